@@ -1,0 +1,5 @@
+import { findChromium, missingChromiumMessage } from './chromium';
+
+export default function setup() {
+  if (!findChromium()) throw new Error(missingChromiumMessage);
+}

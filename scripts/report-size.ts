@@ -1,0 +1,20 @@
+// Prints the gzip size of the scripts the first screen needs (the entry and what it preloads).
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const dist = path.resolve('dist');
+const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+const scripts = new Set<string>();
+for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) scripts.add(m[1]);
+for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) scripts.add(m[1]);
+
+let total = 0;
+for (const src of scripts) {
+  const bytes = fs.readFileSync(path.join(dist, src.replace(/^\//, '')));
+  const gz = zlib.gzipSync(bytes, { level: 9 }).length;
+  total += gz;
+  console.log(`  ${src}  ${(gz / 1024).toFixed(1)} KB gzip`);
+}
+const goal = 350;
+console.log(`First-screen script: ${(total / 1024).toFixed(1)} KB gzip (goal under ${goal} KB)`);

@@ -1,0 +1,17 @@
+import { startServer, staticDirExists } from './app';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+if (!staticDirExists(settings)) {
+  console.warn(`The built app is missing in ${settings.staticDir}: run "npm run build" first.`);
+}
+const { app } = await startServer(settings);
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`School is running on http://localhost:${port}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

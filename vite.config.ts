@@ -1,0 +1,18 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    // During `npm run dev` the backend runs apart; the app talks to it here.
+    proxy: {
+      '/api': { target: 'http://localhost:8080', ws: true },
+      '/config.json': 'http://localhost:8080',
+    },
+  },
+});
