@@ -1,0 +1,17 @@
+/** Who is making a call to the backend, as proven by a sign-in token. */
+export interface Caller {
+  uid: string;
+  email: string | null;
+}
+
+/** Turns a sign-in token into its caller; null for a token that is missing, forged or expired. */
+export interface IdentityVerifier {
+  verify(token: string): Promise<Caller | null>;
+}
+
+/** Until sign-in accounts exist every token is refused, so every caller counts as signed out. */
+export const refuseAllTokens: IdentityVerifier = {
+  async verify() {
+    return null;
+  },
+};
