@@ -1,0 +1,194 @@
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { type Theme, createTheme } from '@mui/material/styles';
+import { appFontFamily } from './fonts';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    surface: SurfacePalette;
+  }
+  interface PaletteOptions {
+    surface?: SurfacePalette;
+  }
+}
+
+/** The surface roles of the generated scheme, for screens that layer containers. */
+export interface SurfacePalette {
+  main: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  containerLowest: string;
+  containerLow: string;
+  container: string;
+  containerHigh: string;
+  outlineVariant: string;
+}
+
+interface ThemeSpec {
+  dark: boolean;
+  seed: string;
+  primary: string;
+  secondary: string;
+  surface: string;
+  containerLowest: string;
+  containerLow: string;
+  container: string;
+  containerHigh?: string;
+  pageBackground?: string;
+  appBar: string;
+  messageBar: string;
+  card: string;
+  cardBorder: string;
+  dialog?: string;
+  menu: string;
+  fieldFill: string;
+  fieldBorder: string;
+  fieldBorderWidth: number;
+  focusedBorder: string;
+  buttonElevation: number;
+}
+
+const light: ThemeSpec = {
+  dark: false,
+  seed: '#1E3A8A',
+  primary: '#1E3A8A',
+  secondary: '#2563EB',
+  surface: '#FFFFFF',
+  containerLowest: '#FFFFFF',
+  containerLow: '#F8FAFC',
+  container: '#F1F5F9',
+  appBar: '#1E3A8A',
+  messageBar: '#0F172A',
+  card: '#FFFFFF',
+  cardBorder: '#F1F5F9',
+  menu: '#FFFFFF',
+  fieldFill: '#F8FAFC',
+  fieldBorder: '#EEEEEE',
+  fieldBorderWidth: 1,
+  focusedBorder: '#1E3A8A',
+  buttonElevation: 2,
+};
+
+const dark: ThemeSpec = {
+  dark: true,
+  seed: '#3B82F6',
+  primary: '#3B82F6',
+  secondary: '#60A5FA',
+  surface: '#111827',
+  containerLowest: '#030712',
+  containerLow: '#0B1329',
+  container: '#1E293B',
+  containerHigh: '#334155',
+  pageBackground: '#0A0F1D',
+  appBar: '#0F172A',
+  messageBar: '#1E293B',
+  card: '#111827',
+  cardBorder: '#1E293B',
+  dialog: '#111827',
+  menu: '#1E293B',
+  fieldFill: '#1E293B',
+  fieldBorder: '#334155',
+  fieldBorderWidth: 1,
+  focusedBorder: '#3B82F6',
+  buttonElevation: 0,
+};
+
+const shadowFor = (theme: Theme, elevation: number) => theme.shadows[elevation] ?? 'none';
+
+function build(spec: ThemeSpec): Theme {
+  // The scheme is generated from the seed, then the fixed colours are laid over it.
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(spec.seed)), spec.dark, 0);
+  const hex = (argb: number) => hexFromArgb(argb);
+  const surface: SurfacePalette = {
+    main: spec.surface,
+    onSurface: hex(scheme.onSurface),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    containerLowest: spec.containerLowest,
+    containerLow: spec.containerLow,
+    container: spec.container,
+    containerHigh: spec.containerHigh ?? hex(scheme.surfaceContainerHigh),
+    outlineVariant: hex(scheme.outlineVariant),
+  };
+  const base = createTheme({
+    direction: 'rtl',
+    palette: {
+      mode: spec.dark ? 'dark' : 'light',
+      primary: { main: spec.primary, contrastText: '#FFFFFF' },
+      secondary: { main: spec.secondary, contrastText: '#FFFFFF' },
+      error: { main: hex(scheme.error) },
+      background: {
+        default: spec.pageBackground ?? hex(scheme.background),
+        paper: spec.surface,
+      },
+      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
+      divider: hex(scheme.outlineVariant),
+      surface,
+    },
+    typography: { fontFamily: appFontFamily },
+    shape: { borderRadius: 14 },
+  });
+  return createTheme(base, {
+    components: {
+      MuiButtonBase: { defaultProps: { disableRipple: true } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: spec.appBar, color: '#FFFFFF' } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: spec.messageBar, color: '#FFFFFF', borderRadius: 14, boxShadow: 'none' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: spec.card, borderRadius: 18, border: `1.2px solid ${spec.cardBorder}` },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            borderRadius: 24,
+            boxShadow: shadowFor(base, 3),
+            ...(spec.dialog ? { backgroundColor: spec.dialog, backgroundImage: 'none' } : {}),
+          },
+        },
+      },
+      MuiMenu: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: spec.menu,
+            borderRadius: 16,
+            boxShadow: shadowFor(base, 4),
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: spec.fieldFill,
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline': {
+              borderColor: spec.fieldBorder,
+              borderWidth: spec.fieldBorderWidth,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: spec.focusedBorder,
+              borderWidth: 1.5,
+            },
+          },
+          input: { padding: '14px 16px' },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 14 },
+          contained: { boxShadow: shadowFor(base, spec.buttonElevation) },
+        },
+      },
+    },
+  });
+}
+
+export const lightTheme = build(light);
+export const darkTheme = build(dark);
