@@ -1,0 +1,9 @@
+import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import type { StudentData } from '../../core/ui/screenArgs';
+
+/** Stands in until this screen is built; it already takes the arguments its callers pass. */
+export function ParentMessagesTab(_props: { studentData?: StudentData }) {
+  return <PlaceholderScreen title="الرسائل" asTab />;
+}
+
+export default ParentMessagesTab;
