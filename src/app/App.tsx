@@ -1,20 +1,19 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { Box, Typography } from '@mui/material';
+import { type NamedRoute, NavigatorProvider } from '../core/navigation';
 import { appFontFamily } from '../core/theme/fonts';
 import { RtlProvider } from '../core/theme/RtlProvider';
+import { DemoHome, DemoRoute } from './DemoScreens';
 
 const theme = createTheme({ direction: 'rtl', typography: { fontFamily: appFontFamily } });
+
+const routes: NamedRoute[] = [{ name: '/demo', component: DemoRoute }];
 
 export function App() {
   return (
     <RtlProvider>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Box sx={{ maxWidth: 480, mx: 'auto', minHeight: '100dvh', p: 2 }}>
-          <Typography variant="h5" component="h1">
-            ثانوية سورفان للمتفوقين
-          </Typography>
-        </Box>
+        <NavigatorProvider routes={routes} home={DemoHome} />
       </ThemeProvider>
     </RtlProvider>
   );

@@ -1,0 +1,462 @@
+import type { ComponentType } from 'react';
+import { runBackInterceptors } from './backInterceptors';
+import { type RouteArgValue, type RouteArgs, decodeArgs, encodeArgs, routeUrl } from './routeArgs';
+import type { RouteTransition } from './transitions';
+
+/** One entry of the route table: a path such as '/login' and the screen it shows. */
+export interface NamedRoute {
+  name: string;
+  /** A component taking no props, or `React.lazy(() => import('./LoginScreen'))`. */
+  component: ComponentType<any>;
+  transition?: RouteTransition;
+}
+
+export interface PushOptions {
+  transition?: RouteTransition;
+}
+
+export interface ReplaceOptions extends PushOptions {
+  /** What the replaced screen's `push` resolves with (undefined when left out). */
+  result?: unknown;
+}
+
+/** A screen on the stack. */
+export interface RouteEntry {
+  readonly key: string;
+  /** The route name for a named route; undefined for a screen pushed as a component. */
+  readonly name?: string;
+  readonly component: ComponentType<any>;
+  readonly props: object;
+  readonly args: Readonly<Record<string, RouteArgValue>>;
+  readonly url: string;
+  readonly transition?: RouteTransition;
+}
+
+/** What a screen uses to move between screens; see index.ts. */
+export interface Navigator {
+  /** Shows `component` with `props` on top; resolves with what it pops, undefined when backed out. */
+  push<R = unknown>(
+    component: ComponentType<any>,
+    props: object,
+    options?: PushOptions,
+  ): Promise<R | undefined>;
+  pushNamed<R = unknown>(name: string, args?: RouteArgs, options?: PushOptions): Promise<R | undefined>;
+  replace<R = unknown>(
+    component: ComponentType<any>,
+    props: object,
+    options?: ReplaceOptions,
+  ): Promise<R | undefined>;
+  replaceNamed<R = unknown>(name: string, args?: RouteArgs, options?: ReplaceOptions): Promise<R | undefined>;
+  /** A named route in place of the whole stack. */
+  openNamed<R = unknown>(name: string, args?: RouteArgs, options?: PushOptions): Promise<R | undefined>;
+  /** Closes the top screen; on the last screen the user lands on the home route. */
+  pop(result?: unknown): void;
+  /** Pops unless a dialog or the screen's back handler takes the back action. */
+  maybePop(result?: unknown): void;
+  popUntilFirst(): void;
+  canPop(): boolean;
+}
+
+interface LiveEntry extends RouteEntry {
+  settle(value: unknown): void;
+  backHandlers: Array<() => boolean>;
+}
+
+export interface NavigatorSnapshot {
+  /** Bottom first; the last one is shown. */
+  readonly entries: readonly RouteEntry[];
+  /** Screens just removed from the top, still playing their exit. */
+  readonly exiting: readonly RouteEntry[];
+  /** The key of the top screen while its entry transition plays. */
+  readonly entering: string | null;
+}
+
+interface NavState {
+  sid: string;
+  idx: number;
+  guard?: boolean;
+}
+
+type HistoryOp = { go: number } | { push: NavState; url: string } | { replace: NavState; url: string };
+
+const STATE_KEY = 'schoolNav';
+// A traversal that never reports back (going past the start of history) must not stall the queue.
+const TRAVERSAL_TIMEOUT_MS = 1000;
+
+function readState(raw: unknown): NavState | null {
+  const value = (raw as Record<string, unknown> | null)?.[STATE_KEY] as NavState | undefined;
+  return value && typeof value.sid === 'string' && typeof value.idx === 'number' ? value : null;
+}
+
+let keySeq = 0;
+
+/**
+ * The stack of screens and its mirror in the browser history. The stack is the truth and changes
+ * at once; history follows through a queue, because a traversal (`history.go`) is asynchronous and
+ * a `pushState` issued before it ends would land on the wrong entry.
+ *
+ * History layout: a guard entry below the first screen (so that a screen or a dialog can refuse
+ * the back button even on the first screen), then one entry per screen.
+ */
+export class NavigatorController implements Navigator {
+  private readonly routes = new Map<string, NamedRoute>();
+  private readonly landing: string;
+  private readonly sid = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private entries: LiveEntry[];
+  private exiting: LiveEntry[] = [];
+  private entering: string | null = null;
+  private snapshot: NavigatorSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  /** History index of the first screen, and of the entry the browser is on now. */
+  private baseIdx = 0;
+  private histIdx = 0;
+  private queue: HistoryOp[] = [];
+  private traversing: ReturnType<typeof setTimeout> | null = null;
+  private attached = false;
+
+  constructor(routes: readonly NamedRoute[], home: ComponentType<any>, homeRoute?: string) {
+    this.routes.set('/', { name: '/', component: home });
+    for (const route of routes) this.routes.set(route.name, route);
+    if (homeRoute && !this.routes.has(homeRoute)) throw new Error(`Unknown home route ${homeRoute}`);
+    this.landing = homeRoute ?? '/';
+    this.entries = [this.entryFromLocation()];
+    this.snapshot = this.makeSnapshot();
+  }
+
+  // ---- store for React ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): NavigatorSnapshot => this.snapshot;
+
+  private makeSnapshot(): NavigatorSnapshot {
+    return { entries: [...this.entries], exiting: [...this.exiting], entering: this.entering };
+  }
+
+  private emit() {
+    this.snapshot = this.makeSnapshot();
+    for (const listener of this.listeners) listener();
+  }
+
+  // ---- history ----
+
+  /** Connects to the browser history; safe to call again after `detach` (React strict mode). */
+  attach(): () => void {
+    if (!this.attached) {
+      this.attached = true;
+      const current = readState(window.history.state);
+      const top = this.entries[0];
+      if (current?.sid === this.sid) {
+        // Re-attached: history already holds our entries.
+      } else if (!current) {
+        // A fresh visit: keep this entry as the guard, and show the screen one entry above it.
+        this.writeState('replace', { sid: this.sid, idx: 0, guard: true }, top.url);
+        this.baseIdx = this.histIdx = 1;
+        this.writeState('push', { sid: this.sid, idx: 1 }, top.url);
+      } else if (current.guard) {
+        this.baseIdx = this.histIdx = current.idx + 1;
+        this.writeState('push', { sid: this.sid, idx: this.baseIdx }, top.url);
+      } else {
+        // A reload: the screens below are gone; this entry becomes the first screen.
+        this.baseIdx = this.histIdx = current.idx;
+        this.writeState('replace', { sid: this.sid, idx: current.idx }, top.url);
+      }
+    }
+    window.addEventListener('popstate', this.onPopState);
+    return () => {
+      window.removeEventListener('popstate', this.onPopState);
+    };
+  }
+
+  private writeState(kind: 'push' | 'replace', state: NavState, url: string) {
+    const data = { [STATE_KEY]: state };
+    if (kind === 'push') window.history.pushState(data, '', url);
+    else window.history.replaceState(data, '', url);
+    this.histIdx = state.idx;
+  }
+
+  private stateAt(stackIndex: number): NavState {
+    return { sid: this.sid, idx: this.baseIdx + stackIndex };
+  }
+
+  private enqueue(op: HistoryOp) {
+    const last = this.queue[this.queue.length - 1];
+    if ('go' in op && last && 'go' in last) last.go += op.go;
+    else this.queue.push(op);
+    this.flush();
+  }
+
+  private flush() {
+    if (!this.attached) return;
+    while (this.queue.length && !this.traversing) {
+      const op = this.queue.shift()!;
+      if ('go' in op) {
+        if (op.go === 0) continue;
+        this.traversing = setTimeout(() => this.endTraversal(null), TRAVERSAL_TIMEOUT_MS);
+        window.history.go(op.go);
+      } else if ('push' in op) {
+        this.writeState('push', op.push, op.url);
+      } else {
+        this.writeState('replace', op.replace, op.url);
+      }
+    }
+  }
+
+  private endTraversal(state: NavState | null) {
+    if (this.traversing) clearTimeout(this.traversing);
+    this.traversing = null;
+    if (state) this.histIdx = state.idx;
+    this.flush();
+  }
+
+  private readonly onPopState = (event: PopStateEvent) => {
+    const state = readState(event.state);
+    if (this.traversing) {
+      this.endTraversal(state);
+      return;
+    }
+    if (!state) return; // an entry the app did not make (a bare #hash): nothing to do
+    const delta = state.idx - this.histIdx;
+    this.histIdx = state.idx;
+    if (delta > 0) {
+      // Forward to a screen already closed: it cannot come back, so step back again.
+      this.enqueue({ go: -delta });
+      return;
+    }
+    if (delta === 0) return;
+
+    if (this.interceptBack()) {
+      // Refused: return the browser to the screen still shown.
+      if (delta === -1) {
+        this.writeState('push', this.stateAt(this.entries.length - 1), this.top().url);
+      } else {
+        this.enqueue({ go: -delta });
+      }
+      return;
+    }
+
+    const target = state.idx - this.baseIdx;
+    if (state.sid === this.sid && target >= 0) {
+      this.removeAbove(target, undefined);
+      this.emit();
+      return;
+    }
+    this.removeAbove(0, undefined);
+    if (state.guard) {
+      // Back on the first screen leaves the app, as it closes an app on a phone. Should the
+      // browser have nowhere to go, the guard entry becomes the first screen's own.
+      this.baseIdx = state.idx;
+      this.writeState('replace', { sid: this.sid, idx: state.idx, guard: true }, this.top().url);
+      this.emit();
+      window.history.back();
+      return;
+    }
+    // An entry from before a reload: show the screen its address names.
+    const old = this.entries[0];
+    const entry = this.entryFromLocation();
+    this.entries = [entry];
+    this.exiting = [];
+    this.entering = null;
+    old.settle(undefined);
+    this.baseIdx = state.idx;
+    this.writeState('replace', this.stateAt(0), entry.url);
+    this.emit();
+  };
+
+  private interceptBack(): boolean {
+    if (runBackInterceptors()) return true;
+    const handlers = this.top().backHandlers;
+    for (let i = handlers.length - 1; i >= 0; i--) {
+      if (handlers[i]()) return true;
+    }
+    return false;
+  }
+
+  // ---- entries ----
+
+  private top(): LiveEntry {
+    return this.entries[this.entries.length - 1];
+  }
+
+  private entryFromLocation(): LiveEntry {
+    const { pathname, search } = window.location;
+    const route = this.routes.get(pathname);
+    if (!route) return this.namedEntry('/', undefined).entry;
+    return this.namedEntry(route.name, decodeArgs(search)).entry;
+  }
+
+  private namedEntry(name: string, args: RouteArgs | undefined, options?: PushOptions) {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`Unknown route ${name}`);
+    const url = routeUrl(name, args);
+    // Arguments are read back from the address, so a screen sees the same values after a reload.
+    return this.makeEntry({
+      name,
+      component: route.component,
+      props: {},
+      args: decodeArgs(encodeArgs(args)),
+      url: name === '/' ? '/' : url,
+      transition: options?.transition ?? route.transition,
+    });
+  }
+
+  private makeEntry(fields: Omit<RouteEntry, 'key'>) {
+    let settle!: (value: unknown) => void;
+    const result = new Promise<unknown>((resolve) => {
+      settle = resolve;
+    });
+    const entry: LiveEntry = { ...fields, key: `r${++keySeq}`, settle, backHandlers: [] };
+    return { entry, result };
+  }
+
+  /** Pops every screen above stack index `keep`; their results resolve with `result`. */
+  private removeAbove(keep: number, result: unknown) {
+    const removed = this.entries.splice(keep + 1);
+    if (!removed.length) return;
+    const oldTop = removed[removed.length - 1];
+    this.exiting = [...this.exiting, oldTop];
+    if (this.entering && removed.some((e) => e.key === this.entering)) this.entering = null;
+    for (const entry of removed.reverse()) entry.settle(result);
+  }
+
+  private pushEntry(entry: LiveEntry) {
+    this.entries.push(entry);
+    this.entering = entry.key;
+    this.enqueue({ push: this.stateAt(this.entries.length - 1), url: entry.url });
+    this.emit();
+  }
+
+  private replaceTop(entry: LiveEntry, result: unknown) {
+    const old = this.entries.pop()!;
+    this.entries.push(entry);
+    this.entering = entry.key;
+    old.settle(result);
+    this.enqueue({ replace: this.stateAt(this.entries.length - 1), url: entry.url });
+    this.emit();
+  }
+
+  // ---- the public operations (see index.ts) ----
+
+  push<R = unknown>(
+    component: ComponentType<any>,
+    props: object,
+    options?: PushOptions,
+  ): Promise<R | undefined> {
+    const { entry, result } = this.makeEntry({
+      component,
+      props,
+      args: {},
+      url: this.top().url,
+      transition: options?.transition,
+    });
+    this.pushEntry(entry);
+    return result as Promise<R | undefined>;
+  }
+
+  pushNamed<R = unknown>(name: string, args?: RouteArgs, options?: PushOptions): Promise<R | undefined> {
+    const { entry, result } = this.namedEntry(name, args, options);
+    this.pushEntry(entry);
+    return result as Promise<R | undefined>;
+  }
+
+  replace<R = unknown>(
+    component: ComponentType<any>,
+    props: object,
+    options?: ReplaceOptions,
+  ): Promise<R | undefined> {
+    const { entry, result } = this.makeEntry({
+      component,
+      props,
+      args: {},
+      url: this.entries.length > 1 ? this.entries[this.entries.length - 2].url : this.top().url,
+      transition: options?.transition,
+    });
+    this.replaceTop(entry, options?.result);
+    return result as Promise<R | undefined>;
+  }
+
+  replaceNamed<R = unknown>(
+    name: string,
+    args?: RouteArgs,
+    options?: ReplaceOptions,
+  ): Promise<R | undefined> {
+    const { entry, result } = this.namedEntry(name, args, options);
+    this.replaceTop(entry, options?.result);
+    return result as Promise<R | undefined>;
+  }
+
+  openNamed<R = unknown>(name: string, args?: RouteArgs, options?: PushOptions): Promise<R | undefined> {
+    const { entry, result } = this.namedEntry(name, args, options);
+    const below = this.entries.length - 1;
+    const old = this.entries;
+    this.entries = [entry];
+    this.exiting = [];
+    this.entering = entry.key;
+    for (const e of old.reverse()) e.settle(undefined);
+    if (below > 0) this.enqueue({ go: -below });
+    this.enqueue({ replace: this.stateAt(0), url: entry.url });
+    this.emit();
+    return result as Promise<R | undefined>;
+  }
+
+  pop(result?: unknown): void {
+    if (this.entries.length > 1) {
+      this.removeAbove(this.entries.length - 2, result);
+      this.enqueue({ go: -1 });
+      this.emit();
+      return;
+    }
+    // The last screen: the user lands on the home route.
+    if (this.top().name === this.landing) return;
+    const { entry } = this.namedEntry(this.landing, undefined);
+    this.replaceTop(entry, result);
+  }
+
+  maybePop(result?: unknown): void {
+    if (!this.interceptBack()) this.pop(result);
+  }
+
+  popUntilFirst(): void {
+    const above = this.entries.length - 1;
+    if (above === 0) return;
+    this.removeAbove(0, undefined);
+    this.enqueue({ go: -above });
+    this.emit();
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  // ---- used by the screens' hooks ----
+
+  contains(key: string): boolean {
+    return this.entries.some((e) => e.key === key);
+  }
+
+  addBackHandler(key: string, handler: () => boolean): () => void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry) return () => {};
+    entry.backHandlers.push(handler);
+    return () => {
+      const i = entry.backHandlers.lastIndexOf(handler);
+      if (i >= 0) entry.backHandlers.splice(i, 1);
+    };
+  }
+
+  entered(key: string) {
+    if (this.entering !== key) return;
+    this.entering = null;
+    this.emit();
+  }
+
+  exited(key: string) {
+    if (!this.exiting.some((e) => e.key === key)) return;
+    this.exiting = this.exiting.filter((e) => e.key !== key);
+    this.emit();
+  }
+}

@@ -1,0 +1,148 @@
+import { Box, CircularProgress } from '@mui/material';
+import {
+  type ComponentType,
+  type ReactNode,
+  Suspense,
+  createContext,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type NamedRoute, type Navigator, NavigatorController, type RouteEntry } from './NavigatorController';
+import { type RouteTransition, transitionComponent } from './transitions';
+
+export const NavigatorContext = createContext<NavigatorController | null>(null);
+export const RouteEntryContext = createContext<RouteEntry | null>(null);
+
+let current: NavigatorController | null = null;
+
+/** The mounted navigator, for code outside the screens (a service that signs the user out). */
+export function getNavigator(): Navigator {
+  if (!current) throw new Error('No NavigatorProvider is mounted');
+  return current;
+}
+
+// How long a screen may take over its transition before the navigator moves on without it.
+const TRANSITION_GRACE_MS = 1000;
+
+export interface NavigatorProviderProps {
+  routes: readonly NamedRoute[];
+  /** The first screen, shown at "/". */
+  home: ComponentType<any>;
+  /** Where the user lands when the last screen is popped (a route name such as '/home'); "/" when left out. */
+  homeRoute?: string;
+  /** Rendered after the screens, inside the navigator (the dialog host, for one). */
+  children?: ReactNode;
+}
+
+export function NavigatorProvider({ routes, home, homeRoute, children }: NavigatorProviderProps) {
+  const [controller] = useState(() => new NavigatorController(routes, home, homeRoute));
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    const detach = controller.attach();
+    current = controller;
+    return () => {
+      detach();
+      if (current === controller) current = null;
+    };
+  }, [controller]);
+
+  const { entries, exiting, entering } = snapshot;
+  const top = entries[entries.length - 1];
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <Box
+        data-navigator=""
+        sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: 'background.default' }}
+      >
+        {/* One list, so that a popped screen keeps its state while it plays its exit. */}
+        {[...entries, ...exiting].map((entry, i) => {
+          const isExiting = i >= entries.length;
+          // The screen below stays visible while the one above it comes in.
+          const visible = isExiting || entry === top || (i === entries.length - 2 && entering === top.key);
+          return (
+            <Layer
+              key={entry.key}
+              entry={entry}
+              controller={controller}
+              hidden={!visible}
+              exiting={isExiting}
+              active={entry === top}
+            />
+          );
+        })}
+      </Box>
+      {children}
+    </NavigatorContext.Provider>
+  );
+}
+
+function Layer({
+  entry,
+  controller,
+  hidden,
+  exiting,
+  active,
+}: {
+  entry: RouteEntry;
+  controller: NavigatorController;
+  hidden: boolean;
+  exiting: boolean;
+  active: boolean;
+}) {
+  const Transition = useMemo(
+    () => transitionComponent(entry.transition as RouteTransition | undefined),
+    [entry],
+  );
+  const onEntered = useCallback(() => controller.entered(entry.key), [controller, entry]);
+  const onExited = useCallback(() => controller.exited(entry.key), [controller, entry]);
+
+  useEffect(() => {
+    if (!exiting) return;
+    const timer = setTimeout(onExited, TRANSITION_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, [exiting, onExited]);
+  useEffect(() => {
+    const timer = setTimeout(onEntered, TRANSITION_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, [onEntered]);
+
+  // The same element every time, so that a screen below the top is not rendered again.
+  const screen = useMemo(() => {
+    const Screen = entry.component;
+    return <Screen {...entry.props} />;
+  }, [entry]);
+
+  const inactive = hidden || !active;
+  return (
+    <RouteEntryContext.Provider value={entry}>
+      <Transition exiting={exiting} onEntered={onEntered} onExited={onExited}>
+        <Box
+          data-route={entry.name ?? ''}
+          aria-hidden={inactive || undefined}
+          inert={inactive || undefined}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            bgcolor: 'background.default',
+            visibility: hidden ? 'hidden' : undefined,
+          }}
+        >
+          <Suspense fallback={<RouteLoading />}>{screen}</Suspense>
+        </Box>
+      </Transition>
+    </RouteEntryContext.Provider>
+  );
+}
+
+function RouteLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="جارٍ التحميل" />
+    </Box>
+  );
+}

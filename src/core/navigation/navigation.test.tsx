@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { lazy, useState } from 'react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { type NamedRoute, type Navigator, getNavigator, useBackHandler, useIsShown, useRouteArgs } from '.';
+import { NavigatorProvider } from './NavigatorProvider';
+
+function Splash() {
+  const [taps, setTaps] = useState(0);
+  return (
+    <div>
+      <h1>البداية</h1>
+      <button type="button" onClick={() => setTaps(taps + 1)}>
+        نقرات {taps}
+      </button>
+    </div>
+  );
+}
+
+function Home() {
+  return <h1>الرئيسية</h1>;
+}
+
+function Details() {
+  const args = useRouteArgs<{ id: string; count: number; student: { name: string } }>();
+  return (
+    <div>
+      <h1>التفاصيل</h1>
+      <p data-testid="args">{JSON.stringify(args)}</p>
+    </div>
+  );
+}
+
+function Picker({ title }: { title: string }) {
+  return <h1>{title}</h1>;
+}
+
+let isShown: () => boolean = () => false;
+function Probe() {
+  isShown = useIsShown();
+  return <h1>مسبار</h1>;
+}
+
+let refuse = true;
+function Guarded() {
+  useBackHandler(() => refuse);
+  return <h1>محمية</h1>;
+}
+
+const routes: NamedRoute[] = [
+  { name: '/home', component: Home },
+  { name: '/details', component: Details },
+  { name: '/guarded', component: Guarded },
+  { name: '/lazy', component: lazy(async () => ({ default: () => <h1>متأخرة</h1> })) },
+];
+
+function start(url = '/') {
+  window.history.replaceState(null, '', url);
+  render(<NavigatorProvider routes={routes} home={Splash} homeRoute="/home" />);
+  return getNavigator();
+}
+
+const heading = () => screen.getByRole('heading').textContent;
+const path = () => window.location.pathname + window.location.search;
+
+afterEach(() => cleanup());
+
+describe('stack navigation', () => {
+  test('push shows a screen with its props; pop hands its result back and the screen below kept its state', async () => {
+    const nav = start();
+    fireEvent.click(screen.getByRole('button', { name: 'نقرات 0' }));
+
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = nav.push<string>(Picker, { title: 'اختر الصف' });
+    });
+    expect(heading()).toBe('اختر الصف');
+    expect(path()).toBe('/'); // an unnamed screen keeps the address below it
+    expect(nav.canPop()).toBe(true);
+
+    act(() => nav.pop('الرابع علمي'));
+    await expect(result).resolves.toBe('الرابع علمي');
+    expect(heading()).toBe('البداية');
+    expect(screen.getByRole('button', { name: 'نقرات 1' })).toBeInTheDocument();
+    expect(nav.canPop()).toBe(false);
+  });
+
+  test('replace settles the replaced screen with nothing, or with the result given', async () => {
+    const nav = start();
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = nav.pushNamed('/details', { id: '1' });
+    });
+    act(() => {
+      second = nav.replace(Picker, { title: 'بديلة' });
+    });
+    await expect(first).resolves.toBeUndefined();
+    expect(heading()).toBe('بديلة');
+    await waitFor(() => expect(path()).toBe('/'));
+
+    act(() => {
+      nav.replaceNamed('/details', { id: '2' }, { result: 'done' });
+    });
+    await expect(second).resolves.toBe('done');
+    await waitFor(() => expect(path()).toBe('/details?id=2'));
+  });
+
+  test('openNamed puts a named route in place of the whole stack', async () => {
+    const nav = start();
+    const pending: Promise<unknown>[] = [];
+    act(() => {
+      pending.push(nav.push(Picker, { title: 'أ' }));
+      pending.push(nav.pushNamed('/details', { id: '9' }));
+    });
+    act(() => {
+      nav.openNamed('/home');
+    });
+    expect(await Promise.all(pending)).toEqual([undefined, undefined]);
+    expect(heading()).toBe('الرئيسية');
+    expect(nav.canPop()).toBe(false);
+    await waitFor(() => expect(path()).toBe('/home'));
+    expect(screen.queryByText('البداية')).not.toBeInTheDocument();
+  });
+
+  test('popUntilFirst leaves only the first screen; pop on the last one lands on the home route', async () => {
+    const nav = start();
+    act(() => {
+      nav.push(Picker, { title: 'أ' });
+      nav.push(Picker, { title: 'ب' });
+    });
+    act(() => nav.popUntilFirst());
+    expect(heading()).toBe('البداية');
+    act(() => nav.pop());
+    expect(heading()).toBe('الرئيسية');
+    await waitFor(() => expect(path()).toBe('/home'));
+    act(() => nav.pop()); // already on the home route: nothing happens
+    expect(heading()).toBe('الرئيسية');
+  });
+
+  test('a named route opens from its address with typed arguments, and again after a reload', async () => {
+    const address = '/details?id=7&count.json=3&student.json=%7B%22name%22%3A%22%D8%B9%D9%84%D9%8A%22%7D';
+    start(address);
+    expect(heading()).toBe('التفاصيل');
+    const expected = { id: '7', count: 3, student: { name: 'علي' } };
+    expect(JSON.parse(screen.getByTestId('args').textContent!)).toEqual(expected);
+
+    // pushNamed writes the same address, and a reload reads the same values back
+    const nav = getNavigator();
+    act(() => {
+      nav.openNamed('/details', expected);
+    });
+    await waitFor(() => expect(decodeURIComponent(path())).toBe(decodeURIComponent(address)));
+    cleanup();
+    render(<NavigatorProvider routes={routes} home={Splash} homeRoute="/home" />);
+    expect(JSON.parse(screen.getByTestId('args').textContent!)).toEqual(expected);
+  });
+
+  test('an unknown address shows the first screen; a lazy screen shows a progress indicator first', async () => {
+    start('/no-such-screen');
+    expect(heading()).toBe('البداية');
+    cleanup();
+    start('/lazy');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'متأخرة' })).toBeInTheDocument();
+  });
+});
+
+describe('back', () => {
+  async function pushTwo(nav: Navigator) {
+    let result!: Promise<unknown>;
+    act(() => {
+      nav.pushNamed('/details', { id: '1' });
+    });
+    act(() => {
+      result = nav.push(Picker, { title: 'فوق' });
+    });
+    await waitFor(() => expect(window.history.state.schoolNav.idx).toBe(3));
+    return { result };
+  }
+
+  test('the browser back button pops the top screen, whose caller gets nothing', async () => {
+    const nav = start();
+    const { result } = await pushTwo(nav);
+    act(() => window.history.back());
+    await expect(result).resolves.toBeUndefined();
+    expect(heading()).toBe('التفاصيل');
+    expect(path()).toBe('/details?id=1');
+    act(() => window.history.back());
+    await waitFor(() => expect(heading()).toBe('البداية'));
+    expect(path()).toBe('/');
+  });
+
+  test('a screen can refuse the back button, and let it through later', async () => {
+    const nav = start();
+    act(() => {
+      nav.pushNamed('/guarded');
+    });
+    await waitFor(() => expect(path()).toBe('/guarded'));
+    refuse = true;
+    act(() => window.history.back());
+    await waitFor(() => expect(path()).toBe('/guarded'));
+    // refused twice in a row: history keeps pointing at the screen still shown
+    act(() => window.history.back());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(heading()).toBe('محمية');
+    expect(path()).toBe('/guarded');
+    act(() => nav.maybePop());
+    expect(heading()).toBe('محمية');
+
+    refuse = false;
+    act(() => window.history.back());
+    await waitFor(() => expect(heading()).toBe('البداية'));
+  });
+
+  test('the first screen refuses back too, with a guard entry below it', async () => {
+    refuse = true;
+    start('/guarded');
+    act(() => window.history.back());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(heading()).toBe('محمية');
+    expect(window.history.state.schoolNav.guard).toBeUndefined();
+  });
+
+  test('isShown turns false once the screen is popped', async () => {
+    const nav = start();
+    act(() => {
+      nav.push(Probe, {});
+    });
+    expect(isShown()).toBe(true);
+    act(() => nav.pop());
+    expect(isShown()).toBe(false);
+  });
+});
