@@ -1,6 +1,7 @@
 import ConstructionOutlined from '@mui/icons-material/ConstructionOutlined';
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { BackButton } from './BackButton';
 
 /** A screen that is not built yet: its title and a short note, in the place it will take. */
 export function PlaceholderScreen({
@@ -17,7 +18,7 @@ export function PlaceholderScreen({
       {!asTab && (
         <AppBar position="sticky">
           <Toolbar>
-            {leading}
+            {leading ?? <BackButton />}
             <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
               {title}
             </Typography>
