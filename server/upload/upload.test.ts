@@ -14,11 +14,11 @@ const PNG = Buffer.concat([
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
 let server: TestServer;
-const put = (name: string | null, body: BodyInit, headers: Record<string, string> = {}) =>
+const put = (name: string | null, body: Buffer | Uint8Array, headers: Record<string, string> = {}) =>
   fetch(`${server.url}/api/upload${name === null ? '' : `?name=${encodeURIComponent(name)}`}`, {
     method: 'PUT',
     headers: { 'X-Upload-Key': KEY, 'Content-Type': 'application/octet-stream', ...headers },
-    body,
+    body: new Uint8Array(body),
   });
 const uploadDir = () => path.join(server.settings.dataDir, 'uploads');
 const storedFiles = () => fs.readdirSync(uploadDir()).filter((f) => !f.startsWith('.'));
@@ -62,11 +62,11 @@ describe('attachment upload', () => {
     expect(await (await fetch(first.url)).text()).toBe('%PDF-1.4 first');
     expect(await (await fetch(second.url)).text()).toBe('%PDF-1.4 second');
 
-    const escape = await put('../../../escape.txt', Buffer.from('hello'));
-    expect(escape.status).toBe(200);
+    const climbing = await put('../../../escape.txt', Buffer.from('hello'));
+    expect(climbing.status).toBe(200);
     expect(fs.existsSync(path.join(server.settings.dataDir, 'escape.txt'))).toBe(false);
     expect(fs.existsSync(path.resolve(uploadDir(), '../../../escape.txt'))).toBe(false);
-    const escaped = await fetch(((await escape.json()) as { url: string }).url);
+    const escaped = await fetch(((await climbing.json()) as { url: string }).url);
     expect(escaped.headers.get('content-disposition')).toContain('filename="escape.txt"');
 
     const cases: [string, Buffer, string][] = [
