@@ -2,11 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type AuthService, createAuth } from './auth';
+import { messagingRoutes } from './messaging/routes';
+import { remoteConfigRoutes } from './remote-config/routes';
 import { type Settings, browserConfig } from './settings';
+import { requestLogSerializers } from './upload/logging';
+import { uploadRoutes } from './upload/routes';
 
 export interface ServerHandle {
   app: FastifyInstance;
   settings: Settings;
+  auth: AuthService;
 }
 
 /**
@@ -16,7 +22,7 @@ export interface ServerHandle {
 export async function buildServer(settings: Settings): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
-    logger: false,
+    logger: settings.logRequests ? { serializers: requestLogSerializers } : false,
     bodyLimit: 1024 * 1024 * 2,
   });
 
@@ -25,6 +31,13 @@ export async function buildServer(settings: Settings): Promise<ServerHandle> {
     reply.header('Cache-Control', 'no-store');
     return browserConfig(settings);
   });
+
+  const auth = createAuth(settings);
+  app.addHook('onClose', async () => auth.close());
+  await auth.register(app);
+  await app.register(uploadRoutes, { settings, verifier: auth.verifier });
+  await app.register(remoteConfigRoutes, { settings });
+  await app.register(messagingRoutes, { settings });
 
   if (fs.existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, { root: settings.staticDir, index: ['index.html'] });
@@ -36,7 +49,7 @@ export async function buildServer(settings: Settings): Promise<ServerHandle> {
       return reply.code(404).send({ error: 'not-found' });
     });
   }
-  return { app, settings };
+  return { app, settings, auth };
 }
 
 export async function startServer(settings: Settings): Promise<ServerHandle> {

@@ -28,7 +28,32 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Address of the Android package offered by the download portal. */
   downloadPackageUrl: string;
+  /** Address of this server as users reach it, for links in mails (empty: the address of the request). */
+  publicUrl: string;
+  /** Further origins, besides this server's own, from which the app may call the upload endpoint. */
+  appOrigins: string[];
+  /** Phone of the first administrator, created when the store has none. */
+  adminPhone: string;
+  /** Password of the first administrator; empty: one is generated into the data folder. */
+  adminPassword: string;
+  /** How long a sign-in token stays valid, in seconds. */
+  tokenLifetimeSeconds: number;
+  /** Values of the remote settings served to the app; empty ones leave the app's defaults in force. */
+  remoteConfig: Record<string, string>;
+  /** Lets tests inject push messages (never on in a school). */
+  allowTestMessages: boolean;
+  /** Writes a log line per request, with keys and tokens removed. */
+  logRequests: boolean;
 }
+
+/** Remote settings keys and the environment variable of each. */
+export const remoteConfigEnv: Record<string, string> = {
+  cloud_vision_api_key: 'SCHOOL_CLOUD_VISION_API_KEY',
+  latest_app_version: 'SCHOOL_LATEST_APP_VERSION',
+  min_required_version: 'SCHOOL_MIN_REQUIRED_VERSION',
+  apk_download_url: 'SCHOOL_APK_DOWNLOAD_URL',
+  update_message: 'SCHOOL_UPDATE_MESSAGE',
+};
 
 function num(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -56,6 +81,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     attachmentUploadKey: env.SCHOOL_UPLOAD_KEY ?? '',
     uploadMaxBytes: num(env.SCHOOL_UPLOAD_MAX_BYTES, 600 * 1024 * 1024),
     downloadPackageUrl: env.SCHOOL_DOWNLOAD_PACKAGE_URL ?? '',
+    publicUrl: (env.SCHOOL_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    appOrigins: (env.SCHOOL_APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    adminPhone: env.SCHOOL_ADMIN_PHONE || '07700000000',
+    adminPassword: env.SCHOOL_ADMIN_PASSWORD ?? '',
+    tokenLifetimeSeconds: num(env.SCHOOL_TOKEN_LIFETIME_SECONDS, 3600),
+    remoteConfig: Object.fromEntries(
+      Object.entries(remoteConfigEnv)
+        .map(([key, name]) => [key, env[name] ?? ''])
+        .filter(([, value]) => value !== ''),
+    ),
+    allowTestMessages: env.SCHOOL_TEST_MESSAGES === '1',
+    logRequests: env.SCHOOL_LOG_REQUESTS === '1',
   };
 }
 

@@ -1,0 +1,227 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Outbox, readOutbox } from '../mail/outbox';
+import { AccountStore } from './accounts';
+import { authRoutes } from './routes';
+import { type TestServer, postJson, startTestServer } from './testing';
+import { TokenSigner, createTokenVerifier } from './tokens';
+
+describe('sign-in endpoints of the running backend', () => {
+  let server: TestServer;
+  const api = (p: string, body: unknown, headers?: Record<string, string>) =>
+    postJson(`${server.url}/api/auth/${p}`, body, headers);
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => server.close());
+
+  test('accounts: 28-character uids, addresses without regard to case, the codes the screens compare', async () => {
+    const created = await api('sign-up', { email: 'Sara@School.Local', password: 'secret1' });
+    expect(created.status).toBe(200);
+    expect(created.json.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(created.json.email).toBe('sara@school.local');
+
+    const cases: [string, unknown, string][] = [
+      ['sign-up', { email: 'SARA@school.local', password: 'secret1' }, 'email-already-in-use'],
+      ['sign-up', { email: 'new@school.local', password: '12345' }, 'weak-password'],
+      ['sign-up', { email: 'not-an-address', password: 'secret1' }, 'invalid-email'],
+      ['sign-up', { email: 'a b@school.local', password: 'secret1' }, 'invalid-email'],
+      ['sign-in', { email: 'sara@school.local', password: 'wrong!!' }, 'wrong-password'],
+      ['sign-in', { email: 'nobody@school.local', password: 'secret1' }, 'user-not-found'],
+      ['sign-in', { email: 'sara@', password: 'secret1' }, 'invalid-email'],
+    ];
+    for (const [endpoint, body, code] of cases) {
+      const res = await api(endpoint, body);
+      expect(res.status, `${endpoint} ${JSON.stringify(body)}`).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(res.json.error).toBe(code);
+    }
+
+    const signedIn = await api('sign-in', { email: 'SARA@SCHOOL.LOCAL', password: 'secret1' });
+    expect(signedIn.json.uid).toBe(created.json.uid);
+    const caller = await server.handle.auth.verifier.verify(signedIn.json.idToken);
+    expect(caller).toEqual({ uid: created.json.uid, email: 'sara@school.local' });
+  });
+
+  test('malformed requests get a 4xx and change nothing', async () => {
+    const before = server.handle.auth.accounts.count();
+    const raw = (p: string, body: string, type = 'application/json') =>
+      fetch(`${server.url}${p}`, { method: 'POST', headers: { 'content-type': type }, body });
+    const cases: [string, string, string?][] = [
+      ['/api/auth/sign-up', '{not json'],
+      ['/api/auth/sign-up', '[]'],
+      ['/api/auth/sign-up', '{"email": 5, "password": "secret1"}'],
+      ['/api/auth/sign-up', '{"email": "x@school.local"}'],
+      ['/api/auth/sign-up', 'email=x@school.local&password=secret1', 'text/plain'],
+      ['/api/auth/sign-in', '{"email": "x@school.local", "password": 123456}'],
+      ['/api/auth/refresh', '{"refreshToken": "made-up"}'],
+      ['/api/auth/password', '{"password": "another1"}'],
+      ['/api/auth/delete', '{}'],
+      ['/api/auth/reset', '{"email": "no address"}'],
+      ['/api/auth/unknown', '{}'],
+    ];
+    for (const [p, body, type] of cases) {
+      const res = await raw(p, body, type);
+      expect(res.status, `${p} ${body}`).toBeGreaterThanOrEqual(400);
+      expect(res.status, `${p} ${body}`).toBeLessThan(500);
+    }
+    expect(server.handle.auth.accounts.count()).toBe(before);
+  });
+
+  test('a session refreshes, ends at sign-out, and a password change or deletion ends the others', async () => {
+    const a = (await api('sign-up', { email: 'omar@school.local', password: 'first1' })).json;
+    const other = (await api('sign-in', { email: 'omar@school.local', password: 'first1' })).json;
+
+    const refreshed = await api('refresh', { refreshToken: a.refreshToken });
+    expect(refreshed.status).toBe(200);
+    expect(await server.handle.auth.verifier.verify(refreshed.json.idToken)).not.toBeNull();
+
+    const changed = await api('password', { password: 'second2' }, { authorization: `Bearer ${a.idToken}` });
+    expect(changed.status).toBe(200);
+    // The caller goes on with the session it got back; the other device's tokens no longer count.
+    expect(await server.handle.auth.verifier.verify(changed.json.idToken)).not.toBeNull();
+    expect(await server.handle.auth.verifier.verify(other.idToken)).toBeNull();
+    expect((await api('refresh', { refreshToken: other.refreshToken })).status).toBe(401);
+    expect((await api('sign-in', { email: 'omar@school.local', password: 'first1' })).json.error).toBe(
+      'wrong-password',
+    );
+
+    await api('sign-out', { refreshToken: changed.json.refreshToken });
+    expect((await api('refresh', { refreshToken: changed.json.refreshToken })).status).toBe(401);
+
+    const weak = await api(
+      'password',
+      { password: '123' },
+      { authorization: `Bearer ${changed.json.idToken}` },
+    );
+    expect(weak.json.error).toBe('weak-password');
+
+    const gone = await api('delete', {}, { authorization: `Bearer ${changed.json.idToken}` });
+    expect(gone.status).toBe(200);
+    expect(await server.handle.auth.verifier.verify(changed.json.idToken)).toBeNull();
+    expect((await api('sign-in', { email: 'omar@school.local', password: 'second2' })).json.error).toBe(
+      'user-not-found',
+    );
+    // The address is free again, so a registration that undid its account can try again.
+    expect((await api('sign-up', { email: 'omar@school.local', password: 'third3' })).status).toBe(200);
+  });
+
+  test('password reset: silent for unknown addresses, a single-use link through the outbox and the page', async () => {
+    await api('sign-up', { email: 'huda@school.local', password: 'old-pass' });
+    expect((await api('reset', { email: 'stranger@school.local' })).status).toBe(200);
+    expect(readOutbox(server.settings.dataDir).filter((m) => m.to === 'stranger@school.local')).toEqual([]);
+
+    expect((await api('reset', { email: 'HUDA@school.local' })).status).toBe(200);
+    const mail = readOutbox(server.settings.dataDir).find((m) => m.to === 'huda@school.local')!;
+    expect(mail.text).toContain(mail.link);
+    const link = new URL(mail.link!);
+    expect(link.pathname).toBe('/reset-password');
+    const oob = link.searchParams.get('oob')!;
+
+    const page = await fetch(`${server.url}/reset-password?oob=${encodeURIComponent(oob)}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(await page.text()).toContain('dir="rtl"');
+
+    const submit = (fields: Record<string, string>) =>
+      fetch(`${server.url}/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ oob, ...fields }),
+      });
+    const mismatch = await submit({ password: 'new-pass', confirm: 'new-pas' });
+    expect(mismatch.status).toBe(400);
+    expect(await mismatch.text()).toContain('كلمة المرور غير متطابقة');
+    expect((await submit({ password: '12345', confirm: '12345' })).status).toBe(400);
+
+    expect((await submit({ password: 'new-pass', confirm: 'new-pass' })).status).toBe(200);
+    expect((await api('sign-in', { email: 'huda@school.local', password: 'new-pass' })).status).toBe(200);
+    expect((await api('sign-in', { email: 'huda@school.local', password: 'old-pass' })).json.error).toBe(
+      'wrong-password',
+    );
+
+    const again = await submit({ password: 'other-pass', confirm: 'other-pass' });
+    expect(again.status).toBe(410);
+    expect((await fetch(`${server.url}/reset-password?oob=${encodeURIComponent(oob)}`)).status).toBe(410);
+    expect((await fetch(`${server.url}/reset-password?oob=forged`)).status).toBe(410);
+  });
+});
+
+describe('time limits, with a fake clock', () => {
+  let clock = 0;
+  let dataDir: string;
+  let accounts: AccountStore;
+  let app: FastifyInstance;
+  let signer: TokenSigner;
+  const call = async (url: string, payload: unknown) => {
+    const res = await app.inject({ method: 'POST', url, payload: payload as any });
+    return { status: res.statusCode, json: res.json() };
+  };
+
+  beforeEach(async () => {
+    clock = 1_800_000_000_000;
+    const now = () => clock;
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-auth-'));
+    accounts = new AccountStore(path.join(dataDir, 'accounts.sqlite'), now);
+    signer = new TokenSigner(Buffer.alloc(32, 7), 3600_000, now);
+    app = Fastify();
+    await app.register(authRoutes, { accounts, signer, outbox: new Outbox(dataDir), publicUrl: '', now });
+    await accounts.create('lina@school.local', 'right-pass');
+  });
+  afterEach(async () => {
+    await app.close();
+    accounts.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('ten failed sign-ins within ten minutes lock the address, also for the right password, until the window passes', async () => {
+    for (let i = 0; i < 10; i++) {
+      clock += 30_000;
+      expect(
+        (await call('/api/auth/sign-in', { email: 'lina@school.local', password: `bad${i}xx` })).json.error,
+      ).toBe('wrong-password');
+    }
+    const locked = await call('/api/auth/sign-in', { email: 'LINA@school.local', password: 'right-pass' });
+    expect(locked).toMatchObject({ status: 429, json: { error: 'too-many-requests' } });
+    // Other addresses are not affected.
+    expect(
+      (await call('/api/auth/sign-in', { email: 'x@school.local', password: 'whatever' })).json.error,
+    ).toBe('user-not-found');
+    clock += 10 * 60_000;
+    expect(
+      (await call('/api/auth/sign-in', { email: 'lina@school.local', password: 'right-pass' })).status,
+    ).toBe(200);
+  });
+
+  test('tokens expire, refresh keeps the session, and a password change needs a recent sign-in', async () => {
+    const s = (await call('/api/auth/sign-in', { email: 'lina@school.local', password: 'right-pass' })).json;
+    const verifier = createTokenVerifier(signer, accounts);
+    expect(await verifier.verify(s.idToken)).not.toBeNull();
+    expect(await verifier.verify(`${s.idToken.slice(0, -2)}xx`)).toBeNull();
+    clock += 3600_000;
+    expect(await verifier.verify(s.idToken)).toBeNull();
+
+    const fresh = (await call('/api/auth/refresh', { refreshToken: s.refreshToken })).json;
+    expect(fresh.expiresAt).toBe(clock + 3600_000);
+    expect(await verifier.verify(fresh.idToken)).not.toBeNull();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/password',
+      headers: { authorization: `Bearer ${fresh.idToken}` },
+      payload: { password: 'newer-pass' },
+    });
+    expect(res.json().error).toBe('requires-recent-login');
+  });
+
+  test('a reset link expires after an hour', async () => {
+    await call('/api/auth/reset', { email: 'lina@school.local' });
+    const oob = new URL(readOutbox(dataDir)[0].link!).searchParams.get('oob')!;
+    clock += 3600_000;
+    const res = await app.inject({ method: 'GET', url: `/reset-password?oob=${oob}` });
+    expect(res.statusCode).toBe(410);
+  });
+});

@@ -1,0 +1,226 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Outbox } from '../mail/outbox';
+import { type Account, AccountError, type AccountStore } from './accounts';
+import { spendVerifyTime } from './passwords';
+import { resetFormPage, resetMail, resetMessagePage, resetTexts } from './reset-page';
+import { SlidingWindow } from './throttle';
+import { type TokenSigner, accountFromToken } from './tokens';
+import { MIN_PASSWORD_LENGTH, emailKey, isValidEmail } from './validation';
+
+export interface AuthRoutesOptions {
+  accounts: AccountStore;
+  signer: TokenSigner;
+  outbox: Outbox;
+  /** Base of links in mails; empty: the address of the request. */
+  publicUrl: string;
+  now?: () => number;
+  /** Anonymous calls allowed per client address and minute. */
+  perClientPerMinute?: number;
+}
+
+/** Failed sign-ins allowed for one address within ten minutes. */
+export const SIGN_IN_FAILURE_LIMIT = 10;
+/** A password change or account deletion needs a sign-in with the password this recently. */
+const RECENT_LOGIN_MS = 5 * 60 * 1000;
+/** Reset mails per address and hour; further requests succeed without a mail. */
+const RESET_MAILS_PER_HOUR = 5;
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'invalid-email': 400,
+  'weak-password': 400,
+  'wrong-password': 400,
+  'user-not-found': 400,
+  'email-already-in-use': 400,
+  'too-many-requests': 429,
+  'user-token-expired': 401,
+  'requires-recent-login': 401,
+  'invalid-refresh-token': 401,
+};
+
+function fail(reply: FastifyReply, code: string) {
+  return reply.code(STATUS[code] ?? 400).send({ error: code });
+}
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+    ? (req.body as Record<string, unknown>)
+    : {};
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : null;
+}
+
+function origin(req: FastifyRequest, publicUrl: string): string {
+  return publicUrl || `${req.protocol}://${req.host}`;
+}
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
+
+export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions): Promise<void> {
+  const { accounts, signer, outbox } = opts;
+  const now = opts.now ?? Date.now;
+  const failures = new SlidingWindow(SIGN_IN_FAILURE_LIMIT, 10 * 60 * 1000, now);
+  const perClient = new SlidingWindow(opts.perClientPerMinute ?? 300, 60 * 1000, now);
+  const resetMails = new SlidingWindow(RESET_MAILS_PER_HOUR, 3600 * 1000, now);
+
+  const session = (account: Account, authTime: number) => {
+    const { idToken, expiresAt } = signer.sign(account, authTime);
+    return {
+      uid: account.uid,
+      email: account.email,
+      idToken,
+      expiresAt,
+      refreshToken: accounts.issueRefreshToken(account.uid, authTime),
+    };
+  };
+
+  // The reset page posts an ordinary form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(text as string)));
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'POST' && !perClient.take(req.ip)) return fail(reply, 'too-many-requests');
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.post('/api/auth/sign-up', async (req, reply) => {
+    const { email, password } = body(req);
+    if (!isValidEmail(email)) return fail(reply, 'invalid-email');
+    try {
+      const account = await accounts.create(email, password as string);
+      return session(account, now());
+    } catch (e) {
+      if (e instanceof AccountError) return fail(reply, e.code);
+      throw e;
+    }
+  });
+
+  app.post('/api/auth/sign-in', async (req, reply) => {
+    const { email, password } = body(req);
+    if (!isValidEmail(email)) return fail(reply, 'invalid-email');
+    if (typeof password !== 'string' || password === '') return fail(reply, 'wrong-password');
+    const key = emailKey(email);
+    if (failures.isFull(key)) return fail(reply, 'too-many-requests');
+    const account = accounts.findByEmail(email);
+    if (!account) {
+      await spendVerifyTime(password);
+      failures.record(key);
+      return fail(reply, 'user-not-found');
+    }
+    if (!(await accounts.checkPassword(account, password))) {
+      failures.record(key);
+      return fail(reply, 'wrong-password');
+    }
+    failures.clear(key);
+    return session(account, now());
+  });
+
+  app.post('/api/auth/refresh', async (req, reply) => {
+    const { refreshToken } = body(req);
+    if (typeof refreshToken !== 'string' || refreshToken.length > 200)
+      return fail(reply, 'invalid-refresh-token');
+    const found = accounts.redeemRefreshToken(refreshToken);
+    if (!found) return fail(reply, 'invalid-refresh-token');
+    const { idToken, expiresAt } = signer.sign(found.account, found.authTime);
+    return { uid: found.account.uid, email: found.account.email, idToken, expiresAt };
+  });
+
+  app.post('/api/auth/sign-out', async (req) => {
+    const { refreshToken } = body(req);
+    if (typeof refreshToken === 'string' && refreshToken.length <= 200)
+      accounts.revokeRefreshToken(refreshToken);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/reset', async (req, reply) => {
+    const { email } = body(req);
+    if (!isValidEmail(email)) return fail(reply, 'invalid-email');
+    const account = accounts.findByEmail(email);
+    // Unknown addresses succeed silently, so that the answer tells nobody which addresses exist.
+    if (account && resetMails.take(account.uid)) {
+      const code = accounts.createResetCode(account.uid);
+      const link = `${origin(req, opts.publicUrl)}/reset-password?oob=${encodeURIComponent(code)}`;
+      outbox.send(resetMail(account.email, link));
+    }
+    return { ok: true };
+  });
+
+  const signedIn = (req: FastifyRequest, reply: FastifyReply) => {
+    const found = accountFromToken(signer, accounts, bearer(req));
+    if (!found) {
+      void fail(reply, 'user-token-expired');
+      return null;
+    }
+    if (now() - found.claims.at > RECENT_LOGIN_MS) {
+      void fail(reply, 'requires-recent-login');
+      return null;
+    }
+    return found.account;
+  };
+
+  app.post('/api/auth/password', async (req, reply) => {
+    const account = signedIn(req, reply);
+    if (!account) return reply;
+    try {
+      await accounts.setPassword(account.uid, body(req).password as string);
+    } catch (e) {
+      if (e instanceof AccountError) return fail(reply, e.code);
+      throw e;
+    }
+    // The caller stays signed in with a fresh session; every other session ends.
+    return session(accounts.get(account.uid)!, now());
+  });
+
+  app.post('/api/auth/delete', async (req, reply) => {
+    const account = signedIn(req, reply);
+    if (!account) return reply;
+    accounts.delete(account.uid);
+    return { ok: true };
+  });
+
+  const html = (reply: FastifyReply, status: number, text: string) =>
+    reply
+      .code(status)
+      .header('Content-Security-Policy', PAGE_CSP)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .type('text/html; charset=utf-8')
+      .send(text);
+
+  app.get('/reset-password', async (req, reply) => {
+    const code = (req.query as Record<string, unknown>).oob;
+    const account = typeof code === 'string' && code.length <= 200 ? accounts.peekResetCode(code) : null;
+    if (!account) return html(reply, 410, resetMessagePage(resetTexts.invalidLink, false));
+    return html(reply, 200, resetFormPage(code as string, account.email));
+  });
+
+  app.post('/reset-password', async (req, reply) => {
+    const { oob, password, confirm } = body(req);
+    const account = typeof oob === 'string' && oob.length <= 200 ? accounts.peekResetCode(oob) : null;
+    if (!account) return html(reply, 410, resetMessagePage(resetTexts.invalidLink, false));
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+      return html(reply, 400, resetFormPage(oob as string, account.email, resetTexts.tooShort));
+    }
+    if (password !== confirm) {
+      return html(reply, 400, resetFormPage(oob as string, account.email, resetTexts.mismatch));
+    }
+    try {
+      if (!(await accounts.resetPassword(oob as string, password))) {
+        return html(reply, 410, resetMessagePage(resetTexts.invalidLink, false));
+      }
+    } catch (e) {
+      if (e instanceof AccountError) {
+        return html(reply, 400, resetFormPage(oob as string, account.email, resetTexts.tooShort));
+      }
+      throw e;
+    }
+    return html(reply, 200, resetMessagePage(resetTexts.done, true));
+  });
+}

@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type ServerHandle, buildServer } from '../app';
+import { type Settings, loadSettings } from '../settings';
+
+/** Settings for a test: a fresh data folder, nothing from the environment. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'));
+  return { ...loadSettings({}), dataDir, staticDir: path.join(dataDir, 'no-static'), ...overrides };
+}
+
+export interface TestServer {
+  url: string;
+  handle: ServerHandle;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** The real backend on a free port of this machine. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const settings = testSettings(overrides);
+  const handle = await buildServer(settings);
+  await handle.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = handle.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    handle,
+    settings,
+    async close() {
+      await handle.app.close();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: any = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = null;
+  }
+  return { status: res.status, json, text };
+}

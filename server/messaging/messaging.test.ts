@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type TestServer, postJson, startTestServer } from '../auth/testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({
+    allowTestMessages: true,
+    remoteConfig: { latest_app_version: '1.0.40', apk_download_url: 'https://example.org/app.apk' },
+  });
+});
+afterAll(async () => server.close());
+
+test('a device keeps its token, records topics, and receives injected messages on its stream', async () => {
+  const { token } = (await postJson(`${server.url}/api/messaging/register`, {})).json;
+  expect((await postJson(`${server.url}/api/messaging/register`, { token })).json.token).toBe(token);
+  expect((await postJson(`${server.url}/api/messaging/register`, { token: 'forged' })).json.token).not.toBe(
+    token,
+  );
+
+  for (const topic of ['all', 'students', 'all']) {
+    expect((await postJson(`${server.url}/api/messaging/subscribe`, { token, topic })).status).toBe(200);
+  }
+  const bad: [unknown, unknown, number][] = [
+    [token, 'has space', 400],
+    [token, '', 400],
+    ['unknown', 'all', 404],
+  ];
+  for (const [t, topic, status] of bad) {
+    expect((await postJson(`${server.url}/api/messaging/subscribe`, { token: t, topic })).status).toBe(
+      status,
+    );
+  }
+  const topics = await (await fetch(`${server.url}/api/messaging/topics?token=${token}`)).json();
+  expect(topics).toEqual({ topics: ['all', 'students'] });
+
+  const controller = new AbortController();
+  const stream = await fetch(`${server.url}/api/messaging/stream?token=${token}`, {
+    signal: controller.signal,
+  });
+  const reader = stream.body!.getReader();
+  await reader.read(); // the connected comment
+  await postJson(`${server.url}/api/messaging/test-send`, {
+    topic: 'students',
+    notification: { title: 'مرحبا' },
+  });
+  const chunk = new TextDecoder().decode((await reader.read()).value);
+  expect(chunk).toContain('event: foreground');
+  expect(chunk).toContain('مرحبا');
+  controller.abort();
+
+  await postJson(`${server.url}/api/messaging/test-send`, {
+    token,
+    delivery: 'initial',
+    notification: { title: 'x' },
+  });
+  const initial = await (await fetch(`${server.url}/api/messaging/initial?token=${token}`)).json();
+  expect(initial.message.notification.title).toBe('x');
+  expect(
+    (await (await fetch(`${server.url}/api/messaging/initial?token=${token}`)).json()).message,
+  ).toBeNull();
+});
+
+test('remote settings serve only the keys that are set', async () => {
+  expect(await (await fetch(`${server.url}/api/remote-config`)).json()).toEqual({
+    values: { latest_app_version: '1.0.40', apk_download_url: 'https://example.org/app.apk' },
+  });
+});
+
+test('messages cannot be injected unless the test setting is on', async () => {
+  const plain = await startTestServer();
+  expect((await postJson(`${plain.url}/api/messaging/test-send`, { topic: 'all' })).status).toBe(404);
+  await plain.close();
+});

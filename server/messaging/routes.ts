@@ -1,0 +1,153 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomId } from '../auth/ids';
+import { SlidingWindow } from '../auth/throttle';
+import type { Settings } from '../settings';
+
+export interface PushMessage {
+  messageId: string;
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+  from?: string;
+}
+
+type Delivery = 'foreground' | 'opened';
+
+const TOKEN = /^[A-Za-z0-9]{40}$/;
+const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
+
+function field(req: FastifyRequest, name: string): unknown {
+  const b = req.body;
+  return b && typeof b === 'object' ? (b as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * Push registration for the local backend: device tokens, topic subscriptions, and a stream that
+ * delivers messages to an open app. The school sends no push messages; only tests inject them.
+ */
+export async function messagingRoutes(app: FastifyInstance, opts: { settings: Settings }): Promise<void> {
+  const db = new Database(path.join(opts.settings.dataDir, 'messaging.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS devices (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (token, topic));
+  `);
+  app.addHook('onClose', async () => db.close());
+
+  const streams = new Map<string, Set<FastifyReply>>();
+  const initial = new Map<string, PushMessage>();
+  const perClient = new SlidingWindow(120, 60 * 1000);
+
+  const known = (token: unknown): token is string =>
+    typeof token === 'string' &&
+    TOKEN.test(token) &&
+    !!db.prepare('SELECT 1 FROM devices WHERE token = ?').get(token);
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'POST' && !perClient.take(req.ip))
+      return reply.code(429).send({ error: 'too-many-requests' });
+  });
+
+  app.post('/api/messaging/register', async (req) => {
+    const given = field(req, 'token');
+    if (known(given)) return { token: given };
+    const token = randomId(40);
+    db.prepare('INSERT INTO devices (token, created_at) VALUES (?, ?)').run(token, Date.now());
+    return { token };
+  });
+
+  app.post('/api/messaging/unregister', async (req, reply) => {
+    const token = field(req, 'token');
+    if (!known(token)) return reply.code(404).send({ error: 'unknown-token' });
+    db.prepare('DELETE FROM topics WHERE token = ?').run(token);
+    db.prepare('DELETE FROM devices WHERE token = ?').run(token);
+    return { ok: true };
+  });
+
+  app.post('/api/messaging/subscribe', async (req, reply) => {
+    const token = field(req, 'token');
+    const topic = field(req, 'topic');
+    if (typeof topic !== 'string' || !TOPIC.test(topic))
+      return reply.code(400).send({ error: 'invalid-topic' });
+    if (!known(token)) return reply.code(404).send({ error: 'unknown-token' });
+    db.prepare('INSERT OR IGNORE INTO topics (token, topic) VALUES (?, ?)').run(token, topic);
+    return { ok: true };
+  });
+
+  app.get('/api/messaging/topics', async (req, reply) => {
+    const token = (req.query as Record<string, unknown>).token;
+    if (!known(token)) return reply.code(404).send({ error: 'unknown-token' });
+    const rows = db.prepare('SELECT topic FROM topics WHERE token = ? ORDER BY topic').all(token) as {
+      topic: string;
+    }[];
+    return { topics: rows.map((r) => r.topic) };
+  });
+
+  app.get('/api/messaging/initial', async (req, reply) => {
+    const token = (req.query as Record<string, unknown>).token;
+    if (!known(token)) return reply.code(404).send({ error: 'unknown-token' });
+    const message = initial.get(token) ?? null;
+    initial.delete(token);
+    return { message };
+  });
+
+  app.get('/api/messaging/stream', async (req, reply) => {
+    const token = (req.query as Record<string, unknown>).token;
+    if (!known(token)) return reply.code(404).send({ error: 'unknown-token' });
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    reply.raw.write(': connected\n\n');
+    const set = streams.get(token) ?? new Set();
+    set.add(reply);
+    streams.set(token, set);
+    req.raw.on('close', () => {
+      set.delete(reply);
+      if (!set.size) streams.delete(token);
+    });
+  });
+
+  app.addHook('onClose', async () => {
+    for (const set of streams.values()) for (const r of set) r.raw.end();
+  });
+
+  const deliver = (token: string, message: PushMessage, how: Delivery) => {
+    for (const r of streams.get(token) ?? [])
+      r.raw.write(`event: ${how}\ndata: ${JSON.stringify(message)}\n\n`);
+  };
+
+  if (!opts.settings.allowTestMessages) return;
+
+  // Test hook: delivers a message to one device or to a topic's devices, now or as the opening message.
+  app.post('/api/messaging/test-send', async (req, reply) => {
+    const token = field(req, 'token');
+    const topic = field(req, 'topic');
+    const how = field(req, 'delivery') ?? 'foreground';
+    if (how !== 'foreground' && how !== 'opened' && how !== 'initial') {
+      return reply.code(400).send({ error: 'invalid-delivery' });
+    }
+    const notification = field(req, 'notification') as PushMessage['notification'];
+    const data = field(req, 'data') as PushMessage['data'];
+    const message: PushMessage = { messageId: randomId(20), notification, data };
+    let tokens: string[];
+    if (typeof topic === 'string') {
+      tokens = (db.prepare('SELECT token FROM topics WHERE topic = ?').all(topic) as { token: string }[]).map(
+        (r) => r.token,
+      );
+      message.from = `/topics/${topic}`;
+    } else if (known(token)) {
+      tokens = [token];
+    } else {
+      return reply.code(404).send({ error: 'unknown-token' });
+    }
+    for (const t of tokens) {
+      if (how === 'initial') initial.set(t, message);
+      else deliver(t, message, how);
+    }
+    return { delivered: tokens.length, messageId: message.messageId };
+  });
+}

@@ -1,0 +1,65 @@
+/**
+ * Push registration, shaped like the mobile push SDK.
+ *
+ *   const messaging = await initMessaging();
+ *   messaging.setBackgroundMessageHandler((m) => console.log(m.notification?.title));
+ *   if ((await messaging.requestPermission()) === 'granted') {   // 'default' after 5 s unanswered
+ *     const token = await messaging.getToken();
+ *     messaging.onTokenRefresh(save); messaging.onMessage(show); messaging.onMessageOpenedApp(open);
+ *     await messaging.subscribeToTopic('all');
+ *   }
+ *
+ * Tests fix the permission answer with configureMessaging({ requestPermission: async () => 'granted' }).
+ */
+import { appConfig } from '../config';
+import { LocalMessaging } from './local';
+import type { PermissionRequester } from './permission';
+import type { Messaging } from './types';
+
+export { LocalMessaging } from './local';
+export { requestPermissionWithin } from './permission';
+export type { PermissionRequester } from './permission';
+export { PERMISSION_TIMEOUT_MS } from './types';
+export type { Messaging, MessageHandler, PermissionAnswer, RemoteMessage } from './types';
+
+/** Topics the app subscribes to. */
+export const PUSH_TOPICS = {
+  all: 'all',
+  student: 'students',
+  teacher: 'teachers',
+  admin: 'admins',
+  parent: 'parents',
+};
+
+let instance: Messaging | null = null;
+let requester: PermissionRequester | undefined;
+
+export function configureMessaging(options: { requestPermission?: PermissionRequester }): void {
+  requester = options.requestPermission;
+  instance = null;
+}
+
+function browserStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export async function initMessaging(): Promise<Messaging> {
+  if (instance) return instance;
+  const config = appConfig();
+  if (config.backend === 'firebase') {
+    const { createFirebaseMessaging } = await import('./firebase');
+    instance = await createFirebaseMessaging(config.firebaseOptions ?? {}, requester);
+  } else {
+    instance = new LocalMessaging({ storage: browserStorage(), requestPermission: requester });
+  }
+  return instance;
+}
+
+export function getMessaging(): Messaging {
+  instance ??= new LocalMessaging({ storage: browserStorage(), requestPermission: requester });
+  return instance;
+}
