@@ -1,4 +1,5 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { DialogHost } from '../core/dialogs';
 import { type NamedRoute, NavigatorProvider } from '../core/navigation';
 import { appFontFamily } from '../core/theme/fonts';
 import { RtlProvider } from '../core/theme/RtlProvider';
@@ -13,7 +14,9 @@ export function App() {
     <RtlProvider>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NavigatorProvider routes={routes} home={DemoHome} />
+        <NavigatorProvider routes={routes} home={DemoHome}>
+          <DialogHost />
+        </NavigatorProvider>
       </ThemeProvider>
     </RtlProvider>
   );

@@ -1,0 +1,162 @@
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
+import { useEffect, useSyncExternalStore } from 'react';
+import { addBackInterceptor } from '../navigation/backInterceptors';
+import {
+  type MessageBarItem,
+  type MessageBarSeverity,
+  type OverlayItem,
+  getSnapshot,
+  removeOverlay,
+  subscribe,
+  update,
+} from './overlayStore';
+
+const severityColour: Record<MessageBarSeverity, string> = {
+  error: '#EF4444',
+  success: '#10B981',
+  warning: '#F59E0B',
+  info: '#1E3A8A',
+};
+
+const severityIcon: Record<MessageBarSeverity, typeof ErrorOutline> = {
+  error: ErrorOutline,
+  success: CheckCircleOutline,
+  warning: WarningAmberOutlined,
+  info: InfoOutlined,
+};
+
+/** The back action closes the top dialog or sheet when it may be dismissed, and is kept from the screen either way. */
+function backOnOverlays(): boolean {
+  const open = getSnapshot().overlays.filter((o) => o.open);
+  const top = open[open.length - 1];
+  if (!top) return false;
+  if (top.dismissible) top.close(undefined);
+  return true;
+}
+
+/** Renders what showDialog, showBottomSheet and showMessageBar open. Mount it once, inside the theme. */
+export function DialogHost() {
+  const { overlays, bars } = useSyncExternalStore(subscribe, getSnapshot);
+  useEffect(() => addBackInterceptor(backOnOverlays), []);
+  return (
+    <>
+      {overlays.map((item) => (item.kind === 'dialog' ? dialog(item) : sheet(item)))}
+      {bars[0] && <MessageBar key={bars[0].id} bar={bars[0]} />}
+    </>
+  );
+}
+
+function dismiss(item: OverlayItem) {
+  if (item.dismissible) item.close(undefined);
+}
+
+function dialog(item: OverlayItem) {
+  return (
+    <Dialog
+      key={item.id}
+      open={item.open}
+      dir="rtl"
+      onClose={() => dismiss(item)}
+      fullWidth={item.fullWidth}
+      maxWidth={item.maxWidth}
+      slotProps={{
+        transition: { onExited: () => removeOverlay(item.id) },
+        paper: {
+          sx: [{ borderRadius: '24px' }, ...(Array.isArray(item.paperSx) ? item.paperSx : [item.paperSx])],
+        },
+      }}
+    >
+      {item.render(item.close)}
+    </Dialog>
+  );
+}
+
+function sheet(item: OverlayItem) {
+  return (
+    <Drawer
+      key={item.id}
+      anchor="bottom"
+      open={item.open}
+      dir="rtl"
+      onClose={() => dismiss(item)}
+      slotProps={{
+        transition: { onExited: () => removeOverlay(item.id) },
+        paper: {
+          sx: [
+            {
+              borderTopLeftRadius: '24px',
+              borderTopRightRadius: '24px',
+              maxHeight: '92dvh',
+              height: item.height,
+              maxWidth: 640,
+              mx: 'auto',
+            },
+            ...(Array.isArray(item.paperSx) ? item.paperSx : [item.paperSx]),
+          ],
+        },
+      }}
+    >
+      {item.render(item.close)}
+    </Drawer>
+  );
+}
+
+function MessageBar({ bar }: { bar: MessageBarItem }) {
+  const Icon = bar.severity ? severityIcon[bar.severity] : null;
+  const icon = bar.icon === undefined ? Icon && <Icon sx={{ color: '#fff' }} /> : bar.icon;
+  const background = bar.background ?? (bar.severity ? severityColour[bar.severity] : undefined);
+  return (
+    <Snackbar
+      open={bar.open}
+      dir="rtl"
+      autoHideDuration={bar.durationMs}
+      onClose={(_event, reason) => {
+        // A tap elsewhere on the page does not close it; its time or Escape does.
+        if (reason === 'clickaway') return;
+        bar.close(reason === 'timeout' ? 'timeout' : 'dismissed');
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ '&.MuiSnackbar-root': { left: 16, right: 16, bottom: 16 } }}
+      slotProps={{
+        transition: {
+          onExited: () => update((s) => ({ ...s, bars: s.bars.filter((b) => b.id !== bar.id) })),
+        },
+        content: {
+          sx: (theme) => ({
+            width: '100%',
+            maxWidth: 560,
+            mx: 'auto',
+            borderRadius: '14px',
+            boxShadow: 'none',
+            color: '#fff',
+            bgcolor: background ?? (theme.palette.mode === 'dark' ? '#1E293B' : '#0F172A'),
+          }),
+        },
+      }}
+      message={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 600 }}>
+          {icon}
+          <span>{bar.text}</span>
+        </Box>
+      }
+      action={
+        bar.action && (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              bar.action!.onClick();
+              bar.close('action');
+            }}
+          >
+            {bar.action.label}
+          </Button>
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { Button, DialogActions, DialogTitle, List, ListItemButton } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { NavigatorProvider, getNavigator } from '../navigation';
+import { DialogHost, showBottomSheet, showDialog } from '.';
+
+function Home() {
+  return <h1>الرئيسية</h1>;
+}
+function Screen2() {
+  return <h1>الثانية</h1>;
+}
+
+// A screen above the first, so that a back press that slips past the dialog would pop it.
+async function mountOnSecondScreen() {
+  window.history.replaceState(null, '', '/');
+  render(
+    <NavigatorProvider routes={[]} home={Home}>
+      <DialogHost />
+    </NavigatorProvider>,
+  );
+  act(() => {
+    getNavigator().push(Screen2, {});
+  });
+  await waitFor(() => expect(window.history.state.schoolNav.idx).toBe(2));
+}
+
+const confirmDialog = (close: (v?: string) => void) => (
+  <>
+    <DialogTitle>حذف الطالب؟</DialogTitle>
+    <DialogActions>
+      <Button onClick={() => close('delete')}>حذف</Button>
+    </DialogActions>
+  </>
+);
+
+const backdrop = () => document.querySelector('.MuiBackdrop-root')!;
+const dialogContainer = () => document.querySelector('.MuiDialog-container')!;
+function tapOutsideDialog() {
+  fireEvent.mouseDown(dialogContainer());
+  fireEvent.click(dialogContainer());
+}
+
+afterEach(() => cleanup());
+
+describe('dialogs', () => {
+  test('resolves with the value chosen', async () => {
+    await mountOnSecondScreen();
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog(confirmDialog);
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'حذف' }));
+    await expect(answer).resolves.toBe('delete');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  test.each([
+    ['a tap outside', tapOutsideDialog],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['the back button', () => window.history.back()],
+  ])('%s dismisses it with nothing, and the screen stays', async (_how, dismiss) => {
+    await mountOnSecondScreen();
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog(confirmDialog);
+    });
+    await screen.findByRole('dialog');
+    act(() => dismiss());
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(window.history.state.schoolNav.idx).toBe(2);
+    expect(screen.getByRole('heading', { name: 'الثانية' })).toBeInTheDocument();
+    expect(getNavigator().canPop()).toBe(true);
+  });
+
+  test('an undismissable dialog ignores a tap outside, Escape and the back button', async () => {
+    await mountOnSecondScreen();
+    let settled = false;
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog(confirmDialog, { dismissible: false });
+      answer.then(() => {
+        settled = true;
+      });
+    });
+    const dialog = await screen.findByRole('dialog');
+    tapOutsideDialog();
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    act(() => window.history.back());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(window.history.state.schoolNav.idx).toBe(2);
+    expect(getNavigator().canPop()).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'حذف' }));
+    await expect(answer).resolves.toBe('delete');
+  });
+});
+
+describe('bottom sheets', () => {
+  const pickSource = (close: (v?: 'camera' | 'gallery') => void) => (
+    <List>
+      <ListItemButton onClick={() => close('camera')}>التقاط صورة بالكاميرا</ListItemButton>
+      <ListItemButton onClick={() => close('gallery')}>اختيار من المعرض</ListItemButton>
+    </List>
+  );
+
+  test('resolves with the entry chosen, or nothing when dismissed', async () => {
+    await mountOnSecondScreen();
+    let choice!: Promise<'camera' | 'gallery' | undefined>;
+    act(() => {
+      choice = showBottomSheet(pickSource);
+    });
+    fireEvent.click(await screen.findByText('اختيار من المعرض'));
+    await expect(choice).resolves.toBe('gallery');
+
+    await waitFor(() => expect(screen.queryByText('اختيار من المعرض')).not.toBeInTheDocument());
+    act(() => {
+      choice = showBottomSheet(pickSource);
+    });
+    await screen.findByText('اختيار من المعرض');
+    fireEvent.click(backdrop());
+    await expect(choice).resolves.toBeUndefined();
+
+    act(() => {
+      choice = showBottomSheet(pickSource);
+    });
+    await screen.findByText('اختيار من المعرض');
+    act(() => window.history.back());
+    await expect(choice).resolves.toBeUndefined();
+    expect(getNavigator().canPop()).toBe(true);
+  });
+
+  test('an undismissable sheet stays through a tap outside and the back button', async () => {
+    await mountOnSecondScreen();
+    let settled = false;
+    act(() => {
+      showBottomSheet(pickSource, { dismissible: false }).then(() => {
+        settled = true;
+      });
+    });
+    await screen.findByText('اختيار من المعرض');
+    fireEvent.click(backdrop());
+    act(() => window.history.back());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    expect(getNavigator().canPop()).toBe(true);
+    fireEvent.click(screen.getByText('التقاط صورة بالكاميرا'));
+    await waitFor(() => expect(settled).toBe(true));
+  });
+});

@@ -1,0 +1,73 @@
+import type { SxProps, Theme } from '@mui/material';
+import type { ReactNode } from 'react';
+import { type OverlayItem, nextId, update, updateOverlay } from './overlayStore';
+
+export interface DialogOptions {
+  /** False: a tap outside, Escape and the back button do nothing; only `close` ends it. */
+  dismissible?: boolean;
+  fullWidth?: boolean;
+  maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+  paperSx?: SxProps<Theme>;
+}
+
+export interface BottomSheetOptions {
+  dismissible?: boolean;
+  /** A fixed height such as '75dvh'; by default the sheet takes the height it needs. */
+  height?: string | number;
+  paperSx?: SxProps<Theme>;
+}
+
+function open<T>(
+  kind: OverlayItem['kind'],
+  render: (close: (value?: T) => void) => ReactNode,
+  options: DialogOptions & BottomSheetOptions,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId();
+    let settled = false;
+    const close = (value?: unknown) => {
+      if (settled) return;
+      settled = true;
+      resolve(value as T | undefined);
+      updateOverlay(id, { open: false });
+    };
+    const item: OverlayItem = {
+      id,
+      kind,
+      render,
+      dismissible: options.dismissible ?? true,
+      open: true,
+      close,
+      fullWidth: options.fullWidth,
+      maxWidth: options.maxWidth,
+      height: options.height,
+      paperSx: options.paperSx,
+    };
+    update((s) => ({ ...s, overlays: [...s.overlays, item] }));
+  });
+}
+
+/**
+ * Shows a dialog and resolves with the value passed to `close`, or undefined when it is
+ * dismissed (a tap outside, Escape, the back button). `render` returns the dialog's content
+ * (DialogTitle, DialogContent, DialogActions); put state in a component of its own.
+ *
+ *   const ok = await showDialog<boolean>((close) => (
+ *     <><DialogTitle>حذف الطالب؟</DialogTitle>
+ *       <DialogActions><Button onClick={() => close(true)}>حذف</Button></DialogActions></>
+ *   ));
+ */
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return open('dialog', render, options);
+}
+
+/** A modal bottom sheet with rounded top corners; the same contract as `showDialog`. */
+export function showBottomSheet<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  return open('sheet', render, options);
+}

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DialogHost, hideMessageBar, showMessageBar } from '.';
+
+beforeEach(() => {
+  render(<DialogHost />);
+});
+afterEach(async () => {
+  act(() => hideMessageBar());
+  await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+  cleanup();
+});
+
+describe('message bars', () => {
+  test('are shown one at a time, in order', async () => {
+    let first!: ReturnType<typeof showMessageBar>;
+    act(() => {
+      first = showMessageBar('تم حفظ الغياب بنجاح', { severity: 'success' });
+      showMessageBar('خطأ: تعذر الاتصال', { severity: 'error' });
+    });
+    expect(await screen.findByText('تم حفظ الغياب بنجاح')).toBeInTheDocument();
+    expect(screen.queryByText('خطأ: تعذر الاتصال')).not.toBeInTheDocument();
+
+    act(() => first.close());
+    await expect(first.closed).resolves.toBe('dismissed');
+    expect(await screen.findByText('خطأ: تعذر الاتصال')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('تم حفظ الغياب بنجاح')).not.toBeInTheDocument());
+  });
+
+  test('close by themselves after their time, and not on a tap elsewhere', async () => {
+    let bar!: ReturnType<typeof showMessageBar>;
+    act(() => {
+      bar = showMessageBar('رسالة قصيرة', { durationMs: 300 });
+    });
+    await screen.findByText('رسالة قصيرة');
+    fireEvent.click(document.body);
+    expect(screen.getByText('رسالة قصيرة')).toBeInTheDocument();
+    await expect(bar.closed).resolves.toBe('timeout');
+  });
+
+  test('replace shows the new bar at once; an action runs and closes the bar', async () => {
+    let first!: ReturnType<typeof showMessageBar>;
+    let undone = false;
+    act(() => {
+      first = showMessageBar('الأولى');
+      showMessageBar('الثالثة');
+    });
+    await screen.findByText('الأولى');
+    let second!: ReturnType<typeof showMessageBar>;
+    act(() => {
+      second = showMessageBar('تم الحذف', {
+        replace: true,
+        action: {
+          label: 'تراجع',
+          onClick: () => {
+            undone = true;
+          },
+        },
+      });
+    });
+    await expect(first.closed).resolves.toBe('replaced');
+    fireEvent.click(await screen.findByRole('button', { name: 'تراجع' }));
+    expect(undone).toBe(true);
+    await expect(second.closed).resolves.toBe('action');
+    expect(await screen.findByText('الثالثة')).toBeInTheDocument();
+  });
+
+  test('take the severity colour, or the background given', async () => {
+    act(() => {
+      showMessageBar('خطأ', { severity: 'error', replace: true });
+    });
+    const bar = (await screen.findByText('خطأ')).closest('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(239, 68, 68)');
+    act(() => {
+      showMessageBar('نجاح', { severity: 'error', background: '#059669', replace: true });
+    });
+    const custom = (await screen.findByText('نجاح')).closest('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(custom).backgroundColor).toBe('rgb(5, 150, 105)');
+  });
+});

@@ -1,0 +1,68 @@
+import type { SxProps, Theme } from '@mui/material';
+import type { ReactNode } from 'react';
+
+// The open dialogs, bottom sheets and message bars, kept outside React so that any code
+// (an event handler, a service) can show one; the DialogHost renders them.
+
+export interface OverlayItem {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: (value?: any) => void) => ReactNode;
+  dismissible: boolean;
+  /** False once closed, while the exit transition plays. */
+  open: boolean;
+  close: (value?: unknown) => void;
+  fullWidth?: boolean;
+  maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+  height?: string | number;
+  paperSx?: SxProps<Theme>;
+}
+
+export type MessageBarSeverity = 'success' | 'error' | 'info' | 'warning';
+export type MessageBarCloseReason = 'timeout' | 'action' | 'dismissed' | 'replaced';
+
+export interface MessageBarItem {
+  id: number;
+  text: string;
+  severity?: MessageBarSeverity;
+  background?: string;
+  durationMs: number;
+  icon?: ReactNode | null;
+  action?: { label: string; onClick: () => void };
+  open: boolean;
+  close: (reason: MessageBarCloseReason) => void;
+}
+
+export interface OverlaySnapshot {
+  overlays: readonly OverlayItem[];
+  /** The first is the one shown; the others wait their turn. */
+  bars: readonly MessageBarItem[];
+}
+
+let snapshot: OverlaySnapshot = { overlays: [], bars: [] };
+const listeners = new Set<() => void>();
+let seq = 0;
+
+export const nextId = () => ++seq;
+
+export function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export const getSnapshot = () => snapshot;
+
+export function update(change: (s: OverlaySnapshot) => OverlaySnapshot) {
+  snapshot = change(snapshot);
+  for (const listener of listeners) listener();
+}
+
+export function updateOverlay(id: number, change: Partial<OverlayItem>) {
+  update((s) => ({ ...s, overlays: s.overlays.map((o) => (o.id === id ? { ...o, ...change } : o)) }));
+}
+
+export function removeOverlay(id: number) {
+  update((s) => ({ ...s, overlays: s.overlays.filter((o) => o.id !== id) }));
+}
