@@ -29,7 +29,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     handle,
     settings,
     async close() {
-      await handle.app.close();
+      // A keep-alive connection that has just finished would otherwise hold the close up.
+      const closing = handle.app.close();
+      handle.app.server.closeAllConnections();
+      await closing;
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };

@@ -75,7 +75,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
     if (origin) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Access-Control-Allow-Methods', 'PUT, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Upload-Key');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Upload-Key, User-Agent');
       reply.header('Access-Control-Max-Age', '600');
     }
   };

@@ -5,6 +5,8 @@ export interface AppConfig {
   loginEmailDomain: string;
   attachmentUploadBaseUrl: string;
   downloadPackageUrl: string;
+  /** Only where the app is hosted apart from the school's backend; the local backend hands it to signed-in users. */
+  attachmentUploadKey?: string;
 }
 
 export const defaultAppConfig: AppConfig = {

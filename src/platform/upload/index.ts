@@ -1,0 +1,95 @@
+/**
+ * Client of the attachment upload endpoint (PUT /api/upload).
+ *
+ *   const { url } = await uploadAttachment({ body: bytes, name: 'واجب.pdf', contentType: 'application/pdf',
+ *     userAgent: 'SorvaneSchoolApp/1.0', timeoutMs: 120_000 });
+ *
+ * Fails with UploadError: kind 'status' (with the status code, also for 200 without "url"),
+ * 'timeout' or 'network'. The key comes from the settings, or from the backend for a signed-in user.
+ */
+import { appConfig } from '../config';
+import { getTokenSource } from '../session';
+
+export interface UploadRequest {
+  body: Uint8Array | Blob;
+  name: string;
+  contentType: string;
+  userAgent?: string;
+  /** No time-out unless given. */
+  timeoutMs?: number;
+}
+
+export class UploadError extends Error {
+  override readonly name = 'UploadError';
+  constructor(
+    readonly kind: 'status' | 'timeout' | 'network' | 'no-key',
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The upload address: the base setting, the path and the name as one URI component. */
+export function uploadUrl(name: string, base = appConfig().attachmentUploadBaseUrl): string {
+  return `${base.replace(/\/+$/, '')}/api/upload?name=${encodeURIComponent(name)}`;
+}
+
+let cachedKey: { token: string; key: string } | null = null;
+
+async function uploadKey(fetchImpl: typeof fetch): Promise<string> {
+  const fromSettings = appConfig().attachmentUploadKey;
+  if (fromSettings) return fromSettings;
+  const token = await getTokenSource().getToken();
+  if (!token) throw new UploadError('no-key', 'Uploading needs a signed-in user');
+  if (cachedKey?.token === token) return cachedKey.key;
+  let res: Response;
+  try {
+    res = await fetchImpl('/api/upload/key', { headers: { authorization: `Bearer ${token}` } });
+  } catch (e) {
+    throw new UploadError('network', String((e as Error)?.message ?? e));
+  }
+  if (!res.ok) throw new UploadError('no-key', `The upload key was refused (${res.status})`);
+  const { key } = (await res.json()) as { key: string };
+  cachedKey = { token, key };
+  return key;
+}
+
+export async function uploadAttachment(
+  request: UploadRequest,
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+): Promise<{ url: string }> {
+  const key = await uploadKey(fetchImpl);
+  const controller = new AbortController();
+  const timer = request.timeoutMs ? setTimeout(() => controller.abort(), request.timeoutMs) : undefined;
+  try {
+    const headers: Record<string, string> = { 'Content-Type': request.contentType, 'X-Upload-Key': key };
+    if (request.userAgent) headers['User-Agent'] = request.userAgent;
+    let res: Response;
+    try {
+      res = await fetchImpl(uploadUrl(request.name), {
+        method: 'PUT',
+        headers,
+        body: request.body as BodyInit,
+        signal: controller.signal,
+      });
+    } catch (e) {
+      if (controller.signal.aborted) throw new UploadError('timeout', 'The upload took too long');
+      throw new UploadError('network', String((e as Error)?.message ?? e));
+    }
+    let url: unknown;
+    if (res.status === 200) {
+      try {
+        url = ((await res.json()) as { url?: unknown })?.url;
+      } catch {
+        url = undefined;
+      }
+    }
+    if (res.status !== 200 || typeof url !== 'string' || url === '') {
+      throw new UploadError('status', `Upload failed with status ${res.status}`, res.status);
+    }
+    return { url };
+  } finally {
+    clearTimeout(timer);
+  }
+}
