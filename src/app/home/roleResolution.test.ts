@@ -36,7 +36,11 @@ function sources(opts: {
       return opts.cachedUser ?? { exists: false };
     },
     signOut,
-    store: { getItem: (k) => data[k] ?? null, setItem: (k, v) => void (data[k] = v) },
+    store: {
+      getString: async (k) => data[k] ?? null,
+      setString: async (k, v) => void (data[k] = v),
+      remove: async (k) => void delete data[k],
+    },
   };
   return { src, data, signOut };
 }
