@@ -1,5 +1,6 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { AppBar, Box, Button, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { schoolLogoUrl } from '../assets';
 import { useNavigator, useRouteArgs } from '../core/navigation';
 
 // Stand-ins until the real route table arrives: a first screen and one named route with arguments.
@@ -8,6 +9,12 @@ export function DemoHome() {
   const nav = useNavigator();
   return (
     <Box sx={{ maxWidth: 480, mx: 'auto', p: 2 }}>
+      <Box
+        component="img"
+        src={schoolLogoUrl}
+        alt="شعار المدرسة"
+        sx={{ width: 96, display: 'block', mb: 2 }}
+      />
       <Typography variant="h5" component="h1">
         ثانوية سورفان للمتفوقين
       </Typography>
