@@ -1,5 +1,16 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
-import { AppBar, Box, Button, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  DialogActions,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { showDialog, showMessageBar } from '../core/dialogs';
 import { schoolLogoUrl } from '../assets';
 import { useNavigator, useRouteArgs } from '../core/navigation';
 
@@ -49,9 +60,24 @@ export function DemoRoute() {
         <Button variant="outlined" onClick={() => nav.push(DemoPushed, {})}>
           صفحة فوقها
         </Button>
+        <Button variant="outlined" onClick={askDemo}>
+          حوار تجريبي
+        </Button>
       </Stack>
     </Box>
   );
+}
+
+async function askDemo() {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>هل تريد المتابعة؟</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close(true)}>نعم</Button>
+      </DialogActions>
+    </>
+  ));
+  if (answer) showMessageBar('تمت المتابعة', { severity: 'success' });
 }
 
 function DemoPushed() {
