@@ -71,7 +71,7 @@ describe('teacher data narrowed to the active subject', () => {
     const scoped = _getScopedTeacherData(teacher, subjects, 'الأخلاقية');
     expect(scoped?.subject).toBe('الأخلاقية');
     expect(scoped?.name).toBe('سعاد');
-    expect((scoped?.assignedClasses as unknown[]).length).toBe(5);
+    expect(scoped?.assignedClasses).toHaveLength(5);
     expect(scoped?.assignedClasses).not.toContainEqual(teacher.assignedClasses[0]);
     expect(teacher.assignedClasses).toHaveLength(6); // the stored record is left alone
   });
