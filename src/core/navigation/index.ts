@@ -13,7 +13,7 @@
  *
  *   const nav = useNavigator();
  *   const isShown = useIsShown();
- *   const picked = await nav.push<string>(ClassPickerScreen, { teacherData });  // undefined when backed out
+ *   const picked: string | undefined = await nav.push(ClassPickerScreen, { teacherData }); // props checked
  *   if (!isShown()) return;
  *   nav.pop(result);                         // close this screen; the caller's push resolves with result
  *   nav.pushNamed('/parent-waiting', { requestId, parentEmail, parentPhone });

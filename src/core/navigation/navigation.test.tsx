@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { lazy, useState } from 'react';
+import { StrictMode, lazy, useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { type NamedRoute, type Navigator, getNavigator, useBackHandler, useIsShown, useRouteArgs } from '.';
 import { NavigatorProvider } from './NavigatorProvider';
@@ -56,7 +56,12 @@ const routes: NamedRoute[] = [
 
 function start(url = '/') {
   window.history.replaceState(null, '', url);
-  render(<NavigatorProvider routes={routes} home={Splash} homeRoute="/home" />);
+  // Strict mode, as the app runs: effects are attached, detached and attached again.
+  render(
+    <StrictMode>
+      <NavigatorProvider routes={routes} home={Splash} homeRoute="/home" />
+    </StrictMode>,
+  );
   return getNavigator();
 }
 
@@ -72,7 +77,7 @@ describe('stack navigation', () => {
 
     let result!: Promise<string | undefined>;
     act(() => {
-      result = nav.push<string>(Picker, { title: 'اختر الصف' });
+      result = nav.push(Picker, { title: 'اختر الصف' });
     });
     expect(heading()).toBe('اختر الصف');
     expect(path()).toBe('/'); // an unnamed screen keeps the address below it
