@@ -2,7 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, lazy, useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type NamedRoute, type Navigator, getNavigator, useBackHandler, useIsShown, useRouteArgs } from '.';
+import {
+  type NamedRoute,
+  type Navigator,
+  type RouteTransitionProps,
+  getNavigator,
+  useBackHandler,
+  useIsShown,
+  useRouteArgs,
+} from '.';
 import { NavigatorProvider } from './NavigatorProvider';
 
 function Splash() {
@@ -171,6 +179,41 @@ describe('stack navigation', () => {
   });
 });
 
+// A transition the test finishes by hand.
+const held: { entered?: () => void; exited?: () => void } = {};
+function HeldTransition({ exiting, onEntered, onExited, children }: RouteTransitionProps) {
+  held.entered = onEntered;
+  held.exited = exiting ? onExited : undefined;
+  return (
+    <div data-testid={exiting ? 'exiting' : 'shown'} style={{ position: 'absolute', inset: 0 }}>
+      {children}
+    </div>
+  );
+}
+
+describe('transitions', () => {
+  const layerOf = (text: string) =>
+    screen.getByText(text, { selector: 'h1' }).closest('[data-route]') as HTMLElement;
+
+  test('the screen below stays visible while one comes in, and a popped one plays its exit with its state', async () => {
+    const nav = start();
+    fireEvent.click(screen.getByRole('button', { name: 'نقرات 0' }));
+    act(() => {
+      nav.push(Picker, { title: 'فوق' }, { transition: HeldTransition });
+    });
+    expect(getComputedStyle(layerOf('البداية')).visibility).not.toBe('hidden');
+    act(() => held.entered!());
+    expect(getComputedStyle(layerOf('البداية')).visibility).toBe('hidden');
+    expect(screen.getByText('نقرات 1', { selector: 'button' })).toBeInTheDocument(); // kept, hidden
+
+    act(() => nav.pop());
+    expect(heading()).toBe('البداية'); // the popped screen no longer counts as shown
+    expect(screen.getByTestId('exiting')).toHaveTextContent('فوق');
+    act(() => held.exited!());
+    expect(screen.queryByText('فوق')).not.toBeInTheDocument();
+  });
+});
+
 describe('back', () => {
   async function pushTwo(nav: Navigator) {
     let result!: Promise<unknown>;
@@ -194,6 +237,21 @@ describe('back', () => {
     act(() => window.history.back());
     await waitFor(() => expect(heading()).toBe('البداية'));
     expect(path()).toBe('/');
+  });
+
+  test('forward to a popped screen is undone', async () => {
+    const nav = start();
+    act(() => {
+      nav.pushNamed('/details', { id: '1' });
+    });
+    await waitFor(() => expect(path()).toBe('/details?id=1'));
+    act(() => window.history.back());
+    await waitFor(() => expect(heading()).toBe('البداية'));
+    act(() => window.history.forward());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(path()).toBe('/');
+    expect(heading()).toBe('البداية');
+    expect(nav.canPop()).toBe(false);
   });
 
   test('a screen can refuse the back button, and let it through later', async () => {
