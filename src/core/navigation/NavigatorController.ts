@@ -148,23 +148,26 @@ export class NavigatorController implements Navigator {
   attach(): () => void {
     if (!this.attached) {
       this.attached = true;
+      // A screen may navigate in its first effect, before this one runs: history is written
+      // from the stack as it stands now, not from the queued steps.
+      this.queue = [];
       const current = readState(window.history.state);
-      const top = this.entries[0];
-      if (current?.sid === this.sid) {
-        // Re-attached: history already holds our entries.
-      } else if (!current) {
-        // A fresh visit: keep this entry as the guard, and show the screen one entry above it.
-        this.writeState('replace', { sid: this.sid, idx: 0, guard: true }, top.url);
-        this.baseIdx = this.histIdx = 1;
-        this.writeState('push', { sid: this.sid, idx: 1 }, top.url);
+      const first = this.entries[0];
+      if (!current) {
+        // A fresh visit: keep this entry as the guard, and show the first screen one entry above it.
+        this.writeState('replace', { sid: this.sid, idx: 0, guard: true }, first.url);
+        this.baseIdx = 1;
+        this.writeState('push', this.stateAt(0), first.url);
       } else if (current.guard) {
-        this.baseIdx = this.histIdx = current.idx + 1;
-        this.writeState('push', { sid: this.sid, idx: this.baseIdx }, top.url);
+        this.baseIdx = current.idx + 1;
+        this.writeState('push', this.stateAt(0), first.url);
       } else {
         // A reload: the screens below are gone; this entry becomes the first screen.
-        this.baseIdx = this.histIdx = current.idx;
-        this.writeState('replace', { sid: this.sid, idx: current.idx }, top.url);
+        this.baseIdx = current.idx;
+        this.writeState('replace', this.stateAt(0), first.url);
       }
+      for (let i = 1; i < this.entries.length; i++)
+        this.writeState('push', this.stateAt(i), this.entries[i].url);
     }
     window.addEventListener('popstate', this.onPopState);
     return () => {

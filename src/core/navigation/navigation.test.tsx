@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode, lazy, useState } from 'react';
+import { StrictMode, lazy, useEffect, useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import {
   type NamedRoute,
@@ -9,6 +9,7 @@ import {
   getNavigator,
   useBackHandler,
   useIsShown,
+  useNavigator,
   useRouteArgs,
 } from '.';
 import { NavigatorProvider } from './NavigatorProvider';
@@ -179,6 +180,15 @@ describe('stack navigation', () => {
   });
 });
 
+function Redirecting() {
+  const nav = useNavigator();
+  useEffect(() => {
+    nav.replaceNamed('/home');
+    nav.pushNamed('/details', { id: '5' });
+  }, [nav]);
+  return <h1>تحويل</h1>;
+}
+
 // A transition the test finishes by hand.
 const held: { entered?: () => void; exited?: () => void } = {};
 function HeldTransition({ exiting, onEntered, onExited, children }: RouteTransitionProps) {
@@ -215,6 +225,16 @@ describe('transitions', () => {
 });
 
 describe('back', () => {
+  test('a first screen that navigates as it mounts leaves history in step with the stack', async () => {
+    window.history.replaceState(null, '', '/');
+    render(<NavigatorProvider routes={routes} home={Redirecting} />);
+    expect(heading()).toBe('التفاصيل');
+    expect(path()).toBe('/details?id=5');
+    act(() => window.history.back());
+    await waitFor(() => expect(heading()).toBe('الرئيسية'));
+    expect(path()).toBe('/home');
+  });
+
   async function pushTwo(nav: Navigator) {
     let result!: Promise<unknown>;
     act(() => {
