@@ -50,6 +50,15 @@ function Probe() {
   return <h1>مسبار</h1>;
 }
 
+function TakesOver() {
+  const nav = useNavigator();
+  useBackHandler(() => {
+    nav.pop('بالرجوع');
+    return true;
+  });
+  return <h1>تتولى الرجوع</h1>;
+}
+
 let refuse = true;
 function Guarded() {
   useBackHandler(() => refuse);
@@ -292,6 +301,26 @@ describe('back', () => {
     expect(heading()).toBe('محمية');
 
     refuse = false;
+    act(() => window.history.back());
+    await waitFor(() => expect(heading()).toBe('البداية'));
+  });
+
+  test('a screen can take the back action over and pop itself with a result', async () => {
+    const nav = start();
+    let result!: Promise<unknown>;
+    act(() => {
+      nav.pushNamed('/details', { id: '1' });
+    });
+    act(() => {
+      result = nav.push(TakesOver, {});
+    });
+    await waitFor(() => expect(window.history.state.schoolNav.idx).toBe(3));
+    act(() => window.history.back());
+    await expect(result).resolves.toBe('بالرجوع');
+    expect(heading()).toBe('التفاصيل');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(path()).toBe('/details?id=1');
+    expect(window.history.state.schoolNav.idx).toBe(2);
     act(() => window.history.back());
     await waitFor(() => expect(heading()).toBe('البداية'));
   });
