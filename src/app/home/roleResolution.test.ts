@@ -36,7 +36,12 @@ function sources(opts: {
       return opts.cachedUser ?? { exists: false };
     },
     signOut,
-    store: { getItem: (k) => data[k] ?? null, setItem: (k, v) => void (data[k] = v) },
+    store: {
+      getItem: (k) => data[k] ?? null,
+      setItem: (k, v) => {
+        data[k] = v;
+      },
+    },
   };
   return { src, data, signOut };
 }
