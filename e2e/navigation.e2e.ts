@@ -50,3 +50,20 @@ test('pushing from the first screen and going back returns to it', async () => {
   expect(new URL(page.url()).pathname).toBe('/');
   await page.close();
 });
+
+test('back closes an open dialog and leaves the screen in place', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${backend.url}/demo?title=${encodeURIComponent('حوار')}`);
+  await page.getByRole('button', { name: 'حوار تجريبي' }).click();
+  await page.getByRole('dialog').waitFor();
+  await page.goBack();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'حوار' }).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/demo');
+
+  // Answered this time: the dialog's result reaches the screen, which shows a green bar.
+  await page.getByRole('button', { name: 'حوار تجريبي' }).click();
+  await page.getByRole('button', { name: 'نعم' }).click();
+  await page.getByText('تمت المتابعة').waitFor();
+  await page.close();
+});

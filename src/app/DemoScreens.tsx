@@ -1,5 +1,17 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
-import { AppBar, Box, Button, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  DialogActions,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { showDialog, showMessageBar } from '../core/dialogs';
+import { schoolLogoUrl } from '../assets';
 import { useNavigator, useRouteArgs } from '../core/navigation';
 
 // Stand-ins until the real route table arrives: a first screen and one named route with arguments.
@@ -8,6 +20,12 @@ export function DemoHome() {
   const nav = useNavigator();
   return (
     <Box sx={{ maxWidth: 480, mx: 'auto', p: 2 }}>
+      <Box
+        component="img"
+        src={schoolLogoUrl}
+        alt="شعار المدرسة"
+        sx={{ width: 96, display: 'block', mb: 2 }}
+      />
       <Typography variant="h5" component="h1">
         ثانوية سورفان للمتفوقين
       </Typography>
@@ -42,9 +60,24 @@ export function DemoRoute() {
         <Button variant="outlined" onClick={() => nav.push(DemoPushed, {})}>
           صفحة فوقها
         </Button>
+        <Button variant="outlined" onClick={askDemo}>
+          حوار تجريبي
+        </Button>
       </Stack>
     </Box>
   );
+}
+
+async function askDemo() {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>هل تريد المتابعة؟</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close(true)}>نعم</Button>
+      </DialogActions>
+    </>
+  ));
+  if (answer) showMessageBar('تمت المتابعة', { severity: 'success' });
 }
 
 function DemoPushed() {
