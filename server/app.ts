@@ -2,18 +2,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type DocumentService, registerDocumentStore } from './db';
+import { type IdentityVerifier, refuseAllTokens } from './identity';
 import { type Settings, browserConfig } from './settings';
 
 export interface ServerHandle {
   app: FastifyInstance;
   settings: Settings;
+  /** The document store with its live listeners. */
+  documents: DocumentService;
+}
+
+export interface ServerOptions {
+  /** Turns sign-in tokens into callers; until sign-in exists every token is refused. */
+  verifier?: IdentityVerifier;
 }
 
 /**
  * Builds the one backend process: the built app, the browser's settings and a health check.
  * The document store, sign-in, uploads and remote settings register themselves here as plugins.
  */
-export async function buildServer(settings: Settings): Promise<ServerHandle> {
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: false,
@@ -25,6 +34,7 @@ export async function buildServer(settings: Settings): Promise<ServerHandle> {
     reply.header('Cache-Control', 'no-store');
     return browserConfig(settings);
   });
+  const documents = await registerDocumentStore(app, settings, options.verifier ?? refuseAllTokens);
 
   if (fs.existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, { root: settings.staticDir, index: ['index.html'] });
@@ -36,11 +46,11 @@ export async function buildServer(settings: Settings): Promise<ServerHandle> {
       return reply.code(404).send({ error: 'not-found' });
     });
   }
-  return { app, settings };
+  return { app, settings, documents };
 }
 
-export async function startServer(settings: Settings): Promise<ServerHandle> {
-  const handle = await buildServer(settings);
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<ServerHandle> {
+  const handle = await buildServer(settings, options);
   await handle.app.listen({ port: settings.port, host: settings.host });
   return handle;
 }

@@ -28,6 +28,11 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Address of the Android package offered by the download portal. */
   downloadPackageUrl: string;
+  /** Largest database call accepted over the WebSocket, in bytes. */
+  dbMaxFrameBytes: number;
+  /** Lookups a client may make before signing in, at once and then per minute. */
+  dbSignedOutLookupBurst: number;
+  dbSignedOutLookupsPerMinute: number;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -56,6 +61,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     attachmentUploadKey: env.SCHOOL_UPLOAD_KEY ?? '',
     uploadMaxBytes: num(env.SCHOOL_UPLOAD_MAX_BYTES, 600 * 1024 * 1024),
     downloadPackageUrl: env.SCHOOL_DOWNLOAD_PACKAGE_URL ?? '',
+    dbMaxFrameBytes: num(env.SCHOOL_DB_MAX_FRAME_BYTES, 16 * 1024 * 1024),
+    dbSignedOutLookupBurst: num(env.SCHOOL_DB_SIGNED_OUT_BURST, 30),
+    dbSignedOutLookupsPerMinute: num(env.SCHOOL_DB_SIGNED_OUT_PER_MINUTE, 30),
   };
 }
 
