@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type AuthService, createAuth } from './auth';
 import { messagingRoutes } from './messaging/routes';
 import { remoteConfigRoutes } from './remote-config/routes';
+import { type DocumentService, registerDocumentStore } from './db';
+import type { IdentityVerifier } from './identity';
 import { type Settings, browserConfig } from './settings';
 import { requestLogSerializers } from './upload/logging';
 import { uploadRoutes } from './upload/routes';
@@ -13,13 +15,20 @@ export interface ServerHandle {
   app: FastifyInstance;
   settings: Settings;
   auth: AuthService;
+  /** The document store with its live listeners. */
+  documents: DocumentService;
+}
+
+export interface ServerOptions {
+  /** Turns sign-in tokens into callers; by default the backend's own sign-in accounts. */
+  verifier?: IdentityVerifier;
 }
 
 /**
  * Builds the one backend process: the built app, the browser's settings and a health check.
  * The document store, sign-in, uploads and remote settings register themselves here as plugins.
  */
-export async function buildServer(settings: Settings): Promise<ServerHandle> {
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: settings.logRequests ? { serializers: requestLogSerializers } : false,
@@ -31,10 +40,10 @@ export async function buildServer(settings: Settings): Promise<ServerHandle> {
     reply.header('Cache-Control', 'no-store');
     return browserConfig(settings);
   });
-
   const auth = createAuth(settings);
   app.addHook('onClose', async () => auth.close());
   await auth.register(app);
+  const documents = await registerDocumentStore(app, settings, options.verifier ?? auth.verifier);
   await app.register(uploadRoutes, { settings, verifier: auth.verifier });
   await app.register(remoteConfigRoutes, { settings });
   await app.register(messagingRoutes, { settings });
@@ -49,11 +58,11 @@ export async function buildServer(settings: Settings): Promise<ServerHandle> {
       return reply.code(404).send({ error: 'not-found' });
     });
   }
-  return { app, settings, auth };
+  return { app, settings, auth, documents };
 }
 
-export async function startServer(settings: Settings): Promise<ServerHandle> {
-  const handle = await buildServer(settings);
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<ServerHandle> {
+  const handle = await buildServer(settings, options);
   await handle.app.listen({ port: settings.port, host: settings.host });
   return handle;
 }
