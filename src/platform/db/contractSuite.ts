@@ -1,0 +1,441 @@
+/**
+ * The behaviour every implementation of the database must show. Each implementation's test file
+ * calls `describeDatabaseContract` with a way to make a fresh, empty database.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type DocumentSnapshot,
+  type Firestore,
+  FirestoreError,
+  type QuerySnapshot,
+  Timestamp,
+  addDoc,
+  and,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  deleteField,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  or,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+} from './index';
+
+export interface ContractSubject {
+  db: Firestore;
+  teardown?: () => Promise<void>;
+}
+
+async function codeOf(p: Promise<unknown> | (() => unknown)): Promise<string> {
+  try {
+    await (typeof p === 'function' ? p() : p);
+  } catch (e) {
+    expect(e).toBeInstanceOf(FirestoreError);
+    return (e as FirestoreError).code;
+  }
+  return 'no error';
+}
+
+function ids(snap: QuerySnapshot): string[] {
+  return snap.docs.map((d) => d.id);
+}
+
+/** Records what a listener receives, to wait for the next result. */
+function recorder<S>() {
+  const seen: S[] = [];
+  const errors: FirestoreError[] = [];
+  return {
+    seen,
+    errors,
+    next: (s: S) => {
+      seen.push(s);
+    },
+    error: (e: FirestoreError) => {
+      errors.push(e);
+    },
+    async waitForCount(n: number): Promise<S> {
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(n), { timeout: 5000, interval: 5 });
+      return seen[n - 1];
+    },
+  };
+}
+
+export function describeDatabaseContract(name: string, make: () => Promise<ContractSubject>): void {
+  describe(`document database contract: ${name}`, () => {
+    let subject: ContractSubject;
+    let db: Firestore;
+
+    beforeEach(async () => {
+      subject = await make();
+      db = subject.db;
+    });
+    afterEach(async () => {
+      await subject.teardown?.();
+    });
+
+    async function seed(coll: string, docs: Record<string, Record<string, unknown>>): Promise<void> {
+      const batch = writeBatch(db);
+      for (const [id, data] of Object.entries(docs)) batch.set(doc(db, coll, id), data);
+      await batch.commit();
+    }
+
+    describe('paths and ids', () => {
+      it.each([
+        ['empty id', () => doc(db, 'users', '')],
+        ['id with a slash', () => doc(db, 'users', 'a/b')],
+        ['id "."', () => doc(db, 'users', '.')],
+        ['id ".."', () => doc(db, 'users', '..')],
+        ['id that is not a text', () => doc(db, 'users', undefined as unknown as string)],
+        ['collection path as a document', () => doc(db, 'users')],
+        ['sub-collection document', () => doc(db, 'users/a/grades/b')],
+        ['document path as a collection', () => collection(db, 'users/a')],
+        ['empty collection', () => collection(db, '')],
+      ])('refuses a %s with invalid-argument', async (_label, call) => {
+        expect(await codeOf(call)).toBe('invalid-argument');
+        expect(await codeOf(async () => getDoc(call() as never))).toBe('invalid-argument');
+      });
+
+      it('builds references from a path or segments and generates 20-character ids', async () => {
+        expect(doc(db, 'users/abc').path).toBe('users/abc');
+        expect(doc(collection(db, 'users'), 'x').path).toBe('users/x');
+        const generated = new Set(Array.from({ length: 50 }, () => doc(collection(db, 'news')).id));
+        expect(generated.size).toBe(50);
+        for (const id of generated) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+        const added = await addDoc(collection(db, 'news'), { title: 'خبر' });
+        expect(added.id).toHaveLength(20);
+        expect((await getDoc(added)).data()).toEqual({ title: 'خبر' });
+      });
+    });
+
+    describe('values', () => {
+      it('keeps every value type as written, with timestamps as their own type', async () => {
+        const when = Timestamp.fromMillis(1_700_000_000_123);
+        const data = {
+          text: '  أحمد  ',
+          int: 7,
+          float: 1.5,
+          yes: true,
+          nothing: null,
+          when,
+          list: [1, 'a', null, { x: [2] }],
+          map: { nested: { deep: 'ok' }, $odd: 'dollar key', 'a.b': 'dotted key' },
+          emoji: '✅ 𝒜',
+          skipped: undefined,
+        };
+        await setDoc(doc(db, 'users', 'u1'), data);
+        await setDoc(doc(db, 'users', 'u2'), { at: new Date(1_700_000_000_000) });
+        const snap = await getDoc(doc(db, 'users', 'u1'));
+        expect(snap.exists()).toBe(true);
+        expect(snap.id).toBe('u1');
+        const { skipped: _s, ...stored } = data;
+        expect(snap.data()).toEqual(stored);
+        expect('skipped' in snap.data()!).toBe(false);
+        expect(snap.get('when')).toBeInstanceOf(Timestamp);
+        expect(snap.get('when').isEqual(when)).toBe(true);
+        expect(snap.get('map.nested.deep')).toBe('ok');
+        const at = (await getDoc(doc(db, 'users', 'u2'))).get('at');
+        expect(at).toBeInstanceOf(Timestamp);
+        expect(at.toMillis()).toBe(1_700_000_000_000);
+        const missing = await getDoc(doc(db, 'users', 'nobody'));
+        expect(missing.exists()).toBe(false);
+        expect(missing.data()).toBeUndefined();
+      });
+
+      it('refuses values the database cannot hold, writing nothing', async () => {
+        const ref = doc(db, 'users', 'bad');
+        for (const bad of [
+          { f: () => 1 },
+          { list: [[1]] },
+          { m: new Map() },
+          { list: [serverTimestamp()] },
+        ]) {
+          expect(await codeOf(setDoc(ref, bad))).toBe('invalid-argument');
+        }
+        expect(await codeOf(setDoc(ref, { gone: deleteField() }))).toBe('invalid-argument');
+        expect((await getDoc(ref)).exists()).toBe(false);
+      });
+    });
+
+    describe('conditions', () => {
+      beforeEach(async () => {
+        await seed('grades', {
+          a: { v: 2, tags: ['x', 'y'], name: 'أحمد' },
+          b: { v: '2', tags: ['y'] },
+          c: { v: 2.0, name: ' أحمد' },
+          d: { v: null },
+          e: { other: 1 },
+          f: { v: 10, tags: [] },
+          g: { v: ' 2' },
+        });
+      });
+      const g = () => collection(db, 'grades');
+
+      it.each([
+        ['== 2 is type-strict and 1 equals 1.0', () => where('v', '==', 2), ['a', 'c']],
+        ['== "2" does not trim', () => where('v', '==', '2'), ['b']],
+        ['== null finds only stored nulls', () => where('v', '==', null), ['d']],
+        [
+          '== undefined adds no condition',
+          () => where('v', '==', undefined),
+          ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+        ],
+        ['>= stays within numbers', () => where('v', '>=', 2), ['a', 'c', 'f']],
+        ['< stays within numbers', () => where('v', '<', 10), ['a', 'c']],
+        ['> on texts', () => where('v', '>', '1'), ['b']],
+        ['!= skips missing fields, ordered by the field', () => where('v', '!=', 2), ['d', 'f', 'g', 'b']],
+        ['in', () => where('v', 'in', ['2', 10]), ['b', 'f']],
+        ['array-contains', () => where('tags', 'array-contains', 'y'), ['a', 'b']],
+        ['array-contains-any', () => where('tags', 'array-contains-any', ['x', 'z']), ['a']],
+        ['exact text', () => where('name', '==', 'أحمد'), ['a']],
+        ['document id', () => where(documentId(), 'in', ['c', 'a', 'zz']), ['a', 'c']],
+      ])('%s', async (_label, cond, expected) => {
+        expect(ids(await getDocs(query(g(), cond())))).toEqual(expected);
+      });
+
+      it('combines conditions with or and and', async () => {
+        const q = query(
+          g(),
+          or(where('v', '==', '2'), and(where('v', '>=', 2), where('tags', 'array-contains', 'x'))),
+        );
+        expect(ids(await getDocs(q))).toEqual(['a', 'b']);
+        const both = query(g(), where('v', '==', 2), where('name', '==', 'أحمد'));
+        expect(ids(await getDocs(both))).toEqual(['a']);
+        const dropped = query(g(), and(where('v', '==', undefined), where('v', '==', 10)));
+        expect(ids(await getDocs(dropped))).toEqual(['f']);
+      });
+
+      it('fails a query whose or holds an undefined value, on reads and listeners', async () => {
+        const q = query(g(), or(where('v', '==', 2), where('v', '==', undefined)));
+        expect(await codeOf(getDocs(q))).toBe('invalid-argument');
+        const rec = recorder<QuerySnapshot>();
+        const stop = onSnapshot(q, rec.next, rec.error);
+        await vi.waitFor(() => expect(rec.errors).toHaveLength(1));
+        expect(rec.errors[0].code).toBe('invalid-argument');
+        expect(rec.seen).toHaveLength(0);
+        stop();
+      });
+
+      it('takes at most 30 values in an in condition', async () => {
+        const thirty = Array.from({ length: 30 }, (_, i) => i);
+        expect(ids(await getDocs(query(g(), where('v', 'in', [...thirty.slice(1), 2]))))).toEqual([
+          'a',
+          'c',
+          'f',
+        ]);
+        expect(await codeOf(getDocs(query(g(), where('v', 'in', [...thirty, 30]))))).toBe('invalid-argument');
+        expect(await codeOf(getDocs(query(g(), where('v', 'in', []))))).toBe('invalid-argument');
+      });
+    });
+
+    describe('ordering and limits', () => {
+      it('orders by value type and value, leaves out documents without the field, and limits', async () => {
+        const t = Timestamp.fromMillis(0);
+        await seed('news', {
+          s: { k: 'b' },
+          n1: { k: 3 },
+          n2: { k: -1.5 },
+          nil: { k: null },
+          bool: { k: false },
+          ts: { k: t },
+          arr: { k: [1] },
+          map: { k: { a: 1 } },
+          none: { other: true },
+          s2: { k: 'B' },
+        });
+        const asc = ids(await getDocs(query(collection(db, 'news'), orderBy('k'))));
+        expect(asc).toEqual(['nil', 'bool', 'n2', 'n1', 'ts', 's2', 's', 'arr', 'map']);
+        const desc = ids(await getDocs(query(collection(db, 'news'), orderBy('k', 'desc'), limit(3))));
+        expect(desc).toEqual(['map', 'arr', 's']);
+        expect(ids(await getDocs(query(collection(db, 'news'), limit(2))))).toEqual(['arr', 'bool']);
+      });
+
+      it('returns documents in id order without an ordering, and ties by id', async () => {
+        await seed('alerts', { b: { n: 1 }, a: { n: 1 }, c: { n: 0 }, B: { n: 1 } });
+        expect(ids(await getDocs(collection(db, 'alerts')))).toEqual(['B', 'a', 'b', 'c']);
+        expect(ids(await getDocs(query(collection(db, 'alerts'), orderBy('n', 'desc'))))).toEqual([
+          'b',
+          'a',
+          'B',
+          'c',
+        ]);
+        expect(await codeOf(async () => getDocs(query(collection(db, 'alerts'), limit(0))))).toBe(
+          'invalid-argument',
+        );
+      });
+    });
+
+    describe('writes', () => {
+      it('fails an update of a missing document with not-found, and writes nothing', async () => {
+        expect(await codeOf(updateDoc(doc(db, 'users', 'ghost'), { a: 1 }))).toBe('not-found');
+        expect((await getDoc(doc(db, 'users', 'ghost'))).exists()).toBe(false);
+      });
+
+      it('merges: creates with only the merged fields, merges maps deeply, deletes fields', async () => {
+        const ref = doc(db, 'students_master_list', 'm1');
+        await setDoc(ref, { parentCount: increment(1), info: { a: 1 } }, { merge: true });
+        expect((await getDoc(ref)).data()).toEqual({ parentCount: 1, info: { a: 1 } });
+        await setDoc(ref, { info: { b: 2 }, name: 'x', parentCount: deleteField() }, { merge: true });
+        expect((await getDoc(ref)).data()).toEqual({ info: { a: 1, b: 2 }, name: 'x' });
+        await setDoc(ref, { only: true });
+        expect((await getDoc(ref)).data()).toEqual({ only: true });
+      });
+
+      it('updates dotted paths and applies field values', async () => {
+        const ref = doc(db, 'users', 'u');
+        await setDoc(ref, { n: 5, list: ['a', 'b'], m: { x: 1, y: 2 }, flat: 1 });
+        await updateDoc(ref, {
+          n: increment(2),
+          fresh: increment(3),
+          list: arrayUnion('b', 'c', 'c'),
+          'm.y': deleteField(),
+          'm.z.deep': 'set',
+          flat: deleteField(),
+        });
+        expect((await getDoc(ref)).data()).toEqual({
+          n: 7,
+          fresh: 3,
+          list: ['a', 'b', 'c'],
+          m: { x: 1, z: { deep: 'set' } },
+        });
+        await updateDoc(ref, 'list', arrayRemove('a', 'zz'), 'n', increment(-0.5));
+        expect((await getDoc(ref)).data()).toMatchObject({ list: ['b', 'c'], n: 6.5 });
+        await updateDoc(ref, { m: { replaced: true } });
+        expect((await getDoc(ref)).get('m')).toEqual({ replaced: true });
+        await deleteDoc(ref);
+        expect((await getDoc(ref)).exists()).toBe(false);
+      });
+
+      it('resolves server timestamps at commit, one time for the whole batch', async () => {
+        const before = Date.now();
+        const batch = writeBatch(db);
+        batch.set(doc(db, 'news', 'a'), { createdAt: serverTimestamp() });
+        batch.set(doc(db, 'news', 'b'), { createdAt: serverTimestamp(), nested: { at: serverTimestamp() } });
+        await batch.commit();
+        const a = (await getDoc(doc(db, 'news', 'a'))).get('createdAt') as Timestamp;
+        const b = (await getDoc(doc(db, 'news', 'b'))).data()!;
+        expect(a).toBeInstanceOf(Timestamp);
+        expect(a.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+        expect(a.toMillis()).toBeLessThanOrEqual(Date.now() + 1000);
+        expect(a.isEqual(b.createdAt) && a.isEqual(b.nested.at)).toBe(true);
+      });
+    });
+
+    describe('batches and limits', () => {
+      it('is all or nothing: one failing write leaves every document as it was', async () => {
+        await setDoc(doc(db, 'users', 'keep'), { v: 1 });
+        const batch = writeBatch(db);
+        batch.set(doc(db, 'users', 'keep'), { v: 2 });
+        batch.set(doc(db, 'users', 'new'), { v: 3 });
+        batch.update(doc(db, 'users', 'missing'), { v: 4 });
+        expect(await codeOf(batch.commit())).toBe('not-found');
+        expect((await getDoc(doc(db, 'users', 'keep'))).data()).toEqual({ v: 1 });
+        expect((await getDoc(doc(db, 'users', 'new'))).exists()).toBe(false);
+        expect(await codeOf(batch.commit())).toBe('failed-precondition');
+      });
+
+      it('commits an empty batch, takes 500 writes and refuses 501', async () => {
+        await writeBatch(db).commit();
+        const full = writeBatch(db);
+        for (let i = 0; i < 500; i++) full.set(doc(db, 'attendance', `a${i}`), { i });
+        await full.commit();
+        expect((await getDocs(collection(db, 'attendance'))).size).toBe(500);
+        const over = writeBatch(db);
+        for (let i = 0; i < 501; i++) over.set(doc(db, 'grades', `g${i}`), { i });
+        const err = await over.commit().catch((e: FirestoreError) => e);
+        expect(err).toBeInstanceOf(FirestoreError);
+        expect((err as FirestoreError).code).toBe('invalid-argument');
+        expect((err as FirestoreError).message).toMatch(/500/);
+        expect((await getDocs(collection(db, 'grades'))).size).toBe(0);
+      });
+
+      it('refuses a document over 1 MiB, also when a merge or update grows it', async () => {
+        const big = 'x'.repeat(1024 * 1024);
+        expect(await codeOf(setDoc(doc(db, 'homeworks', 'h'), { big }))).toBe('invalid-argument');
+        const half = 'y'.repeat(600 * 1024);
+        await setDoc(doc(db, 'homeworks', 'h'), { a: half });
+        expect(await codeOf(updateDoc(doc(db, 'homeworks', 'h'), { b: half }))).toBe('invalid-argument');
+        expect((await getDoc(doc(db, 'homeworks', 'h'))).data()).toEqual({ a: half });
+      });
+    });
+
+    describe('listeners', () => {
+      it('gives a document listener the current data, then every change, never an unchanged one', async () => {
+        const ref = doc(db, 'users', 'live');
+        await setDoc(ref, { v: 1 });
+        const rec = recorder<DocumentSnapshot>();
+        const stop = onSnapshot(ref, rec.next, rec.error);
+        expect((await rec.waitForCount(1)).data()).toEqual({ v: 1 });
+        await setDoc(doc(db, 'users', 'other'), { v: 9 });
+        await updateDoc(ref, { v: 2, at: serverTimestamp() });
+        const second = await rec.waitForCount(2);
+        expect(second.get('v')).toBe(2);
+        expect(second.get('at')).toBeInstanceOf(Timestamp);
+        await deleteDoc(ref);
+        expect((await rec.waitForCount(3)).exists()).toBe(false);
+        stop();
+        await setDoc(ref, { v: 3 });
+        await setDoc(doc(db, 'users', 'marker'), {});
+        await getDoc(ref);
+        expect(rec.seen).toHaveLength(3);
+        expect(rec.errors).toHaveLength(0);
+      });
+
+      it('delivers a query result again when a commit changes it', async () => {
+        await seed('notifications', {
+          n1: { userId: 'u', isRead: false },
+          n2: { userId: 'v', isRead: false },
+        });
+        const q = query(
+          collection(db, 'notifications'),
+          where('userId', '==', 'u'),
+          where('isRead', '==', false),
+        );
+        const rec = recorder<QuerySnapshot>();
+        const stop = onSnapshot(q, { next: rec.next, error: rec.error });
+        expect(ids(await rec.waitForCount(1))).toEqual(['n1']);
+        await updateDoc(doc(db, 'notifications', 'n2'), { isRead: true });
+        const batch = writeBatch(db);
+        batch.set(doc(db, 'notifications', 'n3'), {
+          userId: 'u',
+          isRead: false,
+          timestamp: serverTimestamp(),
+        });
+        batch.update(doc(db, 'notifications', 'n1'), { isRead: true });
+        await batch.commit();
+        const second = await rec.waitForCount(2);
+        expect(ids(second)).toEqual(['n3']);
+        expect(second.docs[0].get('timestamp')).toBeInstanceOf(Timestamp);
+        await deleteDoc(doc(db, 'notifications', 'n3'));
+        expect((await rec.waitForCount(3)).empty).toBe(true);
+        expect(rec.seen).toHaveLength(3);
+        stop();
+      });
+
+      it('keeps an ordered, limited result up to date', async () => {
+        await seed('news', { a: { at: 1 }, b: { at: 2 }, c: { at: 3 } });
+        const rec = recorder<QuerySnapshot>();
+        const stop = onSnapshot(query(collection(db, 'news'), orderBy('at', 'desc'), limit(2)), rec.next);
+        expect(ids(await rec.waitForCount(1))).toEqual(['c', 'b']);
+        await setDoc(doc(db, 'news', 'd'), { at: 0 });
+        await setDoc(doc(db, 'news', 'e'), { at: 5 });
+        expect(ids(await rec.waitForCount(2))).toEqual(['e', 'c']);
+        await deleteDoc(doc(db, 'news', 'c'));
+        expect(ids(await rec.waitForCount(3))).toEqual(['e', 'b']);
+        expect(rec.seen).toHaveLength(3);
+        stop();
+      });
+    });
+  });
+}

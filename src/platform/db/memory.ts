@@ -1,0 +1,126 @@
+import type { DbBackend, DocResult, ListenObserver, QueryResult } from './backend';
+import { asFirestoreError } from './errors';
+import { type QuerySpec, type StoredDoc, type WriteOp, encodeDoc, planCommit, runQuery } from './model';
+import { type DataMap, Timestamp, cloneValue } from './values';
+
+type Sub =
+  | { kind: 'doc'; collection: string; id: string; observer: ListenObserver<DocResult>; last: string | null }
+  | { kind: 'query'; query: QuerySpec; observer: ListenObserver<QueryResult>; last: string | null };
+
+function fingerprint(docs: StoredDoc[]): string {
+  return JSON.stringify(docs.map((d) => [d.id, encodeDoc(d.data)]));
+}
+
+/** The reference engine: every document in memory, commits applied at once, listeners told in order. */
+export class MemoryBackend implements DbBackend {
+  private readonly collections = new Map<string, Map<string, DataMap>>();
+  private readonly subs = new Set<Sub>();
+  private lastMillis = 0;
+
+  private read(collection: string, id: string): DataMap | null {
+    return this.collections.get(collection)?.get(id) ?? null;
+  }
+
+  private docsOf(collection: string): StoredDoc[] {
+    const c = this.collections.get(collection);
+    if (!c) return [];
+    return [...c].map(([id, data]) => ({ id, data }));
+  }
+
+  private query(spec: QuerySpec): StoredDoc[] {
+    return runQuery(spec, this.docsOf(spec.collection)).map((d) => ({ id: d.id, data: cloneValue(d.data) }));
+  }
+
+  async getDoc(collection: string, id: string): Promise<DocResult> {
+    const data = this.read(collection, id);
+    return { data: data ? cloneValue(data) : null, fromCache: false };
+  }
+
+  async getDocs(spec: QuerySpec): Promise<QueryResult> {
+    return { docs: this.query(spec), fromCache: false };
+  }
+
+  listenDoc(collection: string, id: string, observer: ListenObserver<DocResult>): () => void {
+    const sub: Sub = { kind: 'doc', collection, id, observer, last: null };
+    return this.subscribe(sub);
+  }
+
+  listenQuery(query: QuerySpec, observer: ListenObserver<QueryResult>): () => void {
+    const sub: Sub = { kind: 'query', query, observer, last: null };
+    return this.subscribe(sub);
+  }
+
+  private subscribe(sub: Sub): () => void {
+    this.subs.add(sub);
+    // The first result comes asynchronously, as the hosted database delivers it, and shows the
+    // data as it stands then.
+    queueMicrotask(() => {
+      if (this.subs.has(sub)) this.deliver(sub, true);
+    });
+    return () => {
+      this.subs.delete(sub);
+    };
+  }
+
+  private deliver(sub: Sub, first: boolean): void {
+    try {
+      if (sub.kind === 'doc') {
+        const data = this.read(sub.collection, sub.id);
+        const fp = data ? JSON.stringify(encodeDoc(data)) : '';
+        if (!first && fp === sub.last) return;
+        sub.last = fp;
+        sub.observer.next({ data: data ? cloneValue(data) : null, fromCache: false });
+      } else {
+        const docs = this.query(sub.query);
+        const fp = fingerprint(docs);
+        if (!first && fp === sub.last) return;
+        sub.last = fp;
+        sub.observer.next({ docs, fromCache: false });
+      }
+    } catch (e) {
+      console.error('❌ A database listener failed', e);
+    }
+  }
+
+  async commit(ops: WriteOp[]): Promise<void> {
+    this.commitNow(ops);
+  }
+
+  /** Applies a batch at once; throws without changing anything when any write fails. */
+  commitNow(ops: WriteOp[]): void {
+    let plan: ReturnType<typeof planCommit>;
+    try {
+      plan = planCommit(ops, (c, id) => this.read(c, id), this.commitTime());
+    } catch (e) {
+      throw asFirestoreError(e);
+    }
+    const touched = new Set<string>();
+    for (const w of plan.values()) {
+      touched.add(w.collection);
+      let c = this.collections.get(w.collection);
+      if (!c) {
+        c = new Map();
+        this.collections.set(w.collection, c);
+      }
+      if (w.data) c.set(w.id, w.data);
+      else c.delete(w.id);
+    }
+    for (const sub of [...this.subs]) {
+      const coll = sub.kind === 'doc' ? sub.collection : sub.query.collection;
+      // A listener not yet given its first result gets the current data with it.
+      if (touched.has(coll) && sub.last !== null && this.subs.has(sub)) this.deliver(sub, false);
+    }
+  }
+
+  /** Commit times never go backwards, so later writes always carry later server times. */
+  private commitTime(): Timestamp {
+    const now = Math.max(Date.now(), this.lastMillis + 1);
+    this.lastMillis = now;
+    return Timestamp.fromMillis(now);
+  }
+
+  /** Every document, for exports and test checks. */
+  dump(): Map<string, Map<string, DataMap>> {
+    return this.collections;
+  }
+}
