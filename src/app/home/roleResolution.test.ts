@@ -38,7 +38,9 @@ function sources(opts: {
     signOut,
     store: {
       getString: async (k) => data[k] ?? null,
-      setString: async (k, v) => void (data[k] = v),
+      setString: async (k, v) => {
+        data[k] = v;
+      },
       remove: async (k) => void delete data[k],
     },
   };

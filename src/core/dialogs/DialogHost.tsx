@@ -130,7 +130,7 @@ function MessageBar({ bar }: { bar: MessageBarItem }) {
             width: '100%',
             maxWidth: 560,
             mx: 'auto',
-            borderRadius: '14px',
+            borderRadius: `${bar.radius}px`,
             boxShadow: 'none',
             color: '#fff',
             bgcolor: background ?? (theme.palette.mode === 'dark' ? '#1E293B' : '#0F172A'),

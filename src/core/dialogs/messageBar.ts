@@ -14,6 +14,8 @@ export interface MessageBarOptions {
   /** A colour of its own, over the severity's (e.g. '#059669'). */
   background?: string;
   durationMs?: number;
+  /** Corner radius in pixels; 14 by default. */
+  radius?: number;
   /** An icon before the text; null for none (the severity's icon by default). */
   icon?: ReactNode | null;
   /** A button on the bar; pressing it runs onClick and closes the bar. */
@@ -57,6 +59,7 @@ export function showMessageBar(text: string, options: MessageBarOptions = {}): M
     severity: options.severity,
     background: options.background,
     durationMs: options.durationMs ?? 4000,
+    radius: options.radius ?? 14,
     icon: options.icon,
     action: options.action,
     open: true,

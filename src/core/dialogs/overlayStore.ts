@@ -27,6 +27,7 @@ export interface MessageBarItem {
   severity?: MessageBarSeverity;
   background?: string;
   durationMs: number;
+  radius: number;
   icon?: ReactNode | null;
   action?: { label: string; onClick: () => void };
   open: boolean;

@@ -114,6 +114,7 @@ export class NavigatorController implements Navigator {
   private queue: HistoryOp[] = [];
   private traversing: ReturnType<typeof setTimeout> | null = null;
   private attached = false;
+  private intercepting = false;
 
   constructor(routes: readonly NamedRoute[], home: ComponentType<any>, homeRoute?: string) {
     this.routes.set('/', { name: '/', component: home });
@@ -148,23 +149,26 @@ export class NavigatorController implements Navigator {
   attach(): () => void {
     if (!this.attached) {
       this.attached = true;
+      // A screen may navigate in its first effect, before this one runs: history is written
+      // from the stack as it stands now, not from the queued steps.
+      this.queue = [];
       const current = readState(window.history.state);
-      const top = this.entries[0];
-      if (current?.sid === this.sid) {
-        // Re-attached: history already holds our entries.
-      } else if (!current) {
-        // A fresh visit: keep this entry as the guard, and show the screen one entry above it.
-        this.writeState('replace', { sid: this.sid, idx: 0, guard: true }, top.url);
-        this.baseIdx = this.histIdx = 1;
-        this.writeState('push', { sid: this.sid, idx: 1 }, top.url);
+      const first = this.entries[0];
+      if (!current) {
+        // A fresh visit: keep this entry as the guard, and show the first screen one entry above it.
+        this.writeState('replace', { sid: this.sid, idx: 0, guard: true }, first.url);
+        this.baseIdx = 1;
+        this.writeState('push', this.stateAt(0), first.url);
       } else if (current.guard) {
-        this.baseIdx = this.histIdx = current.idx + 1;
-        this.writeState('push', { sid: this.sid, idx: this.baseIdx }, top.url);
+        this.baseIdx = current.idx + 1;
+        this.writeState('push', this.stateAt(0), first.url);
       } else {
         // A reload: the screens below are gone; this entry becomes the first screen.
-        this.baseIdx = this.histIdx = current.idx;
-        this.writeState('replace', { sid: this.sid, idx: current.idx }, top.url);
+        this.baseIdx = current.idx;
+        this.writeState('replace', this.stateAt(0), first.url);
       }
+      for (let i = 1; i < this.entries.length; i++)
+        this.writeState('push', this.stateAt(i), this.entries[i].url);
     }
     window.addEventListener('popstate', this.onPopState);
     return () => {
@@ -191,7 +195,7 @@ export class NavigatorController implements Navigator {
   }
 
   private flush() {
-    if (!this.attached) return;
+    if (!this.attached || this.intercepting) return;
     while (this.queue.length && !this.traversing) {
       const op = this.queue.shift()!;
       if ('go' in op) {
@@ -203,6 +207,23 @@ export class NavigatorController implements Navigator {
       } else {
         this.writeState('replace', op.replace, op.url);
       }
+    }
+  }
+
+  /** Brings history back in step with the stack, from wherever the browser stands now. */
+  private resync() {
+    this.queue = [];
+    const last = this.entries.length - 1;
+    const wanted = this.baseIdx + last;
+    if (this.histIdx > wanted) {
+      this.enqueue({ go: wanted - this.histIdx });
+      this.enqueue({ replace: this.stateAt(last), url: this.top().url });
+      return;
+    }
+    const at = this.histIdx - this.baseIdx; // below 0: the browser is on the guard
+    if (at >= 0) this.enqueue({ replace: this.stateAt(at), url: this.entries[at].url });
+    for (let i = Math.max(at + 1, 0); i <= last; i++) {
+      this.enqueue({ push: this.stateAt(i), url: this.entries[i].url });
     }
   }
 
@@ -229,13 +250,17 @@ export class NavigatorController implements Navigator {
     }
     if (delta === 0) return;
 
-    if (this.interceptBack()) {
-      // Refused: return the browser to the screen still shown.
-      if (delta === -1) {
-        this.writeState('push', this.stateAt(this.entries.length - 1), this.top().url);
-      } else {
-        this.enqueue({ go: -delta });
-      }
+    // A handler may refuse, or take the action over and navigate itself (pop with a result).
+    const before = this.snapshot;
+    this.intercepting = true;
+    let handled: boolean;
+    try {
+      handled = this.interceptBack();
+    } finally {
+      this.intercepting = false;
+    }
+    if (handled || this.snapshot !== before) {
+      this.resync();
       return;
     }
 

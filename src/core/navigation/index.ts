@@ -13,7 +13,7 @@
  *
  *   const nav = useNavigator();
  *   const isShown = useIsShown();
- *   const picked = await nav.push<string>(ClassPickerScreen, { teacherData });  // undefined when backed out
+ *   const picked: string | undefined = await nav.push(ClassPickerScreen, { teacherData }); // props checked
  *   if (!isShown()) return;
  *   nav.pop(result);                         // close this screen; the caller's push resolves with result
  *   nav.pushNamed('/parent-waiting', { requestId, parentEmail, parentPhone });
@@ -21,6 +21,10 @@
  *   nav.openNamed('/login');                 // in place of the whole stack (sign-out)
  *   nav.maybePop();                          // an app bar's back arrow: asks useBackHandler first
  *   useBackHandler(() => saving);            // true = refuse (or handle) the back action
+ *   useBackHandler(() => { nav.pop(draft); return true; });  // take it over: pop with a result
+ *   getNavigator().openNamed('/login');      // from code outside the screens (a service)
+ *
+ * The route table and the home are read once, when the provider mounts.
  *
  * Named routes and addresses: a named route is shown at its own path, its arguments in the query,
  * so `/parent-waiting?requestId=r1&parentPhone=0770` opens it, after a reload too. A text

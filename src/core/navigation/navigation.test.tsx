@@ -1,8 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { lazy, useState } from 'react';
+import { StrictMode, lazy, useEffect, useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type NamedRoute, type Navigator, getNavigator, useBackHandler, useIsShown, useRouteArgs } from '.';
+import {
+  type NamedRoute,
+  type Navigator,
+  type RouteTransitionProps,
+  getNavigator,
+  useBackHandler,
+  useIsShown,
+  useNavigator,
+  useRouteArgs,
+} from '.';
 import { NavigatorProvider } from './NavigatorProvider';
 
 function Splash() {
@@ -41,6 +50,15 @@ function Probe() {
   return <h1>مسبار</h1>;
 }
 
+function TakesOver() {
+  const nav = useNavigator();
+  useBackHandler(() => {
+    nav.pop('بالرجوع');
+    return true;
+  });
+  return <h1>تتولى الرجوع</h1>;
+}
+
 let refuse = true;
 function Guarded() {
   useBackHandler(() => refuse);
@@ -56,7 +74,12 @@ const routes: NamedRoute[] = [
 
 function start(url = '/') {
   window.history.replaceState(null, '', url);
-  render(<NavigatorProvider routes={routes} home={Splash} homeRoute="/home" />);
+  // Strict mode, as the app runs: effects are attached, detached and attached again.
+  render(
+    <StrictMode>
+      <NavigatorProvider routes={routes} home={Splash} homeRoute="/home" />
+    </StrictMode>,
+  );
   return getNavigator();
 }
 
@@ -72,7 +95,7 @@ describe('stack navigation', () => {
 
     let result!: Promise<string | undefined>;
     act(() => {
-      result = nav.push<string>(Picker, { title: 'اختر الصف' });
+      result = nav.push(Picker, { title: 'اختر الصف' });
     });
     expect(heading()).toBe('اختر الصف');
     expect(path()).toBe('/'); // an unnamed screen keeps the address below it
@@ -166,7 +189,61 @@ describe('stack navigation', () => {
   });
 });
 
+function Redirecting() {
+  const nav = useNavigator();
+  useEffect(() => {
+    nav.replaceNamed('/home');
+    nav.pushNamed('/details', { id: '5' });
+  }, [nav]);
+  return <h1>تحويل</h1>;
+}
+
+// A transition the test finishes by hand.
+const held: { entered?: () => void; exited?: () => void } = {};
+function HeldTransition({ exiting, onEntered, onExited, children }: RouteTransitionProps) {
+  held.entered = onEntered;
+  held.exited = exiting ? onExited : undefined;
+  return (
+    <div data-testid={exiting ? 'exiting' : 'shown'} style={{ position: 'absolute', inset: 0 }}>
+      {children}
+    </div>
+  );
+}
+
+describe('transitions', () => {
+  const layerOf = (text: string) =>
+    screen.getByText(text, { selector: 'h1' }).closest('[data-route]') as HTMLElement;
+
+  test('the screen below stays visible while one comes in, and a popped one plays its exit with its state', async () => {
+    const nav = start();
+    fireEvent.click(screen.getByRole('button', { name: 'نقرات 0' }));
+    act(() => {
+      nav.push(Picker, { title: 'فوق' }, { transition: HeldTransition });
+    });
+    expect(getComputedStyle(layerOf('البداية')).visibility).not.toBe('hidden');
+    act(() => held.entered!());
+    expect(getComputedStyle(layerOf('البداية')).visibility).toBe('hidden');
+    expect(screen.getByText('نقرات 1', { selector: 'button' })).toBeInTheDocument(); // kept, hidden
+
+    act(() => nav.pop());
+    expect(heading()).toBe('البداية'); // the popped screen no longer counts as shown
+    expect(screen.getByTestId('exiting')).toHaveTextContent('فوق');
+    act(() => held.exited!());
+    expect(screen.queryByText('فوق')).not.toBeInTheDocument();
+  });
+});
+
 describe('back', () => {
+  test('a first screen that navigates as it mounts leaves history in step with the stack', async () => {
+    window.history.replaceState(null, '', '/');
+    render(<NavigatorProvider routes={routes} home={Redirecting} />);
+    expect(heading()).toBe('التفاصيل');
+    expect(path()).toBe('/details?id=5');
+    act(() => window.history.back());
+    await waitFor(() => expect(heading()).toBe('الرئيسية'));
+    expect(path()).toBe('/home');
+  });
+
   async function pushTwo(nav: Navigator) {
     let result!: Promise<unknown>;
     act(() => {
@@ -191,6 +268,21 @@ describe('back', () => {
     expect(path()).toBe('/');
   });
 
+  test('forward to a popped screen is undone', async () => {
+    const nav = start();
+    act(() => {
+      nav.pushNamed('/details', { id: '1' });
+    });
+    await waitFor(() => expect(path()).toBe('/details?id=1'));
+    act(() => window.history.back());
+    await waitFor(() => expect(heading()).toBe('البداية'));
+    act(() => window.history.forward());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(path()).toBe('/');
+    expect(heading()).toBe('البداية');
+    expect(nav.canPop()).toBe(false);
+  });
+
   test('a screen can refuse the back button, and let it through later', async () => {
     const nav = start();
     act(() => {
@@ -209,6 +301,26 @@ describe('back', () => {
     expect(heading()).toBe('محمية');
 
     refuse = false;
+    act(() => window.history.back());
+    await waitFor(() => expect(heading()).toBe('البداية'));
+  });
+
+  test('a screen can take the back action over and pop itself with a result', async () => {
+    const nav = start();
+    let result!: Promise<unknown>;
+    act(() => {
+      nav.pushNamed('/details', { id: '1' });
+    });
+    act(() => {
+      result = nav.push(TakesOver, {});
+    });
+    await waitFor(() => expect(window.history.state.schoolNav.idx).toBe(3));
+    act(() => window.history.back());
+    await expect(result).resolves.toBe('بالرجوع');
+    expect(heading()).toBe('التفاصيل');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(path()).toBe('/details?id=1');
+    expect(window.history.state.schoolNav.idx).toBe(2);
     act(() => window.history.back());
     await waitFor(() => expect(heading()).toBe('البداية'));
   });

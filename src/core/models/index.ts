@@ -1,0 +1,30 @@
+export { MAX_DATE_MILLIS, parseDateTime, parseIsoDateTime } from './dateReading';
+export {
+  NEWS_PRIORITIES,
+  NEWS_TYPES,
+  NewsModel,
+  NewsPriority,
+  NewsType,
+  NewsTypeExtension,
+  decodeNewsPriority,
+  decodeNewsType,
+  type NewsAttachment,
+  type NewsModelFields,
+} from './NewsModel';
+export {
+  NotificationModel,
+  type NotificationExtras,
+  type NotificationFields,
+} from './NotificationModel';
+export {
+  ClassPeriod,
+  DaySchedule,
+  DefaultPeriodTimes,
+  ScheduleModel,
+  WeekDays,
+  compareStartTimes,
+  periodTimeOfDay,
+} from './ScheduleModel';
+export { StudentMasterModel } from './StudentMasterModel';
+export { UserModel, UserRole, UserStatus, type UserModelFields } from './UserModel';
+export type { DataMap } from './textFields';
