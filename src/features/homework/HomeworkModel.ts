@@ -12,13 +12,6 @@ export function homeworkPeriodKey(className: string, classroom: string, subject:
   return `${className}_${classroom}_${subject}`;
 }
 
-const weekDayNames = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', '', 'السبت'];
-
-/** Today's school-day name as timetables key it; Friday has none. */
-export function currentDayName(now: Date): string {
-  return weekDayNames[now.getDay()];
-}
-
 export interface HomeworkFields {
   teacherId: string;
   teacherName: string;

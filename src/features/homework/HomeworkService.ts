@@ -1,3 +1,4 @@
+import { WeekDays } from '../../core/models';
 import { ChangeNotifier } from '../../core/util/ChangeNotifier';
 import {
   type Firestore,
@@ -9,7 +10,7 @@ import {
   query,
   where,
 } from '../../platform/db';
-import { currentDayName, homeworkDayKey, homeworkPeriodKey } from './HomeworkModel';
+import { homeworkDayKey, homeworkPeriodKey } from './HomeworkModel';
 
 /** One of today's lessons of a teacher that has no homework yet. */
 export interface PendingHomeworkClass {
@@ -66,7 +67,7 @@ export class HomeworkService extends ChangeNotifier {
       const now = this._now();
       const today = homeworkDayKey(now);
       const week = await this.databaseService.getTeacherSchedule(teacherId);
-      const todays = week[currentDayName(now)] ?? [];
+      const todays = week[WeekDays.getCurrentDay(now)] ?? [];
       let lessons: PendingHomeworkClass[] = todays.map((period) => ({
         className: text(period.className),
         classroom: text(period.classroom),
