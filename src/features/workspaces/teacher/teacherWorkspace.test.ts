@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AuthError } from '../../../platform/auth';
 import { _getAssignedClassesText } from './assignedClassesText';
+import { passwordChangeFailureText, validateTeacherPassword } from './TeacherChangePasswordScreen';
 import { homeworkReminderText, isHomeworkReminderTime } from './homeworkReminder';
 import { _formatDate, classPairs } from './teacherHomeFigures';
 
@@ -95,5 +97,32 @@ describe('assigned classes text', () => {
     [5, 'لا يوجد صفوف مسندة'],
   ])('%j', (assigned, expected) => {
     expect(_getAssignedClassesText(assigned)).toBe(expected);
+  });
+});
+
+describe('teacher password change', () => {
+  it.each([
+    [new AuthError('wrong-password'), 'كلمة المرور الحالية غير صحيحة'],
+    [new AuthError('weak-password'), 'كلمة المرور الجديدة ضعيفة'],
+    [new AuthError('user-mismatch'), 'حدث خطأ'],
+    [new Error('المستخدم غير مسجل الدخول'), 'خطأ: المستخدم غير مسجل الدخول'],
+  ])('%s reads %s', (failure, expected) => {
+    expect(passwordChangeFailureText(failure)).toBe(expected);
+  });
+
+  it('checks the fields without trimming', () => {
+    expect(validateTeacherPassword({ current: '', next: '12345', confirm: '12345' })).toEqual({
+      current: 'الرجاء إدخال كلمة المرور الحالية',
+      next: 'كلمة المرور يجب أن تكون 6 أحرف على الأقل',
+      confirm: null,
+    });
+    expect(validateTeacherPassword({ current: ' ', next: '123456', confirm: '123456 ' }).confirm).toBe(
+      'كلمة المرور غير متطابقة',
+    );
+    expect(validateTeacherPassword({ current: 'x', next: '      ', confirm: '      ' })).toEqual({
+      current: null,
+      next: null,
+      confirm: null,
+    });
   });
 });
