@@ -85,6 +85,9 @@ async function phonePage(colorScheme: 'light' | 'dark', at: Date = thursdayMorni
   return page;
 }
 
+/** Lets transitions end before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
 const tab = (page: Page, label: string) => page.locator('nav').getByRole('button', { name: label });
 const title = (page: Page) => page.locator('header h1');
 
@@ -108,7 +111,11 @@ describe('the administrator workspace', () => {
       await expect.poll(() => page.getByTestId('count-الطلاب').textContent()).toBe('3');
       await expect.poll(() => page.getByTestId('count-المدرسون').textContent()).toBe('1');
       await page.getByText('بدء الامتحانات الشهرية').waitFor();
-      await page.screenshot({ path: `test-results/admin-home-${scheme}.png`, fullPage: true });
+      await settle(page);
+      await page.screenshot({ path: `test-results/admin-home-${scheme}.png` });
+      await page.locator('main').evaluate((m) => m.scrollTo(0, m.scrollHeight));
+      await settle(page);
+      await page.screenshot({ path: `test-results/admin-home-${scheme}-end.png` });
 
       // A count card opens its screen, and back returns to the dashboard.
       await page.getByRole('button', { name: 'الطلاب' }).first().click();
@@ -128,6 +135,7 @@ describe('the administrator workspace', () => {
       }
       await tab(page, 'حسابي').click();
       await page.getByText('مدير المدرسة').waitFor();
+      await settle(page);
       await page.screenshot({ path: `test-results/admin-account-${scheme}.png`, fullPage: true });
       await signOutLeavesOnlyLogin(page);
       await page.context().close();
@@ -145,7 +153,11 @@ describe('the teacher workspace', () => {
       await page.getByText('أحمد الكاظمي').waitFor();
       await expect.poll(() => page.getByTestId('figure-الطلاب').textContent()).toBe('3');
       await page.getByText('رحلة علمية').waitFor();
-      await page.screenshot({ path: `test-results/teacher-home-${scheme}.png`, fullPage: true });
+      await settle(page);
+      await page.screenshot({ path: `test-results/teacher-home-${scheme}.png` });
+      await page.locator('main').evaluate((m) => m.scrollTo(0, m.scrollHeight));
+      await settle(page);
+      await page.screenshot({ path: `test-results/teacher-home-${scheme}-end.png` });
 
       await page.getByRole('button', { name: 'تحديد مادة التدريس' }).click();
       await page.getByRole('button', { name: 'فيزياء' }).click();
@@ -171,6 +183,7 @@ describe('the teacher workspace', () => {
       await tab(page, 'حسابي').click();
       // Narrowed to physics: only its class is listed.
       await page.getByText('الثاني متوسط (قاعة 2)').waitFor();
+      await settle(page);
       await page.screenshot({ path: `test-results/teacher-account-${scheme}.png`, fullPage: true });
       await signOutLeavesOnlyLogin(page);
       await page.context().close();
@@ -183,6 +196,7 @@ describe('the teacher workspace', () => {
     await page.getByText('تذكير بإدخال الواجبات').waitFor({ timeout: 15000 });
     await page.getByText('لديك 2 حصص اليوم لم تدخل لها واجب:').waitFor();
     await page.getByText('الأول متوسط - قاعة 1 (رياضيات)').waitFor();
+    await settle(page);
     await page.screenshot({ path: 'test-results/teacher-reminder.png' });
     await page.getByRole('button', { name: 'إدخال الواجبات الآن' }).click();
     await page.getByRole('button', { name: 'رجوع' }).waitFor();

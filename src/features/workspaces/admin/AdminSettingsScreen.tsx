@@ -172,7 +172,7 @@ export function AdminSettingsScreen() {
               {text(adminData?.name) || 'المدير'}
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {text(adminData?.email)}
+              <bdi>{text(adminData?.email)}</bdi>
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid="settings-phone">
               {text(adminData?.phone)}

@@ -25,7 +25,7 @@ export function AccountRows({ rows }: { rows: AccountRow[] }) {
               sx={{ cursor: row.onTap ? 'pointer' : 'default' }}
             >
               <ListItemIcon sx={{ color: 'primary.main', minWidth: 40 }}>{row.icon}</ListItemIcon>
-              <ListItemText primary={row.title} secondary={row.value ? row.value : undefined} />
+              <ListItemText primary={row.title} secondary={row.value ? <bdi>{row.value}</bdi> : undefined} />
               {row.onTap && <ChevronLeft sx={{ color: 'text.secondary' }} />}
             </ListItemButton>
           </Fragment>

@@ -24,6 +24,7 @@ import {
   ListItemButton,
   ListItemText,
   Typography,
+  useTheme,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { showBottomSheet, showDialog } from '../../../core/dialogs';
@@ -46,6 +47,7 @@ import { TeacherHomeTab } from './TeacherHomeTab';
 import { TeacherProfileTab } from './TeacherProfileTab';
 import { _extractSubjects, _getScopedTeacherData, initialActiveSubject } from './teacherSubjects';
 
+// The fixed navigation colours; the dark theme uses its own, as dark blue would not show on it.
 const selectedColour = '#1E3A8A';
 const unselectedColour = '#6B7280';
 
@@ -92,6 +94,8 @@ export function TeacherMainScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
   const homeworkService = useService(HomeworkService);
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
   const [currentTab, setCurrentTab] = useState(0);
   const [loading, setLoading] = useState(true);
   const [state, setState] = useState<TeacherState>({ teacher: null, subjects: [], activeSubject: null });
@@ -292,8 +296,8 @@ export function TeacherMainScreen() {
       tabs={pages}
       selected={currentTab}
       onSelect={setCurrentTab}
-      selectedColor={selectedColour}
-      unselectedColor={unselectedColour}
+      selectedColor={dark ? theme.palette.primary.main : selectedColour}
+      unselectedColor={dark ? theme.palette.text.secondary : unselectedColour}
     >
       <div key={tabKey}>{pages[currentTab].page}</div>
     </WorkspaceScaffold>
