@@ -133,6 +133,10 @@ describe('the administrator workspace', () => {
         await tab(page, label).click();
         await expect.poll(() => title(page).textContent()).toBe(heading);
       }
+      await tab(page, 'الإعدادات').click();
+      await page.getByText('تعديل الملف الشخصي').waitFor();
+      await settle(page);
+      await page.screenshot({ path: `test-results/admin-settings-${scheme}.png` });
       await tab(page, 'حسابي').click();
       await page.getByText('مدير المدرسة').waitFor();
       await settle(page);
