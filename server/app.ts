@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type AuthService, createAuth } from './auth';
 import { messagingRoutes } from './messaging/routes';
 import { remoteConfigRoutes } from './remote-config/routes';
+import { rosterRoutes } from './rosters';
 import { type Settings, browserConfig } from './settings';
 import { requestLogSerializers } from './upload/logging';
 import { uploadRoutes } from './upload/routes';
@@ -38,6 +39,7 @@ export async function buildServer(settings: Settings): Promise<ServerHandle> {
   await app.register(uploadRoutes, { settings, verifier: auth.verifier });
   await app.register(remoteConfigRoutes, { settings });
   await app.register(messagingRoutes, { settings });
+  await app.register(rosterRoutes, { settings });
 
   if (fs.existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, { root: settings.staticDir, index: ['index.html'] });

@@ -44,6 +44,8 @@ export interface Settings {
   allowTestMessages: boolean;
   /** Writes a log line per request, with keys and tokens removed. */
   logRequests: boolean;
+  /** File of the built-in grade rosters (names and access codes); empty: the school has none. */
+  builtInRostersFile: string;
 }
 
 /** Remote settings keys and the environment variable of each. */
@@ -96,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     allowTestMessages: env.SCHOOL_TEST_MESSAGES === '1',
     logRequests: env.SCHOOL_LOG_REQUESTS === '1',
+    builtInRostersFile: env.SCHOOL_BUILTIN_ROSTERS_FILE ? path.resolve(env.SCHOOL_BUILTIN_ROSTERS_FILE) : '',
   };
 }
 
