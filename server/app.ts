@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type AuthService, createAuth } from './auth';
+import { type AuthService, type FirstAdminResult, createAuth, ensureFirstAdmin, userDocsFrom } from './auth';
+import { type DocumentService, registerDocumentStore } from './db';
+import type { IdentityVerifier } from './identity';
 import { messagingRoutes } from './messaging/routes';
 import { remoteConfigRoutes } from './remote-config/routes';
 import { rosterRoutes } from './rosters';
@@ -13,14 +15,24 @@ import { uploadRoutes } from './upload/routes';
 export interface ServerHandle {
   app: FastifyInstance;
   settings: Settings;
+  /** The document store with its live listeners. */
+  documents: DocumentService;
+  /** Sign-in accounts, their tokens and the mail outbox. */
   auth: AuthService;
+  /** Creates the first administrator when the store has none (run at start; run it after an import). */
+  ensureFirstAdmin(): Promise<FirstAdminResult>;
+}
+
+export interface ServerOptions {
+  /** Turns sign-in tokens into callers; by default the tokens of this server's own accounts. */
+  verifier?: IdentityVerifier;
 }
 
 /**
  * Builds the one backend process: the built app, the browser's settings and a health check.
  * The document store, sign-in, uploads and remote settings register themselves here as plugins.
  */
-export async function buildServer(settings: Settings): Promise<ServerHandle> {
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: settings.logRequests ? { serializers: requestLogSerializers } : false,
@@ -32,10 +44,20 @@ export async function buildServer(settings: Settings): Promise<ServerHandle> {
     reply.header('Cache-Control', 'no-store');
     return browserConfig(settings);
   });
-
   const auth = createAuth(settings);
   app.addHook('onClose', async () => auth.close());
   await auth.register(app);
+  const documents = await registerDocumentStore(app, settings, options.verifier ?? auth.verifier);
+  const firstAdmin = () =>
+    ensureFirstAdmin({
+      accounts: auth.accounts,
+      users: userDocsFrom(documents),
+      dataDir: settings.dataDir,
+      adminPhone: settings.adminPhone,
+      adminPassword: settings.adminPassword,
+      loginEmailDomain: settings.loginEmailDomain,
+    });
+  await firstAdmin();
   await app.register(uploadRoutes, { settings, verifier: auth.verifier });
   await app.register(remoteConfigRoutes, { settings });
   await app.register(messagingRoutes, { settings });
@@ -51,11 +73,11 @@ export async function buildServer(settings: Settings): Promise<ServerHandle> {
       return reply.code(404).send({ error: 'not-found' });
     });
   }
-  return { app, settings, auth };
+  return { app, settings, documents, auth, ensureFirstAdmin: firstAdmin };
 }
 
-export async function startServer(settings: Settings): Promise<ServerHandle> {
-  const handle = await buildServer(settings);
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<ServerHandle> {
+  const handle = await buildServer(settings, options);
   await handle.app.listen({ port: settings.port, host: settings.host });
   return handle;
 }

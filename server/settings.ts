@@ -44,6 +44,11 @@ export interface Settings {
   allowTestMessages: boolean;
   /** Writes a log line per request, with keys and tokens removed. */
   logRequests: boolean;
+  /** Largest database call accepted over the WebSocket, in bytes. */
+  dbMaxFrameBytes: number;
+  /** Lookups a client may make before signing in, at once and then per minute. */
+  dbSignedOutLookupBurst: number;
+  dbSignedOutLookupsPerMinute: number;
   /** File of the built-in grade rosters (names and access codes); empty: the school has none. */
   builtInRostersFile: string;
 }
@@ -98,6 +103,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     allowTestMessages: env.SCHOOL_TEST_MESSAGES === '1',
     logRequests: env.SCHOOL_LOG_REQUESTS === '1',
+    dbMaxFrameBytes: num(env.SCHOOL_DB_MAX_FRAME_BYTES, 16 * 1024 * 1024),
+    dbSignedOutLookupBurst: num(env.SCHOOL_DB_SIGNED_OUT_BURST, 30),
+    dbSignedOutLookupsPerMinute: num(env.SCHOOL_DB_SIGNED_OUT_PER_MINUTE, 30),
     builtInRostersFile: env.SCHOOL_BUILTIN_ROSTERS_FILE ? path.resolve(env.SCHOOL_BUILTIN_ROSTERS_FILE) : '',
   };
 }

@@ -37,10 +37,11 @@ function sources(opts: {
     },
     signOut,
     store: {
-      getItem: (k) => data[k] ?? null,
-      setItem: (k, v) => {
+      getString: async (k) => data[k] ?? null,
+      setString: async (k, v) => {
         data[k] = v;
       },
+      remove: async (k) => void delete data[k],
     },
   };
   return { src, data, signOut };

@@ -1,3 +1,5 @@
+import type { KeyValueStore } from '../../platform/storage';
+
 /** What the home route needs from the outside to decide a signed-in user's workspace. */
 export interface RoleSources {
   uid: string | null;
@@ -8,10 +10,7 @@ export interface RoleSources {
   /** Cache-only read of `users/{uid}`. */
   readUserFromCache(uid: string): Promise<{ exists: boolean; role?: unknown }>;
   signOut(): Promise<void>;
-  store: {
-    getItem(key: string): string | null | Promise<string | null>;
-    setItem(key: string, value: string): void | Promise<void>;
-  };
+  store: KeyValueStore;
   /** Time limit of each of the two reads; 4 s unless a test says otherwise. */
   timeoutMs?: number;
 }
@@ -49,8 +48,8 @@ function roleOf(role: unknown): string {
 async function cachedRole(src: RoleSources, uid: string): Promise<string | null> {
   try {
     const [role, roleUid] = await Promise.all([
-      src.store.getItem(cachedRoleKey),
-      src.store.getItem(cachedRoleUidKey),
+      src.store.getString(cachedRoleKey),
+      src.store.getString(cachedRoleUidKey),
     ]);
     // A role remembered for another user of this device does not count.
     return role !== null && roleUid === uid ? role : null;
@@ -61,8 +60,8 @@ async function cachedRole(src: RoleSources, uid: string): Promise<string | null>
 
 async function remember(src: RoleSources, uid: string, role: string): Promise<void> {
   try {
-    await src.store.setItem(cachedRoleKey, role);
-    await src.store.setItem(cachedRoleUidKey, uid);
+    await src.store.setString(cachedRoleKey, role);
+    await src.store.setString(cachedRoleUidKey, uid);
   } catch {
     // The old value stays.
   }

@@ -1,9 +1,21 @@
 // @vitest-environment jsdom
+import { Box, ThemeProvider } from '@mui/material';
 import { render, screen } from '@testing-library/react';
 import { expect, test } from 'vitest';
-import { App } from '../../app/App';
+import { RtlProvider } from './RtlProvider';
+import { darkTheme, lightTheme } from './appTheme';
 
-test('the shell renders the school title', () => {
-  render(<App />);
-  expect(screen.getByRole('heading', { name: 'ثانوية سورفان للمتفوقين' })).toBeInTheDocument();
+test('styles are flipped for right to left, in both themes', () => {
+  expect(lightTheme.direction).toBe('rtl');
+  expect(darkTheme.direction).toBe('rtl');
+  render(
+    <RtlProvider>
+      <ThemeProvider theme={lightTheme}>
+        <Box data-testid="box" sx={{ marginLeft: '7px' }} />
+      </ThemeProvider>
+    </RtlProvider>,
+  );
+  const style = getComputedStyle(screen.getByTestId('box'));
+  expect(style.marginRight).toBe('7px');
+  expect(style.marginLeft).toBe('');
 });

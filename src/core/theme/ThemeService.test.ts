@@ -1,16 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type ThemeStore, ThemeService } from './ThemeService';
+import { createMemoryStore, failingStore } from '../../platform/storage';
+import { ThemeService } from './ThemeService';
 
 function memoryStore(initial: Record<string, string> = {}) {
-  const data = { ...initial };
-  const store: ThemeStore & { data: Record<string, string> } = {
-    data,
-    getItem: (k) => data[k] ?? null,
-    setItem: vi.fn((k: string, v: string) => {
-      data[k] = v;
-    }),
-  };
-  return store;
+  const store = createMemoryStore(initial);
+  return Object.assign(store, { setString: vi.fn(store.setString) });
 }
 
 describe('ThemeService', () => {
@@ -35,20 +29,12 @@ describe('ThemeService', () => {
     await service.toggleTheme(true);
     await service.toggleTheme(true);
     expect(seen).toEqual(['dark']);
-    expect(store.setItem).toHaveBeenCalledTimes(1);
-    expect(store.data.app_theme_mode).toBe('dark');
+    expect(store.setString).toHaveBeenCalledTimes(1);
+    expect(await store.getString('app_theme_mode')).toBe('dark');
   });
 
   it('ignores a store that fails', async () => {
-    const failing: ThemeStore = {
-      getItem: () => {
-        throw new Error('locked');
-      },
-      setItem: () => {
-        throw new Error('locked');
-      },
-    };
-    const service = new ThemeService(failing);
+    const service = new ThemeService(failingStore);
     await service.ready;
     expect(service.themeMode).toBe('system');
     await service.setThemeMode('light');

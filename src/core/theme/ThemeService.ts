@@ -1,26 +1,16 @@
+import { type KeyValueStore, getKeyValueStore } from '../../platform/storage';
 import { ChangeNotifier } from '../util/ChangeNotifier';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
-/** The small device store the theme choice lives in; failures are the caller's to ignore. */
-export interface ThemeStore {
-  getItem(key: string): Promise<string | null> | string | null;
-  setItem(key: string, value: string): Promise<void> | void;
-}
-
 const themeKey = 'app_theme_mode';
-
-const browserStore: ThemeStore = {
-  getItem: (key) => globalThis.localStorage?.getItem(key) ?? null,
-  setItem: (key, value) => globalThis.localStorage?.setItem(key, value),
-};
 
 /** Keeps the light, dark or system choice on the device and tells the app when it changes. */
 export class ThemeService extends ChangeNotifier {
   private _themeMode: ThemeMode = 'system';
   readonly ready: Promise<void>;
 
-  constructor(private readonly _store: ThemeStore = browserStore) {
+  constructor(private readonly _store: KeyValueStore = getKeyValueStore()) {
     super();
     this.ready = this._load();
   }
@@ -31,7 +21,7 @@ export class ThemeService extends ChangeNotifier {
 
   private async _load(): Promise<void> {
     try {
-      const stored = await this._store.getItem(themeKey);
+      const stored = await this._store.getString(themeKey);
       this._themeMode = stored === 'dark' ? 'dark' : stored === 'light' ? 'light' : 'system';
       this.notifyListeners();
     } catch {
@@ -44,7 +34,7 @@ export class ThemeService extends ChangeNotifier {
     this._themeMode = mode;
     this.notifyListeners();
     try {
-      await this._store.setItem(themeKey, mode);
+      await this._store.setString(themeKey, mode);
     } catch {
       // The choice still holds for this run.
     }

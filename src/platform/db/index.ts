@@ -795,3 +795,6 @@ export function arrayUnion(...elements_: unknown[]): FieldValue {
 export function arrayRemove(...elements_: unknown[]): FieldValue {
   return new FieldValue('arrayRemove', elements('arrayRemove', elements_));
 }
+
+export { connectDatabase, setBackendReachable } from './connect';
+export type { ConnectOptions } from './connect';

@@ -1,0 +1,40 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { IdentityVerifier } from '../identity';
+import type { Settings } from '../settings';
+import { DocumentService } from './service';
+import { openStore } from './store';
+
+export { DocumentService } from './service';
+export { DocumentStore, openStore } from './store';
+
+/** The path of the database's WebSocket. */
+export const DB_SOCKET_PATH = '/api/db';
+
+/** Opens the store in the data folder and serves it on the database's WebSocket. */
+export async function registerDocumentStore(
+  app: FastifyInstance,
+  settings: Settings,
+  verifier: IdentityVerifier,
+): Promise<DocumentService> {
+  const service = new DocumentService(openStore(settings.dataDir), {
+    verifier,
+    maxFrameBytes: settings.dbMaxFrameBytes,
+    lookupBurst: settings.dbSignedOutLookupBurst,
+    lookupsPerMinute: settings.dbSignedOutLookupsPerMinute,
+  });
+  if (!app.hasDecorator('websocketServer')) {
+    // Frames larger than our own limit are still read, so that the call fails without the connection.
+    await app.register(fastifyWebsocket, { options: { maxPayload: settings.dbMaxFrameBytes * 4 } });
+  }
+  app.get(DB_SOCKET_PATH, { websocket: true }, (socket, req) => {
+    const conn = service.connect(socket, req.ip);
+    socket.on('message', (data: unknown, isBinary: boolean) => conn.receive(data, isBinary));
+    socket.on('close', () => conn.close());
+    socket.on('error', () => conn.close());
+  });
+  app.addHook('onClose', async () => {
+    service.store.close();
+  });
+  return service;
+}

@@ -1,0 +1,241 @@
+import { FirestoreError, asFirestoreError, invalid } from '../../src/platform/db/errors';
+import { MAX_BATCH_WRITES, decodeQuery, decodeWrite, encodeDoc } from '../../src/platform/db/model';
+import { checkSegment } from '../../src/platform/db/paths';
+import type { Caller, IdentityVerifier } from '../identity';
+import { LiveQueries } from './live';
+import {
+  type Access,
+  type SignedOutGrant,
+  SIGNED_OUT,
+  Throttle,
+  accessOf,
+  checkCommit,
+  checkDocRead,
+  checkQueryRead,
+  project,
+} from './policy';
+import type { DocumentStore } from './store';
+
+/** The socket a connection talks over: the parts of a WebSocket the service uses. */
+export interface Channel {
+  send(text: string): void;
+  readonly readyState: number;
+}
+
+export interface DocumentServiceOptions {
+  verifier: IdentityVerifier;
+  maxFrameBytes: number;
+  lookupBurst: number;
+  lookupsPerMinute: number;
+}
+
+/**
+ * The document store as the clients see it: the calls of the wire protocol, each checked against
+ * the access policy with the caller of its connection, and the live listeners.
+ *
+ * Client to server, one JSON object per frame, each with a whole-number `id`:
+ *   {id, op: 'auth', token}                       the caller's sign-in token, or null
+ *   {id, op: 'get', collection, docId}            answered {id, ok, data}
+ *   {id, op: 'query', query}                      answered {id, ok, docs: [[id, data], ...]}
+ *   {id, op: 'listen', collection, docId} or {id, op: 'listen', query}
+ *                                                 answered {id, ok}, then {sub: id, data} or {sub: id, docs}
+ *   {id, op: 'unlisten', sub}
+ *   {id, op: 'commit', writes: [...]}             answered {id, ok, commitTime}
+ * Failures are answered {id, ok: false, code, message}, with the codes of the database.
+ */
+export class DocumentService {
+  readonly live: LiveQueries;
+  private readonly throttle: Throttle;
+
+  constructor(
+    readonly store: DocumentStore,
+    readonly options: DocumentServiceOptions,
+  ) {
+    this.live = new LiveQueries(store);
+    this.throttle = new Throttle(options.lookupBurst, options.lookupsPerMinute);
+  }
+
+  accessFor(caller: Caller | null): Access {
+    if (!caller) return SIGNED_OUT;
+    return accessOf(caller.uid, this.store.get('users', caller.uid));
+  }
+
+  /** A commit made by the backend itself (sign-in, import): no policy, listeners told. */
+  commitAsSystem(writes: Parameters<DocumentStore['commit']>[0]) {
+    const result = this.store.commit(writes);
+    this.live.notify(result.changes);
+    return result;
+  }
+
+  connect(channel: Channel, clientAddress: string): Connection {
+    return new Connection(this, channel, clientAddress, this.throttle);
+  }
+}
+
+type Msg = Record<string, unknown>;
+
+export class Connection {
+  private caller: Caller | null = null;
+  private readonly subs = new Map<number, () => void>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly service: DocumentService,
+    private readonly channel: Channel,
+    private readonly clientAddress: string,
+    private readonly throttle: Throttle,
+  ) {}
+
+  /** Takes one frame; frames are handled one after another, in order. */
+  receive(raw: unknown, isBinary: boolean): void {
+    this.queue = this.queue
+      .then(() => this.handle(raw, isBinary))
+      .catch((e) => {
+        console.error('❌ A database call failed unexpectedly', e);
+      });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const stop of this.subs.values()) stop();
+    this.subs.clear();
+  }
+
+  private send(text: string): void {
+    // 1 = OPEN
+    if (!this.closed && this.channel.readyState === 1) this.channel.send(text);
+  }
+
+  private fail(id: number | null, e: unknown): void {
+    const err = asFirestoreError(e);
+    if (err.code === 'unknown' || err.code === 'internal')
+      console.error('❌ Database call failed:', err.message);
+    this.send(JSON.stringify({ id, ok: false, code: err.code, message: err.message }));
+  }
+
+  private async handle(raw: unknown, isBinary: boolean): Promise<void> {
+    const text = typeof raw === 'string' ? raw : Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
+    const length = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+    const head = (typeof text === 'string' ? text.slice(0, 40) : text.subarray(0, 40).toString('utf8')).match(
+      /^\{"id":(\d{1,15})[,}]/,
+    );
+    const headId = head ? Number(head[1]) : null;
+    if (isBinary) return this.fail(headId, invalid('Only text frames are accepted'));
+    if (length > this.service.options.maxFrameBytes) {
+      return this.fail(
+        headId,
+        invalid(`The frame is larger than ${this.service.options.maxFrameBytes} bytes`),
+      );
+    }
+    let msg: Msg;
+    try {
+      const parsed = JSON.parse(typeof text === 'string' ? text : text.toString('utf8'));
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        throw invalid('A call is an object');
+      msg = parsed as Msg;
+    } catch (e) {
+      return this.fail(headId, e instanceof FirestoreError ? e : invalid('The frame is not valid JSON'));
+    }
+    const id = msg.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+      return this.fail(null, invalid('A call needs a whole-number id'));
+    }
+    try {
+      const reply = await this.run(id, msg);
+      if (reply !== undefined) this.send(reply);
+    } catch (e) {
+      this.fail(id, e);
+    }
+  }
+
+  private async run(id: number, msg: Msg): Promise<string | undefined> {
+    const store = this.service.store;
+    switch (msg.op) {
+      case 'auth': {
+        if (msg.token !== null && typeof msg.token !== 'string') throw invalid('A token is a text or null');
+        this.caller = msg.token ? await this.service.options.verifier.verify(msg.token) : null;
+        if (msg.token && !this.caller)
+          throw new FirestoreError('unauthenticated', 'The sign-in token was refused');
+        return JSON.stringify({ id, ok: true, uid: this.caller?.uid ?? null });
+      }
+      case 'get': {
+        const collection = checkSegment(msg.collection, 'collection');
+        const docId = checkSegment(msg.docId, 'document');
+        const grant = this.admitDoc(collection, docId, false);
+        const data = store.get(collection, docId);
+        return `{"id":${id},"ok":true,"data":${data ? JSON.stringify(encodeDoc(project(data, grant))) : 'null'}}`;
+      }
+      case 'query': {
+        const spec = decodeQuery(msg.query);
+        const grant = this.admitQuery(spec, false);
+        const docs = store
+          .query(spec)
+          .map((d) => `[${JSON.stringify(d.id)},${JSON.stringify(encodeDoc(project(d.data, grant)))}]`);
+        return `{"id":${id},"ok":true,"docs":[${docs.join(',')}]}`;
+      }
+      case 'listen': {
+        if (this.subs.has(id)) throw invalid(`Listener ${id} already exists`);
+        let start: () => () => void;
+        if (msg.query !== undefined) {
+          const spec = decodeQuery(msg.query);
+          const grant = this.admitQuery(spec, true);
+          start = () =>
+            this.service.live.listenQuery(spec, grant, (json) => this.send(`{"sub":${id},"docs":${json}}`));
+        } else {
+          const collection = checkSegment(msg.collection, 'collection');
+          const docId = checkSegment(msg.docId, 'document');
+          const grant = this.admitDoc(collection, docId, true);
+          start = () =>
+            this.service.live.listenDoc(collection, docId, grant, (json) =>
+              this.send(`{"sub":${id},"data":${json}}`),
+            );
+        }
+        this.send(JSON.stringify({ id, ok: true }));
+        this.subs.set(id, start());
+        return undefined;
+      }
+      case 'unlisten': {
+        const sub = msg.sub;
+        if (typeof sub !== 'number') throw invalid('unlisten needs the listener id');
+        this.subs.get(sub)?.();
+        this.subs.delete(sub);
+        return JSON.stringify({ id, ok: true });
+      }
+      case 'commit': {
+        if (!Array.isArray(msg.writes)) throw invalid('A commit needs a list of writes');
+        if (msg.writes.length > MAX_BATCH_WRITES) {
+          throw invalid(
+            `A batch holds at most ${MAX_BATCH_WRITES} writes; this one has ${msg.writes.length}`,
+          );
+        }
+        const ops = msg.writes.map(decodeWrite);
+        const access = this.service.accessFor(this.caller);
+        if (!access.signedIn) checkCommit(access, []);
+        const result = store.commit(ops, (changes) => checkCommit(access, changes));
+        // Listeners hear of the commit before its writer is answered.
+        this.service.live.notify(result.changes);
+        const t = result.commitTime;
+        return JSON.stringify({
+          id,
+          ok: true,
+          commitTime: { seconds: t.seconds, nanoseconds: t.nanoseconds },
+        });
+      }
+      default:
+        throw invalid(`Unknown operation: ${String(msg.op)}`);
+    }
+  }
+
+  private admitDoc(collection: string, docId: string, listen: boolean): SignedOutGrant | null {
+    const grant = checkDocRead(this.service.accessFor(this.caller), collection, docId, listen);
+    if (grant) this.throttle.take(this.clientAddress);
+    return grant;
+  }
+
+  private admitQuery(spec: Parameters<typeof checkQueryRead>[1], listen: boolean): SignedOutGrant | null {
+    const grant = checkQueryRead(this.service.accessFor(this.caller), spec, listen);
+    if (grant) this.throttle.take(this.clientAddress);
+    return grant;
+  }
+}

@@ -1,0 +1,174 @@
+import {
+  type QuerySpec,
+  type StoredDoc,
+  type WriteOp,
+  applyWrite,
+  decodeDoc,
+  encodeDoc,
+  qualifies,
+  runQuery,
+} from './model';
+import type { DataMap, Timestamp } from './values';
+
+const STORE = 'docs';
+
+interface Row {
+  key: string;
+  /** Encoded data; null when the document is known not to exist. */
+  d?: Record<string, unknown> | null;
+}
+
+function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/**
+ * What this device has read, kept in memory and persisted in IndexedDB, so that reads fall back to
+ * it while the backend is unreachable and cache-only reads answer after a reload.
+ * A document is either known (its data, or known to be missing) or unknown (never read).
+ */
+export class DeviceCache {
+  private readonly docs = new Map<string, Map<string, DataMap | null>>();
+  private readonly dirty = new Map<string, Row>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private flushing: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly idb: IDBDatabase | null) {}
+
+  /** Opens the cache; without IndexedDB (or when it fails) the cache lives in memory only. */
+  static async open(
+    name: string,
+    factory: IDBFactory | undefined = globalThis.indexedDB,
+  ): Promise<DeviceCache> {
+    if (!factory) return new DeviceCache(null);
+    try {
+      const req = factory.open(name, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(STORE))
+          req.result.createObjectStore(STORE, { keyPath: 'key' });
+      };
+      const idb = await idbRequest(req);
+      const cache = new DeviceCache(idb);
+      const rows = await idbRequest(
+        idb.transaction(STORE, 'readonly').objectStore(STORE).getAll() as IDBRequest<Row[]>,
+      );
+      for (const row of rows) {
+        const slash = row.key.indexOf('/');
+        try {
+          cache.set(
+            row.key.slice(0, slash),
+            row.key.slice(slash + 1),
+            row.d ? decodeDoc(row.d) : null,
+            false,
+          );
+        } catch {
+          // A row this version cannot read is left out; the server has the truth.
+        }
+      }
+      return cache;
+    } catch (e) {
+      console.warn('⚠️ The device cache could not be opened; it will not survive a reload', e);
+      return new DeviceCache(null);
+    }
+  }
+
+  private set(collection: string, id: string, data: DataMap | null | undefined, persist = true): void {
+    let c = this.docs.get(collection);
+    if (!c) {
+      c = new Map();
+      this.docs.set(collection, c);
+    }
+    if (data === undefined) c.delete(id);
+    else c.set(id, data);
+    if (persist && this.idb) {
+      const key = `${collection}/${id}`;
+      this.dirty.set(key, { key, d: data === undefined ? undefined : data ? encodeDoc(data) : null });
+      this.scheduleFlush();
+    }
+  }
+
+  /** The cached data, null when known to be missing, undefined when never read. */
+  getDoc(collection: string, id: string): DataMap | null | undefined {
+    return this.docs.get(collection)?.get(id);
+  }
+
+  putDoc(collection: string, id: string, data: DataMap | null): void {
+    this.set(collection, id, data);
+  }
+
+  /** Remembers a query's result; for a query without a limit, cached documents it no longer finds are gone. */
+  putQuery(spec: QuerySpec, docs: StoredDoc[]): void {
+    const found = new Set(docs.map((d) => d.id));
+    if (spec.limit === null) {
+      for (const [id, data] of this.docs.get(spec.collection) ?? []) {
+        if (data && !found.has(id) && qualifies(spec, { id, data })) this.set(spec.collection, id, undefined);
+      }
+    }
+    for (const d of docs) this.set(spec.collection, d.id, d.data);
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    for (const [id, data] of this.docs.get(spec.collection) ?? []) if (data) docs.push({ id, data });
+    return runQuery(spec, docs);
+  }
+
+  /** Applies a commit the server accepted to the documents known here. */
+  applyCommit(ops: WriteOp[], commitTime: Timestamp): void {
+    for (const op of ops) {
+      const current = this.getDoc(op.collection, op.id);
+      if (current === undefined && op.kind === 'update') continue;
+      try {
+        this.set(op.collection, op.id, applyWrite(current ?? null, op, commitTime));
+      } catch {
+        this.set(op.collection, op.id, undefined);
+      }
+    }
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushTimer) return;
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      void this.flush();
+    }, 30);
+  }
+
+  /** Writes what changed to IndexedDB. */
+  flush(): Promise<void> {
+    if (this.flushTimer) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
+    const rows = [...this.dirty.values()];
+    this.dirty.clear();
+    if (!this.idb || rows.length === 0) return this.flushing;
+    const idb = this.idb;
+    this.flushing = this.flushing.then(
+      () =>
+        new Promise<void>((resolve) => {
+          const tx = idb.transaction(STORE, 'readwrite');
+          const store = tx.objectStore(STORE);
+          for (const row of rows) {
+            if (row.d === undefined) store.delete(row.key);
+            else store.put(row);
+          }
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => {
+            console.warn('⚠️ The device cache could not be saved', tx.error);
+            resolve();
+          };
+          tx.onabort = tx.onerror;
+        }),
+    );
+    return this.flushing;
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
+    this.idb?.close();
+  }
+}

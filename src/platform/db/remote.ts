@@ -1,0 +1,469 @@
+import { type TokenSource, getTokenSource, onTokenChange } from '../session';
+import type { DbBackend, DocResult, ListenObserver, QueryResult, ReadSource } from './backend';
+import { DeviceCache } from './deviceCache';
+import { FirestoreError, asFirestoreError } from './errors';
+import { type QuerySpec, type StoredDoc, type WriteOp, decodeDoc, encodeQuery, encodeWrite } from './model';
+import { type DataMap, Timestamp } from './values';
+
+/** The parts of a WebSocket constructor the client needs: the browser's, or the `ws` package's in node. */
+export type WebSocketLike = {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface RemoteOptions {
+  /** ws:// or wss:// address of the backend's database socket. */
+  url: string;
+  WebSocket?: WebSocketConstructor;
+  cache?: DeviceCache;
+  tokens?: () => TokenSource;
+  onTokenChange?: (listener: () => void) => () => void;
+  /** How long a call waits for its answer before it counts as unreachable. */
+  requestTimeoutMs?: number;
+  /** How long the first connection attempt may take before reads use the cache. */
+  connectTimeoutMs?: number;
+  backoffMinMs?: number;
+  backoffMaxMs?: number;
+}
+
+type Pending = {
+  resolve(msg: Record<string, unknown>): void;
+  reject(e: FirestoreError): void;
+  timer: ReturnType<typeof setTimeout>;
+};
+
+type Listener =
+  | {
+      kind: 'doc';
+      collection: string;
+      id: string;
+      observer: ListenObserver<DocResult>;
+      sub: number | null;
+      last: string | null;
+    }
+  | {
+      kind: 'query';
+      query: QuerySpec;
+      observer: ListenObserver<QueryResult>;
+      sub: number | null;
+      last: string | null;
+    };
+
+function unavailable(message = 'The school server cannot be reached'): FirestoreError {
+  return new FirestoreError('unavailable', message);
+}
+
+function decodeDocs(raw: unknown): StoredDoc[] {
+  if (!Array.isArray(raw)) throw new FirestoreError('internal', 'Malformed answer from the server');
+  return raw.map((pair) => ({ id: String((pair as unknown[])[0]), data: decodeDoc((pair as unknown[])[1]) }));
+}
+
+/**
+ * The client of the local backend: one WebSocket, reconnected with back-off, every listener sent
+ * again after a reconnect, and a device cache that reads fall back to. A write while the backend
+ * cannot be reached fails at once with unavailable; nothing is queued.
+ */
+export class RemoteBackend implements DbBackend {
+  private ws: WebSocketLike | null = null;
+  private state: 'connecting' | 'open' | 'down' | 'closed' = 'down';
+  private reachable = true;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Set<Listener>();
+  private readonly bySub = new Map<number, Listener>();
+  private waiters: { resolve(): void; reject(e: FirestoreError): void }[] = [];
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopTokenWatch: () => void;
+  private readonly WS: WebSocketConstructor;
+  readonly cache: DeviceCache;
+
+  constructor(private readonly options: RemoteOptions & { cache: DeviceCache }) {
+    this.cache = options.cache;
+    const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+    if (!WS) throw new FirestoreError('failed-precondition', 'No WebSocket is available here');
+    this.WS = WS;
+    this.stopTokenWatch = (options.onTokenChange ?? onTokenChange)(() => this.reauthenticate());
+    this.connect();
+  }
+
+  private get requestTimeout(): number {
+    return this.options.requestTimeoutMs ?? 10000;
+  }
+
+  // ---- Connection ----
+
+  private connect(): void {
+    if (this.state === 'closed' || !this.reachable) return;
+    this.state = 'connecting';
+    let ws: WebSocketLike;
+    try {
+      ws = new this.WS(this.options.url);
+    } catch {
+      this.onDown();
+      return;
+    }
+    this.ws = ws;
+    const connectTimer = setTimeout(() => {
+      if (this.ws === ws && this.state === 'connecting') ws.close();
+      if (this.ws === ws && this.state === 'connecting') this.onDown();
+    }, this.options.connectTimeoutMs ?? 4000);
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      void this.authenticate()
+        .then(() => {
+          clearTimeout(connectTimer);
+          if (this.ws !== ws) return;
+          this.state = 'open';
+          this.attempt = 0;
+          this.releaseWaiters(null);
+          for (const l of this.listeners) this.sendListen(l);
+        })
+        .catch(() => {
+          clearTimeout(connectTimer);
+          if (this.ws === ws) ws.close();
+          if (this.ws === ws) this.onDown();
+        });
+    };
+    ws.onmessage = (ev) => {
+      if (this.ws === ws) this.onMessage(ev.data);
+    };
+    ws.onclose = () => {
+      clearTimeout(connectTimer);
+      if (this.ws === ws) this.onDown();
+    };
+    ws.onerror = () => {
+      // A close event follows.
+    };
+  }
+
+  private onDown(): void {
+    const ws = this.ws;
+    this.ws = null;
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      try {
+        ws.close();
+      } catch {
+        // already closed
+      }
+    }
+    if (this.state !== 'closed') this.state = 'down';
+    for (const [id, p] of this.pending) {
+      clearTimeout(p.timer);
+      p.reject(unavailable());
+      this.pending.delete(id);
+    }
+    this.bySub.clear();
+    for (const l of this.listeners) l.sub = null;
+    this.releaseWaiters(unavailable());
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.state === 'closed' || !this.reachable || this.retryTimer) return;
+    const min = this.options.backoffMinMs ?? 250;
+    const max = this.options.backoffMaxMs ?? 10000;
+    const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
+    this.attempt = Math.min(this.attempt + 1, 20);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private releaseWaiters(error: FirestoreError | null): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) {
+      if (error) w.reject(error);
+      else w.resolve();
+    }
+  }
+
+  /** Resolves when calls can be sent; fails at once when the backend is known to be unreachable. */
+  private ready(): Promise<void> {
+    if (this.state === 'open') return Promise.resolve();
+    if (this.state === 'connecting')
+      return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
+    return Promise.reject(unavailable());
+  }
+
+  private async authenticate(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await (this.options.tokens ?? getTokenSource)().getToken();
+    } catch (e) {
+      console.warn('⚠️ The sign-in token could not be read; continuing signed out', e);
+    }
+    try {
+      await this.call({ op: 'auth', token }, true);
+    } catch (e) {
+      // A refused token leaves the connection signed out; anything else is a broken connection.
+      if (asFirestoreError(e).code !== 'unauthenticated') throw e;
+    }
+  }
+
+  /** The signed-in user changed: tell the server on this connection, then listen again as them. */
+  private reauthenticate(): void {
+    if (this.state !== 'open' || !this.ws) return;
+    const ws = this.ws;
+    this.state = 'connecting';
+    void this.authenticate()
+      .then(() => {
+        if (this.ws !== ws) return;
+        this.state = 'open';
+        this.releaseWaiters(null);
+        for (const l of this.listeners) {
+          if (l.sub !== null) {
+            this.bySub.delete(l.sub);
+            this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: l.sub });
+            l.sub = null;
+          }
+          this.sendListen(l);
+        }
+      })
+      .catch(() => {
+        if (this.ws === ws) this.onDown();
+      });
+  }
+
+  private sendRaw(msg: Record<string, unknown>): void {
+    this.ws?.send(JSON.stringify(msg));
+  }
+
+  /** Sends one call and waits for its answer; `early` lets the sign-in call through before the connection is open. */
+  private call(msg: Record<string, unknown>, early = false): Promise<Record<string, unknown>> {
+    if (!this.ws || (!early && this.state !== 'open')) return Promise.reject(unavailable());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new FirestoreError('deadline-exceeded', 'The school server did not answer in time'));
+      }, this.requestTimeout);
+      this.pending.set(id, { resolve, reject, timer });
+      try {
+        this.ws!.send(JSON.stringify({ id, ...msg }));
+      } catch {
+        clearTimeout(timer);
+        this.pending.delete(id);
+        reject(unavailable());
+      }
+    });
+  }
+
+  private onMessage(raw: unknown): void {
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+    } catch {
+      return;
+    }
+    if (typeof msg.sub === 'number') {
+      const l = this.bySub.get(msg.sub);
+      if (l) this.onSnapshot(l, msg);
+      return;
+    }
+    const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined;
+    if (!p) return;
+    this.pending.delete(msg.id as number);
+    clearTimeout(p.timer);
+    if (msg.ok) p.resolve(msg);
+    else
+      p.reject(
+        new FirestoreError(asFirestoreError({ code: msg.code }).code, String(msg.message ?? 'Failed')),
+      );
+  }
+
+  private onSnapshot(l: Listener, msg: Record<string, unknown>): void {
+    try {
+      if (l.kind === 'doc') {
+        const data = msg.data === null ? null : decodeDoc(msg.data);
+        this.cache.putDoc(l.collection, l.id, data);
+        const json = JSON.stringify(msg.data);
+        if (json === l.last) return;
+        l.last = json;
+        l.observer.next({ data, fromCache: false });
+      } else {
+        const docs = decodeDocs(msg.docs);
+        this.cache.putQuery(l.query, docs);
+        const json = JSON.stringify(msg.docs);
+        if (json === l.last) return;
+        l.last = json;
+        l.observer.next({ docs, fromCache: false });
+      }
+    } catch (e) {
+      console.error('❌ A database listener could not read its update', e);
+    }
+  }
+
+  private sendListen(l: Listener): void {
+    if (this.state !== 'open' || l.sub !== null) return;
+    const target =
+      l.kind === 'doc' ? { collection: l.collection, docId: l.id } : { query: encodeQuery(l.query) };
+    const id = this.nextId++;
+    l.sub = id;
+    this.bySub.set(id, l);
+    const timer = setTimeout(() => this.pending.delete(id), this.requestTimeout);
+    this.pending.set(id, {
+      resolve: () => {},
+      reject: (e) => {
+        if (e.code === 'unavailable' || e.code === 'deadline-exceeded') return;
+        // The server refused this listener: it ends with the error.
+        this.listeners.delete(l);
+        this.bySub.delete(id);
+        l.observer.error(e);
+      },
+      timer,
+    });
+    this.sendRaw({ id, op: 'listen', ...target });
+  }
+
+  // ---- Reads ----
+
+  async getDoc(collection: string, id: string, source: ReadSource): Promise<DocResult> {
+    if (source !== 'cache') {
+      try {
+        await this.ready();
+        const msg = await this.call({ op: 'get', collection, docId: id });
+        const data = msg.data === null ? null : decodeDoc(msg.data);
+        this.cache.putDoc(collection, id, data);
+        return { data, fromCache: false };
+      } catch (e) {
+        const err = asFirestoreError(e);
+        if (source === 'server' || !isOffline(err)) throw err;
+      }
+    }
+    const cached = this.cache.getDoc(collection, id);
+    if (cached === undefined) {
+      throw unavailable(
+        source === 'cache'
+          ? 'Failed to get document from cache: it was never read on this device'
+          : 'Failed to get document because the client is offline',
+      );
+    }
+    return { data: cached, fromCache: true };
+  }
+
+  async getDocs(query: QuerySpec, source: ReadSource): Promise<QueryResult> {
+    if (source !== 'cache') {
+      try {
+        await this.ready();
+        const msg = await this.call({ op: 'query', query: encodeQuery(query) });
+        const docs = decodeDocs(msg.docs);
+        this.cache.putQuery(query, docs);
+        return { docs, fromCache: false };
+      } catch (e) {
+        const err = asFirestoreError(e);
+        if (source === 'server' || !isOffline(err)) throw err;
+      }
+    }
+    return { docs: this.cache.query(query), fromCache: true };
+  }
+
+  // ---- Listeners ----
+
+  listenDoc(collection: string, id: string, observer: ListenObserver<DocResult>): () => void {
+    return this.addListener({ kind: 'doc', collection, id, observer, sub: null, last: null });
+  }
+
+  listenQuery(query: QuerySpec, observer: ListenObserver<QueryResult>): () => void {
+    return this.addListener({ kind: 'query', query, observer, sub: null, last: null });
+  }
+
+  private addListener(l: Listener): () => void {
+    this.listeners.add(l);
+    if (this.state === 'open') this.sendListen(l);
+    else if (this.state === 'down') queueMicrotask(() => this.fromCache(l));
+    else {
+      // Still connecting: answer from the cache if the connection does not come up.
+      this.ready().catch(() => this.fromCache(l));
+    }
+    return () => {
+      if (!this.listeners.delete(l)) return;
+      if (l.sub !== null) {
+        this.bySub.delete(l.sub);
+        if (this.state === 'open') this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: l.sub });
+      }
+    };
+  }
+
+  /** Shows what the cache holds while the backend cannot be reached. */
+  private fromCache(l: Listener): void {
+    if (!this.listeners.has(l) || l.last !== null || this.state === 'open') return;
+    if (l.kind === 'doc') {
+      const data = this.cache.getDoc(l.collection, l.id);
+      if (data === undefined) return;
+      l.observer.next({ data, fromCache: true });
+    } else {
+      l.observer.next({ docs: this.cache.query(l.query), fromCache: true });
+    }
+  }
+
+  // ---- Writes ----
+
+  async commit(ops: WriteOp[]): Promise<void> {
+    await this.ready();
+    const msg = await this.call({ op: 'commit', writes: ops.map(encodeWrite) });
+    const t = msg.commitTime as { seconds: number; nanoseconds: number } | undefined;
+    if (t) this.cache.applyCommit(ops, new Timestamp(t.seconds, t.nanoseconds));
+  }
+
+  // ---- Control ----
+
+  /** Cuts the connection and keeps it cut (false), or lets it connect again (true). For tests. */
+  setReachable(reachable: boolean): void {
+    this.reachable = reachable;
+    if (!reachable) {
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.onDown();
+    } else if (this.state === 'down') {
+      this.attempt = 0;
+      this.connect();
+    }
+  }
+
+  /** Resolves once the connection is open (for start-up and tests). */
+  async whenConnected(timeoutMs = 5000): Promise<void> {
+    const start = Date.now();
+    while (this.state !== 'open') {
+      if (Date.now() - start > timeoutMs) throw unavailable();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  get connected(): boolean {
+    return this.state === 'open';
+  }
+
+  async close(): Promise<void> {
+    this.stopTokenWatch();
+    this.state = 'closed';
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.onDown();
+    this.listeners.clear();
+    await this.cache.close();
+  }
+}
+
+function isOffline(e: FirestoreError): boolean {
+  return e.code === 'unavailable' || e.code === 'deadline-exceeded';
+}
+
+export async function createRemoteBackend(
+  options: RemoteOptions & { indexedDB?: IDBFactory; cacheName?: string },
+): Promise<RemoteBackend> {
+  const cache =
+    options.cache ?? (await DeviceCache.open(options.cacheName ?? 'school-documents', options.indexedDB));
+  return new RemoteBackend({ ...options, cache });
+}
+
+export type { DataMap };
