@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type TestServer, startTestServer } from './auth/testing';
-import { loadBuiltInRosters } from './rosters';
+import { SYNTHETIC_ROSTERS_FILE, loadBuiltInRosters } from './rosters';
 
-const FIXTURE = path.join(__dirname, '../fixtures/built-in-rosters.json');
+const FIXTURE = SYNTHETIC_ROSTERS_FILE;
 const rows = JSON.parse(fs.readFileSync(FIXTURE, 'utf8')) as Record<string, string[][]>;
 
 describe('with the synthetic rosters named in the settings', () => {

@@ -1,6 +1,14 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
+
+/** The synthetic rosters of the tests and the demo school; made-up names, public codes. */
+export const SYNTHETIC_ROSTERS_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../fixtures/built-in-rosters.json',
+);
 
 /** The grades of the built-in rosters, in lookup order. */
 const GRADES = ['الأول متوسط', 'الثاني متوسط', 'الثالث متوسط', 'الرابع علمي', 'الخامس علمي', 'السادس علمي'];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { addDoc, collection, createMemoryFirestore, getDocs } from '../../platform/db';
 import { NotificationModel } from './NotificationModel';
 import { StudentMasterModel } from './StudentMasterModel';
 
@@ -93,4 +94,15 @@ describe('StudentMasterModel readers', () => {
     expect(StudentMasterModel.refusesAnotherParent({ parentCount: 2 })).toBe(true);
     expect(StudentMasterModel.builtInDocId('الأول متوسط', 'قاعة 2', 7)).toBe('الأول_متوسط_قاعة_2_7');
   });
+});
+
+it('a new notice gets the server time of its write', async () => {
+  const db = createMemoryFirestore();
+  await addDoc(
+    collection(db, 'notifications'),
+    NotificationModel.create({ userId: 'u', title: 't', message: 'm', type: 'news' }),
+  );
+  const [stored] = (await getDocs(collection(db, 'notifications'))).docs;
+  expect(NotificationModel.fromMap(stored.data()).timestamp).toBeInstanceOf(Date);
+  expect(stored.data().isRead).toBe(false);
 });
