@@ -147,7 +147,9 @@ export class RemoteBackend implements DbBackend {
     const ws = this.ws;
     this.ws = null;
     if (ws) {
-      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // Closing a socket that is still connecting reports an error; it is expected here.
+      ws.onerror = () => {};
       try {
         ws.close();
       } catch {
