@@ -155,7 +155,14 @@ export class DocumentStore {
         }
         return out;
       }
-      // For and: the narrowest indexed condition; the others are checked on the documents.
+      // For and: the index entries of every single-valued condition intersected in SQLite, or
+      // else the narrowest indexed condition; the documents are checked against all of them.
+      const single: [string, string][] = [];
+      for (const sub of f.filters) {
+        const l = !isComposite(sub) && sub.field !== '__name__' ? this.lookups(sub) : null;
+        if (l && l.length === 1) single.push(l[0]);
+      }
+      if (single.length >= 2) return new Set(this.intersect(collection, single.slice(0, 8)));
       let best: { f: Filter; n: number } | null = null;
       for (const sub of f.filters) {
         const n = this.estimate(collection, sub);
@@ -171,6 +178,18 @@ export class DocumentStore {
       for (const id of this.stmts.idxIds.all(collection, field, key) as string[]) out.add(id);
     }
     return out;
+  }
+
+  private readonly intersectStmts = new Map<number, Database.Statement>();
+
+  private intersect(collection: string, lookups: [string, string][]): string[] {
+    let stmt = this.intersectStmts.get(lookups.length);
+    if (!stmt) {
+      const one = 'SELECT id FROM idx WHERE coll = ? AND field = ? AND key = ?';
+      stmt = this.db.prepare(Array(lookups.length).fill(one).join(' INTERSECT ')).pluck();
+      this.intersectStmts.set(lookups.length, stmt);
+    }
+    return stmt.all(...lookups.flatMap(([field, key]) => [collection, field, key])) as string[];
   }
 
   private estimate(collection: string, f: Filter): number | null {
