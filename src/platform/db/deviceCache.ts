@@ -142,7 +142,7 @@ export class DeviceCache {
     this.flushTimer = setTimeout(() => {
       this.flushTimer = null;
       void this.flush();
-    }, 30);
+    }, 0);
   }
 
   /** Writes what changed to IndexedDB. */
