@@ -260,6 +260,11 @@ describe('database socket', () => {
       expect([label, await codeOf(call())]).toEqual([label, 'permission-denied']);
     expect((await getDoc(doc(kid.db, 'news', 'n'))).exists()).toBe(false);
     await setDoc(doc(kid.db, 'users', 'other'), { role: 'student', name: 'registered' });
+    await setDoc(doc(kid.db, 'users', 'token-only'), { fcmToken: 't' }, { merge: true });
+    await updateDoc(doc(kid.db, 'users', 'token-only'), { role: 'student' });
+    expect(await codeOf(updateDoc(doc(kid.db, 'users', 'token-only'), { status: 'approved' }))).toBe(
+      'permission-denied',
+    );
 
     await updateDoc(doc(admin.db, 'users', 'held'), { status: 'approved', role: 'teacher' });
     await held.close();
