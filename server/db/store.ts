@@ -28,6 +28,8 @@ export interface CommitResult {
   changes: DocChange[];
 }
 
+const MAX_INDEX_DEPTH = 4;
+
 /** Index rows of a document: each scalar at a field path, and each scalar element of a list. */
 function indexRows(data: DataMap): [string, string][] {
   const rows: [string, string][] = [];
@@ -44,7 +46,7 @@ function indexRows(data: DataMap): [string, string][] {
           }
         }
       } else if (isMap(v)) {
-        if (depth < 4) walk(field, v, depth + 1);
+        if (depth < MAX_INDEX_DEPTH) walk(field, v, depth + 1);
       } else {
         const key = indexKey(v);
         // Long texts are never looked up by equality in practice; the scan still finds them.
@@ -221,6 +223,8 @@ export class DocumentStore {
   /** The index entries a field condition reads, or null when it needs a scan. */
   private lookups(f: Filter): [string, string][] | null {
     if (isComposite(f)) return null;
+    // Fields deeper than the index reaches are found by a scan.
+    if (f.field.split('.').length > MAX_INDEX_DEPTH + 1) return null;
     const keys = (values: Value[], field: string): [string, string][] | null => {
       const out: [string, string][] = [];
       for (const v of values) {
