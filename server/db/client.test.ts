@@ -4,6 +4,7 @@ import {
   type DocumentSnapshot,
   FirestoreError,
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocFromCache,
@@ -49,6 +50,13 @@ describe('client of the local backend', () => {
     await setDoc(doc(db, 'news', 'a'), { audience: 'all', title: 'أ' });
     await setDoc(doc(db, 'news', 'b'), { audience: 'teachers', title: 'ب' });
     await getDoc(doc(db, 'news', 'a'));
+    await getDocs(query(collection(db, 'news'), where('audience', '==', 'all')));
+
+    // A document that left a query's result is not shown from the cache later.
+    await setDoc(doc(db, 'news', 'gone'), { audience: 'all', title: 'قديم' });
+    await getDocs(query(collection(db, 'news'), where('audience', '==', 'all')));
+    const other = await client(backend.url);
+    await deleteDoc(doc(other.db, 'news', 'gone'));
     await getDocs(query(collection(db, 'news'), where('audience', '==', 'all')));
 
     setBackendReachable(db, false);
