@@ -125,11 +125,6 @@ export class DocumentReference<T = DocumentData> {
     return new CollectionReference<T>(this.firestore, this._collection);
   }
 
-  withConverter(converter: null): DocumentReference<DocumentData> {
-    void converter;
-    return this as DocumentReference<DocumentData>;
-  }
-
   toJSON(): object {
     return { type: this.type, path: this.path };
   }
@@ -145,10 +140,8 @@ export class Query<T = DocumentData> {
     readonly _error: FirestoreError | null = null,
   ) {}
 
-  /** @internal */
-  _typed(): T | undefined {
-    return undefined;
-  }
+  /** @internal Ties the document type to the query, so that it is inferred through query(). */
+  declare readonly _documentType?: T;
 }
 
 export class CollectionReference<T = DocumentData> extends Query<T> {
