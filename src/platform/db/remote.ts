@@ -476,5 +476,3 @@ export async function createRemoteBackend(
     options.cache ?? (await DeviceCache.open(options.cacheName ?? 'school-documents', options.indexedDB));
   return new RemoteBackend({ ...options, cache });
 }
-
-export type { DataMap };
