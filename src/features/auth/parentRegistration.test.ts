@@ -6,6 +6,7 @@ import {
   PARENT_LIMIT_REACHED,
   type VerifiedChild,
   checkChildCode,
+  formatParentCodeInput,
   registerParent,
 } from './parentRegistration';
 import { EMAIL_IN_USE } from './register/studentRegistration';
@@ -127,5 +128,19 @@ describe('parent registration', () => {
     await expect(registerParent(db, auth, huge)).rejects.toThrow();
     expect(accounts.has('big@x.iq')).toBe(false);
     expect(auth.currentUser).toBeNull();
+  });
+});
+
+describe('the code field of the parent registration', () => {
+  test.each([
+    ['k5pd 2wqn h8tr', 'K5PD-2WQN-H8TR'],
+    ['k5pd2', 'K5PD-2'],
+    ['K5PD-', 'K5PD'],
+    ['K5PD-2WQN-H8TR-9999', 'K5PD-2WQN-H8TR'],
+    // Fourteen characters are kept before the dashes go, so extra dashes cost the last characters.
+    ['K5-PD-2W-QN-H8TR', 'K5PD-2WQN-H8'],
+    ['كود K5PD', 'K5PD'],
+  ])('%j shows as %j', (typed, shown) => {
+    expect(formatParentCodeInput(typed)).toBe(shown);
   });
 });

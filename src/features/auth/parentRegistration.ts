@@ -35,6 +35,22 @@ export const PARENT_LIMIT_REACHED = 'تم تسجيل الحد الأقصى لأ�
 export const PARENT_CODE_INVALID = 'الكود غير صحيح، تأكد من الرمز المطبوع على بطاقة الطالب.';
 export const PARENT_CODE_UNREACHABLE = 'تعذر التحقق، تأكد من الاتصال بالإنترنت.';
 
+/** Upper-cases, drops dashes and spaces, keeps twelve characters and groups them by four. */
+export function _CodeInputFormatter(text: string): string {
+  const raw = text.toUpperCase().replace(/[-\s]/g, '').slice(0, 12);
+  let out = '';
+  for (let i = 0; i < raw.length; i++) {
+    if (i === 4 || i === 8) out += '-';
+    out += raw[i];
+  }
+  return out;
+}
+
+/** The code field's three formatters, in order: allowed characters, 14 at most, then the grouping. */
+export function formatParentCodeInput(typed: string): string {
+  return _CodeInputFormatter(typed.replace(/[^A-Za-z0-9-]/g, '').slice(0, 14));
+}
+
 export const RELATIONSHIPS = ['أب', 'أم', 'أخ', 'أخت', 'عم', 'خال', 'ولي أمر آخر'] as const;
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
