@@ -21,7 +21,9 @@ export function RegisterLayout({ title, children }: { title: string; children: R
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, py: 2.5, '@media (min-width: 380px)': { px: 2.75 } }}>{children}</Box>
+      <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, py: 2.5, '@media (min-width: 380px)': { px: 2.75 } }}>
+        {children}
+      </Box>
     </Box>
   );
 }
