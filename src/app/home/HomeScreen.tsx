@@ -1,0 +1,90 @@
+import { Box, CircularProgress } from '@mui/material';
+import { type ComponentType, lazy, useEffect, useRef } from 'react';
+import { AuthService } from '../../core/services/AuthService';
+import { useService } from '../../core/services/ServiceProvider';
+import { useIsShown, useNavigator } from '../../core/navigation';
+import { HomeworkNotificationService } from '../../features/homework/HomeworkNotificationService';
+import { getAuth, signOut } from '../../platform/auth';
+import { doc, getDoc, getDocFromCache, getFirestore } from '../../platform/db';
+import { getKeyValueStore } from '../../platform/storage';
+import { resolveRole } from './roleResolution';
+
+const AdminMainScreen = lazy(() => import('../../features/workspaces/admin/AdminMainScreen'));
+const TeacherMainScreen = lazy(() => import('../../features/workspaces/teacher/TeacherMainScreen'));
+const StudentMainScreen = lazy(() => import('../../features/workspaces/student/StudentMainScreen'));
+const ParentHomeScreen = lazy(() => import('../../features/workspaces/parent/ParentHomeScreen'));
+
+export function workspaceFor(role: string): ComponentType {
+  switch (role) {
+    case 'parent':
+      return ParentHomeScreen;
+    case 'admin':
+      return AdminMainScreen;
+    case 'teacher':
+      return TeacherMainScreen;
+    default:
+      return StudentMainScreen;
+  }
+}
+
+/** Turns the signed-in user into the workspace of their role; shows only a progress indicator. */
+export function HomeScreen() {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const homeworkNotifications = useService(HomeworkNotificationService);
+  useService(AuthService);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const _checkScheduledNotifications = async () => {
+      try {
+        await homeworkNotifications.checkAndSendScheduledNotifications();
+      } catch {
+        // The timed jobs never hold up the workspace.
+      }
+    };
+
+    const _checkUserRole = async () => {
+      const auth = getAuth();
+      const db = getFirestore();
+      const readUser = async (uid: string, fromCache: boolean) => {
+        const ref = doc(db, 'users', uid);
+        const snap = fromCache ? await getDocFromCache(ref) : await getDoc(ref);
+        return { exists: snap.exists(), role: snap.exists() ? snap.data()?.role : undefined };
+      };
+      const decision = await resolveRole({
+        uid: auth.currentUser?.uid ?? null,
+        parentExists: async (uid) => (await getDoc(doc(db, 'parents', uid))).exists(),
+        readUser: (uid) => readUser(uid, false),
+        readUserFromCache: (uid) => readUser(uid, true),
+        signOut: () => signOut(auth),
+        store: getKeyValueStore(),
+      });
+      if (!isShown()) return;
+      if (decision.kind === 'login') nav.replaceNamed('/login');
+      else nav.replace(workspaceFor(decision.role), {});
+    };
+
+    void _checkScheduledNotifications();
+    void _checkUserRole();
+  }, [homeworkNotifications, isShown, nav]);
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+export default HomeScreen;

@@ -1,0 +1,152 @@
+import { Box, CircularProgress, Typography, keyframes } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useEffect, useRef } from 'react';
+import { schoolLogoUrl, schoolMottoUrl, schoolTitleUrl } from '../../assets';
+import { useIsShown, useNavigator } from '../../core/navigation';
+import { SecureConfigService } from '../../core/services/SecureConfigService';
+import { getAuth } from '../../platform/auth';
+import { showAppUpdateDialog } from './AppUpdateDialog';
+import { appVersion, decideUpdate } from './versionGate';
+
+const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+const drift = keyframes`0%, 100% { transform: translateY(0); } 50% { transform: translateY(-24px); }`;
+const growIn = keyframes`from { transform: scale(0.6); opacity: 0; } to { transform: scale(1); opacity: 1; }`;
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+// The title is uncovered during the first 57 % of 3.5 s, the motto during the rest.
+const uncoverTitle = keyframes`0% { clip-path: inset(0 0 0 100%); } 57%, 100% { clip-path: inset(0 0 0 0); }`;
+const uncoverMotto = keyframes`0%, 57% { clip-path: inset(0 0 0 100%); } 100% { clip-path: inset(0 0 0 0); }`;
+
+function hexagonPoints(radius: number): string {
+  return Array.from({ length: 6 }, (_, i) => {
+    const a = (Math.PI / 3) * i - Math.PI / 2;
+    return `${radius * Math.cos(a)},${radius * Math.sin(a)}`;
+  }).join(' ');
+}
+
+/** The first screen: the school's name while the version gate is decided. */
+export function SplashScreen() {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const theme = useTheme();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const _proceedNavigation = () => {
+      if (!isShown()) return;
+      if (getAuth().currentUser) nav.replaceNamed('/home');
+      else nav.replaceNamed('/login');
+    };
+
+    const _checkAuthStatus = async () => {
+      await new Promise((r) => setTimeout(r, 2000));
+      if (!isShown()) return;
+      const offer = decideUpdate({
+        minRequiredVersion: SecureConfigService.minRequiredVersion,
+        latestAppVersion: SecureConfigService.latestAppVersion,
+        apkDownloadUrl: SecureConfigService.apkDownloadUrl,
+      });
+      if (!offer) {
+        _proceedNavigation();
+        return;
+      }
+      await showAppUpdateDialog({
+        isForced: offer.forced,
+        downloadUrl: offer.downloadUrl,
+        newVersion: offer.newVersion,
+        currentVersion: appVersion,
+        onLater: _proceedNavigation,
+      });
+    };
+    void _checkAuthStatus();
+  }, [isShown, nav]);
+
+  const primary = theme.palette.primary.main;
+  const secondary = theme.palette.secondary.main;
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+        backgroundImage: `linear-gradient(to bottom, ${alpha(primary, 0.08)}, ${
+          theme.palette.mode === 'dark' ? theme.palette.background.default : '#FFFFFF'
+        }, ${alpha(secondary, 0.05)})`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        '@media (prefers-reduced-motion: reduce)': { '& *': { animation: 'none !important' } },
+      }}
+    >
+      <Box
+        component="svg"
+        aria-hidden
+        viewBox="-50 -40 100 100"
+        preserveAspectRatio="xMidYMid slice"
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+      >
+        <Box
+          component="polygon"
+          points={hexagonPoints(40)}
+          fill={alpha(primary, 0.03)}
+          sx={{ transformOrigin: '0 0', animation: `${turn} 4s linear infinite` }}
+        />
+        <Box component="g" sx={{ animation: `${drift} 4s ease-in-out infinite` }}>
+          <circle cx={-30} cy={-20} r={12} fill={alpha(secondary, 0.05)} />
+          <circle cx={32} cy={40} r={16} fill={alpha(secondary, 0.05)} />
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          width: 132,
+          height: 132,
+          borderRadius: '50%',
+          bgcolor: 'background.paper',
+          boxShadow: 3,
+          display: 'grid',
+          placeItems: 'center',
+          overflow: 'hidden',
+          animation: `${growIn} 800ms ease-out both`,
+          zIndex: 1,
+        }}
+      >
+        <img src={schoolLogoUrl} alt="شعار المدرسة" width={112} height={112} />
+      </Box>
+      <Box sx={{ zIndex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <Box
+          component="img"
+          src={schoolTitleUrl}
+          alt="ثانوية سورفان للمتفوقين"
+          sx={{ width: 280, maxWidth: '80vw', animation: `${uncoverTitle} 3.5s ease-out both` }}
+        />
+        <Box
+          component="img"
+          src={schoolMottoUrl}
+          alt=""
+          sx={{ width: 200, maxWidth: '60vw', animation: `${uncoverMotto} 3.5s ease-out both` }}
+        />
+      </Box>
+      <Box
+        sx={{
+          zIndex: 1,
+          mt: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          animation: `${fadeIn} 1.2s ease-in both`,
+        }}
+      >
+        <CircularProgress size={28} />
+        <Typography color="text.secondary">جارِ التحميل...</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export default SplashScreen;
