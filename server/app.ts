@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type AuthService, createAuth } from './auth';
-import { messagingRoutes } from './messaging/routes';
-import { remoteConfigRoutes } from './remote-config/routes';
+import { type AuthService, type FirstAdminResult, createAuth, ensureFirstAdmin, userDocsFrom } from './auth';
 import { type DocumentService, registerDocumentStore } from './db';
 import type { IdentityVerifier } from './identity';
+import { messagingRoutes } from './messaging/routes';
+import { remoteConfigRoutes } from './remote-config/routes';
 import { type Settings, browserConfig } from './settings';
 import { requestLogSerializers } from './upload/logging';
 import { uploadRoutes } from './upload/routes';
@@ -14,13 +14,16 @@ import { uploadRoutes } from './upload/routes';
 export interface ServerHandle {
   app: FastifyInstance;
   settings: Settings;
-  auth: AuthService;
   /** The document store with its live listeners. */
   documents: DocumentService;
+  /** Sign-in accounts, their tokens and the mail outbox. */
+  auth: AuthService;
+  /** Creates the first administrator when the store has none (run at start; run it after an import). */
+  ensureFirstAdmin(): Promise<FirstAdminResult>;
 }
 
 export interface ServerOptions {
-  /** Turns sign-in tokens into callers; by default the backend's own sign-in accounts. */
+  /** Turns sign-in tokens into callers; by default the tokens of this server's own accounts. */
   verifier?: IdentityVerifier;
 }
 
@@ -44,6 +47,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('onClose', async () => auth.close());
   await auth.register(app);
   const documents = await registerDocumentStore(app, settings, options.verifier ?? auth.verifier);
+  const firstAdmin = () =>
+    ensureFirstAdmin({
+      accounts: auth.accounts,
+      users: userDocsFrom(documents),
+      dataDir: settings.dataDir,
+      adminPhone: settings.adminPhone,
+      adminPassword: settings.adminPassword,
+      loginEmailDomain: settings.loginEmailDomain,
+    });
+  await firstAdmin();
   await app.register(uploadRoutes, { settings, verifier: auth.verifier });
   await app.register(remoteConfigRoutes, { settings });
   await app.register(messagingRoutes, { settings });
@@ -58,7 +71,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       return reply.code(404).send({ error: 'not-found' });
     });
   }
-  return { app, settings, auth, documents };
+  return { app, settings, documents, auth, ensureFirstAdmin: firstAdmin };
 }
 
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<ServerHandle> {

@@ -137,7 +137,7 @@ export class AccountStore {
     return this.get(record.uid)!;
   }
 
-  /** The account whose password this is, or null. */
+  /** True when the password is the account's. */
   async checkPassword(account: Account, password: string): Promise<boolean> {
     return verifyPassword(password, account.passwordHash);
   }
@@ -286,6 +286,8 @@ export class AccountStore {
         this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(r.uid);
         this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(r.uid);
         this.insert(r);
+        // Tokens issued for a replaced account no longer count.
+        this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(this.now(), r.uid);
       }
     })();
     return prepared.length;

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { Timestamp } from '../../src/platform/db/values';
 import { AccountStore } from './accounts';
 import { type UserDocStore, ensureFirstAdmin, phoneNormalForm } from './first-admin';
 import { exportAccounts, importAccounts } from './index';
@@ -139,4 +140,39 @@ test('phone normal form', () => {
     '8701234567',
     '9647701234567',
   ]);
+});
+
+test('the backend makes its first administrator in the document store at start, once, and again after an import without one', async () => {
+  const { buildServer } = await import('../app');
+  const { testSettings } = await import('./testing');
+  const settings = testSettings();
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const first = await buildServer(settings);
+  const admins = () =>
+    first.documents.store.query({
+      collection: 'users',
+      where: { field: 'role', op: '==', value: 'admin' },
+      orderBy: [],
+      limit: null,
+    });
+  expect(admins()).toHaveLength(1);
+  const [doc] = admins();
+  expect(doc.data).toMatchObject({ role: 'admin', status: 'approved', email: '07700000000@school.local' });
+  expect(doc.data.createdAt).toBeInstanceOf(Timestamp);
+  expect(first.auth.accounts.get(doc.id)?.email).toBe('07700000000@school.local');
+  expect(quiet.mock.calls.flat().join('\n')).toContain(
+    path.join(settings.dataDir, 'secrets', 'first-admin.txt'),
+  );
+  await first.app.close();
+
+  const again = await buildServer(settings);
+  expect(again.auth.accounts.count()).toBe(1);
+  // An import that brings no administrator: the next check makes one for a new phone.
+  again.documents.store.replaceAll([{ collection: 'users', id: 'x', data: { role: 'teacher' } }]);
+  again.settings.adminPhone = '07712345678';
+  expect(await again.ensureFirstAdmin()).toMatchObject({ created: true, email: '07712345678@school.local' });
+  expect(await again.ensureFirstAdmin()).toEqual({ created: false, reason: 'admin-exists' });
+  await again.app.close();
+  quiet.mockRestore();
+  fs.rmSync(settings.dataDir, { recursive: true, force: true });
 });

@@ -6,7 +6,7 @@ import { writeSecretFile } from './secrets';
 export interface UserDocStore {
   /** True when some `users` document has role "admin". */
   hasAdminUserDoc(): Promise<boolean>;
-  /** Writes `users/{uid}` whole, server-side. */
+  /** Writes `users/{uid}` whole, server-side, stamped with the server's time as `createdAt`. */
   writeUserDoc(uid: string, data: Record<string, unknown>): Promise<void>;
 }
 
@@ -81,7 +81,6 @@ export async function ensureFirstAdmin(opts: FirstAdminOptions): Promise<FirstAd
     email,
     role: 'admin',
     status: 'approved',
-    createdAt: Date.now(),
   });
   log(
     passwordFile

@@ -11,6 +11,7 @@ export type { Account, AccountRecord, ImportedAccount } from './accounts';
 export { ensureFirstAdmin, phoneNormalForm, FIRST_ADMIN_FILE } from './first-admin';
 export type { UserDocStore, FirstAdminResult } from './first-admin';
 export { TokenSigner, createTokenVerifier } from './tokens';
+export { userDocsFrom } from './user-docs';
 export { SlidingWindow } from './throttle';
 
 export interface AuthService {

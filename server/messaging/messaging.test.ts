@@ -71,3 +71,14 @@ test('messages cannot be injected unless the test setting is on', async () => {
   expect((await postJson(`${plain.url}/api/messaging/test-send`, { topic: 'all' })).status).toBe(404);
   await plain.close();
 });
+
+test("an open message stream does not hold up the server's shutdown", async () => {
+  const s = await startTestServer();
+  const { token } = (await postJson(`${s.url}/api/messaging/register`, {})).json;
+  const stream = await fetch(`${s.url}/api/messaging/stream?token=${token}`);
+  await stream.body!.getReader().read();
+  const started = Date.now();
+  await s.handle.app.close();
+  expect(Date.now() - started).toBeLessThan(3000);
+  await s.close();
+});

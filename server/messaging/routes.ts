@@ -111,7 +111,8 @@ export async function messagingRoutes(app: FastifyInstance, opts: { settings: Se
     });
   });
 
-  app.addHook('onClose', async () => {
+  // Open streams would hold the server's close up; they end before it.
+  app.addHook('preClose', async () => {
     for (const set of streams.values()) for (const r of set) r.raw.end();
   });
 

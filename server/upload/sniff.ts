@@ -13,6 +13,8 @@ export function sniffInlineType(head: Buffer): string | null {
   if (ascii(0, 5) === '%PDF-') return 'application/pdf';
   if (ascii(4, 8) === 'ftyp') {
     const brand = ascii(8, 12);
+    // Still images share the container (HEIC, AVIF); they are offered as downloads.
+    if (['heic', 'heix', 'mif1', 'msf1', 'avif', 'avis'].includes(brand)) return null;
     if (brand === 'qt  ') return 'video/quicktime';
     if (brand.startsWith('3g')) return 'video/3gpp';
     return 'video/mp4';

@@ -1,0 +1,11 @@
+export { matchesSearchQuery, normalizeArabicText, scoreSearchMatch } from './arabicSearch';
+export * from './builtInRosters';
+export {
+  CODE_ALPHABET,
+  CODE_LENGTH,
+  SchoolCodeInputFormatter,
+  StudentMasterCodes,
+  type StudentMasterRecord,
+  type TextEditingValue,
+} from './StudentMasterCodes';
+export { type MasterIdHints, type RosterEntry, StudentMasterLookup } from './StudentMasterLookup';
