@@ -12,9 +12,9 @@ import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { showBottomSheet, showDialog, showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
-import { errorText } from '../../../core/services/AuthService';
+import { AuthService, errorText } from '../../../core/services/AuthService';
+import { useService } from '../../../core/services/ServiceProvider';
 import type { StudentData } from '../../../core/ui/screenArgs';
-import { getAuth } from '../../../platform/auth';
 import { collection, getFirestore, query, where } from '../../../platform/db';
 import { ParentGradesScreen } from '../../grades/ParentGradesScreen';
 import { ParentMessagesTab } from '../../messaging/ParentMessagesTab';
@@ -53,7 +53,8 @@ const show = (v: unknown) => (v == null ? '' : String(v));
 export function ParentHomeScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [uid] = useState(() => getAuth().currentUser?.uid);
+  const auth = useService(AuthService);
+  const [uid] = useState(() => auth.currentFirebaseUser?.uid);
   const [loading, setLoading] = useState(true);
   const [selectedPage, setSelectedPage] = useState(0);
   const [children, setChildren] = useState<StudentData[]>([]);
@@ -104,7 +105,7 @@ export function ParentHomeScreen() {
   };
 
   const _linkStudentByCode = async (found: FoundChild) => {
-    const parentUid = getAuth().currentUser?.uid;
+    const parentUid = auth.currentFirebaseUser?.uid;
     if (!parentUid) return;
     try {
       await writeChildLink(getFirestore(), parentUid, found);
