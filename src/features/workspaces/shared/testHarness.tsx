@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { DialogHost } from '../../../core/dialogs';
+import { update } from '../../../core/dialogs/overlayStore';
 import { NavigatorProvider } from '../../../core/navigation';
 import { AuthService } from '../../../core/services/AuthService';
 import { DatabaseService } from '../../../core/services/DatabaseService';
@@ -28,6 +29,8 @@ export function fakeAuth(uid: string | null): Auth {
 /** Mounts a workspace screen as the first screen, with the root's services over the given database. */
 export function renderWorkspace(home: ComponentType, db: Firestore, uid: string | null) {
   setFirestore(db);
+  // Dialogs and message bars of an earlier test would otherwise stay queued.
+  update(() => ({ overlays: [], bars: [] }));
   window.history.replaceState(null, '', '/');
   const themeService = new ThemeService(createMemoryStore());
   const registry = new ServiceRegistry()
