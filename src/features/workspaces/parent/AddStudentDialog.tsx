@@ -97,7 +97,7 @@ export function AddStudentDialog({
           sx={{
             width: 40,
             height: 40,
-            borderRadius: 2.5,
+            borderRadius: '10px',
             display: 'grid',
             placeItems: 'center',
             bgcolor: 'rgba(30,58,138,0.1)',
@@ -151,7 +151,7 @@ export function AddStudentDialog({
             sx={{
               mt: 2,
               p: 1.5,
-              borderRadius: 2,
+              borderRadius: '8px',
               display: 'flex',
               gap: 1,
               bgcolor: 'rgba(239,68,68,0.1)',
@@ -167,7 +167,7 @@ export function AddStudentDialog({
             sx={{
               mt: 2,
               p: 1.5,
-              borderRadius: 2,
+              borderRadius: '8px',
               display: 'flex',
               gap: 1,
               bgcolor: 'rgba(16,185,129,0.12)',

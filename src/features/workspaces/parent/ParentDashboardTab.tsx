@@ -46,7 +46,7 @@ const empty: DashboardData = {
 
 function Card({ title, children }: { title?: string; children: ReactNode }) {
   return (
-    <Paper variant="outlined" sx={{ p: 2, borderRadius: 4 }}>
+    <Paper variant="outlined" sx={{ p: 2, borderRadius: '16px' }}>
       {title && (
         <Typography component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
           {title}
@@ -68,7 +68,7 @@ function _buildEmptyCard(text: string) {
 
 function _buildStatCard(label: string, value: string, color: string) {
   return (
-    <Paper key={label} variant="outlined" sx={{ flex: 1, p: 1.5, borderRadius: 3, textAlign: 'center' }}>
+    <Paper key={label} variant="outlined" sx={{ flex: 1, p: 1.5, borderRadius: '12px', textAlign: 'center' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 18, color }}>{value}</Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
     </Paper>
@@ -122,7 +122,7 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
     return (
       <Box
         sx={{
-          borderRadius: 4,
+          borderRadius: '16px',
           p: 2.5,
           color: '#fff',
           background: above

@@ -60,7 +60,7 @@ function StatCard({
   color: string;
 }) {
   return (
-    <Paper variant="outlined" sx={{ flex: 1, p: 2, borderRadius: 4, textAlign: 'center' }}>
+    <Paper variant="outlined" sx={{ flex: 1, p: 2, borderRadius: '16px', textAlign: 'center' }}>
       <Box sx={{ color, mb: 0.5 }}>{icon}</Box>
       <Typography sx={{ fontWeight: 800, fontSize: 20, color }}>{value}</Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
@@ -128,12 +128,19 @@ export function ParentHomePage({
 
   const _buildStudentCard = () =>
     !child ? (
-      <Paper variant="outlined" sx={{ p: 3, borderRadius: 4, textAlign: 'center' }}>
+      <Paper variant="outlined" sx={{ p: 3, borderRadius: '16px', textAlign: 'center' }}>
         <Typography>لم يتم العثور على بيانات الطالب</Typography>
       </Paper>
     ) : (
       <Box
-        sx={{ background: headerGradient, color: '#fff', borderRadius: 4, p: 2.5, display: 'flex', gap: 2 }}
+        sx={{
+          background: headerGradient,
+          color: '#fff',
+          borderRadius: '16px',
+          p: 2.5,
+          display: 'flex',
+          gap: 2,
+        }}
       >
         <Avatar sx={{ width: 60, height: 60, bgcolor: 'rgba(255,255,255,0.2)' }}>
           <Person sx={{ fontSize: 34 }} />
@@ -183,7 +190,7 @@ export function ParentHomePage({
           onClick={c.onTap}
           sx={{
             aspectRatio: '1.2',
-            borderRadius: 4,
+            borderRadius: '16px',
             flexDirection: 'column',
             gap: 1,
             bgcolor: 'background.paper',
@@ -235,7 +242,7 @@ export function ParentHomePage({
       ) : news.length === 0 ? (
         <Paper
           variant="outlined"
-          sx={{ p: 3, borderRadius: 4, textAlign: 'center', color: 'text.secondary' }}
+          sx={{ p: 3, borderRadius: '16px', textAlign: 'center', color: 'text.secondary' }}
         >
           <Campaign sx={{ fontSize: 40, opacity: 0.5 }} />
           <Typography>لا توجد إعلانات جديدة حالياً</Typography>
@@ -253,7 +260,7 @@ export function ParentHomePage({
                   textAlign: 'start',
                   gap: 1.5,
                   p: 1.5,
-                  borderRadius: 3,
+                  borderRadius: '12px',
                   bgcolor: 'background.paper',
                   border: 1.5,
                   borderColor: urgent ? '#EF4444' : 'divider',
@@ -263,7 +270,7 @@ export function ParentHomePage({
                   sx={{
                     width: 44,
                     height: 44,
-                    borderRadius: 2.5,
+                    borderRadius: '10px',
                     flexShrink: 0,
                     display: 'grid',
                     placeItems: 'center',

@@ -130,7 +130,7 @@ export function ParentHomeScreen() {
   const _showStudentSelector = async () => {
     const choice = await showBottomSheet<{ id: string } | 'add'>((close) => (
       <Box sx={{ pb: 2 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
+        <Box sx={{ width: 40, height: 4, borderRadius: '8px', bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
           <People color="primary" />
           <Typography sx={{ fontWeight: 700, fontSize: 17 }}>اختر الطالب</Typography>
@@ -148,7 +148,7 @@ export function ParentHomeScreen() {
                   textAlign: 'start',
                   gap: 1.5,
                   p: 1.5,
-                  borderRadius: 3,
+                  borderRadius: '12px',
                   border: 1.5,
                   borderColor: selected ? 'primary.main' : 'divider',
                   bgcolor: selected ? 'rgba(30,58,138,0.08)' : 'transparent',
@@ -173,7 +173,7 @@ export function ParentHomeScreen() {
             variant="outlined"
             startIcon={<Add />}
             onClick={() => close('add')}
-            sx={{ mt: 1, borderRadius: 3 }}
+            sx={{ mt: 1, borderRadius: '12px' }}
           >
             إضافة طالب جديد
           </Button>
@@ -216,7 +216,7 @@ export function ParentHomeScreen() {
                 px: 1,
                 py: 0.25,
                 gap: 0.5,
-                borderRadius: 3,
+                borderRadius: '12px',
                 bgcolor: 'rgba(255,255,255,0.18)',
                 color: '#fff',
                 fontSize: 12,

@@ -44,7 +44,7 @@ export function ParentProfileScreen({
   const isShown = useIsShown();
 
   const _buildParentInfoCard = () => (
-    <Box sx={{ background: headerGradient, color: '#fff', borderRadius: 4, p: 3, textAlign: 'center' }}>
+    <Box sx={{ background: headerGradient, color: '#fff', borderRadius: '16px', p: 3, textAlign: 'center' }}>
       <Avatar sx={{ width: 72, height: 72, mx: 'auto', bgcolor: 'rgba(255,255,255,0.2)' }}>
         <FamilyRestroom sx={{ fontSize: 38 }} />
       </Avatar>
@@ -82,7 +82,7 @@ export function ParentProfileScreen({
   );
 
   const _buildStudentInfoCard = () => (
-    <Paper variant="outlined" sx={{ p: 2, borderRadius: 4 }}>
+    <Paper variant="outlined" sx={{ p: 2, borderRadius: '16px' }}>
       <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
         معلومات الطالب
       </Typography>
@@ -104,7 +104,7 @@ export function ParentProfileScreen({
         textAlign: 'start',
         gap: 1.5,
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: 'background.paper',
         border: 1,
         borderColor: 'divider',
@@ -114,7 +114,7 @@ export function ParentProfileScreen({
         sx={{
           width: 42,
           height: 42,
-          borderRadius: 2.5,
+          borderRadius: '10px',
           display: 'grid',
           placeItems: 'center',
           bgcolor: 'rgba(30,58,138,0.1)',
@@ -165,7 +165,7 @@ export function ParentProfileScreen({
         onClick={() => void _signOut()}
         sx={{
           py: 1.5,
-          borderRadius: 3,
+          borderRadius: '12px',
           bgcolor: '#EF4444',
           '&:hover': { bgcolor: '#DC2626' },
           fontWeight: 700,

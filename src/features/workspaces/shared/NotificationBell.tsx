@@ -31,7 +31,7 @@ export function NotificationBell({ count, onOpen }: { count: number; onOpen: () 
             minWidth: 18,
             height: 18,
             px: 0.5,
-            borderRadius: 9,
+            borderRadius: '36px',
             bgcolor: '#EF4444',
             color: '#fff',
             border: '1.5px solid #fff',

@@ -18,10 +18,16 @@ export function PullToRefresh({
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const atTop = () => (document.scrollingElement?.scrollTop ?? window.scrollY) <= 0;
+  const root = useRef<HTMLDivElement>(null);
+  // The screen scrolls in a container of its own: at the top means no ancestor is scrolled.
+  const atTop = () => {
+    for (let el = root.current?.parentElement; el; el = el.parentElement) if (el.scrollTop > 0) return false;
+    return true;
+  };
 
   return (
     <Box
+      ref={root}
       data-testid="pull-to-refresh"
       sx={{ minHeight: 'calc(100% + 1px)' }}
       onTouchStart={(e) => {

@@ -61,7 +61,7 @@ export function AboutAppScreen() {
           {schoolName}
         </Typography>
         <Chip label="الإصدار 1.0.0" color="primary" variant="outlined" />
-        <Paper variant="outlined" sx={{ p: 2, borderRadius: 4, width: '100%' }}>
+        <Paper variant="outlined" sx={{ p: 2, borderRadius: '16px', width: '100%' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
             <Info color="primary" />
             <Typography sx={{ fontWeight: 700 }}>عن التطبيق</Typography>
@@ -75,13 +75,13 @@ export function AboutAppScreen() {
           <Paper
             key={f.title}
             variant="outlined"
-            sx={{ p: 2, borderRadius: 4, width: '100%', display: 'flex', gap: 2 }}
+            sx={{ p: 2, borderRadius: '16px', width: '100%', display: 'flex', gap: 2 }}
           >
             <Box
               sx={{
                 width: 46,
                 height: 46,
-                borderRadius: 3,
+                borderRadius: '12px',
                 display: 'grid',
                 placeItems: 'center',
                 color: '#fff',
@@ -97,7 +97,7 @@ export function AboutAppScreen() {
             </Box>
           </Paper>
         ))}
-        <Paper variant="outlined" sx={{ p: 2.5, borderRadius: 4, width: '100%', textAlign: 'center' }}>
+        <Paper variant="outlined" sx={{ p: 2.5, borderRadius: '16px', width: '100%', textAlign: 'center' }}>
           <Box component="img" src={schoolLogoUrl} alt="" sx={{ width: 56, height: 56 }} />
           <Typography sx={{ fontWeight: 700, mt: 1 }}>{schoolName}</Typography>
           <Typography sx={{ color: 'text.secondary', fontSize: 12, mt: 0.5 }}>

@@ -87,7 +87,7 @@ export function EditProfileScreen({ user }: { user?: UserModel }) {
             gap: 1.5,
             alignItems: 'center',
             p: 2,
-            borderRadius: 3,
+            borderRadius: '12px',
             bgcolor: 'rgba(255,152,0,0.12)',
             color: '#E65100',
           }}

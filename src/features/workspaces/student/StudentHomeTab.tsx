@@ -125,7 +125,7 @@ export function StudentHomeTab({
   return (
     <PullToRefresh onRefresh={_loadData}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        <Box sx={{ background: headerGradient, color: '#fff', borderRadius: 4, p: 2.5 }}>
+        <Box sx={{ background: headerGradient, color: '#fff', borderRadius: '16px', p: 2.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <ProfileAvatar radius={30} icon={Person} showBorder borderColor="#fff" />
             <Box sx={{ minWidth: 0 }}>
@@ -153,7 +153,7 @@ export function StudentHomeTab({
                 key={c.label}
                 onClick={c.onTap}
                 sx={{
-                  borderRadius: 3,
+                  borderRadius: '12px',
                   p: 1.5,
                   gap: 1.25,
                   justifyContent: 'flex-start',
@@ -167,7 +167,7 @@ export function StudentHomeTab({
                   sx={{
                     width: 42,
                     height: 42,
-                    borderRadius: 2.5,
+                    borderRadius: '10px',
                     display: 'grid',
                     placeItems: 'center',
                     color: c.color,
@@ -206,7 +206,7 @@ export function StudentHomeTab({
           {loading ? (
             [0, 1, 2].map((i) => <ShimmerCard key={i} lines={3} />)
           ) : news.length === 0 ? (
-            <Box sx={{ bgcolor: 'background.paper', borderRadius: 4 }}>{EmptyState.noData()}</Box>
+            <Box sx={{ bgcolor: 'background.paper', borderRadius: '16px' }}>{EmptyState.noData()}</Box>
           ) : (
             news.map((item, index) => (
               <AnimatedCard

@@ -111,7 +111,7 @@ export function StudentMainScreen() {
           sx={{
             width: 36,
             height: 36,
-            borderRadius: 2,
+            borderRadius: '8px',
             bgcolor: 'rgba(255,255,255,0.18)',
             display: 'grid',
             placeItems: 'center',

@@ -21,6 +21,7 @@ import {
   CircularProgress,
   Divider,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -254,20 +255,22 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1 }}>
           الإعدادات العامة
         </Typography>
-        <Paper variant="outlined" sx={{ borderRadius: 4, overflow: 'hidden' }}>
+        <Paper variant="outlined" sx={{ borderRadius: '16px', overflow: 'hidden' }}>
           {rows.map((r, i) => (
             <Fragment key={r.title}>
               {i > 0 && <Divider />}
-              <ListItemButton
-                disabled={false}
-                onClick={r.onTap}
-                disableRipple={!r.onTap}
-                sx={{ gap: 2, py: 1.25 }}
-              >
-                {r.icon}
-                <ListItemText primary={r.title} secondary={r.subtitle ? r.subtitle : undefined} />
-                {r.onTap && <ArrowBack fontSize="small" sx={{ color: 'text.secondary' }} />}
-              </ListItemButton>
+              {r.onTap ? (
+                <ListItemButton onClick={r.onTap} sx={{ gap: 2, py: 1.25 }}>
+                  {r.icon}
+                  <ListItemText primary={r.title} />
+                  <ArrowBack fontSize="small" sx={{ color: 'text.secondary' }} />
+                </ListItemButton>
+              ) : (
+                <ListItem sx={{ gap: 2, py: 1.25 }}>
+                  {r.icon}
+                  <ListItemText primary={r.title} secondary={r.subtitle ? r.subtitle : undefined} />
+                </ListItem>
+              )}
             </Fragment>
           ))}
           <Divider />
@@ -287,7 +290,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
           sx={{
             mt: 3,
             py: 1.5,
-            borderRadius: 3,
+            borderRadius: '12px',
             color: '#EF4444',
             bgcolor: 'rgba(239,68,68,0.1)',
             fontWeight: 700,
