@@ -69,6 +69,8 @@ describe('database socket', () => {
   });
 
   it('answers every bad frame with invalid-argument, stores nothing and stays up', async () => {
+    // The backend may already hold its first administrator; nothing else may appear.
+    const before = [...backend.handle.documents.store.entries()];
     const sock = await rawSocket(backend.url);
     sock.send(JSON.stringify({ id: 1, op: 'auth', token: 'as:writer' }));
     expect(await sock.next()).toMatchObject({ id: 1, ok: true, uid: 'writer' });
@@ -133,7 +135,7 @@ describe('database socket', () => {
         code: 'invalid-argument',
       });
     }
-    expect(backend.handle.documents.store.collections()).toEqual([]);
+    expect([...backend.handle.documents.store.entries()]).toEqual(before);
     sock.send(set({ fine: true }));
     expect(await sock.next()).toMatchObject({ id: 9, ok: true });
     sock.close();
@@ -158,7 +160,7 @@ describe('database socket', () => {
     batch.set(doc(seed.db, 'parent_requests', 'r1'), {
       status: 'pending',
       parentPhone: '0770',
-      generatedPassword: '',
+      encryptedPassword: '',
     });
     batch.set(doc(seed.db, 'app_config', 'version'), { min_required_version: '1.0.0', internal: 1 });
     batch.set(doc(seed.db, 'news', 'n1'), { title: 'x' });
@@ -186,7 +188,7 @@ describe('database socket', () => {
     });
     const seen: unknown[] = [];
     const stop = onSnapshot(doc(db, 'parent_requests', 'r1'), (s) => seen.push(s.data()));
-    await expect.poll(() => seen).toEqual([{ status: 'pending', generatedPassword: '' }]);
+    await expect.poll(() => seen).toEqual([{ status: 'pending', encryptedPassword: '' }]);
     stop();
 
     const refused: [string, () => Promise<unknown>][] = [
