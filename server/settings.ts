@@ -49,6 +49,12 @@ export interface Settings {
   /** Lookups a client may make before signing in, at once and then per minute. */
   dbSignedOutLookupBurst: number;
   dbSignedOutLookupsPerMinute: number;
+  /** Base address of the cloud face-detection service (empty: its published one). */
+  cloudVisionEndpoint: string;
+  /** Opens a stand-in of the face-detection service whose answers tests set (never on in a school). */
+  testVisionEndpoint: boolean;
+  /** Makes the app use the scripted face detector that tests steer (never on in a school). */
+  scriptedFaceDetector: boolean;
 }
 
 /** Remote settings keys and the environment variable of each. */
@@ -104,6 +110,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbMaxFrameBytes: num(env.SCHOOL_DB_MAX_FRAME_BYTES, 16 * 1024 * 1024),
     dbSignedOutLookupBurst: num(env.SCHOOL_DB_SIGNED_OUT_BURST, 30),
     dbSignedOutLookupsPerMinute: num(env.SCHOOL_DB_SIGNED_OUT_PER_MINUTE, 30),
+    cloudVisionEndpoint: (env.SCHOOL_CLOUD_VISION_ENDPOINT ?? '').replace(/\/+$/, ''),
+    testVisionEndpoint: env.SCHOOL_TEST_VISION === '1',
+    scriptedFaceDetector: env.SCHOOL_TEST_FACE_DETECTOR === 'scripted',
   };
 }
 
@@ -115,5 +124,8 @@ export function browserConfig(settings: Settings) {
     loginEmailDomain: settings.loginEmailDomain,
     attachmentUploadBaseUrl: settings.attachmentUploadBaseUrl,
     downloadPackageUrl: settings.downloadPackageUrl,
+    cloudVisionEndpoint:
+      settings.cloudVisionEndpoint || (settings.testVisionEndpoint ? '/api/test/vision' : ''),
+    ...(settings.scriptedFaceDetector ? { faceDetector: 'scripted' } : {}),
   };
 }
