@@ -1,23 +1,64 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { arSA } from 'date-fns/locale/ar-SA';
+import { useMemo } from 'react';
 import { DialogHost } from '../core/dialogs';
-import { type NamedRoute, NavigatorProvider } from '../core/navigation';
-import { appFontFamily } from '../core/theme/fonts';
+import { NavigatorProvider } from '../core/navigation';
+import { AuthService } from '../core/services/AuthService';
+import { DatabaseService } from '../core/services/DatabaseService';
+import { ServiceProvider, ServiceRegistry } from '../core/services/ServiceProvider';
 import { RtlProvider } from '../core/theme/RtlProvider';
-import { DemoHome, DemoRoute } from './DemoScreens';
+import { ThemeService } from '../core/theme/ThemeService';
+import { darkTheme, lightTheme } from '../core/theme/appTheme';
+import { useNotifier } from '../core/util/ChangeNotifier';
+import { HomeworkNotificationService } from '../features/homework/HomeworkNotificationService';
+import { HomeworkService } from '../features/homework/HomeworkService';
+import { getFirestore } from '../platform/db';
+import { routes } from './routes';
+import { SplashScreen } from './splash/SplashScreen';
 
-const theme = createTheme({ direction: 'rtl', typography: { fontFamily: appFontFamily } });
+/** The services every screen shares, each made the first time something reads it. */
+export function createRootServices(themeService: ThemeService = new ThemeService()): ServiceRegistry {
+  const registry = new ServiceRegistry();
+  registry
+    .value(ThemeService, themeService)
+    .lazy(AuthService, () => new AuthService())
+    .lazy(DatabaseService, () => new DatabaseService())
+    // The database service never signals a change, so the homework services are made once.
+    .lazy(HomeworkService, () => new HomeworkService(registry.get(DatabaseService)))
+    .lazy(
+      HomeworkNotificationService,
+      () => new HomeworkNotificationService(getFirestore(), registry.get(DatabaseService)),
+    );
+  return registry;
+}
 
-const routes: NamedRoute[] = [{ name: '/demo', component: DemoRoute }];
+const themeTransition = (
+  <GlobalStyles styles={{ body: { transition: 'background-color 200ms ease, color 200ms ease' } }} />
+);
 
-export function App() {
+/** The application object: services at the root, the theme of the user's choice, the routes. */
+export function SorvaneSchoolApp({ registry }: { registry?: ServiceRegistry }) {
+  const services = useMemo(() => registry ?? createRootServices(), [registry]);
+  const themeService = useNotifier(services.get(ThemeService));
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const mode = themeService.themeMode;
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+
   return (
-    <RtlProvider>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <NavigatorProvider routes={routes} home={DemoHome}>
-          <DialogHost />
-        </NavigatorProvider>
-      </ThemeProvider>
-    </RtlProvider>
+    <ServiceProvider registry={services}>
+      <RtlProvider>
+        <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+          <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={arSA}>
+            <CssBaseline />
+            {themeTransition}
+            <NavigatorProvider routes={routes} home={SplashScreen} homeRoute="/home">
+              <DialogHost />
+            </NavigatorProvider>
+          </LocalizationProvider>
+        </ThemeProvider>
+      </RtlProvider>
+    </ServiceProvider>
   );
 }

@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { showDialog } from '../../core/dialogs';
+import { type DialogClose, showDialog } from '../../core/dialogs';
 import { SecureConfigService } from '../../core/services/SecureConfigService';
 import { openExternalUrl } from '../../platform/device';
 import { type InstallerEvent, startUpdateDownload } from '../../platform/installer';
@@ -86,13 +86,7 @@ const leftAppLong =
 const failedPlain =
   'فشل التنزيل (غالباً بسبب الخروج من التطبيق أو انقطاع الاتصال). يرجى إبقاء التطبيق مفتوحاً حتى يكتمل، أو التحميل من المتصفح.';
 
-function UpdateDialogBody({
-  props,
-  close,
-}: {
-  props: AppUpdateDialogProps;
-  close: (later?: boolean) => void;
-}) {
+function UpdateDialogBody({ props, close }: { props: AppUpdateDialogProps; close: DialogClose<boolean> }) {
   const { isForced, downloadUrl, newVersion, currentVersion } = props;
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
@@ -117,6 +111,8 @@ function UpdateDialogBody({
   const setDl = (v: boolean) => {
     downloadingRef.current = v;
     setDownloading(v);
+    // The optional form closes by back or a tap outside only while nothing downloads.
+    if (!isForced) close.setDismissible(!v);
   };
 
   const onEvent = (event: InstallerEvent) => {

@@ -100,6 +100,28 @@ describe('dialogs', () => {
   });
 });
 
+describe('a dialog that changes whether it may be dismissed', () => {
+  test('ignores Escape while it holds itself open, and closes by it afterwards', async () => {
+    await mountOnSecondScreen();
+    let hold!: (v: boolean) => void;
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog<string>((close) => {
+        hold = (v) => close.setDismissible(!v);
+        return <DialogTitle>تنزيل</DialogTitle>;
+      });
+    });
+    const dialog = await screen.findByRole('dialog');
+    act(() => hold(true));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    act(() => hold(false));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await expect(answer).resolves.toBeUndefined();
+  });
+});
+
 describe('bottom sheets', () => {
   const pickSource = (close: (v?: 'camera' | 'gallery') => void) => (
     <List>

@@ -17,20 +17,26 @@ export interface BottomSheetOptions {
   paperSx?: SxProps<Theme>;
 }
 
+/** Closes the dialog with a value; `setDismissible` changes, while it is open, whether a tap outside, Escape or back close it. */
+export type DialogClose<T> = ((value?: T) => void) & { setDismissible(dismissible: boolean): void };
+
 function open<T>(
   kind: OverlayItem['kind'],
-  render: (close: (value?: T) => void) => ReactNode,
+  render: (close: DialogClose<T>) => ReactNode,
   options: DialogOptions & BottomSheetOptions,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId();
     let settled = false;
-    const close = (value?: unknown) => {
-      if (settled) return;
-      settled = true;
-      resolve(value as T | undefined);
-      updateOverlay(id, { open: false });
-    };
+    const close = Object.assign(
+      (value?: unknown) => {
+        if (settled) return;
+        settled = true;
+        resolve(value as T | undefined);
+        updateOverlay(id, { open: false });
+      },
+      { setDismissible: (dismissible: boolean) => updateOverlay(id, { dismissible }) },
+    );
     const item: OverlayItem = {
       id,
       kind,
@@ -58,7 +64,7 @@ function open<T>(
  *   ));
  */
 export function showDialog<T>(
-  render: (close: (value?: T) => void) => ReactNode,
+  render: (close: DialogClose<T>) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
   return open('dialog', render, options);
@@ -66,7 +72,7 @@ export function showDialog<T>(
 
 /** A modal bottom sheet with rounded top corners; the same contract as `showDialog`. */
 export function showBottomSheet<T>(
-  render: (close: (value?: T) => void) => ReactNode,
+  render: (close: DialogClose<T>) => ReactNode,
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   return open('sheet', render, options);

@@ -16,7 +16,13 @@
  * Without a severity or a background a bar has the theme's dark bar colour.
  * An open dialog or sheet takes the back button: a dismissible one closes, another stays.
  */
-export { type BottomSheetOptions, type DialogOptions, showBottomSheet, showDialog } from './dialogs';
+export {
+  type BottomSheetOptions,
+  type DialogClose,
+  type DialogOptions,
+  showBottomSheet,
+  showDialog,
+} from './dialogs';
 export { DialogHost } from './DialogHost';
 export { hideMessageBar, type MessageBarHandle, type MessageBarOptions, showMessageBar } from './messageBar';
 export type { MessageBarCloseReason, MessageBarSeverity } from './overlayStore';

@@ -4,14 +4,16 @@ import type { ReactNode } from 'react';
 // The open dialogs, bottom sheets and message bars, kept outside React so that any code
 // (an event handler, a service) can show one; the DialogHost renders them.
 
+export type OverlayClose = ((value?: any) => void) & { setDismissible(dismissible: boolean): void };
+
 export interface OverlayItem {
   id: number;
   kind: 'dialog' | 'sheet';
-  render: (close: (value?: any) => void) => ReactNode;
+  render: (close: OverlayClose) => ReactNode;
   dismissible: boolean;
   /** False once closed, while the exit transition plays. */
   open: boolean;
-  close: (value?: unknown) => void;
+  close: OverlayClose;
   fullWidth?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   height?: string | number;
