@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type NamedRoute, type RouteArgs, getNavigator, useRouteArgs } from '../../../core/navigation';
+import { type NamedRoute, type RouteArgs, getNavigator } from '../../../core/navigation';
 import { NavigatorProvider } from '../../../core/navigation/NavigatorProvider';
 import { copyText } from '../../../platform/device';
 import { RegisterStep4Screen } from './RegisterStep4Screen';
@@ -10,10 +10,6 @@ vi.mock('../../../platform/device', async (original) => ({
   ...(await original<typeof import('../../../platform/device')>()),
   copyText: vi.fn(async () => true),
 }));
-
-function _Step4Probe() {
-  return <pre data-testid="step4-args">{JSON.stringify(useRouteArgs())}</pre>;
-}
 
 async function start(routes: NamedRoute[]) {
   window.history.replaceState(null, '', '/');

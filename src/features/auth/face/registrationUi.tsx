@@ -1,12 +1,10 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { appGradient } from '../../../core/constants';
 import { BackButton } from '../../../core/ui/BackButton';
-
-/** Header and card gradient, from the top-right corner to the bottom-left one. */
-export const HEADER_GRADIENT = 'linear-gradient(225deg, #0F172A, #1E3A8A, #2563EB)';
 
 export function RegistrationAppBar({ title }: { title: string }) {
   return (
-    <AppBar position="sticky" elevation={0} sx={{ background: HEADER_GRADIENT, color: '#fff' }}>
+    <AppBar position="sticky" elevation={0} sx={{ background: appGradient, color: '#fff' }}>
       <Toolbar>
         <BackButton />
         <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, me: 5 }}>
