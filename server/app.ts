@@ -8,6 +8,7 @@ import { type DocumentService, registerDocumentStore } from './db';
 import type { IdentityVerifier } from './identity';
 import { messagingRoutes } from './messaging/routes';
 import { remoteConfigRoutes } from './remote-config/routes';
+import { rosterRoutes } from './rosters';
 import { type Settings, browserConfig } from './settings';
 import { requestLogSerializers } from './upload/logging';
 import { uploadRoutes } from './upload/routes';
@@ -61,6 +62,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(uploadRoutes, { settings, verifier: auth.verifier });
   await app.register(remoteConfigRoutes, { settings });
   await app.register(messagingRoutes, { settings });
+  await app.register(rosterRoutes, { settings });
   await app.register(testVisionRoutes, { settings });
 
   if (fs.existsSync(settings.staticDir)) {

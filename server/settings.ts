@@ -49,6 +49,8 @@ export interface Settings {
   /** Lookups a client may make before signing in, at once and then per minute. */
   dbSignedOutLookupBurst: number;
   dbSignedOutLookupsPerMinute: number;
+  /** File of the built-in grade rosters (names and access codes); empty: the school has none. */
+  builtInRostersFile: string;
   /** Base address of the cloud face-detection service (empty: its published one). */
   cloudVisionEndpoint: string;
   /** Opens a stand-in of the face-detection service whose answers tests set (never on in a school). */
@@ -110,6 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbMaxFrameBytes: num(env.SCHOOL_DB_MAX_FRAME_BYTES, 16 * 1024 * 1024),
     dbSignedOutLookupBurst: num(env.SCHOOL_DB_SIGNED_OUT_BURST, 30),
     dbSignedOutLookupsPerMinute: num(env.SCHOOL_DB_SIGNED_OUT_PER_MINUTE, 30),
+    builtInRostersFile: env.SCHOOL_BUILTIN_ROSTERS_FILE ? path.resolve(env.SCHOOL_BUILTIN_ROSTERS_FILE) : '',
     cloudVisionEndpoint: (env.SCHOOL_CLOUD_VISION_ENDPOINT ?? '').replace(/\/+$/, ''),
     testVisionEndpoint: env.SCHOOL_TEST_VISION === '1',
     scriptedFaceDetector: env.SCHOOL_TEST_FACE_DETECTOR === 'scripted',

@@ -157,6 +157,8 @@ export function checkCommit(access: Access, changes: DocChange[]): void {
       continue;
     }
     for (const field of GUARDED_FIELDS) {
+      // A document without a role reads as a student's: writing "student" there gives nothing new.
+      if (field === 'role' && c.before.role === undefined && c.after.role === 'student') continue;
       if (!same(c.before[field], c.after[field])) throw denied(`change ${field} of users/${c.id}`);
     }
   }

@@ -28,6 +28,8 @@ export interface CommitResult {
   changes: DocChange[];
 }
 
+const MAX_INDEX_DEPTH = 4;
+
 /** Index rows of a document: each scalar at a field path, and each scalar element of a list. */
 function indexRows(data: DataMap): [string, string][] {
   const rows: [string, string][] = [];
@@ -44,7 +46,7 @@ function indexRows(data: DataMap): [string, string][] {
           }
         }
       } else if (isMap(v)) {
-        if (depth < 4) walk(field, v, depth + 1);
+        if (depth < MAX_INDEX_DEPTH) walk(field, v, depth + 1);
       } else {
         const key = indexKey(v);
         // Long texts are never looked up by equality in practice; the scan still finds them.
@@ -155,7 +157,14 @@ export class DocumentStore {
         }
         return out;
       }
-      // For and: the narrowest indexed condition; the others are checked on the documents.
+      // For and: the index entries of every single-valued condition intersected in SQLite, or
+      // else the narrowest indexed condition; the documents are checked against all of them.
+      const single: [string, string][] = [];
+      for (const sub of f.filters) {
+        const l = !isComposite(sub) && sub.field !== '__name__' ? this.lookups(sub) : null;
+        if (l && l.length === 1) single.push(l[0]);
+      }
+      if (single.length >= 2) return new Set(this.intersect(collection, single.slice(0, 8)));
       let best: { f: Filter; n: number } | null = null;
       for (const sub of f.filters) {
         const n = this.estimate(collection, sub);
@@ -171,6 +180,18 @@ export class DocumentStore {
       for (const id of this.stmts.idxIds.all(collection, field, key) as string[]) out.add(id);
     }
     return out;
+  }
+
+  private readonly intersectStmts = new Map<number, Database.Statement>();
+
+  private intersect(collection: string, lookups: [string, string][]): string[] {
+    let stmt = this.intersectStmts.get(lookups.length);
+    if (!stmt) {
+      const one = 'SELECT id FROM idx WHERE coll = ? AND field = ? AND key = ?';
+      stmt = this.db.prepare(Array(lookups.length).fill(one).join(' INTERSECT ')).pluck();
+      this.intersectStmts.set(lookups.length, stmt);
+    }
+    return stmt.all(...lookups.flatMap(([field, key]) => [collection, field, key])) as string[];
   }
 
   private estimate(collection: string, f: Filter): number | null {
@@ -202,6 +223,8 @@ export class DocumentStore {
   /** The index entries a field condition reads, or null when it needs a scan. */
   private lookups(f: Filter): [string, string][] | null {
     if (isComposite(f)) return null;
+    // Fields deeper than the index reaches are found by a scan.
+    if (f.field.split('.').length > MAX_INDEX_DEPTH + 1) return null;
     const keys = (values: Value[], field: string): [string, string][] | null => {
       const out: [string, string][] = [];
       for (const v of values) {

@@ -34,7 +34,7 @@ export async function startTestBackend(
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'school-db-'));
   const settings = loadSettings({ SCHOOL_DATA_DIR: dir, SCHOOL_STATIC_DIR: path.join(dir, 'none'), ...env });
   const handle = await buildServer(settings, { verifier: fakeVerifier });
-  await handle.app.listen({ port: 0, host: '127.0.0.1' });
+  await handle.app.listen({ port: env.PORT ? settings.port : 0, host: '127.0.0.1' });
   const address = handle.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
@@ -60,6 +60,7 @@ export async function connectTestClient(
   url: string,
   token: string | null = 'as:tester',
   idb: IDBFactory = new IDBFactory(),
+  waitForConnection = true,
 ): Promise<TestClient> {
   let current = token;
   const changeListeners = new Set<() => void>();
@@ -76,7 +77,7 @@ export async function connectTestClient(
     backoffMaxMs: 200,
     requestTimeoutMs: 5000,
   });
-  await backend.whenConnected();
+  if (waitForConnection) await backend.whenConnected();
   return {
     db: new Firestore(backend),
     backend,

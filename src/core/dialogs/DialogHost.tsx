@@ -3,7 +3,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { addBackInterceptor } from '../navigation/backInterceptors';
 import {
   type MessageBarItem,
@@ -106,6 +106,13 @@ function sheet(item: OverlayItem) {
 }
 
 function MessageBar({ bar }: { bar: MessageBarItem }) {
+  // A bar closed before it ever showed has no exit to play: it leaves the queue at once.
+  const everOpen = useRef(bar.open);
+  if (bar.open) everOpen.current = true;
+  useEffect(() => {
+    if (!bar.open && !everOpen.current)
+      update((s) => ({ ...s, bars: s.bars.filter((b) => b.id !== bar.id) }));
+  }, [bar.open, bar.id]);
   const Icon = bar.severity ? severityIcon[bar.severity] : null;
   const icon = bar.icon === undefined ? Icon && <Icon sx={{ color: '#fff' }} /> : bar.icon;
   const background = bar.background ?? (bar.severity ? severityColour[bar.severity] : undefined);

@@ -66,6 +66,15 @@ describe('message bars', () => {
     expect(await screen.findByText('الثالثة')).toBeInTheDocument();
   });
 
+  test('a bar replaced in the same moment it was shown gives way to the new one', async () => {
+    act(() => {
+      showMessageBar('الأولى', { replace: true });
+      showMessageBar('الثانية', { replace: true });
+    });
+    expect(await screen.findByText('الثانية')).toBeInTheDocument();
+    expect(screen.queryByText('الأولى')).not.toBeInTheDocument();
+  });
+
   test('take the severity colour, or the background given', async () => {
     act(() => {
       showMessageBar('خطأ', { severity: 'error', replace: true });

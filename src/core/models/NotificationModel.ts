@@ -1,3 +1,4 @@
+import { serverTimestamp } from '../../platform/db';
 import type { NotificationType } from '../constants/dataModel';
 import { parseDateTime } from './dateReading';
 import type { DataMap } from './textFields';
@@ -56,10 +57,10 @@ function text(v: unknown, fallback: string): string {
 
 export const NotificationModel = {
   /**
-   * Builds the fields of a new notice: the common keys, `isRead` false and the time under
-   * `timestamp`, which the writer passes as the database's server timestamp.
+   * Builds the fields of a new notice: the common keys, `isRead` false and `timestamp`, the
+   * server's time of the write unless the writer gives another.
    */
-  create(fields: NotificationFields & NotificationExtras, timestamp: unknown): DataMap {
+  create(fields: NotificationFields & NotificationExtras, timestamp: unknown = serverTimestamp()): DataMap {
     const out: DataMap = {};
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = v;
     out.isRead = false;

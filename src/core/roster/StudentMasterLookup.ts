@@ -51,7 +51,6 @@ function isMap(v: unknown): v is DocumentData {
  * The roster operations: a class's students, absence counts, a student's master id from what a
  * screen knows, a student's grades, and the periods of a weekday. They use the app's database.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: the roster operations are class-level, without instances
 export class StudentMasterLookup {
   static readonly normalizeArabicText = normalizeArabicText;
   static readonly matchesSearchQuery = matchesSearchQuery;

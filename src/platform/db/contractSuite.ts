@@ -171,7 +171,13 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
     describe('conditions', () => {
       beforeEach(async () => {
         await seed('grades', {
-          a: { v: 2, tags: ['x', 'y'], name: 'أحمد' },
+          a: {
+            v: 2,
+            tags: ['x', 'y'],
+            name: 'أحمد',
+            deep: { l1: { l2: { l3: { l4: { l5: 'x' } } } } },
+            long: 'y'.repeat(600),
+          },
           b: { v: '2', tags: ['y'] },
           c: { v: 2.0, name: ' أحمد' },
           d: { v: null },
@@ -200,6 +206,8 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         ['array-contains-any', () => where('tags', 'array-contains-any', ['x', 'z']), ['a']],
         ['exact text', () => where('name', '==', 'أحمد'), ['a']],
         ['document id', () => where(documentId(), 'in', ['c', 'a', 'zz']), ['a', 'c']],
+        ['deeply nested field', () => where('deep.l1.l2.l3.l4.l5', '==', 'x'), ['a']],
+        ['long text', () => where('long', '==', 'y'.repeat(600)), ['a']],
       ])('%s', async (_label, cond, expected) => {
         expect(ids(await getDocs(query(g(), cond())))).toEqual(expected);
       });

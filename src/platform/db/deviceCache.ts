@@ -5,6 +5,7 @@ import {
   applyWrite,
   decodeDoc,
   encodeDoc,
+  encodeQuery,
   qualifies,
   runQuery,
 } from './model';
@@ -33,6 +34,8 @@ function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
 export class DeviceCache {
   private readonly docs = new Map<string, Map<string, DataMap | null>>();
   private readonly dirty = new Map<string, Row>();
+  /** The ids each query last answered with, to notice documents that left its result. */
+  private readonly lastResults = new Map<string, Set<string>>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private flushing: Promise<void> = Promise.resolve();
 
@@ -99,14 +102,19 @@ export class DeviceCache {
     this.set(collection, id, data);
   }
 
-  /** Remembers a query's result; for a query without a limit, cached documents it no longer finds are gone. */
+  /** Remembers a query's result; documents it answered last time and no longer finds are forgotten. */
   putQuery(spec: QuerySpec, docs: StoredDoc[]): void {
+    const key = JSON.stringify(encodeQuery(spec));
     const found = new Set(docs.map((d) => d.id));
-    if (spec.limit === null) {
-      for (const [id, data] of this.docs.get(spec.collection) ?? []) {
+    const before = this.lastResults.get(key);
+    if (before && spec.limit === null) {
+      for (const id of before) {
+        const data = this.getDoc(spec.collection, id);
         if (data && !found.has(id) && qualifies(spec, { id, data })) this.set(spec.collection, id, undefined);
       }
     }
+    if (this.lastResults.size > 500) this.lastResults.clear();
+    this.lastResults.set(key, found);
     for (const d of docs) this.set(spec.collection, d.id, d.data);
   }
 
@@ -134,7 +142,7 @@ export class DeviceCache {
     this.flushTimer = setTimeout(() => {
       this.flushTimer = null;
       void this.flush();
-    }, 30);
+    }, 0);
   }
 
   /** Writes what changed to IndexedDB. */

@@ -1,7 +1,187 @@
+/**
+ * The hosted database behind the same API: a thin translation to the Firebase SDK. Loaded only when
+ * the settings choose the hosted backend. Conditions and paths reach it already checked, so an
+ * equality with undefined never gets to the SDK (which would throw).
+ */
+import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
+import * as fs from 'firebase/firestore';
 import type { AppConfig } from '../config';
-import type { DbBackend } from './backend';
-import { FirestoreError } from './errors';
+import type { DbBackend, DocResult, ListenObserver, QueryResult, ReadSource } from './backend';
+import { FirestoreError, asFirestoreError } from './errors';
+import { type Filter, type QuerySpec, type WriteOp, isComposite } from './model';
+import { type DataMap, type InputValue, type Value, FieldValue, Timestamp, isMap } from './values';
 
-export async function createFirebaseBackend(_config: AppConfig): Promise<DbBackend> {
-  throw new FirestoreError('unimplemented', 'The hosted database adapter is not built yet');
+export interface FirebaseBackendOptions {
+  /** host:port of the emulator, for tests. */
+  emulatorHost?: string;
+  /** Keep the offline cache in memory (where IndexedDB is missing, as in node). */
+  memoryCache?: boolean;
+  /** Name of the Firebase app instance; the default app otherwise. */
+  appName?: string;
+}
+
+function toSdk(v: InputValue): unknown {
+  if (v instanceof Timestamp) return new fs.Timestamp(v.seconds, v.nanoseconds);
+  if (v instanceof FieldValue) {
+    switch (v.kind) {
+      case 'serverTimestamp':
+        return fs.serverTimestamp();
+      case 'delete':
+        return fs.deleteField();
+      case 'increment':
+        return fs.increment(v.operand as number);
+      case 'arrayUnion':
+        return fs.arrayUnion(...(v.operand as Value[]).map(toSdk));
+      case 'arrayRemove':
+        return fs.arrayRemove(...(v.operand as Value[]).map(toSdk));
+    }
+  }
+  if (Array.isArray(v)) return v.map(toSdk);
+  if (isMap(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = toSdk(x);
+    return out;
+  }
+  return v;
+}
+
+function fromSdk(v: unknown): Value {
+  if (v instanceof fs.Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  if (v instanceof fs.DocumentReference) return v.path;
+  if (v instanceof fs.GeoPoint) return { latitude: v.latitude, longitude: v.longitude };
+  if (v instanceof fs.Bytes) return v.toBase64();
+  if (Array.isArray(v)) return v.map(fromSdk);
+  if (v !== null && typeof v === 'object') {
+    const out: DataMap = {};
+    for (const [k, x] of Object.entries(v)) out[k] = fromSdk(x);
+    return out;
+  }
+  return v as Value;
+}
+
+function dataOf(snap: fs.DocumentSnapshot): DataMap | null {
+  // Pending server timestamps read as the device's estimate, never as null.
+  const data = snap.data({ serverTimestamps: 'estimate' });
+  return data === undefined ? null : (fromSdk(data) as DataMap);
+}
+
+function field(name: string): string | fs.FieldPath {
+  return name === '__name__' ? fs.documentId() : name;
+}
+
+function filterOf(f: Filter): fs.QueryFilterConstraint {
+  if (isComposite(f)) {
+    const subs = f.filters.map(filterOf);
+    return f.op === 'or' ? fs.or(...subs) : fs.and(...subs);
+  }
+  return fs.where(field(f.field), f.op, toSdk(f.value));
+}
+
+function meta(m: fs.SnapshotMetadata): { fromCache: boolean; hasPendingWrites: boolean } {
+  return { fromCache: m.fromCache, hasPendingWrites: m.hasPendingWrites };
+}
+
+class FirebaseBackend implements DbBackend {
+  constructor(private readonly db: fs.Firestore) {}
+
+  private ref(collection: string, id: string): fs.DocumentReference {
+    return fs.doc(this.db, collection, id);
+  }
+
+  private query(spec: QuerySpec): fs.Query {
+    const base = fs.collection(this.db, spec.collection);
+    const rest: fs.QueryNonFilterConstraint[] = spec.orderBy.map((o) =>
+      fs.orderBy(field(o.field), o.direction),
+    );
+    if (spec.limit !== null) rest.push(fs.limit(spec.limit));
+    if (!spec.where) return fs.query(base, ...rest);
+    const filter = filterOf(spec.where);
+    if (filter instanceof fs.QueryCompositeFilterConstraint) return fs.query(base, filter, ...rest);
+    return fs.query(base, filter, ...rest);
+  }
+
+  async getDoc(collection: string, id: string, source: ReadSource): Promise<DocResult> {
+    const ref = this.ref(collection, id);
+    const snap = await (source === 'cache'
+      ? fs.getDocFromCache(ref)
+      : source === 'server'
+        ? fs.getDocFromServer(ref)
+        : fs.getDoc(ref));
+    return { data: dataOf(snap), ...meta(snap.metadata) };
+  }
+
+  async getDocs(spec: QuerySpec, source: ReadSource): Promise<QueryResult> {
+    const q = this.query(spec);
+    const snap = await (source === 'cache'
+      ? fs.getDocsFromCache(q)
+      : source === 'server'
+        ? fs.getDocsFromServer(q)
+        : fs.getDocs(q));
+    return { docs: snap.docs.map((d) => ({ id: d.id, data: dataOf(d)! })), ...meta(snap.metadata) };
+  }
+
+  listenDoc(collection: string, id: string, observer: ListenObserver<DocResult>): () => void {
+    return fs.onSnapshot(
+      this.ref(collection, id),
+      (snap) => observer.next({ data: dataOf(snap), ...meta(snap.metadata) }),
+      (e) => observer.error(asFirestoreError(e)),
+    );
+  }
+
+  listenQuery(spec: QuerySpec, observer: ListenObserver<QueryResult>): () => void {
+    return fs.onSnapshot(
+      this.query(spec),
+      (snap) =>
+        observer.next({
+          docs: snap.docs.map((d) => ({ id: d.id, data: dataOf(d)! })),
+          ...meta(snap.metadata),
+        }),
+      (e) => observer.error(asFirestoreError(e)),
+    );
+  }
+
+  async commit(ops: WriteOp[]): Promise<void> {
+    const batch = fs.writeBatch(this.db);
+    for (const op of ops) {
+      const ref = this.ref(op.collection, op.id);
+      if (op.kind === 'delete') batch.delete(ref);
+      else if (op.kind === 'set')
+        batch.set(ref, toSdk(op.data as InputValue) as fs.DocumentData, { merge: op.merge });
+      else batch.update(ref, toSdk(op.data as InputValue) as fs.UpdateData<fs.DocumentData>);
+    }
+    await batch.commit();
+  }
+
+  async close(): Promise<void> {
+    await fs.terminate(this.db);
+  }
+}
+
+/** The hosted database with the persistent offline cache of unlimited size. */
+export async function createFirebaseBackend(
+  config: AppConfig,
+  options: FirebaseBackendOptions = {},
+): Promise<DbBackend> {
+  if (!config.firebaseOptions) {
+    throw new FirestoreError(
+      'failed-precondition',
+      'The hosted backend is chosen but its project options are missing',
+    );
+  }
+  const name = options.appName;
+  let app: FirebaseApp;
+  if (name) app = getApps().find((a) => a.name === name) ?? initializeApp(config.firebaseOptions, name);
+  else app = getApps().some((a) => a.name === '[DEFAULT]') ? getApp() : initializeApp(config.firebaseOptions);
+  const localCache = options.memoryCache
+    ? fs.memoryLocalCache()
+    : fs.persistentLocalCache({
+        cacheSizeBytes: fs.CACHE_SIZE_UNLIMITED,
+        tabManager: fs.persistentMultipleTabManager(),
+      });
+  const db = fs.initializeFirestore(app, { localCache, ignoreUndefinedProperties: true });
+  if (options.emulatorHost) {
+    const [host, port] = options.emulatorHost.split(':');
+    fs.connectFirestoreEmulator(db, host, Number(port));
+  }
+  return new FirebaseBackend(db);
 }

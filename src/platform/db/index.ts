@@ -8,7 +8,8 @@
  *   const stop = onSnapshot(doc(db, 'users', uid), (s) => render(s.data()), (e) => showError(e.code));
  *
  * Start-up calls `connectDatabase(appConfig())` (or `setFirestore(instance)`) once; tests make a
- * fresh `createMemoryFirestore()` each and pass it, or set it with `setFirestore`.
+ * fresh `createMemoryFirestore()` each and pass it, or set it with `setFirestore`;
+ * `setBackendReachable(db, false)` makes writes fail with unavailable and reads come from the cache.
  * Differences from the SDK that screens rely on: an equality condition whose value is undefined adds
  * no condition (inside `or` it fails the query); properties whose value is undefined are left out
  * of written data; documents live only in top-level collections.
@@ -125,11 +126,6 @@ export class DocumentReference<T = DocumentData> {
     return new CollectionReference<T>(this.firestore, this._collection);
   }
 
-  withConverter(converter: null): DocumentReference<DocumentData> {
-    void converter;
-    return this as DocumentReference<DocumentData>;
-  }
-
   toJSON(): object {
     return { type: this.type, path: this.path };
   }
@@ -145,10 +141,8 @@ export class Query<T = DocumentData> {
     readonly _error: FirestoreError | null = null,
   ) {}
 
-  /** @internal */
-  _typed(): T | undefined {
-    return undefined;
-  }
+  /** @internal Ties the document type to the query, so that it is inferred through query(). */
+  declare readonly _documentType?: T;
 }
 
 export class CollectionReference<T = DocumentData> extends Query<T> {

@@ -1,5 +1,5 @@
-import type { DbBackend, DocResult, ListenObserver, QueryResult } from './backend';
-import { asFirestoreError } from './errors';
+import type { DbBackend, DocResult, ListenObserver, QueryResult, ReadSource } from './backend';
+import { FirestoreError, asFirestoreError } from './errors';
 import { type QuerySpec, type StoredDoc, type WriteOp, encodeDoc, planCommit, runQuery } from './model';
 import { type DataMap, Timestamp, cloneValue } from './values';
 
@@ -16,6 +16,18 @@ export class MemoryBackend implements DbBackend {
   private readonly collections = new Map<string, Map<string, DataMap>>();
   private readonly subs = new Set<Sub>();
   private lastMillis = 0;
+  /** While false, the engine behaves as a device whose backend is gone: its data is the cache. */
+  private reachable = true;
+
+  setReachable(reachable: boolean): void {
+    this.reachable = reachable;
+  }
+
+  private offline(source: ReadSource): boolean {
+    if (this.reachable || source === 'cache') return source === 'cache';
+    if (source === 'server') throw new FirestoreError('unavailable', 'The backend cannot be reached');
+    return true;
+  }
 
   private read(collection: string, id: string): DataMap | null {
     return this.collections.get(collection)?.get(id) ?? null;
@@ -31,13 +43,15 @@ export class MemoryBackend implements DbBackend {
     return runQuery(spec, this.docsOf(spec.collection)).map((d) => ({ id: d.id, data: cloneValue(d.data) }));
   }
 
-  async getDoc(collection: string, id: string): Promise<DocResult> {
+  async getDoc(collection: string, id: string, source: ReadSource = 'default'): Promise<DocResult> {
+    const fromCache = this.offline(source);
     const data = this.read(collection, id);
-    return { data: data ? cloneValue(data) : null, fromCache: false };
+    return { data: data ? cloneValue(data) : null, fromCache };
   }
 
-  async getDocs(spec: QuerySpec): Promise<QueryResult> {
-    return { docs: this.query(spec), fromCache: false };
+  async getDocs(spec: QuerySpec, source: ReadSource = 'default'): Promise<QueryResult> {
+    const fromCache = this.offline(source);
+    return { docs: this.query(spec), fromCache };
   }
 
   listenDoc(collection: string, id: string, observer: ListenObserver<DocResult>): () => void {
@@ -88,6 +102,7 @@ export class MemoryBackend implements DbBackend {
 
   /** Applies a batch at once; throws without changing anything when any write fails. */
   commitNow(ops: WriteOp[]): void {
+    if (!this.reachable) throw new FirestoreError('unavailable', 'The backend cannot be reached');
     let plan: ReturnType<typeof planCommit>;
     try {
       plan = planCommit(ops, (c, id) => this.read(c, id), this.commitTime());

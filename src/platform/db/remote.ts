@@ -3,7 +3,7 @@ import type { DbBackend, DocResult, ListenObserver, QueryResult, ReadSource } fr
 import { DeviceCache } from './deviceCache';
 import { FirestoreError, asFirestoreError } from './errors';
 import { type QuerySpec, type StoredDoc, type WriteOp, decodeDoc, encodeQuery, encodeWrite } from './model';
-import { type DataMap, Timestamp } from './values';
+import { Timestamp } from './values';
 
 /** The parts of a WebSocket constructor the client needs: the browser's, or the `ws` package's in node. */
 export type WebSocketLike = {
@@ -79,6 +79,8 @@ export class RemoteBackend implements DbBackend {
   private readonly bySub = new Map<number, Listener>();
   private waiters: { resolve(): void; reject(e: FirestoreError): void }[] = [];
   private attempt = 0;
+  /** The signed-in user changed while the connection was being set up. */
+  private reauthPending = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stopTokenWatch: () => void;
   private readonly WS: WebSocketConstructor;
@@ -124,6 +126,7 @@ export class RemoteBackend implements DbBackend {
           this.attempt = 0;
           this.releaseWaiters(null);
           for (const l of this.listeners) this.sendListen(l);
+          if (this.reauthPending) this.reauthenticate();
         })
         .catch(() => {
           clearTimeout(connectTimer);
@@ -147,7 +150,9 @@ export class RemoteBackend implements DbBackend {
     const ws = this.ws;
     this.ws = null;
     if (ws) {
-      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // Closing a socket that is still connecting reports an error; it is expected here.
+      ws.onerror = () => {};
       try {
         ws.close();
       } catch {
@@ -212,7 +217,12 @@ export class RemoteBackend implements DbBackend {
 
   /** The signed-in user changed: tell the server on this connection, then listen again as them. */
   private reauthenticate(): void {
-    if (this.state !== 'open' || !this.ws) return;
+    if (this.state !== 'open' || !this.ws) {
+      // A connection being set up reads the token again once it is open; one that is down reads it when it comes back.
+      if (this.state === 'connecting') this.reauthPending = true;
+      return;
+    }
+    this.reauthPending = false;
     const ws = this.ws;
     this.state = 'connecting';
     void this.authenticate()
@@ -228,6 +238,7 @@ export class RemoteBackend implements DbBackend {
           }
           this.sendListen(l);
         }
+        if (this.reauthPending) this.reauthenticate();
       })
       .catch(() => {
         if (this.ws === ws) this.onDown();
@@ -465,5 +476,3 @@ export async function createRemoteBackend(
     options.cache ?? (await DeviceCache.open(options.cacheName ?? 'school-documents', options.indexedDB));
   return new RemoteBackend({ ...options, cache });
 }
-
-export type { DataMap };

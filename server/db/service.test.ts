@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  FirestoreError,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../../src/platform/db/index';
+import { type TestBackend, connectTestClient, startTestBackend } from './testing/harness';
+
+type Reply = Record<string, unknown>;
+
+interface RawSocket {
+  send(frame: string | Buffer): void;
+  next(): Promise<Reply>;
+  close(): void;
+}
+
+/** A bare connection to the database socket, to send frames the client would never send. */
+async function rawSocket(url: string): Promise<RawSocket> {
+  const ws = new (WebSocket as unknown as new (u: string) => any)(url);
+  const inbox: Reply[] = [];
+  const waiting: ((r: Reply) => void)[] = [];
+  ws.on('message', (data: Buffer) => {
+    const msg = JSON.parse(data.toString());
+    const w = waiting.shift();
+    if (w) w(msg);
+    else inbox.push(msg);
+  });
+  await new Promise((resolve, reject) => {
+    ws.on('open', resolve);
+    ws.on('error', reject);
+  });
+  return {
+    send: (frame) => ws.send(frame),
+    next: () => {
+      const m = inbox.shift();
+      return m ? Promise.resolve(m) : new Promise((r) => waiting.push(r));
+    },
+    close: () => ws.close(),
+  };
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'no error';
+  } catch (e) {
+    expect(e).toBeInstanceOf(FirestoreError);
+    return (e as FirestoreError).code;
+  }
+}
+
+describe('database socket', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend({ SCHOOL_DB_MAX_FRAME_BYTES: '4096', SCHOOL_DB_SIGNED_OUT_BURST: '5' });
+  });
+  afterEach(async () => {
+    await backend.stop();
+  });
+
+  it('answers every bad frame with invalid-argument, stores nothing and stays up', async () => {
+    // The backend may already hold its first administrator; nothing else may appear.
+    const before = [...backend.handle.documents.store.entries()];
+    const sock = await rawSocket(backend.url);
+    sock.send(JSON.stringify({ id: 1, op: 'auth', token: 'as:writer' }));
+    expect(await sock.next()).toMatchObject({ id: 1, ok: true, uid: 'writer' });
+    const set = (data: unknown, extra: Record<string, unknown> = {}) =>
+      JSON.stringify({
+        id: 9,
+        op: 'commit',
+        writes: [{ kind: 'set', collection: 'news', id: 'n', data, merge: false, ...extra }],
+      });
+    const frames: [string, string | Buffer][] = [
+      ['binary frame', Buffer.from([1, 2, 3])],
+      ['not JSON', '{"id": 9, op'],
+      ['a list', '[1,2]'],
+      ['no id', JSON.stringify({ op: 'get', collection: 'news', docId: 'a' })],
+      ['unknown operation', JSON.stringify({ id: 9, op: 'drop' })],
+      ['path with a slash', JSON.stringify({ id: 9, op: 'get', collection: 'news', docId: 'a/b' })],
+      ['empty id', JSON.stringify({ id: 9, op: 'get', collection: 'news', docId: '' })],
+      ['id that is a number', JSON.stringify({ id: 9, op: 'get', collection: 'news', docId: 5 })],
+      ['data that is a text', set('hello')],
+      ['unknown encoded type', set({ a: { $date: 1 } })],
+      ['malformed timestamp', set({ a: { $timestamp: { seconds: 'x' } } })],
+      ['field value in a plain set', set({ a: { $fieldValue: { kind: 'delete' } } })],
+      [
+        'unknown write kind',
+        JSON.stringify({ id: 9, op: 'commit', writes: [{ kind: 'upsert', collection: 'news', id: 'n' }] }),
+      ],
+      ['writes that are not a list', JSON.stringify({ id: 9, op: 'commit', writes: {} })],
+      ['merge that is not a flag', set({ a: 1 }, { merge: 'yes' })],
+      [
+        'query with an unknown operator',
+        JSON.stringify({
+          id: 9,
+          op: 'query',
+          query: { collection: 'news', where: { field: 'a', op: '~', value: 1 }, orderBy: [], limit: null },
+        }),
+      ],
+      [
+        'query with a bad limit',
+        JSON.stringify({
+          id: 9,
+          op: 'query',
+          query: { collection: 'news', where: null, orderBy: [], limit: -1 },
+        }),
+      ],
+      [
+        'oversized frame',
+        JSON.stringify({
+          id: 9,
+          op: 'commit',
+          writes: [
+            { kind: 'set', collection: 'news', id: 'n', data: { big: 'x'.repeat(5000) }, merge: false },
+          ],
+        }),
+      ],
+    ];
+    for (const [label, frame] of frames) {
+      sock.send(frame);
+      const reply = await sock.next();
+      expect({ label, ok: reply.ok, code: reply.code }).toEqual({
+        label,
+        ok: false,
+        code: 'invalid-argument',
+      });
+    }
+    expect([...backend.handle.documents.store.entries()]).toEqual(before);
+    sock.send(set({ fine: true }));
+    expect(await sock.next()).toMatchObject({ id: 9, ok: true });
+    sock.close();
+  });
+
+  it('admits before sign-in only the lookups of sign-in and registration, with only the fields they read', async () => {
+    const seed = await connectTestClient(backend.url, 'as:seeder');
+    const batch = writeBatch(seed.db);
+    batch.set(doc(seed.db, 'users', 'u1'), {
+      phone: '07701234567',
+      email: 'a@school.local',
+      name: 'أحمد',
+      role: 'student',
+      fcmToken: 'secret-ish',
+    });
+    batch.set(doc(seed.db, 'students_master_list', 'm1'), {
+      accessCode: 'ABCD-EFGH-JKLM',
+      name: 'سارة',
+      grade: 'الأول متوسط',
+      notes: 'private',
+    });
+    batch.set(doc(seed.db, 'parent_requests', 'r1'), {
+      status: 'pending',
+      parentPhone: '0770',
+      generatedPassword: '',
+    });
+    batch.set(doc(seed.db, 'app_config', 'version'), { min_required_version: '1.0.0', internal: 1 });
+    batch.set(doc(seed.db, 'news', 'n1'), { title: 'x' });
+    await batch.commit();
+    await seed.close();
+
+    const anon = await connectTestClient(backend.url, null);
+    const db = anon.db;
+    const byPhone = await getDocs(
+      query(collection(db, 'users'), where('phone', '==', '07701234567'), limit(1)),
+    );
+    expect(byPhone.docs.map((d) => d.data())).toEqual([
+      { phone: '07701234567', email: 'a@school.local', role: 'student', name: 'أحمد' },
+    ]);
+    const byCode = await getDocs(
+      query(collection(db, 'students_master_list'), where('accessCode', '==', 'ABCD-EFGH-JKLM'), limit(1)),
+    );
+    expect(byCode.docs[0].data()).toEqual({
+      accessCode: 'ABCD-EFGH-JKLM',
+      name: 'سارة',
+      grade: 'الأول متوسط',
+    });
+    expect((await getDoc(doc(db, 'app_config', 'version'))).data()).toEqual({
+      min_required_version: '1.0.0',
+    });
+    const seen: unknown[] = [];
+    const stop = onSnapshot(doc(db, 'parent_requests', 'r1'), (s) => seen.push(s.data()));
+    await expect.poll(() => seen).toEqual([{ status: 'pending', generatedPassword: '' }]);
+    stop();
+
+    const refused: [string, () => Promise<unknown>][] = [
+      [
+        'a lookup without its limit',
+        () => getDocs(query(collection(db, 'users'), where('phone', '==', '0770'))),
+      ],
+      [
+        'a lookup by another field',
+        () => getDocs(query(collection(db, 'users'), where('name', '==', 'أحمد'), limit(1))),
+      ],
+      ['another collection', () => getDoc(doc(db, 'news', 'n1'))],
+      ['another app_config document', () => getDoc(doc(db, 'app_config', 'secrets'))],
+      ['a write', () => setDoc(doc(db, 'parent_requests', 'r1'), { status: 'approved' })],
+    ];
+    for (const [label, call] of refused)
+      expect([label, await codeOf(call())]).toEqual([label, 'permission-denied']);
+    const errors: string[] = [];
+    onSnapshot(
+      doc(db, 'users', 'u1'),
+      () => {},
+      (e) => errors.push(e.code),
+    );
+    await expect.poll(() => errors).toEqual(['permission-denied']);
+
+    // Four admitted reads above; the fifth spends the burst, the sixth must wait.
+    expect((await getDoc(doc(db, 'users', 'u1'))).data()).toEqual({ email: 'a@school.local', name: 'أحمد' });
+    expect(await codeOf(getDoc(doc(db, 'users', 'u1')))).toBe('resource-exhausted');
+    await anon.close();
+  });
+
+  it('treats barred accounts as signed out and keeps roles and statuses for administrators', async () => {
+    // Administrators' accounts are made outside the app.
+    backend.handle.documents.commitAsSystem([
+      {
+        kind: 'set',
+        collection: 'users',
+        id: 'boss',
+        data: { role: 'admin', status: 'approved' },
+        merge: false,
+      },
+    ]);
+    const admin = await connectTestClient(backend.url, 'as:boss');
+    await setDoc(doc(admin.db, 'users', 'held'), { role: 'student', status: 'pending' });
+    await setDoc(doc(admin.db, 'users', 'kid'), { role: 'student', status: 'approved', name: 'a' });
+
+    const held = await connectTestClient(backend.url, 'as:held');
+    expect(await codeOf(getDocs(collection(held.db, 'news')))).toBe('permission-denied');
+    expect(await codeOf(updateDoc(doc(held.db, 'users', 'held'), { name: 'x' }))).toBe('permission-denied');
+
+    const kid = await connectTestClient(backend.url, 'as:kid');
+    await updateDoc(doc(kid.db, 'users', 'kid'), { name: 'b', role: 'student' });
+    const refused: [string, () => Promise<unknown>][] = [
+      ['raise own role', () => updateDoc(doc(kid.db, 'users', 'kid'), { role: 'admin' })],
+      ['approve another', () => updateDoc(doc(kid.db, 'users', 'held'), { status: 'approved' })],
+      [
+        'become an assistant',
+        () => setDoc(doc(kid.db, 'users', 'kid'), { adminType: 'assistant' }, { merge: true }),
+      ],
+      ['create a teacher', () => setDoc(doc(kid.db, 'users', 'new'), { role: 'teacher' })],
+      [
+        'a batch with one guarded write',
+        () =>
+          writeBatch(kid.db)
+            .set(doc(kid.db, 'news', 'n'), { t: 1 })
+            .update(doc(kid.db, 'users', 'kid'), { status: 'suspended' })
+            .commit(),
+      ],
+    ];
+    for (const [label, call] of refused)
+      expect([label, await codeOf(call())]).toEqual([label, 'permission-denied']);
+    expect((await getDoc(doc(kid.db, 'news', 'n'))).exists()).toBe(false);
+    await setDoc(doc(kid.db, 'users', 'other'), { role: 'student', name: 'registered' });
+    await setDoc(doc(kid.db, 'users', 'token-only'), { fcmToken: 't' }, { merge: true });
+    await updateDoc(doc(kid.db, 'users', 'token-only'), { role: 'student' });
+    expect(await codeOf(updateDoc(doc(kid.db, 'users', 'token-only'), { status: 'approved' }))).toBe(
+      'permission-denied',
+    );
+
+    await updateDoc(doc(admin.db, 'users', 'held'), { status: 'approved', role: 'teacher' });
+    await held.close();
+    const approved = await connectTestClient(backend.url, 'as:held');
+    expect((await getDocs(collection(approved.db, 'news'))).size).toBe(0);
+    await Promise.all([admin.close(), kid.close(), approved.close()]);
+  });
+
+  it('follows a change of the signed-in user on the open connection', async () => {
+    const client = await connectTestClient(backend.url, null);
+    expect(await codeOf(getDocs(collection(client.db, 'news')))).toBe('permission-denied');
+    client.setToken('as:someone');
+    await expect
+      .poll(async () => (await getDocs(collection(client.db, 'news')).catch(() => null))?.size)
+      .toBe(0);
+    await client.close();
+  });
+});

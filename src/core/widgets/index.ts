@@ -1,0 +1,6 @@
+export { AnimatedCard, type AnimatedCardProps } from './AnimatedCard';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { LoadingWidget } from './LoadingWidget';
+export { PageTransitions } from './PageTransitions';
+export { ProfileAvatar, type ProfileAvatarProps, profileImageSource } from './ProfileAvatar';
+export { ShimmerCard, ShimmerLoading, type ShimmerLoadingProps } from './ShimmerLoading';

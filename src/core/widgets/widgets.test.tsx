@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type Firestore,
+  createMemoryFirestore,
+  deleteField,
+  doc,
+  setDoc,
+  updateDoc,
+} from '../../platform/db';
+import { AppConstants, academicYearOf } from '../constants/AppConstants';
+import { DialogHost, hideMessageBar } from '../dialogs';
+import { AnimatedCard } from './AnimatedCard';
+import { EmptyState } from './EmptyState';
+import { ProfileAvatar, profileImageSource } from './ProfileAvatar';
+import { ShimmerCard } from './ShimmerLoading';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('academic year', () => {
+  it.each([
+    [new Date(2026, 6, 31, 23, 59), '2025 - 2026'],
+    [new Date(2026, 7, 1), '2026 - 2027'],
+    [new Date(2026, 0, 1), '2025 - 2026'],
+    [new Date(2025, 11, 31), '2025 - 2026'],
+  ])('%s → %s', (date, text) => {
+    expect(academicYearOf(date)).toBe(text);
+  });
+
+  it('is computed from today on every read', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 7, 15));
+    expect(AppConstants.academicYear).toBe('2030 - 2031');
+    vi.setSystemTime(new Date(2031, 1, 15));
+    expect(AppConstants.academicYear).toBe('2030 - 2031');
+  });
+});
+
+describe('showSnackBar', () => {
+  afterEach(() => act(() => hideMessageBar()));
+
+  it('shows only the second of two bars in a row, red for an error', async () => {
+    render(<DialogHost />);
+    act(() => AppConstants.showSnackBar('تم الحفظ'));
+    const first = (await screen.findByText('تم الحفظ')).closest('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(first).backgroundColor).toBe('rgb(5, 150, 105)');
+    // The second does not wait for the first one's 3 s.
+    act(() => AppConstants.showSnackBar('فشل الحفظ', true));
+    const bar = (await screen.findByText('فشل الحفظ')).closest('.MuiSnackbarContent-root')!;
+    await waitFor(() => expect(screen.queryByText('تم الحفظ')).not.toBeInTheDocument());
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(239, 68, 68)');
+  });
+});
+
+describe('ShimmerCard', () => {
+  it.each([
+    [1, ['150px', '100%']],
+    [2, ['150px', '100%', '100px']],
+    [3, ['150px', '100%', '100%', '100px']],
+  ])('with %i lines draws a title bar and its text bars', (lines, widths) => {
+    render(<ShimmerCard lines={lines} />);
+    const bars = screen.getAllByTestId('shimmer').map((b) => getComputedStyle(b).width);
+    expect(bars).toEqual(widths);
+  });
+});
+
+describe('AnimatedCard', () => {
+  it('starts after its turn, and never when removed before it', () => {
+    vi.useFakeTimers();
+    const { container, unmount } = render(
+      <AnimatedCard index={4}>
+        <span>بطاقة</span>
+      </AnimatedCard>,
+    );
+    const card = () => container.querySelector('[data-started]')!;
+    act(() => vi.advanceTimersByTime(199));
+    expect(card().getAttribute('data-started')).toBe('false');
+    act(() => vi.advanceTimersByTime(1));
+    expect(card().getAttribute('data-started')).toBe('true');
+    unmount();
+
+    const error = vi.spyOn(console, 'error');
+    const second = render(<AnimatedCard index={10}>x</AnimatedCard>);
+    second.unmount();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('runs onTap on a tap', () => {
+    const onTap = vi.fn();
+    render(<AnimatedCard onTap={onTap}>خبر</AnimatedCard>);
+    act(() => screen.getByRole('button').click());
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+it('EmptyState.noData shows the empty news texts', () => {
+  render(EmptyState.noData());
+  expect(screen.getByRole('heading', { name: 'لا توجد أخبار حالياً' })).toBeInTheDocument();
+  expect(screen.getByText('لم يتم العثور على أي عناصر')).toBeInTheDocument();
+});
+
+describe('ProfileAvatar', () => {
+  let db: Firestore;
+  const PNG =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  const signedIn = (uid: string | null) => ({
+    currentUser: uid ? ({ uid } as never) : null,
+    onAuthStateChanged: (l: (u: never) => void) => {
+      l((uid ? { uid } : null) as never);
+      return () => {};
+    },
+  });
+
+  beforeEach(() => {
+    db = createMemoryFirestore();
+  });
+
+  it('shows the fallback icon with nobody signed in', () => {
+    render(<ProfileAvatar auth={signedIn(null)} db={db} />);
+    expect(screen.getByTestId('profile-avatar-fallback')).toBeInTheDocument();
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
+  });
+
+  it('follows the photo of the user document as it is set and removed', async () => {
+    await setDoc(doc(db, 'users', 'u1'), { name: 'سارة' });
+    const { container } = render(<ProfileAvatar auth={signedIn('u1')} db={db} />);
+    expect(screen.getByTestId('profile-avatar-fallback')).toBeInTheDocument();
+
+    await act(() => updateDoc(doc(db, 'users', 'u1'), { profileImage: PNG }));
+    await waitFor(() =>
+      expect(container.querySelector('img')).toHaveAttribute('src', `data:image/png;base64,${PNG}`),
+    );
+    expect(screen.queryByTestId('profile-avatar-fallback')).not.toBeInTheDocument();
+
+    await act(() => updateDoc(doc(db, 'users', 'u1'), { profileImage: deleteField() }));
+    await waitFor(() => expect(screen.getByTestId('profile-avatar-fallback')).toBeInTheDocument());
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    [PNG, `data:image/png;base64,${PNG}`],
+    ['/9j/4AAQSkZJRg==', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='],
+    ['ليس صورة', null],
+    ['', null],
+    [42, null],
+  ])('reads the stored photo %j as %j', (value, src) => {
+    expect(profileImageSource(value)).toBe(src);
+  });
+});
