@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openStore } from '../server/db';
+import { EXPORT_FORMAT, EXPORT_VERSION, importFromFile } from '../server/db/transfer';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 
@@ -27,25 +28,32 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-/** A data folder whose store already holds the student's roster record. */
-function seededDataDir(): string {
+/** A data folder into which the backend's import has put the student's roster record. */
+async function seededDataDir(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-face-'));
+  const fixture = path.join(dir, 'fixture.json');
+  const record = {
+    name: student.name,
+    grade: student.grade,
+    classroom: student.classroom,
+    studentNumber: student.sequence,
+    accessCode: student.accessCode,
+    isRegistered: false,
+  };
+  fs.writeFileSync(
+    fixture,
+    JSON.stringify({
+      format: EXPORT_FORMAT,
+      version: EXPORT_VERSION,
+      collections: { students_master_list: { [ROSTER_ID]: record } },
+    }),
+  );
   const store = openStore(dir);
-  store.replaceAll([
-    {
-      collection: 'students_master_list',
-      id: ROSTER_ID,
-      data: {
-        name: student.name,
-        grade: student.grade,
-        classroom: student.classroom,
-        studentNumber: '9',
-        accessCode: student.accessCode,
-        isRegistered: false,
-      },
-    },
-  ]);
-  store.close();
+  try {
+    await importFromFile(store, dir, fixture);
+  } finally {
+    store.close();
+  }
   return dir;
 }
 
@@ -104,7 +112,7 @@ describe('the face-check registration path', () => {
   let backend: RunningBackend;
   let dataDir: string;
   beforeAll(async () => {
-    dataDir = seededDataDir();
+    dataDir = await seededDataDir();
     backend = await startBackend({
       SCHOOL_DATA_DIR: dataDir,
       SCHOOL_TEST_VISION: '1',

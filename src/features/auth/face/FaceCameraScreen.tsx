@@ -94,7 +94,8 @@ export function FaceCameraScreen() {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const cameraRef = useRef<CameraController | null>(null);
   const detectorRef = useRef<FaceDetector | null>(null);
-  const trackerRef = useRef(new LivenessTracker());
+  const [firstTracker] = useState(() => new LivenessTracker());
+  const trackerRef = useRef(firstTracker);
   const busyRef = useRef(false);
   const verifyingRef = useRef(false);
   const lastFrameRef = useRef(0);
@@ -122,7 +123,7 @@ export function FaceCameraScreen() {
     verifyingRef.current = false;
     trackerRef.current.restart(_selectRandomChallenges());
     refreshTracker();
-    await cameraRef.current?.startImageStream(onFrameRef.current);
+    await cameraRef.current?.startImageStream((frame) => onFrameRef.current(frame));
   };
 
   const _finishVerification = async () => {
