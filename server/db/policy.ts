@@ -2,7 +2,7 @@
  * Who may read and write what in the document store, checked before every call runs.
  * Until the role policy exists: callers who are not signed in get exactly the lookups the sign-in
  * and registration screens make before anyone is signed in, each answered with only the fields
- * those screens read; signed-in callers may read and write, except that only an administrator
+ * those screens read, and one write, a waiting parent's public key; signed-in callers may read and write, except that only an administrator
  * may hand out roles or change a user's role, status or admin type.
  */
 import { FirestoreError } from '../../src/platform/db/errors';
@@ -78,7 +78,7 @@ const SINGLE_READS: Record<
   users: { rule: 'read an account e-mail by user id', fields: ['email', 'name'] },
   parent_requests: {
     rule: 'follow one parent link request',
-    fields: ['status', 'generatedPassword'],
+    fields: ['status', 'encryptedPassword', 'parentPublicKey'],
     listen: true,
   },
   app_config: {
@@ -141,12 +141,34 @@ function same(a: Value | undefined, b: Value | undefined): boolean {
   return valuesEqual(a, b);
 }
 
+/** Longest public key a waiting parent may publish (an RSA key of 4096 bits is about 740 characters). */
+const MAX_PUBLIC_KEY_LENGTH = 4096;
+
 /**
- * Checks a commit once its effect is known, before it is stored. Signed-out callers write nothing;
+ * The one write admitted before sign-in: a waiting parent publishes its device's public key on a
+ * pending link request that has none yet, changing nothing else.
+ */
+export function isKeyPublication(change: DocChange): boolean {
+  const { before, after } = change;
+  if (change.collection !== 'parent_requests' || !before || !after) return false;
+  if (before.status !== 'pending' || before.parentPublicKey !== undefined) return false;
+  const key = after.parentPublicKey;
+  if (typeof key !== 'string' || key === '' || key.length > MAX_PUBLIC_KEY_LENGTH) return false;
+  for (const field of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (field !== 'parentPublicKey' && !same(before[field], after[field])) return false;
+  }
+  return true;
+}
+
+/**
+ * Checks a commit once its effect is known, before it is stored. Signed-out callers write nothing but a key publication;
  * the role, status and admin type of accounts are the administrators' to set.
  */
 export function checkCommit(access: Access, changes: DocChange[]): void {
-  if (!access.signedIn) throw denied('write before signing in');
+  if (!access.signedIn) {
+    if (changes.length > 0 && changes.every(isKeyPublication)) return;
+    throw denied('write before signing in');
+  }
   if (access.admin) return;
   for (const c of changes) {
     if (c.collection !== 'users' || !c.after) continue;

@@ -160,7 +160,7 @@ describe('database socket', () => {
     batch.set(doc(seed.db, 'parent_requests', 'r1'), {
       status: 'pending',
       parentPhone: '0770',
-      generatedPassword: '',
+      encryptedPassword: '',
     });
     batch.set(doc(seed.db, 'app_config', 'version'), { min_required_version: '1.0.0', internal: 1 });
     batch.set(doc(seed.db, 'news', 'n1'), { title: 'x' });
@@ -188,7 +188,7 @@ describe('database socket', () => {
     });
     const seen: unknown[] = [];
     const stop = onSnapshot(doc(db, 'parent_requests', 'r1'), (s) => seen.push(s.data()));
-    await expect.poll(() => seen).toEqual([{ status: 'pending', generatedPassword: '' }]);
+    await expect.poll(() => seen).toEqual([{ status: 'pending', encryptedPassword: '' }]);
     stop();
 
     const refused: [string, () => Promise<unknown>][] = [

@@ -211,7 +211,13 @@ export class Connection {
         }
         const ops = msg.writes.map(decodeWrite);
         const access = this.service.accessFor(this.caller);
-        if (!access.signedIn) checkCommit(access, []);
+        // Before sign-in only updates of link requests can pass (see checkCommit).
+        if (
+          !access.signedIn &&
+          !ops.every((o) => o.kind === 'update' && o.collection === 'parent_requests')
+        ) {
+          checkCommit(access, []);
+        }
         const result = store.commit(ops, (changes) => checkCommit(access, changes));
         // Listeners hear of the commit before its writer is answered.
         this.service.live.notify(result.changes);

@@ -1,8 +1,342 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import { keyframes } from '@emotion/react';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
+import ManageAccounts from '@mui/icons-material/ManageAccounts';
+import School from '@mui/icons-material/School';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { schoolLogoUrl, schoolMottoUrl, schoolTitleUrl } from '../../assets';
+import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
+import { type Navigator, useNavigator } from '../../core/navigation';
+import { AuthService, errorTextWithoutPrefix } from '../../core/services/AuthService';
+import { NotificationService } from '../../core/services/NotificationService';
+import { useService } from '../../core/services/ServiceProvider';
+import { getAuth, signOut } from '../../platform/auth';
+import { appConfig } from '../../platform/config';
+import { getFirestore } from '../../platform/db';
+import { haptic } from '../../platform/device';
+import { showForgotPasswordDialog } from './ForgotPasswordDialog';
+import { BackgroundPainter } from './LoginBackground';
+import { type LoginCandidate, findLoginCandidates, signInWithCandidates } from './loginCandidates';
 
-/** Stands in until this screen is built. */
+const PARENT_PURPLE = '#7C3AED';
+const REQUIRED = 'هذا الحقل مطلوب';
+
+const logoIn = keyframes`
+  from { transform: translateY(40px) scale(0.6); opacity: 0; }
+  to { transform: none; opacity: 1; }
+`;
+// Revealed from the right edge, with rising opacity.
+const reveal = keyframes`
+  from { clip-path: inset(0 0 0 100%); opacity: 0; }
+  to { clip-path: inset(0 0 0 0); opacity: 1; }
+`;
+
+/** The school's title and motto images, as the log-in and splash screens reveal them. */
+export function SchoolTitleReveal() {
+  return (
+    <Stack sx={{ alignItems: 'center', gap: 1 }}>
+      <Box
+        component="img"
+        src={schoolTitleUrl}
+        alt="ثانوية سورفان للمتفوقين"
+        sx={{ height: 110, maxWidth: '90vw', animation: `${reveal} 1995ms ease-out both` }}
+      />
+      <Box
+        component="img"
+        src={schoolMottoUrl}
+        alt=""
+        sx={{ height: 55, maxWidth: '80vw', animation: `${reveal} 1505ms ease-out 1995ms both` }}
+      />
+    </Stack>
+  );
+}
+
+/** Lets the user pick one of two accounts the password opens; undefined when cancelled. */
+function chooseAccount(candidates: LoginCandidate[]): Promise<LoginCandidate | undefined> {
+  return showDialog<LoginCandidate>(
+    (close) => (
+      <>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
+          <ManageAccounts color="primary" />
+          تحديد الحساب
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 1 }}>
+            رقم الهاتف مسجل لحسابين بكلمة المرور نفسها. يرجى اختيار الحساب المطلوب الدخول إليه:
+          </Typography>
+          <List disablePadding>
+            {candidates.map((c) => {
+              const isParent = c.role === 'parent';
+              return (
+                <ListItemButton
+                  key={`${c.source}/${c.docId}`}
+                  onClick={() => close(c)}
+                  sx={{ borderRadius: 3 }}
+                >
+                  <ListItemAvatar>
+                    <Avatar sx={{ bgcolor: isParent ? PARENT_PURPLE : 'primary.main' }}>
+                      {isParent ? <FamilyRestroom /> : <School />}
+                    </Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={c.name}
+                    secondary={isParent ? 'حساب ولي أمر' : 'حساب طالب'}
+                    slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+                  />
+                  <ArrowBackIosNew fontSize="small" color="action" />
+                </ListItemButton>
+              );
+            })}
+          </List>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>إلغاء</Button>
+        </DialogActions>
+      </>
+    ),
+    { dismissible: false },
+  );
+}
+
+/** The log-in form, in a bottom sheet over the log-in screen. */
+function LoginBottomSheet({
+  close,
+  authService,
+  nav,
+}: {
+  close: () => void;
+  authService: AuthService;
+  nav: Navigator;
+}) {
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ phone?: string; password?: string }>({});
+  const [loading, setLoading] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const isShown = () => shown.current;
+
+  const _login = async () => {
+    const found = {
+      phone: phone === '' ? REQUIRED : undefined,
+      password: password === '' ? REQUIRED : undefined,
+    };
+    setErrors(found);
+    if (found.phone || found.password) return;
+    setLoading(true);
+    haptic('medium');
+    try {
+      const candidates = await findLoginCandidates(getFirestore(), phone, appConfig().loginEmailDomain);
+      const signedIn = await signInWithCandidates(candidates, password, {
+        signIn: (email, pw) => authService.signInWithEmailAndPassword(email, pw),
+        signOutQuietly: () => signOut(getAuth()),
+        choose: async (valid) => {
+          if (isShown()) setLoading(false);
+          const chosen = await chooseAccount(valid);
+          if (chosen && isShown()) setLoading(true);
+          return chosen;
+        },
+      });
+      if (!signedIn) return;
+      await NotificationService.handleUserLogin();
+      if (!isShown()) return;
+      close();
+      nav.replaceNamed('/home');
+    } catch (e) {
+      console.error('❌ Login failed:', e instanceof Error ? e.message : e);
+      if (isShown()) showMessageBar(`خطأ: ${errorTextWithoutPrefix(e)}`, { severity: 'error' });
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!loading) void _login();
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={submit} sx={{ p: 3, pb: 4, overflowY: 'auto' }}>
+      <Typography
+        variant="h5"
+        component="h2"
+        sx={{ color: 'primary.main', fontWeight: 700, textAlign: 'center' }}
+      >
+        مرحباً بك مجدداً
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 3 }}>
+        الرجاء تسجيل الدخول للمتابعة
+      </Typography>
+      <Stack sx={{ gap: 2 }}>
+        <TextField
+          label="رقم الهاتف"
+          type="tel"
+          autoComplete="tel"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          error={!!errors.phone}
+          helperText={errors.phone}
+          slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
+        />
+        <TextField
+          label="كلمة المرور"
+          type={passwordVisible ? 'text' : 'password'}
+          autoComplete="current-password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={!!errors.password}
+          helperText={errors.password}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={passwordVisible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
+                    onClick={() => setPasswordVisible((v) => !v)}
+                    edge="end"
+                  >
+                    {passwordVisible ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={loading}
+          sx={{ height: 52, fontWeight: 700 }}
+        >
+          {loading ? (
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="جاري الدخول" />
+          ) : (
+            'دخول'
+          )}
+        </Button>
+        <Button variant="text" onClick={() => void showForgotPasswordDialog()}>
+          نسيت كلمة المرور؟
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+function _showLoginSheet(authService: AuthService, nav: Navigator): Promise<void> {
+  return showBottomSheet<void>(
+    (close) => <LoginBottomSheet close={() => close()} authService={authService} nav={nav} />,
+    {
+      paperSx: { bgcolor: '#FFFFFF', color: '#111827', maxHeight: '100dvh' },
+    },
+  ).then(() => undefined);
+}
+
+const glass = {
+  height: 60,
+  borderRadius: 4,
+  fontWeight: 700,
+  fontSize: 17,
+  backdropFilter: 'blur(12px)',
+  WebkitBackdropFilter: 'blur(12px)',
+};
+
+/** The front door: the school's crest and title, log-in and registration. */
 export function LoginScreen() {
-  return <PlaceholderScreen title="تسجيل الدخول" />;
+  const nav = useNavigator();
+  const authService = useService(AuthService);
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        bgcolor: '#FFFFFF',
+        overflow: 'hidden',
+        color: '#111827',
+      }}
+    >
+      <BackgroundPainter />
+      <Stack sx={{ position: 'relative', minHeight: '100dvh', alignItems: 'center', px: 3, pt: 8, pb: 4 }}>
+        <Box
+          sx={{
+            width: 160,
+            height: 160,
+            borderRadius: '50%',
+            bgcolor: '#FFFFFF',
+            boxShadow: '0 12px 32px rgba(30, 58, 138, 0.18)',
+            display: 'grid',
+            placeItems: 'center',
+            overflow: 'hidden',
+            animation: `${logoIn} 800ms ease-out both`,
+          }}
+        >
+          <Box
+            component="img"
+            src={schoolLogoUrl}
+            alt="شعار المدرسة"
+            sx={{ width: '100%', height: '100%' }}
+          />
+        </Box>
+        <Box sx={{ mt: 3 }}>
+          <SchoolTitleReveal />
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Stack sx={{ width: '100%', maxWidth: 480, gap: 1.5 }}>
+          <Button
+            variant="contained"
+            sx={{ ...glass, bgcolor: 'rgba(30, 58, 138, 0.92)', color: '#FFFFFF' }}
+            onClick={() => {
+              haptic('medium');
+              void _showLoginSheet(authService, nav);
+            }}
+          >
+            تسجيل الدخول
+          </Button>
+          <Button
+            variant="outlined"
+            sx={{
+              ...glass,
+              bgcolor: 'rgba(255, 255, 255, 0.6)',
+              color: 'primary.main',
+              borderColor: 'primary.main',
+            }}
+            onClick={() => {
+              haptic('medium');
+              nav.pushNamed('/account-type-selection');
+            }}
+          >
+            إنشاء حساب جديد
+          </Button>
+        </Stack>
+      </Stack>
+    </Box>
+  );
 }
 
 export default LoginScreen;

@@ -1,8 +1,239 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import Cancel from '@mui/icons-material/Cancel';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Paper,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { showMessageBar } from '../../core/dialogs';
+import { useBackHandler, useIsShown, useNavigator, useRouteArgs } from '../../core/navigation';
+import { AuthService, errorText } from '../../core/services/AuthService';
+import { useService } from '../../core/services/ServiceProvider';
+import { type DocumentData, doc, getFirestore, onSnapshot } from '../../platform/db';
+import { copyText } from '../../platform/device';
+import { publishRequestKey, revealRequestPassword } from './requestKeys';
 
-/** Stands in until this screen is built. */
+const GREEN = '#10B981';
+
+type View =
+  | { kind: 'loading' }
+  | { kind: 'error'; text: string }
+  | { kind: 'waiting' }
+  | { kind: 'rejected' }
+  | { kind: 'approved'; password: string | null };
+
+interface WaitingArgs {
+  requestId: string;
+  parentEmail: string;
+  parentPhone: string;
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default', p: 3 }}
+    >
+      <Stack sx={{ alignItems: 'center', textAlign: 'center', gap: 1.5, maxWidth: 440, width: '100%' }}>
+        {children}
+      </Stack>
+    </Box>
+  );
+}
+
+/** A waiting parent follows the link request here; after approval it shows the password and signs in. */
 export function ParentWaitingScreen() {
-  return <PlaceholderScreen title="بانتظار الموافقة" />;
+  const args = useRouteArgs<WaitingArgs>();
+  const requestId = String(args.requestId ?? '');
+  const parentEmail = String(args.parentEmail ?? '');
+  const authService = useService(AuthService);
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [view, setView] = useState<View>({ kind: 'loading' });
+  const [copied, setCopied] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const publishing = useRef(false);
+
+  // Only the screen's own buttons, or a sign-in, leave it.
+  useBackHandler(() => true);
+
+  useEffect(() => {
+    if (requestId === '') {
+      setView({ kind: 'waiting' });
+      return;
+    }
+    const db = getFirestore();
+    let latest = 0;
+    return onSnapshot(
+      doc(db, 'parent_requests', requestId),
+      (snap) => {
+        const data: DocumentData | undefined = snap.exists() ? snap.data() : undefined;
+        const run = ++latest;
+        const status = data?.status;
+        if (status === 'approved') {
+          void revealRequestPassword(requestId, data).then((password) => {
+            if (run === latest) setView({ kind: 'approved', password });
+          });
+          return;
+        }
+        setView(status === 'rejected' ? { kind: 'rejected' } : { kind: 'waiting' });
+        if (status === 'pending' && !publishing.current) {
+          publishing.current = true;
+          publishRequestKey(db, requestId, data)
+            .catch((e) => console.error('❌ Publishing the request key failed:', e))
+            .finally(() => {
+              publishing.current = false;
+            });
+        }
+      },
+      (e) => {
+        console.error('❌ Request listener failed:', e);
+        setView({ kind: 'error', text: errorText(e) });
+      },
+    );
+  }, [requestId]);
+
+  const copy = async (password: string) => {
+    await copyText(password);
+    setCopied(true);
+    showMessageBar('تم نسخ كلمة المرور', {
+      background: GREEN,
+      durationMs: 2000,
+      icon: <CheckCircle sx={{ color: '#FFFFFF' }} />,
+    });
+  };
+
+  const _autoLogin = async (email: string, password: string) => {
+    setSigningIn(true);
+    try {
+      await authService.signInWithEmailAndPassword(email, password);
+      if (isShown()) void nav.openNamed('/home');
+    } catch (e) {
+      console.error('❌ Waiting parent sign-in failed:', e instanceof Error ? e.message : e);
+      if (isShown()) showMessageBar(`خطأ في تسجيل الدخول: ${errorText(e)}`, { severity: 'error' });
+    } finally {
+      if (isShown()) setSigningIn(false);
+    }
+  };
+
+  switch (view.kind) {
+    case 'loading':
+      return (
+        <Centered>
+          <CircularProgress />
+        </Centered>
+      );
+    case 'error':
+      return (
+        <Centered>
+          <ErrorOutlined sx={{ color: '#EF4444', fontSize: 72 }} />
+          <Typography variant="h6" sx={{ fontWeight: 700 }}>
+            حدث خطأ
+          </Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{view.text}</Typography>
+        </Centered>
+      );
+    case 'waiting':
+      return (
+        <Centered>
+          <HourglassTop color="primary" sx={{ fontSize: 80 }} />
+          <Typography variant="h5" sx={{ fontWeight: 700 }}>
+            في انتظار موافقة الطالب
+          </Typography>
+          <Typography sx={{ color: 'text.secondary' }}>
+            تم إرسال طلب تأكيد للطالب. سيتم تفعيل حسابك وإرسال كلمة المرور بعد موافقة الطالب
+          </Typography>
+          <CircularProgress sx={{ my: 2 }} />
+          <Typography sx={{ color: 'text.secondary' }}>يرجى الانتظار...</Typography>
+        </Centered>
+      );
+    case 'rejected':
+      return (
+        <Centered>
+          <Cancel sx={{ color: '#EF4444', fontSize: 80 }} />
+          <Typography variant="h5" sx={{ fontWeight: 700 }}>
+            تم رفض الطلب
+          </Typography>
+          <Typography sx={{ color: 'text.secondary' }}>لم يوافق الطالب على طلب الربط</Typography>
+          <Button
+            variant="contained"
+            size="large"
+            sx={{ mt: 2 }}
+            onClick={() => void nav.openNamed('/login')}
+          >
+            العودة لتسجيل الدخول
+          </Button>
+        </Centered>
+      );
+    case 'approved': {
+      const { password } = view;
+      return (
+        <Centered>
+          <CheckCircle sx={{ color: GREEN, fontSize: 80 }} />
+          <Typography variant="h5" sx={{ fontWeight: 700 }}>
+            تمت الموافقة!
+          </Typography>
+          <Typography sx={{ color: 'text.secondary' }}>تم تفعيل حسابك بنجاح</Typography>
+          <Paper variant="outlined" sx={{ p: 2, borderRadius: 3, width: '100%', textAlign: 'start', mt: 1 }}>
+            <Typography sx={{ fontWeight: 700, mb: 1.5 }}>بيانات تسجيل الدخول</Typography>
+            <Stack direction="row" sx={{ gap: 1, alignItems: 'center', mb: 1 }}>
+              <Typography sx={{ color: 'text.secondary', flexShrink: 0 }}>البريد الإلكتروني</Typography>
+              <Typography noWrap dir="ltr" sx={{ fontWeight: 600, minWidth: 0 }}>
+                {parentEmail}
+              </Typography>
+            </Stack>
+            <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
+              <Typography sx={{ color: 'text.secondary', flexShrink: 0 }}>كلمة المرور</Typography>
+              {password === null ? (
+                <Typography sx={{ color: '#B45309', fontSize: 14 }}>
+                  لا يمكن عرض كلمة المرور إلا على الجهاز الذي فُتحت عليه شاشة الانتظار أولاً.
+                </Typography>
+              ) : (
+                <>
+                  <Typography
+                    data-testid="approved-password"
+                    dir="ltr"
+                    sx={{ fontWeight: 800, letterSpacing: 3, flex: 1 }}
+                  >
+                    {password}
+                  </Typography>
+                  <Tooltip title="نسخ كلمة المرور">
+                    <IconButton aria-label="نسخ كلمة المرور" onClick={() => void copy(password)}>
+                      {copied ? <CheckCircle sx={{ color: GREEN }} /> : <ContentCopy />}
+                    </IconButton>
+                  </Tooltip>
+                </>
+              )}
+            </Stack>
+          </Paper>
+          {!copied && (
+            <Alert severity="warning" sx={{ width: '100%' }}>
+              يرجى نسخ كلمة المرور أولاً
+            </Alert>
+          )}
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            disabled={!copied || signingIn || password === null}
+            onClick={() => password !== null && void _autoLogin(parentEmail, password)}
+            sx={{ height: 52, fontWeight: 700, mt: 1 }}
+          >
+            {signingIn ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'تسجيل الدخول الآن'}
+          </Button>
+        </Centered>
+      );
+    }
+  }
 }
 
 export default ParentWaitingScreen;

@@ -1,0 +1,97 @@
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockReset from '@mui/icons-material/LockReset';
+import {
+  Alert,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { showDialog, showMessageBar } from '../../core/dialogs';
+import { errorTextWithoutPrefix } from '../../core/services/AuthService';
+import { getAuth, sendPasswordResetEmail } from '../../platform/auth';
+import { getFirestore } from '../../platform/db';
+import { EMPTY_RESET_INPUT, findPasswordResetEmail } from './passwordReset';
+
+function ForgotPasswordContent({ close }: { close: () => void }) {
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const send = async () => {
+    const typed = input.trim();
+    if (typed === '') {
+      showMessageBar(EMPTY_RESET_INPUT, { severity: 'error' });
+      return;
+    }
+    setSending(true);
+    try {
+      const email = await findPasswordResetEmail(getFirestore(), typed);
+      await sendPasswordResetEmail(getAuth(), email);
+      if (!shown.current) return;
+      close();
+      showMessageBar(`✅ تم إرسال رابط إعادة تعيين كلمة المرور إلى: ${email}`, {
+        severity: 'success',
+        durationMs: 6000,
+      });
+    } catch (e) {
+      console.error('❌ Password reset failed:', e instanceof Error ? e.message : e);
+      if (shown.current) showMessageBar(`❌ ${errorTextWithoutPrefix(e)}`, { severity: 'error' });
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
+        <LockReset color="primary" />
+        استعادة كلمة المرور
+      </DialogTitle>
+      <DialogContent>
+        <Alert icon={<InfoOutlined />} severity="info" sx={{ mb: 2 }}>
+          أدخل رقم الهاتف المسجل، كود الطالب (12 خانة)، أو بريدك الإلكتروني مباشرة، وسنرسل رابط إعادة تعيين
+          كلمة المرور فوراً إلى البريد الإلكتروني المسجل في حسابك.
+        </Alert>
+        <TextField
+          fullWidth
+          label="رقم الهاتف، كود الطالب، أو البريد الإلكتروني"
+          placeholder="07xxxxxxxxx أو XXXX-XXXX-XXXX أو الإيميل"
+          value={input}
+          onChange={(e) => setInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !sending) void send();
+          }}
+          slotProps={{ htmlInput: { dir: 'ltr', style: { textAlign: 'center' } } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>إلغاء</Button>
+        <Button variant="contained" disabled={sending} onClick={() => void send()}>
+          {sending ? (
+            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="جاري الإرسال" />
+          ) : (
+            'إرسال الرابط'
+          )}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The reset dialog of the log-in sheet: finds the account's address and has a reset mail sent there. */
+export function showForgotPasswordDialog(): Promise<void> {
+  return showDialog<void>((close) => <ForgotPasswordContent close={() => close()} />, {
+    fullWidth: true,
+    maxWidth: 'sm',
+  }).then(() => undefined);
+}

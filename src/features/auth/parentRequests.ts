@@ -1,0 +1,122 @@
+import { type Auth, deleteAuthInstance, getAuth, signOut } from '../../platform/auth';
+import {
+  type Firestore,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../../platform/db';
+import { generateSevenDigitPassword } from './passwords';
+import { encryptForRequest } from './requestKeys';
+import { createAccount, undoAccount } from './register/studentRegistration';
+
+export const REQUEST_NOT_PENDING = 'لم يعد هذا الطلب بانتظار الموافقة.';
+export const REQUEST_NOT_YOURS = 'هذا الطلب غير موجّه إلى حسابك.';
+export const REQUEST_WITHOUT_KEY =
+  'لم يفتح ولي الأمر شاشة انتظار الموافقة بعد؛ يجب أن يفتحها أولاً على جهازه ثم تعاد الموافقة.';
+
+export interface ApprovalDeps {
+  db: Firestore;
+  /** The signed-in student the requests are addressed to. */
+  studentUid: string;
+  /** Makes the temporary instance that creates the parent's account (tests pass their own). */
+  makeAuth?: (name: string) => Auth;
+  dropAuth?: (name: string) => Promise<void>;
+  now?: () => number;
+}
+
+function requireText(data: Record<string, unknown>, field: string): string {
+  const v = data[field];
+  if (typeof v !== 'string') throw new Error(`الحقل ${field} مفقود في الطلب`);
+  return v;
+}
+
+/**
+ * Approves a pending link request addressed to the student: creates the parent's account on a
+ * temporary instance, then writes the parent record, the approved request (with the password
+ * encrypted to the waiting parent's key, never in the clear) and the links, all in one batch.
+ * When the batch fails the new account is removed and the request stays pending.
+ */
+export async function approveParentRequest(
+  deps: ApprovalDeps,
+  requestId: string,
+  parentEmail: string,
+): Promise<void> {
+  const { db, studentUid } = deps;
+  const requestRef = doc(db, 'parent_requests', requestId);
+  const snap = await getDoc(requestRef);
+  if (!snap.exists()) throw new Error('الطلب غير موجود');
+  const request = snap.data() ?? {};
+  if (request.status !== 'pending') throw new Error(REQUEST_NOT_PENDING);
+  if (request.studentId !== studentUid) throw new Error(REQUEST_NOT_YOURS);
+  const parentPhone = requireText(request, 'parentPhone');
+  const parentName = requireText(request, 'parentName');
+  const relationship = requireText(request, 'relationship');
+  const publicKey = request.parentPublicKey;
+  if (typeof publicKey !== 'string' || publicKey === '') throw new Error(REQUEST_WITHOUT_KEY);
+
+  const password = generateSevenDigitPassword();
+  const encryptedPassword = await encryptForRequest(publicKey, password);
+  const roster = await getDocs(
+    query(collection(db, 'students_master_list'), where('userId', '==', studentUid), limit(1)),
+  );
+
+  const name = `SecondaryApp_${(deps.now ?? Date.now)()}`;
+  const temp = (deps.makeAuth ?? getAuth)(name);
+  try {
+    const parent = await createAccount(temp, parentEmail, password);
+    const parentId = parent.uid;
+    try {
+      const batch = writeBatch(db);
+      batch.set(doc(db, 'parents', parentId), {
+        name: parentName,
+        phone: parentPhone,
+        email: request.parentEmail ?? '',
+        relationship,
+        studentId: studentUid,
+        ...(request.isAdditional === true ? { studentIds: [studentUid] } : {}),
+        isVerified: true,
+        createdAt: serverTimestamp(),
+        approvedAt: serverTimestamp(),
+      });
+      batch.update(requestRef, {
+        status: 'approved',
+        parentId,
+        approvedAt: serverTimestamp(),
+        encryptedPassword,
+      });
+      batch.update(doc(db, 'users', studentUid), { parentIds: arrayUnion(parentId) });
+      const record = roster.docs[0];
+      if (record) batch.update(record.ref, { parentId, parentPhone });
+      await batch.commit();
+    } catch (e) {
+      await undoAccount(temp, parent);
+      throw e;
+    }
+    await signOut(temp).catch(() => undefined);
+  } finally {
+    await (deps.dropAuth ?? deleteAuthInstance)(name).catch(() => undefined);
+  }
+}
+
+/** Rejects a pending link request addressed to the student. */
+export async function rejectParentRequest(
+  db: Firestore,
+  studentUid: string,
+  requestId: string,
+): Promise<void> {
+  const requestRef = doc(db, 'parent_requests', requestId);
+  const snap = await getDoc(requestRef);
+  if (!snap.exists()) throw new Error('الطلب غير موجود');
+  const request = snap.data() ?? {};
+  if (request.status !== 'pending') throw new Error(REQUEST_NOT_PENDING);
+  if (request.studentId !== studentUid) throw new Error(REQUEST_NOT_YOURS);
+  await updateDoc(requestRef, { status: 'rejected', rejectedAt: serverTimestamp() });
+}

@@ -1,0 +1,62 @@
+import { type Firestore, collection, doc, getDoc, getDocs, limit, query, where } from '../../platform/db';
+import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
+import { normalizePhoneNumber } from './phone';
+
+export const EMPTY_RESET_INPUT = 'يرجى إدخال رقم الهاتف أو كود الطالب';
+export const NO_RESET_EMAIL = 'لم يتم العثور على بريد إلكتروني مسجل مطابق للبيانات المدخلة.';
+
+const present = (v: unknown): v is NonNullable<unknown> => v !== undefined && v !== null;
+const asText = (v: unknown): string | null => (present(v) ? String(v) : null);
+const isEmpty = (v: string | null) => v === null || v === '';
+
+async function firstMatch(db: Firestore, name: string, field: string, value: string) {
+  const snap = await getDocs(query(collection(db, name), where(field, '==', value), limit(1)));
+  return snap.docs[0] ?? null;
+}
+
+/**
+ * Finds the address a reset mail goes to, from a phone, a 12-character access code or an e-mail.
+ * A code found on the roster wins, then a typed e-mail, then the phone in users, parents and the
+ * roster's registered phones. Fails with the sentence to show when nothing gives an address.
+ */
+export async function findPasswordResetEmail(db: Firestore, rawInput: string): Promise<string> {
+  const input = rawInput.trim();
+  const codeForm = input.replace(/[-\s]/g, '').toUpperCase();
+  const typedEmail = input.includes('@') && input.includes('.') ? input : null;
+  let found: string | null = typedEmail;
+
+  if (codeForm.length === 12 && !/^[0-9]+$/.test(codeForm)) {
+    const record = await firstMatch(
+      db,
+      'students_master_list',
+      'accessCode',
+      StudentMasterCodes.formatCode(codeForm),
+    );
+    if (record) {
+      const data = record.data();
+      found = asText(data.registeredEmail) ?? asText(data.email);
+      const accountId = asText(data.userId) ?? asText(data.registeredUserId);
+      if (isEmpty(found) && accountId !== null) {
+        const user = await getDoc(doc(db, 'users', accountId));
+        if (user.exists()) found = asText(user.data()?.email);
+      }
+    }
+  }
+
+  if (isEmpty(found)) {
+    const lookup = normalizePhoneNumber(input) || input;
+    const user = await firstMatch(db, 'users', 'phone', lookup);
+    if (user) found = asText(user.data().email);
+    else {
+      const parent = await firstMatch(db, 'parents', 'phone', lookup);
+      if (parent) found = asText(parent.data().email);
+      else {
+        const record = await firstMatch(db, 'students_master_list', 'registeredPhone', lookup);
+        if (record) found = asText(record.data().registeredEmail);
+      }
+    }
+  }
+
+  if (found === null || found.trim() === '') throw new Error(NO_RESET_EMAIL);
+  return found.trim();
+}

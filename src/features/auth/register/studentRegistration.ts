@@ -1,0 +1,165 @@
+import { type Auth, AuthError, type User, createUserWithEmailAndPassword } from '../../../platform/auth';
+import {
+  type Firestore,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  serverTimestamp,
+  where,
+  writeBatch,
+} from '../../../platform/db';
+import { normalizePhoneNumber } from '../phone';
+import type { VerifiedStudent } from './verifyStudentCode';
+
+export const EMAIL_IN_USE = 'هذا البريد الإلكتروني مسجل به حساب آخر مسبقاً. يرجى استخدام بريد آخر.';
+export const EMAIL_INVALID = 'صيغة البريد الإلكتروني غير صالحة.';
+export const CODE_ALREADY_REGISTERED = 'هذا الكود مسجل بالفعل بحساب طالب!';
+
+/** The field checks of the second step; null when the text passes. */
+export const studentFieldRules = {
+  phone(value: string): string | null {
+    const t = value.trim();
+    if (t === '') return 'الرجاء إدخال رقم الهاتف';
+    const digits = t.replace(/[^0-9]/g, '');
+    const ok =
+      (digits.length === 11 && digits.startsWith('07')) || (digits.length === 10 && digits.startsWith('7'));
+    return ok ? null : 'رقم هاتف عراقي غير صحيح (11 رقم يبدأ بـ 07)';
+  },
+  email(value: string): string | null {
+    const t = value.trim();
+    if (t === '') return 'الرجاء إدخال البريد الإلكتروني';
+    return t.includes('@') && t.includes('.') && t.length >= 5 ? null : 'صيغة البريد الإلكتروني غير صالحة';
+  },
+  password(value: string): string | null {
+    return value.length < 6 ? 'كلمة المرور يجب أن لا تقل عن 6 أحرف/أرقام' : null;
+  },
+};
+
+/** Creates the sign-in account, turning the two refusals the screens name into their sentences. */
+export async function createAccount(auth: Auth, email: string, password: string): Promise<User> {
+  try {
+    return (await createUserWithEmailAndPassword(auth, email, password)).user;
+  } catch (e) {
+    if (e instanceof AuthError && e.code === 'email-already-in-use') throw new Error(EMAIL_IN_USE);
+    if (e instanceof AuthError && e.code === 'invalid-email') throw new Error(EMAIL_INVALID);
+    throw e;
+  }
+}
+
+/** Takes back an account whose documents could not be written, so its e-mail is free again. */
+export async function undoAccount(auth: Auth, user: User): Promise<void> {
+  try {
+    await auth.deleteUser(user);
+  } catch (e) {
+    console.error('❌ Could not remove the account after a failed registration:', e);
+  }
+}
+
+export function studentMasterId(student: Partial<VerifiedStudent>): string {
+  if (student.docId !== undefined && student.docId !== null) return String(student.docId);
+  const part = (v: unknown) => String(v ?? '').replaceAll(' ', '_');
+  return `${part(student.grade)}_${part(student.classroom)}_${student.studentNumber ?? ''}`;
+}
+
+const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
+
+export interface StudentRegistrationInput {
+  student: Partial<VerifiedStudent>;
+  phone: string;
+  email: string;
+  password: string;
+}
+
+export interface StudentRegistrationResult {
+  uid: string;
+  phone: string;
+  password: string;
+}
+
+/**
+ * Registers a verified student: refuses a phone already in `users`, creates the account on `auth`
+ * (which signs it in), then writes the user document, the roster's registration fields and the
+ * links of parents who registered first, in one batch. When anything after the account fails, the
+ * account is removed again and the error passes on.
+ */
+export async function registerStudent(
+  db: Firestore,
+  auth: Auth,
+  input: StudentRegistrationInput,
+): Promise<StudentRegistrationResult> {
+  const phone = normalizePhoneNumber(input.phone);
+  const email = input.email.trim();
+  const password = input.password.trim();
+  const taken = await getDocs(query(collection(db, 'users'), where('phone', '==', phone), limit(1)));
+  if (!taken.empty) throw new Error(`رقم الهاتف هذا (${phone}) مسجل بالفعل بحساب آخر.`);
+
+  const user = await createAccount(auth, email, password);
+  const uid = user.uid;
+  try {
+    const s = input.student;
+    const masterId = studentMasterId(s);
+    const rosterRef = doc(db, 'students_master_list', masterId);
+    // Read right before the batch: a registration that got in meanwhile keeps its link.
+    const roster = await getDoc(rosterRef);
+    const rosterData = roster.exists() ? (roster.data() ?? {}) : {};
+    if (
+      rosterData.isRegistered === true ||
+      filled(rosterData.userId) ||
+      filled(rosterData.registeredUserId)
+    ) {
+      throw new Error(CODE_ALREADY_REGISTERED);
+    }
+    const parentUids: unknown[] = Array.isArray(rosterData.parentUids) ? rosterData.parentUids : [];
+
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'users', uid), {
+      id: uid,
+      uid,
+      name: s.name,
+      phone,
+      email,
+      grade: s.grade,
+      class: s.grade,
+      section: s.classroom,
+      classroom: s.classroom,
+      studentId: s.studentNumber,
+      studentNumber: s.studentNumber,
+      masterId,
+      role: 'student',
+      accessCode: s.accessCode,
+      parentIds: parentUids,
+      status: 'approved',
+      isApproved: true,
+      createdAt: serverTimestamp(),
+    });
+    batch.set(
+      rosterRef,
+      {
+        isRegistered: true,
+        userId: uid,
+        registeredUserId: uid,
+        registeredPhone: phone,
+        registeredEmail: email,
+        registeredAt: serverTimestamp(),
+      },
+      { merge: true },
+    );
+    for (const entry of parentUids) {
+      if (entry === null || entry === undefined || String(entry) === '') continue;
+      batch.set(
+        doc(db, 'parents', String(entry)),
+        { studentId: uid, studentIds: arrayUnion(uid) },
+        { merge: true },
+      );
+    }
+    await batch.commit();
+  } catch (e) {
+    await undoAccount(auth, user);
+    throw e;
+  }
+  return { uid, phone, password };
+}
