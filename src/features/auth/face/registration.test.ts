@@ -18,7 +18,6 @@ import {
   _getClassroomNumber,
   _getGradeNumber,
   messages,
-  normalizePhone,
   passwordParts,
   readDetails,
 } from './registration';
@@ -82,8 +81,6 @@ describe('the route arguments', () => {
   it('reads a ten-digit phone and keeps the roster id as text', () => {
     const d = readDetails(args({ phone: '770 123 4567', docId: 42 }));
     expect(d).toMatchObject({ phone: '770 123 4567', docId: '42' });
-    expect(normalizePhone('770 123 4567')).toBe('07701234567');
-    expect(normalizePhone(' +964 770-123-4567 ')).toBe('9647701234567');
   });
 });
 

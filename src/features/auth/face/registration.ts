@@ -17,6 +17,7 @@ import {
   setDoc,
   updateDoc,
 } from '../../../platform/db';
+import { normalizePhoneNumber } from '../phone';
 import { secureRandomInt } from './liveness';
 
 /** The route arguments of the face-check registration; step 3 adds `faceVerified`. */
@@ -56,12 +57,6 @@ export const messages = {
   wrongCode: 'رمز الدخول غير صحيح لهذا الطالب',
 };
 
-/** Sign-in finds accounts by this form of the phone (trimmed, digits only, a leading 0 before a 10-digit 7...). */
-export function normalizePhone(typed: string): string {
-  const digits = typed.trim().replace(/[^0-9]/g, '');
-  return digits.length === 10 && digits.startsWith('7') ? `0${digits}` : digits;
-}
-
 /** The arguments as text, or an Arabic reason why registration cannot go on with them. */
 export function readDetails(args: FaceRegistrationArgs): StudentDetails | string {
   for (const key of REQUIRED) {
@@ -69,7 +64,8 @@ export function readDetails(args: FaceRegistrationArgs): StudentDetails | string
     if (typeof v !== 'string' || v.trim() === '') return messages.missingData;
   }
   const phone = args.phone as string;
-  if (phone.replace(/ /g, '').length < 10 || normalizePhone(phone).length < 10) return messages.shortPhone;
+  if (phone.replace(/ /g, '').length < 10 || normalizePhoneNumber(phone).length < 10)
+    return messages.shortPhone;
   const docId = args.docId === undefined || args.docId === null ? '' : String(args.docId);
   return {
     name: args.name as string,
@@ -244,7 +240,7 @@ export async function _completeRegistration(
     studentId: d.sequence,
     grade: d.grade,
     section: d.classroom,
-    phone: normalizePhone(d.phone),
+    phone: normalizePhoneNumber(d.phone),
     role: UserRole.student,
     status: UserStatus.approved,
     createdAt: deps.now(),
