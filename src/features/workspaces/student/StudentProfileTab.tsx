@@ -41,7 +41,12 @@ import { doc, getDoc, getFirestore } from '../../../platform/db';
 import { pickImage } from '../../../platform/device';
 import { NotificationsScreen } from '../../notifications/NotificationsScreen';
 import { NotificationsSettingsScreen } from '../../notifications/NotificationsSettingsScreen';
-import { bytesToBase64, profileImageSrc, removeProfileImage, storeProfileImage } from '../shared/profilePhoto';
+import {
+  bytesToBase64,
+  profileImageSrc,
+  removeProfileImage,
+  storeProfileImage,
+} from '../shared/profilePhoto';
 import { headerGradient } from '../shared/WorkspaceChrome';
 import { AboutAppScreen } from './AboutAppScreen';
 import { EditProfileScreen } from './EditProfileScreen';
