@@ -212,8 +212,8 @@ export async function _linkToMasterList(
 
 /**
  * Creates the account and the student's `users` document, then links the roster record and
- * registers the device for push messages. When the document cannot be written, the account just
- * created is deleted again, so the e-mail stays free for another try.
+ * registers the device for push messages. When the record was claimed meanwhile or the document
+ * cannot be written, the account just created is deleted again, so the e-mail stays free.
  */
 export async function _completeRegistration(
   args: FaceRegistrationArgs,
@@ -246,6 +246,8 @@ export async function _completeRegistration(
     createdAt: deps.now(),
   });
   try {
+    // Another registration may have claimed the record while the account was being made.
+    await checkRosterClaim(deps.db, args, d);
     await setDoc(doc(deps.db, 'users', user.uid), model.toMap());
   } catch (e) {
     try {
