@@ -23,6 +23,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { schoolLogoUrl, schoolMottoUrl, schoolTitleUrl } from '../../assets';
 import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
@@ -30,6 +31,7 @@ import { type Navigator, useNavigator } from '../../core/navigation';
 import { AuthService, errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
 import { useService } from '../../core/services/ServiceProvider';
+import { lightTheme } from '../../core/theme/appTheme';
 import { getAuth, signOut } from '../../platform/auth';
 import { appConfig } from '../../platform/config';
 import { getFirestore } from '../../platform/db';
@@ -251,7 +253,12 @@ function LoginBottomSheet({
 
 function _showLoginSheet(authService: AuthService, nav: Navigator): Promise<void> {
   return showBottomSheet<void>(
-    (close) => <LoginBottomSheet close={() => close()} authService={authService} nav={nav} />,
+    (close) => (
+      // The sheet is white in either theme, as the screen below it.
+      <ThemeProvider theme={lightTheme}>
+        <LoginBottomSheet close={() => close()} authService={authService} nav={nav} />
+      </ThemeProvider>
+    ),
     {
       paperSx: { bgcolor: '#FFFFFF', color: '#111827', maxHeight: '100dvh' },
     },
