@@ -1,5 +1,6 @@
 // npm run db:export -- FILE   writes the whole document store (and accounts) to FILE as JSON.
 import { openStore } from '../server/db/store';
+import { registerAccountsTransfer } from '../server/auth/transfer';
 import { exportToFile } from '../server/db/transfer';
 import { loadSettings } from '../server/settings';
 
@@ -8,6 +9,7 @@ if (!file) {
   console.error('Usage: npm run db:export -- FILE');
   process.exit(2);
 }
+registerAccountsTransfer();
 const settings = loadSettings();
 const store = openStore(settings.dataDir);
 try {

@@ -1,6 +1,7 @@
 // npm run db:import -- FILE   replaces the whole document store (and accounts) with FILE.
 // Run it while the school server is stopped: open screens would not see the replaced data.
 import { openStore } from '../server/db/store';
+import { registerAccountsTransfer } from '../server/auth/transfer';
 import { importFromFile } from '../server/db/transfer';
 import { loadSettings } from '../server/settings';
 
@@ -9,10 +10,11 @@ if (!file) {
   console.error('Usage: npm run db:import -- FILE');
   process.exit(2);
 }
+registerAccountsTransfer();
 const settings = loadSettings();
 const store = openStore(settings.dataDir);
 try {
-  const { documents, skipped } = importFromFile(store, settings.dataDir, file);
+  const { documents, skipped } = await importFromFile(store, settings.dataDir, file);
   console.log(`✅ Imported ${documents} documents into ${settings.dataDir}`);
   if (skipped.length)
     console.warn(`⚠️ Sections this version does not know were left out: ${skipped.join(', ')}`);

@@ -13,7 +13,16 @@ export interface RunningBackend {
 export async function startBackend(env: Record<string, string> = {}): Promise<RunningBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', SCHOOL_HOST: '127.0.0.1', SCHOOL_DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      SCHOOL_HOST: '127.0.0.1',
+      SCHOOL_DATA_DIR: dataDir,
+      // Every browser of a test run comes from one address: the signed-out lookup limit is per address.
+      SCHOOL_DB_SIGNED_OUT_BURST: '1000',
+      SCHOOL_DB_SIGNED_OUT_PER_MINUTE: '1000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -69,6 +69,8 @@ describe('database socket', () => {
   });
 
   it('answers every bad frame with invalid-argument, stores nothing and stays up', async () => {
+    // The backend may already hold its first administrator; nothing else may appear.
+    const before = [...backend.handle.documents.store.entries()];
     const sock = await rawSocket(backend.url);
     sock.send(JSON.stringify({ id: 1, op: 'auth', token: 'as:writer' }));
     expect(await sock.next()).toMatchObject({ id: 1, ok: true, uid: 'writer' });
@@ -133,7 +135,7 @@ describe('database socket', () => {
         code: 'invalid-argument',
       });
     }
-    expect(backend.handle.documents.store.collections()).toEqual([]);
+    expect([...backend.handle.documents.store.entries()]).toEqual(before);
     sock.send(set({ fine: true }));
     expect(await sock.next()).toMatchObject({ id: 9, ok: true });
     sock.close();

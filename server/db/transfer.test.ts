@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/db/values';
+import { exportAccounts } from '../auth';
 import { openStore } from './store';
 
 function run(script: string, dataDir: string, file: string): string {
@@ -68,6 +69,45 @@ describe('export and import of the whole store', () => {
       const after = openStore(to);
       expect(after.get('news', 'n1')).toEqual({ title: 'خبر', views: 3 });
       after.close();
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  }, 30000);
+
+  it('carries sign-in accounts with their hashes; an imported clear password is hashed, a bad one changes nothing', () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'school-transfer-'));
+    try {
+      const file = path.join(tmp, 'fixture.json');
+      const fixture = {
+        format: 'school-documents',
+        version: 1,
+        collections: { users: { u1: { name: 'سارة', role: 'student' } } },
+        accounts: [{ uid: 'u1', email: 'Sara@School.Local', password: 'secret-123' }],
+      };
+      fs.writeFileSync(file, JSON.stringify(fixture));
+      const dir = path.join(tmp, 'data');
+      expect(run('db-import', dir, file)).toMatch(/Imported 1 documents/);
+      const [account] = exportAccounts(dir);
+      expect(account).toMatchObject({ uid: 'u1', email: 'sara@school.local' });
+      expect(JSON.stringify(account)).not.toContain('secret-123');
+
+      const out = path.join(tmp, 'backup.json');
+      run('db-export', dir, out);
+      const exported = JSON.parse(fs.readFileSync(out, 'utf8'));
+      expect(exported.accounts[0].passwordHash).toBe(account.passwordHash);
+      expect(fs.readFileSync(out, 'utf8')).not.toContain('secret-123');
+
+      const bad = {
+        ...fixture,
+        collections: { news: { n1: { title: 'x' } } },
+        accounts: [{ email: 'a@b.c', password: '1' }],
+      };
+      fs.writeFileSync(file, JSON.stringify(bad));
+      expect(() => run('db-import', dir, file)).toThrow();
+      const store = openStore(dir);
+      expect(store.get('users', 'u1')).toMatchObject({ name: 'سارة' });
+      expect(store.get('news', 'n1')).toBeNull();
+      store.close();
     } finally {
       fs.rmSync(tmp, { recursive: true, force: true });
     }

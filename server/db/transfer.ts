@@ -12,7 +12,7 @@ export const EXPORT_VERSION = 1;
 /** Another part of the backend's data that travels in the same file (sign-in accounts, for one). */
 export interface TransferSection {
   export(dataDir: string): unknown;
-  import(dataDir: string, value: unknown): void;
+  import(dataDir: string, value: unknown): void | Promise<void>;
 }
 
 const sections = new Map<string, TransferSection>();
@@ -101,19 +101,22 @@ export function readExport(text: string): {
   return { docs, extra };
 }
 
-/** Replaces the whole store (and every registered section) with the file's content. */
-export function importFromFile(
+/**
+ * Replaces the whole store (and every registered section) with the file's content. The sections
+ * go first: each checks its whole part before it writes, so a bad one leaves the store untouched.
+ */
+export async function importFromFile(
   store: DocumentStore,
   dataDir: string,
   file: string,
-): { documents: number; skipped: string[] } {
+): Promise<{ documents: number; skipped: string[] }> {
   const { docs, extra } = readExport(fs.readFileSync(path.resolve(file), 'utf8'));
-  const documents = store.replaceAll(docs);
   const skipped: string[] = [];
   for (const [name, value] of Object.entries(extra)) {
     const section = sections.get(name);
-    if (section) section.import(dataDir, value);
+    if (section) await section.import(dataDir, value);
     else skipped.push(name);
   }
+  const documents = store.replaceAll(docs);
   return { documents, skipped };
 }

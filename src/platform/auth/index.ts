@@ -12,6 +12,7 @@
  * The backend follows appConfig().backend; the hosted SDK is loaded only when it is chosen.
  */
 import { appConfig } from '../config';
+import { browserStorage } from '../storage';
 import { setTokenSource } from '../session';
 import { LocalAuth } from './local';
 import { type Auth, AuthError, DEFAULT_AUTH_NAME, type User, type UserCredential } from './types';
@@ -24,14 +25,6 @@ export { mapFirebaseAuthError } from './firebase';
 const instances = new Map<string, Auth>();
 /** Makes named instances of the hosted backend, once initAuth has loaded its SDK. */
 let firebaseNamed: ((name: string) => Auth) | null = null;
-
-function browserStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 function publish(auth: Auth): void {
   setTokenSource({

@@ -3,7 +3,7 @@ import type { DbBackend, DocResult, ListenObserver, QueryResult, ReadSource } fr
 import { DeviceCache } from './deviceCache';
 import { FirestoreError, asFirestoreError } from './errors';
 import { type QuerySpec, type StoredDoc, type WriteOp, decodeDoc, encodeQuery, encodeWrite } from './model';
-import { type DataMap, Timestamp } from './values';
+import { Timestamp } from './values';
 
 /** The parts of a WebSocket constructor the client needs: the browser's, or the `ws` package's in node. */
 export type WebSocketLike = {
@@ -476,5 +476,3 @@ export async function createRemoteBackend(
     options.cache ?? (await DeviceCache.open(options.cacheName ?? 'school-documents', options.indexedDB));
   return new RemoteBackend({ ...options, cache });
 }
-
-export type { DataMap };

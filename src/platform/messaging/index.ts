@@ -12,6 +12,7 @@
  * Tests fix the permission answer with configureMessaging({ requestPermission: async () => 'granted' }).
  */
 import { appConfig } from '../config';
+import { browserStorage } from '../storage';
 import { LocalMessaging } from './local';
 import type { PermissionRequester } from './permission';
 import type { Messaging } from './types';
@@ -37,14 +38,6 @@ let requester: PermissionRequester | undefined;
 export function configureMessaging(options: { requestPermission?: PermissionRequester }): void {
   requester = options.requestPermission;
   instance = null;
-}
-
-function browserStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 export async function initMessaging(): Promise<Messaging> {

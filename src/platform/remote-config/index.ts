@@ -10,6 +10,7 @@
  * The last values and the time of the last fetch survive a reload.
  */
 import { appConfig } from '../config';
+import { browserStorage } from '../storage';
 import { LocalRemoteConfig } from './local';
 import type { RemoteConfig } from './types';
 
@@ -27,14 +28,6 @@ export const REMOTE_KEYS = [
 ] as const;
 
 let instance: RemoteConfig | null = null;
-
-function browserStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 export async function initRemoteConfig(): Promise<RemoteConfig> {
   if (instance) return instance;

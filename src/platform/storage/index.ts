@@ -58,13 +58,18 @@ export const failingStore: KeyValueStore = {
 
 let current: KeyValueStore | null = null;
 
+/** The browser's local storage, or null where there is none or it may not be used. */
+export function browserStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
 export function getKeyValueStore(): KeyValueStore {
   if (current) return current;
-  try {
-    current = typeof localStorage === 'undefined' ? createMemoryStore() : localStorageStore;
-  } catch {
-    current = createMemoryStore();
-  }
+  current = browserStorage() ? localStorageStore : createMemoryStore();
   return current;
 }
 

@@ -1,0 +1,192 @@
+// npm run seed:demo   loads a small demo school into an empty store: teachers with their classes,
+// the synthetic roster with access codes for every grade and hall, and timetables.
+// The demo accounts and codes go to secrets/demo-school.txt in the data folder, readable by its owner.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { importAccounts } from '../server/auth';
+import { writeSecretFile } from '../server/auth/secrets';
+import { openStore } from '../server/db/store';
+import { SYNTHETIC_ROSTERS_FILE } from '../server/rosters';
+import { loadSettings } from '../server/settings';
+import { type DataMap, Timestamp } from '../src/platform/db/values';
+
+type RosterRow = [string, string, string, string, string];
+
+const days = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس'];
+const periodTimes = [
+  ['8:00', '8:45'],
+  ['8:50', '9:35'],
+  ['9:40', '10:25'],
+  ['10:40', '11:25'],
+  ['11:30', '12:15'],
+];
+
+function id(length = 20): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from({ length }, () => alphabet[crypto.randomInt(alphabet.length)]).join('');
+}
+
+function password(prefix: string): string {
+  return `${prefix}${crypto.randomInt(100000, 1000000)}`;
+}
+
+const teachers = [
+  {
+    name: 'أ. سلمى كريم',
+    phone: '07711000001',
+    subject: 'الرياضيات',
+    classes: ['الأول متوسط', 'الرابع علمي'],
+  },
+  {
+    name: 'أ. حيدر جواد',
+    phone: '07711000002',
+    subject: 'الفيزياء',
+    classes: ['الرابع علمي', 'الخامس علمي'],
+  },
+  {
+    name: 'أ. زينب علي',
+    phone: '07711000003',
+    subject: 'اللغة العربية',
+    classes: ['الثاني متوسط', 'الثالث متوسط'],
+  },
+  {
+    name: 'أ. مصطفى ناظم',
+    phone: '07711000004',
+    subject: 'الكيمياء',
+    classes: ['السادس علمي', 'الخامس علمي'],
+  },
+];
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const store = openStore(settings.dataDir);
+  try {
+    if (store.collections().length > 0) {
+      console.error('❌ The store already holds documents: the demo school goes only into an empty store.');
+      process.exitCode = 1;
+      return;
+    }
+    const now = Timestamp.now();
+    const rosters = JSON.parse(fs.readFileSync(SYNTHETIC_ROSTERS_FILE, 'utf8')) as Record<
+      string,
+      RosterRow[]
+    >;
+    const docs: { collection: string; id: string; data: DataMap }[] = [];
+    const halls = new Map<string, Set<string>>();
+
+    for (const rows of Object.values(rosters)) {
+      for (const [number, name, grade, hall, code] of rows) {
+        const masterId = id();
+        if (!halls.has(grade)) halls.set(grade, new Set());
+        halls.get(grade)!.add(hall);
+        docs.push({
+          collection: 'students_master_list',
+          id: masterId,
+          data: {
+            name,
+            grade,
+            class: grade,
+            classroom: hall,
+            studentNumber: number,
+            studentId: number,
+            masterId,
+            accessCode: code,
+            isRegistered: false,
+            parentCount: 0,
+            parentUids: [],
+            createdAt: now,
+          },
+        });
+      }
+    }
+
+    const accounts: { uid: string; email: string; password: string }[] = [];
+    const lines: string[] = ['Demo school accounts (teachers sign in with phone and password):', ''];
+    const periodsByClass = new Map<string, { subject: string; teacherId: string; teacherName: string }[]>();
+    teachers.forEach((t, i) => {
+      const uid = id(28);
+      const pw = password('Tch#');
+      const email = `${t.phone}@${settings.loginEmailDomain}`;
+      accounts.push({ uid, email, password: pw });
+      lines.push(`${t.name} (${t.subject}): ${t.phone} / ${pw}`);
+      const assignedClasses = t.classes.flatMap((grade) =>
+        [...(halls.get(grade) ?? [])].slice(0, 2).map((hall) => ({
+          class: grade,
+          grade,
+          classroom: hall,
+          section: hall,
+          subject: t.subject,
+        })),
+      );
+      for (const a of assignedClasses) {
+        const key = `${a.class}|${a.classroom}`;
+        if (!periodsByClass.has(key)) periodsByClass.set(key, []);
+        periodsByClass.get(key)!.push({ subject: t.subject, teacherId: uid, teacherName: t.name });
+      }
+      docs.push({
+        collection: 'users',
+        id: uid,
+        data: {
+          id: uid,
+          uid,
+          name: t.name,
+          phone: t.phone,
+          email,
+          teacherNumber: String(i + 1),
+          subject: t.subject,
+          role: 'teacher',
+          status: 'approved',
+          assignedClasses,
+          createdAt: now,
+          createdBy: 'admin',
+          updatedAt: now,
+        },
+      });
+    });
+
+    const year = new Date().getMonth() >= 7 ? new Date().getFullYear() : new Date().getFullYear() - 1;
+    for (const [key, lessons] of periodsByClass) {
+      const [className, classroom] = key.split('|');
+      const schedule: Record<string, DataMap[]> = {};
+      days.forEach((day, d) => {
+        schedule[day] = periodTimes.map(([startTime, endTime], p) => {
+          const lesson = lessons[(d + p) % lessons.length];
+          return { ...lesson, startTime, endTime };
+        });
+      });
+      docs.push({
+        collection: 'schedules',
+        id: id(),
+        data: {
+          className,
+          classroom,
+          schoolYear: `${year} - ${year + 1}`,
+          isActive: true,
+          schedule,
+          createdAt: now,
+          createdBy: 'admin',
+          updatedAt: now,
+        },
+      });
+    }
+
+    await importAccounts(settings.dataDir, accounts);
+    store.replaceAll(docs);
+
+    lines.push('', 'Access codes of the roster (grade, hall, number, name, code):', '');
+    for (const rows of Object.values(rosters)) {
+      for (const [number, name, grade, hall, code] of rows)
+        lines.push(`${grade} - ${hall} - ${number} - ${name}: ${code}`);
+    }
+    const file = writeSecretFile(settings.dataDir, 'demo-school.txt', `${lines.join('\n')}\n`);
+    const students = docs.filter((d) => d.collection === 'students_master_list').length;
+    console.log(
+      `✅ Demo school loaded: ${teachers.length} teachers, ${students} students, ${periodsByClass.size} timetables.`,
+    );
+    console.log(`Its accounts and access codes are in ${file}`);
+  } finally {
+    store.close();
+  }
+}
+
+await main();
