@@ -91,7 +91,7 @@ describe('approving a link request', () => {
     ['without a published key', {}, false, REQUEST_WITHOUT_KEY],
     ['no longer pending', { status: 'rejected' }, true, REQUEST_NOT_PENDING],
     ['addressed to another student', { studentId: 's2' }, true, REQUEST_NOT_YOURS],
-    ['without a relationship', { relationship: undefined }, true, 'relationship'],
+    ['without a relationship', { relationship: undefined }, true, 'بيانات الطلب ناقصة: صلة القرابة'],
   ])('a request %s is refused before any account exists', async (_what, fields, withKey, message) => {
     if (withKey) {
       // The key is published while pending; the change under test comes after.

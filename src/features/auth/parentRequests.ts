@@ -32,9 +32,15 @@ export interface ApprovalDeps {
   now?: () => number;
 }
 
+const FIELD_NAMES: Record<string, string> = {
+  parentPhone: 'رقم الهاتف',
+  parentName: 'الاسم',
+  relationship: 'صلة القرابة',
+};
+
 function requireText(data: Record<string, unknown>, field: string): string {
   const v = data[field];
-  if (typeof v !== 'string') throw new Error(`الحقل ${field} مفقود في الطلب`);
+  if (typeof v !== 'string') throw new Error(`بيانات الطلب ناقصة: ${FIELD_NAMES[field] ?? field}`);
   return v;
 }
 
