@@ -120,6 +120,24 @@ function chooseAccount(candidates: LoginCandidate[]): Promise<LoginCandidate | u
   );
 }
 
+/** How much of the window the on-screen keyboard covers, so a sheet can rise above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    measure();
+    vv.addEventListener('resize', measure);
+    vv.addEventListener('scroll', measure);
+    return () => {
+      vv.removeEventListener('resize', measure);
+      vv.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
 /** The log-in form, in a bottom sheet over the log-in screen. */
 function LoginBottomSheet({
   close,
@@ -135,6 +153,7 @@ function LoginBottomSheet({
   const [errors, setErrors] = useState<{ phone?: string; password?: string }>({});
   const [loading, setLoading] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
+  const keyboardInset = useKeyboardInset();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -184,7 +203,12 @@ function LoginBottomSheet({
   };
 
   return (
-    <Box component="form" noValidate onSubmit={submit} sx={{ p: 3, pb: 4, overflowY: 'auto' }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      sx={{ p: 3, pb: `${32 + keyboardInset}px`, overflowY: 'auto' }}
+    >
       <Typography
         variant="h5"
         component="h2"
