@@ -1,3 +1,4 @@
+import { Collections } from '../../../core/constants';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import DarkMode from '@mui/icons-material/DarkMode';
@@ -84,7 +85,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
       const uid = auth.currentFirebaseUser?.uid;
       if (!uid) return;
       try {
-        const snap = await getDoc(doc(getFirestore(), 'users', uid));
+        const snap = await getDoc(doc(getFirestore(), Collections.users, uid));
         const stored = snap.exists() ? snap.data()?.profileImage : undefined;
         if (isShown() && typeof stored === 'string') setPhoto(stored);
       } catch (e) {
