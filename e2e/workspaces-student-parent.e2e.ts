@@ -211,6 +211,11 @@ describe('the student workspace', () => {
     ]);
 
     await tab(page, 'حسابي').click();
+    await shoot(page, 'student-account-light');
+    await page.getByRole('button', { name: 'عن التطبيق' }).click();
+    await page.getByText('الإصدار 1.0.0').waitFor();
+    await shoot(page, 'student-about-light');
+    await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('switch', { name: 'المظهر الداكن (الوضع الليلي)' }).click();
     await page.getByText('مفعل الآن').waitFor();
     await page.reload();
@@ -219,6 +224,8 @@ describe('the student workspace', () => {
       .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
       .toBe('rgb(10, 15, 29)');
     await shoot(page, 'student-home-dark');
+    await tab(page, 'حسابي').click();
+    await shoot(page, 'student-account-dark');
 
     await signOutLeavesOnlyLogin(page, 'تسجيل الخروج');
     await page.context().close();
@@ -235,6 +242,8 @@ describe('the parent workspace', () => {
     await shoot(page, 'parent-home-light');
 
     await chip.click();
+    await page.getByRole('button', { name: 'إضافة طالب جديد' }).waitFor();
+    await shoot(page, 'parent-chooser-light');
     await page.getByRole('presentation').getByText('سارة حسن').click();
     await expect.poll(() => chip.textContent()).toContain('سارة حسن');
     await page.getByText('الرابع علمي - قاعة 2').waitFor();
@@ -249,6 +258,9 @@ describe('the parent workspace', () => {
     await tab(page, 'التحليل').click();
     await page.getByText('تحليل أداء سارة حسن').waitFor();
     await shoot(page, 'parent-dashboard-light');
+    await tab(page, 'حسابي').click();
+    await page.getByText('معلومات الطالب').waitFor();
+    await shoot(page, 'parent-account-light');
     await tab(page, 'الرئيسية').click();
 
     await signOutLeavesOnlyLogin(page, 'تسجيل الخروج');

@@ -269,7 +269,11 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
               ) : (
                 <ListItem sx={{ gap: 2, py: 1.25 }}>
                   {r.icon}
-                  <ListItemText primary={r.title} secondary={r.subtitle ? r.subtitle : undefined} />
+                  <ListItemText
+                    primary={r.title}
+                    // Numbers and addresses read left to right inside the Arabic row.
+                    secondary={r.subtitle ? <bdi dir="ltr">{r.subtitle}</bdi> : undefined}
+                  />
                 </ListItem>
               )}
             </Fragment>
