@@ -114,9 +114,12 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
         done(null, chunk);
       },
     });
+    const out = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
     try {
-      await pipeline(req.raw, counter, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+      await pipeline(req.raw, counter, out);
     } catch (e) {
+      // The file may still be opening when the body is cut off: remove it once it is closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       fs.rmSync(tmp, { force: true });
       if (e instanceof TooLarge) return refuse(reply, 413, 'too-large');
       return refuse(reply, 400, 'upload-interrupted');

@@ -11,9 +11,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** A data address that shows a stored photo (JPEG from the picker). */
-export function photoSrc(base64: string): string {
-  return `data:image/jpeg;base64,${base64}`;
+/** An address an image element can show; browsers tell the picture's format from its bytes. */
+export function profileImageSrc(profileImage: unknown): string | undefined {
+  return typeof profileImage === 'string' && profileImage !== ''
+    ? `data:image/jpeg;base64,${profileImage}`
+    : undefined;
 }
 
 /** Sets the photo on the user's own document; fails when the document does not exist. */

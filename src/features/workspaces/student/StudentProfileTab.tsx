@@ -42,7 +42,12 @@ import { doc, getDoc, getFirestore } from '../../../platform/db';
 import { pickImage } from '../../../platform/device';
 import { NotificationsScreen } from '../../notifications/NotificationsScreen';
 import { NotificationsSettingsScreen } from '../../notifications/NotificationsSettingsScreen';
-import { bytesToBase64, photoSrc, removeProfileImage, storeProfileImage } from '../shared/profilePhoto';
+import {
+  bytesToBase64,
+  profileImageSrc,
+  removeProfileImage,
+  storeProfileImage,
+} from '../shared/profilePhoto';
 import { headerGradient } from '../shared/WorkspaceChrome';
 import { AboutAppScreen } from './AboutAppScreen';
 import { EditProfileScreen } from './EditProfileScreen';
@@ -227,7 +232,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
           }}
         >
           <Avatar
-            src={photo && !busy ? photoSrc(photo) : undefined}
+            src={busy ? undefined : profileImageSrc(photo)}
             sx={{ width: 120, height: 120, bgcolor: '#EEEEEE', color: '#1E3A8A', border: '4px solid #fff' }}
           >
             {busy ? <CircularProgress /> : <Person sx={{ fontSize: 60 }} />}

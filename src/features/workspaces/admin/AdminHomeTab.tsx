@@ -1,0 +1,239 @@
+import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import GavelOutlined from '@mui/icons-material/GavelOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import NewspaperOutlined from '@mui/icons-material/NewspaperOutlined';
+import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
+import SupervisorAccountOutlined from '@mui/icons-material/SupervisorAccountOutlined';
+import { Avatar, Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
+import type { ComponentType, ReactNode } from 'react';
+import { useNavigator } from '../../../core/navigation';
+import type { AdminData } from '../../../core/ui/screenArgs';
+import {
+  type DocumentData,
+  type Query,
+  collection,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  where,
+} from '../../../platform/db';
+import { AdminPunishmentsScreen } from '../../grades/AdminPunishmentsScreen';
+import { AdminNewsManagementScreen } from '../../notifications/AdminNewsManagementScreen';
+import { AdminAssistantsScreen } from '../../people/AdminAssistantsScreen';
+import { AdminStudentsManagementScreen } from '../../people/AdminStudentsManagementScreen';
+import { AdminTeachersManagementScreen } from '../../people/AdminTeachersManagementScreen';
+import { AdminExamSchedulesScreen } from '../../timetables/AdminExamSchedulesScreen';
+import { AdminSchedulesManagementScreen } from '../../timetables/AdminSchedulesManagementScreen';
+import { headerGradient } from '../shared/headerGradient';
+import { useLiveCount, useLiveDocs } from '../shared/useLiveQuery';
+
+const colours = {
+  blue: '#2196F3',
+  green: '#4CAF50',
+  orange: '#FF9800',
+  purple: '#9C27B0',
+  red: '#F44336',
+  deepOrange: '#FF5722',
+  indigo: '#3F51B5',
+};
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function _buildStatCard(
+  title: string,
+  icon: ReactNode,
+  colour: string,
+  collectionName: string,
+  onTap: () => void,
+  makeQuery?: () => Query<DocumentData>,
+) {
+  return (
+    <StatCard
+      key={title}
+      title={title}
+      icon={icon}
+      colour={colour}
+      collectionName={collectionName}
+      onTap={onTap}
+      makeQuery={makeQuery}
+    />
+  );
+}
+
+function StatCard({
+  title,
+  icon,
+  colour,
+  collectionName,
+  onTap,
+  makeQuery,
+}: {
+  title: string;
+  icon: ReactNode;
+  colour: string;
+  collectionName: string;
+  onTap: () => void;
+  makeQuery?: () => Query<DocumentData>;
+}) {
+  // Each count is the size of a live result over the whole collection (or the teacher accounts).
+  const count = useLiveCount(
+    () => (makeQuery ? makeQuery() : collection(getFirestore(), collectionName)),
+    collectionName,
+  );
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+      <CardActionArea onClick={onTap} sx={{ p: 2 }} aria-label={title}>
+        <Avatar sx={{ bgcolor: `${colour}22`, color: colour, mb: 1 }}>{icon}</Avatar>
+        <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }} data-testid={`count-${title}`}>
+          {count}
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', fontWeight: 600 }}>{title}</Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function _buildActionCard(onTap: () => void) {
+  return (
+    <Card key="assistants" variant="outlined" sx={{ borderRadius: 3 }}>
+      <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }} aria-label="المعاونين">
+        <Avatar sx={{ bgcolor: `${colours.indigo}22`, color: colours.indigo, mb: 1 }}>
+          <SupervisorAccountOutlined />
+        </Avatar>
+        <Typography sx={{ fontSize: 18, fontWeight: 800 }}>المعاونين</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          إدارة
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function RecentNews() {
+  const docs = useLiveDocs(
+    () => query(collection(getFirestore(), 'news'), orderBy('createdAt', 'desc'), limit(3)),
+    'recent-news',
+  );
+  if (docs.length === 0)
+    return (
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>لا توجد أخبار</Typography>
+    );
+  return (
+    <Stack spacing={1.5}>
+      {docs.map((d) => {
+        const news = d.data();
+        return (
+          <Card key={d.id} variant="outlined" sx={{ borderRadius: 3, p: 1.5, display: 'flex', gap: 1.5 }}>
+            <Avatar variant="rounded" sx={{ bgcolor: `${colours.orange}22`, color: colours.orange }}>
+              <NewspaperOutlined />
+            </Avatar>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }}>{text(news.title)}</Typography>
+              <Typography
+                variant="body2"
+                sx={{
+                  color: 'text.secondary',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {text(news.content)}
+              </Typography>
+            </Box>
+          </Card>
+        );
+      })}
+    </Stack>
+  );
+}
+
+/** The administration's dashboard: greeting, live counts of the main collections, newest news. */
+export function AdminHomeTab({ adminData }: { adminData?: AdminData }) {
+  const nav = useNavigator();
+  const open = (screen: ComponentType) => () => void nav.push(screen, {});
+  const name = text(adminData?.name) || 'المدير';
+
+  const _buildWelcomeCard = () => (
+    <Box sx={{ background: headerGradient, color: '#fff', borderRadius: 4, p: 2.5, display: 'flex', gap: 2 }}>
+      <Avatar sx={{ bgcolor: 'rgba(255,255,255,0.2)', width: 56, height: 56 }}>
+        <AdminPanelSettingsOutlined />
+      </Avatar>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="h6" sx={{ fontWeight: 800 }}>
+          {`مرحباً ${name}`}
+        </Typography>
+        <Typography sx={{ opacity: 0.85 }}>لوحة تحكم المدرسة</Typography>
+      </Box>
+    </Box>
+  );
+
+  const _buildStatisticsGrid = () => (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      {_buildStatCard(
+        'المدرسون',
+        <GroupsOutlined />,
+        colours.blue,
+        'users',
+        open(AdminTeachersManagementScreen),
+        () => query(collection(getFirestore(), 'users'), where('role', '==', 'teacher')),
+      )}
+      {_buildStatCard(
+        'الطلاب',
+        <SchoolOutlined />,
+        colours.green,
+        'students_master_list',
+        open(AdminStudentsManagementScreen),
+      )}
+      {_buildStatCard(
+        'الأخبار',
+        <NewspaperOutlined />,
+        colours.orange,
+        'news',
+        open(AdminNewsManagementScreen),
+      )}
+      {_buildStatCard(
+        'الجداول',
+        <CalendarMonthOutlined />,
+        colours.purple,
+        'schedules',
+        open(AdminSchedulesManagementScreen),
+      )}
+      {_buildStatCard(
+        'جداول الامتحانات',
+        <EventNoteOutlined />,
+        colours.red,
+        'exam_schedules',
+        open(AdminExamSchedulesScreen),
+      )}
+      {_buildStatCard(
+        'العقوبات',
+        <GavelOutlined />,
+        colours.deepOrange,
+        'punishments',
+        open(AdminPunishmentsScreen),
+      )}
+      {_buildActionCard(open(AdminAssistantsScreen))}
+    </Box>
+  );
+
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      {_buildWelcomeCard()}
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        إحصائيات عامة
+      </Typography>
+      {_buildStatisticsGrid()}
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        آخر الأخبار
+      </Typography>
+      <RecentNews />
+    </Stack>
+  );
+}

@@ -1,0 +1,75 @@
+import AssessmentOutlined from '@mui/icons-material/AssessmentOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import GradeOutlined from '@mui/icons-material/GradeOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
+import NewspaperOutlined from '@mui/icons-material/NewspaperOutlined';
+import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
+import { Avatar, Box, Card, CardActionArea, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../../core/navigation';
+import { AdminGradesManagementScreen } from '../../grades/AdminGradesManagementScreen';
+import { TeacherStatisticsScreen } from '../../grades/TeacherStatisticsScreen';
+import { AdminHomeworksManagementScreen } from '../../homework/AdminHomeworksManagementScreen';
+import { AdminNewsManagementScreen } from '../../notifications/AdminNewsManagementScreen';
+import { AdminStudentsManagementScreen } from '../../people/AdminStudentsManagementScreen';
+import { AdminTeachersManagementScreen } from '../../people/AdminTeachersManagementScreen';
+import { AdminSchedulesManagementScreen } from '../../timetables/AdminSchedulesManagementScreen';
+
+function _buildSmartCard(
+  title: string,
+  subtitle: string,
+  icon: ReactNode,
+  colour: string,
+  onTap: () => void,
+) {
+  return (
+    <Card key={title} variant="outlined" sx={{ borderRadius: 3 }}>
+      <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }} aria-label={title}>
+        <Avatar variant="rounded" sx={{ bgcolor: `${colour}22`, color: colour, mb: 1.5 }}>
+          {icon}
+        </Avatar>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+          {subtitle}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The launcher of the administration's management screens. */
+export function AdminManagementTab() {
+  const nav = useNavigator();
+  return (
+    <Box sx={{ p: 2 }}>
+      <Typography variant="h6" sx={{ fontWeight: 800 }}>
+        مركز الإدارة
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', mb: 2 }}>تحكم في جميع جوانب المدرسة من هنا</Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        {_buildSmartCard('المدرسون', 'إدارة الكادر التعليمي', <GroupsOutlined />, '#2196F3', () =>
+          nav.push(AdminTeachersManagementScreen, {}),
+        )}
+        {_buildSmartCard('الطلاب', 'إدارة بيانات الطلاب', <SchoolOutlined />, '#4CAF50', () =>
+          nav.push(AdminStudentsManagementScreen, {}),
+        )}
+        {_buildSmartCard('الجداول', 'تنظيم الحصص', <CalendarMonthOutlined />, '#9C27B0', () =>
+          nav.push(AdminSchedulesManagementScreen, {}),
+        )}
+        {_buildSmartCard('الأخبار', 'نشر الإعلانات', <NewspaperOutlined />, '#FF9800', () =>
+          nav.push(AdminNewsManagementScreen, {}),
+        )}
+        {_buildSmartCard('درجات المدرسة', 'إدارة ورصد الدرجات', <GradeOutlined />, '#009688', () =>
+          nav.push(AdminGradesManagementScreen, {}),
+        )}
+        {_buildSmartCard('نسب النجاح', 'إحصائيات وتقارير', <AssessmentOutlined />, '#3F51B5', () =>
+          nav.push(TeacherStatisticsScreen, { isSchoolWide: true }),
+        )}
+        {_buildSmartCard('الواجبات', 'متابعة واجبات المدرسين', <HomeWorkOutlined />, '#FF5722', () =>
+          nav.push(AdminHomeworksManagementScreen, {}),
+        )}
+      </Box>
+    </Box>
+  );
+}

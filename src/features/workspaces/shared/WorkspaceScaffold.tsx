@@ -1,0 +1,91 @@
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  CircularProgress,
+  Toolbar,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import { haptic } from '../../../platform/device';
+import { headerGradient } from './headerGradient';
+
+export interface WorkspaceTab {
+  label: string;
+  icon: ReactNode;
+}
+
+/** A centred progress indicator filling the screen, while a workspace loads its user. */
+export function WorkspaceLoading() {
+  return (
+    <Box
+      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}
+      role="progressbar"
+      aria-label="جار التحميل"
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/**
+ * A workspace frame: the gradient app bar, the page of the selected tab, and the bottom navigation.
+ * The caller renders only the selected page, so leaving a tab discards it.
+ */
+export function WorkspaceScaffold({
+  title,
+  actions,
+  tabs,
+  selected,
+  onSelect,
+  selectedColor,
+  unselectedColor,
+  children,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  tabs: WorkspaceTab[];
+  selected: number;
+  onSelect: (index: number) => void;
+  selectedColor?: string;
+  unselectedColor?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>{title}</Box>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        {children}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={selected}
+        onChange={(_e, index: number) => {
+          haptic('selection');
+          onSelect(index);
+        }}
+        sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
+      >
+        {tabs.map((tab) => (
+          <BottomNavigationAction
+            key={tab.label}
+            label={tab.label}
+            icon={tab.icon}
+            sx={{
+              minWidth: 0,
+              px: 0.5,
+              ...(unselectedColor ? { color: unselectedColor } : {}),
+              ...(selectedColor ? { '&.Mui-selected': { color: selectedColor } } : {}),
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}

@@ -1,0 +1,52 @@
+import {
+  AuthError,
+  EmailAuthProvider,
+  getAuth,
+  reauthenticateWithCredential,
+  updatePassword,
+} from '../../../platform/auth';
+
+/** Thrown when nobody, or an account without an e-mail address, is signed in. */
+export const notSignedInText = 'المستخدم غير مسجل الدخول';
+
+/**
+ * Proves the current password again, then sets the new one, both as typed. False when nobody is
+ * signed in; an account without an e-mail address fails.
+ */
+export async function changeOwnPassword(currentPassword: string, newPassword: string): Promise<boolean> {
+  const user = getAuth().currentUser;
+  if (!user) return false;
+  if (!user.email) throw new Error(notSignedInText);
+  await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, currentPassword));
+  await updatePassword(user, newPassword);
+  return true;
+}
+
+export function isWrongPassword(e: unknown): boolean {
+  return e instanceof AuthError && e.code === 'wrong-password';
+}
+
+/**
+ * The phone as sign-in looks it up: ASCII digits only, and a leading "0" for ten digits that
+ * start with "7". Text without digits is kept trimmed, as sign-in then looks it up that way.
+ */
+export function storedPhone(typed: string): string {
+  const digits = typed.trim().replace(/[^0-9]/g, '');
+  const normal = digits.length === 10 && digits.startsWith('7') ? `0${digits}` : digits;
+  return normal !== '' ? normal : typed.trim();
+}
+
+/** A failure as the account screens show it after "خطأ: ": a sign-in error's sentence, else its message. */
+export function failureText(e: unknown): string {
+  if (e instanceof AuthError) return authErrorText[e.code] ?? e.message;
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+const authErrorText: Record<string, string> = {
+  'wrong-password': 'كلمة المرور الحالية غير صحيحة',
+  'weak-password': 'كلمة المرور الجديدة ضعيفة',
+  'network-request-failed': 'خطأ في الاتصال بالإنترنت',
+  'too-many-requests': 'تم تجاوز عدد المحاولات المسموح، حاول لاحقاً',
+  'requires-recent-login': 'يرجى تسجيل الدخول من جديد',
+};

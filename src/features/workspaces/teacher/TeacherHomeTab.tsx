@@ -1,0 +1,300 @@
+import AccessTime from '@mui/icons-material/AccessTime';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
+import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
+import GradeOutlined from '@mui/icons-material/GradeOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import NewspaperOutlined from '@mui/icons-material/NewspaperOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Chip,
+  CircularProgress,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import type { NewsModel } from '../../../core/models';
+import { useIsShown, useNavigator } from '../../../core/navigation';
+import { StudentMasterLookup } from '../../../core/roster';
+import { DatabaseService } from '../../../core/services/DatabaseService';
+import { useService } from '../../../core/services/ServiceProvider';
+import type { TeacherData } from '../../../core/ui/screenArgs';
+import { teacherAvatarUrl } from '../../../assets';
+import { TeacherAttendanceScreen } from '../../attendance/TeacherAttendanceScreen';
+import { TeacherAddGradesScreen } from '../../grades/TeacherAddGradesScreen';
+import { TeacherParticipationsTab } from '../../grades/TeacherParticipationsTab';
+import { TeacherDailyHomeworkScreen } from '../../homework/TeacherDailyHomeworkScreen';
+import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
+import { TeacherPostAnnouncementScreen } from '../../notifications/TeacherPostAnnouncementScreen';
+import { TeacherStudentsScreen } from '../../people/TeacherStudentsScreen';
+import { TeacherExamScheduleTab } from '../../timetables/TeacherExamScheduleTab';
+import { PullToRefresh } from '../shared/PullToRefresh';
+import { headerGradient } from '../shared/headerGradient';
+import { _formatDate, classPairs } from './teacherHomeFigures';
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+interface QuickCard {
+  title: string;
+  icon: ReactNode;
+  colour: string;
+  onTap: () => void;
+}
+
+/** The teacher's home: greeting, class and student figures, quick access and the newest news. */
+export function TeacherHomeTab({
+  teacherData,
+  onOpenGradesTab,
+}: {
+  teacherData?: TeacherData;
+  onOpenGradesTab: () => void;
+}) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const databaseService = useService(DatabaseService);
+  const [news, setNews] = useState<NewsModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [studentsCount, setStudentsCount] = useState(0);
+  const [classesCount, setClassesCount] = useState(0);
+  const data = teacherData ?? {};
+
+  const _calculateStudentsCount = useCallback(async () => {
+    try {
+      const assigned = teacherData?.assignedClasses;
+      if (!teacherData || assigned === undefined || assigned === null) {
+        if (isShown()) {
+          setClassesCount(0);
+          setStudentsCount(0);
+        }
+        return;
+      }
+      const pairs = classPairs(assigned);
+      if (!isShown()) return;
+      setClassesCount(pairs.length);
+      let students = 0;
+      // One class after another, repeats counted again.
+      for (const pair of pairs) {
+        if (pair.grade === '' || pair.classroom === '') continue;
+        students += (await StudentMasterLookup.fetchClassroomDocs(pair.grade, pair.classroom)).length;
+      }
+      if (isShown()) setStudentsCount(students);
+    } catch (e) {
+      console.log('Error calculating students: ', e);
+      if (isShown()) {
+        setClassesCount(0);
+        setStudentsCount(0);
+      }
+    }
+  }, [teacherData, isShown]);
+
+  const _loadData = useCallback(async () => {
+    try {
+      const all = await databaseService.getAllNews();
+      await _calculateStudentsCount();
+      if (!isShown()) return;
+      setNews(all.slice(0, 3));
+      setLoading(false);
+    } catch {
+      if (isShown()) setLoading(false);
+    }
+  }, [databaseService, _calculateStudentsCount, isShown]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads when the tab is created; the shell creates it anew for another subject
+  useEffect(() => {
+    void _loadData();
+  }, []);
+
+  const open = (screen: Parameters<typeof nav.push>[0], props: object) => () => void nav.push(screen, props);
+  const cards: QuickCard[] = [
+    {
+      title: 'تسجيل الغياب',
+      icon: <FactCheckOutlined />,
+      colour: '#2196F3',
+      onTap: open(TeacherAttendanceScreen, { teacherData: data }),
+    },
+    {
+      title: 'الطلاب',
+      icon: <GroupsOutlined />,
+      colour: '#4CAF50',
+      onTap: open(TeacherStudentsScreen, { teacherData: data }),
+    },
+    {
+      title: 'إضافة درجات',
+      icon: <GradeOutlined />,
+      colour: '#9C27B0',
+      onTap: open(TeacherAddGradesScreen, { teacherData: data }),
+    },
+    { title: 'سجل الدرجات', icon: <AssignmentOutlined />, colour: '#3F51B5', onTap: onOpenGradesTab },
+    {
+      title: 'الأخبار',
+      icon: <NewspaperOutlined />,
+      colour: '#FF9800',
+      onTap: () => void nav.pushNamed('/news'),
+    },
+    {
+      title: 'الواجبات اليومية',
+      icon: <HomeWorkOutlined />,
+      colour: '#009688',
+      onTap: open(TeacherDailyHomeworkScreen, {}),
+    },
+    {
+      title: 'جداول الامتحانات',
+      icon: <EventNoteOutlined />,
+      colour: '#F44336',
+      onTap: open(TeacherExamScheduleTab, { teacherData: data }),
+    },
+    {
+      title: 'مشاركات الخميس',
+      icon: <EmojiEventsOutlined />,
+      colour: '#FF5722',
+      onTap: open(TeacherParticipationsTab, {}),
+    },
+    {
+      title: 'نشر إعلان',
+      icon: <CampaignOutlined />,
+      colour: '#795548',
+      onTap: open(TeacherPostAnnouncementScreen, { teacherData: data }),
+    },
+  ];
+
+  const figure = (label: string, value: number, colour: string) => (
+    <Card variant="outlined" sx={{ flex: 1, borderRadius: 3, p: 2, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 28, fontWeight: 800, color: colour }} data-testid={`figure-${label}`}>
+        {value}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', fontWeight: 600 }}>{label}</Typography>
+    </Card>
+  );
+
+  const now = new Date();
+
+  return (
+    <PullToRefresh onRefresh={_loadData}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <Box
+          sx={{ background: headerGradient, color: '#fff', borderRadius: 4, p: 2.5, display: 'flex', gap: 2 }}
+        >
+          <Avatar src={teacherAvatarUrl} sx={{ width: 60, height: 60, bgcolor: '#fff' }}>
+            <PersonOutlined sx={{ color: 'grey.500' }} />
+          </Avatar>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Chip
+                label="مدرس"
+                size="small"
+                sx={{ bgcolor: 'rgba(255,255,255,0.2)', color: '#fff', height: 22 }}
+              />
+              <Typography variant="body2">مرحباً بعودتك 👋</Typography>
+            </Box>
+            <Typography variant="h6" noWrap sx={{ fontWeight: 800, mt: 0.5 }}>
+              {text(data.name) || 'المدرس'}
+            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, opacity: 0.9 }}>
+              <MenuBookOutlined fontSize="small" />
+              <Typography variant="body2" noWrap>{`مادة ${text(data.subject)}`}</Typography>
+            </Box>
+          </Box>
+        </Box>
+
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {figure('الطلاب', studentsCount, '#2196F3')}
+          {figure('الصفوف', classesCount, '#FF9800')}
+        </Box>
+
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          الخدمات
+        </Typography>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+          {cards.map((card) => (
+            <Card key={card.title} variant="outlined" sx={{ borderRadius: 3 }}>
+              <CardActionArea onClick={card.onTap} sx={{ p: 1.5, height: '100%' }} aria-label={card.title}>
+                <Avatar variant="rounded" sx={{ bgcolor: `${card.colour}22`, color: card.colour, mb: 1 }}>
+                  {card.icon}
+                </Avatar>
+                <Typography sx={{ fontWeight: 700 }}>{card.title}</Typography>
+                <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                  عرض التفاصيل
+                </Typography>
+              </CardActionArea>
+            </Card>
+          ))}
+        </Box>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography variant="h6" sx={{ fontWeight: 700, flex: 1 }}>
+            آخر الأخبار
+          </Typography>
+          <Button size="small" onClick={open(TeacherPostAnnouncementScreen, { teacherData: data })}>
+            إعلان جديد
+          </Button>
+          <Button size="small" onClick={() => void nav.pushNamed('/news')}>
+            عرض الكل
+          </Button>
+        </Box>
+
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+            <CircularProgress />
+          </Box>
+        ) : news.length === 0 ? (
+          <Card variant="outlined" sx={{ borderRadius: 3, p: 3, textAlign: 'center' }}>
+            <NewspaperOutlined sx={{ fontSize: 40, color: 'text.secondary' }} />
+            <Typography sx={{ color: 'text.secondary' }}>لا توجد أخبار حالياً</Typography>
+          </Card>
+        ) : (
+          news.map((item) => (
+            <Card key={item.id} variant="outlined" sx={{ borderRadius: 3 }}>
+              <CardActionArea
+                onClick={() => void nav.push(NewsDetailScreen, { news: item })}
+                sx={{
+                  p: 1.5,
+                  display: 'flex',
+                  gap: 1.5,
+                  alignItems: 'flex-start',
+                  justifyContent: 'flex-start',
+                }}
+              >
+                <Avatar variant="rounded" sx={{ bgcolor: '#FF980022', color: '#FF9800' }}>
+                  <NewspaperOutlined />
+                </Avatar>
+                <Box sx={{ minWidth: 0, flex: 1 }}>
+                  <Typography sx={clamp(2, { fontWeight: 700 })}>{item.title}</Typography>
+                  <Typography variant="body2" sx={clamp(2, { color: 'text.secondary' })}>
+                    {item.content}
+                  </Typography>
+                  <Box
+                    sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary' }}
+                  >
+                    <AccessTime sx={{ fontSize: 14 }} />
+                    <Typography variant="caption">{_formatDate(item.createdAt, now)}</Typography>
+                  </Box>
+                </Box>
+              </CardActionArea>
+            </Card>
+          ))
+        )}
+      </Stack>
+    </PullToRefresh>
+  );
+}
+
+function clamp(lines: number, extra: Record<string, unknown>) {
+  return {
+    ...extra,
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
+}
