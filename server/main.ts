@@ -12,6 +12,9 @@ console.log(`School is running on http://localhost:${port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    // Every commit is on disk before it is answered, so a connection that will not let go
+    // (a socket caught mid-upgrade) must not keep the process alive.
+    setTimeout(() => process.exit(0), 3000).unref();
     void app.close().then(() => process.exit(0));
   });
 }
