@@ -94,10 +94,9 @@ const title = (page: Page) => page.locator('header h1');
 async function signOutLeavesOnlyLogin(page: Page) {
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await page.waitForURL(/\/login$/);
-  // Nothing of the workspace is left below the log-in route.
+  // The log-in route is the only one left: back leaves the app instead of returning to the workspace.
   await page.goBack().catch(() => {});
-  await page.waitForTimeout(300);
-  expect(await page.locator('nav').getByRole('button', { name: 'حسابي' }).count()).toBe(0);
+  await expect.poll(() => page.url()).toBe('about:blank');
 }
 
 describe('the administrator workspace', () => {
