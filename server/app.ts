@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type AuthService, type FirstAdminResult, createAuth, ensureFirstAdmin, userDocsFrom } from './auth';
+import { testVisionRoutes } from './face/routes';
 import { type DocumentService, registerDocumentStore } from './db';
 import type { IdentityVerifier } from './identity';
 import { messagingRoutes } from './messaging/routes';
@@ -62,6 +63,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(remoteConfigRoutes, { settings });
   await app.register(messagingRoutes, { settings });
   await app.register(rosterRoutes, { settings });
+  await app.register(testVisionRoutes, { settings });
 
   if (fs.existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, { root: settings.staticDir, index: ['index.html'] });

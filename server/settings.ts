@@ -51,6 +51,12 @@ export interface Settings {
   dbSignedOutLookupsPerMinute: number;
   /** File of the built-in grade rosters (names and access codes); empty: the school has none. */
   builtInRostersFile: string;
+  /** Base address of the cloud face-detection service (empty: its published one). */
+  cloudVisionEndpoint: string;
+  /** Opens a stand-in of the face-detection service whose answers tests set (never on in a school). */
+  testVisionEndpoint: boolean;
+  /** Makes the app use the scripted face detector that tests steer (never on in a school). */
+  scriptedFaceDetector: boolean;
 }
 
 /** Remote settings keys and the environment variable of each. */
@@ -107,6 +113,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbSignedOutLookupBurst: num(env.SCHOOL_DB_SIGNED_OUT_BURST, 30),
     dbSignedOutLookupsPerMinute: num(env.SCHOOL_DB_SIGNED_OUT_PER_MINUTE, 30),
     builtInRostersFile: env.SCHOOL_BUILTIN_ROSTERS_FILE ? path.resolve(env.SCHOOL_BUILTIN_ROSTERS_FILE) : '',
+    cloudVisionEndpoint: (env.SCHOOL_CLOUD_VISION_ENDPOINT ?? '').replace(/\/+$/, ''),
+    testVisionEndpoint: env.SCHOOL_TEST_VISION === '1',
+    scriptedFaceDetector: env.SCHOOL_TEST_FACE_DETECTOR === 'scripted',
   };
 }
 
@@ -118,5 +127,8 @@ export function browserConfig(settings: Settings) {
     loginEmailDomain: settings.loginEmailDomain,
     attachmentUploadBaseUrl: settings.attachmentUploadBaseUrl,
     downloadPackageUrl: settings.downloadPackageUrl,
+    cloudVisionEndpoint:
+      settings.cloudVisionEndpoint || (settings.testVisionEndpoint ? '/api/test/vision' : ''),
+    ...(settings.scriptedFaceDetector ? { faceDetector: 'scripted' } : {}),
   };
 }

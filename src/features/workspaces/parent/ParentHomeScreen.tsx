@@ -1,8 +1,238 @@
-import { PlaceholderScreen } from '../../../core/ui/PlaceholderScreen';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
+import Forum from '@mui/icons-material/Forum';
+import Grade from '@mui/icons-material/Grade';
+import Home from '@mui/icons-material/Home';
+import Insights from '@mui/icons-material/Insights';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import People from '@mui/icons-material/People';
+import Person from '@mui/icons-material/Person';
+import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { showBottomSheet, showDialog, showMessageBar } from '../../../core/dialogs';
+import { useIsShown, useNavigator } from '../../../core/navigation';
+import { AuthService, errorText } from '../../../core/services/AuthService';
+import { useService } from '../../../core/services/ServiceProvider';
+import type { StudentData } from '../../../core/ui/screenArgs';
+import { collection, getFirestore, query, where } from '../../../platform/db';
+import { ParentGradesScreen } from '../../grades/ParentGradesScreen';
+import { ParentMessagesTab } from '../../messaging/ParentMessagesTab';
+import { ParentNotificationsScreen } from '../../notifications/ParentNotificationsScreen';
+import { NotificationBell } from '../shared/NotificationBell';
+import { useLiveCount } from '../shared/useLiveCount';
+import {
+  CenteredProgress,
+  WorkspaceAppBar,
+  WorkspaceBottomNav,
+  type WorkspaceTab,
+} from '../shared/WorkspaceChrome';
+import { AddStudentDialog } from './AddStudentDialog';
+import { type FoundChild, childKey, withLinkedChild, writeChildLink } from './linkChild';
+import { ParentDashboardTab } from './ParentDashboardTab';
+import { ParentHomePage } from './ParentHomePage';
+import { ParentProfileScreen } from './ParentProfileScreen';
+import { loadParentChildren } from './parentChildren';
 
-/** Stands in until this screen is built. */
+const tabs: (WorkspaceTab & { title: string })[] = [
+  { label: 'الرئيسية', title: 'الصفحة الرئيسية', icon: <Home /> },
+  { label: 'التحليل', title: 'تحليل الأداء', icon: <Insights /> },
+  { label: 'الدرجات', title: 'الدرجات', icon: <Grade /> },
+  { label: 'التواصل', title: 'التواصل', icon: <Forum /> },
+  { label: 'حسابي', title: 'حسابي', icon: <Person /> },
+];
+
+export function _getTitleByIndex(index: number): string {
+  return tabs[index]?.title ?? 'الصفحة الرئيسية';
+}
+
+const nameOf = (child: StudentData | undefined) => (child?.name == null ? 'طالب' : String(child.name));
+const show = (v: unknown) => (v == null ? '' : String(v));
+
+/** The signed-in parent's workspace: the linked children, one selected and handed to every page. */
 export function ParentHomeScreen() {
-  return <PlaceholderScreen title="ولي الأمر" />;
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const auth = useService(AuthService);
+  const [uid] = useState(() => auth.currentFirebaseUser?.uid);
+  const [loading, setLoading] = useState(true);
+  const [selectedPage, setSelectedPage] = useState(0);
+  const [children, setChildren] = useState<StudentData[]>([]);
+  const [parentData, setParentData] = useState<Record<string, unknown> | undefined>();
+  const [selectedChild, setSelectedChild] = useState<StudentData | undefined>();
+  const [selectedChildId, setSelectedChildId] = useState<string | undefined>();
+  const childrenRef = useRef<StudentData[]>([]);
+  childrenRef.current = children;
+
+  const unread = useLiveCount(
+    () =>
+      uid
+        ? query(
+            collection(getFirestore(), 'notifications'),
+            where('userId', '==', uid),
+            where('isRead', '==', false),
+          )
+        : null,
+    uid ?? '',
+  );
+
+  const _loadData = useCallback(async () => {
+    if (!uid) {
+      setLoading(false);
+      return;
+    }
+    const result = await loadParentChildren(getFirestore(), uid);
+    if (!isShown()) return;
+    setParentData(result.parentData);
+    setChildren(result.children);
+    if (result.error) {
+      console.log('خطأ في تحميل البيانات: ', result.error);
+    } else if (result.children.length > 0) {
+      setSelectedChild(result.children[0]);
+      setSelectedChildId(String(result.children[0].id));
+    }
+    setLoading(false);
+  }, [uid, isShown]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  const _changeStudent = (id: string | undefined, list: StudentData[] = childrenRef.current) => {
+    if (id == null) return;
+    setSelectedChildId(id);
+    setSelectedChild(list.find((c) => c.id === id));
+  };
+
+  const _linkStudentByCode = async (found: FoundChild) => {
+    const parentUid = auth.currentFirebaseUser?.uid;
+    if (!parentUid) return;
+    try {
+      await writeChildLink(getFirestore(), parentUid, found);
+      if (!isShown()) return;
+      const next = withLinkedChild(childrenRef.current, found);
+      setChildren(next);
+      _changeStudent(childKey(found), next);
+      showMessageBar(`تم ربط الطالب ${found.name} بحسابك بنجاح ✅`, { severity: 'success' });
+    } catch (e) {
+      if (isShown()) showMessageBar(`حدث خطأ أثناء ربط الطالب: ${errorText(e)}`, { severity: 'error' });
+    }
+  };
+
+  const _showAddStudentDialog = async () => {
+    const found = await showDialog<FoundChild>(
+      (close) => <AddStudentDialog listedChildren={childrenRef.current} close={close} />,
+      { fullWidth: true, maxWidth: 'xs' },
+    );
+    if (found && isShown()) await _linkStudentByCode(found);
+  };
+
+  const _showStudentSelector = async () => {
+    const choice = await showBottomSheet<{ id: string } | 'add'>((close) => (
+      <Box sx={{ pb: 2 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: '8px', bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
+          <People color="primary" />
+          <Typography sx={{ fontWeight: 700, fontSize: 17 }}>اختر الطالب</Typography>
+        </Box>
+        <Divider />
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {childrenRef.current.map((c) => {
+            const selected = c.id === selectedChildId;
+            return (
+              <ButtonBase
+                key={String(c.id)}
+                onClick={() => close({ id: String(c.id) })}
+                sx={{
+                  justifyContent: 'flex-start',
+                  textAlign: 'start',
+                  gap: 1.5,
+                  p: 1.5,
+                  borderRadius: '12px',
+                  border: 1.5,
+                  borderColor: selected ? 'primary.main' : 'divider',
+                  bgcolor: selected ? 'rgba(30,58,138,0.08)' : 'transparent',
+                }}
+              >
+                <Person color="primary" />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{nameOf(c)}</Typography>
+                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                    {show(c.grade)} - {show(c.section)}
+                  </Typography>
+                </Box>
+                {selected ? (
+                  <Check color="primary" />
+                ) : (
+                  <ArrowBack fontSize="small" sx={{ color: 'text.secondary' }} />
+                )}
+              </ButtonBase>
+            );
+          })}
+          <Button
+            variant="outlined"
+            startIcon={<Add />}
+            onClick={() => close('add')}
+            sx={{ mt: 1, borderRadius: '12px' }}
+          >
+            إضافة طالب جديد
+          </Button>
+        </Box>
+      </Box>
+    ));
+    if (!isShown() || !choice) return;
+    if (choice === 'add') await _showAddStudentDialog();
+    else _changeStudent(choice.id);
+  };
+
+  const key = selectedChildId ?? 'default';
+  const _getPages = (): ReactNode[] => [
+    <ParentHomePage key={key} child={selectedChild} onSelectPage={setSelectedPage} onRefresh={_loadData} />,
+    <ParentDashboardTab key={key} studentData={selectedChild ?? {}} />,
+    <ParentGradesScreen key={key} studentData={selectedChild} />,
+    <ParentMessagesTab key={key} studentData={selectedChild} />,
+    <ParentProfileScreen key={key} parentData={parentData} studentData={selectedChild} />,
+  ];
+
+  if (loading) return <CenteredProgress />;
+
+  return (
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <WorkspaceAppBar
+        actions={<NotificationBell count={unread} onOpen={() => nav.push(ParentNotificationsScreen, {})} />}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
+            {_getTitleByIndex(selectedPage)}
+          </Typography>
+          {children.length > 0 && (
+            <ButtonBase
+              onClick={() => void _showStudentSelector()}
+              aria-label="اختيار الطالب"
+              sx={{
+                mt: 0.25,
+                px: 1,
+                py: 0.25,
+                gap: 0.5,
+                borderRadius: '12px',
+                bgcolor: 'rgba(255,255,255,0.18)',
+                color: '#fff',
+                fontSize: 12,
+              }}
+            >
+              <Person sx={{ fontSize: 14 }} />
+              {nameOf(selectedChild)}
+              <KeyboardArrowDown sx={{ fontSize: 16 }} />
+            </ButtonBase>
+          )}
+        </Box>
+      </WorkspaceAppBar>
+      <Box sx={{ flex: 1 }}>{_getPages()[selectedPage]}</Box>
+      <WorkspaceBottomNav tabs={tabs} value={selectedPage} onChange={setSelectedPage} />
+    </Box>
+  );
 }
 
 export default ParentHomeScreen;

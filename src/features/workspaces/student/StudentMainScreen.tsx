@@ -1,8 +1,140 @@
-import { PlaceholderScreen } from '../../../core/ui/PlaceholderScreen';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Forum from '@mui/icons-material/Forum';
+import Grade from '@mui/icons-material/Grade';
+import Home from '@mui/icons-material/Home';
+import Person from '@mui/icons-material/Person';
+import School from '@mui/icons-material/School';
+import { Box, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { UserModel } from '../../../core/models';
+import { useIsShown, useNavigator } from '../../../core/navigation';
+import { AuthService } from '../../../core/services/AuthService';
+import { useService } from '../../../core/services/ServiceProvider';
+import { collection, getFirestore, query, where } from '../../../platform/db';
+import { StudentGradesTab } from '../../grades/StudentGradesTab';
+import { StudentMessagesTab } from '../../messaging/StudentMessagesTab';
+import { StudentScheduleTab } from '../../timetables/StudentScheduleTab';
+import { NotificationBell } from '../shared/NotificationBell';
+import { useLiveCount } from '../shared/useLiveCount';
+import {
+  CenteredProgress,
+  WorkspaceAppBar,
+  WorkspaceBottomNav,
+  type WorkspaceTab,
+} from '../shared/WorkspaceChrome';
+import { StudentHomeTab } from './StudentHomeTab';
+import { StudentProfileTab } from './StudentProfileTab';
 
-/** Stands in until this screen is built. */
+const tabs: (WorkspaceTab & { title: string })[] = [
+  { label: 'الرئيسية', title: 'الصفحة الرئيسية', icon: <Home /> },
+  { label: 'الدرجات', title: 'الدرجات', icon: <Grade /> },
+  { label: 'الجدول', title: 'الجدول الدراسي', icon: <CalendarMonth /> },
+  { label: 'التواصل', title: 'التواصل', icon: <Forum /> },
+  { label: 'حسابي', title: 'حسابي', icon: <Person /> },
+];
+
+/** "أهلاً " and the first word of the name. */
+export function greetingOf(name: string): string {
+  return `أهلاً ${name.split(' ')[0] ?? ''}`;
+}
+
+/** Unread notices plus link requests awaiting the student's approval. */
+function useWaitingCount(uid: string | undefined): number {
+  const db = getFirestore();
+  const unread = useLiveCount(
+    () =>
+      uid
+        ? query(collection(db, 'notifications'), where('userId', '==', uid), where('isRead', '==', false))
+        : null,
+    uid ?? '',
+  );
+  const requests = useLiveCount(
+    () =>
+      uid
+        ? query(
+            collection(db, 'parent_requests'),
+            where('studentId', '==', uid),
+            where('status', '==', 'pending'),
+          )
+        : null,
+    uid ?? '',
+  );
+  return unread + requests;
+}
+
+/** The signed-in student's workspace: five tabs, the student's record read once. */
 export function StudentMainScreen() {
-  return <PlaceholderScreen title="الطالب" />;
+  const auth = useService(AuthService);
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [selected, setSelected] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [user, setUser] = useState<UserModel | null>(null);
+  const uid = auth.currentFirebaseUser?.uid;
+  const waiting = useWaitingCount(uid);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the record is read once, when the shell opens
+  useEffect(() => {
+    const _loadUserData = async () => {
+      try {
+        const found = await auth.getCurrentUser();
+        if (!isShown()) return;
+        setUser(found);
+      } catch {
+        // The shell opens without the record; each tab shows its fallbacks.
+      }
+      setLoading(false);
+    };
+    void _loadUserData();
+  }, []);
+
+  const _navigateToTab = (index: number) => setSelected(index);
+
+  const _getPages = (): ReactNode[] => [
+    <StudentHomeTab key="home" user={user ?? undefined} onNavigateToTab={_navigateToTab} />,
+    <StudentGradesTab key="grades" user={user ?? undefined} />,
+    <StudentScheduleTab key="schedule" />,
+    <StudentMessagesTab key="messages" user={user ?? undefined} />,
+    <StudentProfileTab key="profile" user={user ?? undefined} />,
+  ];
+
+  if (loading) return <CenteredProgress />;
+
+  return (
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <WorkspaceAppBar
+        actions={<NotificationBell count={waiting} onOpen={() => nav.pushNamed('/notifications')} />}
+      >
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '8px',
+            bgcolor: 'rgba(255,255,255,0.18)',
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <School fontSize="small" />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
+            {tabs[selected].title}
+          </Typography>
+          {selected === 0 && user && (
+            <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }} noWrap>
+              {greetingOf(user.name)}
+            </Typography>
+          )}
+        </Box>
+      </WorkspaceAppBar>
+      <Box sx={{ flex: 1 }}>{_getPages()[selected]}</Box>
+      <WorkspaceBottomNav tabs={tabs} value={selected} onChange={setSelected} />
+    </Box>
+  );
 }
 
 export default StudentMainScreen;

@@ -1,4 +1,6 @@
-/** Standard Base64 of a file's bytes, with padding and no line breaks or prefix, as `profileImage` holds it. */
+import { type Firestore, deleteField, doc, updateDoc } from '../../../platform/db';
+
+/** Standard Base64 (with padding) of a file's bytes: the stored form of `profileImage`. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
@@ -13,4 +15,13 @@ export function profileImageSrc(profileImage: unknown): string | undefined {
   return typeof profileImage === 'string' && profileImage !== ''
     ? `data:image/jpeg;base64,${profileImage}`
     : undefined;
+}
+
+/** Sets the photo on the user's own document; fails when the document does not exist. */
+export function storeProfileImage(db: Firestore, uid: string, base64: string): Promise<void> {
+  return updateDoc(doc(db, 'users', uid), { profileImage: base64 });
+}
+
+export function removeProfileImage(db: Firestore, uid: string): Promise<void> {
+  return updateDoc(doc(db, 'users', uid), { profileImage: deleteField() });
 }

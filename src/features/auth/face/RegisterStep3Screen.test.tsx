@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type NamedRoute, getNavigator, useNavigator, useRouteArgs } from '../../../core/navigation';
+import { NavigatorProvider } from '../../../core/navigation/NavigatorProvider';
+import { RegisterStep3Screen } from './RegisterStep3Screen';
+
+// The capture screen needs a camera; here it answers at once with what the test asks for.
+vi.mock('./FaceCameraScreen', () => ({
+  FaceCameraScreen: () => {
+    const nav = useNavigator();
+    return (
+      <div>
+        <button type="button" onClick={() => nav.pop({ success: true, source: 'cloud', confidence: 0.9 })}>
+          مقبول
+        </button>
+        <button type="button" onClick={() => nav.pop({ success: false, source: 'none', confidence: 0 })}>
+          مرفوض
+        </button>
+        <button type="button" onClick={() => nav.pop()}>
+          إغلاق
+        </button>
+      </div>
+    );
+  },
+}));
+
+function Step4Probe() {
+  return <pre data-testid="step4-args">{JSON.stringify(useRouteArgs())}</pre>;
+}
+
+async function start(routes: NamedRoute[]) {
+  window.history.replaceState(null, '', '/');
+  await act(async () => {
+    render(<NavigatorProvider routes={routes} home={() => <h1>البداية</h1>} />);
+  });
+  return getNavigator();
+}
+
+const studentArgs = {
+  name: 'سارة علي',
+  email: 'sara@example.org',
+  phone: '0770 123 4567',
+  sequence: '12',
+  grade: 'الخامس علمي',
+  classroom: '3',
+  docId: 'r-17',
+  accessCode: 'ABCD-EFGH-JKLM',
+};
+
+afterEach(() => cleanup());
+
+describe('registration step 3', () => {
+  it('enables "التالي" only after a passed check, and passes the arguments on with faceVerified', async () => {
+    const nav = await start([
+      { name: '/register-step3', component: RegisterStep3Screen },
+      { name: '/register-step4', component: Step4Probe },
+    ]);
+    act(() => {
+      void nav.pushNamed('/register-step3', studentArgs);
+    });
+    const next = await screen.findByRole('button', { name: 'التالي' });
+    expect(next).toBeDisabled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'ابدأ التحقق من الوجه' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'مقبول' }));
+    expect(await screen.findByText('✅ تم التحقق من هويتك بنجاح!')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'التالي' })).toBeEnabled();
+
+    // A later failure takes the success back.
+    fireEvent.click(screen.getByRole('button', { name: 'ابدأ التحقق من الوجه' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'مرفوض' }));
+    expect(await screen.findByText('❌ لم يتم التحقق، حاول مرة أخرى')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'التالي' })).toBeDisabled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'ابدأ التحقق من الوجه' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'إغلاق' }));
+    expect(await screen.findByText('❌ لم يتم التحقق، حاول مرة أخرى')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'ابدأ التحقق من الوجه' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'مقبول' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'التالي' }));
+    const passed = JSON.parse((await screen.findByTestId('step4-args')).textContent ?? '{}');
+    expect(passed).toEqual({ ...studentArgs, faceVerified: true });
+  });
+});

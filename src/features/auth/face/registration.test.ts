@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../../../platform/auth';
+import {
+  Firestore,
+  createMemoryFirestore,
+  deleteDoc,
+  doc,
+  getDoc,
+  setDoc,
+  setFirestore,
+} from '../../../platform/db';
+import { MemoryBackend } from '../../../platform/db/memory';
+import {
+  type FaceRegistrationArgs,
+  type RegistrationDeps,
+  _completeRegistration,
+  _generatePassword,
+  _getClassroomNumber,
+  _getGradeNumber,
+  messages,
+  normalizePhone,
+  passwordParts,
+  readDetails,
+} from './registration';
+
+const ROSTER_ID = 'r-17';
+const args = (over: Partial<FaceRegistrationArgs> = {}): FaceRegistrationArgs => ({
+  name: 'سارة علي',
+  email: 'sara@example.org',
+  phone: '0770 123 4567',
+  sequence: '12',
+  grade: 'الخامس علمي',
+  classroom: '3',
+  docId: ROSTER_ID,
+  accessCode: 'ABCD-EFGH-JKLM',
+  faceVerified: true,
+  ...over,
+});
+
+describe('the password', () => {
+  it.each([
+    ['الأول متوسط', 1],
+    ['الرابع إعدادي', 4],
+    ['الخامس إعدادي', 5],
+    ['الخامس علمي', 5],
+    ['السادس علمي', 6],
+    ['السادس', 1],
+  ])('grade %s is number %i', (grade, n) => expect(_getGradeNumber(grade)).toBe(n));
+
+  it.each([
+    ['3', 3],
+    ['12', 12],
+    ['قاعة 2', 1],
+    ['', 1],
+    ['2a', 1],
+  ])('hall %s is number %i', (hall, n) => expect(_getClassroomNumber(hall)).toBe(n));
+
+  it('shuffles exactly the characters the explanation card shows', () => {
+    const d = { phone: '0770 123 4567', grade: 'الخامس علمي', classroom: '12', sequence: '7' };
+    const parts = passwordParts(d);
+    expect(parts).toEqual({ phoneDigits: '123456', gradeNumber: '5', classroomNumber: '12', sequence: '7' });
+    const sorted = (s: string) => [...s].sort().join('');
+    const password = _generatePassword(d);
+    expect(password).toHaveLength(6 + 1 + 2 + 1);
+    expect(sorted(password)).toBe(sorted('1234565127'));
+    // With draws that never swap, the order is the parts' own.
+    expect(_generatePassword(d, (n) => n - 1)).toBe('1234565127');
+  });
+});
+
+describe('the route arguments', () => {
+  it.each([
+    ['a phone of nine digits', { phone: '077012345' }, messages.shortPhone],
+    ['a phone of ten letters', { phone: 'abcdefghij' }, messages.shortPhone],
+    ['a missing e-mail', { email: undefined }, messages.missingData],
+    ['a sequence given as a number', { sequence: 12 }, messages.missingData],
+    ['no access code', { accessCode: '' }, messages.missingData],
+  ])('refuses %s', (_name, over, message) => {
+    expect(readDetails(args(over as Partial<FaceRegistrationArgs>))).toBe(message);
+  });
+
+  it('reads a ten-digit phone and keeps the roster id as text', () => {
+    const d = readDetails(args({ phone: '770 123 4567', docId: 42 }));
+    expect(d).toMatchObject({ phone: '770 123 4567', docId: '42' });
+    expect(normalizePhone('770 123 4567')).toBe('07701234567');
+    expect(normalizePhone(' +964 770-123-4567 ')).toBe('9647701234567');
+  });
+});
+
+describe('completing the registration', () => {
+  let db: Firestore;
+  let accounts: string[];
+  let deleted: string[];
+  let logins: number;
+  const deps = (over: Partial<RegistrationDeps> = {}): RegistrationDeps => ({
+    db,
+    createAccount: async (email) => {
+      if (accounts.includes(email)) throw new Error('email-already-in-use');
+      accounts.push(email);
+      return { uid: `uid-${accounts.length}`, email, getIdToken: async () => 't' } satisfies User;
+    },
+    deleteAccount: async (user) => {
+      deleted.push(user.uid);
+      accounts = accounts.filter((e) => e !== user.email);
+    },
+    handleUserLogin: async () => {
+      logins += 1;
+    },
+    now: () => new Date(1_700_000_000_123),
+    ...over,
+  });
+  const roster = (data: Record<string, unknown>) => setDoc(doc(db, 'students_master_list', ROSTER_ID), data);
+
+  beforeEach(async () => {
+    db = createMemoryFirestore();
+    setFirestore(db);
+    accounts = [];
+    deleted = [];
+    logins = 0;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await roster({ name: 'سارة علي', accessCode: 'ABCD-EFGH-JKLM', isRegistered: false, userId: '' });
+  });
+  afterEach(() => {
+    setFirestore(null);
+    vi.restoreAllMocks();
+  });
+
+  it('writes the whole user record with the phone in normal form, and marks the roster record', async () => {
+    const uid = await _completeRegistration(args({ accessCode: 'abcd efgh jklm' }), 'pw123456', deps());
+    expect((await getDoc(doc(db, 'users', uid))).data()).toEqual({
+      id: uid,
+      name: 'سارة علي',
+      email: 'sara@example.org',
+      studentId: '12',
+      grade: 'الخامس علمي',
+      section: '3',
+      phone: '07701234567',
+      profileImageUrl: null,
+      role: 'student',
+      status: 'approved',
+      createdAt: 1_700_000_000_123,
+      approvedAt: null,
+      approvedBy: null,
+      rejectionReason: null,
+    });
+    const record = (await getDoc(doc(db, 'students_master_list', ROSTER_ID))).data();
+    expect(record).toMatchObject({ isRegistered: true, userId: uid });
+    expect(record?.registeredAt).toBeDefined();
+    expect(logins).toBe(1);
+  });
+
+  it.each([
+    ['without the face check', args({ faceVerified: undefined }), null, messages.notVerified],
+    ['with the face check as text', args({ faceVerified: 'true' }), null, messages.notVerified],
+    ['with another access code', args({ accessCode: 'ZZZZ-EFGH-JKLM' }), null, messages.wrongCode],
+    ['for a roster record that is missing', args({ docId: 'nobody' }), null, messages.noRecord],
+    ['for a registered roster record', args(), { isRegistered: true }, messages.alreadyRegistered],
+    ['for a record another account holds', args(), { userId: 'uid-x' }, messages.alreadyRegistered],
+    ['for a record without a code', args(), { accessCode: '' }, messages.wrongCode],
+  ])('refuses %s and creates no account', async (_name, a, change, message) => {
+    if (change) await roster({ accessCode: 'ABCD-EFGH-JKLM', ...change });
+    await expect(_completeRegistration(a, 'pw123456', deps())).rejects.toBe(message);
+    expect(accounts).toEqual([]);
+  });
+
+  it('looks the record up by class, hall and sequence when no roster id is given', async () => {
+    await setDoc(doc(db, 'students_master_list', 'الخامس_علمي_3_12'), { accessCode: 'ABCD-EFGH-JKLM' });
+    const uid = await _completeRegistration(args({ docId: undefined }), 'pw123456', deps());
+    expect((await getDoc(doc(db, 'students_master_list', 'الخامس_علمي_3_12'))).data()?.userId).toBe(uid);
+  });
+
+  it('deletes the new account when the user record cannot be written, so a second try can succeed', async () => {
+    const memory = new MemoryBackend();
+    let refuseUsers = true;
+    const failing = new Firestore({
+      getDoc: (collection, id) => memory.getDoc(collection, id),
+      getDocs: (spec) => memory.getDocs(spec),
+      listenDoc: (...a) => memory.listenDoc(...a),
+      listenQuery: (...a) => memory.listenQuery(...a),
+      commit: async (ops) => {
+        if (refuseUsers && ops.some((op) => JSON.stringify(op).includes('"users"')))
+          throw new Error('unavailable');
+        return memory.commit(ops);
+      },
+    });
+    db = failing;
+    setFirestore(failing);
+    await roster({ accessCode: 'ABCD-EFGH-JKLM' });
+
+    await expect(_completeRegistration(args(), 'pw123456', deps())).rejects.toThrow('unavailable');
+    expect(deleted).toEqual(['uid-1']);
+    expect(accounts).toEqual([]);
+    expect(
+      (await getDoc(doc(failing, 'students_master_list', ROSTER_ID))).data()?.isRegistered,
+    ).toBeUndefined();
+
+    refuseUsers = false;
+    const uid = await _completeRegistration(args(), 'pw123456', deps());
+    expect((await getDoc(doc(failing, 'users', uid))).exists()).toBe(true);
+  });
+
+  it('completes with only a console line when the roster record is gone by the time it is marked', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const base = deps();
+    const uid = await _completeRegistration(args(), 'pw123456', {
+      ...base,
+      createAccount: async (email, password) => {
+        await deleteDoc(doc(db, 'students_master_list', ROSTER_ID));
+        return base.createAccount(email, password);
+      },
+    });
+    expect((await getDoc(doc(db, 'users', uid))).exists()).toBe(true);
+    expect(log.mock.calls.flat().join(' ')).toContain('⚠️ خطأ في ربط الحساب بالقائمة: ');
+    expect(logins).toBe(1);
+  });
+});

@@ -1,0 +1,308 @@
+import Assessment from '@mui/icons-material/Assessment';
+import TrendingDown from '@mui/icons-material/TrendingDown';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import { Box, CircularProgress, Paper, Toolbar, Typography } from '@mui/material';
+import { BarChart } from '@mui/x-charts/BarChart';
+import { LineChart } from '@mui/x-charts/LineChart';
+import { PieChart } from '@mui/x-charts/PieChart';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useIsShown } from '../../../core/navigation';
+import type { StudentData } from '../../../core/ui/screenArgs';
+import { getFirestore } from '../../../platform/db';
+import { PullToRefresh } from '../shared/PullToRefresh';
+import { headerGradient } from '../shared/WorkspaceChrome';
+import { type DashboardData, loadDashboardData } from './dashboardData';
+import {
+  attendanceRate,
+  comparisonText,
+  forecast,
+  monthlyTrend,
+  percentageBand,
+  subjectLabel,
+  subjectsByAverage,
+} from './dashboardFigures';
+
+const GREEN = '#10B981';
+const ORANGE = '#FF9800';
+const RED = '#EF4444';
+const bandColor = { green: GREEN, orange: ORANGE, red: RED } as const;
+
+const forecastTexts = {
+  excellent: { sign: '🌟', color: GREEN, text: 'أداء ممتاز! استمر بهذا المستوى' },
+  good: { sign: '📈', color: '#2196F3', text: 'أداء جيد مع إمكانية تحسن أكثر' },
+  effort: { sign: '⚠️', color: ORANGE, text: 'يحتاج إلى مزيد من الجهد والمتابعة' },
+  support: { sign: '🆘', color: RED, text: 'يحتاج متابعة مكثفة ودعم إضافي' },
+} as const;
+
+const empty: DashboardData = {
+  gradeRecords: [],
+  subjectAverages: new Map(),
+  overallPercentage: 0,
+  examCount: 0,
+  classAverage: 0,
+  presentDays: 0,
+  absentDays: 0,
+};
+
+function Card({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <Paper variant="outlined" sx={{ p: 2, borderRadius: '16px' }}>
+      {title && (
+        <Typography component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
+          {title}
+        </Typography>
+      )}
+      {children}
+    </Paper>
+  );
+}
+
+function _buildEmptyCard(text: string) {
+  return (
+    <Box sx={{ py: 3, textAlign: 'center', color: 'text.secondary' }}>
+      <Assessment sx={{ fontSize: 44, opacity: 0.5 }} />
+      <Typography sx={{ fontSize: 14 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function _buildStatCard(label: string, value: string, color: string) {
+  return (
+    <Paper key={label} variant="outlined" sx={{ flex: 1, p: 1.5, borderRadius: '12px', textAlign: 'center' }}>
+      <Typography sx={{ fontWeight: 800, fontSize: 18, color }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+    </Paper>
+  );
+}
+
+/** The selected child's results, class comparison, trend, subjects, month's attendance and forecast. */
+export function ParentDashboardTab({ studentData }: { studentData: StudentData }) {
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<DashboardData>(empty);
+  const held = useRef(data);
+  held.current = data;
+
+  const childId = studentData.id;
+  const childStudentId = studentData.studentId;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads again only for another child
+  const _loadData = useCallback(async () => {
+    // The month's figures and subjects start afresh; the rest stays until replaced.
+    setData({ ...held.current, subjectAverages: new Map(), presentDays: 0, absentDays: 0 });
+    try {
+      const loaded = await loadDashboardData(getFirestore(), studentData);
+      if (!isShown()) return;
+      setData(loaded);
+    } catch (e) {
+      console.log('Error loading dashboard data: ', e);
+    }
+    if (isShown()) setLoading(false);
+  }, [childId, childStudentId]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  const name = studentData.name == null ? 'الطالب' : String(studentData.name);
+
+  const _buildSummaryCards = () => (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      {_buildStatCard(
+        'المعدل العام',
+        `${data.overallPercentage.toFixed(1)}%`,
+        bandColor[percentageBand(data.overallPercentage)],
+      )}
+      {_buildStatCard('أيام الحضور', `${data.presentDays} يوم`, '#2196F3')}
+      {_buildStatCard('الامتحانات', String(data.gradeRecords.length), '#9C27B0')}
+    </Box>
+  );
+
+  const _buildComparisonCard = () => {
+    const { above, text } = comparisonText(data.overallPercentage, data.classAverage);
+    return (
+      <Box
+        sx={{
+          borderRadius: '16px',
+          p: 2.5,
+          color: '#fff',
+          background: above
+            ? 'linear-gradient(to bottom left, #10B981, #059669)'
+            : 'linear-gradient(to bottom left, #FF9800, #F57C00)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        {above ? <TrendingUp sx={{ fontSize: 44 }} /> : <TrendingDown sx={{ fontSize: 44 }} />}
+        <Box>
+          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>مقارنة مع متوسط الصف</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 24 }}>{text}</Typography>
+          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>
+            متوسط الصف: {data.classAverage.toFixed(1)}%
+          </Typography>
+        </Box>
+      </Box>
+    );
+  };
+
+  const _buildGradesTrendCard = () => {
+    const trend = monthlyTrend(data.gradeRecords);
+    return (
+      <Card title="تطور الأداء الشهري">
+        {data.gradeRecords.length === 0 ? (
+          _buildEmptyCard('لا توجد درجات لعرض الرسم البياني')
+        ) : (
+          <Box dir="ltr">
+            <LineChart
+              height={220}
+              xAxis={[{ scaleType: 'point', data: trend.map((p) => p.label) }]}
+              yAxis={[
+                {
+                  min: 0,
+                  max: 100,
+                  tickInterval: [0, 20, 40, 60, 80, 100],
+                  valueFormatter: (v: number) => `${Math.round(v)}%`,
+                },
+              ]}
+              series={[{ data: trend.map((p) => p.average), area: true, showMark: true, color: '#1E3A8A' }]}
+              grid={{ horizontal: true }}
+              sx={{ '& .MuiAreaElement-root': { fillOpacity: 0.15 } }}
+            />
+          </Box>
+        )}
+      </Card>
+    );
+  };
+
+  const _buildSubjectPerformanceCard = () => {
+    const subjects = subjectsByAverage(data.subjectAverages);
+    return (
+      <Card title="أداء المواد">
+        {subjects.length === 0 ? (
+          _buildEmptyCard('لا توجد بيانات لعرض أداء المواد')
+        ) : (
+          <Box dir="ltr">
+            <BarChart
+              height={240}
+              xAxis={[
+                {
+                  scaleType: 'band',
+                  data: subjects.map((s) => s.subject),
+                  valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? subjectLabel(v) : v),
+                },
+              ]}
+              yAxis={[
+                {
+                  min: 0,
+                  max: 100,
+                  tickInterval: [0, 25, 50, 75, 100],
+                  valueFormatter: (v: number) => `${Math.round(v)}%`,
+                  colorMap: { type: 'piecewise', thresholds: [60, 80], colors: [RED, ORANGE, GREEN] },
+                },
+              ]}
+              series={[
+                { data: subjects.map((s) => s.average), valueFormatter: (v) => `${(v ?? 0).toFixed(1)}%` },
+              ]}
+              grid={{ horizontal: true }}
+            />
+          </Box>
+        )}
+      </Card>
+    );
+  };
+
+  const _buildLegendItem = (label: string, days: number, color: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color }} />
+      <Typography sx={{ fontSize: 14, color }}>
+        {label}: {days} يوم
+      </Typography>
+    </Box>
+  );
+
+  const _buildAttendanceCard = () => {
+    const total = data.presentDays + data.absentDays;
+    return (
+      <Card title="ملخص الحضور (هذا الشهر)">
+        {total === 0 ? (
+          _buildEmptyCard('لا توجد بيانات حضور لهذا الشهر')
+        ) : (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Box sx={{ width: 150, flexShrink: 0 }} dir="ltr">
+              <PieChart
+                height={150}
+                width={150}
+                hideLegend
+                series={[
+                  {
+                    innerRadius: 35,
+                    outerRadius: 70,
+                    arcLabel: (item) => String(item.value),
+                    data: [
+                      { id: 0, value: data.presentDays, color: GREEN, label: 'حضور' },
+                      { id: 1, value: data.absentDays, color: RED, label: 'غياب' },
+                    ],
+                  },
+                ]}
+                sx={{ '& .MuiPieArcLabel-root': { fill: '#fff', fontWeight: 700 } }}
+              />
+            </Box>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              {_buildLegendItem('حضور', data.presentDays, GREEN)}
+              {_buildLegendItem('غياب', data.absentDays, RED)}
+              <Typography sx={{ fontWeight: 700, mt: 1 }}>نسبة الحضور: {attendanceRate(data)}%</Typography>
+            </Box>
+          </Box>
+        )}
+      </Card>
+    );
+  };
+
+  const _buildPredictionCard = () => {
+    const f = forecast(data.gradeRecords);
+    const shown = f
+      ? forecastTexts[f.level]
+      : { sign: '📊', color: '#9E9E9E', text: 'نحتاج المزيد من البيانات للتنبؤ' };
+    return (
+      <Card title="التنبؤ بالأداء">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Typography sx={{ fontSize: 40, color: shown.color }}>{shown.sign}</Typography>
+          <Typography sx={{ fontWeight: 700, color: shown.color }}>{shown.text}</Typography>
+        </Box>
+      </Card>
+    );
+  };
+
+  return (
+    <Box
+      sx={{
+        bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : '#F5F7FA'),
+        minHeight: '100%',
+      }}
+    >
+      <Toolbar variant="dense" sx={{ background: headerGradient, color: '#fff' }}>
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          تحليل أداء {name}
+        </Typography>
+      </Toolbar>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={_loadData}>
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {_buildSummaryCards()}
+            {_buildComparisonCard()}
+            {_buildGradesTrendCard()}
+            {_buildSubjectPerformanceCard()}
+            {_buildAttendanceCard()}
+            {_buildPredictionCard()}
+          </Box>
+        </PullToRefresh>
+      )}
+    </Box>
+  );
+}
+
+export default ParentDashboardTab;

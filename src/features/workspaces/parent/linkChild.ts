@@ -1,0 +1,150 @@
+import {
+  type Firestore,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  query,
+  serverTimestamp,
+  where,
+  writeBatch,
+} from '../../../platform/db';
+import type { StudentData } from '../../../core/ui/screenArgs';
+
+/** The child found for a complete code, as the add-child dialog shows it and the link writes it. */
+export interface FoundChild {
+  docId: string;
+  name: string;
+  grade: string;
+  class: string;
+  classroom: string;
+  section: string;
+  studentNumber: string;
+  userId?: string;
+  accessCode: string;
+  isRegistered: boolean;
+}
+
+export type CodeCheck =
+  | { kind: 'found'; record: FoundChild }
+  | { kind: 'notFound' }
+  | { kind: 'alreadyLinked' }
+  | { kind: 'full' }
+  | { kind: 'failed'; error: unknown };
+
+function optText(value: unknown): string | undefined {
+  if (value == null) return undefined;
+  const t = String(value);
+  return t === '' ? undefined : t;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value == null ? fallback : String(value);
+}
+
+/**
+ * Looks a formatted access code (XXXX-XXXX-XXXX) up in the roster and says whether this parent
+ * can link the child: not listed already, and fewer than two parents counted.
+ */
+export async function checkChildCode(
+  db: Firestore,
+  formattedCode: string,
+  listedChildren: readonly StudentData[],
+): Promise<CodeCheck> {
+  try {
+    const snap = await getDocs(
+      query(collection(db, 'students_master_list'), where('accessCode', '==', formattedCode), limit(1)),
+    );
+    if (snap.empty) return { kind: 'notFound' };
+    const rosterDoc = snap.docs[0];
+    const data = rosterDoc.data();
+    const uid = optText(data.userId) ?? optText(data.registeredUserId);
+    const listedIds = new Set(listedChildren.map((c) => c.id));
+    if (listedIds.has(rosterDoc.id) || (uid !== undefined && listedIds.has(uid)))
+      return { kind: 'alreadyLinked' };
+    const storedCount = data.parentCount;
+    if (storedCount != null && !(typeof storedCount === 'number' && Number.isInteger(storedCount))) {
+      throw new TypeError(`parentCount is not a whole number: ${String(storedCount)}`);
+    }
+    const parentCount = (storedCount as number | undefined) ?? 0;
+    const parentUids = Array.isArray(data.parentUids) ? data.parentUids : [];
+    if (parentCount >= 2 || parentUids.length >= 2) return { kind: 'full' };
+    const grade = textOr(data.grade ?? data.class, '');
+    const classroom = textOr(data.classroom, '');
+    return {
+      kind: 'found',
+      record: {
+        docId: rosterDoc.id,
+        name: textOr(data.name, 'طالب'),
+        grade,
+        class: grade,
+        classroom,
+        section: classroom,
+        studentNumber: textOr(data.studentNumber, ''),
+        userId: uid,
+        accessCode: formattedCode,
+        isRegistered: data.isRegistered === true,
+      },
+    };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
+/** The sign-in id of a registered child, else its roster id. */
+export function childKey(found: FoundChild): string {
+  return found.userId && found.userId !== '' ? found.userId : found.docId;
+}
+
+/**
+ * Writes the link in one batch: the roster record counts the parent (only when the parent is
+ * not counted already, so the counter cannot drift), the parent's documents list the child, and a
+ * registered child's `users` document lists the parent.
+ */
+export async function writeChildLink(db: Firestore, parentUid: string, found: FoundChild): Promise<void> {
+  const rosterId = found.docId ?? '';
+  const uid = found.userId;
+  const key = childKey(found);
+  const batch = writeBatch(db);
+  if (rosterId !== '') {
+    const rosterRef = doc(db, 'students_master_list', rosterId);
+    const roster = await getDoc(rosterRef);
+    const stored = roster.exists() ? roster.data()?.parentUids : undefined;
+    const listed = Array.isArray(stored) && stored.includes(parentUid);
+    batch.set(
+      rosterRef,
+      {
+        ...(listed ? {} : { parentCount: increment(1) }),
+        parentUids: arrayUnion(parentUid),
+        lastParentAddedAt: serverTimestamp(),
+      },
+      { merge: true },
+    );
+  }
+  batch.set(doc(db, 'parents', parentUid), { studentIds: arrayUnion(key) }, { merge: true });
+  try {
+    const own = await getDoc(doc(db, 'users', parentUid));
+    if (own.exists())
+      batch.set(doc(db, 'users', parentUid), { studentIds: arrayUnion(key) }, { merge: true });
+  } catch {
+    // A parent without a readable account document is linked through `parents` alone.
+  }
+  if (uid && uid !== '')
+    batch.set(doc(db, 'users', uid), { parentIds: arrayUnion(parentUid) }, { merge: true });
+  await batch.commit();
+}
+
+/**
+ * The children after a link, in memory: the found record under the child key (its roster id in
+ * `masterId`) replaces any entry of the same child and goes last.
+ */
+export function withLinkedChild(children: readonly StudentData[], found: FoundChild): StudentData[] {
+  const key = childKey(found);
+  const rosterId = found.docId ?? '';
+  const entry: StudentData = { ...found, id: key, studentId: key, masterId: rosterId };
+  const kept = children.filter((c) => c.id !== key && !(rosterId !== '' && c.masterId === rosterId));
+  return [...kept, entry];
+}

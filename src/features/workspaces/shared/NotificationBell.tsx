@@ -1,0 +1,49 @@
+import Notifications from '@mui/icons-material/Notifications';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import { Box, IconButton } from '@mui/material';
+import { haptic } from '../../../platform/device';
+import { badgeText } from './badgeText';
+
+/** The app bar's bell: plain with nothing waiting, else the ringing bell with a red count. */
+export function NotificationBell({ count, onOpen }: { count: number; onOpen: () => void }) {
+  return (
+    <IconButton
+      aria-label={count > 0 ? `الإشعارات (${badgeText(count)})` : 'الإشعارات'}
+      sx={{ color: '#fff', position: 'relative' }}
+      onClick={() => {
+        haptic('light');
+        onOpen();
+      }}
+    >
+      {count > 0 ? (
+        <NotificationsActive data-testid="bell-active" />
+      ) : (
+        <Notifications data-testid="bell-plain" />
+      )}
+      {count > 0 && (
+        <Box
+          component="span"
+          data-testid="bell-badge"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            insetInlineEnd: 2,
+            minWidth: 18,
+            height: 18,
+            px: 0.5,
+            borderRadius: '36px',
+            bgcolor: '#EF4444',
+            color: '#fff',
+            border: '1.5px solid #fff',
+            fontSize: 10,
+            fontWeight: 700,
+            lineHeight: '15px',
+            textAlign: 'center',
+          }}
+        >
+          {badgeText(count)}
+        </Box>
+      )}
+    </IconButton>
+  );
+}

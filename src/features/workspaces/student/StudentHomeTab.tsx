@@ -1,0 +1,280 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Assignment from '@mui/icons-material/Assignment';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import EventBusy from '@mui/icons-material/EventBusy';
+import EventNote from '@mui/icons-material/EventNote';
+import Forum from '@mui/icons-material/Forum';
+import Gavel from '@mui/icons-material/Gavel';
+import Grade from '@mui/icons-material/Grade';
+import Newspaper from '@mui/icons-material/Newspaper';
+import Person from '@mui/icons-material/Person';
+import TheaterComedy from '@mui/icons-material/TheaterComedy';
+import { Box, ButtonBase, Button, Chip, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { AppConstants } from '../../../core/constants';
+import { type NewsModel, NewsTypeExtension, type UserModel } from '../../../core/models';
+import { useIsShown, useNavigator } from '../../../core/navigation';
+import { DatabaseService } from '../../../core/services/DatabaseService';
+import { useService } from '../../../core/services/ServiceProvider';
+import { AnimatedCard, EmptyState, PageTransitions, ProfileAvatar, ShimmerCard } from '../../../core/widgets';
+import { StudentAttendanceScreen } from '../../attendance/StudentAttendanceScreen';
+import { StudentParticipationsTab } from '../../grades/StudentParticipationsTab';
+import { StudentPunishmentsTab } from '../../grades/StudentPunishmentsTab';
+import { StudentHomeworkScreen } from '../../homework/StudentHomeworkScreen';
+import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
+import { NewsScreen } from '../../notifications/NewsScreen';
+import { StudentExamScheduleTab } from '../../timetables/StudentExamScheduleTab';
+import { PullToRefresh } from '../shared/PullToRefresh';
+import { headerGradient } from '../shared/WorkspaceChrome';
+
+/** The class chip: the grade, then " • " and the hall when there is one. */
+export function classChipText(user: UserModel | undefined): string {
+  if (!user) return '';
+  return user.section ? `${user.grade} • ${user.section}` : user.grade;
+}
+
+interface ServiceCard {
+  label: string;
+  color: string;
+  icon: ReactNode;
+  onTap: () => void;
+}
+
+/** The student's first page: welcome card, service cards and the five newest news items. */
+export function StudentHomeTab({
+  user,
+  onNavigateToTab,
+}: {
+  user?: UserModel;
+  onNavigateToTab: (index: number) => void;
+}) {
+  const database = useService(DatabaseService);
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [news, setNews] = useState<NewsModel[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const _loadData = useCallback(async () => {
+    try {
+      const all = await database.getAllNews({
+        forAudience: 'students',
+        studentGrade: user?.grade ?? '',
+        studentClassroom: user?.section ?? '',
+        studentUserId: user?.id ?? '',
+      });
+      if (!isShown()) return;
+      setNews(all.slice(0, 5));
+    } catch {
+      // The list on screen stays.
+    }
+    if (isShown()) setLoading(false);
+  }, [database, user, isShown]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  const openNews = () =>
+    nav.push(NewsScreen, {
+      studentGrade: user?.grade,
+      studentClassroom: user?.section,
+      studentUserId: user?.id,
+    });
+
+  const cards: ServiceCard[] = [
+    { label: 'الدرجات', color: '#10B981', icon: <Grade />, onTap: () => onNavigateToTab(1) },
+    { label: 'الجدول', color: '#1E3A8A', icon: <CalendarMonth />, onTap: () => onNavigateToTab(2) },
+    {
+      label: 'الواجبات',
+      color: '#F59E0B',
+      icon: <Assignment />,
+      onTap: () => {
+        if (user) nav.push(StudentHomeworkScreen, { studentData: user.toMap() });
+      },
+    },
+    { label: 'الأخبار', color: '#2196F3', icon: <Newspaper />, onTap: openNews },
+    { label: 'رسائل الأساتذة', color: '#009688', icon: <Forum />, onTap: () => onNavigateToTab(3) },
+    {
+      label: 'سجل الغياب',
+      color: '#F44336',
+      icon: <EventBusy />,
+      onTap: () => {
+        if (user) nav.push(StudentAttendanceScreen, {});
+      },
+    },
+    {
+      label: 'جداول الامتحانات',
+      color: '#3F51B5',
+      icon: <EventNote />,
+      onTap: () => nav.push(StudentExamScheduleTab, { user }),
+    },
+    {
+      label: 'مشاركات الخميس',
+      color: '#673AB7',
+      icon: <TheaterComedy />,
+      onTap: () => nav.push(StudentParticipationsTab, {}),
+    },
+    {
+      label: 'سجل العقوبات',
+      color: '#B71C1C',
+      icon: <Gavel />,
+      onTap: () => nav.push(StudentPunishmentsTab, {}),
+    },
+  ];
+
+  return (
+    <PullToRefresh onRefresh={_loadData}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box sx={{ background: headerGradient, color: '#fff', borderRadius: '16px', p: 2.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <ProfileAvatar radius={30} icon={Person} showBorder borderColor="#fff" />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{user?.name ?? 'الطالب'}</Typography>
+              <Chip
+                size="small"
+                label={classChipText(user)}
+                sx={{ mt: 0.5, bgcolor: 'rgba(255,255,255,0.2)', color: '#fff', minHeight: 24 }}
+              />
+            </Box>
+          </Box>
+          <Box sx={{ mt: 2, display: 'flex', justifyContent: 'space-between', fontSize: 13, opacity: 0.9 }}>
+            <Typography sx={{ fontSize: 13 }}>التسلسل: {user ? user.studentId : '1'}</Typography>
+            <Typography sx={{ fontSize: 13 }}>العام الدراسي {AppConstants.academicYear}</Typography>
+          </Box>
+        </Box>
+
+        <Box>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>
+            الخدمات
+          </Typography>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+            {cards.map((c) => (
+              <ButtonBase
+                key={c.label}
+                onClick={c.onTap}
+                sx={{
+                  borderRadius: '12px',
+                  p: 1.5,
+                  gap: 1.25,
+                  justifyContent: 'flex-start',
+                  bgcolor: 'background.paper',
+                  border: 1,
+                  borderColor: 'divider',
+                  textAlign: 'start',
+                }}
+              >
+                <Box
+                  sx={{
+                    width: 42,
+                    height: 42,
+                    borderRadius: '10px',
+                    display: 'grid',
+                    placeItems: 'center',
+                    color: c.color,
+                    bgcolor: `${c.color}1F`,
+                    flexShrink: 0,
+                  }}
+                >
+                  {c.icon}
+                </Box>
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{c.label}</Typography>
+                  <Typography
+                    sx={{
+                      fontSize: 11,
+                      color: 'text.secondary',
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 0.5,
+                    }}
+                  >
+                    عرض التفاصيل <ArrowBack sx={{ fontSize: 12 }} />
+                  </Typography>
+                </Box>
+              </ButtonBase>
+            ))}
+          </Box>
+        </Box>
+
+        <Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+              آخر الأخبار
+            </Typography>
+            <Button onClick={openNews}>عرض الكل</Button>
+          </Box>
+          {loading ? (
+            [0, 1, 2].map((i) => <ShimmerCard key={i} lines={3} />)
+          ) : news.length === 0 ? (
+            <Box sx={{ bgcolor: 'background.paper', borderRadius: '16px' }}>{EmptyState.noData()}</Box>
+          ) : (
+            news.map((item, index) => (
+              <AnimatedCard
+                key={item.id}
+                index={index}
+                radius={16}
+                padding={0}
+                margin="0 0 16px 0"
+                onTap={() =>
+                  nav.push(NewsDetailScreen, { news: item }, { transition: PageTransitions.slideAndFade })
+                }
+              >
+                <Box
+                  sx={{
+                    height: 120,
+                    position: 'relative',
+                    background: 'linear-gradient(to bottom left, #1E3A8A, #3B82F6)',
+                    display: 'grid',
+                    placeItems: 'center',
+                    borderRadius: '16px 16px 0 0',
+                  }}
+                >
+                  <Newspaper sx={{ fontSize: 48, color: 'rgba(255,255,255,0.25)' }} />
+                  <Chip
+                    size="small"
+                    label={NewsTypeExtension.displayName(item.type)}
+                    sx={{
+                      position: 'absolute',
+                      top: 10,
+                      insetInlineStart: 10,
+                      bgcolor: '#fff',
+                      color: '#1E3A8A',
+                    }}
+                  />
+                </Box>
+                <Box sx={{ p: 1.5 }}>
+                  <Typography
+                    sx={{
+                      fontWeight: 700,
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }}
+                  >
+                    {item.title}
+                  </Typography>
+                  <Typography
+                    sx={{
+                      color: 'text.secondary',
+                      fontSize: 13,
+                      mt: 0.5,
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }}
+                  >
+                    {item.content}
+                  </Typography>
+                </Box>
+              </AnimatedCard>
+            ))
+          )}
+        </Box>
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+export default StudentHomeTab;
