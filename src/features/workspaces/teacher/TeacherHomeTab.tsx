@@ -37,7 +37,7 @@ import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { TeacherPostAnnouncementScreen } from '../../notifications/TeacherPostAnnouncementScreen';
 import { TeacherStudentsScreen } from '../../people/TeacherStudentsScreen';
 import { TeacherExamScheduleTab } from '../../timetables/TeacherExamScheduleTab';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../shared/PullToRefresh';
 import { headerGradient } from '../shared/headerGradient';
 import { _formatDate, classPairs } from './teacherHomeFigures';
 

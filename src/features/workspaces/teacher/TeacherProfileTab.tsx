@@ -39,7 +39,7 @@ import { AccountRows, SignOutButton } from '../shared/AccountRows';
 import { showAboutAppDialog } from '../shared/aboutDialog';
 import { headerGradient, primaryBlue } from '../shared/headerGradient';
 import { failureText } from '../shared/ownAccount';
-import { bytesToBase64, profileImageSrc } from './profilePhoto';
+import { bytesToBase64, profileImageSrc } from '../shared/profilePhoto';
 import { _getAssignedClassesText } from './assignedClassesText';
 import { TeacherChangePasswordScreen } from './TeacherChangePasswordScreen';
 import { TeacherEditProfileScreen } from './TeacherEditProfileScreen';
