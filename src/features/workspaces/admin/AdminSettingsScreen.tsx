@@ -163,7 +163,7 @@ export function AdminSettingsScreen() {
       <Stack spacing={2} sx={{ p: 2 }}>
         <Card
           variant="outlined"
-          sx={{ borderRadius: 3, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
+          sx={{ borderRadius: '16px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
         >
           <Avatar sx={{ bgcolor: primaryBlue, width: 56, height: 56 }}>
             <AdminPanelSettingsOutlined />
