@@ -106,6 +106,8 @@ async function person(): Promise<{ context: BrowserContext; page: Page }> {
 
 async function shot(page: Page, name: string) {
   fs.mkdirSync('test-results', { recursive: true });
+  // Let dialogs finish fading in.
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `test-results/auth-${name}.png` });
 }
 

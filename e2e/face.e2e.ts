@@ -241,7 +241,12 @@ describe('the on-device model', () => {
     page.on('response', (r) => {
       if (/\.bin$/.test(new URL(r.url()).pathname) && r.ok()) models.push(r.url());
     });
+    await page.goto(`${backend.url}/register-step4?${new URLSearchParams(student)}`);
+    await page.getByText('كلمة المرور الخاصة بك').waitFor({ timeout: 20000 });
+    await page.screenshot({ path: 'test-results/face-step4-dark.png', fullPage: true });
     await page.goto(step3Url(backend.url));
+    await page.getByText('التقط صورتك الشخصية').waitFor({ timeout: 20000 });
+    await page.screenshot({ path: 'test-results/face-step3-dark.png', fullPage: true });
     await page.getByRole('button', { name: 'ابدأ التحقق من الوجه' }).click();
     await expect
       .poll(() => page.getByTestId('face-status').textContent(), { timeout: 45000, interval: 500 })

@@ -74,7 +74,14 @@ const SINGLE_READS: Record<
   string,
   { rule: string; fields: readonly string[]; ids?: string[]; listen?: boolean }
 > = {
-  students_master_list: { rule: 'read a roster record by its id', fields: ROSTER_FIELDS },
+  // Some roster ids are built from grade, hall and number, so they can be guessed: a read by id
+  // leaves out the contact details that the lookup by access code gives.
+  students_master_list: {
+    rule: 'read a roster record by its id',
+    fields: ROSTER_FIELDS.filter(
+      (f) => !['registeredEmail', 'registeredPhone', 'email', 'parentUids'].includes(f),
+    ),
+  },
   users: { rule: 'read an account e-mail by user id', fields: ['email', 'name'] },
   parent_requests: {
     rule: 'follow one parent link request',

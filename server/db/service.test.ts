@@ -220,6 +220,22 @@ describe('database socket', () => {
     await anon.close();
   });
 
+  it('a roster record read by id before sign-in leaves out the contact details', async () => {
+    const seed = await connectTestClient(backend.url, 'as:seeder');
+    await setDoc(doc(seed.db, 'students_master_list', 'الأول_متوسط_قاعة_1_3'), {
+      isRegistered: true,
+      userId: 'u9',
+      registeredPhone: '07709999999',
+      registeredEmail: 'x@school.local',
+      parentUids: ['p1'],
+    });
+    await seed.close();
+    const anon = await connectTestClient(backend.url, null);
+    const snap = await getDoc(doc(anon.db, 'students_master_list', 'الأول_متوسط_قاعة_1_3'));
+    expect(snap.data()).toEqual({ isRegistered: true, userId: 'u9' });
+    await anon.close();
+  });
+
   it('treats barred accounts as signed out and keeps roles and statuses for administrators', async () => {
     // Administrators' accounts are made outside the app.
     backend.handle.documents.commitAsSystem([

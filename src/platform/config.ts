@@ -7,6 +7,10 @@ export interface AppConfig {
   downloadPackageUrl: string;
   /** Only where the app is hosted apart from the school's backend; the local backend hands it to signed-in users. */
   attachmentUploadKey?: string;
+  /** Address of the cloud face check; empty or absent: the published service. */
+  cloudVisionEndpoint?: string;
+  /** 'scripted' only in browser tests, which then steer the face detector themselves. */
+  faceDetector?: string;
 }
 
 export const defaultAppConfig: AppConfig = {

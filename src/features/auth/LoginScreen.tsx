@@ -23,6 +23,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { schoolLogoUrl, schoolMottoUrl, schoolTitleUrl } from '../../assets';
 import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
@@ -30,6 +31,7 @@ import { type Navigator, useNavigator } from '../../core/navigation';
 import { AuthService, errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
 import { useService } from '../../core/services/ServiceProvider';
+import { lightTheme } from '../../core/theme/appTheme';
 import { getAuth, signOut } from '../../platform/auth';
 import { appConfig } from '../../platform/config';
 import { getFirestore } from '../../platform/db';
@@ -118,6 +120,24 @@ function chooseAccount(candidates: LoginCandidate[]): Promise<LoginCandidate | u
   );
 }
 
+/** How much of the window the on-screen keyboard covers, so a sheet can rise above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    measure();
+    vv.addEventListener('resize', measure);
+    vv.addEventListener('scroll', measure);
+    return () => {
+      vv.removeEventListener('resize', measure);
+      vv.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
 /** The log-in form, in a bottom sheet over the log-in screen. */
 function LoginBottomSheet({
   close,
@@ -133,6 +153,7 @@ function LoginBottomSheet({
   const [errors, setErrors] = useState<{ phone?: string; password?: string }>({});
   const [loading, setLoading] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
+  const keyboardInset = useKeyboardInset();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -182,7 +203,12 @@ function LoginBottomSheet({
   };
 
   return (
-    <Box component="form" noValidate onSubmit={submit} sx={{ p: 3, pb: 4, overflowY: 'auto' }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      sx={{ p: 3, pb: `${32 + keyboardInset}px`, overflowY: 'auto' }}
+    >
       <Typography
         variant="h5"
         component="h2"
@@ -251,7 +277,12 @@ function LoginBottomSheet({
 
 function _showLoginSheet(authService: AuthService, nav: Navigator): Promise<void> {
   return showBottomSheet<void>(
-    (close) => <LoginBottomSheet close={() => close()} authService={authService} nav={nav} />,
+    (close) => (
+      // The sheet is white in either theme, as the screen below it.
+      <ThemeProvider theme={lightTheme}>
+        <LoginBottomSheet close={() => close()} authService={authService} nav={nav} />
+      </ThemeProvider>
+    ),
     {
       paperSx: { bgcolor: '#FFFFFF', color: '#111827', maxHeight: '100dvh' },
     },

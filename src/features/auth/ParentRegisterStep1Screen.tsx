@@ -15,12 +15,14 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import { showDialog, showMessageBar } from '../../core/dialogs';
 import { type Navigator, useIsShown, useNavigator } from '../../core/navigation';
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
+import { lightTheme } from '../../core/theme/appTheme';
 import { BackButton } from '../../core/ui/BackButton';
 import { getAuth } from '../../platform/auth';
 import { getFirestore } from '../../platform/db';
@@ -181,150 +183,158 @@ export function ParentRegisterStep1Screen() {
   ) : null;
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', color: '#111827' }}>
-      <AppBar
-        position="sticky"
-        elevation={0}
-        sx={{ bgcolor: 'transparent', color: 'primary.main', boxShadow: 'none' }}
-      >
-        <Toolbar>
-          <BackButton color="primary" />
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, pe: 5 }}
-          >
-            إنشاء حساب ولي أمر
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (!submitting) void _submitDirectRegistration();
-        }}
-        sx={{ p: 3, gap: 2.25, maxWidth: 560, mx: 'auto' }}
-      >
-        <Paper
+    // A white screen in either theme.
+    <ThemeProvider theme={lightTheme}>
+      <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', color: '#111827' }}>
+        <AppBar
+          position="sticky"
           elevation={0}
-          sx={{ p: 2, borderRadius: 3, bgcolor: 'rgba(30, 58, 138, 0.07)', display: 'flex', gap: 1.5 }}
+          sx={{ bgcolor: 'transparent', color: 'primary.main', boxShadow: 'none' }}
         >
-          <FamilyRestroom color="primary" />
-          <Box>
-            <Typography sx={{ fontWeight: 700 }}>ربط مباشر وفوري بحساب الطالب</Typography>
-            <Typography sx={{ fontSize: 14, color: '#4B5563' }}>
-              أدخل كود الطالب المدرسي (12 خانة) ليتم تفعيل حسابك وربطه بابنك في ثوانٍ.
+          <Toolbar>
+            <BackButton color="primary" />
+            <Typography
+              variant="h6"
+              component="h1"
+              sx={{ flex: 1, textAlign: 'center', fontWeight: 700, pe: 5 }}
+            >
+              إنشاء حساب ولي أمر
             </Typography>
-          </Box>
-        </Paper>
-
-        <Box>
-          <TextField
-            fullWidth
-            label="كود الطالب المدرسي (12 خانة)"
-            placeholder="مثال: K5PD-2WQN-H8TR"
-            value={code}
-            onChange={(e) => onCodeEdit(e.target.value)}
-            error={!!errors.code}
-            helperText={errors.code}
-            slotProps={{
-              htmlInput: { dir: 'ltr', autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false },
-              input: codeAdornment
-                ? { endAdornment: <InputAdornment position="end">{codeAdornment}</InputAdornment> }
-                : {},
-            }}
-          />
-          {codeError && (
-            <Typography role="alert" sx={{ color: '#EF4444', fontSize: 13, fontWeight: 700, mt: 0.75 }}>
-              {codeError}
-            </Typography>
-          )}
-        </Box>
-
-        {child && (
+          </Toolbar>
+        </AppBar>
+        <Stack
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!submitting) void _submitDirectRegistration();
+          }}
+          sx={{ p: 3, gap: 2.25, maxWidth: 560, mx: 'auto' }}
+        >
           <Paper
             elevation={0}
-            sx={{
-              p: 2,
-              borderRadius: 3,
-              bgcolor: '#ECFDF5',
-              display: 'flex',
-              gap: 1.5,
-              alignItems: 'center',
-            }}
+            sx={{ p: 2, borderRadius: 3, bgcolor: 'rgba(30, 58, 138, 0.07)', display: 'flex', gap: 1.5 }}
           >
-            <Verified sx={{ color: '#10B981' }} />
+            <FamilyRestroom color="primary" />
             <Box>
-              <Typography sx={{ fontWeight: 700 }}>{child.name}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>ربط مباشر وفوري بحساب الطالب</Typography>
               <Typography sx={{ fontSize: 14, color: '#4B5563' }}>
-                {`${child.grade} - ${child.classroom} (تسلسل: ${child.studentNumber})`}
+                أدخل كود الطالب المدرسي (12 خانة) ليتم تفعيل حسابك وربطه بابنك في ثوانٍ.
               </Typography>
             </Box>
           </Paper>
-        )}
 
-        <TextField
-          fullWidth
-          label="اسم ولي الأمر الكامل"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={!!errors.name}
-          helperText={errors.name}
-        />
-        <TextField
-          select
-          fullWidth
-          label="صلة القرابة"
-          value={relationship}
-          onChange={(e) => setRelationship(e.target.value)}
-          error={!!errors.relationship}
-          helperText={errors.relationship}
-        >
-          {RELATIONSHIPS.map((r) => (
-            <MenuItem key={r} value={r}>
-              {r}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          fullWidth
-          type="tel"
-          label="رقم هاتف ولي الأمر (وسيلة تسجيل الدخول)"
-          placeholder="07XXXXXXXXX"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value.replace(/[^0-9]/g, '').slice(0, 11))}
-          error={!!errors.phone}
-          helperText={errors.phone}
-          slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr' } }}
-        />
-        <TextField
-          fullWidth
-          type="email"
-          label="البريد الإلكتروني"
-          placeholder="parent@example.com"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          error={!!errors.email}
-          helperText={errors.email}
-          slotProps={{ htmlInput: { inputMode: 'email', dir: 'ltr' } }}
-        />
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={submitting}
-          sx={{ height: 54, fontWeight: 700, fontFamily: 'Thmanyah, inherit', mt: 1 }}
-        >
-          {submitting ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="جاري التفعيل" />
-          ) : (
-            'تفعيل الحساب والربط المباشر'
+          <Box>
+            <TextField
+              fullWidth
+              label="كود الطالب المدرسي (12 خانة)"
+              placeholder="مثال: K5PD-2WQN-H8TR"
+              value={code}
+              onChange={(e) => onCodeEdit(e.target.value)}
+              error={!!errors.code}
+              helperText={errors.code}
+              slotProps={{
+                htmlInput: {
+                  dir: 'ltr',
+                  autoCapitalize: 'characters',
+                  autoComplete: 'off',
+                  spellCheck: false,
+                },
+                input: codeAdornment
+                  ? { endAdornment: <InputAdornment position="end">{codeAdornment}</InputAdornment> }
+                  : {},
+              }}
+            />
+            {codeError && (
+              <Typography role="alert" sx={{ color: '#EF4444', fontSize: 13, fontWeight: 700, mt: 0.75 }}>
+                {codeError}
+              </Typography>
+            )}
+          </Box>
+
+          {child && (
+            <Paper
+              elevation={0}
+              sx={{
+                p: 2,
+                borderRadius: 3,
+                bgcolor: '#ECFDF5',
+                display: 'flex',
+                gap: 1.5,
+                alignItems: 'center',
+              }}
+            >
+              <Verified sx={{ color: '#10B981' }} />
+              <Box>
+                <Typography sx={{ fontWeight: 700 }}>{child.name}</Typography>
+                <Typography sx={{ fontSize: 14, color: '#4B5563' }}>
+                  {`${child.grade} - ${child.classroom} (تسلسل: ${child.studentNumber})`}
+                </Typography>
+              </Box>
+            </Paper>
           )}
-        </Button>
-      </Stack>
-    </Box>
+
+          <TextField
+            fullWidth
+            label="اسم ولي الأمر الكامل"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            error={!!errors.name}
+            helperText={errors.name}
+          />
+          <TextField
+            select
+            fullWidth
+            label="صلة القرابة"
+            value={relationship}
+            onChange={(e) => setRelationship(e.target.value)}
+            error={!!errors.relationship}
+            helperText={errors.relationship}
+          >
+            {RELATIONSHIPS.map((r) => (
+              <MenuItem key={r} value={r}>
+                {r}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            fullWidth
+            type="tel"
+            label="رقم هاتف ولي الأمر (وسيلة تسجيل الدخول)"
+            placeholder="07XXXXXXXXX"
+            value={phone}
+            onChange={(e) => setPhone(e.target.value.replace(/[^0-9]/g, '').slice(0, 11))}
+            error={!!errors.phone}
+            helperText={errors.phone}
+            slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr' } }}
+          />
+          <TextField
+            fullWidth
+            type="email"
+            label="البريد الإلكتروني"
+            placeholder="parent@example.com"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            error={!!errors.email}
+            helperText={errors.email}
+            slotProps={{ htmlInput: { inputMode: 'email', dir: 'ltr' } }}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            disabled={submitting}
+            sx={{ height: 54, fontWeight: 700, fontFamily: 'Thmanyah, inherit', mt: 1 }}
+          >
+            {submitting ? (
+              <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="جاري التفعيل" />
+            ) : (
+              'تفعيل الحساب والربط المباشر'
+            )}
+          </Button>
+        </Stack>
+      </Box>
+    </ThemeProvider>
   );
 }
 

@@ -6,12 +6,14 @@ import { NavigatorProvider, getNavigator } from '../../core/navigation';
 import { AuthService } from '../../core/services/AuthService';
 import { ServiceProvider, ServiceRegistry } from '../../core/services/ServiceProvider';
 import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../platform/db';
-import { createMemoryStore, setKeyValueStore } from '../../platform/storage';
+import { type KeyValueStore, createMemoryStore, setKeyValueStore } from '../../platform/storage';
 import { ParentWaitingScreen } from './ParentWaitingScreen';
 import { approveParentRequest, rejectParentRequest } from './parentRequests';
+import { requestKeyStorageKey } from './requestKeys';
 import { FakeAccounts, type FakeAuth } from './testing/fakeAuth';
 
 let db: Firestore;
+let device: KeyValueStore;
 let accounts: FakeAccounts;
 let parentAuth: FakeAuth;
 
@@ -22,7 +24,8 @@ function Home() {
 beforeEach(async () => {
   db = createMemoryFirestore();
   setFirestore(db);
-  setKeyValueStore(createMemoryStore());
+  device = createMemoryStore();
+  setKeyValueStore(device);
   accounts = new FakeAccounts();
   parentAuth = accounts.instance();
   await setDoc(doc(db, 'users', 's1'), { role: 'student' });
@@ -93,6 +96,7 @@ test('waits with its key published, then shows the password and signs in only on
   fireEvent.click(signIn);
   expect(await screen.findByRole('heading', { name: 'الرئيسية' })).toBeInTheDocument();
   expect(parentAuth.currentUser?.email).toBe('mum@x.iq');
+  await waitFor(async () => expect(await device.getString(requestKeyStorageKey('r1'))).toBeNull());
 });
 
 test('a rejection shows its state and leads back to the log-in screen', async () => {

@@ -21,7 +21,7 @@ import { AuthService, errorText } from '../../core/services/AuthService';
 import { useService } from '../../core/services/ServiceProvider';
 import { type DocumentData, doc, getFirestore, onSnapshot } from '../../platform/db';
 import { copyText } from '../../platform/device';
-import { publishRequestKey, revealRequestPassword } from './requestKeys';
+import { forgetRequestKey, publishRequestKey, revealRequestPassword } from './requestKeys';
 
 const GREEN = '#10B981';
 
@@ -116,6 +116,8 @@ export function ParentWaitingScreen() {
     setSigningIn(true);
     try {
       await authService.signInWithEmailAndPassword(email, password);
+      // The key has served its one purpose; without it the stored cipher text reads as nothing.
+      await forgetRequestKey(requestId).catch(() => undefined);
       if (isShown()) void nav.openNamed('/home');
     } catch (e) {
       console.error('❌ Waiting parent sign-in failed:', e instanceof Error ? e.message : e);

@@ -91,7 +91,7 @@ describe('approving a link request', () => {
     ['without a published key', {}, false, REQUEST_WITHOUT_KEY],
     ['no longer pending', { status: 'rejected' }, true, REQUEST_NOT_PENDING],
     ['addressed to another student', { studentId: 's2' }, true, REQUEST_NOT_YOURS],
-    ['without a relationship', { relationship: undefined }, true, 'relationship'],
+    ['without a relationship', { relationship: undefined }, true, 'بيانات الطلب ناقصة: صلة القرابة'],
   ])('a request %s is refused before any account exists', async (_what, fields, withKey, message) => {
     if (withKey) {
       // The key is published while pending; the change under test comes after.
@@ -102,7 +102,9 @@ describe('approving a link request', () => {
         parentPublicKey: (await data('parent_requests/r1')).parentPublicKey,
       });
     } else await setDoc(doc(db, 'parent_requests', 'r1'), { ...request, ...fields });
-    await expect(approveParentRequest(deps(), 'r1', 'mum@x.iq')).rejects.toThrow(message);
+    await expect(approveParentRequest(deps(), 'r1', 'mum@x.iq')).rejects.toSatisfy(
+      (e: unknown) => (e instanceof Error ? e.message : e) === message,
+    );
     expect(accounts.byEmail.size).toBe(0);
     expect(await data('parent_requests/r1')).not.toHaveProperty('parentId');
   });
@@ -137,9 +139,9 @@ describe('rejecting and publishing', () => {
       status: 'rejected',
       rejectedAt: expect.anything(),
     });
-    await expect(rejectParentRequest(db, 's1', 'r1')).rejects.toThrow(REQUEST_NOT_PENDING);
+    await expect(rejectParentRequest(db, 's1', 'r1')).rejects.toBe(REQUEST_NOT_PENDING);
     await setDoc(doc(db, 'parent_requests', 'r2'), { ...request, studentId: 's2' });
-    await expect(rejectParentRequest(db, 's1', 'r2')).rejects.toThrow(REQUEST_NOT_YOURS);
+    await expect(rejectParentRequest(db, 's1', 'r2')).rejects.toBe(REQUEST_NOT_YOURS);
   });
 
   test('the waiting device publishes its key once, keeps it across reopenings and never on a decided request', async () => {

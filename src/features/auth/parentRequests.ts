@@ -17,6 +17,7 @@ import { generateSevenDigitPassword } from './passwords';
 import { encryptForRequest } from './requestKeys';
 import { createAccount, undoAccount } from './register/studentRegistration';
 
+// Thrown as plain sentences, so the bar reads "خطأ: " and the sentence alone.
 export const REQUEST_NOT_PENDING = 'لم يعد هذا الطلب بانتظار الموافقة.';
 export const REQUEST_NOT_YOURS = 'هذا الطلب غير موجّه إلى حسابك.';
 export const REQUEST_WITHOUT_KEY =
@@ -32,9 +33,15 @@ export interface ApprovalDeps {
   now?: () => number;
 }
 
+const FIELD_NAMES: Record<string, string> = {
+  parentPhone: 'رقم الهاتف',
+  parentName: 'الاسم',
+  relationship: 'صلة القرابة',
+};
+
 function requireText(data: Record<string, unknown>, field: string): string {
   const v = data[field];
-  if (typeof v !== 'string') throw new Error(`الحقل ${field} مفقود في الطلب`);
+  if (typeof v !== 'string') throw new Error(`بيانات الطلب ناقصة: ${FIELD_NAMES[field] ?? field}`);
   return v;
 }
 
@@ -54,13 +61,13 @@ export async function approveParentRequest(
   const snap = await getDoc(requestRef);
   if (!snap.exists()) throw new Error('الطلب غير موجود');
   const request = snap.data() ?? {};
-  if (request.status !== 'pending') throw new Error(REQUEST_NOT_PENDING);
-  if (request.studentId !== studentUid) throw new Error(REQUEST_NOT_YOURS);
+  if (request.status !== 'pending') throw REQUEST_NOT_PENDING;
+  if (request.studentId !== studentUid) throw REQUEST_NOT_YOURS;
   const parentPhone = requireText(request, 'parentPhone');
   const parentName = requireText(request, 'parentName');
   const relationship = requireText(request, 'relationship');
   const publicKey = request.parentPublicKey;
-  if (typeof publicKey !== 'string' || publicKey === '') throw new Error(REQUEST_WITHOUT_KEY);
+  if (typeof publicKey !== 'string' || publicKey === '') throw REQUEST_WITHOUT_KEY;
 
   const password = generateSevenDigitPassword();
   const encryptedPassword = await encryptForRequest(publicKey, password);
@@ -116,7 +123,7 @@ export async function rejectParentRequest(
   const snap = await getDoc(requestRef);
   if (!snap.exists()) throw new Error('الطلب غير موجود');
   const request = snap.data() ?? {};
-  if (request.status !== 'pending') throw new Error(REQUEST_NOT_PENDING);
-  if (request.studentId !== studentUid) throw new Error(REQUEST_NOT_YOURS);
+  if (request.status !== 'pending') throw REQUEST_NOT_PENDING;
+  if (request.studentId !== studentUid) throw REQUEST_NOT_YOURS;
   await updateDoc(requestRef, { status: 'rejected', rejectedAt: serverTimestamp() });
 }

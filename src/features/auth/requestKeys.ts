@@ -72,6 +72,14 @@ export async function ensureRequestKeyPair(
   return pair;
 }
 
+/** Removes this device's key pair for a request. */
+export function forgetRequestKey(
+  requestId: string,
+  store: KeyValueStore = getKeyValueStore(),
+): Promise<void> {
+  return store.remove(requestKeyStorageKey(requestId));
+}
+
 export async function encryptForRequest(publicKey: string, plain: string): Promise<string> {
   const key = await crypto.subtle.importKey('spki', fromBase64(publicKey), ALGORITHM, false, ['encrypt']);
   const cipher = await crypto.subtle.encrypt({ name: 'RSA-OAEP' }, key, new TextEncoder().encode(plain));

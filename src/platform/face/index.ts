@@ -40,7 +40,7 @@ export function setFaceDetectorFactory(factory: Factory | null): void {
 }
 
 function scriptedSelected(): boolean {
-  return (appConfig() as { faceDetector?: string }).faceDetector === 'scripted';
+  return appConfig().faceDetector === 'scripted';
 }
 
 export function createFaceDetector(options: FaceDetectorOptions): FaceDetector {

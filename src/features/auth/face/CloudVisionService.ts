@@ -80,9 +80,7 @@ export class CloudVisionService {
   }
 
   static _endpoint(): string {
-    const configured =
-      CloudVisionService._deps.endpoint?.() ??
-      (appConfig() as { cloudVisionEndpoint?: string }).cloudVisionEndpoint;
+    const configured = CloudVisionService._deps.endpoint?.() ?? appConfig().cloudVisionEndpoint;
     return (configured || DEFAULT_CLOUD_VISION_ENDPOINT).replace(/\/+$/, '');
   }
 

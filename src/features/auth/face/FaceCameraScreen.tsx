@@ -198,6 +198,9 @@ export function FaceCameraScreen() {
 
   useEffect(() => {
     aliveRef.current = true;
+    // Each run of the effect owns the camera it opens, so a quick close never leaves one on.
+    let active = true;
+    let opened: CameraController | null = null;
     const onFrame = (frame: CameraImage) => onFrameRef.current(frame);
     const _initializeCamera = async () => {
       try {
@@ -205,8 +208,9 @@ export function FaceCameraScreen() {
         if (!cameras.length) throw new Error('لا توجد كاميرا');
         const chosen = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0];
         const camera = new CameraController(chosen, { resolution: 'high', enableAudio: false });
+        opened = camera;
         await camera.initialize();
-        if (!aliveRef.current) {
+        if (!active) {
           await camera.dispose();
           return;
         }
@@ -214,7 +218,7 @@ export function FaceCameraScreen() {
         setCameraReady(true);
         await camera.startImageStream(onFrame);
       } catch (e) {
-        if (aliveRef.current) showMessageBar(`خطأ في فتح الكاميرا: ${errorText(e)}`, { severity: 'error' });
+        if (active) showMessageBar(`خطأ في فتح الكاميرا: ${errorText(e)}`, { severity: 'error' });
       }
     };
     void _initializeCamera();
@@ -228,10 +232,10 @@ export function FaceCameraScreen() {
     });
     haptic('medium');
     return () => {
+      active = false;
       aliveRef.current = false;
-      const camera = cameraRef.current;
       cameraRef.current = null;
-      void camera?.dispose();
+      void opened?.dispose();
       void detectorRef.current?.close();
       detectorRef.current = null;
     };

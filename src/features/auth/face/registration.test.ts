@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../../platform/auth';
-import {
-  Firestore,
-  createMemoryFirestore,
-  deleteDoc,
-  doc,
-  getDoc,
-  setDoc,
-  setFirestore,
-} from '../../../platform/db';
+import { Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../../platform/db';
 import { MemoryBackend } from '../../../platform/db/memory';
 import {
   type FaceRegistrationArgs,
@@ -18,12 +10,29 @@ import {
   _getClassroomNumber,
   _getGradeNumber,
   messages,
-  normalizePhone,
   passwordParts,
   readDetails,
 } from './registration';
 
 const ROSTER_ID = 'r-17';
+
+/** An in-memory database that refuses every commit touching one collection while `refuse.on` is set. */
+function refusing(collection: string) {
+  const memory = new MemoryBackend();
+  const refuse = { on: false };
+  const db = new Firestore({
+    getDoc: (c, id) => memory.getDoc(c, id),
+    getDocs: (spec) => memory.getDocs(spec),
+    listenDoc: (...a) => memory.listenDoc(...a),
+    listenQuery: (...a) => memory.listenQuery(...a),
+    commit: async (ops) => {
+      if (refuse.on && ops.some((op) => op.collection === collection)) throw new Error('unavailable');
+      return memory.commit(ops);
+    },
+  });
+  return { db, refuse };
+}
+
 const args = (over: Partial<FaceRegistrationArgs> = {}): FaceRegistrationArgs => ({
   name: 'سارة علي',
   email: 'sara@example.org',
@@ -82,8 +91,6 @@ describe('the route arguments', () => {
   it('reads a ten-digit phone and keeps the roster id as text', () => {
     const d = readDetails(args({ phone: '770 123 4567', docId: 42 }));
     expect(d).toMatchObject({ phone: '770 123 4567', docId: '42' });
-    expect(normalizePhone('770 123 4567')).toBe('07701234567');
-    expect(normalizePhone(' +964 770-123-4567 ')).toBe('9647701234567');
   });
 });
 
@@ -170,19 +177,8 @@ describe('completing the registration', () => {
   });
 
   it('deletes the new account when the user record cannot be written, so a second try can succeed', async () => {
-    const memory = new MemoryBackend();
-    let refuseUsers = true;
-    const failing = new Firestore({
-      getDoc: (collection, id) => memory.getDoc(collection, id),
-      getDocs: (spec) => memory.getDocs(spec),
-      listenDoc: (...a) => memory.listenDoc(...a),
-      listenQuery: (...a) => memory.listenQuery(...a),
-      commit: async (ops) => {
-        if (refuseUsers && ops.some((op) => JSON.stringify(op).includes('"users"')))
-          throw new Error('unavailable');
-        return memory.commit(ops);
-      },
-    });
+    const { db: failing, refuse } = refusing('users');
+    refuse.on = true;
     db = failing;
     setFirestore(failing);
     await roster({ accessCode: 'ABCD-EFGH-JKLM' });
@@ -194,21 +190,33 @@ describe('completing the registration', () => {
       (await getDoc(doc(failing, 'students_master_list', ROSTER_ID))).data()?.isRegistered,
     ).toBeUndefined();
 
-    refuseUsers = false;
+    refuse.on = false;
     const uid = await _completeRegistration(args(), 'pw123456', deps());
     expect((await getDoc(doc(failing, 'users', uid))).exists()).toBe(true);
   });
 
-  it('completes with only a console line when the roster record is gone by the time it is marked', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('takes the new account back when another registration claimed the record meanwhile', async () => {
     const base = deps();
-    const uid = await _completeRegistration(args(), 'pw123456', {
+    const racing = {
       ...base,
-      createAccount: async (email, password) => {
-        await deleteDoc(doc(db, 'students_master_list', ROSTER_ID));
+      createAccount: async (email: string, password: string) => {
+        await roster({ accessCode: 'ABCD-EFGH-JKLM', isRegistered: true, userId: 'uid-other' });
         return base.createAccount(email, password);
       },
-    });
+    };
+    await expect(_completeRegistration(args(), 'pw123456', racing)).rejects.toBe(messages.alreadyRegistered);
+    expect(deleted).toEqual(['uid-1']);
+    expect((await getDoc(doc(db, 'users', 'uid-1'))).exists()).toBe(false);
+  });
+
+  it('completes with only a console line when the roster record cannot be marked', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { db: failing, refuse } = refusing('students_master_list');
+    db = failing;
+    setFirestore(db);
+    await roster({ accessCode: 'ABCD-EFGH-JKLM' });
+    refuse.on = true;
+    const uid = await _completeRegistration(args(), 'pw123456', deps());
     expect((await getDoc(doc(db, 'users', uid))).exists()).toBe(true);
     expect(log.mock.calls.flat().join(' ')).toContain('⚠️ خطأ في ربط الحساب بالقائمة: ');
     expect(logins).toBe(1);

@@ -17,6 +17,7 @@ import {
   setDoc,
   updateDoc,
 } from '../../../platform/db';
+import { normalizePhoneNumber } from '../phone';
 import { secureRandomInt } from './liveness';
 
 /** The route arguments of the face-check registration; step 3 adds `faceVerified`. */
@@ -56,12 +57,6 @@ export const messages = {
   wrongCode: 'رمز الدخول غير صحيح لهذا الطالب',
 };
 
-/** Sign-in finds accounts by this form of the phone (trimmed, digits only, a leading 0 before a 10-digit 7...). */
-export function normalizePhone(typed: string): string {
-  const digits = typed.trim().replace(/[^0-9]/g, '');
-  return digits.length === 10 && digits.startsWith('7') ? `0${digits}` : digits;
-}
-
 /** The arguments as text, or an Arabic reason why registration cannot go on with them. */
 export function readDetails(args: FaceRegistrationArgs): StudentDetails | string {
   for (const key of REQUIRED) {
@@ -69,7 +64,8 @@ export function readDetails(args: FaceRegistrationArgs): StudentDetails | string
     if (typeof v !== 'string' || v.trim() === '') return messages.missingData;
   }
   const phone = args.phone as string;
-  if (phone.replace(/ /g, '').length < 10 || normalizePhone(phone).length < 10) return messages.shortPhone;
+  if (phone.replace(/ /g, '').length < 10 || normalizePhoneNumber(phone).length < 10)
+    return messages.shortPhone;
   const docId = args.docId === undefined || args.docId === null ? '' : String(args.docId);
   return {
     name: args.name as string,
@@ -216,8 +212,8 @@ export async function _linkToMasterList(
 
 /**
  * Creates the account and the student's `users` document, then links the roster record and
- * registers the device for push messages. When the document cannot be written, the account just
- * created is deleted again, so the e-mail stays free for another try.
+ * registers the device for push messages. When the record was claimed meanwhile or the document
+ * cannot be written, the account just created is deleted again, so the e-mail stays free.
  */
 export async function _completeRegistration(
   args: FaceRegistrationArgs,
@@ -244,12 +240,14 @@ export async function _completeRegistration(
     studentId: d.sequence,
     grade: d.grade,
     section: d.classroom,
-    phone: normalizePhone(d.phone),
+    phone: normalizePhoneNumber(d.phone),
     role: UserRole.student,
     status: UserStatus.approved,
     createdAt: deps.now(),
   });
   try {
+    // Another registration may have claimed the record while the account was being made.
+    await checkRosterClaim(deps.db, args, d);
     await setDoc(doc(deps.db, 'users', user.uid), model.toMap());
   } catch (e) {
     try {

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/db';
 import { FakeAccounts, type FakeAuth } from '../testing/fakeAuth';
+import { BUILT_IN_ROSTER_LAYOUT, installBuiltInRosters } from '../../../core/roster/builtInRosters';
 import {
   CODE_ALREADY_REGISTERED,
   EMAIL_IN_USE,
+  STUDENT_DATA_UNVERIFIED,
   registerStudent,
   studentFieldRules,
 } from './studentRegistration';
@@ -74,23 +76,49 @@ describe('student registration', () => {
   });
 
   test('a built-in student without a roster document gets one holding only the registration fields', async () => {
-    const { uid } = await registerStudent(db, auth, {
-      student: { ...student, docId: 'الأول_متوسط_قاعة_2_3' },
-      phone: '07701234567',
-      email: 'a@x.iq',
-      password: '123456',
-    });
-    expect(Object.keys((await data('students_master_list/الأول_متوسط_قاعة_2_3')) ?? {}).sort()).toEqual(
-      [
-        'isRegistered',
-        'registeredAt',
-        'registeredEmail',
-        'registeredPhone',
-        'registeredUserId',
-        'userId',
-      ].sort(),
-    );
-    expect((await data(`users/${uid}`))?.parentIds).toEqual([]);
+    const file = Object.fromEntries(BUILT_IN_ROSTER_LAYOUT.map((t) => [t.grade, [] as string[][]]));
+    file['الأول متوسط'] = [['3', 'علي حسن', 'الأول متوسط', 'قاعة 2', 'B2C3-D4E5-F6G7']];
+    installBuiltInRosters(file);
+    try {
+      const builtIn = { ...student, accessCode: 'B2C3-D4E5-F6G7', docId: 'الأول_متوسط_قاعة_2_3' };
+      const { uid } = await registerStudent(db, auth, {
+        student: builtIn,
+        phone: '07701234567',
+        email: 'a@x.iq',
+        password: '123456',
+      });
+      expect(Object.keys((await data('students_master_list/الأول_متوسط_قاعة_2_3')) ?? {}).sort()).toEqual(
+        [
+          'isRegistered',
+          'registeredAt',
+          'registeredEmail',
+          'registeredPhone',
+          'registeredUserId',
+          'userId',
+        ].sort(),
+      );
+      expect((await data(`users/${uid}`))?.parentIds).toEqual([]);
+    } finally {
+      installBuiltInRosters(null);
+    }
+  });
+
+  test.each([
+    ['a record the code does not belong to', { docId: 'm2' }],
+    ['a built-in id without the built-in code', { docId: 'الأول_متوسط_قاعة_2_9' }],
+    ['no data at all', { docId: undefined, accessCode: undefined }],
+  ])('student data naming %s are refused and the account removed', async (_what, change) => {
+    await setDoc(doc(db, 'students_master_list', 'm2'), { accessCode: 'A2B3-C4D5-E6F7' });
+    await expect(
+      registerStudent(db, auth, {
+        student: { ...student, ...change },
+        phone: '07701234567',
+        email: 'a@x.iq',
+        password: '123456',
+      }),
+    ).rejects.toThrow(STUDENT_DATA_UNVERIFIED);
+    expect(accounts.has('a@x.iq')).toBe(false);
+    expect((await data('students_master_list/m2'))?.userId).toBeUndefined();
   });
 
   test('a phone already in users, and an e-mail already used, are refused before anything is written', async () => {

@@ -12,12 +12,32 @@ import {
   where,
   writeBatch,
 } from '../../../platform/db';
+import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { normalizePhoneNumber } from '../phone';
 import type { VerifiedStudent } from './verifyStudentCode';
 
 export const EMAIL_IN_USE = 'هذا البريد الإلكتروني مسجل به حساب آخر مسبقاً. يرجى استخدام بريد آخر.';
 export const EMAIL_INVALID = 'صيغة البريد الإلكتروني غير صالحة.';
 export const CODE_ALREADY_REGISTERED = 'هذا الكود مسجل بالفعل بحساب طالب!';
+export const STUDENT_DATA_UNVERIFIED = 'تعذر التحقق من بيانات الطالب، يرجى إعادة التحقق من كود التفعيل.';
+
+/** Whether the access code belongs to the roster record (or, without one, to the built-in record) of the master id. */
+async function codeNamesRecord(
+  accessCode: string,
+  masterId: string,
+  roster: Record<string, unknown> | null,
+): Promise<boolean> {
+  const display = StudentMasterCodes.formatCode(accessCode);
+  if (display.length !== 14) return false;
+  if (roster)
+    return (
+      String(roster.accessCode ?? '')
+        .trim()
+        .toUpperCase() === display
+    );
+  const builtIn = await StudentMasterCodes.findByCodeLocally(display);
+  return builtIn?.docId === masterId;
+}
 
 /** The field checks of the second step; null when the text passes. */
 export const studentFieldRules = {
@@ -112,6 +132,10 @@ export async function registerStudent(
       filled(rosterData.registeredUserId)
     ) {
       throw new Error(CODE_ALREADY_REGISTERED);
+    }
+    // The step's data travel in the address: the record must be the one the access code names.
+    if (!(await codeNamesRecord(String(s.accessCode ?? ''), masterId, roster.exists() ? rosterData : null))) {
+      throw new Error(STUDENT_DATA_UNVERIFIED);
     }
     const parentUids: unknown[] = Array.isArray(rosterData.parentUids) ? rosterData.parentUids : [];
 
