@@ -1,9 +1,9 @@
 import Assessment from '@mui/icons-material/Assessment';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import { Box, CircularProgress, Paper, Toolbar, Typography } from '@mui/material';
+import { Box, CircularProgress, Paper, type Theme, ThemeProvider, Toolbar, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { LineChart } from '@mui/x-charts/LineChart';
+import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useIsShown } from '../../../core/navigation';
@@ -43,6 +43,19 @@ const empty: DashboardData = {
   presentDays: 0,
   absentDays: 0,
 };
+
+/** Charts read the theme's direction: they are drawn left to right, as numbers and axes read. */
+const ltrTheme = (outer: Theme): Theme => ({ ...outer, direction: 'ltr' });
+
+function ChartBox({ children, width }: { children: ReactNode; width?: number }) {
+  return (
+    <ThemeProvider theme={ltrTheme}>
+      <Box dir="ltr" sx={{ width, flexShrink: 0 }}>
+        {children}
+      </Box>
+    </ThemeProvider>
+  );
+}
 
 function Card({ title, children }: { title?: string; children: ReactNode }) {
   return (
@@ -152,10 +165,10 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
         {data.gradeRecords.length === 0 ? (
           _buildEmptyCard('لا توجد درجات لعرض الرسم البياني')
         ) : (
-          <Box dir="ltr">
+          <ChartBox>
             <LineChart
               height={220}
-              xAxis={[{ scaleType: 'point', data: trend.map((p) => p.label) }]}
+              xAxis={[{ scaleType: 'point', data: trend.map((p) => p.label), height: 40 }]}
               yAxis={[
                 {
                   min: 0,
@@ -166,9 +179,9 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
               ]}
               series={[{ data: trend.map((p) => p.average), area: true, showMark: true, color: '#1E3A8A' }]}
               grid={{ horizontal: true }}
-              sx={{ '& .MuiAreaElement-root': { fillOpacity: 0.15 } }}
+              sx={{ [`& .${lineClasses.area}`]: { fillOpacity: 0.15 } }}
             />
-          </Box>
+          </ChartBox>
         )}
       </Card>
     );
@@ -181,13 +194,15 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
         {subjects.length === 0 ? (
           _buildEmptyCard('لا توجد بيانات لعرض أداء المواد')
         ) : (
-          <Box dir="ltr">
+          <ChartBox>
             <BarChart
               height={240}
               xAxis={[
                 {
                   scaleType: 'band',
                   data: subjects.map((s) => s.subject),
+                  // The Arabic font is tall: a lower band would ellipsize every label away.
+                  height: 40,
                   valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? subjectLabel(v) : v),
                 },
               ]}
@@ -205,7 +220,7 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
               ]}
               grid={{ horizontal: true }}
             />
-          </Box>
+          </ChartBox>
         )}
       </Card>
     );
@@ -228,7 +243,7 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
           _buildEmptyCard('لا توجد بيانات حضور لهذا الشهر')
         ) : (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            <Box sx={{ width: 150, flexShrink: 0 }} dir="ltr">
+            <ChartBox width={150}>
               <PieChart
                 height={150}
                 width={150}
@@ -246,7 +261,7 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
                 ]}
                 sx={{ '& .MuiPieArcLabel-root': { fill: '#fff', fontWeight: 700 } }}
               />
-            </Box>
+            </ChartBox>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               {_buildLegendItem('حضور', data.presentDays, GREEN)}
               {_buildLegendItem('غياب', data.absentDays, RED)}

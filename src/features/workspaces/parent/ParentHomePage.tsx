@@ -1,3 +1,4 @@
+import { Collections } from '../../../core/constants';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Assignment from '@mui/icons-material/Assignment';
 import Badge from '@mui/icons-material/Badge';
@@ -89,14 +90,14 @@ export function ParentHomePage({
   const m = keys.masterId;
 
   const news = useLiveDocs(
-    () => query(collection(db, 'news'), where('isActive', '==', true)),
+    () => query(collection(db, Collections.news), where('isActive', '==', true)),
     (docs) => latestParentNews(docs, g, h, u),
     JSON.stringify([g, h, u]),
   );
 
   const absences = useLiveDocs(
     () => {
-      const attendance = collection(db, 'attendance');
+      const attendance = collection(db, Collections.attendance);
       if (show(m) !== '')
         return query(attendance, or(where('studentId', '==', m), where('studentId', '==', s)));
       if (show(s) !== '') return query(attendance, where('studentId', '==', s));
@@ -111,7 +112,7 @@ export function ParentHomePage({
     () =>
       g !== '' && h !== ''
         ? query(
-            collection(db, 'homeworks'),
+            collection(db, Collections.homeworks),
             where('className', '==', g),
             where('classroom', '==', h),
             where('date', '==', today),

@@ -1,3 +1,4 @@
+import { Collections } from '../../../core/constants';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
@@ -68,7 +69,7 @@ export function ParentHomeScreen() {
     () =>
       uid
         ? query(
-            collection(getFirestore(), 'notifications'),
+            collection(getFirestore(), Collections.notifications),
             where('userId', '==', uid),
             where('isRead', '==', false),
           )

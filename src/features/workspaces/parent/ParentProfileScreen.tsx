@@ -62,7 +62,7 @@ export function ParentProfileScreen({
       </Typography>
       <Typography noWrap sx={{ mt: 0.5, fontSize: 14, display: 'flex', justifyContent: 'center', gap: 1 }}>
         <Email sx={{ fontSize: 18 }} />
-        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box component="span" dir="ltr" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {show(parentData?.email)}
         </Box>
       </Typography>

@@ -1,3 +1,4 @@
+import { Collections } from '../../../core/constants';
 import { StudentMasterLookup, normalizeArabicText } from '../../../core/roster';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { type Firestore, collection, getDocs, or, query, where } from '../../../platform/db';
@@ -46,21 +47,21 @@ export async function loadDashboardData(
     return query(collection(db, col), or(...conditions));
   };
 
-  const own = await getDocs(byChild('grades'));
+  const own = await getDocs(byChild(Collections.grades));
   const filterId = childId == null || String(childId) === resolved ? '' : String(childId);
   const gradeRecords = StudentMasterLookup.filterGradesForStudent(own.docs, filterId).map(
     (d) => d.data() as RecordMap,
   );
   const figures = gradeFigures(gradeRecords);
 
-  const hallGrades = await getDocs(query(collection(db, 'grades'), where('classroom', '==', hall)));
+  const hallGrades = await getDocs(query(collection(db, Collections.grades), where('classroom', '==', hall)));
   const classAvg = classAverage(
     hallGrades.docs.map((d) => d.data() as RecordMap),
     grade == null ? '' : String(grade),
     normalizeArabicText,
   );
 
-  const attendance = await getDocs(byChild('attendance'));
+  const attendance = await getDocs(byChild(Collections.attendance));
   const days = attendanceFigures(
     attendance.docs.map((d) => ({ id: d.id, data: d.data() as RecordMap })),
     now,

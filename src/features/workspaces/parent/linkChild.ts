@@ -1,3 +1,4 @@
+import { Collections } from '../../../core/constants';
 import {
   type Firestore,
   arrayUnion,
@@ -56,7 +57,11 @@ export async function checkChildCode(
 ): Promise<CodeCheck> {
   try {
     const snap = await getDocs(
-      query(collection(db, 'students_master_list'), where('accessCode', '==', formattedCode), limit(1)),
+      query(
+        collection(db, Collections.studentsMasterList),
+        where('accessCode', '==', formattedCode),
+        limit(1),
+      ),
     );
     if (snap.empty) return { kind: 'notFound' };
     const rosterDoc = snap.docs[0];
@@ -110,7 +115,7 @@ export async function writeChildLink(db: Firestore, parentUid: string, found: Fo
   const key = childKey(found);
   const batch = writeBatch(db);
   if (rosterId !== '') {
-    const rosterRef = doc(db, 'students_master_list', rosterId);
+    const rosterRef = doc(db, Collections.studentsMasterList, rosterId);
     const roster = await getDoc(rosterRef);
     const stored = roster.exists() ? roster.data()?.parentUids : undefined;
     const listed = Array.isArray(stored) && stored.includes(parentUid);
@@ -124,16 +129,16 @@ export async function writeChildLink(db: Firestore, parentUid: string, found: Fo
       { merge: true },
     );
   }
-  batch.set(doc(db, 'parents', parentUid), { studentIds: arrayUnion(key) }, { merge: true });
+  batch.set(doc(db, Collections.parents, parentUid), { studentIds: arrayUnion(key) }, { merge: true });
   try {
-    const own = await getDoc(doc(db, 'users', parentUid));
+    const own = await getDoc(doc(db, Collections.users, parentUid));
     if (own.exists())
-      batch.set(doc(db, 'users', parentUid), { studentIds: arrayUnion(key) }, { merge: true });
+      batch.set(doc(db, Collections.users, parentUid), { studentIds: arrayUnion(key) }, { merge: true });
   } catch {
     // A parent without a readable account document is linked through `parents` alone.
   }
   if (uid && uid !== '')
-    batch.set(doc(db, 'users', uid), { parentIds: arrayUnion(parentUid) }, { merge: true });
+    batch.set(doc(db, Collections.users, uid), { parentIds: arrayUnion(parentUid) }, { merge: true });
   await batch.commit();
 }
 

@@ -1,3 +1,4 @@
+import { Collections } from '../../../core/constants';
 import { type Firestore, doc, getDoc } from '../../../platform/db';
 import type { StudentData } from '../../../core/ui/screenArgs';
 
@@ -32,9 +33,9 @@ export function buildChildMap(id: string, fields: Record<string, unknown>): Stud
 
 /** The child under id X: its `users` document, else its roster record; null when neither exists. */
 export async function readChild(db: Firestore, id: string): Promise<LoadedChild | null> {
-  const user = await getDoc(doc(db, 'users', id));
+  const user = await getDoc(doc(db, Collections.users, id));
   if (user.exists()) return { source: 'users', data: buildChildMap(user.id, user.data() ?? {}) };
-  const roster = await getDoc(doc(db, 'students_master_list', id));
+  const roster = await getDoc(doc(db, Collections.studentsMasterList, id));
   if (roster.exists())
     return { source: 'students_master_list', data: buildChildMap(roster.id, roster.data() ?? {}) };
   return null;
@@ -77,7 +78,7 @@ export async function loadParentChildren(db: Firestore, uid: string): Promise<Pa
   const found: LoadedChild[] = [];
   let parentData: Record<string, unknown> | undefined;
   try {
-    const parent = await getDoc(doc(db, 'parents', uid));
+    const parent = await getDoc(doc(db, Collections.parents, uid));
     parentData = parent.exists() ? (parent.data() ?? {}) : undefined;
     if (parentData) {
       const first = parentData.studentId;

@@ -1,3 +1,4 @@
+import { Collections } from '../../../core/constants';
 import { type Firestore, deleteField, doc, updateDoc } from '../../../platform/db';
 
 /** Standard Base64 (with padding) of a file's bytes: the stored form of `profileImage`. */
@@ -19,9 +20,9 @@ export function profileImageSrc(profileImage: unknown): string | undefined {
 
 /** Sets the photo on the user's own document; fails when the document does not exist. */
 export function storeProfileImage(db: Firestore, uid: string, base64: string): Promise<void> {
-  return updateDoc(doc(db, 'users', uid), { profileImage: base64 });
+  return updateDoc(doc(db, Collections.users, uid), { profileImage: base64 });
 }
 
 export function removeProfileImage(db: Firestore, uid: string): Promise<void> {
-  return updateDoc(doc(db, 'users', uid), { profileImage: deleteField() });
+  return updateDoc(doc(db, Collections.users, uid), { profileImage: deleteField() });
 }

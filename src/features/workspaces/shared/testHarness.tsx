@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { configure, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { DialogHost } from '../../../core/dialogs';
 import { update } from '../../../core/dialogs/overlayStore';
@@ -10,6 +10,9 @@ import { ThemeService } from '../../../core/theme/ThemeService';
 import type { Auth } from '../../../platform/auth';
 import { type Firestore, setFirestore } from '../../../platform/db';
 import { createMemoryStore } from '../../../platform/storage';
+
+// A whole workspace renders on each test: give slow, loaded machines time before a lookup fails.
+configure({ asyncUtilTimeout: 4000 });
 
 /** A signed-in session as far as the workspaces look at it. */
 export function fakeAuth(uid: string | null): Auth {

@@ -1,3 +1,4 @@
+import { Collections } from '../../../core/constants';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Forum from '@mui/icons-material/Forum';
 import Grade from '@mui/icons-material/Grade';
@@ -44,7 +45,11 @@ function useWaitingCount(uid: string | undefined): number {
   const unread = useLiveCount(
     () =>
       uid
-        ? query(collection(db, 'notifications'), where('userId', '==', uid), where('isRead', '==', false))
+        ? query(
+            collection(db, Collections.notifications),
+            where('userId', '==', uid),
+            where('isRead', '==', false),
+          )
         : null,
     uid ?? '',
   );
@@ -52,7 +57,7 @@ function useWaitingCount(uid: string | undefined): number {
     () =>
       uid
         ? query(
-            collection(db, 'parent_requests'),
+            collection(db, Collections.parentRequests),
             where('studentId', '==', uid),
             where('status', '==', 'pending'),
           )

@@ -1,3 +1,4 @@
+import { Collections } from '../../../core/constants';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import DarkMode from '@mui/icons-material/DarkMode';
@@ -89,7 +90,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
       const uid = auth.currentFirebaseUser?.uid;
       if (!uid) return;
       try {
-        const snap = await getDoc(doc(getFirestore(), 'users', uid));
+        const snap = await getDoc(doc(getFirestore(), Collections.users, uid));
         const stored = snap.exists() ? snap.data()?.profileImage : undefined;
         if (isShown() && typeof stored === 'string') setPhoto(stored);
       } catch (e) {
@@ -273,7 +274,11 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
               ) : (
                 <ListItem sx={{ gap: 2, py: 1.25 }}>
                   {r.icon}
-                  <ListItemText primary={r.title} secondary={r.subtitle ? r.subtitle : undefined} />
+                  <ListItemText
+                    primary={r.title}
+                    // Numbers and addresses read left to right inside the Arabic row.
+                    secondary={r.subtitle ? <bdi dir="ltr">{r.subtitle}</bdi> : undefined}
+                  />
                 </ListItem>
               )}
             </Fragment>
