@@ -9,7 +9,7 @@ import {
   adminDatabase,
   createAccount,
   firstAdmin,
-  signInAndOpenHome,
+  signInByPhone,
 } from './support/schoolFixtures';
 
 let backend: RunningBackend;
@@ -94,10 +94,9 @@ const title = (page: Page) => page.locator('header h1');
 async function signOutLeavesOnlyLogin(page: Page) {
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await page.waitForURL(/\/login$/);
-  // Nothing of the workspace is left below the log-in route.
+  // The log-in route is the only one left: back leaves the app instead of returning to the workspace.
   await page.goBack().catch(() => {});
-  await page.waitForTimeout(300);
-  expect(await page.locator('nav').getByRole('button', { name: 'حسابي' }).count()).toBe(0);
+  await expect.poll(() => page.url()).toBe('about:blank');
 }
 
 describe('the administrator workspace', () => {
@@ -106,7 +105,7 @@ describe('the administrator workspace', () => {
     async (scheme) => {
       const admin = firstAdmin(backend);
       const page = await phonePage(scheme);
-      await signInAndOpenHome(page, backend, admin.email, admin.password);
+      await signInByPhone(page, backend, admin.phone, admin.password);
       await expect.poll(() => title(page).textContent(), { timeout: 15000 }).toBe('لوحة التحكم');
       await expect.poll(() => page.getByTestId('count-الطلاب').textContent()).toBe('3');
       await expect.poll(() => page.getByTestId('count-المدرسون').textContent()).toBe('1');
@@ -152,7 +151,7 @@ describe('the teacher workspace', () => {
     'signs in, switches subject, moves through every tab (%s)',
     async (scheme) => {
       const page = await phonePage(scheme);
-      await signInAndOpenHome(page, backend, teacher.email, teacher.password);
+      await signInByPhone(page, backend, '0771 111 1111', teacher.password);
       await expect.poll(() => title(page).textContent(), { timeout: 15000 }).toBe('الصفحة الرئيسية');
       await page.getByText('أحمد الكاظمي').waitFor();
       await expect.poll(() => page.getByTestId('figure-الطلاب').textContent()).toBe('3');
@@ -196,7 +195,7 @@ describe('the teacher workspace', () => {
 
   test('in the afternoon a reminder lists the lessons without homework and leads to the daily homework', async () => {
     const page = await phonePage('light', new Date(2026, 2, 5, 14, 30));
-    await signInAndOpenHome(page, backend, teacher.email, teacher.password);
+    await signInByPhone(page, backend, '0771 111 1111', teacher.password);
     await page.getByText('تذكير بإدخال الواجبات').waitFor({ timeout: 15000 });
     await page.getByText('لديك 2 حصص اليوم لم تدخل لها واجب:').waitFor();
     await page.getByText('الأول متوسط - قاعة 1 (رياضيات)').waitFor();
@@ -210,7 +209,7 @@ describe('the teacher workspace', () => {
 
   test('the notice count rises live when the administration writes to the teacher', async () => {
     const page = await phonePage('light');
-    await signInAndOpenHome(page, backend, teacher.email, teacher.password);
+    await signInByPhone(page, backend, '0771 111 1111', teacher.password);
     await page.getByText('أحمد الكاظمي').waitFor({ timeout: 15000 });
     expect(await page.getByTestId('teacher-unread').count()).toBe(0);
     await addDoc(collection(fixtures.db, 'teacher_notifications'), {

@@ -16,9 +16,13 @@ export interface Account {
 }
 
 /** The first administrator the backend made on its first start, with the password it generated. */
-export function firstAdmin(backend: RunningBackend): { email: string; password: string } {
+export function firstAdmin(backend: RunningBackend): { email: string; phone: string; password: string } {
   const text = fs.readFileSync(path.join(backend.dataDir, 'secrets', 'first-admin.txt'), 'utf8');
-  return { email: '07700000000@school.local', password: /password: (\S+)/.exec(text)![1] };
+  return {
+    email: '07700000000@school.local',
+    phone: '07700000000',
+    password: /password: (\S+)/.exec(text)![1],
+  };
 }
 
 /** A new sign-in account with a password made for this run. */
@@ -55,28 +59,12 @@ export async function adminDatabase(backend: RunningBackend): Promise<{ db: Fire
   return { db, close: () => (db._backend as { close?: () => void }).close?.() };
 }
 
-/**
- * Signs the page in and opens the home route. Until the log-in screen is in place the session is
- * set the way the sign-in client keeps it, straight from the backend's answer.
- */
-export async function signInAndOpenHome(
-  page: Page,
-  backend: RunningBackend,
-  email: string,
-  password: string,
-) {
+/** Signs in through the log-in screen by phone and password, as a person would. */
+export async function signInByPhone(page: Page, backend: RunningBackend, phone: string, password: string) {
   await page.goto(`${backend.url}/login`);
-  await page.evaluate(
-    async ({ email, password }) => {
-      const res = await fetch('/api/auth/sign-in', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
-      localStorage.setItem('school.auth.session:[DEFAULT]', JSON.stringify(await res.json()));
-    },
-    { email, password },
-  );
-  await page.goto(`${backend.url}/home`);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByLabel('رقم الهاتف').fill(phone);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await page.waitForURL(/\/home$/, { timeout: 20000 });
 }

@@ -86,7 +86,7 @@ function StatCard({
     collectionName,
   );
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+    <Card variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }} aria-label={title}>
         <Avatar sx={{ bgcolor: `${colour}22`, color: colour, mb: 1 }}>{icon}</Avatar>
         <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }} data-testid={`count-${title}`}>
@@ -100,7 +100,7 @@ function StatCard({
 
 function _buildActionCard(onTap: () => void) {
   return (
-    <Card key="assistants" variant="outlined" sx={{ borderRadius: 3 }}>
+    <Card key="assistants" variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }} aria-label="المعاونين">
         <Avatar sx={{ bgcolor: `${colours.indigo}22`, color: colours.indigo, mb: 1 }}>
           <SupervisorAccountOutlined />
@@ -128,7 +128,11 @@ function RecentNews() {
       {docs.map((d) => {
         const news = d.data();
         return (
-          <Card key={d.id} variant="outlined" sx={{ borderRadius: 3, p: 1.5, display: 'flex', gap: 1.5 }}>
+          <Card
+            key={d.id}
+            variant="outlined"
+            sx={{ borderRadius: '16px', p: 1.5, display: 'flex', gap: 1.5 }}
+          >
             <Avatar variant="rounded" sx={{ bgcolor: `${colours.orange}22`, color: colours.orange }}>
               <NewspaperOutlined />
             </Avatar>
@@ -161,7 +165,16 @@ export function AdminHomeTab({ adminData }: { adminData?: AdminData }) {
   const name = text(adminData?.name) || 'المدير';
 
   const _buildWelcomeCard = () => (
-    <Box sx={{ background: headerGradient, color: '#fff', borderRadius: 4, p: 2.5, display: 'flex', gap: 2 }}>
+    <Box
+      sx={{
+        background: headerGradient,
+        color: '#fff',
+        borderRadius: '20px',
+        p: 2.5,
+        display: 'flex',
+        gap: 2,
+      }}
+    >
       <Avatar sx={{ bgcolor: 'rgba(255,255,255,0.2)', width: 56, height: 56 }}>
         <AdminPanelSettingsOutlined />
       </Avatar>

@@ -24,7 +24,7 @@ function _buildSmartCard(
   onTap: () => void,
 ) {
   return (
-    <Card key={title} variant="outlined" sx={{ borderRadius: 3 }}>
+    <Card key={title} variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }} aria-label={title}>
         <Avatar variant="rounded" sx={{ bgcolor: `${colour}22`, color: colour, mb: 1.5 }}>
           {icon}

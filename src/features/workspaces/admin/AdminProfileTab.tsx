@@ -45,7 +45,16 @@ export function AdminProfileTab({ adminData }: { adminData?: AdminData }) {
 
   return (
     <Box>
-      <Box sx={{ bgcolor: primaryBlue, color: '#fff', px: 2, pt: 3, pb: 3, textAlign: 'center' }}>
+      <Box
+        sx={{
+          background: `linear-gradient(180deg, ${primaryBlue}, #2563EB)`,
+          color: '#fff',
+          px: 2,
+          pt: 3,
+          pb: 3,
+          textAlign: 'center',
+        }}
+      >
         <Avatar sx={{ width: 80, height: 80, mx: 'auto', bgcolor: 'rgba(255,255,255,0.2)' }}>
           <PersonOutlined sx={{ fontSize: 44 }} />
         </Avatar>

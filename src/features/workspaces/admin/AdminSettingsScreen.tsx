@@ -21,9 +21,10 @@ import { showDialog, showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { getAuth } from '../../../platform/auth';
 import { doc, getDoc, getFirestore, serverTimestamp, updateDoc } from '../../../platform/db';
+import { phoneLookupValue } from '../../auth/phone';
 import { AccountRows } from '../shared/AccountRows';
 import { headerGradient, primaryBlue } from '../shared/headerGradient';
-import { changeOwnPassword, failureText, isWrongPassword, storedPhone } from '../shared/ownAccount';
+import { changeOwnPassword, failureText, isWrongPassword } from '../shared/ownAccount';
 import { showPasswordDialog } from './AdminPasswordDialog';
 
 function text(v: unknown): string {
@@ -111,7 +112,7 @@ export function AdminSettingsScreen() {
       // The phone is stored as sign-in looks it up, so the account can still sign in by phone.
       await updateDoc(doc(getFirestore(), 'users', user.uid), {
         name,
-        phone: storedPhone(phone),
+        phone: phoneLookupValue(phone),
         updatedAt: serverTimestamp(),
       });
       await _loadAdminData();
@@ -162,7 +163,7 @@ export function AdminSettingsScreen() {
       <Stack spacing={2} sx={{ p: 2 }}>
         <Card
           variant="outlined"
-          sx={{ borderRadius: 3, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
+          sx={{ borderRadius: '16px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
         >
           <Avatar sx={{ bgcolor: primaryBlue, width: 56, height: 56 }}>
             <AdminPanelSettingsOutlined />

@@ -1,6 +1,15 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
-import { Button, Card, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Button,
+  Card,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 
 export interface AccountRow {
@@ -14,20 +23,30 @@ export interface AccountRow {
 /** One card of account entries divided by thin lines; an entry with an action has an arrow. */
 export function AccountRows({ rows }: { rows: AccountRow[] }) {
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+    <Card variant="outlined" sx={{ borderRadius: '16px' }}>
       <List disablePadding>
         {rows.map((row, i) => (
           <Fragment key={row.title}>
             {i > 0 && <Divider component="li" />}
-            <ListItemButton
-              onClick={row.onTap}
-              disabled={false}
-              sx={{ cursor: row.onTap ? 'pointer' : 'default' }}
-            >
-              <ListItemIcon sx={{ color: 'primary.main', minWidth: 40 }}>{row.icon}</ListItemIcon>
-              <ListItemText primary={row.title} secondary={row.value ? <bdi>{row.value}</bdi> : undefined} />
-              {row.onTap && <ChevronLeft sx={{ color: 'text.secondary' }} />}
-            </ListItemButton>
+            {row.onTap ? (
+              <ListItemButton onClick={row.onTap}>
+                <ListItemIcon sx={{ color: 'primary.main', minWidth: 40 }}>{row.icon}</ListItemIcon>
+                <ListItemText
+                  primary={row.title}
+                  secondary={row.value ? <bdi>{row.value}</bdi> : undefined}
+                />
+                <ChevronLeft sx={{ color: 'text.secondary' }} />
+              </ListItemButton>
+            ) : (
+              // An information row is no button.
+              <ListItem>
+                <ListItemIcon sx={{ color: 'primary.main', minWidth: 40 }}>{row.icon}</ListItemIcon>
+                <ListItemText
+                  primary={row.title}
+                  secondary={row.value ? <bdi>{row.value}</bdi> : undefined}
+                />
+              </ListItem>
+            )}
           </Fragment>
         ))}
       </List>
@@ -43,7 +62,13 @@ export function SignOutButton({ onClick }: { onClick: () => void }) {
       size="large"
       startIcon={<LogoutOutlined />}
       onClick={onClick}
-      sx={{ color: '#EF4444', bgcolor: 'rgba(239,68,68,0.1)', borderRadius: 3, py: 1.5, fontWeight: 700 }}
+      sx={{
+        color: '#EF4444',
+        bgcolor: 'rgba(239,68,68,0.1)',
+        borderRadius: '16px',
+        py: 1.5,
+        fontWeight: 700,
+      }}
     >
       تسجيل الخروج
     </Button>

@@ -26,16 +26,6 @@ export function isWrongPassword(e: unknown): boolean {
   return e instanceof AuthError && e.code === 'wrong-password';
 }
 
-/**
- * The phone as sign-in looks it up: ASCII digits only, and a leading "0" for ten digits that
- * start with "7". Text without digits is kept trimmed, as sign-in then looks it up that way.
- */
-export function storedPhone(typed: string): string {
-  const digits = typed.trim().replace(/[^0-9]/g, '');
-  const normal = digits.length === 10 && digits.startsWith('7') ? `0${digits}` : digits;
-  return normal !== '' ? normal : typed.trim();
-}
-
 /** A failure as the account screens show it after "خطأ: ": a sign-in error's sentence, else its message. */
 export function failureText(e: unknown): string {
   if (e instanceof AuthError) return authErrorText[e.code] ?? e.message;

@@ -5,8 +5,9 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import type { TeacherData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { doc, getFirestore, serverTimestamp, updateDoc } from '../../../platform/db';
+import { phoneLookupValue } from '../../auth/phone';
 import { PageScaffold } from '../shared/PageScaffold';
-import { failureText, storedPhone } from '../shared/ownAccount';
+import { failureText } from '../shared/ownAccount';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -35,7 +36,7 @@ export function TeacherEditProfileScreen({ teacherData }: { teacherData?: Teache
       // The phone is stored as sign-in looks it up, so the account can still sign in by phone.
       await updateDoc(doc(getFirestore(), 'users', user.uid), {
         name: name.trim(),
-        phone: storedPhone(phone),
+        phone: phoneLookupValue(phone),
         email: email.trim(),
         updatedAt: serverTimestamp(),
       });

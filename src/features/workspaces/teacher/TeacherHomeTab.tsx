@@ -169,7 +169,7 @@ export function TeacherHomeTab({
   ];
 
   const figure = (label: string, value: number, colour: string) => (
-    <Card variant="outlined" sx={{ flex: 1, borderRadius: 3, p: 2, textAlign: 'center' }}>
+    <Card variant="outlined" sx={{ flex: 1, borderRadius: '16px', p: 2, textAlign: 'center' }}>
       <Typography sx={{ fontSize: 28, fontWeight: 800, color: colour }} data-testid={`figure-${label}`}>
         {value}
       </Typography>
@@ -183,7 +183,14 @@ export function TeacherHomeTab({
     <PullToRefresh onRefresh={_loadData}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <Box
-          sx={{ background: headerGradient, color: '#fff', borderRadius: 4, p: 2.5, display: 'flex', gap: 2 }}
+          sx={{
+            background: headerGradient,
+            color: '#fff',
+            borderRadius: '20px',
+            p: 2.5,
+            display: 'flex',
+            gap: 2,
+          }}
         >
           <Avatar src={teacherAvatarUrl} sx={{ width: 60, height: 60, bgcolor: '#fff' }}>
             <PersonOutlined sx={{ color: 'grey.500' }} />
@@ -217,7 +224,7 @@ export function TeacherHomeTab({
         </Typography>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
           {cards.map((card) => (
-            <Card key={card.title} variant="outlined" sx={{ borderRadius: 3 }}>
+            <Card key={card.title} variant="outlined" sx={{ borderRadius: '16px' }}>
               <CardActionArea onClick={card.onTap} sx={{ p: 1.5, height: '100%' }} aria-label={card.title}>
                 <Avatar variant="rounded" sx={{ bgcolor: `${card.colour}22`, color: card.colour, mb: 1 }}>
                   {card.icon}
@@ -248,13 +255,13 @@ export function TeacherHomeTab({
             <CircularProgress />
           </Box>
         ) : news.length === 0 ? (
-          <Card variant="outlined" sx={{ borderRadius: 3, p: 3, textAlign: 'center' }}>
+          <Card variant="outlined" sx={{ borderRadius: '16px', p: 3, textAlign: 'center' }}>
             <NewspaperOutlined sx={{ fontSize: 40, color: 'text.secondary' }} />
             <Typography sx={{ color: 'text.secondary' }}>لا توجد أخبار حالياً</Typography>
           </Card>
         ) : (
           news.map((item) => (
-            <Card key={item.id} variant="outlined" sx={{ borderRadius: 3 }}>
+            <Card key={item.id} variant="outlined" sx={{ borderRadius: '16px' }}>
               <CardActionArea
                 onClick={() => void nav.push(NewsDetailScreen, { news: item })}
                 sx={{

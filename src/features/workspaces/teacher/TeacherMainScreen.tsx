@@ -183,7 +183,7 @@ export function TeacherMainScreen() {
                   haptic('medium');
                   close(subject);
                 }}
-                sx={{ borderRadius: 2, mb: 0.5 }}
+                sx={{ borderRadius: '10px', mb: 0.5 }}
               >
                 <ListItemText primary={subject} />
                 {active && (
@@ -251,7 +251,7 @@ export function TeacherMainScreen() {
                 void _showSubjectSelectionModal();
               }}
               sx={{
-                borderRadius: 5,
+                borderRadius: '999px',
                 px: 1,
                 py: 0.25,
                 gap: 0.5,
