@@ -112,6 +112,8 @@ test('reads through the browser client, keeps them across a reload, and answers 
       )
       .toBeGreaterThan(0);
     await page.reload();
+    // The page loads its database code on demand: let it arrive before the server goes.
+    await page.evaluate(() => (window as any).ready);
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
     const offline = await page.evaluate(async () => {
