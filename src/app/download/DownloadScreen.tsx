@@ -6,12 +6,10 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { schoolLogoUrl, schoolTitleUrl } from '../../assets';
 import { AppConstants } from '../../core/constants/AppConstants';
+import { appGradient } from '../../core/constants';
 import { useNavigator } from '../../core/navigation';
 import { appConfig } from '../../platform/config';
 import { isOpenableUrl, openExternalUrl } from '../../platform/device';
-
-// The shared header gradient, from the top-right corner to the bottom-left one.
-const headerGradient = 'linear-gradient(to bottom left, #0F172A, #1E3A8A, #2563EB)';
 
 type DeviceKind = 'android' | 'ios' | 'desktop';
 
@@ -137,7 +135,7 @@ export function DownloadScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.background }}>
-      <AppBar position="sticky" sx={{ background: headerGradient }}>
+      <AppBar position="sticky" sx={{ background: appGradient }}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             بوابة تثبيت وتحميل المنظومة

@@ -14,5 +14,8 @@ export const AppColors = {
   mutedText: '#6B7280',
 } as const;
 
-/** The header and card gradient as CSS, top right to bottom left. */
-export const appGradient = `linear-gradient(to bottom left, ${AppColors.gradient.join(', ')})`;
+/**
+ * The header and card gradient as CSS, top right to bottom left. An angle, not "to bottom left":
+ * the right-to-left style plugin flips side keywords, which would turn the gradient around.
+ */
+export const appGradient = `linear-gradient(225deg, ${AppColors.gradient.join(', ')})`;

@@ -97,7 +97,7 @@ export function AccountTypeSelectionScreen() {
           <RoleCard
             title="حساب طالب مدرسي"
             description="التسجيل المباشر عبر كود التفعيل المكتبي (12 خانة)"
-            gradient="linear-gradient(to bottom left, #0F172A, #1E3A8A, #2563EB)"
+            gradient="linear-gradient(225deg, #0F172A, #1E3A8A, #2563EB)"
             icon={<School />}
             delayMs={70}
             onTap={() => nav.pushNamed('/register-step1')}
@@ -105,7 +105,7 @@ export function AccountTypeSelectionScreen() {
           <RoleCard
             title="حساب ولي أمر"
             description="متابعة مسيرة الأبناء وسجلات الغياب والدرجات عبر كود الطالب"
-            gradient="linear-gradient(to bottom left, #0F172A, #0284C7)"
+            gradient="linear-gradient(225deg, #0F172A, #0284C7)"
             icon={<FamilyRestroom />}
             delayMs={175}
             onTap={() => nav.pushNamed('/register-parent-step1')}

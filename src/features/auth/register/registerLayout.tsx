@@ -1,9 +1,10 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BackButton } from '../../../core/ui/BackButton';
+import { appGradient } from '../../../core/constants';
 
 /** The header and card gradient, top right to bottom left. */
-export const headerGradient = 'linear-gradient(to bottom left, #0F172A, #1E3A8A, #2563EB)';
+export const headerGradient = appGradient;
 
 /** A registration step: the gradient app bar and a centred column at most 560 wide. */
 export function RegisterLayout({ title, children }: { title: string; children: ReactNode }) {

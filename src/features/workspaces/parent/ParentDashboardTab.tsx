@@ -139,8 +139,8 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
           p: 2.5,
           color: '#fff',
           background: above
-            ? 'linear-gradient(to bottom left, #10B981, #059669)'
-            : 'linear-gradient(to bottom left, #FF9800, #F57C00)',
+            ? 'linear-gradient(225deg, #10B981, #059669)'
+            : 'linear-gradient(225deg, #FF9800, #F57C00)',
           display: 'flex',
           alignItems: 'center',
           gap: 2,

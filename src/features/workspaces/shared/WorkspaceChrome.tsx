@@ -9,9 +9,10 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { haptic } from '../../../platform/device';
+import { appGradient } from '../../../core/constants';
 
 /** The header gradient of the workspaces, top right to bottom left. */
-export const headerGradient = 'linear-gradient(to bottom left, #0F172A, #1E3A8A, #2563EB)';
+export const headerGradient = appGradient;
 
 /** A workspace's app bar on the header gradient: the title block, then the actions at the end. */
 export function WorkspaceAppBar({ children, actions }: { children: ReactNode; actions?: ReactNode }) {

@@ -223,7 +223,7 @@ export function StudentHomeTab({
                   sx={{
                     height: 120,
                     position: 'relative',
-                    background: 'linear-gradient(to bottom left, #1E3A8A, #3B82F6)',
+                    background: 'linear-gradient(225deg, #1E3A8A, #3B82F6)',
                     display: 'grid',
                     placeItems: 'center',
                     borderRadius: '16px 16px 0 0',
