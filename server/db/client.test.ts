@@ -16,17 +16,8 @@ import {
   setDoc,
   where,
 } from '../../src/platform/db/index';
+import { codeOf } from '../../src/platform/db/contractSuite';
 import { type TestBackend, type TestClient, connectTestClient, startTestBackend } from './testing/harness';
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'no error';
-  } catch (e) {
-    expect(e).toBeInstanceOf(FirestoreError);
-    return (e as FirestoreError).code;
-  }
-}
 
 describe('client of the local backend', () => {
   const cleanup: (() => Promise<void>)[] = [];

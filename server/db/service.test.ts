@@ -14,6 +14,7 @@ import {
   where,
   writeBatch,
 } from '../../src/platform/db/index';
+import { codeOf } from '../../src/platform/db/contractSuite';
 import { type TestBackend, connectTestClient, startTestBackend } from './testing/harness';
 
 type Reply = Record<string, unknown>;
@@ -47,16 +48,6 @@ async function rawSocket(url: string): Promise<RawSocket> {
     },
     close: () => ws.close(),
   };
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'no error';
-  } catch (e) {
-    expect(e).toBeInstanceOf(FirestoreError);
-    return (e as FirestoreError).code;
-  }
 }
 
 describe('database socket', () => {

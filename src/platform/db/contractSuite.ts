@@ -38,7 +38,8 @@ export interface ContractSubject {
   teardown?: () => Promise<void>;
 }
 
-async function codeOf(p: Promise<unknown> | (() => unknown)): Promise<string> {
+/** The error code a database call fails with, or 'no error'. */
+export async function codeOf(p: Promise<unknown> | (() => unknown)): Promise<string> {
   try {
     await (typeof p === 'function' ? p() : p);
   } catch (e) {
