@@ -2,7 +2,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type DocumentSnapshot,
-  FirestoreError,
   collection,
   deleteDoc,
   doc,
