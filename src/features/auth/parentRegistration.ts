@@ -15,7 +15,7 @@ import {
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { PARENT_PASSWORD_PREFIX, generateRolePassword } from './passwords';
 import { normalizePhoneNumber } from './phone';
-import { createAccount, undoAccount } from './register/studentRegistration';
+import { createAccountWith } from './accounts';
 
 /** The child a parent's code check found. */
 export interface VerifiedChild {
@@ -133,9 +133,7 @@ export async function registerParent(
   if (!taken.empty) throw new Error(`رقم الهاتف هذا (${phone}) مسجل مسبقاً بحساب ولي أمر آخر.`);
 
   const password = generateRolePassword(PARENT_PASSWORD_PREFIX);
-  const user = await createAccount(auth, email, password);
-  const uid = user.uid;
-  try {
+  const user = await createAccountWith(auth, email, password, async ({ uid }) => {
     const batch = writeBatch(db);
     batch.set(doc(db, 'parents', uid), {
       id: uid,
@@ -170,9 +168,6 @@ export async function registerParent(
     }
     if (childUid) batch.set(doc(db, 'users', childUid), { parentIds: arrayUnion(uid) }, { merge: true });
     await batch.commit();
-  } catch (e) {
-    await undoAccount(auth, user);
-    throw e;
-  }
-  return { uid, phone, password };
+  });
+  return { uid: user.uid, phone, password };
 }

@@ -15,7 +15,7 @@ import {
 } from '../../platform/db';
 import { generateSevenDigitPassword } from './passwords';
 import { encryptForRequest } from './requestKeys';
-import { createAccount, undoAccount } from './register/studentRegistration';
+import { createAccountWith } from './accounts';
 
 // Thrown as plain sentences, so the bar reads "خطأ: " and the sentence alone.
 export const REQUEST_NOT_PENDING = 'لم يعد هذا الطلب بانتظار الموافقة.';
@@ -78,9 +78,7 @@ export async function approveParentRequest(
   const name = `SecondaryApp_${(deps.now ?? Date.now)()}`;
   const temp = (deps.makeAuth ?? getAuth)(name);
   try {
-    const parent = await createAccount(temp, parentEmail, password);
-    const parentId = parent.uid;
-    try {
+    await createAccountWith(temp, parentEmail, password, async ({ uid: parentId }) => {
       const batch = writeBatch(db);
       batch.set(doc(db, 'parents', parentId), {
         name: parentName,
@@ -103,10 +101,7 @@ export async function approveParentRequest(
       const record = roster.docs[0];
       if (record) batch.update(record.ref, { parentId, parentPhone });
       await batch.commit();
-    } catch (e) {
-      await undoAccount(temp, parent);
-      throw e;
-    }
+    });
     await signOut(temp).catch(() => undefined);
   } finally {
     await (deps.dropAuth ?? deleteAuthInstance)(name).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '../../../platform/auth';
+import { AuthError, type User } from '../../../platform/auth';
 import { Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../../platform/db';
 import { MemoryBackend } from '../../../platform/db/memory';
 import {
@@ -13,6 +13,7 @@ import {
   passwordParts,
   readDetails,
 } from './registration';
+import { EMAIL_IN_USE } from '../accounts';
 
 const ROSTER_ID = 'r-17';
 
@@ -168,6 +169,15 @@ describe('completing the registration', () => {
     if (change) await roster({ accessCode: 'ABCD-EFGH-JKLM', ...change });
     await expect(_completeRegistration(a, 'pw123456', deps())).rejects.toBe(message);
     expect(accounts).toEqual([]);
+  });
+
+  it('refuses an e-mail in use with the plain sentence', async () => {
+    const taken = deps({
+      createAccount: async () => {
+        throw new AuthError('email-already-in-use');
+      },
+    });
+    await expect(_completeRegistration(args(), 'pw123456', taken)).rejects.toBe(EMAIL_IN_USE);
   });
 
   it('looks the record up by class, hall and sequence when no roster id is given', async () => {

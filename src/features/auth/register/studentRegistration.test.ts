@@ -4,12 +4,12 @@ import { FakeAccounts, type FakeAuth } from '../testing/fakeAuth';
 import { BUILT_IN_ROSTER_LAYOUT, installBuiltInRosters } from '../../../core/roster/builtInRosters';
 import {
   CODE_ALREADY_REGISTERED,
-  EMAIL_IN_USE,
   STUDENT_DATA_UNVERIFIED,
   registerStudent,
   studentFieldRules,
 } from './studentRegistration';
 import type { VerifiedStudent } from './verifyStudentCode';
+import { EMAIL_IN_USE } from '../accounts';
 
 let db: Firestore;
 let accounts: FakeAccounts;
