@@ -15,6 +15,7 @@ import {
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { PARENT_PASSWORD_PREFIX, generateRolePassword } from './passwords';
 import { normalizePhoneNumber } from './phone';
+import { findRosterRecordByCode, parentLimitReached } from './rosterByCode';
 import { createAccountWith } from './accounts';
 
 /** The child a parent's code check found. */
@@ -61,16 +62,13 @@ export async function checkChildCode(db: Firestore, typed: string): Promise<Chil
   if (normalized.length !== 12) return null;
   const display = StudentMasterCodes.formatCode(normalized);
   try {
-    const snap = await getDocs(
-      query(collection(db, 'students_master_list'), where('accessCode', '==', display), limit(1)),
-    );
-    const found = snap.docs[0];
+    const found = await findRosterRecordByCode(db, display);
     if (!found) return { kind: 'error', text: PARENT_CODE_INVALID };
     const data = found.data();
     const count = data.parentCount ?? 0;
     const uids = data.parentUids ?? [];
     if (typeof count !== 'number' || !Array.isArray(uids)) throw new Error('unreadable parent fields');
-    if (Math.trunc(count) >= 2 || uids.length >= 2) return { kind: 'error', text: PARENT_LIMIT_REACHED };
+    if (parentLimitReached(Math.trunc(count), uids)) return { kind: 'error', text: PARENT_LIMIT_REACHED };
     const userId = data.userId ?? data.registeredUserId;
     return {
       kind: 'verified',

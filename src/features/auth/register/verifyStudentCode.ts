@@ -1,5 +1,6 @@
-import { type Firestore, collection, doc, getDoc, getDocs, limit, query, where } from '../../../platform/db';
+import { type Firestore, doc, getDoc } from '../../../platform/db';
 import { StudentMasterCodes, type StudentMasterRecord } from '../../../core/roster/StudentMasterCodes';
+import { findRosterRecordByCode } from '../rosterByCode';
 
 /** The verified student handed to the second step; every value is text. */
 export interface VerifiedStudent {
@@ -49,10 +50,7 @@ export async function checkStudentCode(db: Firestore, typed: string): Promise<Co
   const normalized = StudentMasterCodes.normalizeCode(typed.trim());
   const display = StudentMasterCodes.formatCode(normalized);
   try {
-    const snap = await getDocs(
-      query(collection(db, 'students_master_list'), where('accessCode', '==', display), limit(1)),
-    );
-    const found = snap.docs[0];
+    const found = await findRosterRecordByCode(db, display);
     if (found) {
       const data = found.data();
       if (data.isRegistered === true || filled(data.userId) || filled(data.registeredUserId)) {

@@ -2,18 +2,14 @@ import { Collections } from '../../../core/constants';
 import {
   type Firestore,
   arrayUnion,
-  collection,
   doc,
   getDoc,
-  getDocs,
   increment,
-  limit,
-  query,
   serverTimestamp,
-  where,
   writeBatch,
 } from '../../../platform/db';
 import type { StudentData } from '../../../core/ui/screenArgs';
+import { findRosterRecordByCode, parentLimitReached } from '../../auth/rosterByCode';
 
 /** The child found for a complete code, as the add-child dialog shows it and the link writes it. */
 export interface FoundChild {
@@ -56,15 +52,8 @@ export async function checkChildCode(
   listedChildren: readonly StudentData[],
 ): Promise<CodeCheck> {
   try {
-    const snap = await getDocs(
-      query(
-        collection(db, Collections.studentsMasterList),
-        where('accessCode', '==', formattedCode),
-        limit(1),
-      ),
-    );
-    if (snap.empty) return { kind: 'notFound' };
-    const rosterDoc = snap.docs[0];
+    const rosterDoc = await findRosterRecordByCode(db, formattedCode);
+    if (!rosterDoc) return { kind: 'notFound' };
     const data = rosterDoc.data();
     const uid = optText(data.userId) ?? optText(data.registeredUserId);
     const listedIds = new Set(listedChildren.map((c) => c.id));
@@ -76,7 +65,7 @@ export async function checkChildCode(
     }
     const parentCount = (storedCount as number | undefined) ?? 0;
     const parentUids = Array.isArray(data.parentUids) ? data.parentUids : [];
-    if (parentCount >= 2 || parentUids.length >= 2) return { kind: 'full' };
+    if (parentLimitReached(parentCount, parentUids)) return { kind: 'full' };
     const grade = textOr(data.grade ?? data.class, '');
     const classroom = textOr(data.classroom, '');
     return {
