@@ -3,8 +3,6 @@ import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
 import ManageAccounts from '@mui/icons-material/ManageAccounts';
 import School from '@mui/icons-material/School';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Avatar,
   Box,
@@ -13,7 +11,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   InputAdornment,
   List,
   ListItemAvatar,
@@ -38,6 +35,7 @@ import { getFirestore } from '../../platform/db';
 import { haptic } from '../../platform/device';
 import { showForgotPasswordDialog } from './ForgotPasswordDialog';
 import { BackgroundPainter } from './LoginBackground';
+import { PasswordVisibilityButton } from './PasswordVisibilityButton';
 import { type LoginCandidate, findLoginCandidates, signInWithCandidates } from './loginCandidates';
 
 const PARENT_PURPLE = '#7C3AED';
@@ -242,13 +240,11 @@ function LoginBottomSheet({
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordVisible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
-                    onClick={() => setPasswordVisible((v) => !v)}
+                  <PasswordVisibilityButton
+                    visible={passwordVisible}
+                    onToggle={() => setPasswordVisible((v) => !v)}
                     edge="end"
-                  >
-                    {passwordVisible ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
+                  />
                 </InputAdornment>
               ),
             },

@@ -1,17 +1,17 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { appGradient } from '../../../core/constants';
-import { BackButton } from '../../../core/ui/BackButton';
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { RegisterLayout } from '../register/registerLayout';
 
-export function RegistrationAppBar({ title }: { title: string }) {
+/** A face-check step: the registration frame with a flat bar over a column of cards. */
+export function FaceStepLayout({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <AppBar position="sticky" elevation={0} sx={{ background: appGradient, color: '#fff' }}>
-      <Toolbar>
-        <BackButton />
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, me: 5 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <RegisterLayout
+      title={title}
+      elevation={0}
+      columnSx={{ px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      {children}
+    </RegisterLayout>
   );
 }
 
