@@ -14,8 +14,9 @@ import {
   readDetails,
 } from './registration';
 import { EMAIL_IN_USE } from '../accounts';
+import { faceStudentArgs } from '../testing/faceStudent';
 
-const ROSTER_ID = 'r-17';
+const ROSTER_ID = faceStudentArgs.docId;
 
 /** An in-memory database that refuses every commit touching one collection while `refuse.on` is set. */
 function refusing(collection: string) {
@@ -35,14 +36,7 @@ function refusing(collection: string) {
 }
 
 const args = (over: Partial<FaceRegistrationArgs> = {}): FaceRegistrationArgs => ({
-  name: 'سارة علي',
-  email: 'sara@example.org',
-  phone: '0770 123 4567',
-  sequence: '12',
-  grade: 'الخامس علمي',
-  classroom: '3',
-  docId: ROSTER_ID,
-  accessCode: 'ABCD-EFGH-JKLM',
+  ...faceStudentArgs,
   faceVerified: true,
   ...over,
 });
