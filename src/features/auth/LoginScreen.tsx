@@ -21,10 +21,10 @@ import {
   Typography,
 } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { schoolLogoUrl, schoolMottoUrl, schoolTitleUrl } from '../../assets';
 import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
-import { type Navigator, useNavigator } from '../../core/navigation';
+import { type Navigator, useIsShown, useNavigator } from '../../core/navigation';
 import { AuthService, errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
 import { useService } from '../../core/services/ServiceProvider';
@@ -152,14 +152,8 @@ function LoginBottomSheet({
   const [loading, setLoading] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const keyboardInset = useKeyboardInset();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = () => shown.current;
+  // A sheet stands on no route of its own: this is true while the sheet is open.
+  const isShown = useIsShown();
 
   const _login = async () => {
     const found = {
