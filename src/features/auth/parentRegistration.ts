@@ -15,7 +15,7 @@ import {
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { PARENT_PASSWORD_PREFIX, generateRolePassword } from './passwords';
 import { normalizePhoneNumber } from './phone';
-import { findRosterRecordByCode, parentLimitReached } from './rosterByCode';
+import { fieldText, findRosterRecordByCode, parentLimitReached } from './rosterRecords';
 import { createAccountWith } from './accounts';
 
 /** The child a parent's code check found. */
@@ -54,8 +54,6 @@ export function formatParentCodeInput(typed: string): string {
 
 export const RELATIONSHIPS = ['أب', 'أم', 'أخ', 'أخت', 'عم', 'خال', 'ولي أمر آخر'] as const;
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** Looks a child up by access code and holds the two-parent limit. */
 export async function checkChildCode(db: Firestore, typed: string): Promise<ChildCheck | null> {
   const normalized = StudentMasterCodes.normalizeCode(typed);
@@ -74,10 +72,10 @@ export async function checkChildCode(db: Firestore, typed: string): Promise<Chil
       kind: 'verified',
       child: {
         docId: found.id,
-        name: str(data.name),
-        grade: str(data.grade ?? data.class),
-        classroom: str(data.classroom),
-        studentNumber: str(data.studentNumber),
+        name: fieldText(data.name),
+        grade: fieldText(data.grade ?? data.class),
+        classroom: fieldText(data.classroom),
+        studentNumber: fieldText(data.studentNumber),
         accessCode: display,
         ...(userId !== undefined && userId !== null ? { userId: String(userId) } : {}),
       },

@@ -24,3 +24,15 @@ export async function findRosterRecordByCode(
 export function parentLimitReached(parentCount: number, parentUids: readonly unknown[]): boolean {
   return parentCount >= 2 || parentUids.length >= 2;
 }
+
+/** A roster field as text; the empty text when it is absent or null. */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+const filled = (v: unknown) => fieldText(v) !== '';
+
+/** Whether a student holds the record already: it is marked registered or names the student's account. */
+export function rosterRecordRegistered(data: Record<string, unknown>): boolean {
+  return data.isRegistered === true || filled(data.userId) || filled(data.registeredUserId);
+}

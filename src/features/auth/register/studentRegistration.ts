@@ -15,6 +15,7 @@ import {
 import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { createAccountWith } from '../accounts';
 import { normalizePhoneNumber } from '../phone';
+import { rosterRecordRegistered } from '../rosterRecords';
 import type { VerifiedStudent } from './verifyStudentCode';
 
 export const CODE_ALREADY_REGISTERED = 'هذا الكود مسجل بالفعل بحساب طالب!';
@@ -64,8 +65,6 @@ export function studentMasterId(student: Partial<VerifiedStudent>): string {
   return `${part(student.grade)}_${part(student.classroom)}_${student.studentNumber ?? ''}`;
 }
 
-const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
-
 export interface StudentRegistrationInput {
   student: Partial<VerifiedStudent>;
   phone: string;
@@ -103,13 +102,7 @@ export async function registerStudent(
     // Read right before the batch: a registration that got in meanwhile keeps its link.
     const roster = await getDoc(rosterRef);
     const rosterData = roster.exists() ? (roster.data() ?? {}) : {};
-    if (
-      rosterData.isRegistered === true ||
-      filled(rosterData.userId) ||
-      filled(rosterData.registeredUserId)
-    ) {
-      throw new Error(CODE_ALREADY_REGISTERED);
-    }
+    if (rosterRecordRegistered(rosterData)) throw new Error(CODE_ALREADY_REGISTERED);
     // The step's data travel in the address: the record must be the one the access code names.
     if (!(await codeNamesRecord(String(s.accessCode ?? ''), masterId, roster.exists() ? rosterData : null))) {
       throw new Error(STUDENT_DATA_UNVERIFIED);

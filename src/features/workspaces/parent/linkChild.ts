@@ -9,7 +9,7 @@ import {
   writeBatch,
 } from '../../../platform/db';
 import type { StudentData } from '../../../core/ui/screenArgs';
-import { findRosterRecordByCode, parentLimitReached } from '../../auth/rosterByCode';
+import { findRosterRecordByCode, parentLimitReached } from '../../auth/rosterRecords';
 
 /** The child found for a complete code, as the add-child dialog shows it and the link writes it. */
 export interface FoundChild {
