@@ -9,7 +9,7 @@ import {
   writeBatch,
 } from '../../../platform/db';
 import type { StudentData } from '../../../core/ui/screenArgs';
-import { findRosterRecordByCode, parentLimitReached } from '../../auth/rosterRecords';
+import { fieldText, findRosterRecordByCode, parentLimitReached } from '../../auth/rosterRecords';
 
 /** The child found for a complete code, as the add-child dialog shows it and the link writes it. */
 export interface FoundChild {
@@ -32,14 +32,9 @@ export type CodeCheck =
   | { kind: 'full' }
   | { kind: 'failed'; error: unknown };
 
+/** A field as text, or undefined when it is absent, null or empty. */
 function optText(value: unknown): string | undefined {
-  if (value == null) return undefined;
-  const t = String(value);
-  return t === '' ? undefined : t;
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return value == null ? fallback : String(value);
+  return fieldText(value) || undefined;
 }
 
 /**
@@ -66,18 +61,18 @@ export async function checkChildCode(
     const parentCount = (storedCount as number | undefined) ?? 0;
     const parentUids = Array.isArray(data.parentUids) ? data.parentUids : [];
     if (parentLimitReached(parentCount, parentUids)) return { kind: 'full' };
-    const grade = textOr(data.grade ?? data.class, '');
-    const classroom = textOr(data.classroom, '');
+    const grade = fieldText(data.grade ?? data.class);
+    const classroom = fieldText(data.classroom);
     return {
       kind: 'found',
       record: {
         docId: rosterDoc.id,
-        name: textOr(data.name, 'طالب'),
+        name: data.name == null ? 'طالب' : String(data.name),
         grade,
         class: grade,
         classroom,
         section: classroom,
-        studentNumber: textOr(data.studentNumber, ''),
+        studentNumber: fieldText(data.studentNumber),
         userId: uid,
         accessCode: formattedCode,
         isRegistered: data.isRegistered === true,
