@@ -26,7 +26,7 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import { SchoolCodeInputFormatter, StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { getFirestore } from '../../../platform/db';
 import { haptic } from '../../../platform/device';
-import { BusyLabel, RegisterLayout, headerGradient } from './registerLayout';
+import { BusyLabel, RegisterLayout, codeFieldInputProps, headerGradient } from './registerLayout';
 import { type VerifiedStudent, checkStudentCode } from './verifyStudentCode';
 
 const formatter = new SchoolCodeInputFormatter();
@@ -154,10 +154,7 @@ export function RegisterStep1Screen() {
             }}
             slotProps={{
               htmlInput: {
-                dir: 'ltr',
-                autoCapitalize: 'characters',
-                autoComplete: 'off',
-                spellCheck: false,
+                ...codeFieldInputProps,
                 'aria-label': 'كود التفعيل المدرسي',
                 style: {
                   textAlign: 'center',

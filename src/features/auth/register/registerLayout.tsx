@@ -46,6 +46,14 @@ export function RegisterLayout({
   );
 }
 
+/** The input of an access-code field: left to right, capitals, nothing filled in or corrected. */
+export const codeFieldInputProps = {
+  dir: 'ltr',
+  autoCapitalize: 'characters',
+  autoComplete: 'off',
+  spellCheck: false,
+} as const;
+
 /** A button's label while its work runs: a small white progress circle beside the text. */
 export function BusyLabel({ text }: { text: string }) {
   return (
