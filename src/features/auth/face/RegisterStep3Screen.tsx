@@ -10,7 +10,7 @@ import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
 import { errorText } from '../../../core/services/AuthService';
 import { FaceCameraScreen } from './FaceCameraScreen';
-import { FaceStepLayout, StepIndicator } from './registrationUi';
+import { FaceNotice, FaceStepLayout, StepIndicator } from './registrationUi';
 
 type StatusColour = 'orange' | 'green' | 'red';
 const statusHex: Record<StatusColour, string> = { orange: '#F97316', green: '#16A34A', red: '#DC2626' };
@@ -104,22 +104,16 @@ export function RegisterStep3Screen() {
       </Card>
 
       {statusMessage && (
-        <Box
+        <FaceNotice
           role="status"
+          icon={<StatusIcon />}
+          text={statusMessage}
           sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1.5,
-            borderRadius: 3,
             border: `1px solid ${statusHex[statusColour]}`,
             bgcolor: `${statusHex[statusColour]}1A`,
             color: statusHex[statusColour],
           }}
-        >
-          <StatusIcon />
-          <Typography sx={{ fontWeight: 600 }}>{statusMessage}</Typography>
-        </Box>
+        />
       )}
 
       <Card>

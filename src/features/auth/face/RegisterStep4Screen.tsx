@@ -18,7 +18,7 @@ import {
   readDetails,
 } from './registration';
 import { RegisterLayout } from '../register/registerLayout';
-import { FaceStepLayout, StepIndicator } from './registrationUi';
+import { FaceNotice, FaceStepLayout, StepIndicator } from './registrationUi';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -42,21 +42,12 @@ export function RegisterStep4Screen() {
 function Refused({ message }: { message: string }) {
   return (
     <RegisterLayout title="إنشاء حساب - الخطوة 4 من 4" elevation={0} columnSx={{ p: 3 }}>
-      <Box
+      <FaceNotice
         role="alert"
-        sx={{
-          display: 'flex',
-          gap: 1,
-          alignItems: 'center',
-          p: 2,
-          borderRadius: 3,
-          bgcolor: '#FEE2E2',
-          color: '#B91C1C',
-        }}
-      >
-        <ErrorIcon />
-        <Typography sx={{ fontWeight: 600 }}>{message}</Typography>
-      </Box>
+        icon={<ErrorIcon />}
+        text={message}
+        sx={{ p: 2, bgcolor: '#FEE2E2', color: '#B91C1C' }}
+      />
     </RegisterLayout>
   );
 }
@@ -148,20 +139,11 @@ function PasswordStep({ args, details }: { args: FaceRegistrationArgs; details: 
         </CardContent>
       </Card>
 
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          p: 1.5,
-          borderRadius: 3,
-          bgcolor: '#FEF3C7',
-          color: '#92400E',
-        }}
-      >
-        <Warning />
-        <Typography sx={{ fontWeight: 600 }}>احفظ كلمة المرور في مكان آمن!</Typography>
-      </Box>
+      <FaceNotice
+        icon={<Warning />}
+        text="احفظ كلمة المرور في مكان آمن!"
+        sx={{ bgcolor: '#FEF3C7', color: '#92400E' }}
+      />
 
       <Button
         variant="contained"

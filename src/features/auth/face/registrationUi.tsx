@@ -1,5 +1,6 @@
-import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { AriaRole, ReactNode } from 'react';
 import { RegisterLayout } from '../register/registerLayout';
 
 /** A face-check step: the registration frame with a flat bar over a column of cards. */
@@ -12,6 +13,32 @@ export function FaceStepLayout({ title, children }: { title: string; children: R
     >
       {children}
     </RegisterLayout>
+  );
+}
+
+/** A rounded notice of the face-check steps: an icon and a bold line, in the colours `sx` gives. */
+export function FaceNotice({
+  icon,
+  text,
+  role,
+  sx,
+}: {
+  icon: ReactNode;
+  text: string;
+  role?: AriaRole;
+  sx: SxProps<Theme>;
+}) {
+  return (
+    <Box
+      role={role}
+      sx={[
+        { display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 3 },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {icon}
+      <Typography sx={{ fontWeight: 600 }}>{text}</Typography>
+    </Box>
   );
 }
 
