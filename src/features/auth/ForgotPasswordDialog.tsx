@@ -9,8 +9,9 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { showDialog, showMessageBar } from '../../core/dialogs';
+import { useIsShown } from '../../core/navigation';
 import { errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { getAuth, sendPasswordResetEmail } from '../../platform/auth';
 import { getFirestore } from '../../platform/db';
@@ -19,13 +20,8 @@ import { EMPTY_RESET_INPUT, findPasswordResetEmail } from './passwordReset';
 function ForgotPasswordContent({ close }: { close: () => void }) {
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // A dialog stands on no route of its own: this is true while the dialog is open.
+  const isShown = useIsShown();
 
   const send = async () => {
     const typed = input.trim();
@@ -37,7 +33,7 @@ function ForgotPasswordContent({ close }: { close: () => void }) {
     try {
       const email = await findPasswordResetEmail(getFirestore(), typed);
       await sendPasswordResetEmail(getAuth(), email);
-      if (!shown.current) return;
+      if (!isShown()) return;
       close();
       showMessageBar(`✅ تم إرسال رابط إعادة تعيين كلمة المرور إلى: ${email}`, {
         severity: 'success',
@@ -45,9 +41,9 @@ function ForgotPasswordContent({ close }: { close: () => void }) {
       });
     } catch (e) {
       console.error('❌ Password reset failed:', e instanceof Error ? e.message : e);
-      if (shown.current) showMessageBar(`❌ ${errorTextWithoutPrefix(e)}`, { severity: 'error' });
+      if (isShown()) showMessageBar(`❌ ${errorTextWithoutPrefix(e)}`, { severity: 'error' });
     } finally {
-      if (shown.current) setSending(false);
+      if (isShown()) setSending(false);
     }
   };
 

@@ -3,8 +3,6 @@ import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
 import ManageAccounts from '@mui/icons-material/ManageAccounts';
 import School from '@mui/icons-material/School';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Avatar,
   Box,
@@ -13,7 +11,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   InputAdornment,
   List,
   ListItemAvatar,
@@ -24,10 +21,10 @@ import {
   Typography,
 } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { schoolLogoUrl, schoolMottoUrl, schoolTitleUrl } from '../../assets';
 import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
-import { type Navigator, useNavigator } from '../../core/navigation';
+import { type Navigator, useIsShown, useNavigator } from '../../core/navigation';
 import { AuthService, errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
 import { useService } from '../../core/services/ServiceProvider';
@@ -38,6 +35,7 @@ import { getFirestore } from '../../platform/db';
 import { haptic } from '../../platform/device';
 import { showForgotPasswordDialog } from './ForgotPasswordDialog';
 import { BackgroundPainter } from './LoginBackground';
+import { PasswordVisibilityButton } from './PasswordVisibilityButton';
 import { type LoginCandidate, findLoginCandidates, signInWithCandidates } from './loginCandidates';
 
 const PARENT_PURPLE = '#7C3AED';
@@ -154,14 +152,8 @@ function LoginBottomSheet({
   const [loading, setLoading] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const keyboardInset = useKeyboardInset();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = () => shown.current;
+  // A sheet stands on no route of its own: this is true while the sheet is open.
+  const isShown = useIsShown();
 
   const _login = async () => {
     const found = {
@@ -242,13 +234,11 @@ function LoginBottomSheet({
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordVisible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
-                    onClick={() => setPasswordVisible((v) => !v)}
+                  <PasswordVisibilityButton
+                    visible={passwordVisible}
+                    onToggle={() => setPasswordVisible((v) => !v)}
                     edge="end"
-                  >
-                    {passwordVisible ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
+                  />
                 </InputAdornment>
               ),
             },

@@ -36,6 +36,7 @@ import {
   registerParent,
 } from './parentRegistration';
 import { CopyPasswordButton } from './register/RegistrationSuccess';
+import { codeFieldInputProps } from './register/registerLayout';
 
 function _showSuccessDialog(nav: Navigator, phone: string, password: string, childName: string) {
   void showDialog<void>(
@@ -234,12 +235,7 @@ export function ParentRegisterStep1Screen() {
               error={!!errors.code}
               helperText={errors.code}
               slotProps={{
-                htmlInput: {
-                  dir: 'ltr',
-                  autoCapitalize: 'characters',
-                  autoComplete: 'off',
-                  spellCheck: false,
-                },
+                htmlInput: codeFieldInputProps,
                 input: codeAdornment
                   ? { endAdornment: <InputAdornment position="end">{codeAdornment}</InputAdornment> }
                   : {},

@@ -9,7 +9,7 @@ import {
   formatParentCodeInput,
   registerParent,
 } from './parentRegistration';
-import { EMAIL_IN_USE } from './register/studentRegistration';
+import { EMAIL_IN_USE } from './accounts';
 import { FakeAccounts, type FakeAuth } from './testing/fakeAuth';
 
 let db: Firestore;

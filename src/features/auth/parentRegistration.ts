@@ -15,7 +15,8 @@ import {
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { PARENT_PASSWORD_PREFIX, generateRolePassword } from './passwords';
 import { normalizePhoneNumber } from './phone';
-import { createAccount, undoAccount } from './register/studentRegistration';
+import { fieldText, findRosterRecordByCode, parentLimitReached } from './rosterRecords';
+import { createAccountWith } from './accounts';
 
 /** The child a parent's code check found. */
 export interface VerifiedChild {
@@ -53,33 +54,28 @@ export function formatParentCodeInput(typed: string): string {
 
 export const RELATIONSHIPS = ['أب', 'أم', 'أخ', 'أخت', 'عم', 'خال', 'ولي أمر آخر'] as const;
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** Looks a child up by access code and holds the two-parent limit. */
 export async function checkChildCode(db: Firestore, typed: string): Promise<ChildCheck | null> {
   const normalized = StudentMasterCodes.normalizeCode(typed);
   if (normalized.length !== 12) return null;
   const display = StudentMasterCodes.formatCode(normalized);
   try {
-    const snap = await getDocs(
-      query(collection(db, 'students_master_list'), where('accessCode', '==', display), limit(1)),
-    );
-    const found = snap.docs[0];
+    const found = await findRosterRecordByCode(db, display);
     if (!found) return { kind: 'error', text: PARENT_CODE_INVALID };
     const data = found.data();
     const count = data.parentCount ?? 0;
     const uids = data.parentUids ?? [];
     if (typeof count !== 'number' || !Array.isArray(uids)) throw new Error('unreadable parent fields');
-    if (Math.trunc(count) >= 2 || uids.length >= 2) return { kind: 'error', text: PARENT_LIMIT_REACHED };
+    if (parentLimitReached(Math.trunc(count), uids)) return { kind: 'error', text: PARENT_LIMIT_REACHED };
     const userId = data.userId ?? data.registeredUserId;
     return {
       kind: 'verified',
       child: {
         docId: found.id,
-        name: str(data.name),
-        grade: str(data.grade ?? data.class),
-        classroom: str(data.classroom),
-        studentNumber: str(data.studentNumber),
+        name: fieldText(data.name),
+        grade: fieldText(data.grade ?? data.class),
+        classroom: fieldText(data.classroom),
+        studentNumber: fieldText(data.studentNumber),
         accessCode: display,
         ...(userId !== undefined && userId !== null ? { userId: String(userId) } : {}),
       },
@@ -133,9 +129,7 @@ export async function registerParent(
   if (!taken.empty) throw new Error(`رقم الهاتف هذا (${phone}) مسجل مسبقاً بحساب ولي أمر آخر.`);
 
   const password = generateRolePassword(PARENT_PASSWORD_PREFIX);
-  const user = await createAccount(auth, email, password);
-  const uid = user.uid;
-  try {
+  const user = await createAccountWith(auth, email, password, async ({ uid }) => {
     const batch = writeBatch(db);
     batch.set(doc(db, 'parents', uid), {
       id: uid,
@@ -170,9 +164,6 @@ export async function registerParent(
     }
     if (childUid) batch.set(doc(db, 'users', childUid), { parentIds: arrayUnion(uid) }, { merge: true });
     await batch.commit();
-  } catch (e) {
-    await undoAccount(auth, user);
-    throw e;
-  }
-  return { uid, phone, password };
+  });
+  return { uid: user.uid, phone, password };
 }

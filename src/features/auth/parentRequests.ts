@@ -15,7 +15,7 @@ import {
 } from '../../platform/db';
 import { generateSevenDigitPassword } from './passwords';
 import { encryptForRequest } from './requestKeys';
-import { createAccount, undoAccount } from './register/studentRegistration';
+import { createAccountWith } from './accounts';
 
 // Thrown as plain sentences, so the bar reads "خطأ: " and the sentence alone.
 export const REQUEST_NOT_PENDING = 'لم يعد هذا الطلب بانتظار الموافقة.';
@@ -45,6 +45,17 @@ function requireText(data: Record<string, unknown>, field: string): string {
   return v;
 }
 
+/** The request, refused unless it exists, is still pending and is addressed to the student. */
+async function pendingRequestFor(db: Firestore, studentUid: string, requestId: string) {
+  const requestRef = doc(db, 'parent_requests', requestId);
+  const snap = await getDoc(requestRef);
+  if (!snap.exists()) throw new Error('الطلب غير موجود');
+  const request = snap.data() ?? {};
+  if (request.status !== 'pending') throw REQUEST_NOT_PENDING;
+  if (request.studentId !== studentUid) throw REQUEST_NOT_YOURS;
+  return { requestRef, request };
+}
+
 /**
  * Approves a pending link request addressed to the student: creates the parent's account on a
  * temporary instance, then writes the parent record, the approved request (with the password
@@ -57,12 +68,7 @@ export async function approveParentRequest(
   parentEmail: string,
 ): Promise<void> {
   const { db, studentUid } = deps;
-  const requestRef = doc(db, 'parent_requests', requestId);
-  const snap = await getDoc(requestRef);
-  if (!snap.exists()) throw new Error('الطلب غير موجود');
-  const request = snap.data() ?? {};
-  if (request.status !== 'pending') throw REQUEST_NOT_PENDING;
-  if (request.studentId !== studentUid) throw REQUEST_NOT_YOURS;
+  const { requestRef, request } = await pendingRequestFor(db, studentUid, requestId);
   const parentPhone = requireText(request, 'parentPhone');
   const parentName = requireText(request, 'parentName');
   const relationship = requireText(request, 'relationship');
@@ -78,9 +84,7 @@ export async function approveParentRequest(
   const name = `SecondaryApp_${(deps.now ?? Date.now)()}`;
   const temp = (deps.makeAuth ?? getAuth)(name);
   try {
-    const parent = await createAccount(temp, parentEmail, password);
-    const parentId = parent.uid;
-    try {
+    await createAccountWith(temp, parentEmail, password, async ({ uid: parentId }) => {
       const batch = writeBatch(db);
       batch.set(doc(db, 'parents', parentId), {
         name: parentName,
@@ -103,10 +107,7 @@ export async function approveParentRequest(
       const record = roster.docs[0];
       if (record) batch.update(record.ref, { parentId, parentPhone });
       await batch.commit();
-    } catch (e) {
-      await undoAccount(temp, parent);
-      throw e;
-    }
+    });
     await signOut(temp).catch(() => undefined);
   } finally {
     await (deps.dropAuth ?? deleteAuthInstance)(name).catch(() => undefined);
@@ -119,11 +120,6 @@ export async function rejectParentRequest(
   studentUid: string,
   requestId: string,
 ): Promise<void> {
-  const requestRef = doc(db, 'parent_requests', requestId);
-  const snap = await getDoc(requestRef);
-  if (!snap.exists()) throw new Error('الطلب غير موجود');
-  const request = snap.data() ?? {};
-  if (request.status !== 'pending') throw REQUEST_NOT_PENDING;
-  if (request.studentId !== studentUid) throw REQUEST_NOT_YOURS;
+  const { requestRef } = await pendingRequestFor(db, studentUid, requestId);
   await updateDoc(requestRef, { status: 'rejected', rejectedAt: serverTimestamp() });
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type NamedRoute, getNavigator, useNavigator, useRouteArgs } from '../../../core/navigation';
-import { NavigatorProvider } from '../../../core/navigation/NavigatorProvider';
+import { useNavigator, useRouteArgs } from '../../../core/navigation';
+import { faceStudentArgs } from '../testing/faceStudent';
+import { startNavigator } from '../testing/startNavigator';
 import { RegisterStep3Screen } from './RegisterStep3Screen';
 
 // The capture screen needs a camera; here it answers at once with what the test asks for.
@@ -29,35 +30,16 @@ function Step4Probe() {
   return <pre data-testid="step4-args">{JSON.stringify(useRouteArgs())}</pre>;
 }
 
-async function start(routes: NamedRoute[]) {
-  window.history.replaceState(null, '', '/');
-  await act(async () => {
-    render(<NavigatorProvider routes={routes} home={() => <h1>البداية</h1>} />);
-  });
-  return getNavigator();
-}
-
-const studentArgs = {
-  name: 'سارة علي',
-  email: 'sara@example.org',
-  phone: '0770 123 4567',
-  sequence: '12',
-  grade: 'الخامس علمي',
-  classroom: '3',
-  docId: 'r-17',
-  accessCode: 'ABCD-EFGH-JKLM',
-};
-
 afterEach(() => cleanup());
 
 describe('registration step 3', () => {
   it('enables "التالي" only after a passed check, and passes the arguments on with faceVerified', async () => {
-    const nav = await start([
+    const nav = await startNavigator([
       { name: '/register-step3', component: RegisterStep3Screen },
       { name: '/register-step4', component: Step4Probe },
     ]);
     act(() => {
-      void nav.pushNamed('/register-step3', studentArgs);
+      void nav.pushNamed('/register-step3', faceStudentArgs);
     });
     const next = await screen.findByRole('button', { name: 'التالي' });
     expect(next).toBeDisabled();
@@ -81,6 +63,6 @@ describe('registration step 3', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'مقبول' }));
     fireEvent.click(await screen.findByRole('button', { name: 'التالي' }));
     const passed = JSON.parse((await screen.findByTestId('step4-args')).textContent ?? '{}');
-    expect(passed).toEqual({ ...studentArgs, faceVerified: true });
+    expect(passed).toEqual({ ...faceStudentArgs, faceVerified: true });
   });
 });

@@ -10,7 +10,7 @@ import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
 import { errorText } from '../../../core/services/AuthService';
 import { FaceCameraScreen } from './FaceCameraScreen';
-import { RegistrationAppBar, StepIndicator } from './registrationUi';
+import { FaceNotice, FaceStepLayout, StepIndicator } from './registrationUi';
 
 type StatusColour = 'orange' | 'green' | 'red';
 const statusHex: Record<StatusColour, string> = { orange: '#F97316', green: '#16A34A', red: '#DC2626' };
@@ -70,85 +70,74 @@ export function RegisterStep3Screen() {
   const StatusIcon = statusColour === 'green' ? CheckCircle : statusColour === 'red' ? ErrorIcon : Info;
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <RegistrationAppBar title="إنشاء حساب - الخطوة 3 من 4" />
-      <Box
-        sx={{ maxWidth: 560, mx: 'auto', px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box sx={{ textAlign: 'center' }}>
-          <CameraAlt sx={{ fontSize: 64, color: '#16A34A' }} />
-          <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-            التقط صورتك الشخصية
-          </Typography>
-          <Typography sx={{ color: 'text.secondary', mt: 1 }}>
-            سيتم التحقق من وجهك تلقائياً باستخدام تقنية التعرف على الوجوه
-          </Typography>
-        </Box>
-
-        <Card>
-          <CardContent sx={{ textAlign: 'center', py: 4 }}>
-            {loading ? (
-              <CircularProgress aria-label="جاري التحقق" />
-            ) : verified ? (
-              <>
-                <CheckCircle sx={{ fontSize: 56, color: '#16A34A' }} />
-                <Typography sx={{ fontWeight: 700, mt: 1 }}>تم التحقق بنجاح</Typography>
-                <Typography sx={{ color: 'text.secondary' }}>يمكنك الآن المتابعة للخطوة التالية</Typography>
-              </>
-            ) : (
-              <>
-                <Shield sx={{ fontSize: 56, color: 'primary.main' }} />
-                <Typography sx={{ fontWeight: 700, mt: 1 }}>ابدأ التحقق من هويتك</Typography>
-                <Typography sx={{ color: 'text.secondary' }}>
-                  اضغط على الزر أعلاه لبدء التحقق باستخدام الكاميرا
-                </Typography>
-              </>
-            )}
-          </CardContent>
-        </Card>
-
-        {statusMessage && (
-          <Box
-            role="status"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              p: 1.5,
-              borderRadius: 3,
-              border: `1px solid ${statusHex[statusColour]}`,
-              bgcolor: `${statusHex[statusColour]}1A`,
-              color: statusHex[statusColour],
-            }}
-          >
-            <StatusIcon />
-            <Typography sx={{ fontWeight: 600 }}>{statusMessage}</Typography>
-          </Box>
-        )}
-
-        <Card>
-          <CardContent>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-              <Lightbulb sx={{ color: '#F59E0B' }} />
-              <Typography sx={{ fontWeight: 700 }}>نصائح للحصول على صورة جيدة:</Typography>
-            </Box>
-            {tips.map((tip) => (
-              <Typography key={tip} sx={{ color: 'text.secondary', py: 0.25 }}>
-                • {tip}
-              </Typography>
-            ))}
-          </CardContent>
-        </Card>
-
-        <Button variant="contained" size="large" disabled={loading} onClick={() => void _takeVerification()}>
-          ابدأ التحقق من الوجه
-        </Button>
-        <Button variant="outlined" size="large" disabled={!verified} onClick={_nextStep}>
-          التالي
-        </Button>
-        <StepIndicator reached={3} />
+    <FaceStepLayout title="إنشاء حساب - الخطوة 3 من 4">
+      <Box sx={{ textAlign: 'center' }}>
+        <CameraAlt sx={{ fontSize: 64, color: '#16A34A' }} />
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+          التقط صورتك الشخصية
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', mt: 1 }}>
+          سيتم التحقق من وجهك تلقائياً باستخدام تقنية التعرف على الوجوه
+        </Typography>
       </Box>
-    </Box>
+
+      <Card>
+        <CardContent sx={{ textAlign: 'center', py: 4 }}>
+          {loading ? (
+            <CircularProgress aria-label="جاري التحقق" />
+          ) : verified ? (
+            <>
+              <CheckCircle sx={{ fontSize: 56, color: '#16A34A' }} />
+              <Typography sx={{ fontWeight: 700, mt: 1 }}>تم التحقق بنجاح</Typography>
+              <Typography sx={{ color: 'text.secondary' }}>يمكنك الآن المتابعة للخطوة التالية</Typography>
+            </>
+          ) : (
+            <>
+              <Shield sx={{ fontSize: 56, color: 'primary.main' }} />
+              <Typography sx={{ fontWeight: 700, mt: 1 }}>ابدأ التحقق من هويتك</Typography>
+              <Typography sx={{ color: 'text.secondary' }}>
+                اضغط على الزر أعلاه لبدء التحقق باستخدام الكاميرا
+              </Typography>
+            </>
+          )}
+        </CardContent>
+      </Card>
+
+      {statusMessage && (
+        <FaceNotice
+          role="status"
+          icon={<StatusIcon />}
+          text={statusMessage}
+          sx={{
+            border: `1px solid ${statusHex[statusColour]}`,
+            bgcolor: `${statusHex[statusColour]}1A`,
+            color: statusHex[statusColour],
+          }}
+        />
+      )}
+
+      <Card>
+        <CardContent>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <Lightbulb sx={{ color: '#F59E0B' }} />
+            <Typography sx={{ fontWeight: 700 }}>نصائح للحصول على صورة جيدة:</Typography>
+          </Box>
+          {tips.map((tip) => (
+            <Typography key={tip} sx={{ color: 'text.secondary', py: 0.25 }}>
+              • {tip}
+            </Typography>
+          ))}
+        </CardContent>
+      </Card>
+
+      <Button variant="contained" size="large" disabled={loading} onClick={() => void _takeVerification()}>
+        ابدأ التحقق من الوجه
+      </Button>
+      <Button variant="outlined" size="large" disabled={!verified} onClick={_nextStep}>
+        التالي
+      </Button>
+      <StepIndicator reached={3} />
+    </FaceStepLayout>
   );
 }
 

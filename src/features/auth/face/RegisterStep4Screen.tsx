@@ -1,24 +1,14 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ErrorIcon from '@mui/icons-material/Error';
 import Lock from '@mui/icons-material/Lock';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Warning from '@mui/icons-material/Warning';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardContent, CircularProgress, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
 import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
 import { errorText } from '../../../core/services/AuthService';
 import { copyText } from '../../../platform/device';
+import { PasswordVisibilityButton } from '../PasswordVisibilityButton';
 import {
   type FaceRegistrationArgs,
   type StudentDetails,
@@ -27,7 +17,8 @@ import {
   passwordParts,
   readDetails,
 } from './registration';
-import { RegistrationAppBar, StepIndicator } from './registrationUi';
+import { RegisterLayout } from '../register/registerLayout';
+import { FaceNotice, FaceStepLayout, StepIndicator } from './registrationUi';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -50,26 +41,14 @@ export function RegisterStep4Screen() {
 
 function Refused({ message }: { message: string }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <RegistrationAppBar title="إنشاء حساب - الخطوة 4 من 4" />
-      <Box sx={{ maxWidth: 560, mx: 'auto', p: 3 }}>
-        <Box
-          role="alert"
-          sx={{
-            display: 'flex',
-            gap: 1,
-            alignItems: 'center',
-            p: 2,
-            borderRadius: 3,
-            bgcolor: '#FEE2E2',
-            color: '#B91C1C',
-          }}
-        >
-          <ErrorIcon />
-          <Typography sx={{ fontWeight: 600 }}>{message}</Typography>
-        </Box>
-      </Box>
-    </Box>
+    <RegisterLayout title="إنشاء حساب - الخطوة 4 من 4" elevation={0} columnSx={{ p: 3 }}>
+      <FaceNotice
+        role="alert"
+        icon={<ErrorIcon />}
+        text={message}
+        sx={{ p: 2, bgcolor: '#FEE2E2', color: '#B91C1C' }}
+      />
+    </RegisterLayout>
   );
 }
 
@@ -104,99 +83,80 @@ function PasswordStep({ args, details }: { args: FaceRegistrationArgs; details: 
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <RegistrationAppBar title="إنشاء حساب - الخطوة 4 من 4" />
-      <Box
-        sx={{ maxWidth: 560, mx: 'auto', px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box sx={{ textAlign: 'center' }}>
-          <Lock sx={{ fontSize: 60, color: 'primary.main' }} />
-          <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-            كلمة المرور الخاصة بك
-          </Typography>
-          <Typography sx={{ color: 'text.secondary', mt: 1 }}>تم توليد كلمة مرور فريدة لك</Typography>
-        </Box>
-
-        <Card>
-          <CardContent>
-            <Typography sx={{ color: 'text.secondary' }}>كلمة المرور</Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-              <Typography
-                data-testid="generated-password"
-                dir="ltr"
-                sx={{ flex: 1, fontFamily: 'monospace', fontSize: 24, fontWeight: 700, letterSpacing: 2 }}
-              >
-                {shown ? password : '••••••••••'}
-              </Typography>
-              <IconButton
-                aria-label={shown ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
-                onClick={() => setShown((s) => !s)}
-              >
-                {shown ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-              <Button startIcon={<ContentCopy />} onClick={() => void copy()}>
-                نسخ
-              </Button>
-            </Box>
-          </CardContent>
-        </Card>
-
-        <Card>
-          <CardContent>
-            <Typography sx={{ fontWeight: 700, mb: 1 }}>مكونات كلمة المرور:</Typography>
-            <Row label="6 أرقام من الهاتف" value={parts.phoneDigits} />
-            <Row label="رقم الصف" value={parts.gradeNumber} />
-            <Row label="رقم القاعة" value={parts.classroomNumber} />
-            <Row label="التسلسل" value={parts.sequence} />
-          </CardContent>
-        </Card>
-
-        <Card>
-          <CardContent>
-            <Typography sx={{ fontWeight: 700, mb: 1 }}>ملخص البيانات:</Typography>
-            <Divider sx={{ mb: 1 }} />
-            {[
-              ['الاسم', details.name],
-              ['الصف', `${details.grade} - ${details.classroom}`],
-              ['التسلسل', details.sequence],
-              ['الهاتف', details.phone],
-              ['البريد', details.email],
-            ].map(([label, value]) => (
-              <Typography key={label} sx={{ py: 0.5 }}>
-                {`${label}: ${value}`}
-              </Typography>
-            ))}
-          </CardContent>
-        </Card>
-
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1.5,
-            borderRadius: 3,
-            bgcolor: '#FEF3C7',
-            color: '#92400E',
-          }}
-        >
-          <Warning />
-          <Typography sx={{ fontWeight: 600 }}>احفظ كلمة المرور في مكان آمن!</Typography>
-        </Box>
-
-        <Button
-          variant="contained"
-          size="large"
-          color="success"
-          disabled={loading}
-          onClick={() => void complete()}
-          aria-label="إتمام التسجيل"
-        >
-          {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'إتمام التسجيل'}
-        </Button>
-        <StepIndicator reached={4} />
+    <FaceStepLayout title="إنشاء حساب - الخطوة 4 من 4">
+      <Box sx={{ textAlign: 'center' }}>
+        <Lock sx={{ fontSize: 60, color: 'primary.main' }} />
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+          كلمة المرور الخاصة بك
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', mt: 1 }}>تم توليد كلمة مرور فريدة لك</Typography>
       </Box>
-    </Box>
+
+      <Card>
+        <CardContent>
+          <Typography sx={{ color: 'text.secondary' }}>كلمة المرور</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+            <Typography
+              data-testid="generated-password"
+              dir="ltr"
+              sx={{ flex: 1, fontFamily: 'monospace', fontSize: 24, fontWeight: 700, letterSpacing: 2 }}
+            >
+              {shown ? password : '••••••••••'}
+            </Typography>
+            <PasswordVisibilityButton visible={shown} onToggle={() => setShown((s) => !s)} />
+            <Button startIcon={<ContentCopy />} onClick={() => void copy()}>
+              نسخ
+            </Button>
+          </Box>
+        </CardContent>
+      </Card>
+
+      <Card>
+        <CardContent>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>مكونات كلمة المرور:</Typography>
+          <Row label="6 أرقام من الهاتف" value={parts.phoneDigits} />
+          <Row label="رقم الصف" value={parts.gradeNumber} />
+          <Row label="رقم القاعة" value={parts.classroomNumber} />
+          <Row label="التسلسل" value={parts.sequence} />
+        </CardContent>
+      </Card>
+
+      <Card>
+        <CardContent>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>ملخص البيانات:</Typography>
+          <Divider sx={{ mb: 1 }} />
+          {[
+            ['الاسم', details.name],
+            ['الصف', `${details.grade} - ${details.classroom}`],
+            ['التسلسل', details.sequence],
+            ['الهاتف', details.phone],
+            ['البريد', details.email],
+          ].map(([label, value]) => (
+            <Typography key={label} sx={{ py: 0.5 }}>
+              {`${label}: ${value}`}
+            </Typography>
+          ))}
+        </CardContent>
+      </Card>
+
+      <FaceNotice
+        icon={<Warning />}
+        text="احفظ كلمة المرور في مكان آمن!"
+        sx={{ bgcolor: '#FEF3C7', color: '#92400E' }}
+      />
+
+      <Button
+        variant="contained"
+        size="large"
+        color="success"
+        disabled={loading}
+        onClick={() => void complete()}
+        aria-label="إتمام التسجيل"
+      >
+        {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'إتمام التسجيل'}
+      </Button>
+      <StepIndicator reached={4} />
+    </FaceStepLayout>
   );
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '../../../platform/auth';
+import { AuthError, type User } from '../../../platform/auth';
 import { Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../../platform/db';
 import { MemoryBackend } from '../../../platform/db/memory';
 import {
@@ -13,8 +13,10 @@ import {
   passwordParts,
   readDetails,
 } from './registration';
+import { EMAIL_IN_USE } from '../accounts';
+import { faceStudentArgs } from '../testing/faceStudent';
 
-const ROSTER_ID = 'r-17';
+const ROSTER_ID = faceStudentArgs.docId;
 
 /** An in-memory database that refuses every commit touching one collection while `refuse.on` is set. */
 function refusing(collection: string) {
@@ -34,14 +36,7 @@ function refusing(collection: string) {
 }
 
 const args = (over: Partial<FaceRegistrationArgs> = {}): FaceRegistrationArgs => ({
-  name: 'سارة علي',
-  email: 'sara@example.org',
-  phone: '0770 123 4567',
-  sequence: '12',
-  grade: 'الخامس علمي',
-  classroom: '3',
-  docId: ROSTER_ID,
-  accessCode: 'ABCD-EFGH-JKLM',
+  ...faceStudentArgs,
   faceVerified: true,
   ...over,
 });
@@ -168,6 +163,15 @@ describe('completing the registration', () => {
     if (change) await roster({ accessCode: 'ABCD-EFGH-JKLM', ...change });
     await expect(_completeRegistration(a, 'pw123456', deps())).rejects.toBe(message);
     expect(accounts).toEqual([]);
+  });
+
+  it('refuses an e-mail in use with the plain sentence', async () => {
+    const taken = deps({
+      createAccount: async () => {
+        throw new AuthError('email-already-in-use');
+      },
+    });
+    await expect(_completeRegistration(args(), 'pw123456', taken)).rejects.toBe(EMAIL_IN_USE);
   });
 
   it('looks the record up by class, hall and sequence when no roster id is given', async () => {

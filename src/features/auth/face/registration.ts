@@ -1,13 +1,7 @@
 import { NotificationService } from '../../../core/services/NotificationService';
 import { UserModel, UserRole, UserStatus } from '../../../core/models';
 import { StudentMasterCodes, StudentMasterLookup } from '../../../core/roster';
-import {
-  AuthError,
-  type User,
-  createUserWithEmailAndPassword,
-  deleteUser,
-  getAuth,
-} from '../../../platform/auth';
+import { type User, createUserWithEmailAndPassword, deleteUser, getAuth } from '../../../platform/auth';
 import {
   type Firestore,
   doc,
@@ -17,6 +11,7 @@ import {
   setDoc,
   updateDoc,
 } from '../../../platform/db';
+import { accountRefusal } from '../accounts';
 import { normalizePhoneNumber } from '../phone';
 import { secureRandomInt } from './liveness';
 
@@ -227,11 +222,7 @@ export async function _completeRegistration(
   try {
     user = await deps.createAccount(d.email, password);
   } catch (e) {
-    if (e instanceof AuthError && e.code === 'email-already-in-use') {
-      throw 'هذا البريد الإلكتروني مسجل به حساب آخر مسبقاً. يرجى استخدام بريد آخر.';
-    }
-    if (e instanceof AuthError && e.code === 'invalid-email') throw 'صيغة البريد الإلكتروني غير صالحة.';
-    throw e;
+    throw accountRefusal(e) ?? e;
   }
   const model = new UserModel({
     id: user.uid,

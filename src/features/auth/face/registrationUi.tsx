@@ -1,17 +1,44 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { appGradient } from '../../../core/constants';
-import { BackButton } from '../../../core/ui/BackButton';
+import { Box, Typography } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { AriaRole, ReactNode } from 'react';
+import { RegisterLayout } from '../register/registerLayout';
 
-export function RegistrationAppBar({ title }: { title: string }) {
+/** A face-check step: the registration frame with a flat bar over a column of cards. */
+export function FaceStepLayout({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <AppBar position="sticky" elevation={0} sx={{ background: appGradient, color: '#fff' }}>
-      <Toolbar>
-        <BackButton />
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, me: 5 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <RegisterLayout
+      title={title}
+      elevation={0}
+      columnSx={{ px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      {children}
+    </RegisterLayout>
+  );
+}
+
+/** A rounded notice of the face-check steps: an icon and a bold line, in the colours `sx` gives. */
+export function FaceNotice({
+  icon,
+  text,
+  role,
+  sx,
+}: {
+  icon: ReactNode;
+  text: string;
+  role?: AriaRole;
+  sx: SxProps<Theme>;
+}) {
+  return (
+    <Box
+      role={role}
+      sx={[
+        { display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 3 },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {icon}
+      <Typography sx={{ fontWeight: 600 }}>{text}</Typography>
+    </Box>
   );
 }
 

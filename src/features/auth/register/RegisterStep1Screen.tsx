@@ -12,7 +12,6 @@ import {
   Avatar,
   Box,
   Button,
-  CircularProgress,
   Divider,
   IconButton,
   InputAdornment,
@@ -27,7 +26,7 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import { SchoolCodeInputFormatter, StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { getFirestore } from '../../../platform/db';
 import { haptic } from '../../../platform/device';
-import { RegisterLayout, headerGradient } from './registerLayout';
+import { BusyLabel, RegisterLayout, codeFieldInputProps, headerGradient } from './registerLayout';
 import { type VerifiedStudent, checkStudentCode } from './verifyStudentCode';
 
 const formatter = new SchoolCodeInputFormatter();
@@ -155,10 +154,7 @@ export function RegisterStep1Screen() {
             }}
             slotProps={{
               htmlInput: {
-                dir: 'ltr',
-                autoCapitalize: 'characters',
-                autoComplete: 'off',
-                spellCheck: false,
+                ...codeFieldInputProps,
                 'aria-label': 'كود التفعيل المدرسي',
                 style: {
                   textAlign: 'center',
@@ -187,14 +183,7 @@ export function RegisterStep1Screen() {
             onClick={() => void _verifyCode()}
             sx={{ mt: 2, height: 50, fontWeight: 700 }}
           >
-            {loading ? (
-              <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-                <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
-                جاري التحقق...
-              </Stack>
-            ) : (
-              'التحقق من الكود'
-            )}
+            {loading ? <BusyLabel text="جاري التحقق..." /> : 'التحقق من الكود'}
           </Button>
           <Button fullWidth variant="text" onClick={_showCodeHelpDialog} sx={{ mt: 1 }}>
             لم تستلم كود التفعيل؟ راجع إدارة المدرسة

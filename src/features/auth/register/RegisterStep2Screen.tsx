@@ -6,14 +6,11 @@ import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import Verified from '@mui/icons-material/Verified';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Avatar,
   Box,
   Button,
   Chip,
-  CircularProgress,
   DialogContent,
   IconButton,
   InputAdornment,
@@ -33,7 +30,8 @@ import { getAuth } from '../../../platform/auth';
 import { getFirestore } from '../../../platform/db';
 import { haptic } from '../../../platform/device';
 import { STUDENT_PASSWORD_PREFIX, generateRolePassword } from '../passwords';
-import { RegisterLayout } from './registerLayout';
+import { PasswordVisibilityButton } from '../PasswordVisibilityButton';
+import { BusyLabel, RegisterLayout } from './registerLayout';
 import { CopyPasswordButton } from './RegistrationSuccess';
 import { registerStudent, studentFieldRules } from './studentRegistration';
 import type { VerifiedStudent } from './verifyStudentCode';
@@ -253,13 +251,11 @@ export function RegisterStep2Screen() {
                         </IconButton>
                       </Tooltip>
                     )}
-                    <IconButton
-                      aria-label={passwordVisible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
-                      onClick={() => setPasswordVisible((v) => !v)}
+                    <PasswordVisibilityButton
+                      visible={passwordVisible}
+                      onToggle={() => setPasswordVisible((v) => !v)}
                       edge="end"
-                    >
-                      {passwordVisible ? <VisibilityOff /> : <Visibility />}
-                    </IconButton>
+                    />
                   </InputAdornment>
                 ),
               },
@@ -276,14 +272,7 @@ export function RegisterStep2Screen() {
           startIcon={loading ? undefined : <HowToReg />}
           sx={{ height: 54, fontWeight: 700 }}
         >
-          {loading ? (
-            <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-              <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
-              جاري إنشاء الحساب...
-            </Stack>
-          ) : (
-            'إنشاء وتفعيل الحساب'
-          )}
+          {loading ? <BusyLabel text="جاري إنشاء الحساب..." /> : 'إنشاء وتفعيل الحساب'}
         </Button>
       </Stack>
     </RegisterLayout>

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/db';
 import { FakeAccounts, type FakeAuth } from '../testing/fakeAuth';
-import { BUILT_IN_ROSTER_LAYOUT, installBuiltInRosters } from '../../../core/roster/builtInRosters';
+import { installBuiltInRosters } from '../../../core/roster/builtInRosters';
+import { installFirstGradeRows } from '../testing/builtInRoster';
 import {
   CODE_ALREADY_REGISTERED,
-  EMAIL_IN_USE,
   STUDENT_DATA_UNVERIFIED,
   registerStudent,
   studentFieldRules,
 } from './studentRegistration';
 import type { VerifiedStudent } from './verifyStudentCode';
+import { EMAIL_IN_USE } from '../accounts';
 
 let db: Firestore;
 let accounts: FakeAccounts;
@@ -76,9 +77,7 @@ describe('student registration', () => {
   });
 
   test('a built-in student without a roster document gets one holding only the registration fields', async () => {
-    const file = Object.fromEntries(BUILT_IN_ROSTER_LAYOUT.map((t) => [t.grade, [] as string[][]]));
-    file['الأول متوسط'] = [['3', 'علي حسن', 'الأول متوسط', 'قاعة 2', 'B2C3-D4E5-F6G7']];
-    installBuiltInRosters(file);
+    installFirstGradeRows([['3', 'علي حسن', 'الأول متوسط', 'قاعة 2', 'B2C3-D4E5-F6G7']]);
     try {
       const builtIn = { ...student, accessCode: 'B2C3-D4E5-F6G7', docId: 'الأول_متوسط_قاعة_2_3' };
       const { uid } = await registerStudent(db, auth, {

@@ -1,4 +1,4 @@
-import { type Auth, AuthError, type User, createUserWithEmailAndPassword } from '../../../platform/auth';
+import type { Auth } from '../../../platform/auth';
 import {
   type Firestore,
   arrayUnion,
@@ -13,11 +13,11 @@ import {
   writeBatch,
 } from '../../../platform/db';
 import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
+import { createAccountWith } from '../accounts';
 import { normalizePhoneNumber } from '../phone';
+import { rosterRecordRegistered } from '../rosterRecords';
 import type { VerifiedStudent } from './verifyStudentCode';
 
-export const EMAIL_IN_USE = 'هذا البريد الإلكتروني مسجل به حساب آخر مسبقاً. يرجى استخدام بريد آخر.';
-export const EMAIL_INVALID = 'صيغة البريد الإلكتروني غير صالحة.';
 export const CODE_ALREADY_REGISTERED = 'هذا الكود مسجل بالفعل بحساب طالب!';
 export const STUDENT_DATA_UNVERIFIED = 'تعذر التحقق من بيانات الطالب، يرجى إعادة التحقق من كود التفعيل.';
 
@@ -59,33 +59,11 @@ export const studentFieldRules = {
   },
 };
 
-/** Creates the sign-in account, turning the two refusals the screens name into their sentences. */
-export async function createAccount(auth: Auth, email: string, password: string): Promise<User> {
-  try {
-    return (await createUserWithEmailAndPassword(auth, email, password)).user;
-  } catch (e) {
-    if (e instanceof AuthError && e.code === 'email-already-in-use') throw new Error(EMAIL_IN_USE);
-    if (e instanceof AuthError && e.code === 'invalid-email') throw new Error(EMAIL_INVALID);
-    throw e;
-  }
-}
-
-/** Takes back an account whose documents could not be written, so its e-mail is free again. */
-export async function undoAccount(auth: Auth, user: User): Promise<void> {
-  try {
-    await auth.deleteUser(user);
-  } catch (e) {
-    console.error('❌ Could not remove the account after a failed registration:', e);
-  }
-}
-
 export function studentMasterId(student: Partial<VerifiedStudent>): string {
   if (student.docId !== undefined && student.docId !== null) return String(student.docId);
   const part = (v: unknown) => String(v ?? '').replaceAll(' ', '_');
   return `${part(student.grade)}_${part(student.classroom)}_${student.studentNumber ?? ''}`;
 }
-
-const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
 
 export interface StudentRegistrationInput {
   student: Partial<VerifiedStudent>;
@@ -117,22 +95,14 @@ export async function registerStudent(
   const taken = await getDocs(query(collection(db, 'users'), where('phone', '==', phone), limit(1)));
   if (!taken.empty) throw new Error(`رقم الهاتف هذا (${phone}) مسجل بالفعل بحساب آخر.`);
 
-  const user = await createAccount(auth, email, password);
-  const uid = user.uid;
-  try {
+  const user = await createAccountWith(auth, email, password, async ({ uid }) => {
     const s = input.student;
     const masterId = studentMasterId(s);
     const rosterRef = doc(db, 'students_master_list', masterId);
     // Read right before the batch: a registration that got in meanwhile keeps its link.
     const roster = await getDoc(rosterRef);
     const rosterData = roster.exists() ? (roster.data() ?? {}) : {};
-    if (
-      rosterData.isRegistered === true ||
-      filled(rosterData.userId) ||
-      filled(rosterData.registeredUserId)
-    ) {
-      throw new Error(CODE_ALREADY_REGISTERED);
-    }
+    if (rosterRecordRegistered(rosterData)) throw new Error(CODE_ALREADY_REGISTERED);
     // The step's data travel in the address: the record must be the one the access code names.
     if (!(await codeNamesRecord(String(s.accessCode ?? ''), masterId, roster.exists() ? rosterData : null))) {
       throw new Error(STUDENT_DATA_UNVERIFIED);
@@ -181,9 +151,6 @@ export async function registerStudent(
       );
     }
     await batch.commit();
-  } catch (e) {
-    await undoAccount(auth, user);
-    throw e;
-  }
-  return { uid, phone, password };
+  });
+  return { uid: user.uid, phone, password };
 }

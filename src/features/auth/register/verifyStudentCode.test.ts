@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BUILT_IN_ROSTER_LAYOUT, installBuiltInRosters } from '../../../core/roster/builtInRosters';
+import { installBuiltInRosters } from '../../../core/roster/builtInRosters';
+import { installFirstGradeRows } from '../testing/builtInRoster';
 import { createMemoryFirestore, doc, setDoc } from '../../../platform/db';
 import { INVALID_CODE, checkStudentCode } from './verifyStudentCode';
 
@@ -7,13 +8,11 @@ const db = createMemoryFirestore();
 const builtInId = 'الأول_متوسط_قاعة_2_3';
 
 beforeAll(async () => {
-  const file = Object.fromEntries(BUILT_IN_ROSTER_LAYOUT.map((t) => [t.grade, [] as string[][]]));
-  file['الأول متوسط'] = [
+  installFirstGradeRows([
     ['3', 'علي حسن', 'الأول متوسط', 'قاعة 2', 'B2C3-D4E5-F6G7'],
     ['4', 'زيد كريم', 'الأول متوسط', 'قاعة 2', 'H8J9-K2L3-M4N5'],
     ['5', 'عمر سعد', 'الأول متوسط', 'قاعة 2', 'P6Q7-R8S9-T2U3'],
-  ];
-  installBuiltInRosters(file);
+  ]);
   await setDoc(doc(db, 'students_master_list', 'r1'), {
     accessCode: 'K5PD-2WQN-H8TR',
     name: 'سارة',

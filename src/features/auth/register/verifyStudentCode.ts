@@ -1,5 +1,6 @@
-import { type Firestore, collection, doc, getDoc, getDocs, limit, query, where } from '../../../platform/db';
+import { type Firestore, doc, getDoc } from '../../../platform/db';
 import { StudentMasterCodes, type StudentMasterRecord } from '../../../core/roster/StudentMasterCodes';
+import { fieldText, findRosterRecordByCode, rosterRecordRegistered } from '../rosterRecords';
 
 /** The verified student handed to the second step; every value is text. */
 export interface VerifiedStudent {
@@ -16,15 +17,12 @@ export type CodeCheck =
 
 export const INVALID_CODE = 'كود التفعيل غير صحيح أو غير مسجل في قوائم المدرسة.';
 
-const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 function fromRosterDoc(id: string, data: Record<string, unknown>, accessCode: string): VerifiedStudent {
   return {
-    name: str(data.name),
-    grade: str(data.grade ?? data.class),
-    classroom: str(data.classroom),
-    studentNumber: str(data.studentNumber ?? data.studentId),
+    name: fieldText(data.name),
+    grade: fieldText(data.grade ?? data.class),
+    classroom: fieldText(data.classroom),
+    studentNumber: fieldText(data.studentNumber ?? data.studentId),
     accessCode,
     docId: id,
   };
@@ -49,15 +47,10 @@ export async function checkStudentCode(db: Firestore, typed: string): Promise<Co
   const normalized = StudentMasterCodes.normalizeCode(typed.trim());
   const display = StudentMasterCodes.formatCode(normalized);
   try {
-    const snap = await getDocs(
-      query(collection(db, 'students_master_list'), where('accessCode', '==', display), limit(1)),
-    );
-    const found = snap.docs[0];
+    const found = await findRosterRecordByCode(db, display);
     if (found) {
       const data = found.data();
-      if (data.isRegistered === true || filled(data.userId) || filled(data.registeredUserId)) {
-        return { kind: 'registered' };
-      }
+      if (rosterRecordRegistered(data)) return { kind: 'registered' };
       return { kind: 'verified', student: fromRosterDoc(found.id, data, display) };
     }
     const record = await StudentMasterCodes.findByCodeLocally(normalized);
@@ -71,9 +64,9 @@ export async function checkStudentCode(db: Firestore, typed: string): Promise<Co
     }
     if (existing === null) return { kind: 'verified', student: fromBuiltIn(record, display) };
     if (Object.keys(existing).length === 0) return { kind: 'error', text: INVALID_CODE };
-    if (str(existing.accessCode).trim().toUpperCase() !== display)
+    if (fieldText(existing.accessCode).trim().toUpperCase() !== display)
       return { kind: 'error', text: INVALID_CODE };
-    if (existing.isRegistered === true || filled(existing.userId)) return { kind: 'registered' };
+    if (existing.isRegistered === true || fieldText(existing.userId) !== '') return { kind: 'registered' };
     return { kind: 'verified', student: fromBuiltIn(record, display) };
   } catch (e) {
     const record = await StudentMasterCodes.findByCodeLocally(normalized).catch(() => null);

@@ -2,18 +2,14 @@ import { Collections } from '../../../core/constants';
 import {
   type Firestore,
   arrayUnion,
-  collection,
   doc,
   getDoc,
-  getDocs,
   increment,
-  limit,
-  query,
   serverTimestamp,
-  where,
   writeBatch,
 } from '../../../platform/db';
 import type { StudentData } from '../../../core/ui/screenArgs';
+import { fieldText, findRosterRecordByCode, parentLimitReached } from '../../auth/rosterRecords';
 
 /** The child found for a complete code, as the add-child dialog shows it and the link writes it. */
 export interface FoundChild {
@@ -36,14 +32,9 @@ export type CodeCheck =
   | { kind: 'full' }
   | { kind: 'failed'; error: unknown };
 
+/** A field as text, or undefined when it is absent, null or empty. */
 function optText(value: unknown): string | undefined {
-  if (value == null) return undefined;
-  const t = String(value);
-  return t === '' ? undefined : t;
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return value == null ? fallback : String(value);
+  return fieldText(value) || undefined;
 }
 
 /**
@@ -56,15 +47,8 @@ export async function checkChildCode(
   listedChildren: readonly StudentData[],
 ): Promise<CodeCheck> {
   try {
-    const snap = await getDocs(
-      query(
-        collection(db, Collections.studentsMasterList),
-        where('accessCode', '==', formattedCode),
-        limit(1),
-      ),
-    );
-    if (snap.empty) return { kind: 'notFound' };
-    const rosterDoc = snap.docs[0];
+    const rosterDoc = await findRosterRecordByCode(db, formattedCode);
+    if (!rosterDoc) return { kind: 'notFound' };
     const data = rosterDoc.data();
     const uid = optText(data.userId) ?? optText(data.registeredUserId);
     const listedIds = new Set(listedChildren.map((c) => c.id));
@@ -76,19 +60,19 @@ export async function checkChildCode(
     }
     const parentCount = (storedCount as number | undefined) ?? 0;
     const parentUids = Array.isArray(data.parentUids) ? data.parentUids : [];
-    if (parentCount >= 2 || parentUids.length >= 2) return { kind: 'full' };
-    const grade = textOr(data.grade ?? data.class, '');
-    const classroom = textOr(data.classroom, '');
+    if (parentLimitReached(parentCount, parentUids)) return { kind: 'full' };
+    const grade = fieldText(data.grade ?? data.class);
+    const classroom = fieldText(data.classroom);
     return {
       kind: 'found',
       record: {
         docId: rosterDoc.id,
-        name: textOr(data.name, 'طالب'),
+        name: data.name == null ? 'طالب' : String(data.name),
         grade,
         class: grade,
         classroom,
         section: classroom,
-        studentNumber: textOr(data.studentNumber, ''),
+        studentNumber: fieldText(data.studentNumber),
         userId: uid,
         accessCode: formattedCode,
         isRegistered: data.isRegistered === true,
