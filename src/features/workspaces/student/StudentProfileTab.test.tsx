@@ -42,7 +42,7 @@ const user = UserModel.fromMap({
 const Tab = () => <StudentProfileTab user={user} />;
 
 async function choosePhoto(option: string) {
-  fireEvent.click(await screen.findByRole('button', { name: 'صورة الملف الشخصي' }, { timeout: 3000 }));
+  fireEvent.click(await screen.findByRole('button', { name: 'صورة الملف الشخصي' }));
   const sheet = await screen.findByRole('presentation');
   fireEvent.click(within(sheet).getByText(option));
 }
