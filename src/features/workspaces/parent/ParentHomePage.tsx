@@ -24,8 +24,8 @@ import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { NewsScreen } from '../../notifications/NewsScreen';
 import { ParentScheduleScreen } from '../../timetables/ParentScheduleScreen';
 import { PullToRefresh } from '../shared/PullToRefresh';
-import { useLiveDocs } from '../shared/useLiveCount';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { useLiveValue } from '../shared/useLiveQuery';
+import { headerGradient } from '../shared/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 
 const show = (v: unknown) => (v == null ? '' : String(v));
@@ -89,13 +89,13 @@ export function ParentHomePage({
   const s = keys.statsId;
   const m = keys.masterId;
 
-  const news = useLiveDocs(
+  const news = useLiveValue(
     () => query(collection(db, Collections.news), where('isActive', '==', true)),
     (docs) => latestParentNews(docs, g, h, u),
     JSON.stringify([g, h, u]),
   );
 
-  const absences = useLiveDocs(
+  const absences = useLiveValue(
     () => {
       const attendance = collection(db, Collections.attendance);
       if (show(m) !== '')
@@ -108,7 +108,7 @@ export function ParentHomePage({
   );
 
   const today = todayText();
-  const homeworkCount = useLiveDocs(
+  const homeworkCount = useLiveValue(
     () =>
       g !== '' && h !== ''
         ? query(

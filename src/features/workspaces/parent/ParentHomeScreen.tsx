@@ -21,7 +21,7 @@ import { ParentGradesScreen } from '../../grades/ParentGradesScreen';
 import { ParentMessagesTab } from '../../messaging/ParentMessagesTab';
 import { ParentNotificationsScreen } from '../../notifications/ParentNotificationsScreen';
 import { NotificationBell } from '../shared/NotificationBell';
-import { useLiveCount } from '../shared/useLiveCount';
+import { useLiveCount } from '../shared/useLiveQuery';
 import {
   CenteredProgress,
   WorkspaceAppBar,

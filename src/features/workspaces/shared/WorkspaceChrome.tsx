@@ -9,10 +9,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { haptic } from '../../../platform/device';
-import { appGradient } from '../../../core/constants';
-
-/** The header gradient of the workspaces, top right to bottom left. */
-export const headerGradient = appGradient;
+import { headerGradient } from './headerGradient';
 
 /** A workspace's app bar on the header gradient: the title block, then the actions at the end. */
 export function WorkspaceAppBar({ children, actions }: { children: ReactNode; actions?: ReactNode }) {

@@ -7,7 +7,7 @@ import { AppBar, Box, Chip, Paper, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { schoolLogoUrl } from '../../../assets';
 import { BackButton } from '../../../core/ui/BackButton';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { headerGradient } from '../shared/headerGradient';
 
 const schoolName = 'ثانوية سورفان للمتفوقين';
 

@@ -8,7 +8,7 @@ import { showMessageBar } from '../../../core/dialogs';
 import type { UserModel } from '../../../core/models';
 import { useNavigator } from '../../../core/navigation';
 import { BackButton } from '../../../core/ui/BackButton';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { headerGradient } from '../shared/headerGradient';
 
 /** The student's profile view: personal data is the administration's, so nothing here changes. */
 export function EditProfileScreen({ user }: { user?: UserModel }) {

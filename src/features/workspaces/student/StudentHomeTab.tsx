@@ -25,7 +25,7 @@ import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { NewsScreen } from '../../notifications/NewsScreen';
 import { StudentExamScheduleTab } from '../../timetables/StudentExamScheduleTab';
 import { PullToRefresh } from '../shared/PullToRefresh';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { headerGradient } from '../shared/headerGradient';
 
 /** The class chip: the grade, then " • " and the hall when there is one. */
 export function classChipText(user: UserModel | undefined): string {

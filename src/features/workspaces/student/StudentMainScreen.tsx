@@ -16,7 +16,7 @@ import { StudentGradesTab } from '../../grades/StudentGradesTab';
 import { StudentMessagesTab } from '../../messaging/StudentMessagesTab';
 import { StudentScheduleTab } from '../../timetables/StudentScheduleTab';
 import { NotificationBell } from '../shared/NotificationBell';
-import { useLiveCount } from '../shared/useLiveCount';
+import { useLiveCount } from '../shared/useLiveQuery';
 import {
   CenteredProgress,
   WorkspaceAppBar,

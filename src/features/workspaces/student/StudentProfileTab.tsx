@@ -48,7 +48,7 @@ import {
   removeProfileImage,
   storeProfileImage,
 } from '../shared/profilePhoto';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { headerGradient } from '../shared/headerGradient';
 import { AboutAppScreen } from './AboutAppScreen';
 import { EditProfileScreen } from './EditProfileScreen';
 
