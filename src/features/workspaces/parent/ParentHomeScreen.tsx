@@ -22,12 +22,7 @@ import { ParentMessagesTab } from '../../messaging/ParentMessagesTab';
 import { ParentNotificationsScreen } from '../../notifications/ParentNotificationsScreen';
 import { NotificationBell } from '../shared/NotificationBell';
 import { useLiveCount } from '../shared/useLiveQuery';
-import {
-  CenteredProgress,
-  WorkspaceAppBar,
-  WorkspaceBottomNav,
-  type WorkspaceTab,
-} from '../shared/WorkspaceChrome';
+import { type WorkspaceTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { AddStudentDialog } from './AddStudentDialog';
 import { type FoundChild, childKey, withLinkedChild, writeChildLink } from './linkChild';
 import { ParentDashboardTab } from './ParentDashboardTab';
@@ -195,44 +190,46 @@ export function ParentHomeScreen() {
     <ParentProfileScreen key={key} parentData={parentData} studentData={selectedChild} />,
   ];
 
-  if (loading) return <CenteredProgress />;
+  if (loading) return <WorkspaceLoading />;
 
   return (
-    <Box
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    <WorkspaceScaffold
+      title={
+        <>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
+              {_getTitleByIndex(selectedPage)}
+            </Typography>
+            {children.length > 0 && (
+              <ButtonBase
+                onClick={() => void _showStudentSelector()}
+                aria-label="اختيار الطالب"
+                sx={{
+                  mt: 0.25,
+                  px: 1,
+                  py: 0.25,
+                  gap: 0.5,
+                  borderRadius: '12px',
+                  bgcolor: 'rgba(255,255,255,0.18)',
+                  color: '#fff',
+                  fontSize: 12,
+                }}
+              >
+                <Person sx={{ fontSize: 14 }} />
+                {nameOf(selectedChild)}
+                <KeyboardArrowDown sx={{ fontSize: 16 }} />
+              </ButtonBase>
+            )}
+          </Box>
+        </>
+      }
+      actions={<NotificationBell count={unread} onOpen={() => nav.push(ParentNotificationsScreen, {})} />}
+      tabs={tabs}
+      selected={selectedPage}
+      onSelect={setSelectedPage}
     >
-      <WorkspaceAppBar
-        actions={<NotificationBell count={unread} onOpen={() => nav.push(ParentNotificationsScreen, {})} />}
-      >
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
-            {_getTitleByIndex(selectedPage)}
-          </Typography>
-          {children.length > 0 && (
-            <ButtonBase
-              onClick={() => void _showStudentSelector()}
-              aria-label="اختيار الطالب"
-              sx={{
-                mt: 0.25,
-                px: 1,
-                py: 0.25,
-                gap: 0.5,
-                borderRadius: '12px',
-                bgcolor: 'rgba(255,255,255,0.18)',
-                color: '#fff',
-                fontSize: 12,
-              }}
-            >
-              <Person sx={{ fontSize: 14 }} />
-              {nameOf(selectedChild)}
-              <KeyboardArrowDown sx={{ fontSize: 16 }} />
-            </ButtonBase>
-          )}
-        </Box>
-      </WorkspaceAppBar>
-      <Box sx={{ flex: 1 }}>{_getPages()[selectedPage]}</Box>
-      <WorkspaceBottomNav tabs={tabs} value={selectedPage} onChange={setSelectedPage} />
-    </Box>
+      {_getPages()[selectedPage]}
+    </WorkspaceScaffold>
   );
 }
 

@@ -44,7 +44,7 @@ export function WorkspaceScaffold({
 }: {
   title: ReactNode;
   actions?: ReactNode;
-  tabs: WorkspaceTab[];
+  tabs: readonly WorkspaceTab[];
   selected: number;
   onSelect: (index: number) => void;
   selectedColor?: string;
