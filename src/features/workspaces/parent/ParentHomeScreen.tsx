@@ -195,33 +195,31 @@ export function ParentHomeScreen() {
   return (
     <WorkspaceScaffold
       title={
-        <>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
-              {_getTitleByIndex(selectedPage)}
-            </Typography>
-            {children.length > 0 && (
-              <ButtonBase
-                onClick={() => void _showStudentSelector()}
-                aria-label="اختيار الطالب"
-                sx={{
-                  mt: 0.25,
-                  px: 1,
-                  py: 0.25,
-                  gap: 0.5,
-                  borderRadius: '12px',
-                  bgcolor: 'rgba(255,255,255,0.18)',
-                  color: '#fff',
-                  fontSize: 12,
-                }}
-              >
-                <Person sx={{ fontSize: 14 }} />
-                {nameOf(selectedChild)}
-                <KeyboardArrowDown sx={{ fontSize: 16 }} />
-              </ButtonBase>
-            )}
-          </Box>
-        </>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
+            {_getTitleByIndex(selectedPage)}
+          </Typography>
+          {children.length > 0 && (
+            <ButtonBase
+              onClick={() => void _showStudentSelector()}
+              aria-label="اختيار الطالب"
+              sx={{
+                mt: 0.25,
+                px: 1,
+                py: 0.25,
+                gap: 0.5,
+                borderRadius: '12px',
+                bgcolor: 'rgba(255,255,255,0.18)',
+                color: '#fff',
+                fontSize: 12,
+              }}
+            >
+              <Person sx={{ fontSize: 14 }} />
+              {nameOf(selectedChild)}
+              <KeyboardArrowDown sx={{ fontSize: 16 }} />
+            </ButtonBase>
+          )}
+        </Box>
       }
       actions={<NotificationBell count={unread} onOpen={() => nav.push(ParentNotificationsScreen, {})} />}
       tabs={tabs}

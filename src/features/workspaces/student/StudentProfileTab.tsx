@@ -48,6 +48,7 @@ import {
   removeProfileImage,
   storeProfileImage,
 } from '../shared/profilePhoto';
+import { useSignOutToLogin } from '../shared/AccountRows';
 import { headerGradient } from '../shared/headerGradient';
 import { AboutAppScreen } from './AboutAppScreen';
 import { EditProfileScreen } from './EditProfileScreen';
@@ -165,10 +166,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
     }
   };
 
-  const _signOut = async () => {
-    await auth.signOut();
-    if (isShown()) nav.openNamed('/login');
-  };
+  const _signOut = useSignOutToLogin();
 
   const rows: { title: string; subtitle?: string; icon: ReactNode; onTap?: () => void }[] = [
     { title: 'رقم التسلسل', subtitle: user?.studentId, icon: <Numbers color="primary" /> },

@@ -3,40 +3,32 @@ import ClassOutlined from '@mui/icons-material/ClassOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import {
   Avatar,
   Box,
   ButtonBase,
-  Chip,
   CircularProgress,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Stack,
-  Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { showBottomSheet, showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
-import { AuthService } from '../../../core/services/AuthService';
-import { useService } from '../../../core/services/ServiceProvider';
 import type { TeacherData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { deleteField, doc, getFirestore, serverTimestamp, updateDoc } from '../../../platform/db';
 import { pickImage } from '../../../platform/device';
 import { TeacherNotificationSettingsScreen } from '../../notifications/TeacherNotificationSettingsScreen';
 import { TeacherPostAnnouncementScreen } from '../../notifications/TeacherPostAnnouncementScreen';
-import { AccountRows, SignOutButton } from '../shared/AccountRows';
-import { showAboutAppDialog } from '../shared/aboutDialog';
+import { StaffAccountTab, aboutAppRow } from '../shared/AccountRows';
 import { headerGradient, primaryBlue } from '../shared/headerGradient';
 import { failureText } from '../shared/ownAccount';
 import { bytesToBase64, profileImageSrc } from '../shared/profilePhoto';
@@ -61,7 +53,6 @@ export function TeacherProfileTab({
 }) {
   const nav = useNavigator();
   const isShown = useIsShown();
-  const authService = useService(AuthService);
   const storedImage = typeof teacherData?.profileImage === 'string' ? teacherData.profileImage : null;
   const [photo, setPhoto] = useState<string | null>(storedImage);
   const [uploading, setUploading] = useState(false);
@@ -145,17 +136,13 @@ export function TeacherProfileTab({
     if (saved === true && isShown()) onProfileSaved?.();
   };
 
-  const signOut = async () => {
-    await authService.signOut();
-    if (isShown()) void nav.openNamed('/login');
-  };
-
   const subject = text(teacherData?.subject);
   const src = profileImageSrc(photo);
 
   return (
-    <Box>
-      <Box sx={{ background: headerGradient, color: '#fff', px: 2, pt: 3, pb: 3, textAlign: 'center' }}>
+    <StaffAccountTab
+      background={headerGradient}
+      picture={
         <Box sx={{ position: 'relative', width: 96, height: 96, mx: 'auto' }}>
           <ButtonBase
             aria-label="الصورة الشخصية"
@@ -184,51 +171,35 @@ export function TeacherProfileTab({
             <PhotoCameraOutlined sx={{ fontSize: 18, color: '#fff' }} />
           </ButtonBase>
         </Box>
-        <Typography variant="h6" sx={{ fontWeight: 800, mt: 1.5 }}>
-          {text(teacherData?.name) || 'المدرس'}
-        </Typography>
-        <Chip
-          label={`مدرس ${subject}`}
-          size="small"
-          sx={{ mt: 1, bgcolor: 'rgba(255,255,255,0.2)', color: '#fff' }}
-        />
-      </Box>
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <Typography sx={{ fontWeight: 700 }}>الإعدادات العامة</Typography>
-        <AccountRows
-          rows={[
-            { title: 'رقم الهاتف', icon: <PhoneOutlined />, value: text(teacherData?.phone) },
-            { title: 'البريد الإلكتروني', icon: <EmailOutlined />, value: text(teacherData?.email) },
-            {
-              title: 'الصفوف المسندة',
-              icon: <ClassOutlined />,
-              value: _getAssignedClassesText(teacherData?.assignedClasses),
-            },
-            { title: 'تعديل الملف الشخصي', icon: <EditOutlined />, onTap: () => void editProfile() },
-            {
-              title: 'تغيير كلمة المرور',
-              icon: <LockOutlined />,
-              onTap: () => void nav.push(TeacherChangePasswordScreen, {}),
-            },
-            {
-              title: 'نشر إعلان',
-              icon: <CampaignOutlined />,
-              onTap: () => void nav.push(TeacherPostAnnouncementScreen, { teacherData: teacherData ?? {} }),
-            },
-            {
-              title: 'إعدادات الإشعارات',
-              icon: <NotificationsOutlined />,
-              onTap: () => void nav.push(TeacherNotificationSettingsScreen, {}),
-            },
-            {
-              title: 'عن التطبيق',
-              icon: <InfoOutlined />,
-              onTap: () => showAboutAppDialog(<SchoolOutlined sx={{ fontSize: 48, color: primaryBlue }} />),
-            },
-          ]}
-        />
-        <SignOutButton onClick={() => void signOut()} />
-      </Stack>
-    </Box>
+      }
+      name={text(teacherData?.name) || 'المدرس'}
+      roleLabel={`مدرس ${subject}`}
+      rows={[
+        { title: 'رقم الهاتف', icon: <PhoneOutlined />, value: text(teacherData?.phone) },
+        { title: 'البريد الإلكتروني', icon: <EmailOutlined />, value: text(teacherData?.email) },
+        {
+          title: 'الصفوف المسندة',
+          icon: <ClassOutlined />,
+          value: _getAssignedClassesText(teacherData?.assignedClasses),
+        },
+        { title: 'تعديل الملف الشخصي', icon: <EditOutlined />, onTap: () => void editProfile() },
+        {
+          title: 'تغيير كلمة المرور',
+          icon: <LockOutlined />,
+          onTap: () => void nav.push(TeacherChangePasswordScreen, {}),
+        },
+        {
+          title: 'نشر إعلان',
+          icon: <CampaignOutlined />,
+          onTap: () => void nav.push(TeacherPostAnnouncementScreen, { teacherData: teacherData ?? {} }),
+        },
+        {
+          title: 'إعدادات الإشعارات',
+          icon: <NotificationsOutlined />,
+          onTap: () => void nav.push(TeacherNotificationSettingsScreen, {}),
+        },
+        aboutAppRow,
+      ]}
+    />
   );
 }
