@@ -29,6 +29,7 @@ import { AdminExamSchedulesScreen } from '../../timetables/AdminExamSchedulesScr
 import { AdminSchedulesManagementScreen } from '../../timetables/AdminSchedulesManagementScreen';
 import { headerGradient } from '../shared/headerGradient';
 import { useLiveCount, useLiveDocs } from '../shared/useLiveQuery';
+import { text } from '../shared/fieldText';
 
 const colours = {
   blue: '#2196F3',
@@ -39,10 +40,6 @@ const colours = {
   deepOrange: '#FF5722',
   indigo: '#3F51B5',
 };
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 function _buildStatCard(
   title: string,

@@ -10,10 +10,7 @@ import { StaffAccountTab, aboutAppRow } from '../shared/AccountRows';
 import { primaryBlue } from '../shared/headerGradient';
 import { changeOwnPassword, failureText } from '../shared/ownAccount';
 import { showPasswordDialog } from './AdminPasswordDialog';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+import { text } from '../shared/fieldText';
 
 /** The administrator's own account: contact details, password change, about and sign-out. */
 export function AdminProfileTab({ adminData }: { adminData?: AdminData }) {

@@ -27,8 +27,7 @@ import { PullToRefresh } from '../shared/PullToRefresh';
 import { useLiveValue } from '../shared/useLiveQuery';
 import { headerGradient } from '../shared/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
-
-const show = (v: unknown) => (v == null ? '' : String(v));
+import { show } from '../shared/fieldText';
 
 /** The three newest news items meant for this child, newest first. */
 export function latestParentNews(

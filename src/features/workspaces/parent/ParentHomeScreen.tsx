@@ -29,6 +29,7 @@ import { ParentDashboardTab } from './ParentDashboardTab';
 import { ParentHomePage } from './ParentHomePage';
 import { ParentProfileScreen } from './ParentProfileScreen';
 import { loadParentChildren } from './parentChildren';
+import { show } from '../shared/fieldText';
 
 const tabs: (WorkspaceTab & { title: string })[] = [
   { label: 'الرئيسية', title: 'الصفحة الرئيسية', icon: <Home /> },
@@ -43,8 +44,6 @@ export function _getTitleByIndex(index: number): string {
 }
 
 const nameOf = (child: StudentData | undefined) => (child?.name == null ? 'طالب' : String(child.name));
-const show = (v: unknown) => (v == null ? '' : String(v));
-
 /** The signed-in parent's workspace: the linked children, one selected and handed to every page. */
 export function ParentHomeScreen() {
   const nav = useNavigator();

@@ -40,10 +40,7 @@ import { TeacherExamScheduleTab } from '../../timetables/TeacherExamScheduleTab'
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { headerGradient } from '../shared/headerGradient';
 import { _formatDate, classPairs } from './teacherHomeFigures';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+import { text } from '../shared/fieldText';
 
 interface QuickCard {
   title: string;

@@ -35,10 +35,7 @@ import { bytesToBase64, profileImageSrc } from '../shared/profilePhoto';
 import { _getAssignedClassesText } from './assignedClassesText';
 import { TeacherChangePasswordScreen } from './TeacherChangePasswordScreen';
 import { TeacherEditProfileScreen } from './TeacherEditProfileScreen';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+import { text } from '../shared/fieldText';
 
 type PhotoChoice = 'camera' | 'gallery' | 'delete';
 
