@@ -28,6 +28,7 @@ import { useLiveValue } from '../shared/useLiveQuery';
 import { headerGradient } from '../shared/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
+import { lineClamp } from '../shared/lineClamp';
 
 /** The three newest news items meant for this child, newest first. */
 export function latestParentNews(
@@ -288,10 +289,7 @@ export function ParentHomePage({
                     sx={{
                       fontSize: 13,
                       color: 'text.secondary',
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
+                      ...lineClamp(2),
                     }}
                   >
                     {item.content}
