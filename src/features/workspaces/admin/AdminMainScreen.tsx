@@ -11,19 +11,17 @@ import type { AdminData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { doc, getDoc, getFirestore } from '../../../platform/db';
 import { haptic } from '../../../platform/device';
-import { WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
+import {
+  WorkspaceLoading,
+  type WorkspacePage,
+  WorkspaceScaffold,
+  WorkspaceTitle,
+} from '../shared/WorkspaceScaffold';
 import { AdminAttendanceTab } from './AdminAttendanceTab';
 import { AdminHomeTab } from './AdminHomeTab';
 import { AdminManagementTab } from './AdminManagementTab';
 import { AdminProfileTab } from './AdminProfileTab';
 import { AdminSettingsTab } from './AdminSettingsTab';
-
-interface AdminPage {
-  label: string;
-  title: string;
-  icon: ReactNode;
-  page: ReactNode;
-}
 
 /** The administration's workspace, for administrators and their assistants alike. */
 export function AdminMainScreen() {
@@ -55,7 +53,7 @@ export function AdminMainScreen() {
 
   if (loading) return <WorkspaceLoading />;
 
-  const _getPages = (): AdminPage[] => [
+  const _getPages = (): WorkspacePage[] => [
     {
       label: 'الرئيسية',
       title: 'لوحة التحكم',
@@ -76,11 +74,7 @@ export function AdminMainScreen() {
 
   return (
     <WorkspaceScaffold
-      title={
-        <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, color: '#fff' }}>
-          {pages[selected].title}
-        </Typography>
-      }
+      title={<WorkspaceTitle>{pages[selected].title}</WorkspaceTitle>}
       actions={
         <IconButton
           aria-label="الإشعارات"

@@ -22,7 +22,7 @@ import { ParentMessagesTab } from '../../messaging/ParentMessagesTab';
 import { ParentNotificationsScreen } from '../../notifications/ParentNotificationsScreen';
 import { NotificationBell } from '../shared/NotificationBell';
 import { useLiveCount } from '../shared/useLiveQuery';
-import { type WorkspaceTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
+import { type TitledTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { AddStudentDialog } from './AddStudentDialog';
 import { type FoundChild, childKey, withLinkedChild, writeChildLink } from './linkChild';
 import { ParentDashboardTab } from './ParentDashboardTab';
@@ -31,7 +31,7 @@ import { ParentProfileScreen } from './ParentProfileScreen';
 import { loadParentChildren } from './parentChildren';
 import { show } from '../shared/fieldText';
 
-const tabs: (WorkspaceTab & { title: string })[] = [
+const tabs: TitledTab[] = [
   { label: 'الرئيسية', title: 'الصفحة الرئيسية', icon: <Home /> },
   { label: 'التحليل', title: 'تحليل الأداء', icon: <Insights /> },
   { label: 'الدرجات', title: 'الدرجات', icon: <Grade /> },

@@ -17,11 +17,11 @@ import { StudentMessagesTab } from '../../messaging/StudentMessagesTab';
 import { StudentScheduleTab } from '../../timetables/StudentScheduleTab';
 import { NotificationBell } from '../shared/NotificationBell';
 import { useLiveCount } from '../shared/useLiveQuery';
-import { type WorkspaceTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
+import { type TitledTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { StudentHomeTab } from './StudentHomeTab';
 import { StudentProfileTab } from './StudentProfileTab';
 
-const tabs: (WorkspaceTab & { title: string })[] = [
+const tabs: TitledTab[] = [
   { label: 'الرئيسية', title: 'الصفحة الرئيسية', icon: <Home /> },
   { label: 'الدرجات', title: 'الدرجات', icon: <Grade /> },
   { label: 'الجدول', title: 'الجدول الدراسي', icon: <CalendarMonth /> },

@@ -40,7 +40,13 @@ import { TeacherDailyHomeworkScreen } from '../../homework/TeacherDailyHomeworkS
 import { TeacherMessagesTab } from '../../messaging/TeacherMessagesTab';
 import { TeacherNotificationsScreen } from '../../notifications/TeacherNotificationsScreen';
 import { TeacherScheduleTab } from '../../timetables/TeacherScheduleTab';
-import { WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
+import { badgeText } from '../shared/badgeText';
+import {
+  WorkspaceLoading,
+  type WorkspacePage,
+  WorkspaceScaffold,
+  WorkspaceTitle,
+} from '../shared/WorkspaceScaffold';
 import { useLiveCount } from '../shared/useLiveQuery';
 import { homeworkReminderText, isHomeworkReminderTime } from './homeworkReminder';
 import { TeacherHomeTab } from './TeacherHomeTab';
@@ -201,7 +207,7 @@ export function TeacherMainScreen() {
     if (chosen !== undefined && isShown()) setState((s) => ({ ...s, activeSubject: chosen }));
   };
 
-  const _getPages = (): { label: string; title: string; icon: ReactNode; page: ReactNode }[] => [
+  const _getPages = (): WorkspacePage[] => [
     {
       label: 'الرئيسية',
       title: 'الصفحة الرئيسية',
@@ -240,9 +246,7 @@ export function TeacherMainScreen() {
     <WorkspaceScaffold
       title={
         <>
-          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, color: '#fff' }}>
-            {pages[currentTab].title}
-          </Typography>
+          <WorkspaceTitle>{pages[currentTab].title}</WorkspaceTitle>
           {state.subjects.length >= 2 && (
             <ButtonBase
               aria-label="تحديد مادة التدريس"
@@ -282,7 +286,7 @@ export function TeacherMainScreen() {
             <NotificationsOutlined />
           ) : (
             <Badge
-              badgeContent={unread > 9 ? '9+' : String(unread)}
+              badgeContent={badgeText(unread)}
               data-testid="teacher-unread"
               sx={{
                 '& .MuiBadge-badge': { bgcolor: '#EF4444', color: '#fff', border: '2px solid #fff' },
