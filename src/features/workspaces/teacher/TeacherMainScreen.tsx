@@ -26,7 +26,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { showBottomSheet, showDialog } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { useService } from '../../../core/services/ServiceProvider';

@@ -9,35 +9,34 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import {
-  Avatar,
-  Box,
-  ButtonBase,
-  CircularProgress,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-} from '@mui/material';
+import { Avatar, Box, ButtonBase, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { showBottomSheet, showMessageBar } from '../../../core/dialogs';
+import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import type { TeacherData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { deleteField, doc, getFirestore, serverTimestamp, updateDoc } from '../../../platform/db';
-import { pickImage } from '../../../platform/device';
 import { TeacherNotificationSettingsScreen } from '../../notifications/TeacherNotificationSettingsScreen';
 import { TeacherPostAnnouncementScreen } from '../../notifications/TeacherPostAnnouncementScreen';
 import { StaffAccountTab, aboutAppRow } from '../shared/AccountRows';
 import { headerGradient, primaryBlue } from '../shared/headerGradient';
 import { failureText } from '../shared/ownAccount';
-import { bytesToBase64, profileImageSrc } from '../shared/profilePhoto';
+import { choosePhoto } from '../shared/photoSheet';
+import { profileImageSrc } from '../shared/profilePhoto';
 import { _getAssignedClassesText } from './assignedClassesText';
 import { TeacherChangePasswordScreen } from './TeacherChangePasswordScreen';
 import { TeacherEditProfileScreen } from './TeacherEditProfileScreen';
 import { text } from '../shared/fieldText';
 
-type PhotoChoice = 'camera' | 'gallery' | 'delete';
+const photoEntries = {
+  camera: { label: 'التقاط صورة بالكاميرا', icon: <PhotoCameraOutlined /> },
+  gallery: { label: 'اختيار من المعرض', icon: <PhotoLibraryOutlined /> },
+  delete: {
+    label: 'حذف الصورة الحالية',
+    icon: <DeleteOutlined sx={{ color: '#EF4444' }} />,
+    color: '#EF4444',
+  },
+};
 
 /** The teacher's own account: photo, contact details, account entries and sign-out. */
 export function TeacherProfileTab({
@@ -75,40 +74,14 @@ export function TeacherProfileTab({
   };
 
   const _pickAndUploadImage = async () => {
-    const choice = await showBottomSheet<PhotoChoice>((close) => (
-      <List>
-        <ListItemButton onClick={() => close('camera')}>
-          <ListItemIcon>
-            <PhotoCameraOutlined />
-          </ListItemIcon>
-          <ListItemText primary="التقاط صورة بالكاميرا" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('gallery')}>
-          <ListItemIcon>
-            <PhotoLibraryOutlined />
-          </ListItemIcon>
-          <ListItemText primary="اختيار من المعرض" />
-        </ListItemButton>
-        {photo && (
-          <ListItemButton onClick={() => close('delete')}>
-            <ListItemIcon>
-              <DeleteOutlined sx={{ color: '#EF4444' }} />
-            </ListItemIcon>
-            <ListItemText primary="حذف الصورة الحالية" sx={{ color: '#EF4444' }} />
-          </ListItemButton>
-        )}
-      </List>
-    ));
-    if (!choice || !isShown()) return;
-    if (choice === 'delete') {
-      await _deleteProfileImage();
-      return;
-    }
     try {
-      const picked = await pickImage({ source: choice, maxWidth: 512, maxHeight: 512, quality: 0.7 });
-      if (!picked || !isShown()) return;
+      const encoded = await choosePhoto(photoEntries, Boolean(photo), isShown);
+      if (encoded === 'delete') {
+        await _deleteProfileImage();
+        return;
+      }
+      if (encoded === null) return;
       setUploading(true);
-      const encoded = bytesToBase64(picked.bytes);
       const user = getAuth().currentUser;
       if (user) {
         await updateDoc(doc(getFirestore(), 'users', user.uid), {
