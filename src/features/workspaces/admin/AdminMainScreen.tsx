@@ -1,16 +1,14 @@
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import type { AdminData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { doc, getDoc, getFirestore } from '../../../platform/db';
-import { haptic } from '../../../platform/device';
+import { StaffNotificationBell } from '../shared/NotificationBell';
 import {
   WorkspaceLoading,
   type WorkspacePage,
@@ -75,18 +73,7 @@ export function AdminMainScreen() {
   return (
     <WorkspaceScaffold
       title={<WorkspaceTitle>{pages[selected].title}</WorkspaceTitle>}
-      actions={
-        <IconButton
-          aria-label="الإشعارات"
-          sx={{ color: '#fff' }}
-          onClick={() => {
-            haptic('light');
-            void nav.pushNamed('/notifications');
-          }}
-        >
-          <NotificationsOutlined />
-        </IconButton>
-      }
+      actions={<StaffNotificationBell count={0} onOpen={() => void nav.pushNamed('/notifications')} />}
       tabs={pages}
       selected={selected}
       onSelect={setSelected}

@@ -5,13 +5,10 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
-import NotificationsActive from '@mui/icons-material/NotificationsActive';
-import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  Badge,
   Box,
   Button,
   ButtonBase,
@@ -19,7 +16,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   List,
   ListItemButton,
   ListItemText,
@@ -40,7 +36,7 @@ import { TeacherDailyHomeworkScreen } from '../../homework/TeacherDailyHomeworkS
 import { TeacherMessagesTab } from '../../messaging/TeacherMessagesTab';
 import { TeacherNotificationsScreen } from '../../notifications/TeacherNotificationsScreen';
 import { TeacherScheduleTab } from '../../timetables/TeacherScheduleTab';
-import { badgeText } from '../shared/badgeText';
+import { StaffNotificationBell } from '../shared/NotificationBell';
 import {
   WorkspaceLoading,
   type WorkspacePage,
@@ -274,28 +270,7 @@ export function TeacherMainScreen() {
         </>
       }
       actions={
-        <IconButton
-          aria-label="الإشعارات"
-          sx={{ color: '#fff' }}
-          onClick={() => {
-            haptic('light');
-            void nav.push(TeacherNotificationsScreen, {});
-          }}
-        >
-          {unread === 0 ? (
-            <NotificationsOutlined />
-          ) : (
-            <Badge
-              badgeContent={badgeText(unread)}
-              data-testid="teacher-unread"
-              sx={{
-                '& .MuiBadge-badge': { bgcolor: '#EF4444', color: '#fff', border: '2px solid #fff' },
-              }}
-            >
-              <NotificationsActive />
-            </Badge>
-          )}
-        </IconButton>
+        <StaffNotificationBell count={unread} onOpen={() => void nav.push(TeacherNotificationsScreen, {})} />
       }
       tabs={pages}
       selected={currentTab}
