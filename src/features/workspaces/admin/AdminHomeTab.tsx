@@ -27,8 +27,10 @@ import { AdminStudentsManagementScreen } from '../../people/AdminStudentsManagem
 import { AdminTeachersManagementScreen } from '../../people/AdminTeachersManagementScreen';
 import { AdminExamSchedulesScreen } from '../../timetables/AdminExamSchedulesScreen';
 import { AdminSchedulesManagementScreen } from '../../timetables/AdminSchedulesManagementScreen';
-import { headerGradient } from '../shared/headerGradient';
+import { WelcomeCard } from '../shared/WelcomeCard';
 import { useLiveCount, useLiveDocs } from '../shared/useLiveQuery';
+import { text } from '../shared/fieldText';
+import { lineClamp } from '../shared/lineClamp';
 
 const colours = {
   blue: '#2196F3',
@@ -39,10 +41,6 @@ const colours = {
   deepOrange: '#FF5722',
   indigo: '#3F51B5',
 };
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 function _buildStatCard(
   title: string,
@@ -142,10 +140,7 @@ function RecentNews() {
                 variant="body2"
                 sx={{
                   color: 'text.secondary',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {text(news.content)}
@@ -165,16 +160,7 @@ export function AdminHomeTab({ adminData }: { adminData?: AdminData }) {
   const name = text(adminData?.name) || 'المدير';
 
   const _buildWelcomeCard = () => (
-    <Box
-      sx={{
-        background: headerGradient,
-        color: '#fff',
-        borderRadius: '20px',
-        p: 2.5,
-        display: 'flex',
-        gap: 2,
-      }}
-    >
+    <WelcomeCard>
       <Avatar sx={{ bgcolor: 'rgba(255,255,255,0.2)', width: 56, height: 56 }}>
         <AdminPanelSettingsOutlined />
       </Avatar>
@@ -184,7 +170,7 @@ export function AdminHomeTab({ adminData }: { adminData?: AdminData }) {
         </Typography>
         <Typography sx={{ opacity: 0.85 }}>لوحة تحكم المدرسة</Typography>
       </Box>
-    </Box>
+    </WelcomeCard>
   );
 
   const _buildStatisticsGrid = () => (

@@ -1,29 +1,25 @@
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { IconButton, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import type { AdminData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { doc, getDoc, getFirestore } from '../../../platform/db';
-import { haptic } from '../../../platform/device';
-import { WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
+import { StaffNotificationBell } from '../shared/NotificationBell';
+import {
+  WorkspaceLoading,
+  type WorkspacePage,
+  WorkspaceScaffold,
+  WorkspaceTitle,
+} from '../shared/WorkspaceScaffold';
 import { AdminAttendanceTab } from './AdminAttendanceTab';
 import { AdminHomeTab } from './AdminHomeTab';
 import { AdminManagementTab } from './AdminManagementTab';
 import { AdminProfileTab } from './AdminProfileTab';
 import { AdminSettingsTab } from './AdminSettingsTab';
-
-interface AdminPage {
-  label: string;
-  title: string;
-  icon: ReactNode;
-  page: ReactNode;
-}
 
 /** The administration's workspace, for administrators and their assistants alike. */
 export function AdminMainScreen() {
@@ -55,7 +51,7 @@ export function AdminMainScreen() {
 
   if (loading) return <WorkspaceLoading />;
 
-  const _getPages = (): AdminPage[] => [
+  const _getPages = (): WorkspacePage[] => [
     {
       label: 'الرئيسية',
       title: 'لوحة التحكم',
@@ -76,23 +72,8 @@ export function AdminMainScreen() {
 
   return (
     <WorkspaceScaffold
-      title={
-        <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, color: '#fff' }}>
-          {pages[selected].title}
-        </Typography>
-      }
-      actions={
-        <IconButton
-          aria-label="الإشعارات"
-          sx={{ color: '#fff' }}
-          onClick={() => {
-            haptic('light');
-            void nav.pushNamed('/notifications');
-          }}
-        >
-          <NotificationsOutlined />
-        </IconButton>
-      }
+      title={<WorkspaceTitle>{pages[selected].title}</WorkspaceTitle>}
+      actions={<StaffNotificationBell count={0} onOpen={() => void nav.pushNamed('/notifications')} />}
       tabs={pages}
       selected={selected}
       onSelect={setSelected}

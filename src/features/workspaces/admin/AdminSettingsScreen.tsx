@@ -26,10 +26,7 @@ import { AccountRows } from '../shared/AccountRows';
 import { headerGradient, primaryBlue } from '../shared/headerGradient';
 import { changeOwnPassword, failureText, isWrongPassword } from '../shared/ownAccount';
 import { showPasswordDialog } from './AdminPasswordDialog';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+import { text } from '../shared/fieldText';
 
 function EditProfileForm({
   name,

@@ -10,7 +10,7 @@ import { useIsShown } from '../../../core/navigation';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { getFirestore } from '../../../platform/db';
 import { PullToRefresh } from '../shared/PullToRefresh';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { headerGradient } from '../shared/headerGradient';
 import { type DashboardData, loadDashboardData } from './dashboardData';
 import {
   attendanceRate,

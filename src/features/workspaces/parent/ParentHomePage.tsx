@@ -24,11 +24,11 @@ import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { NewsScreen } from '../../notifications/NewsScreen';
 import { ParentScheduleScreen } from '../../timetables/ParentScheduleScreen';
 import { PullToRefresh } from '../shared/PullToRefresh';
-import { useLiveDocs } from '../shared/useLiveCount';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { useLiveValue } from '../shared/useLiveQuery';
+import { headerGradient } from '../shared/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
-
-const show = (v: unknown) => (v == null ? '' : String(v));
+import { show } from '../shared/fieldText';
+import { lineClamp } from '../shared/lineClamp';
 
 /** The three newest news items meant for this child, newest first. */
 export function latestParentNews(
@@ -89,13 +89,13 @@ export function ParentHomePage({
   const s = keys.statsId;
   const m = keys.masterId;
 
-  const news = useLiveDocs(
+  const news = useLiveValue(
     () => query(collection(db, Collections.news), where('isActive', '==', true)),
     (docs) => latestParentNews(docs, g, h, u),
     JSON.stringify([g, h, u]),
   );
 
-  const absences = useLiveDocs(
+  const absences = useLiveValue(
     () => {
       const attendance = collection(db, Collections.attendance);
       if (show(m) !== '')
@@ -108,7 +108,7 @@ export function ParentHomePage({
   );
 
   const today = todayText();
-  const homeworkCount = useLiveDocs(
+  const homeworkCount = useLiveValue(
     () =>
       g !== '' && h !== ''
         ? query(
@@ -289,10 +289,7 @@ export function ParentHomePage({
                     sx={{
                       fontSize: 13,
                       color: 'text.secondary',
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
+                      ...lineClamp(2),
                     }}
                   >
                     {item.content}

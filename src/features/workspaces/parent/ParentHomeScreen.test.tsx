@@ -9,7 +9,7 @@ import {
   setDoc,
   setFirestore,
 } from '../../../platform/db';
-import { renderWorkspace } from '../shared/testHarness';
+import { renderWorkspace } from '../shared/workspaceTestHarness';
 import { ParentHomeScreen } from './ParentHomeScreen';
 
 let db: Firestore;
@@ -35,7 +35,7 @@ const chip = () => screen.findByRole('button', { name: 'اختيار الطال�
 
 describe('the parent workspace', () => {
   it('selects the first child and switches to another from the chooser', async () => {
-    renderWorkspace(ParentHomeScreen, db, 'p1');
+    renderWorkspace(ParentHomeScreen, { db, uid: 'p1' });
     expect(await chip()).toHaveTextContent('علي حسن');
     expect(await screen.findByText(/الرقم: uid-a/)).toBeInTheDocument();
 
@@ -50,12 +50,12 @@ describe('the parent workspace', () => {
     for (let i = 0; i < 12; i++) await put('notifications', `n${i}`, { userId: 'p1', isRead: false });
     await put('notifications', 'read', { userId: 'p1', isRead: true });
     await put('notifications', 'other', { userId: 'p2', isRead: false });
-    renderWorkspace(ParentHomeScreen, db, 'p1');
+    renderWorkspace(ParentHomeScreen, { db, uid: 'p1' });
     expect(await screen.findByTestId('bell-badge')).toHaveTextContent('9+');
   });
 
   it('shows the empty card and no chooser without children', async () => {
-    renderWorkspace(ParentHomeScreen, db, 'nobody');
+    renderWorkspace(ParentHomeScreen, { db, uid: 'nobody' });
     expect(await screen.findByText('لم يتم العثور على بيانات الطالب')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'اختيار الطالب' })).toBeNull();
     expect(screen.getByTestId('bell-plain')).toBeInTheDocument();
@@ -69,7 +69,7 @@ describe('the parent workspace', () => {
       classroom: 'قاعة 3',
       studentNumber: '9',
     });
-    renderWorkspace(ParentHomeScreen, db, 'p1');
+    renderWorkspace(ParentHomeScreen, { db, uid: 'p1' });
     fireEvent.click(await chip());
     fireEvent.click(await screen.findByRole('button', { name: 'إضافة طالب جديد' }));
     const field = await screen.findByLabelText('كود الطالب (12 خانة)');
@@ -88,7 +88,7 @@ describe('the parent workspace', () => {
 
   it('refuses a child already listed', async () => {
     await put('students_master_list', 'm-b', { name: 'سارة حسن', accessCode: 'ABCD-EFGH-JKLM' });
-    renderWorkspace(ParentHomeScreen, db, 'p1');
+    renderWorkspace(ParentHomeScreen, { db, uid: 'p1' });
     fireEvent.click(await chip());
     fireEvent.click(await screen.findByRole('button', { name: 'إضافة طالب جديد' }));
     fireEvent.change(await screen.findByLabelText('كود الطالب (12 خانة)'), {

@@ -21,21 +21,17 @@ import { ParentGradesScreen } from '../../grades/ParentGradesScreen';
 import { ParentMessagesTab } from '../../messaging/ParentMessagesTab';
 import { ParentNotificationsScreen } from '../../notifications/ParentNotificationsScreen';
 import { NotificationBell } from '../shared/NotificationBell';
-import { useLiveCount } from '../shared/useLiveCount';
-import {
-  CenteredProgress,
-  WorkspaceAppBar,
-  WorkspaceBottomNav,
-  type WorkspaceTab,
-} from '../shared/WorkspaceChrome';
+import { useLiveCount } from '../shared/useLiveQuery';
+import { type TitledTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { AddStudentDialog } from './AddStudentDialog';
 import { type FoundChild, childKey, withLinkedChild, writeChildLink } from './linkChild';
 import { ParentDashboardTab } from './ParentDashboardTab';
 import { ParentHomePage } from './ParentHomePage';
 import { ParentProfileScreen } from './ParentProfileScreen';
 import { loadParentChildren } from './parentChildren';
+import { show } from '../shared/fieldText';
 
-const tabs: (WorkspaceTab & { title: string })[] = [
+const tabs: TitledTab[] = [
   { label: 'الرئيسية', title: 'الصفحة الرئيسية', icon: <Home /> },
   { label: 'التحليل', title: 'تحليل الأداء', icon: <Insights /> },
   { label: 'الدرجات', title: 'الدرجات', icon: <Grade /> },
@@ -48,8 +44,6 @@ export function _getTitleByIndex(index: number): string {
 }
 
 const nameOf = (child: StudentData | undefined) => (child?.name == null ? 'طالب' : String(child.name));
-const show = (v: unknown) => (v == null ? '' : String(v));
-
 /** The signed-in parent's workspace: the linked children, one selected and handed to every page. */
 export function ParentHomeScreen() {
   const nav = useNavigator();
@@ -195,15 +189,11 @@ export function ParentHomeScreen() {
     <ParentProfileScreen key={key} parentData={parentData} studentData={selectedChild} />,
   ];
 
-  if (loading) return <CenteredProgress />;
+  if (loading) return <WorkspaceLoading />;
 
   return (
-    <Box
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      <WorkspaceAppBar
-        actions={<NotificationBell count={unread} onOpen={() => nav.push(ParentNotificationsScreen, {})} />}
-      >
+    <WorkspaceScaffold
+      title={
         <Box sx={{ minWidth: 0 }}>
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
             {_getTitleByIndex(selectedPage)}
@@ -229,10 +219,14 @@ export function ParentHomeScreen() {
             </ButtonBase>
           )}
         </Box>
-      </WorkspaceAppBar>
-      <Box sx={{ flex: 1 }}>{_getPages()[selectedPage]}</Box>
-      <WorkspaceBottomNav tabs={tabs} value={selectedPage} onChange={setSelectedPage} />
-    </Box>
+      }
+      actions={<NotificationBell count={unread} onOpen={() => nav.push(ParentNotificationsScreen, {})} />}
+      tabs={tabs}
+      selected={selectedPage}
+      onSelect={setSelectedPage}
+    >
+      {_getPages()[selectedPage]}
+    </WorkspaceScaffold>
   );
 }
 

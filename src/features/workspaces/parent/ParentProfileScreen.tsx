@@ -15,10 +15,9 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { getAuth, signOut } from '../../../platform/auth';
 import { NotificationsSettingsScreen } from '../../notifications/NotificationsSettingsScreen';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { headerGradient } from '../shared/headerGradient';
 import { AboutAppScreen } from '../student/AboutAppScreen';
-
-const show = (v: unknown) => (v == null ? '' : String(v));
+import { show } from '../shared/fieldText';
 
 /**
  * The child's sequence number: `studentNumber`, else `sequence`, else a short `studentId` (the

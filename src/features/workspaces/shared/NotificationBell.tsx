@@ -1,6 +1,7 @@
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
-import { Box, IconButton } from '@mui/material';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import { Badge, Box, IconButton } from '@mui/material';
 import { haptic } from '../../../platform/device';
 import { badgeText } from './badgeText';
 
@@ -43,6 +44,37 @@ export function NotificationBell({ count, onOpen }: { count: number; onOpen: () 
         >
           {badgeText(count)}
         </Box>
+      )}
+    </IconButton>
+  );
+}
+
+/**
+ * The app bar's bell of the staff workspaces: the outlined bell with nothing waiting, else the
+ * ringing bell with a red count badge.
+ */
+export function StaffNotificationBell({ count, onOpen }: { count: number; onOpen: () => void }) {
+  return (
+    <IconButton
+      aria-label="الإشعارات"
+      sx={{ color: '#fff' }}
+      onClick={() => {
+        haptic('light');
+        onOpen();
+      }}
+    >
+      {count === 0 ? (
+        <NotificationsOutlined />
+      ) : (
+        <Badge
+          badgeContent={badgeText(count)}
+          data-testid="teacher-unread"
+          sx={{
+            '& .MuiBadge-badge': { bgcolor: '#EF4444', color: '#fff', border: '2px solid #fff' },
+          }}
+        >
+          <NotificationsActive />
+        </Badge>
       )}
     </IconButton>
   );

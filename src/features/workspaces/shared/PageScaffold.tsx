@@ -1,10 +1,25 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, type SxProps, type Theme, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BackButton } from '../../../core/ui/BackButton';
 import { headerGradient } from './headerGradient';
 
-/** A pushed page of a workspace: the gradient app bar with the back arrow and a title. */
-export function PageScaffold({ title, children }: { title: string; children: ReactNode }) {
+const readingColumn: SxProps<Theme> = { p: 2, maxWidth: 600, mx: 'auto' };
+
+/**
+ * A pushed page of a workspace: the gradient app bar with the back arrow, a title and any actions
+ * at the end, over the page's content (a centred reading column unless `contentSx` says otherwise).
+ */
+export function PageScaffold({
+  title,
+  actions,
+  contentSx = readingColumn,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  contentSx?: SxProps<Theme>;
+  children: ReactNode;
+}) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
@@ -13,9 +28,10 @@ export function PageScaffold({ title, children }: { title: string; children: Rea
           <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, maxWidth: 600, mx: 'auto' }}>{children}</Box>
+      <Box sx={contentSx}>{children}</Box>
     </Box>
   );
 }

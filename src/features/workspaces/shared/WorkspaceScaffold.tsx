@@ -5,6 +5,7 @@ import {
   Box,
   CircularProgress,
   Toolbar,
+  Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { haptic } from '../../../platform/device';
@@ -13,6 +14,25 @@ import { headerGradient } from './headerGradient';
 export interface WorkspaceTab {
   label: string;
   icon: ReactNode;
+}
+
+/** A tab with the title its app bar shows. */
+export interface TitledTab extends WorkspaceTab {
+  title: string;
+}
+
+/** A tab with its title and the page it shows. */
+export interface WorkspacePage extends TitledTab {
+  page: ReactNode;
+}
+
+/** The app bar's title of the staff workspaces: the selected tab's title, white on one line. */
+export function WorkspaceTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, color: '#fff' }}>
+      {children}
+    </Typography>
+  );
 }
 
 /** A centred progress indicator filling the screen, while a workspace loads its user. */
@@ -44,7 +64,7 @@ export function WorkspaceScaffold({
 }: {
   title: ReactNode;
   actions?: ReactNode;
-  tabs: WorkspaceTab[];
+  tabs: readonly WorkspaceTab[];
   selected: number;
   onSelect: (index: number) => void;
   selectedColor?: string;

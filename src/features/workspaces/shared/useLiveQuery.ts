@@ -1,15 +1,19 @@
 import { useEffect, useState } from 'react';
 import { type DocumentData, type Query, type QueryDocumentSnapshot, onSnapshot } from '../../../platform/db';
 
+type MakeQuery = () => Query<DocumentData> | null;
+
 /**
- * The documents of a live query while the caller is shown; empty before the first result and
- * after a failure. `makeQuery` is called again only when `key` changes; null listens to nothing.
+ * What `read` makes of a live query's documents while the caller is shown; null before the first
+ * result and after a failure. `makeQuery` is called again only when `key` changes; null, or a
+ * query that cannot be built, listens to nothing.
  */
-export function useLiveDocs(
-  makeQuery: () => Query<DocumentData> | null,
+function useLiveResult<T>(
+  makeQuery: MakeQuery,
+  read: (docs: QueryDocumentSnapshot<DocumentData>[]) => T,
   key: string,
-): QueryDocumentSnapshot<DocumentData>[] {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot<DocumentData>[]>([]);
+): T | null {
+  const [value, setValue] = useState<T | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
   useEffect(() => {
     let q: Query<DocumentData> | null;
@@ -18,18 +22,36 @@ export function useLiveDocs(
     } catch {
       q = null;
     }
-    setDocs([]);
+    setValue(null);
     if (!q) return;
     return onSnapshot(
       q,
-      (snap) => setDocs(snap.docs),
-      () => setDocs([]),
+      (snap) => setValue(read(snap.docs)),
+      () => setValue(null),
     );
   }, [key]);
-  return docs;
+  return value;
+}
+
+/** The documents of a live query; empty before the first result and after a failure. */
+export function useLiveDocs(makeQuery: MakeQuery, key: string): QueryDocumentSnapshot<DocumentData>[] {
+  return useLiveResult(makeQuery, (docs) => docs, key) ?? [];
 }
 
 /** How many documents a live query holds now; 0 before the first result and after a failure. */
-export function useLiveCount(makeQuery: () => Query<DocumentData> | null, key: string): number {
-  return useLiveDocs(makeQuery, key).length;
+export function useLiveCount(makeQuery: MakeQuery, key: string): number {
+  return useLiveResult(makeQuery, (docs) => docs.length, key) ?? 0;
+}
+
+/** What `read` makes of a live query's documents as plain data; null before the first result and after a failure. */
+export function useLiveValue<T>(
+  makeQuery: MakeQuery,
+  read: (docs: { id: string; data: Record<string, unknown> }[]) => T,
+  key: string,
+): T | null {
+  return useLiveResult(
+    makeQuery,
+    (docs) => read(docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }))),
+    key,
+  );
 }

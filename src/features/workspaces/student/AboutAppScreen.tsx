@@ -3,11 +3,10 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
 import Grade from '@mui/icons-material/Grade';
 import Info from '@mui/icons-material/Info';
-import { AppBar, Box, Chip, Paper, Toolbar, Typography } from '@mui/material';
+import { Box, Chip, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { schoolLogoUrl } from '../../../assets';
-import { BackButton } from '../../../core/ui/BackButton';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { PageScaffold } from '../shared/PageScaffold';
 
 const schoolName = 'ثانوية سورفان للمتفوقين';
 
@@ -41,71 +40,64 @@ const features: { title: string; description: string; icon: ReactNode; color: st
 /** A static page about the application. */
 export function AboutAppScreen() {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-            عن التطبيق
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Box
-          component="img"
-          src={schoolLogoUrl}
-          alt=""
-          sx={{ width: 110, height: 110, borderRadius: '50%', bgcolor: '#fff', p: 1, boxShadow: 3 }}
-        />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22, textAlign: 'center' }}>
-          {schoolName}
+    <PageScaffold
+      title="عن التطبيق"
+      contentSx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+    >
+      <Box
+        component="img"
+        src={schoolLogoUrl}
+        alt=""
+        sx={{ width: 110, height: 110, borderRadius: '50%', bgcolor: '#fff', p: 1, boxShadow: 3 }}
+      />
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22, textAlign: 'center' }}>
+        {schoolName}
+      </Typography>
+      <Chip label="الإصدار 1.0.0" color="primary" variant="outlined" />
+      <Paper variant="outlined" sx={{ p: 2, borderRadius: '16px', width: '100%' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <Info color="primary" />
+          <Typography sx={{ fontWeight: 700 }}>عن التطبيق</Typography>
+        </Box>
+        <Typography sx={{ color: 'text.secondary', lineHeight: 1.8 }}>
+          تطبيق ثانوية سورفان للمتفوقين هو منصة تعليمية شاملة تربط الطلاب والمدرسين وأولياء الأمور في بيئة
+          تعليمية متكاملة.
         </Typography>
-        <Chip label="الإصدار 1.0.0" color="primary" variant="outlined" />
-        <Paper variant="outlined" sx={{ p: 2, borderRadius: '16px', width: '100%' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-            <Info color="primary" />
-            <Typography sx={{ fontWeight: 700 }}>عن التطبيق</Typography>
-          </Box>
-          <Typography sx={{ color: 'text.secondary', lineHeight: 1.8 }}>
-            تطبيق ثانوية سورفان للمتفوقين هو منصة تعليمية شاملة تربط الطلاب والمدرسين وأولياء الأمور في بيئة
-            تعليمية متكاملة.
-          </Typography>
-        </Paper>
-        {features.map((f) => (
-          <Paper
-            key={f.title}
-            variant="outlined"
-            sx={{ p: 2, borderRadius: '16px', width: '100%', display: 'flex', gap: 2 }}
+      </Paper>
+      {features.map((f) => (
+        <Paper
+          key={f.title}
+          variant="outlined"
+          sx={{ p: 2, borderRadius: '16px', width: '100%', display: 'flex', gap: 2 }}
+        >
+          <Box
+            sx={{
+              width: 46,
+              height: 46,
+              borderRadius: '12px',
+              display: 'grid',
+              placeItems: 'center',
+              color: '#fff',
+              bgcolor: f.color,
+              flexShrink: 0,
+            }}
           >
-            <Box
-              sx={{
-                width: 46,
-                height: 46,
-                borderRadius: '12px',
-                display: 'grid',
-                placeItems: 'center',
-                color: '#fff',
-                bgcolor: f.color,
-                flexShrink: 0,
-              }}
-            >
-              {f.icon}
-            </Box>
-            <Box>
-              <Typography sx={{ fontWeight: 700 }}>{f.title}</Typography>
-              <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{f.description}</Typography>
-            </Box>
-          </Paper>
-        ))}
-        <Paper variant="outlined" sx={{ p: 2.5, borderRadius: '16px', width: '100%', textAlign: 'center' }}>
-          <Box component="img" src={schoolLogoUrl} alt="" sx={{ width: 56, height: 56 }} />
-          <Typography sx={{ fontWeight: 700, mt: 1 }}>{schoolName}</Typography>
-          <Typography sx={{ color: 'text.secondary', fontSize: 12, mt: 0.5 }}>
-            © 2025 جميع الحقوق محفوظة
-          </Typography>
+            {f.icon}
+          </Box>
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>{f.title}</Typography>
+            <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{f.description}</Typography>
+          </Box>
         </Paper>
-      </Box>
-    </Box>
+      ))}
+      <Paper variant="outlined" sx={{ p: 2.5, borderRadius: '16px', width: '100%', textAlign: 'center' }}>
+        <Box component="img" src={schoolLogoUrl} alt="" sx={{ width: 56, height: 56 }} />
+        <Typography sx={{ fontWeight: 700, mt: 1 }}>{schoolName}</Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: 12, mt: 0.5 }}>
+          © 2025 جميع الحقوق محفوظة
+        </Typography>
+      </Paper>
+    </PageScaffold>
   );
 }
 

@@ -2,13 +2,12 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
-import { AppBar, Box, Button, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { showMessageBar } from '../../../core/dialogs';
 import type { UserModel } from '../../../core/models';
 import { useNavigator } from '../../../core/navigation';
-import { BackButton } from '../../../core/ui/BackButton';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { PageScaffold } from '../shared/PageScaffold';
 
 /** The student's profile view: personal data is the administration's, so nothing here changes. */
 export function EditProfileScreen({ user }: { user?: UserModel }) {
@@ -21,84 +20,79 @@ export function EditProfileScreen({ user }: { user?: UserModel }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-            تعديل الملف الشخصي
-          </Typography>
-          <Button color="inherit" onClick={_saveProfile} sx={{ fontWeight: 700 }}>
-            حفظ
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
-        <Box sx={{ position: 'relative' }}>
-          <Box
-            sx={{
-              width: 100,
-              height: 100,
-              borderRadius: '50%',
-              bgcolor: 'action.hover',
-              display: 'grid',
-              placeItems: 'center',
-              color: 'primary.main',
-            }}
-          >
-            <Person sx={{ fontSize: 56 }} />
-          </Box>
-          <Box
-            sx={{
-              position: 'absolute',
-              bottom: 0,
-              insetInlineEnd: 0,
-              width: 30,
-              height: 30,
-              borderRadius: '50%',
-              bgcolor: 'primary.main',
-              color: '#fff',
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <CameraAlt sx={{ fontSize: 16 }} />
-          </Box>
-        </Box>
-        <TextField
-          fullWidth
-          disabled
-          label="الاسم الكامل"
-          value={name}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Person />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+    <PageScaffold
+      title="تعديل الملف الشخصي"
+      actions={
+        <Button color="inherit" onClick={_saveProfile} sx={{ fontWeight: 700 }}>
+          حفظ
+        </Button>
+      }
+      contentSx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}
+    >
+      <Box sx={{ position: 'relative' }}>
         <Box
           sx={{
-            width: '100%',
-            display: 'flex',
-            gap: 1.5,
-            alignItems: 'center',
-            p: 2,
-            borderRadius: '12px',
-            bgcolor: 'rgba(255,152,0,0.12)',
-            color: '#E65100',
+            width: 100,
+            height: 100,
+            borderRadius: '50%',
+            bgcolor: 'action.hover',
+            display: 'grid',
+            placeItems: 'center',
+            color: 'primary.main',
           }}
         >
-          <Lock />
-          <Typography sx={{ fontSize: 14 }}>
-            لا يمكن تعديل الاسم أو البريد الإلكتروني أو الهاتف أو الصف
-          </Typography>
+          <Person sx={{ fontSize: 56 }} />
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            bottom: 0,
+            insetInlineEnd: 0,
+            width: 30,
+            height: 30,
+            borderRadius: '50%',
+            bgcolor: 'primary.main',
+            color: '#fff',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <CameraAlt sx={{ fontSize: 16 }} />
         </Box>
       </Box>
-    </Box>
+      <TextField
+        fullWidth
+        disabled
+        label="الاسم الكامل"
+        value={name}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Person />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box
+        sx={{
+          width: '100%',
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'center',
+          p: 2,
+          borderRadius: '12px',
+          bgcolor: 'rgba(255,152,0,0.12)',
+          color: '#E65100',
+        }}
+      >
+        <Lock />
+        <Typography sx={{ fontSize: 14 }}>
+          لا يمكن تعديل الاسم أو البريد الإلكتروني أو الهاتف أو الصف
+        </Typography>
+      </Box>
+    </PageScaffold>
   );
 }
 

@@ -25,7 +25,8 @@ import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { NewsScreen } from '../../notifications/NewsScreen';
 import { StudentExamScheduleTab } from '../../timetables/StudentExamScheduleTab';
 import { PullToRefresh } from '../shared/PullToRefresh';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { headerGradient } from '../shared/headerGradient';
+import { lineClamp } from '../shared/lineClamp';
 
 /** The class chip: the grade, then " • " and the hall when there is one. */
 export function classChipText(user: UserModel | undefined): string {
@@ -246,10 +247,7 @@ export function StudentHomeTab({
                   <Typography
                     sx={{
                       fontWeight: 700,
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
+                      ...lineClamp(2),
                     }}
                   >
                     {item.title}
@@ -259,10 +257,7 @@ export function StudentHomeTab({
                       color: 'text.secondary',
                       fontSize: 13,
                       mt: 0.5,
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
+                      ...lineClamp(2),
                     }}
                   >
                     {item.content}

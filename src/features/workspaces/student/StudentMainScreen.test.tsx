@@ -9,7 +9,7 @@ import {
   setDoc,
   setFirestore,
 } from '../../../platform/db';
-import { renderWorkspace } from '../shared/testHarness';
+import { renderWorkspace } from '../shared/workspaceTestHarness';
 import { StudentMainScreen } from './StudentMainScreen';
 
 let db: Firestore;
@@ -33,14 +33,14 @@ describe('the student workspace', () => {
     await put('notifications', 'read', { userId: 's1', isRead: true });
     await put('parent_requests', 'r1', { studentId: 's1', status: 'pending' });
     await put('parent_requests', 'r2', { studentId: 's1', status: 'approved' });
-    renderWorkspace(StudentMainScreen, db, 's1');
+    renderWorkspace(StudentMainScreen, { db, uid: 's1' });
     expect(await screen.findByTestId('bell-badge')).toHaveTextContent('4');
     expect(screen.getByTestId('bell-active')).toBeInTheDocument();
   });
 
   it('greets on the home tab only and follows the home cards to other tabs', async () => {
     await put('users', 's1', { id: 's1', name: 'علي حسن', role: 'student' });
-    renderWorkspace(StudentMainScreen, db, 's1');
+    renderWorkspace(StudentMainScreen, { db, uid: 's1' });
     expect(await screen.findByText('أهلاً علي')).toBeInTheDocument();
     expect(title()).toHaveTextContent('الصفحة الرئيسية');
     expect(screen.getByTestId('bell-plain')).toBeInTheDocument();
@@ -56,7 +56,7 @@ describe('the student workspace', () => {
   });
 
   it('opens with the fallbacks when the student has no record', async () => {
-    renderWorkspace(StudentMainScreen, db, 's1');
+    renderWorkspace(StudentMainScreen, { db, uid: 's1' });
     expect(await screen.findByText('الطالب')).toBeInTheDocument();
     expect(title()).toHaveTextContent('الصفحة الرئيسية');
     expect(screen.queryByText(/^أهلاً/)).toBeNull();
@@ -75,7 +75,7 @@ describe('the student workspace', () => {
       });
     }
     await put('news', 'teachers', { title: 'للمدرسين', isActive: true, targetAudience: ['teachers'] });
-    renderWorkspace(StudentMainScreen, db, 's1');
+    renderWorkspace(StudentMainScreen, { db, uid: 's1' });
     await screen.findByText('خبر 7');
     expect(screen.getAllByText(/^خبر \d$/).map((e) => e.textContent)).toEqual([
       'خبر 7',

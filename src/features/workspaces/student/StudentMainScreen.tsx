@@ -16,17 +16,12 @@ import { StudentGradesTab } from '../../grades/StudentGradesTab';
 import { StudentMessagesTab } from '../../messaging/StudentMessagesTab';
 import { StudentScheduleTab } from '../../timetables/StudentScheduleTab';
 import { NotificationBell } from '../shared/NotificationBell';
-import { useLiveCount } from '../shared/useLiveCount';
-import {
-  CenteredProgress,
-  WorkspaceAppBar,
-  WorkspaceBottomNav,
-  type WorkspaceTab,
-} from '../shared/WorkspaceChrome';
+import { useLiveCount } from '../shared/useLiveQuery';
+import { type TitledTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { StudentHomeTab } from './StudentHomeTab';
 import { StudentProfileTab } from './StudentProfileTab';
 
-const tabs: (WorkspaceTab & { title: string })[] = [
+const tabs: TitledTab[] = [
   { label: 'الرئيسية', title: 'الصفحة الرئيسية', icon: <Home /> },
   { label: 'الدرجات', title: 'الدرجات', icon: <Grade /> },
   { label: 'الجدول', title: 'الجدول الدراسي', icon: <CalendarMonth /> },
@@ -103,42 +98,44 @@ export function StudentMainScreen() {
     <StudentProfileTab key="profile" user={user ?? undefined} />,
   ];
 
-  if (loading) return <CenteredProgress />;
+  if (loading) return <WorkspaceLoading />;
 
   return (
-    <Box
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      <WorkspaceAppBar
-        actions={<NotificationBell count={waiting} onOpen={() => nav.pushNamed('/notifications')} />}
-      >
-        <Box
-          sx={{
-            width: 36,
-            height: 36,
-            borderRadius: '8px',
-            bgcolor: 'rgba(255,255,255,0.18)',
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <School fontSize="small" />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
-            {tabs[selected].title}
-          </Typography>
-          {selected === 0 && user && (
-            <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }} noWrap>
-              {greetingOf(user.name)}
+    <WorkspaceScaffold
+      title={
+        <>
+          <Box
+            sx={{
+              width: 36,
+              height: 36,
+              borderRadius: '8px',
+              bgcolor: 'rgba(255,255,255,0.18)',
+              display: 'grid',
+              placeItems: 'center',
+              flexShrink: 0,
+            }}
+          >
+            <School fontSize="small" />
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
+              {tabs[selected].title}
             </Typography>
-          )}
-        </Box>
-      </WorkspaceAppBar>
-      <Box sx={{ flex: 1 }}>{_getPages()[selected]}</Box>
-      <WorkspaceBottomNav tabs={tabs} value={selected} onChange={setSelected} />
-    </Box>
+            {selected === 0 && user && (
+              <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }} noWrap>
+                {greetingOf(user.name)}
+              </Typography>
+            )}
+          </Box>
+        </>
+      }
+      actions={<NotificationBell count={waiting} onOpen={() => nav.pushNamed('/notifications')} />}
+      tabs={tabs}
+      selected={selected}
+      onSelect={setSelected}
+    >
+      {_getPages()[selected]}
+    </WorkspaceScaffold>
   );
 }
 

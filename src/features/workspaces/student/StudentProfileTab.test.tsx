@@ -10,7 +10,7 @@ import {
   setDoc,
   setFirestore,
 } from '../../../platform/db';
-import { renderWorkspace } from '../shared/testHarness';
+import { renderWorkspace } from '../shared/workspaceTestHarness';
 import { StudentProfileTab } from './StudentProfileTab';
 
 const picked = vi.hoisted(() => ({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]) as Uint8Array | null }));
@@ -49,7 +49,7 @@ async function choosePhoto(option: string) {
 
 describe('the student account tab', () => {
   it('shows the system theme as off, then sets dark and light explicitly', async () => {
-    const { themeService } = renderWorkspace(Tab, db, 's1');
+    const { themeService } = renderWorkspace(Tab, { db, uid: 's1' });
     await themeService.ready;
     const toggle = screen.getByRole('switch', { name: 'المظهر الداكن (الوضع الليلي)' });
     expect(toggle).not.toBeChecked();
@@ -63,7 +63,7 @@ describe('the student account tab', () => {
 
   it('stores a picked photo as Base64 and offers its removal afterwards', async () => {
     await setDoc(doc(db, 'users', 's1'), { name: 'علي' });
-    renderWorkspace(Tab, db, 's1');
+    renderWorkspace(Tab, { db, uid: 's1' });
     await choosePhoto('اختيار من المعرض');
     expect(await screen.findByText('تم تحديث صورة الملف الشخصي')).toBeInTheDocument();
     expect((await getDoc(doc(db, 'users', 's1'))).data()?.profileImage).toBe('/9j/4A==');
@@ -73,7 +73,7 @@ describe('the student account tab', () => {
   });
 
   it('reports a photo that cannot be stored, and changes nothing on a cancelled pick', async () => {
-    renderWorkspace(Tab, db, 's1');
+    renderWorkspace(Tab, { db, uid: 's1' });
     picked.bytes = null;
     await choosePhoto('التقاط صورة');
     picked.bytes = new Uint8Array([1, 2, 3]);

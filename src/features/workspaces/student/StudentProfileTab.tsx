@@ -21,17 +21,15 @@ import {
   Chip,
   CircularProgress,
   Divider,
-  List,
   ListItem,
   ListItemButton,
-  ListItemIcon,
   ListItemText,
   Paper,
   Switch,
   Typography,
 } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
-import { showBottomSheet, showMessageBar } from '../../../core/dialogs';
+import { showMessageBar } from '../../../core/dialogs';
 import type { UserModel } from '../../../core/models';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { AuthService, errorText } from '../../../core/services/AuthService';
@@ -39,20 +37,20 @@ import { useService } from '../../../core/services/ServiceProvider';
 import { ThemeService } from '../../../core/theme/ThemeService';
 import { useNotifier } from '../../../core/util/ChangeNotifier';
 import { doc, getDoc, getFirestore } from '../../../platform/db';
-import { pickImage } from '../../../platform/device';
 import { NotificationsScreen } from '../../notifications/NotificationsScreen';
 import { NotificationsSettingsScreen } from '../../notifications/NotificationsSettingsScreen';
-import {
-  bytesToBase64,
-  profileImageSrc,
-  removeProfileImage,
-  storeProfileImage,
-} from '../shared/profilePhoto';
-import { headerGradient } from '../shared/WorkspaceChrome';
+import { choosePhoto } from '../shared/photoSheet';
+import { profileImageSrc, removeProfileImage, storeProfileImage } from '../shared/profilePhoto';
+import { useSignOutToLogin } from '../shared/AccountRows';
+import { headerGradient } from '../shared/headerGradient';
 import { AboutAppScreen } from './AboutAppScreen';
 import { EditProfileScreen } from './EditProfileScreen';
 
-type PhotoChoice = 'camera' | 'gallery' | 'delete';
+const photoEntries = {
+  camera: { label: 'التقاط صورة', icon: <CameraAlt color="primary" /> },
+  gallery: { label: 'اختيار من المعرض', icon: <PhotoLibrary color="primary" /> },
+  delete: { label: 'حذف الصورة', icon: <Delete color="error" /> },
+};
 
 /** The dark-mode row: on only for an explicit dark choice; "system" shows off. */
 function DarkModeRow() {
@@ -117,42 +115,16 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
   };
 
   const _pickAndUploadImage = async () => {
-    const choice = await showBottomSheet<PhotoChoice>((close) => (
-      <List>
-        <ListItemButton onClick={() => close('camera')}>
-          <ListItemIcon>
-            <CameraAlt color="primary" />
-          </ListItemIcon>
-          <ListItemText primary="التقاط صورة" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('gallery')}>
-          <ListItemIcon>
-            <PhotoLibrary color="primary" />
-          </ListItemIcon>
-          <ListItemText primary="اختيار من المعرض" />
-        </ListItemButton>
-        {photo && (
-          <ListItemButton onClick={() => close('delete')}>
-            <ListItemIcon>
-              <Delete color="error" />
-            </ListItemIcon>
-            <ListItemText primary="حذف الصورة" />
-          </ListItemButton>
-        )}
-      </List>
-    ));
-    if (!choice || !isShown()) return;
-    if (choice === 'delete') {
-      await _deleteProfileImage();
-      return;
-    }
     try {
-      const picked = await pickImage({ source: choice, maxWidth: 512, maxHeight: 512, quality: 0.7 });
-      if (!picked || !isShown()) return;
+      const base64 = await choosePhoto(photoEntries, Boolean(photo), isShown);
+      if (base64 === 'delete') {
+        await _deleteProfileImage();
+        return;
+      }
+      if (base64 === null) return;
       setBusy(true);
       const uid = auth.currentFirebaseUser?.uid;
       if (!uid) throw new Error('not signed in');
-      const base64 = bytesToBase64(picked.bytes);
       await storeProfileImage(getFirestore(), uid, base64);
       if (!isShown()) return;
       setPhoto(base64);
@@ -165,10 +137,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
     }
   };
 
-  const _signOut = async () => {
-    await auth.signOut();
-    if (isShown()) nav.openNamed('/login');
-  };
+  const _signOut = useSignOutToLogin();
 
   const rows: { title: string; subtitle?: string; icon: ReactNode; onTap?: () => void }[] = [
     { title: 'رقم التسلسل', subtitle: user?.studentId, icon: <Numbers color="primary" /> },

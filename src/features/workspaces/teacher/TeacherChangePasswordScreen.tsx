@@ -5,15 +5,9 @@ import { Button, CircularProgress, IconButton, InputAdornment, Stack, TextField 
 import { useState } from 'react';
 import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
-import {
-  AuthError,
-  EmailAuthProvider,
-  getAuth,
-  reauthenticateWithCredential,
-  updatePassword,
-} from '../../../platform/auth';
+import { AuthError } from '../../../platform/auth';
 import { PageScaffold } from '../shared/PageScaffold';
-import { failureText, notSignedInText } from '../shared/ownAccount';
+import { changeOwnPassword, failureText, notSignedInText } from '../shared/ownAccount';
 
 type Field = 'current' | 'next' | 'confirm';
 
@@ -61,10 +55,7 @@ export function TeacherChangePasswordScreen() {
     if (found.current || found.next || found.confirm) return;
     setSaving(true);
     try {
-      const user = getAuth().currentUser;
-      if (!user?.email) throw new Error(notSignedInText);
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, values.current));
-      await updatePassword(user, values.next);
+      if (!(await changeOwnPassword(values.current, values.next))) throw new Error(notSignedInText);
       if (!isShown()) return;
       showMessageBar('تم تغيير كلمة المرور بنجاح');
       nav.pop();

@@ -8,10 +8,7 @@ import { doc, getFirestore, serverTimestamp, updateDoc } from '../../../platform
 import { phoneLookupValue } from '../../auth/phone';
 import { PageScaffold } from '../shared/PageScaffold';
 import { failureText } from '../shared/ownAccount';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+import { text } from '../shared/fieldText';
 
 /** The teacher corrects the name and phone of their own record; closes with true once saved. */
 export function TeacherEditProfileScreen({ teacherData }: { teacherData?: TeacherData }) {

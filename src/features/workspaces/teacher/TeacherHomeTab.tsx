@@ -38,12 +38,10 @@ import { TeacherPostAnnouncementScreen } from '../../notifications/TeacherPostAn
 import { TeacherStudentsScreen } from '../../people/TeacherStudentsScreen';
 import { TeacherExamScheduleTab } from '../../timetables/TeacherExamScheduleTab';
 import { PullToRefresh } from '../shared/PullToRefresh';
-import { headerGradient } from '../shared/headerGradient';
+import { WelcomeCard } from '../shared/WelcomeCard';
+import { lineClamp } from '../shared/lineClamp';
 import { _formatDate, classPairs } from './teacherHomeFigures';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+import { text } from '../shared/fieldText';
 
 interface QuickCard {
   title: string;
@@ -182,16 +180,7 @@ export function TeacherHomeTab({
   return (
     <PullToRefresh onRefresh={_loadData}>
       <Stack spacing={2} sx={{ p: 2 }}>
-        <Box
-          sx={{
-            background: headerGradient,
-            color: '#fff',
-            borderRadius: '20px',
-            p: 2.5,
-            display: 'flex',
-            gap: 2,
-          }}
-        >
+        <WelcomeCard>
           <Avatar src={teacherAvatarUrl} sx={{ width: 60, height: 60, bgcolor: '#fff' }}>
             <PersonOutlined sx={{ color: 'grey.500' }} />
           </Avatar>
@@ -212,7 +201,7 @@ export function TeacherHomeTab({
               <Typography variant="body2" noWrap>{`مادة ${text(data.subject)}`}</Typography>
             </Box>
           </Box>
-        </Box>
+        </WelcomeCard>
 
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {figure('الطلاب', studentsCount, '#2196F3')}
@@ -276,8 +265,8 @@ export function TeacherHomeTab({
                   <NewspaperOutlined />
                 </Avatar>
                 <Box sx={{ minWidth: 0, flex: 1 }}>
-                  <Typography sx={clamp(2, { fontWeight: 700 })}>{item.title}</Typography>
-                  <Typography variant="body2" sx={clamp(2, { color: 'text.secondary' })}>
+                  <Typography sx={{ fontWeight: 700, ...lineClamp(2) }}>{item.title}</Typography>
+                  <Typography variant="body2" sx={{ color: 'text.secondary', ...lineClamp(2) }}>
                     {item.content}
                   </Typography>
                   <Box
@@ -294,14 +283,4 @@ export function TeacherHomeTab({
       </Stack>
     </PullToRefresh>
   );
-}
-
-function clamp(lines: number, extra: Record<string, unknown>) {
-  return {
-    ...extra,
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  } as const;
 }

@@ -5,13 +5,10 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
-import NotificationsActive from '@mui/icons-material/NotificationsActive';
-import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  Badge,
   Box,
   Button,
   ButtonBase,
@@ -19,14 +16,13 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   List,
   ListItemButton,
   ListItemText,
   Typography,
   useTheme,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { showBottomSheet, showDialog } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { useService } from '../../../core/services/ServiceProvider';
@@ -40,7 +36,13 @@ import { TeacherDailyHomeworkScreen } from '../../homework/TeacherDailyHomeworkS
 import { TeacherMessagesTab } from '../../messaging/TeacherMessagesTab';
 import { TeacherNotificationsScreen } from '../../notifications/TeacherNotificationsScreen';
 import { TeacherScheduleTab } from '../../timetables/TeacherScheduleTab';
-import { WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
+import { StaffNotificationBell } from '../shared/NotificationBell';
+import {
+  WorkspaceLoading,
+  type WorkspacePage,
+  WorkspaceScaffold,
+  WorkspaceTitle,
+} from '../shared/WorkspaceScaffold';
 import { useLiveCount } from '../shared/useLiveQuery';
 import { homeworkReminderText, isHomeworkReminderTime } from './homeworkReminder';
 import { TeacherHomeTab } from './TeacherHomeTab';
@@ -201,7 +203,7 @@ export function TeacherMainScreen() {
     if (chosen !== undefined && isShown()) setState((s) => ({ ...s, activeSubject: chosen }));
   };
 
-  const _getPages = (): { label: string; title: string; icon: ReactNode; page: ReactNode }[] => [
+  const _getPages = (): WorkspacePage[] => [
     {
       label: 'الرئيسية',
       title: 'الصفحة الرئيسية',
@@ -240,9 +242,7 @@ export function TeacherMainScreen() {
     <WorkspaceScaffold
       title={
         <>
-          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, color: '#fff' }}>
-            {pages[currentTab].title}
-          </Typography>
+          <WorkspaceTitle>{pages[currentTab].title}</WorkspaceTitle>
           {state.subjects.length >= 2 && (
             <ButtonBase
               aria-label="تحديد مادة التدريس"
@@ -270,28 +270,7 @@ export function TeacherMainScreen() {
         </>
       }
       actions={
-        <IconButton
-          aria-label="الإشعارات"
-          sx={{ color: '#fff' }}
-          onClick={() => {
-            haptic('light');
-            void nav.push(TeacherNotificationsScreen, {});
-          }}
-        >
-          {unread === 0 ? (
-            <NotificationsOutlined />
-          ) : (
-            <Badge
-              badgeContent={unread > 9 ? '9+' : String(unread)}
-              data-testid="teacher-unread"
-              sx={{
-                '& .MuiBadge-badge': { bgcolor: '#EF4444', color: '#fff', border: '2px solid #fff' },
-              }}
-            >
-              <NotificationsActive />
-            </Badge>
-          )}
-        </IconButton>
+        <StaffNotificationBell count={unread} onOpen={() => void nav.push(TeacherNotificationsScreen, {})} />
       }
       tabs={pages}
       selected={currentTab}

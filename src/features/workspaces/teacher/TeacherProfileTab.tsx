@@ -3,52 +3,40 @@ import ClassOutlined from '@mui/icons-material/ClassOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
-import {
-  Avatar,
-  Box,
-  ButtonBase,
-  Chip,
-  CircularProgress,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, ButtonBase, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { showBottomSheet, showMessageBar } from '../../../core/dialogs';
+import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
-import { AuthService } from '../../../core/services/AuthService';
-import { useService } from '../../../core/services/ServiceProvider';
 import type { TeacherData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { deleteField, doc, getFirestore, serverTimestamp, updateDoc } from '../../../platform/db';
-import { pickImage } from '../../../platform/device';
 import { TeacherNotificationSettingsScreen } from '../../notifications/TeacherNotificationSettingsScreen';
 import { TeacherPostAnnouncementScreen } from '../../notifications/TeacherPostAnnouncementScreen';
-import { AccountRows, SignOutButton } from '../shared/AccountRows';
-import { showAboutAppDialog } from '../shared/aboutDialog';
+import { StaffAccountTab, aboutAppRow } from '../shared/AccountRows';
 import { headerGradient, primaryBlue } from '../shared/headerGradient';
 import { failureText } from '../shared/ownAccount';
-import { bytesToBase64, profileImageSrc } from '../shared/profilePhoto';
+import { choosePhoto } from '../shared/photoSheet';
+import { profileImageSrc } from '../shared/profilePhoto';
 import { _getAssignedClassesText } from './assignedClassesText';
 import { TeacherChangePasswordScreen } from './TeacherChangePasswordScreen';
 import { TeacherEditProfileScreen } from './TeacherEditProfileScreen';
+import { text } from '../shared/fieldText';
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-type PhotoChoice = 'camera' | 'gallery' | 'delete';
+const photoEntries = {
+  camera: { label: 'التقاط صورة بالكاميرا', icon: <PhotoCameraOutlined /> },
+  gallery: { label: 'اختيار من المعرض', icon: <PhotoLibraryOutlined /> },
+  delete: {
+    label: 'حذف الصورة الحالية',
+    icon: <DeleteOutlined sx={{ color: '#EF4444' }} />,
+    color: '#EF4444',
+  },
+};
 
 /** The teacher's own account: photo, contact details, account entries and sign-out. */
 export function TeacherProfileTab({
@@ -61,7 +49,6 @@ export function TeacherProfileTab({
 }) {
   const nav = useNavigator();
   const isShown = useIsShown();
-  const authService = useService(AuthService);
   const storedImage = typeof teacherData?.profileImage === 'string' ? teacherData.profileImage : null;
   const [photo, setPhoto] = useState<string | null>(storedImage);
   const [uploading, setUploading] = useState(false);
@@ -87,40 +74,14 @@ export function TeacherProfileTab({
   };
 
   const _pickAndUploadImage = async () => {
-    const choice = await showBottomSheet<PhotoChoice>((close) => (
-      <List>
-        <ListItemButton onClick={() => close('camera')}>
-          <ListItemIcon>
-            <PhotoCameraOutlined />
-          </ListItemIcon>
-          <ListItemText primary="التقاط صورة بالكاميرا" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('gallery')}>
-          <ListItemIcon>
-            <PhotoLibraryOutlined />
-          </ListItemIcon>
-          <ListItemText primary="اختيار من المعرض" />
-        </ListItemButton>
-        {photo && (
-          <ListItemButton onClick={() => close('delete')}>
-            <ListItemIcon>
-              <DeleteOutlined sx={{ color: '#EF4444' }} />
-            </ListItemIcon>
-            <ListItemText primary="حذف الصورة الحالية" sx={{ color: '#EF4444' }} />
-          </ListItemButton>
-        )}
-      </List>
-    ));
-    if (!choice || !isShown()) return;
-    if (choice === 'delete') {
-      await _deleteProfileImage();
-      return;
-    }
     try {
-      const picked = await pickImage({ source: choice, maxWidth: 512, maxHeight: 512, quality: 0.7 });
-      if (!picked || !isShown()) return;
+      const encoded = await choosePhoto(photoEntries, Boolean(photo), isShown);
+      if (encoded === 'delete') {
+        await _deleteProfileImage();
+        return;
+      }
+      if (encoded === null) return;
       setUploading(true);
-      const encoded = bytesToBase64(picked.bytes);
       const user = getAuth().currentUser;
       if (user) {
         await updateDoc(doc(getFirestore(), 'users', user.uid), {
@@ -145,17 +106,13 @@ export function TeacherProfileTab({
     if (saved === true && isShown()) onProfileSaved?.();
   };
 
-  const signOut = async () => {
-    await authService.signOut();
-    if (isShown()) void nav.openNamed('/login');
-  };
-
   const subject = text(teacherData?.subject);
   const src = profileImageSrc(photo);
 
   return (
-    <Box>
-      <Box sx={{ background: headerGradient, color: '#fff', px: 2, pt: 3, pb: 3, textAlign: 'center' }}>
+    <StaffAccountTab
+      background={headerGradient}
+      picture={
         <Box sx={{ position: 'relative', width: 96, height: 96, mx: 'auto' }}>
           <ButtonBase
             aria-label="الصورة الشخصية"
@@ -184,51 +141,35 @@ export function TeacherProfileTab({
             <PhotoCameraOutlined sx={{ fontSize: 18, color: '#fff' }} />
           </ButtonBase>
         </Box>
-        <Typography variant="h6" sx={{ fontWeight: 800, mt: 1.5 }}>
-          {text(teacherData?.name) || 'المدرس'}
-        </Typography>
-        <Chip
-          label={`مدرس ${subject}`}
-          size="small"
-          sx={{ mt: 1, bgcolor: 'rgba(255,255,255,0.2)', color: '#fff' }}
-        />
-      </Box>
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <Typography sx={{ fontWeight: 700 }}>الإعدادات العامة</Typography>
-        <AccountRows
-          rows={[
-            { title: 'رقم الهاتف', icon: <PhoneOutlined />, value: text(teacherData?.phone) },
-            { title: 'البريد الإلكتروني', icon: <EmailOutlined />, value: text(teacherData?.email) },
-            {
-              title: 'الصفوف المسندة',
-              icon: <ClassOutlined />,
-              value: _getAssignedClassesText(teacherData?.assignedClasses),
-            },
-            { title: 'تعديل الملف الشخصي', icon: <EditOutlined />, onTap: () => void editProfile() },
-            {
-              title: 'تغيير كلمة المرور',
-              icon: <LockOutlined />,
-              onTap: () => void nav.push(TeacherChangePasswordScreen, {}),
-            },
-            {
-              title: 'نشر إعلان',
-              icon: <CampaignOutlined />,
-              onTap: () => void nav.push(TeacherPostAnnouncementScreen, { teacherData: teacherData ?? {} }),
-            },
-            {
-              title: 'إعدادات الإشعارات',
-              icon: <NotificationsOutlined />,
-              onTap: () => void nav.push(TeacherNotificationSettingsScreen, {}),
-            },
-            {
-              title: 'عن التطبيق',
-              icon: <InfoOutlined />,
-              onTap: () => showAboutAppDialog(<SchoolOutlined sx={{ fontSize: 48, color: primaryBlue }} />),
-            },
-          ]}
-        />
-        <SignOutButton onClick={() => void signOut()} />
-      </Stack>
-    </Box>
+      }
+      name={text(teacherData?.name) || 'المدرس'}
+      roleLabel={`مدرس ${subject}`}
+      rows={[
+        { title: 'رقم الهاتف', icon: <PhoneOutlined />, value: text(teacherData?.phone) },
+        { title: 'البريد الإلكتروني', icon: <EmailOutlined />, value: text(teacherData?.email) },
+        {
+          title: 'الصفوف المسندة',
+          icon: <ClassOutlined />,
+          value: _getAssignedClassesText(teacherData?.assignedClasses),
+        },
+        { title: 'تعديل الملف الشخصي', icon: <EditOutlined />, onTap: () => void editProfile() },
+        {
+          title: 'تغيير كلمة المرور',
+          icon: <LockOutlined />,
+          onTap: () => void nav.push(TeacherChangePasswordScreen, {}),
+        },
+        {
+          title: 'نشر إعلان',
+          icon: <CampaignOutlined />,
+          onTap: () => void nav.push(TeacherPostAnnouncementScreen, { teacherData: teacherData ?? {} }),
+        },
+        {
+          title: 'إعدادات الإشعارات',
+          icon: <NotificationsOutlined />,
+          onTap: () => void nav.push(TeacherNotificationSettingsScreen, {}),
+        },
+        aboutAppRow,
+      ]}
+    />
   );
 }
