@@ -1,9 +1,10 @@
 import { Box, CircularProgress, Typography, keyframes } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
-import { schoolLogoUrl, schoolMottoUrl, schoolTitleUrl } from '../../assets';
+import { schoolLogoUrl } from '../../assets';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { SecureConfigService } from '../../core/services/SecureConfigService';
+import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth } from '../../platform/auth';
 import { showAppUpdateDialog } from './AppUpdateDialog';
 import { appVersion, decideUpdate } from './versionGate';
@@ -12,9 +13,6 @@ const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(
 const drift = keyframes`0%, 100% { transform: translateY(0); } 50% { transform: translateY(-24px); }`;
 const growIn = keyframes`from { transform: scale(0.6); opacity: 0; } to { transform: scale(1); opacity: 1; }`;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-// The title is uncovered during the first 57 % of 3.5 s, the motto during the rest.
-const uncoverTitle = keyframes`0% { clip-path: inset(0 0 0 100%); } 57%, 100% { clip-path: inset(0 0 0 0); }`;
-const uncoverMotto = keyframes`0%, 57% { clip-path: inset(0 0 0 100%); } 100% { clip-path: inset(0 0 0 0); }`;
 
 function hexagonPoints(radius: number): string {
   return Array.from({ length: 6 }, (_, i) => {
@@ -117,19 +115,8 @@ export function SplashScreen() {
       >
         <img src={schoolLogoUrl} alt="شعار المدرسة" width={112} height={112} />
       </Box>
-      <Box sx={{ zIndex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <Box
-          component="img"
-          src={schoolTitleUrl}
-          alt="ثانوية سورفان للمتفوقين"
-          sx={{ width: 280, maxWidth: '80vw', animation: `${uncoverTitle} 3.5s ease-out both` }}
-        />
-        <Box
-          component="img"
-          src={schoolMottoUrl}
-          alt=""
-          sx={{ width: 200, maxWidth: '60vw', animation: `${uncoverMotto} 3.5s ease-out both` }}
-        />
+      <Box sx={{ zIndex: 1 }}>
+        <SchoolTitleReveal />
       </Box>
       <Box
         sx={{

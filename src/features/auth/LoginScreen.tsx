@@ -22,13 +22,14 @@ import {
 } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { type FormEvent, useEffect, useState } from 'react';
-import { schoolLogoUrl, schoolMottoUrl, schoolTitleUrl } from '../../assets';
+import { schoolLogoUrl } from '../../assets';
 import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
 import { type Navigator, useIsShown, useNavigator } from '../../core/navigation';
 import { AuthService, errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
 import { useService } from '../../core/services/ServiceProvider';
 import { lightTheme } from '../../core/theme/appTheme';
+import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth, signOut } from '../../platform/auth';
 import { appConfig } from '../../platform/config';
 import { getFirestore } from '../../platform/db';
@@ -45,32 +46,6 @@ const logoIn = keyframes`
   from { transform: translateY(40px) scale(0.6); opacity: 0; }
   to { transform: none; opacity: 1; }
 `;
-// Revealed from the right edge, with rising opacity.
-const reveal = keyframes`
-  from { clip-path: inset(0 0 0 100%); opacity: 0; }
-  to { clip-path: inset(0 0 0 0); opacity: 1; }
-`;
-
-/** The school's title and motto images, as the log-in and splash screens reveal them. */
-export function SchoolTitleReveal() {
-  return (
-    <Stack sx={{ alignItems: 'center', gap: 1 }}>
-      <Box
-        component="img"
-        src={schoolTitleUrl}
-        alt="ثانوية سورفان للمتفوقين"
-        sx={{ height: 110, maxWidth: '90vw', animation: `${reveal} 1995ms ease-out both` }}
-      />
-      <Box
-        component="img"
-        src={schoolMottoUrl}
-        alt=""
-        sx={{ height: 55, maxWidth: '80vw', animation: `${reveal} 1505ms ease-out 1995ms both` }}
-      />
-    </Stack>
-  );
-}
-
 /** Lets the user pick one of two accounts the password opens; undefined when cancelled. */
 function chooseAccount(candidates: LoginCandidate[]): Promise<LoginCandidate | undefined> {
   return showDialog<LoginCandidate>(

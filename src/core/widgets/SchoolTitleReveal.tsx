@@ -1,0 +1,28 @@
+import { Box, Stack, keyframes } from '@mui/material';
+import { schoolMottoUrl, schoolTitleUrl } from '../../assets';
+
+// Revealed from the right edge, with rising opacity.
+const reveal = keyframes`
+  from { clip-path: inset(0 0 0 100%); opacity: 0; }
+  to { clip-path: inset(0 0 0 0); opacity: 1; }
+`;
+
+/** The school's title and motto images, as the log-in and splash screens reveal them. */
+export function SchoolTitleReveal() {
+  return (
+    <Stack sx={{ alignItems: 'center', gap: 1 }}>
+      <Box
+        component="img"
+        src={schoolTitleUrl}
+        alt="ثانوية سورفان للمتفوقين"
+        sx={{ height: 110, maxWidth: '90vw', animation: `${reveal} 1995ms ease-out both` }}
+      />
+      <Box
+        component="img"
+        src={schoolMottoUrl}
+        alt=""
+        sx={{ height: 55, maxWidth: '80vw', animation: `${reveal} 1505ms ease-out 1995ms both` }}
+      />
+    </Stack>
+  );
+}
