@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { AccountStore } from './accounts';
+import { normalizePhoneNumber } from '../../src/features/auth/phone';
 import { writeSecretFile } from './secrets';
 
 /** What the first-administrator step needs of the document store. */
@@ -27,11 +28,8 @@ export type FirstAdminResult =
 const FIRST_ADMIN_META = 'first-admin-uid';
 export const FIRST_ADMIN_FILE = 'first-admin.txt';
 
-/** Digits only, with "0" in front of a ten-digit number that starts with "7". */
-export function phoneNormalForm(text: string): string {
-  const digits = text.trim().replace(/[^0-9]/g, '');
-  return digits.length === 10 && digits.startsWith('7') ? `0${digits}` : digits;
-}
+// The administrator signs in by phone like everyone else, so the login is built from the same form.
+export { normalizePhoneNumber as phoneNormalForm } from '../../src/features/auth/phone';
 
 /** Staff passwords: letters and digits that cannot be mistaken for one another. */
 function generatePassword(): string {
@@ -49,7 +47,7 @@ export async function ensureFirstAdmin(opts: FirstAdminOptions): Promise<FirstAd
   const log = opts.log ?? ((line: string) => console.log(line));
   if (await opts.users.hasAdminUserDoc()) return { created: false, reason: 'admin-exists' };
 
-  const phone = phoneNormalForm(opts.adminPhone);
+  const phone = normalizePhoneNumber(opts.adminPhone);
   const email = `${phone}@${opts.loginEmailDomain}`;
   let account = opts.accounts.findByEmail(email);
   let passwordFile: string | null = null;
