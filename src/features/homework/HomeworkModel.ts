@@ -1,4 +1,5 @@
 import { Timestamp } from '../../platform/db';
+import { readOptionalText, readText } from '../../core/models/textFields';
 
 /** A calendar day as homework stores it: YYYY-MM-DD from the device's local clock. */
 export function homeworkDayKey(date: Date): string {
@@ -32,20 +33,6 @@ export interface HomeworkFields {
 
 function kindError(key: string): Error {
   return new TypeError(`homework field ${key} has the wrong type`);
-}
-
-function readText(data: Record<string, unknown>, key: string, missing: string): string {
-  const v = data[key];
-  if (v === undefined || v === null) return missing;
-  if (typeof v !== 'string') throw kindError(key);
-  return v;
-}
-
-function readOptionalText(data: Record<string, unknown>, key: string): string | undefined {
-  const v = data[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw kindError(key);
-  return v;
 }
 
 /** A homework document: the work of one subject for one class and hall on one day. */
