@@ -8,10 +8,3 @@ export interface Caller {
 export interface IdentityVerifier {
   verify(token: string): Promise<Caller | null>;
 }
-
-/** Until sign-in accounts exist every token is refused, so every caller counts as signed out. */
-export const refuseAllTokens: IdentityVerifier = {
-  async verify() {
-    return null;
-  },
-};

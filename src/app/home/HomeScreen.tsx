@@ -1,6 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ComponentType, lazy, useEffect, useRef } from 'react';
-import { AuthService } from '../../core/services/AuthService';
 import { useService } from '../../core/services/ServiceProvider';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { HomeworkNotificationService } from '../../features/homework/HomeworkNotificationService';
@@ -32,7 +31,6 @@ export function HomeScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
   const homeworkNotifications = useService(HomeworkNotificationService);
-  useService(AuthService);
   const started = useRef(false);
 
   useEffect(() => {
