@@ -1,13 +1,16 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { type Theme, createTheme } from '@mui/material/styles';
+import { type ConductPalette, conductPalette } from './conductPalette';
 import { appFontFamily } from './fonts';
 
 declare module '@mui/material/styles' {
   interface Palette {
     surface: SurfacePalette;
+    conduct: ConductPalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
+    conduct?: ConductPalette;
   }
 }
 
@@ -122,6 +125,7 @@ function build(spec: ThemeSpec): Theme {
       text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
       divider: hex(scheme.outlineVariant),
       surface,
+      conduct: conductPalette(spec.dark),
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },
