@@ -49,7 +49,7 @@ import {
   showStudentCodeDialog,
 } from './RosterDialogs';
 import { useLiveDocs } from './liveDocs';
-import { InfoChip } from './peopleUi';
+import { InfoChip, purpleOf } from './peopleUi';
 import {
   addStudent,
   deleteStudent,
@@ -85,7 +85,7 @@ function StudentCard({ entry, actions }: { entry: RosterDoc; actions: Actions })
   const code = fieldText(d, 'accessCode');
   const registered = isRegistered(d);
   const parentPhone = fieldText(d, 'parentPhone');
-  const purple = theme.palette.accent.purple;
+  const purple = purpleOf(theme);
   const amber = theme.palette.warning.main;
   return (
     <Card
@@ -222,7 +222,7 @@ function DetailsSheet({ entry, close }: { entry: RosterDoc; close: (next?: 'edit
   const registered = isRegistered(d);
   const name = fieldText(d, 'name') || 'بدون اسم';
   const number = eitherText(d, 'studentNumber', 'studentId') || '-';
-  const purple = theme.palette.accent.purple;
+  const purple = purpleOf(theme);
   return (
     <Box sx={{ p: 2.5, overflowY: 'auto' }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />

@@ -27,7 +27,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
 import { copyText } from '../../platform/device';
-import { FormField, TitleIcon, isBlank } from './peopleUi';
+import { FormField, TitleIcon, isBlank, purpleOf } from './peopleUi';
 import { fetchNextStudentNumber } from './rosterData';
 import type { CodeShown, NewStudent, StudentEdit } from './rosterData';
 
@@ -413,7 +413,7 @@ export function showEditStudentDialog(lists: Lists, start: EditStart): Promise<S
 
 function CodeDialog({ shown, isNew, close }: { shown: CodeShown; isNew: boolean; close: () => void }) {
   const theme = useTheme();
-  const purple = theme.palette.accent.purple;
+  const purple = purpleOf(theme);
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 700 }}>

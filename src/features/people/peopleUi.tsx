@@ -1,5 +1,5 @@
 import { Box, TextField, type TextFieldProps, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { type Theme, alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 /** A small box tinted lightly in its colour, with an icon and one line of text cut with an ellipsis. */
@@ -54,4 +54,14 @@ export const isBlank = (v: string) => v.trim() === '';
 /** A full-width outlined field of the people screens' dialogs. */
 export function FormField(props: TextFieldProps) {
   return <TextField fullWidth margin="dense" {...props} />;
+}
+
+/** The theme's purple accent (the secondary colour under a theme that has none). */
+export function purpleOf(theme: Theme): string {
+  return theme.palette.accent?.purple ?? theme.palette.secondary.main;
+}
+
+/** The theme's emerald accent (the success colour under a theme that has none). */
+export function emeraldOf(theme: Theme): string {
+  return theme.palette.accent?.emerald ?? theme.palette.success.main;
 }
