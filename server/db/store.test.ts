@@ -46,3 +46,52 @@ describe('document store on disk', () => {
     }
   }, 30000);
 });
+
+type Rows = (...args: unknown[]) => unknown;
+
+describe('field index', () => {
+  it('reads only the documents that equality, in and array-contains can match', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-index-'));
+    const store = openStore(dir);
+    try {
+      store.commit(
+        Array.from({ length: 300 }, (_, i) => ({
+          kind: 'set' as const,
+          collection: 'grades',
+          id: `g${i}`,
+          merge: false,
+          data: { studentId: `s${i % 100}`, tags: [`t${i % 50}`] },
+        })),
+      );
+      // Count the stored rows each query reads, whichever statement reads them.
+      const stmts = (store as unknown as { stmts: Record<string, { all: Rows; get: Rows }> }).stmts;
+      let rowsRead = 0;
+      const scanAll = stmts.scan.all.bind(stmts.scan);
+      const getOne = stmts.get.get.bind(stmts.get);
+      stmts.scan.all = (...a: unknown[]) => {
+        const rows = scanAll(...a) as unknown[];
+        rowsRead += rows.length;
+        return rows;
+      };
+      stmts.get.get = (...a: unknown[]) => {
+        const row = getOne(...a);
+        if (row !== undefined) rowsRead++;
+        return row;
+      };
+      const cases = [
+        [{ field: 'studentId', op: '==', value: 's7' }, 3],
+        [{ field: 'studentId', op: 'in', value: ['s1', 's2'] }, 6],
+        [{ field: 'tags', op: 'array-contains', value: 't3' }, 6],
+      ] as const;
+      for (const [where, matches] of cases) {
+        rowsRead = 0;
+        const docs = store.query({ collection: 'grades', where: where as never, orderBy: [], limit: null });
+        expect(docs).toHaveLength(matches);
+        expect(rowsRead).toBe(matches);
+      }
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
