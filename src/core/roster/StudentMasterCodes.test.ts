@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  BUILT_IN_ROSTER_LAYOUT,
   FirstIntermediateCodes,
   SixthScientificCodes,
   installBuiltInRosters,
@@ -78,7 +77,7 @@ describe('the synthetic built-in rosters', () => {
       ['السادس علمي', 79],
     ]);
     expect(tables.reduce((n, t) => n + t.records.length, 0)).toBe(690);
-    for (const [i, t] of tables.entries()) {
+    for (const t of tables) {
       const halls = new Map<string, number[]>();
       for (const [num, name, grade, hall] of t.records) {
         expect(grade).toBe(t.grade);
