@@ -12,10 +12,23 @@ export {
   type NewsModelFields,
 } from './NewsModel';
 export {
+  NOTICE_BATCH_SIZE,
   NotificationModel,
+  type Notice,
+  type NoticeFor,
+  type NoticeSet,
   type NotificationExtras,
   type NotificationFields,
 } from './NotificationModel';
+export {
+  Notices,
+  alertMark,
+  dashDay,
+  slashDay,
+  teacherAttendanceWords,
+  type NoticeAttendanceStatus,
+} from './notices';
+export { TeacherNotificationModel } from './TeacherNotificationModel';
 export {
   ClassPeriod,
   DaySchedule,

@@ -5,9 +5,11 @@ import { appFontFamily } from './fonts';
 declare module '@mui/material/styles' {
   interface Palette {
     surface: SurfacePalette;
+    accent: AccentPalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
+    accent?: AccentPalette;
   }
 }
 
@@ -23,7 +25,14 @@ export interface SurfacePalette {
   outlineVariant: string;
 }
 
+/** Fixed accent colours that some screens give a meaning (a message's recipients, access codes). */
+export interface AccentPalette {
+  purple: string;
+  emerald: string;
+}
+
 interface ThemeSpec {
+  accent: AccentPalette;
   dark: boolean;
   seed: string;
   primary: string;
@@ -49,6 +58,7 @@ interface ThemeSpec {
 
 const light: ThemeSpec = {
   dark: false,
+  accent: { purple: '#7C3AED', emerald: '#059669' },
   seed: '#1E3A8A',
   primary: '#1E3A8A',
   secondary: '#2563EB',
@@ -70,6 +80,7 @@ const light: ThemeSpec = {
 
 const dark: ThemeSpec = {
   dark: true,
+  accent: { purple: '#A78BFA', emerald: '#34D399' },
   seed: '#3B82F6',
   primary: '#3B82F6',
   secondary: '#60A5FA',
@@ -122,6 +133,7 @@ function build(spec: ThemeSpec): Theme {
       text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
       divider: hex(scheme.outlineVariant),
       surface,
+      accent: spec.accent,
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },
