@@ -203,7 +203,7 @@ describe('the teacher workspace', () => {
     await page.screenshot({ path: 'test-results/teacher-reminder.png' });
     await page.getByRole('button', { name: 'إدخال الواجبات الآن' }).click();
     await page.getByRole('button', { name: 'رجوع' }).waitFor();
-    expect(await page.getByText('الواجبات اليومية').count()).toBeGreaterThan(0);
+    await page.getByRole('heading', { name: 'واجبات اليوم والمرفقات' }).waitFor();
     await page.context().close();
   });
 

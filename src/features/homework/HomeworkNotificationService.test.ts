@@ -119,7 +119,7 @@ describe('the 14:00 reminder', () => {
     const phone = device(() => now);
     await phone.checkAndSendScheduledNotifications();
 
-    const sent = await notices('homework_reminder');
+    const sent = (await notices('homework_reminder')).sort((a, b) => (a.userId < b.userId ? -1 : 1));
     expect(sent.map((n) => [n.userId, n.title, n.message])).toEqual([
       [
         't1',
