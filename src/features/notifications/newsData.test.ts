@@ -18,7 +18,8 @@ async function seed(db: Firestore, docs: [string, string, Record<string, unknown
   await batch.commit();
 }
 
-const all = async (db: Firestore, c: string) =>
+type Stored = Record<string, unknown> & { id: string };
+const all = async (db: Firestore, c: string): Promise<Stored[]> =>
   (await getDocs(collection(db, c))).docs.map((d) => ({ id: d.id, ...d.data() }));
 
 test('the form offers 23 class labels, the fourth grade with three halls', () => {
