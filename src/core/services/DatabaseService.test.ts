@@ -234,10 +234,13 @@ describe('getScheduleForClass', () => {
     expect(found?.days).toBeUndefined();
   });
 
-  it('refuses an id that would reach another path', async () => {
+  it('refuses an id that would reach another path: the lenient lookup finds nothing, the strict one fails', async () => {
     await put('schedules', 'g', { className: 'a/b', classroom: 'c' });
     expect(await service.getScheduleForClass('a/b', 'c')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('❌ Error getting schedule for class: ', expect.anything());
+    await expect(service.findScheduleForClass('a/b', 'c')).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 });
 
@@ -332,7 +335,11 @@ describe('saveSchedule and deleteSchedule', () => {
     expect(updated.createdAt.toMillis()).toBe(created.createdAt.toMillis());
     expect(updated.schoolYear).toBe('2026 - 2027');
     vi.useRealTimers();
-    expect(updated.days).toEqual([{ dayName: 'x' }]);
+    // The stale day list goes with the same write; other stored keys stay.
+    expect(updated.days).toBeUndefined();
+    expect(await service.getScheduleByClassAndRoom('الأول متوسط', 'قاعة 1')).toMatchObject({
+      days: [{ dayName: 'الخميس', periods: [] }],
+    });
   });
 
   it('fails without a signed-in user and writes nothing', async () => {

@@ -1,15 +1,18 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { type Theme, createTheme } from '@mui/material/styles';
+import { type ConductPalette, conductPalette } from './conductPalette';
 import { appFontFamily } from './fonts';
 
 declare module '@mui/material/styles' {
   interface Palette {
     surface: SurfacePalette;
     accent: AccentPalette;
+    conduct: ConductPalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
     accent?: AccentPalette;
+    conduct?: ConductPalette;
   }
 }
 
@@ -134,6 +137,7 @@ function build(spec: ThemeSpec): Theme {
       divider: hex(scheme.outlineVariant),
       surface,
       accent: spec.accent,
+      conduct: conductPalette(spec.dark),
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },
