@@ -41,3 +41,17 @@ export {
 export { StudentMasterModel } from './StudentMasterModel';
 export { UserModel, UserRole, UserStatus, type UserModelFields } from './UserModel';
 export type { DataMap } from './textFields';
+export {
+  EXAM_SCHEDULE_TYPES,
+  EXAM_SUBJECTS,
+  ExamDay,
+  ExamTypes,
+  UNSPECIFIED_EXAM_TYPE,
+  clampToRange,
+  examDateRange,
+  examDateText,
+  examTimeText,
+  parseExamDate,
+  parseExamTime,
+  sortByExamDate,
+} from './ExamScheduleModel';
