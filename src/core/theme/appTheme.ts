@@ -5,11 +5,65 @@ import { appFontFamily } from './fonts';
 declare module '@mui/material/styles' {
   interface Palette {
     surface: SurfacePalette;
+    attendance: AttendancePalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
+    attendance?: AttendancePalette;
   }
 }
+
+/** The fixed colours of the attendance screens: statuses, and the subjects of a day's periods. */
+export interface AttendancePalette {
+  present: string;
+  absent: string;
+  late: string;
+  excused: string;
+  /** The administration's and the student's "excused". */
+  excusedBlue: string;
+  subject: Record<
+    'blue' | 'purple' | 'green' | 'teal' | 'brown' | 'red' | 'amber' | 'indigo' | 'grey',
+    string
+  >;
+}
+
+const attendanceLight: AttendancePalette = {
+  present: '#2E7D32',
+  absent: '#D32F2F',
+  late: '#EF6C00',
+  excused: '#8E24AA',
+  excusedBlue: '#1976D2',
+  subject: {
+    blue: '#1976D2',
+    purple: '#8E24AA',
+    green: '#388E3C',
+    teal: '#00897B',
+    brown: '#6D4C41',
+    red: '#E53935',
+    amber: '#FFA000',
+    indigo: '#3949AB',
+    grey: '#757575',
+  },
+};
+
+const attendanceDark: AttendancePalette = {
+  present: '#66BB6A',
+  absent: '#EF5350',
+  late: '#FFA726',
+  excused: '#CE93D8',
+  excusedBlue: '#64B5F6',
+  subject: {
+    blue: '#64B5F6',
+    purple: '#CE93D8',
+    green: '#81C784',
+    teal: '#4DB6AC',
+    brown: '#BCAAA4',
+    red: '#E57373',
+    amber: '#FFD54F',
+    indigo: '#9FA8DA',
+    grey: '#BDBDBD',
+  },
+};
 
 /** The surface roles of the generated scheme, for screens that layer containers. */
 export interface SurfacePalette {
@@ -122,6 +176,7 @@ function build(spec: ThemeSpec): Theme {
       text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
       divider: hex(scheme.outlineVariant),
       surface,
+      attendance: spec.dark ? attendanceDark : attendanceLight,
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },
