@@ -199,7 +199,17 @@ export function pickPeriod(options: {
                     {p.number}
                   </Avatar>
                 </ListItemIcon>
-                <ListItemText primary={p.subject} secondary={subtitle !== '' ? subtitle : undefined} />
+                <ListItemText
+                  primary={p.subject}
+                  secondary={
+                    subtitle !== '' ? (
+                      // Times read left to right inside the right-to-left line.
+                      <span dir="ltr" style={{ unicodeBidi: 'isolate' }}>
+                        {subtitle}
+                      </span>
+                    ) : undefined
+                  }
+                />
                 {chosen && <Check color="primary" aria-label="المختارة" />}
               </ListItemButton>
             );
