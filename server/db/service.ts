@@ -15,6 +15,7 @@ import {
   project,
 } from './policy';
 import type { DocumentStore } from './store';
+import { checkReads, decodeReads, versionOf } from './versions';
 
 /** The socket a connection talks over: the parts of a WebSocket the service uses. */
 export interface Channel {
@@ -35,12 +36,15 @@ export interface DocumentServiceOptions {
  *
  * Client to server, one JSON object per frame, each with a whole-number `id`:
  *   {id, op: 'auth', token}                       the caller's sign-in token, or null
- *   {id, op: 'get', collection, docId}            answered {id, ok, data}
+ *   {id, op: 'get', collection, docId, version?}  answered {id, ok, data}, with `version` when asked
+ *                                                 (a transaction's read)
  *   {id, op: 'query', query}                      answered {id, ok, docs: [[id, data], ...]}
  *   {id, op: 'listen', collection, docId} or {id, op: 'listen', query}
  *                                                 answered {id, ok}, then {sub: id, data} or {sub: id, docs}
  *   {id, op: 'unlisten', sub}
- *   {id, op: 'commit', writes: [...]}             answered {id, ok, commitTime}
+ *   {id, op: 'commit', writes: [...], reads?}     answered {id, ok, commitTime}; `reads` lists
+ *                                                 [{collection, docId, version}] a transaction read:
+ *                                                 aborted when one changed since
  * Failures are answered {id, ok: false, code, message}, with the codes of the database.
  */
 export class DocumentService {
@@ -164,7 +168,9 @@ export class Connection {
         const docId = checkSegment(msg.docId, 'document');
         const grant = this.admitDoc(collection, docId, false);
         const data = store.get(collection, docId);
-        return `{"id":${id},"ok":true,"data":${data ? JSON.stringify(encodeDoc(project(data, grant))) : 'null'}}`;
+        // A read inside a transaction also answers the version its commit will depend on.
+        const version = msg.version === true ? `,"version":${JSON.stringify(versionOf(data))}` : '';
+        return `{"id":${id},"ok":true,"data":${data ? JSON.stringify(encodeDoc(project(data, grant))) : 'null'}${version}}`;
       }
       case 'query': {
         const spec = decodeQuery(msg.query);
@@ -218,7 +224,13 @@ export class Connection {
         ) {
           checkCommit(access, []);
         }
-        const result = store.commit(ops, (changes) => checkCommit(access, changes));
+        // A transaction's commit: each document it read must still be readable, and unchanged.
+        const reads = decodeReads(msg.reads);
+        for (const r of reads) checkDocRead(access, r.collection, r.id, false);
+        const result = store.commit(ops, (changes) => {
+          checkReads(store, reads);
+          checkCommit(access, changes);
+        });
         // Listeners hear of the commit before its writer is answered.
         this.service.live.notify(result.changes);
         const t = result.commitTime;

@@ -1,69 +1,23 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { type Theme, createTheme } from '@mui/material/styles';
+import { type AttendancePalette, attendancePalette } from './attendancePalette';
+import { type ConductPalette, conductPalette } from './conductPalette';
 import { appFontFamily } from './fonts';
 
 declare module '@mui/material/styles' {
   interface Palette {
     surface: SurfacePalette;
+    accent: AccentPalette;
+    conduct: ConductPalette;
     attendance: AttendancePalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
+    accent?: AccentPalette;
+    conduct?: ConductPalette;
     attendance?: AttendancePalette;
   }
 }
-
-/** The fixed colours of the attendance screens: statuses, and the subjects of a day's periods. */
-export interface AttendancePalette {
-  present: string;
-  absent: string;
-  late: string;
-  excused: string;
-  /** The administration's and the student's "excused". */
-  excusedBlue: string;
-  subject: Record<
-    'blue' | 'purple' | 'green' | 'teal' | 'brown' | 'red' | 'amber' | 'indigo' | 'grey',
-    string
-  >;
-}
-
-const attendanceLight: AttendancePalette = {
-  present: '#2E7D32',
-  absent: '#D32F2F',
-  late: '#EF6C00',
-  excused: '#8E24AA',
-  excusedBlue: '#1976D2',
-  subject: {
-    blue: '#1976D2',
-    purple: '#8E24AA',
-    green: '#388E3C',
-    teal: '#00897B',
-    brown: '#6D4C41',
-    red: '#E53935',
-    amber: '#FFA000',
-    indigo: '#3949AB',
-    grey: '#757575',
-  },
-};
-
-const attendanceDark: AttendancePalette = {
-  present: '#66BB6A',
-  absent: '#EF5350',
-  late: '#FFA726',
-  excused: '#CE93D8',
-  excusedBlue: '#64B5F6',
-  subject: {
-    blue: '#64B5F6',
-    purple: '#CE93D8',
-    green: '#81C784',
-    teal: '#4DB6AC',
-    brown: '#BCAAA4',
-    red: '#E57373',
-    amber: '#FFD54F',
-    indigo: '#9FA8DA',
-    grey: '#BDBDBD',
-  },
-};
 
 /** The surface roles of the generated scheme, for screens that layer containers. */
 export interface SurfacePalette {
@@ -77,7 +31,14 @@ export interface SurfacePalette {
   outlineVariant: string;
 }
 
+/** Fixed accent colours that some screens give a meaning (a message's recipients, access codes). */
+export interface AccentPalette {
+  purple: string;
+  emerald: string;
+}
+
 interface ThemeSpec {
+  accent: AccentPalette;
   dark: boolean;
   seed: string;
   primary: string;
@@ -103,6 +64,7 @@ interface ThemeSpec {
 
 const light: ThemeSpec = {
   dark: false,
+  accent: { purple: '#7C3AED', emerald: '#059669' },
   seed: '#1E3A8A',
   primary: '#1E3A8A',
   secondary: '#2563EB',
@@ -124,6 +86,7 @@ const light: ThemeSpec = {
 
 const dark: ThemeSpec = {
   dark: true,
+  accent: { purple: '#A78BFA', emerald: '#34D399' },
   seed: '#3B82F6',
   primary: '#3B82F6',
   secondary: '#60A5FA',
@@ -176,7 +139,9 @@ function build(spec: ThemeSpec): Theme {
       text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
       divider: hex(scheme.outlineVariant),
       surface,
-      attendance: spec.dark ? attendanceDark : attendanceLight,
+      accent: spec.accent,
+      conduct: conductPalette(spec.dark),
+      attendance: attendancePalette(spec.dark),
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },

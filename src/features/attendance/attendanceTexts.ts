@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { ar } from 'date-fns/locale';
-import type { AttendancePalette } from '../../core/theme/appTheme';
+import type { AttendancePalette } from '../../core/theme/attendancePalette';
 
 /** The statuses that are not present: the ones that carry a period and send notices. */
 export type MarkedStatus = 'absent' | 'late' | 'excused';

@@ -18,7 +18,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
 import { appGradient } from '../../core/constants';
 import { showBottomSheet, showDialog } from '../../core/dialogs';
-import type { AttendancePalette } from '../../core/theme/appTheme';
+import type { AttendancePalette } from '../../core/theme/attendancePalette';
 import { BackButton } from '../../core/ui/BackButton';
 import { WHOLE_DAY_LABEL, periodLabel } from './AttendanceModel';
 import type { DayPeriod } from './data';
