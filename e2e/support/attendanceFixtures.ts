@@ -27,7 +27,9 @@ export interface AttendanceSchool {
 type Fixture = { collection: string; id: string; data: DataMap };
 
 const everyDay = (periods: DataMap[]) =>
-  Object.fromEntries(['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'].map((d) => [d, periods]));
+  Object.fromEntries(
+    ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'].map((d) => [d, periods]),
+  );
 
 /**
  * A data folder with one class of three students (the first registered, with one parent), its
@@ -87,7 +89,14 @@ export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
     {
       collection: 'students_master_list',
       id: 'm-ali',
-      data: { name: 'علي حسن', grade: GRADE, classroom: HALL, studentNumber: '1', userId: student.uid, isRegistered: true },
+      data: {
+        name: 'علي حسن',
+        grade: GRADE,
+        classroom: HALL,
+        studentNumber: '1',
+        userId: student.uid,
+        isRegistered: true,
+      },
     },
     {
       collection: 'students_master_list',
@@ -107,7 +116,13 @@ export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
         classroom: HALL,
         isActive: true,
         schedule: everyDay([
-          { subject: 'الفيزياء', teacherId: teacher.uid, teacherName: 'أحمد الفيزيائي', startTime: '08:00', endTime: '08:45' },
+          {
+            subject: 'الفيزياء',
+            teacherId: teacher.uid,
+            teacherName: 'أحمد الفيزيائي',
+            startTime: '08:00',
+            endTime: '08:45',
+          },
           { subject: 'الرياضيات', teacherName: 'سعاد', startTime: '08:50', endTime: '09:35' },
         ]),
       },
