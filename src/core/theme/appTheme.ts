@@ -1,15 +1,21 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { type Theme, createTheme } from '@mui/material/styles';
+import { type AttendancePalette, attendancePalette } from './attendancePalette';
+import { type ConductPalette, conductPalette } from './conductPalette';
 import { appFontFamily } from './fonts';
 
 declare module '@mui/material/styles' {
   interface Palette {
     surface: SurfacePalette;
     accent: AccentPalette;
+    conduct: ConductPalette;
+    attendance: AttendancePalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
     accent?: AccentPalette;
+    conduct?: ConductPalette;
+    attendance?: AttendancePalette;
   }
 }
 
@@ -134,6 +140,8 @@ function build(spec: ThemeSpec): Theme {
       divider: hex(scheme.outlineVariant),
       surface,
       accent: spec.accent,
+      conduct: conductPalette(spec.dark),
+      attendance: attendancePalette(spec.dark),
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },
