@@ -40,7 +40,7 @@ import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs
 import { useIsShown } from '../../core/navigation';
 import { useService } from '../../core/services/ServiceProvider';
 import { getAuth } from '../../platform/auth';
-import { openExternalUrl } from '../../platform/device/external';
+import { isSafeLink, openSafeLink } from '../../core/links';
 import { PageScaffold } from '../workspaces/shared/PageScaffold';
 import {
   ALL,
@@ -71,9 +71,13 @@ function text(v: unknown, fallback = ''): string {
 
 async function openAttachmentUrl(url: string): Promise<void> {
   if (url.trim() === '') return;
+  if (!isSafeLink(url)) {
+    await openSafeLink(url);
+    return;
+  }
   let opened = false;
   try {
-    opened = await openExternalUrl(url.trim());
+    opened = await openSafeLink(url);
   } catch (e) {
     console.log('Error launching url: ', e);
   }

@@ -9,7 +9,7 @@ import { Box, Button, Card, Chip, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ElementType } from 'react';
 import { showMessageBar } from '../../core/dialogs';
-import { openExternalUrl } from '../../platform/device/external';
+import { isSafeLink, openSafeLink } from '../../core/links';
 import { type AttachmentEntry, attachmentsOf, isPdfAttachment } from './data';
 import type { DailyHomeworkEntry } from './HomeworkService';
 import { showPictureViewer } from './PictureViewer';
@@ -26,9 +26,14 @@ const UNKNOWN = { tone: 'grey' as Tone, icon: QuestionMarkIcon, label: '' };
 /** Opens a PDF in the device's own viewer, or says that it cannot. */
 export async function openInSystemViewer(url: string): Promise<void> {
   if (url.trim() === '') return;
+  // An address that is no web address is refused with the shared message.
+  if (!isSafeLink(url)) {
+    await openSafeLink(url);
+    return;
+  }
   let opened = false;
   try {
-    opened = await openExternalUrl(url);
+    opened = await openSafeLink(url);
   } catch (e) {
     console.debug('Error launching system viewer: ', e);
   }

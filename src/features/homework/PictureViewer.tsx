@@ -4,7 +4,7 @@ import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { Box, CircularProgress, IconButton, Stack } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../core/dialogs';
-import { isOpenableUrl } from '../../platform/device/external';
+import { isSafeLink, openSafeLink } from '../../core/links';
 
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 4;
@@ -141,8 +141,12 @@ function Viewer({ url, close }: { url: string; close: () => void }) {
 
 /** Shows a picture over the screen, zoomable from half to four times; an empty or unsafe address does nothing. */
 export function showPictureViewer(url: string): void {
-  if (url.trim() === '' || !isOpenableUrl(url)) return;
-  void showDialog<void>((close) => <Viewer url={url} close={() => close()} />, {
+  if (url.trim() === '') return;
+  if (!isSafeLink(url)) {
+    void openSafeLink(url);
+    return;
+  }
+  void showDialog<void>((close) => <Viewer url={url.trim()} close={() => close()} />, {
     fullWidth: true,
     maxWidth: 'sm',
     paperSx: { bgcolor: 'transparent', boxShadow: 'none', m: 2, backgroundImage: 'none' },
