@@ -26,7 +26,10 @@ const thursday = new Date(2026, 2, 5, 10, 0);
 beforeAll(async () => {
   dataDir = await homeworkSchool();
   // The upload key is made for this run and handed out by the backend to signed-in users only.
-  backend = await startBackend({ SCHOOL_DATA_DIR: dataDir, SCHOOL_UPLOAD_KEY: randomBytes(15).toString('hex') });
+  backend = await startBackend({
+    SCHOOL_DATA_DIR: dataDir,
+    SCHOOL_UPLOAD_KEY: randomBytes(15).toString('hex'),
+  });
   browser = await launchChromium();
   fs.mkdirSync('test-results', { recursive: true });
 }, 60000);
@@ -139,7 +142,7 @@ describe('homework from the teacher to the class, through the administration', (
     await student.getByRole('button', { name: 'الواجبات' }).first().click();
     await expect.poll(() => title(student).textContent()).toBe('واجبات اليوم');
     await student.getByLabel('رياضيات', { exact: true }).getByText('قيد الانتظار').waitFor();
-    expect(await student.getByText('حل تمارين الصفحة 12').count()).toBe(0);
+    expect(await student.getByText('حل تمارين الصفحة 12', { exact: true }).count()).toBe(0);
     await student.getByRole('button', { name: 'رجوع' }).click();
   });
 
@@ -151,6 +154,7 @@ describe('homework from the teacher to the class, through the administration', (
     await mathsCard.getByText('بانتظار الاعتماد').waitFor();
     await mathsCard.getByText('ورقة الواجب.jpg').waitFor();
     await mathsCard.getByText('شرح.pdf').waitFor();
+    await admin.waitForTimeout(500);
     await admin.screenshot({ path: 'test-results/homework-admin-list.png' });
     await mathsCard.getByRole('button', { name: 'قبول ونشر للطلاب' }).click();
     await bar(admin, `تم قبول ونشر واجب رياضيات لصف ${CLASS} بنجاح`).waitFor();
@@ -181,10 +185,11 @@ describe('homework from the teacher to the class, through the administration', (
     await student.getByText('📚 واجب جديد: رياضيات').waitFor({ timeout: 15000 });
     await student.getByRole('button', { name: 'رجوع' }).click();
     await student.getByRole('button', { name: 'الواجبات' }).first().click();
-    await student.getByText('حل تمارين الصفحة 12').waitFor();
+    await student.getByText('حل تمارين الصفحة 12', { exact: true }).waitFor();
     await student.getByText('تم النشر').first().waitFor();
     await student.getByText(/^صورة ورقة الواجب \(\d+ KB\)$/).waitFor();
     await student.getByText(/^مستند PDF \(\d+ KB\)$/).waitFor();
+    await student.waitForTimeout(500);
     await student.screenshot({ path: 'test-results/homework-student-view.png' });
     await student.getByRole('button', { name: 'معاينة ورقة الواجب.jpg' }).click();
     const viewer = student.getByRole('dialog');
@@ -210,9 +215,10 @@ describe('homework from the teacher to the class, through the administration', (
     await parent.getByText('📚 واجب جديد لابنك: رياضيات').waitFor({ timeout: 15000 });
     await parent.getByRole('button', { name: 'رجوع' }).click();
     await parent.getByRole('button', { name: 'الواجبات' }).first().click();
-    await parent.getByText('حل تمارين الصفحة 12').waitFor();
+    await parent.getByText('حل تمارين الصفحة 12', { exact: true }).waitFor();
     await parent.getByRole('button', { name: 'معاينة ورقة الواجب.jpg' }).waitFor();
     await parent.getByRole('button', { name: 'معاينة شرح.pdf' }).waitFor();
+    await parent.waitForTimeout(500);
     await parent.screenshot({ path: 'test-results/homework-parent-view-dark.png' });
   });
 
