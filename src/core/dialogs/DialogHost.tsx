@@ -126,7 +126,8 @@ function MessageBar({ bar }: { bar: MessageBarItem }) {
     <Snackbar
       open={bar.open}
       dir="rtl"
-      autoHideDuration={bar.durationMs}
+      // An endless duration keeps the bar until it is dismissed or its action is used.
+      autoHideDuration={Number.isFinite(bar.durationMs) ? bar.durationMs : null}
       onClose={(_event, reason) => {
         // A tap elsewhere on the page does not close it; its time or Escape does.
         if (reason === 'clickaway') return;
@@ -153,7 +154,7 @@ function MessageBar({ bar }: { bar: MessageBarItem }) {
       message={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 600 }}>
           {icon}
-          <span>{bar.text}</span>
+          <span style={{ whiteSpace: 'pre-line' }}>{bar.text}</span>
         </Box>
       }
       action={

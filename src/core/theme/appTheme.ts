@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { type Theme, createTheme } from '@mui/material/styles';
+import { type AttendancePalette, attendancePalette } from './attendancePalette';
 import { type ConductPalette, conductPalette } from './conductPalette';
 import { appFontFamily } from './fonts';
 
@@ -8,11 +9,13 @@ declare module '@mui/material/styles' {
     surface: SurfacePalette;
     accent: AccentPalette;
     conduct: ConductPalette;
+    attendance: AttendancePalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
     accent?: AccentPalette;
     conduct?: ConductPalette;
+    attendance?: AttendancePalette;
   }
 }
 
@@ -138,6 +141,7 @@ function build(spec: ThemeSpec): Theme {
       surface,
       accent: spec.accent,
       conduct: conductPalette(spec.dark),
+      attendance: attendancePalette(spec.dark),
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },

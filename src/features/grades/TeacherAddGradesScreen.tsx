@@ -27,7 +27,7 @@ import {
 import { checkMarks, classLabelsFromAssignment, presetSubject } from './gradeEntry';
 import { EXAM_TYPES, FULL_MARK, GRADE_SUBJECTS, asText } from './gradeRecord';
 import { type GradeDoc, errorText } from './liveQuery';
-import { HeadedSelect } from './ui';
+import { HeadedSelect, useConduct } from './ui';
 
 /**
  * Grade entry, first step: a class, an exam type and (for a teacher without an assigned subject,
@@ -130,7 +130,7 @@ function GradeInputScreen({
   const nav = useNavigator();
   const isShown = useIsShown();
   const theme = useTheme();
-  const conduct = theme.palette.conduct;
+  const conduct = useConduct();
   const [marks, setMarks] = useState<Record<string, string>>({});
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);

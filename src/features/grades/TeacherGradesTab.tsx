@@ -38,7 +38,7 @@ import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
 import { gradeKeys, gradeQueries, signedInUid } from './data';
 import { ALL, asText } from './gradeRecord';
 import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
-import { CenteredProgress, FullHeightPage, VirtualList } from './ui';
+import { CenteredProgress, FullHeightPage, VirtualList, useConduct } from './ui';
 
 /** The assigned classes as one line: "الرابع علمي (قاعة 1)، الخامس علمي". */
 export function formatAssignedClasses(value: unknown): string {
@@ -64,7 +64,7 @@ export function formatAssignedClasses(value: unknown): string {
 export function TeacherGradesTab({ teacherData }: { teacherData: TeacherData | null }) {
   const nav = useNavigator();
   const theme = useTheme();
-  const conduct = theme.palette.conduct;
+  const conduct = useConduct();
   const subject = asText(teacherData?.subject);
 
   const openGradesList = () => {
@@ -216,7 +216,7 @@ function GradesListScreen({
 }) {
   const nav = useNavigator();
   const theme = useTheme();
-  const conduct = theme.palette.conduct;
+  const conduct = useConduct();
   const state = useLiveQueryState(() => gradeQueries.byTeacher(teacherId), gradeKeys.byTeacher(teacherId));
   const [search, setSearch] = useState('');
   const [field, setField] = useState('');

@@ -9,7 +9,7 @@ import { PullToRefresh } from '../workspaces/shared/PullToRefresh';
 import { fetchGradesForStatistics, signedInUid } from './data';
 import { GRADE_BANDS, type GradeStatistics, bandShare, computeGradeStatistics } from './gradeStatistics';
 import { errorText } from './liveQuery';
-import { CenteredProgress } from './ui';
+import { CenteredProgress, useConduct } from './ui';
 
 type Load =
   | { status: 'loading' }
@@ -26,7 +26,7 @@ export function TeacherStatisticsScreen({
 }) {
   const isShown = useIsShown();
   const theme = useTheme();
-  const conduct = theme.palette.conduct;
+  const conduct = useConduct();
   const [load, setLoad] = useState<Load>({ status: 'loading' });
 
   const run = useCallback(async () => {

@@ -4,7 +4,8 @@
  */
 import { Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
-import { normalizeArabicText } from '../../core/roster';
+import { type MasterIdHints, StudentMasterLookup, normalizeArabicText } from '../../core/roster';
+import { useEffect, useState } from 'react';
 import { docFromData } from '../../core/services/dataIds';
 import { getAuth } from '../../platform/auth';
 import {
@@ -336,3 +337,42 @@ export async function fetchGradesForStatistics(teacherId: string | null): Promis
 }
 
 export { parseGradeValue };
+
+/**
+ * A student's grade records, live, through the roster's grade stream; null until the first
+ * result. A failed query reads as no records, as the student's and parent's views show it.
+ */
+export function useStudentGrades(
+  masterId: string | null,
+  userId: string,
+  enabled: boolean,
+): GradeDoc[] | null {
+  const [docs, setDocs] = useState<GradeDoc[] | null>(null);
+  useEffect(() => {
+    setDocs(null);
+    if (!enabled) return;
+    return StudentMasterLookup.gradesStream(
+      masterId,
+      userId,
+      (found) =>
+        setDocs(
+          StudentMasterLookup.filterGradesForStudent(found, userId).map((d) => ({
+            id: d.id,
+            data: d.data(),
+          })),
+        ),
+      () => setDocs([]),
+    );
+  }, [masterId, userId, enabled]);
+  return docs;
+}
+
+/** The master id of a student from what a screen knows; null when none is found or the lookup fails. */
+export async function resolveStudentMasterId(hints: MasterIdHints): Promise<string | null> {
+  try {
+    return await StudentMasterLookup.resolveMasterId(hints);
+  } catch (e) {
+    console.log(`Error loading student master ID: ${e}`);
+    return null;
+  }
+}

@@ -1,5 +1,7 @@
 import { AppBar, Box, CircularProgress, MenuItem, Select, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ConductPalette, conductPalette } from '../../core/theme/conductPalette';
 import { type ReactNode, useId, useRef } from 'react';
 import { BackButton } from '../../core/ui/BackButton';
 import { headerGradient } from '../workspaces/shared/headerGradient';
@@ -153,4 +155,10 @@ export function HeadedSelect({
       </Select>
     </Box>
   );
+}
+
+/** The theme's grades and conduct colours (outside the app's theme, as in tests, their light or dark form). */
+export function useConduct(): ConductPalette {
+  const theme = useTheme();
+  return theme.palette.conduct ?? conductPalette(theme.palette.mode === 'dark');
 }

@@ -33,8 +33,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { showBottomSheet, showMessageBar } from '../../core/dialogs';
 import type { DataMap } from '../../core/models/textFields';
 import { useIsShown } from '../../core/navigation';
@@ -50,6 +49,7 @@ import {
 } from './RosterDialogs';
 import { useLiveDocs } from './liveDocs';
 import { InfoChip, purpleOf } from './peopleUi';
+import { VirtualCards } from './VirtualCards';
 import {
   addStudent,
   deleteStudent,
@@ -360,42 +360,6 @@ function ChipRow({
   );
 }
 
-function VirtualList({ items, actions }: { items: RosterDoc[]; actions: Actions }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    setOffset(listRef.current?.offsetTop ?? 0);
-  });
-  const virtualizer = useWindowVirtualizer({
-    count: items.length,
-    estimateSize: () => 190,
-    overscan: 6,
-    scrollMargin: offset,
-    getItemKey: (i) => items[i].id,
-  });
-  return (
-    <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((v) => (
-        <Box
-          key={v.key}
-          data-index={v.index}
-          ref={virtualizer.measureElement}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${v.start - virtualizer.options.scrollMargin}px)`,
-            pb: 1.5,
-          }}
-        >
-          <StudentCard entry={items[v.index]} actions={actions} />
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
 /** The administration's whole roster, live: search, class and hall chips, cards with codes. */
 export function AdminStudentsManagementScreen() {
   const db = getFirestore();
@@ -582,7 +546,7 @@ export function AdminStudentsManagementScreen() {
           <Typography>لا يوجد طلاب</Typography>
         </Stack>
       ) : (
-        <VirtualList items={shown} actions={actions} />
+        <VirtualCards items={shown} render={(d) => <StudentCard entry={d} actions={actions} />} />
       )}
     </PageScaffold>
   );

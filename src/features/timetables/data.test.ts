@@ -4,6 +4,7 @@ import { DatabaseService } from '../../core/services/DatabaseService';
 import { createMemoryFirestore, doc, getDoc, getDocs, collection, setDoc } from '../../platform/db';
 import {
   groupClassExams,
+  initialWeek,
   groupSchedulesByType,
   groupTeacherExams,
   saveExamSchedule,
@@ -136,5 +137,26 @@ describe('saving an exam schedule', () => {
     await expect(saveExamSchedule(db, { currentUser: null }, fields, 'gone')).rejects.toMatchObject({
       code: 'not-found',
     });
+  });
+});
+
+describe('the editor’s working copy', () => {
+  const p = { subject: 'الفيزياء', teacherId: 't', teacherName: 'م', startTime: '8:00', endTime: '8:45' };
+  it('opens a stored day list, fills the five school days and keeps a day outside them', () => {
+    const fromDays = initialWeek({
+      id: 'a',
+      days: [{ dayName: 'الأحد', periods: [p] }, { dayName: 'الاثنين' }],
+    });
+    expect(Object.keys(fromDays)).toEqual(['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس']);
+    expect(fromDays.الأحد.map((x) => x.toMap())).toEqual([p]);
+    // `schedule` wins over a stored day list; a Saturday key is carried to the next save.
+    const both = initialWeek({
+      id: 'b',
+      schedule: { السبت: [p], الخميس: 'bad' },
+      days: [{ dayName: 'الأحد', periods: [p] }],
+    });
+    expect(both.السبت).toHaveLength(1);
+    expect(both.الأحد).toEqual([]);
+    expect(both.الخميس).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AppConstants } from '../../core/constants/AppConstants';
 import { Collections } from '../../core/constants/dataModel';
-import type { ClassPeriod } from '../../core/models/ScheduleModel';
+import { ClassPeriod } from '../../core/models/ScheduleModel';
+import { SCHOOL_DAYS } from '../../core/constants/dataModel';
 import type { DatabaseService, Timetable } from '../../core/services/DatabaseService';
 import type { Auth } from '../../platform/auth';
 import {
@@ -145,6 +146,29 @@ export async function saveTimetable(
 }
 
 export type { Timetable };
+
+export type Week = Record<string, ClassPeriod[]>;
+
+const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The working copy of a stored timetable: from `schedule`, else from a `days` list; all five school days present. */
+export function initialWeek(existing: StoredDoc | undefined): Week {
+  const week: Week = {};
+  if (existing && existing.schedule !== undefined && existing.schedule !== null) {
+    if (isMap(existing.schedule))
+      for (const [day, periods] of Object.entries(existing.schedule)) {
+        if (Array.isArray(periods)) week[day] = periods.filter(isMap).map((p) => ClassPeriod.fromMap(p));
+      }
+  } else if (existing && Array.isArray(existing.days)) {
+    for (const d of existing.days) {
+      if (!isMap(d)) continue;
+      const periods = Array.isArray(d.periods) ? d.periods : [];
+      week[String(d.dayName ?? '')] = periods.filter(isMap).map((p) => ClassPeriod.fromMap(p));
+    }
+  }
+  for (const day of SCHOOL_DAYS) if (!week[day]) week[day] = [];
+  return week;
+}
 
 // ---- Exam schedules ----
 
