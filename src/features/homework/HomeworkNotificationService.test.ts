@@ -119,8 +119,12 @@ describe('the 14:00 reminder', () => {
     const phone = device(() => now);
     await phone.checkAndSendScheduledNotifications();
 
-    const sent = (await notices('homework_reminder')).sort((a, b) => (a.userId < b.userId ? -1 : 1));
-    expect(sent.map((n) => [n.userId, n.title, n.message])).toEqual([
+    const sent = await notices('homework_reminder');
+    // Notices carry generated ids: compare them in teacher order.
+    const byTeacher = sent
+      .map((n) => [n.userId, n.title, n.message])
+      .sort((a, b) => a[0].localeCompare(b[0]));
+    expect(byTeacher).toEqual([
       [
         't1',
         '⏰ تذكير بإدخال الواجبات',
