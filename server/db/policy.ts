@@ -93,11 +93,11 @@ const SINGLE_READS: Record<
   { rule: string; fields: readonly string[]; ids?: string[]; listen?: boolean }
 > = {
   // Some roster ids are built from grade, hall and number, so they can be guessed: a read by id
-  // leaves out the contact details that the lookup by access code gives.
+  // leaves out the access code and the contact details that the lookup by access code gives.
   students_master_list: {
     rule: 'read a roster record by its id',
     fields: ROSTER_FIELDS.filter(
-      (f) => !['registeredEmail', 'registeredPhone', 'email', 'parentUids'].includes(f),
+      (f) => !['accessCode', 'registeredEmail', 'registeredPhone', 'email', 'parentUids'].includes(f),
     ),
   },
   users: { rule: 'read an account e-mail by user id', fields: ['email', 'name'] },

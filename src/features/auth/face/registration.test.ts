@@ -177,6 +177,7 @@ describe('completing the registration', () => {
   });
 
   it('looks the record up by class, hall and sequence when no roster id is given', async () => {
+    await roster({ accessCode: 'ZZZZ-ZZZZ-ZZZZ' });
     await setDoc(doc(db, 'students_master_list', 'الخامس_علمي_3_12'), { accessCode: 'ABCD-EFGH-JKLM' });
     const uid = await _completeRegistration(args({ docId: undefined }), 'pw123456', deps());
     expect((await getDoc(doc(db, 'students_master_list', 'الخامس_علمي_3_12'))).data()?.userId).toBe(uid);

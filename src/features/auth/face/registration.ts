@@ -4,6 +4,7 @@ import { StudentMasterCodes } from '../../../core/roster';
 import { type User, createUserWithEmailAndPassword, deleteUser, getAuth } from '../../../platform/auth';
 import { type Firestore, doc, getDoc, getFirestore, serverTimestamp, writeBatch } from '../../../platform/db';
 import { accountRefusal } from '../accounts';
+import { findRosterRecordByCode } from '../rosterRecords';
 import { normalizePhoneNumber } from '../phone';
 import { secureRandomInt } from './liveness';
 
@@ -162,9 +163,10 @@ export async function checkRosterClaim(
   if (record.isRegistered === true || (typeof userId === 'string' && userId.trim() !== '')) {
     throw messages.alreadyRegistered;
   }
-  const stored =
-    typeof record.accessCode === 'string' ? StudentMasterCodes.normalizeCode(record.accessCode) : '';
-  if (!stored || stored !== StudentMasterCodes.normalizeCode(d.accessCode)) throw messages.wrongCode;
+  // A read by id leaves the code out: the record must be the one its code finds.
+  const display = StudentMasterCodes.formatCode(d.accessCode);
+  const found = display.length === 14 ? await findRosterRecordByCode(db, display) : undefined;
+  if (!found || found.id !== id) throw messages.wrongCode;
   return id;
 }
 
