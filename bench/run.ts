@@ -48,6 +48,8 @@ const now = () => process.hrtime.bigint();
 
 function* schoolYear(): Generator<{ collection: string; id: string; data: DataMap }> {
   const t = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 8, 1) + i * 60000);
+  // The bench's caller is an administrator: the store denies everyone else by default.
+  yield { collection: 'users', id: 'bench-admin', data: { role: 'admin', status: 'approved' } };
   for (let i = 0; i < N.roster; i++) {
     yield {
       collection: 'students_master_list',
