@@ -11,6 +11,7 @@ import { readOutbox } from '../server/mail/outbox';
 import { doc, getDoc } from '../src/platform/db';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { expectWorkspaceUsable } from './support/usable';
 
 const CODE = 'K5PD-2WQN-H8TR';
 const STUDENT_PHONE = '07701234567';
@@ -117,6 +118,7 @@ async function landedAs(page: Page, role: string) {
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('school.kv.cached_user_role')), { timeout: 20000 })
     .toBe(role);
+  await expectWorkspaceUsable(page);
 }
 
 async function openLoginSheet(page: Page) {
@@ -174,6 +176,7 @@ describe('registration and sign-in', () => {
     await page.getByLabel('كود التفعيل المدرسي').fill(CODE);
     await page.getByText('هذا الكود مسجل بالفعل بحساب طالب!').waitFor();
     await shot(page, 'code-taken');
+    expect(await page.getByRole('button', { name: 'متابعة التسجيل وإكمال الحساب' }).count()).toBe(0);
     await context.close();
   });
 

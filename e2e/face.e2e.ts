@@ -7,6 +7,7 @@ import { openStore } from '../server/db';
 import { EXPORT_FORMAT, EXPORT_VERSION, importFromFile } from '../server/db/transfer';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { expectWorkspaceUsable } from './support/usable';
 
 const KEY = 'e2e-face-check-key';
 const ROSTER_ID = 'face-r-1';
@@ -195,6 +196,7 @@ describe('the face-check registration path', () => {
     await page.getByRole('button', { name: 'إتمام التسجيل' }).click();
     await page.getByText('تم إنشاء الحساب بنجاح! مرحباً بك').waitFor({ timeout: 20000 });
     await page.waitForURL(/\/home/);
+    await expectWorkspaceUsable(page);
     expect(consoleLines.join('\n')).not.toContain(KEY);
     expect(consoleLines.join('\n')).not.toContain(password);
     await page.context().close();

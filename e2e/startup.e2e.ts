@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { expectLoginUsable } from './support/usable';
 
 let browser: Browser;
 
@@ -33,6 +34,7 @@ describe('start-up without an update', () => {
     fs.mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/splash.png' });
     await page.waitForURL(/\/login$/, { timeout: 15000 });
+    await expectLoginUsable(page);
     await page.context().close();
   });
 
@@ -44,6 +46,7 @@ describe('start-up without an update', () => {
     await page.getByRole('button', { name: 'الدخول للمنظومة الآن في المتصفح' }).click();
     await page.waitForURL(/\/login$/);
     expect(await page.getByText('بوابة تثبيت وتحميل المنظومة').count()).toBe(0);
+    await expectLoginUsable(page);
     await page.context().close();
   });
 
@@ -103,6 +106,7 @@ describe('an optional update', () => {
     await page.getByText('الإصدار الحالي: 1.0.38  ←  الجديد: 1.0.40').waitFor();
     await page.getByRole('button', { name: 'لاحقاً' }).click();
     await page.waitForURL(/\/login$/);
+    await expectLoginUsable(page);
     await page.context().close();
   });
 });

@@ -11,6 +11,7 @@ import {
   firstAdmin,
   signInByPhone,
 } from './support/schoolFixtures';
+import { expectLoginUsable, expectNoOverlay, expectWorkspaceUsable } from './support/usable';
 
 let backend: RunningBackend;
 let browser: Browser;
@@ -94,6 +95,9 @@ const title = (page: Page) => page.locator('header h1');
 async function signOutLeavesOnlyLogin(page: Page) {
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await page.waitForURL(/\/login$/);
+  await expectLoginUsable(page);
+  await page.keyboard.press('Escape');
+  await expectNoOverlay(page);
   // The log-in route is the only one left: back leaves the app instead of returning to the workspace.
   await page.goBack().catch(() => {});
   await expect.poll(() => page.url()).toBe('about:blank');
@@ -202,8 +206,10 @@ describe('the teacher workspace', () => {
     await settle(page);
     await page.screenshot({ path: 'test-results/teacher-reminder.png' });
     await page.getByRole('button', { name: 'إدخال الواجبات الآن' }).click();
-    await page.getByRole('button', { name: 'رجوع' }).waitFor();
+    await expectNoOverlay(page);
     expect(await page.getByText('الواجبات اليومية').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expectWorkspaceUsable(page);
     await page.context().close();
   });
 

@@ -9,6 +9,7 @@ import { openStore } from '../server/db';
 import { type DataMap, Timestamp } from '../src/platform/db/values';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { expectLoginUsable, expectNoOverlay } from './support/usable';
 
 // Passwords are made for each run, never written down.
 const studentPassword = `s-${randomUUID()}`;
@@ -181,6 +182,9 @@ async function signOutLeavesOnlyLogin(page: Page, button: string) {
   await tab(page, 'حسابي').click();
   await page.getByRole('button', { name: button }).click();
   await page.waitForURL(/\/login$/);
+  await expectLoginUsable(page);
+  await page.keyboard.press('Escape');
+  await expectNoOverlay(page);
   // Back cannot return to the workspace.
   await page.goBack().catch(() => {});
   await page.waitForTimeout(300);

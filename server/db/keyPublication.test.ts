@@ -38,6 +38,7 @@ describe("a waiting parent's key before sign-in", () => {
     ['on a decided request', 'r2', { parentPublicKey: 'KEY' }],
     ['with another field', 'r3', { parentPublicKey: 'KEY', status: 'approved' }],
     ['without a key', 'r3', { parentName: 'x' }],
+    ['with a key longer than any real public key', 'r3', { parentPublicKey: 'K'.repeat(4097) }],
   ])('is refused %s', async (_what, id, data) => {
     await expect(updateDoc(doc(waiting.db, 'parent_requests', id), data)).rejects.toMatchObject({
       code: 'permission-denied',

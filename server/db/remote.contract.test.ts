@@ -4,9 +4,16 @@ import { connectTestClient, startTestBackend } from './testing/harness';
 describeDatabaseContract('client and local backend', async () => {
   const backend = await startTestBackend();
   const client = await connectTestClient(backend.url);
+  const others: { close(): Promise<void> }[] = [];
   return {
     db: client.db,
+    another: async () => {
+      const other = await connectTestClient(backend.url, 'as:second-device');
+      others.push(other);
+      return other.db;
+    },
     teardown: async () => {
+      for (const o of others) await o.close();
       await client.close();
       await backend.stop();
     },

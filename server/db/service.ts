@@ -18,6 +18,7 @@ import {
   project,
 } from './policy';
 import type { DocumentStore } from './store';
+import { checkReads, decodeReads, versionOf } from './versions';
 
 /** The socket a connection talks over: the parts of a WebSocket the service uses. */
 export interface Channel {
@@ -40,12 +41,15 @@ export interface DocumentServiceOptions {
  *
  * Client to server, one JSON object per frame, each with a whole-number `id`:
  *   {id, op: 'auth', token}                       the caller's sign-in token, or null
- *   {id, op: 'get', collection, docId}            answered {id, ok, data}
+ *   {id, op: 'get', collection, docId, version?}  answered {id, ok, data}, with `version` when asked
+ *                                                 (a transaction's read)
  *   {id, op: 'query', query}                      answered {id, ok, docs: [[id, data], ...]}
  *   {id, op: 'listen', collection, docId} or {id, op: 'listen', query}
  *                                                 answered {id, ok}, then {sub: id, data} or {sub: id, docs}
  *   {id, op: 'unlisten', sub}
- *   {id, op: 'commit', writes: [...]}             answered {id, ok, commitTime}
+ *   {id, op: 'commit', writes: [...], reads?}     answered {id, ok, commitTime}; `reads` lists
+ *                                                 [{collection, docId, version}] a transaction read:
+ *                                                 aborted when one changed since
  * Failures are answered {id, ok: false, code, message}, with the codes of the database.
  */
 export class DocumentService {
@@ -213,7 +217,9 @@ export class Connection {
         const docId = checkSegment(msg.docId, 'document');
         const data = store.get(collection, docId);
         const decision = this.admitDoc(collection, docId, data, false);
-        return `{"id":${id},"ok":true,"data":${data ? JSON.stringify(encodeDoc(project(data, decision.trim))) : 'null'}}`;
+        // A read inside a transaction also answers the version its commit will depend on.
+        const version = msg.version === true ? `,"version":${JSON.stringify(versionOf(data))}` : '';
+        return `{"id":${id},"ok":true,"data":${data ? JSON.stringify(encodeDoc(project(data, decision.trim))) : 'null'}${version}}`;
       }
       case 'query': {
         const spec = decodeQuery(msg.query);
@@ -276,7 +282,14 @@ export class Connection {
         if (!access.caller && !ops.every((o) => o.kind === 'update' && o.collection === 'parent_requests')) {
           checkCommit(this.service.policy, access, []);
         }
-        const result = store.commit(ops, (changes) => checkCommit(this.service.policy, access, changes));
+        // A transaction's commit: each document it read must still be readable, and unchanged.
+        const reads = decodeReads(msg.reads);
+        for (const r of reads)
+          checkDocRead(this.service.policy, access, r.collection, r.id, store.get(r.collection, r.id), false);
+        const result = store.commit(ops, (changes) => {
+          checkReads(store, reads);
+          checkCommit(this.service.policy, access, changes);
+        });
         // Listeners hear of the commit before its writer is answered.
         this.service.live.notify(result.changes);
         const t = result.commitTime;

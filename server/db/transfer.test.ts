@@ -62,11 +62,19 @@ describe('export and import of the whole store', () => {
       ).toHaveLength(1);
       copy.close();
 
-      // A file with one bad document changes nothing.
+      // A file with one bad document, imported over other data, changes nothing.
+      const other = openStore(to);
+      other.commit([
+        { kind: 'set', collection: 'users', id: 'u1', merge: false, data: { name: 'قديم' } },
+        { kind: 'set', collection: 'grades', id: 'g1', merge: false, data: { score: 90 } },
+      ]);
+      other.close();
       parsed.collections.users['a/b'] = { x: 1 };
       fs.writeFileSync(file, JSON.stringify(parsed));
       expect(() => run('db-import', to, file)).toThrow(/users\/a\/b/);
       const after = openStore(to);
+      expect(after.get('users', 'u1')).toEqual({ name: 'قديم' });
+      expect(after.get('grades', 'g1')).toEqual({ score: 90 });
       expect(after.get('news', 'n1')).toEqual({ title: 'خبر', views: 3 });
       after.close();
     } finally {

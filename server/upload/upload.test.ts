@@ -33,6 +33,9 @@ describe('attachment upload', () => {
     const cases: [string | null, Record<string, string>, number][] = [
       ['a.png', { 'X-Upload-Key': 'wrong' }, 401],
       ['a.png', { 'X-Upload-Key': '' }, 401],
+      ['a.png', { 'X-Upload-Key': KEY.slice(0, -1) }, 401],
+      ['a.png', { 'X-Upload-Key': `${KEY}k` }, 401],
+      ['a.png', { 'X-Upload-Key': KEY.toUpperCase() }, 401],
       [null, {}, 400],
       ['', {}, 400],
     ];
@@ -53,6 +56,26 @@ describe('attachment upload', () => {
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
     expect(file.headers.get('content-security-policy')).toBe('sandbox');
     expect(Buffer.from(await file.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  test('only stored file ids are served, and ranges stay inside the file', async () => {
+    const { url } = (await (await put('clip.png', PNG)).json()) as { url: string };
+    const id = url.split('/api/files/')[1].split('/')[0];
+    for (const other of [`${id}.json`, '.incoming', id.slice(1)]) {
+      expect((await fetch(`${server.url}/api/files/${other}/x`)).status, other).toBe(404);
+    }
+    const cases: [string, string, Buffer][] = [
+      ['bytes=0-99999', `bytes 0-${PNG.length - 1}/${PNG.length}`, PNG],
+      ['bytes=10-', `bytes 10-${PNG.length - 1}/${PNG.length}`, PNG.subarray(10)],
+      ['bytes=-8', `bytes ${PNG.length - 8}-${PNG.length - 1}/${PNG.length}`, PNG.subarray(-8)],
+    ];
+    for (const [range, contentRange, body] of cases) {
+      const res = await fetch(url, { headers: { Range: range } });
+      expect(res.status, range).toBe(206);
+      expect(res.headers.get('content-range'), range).toBe(contentRange);
+      expect(Buffer.from(await res.arrayBuffer()).equals(body), range).toBe(true);
+    }
+    expect((await fetch(url, { headers: { Range: `bytes=${PNG.length}-` } })).status).toBe(416);
   });
 
   test('equal names never overwrite, a "../" name stays inside the store, SVG and HTML are downloads', async () => {

@@ -1,9 +1,25 @@
-// Commits batches of 500 writes without pause and reports each one once it is answered,
-// so that a test can kill the process in the middle of a batch.
+// Commits batches of 500 writes and reports each one once it is answered. In the middle of the
+// fifth batch, after half of its documents are written, it says so and waits, so that a test can
+// kill the process while that batch is cut in two.
+import fs from 'node:fs';
 import { openStore } from '../store';
 
+const CUT_BATCH = 4;
 const store = openStore(process.argv[2]);
-for (let batch = 0; ; batch++) {
+let batch = 0;
+let written = 0;
+const target = store as unknown as { writeDoc: (...args: unknown[]) => void };
+const writeDoc = target.writeDoc;
+target.writeDoc = function (this: unknown, ...args: unknown[]) {
+  writeDoc.apply(this, args);
+  written++;
+  if (batch === CUT_BATCH && written === 250) {
+    fs.writeSync(1, `inside ${batch}\n`);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 30000);
+  }
+};
+for (; ; batch++) {
+  written = 0;
   const writes = Array.from({ length: 500 }, (_, i) => ({
     kind: 'set' as const,
     collection: 'attendance',
@@ -12,5 +28,5 @@ for (let batch = 0; ; batch++) {
     merge: false,
   }));
   store.commit(writes);
-  process.stdout.write(`committed ${batch}\n`);
+  fs.writeSync(1, `committed ${batch}\n`);
 }

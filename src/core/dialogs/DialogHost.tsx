@@ -4,7 +4,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { addBackInterceptor } from '../navigation/backInterceptors';
+import { addBackInterceptor, onStackReplaced } from '../navigation/backInterceptors';
 import {
   type MessageBarItem,
   type MessageBarSeverity,
@@ -38,10 +38,16 @@ function backOnOverlays(): boolean {
   return true;
 }
 
+/** A named route in place of the whole stack takes every dialog and sheet with it, dismissible or not. */
+function closeAllOverlays(): void {
+  for (const o of getSnapshot().overlays) if (o.open) o.close(undefined);
+}
+
 /** Renders what showDialog, showBottomSheet and showMessageBar open. Mount it once, inside the theme. */
 export function DialogHost() {
   const { overlays, bars } = useSyncExternalStore(subscribe, getSnapshot);
   useEffect(() => addBackInterceptor(backOnOverlays), []);
+  useEffect(() => onStackReplaced(closeAllOverlays), []);
   return (
     <>
       {overlays.map((item) => (item.kind === 'dialog' ? dialog(item) : sheet(item)))}
@@ -120,7 +126,8 @@ function MessageBar({ bar }: { bar: MessageBarItem }) {
     <Snackbar
       open={bar.open}
       dir="rtl"
-      autoHideDuration={bar.durationMs}
+      // An endless duration keeps the bar until it is dismissed or its action is used.
+      autoHideDuration={Number.isFinite(bar.durationMs) ? bar.durationMs : null}
       onClose={(_event, reason) => {
         // A tap elsewhere on the page does not close it; its time or Escape does.
         if (reason === 'clickaway') return;
@@ -147,7 +154,7 @@ function MessageBar({ bar }: { bar: MessageBarItem }) {
       message={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 600 }}>
           {icon}
-          <span>{bar.text}</span>
+          <span style={{ whiteSpace: 'pre-line' }}>{bar.text}</span>
         </Box>
       }
       action={

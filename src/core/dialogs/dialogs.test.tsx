@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { Button, DialogActions, DialogTitle, List, ListItemButton } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { NavigatorProvider, getNavigator } from '../navigation';
 import { DialogHost, showBottomSheet, showDialog } from '.';
@@ -12,11 +13,16 @@ function Screen2() {
   return <h1>الثانية</h1>;
 }
 
+function Next() {
+  const [done, setDone] = useState(false);
+  return <Button onClick={() => setDone(true)}>{done ? 'تم' : 'التالية'}</Button>;
+}
+
 // A screen above the first, so that a back press that slips past the dialog would pop it.
 async function mountOnSecondScreen() {
   window.history.replaceState(null, '', '/');
   render(
-    <NavigatorProvider routes={[]} home={Home}>
+    <NavigatorProvider routes={[{ name: '/next', component: Next }]} home={Home}>
       <DialogHost />
     </NavigatorProvider>,
   );
@@ -97,6 +103,28 @@ describe('dialogs', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'حذف' }));
     await expect(answer).resolves.toBe('delete');
+  });
+});
+
+describe('a named route in place of the whole stack', () => {
+  test('closes an undismissable dialog whose button opened it, and the new screen answers', async () => {
+    await mountOnSecondScreen();
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog(
+        () => (
+          <DialogActions>
+            <Button onClick={() => void getNavigator().openNamed('/next')}>متابعة</Button>
+          </DialogActions>
+        ),
+        { dismissible: false },
+      );
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'متابعة' }));
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    fireEvent.click(screen.getByRole('button', { name: 'التالية' }));
+    expect(await screen.findByText('تم')).toBeInTheDocument();
   });
 });
 

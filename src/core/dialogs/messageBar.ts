@@ -13,6 +13,7 @@ export interface MessageBarOptions {
   severity?: MessageBarSeverity;
   /** A colour of its own, over the severity's (e.g. '#059669'). */
   background?: string;
+  /** How long the bar shows; `Infinity` keeps it until it is dismissed or its action is used. */
   durationMs?: number;
   /** Corner radius in pixels; 14 by default. */
   radius?: number;

@@ -1,5 +1,12 @@
-import { serverTimestamp } from '../../platform/db';
-import type { NotificationType } from '../constants/dataModel';
+import {
+  type DocumentReference,
+  type Firestore,
+  collection,
+  doc,
+  serverTimestamp,
+  writeBatch,
+} from '../../platform/db';
+import { Collections, type NotificationType } from '../constants/dataModel';
 import { parseDateTime } from './dateReading';
 import type { DataMap } from './textFields';
 
@@ -22,6 +29,8 @@ export interface NotificationFields {
 /** The optional keys that some types carry. */
 export interface NotificationExtras {
   body?: string;
+  /** True writes `createdAt` beside `timestamp`, with the same time. */
+  createdAt?: boolean;
   senderRole?: 'admin' | 'teacher' | 'student' | 'parent';
   senderName?: string;
   alertType?: 'info' | 'warning' | 'urgent';
@@ -38,8 +47,14 @@ export interface NotificationExtras {
   grade?: number;
 }
 
+/** A whole notice for one recipient. */
+export type NoticeFor = NotificationFields & NotificationExtras;
+
+/** A notice without its recipient: what one event says to everyone it reaches. */
+export type Notice = Omit<NoticeFor, 'userId'>;
+
 /** A `notifications` document as an inbox shows it, with the readers' defaults applied. */
-export interface NotificationModel extends NotificationExtras {
+export interface NotificationModel extends Omit<NotificationExtras, 'createdAt'> {
   id: string;
   userId: string;
   title: string;
@@ -47,9 +62,18 @@ export interface NotificationModel extends NotificationExtras {
   /** A notification type, "homework" (read, never written) or "general" when missing. */
   type: string;
   isRead: boolean;
-  /** Absent until the server has set it; inboxes then show "الآن". */
+  /** Absent when the document has none; inboxes then show "الآن" and list it last. */
   timestamp?: Date;
 }
+
+/** One `set` of a new notice, for the writer's own batch. */
+export interface NoticeSet {
+  ref: DocumentReference;
+  data: DataMap;
+}
+
+/** Large fan-outs commit their notices in batches of this many. */
+export const NOTICE_BATCH_SIZE = 400;
 
 function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
@@ -60,12 +84,55 @@ export const NotificationModel = {
    * Builds the fields of a new notice: the common keys, `isRead` false and `timestamp`, the
    * server's time of the write unless the writer gives another.
    */
-  create(fields: NotificationFields & NotificationExtras, timestamp: unknown = serverTimestamp()): DataMap {
+  create(fields: NoticeFor, timestamp: unknown = serverTimestamp()): DataMap {
     const out: DataMap = {};
-    for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = v;
+    for (const [k, v] of Object.entries(fields)) {
+      if (v === undefined || k === 'createdAt') continue;
+      out[k] = v;
+    }
     out.isRead = false;
     out.timestamp = timestamp;
+    if (fields.createdAt === true) out.createdAt = timestamp;
     return out;
+  },
+
+  /** The same notice addressed to each of `userIds`, each recipient once; blank ids are skipped. */
+  forEach(userIds: readonly (string | null | undefined)[], notice: Notice): NoticeFor[] {
+    const seen = new Set<string>();
+    const out: NoticeFor[] = [];
+    for (const raw of userIds) {
+      const userId = typeof raw === 'string' ? raw.trim() : '';
+      if (!userId || seen.has(userId)) continue;
+      seen.add(userId);
+      out.push({ ...notice, userId });
+    }
+    return out;
+  },
+
+  /**
+   * The `set` operations of new notices, each with a fresh document id, for the writer to add to
+   * its own batch (`for (const s of sets) batch.set(s.ref, s.data)`). A notice without a
+   * recipient is left out: nobody could ever read it.
+   */
+  sets(db: Firestore, notices: readonly NoticeFor[], timestamp?: unknown): NoticeSet[] {
+    const coll = collection(db, Collections.notifications);
+    return notices
+      .filter((n) => typeof n.userId === 'string' && n.userId.trim() !== '')
+      .map((n) => ({ ref: doc(coll), data: NotificationModel.create(n, timestamp) }));
+  },
+
+  /**
+   * Writes notices on their own, after the record they announce is stored, in batches of at most
+   * {@link NOTICE_BATCH_SIZE}. A failed batch stops the rest and reaches the caller.
+   */
+  async writeAll(db: Firestore, notices: readonly NoticeFor[], timestamp?: unknown): Promise<number> {
+    const sets = NotificationModel.sets(db, notices, timestamp);
+    for (let i = 0; i < sets.length; i += NOTICE_BATCH_SIZE) {
+      const batch = writeBatch(db);
+      for (const s of sets.slice(i, i + NOTICE_BATCH_SIZE)) batch.set(s.ref, s.data);
+      await batch.commit();
+    }
+    return sets.length;
   },
 
   /** Reads a stored notice the way the inboxes do: missing keys get their defaults. */
@@ -98,7 +165,8 @@ export const NotificationModel = {
       message: text(data.message, ''),
       type: text(data.type, 'general'),
       isRead: data.isRead === true,
-      timestamp: ts === undefined || ts === null ? undefined : readTime(ts),
+      // A time not readable yet (a pending server time) or at all counts as now.
+      timestamp: ts === undefined ? undefined : (readTime(ts) ?? new Date()),
     };
   },
 };

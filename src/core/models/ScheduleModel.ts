@@ -65,6 +65,24 @@ export class ScheduleModel {
     const days = Array.isArray(data.days) ? data.days : [];
     return new ScheduleModel(days.filter(isPlainMap).map((d) => DaySchedule.fromMap(d)));
   }
+
+  /**
+   * The stored period maps of one day, from either stored form: the `schedule` map from day name
+   * to periods, else the `days` list of day records. No day name (a Friday) has no periods.
+   */
+  static storedPeriodsOfDay(data: DataMap, dayName: string): DataMap[] {
+    const day = dayName.trim();
+    if (day === '') return [];
+    const schedule = data.schedule;
+    if (isPlainMap(schedule) && Array.isArray(schedule[day])) return schedule[day].filter(isPlainMap);
+    const days = Array.isArray(data.days) ? data.days : [];
+    for (const d of days) {
+      if (isPlainMap(d) && text(d, 'dayName').trim() === day && Array.isArray(d.periods)) {
+        return d.periods.filter(isPlainMap);
+      }
+    }
+    return [];
+  }
 }
 
 const WEEKDAY_NAMES = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', '', 'السبت'] as const;

@@ -12,10 +12,23 @@ export {
   type NewsModelFields,
 } from './NewsModel';
 export {
+  NOTICE_BATCH_SIZE,
   NotificationModel,
+  type Notice,
+  type NoticeFor,
+  type NoticeSet,
   type NotificationExtras,
   type NotificationFields,
 } from './NotificationModel';
+export {
+  Notices,
+  alertMark,
+  dashDay,
+  slashDay,
+  teacherAttendanceWords,
+  type NoticeAttendanceStatus,
+} from './notices';
+export { TeacherNotificationModel } from './TeacherNotificationModel';
 export {
   ClassPeriod,
   DaySchedule,
@@ -28,3 +41,17 @@ export {
 export { StudentMasterModel } from './StudentMasterModel';
 export { UserModel, UserRole, UserStatus, type UserModelFields } from './UserModel';
 export type { DataMap } from './textFields';
+export {
+  EXAM_SCHEDULE_TYPES,
+  EXAM_SUBJECTS,
+  ExamDay,
+  ExamTypes,
+  UNSPECIFIED_EXAM_TYPE,
+  clampToRange,
+  examDateRange,
+  examDateText,
+  examTimeText,
+  parseExamDate,
+  parseExamTime,
+  sortByExamDate,
+} from './ExamScheduleModel';

@@ -45,6 +45,9 @@ describe('NotificationModel', () => {
       fromAdmin: true,
     });
     expect([n.timestamp?.getTime(), n.grade, n.fromAdmin]).toEqual([5, 90, true]);
+    // A server time still pending, or one out of range, reads as now rather than as missing.
+    for (const ts of [null, 9e18])
+      expect(NotificationModel.fromMap({ timestamp: ts }).timestamp).toBeInstanceOf(Date);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { runBackInterceptors } from './backInterceptors';
+import { notifyStackReplaced, runBackInterceptors } from './backInterceptors';
 import { type RouteArgValue, type RouteArgs, decodeArgs, encodeArgs, routeUrl } from './routeArgs';
 import type { RouteTransition } from './transitions';
 
@@ -424,6 +424,7 @@ export class NavigatorController implements Navigator {
     for (const e of old.reverse()) e.settle(undefined);
     if (below > 0) this.enqueue({ go: -below });
     this.enqueue({ replace: this.stateAt(0), url: entry.url });
+    notifyStackReplaced();
     this.emit();
     return result as Promise<R | undefined>;
   }

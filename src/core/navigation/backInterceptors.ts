@@ -20,3 +20,20 @@ export function runBackInterceptors(): boolean {
   }
   return false;
 }
+
+/**
+ * What sits above the screens belongs to them: when a named route takes the place of the whole
+ * stack, every open dialog and sheet goes with the screens below it.
+ */
+const stackReplacedListeners = new Set<() => void>();
+
+export function onStackReplaced(listener: () => void): () => void {
+  stackReplacedListeners.add(listener);
+  return () => {
+    stackReplacedListeners.delete(listener);
+  };
+}
+
+export function notifyStackReplaced(): void {
+  for (const listener of [...stackReplacedListeners]) listener();
+}

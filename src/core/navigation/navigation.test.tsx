@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, lazy, useEffect, useState } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   type NamedRoute,
   type Navigator,
@@ -332,6 +332,19 @@ describe('back', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(heading()).toBe('محمية');
     expect(window.history.state.schoolNav.guard).toBeUndefined();
+  });
+
+  test('back on the first screen leaves the app: the controller steps back past its guard entry', async () => {
+    start();
+    await waitFor(() => expect(window.history.state?.schoolNav?.guard).toBeUndefined());
+    const back = vi.spyOn(window.history, 'back');
+    try {
+      act(() => window.history.back());
+      await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+      expect(heading()).toBe('البداية');
+    } finally {
+      back.mockRestore();
+    }
   });
 
   test('isShown turns false once the screen is popped', async () => {

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  BUILT_IN_ROSTER_LAYOUT,
   FirstIntermediateCodes,
   SixthScientificCodes,
   installBuiltInRosters,
@@ -69,12 +68,19 @@ describe('the synthetic built-in rosters', () => {
   const tables = parseBuiltInRosters(fixture);
 
   it('has the per-grade counts and halls, numbers from 1 without gaps in every hall', () => {
-    expect(tables.map((t) => t.records.length)).toEqual(BUILT_IN_ROSTER_LAYOUT.map((l) => l.records));
+    expect(tables.map((t) => [t.grade, t.records.length])).toEqual([
+      ['الأول متوسط', 133],
+      ['الثاني متوسط', 133],
+      ['الثالث متوسط', 118],
+      ['الرابع علمي', 97],
+      ['الخامس علمي', 130],
+      ['السادس علمي', 79],
+    ]);
     expect(tables.reduce((n, t) => n + t.records.length, 0)).toBe(690);
-    for (const [i, t] of tables.entries()) {
+    for (const t of tables) {
       const halls = new Map<string, number[]>();
       for (const [num, name, grade, hall] of t.records) {
-        expect(grade).toBe(BUILT_IN_ROSTER_LAYOUT[i].grade);
+        expect(grade).toBe(t.grade);
         expect(name.trim().split(/\s+/).length).toBeGreaterThanOrEqual(4);
         halls.set(hall, [...(halls.get(hall) ?? []), Number(num)]);
       }

@@ -69,11 +69,18 @@ export class StudentMasterLookup {
     return [...byGrade.docs, ...byClass.docs.filter((d) => !seen.has(d.id))];
   }
 
-  /** Master id → number of "absent" records of the hall, over all dates and teachers. */
+  /**
+   * Master id → number of "absent" records of the hall, over all dates and teachers. Only the
+   * hall's absent records are read; the class is compared loosely here, on the device.
+   */
   static async fetchClassroomAbsenceCounts(grade: string, classroom: string): Promise<Map<string, number>> {
     const wanted = normalizeArabicText(grade);
     const snap = await getDocs(
-      query(collection(getFirestore(), Collections.attendance), where('classroom', '==', classroom)),
+      query(
+        collection(getFirestore(), Collections.attendance),
+        where('classroom', '==', classroom),
+        where('status', '==', 'absent'),
+      ),
     );
     const counts = new Map<string, number>();
     for (const d of snap.docs) {

@@ -8,7 +8,6 @@ import {
   serverTimestamp,
   setDoc,
 } from '../../platform/db';
-import { academicYearOf } from '../constants/AppConstants';
 import { ClassPeriod } from '../models/ScheduleModel';
 import { DatabaseService, type NewsFeedFilter, newsReachesReader } from './DatabaseService';
 
@@ -235,10 +234,13 @@ describe('getScheduleForClass', () => {
     expect(found?.days).toBeUndefined();
   });
 
-  it('refuses an id that would reach another path', async () => {
+  it('refuses an id that would reach another path: the lenient lookup finds nothing, the strict one fails', async () => {
     await put('schedules', 'g', { className: 'a/b', classroom: 'c' });
     expect(await service.getScheduleForClass('a/b', 'c')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('❌ Error getting schedule for class: ', expect.anything());
+    await expect(service.findScheduleForClass('a/b', 'c')).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 });
 
@@ -303,6 +305,9 @@ describe('saveSchedule and deleteSchedule', () => {
   };
 
   it('creates with its creator, then updates keeping creation fields', async () => {
+    // The school year turns in August: December 2026 belongs to 2026 - 2027.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 26, 10, 0));
     const id = await service.saveSchedule('الأول متوسط', 'قاعة 1', week);
     const created = (await getDoc(doc(db, 'schedules', id))).data()!;
     expect(created).toMatchObject({
@@ -310,7 +315,7 @@ describe('saveSchedule and deleteSchedule', () => {
       classroom: 'قاعة 1',
       isActive: true,
       createdBy: 'admin-1',
-      schoolYear: academicYearOf(new Date()),
+      schoolYear: '2026 - 2027',
       schedule: { الأحد: [week.الأحد[0].toMap()], الاثنين: [] },
     });
     expect(Object.keys(created.schedule.الأحد[0])).toEqual([
@@ -328,8 +333,13 @@ describe('saveSchedule and deleteSchedule', () => {
     expect(updated.schedule).toEqual({ الخميس: [] });
     expect(updated.createdBy).toBe('admin-1');
     expect(updated.createdAt.toMillis()).toBe(created.createdAt.toMillis());
-    expect(updated.schoolYear).toBe(academicYearOf(new Date()));
-    expect(updated.days).toEqual([{ dayName: 'x' }]);
+    expect(updated.schoolYear).toBe('2026 - 2027');
+    vi.useRealTimers();
+    // The stale day list goes with the same write; other stored keys stay.
+    expect(updated.days).toBeUndefined();
+    expect(await service.getScheduleByClassAndRoom('الأول متوسط', 'قاعة 1')).toMatchObject({
+      days: [{ dayName: 'الخميس', periods: [] }],
+    });
   });
 
   it('fails without a signed-in user and writes nothing', async () => {

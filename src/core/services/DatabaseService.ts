@@ -5,6 +5,7 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  deleteField,
   getDoc,
   getDocs,
   getFirestore,
@@ -283,37 +284,48 @@ export class DatabaseService {
     }
   }
 
-  /** The timetable of a class and hall, by the three lookups in turn; no active filter, no days. */
+  /**
+   * The timetable of a class and hall, by the three lookups in turn; no active filter, no days.
+   * Never fails: a failed lookup is logged and finds nothing (attendance and homework rely on it).
+   */
   async getScheduleForClass(className: string, classroom: string): Promise<Timetable | null> {
     try {
-      const byId = await getDoc(docFromData(this.db, Collections.schedules, `${className}_${classroom}`));
-      if (byId.exists()) {
-        console.log('✅ Schedule found by document ID: ', byId.id);
-        return { ...byId.data(), id: byId.id };
-      }
-      const schedules = collection(this.db, Collections.schedules);
-      const byClass = await getDocs(
-        query(schedules, where('className', '==', className), where('classroom', '==', classroom), limit(1)),
-      );
-      if (!byClass.empty) {
-        const d = byClass.docs[0];
-        console.log('✅ Schedule found by className: ', d.id);
-        return { ...d.data(), id: d.id };
-      }
-      const byGrade = await getDocs(
-        query(schedules, where('grade', '==', className), where('classroom', '==', classroom), limit(1)),
-      );
-      if (!byGrade.empty) {
-        const d = byGrade.docs[0];
-        console.log('✅ Schedule found by grade: ', d.id);
-        return { ...d.data(), id: d.id };
-      }
-      console.log(`⚠️ No schedule found for ${className} - ${classroom}`);
-      return null;
+      return await this.findScheduleForClass(className, classroom);
     } catch (e) {
       console.error('❌ Error getting schedule for class: ', e);
       return null;
     }
+  }
+
+  /**
+   * The same lookups as `getScheduleForClass`, but a failure reaches the caller: the editor's
+   * duplicate guard must not take "could not look" for "there is none".
+   */
+  async findScheduleForClass(className: string, classroom: string): Promise<Timetable | null> {
+    const byId = await getDoc(docFromData(this.db, Collections.schedules, `${className}_${classroom}`));
+    if (byId.exists()) {
+      console.log('✅ Schedule found by document ID: ', byId.id);
+      return { ...byId.data(), id: byId.id };
+    }
+    const schedules = collection(this.db, Collections.schedules);
+    const byClass = await getDocs(
+      query(schedules, where('className', '==', className), where('classroom', '==', classroom), limit(1)),
+    );
+    if (!byClass.empty) {
+      const d = byClass.docs[0];
+      console.log('✅ Schedule found by className: ', d.id);
+      return { ...d.data(), id: d.id };
+    }
+    const byGrade = await getDocs(
+      query(schedules, where('grade', '==', className), where('classroom', '==', classroom), limit(1)),
+    );
+    if (!byGrade.empty) {
+      const d = byGrade.docs[0];
+      console.log('✅ Schedule found by grade: ', d.id);
+      return { ...d.data(), id: d.id };
+    }
+    console.log(`⚠️ No schedule found for ${className} - ${classroom}`);
+    return null;
   }
 
   /** The active timetable of a class and hall, with its `days` list. */
@@ -392,7 +404,11 @@ export class DatabaseService {
     }
   }
 
-  /** Stores a timetable: a new document without an id, else an update of that one. */
+  /**
+   * Stores a timetable: a new document without an id, else an update of that one. An update
+   * drops a stored `days` list in the same write, so that the readers, which prefer a stored
+   * list, never show an older week than the `schedule` just saved.
+   */
   async saveSchedule(
     className: string,
     classroom: string,
@@ -419,7 +435,10 @@ export class DatabaseService {
         console.log('✅ Schedule created with ID: ', ref.id);
         return ref.id;
       }
-      await updateDoc(docFromData(this.db, Collections.schedules, scheduleId), data);
+      await updateDoc(docFromData(this.db, Collections.schedules, scheduleId), {
+        ...data,
+        days: deleteField(),
+      });
       console.log('✅ Schedule updated: ', scheduleId);
       return scheduleId;
     } catch (e) {

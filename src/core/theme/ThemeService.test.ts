@@ -25,12 +25,14 @@ describe('ThemeService', () => {
     const service = new ThemeService(store);
     await service.ready;
     const seen: string[] = [];
-    service.addListener(() => seen.push(service.themeMode));
+    service.addListener(() => seen.push(`told ${service.themeMode}`));
+    store.setString.mockImplementation(async (key: string, value: string) => {
+      seen.push(`stored ${key}=${value}`);
+    });
     await service.toggleTheme(true);
     await service.toggleTheme(true);
-    expect(seen).toEqual(['dark']);
+    expect(seen).toEqual(['told dark', 'stored app_theme_mode=dark']);
     expect(store.setString).toHaveBeenCalledTimes(1);
-    expect(await store.getString('app_theme_mode')).toBe('dark');
   });
 
   it('ignores a store that fails', async () => {

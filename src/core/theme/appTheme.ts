@@ -1,13 +1,21 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { type Theme, createTheme } from '@mui/material/styles';
+import { type AttendancePalette, attendancePalette } from './attendancePalette';
+import { type ConductPalette, conductPalette } from './conductPalette';
 import { appFontFamily } from './fonts';
 
 declare module '@mui/material/styles' {
   interface Palette {
     surface: SurfacePalette;
+    accent: AccentPalette;
+    conduct: ConductPalette;
+    attendance: AttendancePalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
+    accent?: AccentPalette;
+    conduct?: ConductPalette;
+    attendance?: AttendancePalette;
   }
 }
 
@@ -23,7 +31,14 @@ export interface SurfacePalette {
   outlineVariant: string;
 }
 
+/** Fixed accent colours that some screens give a meaning (a message's recipients, access codes). */
+export interface AccentPalette {
+  purple: string;
+  emerald: string;
+}
+
 interface ThemeSpec {
+  accent: AccentPalette;
   dark: boolean;
   seed: string;
   primary: string;
@@ -49,6 +64,7 @@ interface ThemeSpec {
 
 const light: ThemeSpec = {
   dark: false,
+  accent: { purple: '#7C3AED', emerald: '#059669' },
   seed: '#1E3A8A',
   primary: '#1E3A8A',
   secondary: '#2563EB',
@@ -70,6 +86,7 @@ const light: ThemeSpec = {
 
 const dark: ThemeSpec = {
   dark: true,
+  accent: { purple: '#A78BFA', emerald: '#34D399' },
   seed: '#3B82F6',
   primary: '#3B82F6',
   secondary: '#60A5FA',
@@ -122,6 +139,9 @@ function build(spec: ThemeSpec): Theme {
       text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
       divider: hex(scheme.outlineVariant),
       surface,
+      accent: spec.accent,
+      conduct: conductPalette(spec.dark),
+      attendance: attendancePalette(spec.dark),
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },

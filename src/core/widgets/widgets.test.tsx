@@ -83,12 +83,11 @@ describe('AnimatedCard', () => {
     expect(card().getAttribute('data-started')).toBe('true');
     unmount();
 
-    const error = vi.spyOn(console, 'error');
     const second = render(<AnimatedCard index={10}>x</AnimatedCard>);
+    expect(vi.getTimerCount()).toBe(1);
     second.unmount();
-    act(() => vi.advanceTimersByTime(1000));
+    // Checked before the 500 ms are up: the removed card's timer must be gone, not merely spent.
     expect(vi.getTimerCount()).toBe(0);
-    expect(error).not.toHaveBeenCalled();
   });
 
   it('runs onTap on a tap', () => {

@@ -17,7 +17,8 @@ async function createAccount(auth: Auth, email: string, password: string): Promi
     return (await createUserWithEmailAndPassword(auth, email, password)).user;
   } catch (e) {
     const refusal = accountRefusal(e);
-    throw refusal === undefined ? e : new Error(refusal);
+    // The refusal keeps the sign-in error as its cause, for screens that word it by code.
+    throw refusal === undefined ? e : new Error(refusal, { cause: e });
   }
 }
 

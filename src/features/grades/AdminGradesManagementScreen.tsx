@@ -1,8 +1,310 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import Add from '@mui/icons-material/Add';
+import Analytics from '@mui/icons-material/Analytics';
+import Clear from '@mui/icons-material/Clear';
+import Delete from '@mui/icons-material/Delete';
+import GradeOutlined from '@mui/icons-material/GradeOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import {
+  Box,
+  Button,
+  Card,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  IconButton,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useMemo, useState } from 'react';
+import { showDialog, showMessageBar } from '../../core/dialogs';
+import { GRADE_LABELS } from '../../core/constants/dataModel';
+import { useIsShown, useNavigator } from '../../core/navigation';
+import { matchesSearchQuery, scoreSearchMatch } from '../../core/roster';
+import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
+import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
+import { TeacherGradesHelper } from './TeacherGradesHelper';
+import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
+import { deleteGrade, gradeKeys, gradeQueries } from './data';
+import { ALL, GRADE_SUBJECTS, asText, markDecimalText, parseGradeValue } from './gradeRecord';
+import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
+import { CenteredProgress, FullHeightPage, HeadedSelect, VirtualList, useConduct } from './ui';
 
-/** Stands in until this screen is built; it already takes the arguments its callers pass. */
+export const ADMIN_CLASS_CHOICES = [ALL, ...GRADE_LABELS];
+export const ADMIN_SUBJECT_CHOICES = [ALL, ...GRADE_SUBJECTS];
+
+/** A stored mark as the administration reads it: a number, 0 when missing. */
+function adminMark(r: Record<string, unknown>): number {
+  return parseGradeValue(r.grade) ?? 0;
+}
+
+/**
+ * The records the administration's list shows, in its order: the search (when not blank) over
+ * name, subject, exam, class and hall, the class by containment and the subject exactly; ranked
+ * by the search, then newest first. `docs` come newest first from the query.
+ */
+export function filterAdminGrades(
+  docs: readonly GradeDoc[],
+  search: string,
+  cls: string,
+  subject: string,
+): GradeDoc[] {
+  const q = search.trim();
+  const kept = docs.filter(({ data: r }) => {
+    if (cls !== ALL && !asText(r.class).includes(cls)) return false;
+    if (subject !== ALL && asText(r.subject) !== subject) return false;
+    return q === '' || matchesSearchQuery(q, [r.studentName, r.subject, r.examType, r.class, r.classroom]);
+  });
+  if (q === '') return kept;
+  const time = (d: GradeDoc) => TeacherGradesHelper.extractTimestampMillis({ timestamp: d.data.timestamp });
+  return kept
+    .map((d, i) => ({
+      d,
+      i,
+      score: scoreSearchMatch(q, d.data.studentName, [d.data.subject, d.data.examType, d.data.class]),
+    }))
+    .sort((a, b) => a.score - b.score || time(b.d) - time(a.d) || a.i - b.i)
+    .map((x) => x.d);
+}
+
+/** The administration's view of every grade of the school: search, filters, edit and delete. */
 export function AdminGradesManagementScreen() {
-  return <PlaceholderScreen title="درجات المدرسة" />;
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const conduct = useConduct();
+  const state = useLiveQueryState(gradeQueries.all, gradeKeys.all());
+  const [field, setField] = useState('');
+  const [search, setSearch] = useState('');
+  const [cls, setCls] = useState(ALL);
+  const [subject, setSubject] = useState(ALL);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; doc: GradeDoc } | null>(null);
+
+  const docs = state.status === 'ready' ? state.docs : [];
+  const shown = useMemo(() => filterAdminGrades(docs, search, cls, subject), [docs, search, cls, subject]);
+
+  const openStatistics = () => nav.push(TeacherStatisticsScreen, { isSchoolWide: true });
+  const openEntry = () => nav.push(TeacherAddGradesScreen, { teacherData: null });
+
+  const confirmDelete = async (d: GradeDoc) => {
+    const r = d.data;
+    const name = asText(r.studentName) || 'طالب';
+    const subj = r.subject === undefined || r.subject === null ? 'عام' : asText(r.subject);
+    const yes = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Delete color="error" />
+          تأكيد حذف الدرجة
+        </DialogTitle>
+        <DialogContent>
+          <Typography>{`هل أنت متأكد من حذف درجة ${subj} (${markDecimalText(adminMark(r))}) للطالب ${name}؟ لن يمكن استرجاعها.`}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>إلغاء</Button>
+          <Button color="error" variant="contained" onClick={() => close(true)}>
+            حذف
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (yes !== true) return;
+    try {
+      await deleteGrade(d.id);
+      if (isShown()) showMessageBar('تم حذف الدرجة بنجاح', { severity: 'success' });
+    } catch (e) {
+      if (isShown()) showMessageBar(`خطأ أثناء الحذف: ${errorText(e)}`, { severity: 'error' });
+    }
+  };
+
+  const card = (d: GradeDoc) => {
+    const r = d.data;
+    const mark = adminMark(r);
+    const hall = asText(r.classroom);
+    const subj = r.subject === undefined || r.subject === null ? 'عام' : asText(r.subject);
+    const exam = r.examType === undefined || r.examType === null ? 'امتحان' : asText(r.examType);
+    return (
+      <Box sx={{ px: 2, pb: 1.5 }}>
+        <Card sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            aria-label="الدرجة"
+            sx={{
+              width: 56,
+              height: 56,
+              borderRadius: 2,
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: mark >= 50 ? conduct.pass : conduct.fail,
+              color: '#fff',
+              fontWeight: 800,
+              fontSize: 18,
+              flexShrink: 0,
+            }}
+          >
+            {Number.isInteger(mark) ? String(mark) : mark.toFixed(1)}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>{asText(r.studentName) || 'طالب'}</Typography>
+            <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{`${subj} • ${exam}`}</Typography>
+            <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
+              {`${asText(r.class)}${hall !== '' ? ` (${hall})` : ''}`}
+            </Typography>
+          </Box>
+          <IconButton
+            aria-label={`خيارات درجة ${asText(r.studentName) || 'طالب'}`}
+            onClick={(e) => setMenu({ anchor: e.currentTarget, doc: d })}
+          >
+            <MoreVert />
+          </IconButton>
+        </Card>
+      </Box>
+    );
+  };
+
+  let body: ReactNode;
+  if (state.status === 'loading') body = <CenteredProgress />;
+  else if (state.status === 'error')
+    body = (
+      <Typography
+        sx={{ p: 3, textAlign: 'center' }}
+      >{`حدث خطأ أثناء تحميل الدرجات: ${errorText(state.error)}`}</Typography>
+    );
+  else if (docs.length === 0)
+    body = (
+      <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
+        <GradeOutlined sx={{ fontSize: 64 }} />
+        <Typography sx={{ mt: 1 }}>لا توجد درجات مسجلة في النظام بعد</Typography>
+      </Box>
+    );
+  else if (shown.length === 0)
+    body = (
+      <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
+        <SearchOff sx={{ fontSize: 64 }} />
+        <Typography sx={{ mt: 1 }}>لا توجد درجات مطابقة للبحث أو الفلتر</Typography>
+      </Box>
+    );
+  else
+    body = (
+      <VirtualList
+        items={shown}
+        itemKey={(d) => d.id}
+        renderItem={card}
+        estimateSize={96}
+        footerSpace={88}
+        label="درجات المدرسة"
+      />
+    );
+
+  return (
+    <FullHeightPage
+      title="درجات المدرسة (لوحة التحكم)"
+      actions={
+        <Tooltip title="إحصائيات وتقارير عامة">
+          <IconButton color="inherit" aria-label="إحصائيات وتقارير عامة" onClick={openStatistics}>
+            <Analytics />
+          </IconButton>
+        </Tooltip>
+      }
+      floating={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={openEntry}
+          sx={{ position: 'fixed', bottom: 16, insetInlineStart: 16 }}
+        >
+          <Add sx={{ mr: 1 }} />
+          رصد درجات جديدة
+        </Fab>
+      }
+    >
+      <Box sx={{ p: 2, pb: 1 }}>
+        <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
+          <Button fullWidth variant="outlined" onClick={openStatistics}>
+            التحليلات والنسب
+          </Button>
+          <Button fullWidth variant="contained" onClick={openEntry}>
+            رصد درجات صف
+          </Button>
+        </Box>
+        <TextField
+          fullWidth
+          size="small"
+          value={field}
+          placeholder="ابحث باسم الطالب..."
+          onChange={(e) => {
+            setField(e.target.value);
+            setSearch(e.target.value.trim());
+          }}
+          sx={{ mb: 1 }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'ابحث باسم الطالب' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment:
+                field !== '' ? (
+                  <IconButton
+                    size="small"
+                    aria-label="مسح البحث"
+                    onClick={() => {
+                      setField('');
+                      setSearch('');
+                    }}
+                  >
+                    <Clear />
+                  </IconButton>
+                ) : undefined,
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', gap: 1, '& > *': { flex: 1, mb: '0 !important' } }}>
+          <HeadedSelect
+            heading="الصف"
+            hint={ALL}
+            value={cls}
+            options={ADMIN_CLASS_CHOICES}
+            onChange={setCls}
+          />
+          <HeadedSelect
+            heading="المادة"
+            hint={ALL}
+            value={subject}
+            options={ADMIN_SUBJECT_CHOICES}
+            onChange={setSubject}
+          />
+        </Box>
+      </Box>
+      {body}
+      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem
+          onClick={() => {
+            const d = menu?.doc;
+            setMenu(null);
+            if (d) nav.push(TeacherEditGradeScreen, { grade: { ...d.data, id: d.id } });
+          }}
+        >
+          تعديل الدرجة
+        </MenuItem>
+        <MenuItem
+          sx={{ color: 'error.main' }}
+          onClick={() => {
+            const d = menu?.doc;
+            setMenu(null);
+            if (d) confirmDelete(d);
+          }}
+        >
+          حذف نهائي
+        </MenuItem>
+      </Menu>
+    </FullHeightPage>
+  );
 }
 
 export default AdminGradesManagementScreen;

@@ -1,8 +1,36 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import type { UserModel } from '../../core/models';
+import { useIsShown } from '../../core/navigation';
+import { StudentGradesView } from './StudentGradesView';
+import { resolveStudentMasterId } from './data';
 
-/** Stands in until this screen is built; it already takes the arguments its callers pass. */
-export function StudentGradesTab(_props: { user?: unknown }) {
-  return <PlaceholderScreen title="الدرجات" asTab />;
+/** The signed-in student's marks by exam type; a page of the student workspace. */
+export function StudentGradesTab({ user }: { user?: UserModel }) {
+  const isShown = useIsShown();
+  const uid = user?.id ?? '';
+  const [resolving, setResolving] = useState(uid !== '');
+  const [masterId, setMasterId] = useState<string | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resolved once, when the page opens
+  useEffect(() => {
+    if (!user || uid === '') {
+      setResolving(false);
+      return;
+    }
+    resolveStudentMasterId({
+      classroom: user.section,
+      grade: user.grade,
+      studentNumber: user.studentId,
+      userId: uid,
+      studentName: user.name,
+    }).then((id) => {
+      if (!isShown()) return;
+      setMasterId(id);
+      setResolving(false);
+    });
+  }, []);
+
+  return <StudentGradesView variant="student" resolving={resolving} masterId={masterId} userId={uid} />;
 }
 
 export default StudentGradesTab;

@@ -124,3 +124,20 @@ export class HomeworkModel implements HomeworkFields {
     };
   }
 }
+
+/**
+ * Whether a homework of this status covers its period, so that the teacher is not asked for it
+ * again: pending and approved homework does (no status reads as approved), rejected does not.
+ */
+export function coversPeriod(status: unknown): boolean {
+  return status === undefined || status === null || status === 'pending' || status === 'approved';
+}
+
+/** Homework documents oldest first by their time, so that of two for one subject the newer wins. */
+export function byHomeworkTime<T extends { data(): Record<string, unknown> }>(docs: readonly T[]): T[] {
+  const millis = (d: T) => {
+    const t = d.data().timestamp;
+    return t instanceof Timestamp ? t.toMillis() : 0;
+  };
+  return [...docs].sort((a, b) => millis(a) - millis(b));
+}

@@ -1,8 +1,221 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import Add from '@mui/icons-material/Add';
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
+import Newspaper from '@mui/icons-material/Newspaper';
+import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Fab,
+  IconButton,
+  Stack,
+  Switch,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { AppColors } from '../../core/constants/colors';
+import { showDialog, showMessageBar } from '../../core/dialogs';
+import type { DataMap } from '../../core/models/textFields';
+import { useIsShown, useNavigator } from '../../core/navigation';
+import { errorText } from '../../core/services/AuthService';
+import { getFirestore } from '../../platform/db';
+import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { AdminAddNewsScreen } from './AdminAddNewsScreen';
+import { AdminSendAlertScreen } from './AdminSendAlertScreen';
+import { deleteNews, setNewsActive, useManagedNews } from './newsData';
+import { priorityColorOf } from './newsStyle';
 
-/** Stands in until this screen is built; it already takes the arguments its callers pass. */
+const TYPE_TEXT: Record<string, string> = {
+  general: 'عام',
+  academic: 'أكاديمي',
+  events: 'فعاليات',
+  announcements: 'إعلانات',
+  emergency: 'طوارئ',
+  achievements: 'إنجازات',
+};
+const PRIORITY_TEXT: Record<string, string> = { normal: 'عادي', important: 'مهم', urgent: 'عاجل' };
+
+function shownText(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v);
+}
+
+export function _getTypeText(type: unknown): string {
+  const t = shownText(type, 'general');
+  return TYPE_TEXT[t] ?? t;
+}
+
+export function _getPriorityText(priority: unknown): string {
+  const p = shownText(priority, 'normal');
+  return PRIORITY_TEXT[p] ?? p;
+}
+
+/** The administration's live list of every item, with switching, editing, deleting and the alert screen. */
 export function AdminNewsManagementScreen() {
-  return <PlaceholderScreen title="الأخبار" />;
+  const db = getFirestore();
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const list = useManagedNews(db);
+
+  const toggle = async (id: string, value: boolean) => {
+    try {
+      await setNewsActive(db, id, value);
+    } catch (e) {
+      if (isShown()) showMessageBar(`خطأ: ${errorText(e)}`);
+    }
+  };
+
+  const confirmDelete = (id: string) =>
+    showDialog<void>((close) => (
+      <>
+        <DialogTitle>تأكيد الحذف</DialogTitle>
+        <DialogContent>هل أنت متأكد من حذف هذا الخبر؟</DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>إلغاء</Button>
+          <Button
+            color="error"
+            onClick={async () => {
+              try {
+                await deleteNews(db, id);
+                if (isShown()) showMessageBar('تم حذف الخبر بنجاح');
+              } catch (e) {
+                if (isShown()) showMessageBar(`خطأ: ${errorText(e)}`);
+              }
+              if (isShown()) close();
+            }}
+          >
+            حذف
+          </Button>
+        </DialogActions>
+      </>
+    ));
+
+  const card = (id: string, data: DataMap) => {
+    const color = priorityColorOf(data.priority);
+    const author = typeof data.authorName === 'string' ? data.authorName.trim() : '';
+    const title = shownText(data.title, 'بدون عنوان');
+    return (
+      <Card key={id} sx={{ p: 1.5 }} component="article" aria-label={title}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          <Box sx={{ p: 1, borderRadius: 2, bgcolor: alpha(color, 0.12), color, display: 'flex' }}>
+            <Newspaper />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }}>
+              {title}
+            </Typography>
+            {author !== '' && (
+              <Typography variant="caption" color="text.secondary">
+                {`الناشر: ${data.authorName}`}
+              </Typography>
+            )}
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              sx={{
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {shownText(data.content, '')}
+            </Typography>
+          </Box>
+          <Switch
+            checked={data.isActive !== false}
+            onChange={(e) => void toggle(id, e.target.checked)}
+            slotProps={{ input: { 'aria-label': `تفعيل ${title}` } }}
+          />
+        </Box>
+        <Divider sx={{ my: 1 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Chip
+            size="small"
+            label={_getTypeText(data.type)}
+            sx={{ bgcolor: alpha(AppColors.primary, 0.12) }}
+          />
+          <Chip size="small" label={_getPriorityText(data.priority)} sx={{ bgcolor: alpha(color, 0.15) }} />
+          <Box sx={{ flex: 1 }} />
+          <Button
+            size="small"
+            startIcon={<Edit />}
+            aria-label={`تعديل ${title}`}
+            onClick={() => void nav.push(AdminAddNewsScreen, { existingNews: data, existingNewsId: id })}
+          >
+            تعديل
+          </Button>
+          <Button
+            size="small"
+            color="error"
+            startIcon={<DeleteOutlined />}
+            aria-label={`حذف ${title}`}
+            onClick={() => void confirmDelete(id)}
+          >
+            حذف
+          </Button>
+        </Box>
+      </Card>
+    );
+  };
+
+  const body = () => {
+    if (list.status === 'loading') {
+      return (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+          <CircularProgress aria-label="جار التحميل" />
+        </Box>
+      );
+    }
+    if (list.status === 'failed') {
+      return <Typography sx={{ textAlign: 'center', py: 8 }}>{`خطأ: ${list.error}`}</Typography>;
+    }
+    if (list.docs.length === 0) {
+      return (
+        <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
+          <ArticleOutlined sx={{ fontSize: 64 }} />
+          <Typography>لا توجد أخبار</Typography>
+        </Box>
+      );
+    }
+    return <Stack spacing={1.5}>{list.docs.map((d) => card(d.id, d.data))}</Stack>;
+  };
+
+  return (
+    <PageScaffold
+      title="إدارة الأخبار والإعلانات"
+      actions={
+        <Tooltip title="إرسال بلاغ">
+          <IconButton
+            color="inherit"
+            aria-label="إرسال بلاغ"
+            onClick={() => void nav.push(AdminSendAlertScreen, {})}
+          >
+            <ReportProblemOutlined />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <Box sx={{ pb: 10 }}>{body()}</Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        sx={{ position: 'fixed', bottom: 24, insetInlineStart: 24 }}
+        onClick={() => void nav.push(AdminAddNewsScreen, {})}
+      >
+        <Add sx={{ mr: 1 }} />
+        نشر خبر
+      </Fab>
+    </PageScaffold>
+  );
 }
 
 export default AdminNewsManagementScreen;

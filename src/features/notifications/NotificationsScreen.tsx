@@ -1,13 +1,18 @@
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import DoneAll from '@mui/icons-material/DoneAll';
+import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
+import Message from '@mui/icons-material/Message';
+import Notifications from '@mui/icons-material/Notifications';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import Star from '@mui/icons-material/Star';
 import {
   AppBar,
   Box,
-  CircularProgress,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   IconButton,
-  List,
-  ListItem,
-  ListItemText,
   Stack,
   Tab,
   Tabs,
@@ -15,125 +20,209 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { showMessageBar } from '../../core/dialogs';
-import { parseDateTime } from '../../core/models/dateReading';
+import { useTheme } from '@mui/material/styles';
+import { type ElementType, type ReactNode, useState } from 'react';
+import { AppColors } from '../../core/constants/colors';
+import { showDialog, showMessageBar } from '../../core/dialogs';
+import type { NotificationModel } from '../../core/models/NotificationModel';
+import { useIsShown, useNavigator } from '../../core/navigation';
 import { BackButton } from '../../core/ui/BackButton';
-import { getAuth } from '../../platform/auth';
-import {
-  type DocumentData,
-  collection,
-  getDocs,
-  getFirestore,
-  onSnapshot,
-  query,
-  where,
-  writeBatch,
-} from '../../platform/db';
+import { EmptyState } from '../../core/widgets/EmptyState';
+import { LiveList } from '../../core/widgets/LiveList';
+import { AuthService } from '../../core/services/AuthService';
+import { useService } from '../../core/services/ServiceProvider';
+import { getFirestore } from '../../platform/db';
 import { ParentRequestsTab } from '../auth/ParentRequestsTab';
+import { StudentHomeworkScreen } from '../homework/StudentHomeworkScreen';
+import { appGradient } from '../../core/constants/colors';
+import { loadStudentData, markAllNoticesRead, markNoticeRead, useInbox } from './data';
+import { InboxList } from './InboxFrame';
+import { NoticeCard } from './NoticeCard';
+import {
+  NoticeColors,
+  gradeDetailLines,
+  noticeOpening,
+  noticeStyle,
+  senderIcon,
+  senderLine,
+  toneColor,
+} from './noticeStyles';
+import { formatAge } from './relativeTime';
 
-/** How long ago, in whole units: "الآن" for an absent time, a future one or under a minute. */
-export function _formatTimestamp(time: unknown, now: Date = new Date()): string {
-  if (time === undefined || time === null) return 'الآن';
-  try {
-    const elapsed = now.getTime() - parseDateTime(time, () => now).getTime();
-    const minutes = Math.floor(elapsed / 60000);
-    if (minutes < 1) return 'الآن';
-    if (minutes < 60) return `منذ ${minutes} دقيقة`;
-    const days = Math.floor(minutes / 1440);
-    if (days >= 1) return `منذ ${days} يوم`;
-    return `منذ ${Math.floor(minutes / 60)} ساعة`;
-  } catch {
-    return 'الآن';
-  }
-}
+/** How long ago, in whole units; the link-request tab formats its times with it too. */
+export const _formatTimestamp = (time: unknown): string => formatAge(time);
 
-async function markAllRead(userId: string | null) {
-  if (!userId) return;
-  try {
-    const db = getFirestore();
-    const unread = await getDocs(
-      query(collection(db, 'notifications'), where('userId', '==', userId), where('isRead', '==', false)),
-    );
-    const batch = writeBatch(db);
-    for (const d of unread.docs) batch.update(d.ref, { isRead: true });
-    await batch.commit();
-    showMessageBar('تم تحديد جميع الإشعارات كمقروءة', { severity: 'success' });
-  } catch (e) {
-    console.error('❌ Marking notifications read failed:', e);
-  }
-}
-
-/** The inbox: the user's notices, live, newest first. */
-function InboxTab({ userId }: { userId: string | null }) {
-  const [rows, setRows] = useState<{ id: string; data: DocumentData }[] | null>(null);
-  useEffect(() => {
-    const q = query(collection(getFirestore(), 'notifications'), where('userId', '==', userId ?? ''));
-    return onSnapshot(
-      q,
-      (snap) => {
-        const list = snap.docs.map((d) => ({ id: d.id, data: d.data() }));
-        list.sort(
-          (a, b) => parseDateTime(b.data.timestamp).getTime() - parseDateTime(a.data.timestamp).getTime(),
-        );
-        setRows(list);
-      },
-      (e) => {
-        console.error('❌ Notifications query failed:', e);
-        setRows([]);
-      },
-    );
-  }, [userId]);
-
-  if (rows === null) {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (rows.length === 0) {
-    return (
-      <Stack sx={{ alignItems: 'center', py: 8, gap: 1, color: 'text.secondary' }}>
-        <NotificationsNone sx={{ fontSize: 80, opacity: 0.5 }} />
-        <Typography variant="h6">لا توجد إشعارات</Typography>
-      </Stack>
-    );
-  }
+function DetailDialog({
+  heading,
+  icon,
+  children,
+  close,
+}: {
+  heading: string;
+  icon?: ReactNode;
+  children: ReactNode;
+  close: () => void;
+}) {
   return (
-    <List>
-      {rows.map((r) => (
-        <ListItem key={r.id} divider>
-          <ListItemText
-            primary={String(r.data.title ?? '')}
-            secondary={`${String(r.data.message ?? '')} · ${_formatTimestamp(r.data.timestamp)}`}
-            slotProps={{ primary: { sx: { fontWeight: r.data.isRead === false ? 700 : 400 } } }}
-          />
-        </ListItem>
+    <>
+      <DialogTitle component="h2" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
+        {icon}
+        {heading}
+      </DialogTitle>
+      <DialogContent dividers sx={{ whiteSpace: 'pre-line' }}>
+        {children}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>حسناً</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function dialogIcon(Icon: ElementType, color: string) {
+  return <Icon sx={{ color }} />;
+}
+
+function _showNotificationDetails(n: NotificationModel) {
+  return showDialog<void>((close) => (
+    <DetailDialog heading={n.title || 'إشعار'} close={() => close()}>
+      <Typography>{n.message}</Typography>
+    </DetailDialog>
+  ));
+}
+
+function _showMessageDialog(n: NotificationModel) {
+  return showDialog<void>((close) => (
+    <DetailDialog
+      heading={n.title || 'رسالة'}
+      icon={dialogIcon(Message, NoticeColors.purple)}
+      close={() => close()}
+    >
+      <Typography>{n.message}</Typography>
+    </DetailDialog>
+  ));
+}
+
+function _showAttendanceDetailsDialog(n: NotificationModel) {
+  return showDialog<void>((close) => (
+    <DetailDialog
+      heading="تفاصيل الحضور"
+      icon={dialogIcon(CalendarMonth, AppColors.warning)}
+      close={() => close()}
+    >
+      <Typography>{n.message || 'تم تسجيل الحضور'}</Typography>
+    </DetailDialog>
+  ));
+}
+
+function _showGradeDetailsDialog(n: NotificationModel) {
+  return showDialog<void>((close) => (
+    <DetailDialog heading="تفاصيل الدرجة" icon={dialogIcon(Star, AppColors.success)} close={() => close()}>
+      {gradeDetailLines(n).map((line) => (
+        <Typography key={line} sx={{ py: 0.25 }}>
+          {line}
+        </Typography>
       ))}
-    </List>
+    </DetailDialog>
+  ));
+}
+
+/** The inbox tab: the newest 50 notices, live; a tap marks read, then opens the notice. */
+function NotificationsTab({ userId }: { userId: string }) {
+  const theme = useTheme();
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const inbox = useInbox(userId);
+
+  const _handleNotificationTap = async (n: NotificationModel) => {
+    try {
+      await markNoticeRead(getFirestore(), n.id);
+    } catch (e) {
+      console.error('Error marking as read: ', e);
+    }
+    if (!isShown()) return;
+    switch (noticeOpening(n.type)) {
+      case 'homework': {
+        const studentData = await loadStudentData(getFirestore(), userId);
+        if (studentData && isShown()) void nav.push(StudentHomeworkScreen, { studentData });
+        return;
+      }
+      case 'grade':
+        return _showGradeDetailsDialog(n);
+      case 'attendance':
+        return _showAttendanceDetailsDialog(n);
+      case 'message':
+        return _showMessageDialog(n);
+      default:
+        return _showNotificationDetails(n);
+    }
+  };
+
+  return (
+    <LiveList
+      state={inbox}
+      empty={
+        <EmptyState
+          icon={NotificationsNone}
+          title="لا توجد إشعارات"
+          subtitle="أنت على اطلاع بكل جديد!"
+          color={NoticeColors.orange}
+        />
+      }
+    >
+      {(items) => (
+        <InboxList>
+          {items.map((n) => {
+            const style = noticeStyle(n);
+            return (
+              <li key={n.id}>
+                <NoticeCard
+                  color={toneColor(theme, style.tone)}
+                  icon={style.icon}
+                  title={n.title}
+                  isRead={n.isRead}
+                  message={n.message}
+                  sender={{ text: senderLine(n), icon: senderIcon(n.senderRole) }}
+                  time={formatAge(n.timestamp)}
+                  onTap={() => void _handleNotificationTap(n)}
+                />
+              </li>
+            );
+          })}
+        </InboxList>
+      )}
+    </LiveList>
   );
 }
 
 /** The signed-in user's notices and, in the second tab, the parent link requests addressed to them. */
 export function NotificationsScreen() {
   // Both tabs work for the user signed in when the screen opened.
-  const [userId] = useState(() => getAuth().currentUser?.uid ?? null);
+  const auth = useService(AuthService);
+  const [userId] = useState(() => auth.currentFirebaseUser?.uid ?? null);
   const [tab, setTab] = useState(0);
+  const isShown = useIsShown();
+
+  const _markAllAsRead = async () => {
+    try {
+      await markAllNoticesRead(getFirestore(), userId ?? '');
+      if (isShown())
+        showMessageBar('تم تحديد جميع الإشعارات كمقروءة', { severity: 'success', durationMs: 4000 });
+    } catch (e) {
+      console.error('Error marking all as read: ', e);
+    }
+  };
+
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
+      <AppBar position="sticky" sx={{ background: appGradient, color: '#fff' }}>
         <Toolbar>
           <BackButton />
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             الإشعارات
           </Typography>
           <Tooltip title="تحديد الكل كمقروء">
-            <IconButton
-              color="inherit"
-              aria-label="تحديد الكل كمقروء"
-              onClick={() => void markAllRead(userId)}
-            >
+            <IconButton color="inherit" aria-label="تحديد الكل كمقروء" onClick={() => void _markAllAsRead()}>
               <DoneAll />
             </IconButton>
           </Tooltip>
@@ -145,14 +234,16 @@ export function NotificationsScreen() {
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF' } } }}
         >
-          <Tab label="الإشعارات" />
-          <Tab label="طلبات ولي الأمر" />
+          <Tab icon={<Notifications />} iconPosition="start" label="الإشعارات" />
+          <Tab icon={<FamilyRestroom />} iconPosition="start" label="طلبات ولي الأمر" />
         </Tabs>
       </AppBar>
       {tab === 0 ? (
-        <InboxTab userId={userId} />
+        <NotificationsTab userId={userId ?? ''} />
       ) : (
-        <ParentRequestsTab userId={userId} formatTimestamp={_formatTimestamp} />
+        <Stack>
+          <ParentRequestsTab userId={userId} formatTimestamp={_formatTimestamp} />
+        </Stack>
       )}
     </Box>
   );

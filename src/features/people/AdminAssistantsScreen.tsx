@@ -1,8 +1,249 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { showDialog, showMessageBar } from '../../core/dialogs';
+import { useIsShown } from '../../core/navigation';
+import { errorText } from '../../core/services/AuthService';
+import { copyText } from '../../platform/device';
+import { getFirestore } from '../../platform/db';
+import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { useLiveDocs } from './liveDocs';
+import { FormField, isBlank } from './peopleUi';
+import { fieldText } from './rosterRules';
+import { authCodeOf, staffPhone } from './staffAccounts';
+import {
+  ASSISTANT_PASSWORD_PREFIX,
+  addAssistant,
+  assistantsQuery,
+  deleteStaffUser,
+  generateStaffPassword,
+} from './staffData';
 
-/** Stands in until this screen is built; it already takes the arguments its callers pass. */
+/** The bar text of a failed creation, by the sign-in refusal under it. */
+export function assistantFailureText(e: unknown): string {
+  const code = authCodeOf(e);
+  if (code === 'email-already-in-use') return '❌ رقم الهاتف مستخدم مسبقاً';
+  if (code === 'weak-password') return '❌ كلمة المرور ضعيفة';
+  if (code !== undefined) return '❌ خطأ في إنشاء الحساب';
+  return `❌ خطأ: ${errorText(e)}`;
+}
+
+async function showCredentials(name: string, phone: string, password: string) {
+  await showDialog<void>((close) => (
+    <>
+      <DialogTitle sx={{ textAlign: 'center', fontWeight: 700 }}>✅ تم إنشاء حساب المعاون</DialogTitle>
+      <DialogContent>
+        <Typography>
+          👤 الاسم: <b>{name}</b>
+        </Typography>
+        <Typography sx={{ mt: 1 }}>
+          📱 رقم الهاتف: <span dir="ltr">{phone}</span>
+        </Typography>
+        <Typography sx={{ mt: 1 }}>
+          🔑 كلمة المرور:{' '}
+          <Box component="b" dir="ltr" sx={{ color: 'secondary.main', userSelect: 'text' }}>
+            {password}
+          </Box>
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            void copyText(
+              ['بيانات حساب المعاون:', `الاسم: ${name}`, `الهاتف: ${phone}`, `كلمة المرور: ${password}`].join(
+                '\n',
+              ),
+            );
+            showMessageBar('تم نسخ بيانات الدخول');
+          }}
+        >
+          نسخ البيانات
+        </Button>
+        <Button variant="contained" onClick={() => close()}>
+          إغلاق
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+async function confirmRemoval(): Promise<boolean> {
+  const ok = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>حذف المعاون</DialogTitle>
+      <DialogContent>
+        <Typography>هل أنت متأكد من حذف هذا المعاون؟</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => close(false)}>
+          إلغاء
+        </Button>
+        <Button color="error" variant="contained" onClick={() => close(true)}>
+          حذف
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return ok === true;
+}
+
+/** The administration's assistants: a creation form over the live list of assistant accounts. */
 export function AdminAssistantsScreen() {
-  return <PlaceholderScreen title="المعاونين" />;
+  const db = getFirestore();
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(false);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ name?: string; phone?: string; password?: string }>({});
+  const live = useLiveDocs(() => assistantsQuery(db), 'assistants');
+
+  const create = async () => {
+    const e: typeof errors = {};
+    if (isBlank(name)) e.name = 'مطلوب';
+    const p = staffPhone(phone);
+    if ('refusal' in p) e.phone = p.refusal;
+    if (password.length < 6) e.password = 'كلمة المرور قصيرة';
+    setErrors(e);
+    if (Object.keys(e).length > 0 || 'refusal' in p) return;
+    const values = { name: name.trim(), phone: p.phone, password: password.trim() };
+    setLoading(true);
+    try {
+      await addAssistant(db, values);
+      if (isShown()) {
+        setName('');
+        setPhone('');
+        setPassword('');
+        void showCredentials(values.name, values.phone, values.password);
+      }
+    } catch (err) {
+      if (isShown()) showMessageBar(assistantFailureText(err), { severity: 'error' });
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  const remove = async (uid: string) => {
+    if (!(await confirmRemoval())) return;
+    try {
+      await deleteStaffUser(db, uid);
+      if (isShown()) showMessageBar('تم حذف المعاون', { severity: 'warning' });
+    } catch (err) {
+      console.error('❌ Could not delete the assistant:', err);
+    }
+  };
+
+  return (
+    <PageScaffold title="إدارة المعاونين">
+      {loading ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 12 }}>
+          <CircularProgress aria-label="جارِ الإنشاء" />
+        </Box>
+      ) : (
+        <>
+          <Card sx={{ p: 2, mb: 3 }}>
+            <Typography sx={{ fontWeight: 700, mb: 1 }}>➕ إضافة معاون جديد</Typography>
+            <FormField
+              label="اسم المعاون"
+              value={name}
+              onChange={(ev) => setName(ev.target.value)}
+              error={!!errors.name}
+              helperText={errors.name}
+            />
+            <FormField
+              label="رقم الهاتف"
+              type="tel"
+              placeholder="07xxxxxxxxx"
+              value={phone}
+              onChange={(ev) => setPhone(ev.target.value)}
+              error={!!errors.phone}
+              helperText={errors.phone}
+              slotProps={{ htmlInput: { dir: 'ltr' } }}
+            />
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+              <FormField
+                label="كلمة المرور"
+                value={password}
+                onChange={(ev) => setPassword(ev.target.value)}
+                error={!!errors.password}
+                helperText={errors.password}
+                slotProps={{ htmlInput: { dir: 'ltr', autoComplete: 'off' } }}
+              />
+              <Button
+                variant="outlined"
+                sx={{ mt: 1, height: 52, flexShrink: 0 }}
+                onClick={() => setPassword(generateStaffPassword(ASSISTANT_PASSWORD_PREFIX))}
+              >
+                توليد
+              </Button>
+            </Stack>
+            <Button
+              fullWidth
+              variant="contained"
+              color="success"
+              sx={{ mt: 2 }}
+              onClick={() => void create()}
+            >
+              إضافة المعاون
+            </Button>
+          </Card>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>👥 المعاونين الحاليين</Typography>
+          {live.status !== 'ready' ? (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
+              <CircularProgress aria-label="جارِ التحميل" />
+            </Box>
+          ) : live.docs.length === 0 ? (
+            <Card sx={{ p: 2 }}>
+              <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>
+                لا يوجد معاونين مسجلين
+              </Typography>
+            </Card>
+          ) : (
+            <Stack spacing={1}>
+              {live.docs.map((d) => (
+                <Card
+                  key={d.id}
+                  sx={{ p: 1.5 }}
+                  component="article"
+                  aria-label={fieldText(d.data, 'name') || 'بدون اسم'}
+                >
+                  <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+                    <AdminPanelSettings color="primary" />
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 700 }}>
+                        {fieldText(d.data, 'name') || 'بدون اسم'}
+                      </Typography>
+                      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                        {`📱 ${fieldText(d.data, 'phone')}`}
+                      </Typography>
+                    </Box>
+                    <Tooltip title="حذف">
+                      <IconButton aria-label="حذف" color="error" onClick={() => void remove(d.id)}>
+                        <DeleteOutlined />
+                      </IconButton>
+                    </Tooltip>
+                  </Stack>
+                </Card>
+              ))}
+            </Stack>
+          )}
+        </>
+      )}
+    </PageScaffold>
+  );
 }
 
 export default AdminAssistantsScreen;

@@ -1,8 +1,12 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import { DatabaseService } from '../../core/services/DatabaseService';
+import { useService } from '../../core/services/ServiceProvider';
+import { getAuth } from '../../platform/auth';
+import { ClassWeekView } from './WeekViews';
 
-/** Stands in until this screen is built; it already takes the arguments its callers pass. */
+/** The student workspace's timetable tab: the week of the signed-in student's class and hall. */
 export function StudentScheduleTab() {
-  return <PlaceholderScreen title="الجدول الدراسي" asTab />;
+  const service = useService(DatabaseService);
+  return <ClassWeekView service={service} studentId={getAuth().currentUser?.uid ?? null} />;
 }
 
 export default StudentScheduleTab;

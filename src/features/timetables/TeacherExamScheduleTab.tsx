@@ -1,9 +1,29 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
 import type { TeacherData } from '../../core/ui/screenArgs';
+import { getFirestore } from '../../platform/db';
+import { ExamGroupsView, ExamsEmptyState } from './ExamViews';
+import { activeExamSchedulesQuery, examKeys, groupTeacherExams, useLiveQueryState } from './data';
+import { CentredProgress, ErrorView, TimetablePage } from './widgets';
 
-/** Stands in until this screen is built; it already takes the arguments its callers pass. */
-export function TeacherExamScheduleTab(_props: { teacherData: TeacherData }) {
-  return <PlaceholderScreen title="جداول الامتحانات" />;
+const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The exams of the teacher's subject in every class and hall, by exam type. */
+export function TeacherExamScheduleTab({ teacherData }: { teacherData?: TeacherData }) {
+  const db = getFirestore();
+  const subject = asText(teacherData?.subject);
+  const { state } = useLiveQueryState(() => activeExamSchedulesQuery(db), examKeys.active);
+  let body: React.ReactNode;
+  if (state.status === 'loading') body = <CentredProgress />;
+  else if (state.status === 'error') body = <ErrorView error={state.error} />;
+  else {
+    const groups = groupTeacherExams(state.docs, subject);
+    body =
+      groups.length === 0 ? (
+        <ExamsEmptyState title="لا توجد امتحانات" subtitle="لم يتم تعيين امتحانات لمادتك بعد" />
+      ) : (
+        <ExamGroupsView groups={groups} titleOf={(e) => `${asText(e.className)} - ${asText(e.classroom)}`} />
+      );
+  }
+  return <TimetablePage title="جدول الامتحانات">{body}</TimetablePage>;
 }
 
 export default TeacherExamScheduleTab;

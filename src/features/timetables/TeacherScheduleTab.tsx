@@ -1,8 +1,12 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import { DatabaseService } from '../../core/services/DatabaseService';
+import { useService } from '../../core/services/ServiceProvider';
+import { getAuth } from '../../platform/auth';
+import { TeacherWeekView } from './WeekViews';
 
-/** Stands in until this screen is built; it already takes the arguments its callers pass. */
+/** The teacher workspace's timetable tab: the signed-in teacher's periods from every class, by day. */
 export function TeacherScheduleTab() {
-  return <PlaceholderScreen title="الجدول" asTab />;
+  const service = useService(DatabaseService);
+  return <TeacherWeekView service={service} uid={getAuth().currentUser?.uid ?? null} />;
 }
 
 export default TeacherScheduleTab;

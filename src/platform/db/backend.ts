@@ -1,4 +1,4 @@
-import type { FirestoreError } from './errors';
+import { FirestoreError } from './errors';
 import type { QuerySpec, StoredDoc, WriteOp } from './model';
 import type { DataMap } from './values';
 
@@ -36,6 +36,63 @@ export interface DbBackend {
   listenQuery(query: QuerySpec, observer: ListenObserver<QueryResult>): () => void;
   /** Applies the writes all together or not at all. */
   commit(ops: WriteOp[]): Promise<void>;
+  /**
+   * Runs one read-then-write: `attempt` reads through the reader it is given and answers the
+   * writes to commit; it is run again when a document it read changed before the commit, at most
+   * `maxAttempts` times in all. Fails with aborted when every attempt met a change.
+   */
+  runTransaction<T>(attempt: TransactionAttempt<T>, maxAttempts: number): Promise<T>;
   /** Releases connections and timers. */
   close?(): Promise<void>;
+}
+
+/** Reads one document inside a transaction, from the server alone. */
+export interface TransactionReader {
+  get(collection: string, id: string): Promise<DataMap | null>;
+}
+
+export type TransactionAttempt<T> = (reader: TransactionReader) => Promise<{ ops: WriteOp[]; result: T }>;
+
+/** A read a transaction's commit depends on: the document's version when it was read (null: absent). */
+export interface ReadVersion {
+  collection: string;
+  id: string;
+  version: string | null;
+}
+
+/**
+ * Optimistic transactions for a backend whose reads answer versions and whose commits can be made
+ * conditional on them: each attempt records what it read, and its commit fails with aborted when
+ * any of those documents changed meanwhile; then the attempt runs again after a short pause.
+ */
+export async function optimisticTransaction<T>(
+  read: (collection: string, id: string) => Promise<{ data: DataMap | null; version: string | null }>,
+  commit: (ops: WriteOp[], reads: ReadVersion[]) => Promise<void>,
+  attempt: TransactionAttempt<T>,
+  maxAttempts: number,
+): Promise<T> {
+  for (let n = 1; n <= maxAttempts; n++) {
+    const seen = new Map<string, ReadVersion>();
+    const { ops, result } = await attempt({
+      async get(collection, id) {
+        const r = await read(collection, id);
+        const key = `${collection}/${id}`;
+        const prior = seen.get(key);
+        // A document read twice must read the same both times, or the attempt saw two states.
+        if (prior && prior.version !== r.version) seen.set(key, { collection, id, version: '\u0000changed' });
+        else seen.set(key, { collection, id, version: r.version });
+        return r.data;
+      },
+    });
+    try {
+      await commit(ops, [...seen.values()]);
+      return result;
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code !== 'aborted') throw e;
+    }
+    if (n < maxAttempts) {
+      await new Promise((r) => setTimeout(r, Math.min(1000, 10 * 2 ** n) * (0.5 + Math.random())));
+    }
+  }
+  throw new FirestoreError('aborted', `The transaction met a concurrent change ${maxAttempts} times`);
 }

@@ -28,6 +28,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  runTransaction,
   updateDoc,
   where,
   writeBatch,
@@ -35,6 +36,8 @@ import {
 
 export interface ContractSubject {
   db: Firestore;
+  /** Another client of the same database, as a second device; the same instance where there is one. */
+  another?: () => Promise<Firestore>;
   teardown?: () => Promise<void>;
 }
 
@@ -444,6 +447,121 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         expect(ids(await rec.waitForCount(3))).toEqual(['e', 'b']);
         expect(rec.seen).toHaveLength(3);
         stop();
+      });
+    });
+
+    describe('transactions', () => {
+      it('answers the function result and commits its writes together, reading through the transaction', async () => {
+        await seed('counters', { c: { n: 1 } });
+        const result = await runTransaction(db, async (tx) => {
+          const snap = await tx.get(doc(db, 'counters', 'c'));
+          const missing = await tx.get(doc(db, 'counters', 'none'));
+          expect(missing.exists()).toBe(false);
+          tx.update(doc(db, 'counters', 'c'), { n: snap.get('n') + 1 });
+          tx.set(doc(db, 'counters', 'none'), { n: 0, at: serverTimestamp() });
+          tx.delete(doc(db, 'counters', 'gone'));
+          return snap.get('n') as number;
+        });
+        expect(result).toBe(1);
+        expect((await getDoc(doc(db, 'counters', 'c'))).get('n')).toBe(2);
+        expect((await getDoc(doc(db, 'counters', 'none'))).get('at')).toBeInstanceOf(Timestamp);
+      });
+
+      it('writes nothing when the function throws, a read follows a write, or a write fails', async () => {
+        await seed('counters', { c: { n: 1 } });
+        const ref = doc(db, 'counters', 'c');
+        const mine = new Error('mine');
+        let calls = 0;
+        await expect(
+          runTransaction(db, async (tx) => {
+            calls++;
+            tx.set(ref, { n: 5 });
+            throw mine;
+          }),
+        ).rejects.toBe(mine);
+        expect(calls).toBe(1);
+        expect(
+          await codeOf(
+            runTransaction(db, async (tx) => {
+              tx.set(ref, { n: 6 });
+              await tx.get(ref);
+            }),
+          ),
+        ).toBe('invalid-argument');
+        expect(
+          await codeOf(
+            runTransaction(db, async (tx) => {
+              await tx.get(ref);
+              tx.set(ref, { n: 7 });
+              tx.update(doc(db, 'counters', 'absent'), { n: 1 });
+            }),
+          ),
+        ).toBe('not-found');
+        expect((await getDoc(ref)).get('n')).toBe(1);
+      });
+
+      it('runs the function again when a document it read changes, at most 5 times, then aborts', async () => {
+        await seed('counters', { c: { n: 0 }, other: { n: 0 } });
+        const ref = doc(db, 'counters', 'c');
+        let calls = 0;
+        const n = await runTransaction(db, async (tx) => {
+          calls++;
+          const snap = await tx.get(ref);
+          // A write by someone else between this read and the commit, on the first run only.
+          if (calls === 1) await setDoc(ref, { n: 10 });
+          tx.update(ref, { n: snap.get('n') + 1 });
+          return snap.get('n') as number;
+        });
+        expect([n, calls, (await getDoc(ref)).get('n')]).toEqual([10, 2, 11]);
+
+        calls = 0;
+        const outcome = await codeOf(
+          runTransaction(db, async (tx) => {
+            calls++;
+            await tx.get(ref);
+            await updateDoc(ref, { n: increment(1) });
+            tx.set(doc(db, 'counters', 'other'), { n: calls });
+          }),
+        );
+        expect([outcome, calls]).toEqual(['aborted', 5]);
+        expect((await getDoc(doc(db, 'counters', 'other'))).get('n')).toBe(0);
+        // A document read but not written counts too, and so does one that was absent when read.
+        calls = 0;
+        await runTransaction(db, async (tx) => {
+          calls++;
+          await tx.get(doc(db, 'counters', 'born'));
+          if (calls === 1) await setDoc(doc(db, 'counters', 'born'), { n: 1 });
+          tx.set(doc(db, 'counters', 'other'), { n: 'done' });
+        });
+        expect(calls).toBe(2);
+      });
+
+      it('lets only one of two clients racing for the same document win each round', async () => {
+        const other = subject.another ? await subject.another() : db;
+        await seed('locks', { job: { owner: null, taken: 0 } });
+        let bothRead!: () => void;
+        const barrier = new Promise<void>((r) => {
+          bothRead = r;
+        });
+        let reads = 0;
+        const take = (client: Firestore, name: string) => {
+          let calls = 0;
+          return runTransaction(client, async (tx) => {
+            calls++;
+            const snap = await tx.get(doc(client, 'locks', 'job'));
+            if (calls === 1) {
+              if (++reads === 2) bothRead();
+              await barrier;
+            }
+            if (snap.get('owner') !== null) return false;
+            tx.update(doc(client, 'locks', 'job'), { owner: name, taken: snap.get('taken') + 1 });
+            return true;
+          });
+        };
+        const results = await Promise.all([take(db, 'a'), take(other, 'b')]);
+        expect(results.filter(Boolean)).toHaveLength(1);
+        const lock = (await getDoc(doc(db, 'locks', 'job'))).data();
+        expect(lock).toEqual({ owner: results[0] ? 'a' : 'b', taken: 1 });
       });
     });
   });

@@ -6,7 +6,14 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import * as fs from 'firebase/firestore';
 import type { AppConfig } from '../config';
-import type { DbBackend, DocResult, ListenObserver, QueryResult, ReadSource } from './backend';
+import type {
+  DbBackend,
+  DocResult,
+  ListenObserver,
+  QueryResult,
+  ReadSource,
+  TransactionAttempt,
+} from './backend';
 import { FirestoreError, asFirestoreError } from './errors';
 import { type Filter, type QuerySpec, type WriteOp, isComposite } from './model';
 import { type DataMap, type InputValue, type Value, FieldValue, Timestamp, isMap } from './values';
@@ -150,6 +157,39 @@ class FirebaseBackend implements DbBackend {
       else batch.update(ref, toSdk(op.data as InputValue) as fs.UpdateData<fs.DocumentData>);
     }
     await batch.commit();
+  }
+
+  async runTransaction<T>(attempt: TransactionAttempt<T>, maxAttempts: number): Promise<T> {
+    let runs = 0;
+    try {
+      return await fs.runTransaction(
+        this.db,
+        async (t) => {
+          runs++;
+          const { ops, result } = await attempt({
+            get: async (collection, id) => dataOf(await t.get(this.ref(collection, id))),
+          });
+          for (const op of ops) {
+            const ref = this.ref(op.collection, op.id);
+            if (op.kind === 'delete') t.delete(ref);
+            else if (op.kind === 'set')
+              t.set(ref, toSdk(op.data as InputValue) as fs.DocumentData, { merge: op.merge });
+            else t.update(ref, toSdk(op.data as InputValue) as fs.UpdateData<fs.DocumentData>);
+          }
+          return result;
+        },
+        { maxAttempts },
+      );
+    } catch (e) {
+      // An error of the function itself ends the transaction as it was thrown.
+      if ((e as { code?: unknown } | null)?.code === undefined) throw e;
+      const err = asFirestoreError(e);
+      // The SDK ends a transaction that met a change on every try with the last try's code.
+      if (runs >= maxAttempts && err.code === 'failed-precondition') {
+        throw new FirestoreError('aborted', `The transaction met a concurrent change ${maxAttempts} times`);
+      }
+      throw err;
+    }
   }
 
   async close(): Promise<void> {

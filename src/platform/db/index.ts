@@ -14,7 +14,14 @@
  * no condition (inside `or` it fails the query); properties whose value is undefined are left out
  * of written data; documents live only in top-level collections.
  */
-import type { DbBackend, DocResult, ListenObserver, QueryResult, ReadSource } from './backend';
+import type {
+  DbBackend,
+  DocResult,
+  ListenObserver,
+  QueryResult,
+  ReadSource,
+  TransactionReader,
+} from './backend';
 import { FirestoreError, asFirestoreError, invalid } from './errors';
 import { MemoryBackend } from './memory';
 import {
@@ -758,6 +765,93 @@ export class WriteBatch {
 
 export function writeBatch(db: Firestore): WriteBatch {
   return new WriteBatch(assertDb(db));
+}
+
+// ---- Transactions ----
+
+export interface TransactionOptions {
+  /** How many times the function may run in all; 5 by default. */
+  readonly maxAttempts?: number;
+}
+
+/** The reads and writes of one run of a transaction's function: every read before any write. */
+export class Transaction {
+  /** @internal */
+  readonly _ops: WriteOp[] = [];
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly reader: TransactionReader,
+  ) {}
+
+  private own<T>(ref: DocumentReference<T>): DocumentReference<T> {
+    assertRef(ref);
+    if (ref.firestore !== this.db) throw invalid('A transaction reads and writes only its own database');
+    return ref;
+  }
+
+  async get<T>(documentRef: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+    try {
+      const ref = this.own(documentRef);
+      if (this._ops.length > 0) {
+        throw invalid('Firestore transactions require all reads to be executed before all writes.');
+      }
+      const data = await this.reader.get(ref._collection, ref.id);
+      return new DocumentSnapshot<T>(ref, data, { fromCache: false, hasPendingWrites: false });
+    } catch (e) {
+      throw asFirestoreError(e);
+    }
+  }
+
+  private add(ref: DocumentReference<unknown>, op: () => WriteOp): this {
+    try {
+      this.own(ref);
+      this._ops.push(op());
+    } catch (e) {
+      throw asFirestoreError(e);
+    }
+    return this;
+  }
+
+  set<T>(documentRef: DocumentReference<T>, data: T | DocumentData, options?: SetOptions): this {
+    return this.add(documentRef, () => setOp(documentRef, data, options));
+  }
+
+  update<T>(documentRef: DocumentReference<T>, data: DocumentData): this;
+  update<T>(
+    documentRef: DocumentReference<T>,
+    field: string | FieldPath,
+    value: unknown,
+    ...moreFieldsAndValues: unknown[]
+  ): this;
+  update<T>(documentRef: DocumentReference<T>, ...args: unknown[]): this {
+    return this.add(documentRef, () => updateOp(documentRef, args));
+  }
+
+  delete<T>(documentRef: DocumentReference<T>): this {
+    return this.add(documentRef, () => deleteOp(documentRef));
+  }
+}
+
+/**
+ * Runs `updateFunction` and commits its writes all together, provided no document it read has
+ * changed meanwhile; otherwise runs it again, at most `maxAttempts` (5) times, then fails with
+ * aborted. An error thrown by the function ends the transaction with that error, writing nothing.
+ * The function may run more than once, so it should change nothing outside the transaction.
+ */
+export async function runTransaction<T>(
+  firestore: Firestore,
+  updateFunction: (transaction: Transaction) => Promise<T>,
+  options?: TransactionOptions,
+): Promise<T> {
+  const db = assertDb(firestore);
+  const maxAttempts = options?.maxAttempts ?? 5;
+  if (!Number.isInteger(maxAttempts) || maxAttempts < 1) throw invalid('maxAttempts must be at least 1');
+  return db._backend.runTransaction(async (reader) => {
+    const tx = new Transaction(db, reader);
+    const result = await updateFunction(tx);
+    return { ops: tx._ops, result };
+  }, maxAttempts);
 }
 
 // ---- Field values ----

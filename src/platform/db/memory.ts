@@ -1,4 +1,13 @@
-import type { DbBackend, DocResult, ListenObserver, QueryResult, ReadSource } from './backend';
+import {
+  type DbBackend,
+  type DocResult,
+  type ListenObserver,
+  type QueryResult,
+  type ReadSource,
+  type ReadVersion,
+  type TransactionAttempt,
+  optimisticTransaction,
+} from './backend';
 import { FirestoreError, asFirestoreError } from './errors';
 import { type QuerySpec, type StoredDoc, type WriteOp, encodeDoc, planCommit, runQuery } from './model';
 import { type DataMap, Timestamp, cloneValue } from './values';
@@ -16,6 +25,9 @@ export class MemoryBackend implements DbBackend {
   private readonly collections = new Map<string, Map<string, DataMap>>();
   private readonly subs = new Set<Sub>();
   private lastMillis = 0;
+  /** Each document's version: the number of the commit that last wrote it. */
+  private readonly versions = new Map<string, number>();
+  private commitCount = 0;
   /** While false, the engine behaves as a device whose backend is gone: its data is the cache. */
   private reachable = true;
 
@@ -100,9 +112,35 @@ export class MemoryBackend implements DbBackend {
     this.commitNow(ops);
   }
 
-  /** Applies a batch at once; throws without changing anything when any write fails. */
-  commitNow(ops: WriteOp[]): void {
+  runTransaction<T>(attempt: TransactionAttempt<T>, maxAttempts: number): Promise<T> {
+    return optimisticTransaction(
+      async (collection, id) => {
+        if (!this.reachable) throw new FirestoreError('unavailable', 'The backend cannot be reached');
+        const data = this.read(collection, id);
+        return { data: data ? cloneValue(data) : null, version: this.versionOf(collection, id) };
+      },
+      async (ops, reads) => this.commitNow(ops, reads),
+      attempt,
+      maxAttempts,
+    );
+  }
+
+  private versionOf(collection: string, id: string): string | null {
+    if (!this.read(collection, id)) return null;
+    return String(this.versions.get(`${collection}/${id}`) ?? 0);
+  }
+
+  /**
+   * Applies a batch at once; throws without changing anything when any write fails, or with
+   * aborted when a document in `reads` is no longer at the version read.
+   */
+  commitNow(ops: WriteOp[], reads: ReadVersion[] = []): void {
     if (!this.reachable) throw new FirestoreError('unavailable', 'The backend cannot be reached');
+    for (const r of reads) {
+      if (this.versionOf(r.collection, r.id) !== r.version) {
+        throw new FirestoreError('aborted', 'A document the transaction read has changed since');
+      }
+    }
     let plan: ReturnType<typeof planCommit>;
     try {
       plan = planCommit(ops, (c, id) => this.read(c, id), this.commitTime());
@@ -110,7 +148,9 @@ export class MemoryBackend implements DbBackend {
       throw asFirestoreError(e);
     }
     const touched = new Set<string>();
+    const commitNumber = ++this.commitCount;
     for (const w of plan.values()) {
+      this.versions.set(`${w.collection}/${w.id}`, commitNumber);
       touched.add(w.collection);
       let c = this.collections.get(w.collection);
       if (!c) {

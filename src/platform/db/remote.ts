@@ -1,5 +1,14 @@
 import { type TokenSource, getTokenSource, onTokenChange } from '../session';
-import type { DbBackend, DocResult, ListenObserver, QueryResult, ReadSource } from './backend';
+import {
+  type DbBackend,
+  type DocResult,
+  type ListenObserver,
+  type QueryResult,
+  type ReadSource,
+  type ReadVersion,
+  type TransactionAttempt,
+  optimisticTransaction,
+} from './backend';
 import { DeviceCache } from './deviceCache';
 import { FirestoreError, asFirestoreError } from './errors';
 import { type QuerySpec, type StoredDoc, type WriteOp, decodeDoc, encodeQuery, encodeWrite } from './model';
@@ -430,11 +439,33 @@ export class RemoteBackend implements DbBackend {
 
   // ---- Writes ----
 
-  async commit(ops: WriteOp[]): Promise<void> {
+  async commit(ops: WriteOp[], reads?: ReadVersion[]): Promise<void> {
     await this.ready();
-    const msg = await this.call({ op: 'commit', writes: ops.map(encodeWrite) });
+    const msg = await this.call({
+      op: 'commit',
+      writes: ops.map(encodeWrite),
+      ...(reads
+        ? { reads: reads.map((r) => ({ collection: r.collection, docId: r.id, version: r.version })) }
+        : {}),
+    });
     const t = msg.commitTime as { seconds: number; nanoseconds: number } | undefined;
     if (t) this.cache.applyCommit(ops, new Timestamp(t.seconds, t.nanoseconds));
+  }
+
+  /** Transactions run against the server alone: reads carry versions, the commit is conditional on them. */
+  runTransaction<T>(attempt: TransactionAttempt<T>, maxAttempts: number): Promise<T> {
+    return optimisticTransaction(
+      async (collection, id) => {
+        await this.ready();
+        const msg = await this.call({ op: 'get', collection, docId: id, version: true });
+        const data = msg.data === null ? null : decodeDoc(msg.data);
+        this.cache.putDoc(collection, id, data);
+        return { data, version: typeof msg.version === 'string' ? msg.version : null };
+      },
+      (ops, reads) => this.commit(ops, reads),
+      attempt,
+      maxAttempts,
+    );
   }
 
   // ---- Control ----

@@ -42,13 +42,15 @@ test('the clipboard falls back when the browser refuses', async () => {
     value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
   });
   let copied = '';
+  // The browser copies the selection: what is selected in the field at that moment.
   document.execCommand = vi.fn(() => {
-    copied = (document.activeElement as HTMLTextAreaElement | null)?.value ?? 'selected';
+    const area = document.querySelector('textarea');
+    copied = area ? area.value.slice(area.selectionStart, area.selectionEnd) : '';
     return true;
   });
   expect(await copyText('Kv#123456')).toBe(true);
   expect(document.execCommand).toHaveBeenCalledWith('copy');
-  expect(copied).not.toBe('');
+  expect(copied).toBe('Kv#123456');
   expect(document.querySelector('textarea')).toBeNull();
 });
 

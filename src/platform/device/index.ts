@@ -6,6 +6,7 @@
  *   await openExternalUrl('https://…');                       // only http and https
  *   haptic('light');
  *   const files = await pickFiles({ extensions: ['pdf', 'png'], multiple: true });
+ *   const handles = await pickFileObjects({ extensions: ['mp4'], multiple: true }); // unread File objects
  *   const photo = await pickImage({ source: 'gallery' });     // JPEG, at most 512 x 512, quality 0.7
  *   const folder = (await getDownloadsFolder()) ?? (await getDocumentsFolder());
  *   await folder.saveFile('report.csv', text, 'text/csv');    // downloads are handed to the user
@@ -14,7 +15,7 @@ export { copyText } from './clipboard';
 export { openExternalUrl, isOpenableUrl } from './external';
 export { haptic } from './haptics';
 export type { HapticKind } from './haptics';
-export { pickFiles, pickImage, fitWithin, encodeScaledJpeg } from './pickers';
+export { pickFiles, pickFileObjects, pickImage, fitWithin, encodeScaledJpeg } from './pickers';
 export type { PickedFile, ImagePickOptions } from './pickers';
 export { shareFiles } from './share';
 export type { ShareResult } from './share';

@@ -46,6 +46,20 @@ export async function pickFiles(
   return Promise.all(files.map(read));
 }
 
+/**
+ * The device's file picker, handing back the picked files themselves, unread: an upload sends
+ * each one from the device as it goes, so a large video is never held whole in memory.
+ */
+export function pickFileObjects(
+  options: { extensions?: string[]; multiple?: boolean } = {},
+): Promise<File[]> {
+  return openInput((input) => {
+    if (options.extensions?.length)
+      input.accept = options.extensions.map((e) => `.${e.replace(/^\./, '')}`).join(',');
+    input.multiple = !!options.multiple;
+  });
+}
+
 /** The size that fits inside the box, keeping the proportions; never larger than the original. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number) {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);

@@ -17,6 +17,12 @@ export interface UploadRequest {
   userAgent?: string;
   /** No time-out unless given. */
   timeoutMs?: number;
+  /**
+   * Told of the bytes sent so far while the body goes out. In a browser the request then goes
+   * through XMLHttpRequest, the one browser road that reports upload progress; a picked File is
+   * read from the device as it is sent, never held whole in memory.
+   */
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 export class UploadError extends Error {
@@ -55,11 +61,45 @@ async function uploadKey(fetchImpl: typeof fetch): Promise<string> {
   return key;
 }
 
+/** The PUT through XMLHttpRequest, answered as a Response so that both roads read it alike. */
+function putWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  request: UploadRequest,
+  signal: AbortSignal,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('PUT', url);
+    for (const [name, value] of Object.entries(headers)) {
+      // Browsers refuse to set User-Agent themselves; the header is sent where it can be.
+      if (name.toLowerCase() !== 'user-agent') xhr.setRequestHeader(name, value);
+    }
+    xhr.upload.onprogress = (e) => {
+      const total = e.lengthComputable ? e.total : request.body instanceof Blob ? request.body.size : 0;
+      request.onProgress?.(e.loaded, total);
+    };
+    xhr.onload = () =>
+      resolve(
+        new Response(xhr.status === 204 ? null : xhr.responseText, {
+          status: xhr.status,
+          headers: { 'content-type': xhr.getResponseHeader('content-type') ?? '' },
+        }),
+      );
+    xhr.onerror = () => reject(new Error('network error'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(request.body as XMLHttpRequestBodyInit);
+  });
+}
+
 export async function uploadAttachment(
   request: UploadRequest,
-  fetchImpl: typeof fetch = (...args) => fetch(...args),
+  fetchImpl?: typeof fetch,
 ): Promise<{ url: string }> {
-  const key = await uploadKey(fetchImpl);
+  const viaXhr = !fetchImpl && !!request.onProgress && typeof XMLHttpRequest !== 'undefined';
+  const send: typeof fetch = fetchImpl ?? ((...args) => fetch(...args));
+  const key = await uploadKey(send);
   const controller = new AbortController();
   const timer = request.timeoutMs ? setTimeout(() => controller.abort(), request.timeoutMs) : undefined;
   try {
@@ -67,12 +107,14 @@ export async function uploadAttachment(
     if (request.userAgent) headers['User-Agent'] = request.userAgent;
     let res: Response;
     try {
-      res = await fetchImpl(uploadUrl(request.name), {
-        method: 'PUT',
-        headers,
-        body: request.body as BodyInit,
-        signal: controller.signal,
-      });
+      res = viaXhr
+        ? await putWithProgress(uploadUrl(request.name), headers, request, controller.signal)
+        : await send(uploadUrl(request.name), {
+            method: 'PUT',
+            headers,
+            body: request.body as BodyInit,
+            signal: controller.signal,
+          });
     } catch (e) {
       if (controller.signal.aborted) throw new UploadError('timeout', 'The upload took too long');
       throw new UploadError('network', String((e as Error)?.message ?? e));

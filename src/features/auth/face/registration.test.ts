@@ -31,6 +31,7 @@ function refusing(collection: string) {
       if (refuse.on && ops.some((op) => op.collection === collection)) throw new Error('unavailable');
       return memory.commit(ops);
     },
+    runTransaction: (attempt, max) => memory.runTransaction(attempt, max),
   });
   return { db, refuse };
 }

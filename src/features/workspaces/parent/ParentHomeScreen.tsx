@@ -1,4 +1,3 @@
-import { Collections } from '../../../core/constants';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
@@ -16,12 +15,12 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import { AuthService, errorText } from '../../../core/services/AuthService';
 import { useService } from '../../../core/services/ServiceProvider';
 import type { StudentData } from '../../../core/ui/screenArgs';
-import { collection, getFirestore, query, where } from '../../../platform/db';
+import { getFirestore } from '../../../platform/db';
 import { ParentGradesScreen } from '../../grades/ParentGradesScreen';
 import { ParentMessagesTab } from '../../messaging/ParentMessagesTab';
+import { useUnreadCount } from '../../notifications/data';
 import { ParentNotificationsScreen } from '../../notifications/ParentNotificationsScreen';
 import { NotificationBell } from '../shared/NotificationBell';
-import { useLiveCount } from '../shared/useLiveQuery';
 import { type TitledTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { AddStudentDialog } from './AddStudentDialog';
 import { type FoundChild, childKey, withLinkedChild, writeChildLink } from './linkChild';
@@ -59,17 +58,7 @@ export function ParentHomeScreen() {
   const childrenRef = useRef<StudentData[]>([]);
   childrenRef.current = children;
 
-  const unread = useLiveCount(
-    () =>
-      uid
-        ? query(
-            collection(getFirestore(), Collections.notifications),
-            where('userId', '==', uid),
-            where('isRead', '==', false),
-          )
-        : null,
-    uid ?? '',
-  );
+  const unread = useUnreadCount(uid);
 
   const _loadData = useCallback(async () => {
     if (!uid) {

@@ -76,6 +76,6 @@ describe('the dashboard reads', () => {
   });
 
   it('fails without a child to query by', async () => {
-    await expect(loadDashboardData(db, {})).rejects.toBeDefined();
+    await expect(loadDashboardData(db, {})).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });

@@ -13,6 +13,7 @@ import { AuthService } from '../../../core/services/AuthService';
 import { useService } from '../../../core/services/ServiceProvider';
 import { collection, getFirestore, query, where } from '../../../platform/db';
 import { StudentGradesTab } from '../../grades/StudentGradesTab';
+import { useUnreadCount } from '../../notifications/data';
 import { StudentMessagesTab } from '../../messaging/StudentMessagesTab';
 import { StudentScheduleTab } from '../../timetables/StudentScheduleTab';
 import { NotificationBell } from '../shared/NotificationBell';
@@ -37,17 +38,7 @@ export function greetingOf(name: string): string {
 /** Unread notices plus link requests awaiting the student's approval. */
 function useWaitingCount(uid: string | undefined): number {
   const db = getFirestore();
-  const unread = useLiveCount(
-    () =>
-      uid
-        ? query(
-            collection(db, Collections.notifications),
-            where('userId', '==', uid),
-            where('isRead', '==', false),
-          )
-        : null,
-    uid ?? '',
-  );
+  const unread = useUnreadCount(uid);
   const requests = useLiveCount(
     () =>
       uid

@@ -5,6 +5,7 @@ import { UserModel } from '../../../core/models';
 import {
   type Firestore,
   createMemoryFirestore,
+  deleteDoc,
   doc,
   getDoc,
   setDoc,
@@ -73,9 +74,17 @@ describe('the student account tab', () => {
   });
 
   it('reports a photo that cannot be stored, and changes nothing on a cancelled pick', async () => {
+    await setDoc(doc(db, 'users', 's1'), { name: 'علي' });
     renderWorkspace(Tab, { db, uid: 's1' });
     picked.bytes = null;
     await choosePhoto('التقاط صورة');
+    await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText(/^خطأ في رفع الصورة/)).toBeNull();
+    expect(screen.queryByText('تم تحديث صورة الملف الشخصي')).toBeNull();
+    expect((await getDoc(doc(db, 'users', 's1'))).data()).toEqual({ name: 'علي' });
+
+    await deleteDoc(doc(db, 'users', 's1'));
     picked.bytes = new Uint8Array([1, 2, 3]);
     await choosePhoto('التقاط صورة');
     // No account document: the update is refused.

@@ -108,8 +108,15 @@ describe('teacher workspace', () => {
       subject: 'رياضيات',
       teacherId: 't1',
     });
-    const week = { الخميس: [1, 2, 3, 4, 5, 6, 7].map((n) => lesson(`قاعة ${n}`)) };
-    const homeworkService = new HomeworkService({ getTeacherSchedule: async () => week }, { db });
+    const timetables = [1, 2, 3, 4, 5, 6, 7].map((n) => ({
+      className: 'الأول متوسط',
+      classroom: `قاعة ${n}`,
+      schedule: { الخميس: [lesson(`قاعة ${n}`)] },
+    }));
+    const homeworkService = new HomeworkService(
+      { getAllSchedules: async () => timetables, getScheduleForClass: async () => null },
+      { db },
+    );
     renderWorkspace(TeacherMainScreen, { db, auth: signedIn.auth as never, homeworkService });
     expect(await screen.findByText('تذكير بإدخال الواجبات')).toBeInTheDocument();
     expect(screen.getByText('لديك 7 حصص اليوم لم تدخل لها واجب:')).toBeInTheDocument();

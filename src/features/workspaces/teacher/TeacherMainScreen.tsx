@@ -28,12 +28,13 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import { useService } from '../../../core/services/ServiceProvider';
 import type { TeacherData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
-import { collection, doc, getDoc, getFirestore, query, where } from '../../../platform/db';
+import { doc, getDoc, getFirestore } from '../../../platform/db';
 import { haptic } from '../../../platform/device';
 import { TeacherGradesTab } from '../../grades/TeacherGradesTab';
 import { HomeworkService, type PendingHomeworkClass } from '../../homework/HomeworkService';
 import { TeacherDailyHomeworkScreen } from '../../homework/TeacherDailyHomeworkScreen';
 import { TeacherMessagesTab } from '../../messaging/TeacherMessagesTab';
+import { useTeacherUnreadCount } from '../../notifications/data';
 import { TeacherNotificationsScreen } from '../../notifications/TeacherNotificationsScreen';
 import { TeacherScheduleTab } from '../../timetables/TeacherScheduleTab';
 import { StaffNotificationBell } from '../shared/NotificationBell';
@@ -43,7 +44,6 @@ import {
   WorkspaceScaffold,
   WorkspaceTitle,
 } from '../shared/WorkspaceScaffold';
-import { useLiveCount } from '../shared/useLiveQuery';
 import { homeworkReminderText, isHomeworkReminderTime } from './homeworkReminder';
 import { TeacherHomeTab } from './TeacherHomeTab';
 import { TeacherProfileTab } from './TeacherProfileTab';
@@ -147,17 +147,7 @@ export function TeacherMainScreen() {
     void _loadTeacherData();
   }, []);
 
-  const unread = useLiveCount(
-    () =>
-      uid
-        ? query(
-            collection(getFirestore(), 'teacher_notifications'),
-            where('teacherId', '==', uid),
-            where('isRead', '==', false),
-          )
-        : null,
-    uid ?? '',
-  );
+  const unread = useTeacherUnreadCount(uid);
 
   if (loading) return <WorkspaceLoading />;
 

@@ -1,0 +1,153 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { importAccounts } from '../../server/auth';
+import { openStore } from '../../server/db';
+import type { DataMap } from '../../src/platform/db/values';
+import type { RunningBackend } from './backend';
+
+export const GRADE = 'الأول متوسط';
+export const HALL = 'قاعة 1';
+
+export interface Person {
+  uid: string;
+  phone: string;
+  password: string;
+}
+
+export interface AttendanceSchool {
+  dataDir: string;
+  teacher: Person;
+  student: Person;
+  parent: Person;
+}
+
+type Fixture = { collection: string; id: string; data: DataMap };
+
+const everyDay = (periods: DataMap[]) =>
+  Object.fromEntries(
+    ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'].map((d) => [d, periods]),
+  );
+
+/**
+ * A data folder with one class of three students (the first registered, with one parent), its
+ * teacher and the class's timetable of two periods on every day. Passwords are made for each run.
+ */
+export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-e2e-attendance-'));
+  const person = (uid: string, phone: string): Person => ({ uid, phone, password: `pw-${randomUUID()}` });
+  const teacher = person('uid-teacher', '07700000010');
+  const student = person('uid-student', '07700000011');
+  const parent = person('uid-parent', '07700000012');
+  const email = (p: Person) => `${p.phone}@school.local`;
+  await importAccounts(
+    dataDir,
+    [teacher, student, parent].map((p) => ({ uid: p.uid, email: email(p), password: p.password })),
+  );
+  const docs: Fixture[] = [
+    {
+      collection: 'users',
+      id: teacher.uid,
+      data: {
+        name: 'أحمد الفيزيائي',
+        role: 'teacher',
+        status: 'approved',
+        subject: 'الفيزياء',
+        phone: teacher.phone,
+        email: email(teacher),
+        assignedClasses: [{ grade: GRADE, classroom: HALL, subject: 'الفيزياء' }],
+      },
+    },
+    {
+      collection: 'users',
+      id: student.uid,
+      data: {
+        name: 'علي حسن',
+        role: 'student',
+        status: 'approved',
+        grade: GRADE,
+        section: HALL,
+        studentId: '1',
+        masterId: 'm-ali',
+        phone: student.phone,
+        email: email(student),
+      },
+    },
+    {
+      collection: 'parents',
+      id: parent.uid,
+      data: {
+        name: 'حسن علي',
+        phone: parent.phone,
+        email: email(parent),
+        studentId: student.uid,
+        studentIds: [student.uid],
+      },
+    },
+    {
+      collection: 'students_master_list',
+      id: 'm-ali',
+      data: {
+        name: 'علي حسن',
+        grade: GRADE,
+        classroom: HALL,
+        studentNumber: '1',
+        userId: student.uid,
+        isRegistered: true,
+      },
+    },
+    {
+      collection: 'students_master_list',
+      id: 'm-omar',
+      data: { name: 'عمر سالم', grade: GRADE, classroom: HALL, studentNumber: '2' },
+    },
+    {
+      collection: 'students_master_list',
+      id: 'm-zaid',
+      data: { name: 'زيد كريم', grade: GRADE, classroom: HALL, studentNumber: '3' },
+    },
+    {
+      collection: 'schedules',
+      id: `${GRADE}_${HALL}`,
+      data: {
+        className: GRADE,
+        classroom: HALL,
+        isActive: true,
+        schedule: everyDay([
+          {
+            subject: 'الفيزياء',
+            teacherId: teacher.uid,
+            teacherName: 'أحمد الفيزيائي',
+            startTime: '08:00',
+            endTime: '08:45',
+          },
+          { subject: 'الرياضيات', teacherName: 'سعاد', startTime: '08:50', endTime: '09:35' },
+        ]),
+      },
+    },
+  ];
+  const store = openStore(dataDir);
+  store.replaceAll(docs);
+  store.close();
+  return { dataDir, teacher, student, parent };
+}
+
+/** A phone-sized context of its own for one person, signed in through the log-in screen. */
+export async function signInAs(
+  browser: Browser,
+  backend: RunningBackend,
+  phone: string,
+  password: string,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(`${backend.url}/login`);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByLabel('رقم الهاتف').fill(phone);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  return page;
+}

@@ -1,0 +1,89 @@
+import type { Browser, Page } from 'playwright-core';
+import { doc, setDoc } from '../../src/platform/db/index';
+import type { RunningBackend } from './backend';
+import { type Account, adminDatabase, createAccount } from './schoolFixtures';
+
+/** A teacher, a registered student of الأول متوسط / قاعة 1 and the student's parent, with sign-in accounts. */
+export interface TimetableSchool {
+  teacher: Account & { phone: string; name: string };
+  student: Account & { phone: string };
+  parent: Account & { phone: string };
+  db: Awaited<ReturnType<typeof adminDatabase>>['db'];
+  close(): void;
+}
+
+export const CLASS = { className: 'الأول متوسط', classroom: 'قاعة 1' } as const;
+
+export async function seedTimetableSchool(backend: RunningBackend): Promise<TimetableSchool> {
+  const fixtures = await adminDatabase(backend);
+  const { db } = fixtures;
+  const teacher = {
+    ...(await createAccount(backend, '07711111111@school.local')),
+    phone: '07711111111',
+    name: 'أحمد الكاظمي',
+  };
+  await setDoc(doc(db, 'users', teacher.uid), {
+    name: teacher.name,
+    phone: teacher.phone,
+    email: teacher.email,
+    role: 'teacher',
+    status: 'approved',
+    subject: 'الفيزياء',
+    assignedClasses: [{ class: CLASS.className, classroom: CLASS.classroom, subject: 'الفيزياء' }],
+  });
+  const student = { ...(await createAccount(backend, '07722222222@school.local')), phone: '07722222222' };
+  await setDoc(doc(db, 'users', student.uid), {
+    name: 'علي حسن',
+    phone: student.phone,
+    email: student.email,
+    role: 'student',
+    status: 'approved',
+    grade: CLASS.className,
+    class: CLASS.className,
+    classroom: CLASS.classroom,
+    section: CLASS.classroom,
+    studentId: '4',
+    masterId: 'm-ali',
+  });
+  await setDoc(doc(db, 'students_master_list', 'm-ali'), {
+    name: 'علي حسن',
+    grade: CLASS.className,
+    classroom: CLASS.classroom,
+    studentNumber: '4',
+    userId: student.uid,
+  });
+  const parent = { ...(await createAccount(backend, '07733333333@school.local')), phone: '07733333333' };
+  await setDoc(doc(db, 'parents', parent.uid), {
+    name: 'حسن علي',
+    phone: parent.phone,
+    email: parent.email,
+    studentId: student.uid,
+    studentIds: [student.uid],
+  });
+  return { teacher, student, parent, db, close: fixtures.close };
+}
+
+// 1 March 2026 is a Sunday, 6 March a Friday.
+export const SUNDAY = new Date(2026, 2, 1, 9, 0);
+export const FRIDAY = new Date(2026, 2, 6, 9, 0);
+
+export async function phonePage(
+  browser: Browser,
+  at: Date,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(at);
+  return page;
+}
+
+/** The tab of a day or exam type in the screen's tab bar. */
+export const dayTab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
+
+/** The name of the selected tab and of the tab marked as today (null when none is). */
+export async function selectedAndMarked(page: Page): Promise<[string | null, string | null]> {
+  const selected = await page.getByRole('tab', { selected: true }).first().textContent();
+  const marked = page.locator('[role="tab"][aria-current="date"]');
+  return [selected, (await marked.count()) > 0 ? await marked.first().textContent() : null];
+}

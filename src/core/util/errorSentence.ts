@@ -1,0 +1,35 @@
+/**
+ * The one place where a failure's code becomes the Arabic sentence users read. The technical text
+ * stays in the console; screens show this sentence (after "خطأ: " where their bar wants it).
+ */
+
+const SENTENCES: Record<string, string> = {
+  unavailable: 'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.',
+  'network-request-failed': 'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.',
+  'deadline-exceeded': 'انتهت مهلة الاتصال بالخادم. حاول مرة أخرى.',
+  'permission-denied': 'ليست لديك صلاحية للوصول إلى هذه البيانات.',
+  unauthenticated: 'انتهت جلسة الدخول. سجّل الدخول من جديد.',
+  'user-token-expired': 'انتهت جلسة الدخول. سجّل الدخول من جديد.',
+  'not-found': 'لم يتم العثور على البيانات المطلوبة.',
+  'already-exists': 'هذه البيانات موجودة مسبقاً.',
+  'resource-exhausted': 'الخادم مشغول حالياً. حاول بعد قليل.',
+  'too-many-requests': 'محاولات كثيرة. حاول بعد قليل.',
+  'invalid-argument': 'البيانات المرسلة غير صالحة.',
+  'failed-precondition': 'لا يمكن تنفيذ العملية في الحالة الحالية.',
+  aborted: 'توقفت العملية بسبب تعارض. حاول مرة أخرى.',
+  cancelled: 'أُلغيت العملية.',
+};
+
+const FALLBACK = 'حدث خطأ غير متوقع. حاول مرة أخرى.';
+
+/** The code of a failure: a database or sign-in error's `code`, without an "auth/" prefix. */
+export function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' ? code.replace(/^auth\//, '') : undefined;
+}
+
+/** The Arabic sentence for a failure; unknown codes and plain errors get a general sentence. */
+export function errorSentence(error: unknown): string {
+  const code = errorCode(error);
+  return (code && SENTENCES[code]) || FALLBACK;
+}

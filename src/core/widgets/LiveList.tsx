@@ -1,0 +1,85 @@
+import { Box, CircularProgress } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type DocumentData, type Query, type QuerySnapshot, onSnapshot } from '../../platform/db';
+import { errorSentence } from '../util/errorSentence';
+import { ErrorState } from './ErrorState';
+
+/** A live query as a screen shows it: still loading, failed (with its error), or its result. */
+export type LiveState<T> =
+  | { status: 'loading' }
+  | { status: 'failed'; error: unknown; retry: () => void }
+  | { status: 'ready'; value: T };
+
+/**
+ * Listens to the query that `makeQuery` builds while the caller is shown and keeps what `read`
+ * makes of each result. A failure stays a failure (never an empty result) until `retry`, which
+ * listens again. `makeQuery` is called again when `key` changes or on retry; null listens to nothing
+ * and stays loading.
+ */
+export function useLiveState<T>(
+  makeQuery: () => Query<DocumentData> | null,
+  read: (snap: QuerySnapshot<DocumentData>) => T,
+  key: string,
+): LiveState<T> {
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<LiveState<T>>({ status: 'loading' });
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
+  useEffect(() => {
+    setState({ status: 'loading' });
+    let q: Query<DocumentData> | null;
+    try {
+      q = makeQuery();
+    } catch (e) {
+      setState({ status: 'failed', error: e, retry });
+      return;
+    }
+    if (!q) return;
+    return onSnapshot(
+      q,
+      (snap) => {
+        try {
+          setState({ status: 'ready', value: read(snap) });
+        } catch (e) {
+          console.error('❌ Reading a live list failed:', e);
+          setState({ status: 'failed', error: e, retry });
+        }
+      },
+      (e) => {
+        console.error('❌ Live query failed:', e);
+        setState({ status: 'failed', error: e, retry });
+      },
+    );
+  }, [key, attempt]);
+  return state;
+}
+
+/**
+ * The three looks of a live list: a centred spinner while loading, the failure panel with its
+ * Arabic sentence and a retry button, then `empty` for no items or `children` for the items.
+ */
+export function LiveList<T>({
+  state,
+  empty,
+  failedPrefix = 'خطأ: ',
+  children,
+}: {
+  state: LiveState<readonly T[]>;
+  empty: ReactNode;
+  /** Put before the failure's sentence. */
+  failedPrefix?: string;
+  children: (items: readonly T[]) => ReactNode;
+}) {
+  if (state.status === 'loading') {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+        <CircularProgress aria-label="جارٍ التحميل" />
+      </Box>
+    );
+  }
+  if (state.status === 'failed') {
+    return <ErrorState message={`${failedPrefix}${errorSentence(state.error)}`} onRetry={state.retry} />;
+  }
+  if (state.value.length === 0) return <>{empty}</>;
+  return <>{children(state.value)}</>;
+}

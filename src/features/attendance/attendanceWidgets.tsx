@@ -1,0 +1,235 @@
+import Check from '@mui/icons-material/Check';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+  alpha,
+  useTheme,
+} from '@mui/material';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useRef } from 'react';
+import { appGradient } from '../../core/constants';
+import { showBottomSheet, showDialog } from '../../core/dialogs';
+import type { AttendancePalette } from '../../core/theme/attendancePalette';
+import { BackButton } from '../../core/ui/BackButton';
+import { WHOLE_DAY_LABEL, periodLabel } from './AttendanceModel';
+import type { DayPeriod } from './data';
+
+export type StatusColourKey = Exclude<keyof AttendancePalette, 'subject'>;
+
+export function useAttendanceColours(): AttendancePalette {
+  return useTheme().palette.attendance;
+}
+
+/** The gradient title bar of a pushed attendance page. */
+export function AttendanceTitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ background: appGradient, color: '#fff' }}>
+      <Toolbar>
+        <BackButton />
+        <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+const pickerTexts = {
+  cancelButtonLabel: 'إلغاء',
+  okButtonLabel: 'موافق',
+  toolbarTitle: 'اختر التاريخ',
+  datePickerToolbarTitle: 'اختر التاريخ',
+};
+
+/** The date picker in a dialog: the day chosen, or undefined when it is closed without a choice. */
+export function pickDay(options: { value: Date; minDate: Date; maxDate: Date }): Promise<Date | undefined> {
+  return showDialog<Date>(
+    (close) => (
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        defaultValue={options.value}
+        minDate={options.minDate}
+        maxDate={options.maxDate}
+        localeText={pickerTexts}
+        onAccept={(v) => close(v ?? undefined)}
+        onClose={() => close()}
+        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+      />
+    ),
+    { maxWidth: 'xs' },
+  );
+}
+
+/**
+ * A list whose rows are drawn only near the visible part of its own scrolling box, which takes the
+ * remaining height of its column.
+ */
+export function VirtualList<T>({
+  items,
+  estimate,
+  getKey,
+  render,
+  label,
+  footer,
+}: {
+  items: readonly T[];
+  estimate: number;
+  getKey: (item: T, index: number) => string;
+  render: (item: T, index: number) => ReactNode;
+  label: string;
+  footer?: number;
+}) {
+  const parent = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => parent.current,
+    estimateSize: () => estimate,
+    overscan: 6,
+    getItemKey: (i) => getKey(items[i], i),
+    paddingEnd: footer ?? 0,
+  });
+  return (
+    <Box
+      ref={parent}
+      role="list"
+      aria-label={label}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5 }}
+    >
+      <Box sx={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
+        {v.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={v.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              insetInlineStart: 0,
+              width: '100%',
+              transform: `translateY(${row.start}px)`,
+              pb: 1,
+            }}
+          >
+            {render(items[row.index], row.index)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The period sheet of a status: "كل الدروس", then the day's periods; the label chosen, or undefined. */
+export function pickPeriod(options: {
+  heading: string;
+  icon: ReactNode;
+  colour: string;
+  instruction: string;
+  periods: readonly DayPeriod[];
+  current?: string;
+  emptyText: string;
+  subtitleOf: (p: DayPeriod) => string;
+  circleColour: (p: DayPeriod) => string;
+}): Promise<string | undefined> {
+  return showBottomSheet<string>((close) => (
+    <Box sx={{ p: 2, maxHeight: '100dvh', overflowY: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: options.colour }}>
+        {options.icon}
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 700, color: 'text.primary' }}>
+          {options.heading}
+        </Typography>
+      </Box>
+      <Typography sx={{ color: 'text.secondary', mb: 1 }}>{options.instruction}</Typography>
+      <List aria-label="الحصص">
+        <ListItemButton
+          selected={options.current === WHOLE_DAY_LABEL}
+          onClick={() => close(WHOLE_DAY_LABEL)}
+          sx={{ borderRadius: 2 }}
+        >
+          <ListItemText primary={WHOLE_DAY_LABEL} secondary="غياب اليوم كامل" />
+        </ListItemButton>
+        {options.periods.length === 0 ? (
+          <Box
+            sx={(t) => ({
+              display: 'flex',
+              gap: 1,
+              alignItems: 'center',
+              p: 1.5,
+              mt: 1,
+              borderRadius: 2,
+              color: t.palette.attendance.late,
+              bgcolor: alpha(t.palette.attendance.late, 0.1),
+            })}
+          >
+            <WarningAmber />
+            <Typography>{options.emptyText}</Typography>
+          </Box>
+        ) : (
+          options.periods.map((p) => {
+            const label = periodLabel(p.number, p.subject);
+            const chosen = label === options.current;
+            const subtitle = options.subtitleOf(p);
+            return (
+              <ListItemButton
+                key={p.number}
+                selected={chosen}
+                onClick={() => close(label)}
+                sx={{ borderRadius: 2 }}
+              >
+                <ListItemIcon>
+                  <Avatar
+                    sx={{
+                      width: 32,
+                      height: 32,
+                      fontSize: 14,
+                      color: options.circleColour(p),
+                      bgcolor: alpha(options.circleColour(p), 0.15),
+                    }}
+                  >
+                    {p.number}
+                  </Avatar>
+                </ListItemIcon>
+                <ListItemText
+                  primary={p.subject}
+                  secondary={
+                    subtitle !== '' ? (
+                      // Times read left to right inside the right-to-left line.
+                      <span dir="ltr" style={{ unicodeBidi: 'isolate' }}>
+                        {subtitle}
+                      </span>
+                    ) : undefined
+                  }
+                />
+                {chosen && <Check color="primary" aria-label="المختارة" />}
+              </ListItemButton>
+            );
+          })
+        )}
+      </List>
+    </Box>
+  ));
+}
+
+/** A figure over its caption. */
+export function Figure({ value, caption, colour }: { value: number; caption: string; colour: string }) {
+  return (
+    <Box sx={{ flex: 1, textAlign: 'center' }}>
+      <Typography sx={{ fontWeight: 800, fontSize: 20, color: colour }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{caption}</Typography>
+    </Box>
+  );
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

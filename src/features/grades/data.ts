@@ -1,0 +1,378 @@
+/**
+ * The grade queries and writes: the teacher's and the school's lists, the roster of a hall, the
+ * parents to notify, entry in batches, editing with its notices, deletion and the statistics read.
+ */
+import { Collections } from '../../core/constants/dataModel';
+import { NotificationModel } from '../../core/models/NotificationModel';
+import { type MasterIdHints, StudentMasterLookup, normalizeArabicText } from '../../core/roster';
+import { useEffect, useState } from 'react';
+import { docFromData } from '../../core/services/dataIds';
+import { getAuth } from '../../platform/auth';
+import {
+  type DocumentData,
+  type Firestore,
+  type Query,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  orderBy,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../../platform/db';
+import {
+  FULL_MARK,
+  asText,
+  markDecimalText,
+  parseGradeValue,
+  percentageOf,
+  readDecimal,
+  splitClassLabel,
+} from './gradeRecord';
+import type { GradeDoc } from './liveQuery';
+
+/** The most writes one batch may hold. */
+export const MAX_BATCH_WRITES = 500;
+
+export function signedInUid(): string | null {
+  return getAuth().currentUser?.uid ?? null;
+}
+
+export const gradeQueries = {
+  /** The teacher's own records, live. */
+  byTeacher: (teacherId: string): Query<DocumentData> =>
+    query(collection(getFirestore(), Collections.grades), where('teacherId', '==', teacherId)),
+  /** Every record of the school, newest first; records without `timestamp` are not listed. */
+  all: (): Query<DocumentData> =>
+    query(collection(getFirestore(), Collections.grades), orderBy('timestamp', 'desc')),
+};
+
+export const gradeKeys = {
+  byTeacher: (teacherId: string) => `grades:teacher:${teacherId}`,
+  all: () => 'grades:all',
+};
+
+/** Every class label of the roster ("class - hall", untrimmed), each once, in code-unit order. */
+export async function fetchAllClassLabels(): Promise<string[]> {
+  const snap = await getDocs(collection(getFirestore(), Collections.studentsMasterList));
+  const labels = new Set<string>();
+  for (const d of snap.docs) {
+    const r = d.data();
+    const cls = asText(r.class) || asText(r.grade);
+    labels.add(`${cls} - ${asText(r.classroom)}`);
+  }
+  return [...labels].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The roster of one hall for grade entry, by sequence number (missing or unreadable counts as 0). */
+export async function fetchHallStudents(classLabel: string): Promise<GradeDoc[]> {
+  const { className, classroom } = splitClassLabel(classLabel);
+  const wantClass = normalizeArabicText(className);
+  const wantHall = normalizeArabicText(classroom);
+  const snap = await getDocs(collection(getFirestore(), Collections.studentsMasterList));
+  const kept = snap.docs
+    .map((d) => ({ id: d.id, data: d.data() }))
+    .filter(({ data }) => {
+      const cls = asText(data.class).trim() || asText(data.grade).trim();
+      return (
+        normalizeArabicText(cls) === wantClass && normalizeArabicText(asText(data.classroom)) === wantHall
+      );
+    });
+  const number = (r: DocumentData) => {
+    const t = asText(r.studentNumber).trim();
+    return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
+  };
+  return kept.sort((a, b) => number(a.data) - number(b.data));
+}
+
+/**
+ * Parents to notify, by student user id: the `parents` documents whose first child is the student,
+ * in membership queries of ten ids, all at once. A failed lookup leaves every parent out.
+ */
+export async function fetchParentIdsByStudent(userIds: readonly string[]): Promise<Map<string, string[]>> {
+  const result = new Map<string, string[]>();
+  if (userIds.length === 0) return result;
+  const parents = collection(getFirestore(), Collections.parents);
+  const groups: string[][] = [];
+  for (let i = 0; i < userIds.length; i += 10) groups.push(userIds.slice(i, i + 10));
+  try {
+    const snaps = await Promise.all(groups.map((g) => getDocs(query(parents, where('studentId', 'in', g)))));
+    const found = new Map<string, string[]>();
+    for (const snap of snaps) {
+      for (const d of snap.docs) {
+        const sid = asText(d.data().studentId);
+        if (sid === '') continue;
+        found.set(sid, [...(found.get(sid) ?? []), d.id]);
+      }
+    }
+    return found;
+  } catch (e) {
+    console.log(`تعذر جلب أولياء الأمور للإشعار: ${e}`);
+    return result;
+  }
+}
+
+export interface GradeEntry {
+  mark: number;
+  student: GradeDoc;
+}
+
+export interface EntryOutcome {
+  /** How many records were stored. */
+  written: number;
+  /** The roster ids of the students whose records were stored. */
+  savedStudentIds: string[];
+  /** Set when a batch failed; the records of the batches before it stay stored. */
+  error?: unknown;
+}
+
+/**
+ * Stores the marks of one save with their notices. Each student's record goes with that student's
+ * notices; when the whole save is over 500 writes it is split into batches of whole students,
+ * committed in order. A failed batch stops the save; what was committed before it stays.
+ */
+export async function saveGradeEntries(
+  entries: readonly GradeEntry[],
+  context: { examType: string; classLabel: string; subject: string; teacherId: string },
+  parentsByStudent: Map<string, string[]>,
+  db: Firestore = getFirestore(),
+): Promise<EntryOutcome> {
+  const { className, classroom } = splitClassLabel(context.classLabel);
+  const grades = collection(db, Collections.grades);
+  const notices = collection(db, Collections.notifications);
+  type Write = { ref: ReturnType<typeof doc>; data: DocumentData };
+  const groups: { studentId: string; writes: Write[] }[] = [];
+
+  for (const { mark, student } of entries) {
+    const r = student.data;
+    const uid = asText(r.userId);
+    const name = typeof r.name === 'string' ? r.name : null;
+    const writes: Write[] = [
+      {
+        ref: doc(grades),
+        data: {
+          studentId: student.id,
+          studentMasterId: student.id,
+          studentUserId: uid === '' ? null : uid,
+          studentName: name ?? 'طالب',
+          studentNumber: r.studentNumber ?? null,
+          teacherId: context.teacherId,
+          subject: context.subject,
+          examType: context.examType,
+          grade: mark,
+          maxGrade: FULL_MARK,
+          percentage: percentageOf(mark),
+          class: className,
+          classroom,
+          timestamp: serverTimestamp(),
+          createdAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
+        },
+      },
+    ];
+    if (uid !== '') {
+      const markText = markDecimalText(mark);
+      const common = {
+        type: 'grade',
+        senderRole: 'teacher',
+        senderName: 'المدرس',
+        subject: context.subject,
+      } as const;
+      writes.push({
+        ref: doc(notices),
+        data: NotificationModel.create({
+          ...common,
+          userId: uid,
+          title: '📊 درجة جديدة',
+          message: `تم إضافة درجة ${context.examType} في مادة ${context.subject}: ${markText}`,
+        }),
+      });
+      for (const parentId of parentsByStudent.get(uid) ?? []) {
+        const notice = NotificationModel.create({
+          ...common,
+          userId: parentId,
+          title: '📊 درجة جديدة لابنك',
+          message: `${name ?? 'طالب'} حصل على درجة ${markText} في ${context.examType} - ${context.subject}`,
+        });
+        notice.studentName = name;
+        writes.push({ ref: doc(notices), data: notice });
+      }
+    }
+    groups.push({ studentId: student.id, writes });
+  }
+
+  const batches: (typeof groups)[] = [];
+  let current: typeof groups = [];
+  let size = 0;
+  for (const g of groups) {
+    if (size + g.writes.length > MAX_BATCH_WRITES && current.length > 0) {
+      batches.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(g);
+    size += g.writes.length;
+  }
+  if (current.length > 0) batches.push(current);
+
+  const outcome: EntryOutcome = { written: 0, savedStudentIds: [] };
+  for (const b of batches) {
+    const batch = writeBatch(db);
+    for (const g of b) for (const w of g.writes) batch.set(w.ref, w.data);
+    try {
+      await batch.commit();
+    } catch (error) {
+      outcome.error = error;
+      return outcome;
+    }
+    outcome.written += b.length;
+    outcome.savedStudentIds.push(...b.map((g) => g.studentId));
+  }
+  return outcome;
+}
+
+/** The full mark of a stored record: a number, else its text read as a number, else 100. */
+export function fullMarkOf(record: DocumentData): number {
+  const m = record.maxGrade;
+  if (typeof m === 'number') return m;
+  return readDecimal(asText(m).trim()) ?? FULL_MARK;
+}
+
+/** Writes the new mark and notes of one record; fails when the record no longer exists. */
+export async function updateGradeRecord(
+  id: string,
+  record: DocumentData,
+  mark: number,
+  notes: string,
+): Promise<void> {
+  const db = getFirestore();
+  console.log(`📝 تحديث الدرجة - docId: ${id}, grade: ${mark}`);
+  await updateDoc(docFromData(db, Collections.grades, id), {
+    grade: mark,
+    percentage: percentageOf(mark, fullMarkOf(record)),
+    notes: notes.trim(),
+    updatedAt: serverTimestamp(),
+  });
+  console.log('✅ تم التحديث بنجاح في Firebase');
+}
+
+/** Whom the change notices reached: none when the student has no roster record or no account. */
+export type ChangeNoticeOutcome = { sent: number };
+
+/**
+ * Tells the student and the parents whose first child is the student about a changed mark, in one
+ * batch of its own. Throws when a read or the batch fails, so that the caller can say so.
+ */
+export async function sendGradeChangeNotices(
+  record: DocumentData,
+  mark: number,
+): Promise<ChangeNoticeOutcome> {
+  const db = getFirestore();
+  const senderName = asText(record.teacherName) || 'المدرس';
+  const subject = asText(record.subject) || asText(record.examType);
+  const masterId = asText(record.studentId).trim();
+  if (masterId === '') return { sent: 0 };
+  console.log(`🔍 جلب بيانات الطالب: ${masterId}`);
+  const roster = await getDoc(docFromData(db, Collections.studentsMasterList, masterId));
+  if (!roster.exists()) {
+    console.log('❌ لم يتم العثور على الطالب');
+    return { sent: 0 };
+  }
+  const uid = asText(roster.data()?.userId);
+  console.log(`📧 إرسال إشعار للطالب userId: ${uid}`);
+  const batch = writeBatch(db);
+  let sent = 0;
+  if (uid !== '') {
+    const markText = markDecimalText(mark);
+    const exam = asText(record.examType);
+    const recSubject = asText(record.subject);
+    const common = { type: 'grade', senderRole: 'teacher', senderName, subject } as const;
+    batch.set(
+      doc(collection(db, Collections.notifications)),
+      NotificationModel.create({
+        ...common,
+        userId: uid,
+        title: '📊 تحديث درجة',
+        message: `تم تحديث درجتك في ${exam} - ${recSubject} إلى ${markText}`,
+      }),
+    );
+    sent++;
+    const parents = await getDocs(query(collection(db, Collections.parents), where('studentId', '==', uid)));
+    for (const p of parents.docs) {
+      const studentName = asText(record.studentName);
+      batch.set(
+        doc(collection(db, Collections.notifications)),
+        NotificationModel.create({
+          ...common,
+          userId: p.id,
+          title: '📊 تحديث درجة ابنك',
+          message: `تم تحديث درجة ${studentName} في ${exam} - ${recSubject} إلى ${markText}`,
+          studentName,
+        }),
+      );
+      sent++;
+    }
+  }
+  await batch.commit();
+  console.log('✅ تم إرسال الإشعارات بنجاح');
+  return { sent };
+}
+
+export async function deleteGrade(id: string): Promise<void> {
+  await deleteDoc(docFromData(getFirestore(), Collections.grades, id));
+}
+
+/** The records the statistics count: the teacher's own, or the whole school's. */
+export async function fetchGradesForStatistics(teacherId: string | null): Promise<DocumentData[]> {
+  const grades = collection(getFirestore(), Collections.grades);
+  const snap = await getDocs(
+    teacherId === null ? grades : query(grades, where('teacherId', '==', teacherId)),
+  );
+  return snap.docs.map((d) => d.data());
+}
+
+export { parseGradeValue };
+
+/**
+ * A student's grade records, live, through the roster's grade stream; null until the first
+ * result. A failed query reads as no records, as the student's and parent's views show it.
+ */
+export function useStudentGrades(
+  masterId: string | null,
+  userId: string,
+  enabled: boolean,
+): GradeDoc[] | null {
+  const [docs, setDocs] = useState<GradeDoc[] | null>(null);
+  useEffect(() => {
+    setDocs(null);
+    if (!enabled) return;
+    return StudentMasterLookup.gradesStream(
+      masterId,
+      userId,
+      (found) =>
+        setDocs(
+          StudentMasterLookup.filterGradesForStudent(found, userId).map((d) => ({
+            id: d.id,
+            data: d.data(),
+          })),
+        ),
+      () => setDocs([]),
+    );
+  }, [masterId, userId, enabled]);
+  return docs;
+}
+
+/** The master id of a student from what a screen knows; null when none is found or the lookup fails. */
+export async function resolveStudentMasterId(hints: MasterIdHints): Promise<string | null> {
+  try {
+    return await StudentMasterLookup.resolveMasterId(hints);
+  } catch (e) {
+    console.log(`Error loading student master ID: ${e}`);
+    return null;
+  }
+}

@@ -1,0 +1,195 @@
+/**
+ * Queries, reads and writes of the inboxes: the general inbox, the parents' and the teachers'.
+ * Screens and the workspaces' bells use these; nobody builds an inbox query inline.
+ */
+import { Collections } from '../../core/constants/dataModel';
+import { NotificationModel } from '../../core/models/NotificationModel';
+import { TeacherNotificationModel } from '../../core/models/TeacherNotificationModel';
+import { type LiveState, useLiveState } from '../../core/widgets/LiveList';
+import { useLiveCount } from '../workspaces/shared/useLiveQuery';
+import {
+  type DocumentData,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  query,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../../platform/db';
+
+/** How many notices the general and parent inboxes show. */
+export const INBOX_LIMIT = 50;
+
+/** The largest batch the database accepts; mark-all commits in batches of this many. */
+export const MARK_BATCH_SIZE = 500;
+
+/** Every notice addressed to `uid` (no server-side order or limit: the device sorts and cuts). */
+export function inboxQuery(db: Firestore, uid: string): Query<DocumentData> {
+  return query(collection(db, Collections.notifications), where('userId', '==', uid));
+}
+
+/** The unread notices of `uid`: the bells count them and mark-all reads them. */
+export function unreadQuery(db: Firestore, uid: string): Query<DocumentData> {
+  return query(
+    collection(db, Collections.notifications),
+    where('userId', '==', uid),
+    where('isRead', '==', false),
+  );
+}
+
+export function teacherInboxQuery(db: Firestore, uid: string): Query<DocumentData> {
+  return query(collection(db, Collections.teacherNotifications), where('teacherId', '==', uid));
+}
+
+export function teacherUnreadQuery(db: Firestore, uid: string): Query<DocumentData> {
+  return query(
+    collection(db, Collections.teacherNotifications),
+    where('teacherId', '==', uid),
+    where('isRead', '==', false),
+  );
+}
+
+/** Live count of the unread notices of `uid` (0 without a user, while loading and after a failure). */
+export function useUnreadCount(uid: string | null | undefined): number {
+  return useLiveCount(() => (uid ? unreadQuery(getFirestore(), uid) : null), `notices:${uid ?? ''}`);
+}
+
+/** Live count of a teacher's unread notices from the administration. */
+export function useTeacherUnreadCount(uid: string | null | undefined): number {
+  return useLiveCount(
+    () => (uid ? teacherUnreadQuery(getFirestore(), uid) : null),
+    `teacher-notices:${uid ?? ''}`,
+  );
+}
+
+/** A notice's time for ordering: missing is null; a time not readable yet counts as now. */
+function timeOf(n: { timestamp?: Date }): number | null {
+  return n.timestamp ? n.timestamp.getTime() : null;
+}
+
+/**
+ * Newest first. `missing: 'last'` puts notices without a time after all others (general inbox).
+ * `'equal'` (parent and teacher inboxes) leaves each notice without a time where the query put it
+ * and orders the others around it: comparing it as equal to everything would not be an order, and
+ * the timed notices could come out of order.
+ */
+export function sortNewestFirst<T extends { timestamp?: Date }>(
+  list: readonly T[],
+  missing: 'last' | 'equal',
+): T[] {
+  const byTime = (a: T, b: T) => (timeOf(b) ?? 0) - (timeOf(a) ?? 0);
+  const timed = list.filter((n) => timeOf(n) !== null).sort(byTime);
+  if (missing === 'last') return [...timed, ...list.filter((n) => timeOf(n) === null)];
+  let next = 0;
+  return list.map((n) => (timeOf(n) === null ? n : (timed[next++] as T)));
+}
+
+function readNotices(snap: QuerySnapshot<DocumentData>, missing: 'last' | 'equal'): NotificationModel[] {
+  const list = snap.docs.map((d) => NotificationModel.fromMap({ ...d.data(), id: d.id }));
+  return sortNewestFirst(list, missing).slice(0, INBOX_LIMIT);
+}
+
+/** The general inbox: the newest 50 notices of `uid`, live; notices without a time last. */
+export function useInbox(uid: string, missing: 'last' | 'equal' = 'last'): LiveState<NotificationModel[]> {
+  return useLiveState(
+    () => inboxQuery(getFirestore(), uid),
+    (snap) => readNotices(snap, missing),
+    `inbox:${missing}:${uid}`,
+  );
+}
+
+/** A teacher's notices from the administration, every one, newest first, live. */
+export function useTeacherInbox(uid: string): LiveState<TeacherNotificationModel[]> {
+  return useLiveState(
+    () => teacherInboxQuery(getFirestore(), uid),
+    (snap) =>
+      sortNewestFirst(
+        snap.docs.map((d) => TeacherNotificationModel.fromMap({ ...d.data(), id: d.id })),
+        'equal',
+      ),
+    `teacher-inbox:${uid}`,
+  );
+}
+
+/** Turns one notice read: only `isRead`, whatever it was before. */
+export function markNoticeRead(db: Firestore, id: string): Promise<void> {
+  return updateDoc(doc(db, Collections.notifications, id), { isRead: true });
+}
+
+export function markTeacherNoticeRead(db: Firestore, id: string): Promise<void> {
+  return updateDoc(doc(db, Collections.teacherNotifications, id), { isRead: true });
+}
+
+/**
+ * Turns every unread document of `q` read, also those the list does not show, in batches of at
+ * most 500 (one batch of more is refused whole). Answers how many it marked.
+ */
+async function markAll(db: Firestore, q: Query<DocumentData>): Promise<number> {
+  const unread = (await getDocs(q)).docs;
+  for (let i = 0; i < unread.length; i += MARK_BATCH_SIZE) {
+    const batch = writeBatch(db);
+    for (const d of unread.slice(i, i + MARK_BATCH_SIZE)) batch.update(d.ref, { isRead: true });
+    await batch.commit();
+  }
+  return unread.length;
+}
+
+export function markAllNoticesRead(db: Firestore, uid: string): Promise<number> {
+  return markAll(db, unreadQuery(db, uid));
+}
+
+export function markAllTeacherNoticesRead(db: Firestore, uid: string): Promise<number> {
+  return markAll(db, teacherUnreadQuery(db, uid));
+}
+
+/** The user's own `users` fields with "id", for the homework screen; null when missing or unreadable. */
+export async function loadStudentData(db: Firestore, uid: string): Promise<Record<string, unknown> | null> {
+  try {
+    const snap = await getDoc(doc(db, Collections.users, uid));
+    if (!snap.exists()) return null;
+    return { ...(snap.data() as Record<string, unknown>), id: snap.id };
+  } catch (e) {
+    console.error('❌ Reading the student’s record failed:', e);
+    return null;
+  }
+}
+
+/** A teacher's notice preferences; each is on unless stored off. */
+export interface TeacherNotificationSettings {
+  grades: boolean;
+  messages: boolean;
+  announcements: boolean;
+  attendance: boolean;
+}
+
+export const TEACHER_SETTINGS_KEYS = ['grades', 'messages', 'announcements', 'attendance'] as const;
+
+export function readTeacherSettings(data: Record<string, unknown> | undefined): TeacherNotificationSettings {
+  const stored = data?.notificationSettings;
+  const map = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+  const out = {} as TeacherNotificationSettings;
+  for (const key of TEACHER_SETTINGS_KEYS) out[key] = map[key] !== false;
+  return out;
+}
+
+export async function loadTeacherSettings(db: Firestore, uid: string): Promise<TeacherNotificationSettings> {
+  const snap = await getDoc(doc(db, Collections.users, uid));
+  return readTeacherSettings(snap.exists() ? (snap.data() as Record<string, unknown>) : undefined);
+}
+
+/** Stores the whole map of the four preferences; the `users` document must exist. */
+export function saveTeacherSettings(
+  db: Firestore,
+  uid: string,
+  settings: TeacherNotificationSettings,
+): Promise<void> {
+  const map: Record<string, boolean> = {};
+  for (const key of TEACHER_SETTINGS_KEYS) map[key] = settings[key];
+  return updateDoc(doc(db, Collections.users, uid), { notificationSettings: map });
+}

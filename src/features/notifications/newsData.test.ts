@@ -1,0 +1,199 @@
+import { describe, expect, test } from 'vitest';
+import {
+  type Firestore,
+  collection,
+  createMemoryFirestore,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  writeBatch,
+} from '../../platform/db';
+import { alertOutcomeText, sendAlert } from './alertsData';
+import { NEWS_CLASS_LABELS, emptyNewsForm, formOfStoredNews, newsDocumentOf, saveNews } from './newsData';
+
+async function seed(db: Firestore, docs: [string, string, Record<string, unknown>][]) {
+  const batch = writeBatch(db);
+  for (const [c, id, data] of docs) batch.set(doc(db, c, id), data);
+  await batch.commit();
+}
+
+type Stored = Record<string, unknown> & { id: string };
+const all = async (db: Firestore, c: string): Promise<Stored[]> =>
+  (await getDocs(collection(db, c))).docs.map((d) => ({ id: d.id, ...d.data() }));
+
+test('the form offers 23 class labels, the fourth grade with three halls', () => {
+  expect(NEWS_CLASS_LABELS).toHaveLength(23);
+  expect(NEWS_CLASS_LABELS).toContain('الرابع علمي - قاعة 3');
+  expect(NEWS_CLASS_LABELS).not.toContain('الرابع علمي - قاعة 4');
+});
+
+describe('publishing and editing an item', () => {
+  test('an item for one class tells its students and parents; an edit keeps the audience and the stored keys', async () => {
+    const db = createMemoryFirestore();
+    await seed(db, [
+      ['users', 's1', { role: 'student', status: 'approved', grade: 'الأول متوسط', section: 'قاعة 1' }],
+      ['users', 's2', { role: 'student', status: 'approved', grade: 'الثاني متوسط', section: 'قاعة 1' }],
+      ['parents', 'p1', { studentId: 's1', studentGrade: 'الأول متوسط', studentClassroom: 'قاعة 1' }],
+    ]);
+    await saveNews(db, {
+      ...emptyNewsForm,
+      title: ' رحلة ',
+      content: 'رحلة إلى المتحف',
+      link: '  https://school.example/trip  ',
+      teachers: false,
+      scope: 'classes',
+      classes: ['الأول متوسط - قاعة 1'],
+      attachments: [{ name: 'a.pdf', url: 'https://x/a.pdf', size: 3, extension: 'pdf' }],
+    });
+    const [stored] = await all(db, 'news');
+    expect(stored).toMatchObject({
+      title: 'رحلة',
+      targetAudience: ['students', 'parents'],
+      targetScope: 'classes',
+      targetClasses: ['الأول متوسط - قاعة 1'],
+      targetStudentIds: [],
+      externalLink: 'https://school.example/trip',
+      viewsCount: 0,
+      authorId: 'admin',
+      isActive: true,
+    });
+    expect((await all(db, 'notifications')).map((n) => n.userId).sort()).toEqual(['p1', 's1']);
+
+    // Counted views, a switch-off and a teacher's keys are there when the edit saves.
+    await setDoc(
+      doc(db, 'news', stored.id),
+      { viewsCount: 7, isActive: false, tags: ['teacher'] },
+      { merge: true },
+    );
+    const again = (await getDoc(doc(db, 'news', stored.id))).data()!;
+    const form = formOfStoredNews(again);
+    expect(form).toMatchObject({ scope: 'classes', classes: ['الأول متوسط - قاعة 1'], teachers: false });
+    await saveNews(db, { ...form, title: 'رحلة معدلة' }, stored.id);
+    const edited = (await getDoc(doc(db, 'news', stored.id))).data()!;
+    expect(edited).toMatchObject({
+      title: 'رحلة معدلة',
+      targetScope: 'classes',
+      targetClasses: ['الأول متوسط - قاعة 1'],
+      viewsCount: 7,
+      isActive: true,
+      tags: ['teacher'],
+      attachments: [{ name: 'a.pdf', url: 'https://x/a.pdf', size: 3, extension: 'pdf' }],
+    });
+    expect(edited.createdAt).toEqual(stored.createdAt);
+    // Editing sends nothing.
+    expect(await all(db, 'notifications')).toHaveLength(2);
+  });
+
+  test('chosen students are stored by sign-in id when registered, and named again on edit', () => {
+    const picked = [
+      { id: 'm1', userId: 'u1', name: 'علي' },
+      { id: 'm2', name: 'سارة' },
+    ];
+    const data = newsDocumentOf({
+      ...emptyNewsForm,
+      title: 't',
+      content: 'c',
+      scope: 'students',
+      selectedStudents: picked,
+    });
+    expect(data.targetStudentIds).toEqual(['u1', 'm2']);
+    expect(formOfStoredNews(data, picked).selectedStudents).toEqual(picked);
+    expect(formOfStoredNews(data).selectedStudents).toEqual([{ id: 'u1' }, { id: 'm2' }]);
+  });
+
+  test('targets of a scope left behind are not stored', () => {
+    const base = { ...emptyNewsForm, classes: ['الأول متوسط - قاعة 1'], selectedStudents: [{ id: 'm1' }] };
+    expect(newsDocumentOf({ ...base, scope: 'all' })).toMatchObject({
+      targetClasses: [],
+      targetStudentIds: [],
+    });
+    expect(newsDocumentOf({ ...base, scope: 'students' })).toMatchObject({
+      targetClasses: [],
+      targetStudentIds: ['m1'],
+    });
+  });
+
+  test('an item stored without an audience edits with none chosen; a blank link is null', () => {
+    expect(formOfStoredNews({ title: 'x' })).toMatchObject({
+      students: false,
+      teachers: false,
+      parents: false,
+      scope: 'all',
+    });
+    expect(newsDocumentOf({ ...emptyNewsForm, link: '   ' }).externalLink).toBeNull();
+  });
+});
+
+describe('an alert about a student', () => {
+  const parentsOf = (studentId: string) =>
+    ['parents', `p-${studentId}`, { studentId }] as [string, string, Record<string, unknown>];
+  const request = {
+    level: 'urgent' as const,
+    title: ' تأخر متكرر ',
+    text: ' يرجى المراجعة ',
+    grade: 'الأول متوسط',
+    hall: 'قاعة 1',
+    toStudent: true,
+    toParents: true,
+  };
+
+  test('reaches the student and the parents, with one audit copy in the same batch', async () => {
+    const db = createMemoryFirestore();
+    await seed(db, [parentsOf('u1'), ['parents', 'p-other', { studentId: 'u2', studentIds: ['u1'] }]]);
+    const student = { id: 'm1', name: 'علي', studentNumber: '4', userId: 'u1' };
+    const outcome = await sendAlert(db, { ...request, student });
+    expect(outcome).toEqual({
+      sent: true,
+      studentNotified: true,
+      parentsNotified: 1,
+      studentHasNoAccount: false,
+    });
+    const notices = await all(db, 'notifications');
+    expect(notices.map((n) => [n.userId, n.title])).toEqual(
+      expect.arrayContaining([
+        ['u1', '🚨 تأخر متكرر'],
+        ['p-u1', '🚨 بلاغ بخصوص: علي'],
+      ]),
+    );
+    expect(notices).toHaveLength(2);
+    expect(await all(db, 'alerts')).toMatchObject([
+      {
+        title: 'تأخر متكرر',
+        message: 'يرجى المراجعة',
+        alertType: 'urgent',
+        studentId: 'm1',
+        sentToStudent: true,
+        sentToParent: true,
+      },
+    ]);
+    expect(alertOutcomeText(outcome, { ...request, student }).text).toBe('تم إرسال البلاغ بنجاح');
+  });
+
+  test.each([
+    [
+      'a parent found by the roster id',
+      [parentsOf('m9')],
+      true,
+      1,
+      'تم إرسال البلاغ إلى 1 من أولياء الأمور. الطالب سارة ليس لديه حساب في التطبيق فلم يصله البلاغ.',
+    ],
+    [
+      'nobody',
+      [],
+      false,
+      0,
+      'لم يُرسل البلاغ لأحد: الطالب سارة ليس لديه حساب في التطبيق ولا يوجد ولي أمر مرتبط به.',
+    ],
+  ] as const)('a student without an account: %s', async (_name, parents, sent, notices, text) => {
+    const db = createMemoryFirestore();
+    await seed(db, [...parents]);
+    const student = { id: 'm9', name: 'سارة', studentNumber: '2' };
+    const outcome = await sendAlert(db, { ...request, student });
+    expect(outcome.sent).toBe(sent);
+    expect(outcome.studentNotified).toBe(false);
+    expect(await all(db, 'notifications')).toHaveLength(notices);
+    expect(await all(db, 'alerts')).toHaveLength(sent ? 1 : 0);
+    expect(alertOutcomeText(outcome, { ...request, student }).text).toBe(text);
+  });
+});

@@ -1,0 +1,485 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Class from '@mui/icons-material/Class';
+import Edit from '@mui/icons-material/Edit';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Save from '@mui/icons-material/Save';
+import School from '@mui/icons-material/School';
+import Send from '@mui/icons-material/Send';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  FormControlLabel,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
+import type { DataMap } from '../../core/models/textFields';
+import { copyText } from '../../platform/device';
+import { FormField, TitleIcon, isBlank } from './peopleUi';
+import { fieldText } from './rosterRules';
+import { staffPhone } from './staffAccounts';
+import { CredentialRow } from './staffDialogs';
+import type { TeacherCredentials } from './staffData';
+import {
+  ASSIGNMENT_HALLS,
+  type AssignmentEntry,
+  NEW_TEACHER_SUBJECTS,
+  QUICK_SUBJECTS,
+  chipSelected,
+  isHallAssigned,
+  readAssignment,
+  teacherSubjects,
+  toggleHall,
+  toggleSubjectChip,
+} from './teacherAssignment';
+
+export interface TeacherFields {
+  name: string;
+  phone: string;
+  subject: string;
+}
+
+function Heading({ icon, title, sub }: { icon: React.ReactNode; title: string; sub?: string }) {
+  const theme = useTheme();
+  return (
+    <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <TitleIcon color={theme.palette.primary.main}>{icon}</TitleIcon>
+      <Box>
+        <Typography component="span" sx={{ fontWeight: 700, display: 'block' }}>
+          {title}
+        </Typography>
+        {sub !== undefined && (
+          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            {sub}
+          </Typography>
+        )}
+      </Box>
+    </DialogTitle>
+  );
+}
+
+type FieldErrors = Partial<Record<'name' | 'phone' | 'subject', string>>;
+
+/** The phone checked and brought to the normal form; the refusal goes into `errors`. */
+function checkedPhone(typed: string, errors: FieldErrors): string {
+  const r = staffPhone(typed);
+  if ('refusal' in r) {
+    errors.phone = r.refusal;
+    return '';
+  }
+  return r.phone;
+}
+
+function AddTeacherForm({ close }: { close: DialogClose<TeacherFields> }) {
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [subject, setSubject] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const submit = () => {
+    const e: FieldErrors = {};
+    if (isBlank(name)) e.name = 'مطلوب';
+    const normal = checkedPhone(phone, e);
+    if (subject === '') e.subject = 'يرجى اختيار المادة';
+    setErrors(e);
+    if (Object.keys(e).length === 0) close({ name, phone: normal, subject });
+  };
+  return (
+    <>
+      <Heading icon={<PersonAdd />} title="إضافة مدرس جديد" />
+      <DialogContent>
+        <FormField
+          label="الاسم الكامل"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={!!errors.name}
+          helperText={errors.name}
+        />
+        <FormField
+          label="رقم الهاتف"
+          type="tel"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          error={!!errors.phone}
+          helperText={errors.phone}
+          slotProps={{ htmlInput: { dir: 'ltr' } }}
+        />
+        <FormField
+          select
+          label="المادة"
+          value={subject}
+          onChange={(e) => setSubject(e.target.value)}
+          error={!!errors.subject}
+          helperText={errors.subject ?? 'اختر المادة'}
+        >
+          {NEW_TEACHER_SUBJECTS.map((s) => (
+            <MenuItem key={s} value={s}>
+              {s}
+            </MenuItem>
+          ))}
+        </FormField>
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => close()}>
+          إلغاء
+        </Button>
+        <Button variant="contained" onClick={submit}>
+          إضافة
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function showAddTeacherDialog(): Promise<TeacherFields | undefined> {
+  return showDialog<TeacherFields>((close) => <AddTeacherForm close={close} />, {
+    fullWidth: true,
+    maxWidth: 'xs',
+  });
+}
+
+function CredentialsDialog({ c, close }: { c: TeacherCredentials; close: () => void }) {
+  const theme = useTheme();
+  const all = [
+    'بيانات دخول المدرس:',
+    `الاسم: ${c.name}`,
+    `رقم المدرس: ${c.teacherNumber}`,
+    `البريد: ${c.email}`,
+    `كلمة المرور: ${c.password}`,
+  ].join('\n');
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
+        <CheckCircle color="success" />
+        تم إنشاء الحساب بنجاح!
+      </DialogTitle>
+      <DialogContent>
+        <Box sx={{ p: 2, borderRadius: 3, bgcolor: alpha(theme.palette.primary.main, 0.06) }}>
+          <Typography sx={{ fontWeight: 700 }}>{`👤 الاسم: ${c.name}`}</Typography>
+          <Divider sx={{ my: 1 }} />
+          <CredentialRow label="🔢 رقم المدرس:" value={c.teacherNumber} />
+          <CredentialRow label="📧 البريد:" value={c.email} />
+          <CredentialRow label="🔑 كلمة المرور:" value={c.password} />
+        </Box>
+        <Stack
+          direction="row"
+          spacing={1}
+          sx={{
+            mt: 2,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: alpha(theme.palette.warning.main, 0.12),
+            color: 'warning.main',
+          }}
+        >
+          <WarningAmber />
+          <Typography sx={{ fontWeight: 700 }}>احفظ هذه البيانات! لن تظهر مرة أخرى</Typography>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            void copyText(all);
+            showMessageBar('تم نسخ البيانات ✓', { severity: 'success' });
+          }}
+        >
+          نسخ الكل
+        </Button>
+        <Button variant="contained" onClick={close}>
+          تم
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The credentials, shown once; only "تم" closes them. */
+export async function showTeacherCredentialsDialog(c: TeacherCredentials): Promise<void> {
+  await showDialog<void>((close) => <CredentialsDialog c={c} close={() => close()} />, {
+    dismissible: false,
+    fullWidth: true,
+    maxWidth: 'xs',
+  });
+}
+
+export type EditOutcome = { kind: 'save'; fields: TeacherFields } | { kind: 'assign'; teacher: DataMap };
+
+function EditTeacherForm({ teacher, close }: { teacher: DataMap; close: DialogClose<EditOutcome> }) {
+  const [name, setName] = useState(fieldText(teacher, 'name'));
+  const [phone, setPhone] = useState(fieldText(teacher, 'phone'));
+  const [subject, setSubject] = useState(fieldText(teacher, 'subject'));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const save = () => {
+    const e: FieldErrors = {};
+    if (isBlank(name)) e.name = 'مطلوب';
+    const normal = checkedPhone(phone, e);
+    if (isBlank(subject)) e.subject = 'مطلوب';
+    setErrors(e);
+    if (Object.keys(e).length === 0) close({ kind: 'save', fields: { name, phone: normal, subject } });
+  };
+  return (
+    <>
+      <Heading icon={<Edit />} title="تعديل بيانات المدرس" />
+      <DialogContent>
+        <FormField
+          label="الاسم الكامل"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={!!errors.name}
+          helperText={errors.name}
+        />
+        <FormField
+          label="رقم الهاتف"
+          type="tel"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          error={!!errors.phone}
+          helperText={errors.phone}
+          slotProps={{ htmlInput: { dir: 'ltr' } }}
+        />
+        <FormField
+          label="المادة (أو المواد)"
+          value={subject}
+          onChange={(e) => setSubject(e.target.value)}
+          error={!!errors.subject}
+          helperText={errors.subject ?? 'يمكن تحديد مادتين عبر الأزرار أدناه أو كتابتها'}
+        />
+        <Typography variant="body2" sx={{ fontWeight: 700, mt: 1.5, mb: 1 }}>
+          تحديد سريع للمواد (يمكن اختيار مادتين):
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {QUICK_SUBJECTS.map((s) => {
+            const on = chipSelected(subject, s);
+            return (
+              <Chip
+                key={s}
+                label={s}
+                color={on ? 'primary' : 'default'}
+                variant={on ? 'filled' : 'outlined'}
+                aria-pressed={on}
+                onClick={() => setSubject(toggleSubjectChip(subject, s))}
+              />
+            );
+          })}
+        </Box>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<Class />}
+          sx={{ mt: 2 }}
+          onClick={() =>
+            close({
+              kind: 'assign',
+              teacher: { ...teacher, name: name.trim(), phone: phone.trim(), subject: subject.trim() },
+            })
+          }
+        >
+          إدارة الصفوف والقاعات المسندة
+        </Button>
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => close()}>
+          إلغاء
+        </Button>
+        <Button variant="contained" onClick={save}>
+          حفظ
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function showEditTeacherDialog(teacher: DataMap): Promise<EditOutcome | undefined> {
+  return showDialog<EditOutcome>((close) => <EditTeacherForm teacher={teacher} close={close} />, {
+    fullWidth: true,
+    maxWidth: 'sm',
+  });
+}
+
+function AssignForm({ teacher, close }: { teacher: DataMap; close: DialogClose<AssignmentEntry[]> }) {
+  const theme = useTheme();
+  const [subjects] = useState(() => teacherSubjects(fieldText(teacher, 'subject')));
+  const [current, setCurrent] = useState(() => subjects[0] ?? fieldText(teacher, 'subject'));
+  const [entries, setEntries] = useState(() => readAssignment(teacher.assignedClasses));
+  return (
+    <>
+      <Heading icon={<Class />} title="الصفوف المسؤول عنها" />
+      <DialogContent>
+        {entries.length > 0 && (
+          <>
+            <Typography variant="body2" sx={{ fontWeight: 700, mb: 1 }}>
+              الصفوف الحالية:
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+              {entries.map((e, i) => {
+                const label = `${e.grade} - ${e.classroom}${e.subject ? ` (${e.subject})` : ''}`;
+                return (
+                  <Chip
+                    // biome-ignore lint/suspicious/noArrayIndexKey: entries may repeat; the position names them
+                    key={i}
+                    label={label}
+                    onDelete={() => setEntries(entries.filter((_, j) => j !== i))}
+                    slotProps={{ root: { 'aria-label': label } }}
+                  />
+                );
+              })}
+            </Box>
+          </>
+        )}
+        {subjects.length > 1 && (
+          <>
+            <Typography variant="body2" sx={{ fontWeight: 700, mb: 1 }}>
+              المادة المراد إسنادها:
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+              {subjects.map((s) => (
+                <Chip
+                  key={s}
+                  label={s}
+                  color={s === current ? 'primary' : 'default'}
+                  aria-pressed={s === current}
+                  onClick={() => setCurrent(s)}
+                />
+              ))}
+            </Box>
+          </>
+        )}
+        <Typography variant="body2" sx={{ fontWeight: 700, mb: 1 }}>
+          إضافة صف وقاعة:
+        </Typography>
+        {ASSIGNMENT_HALLS.map(([grade, count]) => (
+          <Accordion key={grade} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+            <AccordionSummary expandIcon={<ExpandMore />}>
+              <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+                <School color="primary" />
+                <Typography>{grade}</Typography>
+              </Stack>
+            </AccordionSummary>
+            <AccordionDetails sx={{ p: 0 }}>
+              <List dense disablePadding>
+                {Array.from({ length: count }, (_, i) => i + 1).map((n) => {
+                  const on = isHallAssigned(entries, grade, n, subjects, current);
+                  return (
+                    <ListItemButton
+                      key={n}
+                      role="checkbox"
+                      aria-checked={on}
+                      aria-label={`${grade} - قاعة ${n}`}
+                      onClick={() => setEntries(toggleHall(entries, grade, n, subjects, current))}
+                    >
+                      <ListItemIcon>
+                        {on ? (
+                          <CheckCircle sx={{ color: theme.palette.success.main }} />
+                        ) : (
+                          <RadioButtonUnchecked sx={{ color: 'text.disabled' }} />
+                        )}
+                      </ListItemIcon>
+                      <ListItemText primary={`قاعة ${n}`} />
+                    </ListItemButton>
+                  );
+                })}
+              </List>
+            </AccordionDetails>
+          </Accordion>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => close()}>
+          إلغاء
+        </Button>
+        <Button variant="contained" startIcon={<Save />} onClick={() => close(entries)}>
+          حفظ
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function showAssignClassesDialog(teacher: DataMap): Promise<AssignmentEntry[] | undefined> {
+  return showDialog<AssignmentEntry[]>((close) => <AssignForm teacher={teacher} close={close} />, {
+    fullWidth: true,
+    paperSx: { maxWidth: 580, maxHeight: '78dvh' },
+  });
+}
+
+export interface TeacherNotice {
+  title: string;
+  message: string;
+  isUrgent: boolean;
+}
+
+function NoticeForm({ teacherName, close }: { teacherName: string; close: DialogClose<TeacherNotice> }) {
+  const [title, setTitle] = useState('تنبيه إداري');
+  const [message, setMessage] = useState('');
+  const [urgent, setUrgent] = useState(false);
+  const [errors, setErrors] = useState<{ title?: string; message?: string }>({});
+  const send = () => {
+    const e: { title?: string; message?: string } = {};
+    if (isBlank(title)) e.title = 'مطلوب';
+    if (isBlank(message)) e.message = 'مطلوب';
+    setErrors(e);
+    if (Object.keys(e).length === 0)
+      close({ title: title.trim(), message: message.trim(), isUrgent: urgent });
+  };
+  return (
+    <>
+      <Heading icon={<Send />} title="إرسال رسالة للأستاذ" sub={teacherName} />
+      <DialogContent>
+        <FormField
+          label="عنوان الرسالة / الموضوع"
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+          error={!!errors.title}
+          helperText={errors.title}
+        />
+        <FormField
+          label="نص الرسالة أو التوجيه الإداري"
+          multiline
+          minRows={4}
+          value={message}
+          onChange={(e) => setMessage(e.target.value)}
+          error={!!errors.message}
+          helperText={errors.message}
+        />
+        <FormControlLabel
+          control={<Checkbox checked={urgent} color="error" onChange={(e) => setUrgent(e.target.checked)} />}
+          label="توجيه عاجل ومهم"
+          sx={{ color: urgent ? 'error.main' : undefined }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => close()}>
+          إلغاء
+        </Button>
+        <Button variant="contained" startIcon={<Send />} onClick={send}>
+          إرسال الآن
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function showMessageTeacherDialog(teacherName: string): Promise<TeacherNotice | undefined> {
+  return showDialog<TeacherNotice>((close) => <NoticeForm teacherName={teacherName} close={close} />, {
+    fullWidth: true,
+    maxWidth: 'sm',
+  });
+}

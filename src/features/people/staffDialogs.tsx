@@ -1,0 +1,63 @@
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
+import { copyText } from '../../platform/device';
+
+/**
+ * Runs `work` behind a centred spinner that nothing but the end of the work closes.
+ */
+export async function withProgress<T>(work: () => Promise<T>): Promise<T> {
+  let done = false;
+  let closeIt: DialogClose<void> | null = null;
+  void showDialog<void>(
+    (close) => {
+      closeIt = close;
+      if (done) queueMicrotask(() => close());
+      return (
+        <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="جارِ الإنشاء" />
+        </Box>
+      );
+    },
+    { dismissible: false, paperSx: { borderRadius: 4 } },
+  );
+  try {
+    return await work();
+  } finally {
+    done = true;
+    (closeIt as DialogClose<void> | null)?.();
+  }
+}
+
+/** One copyable line of a credentials dialog. */
+export function CredentialRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.5 }}>
+      <Typography sx={{ flexShrink: 0, fontWeight: 600 }}>{label}</Typography>
+      <Typography
+        dir="ltr"
+        sx={{
+          flex: 1,
+          fontFamily: 'monospace',
+          userSelect: 'text',
+          overflowWrap: 'anywhere',
+          textAlign: 'end',
+        }}
+      >
+        {value}
+      </Typography>
+      <Tooltip title="نسخ">
+        <IconButton
+          aria-label={`نسخ ${label.replace(/[:\s]+$/u, '')}`}
+          size="small"
+          onClick={() => {
+            void copyText(value);
+            showMessageBar(`تم نسخ: ${value}`, { durationMs: 1000, replace: true });
+          }}
+        >
+          <ContentCopy fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Stack>
+  );
+}

@@ -1,0 +1,240 @@
+import Add from '@mui/icons-material/Add';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
+import Save from '@mui/icons-material/Save';
+import { Box, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { showMessageBar } from '../../core/dialogs';
+import { SCHOOL_DAYS } from '../../core/constants/dataModel';
+import { type ClassPeriod, WeekDays } from '../../core/models/ScheduleModel';
+import { useIsShown, useNavigator } from '../../core/navigation';
+import { DatabaseService, type TeacherEntry } from '../../core/services/DatabaseService';
+import { useService } from '../../core/services/ServiceProvider';
+import { PeriodEditorScreen } from './PeriodEditorScreen';
+import { type StoredDoc, type Week, errorText, initialWeek, saveTimetable } from './data';
+import { confirmDelete } from './selection';
+import { CentredProgress, TimetablePage } from './widgets';
+
+function PeriodCard({
+  period,
+  number,
+  onEdit,
+  onDelete,
+}: {
+  period: ClassPeriod;
+  number: number;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Box component="li" sx={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          display: 'grid',
+          placeItems: 'center',
+          fontWeight: 700,
+          flexShrink: 0,
+        }}
+      >
+        {number}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }} noWrap>
+          {period.subject}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
+          المدرس: {period.teacherName}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>الوقت: {period.timeRange}</Typography>
+      </Box>
+      <IconButton aria-label={`تعديل الحصة ${number}`} onClick={onEdit} sx={{ color: 'info.main' }}>
+        <Edit />
+      </IconButton>
+      <IconButton aria-label={`حذف الحصة ${number}`} onClick={onDelete} color="error">
+        <Delete />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** Edits the week of one class and hall in memory and saves it whole. */
+export function ScheduleEditorScreen({
+  className,
+  classroom,
+  existingSchedule,
+}: {
+  className: string;
+  classroom: string;
+  existingSchedule?: StoredDoc;
+}) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const service = useService(DatabaseService);
+  const theme = useTheme();
+  const [schedule, setSchedule] = useState<Week>(() => initialWeek(existingSchedule));
+  const teachersRef = useRef<TeacherEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const _loadTeachers = async () => {
+    const list = await service.getAllTeachers();
+    if (!isShown()) return;
+    teachersRef.current = list;
+    setLoading(false);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the teachers are loaded once when the editor opens
+  useEffect(() => {
+    void _loadTeachers();
+  }, []);
+
+  const _addPeriod = async (day: string) => {
+    if (teachersRef.current.length === 0) await _loadTeachers();
+    if (!isShown()) return;
+    const period = await nav.push<ClassPeriod>(PeriodEditorScreen, {
+      dayName: day,
+      className,
+      classroom,
+      periodIndex: schedule[day]?.length ?? 0,
+      teachers: teachersRef.current,
+    });
+    if (period && isShown()) setSchedule((s) => ({ ...s, [day]: [...(s[day] ?? []), period] }));
+  };
+
+  const _editPeriod = async (day: string, index: number) => {
+    const period = await nav.push<ClassPeriod>(PeriodEditorScreen, {
+      dayName: day,
+      className,
+      classroom,
+      periodIndex: index,
+      existingPeriod: schedule[day][index],
+      teachers: teachersRef.current,
+    });
+    if (period && isShown())
+      setSchedule((s) => ({ ...s, [day]: s[day].map((p, i) => (i === index ? period : p)) }));
+  };
+
+  const _deletePeriod = async (day: string, index: number) => {
+    const { outcome } = await confirmDelete('هل أنت متأكد من حذف هذه الحصة؟');
+    if (outcome === 'done' && isShown())
+      setSchedule((s) => ({ ...s, [day]: s[day].filter((_, i) => i !== index) }));
+  };
+
+  const _saveSchedule = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const id = typeof existingSchedule?.id === 'string' ? existingSchedule.id : undefined;
+      await saveTimetable(service, className, classroom, schedule, existingSchedule ? id : undefined);
+      if (isShown()) {
+        nav.pop();
+        showMessageBar('تم حفظ الجدول بنجاح', { severity: 'success' });
+      }
+    } catch (e) {
+      console.error('❌ Error saving schedule: ', e);
+      if (isShown()) showMessageBar(`خطأ في حفظ الجدول: ${errorText(e)}`, { severity: 'error' });
+    } finally {
+      savingRef.current = false;
+      if (isShown()) setSaving(false);
+    }
+  };
+
+  const today = WeekDays.getCurrentDay();
+  const primary = theme.palette.primary.main;
+
+  return (
+    <TimetablePage
+      title="تحرير الجدول"
+      subtitle={`${className} - ${classroom}`}
+      actions={
+        saving ? (
+          <CircularProgress size={22} sx={{ color: '#fff', mx: 1.5 }} aria-label="جار الحفظ" />
+        ) : (
+          <Tooltip title="حفظ">
+            <IconButton color="inherit" aria-label="حفظ" onClick={() => void _saveSchedule()}>
+              <Save />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
+      {loading ? (
+        <CentredProgress />
+      ) : (
+        SCHOOL_DAYS.map((day) => {
+          const periods = schedule[day] ?? [];
+          const isToday = day === today;
+          return (
+            <Card
+              key={day}
+              component="section"
+              aria-label={day}
+              sx={{
+                mb: 2,
+                ...(isToday ? { bgcolor: alpha(primary, 0.06), borderColor: primary, borderWidth: 2 } : {}),
+              }}
+            >
+              <Box
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  px: 2,
+                  py: 1,
+                  bgcolor: isToday ? primary : alpha(primary, 0.08),
+                  color: isToday ? '#fff' : 'text.primary',
+                }}
+              >
+                <CalendarToday fontSize="small" />
+                <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+                  {day}
+                </Typography>
+                <Typography sx={{ fontSize: 13 }}>{`${periods.length} حصة`}</Typography>
+                <Tooltip title="إضافة حصة">
+                  <IconButton
+                    aria-label={`إضافة حصة ${day}`}
+                    onClick={() => void _addPeriod(day)}
+                    sx={{ color: isToday ? '#fff' : 'primary.main' }}
+                  >
+                    <Add />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+              <Box sx={{ px: 2, py: 1 }}>
+                {periods.length === 0 ? (
+                  <Typography sx={{ color: 'text.secondary', py: 1.5, textAlign: 'center' }}>
+                    لا توجد حصص
+                  </Typography>
+                ) : (
+                  <Box component="ul" sx={{ p: 0, m: 0 }}>
+                    {periods.map((p, i) => (
+                      <PeriodCard
+                        // biome-ignore lint/suspicious/noArrayIndexKey: a period's number is its place in the day
+                        key={i}
+                        period={p}
+                        number={i + 1}
+                        onEdit={() => void _editPeriod(day, i)}
+                        onDelete={() => void _deletePeriod(day, i)}
+                      />
+                    ))}
+                  </Box>
+                )}
+              </Box>
+            </Card>
+          );
+        })
+      )}
+    </TimetablePage>
+  );
+}
+
+export default ScheduleEditorScreen;
