@@ -530,3 +530,12 @@ export function docIdIn(ids: readonly string[]): Condition {
     () => `docId in ${q(ids as Value[])}`,
   );
 }
+
+/** The document's id matches a pattern (written for both: no flags, anchored). */
+export function docIdMatches(pattern: string): Condition {
+  const re = new RegExp(pattern);
+  return condition(
+    (s) => re.test(s.id),
+    () => `docId.matches(${q(pattern)})`,
+  );
+}
