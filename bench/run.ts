@@ -20,7 +20,9 @@ import {
 import { type WebSocketConstructor, createRemoteBackend } from '../src/platform/db/remote';
 import { openStore } from '../server/db/store';
 import type { DataMap } from '../src/platform/db/values';
+import { areaBenches } from './areas';
 import { directQuery, openDirect } from './direct';
+import { median, ms, now, pct } from './timing';
 
 const scale = Number(process.env.BENCH_SCALE ?? 1);
 const N = {
@@ -38,18 +40,14 @@ const FANOUTS = 5;
 const CLASSES = ['الأول متوسط', 'الثاني متوسط', 'الثالث متوسط', 'الرابع علمي', 'الخامس علمي', 'السادس علمي'];
 const STATUSES = ['present', 'present', 'present', 'absent', 'late', 'excused'];
 
-function pct(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-const median = (v: number[]) => pct(v, 50);
-const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
-const now = () => process.hrtime.bigint();
-
 function* schoolYear(): Generator<{ collection: string; id: string; data: DataMap }> {
   const t = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 8, 1) + i * 60000);
-  // The bench's caller is an administrator: the store denies everyone else by default.
-  yield { collection: 'users', id: 'bench-admin', data: { role: 'admin', status: 'approved' } };
+  // The caller the bench backend admits: an administrator, who may read and write everything.
+  yield {
+    collection: 'users',
+    id: 'bench-admin',
+    data: { role: 'admin', status: 'approved', name: 'bench' },
+  };
   for (let i = 0; i < N.roster; i++) {
     yield {
       collection: 'students_master_list',
@@ -156,41 +154,50 @@ async function client(url: string, token: string): Promise<Firestore> {
   return new Firestore(backend);
 }
 
-function rssOf(pid: number): number {
+/** Resident memory of a process now, and the most it has held since it started (bytes). */
+function memoryOf(pid: number): { rss: number; peak: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(status.match(/VmRSS:\s+(\d+) kB/)![1]) * 1024;
+  const kb = (name: string) => Number(status.match(new RegExp(`${name}:\\s+(\\d+) kB`))![1]) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
-async function main() {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
-  const token = crypto.randomBytes(24).toString('hex');
-  let child: ChildProcess | null = null;
-  try {
-    console.log(`Seeding a school year: ${JSON.stringify(N)} …`);
-    let t0 = now();
-    const store = openStore(tmp);
-    const seeded = store.replaceAll(schoolYear());
-    store.close();
-    console.log(`  store: ${seeded} documents in ${(ms(t0) / 1000).toFixed(1)} s`);
-    t0 = now();
-    const directFile = path.join(tmp, 'direct.sqlite');
-    const direct = openDirect(directFile);
-    direct.transaction(() => {
-      const putN = direct.prepare('INSERT INTO notifications (id, userId, data) VALUES (?, ?, ?)');
-      const putA = direct.prepare('INSERT INTO attendance (id, studentId, date, data) VALUES (?, ?, ?, ?)');
-      for (const d of schoolYear()) {
-        if (d.collection === 'notifications') putN.run(d.id, d.data.userId, JSON.stringify(d.data));
-        else if (d.collection === 'attendance')
-          putA.run(d.id, d.data.studentId, d.data.date, JSON.stringify(d.data));
-      }
-    })();
-    console.log(`  direct tables in ${(ms(t0) / 1000).toFixed(1)} s`);
+/** One measured figure; `direct` is the same work on plain SQLite, or another baseline the label names. */
+export interface BenchRow {
+  measure: string;
+  value: number;
+  direct: number | null;
+  unit: 'ms' | 'MiB';
+  goal: string;
+}
 
-    const backend = await startBackend(tmp, token);
-    child = backend.child;
-    const db = await client(backend.url, token);
-    const rows: [string, string, string, string, string][] = [];
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`;
+/** What an area's benchmark gets: an administrator's client of the running backend, and more on demand. */
+export interface BenchContext {
+  db: Firestore;
+  url: string;
+  client(): Promise<Firestore>;
+  scale: number;
+}
+
+/** The measures of one run, against a fresh backend process over the seeded store. */
+async function measureOnce(
+  tmp: string,
+  token: string,
+  direct: ReturnType<typeof openDirect>,
+  run: number,
+): Promise<BenchRow[]> {
+  const backend = await startBackend(tmp, token);
+  const child = backend.child;
+  const opened: Firestore[] = [];
+  const open = async () => {
+    const c = await client(backend.url, token);
+    opened.push(c);
+    return c;
+  };
+  try {
+    const db = await open();
+    // The backend with the school year loaded and nothing asked of it yet.
+    const idle = memoryOf(child.pid!).rss;
+    const rows: BenchRow[] = [];
 
     // 1. Equality query returning 40 documents.
     const pick = (i: number) => `user${(i * 7919) % USERS}`;
@@ -210,25 +217,27 @@ async function main() {
       directQuery(direct, pick(i));
       dTimes.push(ms(t));
     }
-    rows.push([
-      `query p50 (${returned} documents)`,
-      `${median(qTimes).toFixed(2)} ms`,
-      `${median(dTimes).toFixed(2)} ms`,
-      ratio(median(qTimes), median(dTimes)),
-      '< 5 ms',
-    ]);
-    rows.push([
-      `query p99`,
-      `${pct(qTimes, 99).toFixed(2)} ms`,
-      `${pct(dTimes, 99).toFixed(2)} ms`,
-      ratio(pct(qTimes, 99), pct(dTimes, 99)),
-      '',
-    ]);
+    rows.push({
+      measure: `query p50 (${returned} documents)`,
+      value: median(qTimes),
+      direct: median(dTimes),
+      unit: 'ms',
+      goal: '< 5 ms',
+    });
+    rows.push({
+      measure: 'query p99',
+      value: pct(qTimes, 99),
+      direct: pct(dTimes, 99),
+      unit: 'ms',
+      goal: '',
+    });
 
     // 2. A batch of 500 writes.
     const bTimes: number[] = [];
     const dbTimes: number[] = [];
-    const putA = direct.prepare('INSERT INTO attendance (id, studentId, date, data) VALUES (?, ?, ?, ?)');
+    const putA = direct.prepare(
+      'INSERT OR REPLACE INTO attendance (id, studentId, date, data) VALUES (?, ?, ?, ?)',
+    );
     for (let b = 0; b < BATCHES; b++) {
       const docs = Array.from({ length: 500 }, (_, i) => ({
         id: `bench${b}_${i}`,
@@ -251,32 +260,32 @@ async function main() {
       })();
       dbTimes.push(ms(t));
     }
-    rows.push([
-      '500-write batch commit',
-      `${median(bTimes).toFixed(1)} ms`,
-      `${median(dbTimes).toFixed(1)} ms`,
-      ratio(median(bTimes), median(dbTimes)),
-      '< 50 ms',
-    ]);
+    rows.push({
+      measure: '500-write batch commit',
+      value: median(bTimes),
+      direct: median(dbTimes),
+      unit: 'ms',
+      goal: '< 50 ms',
+    });
 
     // 3. One commit fanned out to 200 listeners on 200 connections, each its own query.
-    const listeners = await Promise.all(Array.from({ length: LISTENERS }, () => client(backend.url, token)));
+    const listeners = await Promise.all(Array.from({ length: LISTENERS }, () => open()));
     const counts = new Array(LISTENERS).fill(-1);
     let waitingFor: { target: number; left: number; done: () => void } | null = null;
-    listeners.forEach((ldb, i) => {
-      onSnapshot(query(collection(ldb, 'notifications'), where('userId', '==', `fan${i}`)), (s) => {
+    const stops = listeners.map((ldb, i) =>
+      onSnapshot(query(collection(ldb, 'notifications'), where('userId', '==', `fan${run}-${i}`)), (s) => {
         counts[i] = s.size;
         if (waitingFor && s.size === waitingFor.target && --waitingFor.left === 0) waitingFor.done();
-      });
-    });
+      }),
+    );
     while (counts.some((c) => c !== 0)) await new Promise((r) => setTimeout(r, 10));
     const fTimes: number[] = [];
     const dfTimes: number[] = [];
-    const putN = direct.prepare('INSERT INTO notifications (id, userId, data) VALUES (?, ?, ?)');
+    const putN = direct.prepare('INSERT OR REPLACE INTO notifications (id, userId, data) VALUES (?, ?, ?)');
     for (let round = 1; round <= FANOUTS; round++) {
       const batch = writeBatch(db);
       const notes = Array.from({ length: LISTENERS }, (_, i) =>
-        notification(`fan${round}_${i}`, `fan${i}`, i),
+        notification(`fan${run}-${round}_${i}`, `fan${run}-${i}`, i),
       );
       for (const n of notes) batch.set(doc(db, 'notifications', n.id), n.data);
       const all = new Promise<void>((done) => {
@@ -290,53 +299,112 @@ async function main() {
       direct.transaction(() => {
         for (const n of notes) putN.run(n.id, n.data.userId, JSON.stringify(n.data));
       })();
-      for (let i = 0; i < LISTENERS; i++) directQuery(direct, `fan${i}`);
+      for (let i = 0; i < LISTENERS; i++) directQuery(direct, `fan${run}-${i}`);
       dfTimes.push(ms(t));
     }
-    rows.push([
-      `commit fanned out to ${LISTENERS} listeners`,
-      `${median(fTimes).toFixed(1)} ms`,
-      `${median(dfTimes).toFixed(1)} ms`,
-      ratio(median(fTimes), median(dfTimes)),
-      '< 50 ms',
-    ]);
-
-    // 4. Resident memory of the backend, beside a process that did the queries directly.
-    const rss = rssOf(child.pid!);
-    direct.close();
-    const directRss = await new Promise<number>((resolve) => {
-      const p = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'bench/directMemory.ts', directFile, String(USERS)],
-        {
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      );
-      let out = '';
-      p.stdout.on('data', (c: Buffer) => {
-        out += c.toString();
-      });
-      p.on('exit', () => resolve(Number(out)));
+    for (const stop of stops) stop();
+    rows.push({
+      measure: `commit fanned out to ${LISTENERS} listeners`,
+      value: median(fTimes),
+      direct: median(dfTimes),
+      unit: 'ms',
+      goal: '< 50 ms',
     });
-    const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
-    rows.push(['backend resident memory', mib(rss), mib(directRss), ratio(rss, directRss), '< 1 GiB']);
 
-    const head: [string, string, string, string, string] = [
-      'measure',
-      'client + backend',
-      'SQLite directly',
-      'ratio',
-      'goal',
-    ];
+    // 4. The areas' own measures (bench/areas.ts).
+    for (const area of areaBenches) rows.push(...(await area({ db, url: backend.url, client: open, scale })));
+
+    // 5. The most memory the backend held over the whole run, beside the same process idle with the
+    // same data: the ratio is what the work of the run added.
+    rows.push({
+      measure: 'backend peak resident memory (beside: idle, same data)',
+      value: memoryOf(child.pid!).peak / 2 ** 20,
+      direct: idle / 2 ** 20,
+      unit: 'MiB',
+      goal: '< 1 GiB',
+    });
+    return rows;
+  } finally {
+    await Promise.all(opened.map((c) => c._backend.close?.()));
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+function show(n: number, unit: BenchRow['unit']): string {
+  if (unit === 'MiB') return `${n.toFixed(0)} MiB`;
+  return `${n.toFixed(n < 10 ? 2 : 1)} ms`;
+}
+
+/** "1.04 ms" for one run; "1.04 ms (0.98–1.39)" as the median and spread of several. */
+function spread(values: number[], unit: BenchRow['unit']): string {
+  if (values.length === 1) return show(values[0], unit);
+  const s = [...values].sort((a, b) => a - b);
+  const bare = (n: number) => show(n, unit).replace(/ (ms|MiB)$/, '');
+  return `${show(median(s), unit)} (${bare(s[0])}–${bare(s[s.length - 1])})`;
+}
+
+async function main() {
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
+  const token = crypto.randomBytes(24).toString('hex');
+  try {
+    console.log(`Seeding a school year: ${JSON.stringify(N)} …`);
+    const seedTimes: number[] = [];
+    let t0 = now();
+    const store = openStore(tmp);
+    const seeded = store.replaceAll(schoolYear());
+    store.close();
+    seedTimes.push(ms(t0) / 1000);
+    console.log(`  store: ${seeded} documents in ${seedTimes[0].toFixed(1)} s`);
+    t0 = now();
+    const directFile = path.join(tmp, 'direct.sqlite');
+    const direct = openDirect(directFile);
+    direct.transaction(() => {
+      const putN = direct.prepare('INSERT INTO notifications (id, userId, data) VALUES (?, ?, ?)');
+      const putA = direct.prepare('INSERT INTO attendance (id, studentId, date, data) VALUES (?, ?, ?, ?)');
+      for (const d of schoolYear()) {
+        if (d.collection === 'notifications') putN.run(d.id, d.data.userId, JSON.stringify(d.data));
+        else if (d.collection === 'attendance')
+          putA.run(d.id, d.data.studentId, d.data.date, JSON.stringify(d.data));
+      }
+    })();
+    console.log(`  direct tables in ${(ms(t0) / 1000).toFixed(1)} s`);
+
+    const results: BenchRow[][] = [];
+    for (let run = 1; run <= runs; run++) {
+      console.log(`Run ${run} of ${runs} …`);
+      results.push(await measureOnce(tmp, token, direct, run));
+    }
+    direct.close();
+
+    const head = ['measure', 'client + backend', 'SQLite directly', 'ratio', 'goal'];
+    const rows = results[0].map((first, i) => {
+      const values = results.map((r) => r[i].value);
+      const directs = results.map((r) => r[i].direct);
+      const ratios = results.map((r) => (r[i].direct ? r[i].value / r[i].direct! : Number.NaN));
+      const ratioText = Number.isNaN(ratios[0])
+        ? ''
+        : runs === 1
+          ? `${ratios[0].toFixed(1)}×`
+          : `${median(ratios).toFixed(1)}× (${Math.min(...ratios).toFixed(1)}–${Math.max(...ratios).toFixed(1)})`;
+      return [
+        first.measure,
+        spread(values, first.unit),
+        first.direct === null ? '' : spread(directs as number[], first.unit),
+        ratioText,
+        first.goal,
+      ];
+    });
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
     console.log();
+    if (runs > 1) console.log(`Median over ${runs} runs, with the lowest and highest in brackets.`);
     console.log(line(head));
     console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
     for (const r of rows) console.log(line(r));
-    await Promise.all([db, ...listeners].map((l) => l._backend.close?.()));
   } finally {
-    child?.kill('SIGTERM');
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type AuthService, type FirstAdminResult, createAuth, ensureFirstAdmin, userDocsFrom } from './auth';
+import { disableRemovedStaff } from './auth/staffRemoval';
 import { testVisionRoutes } from './face/routes';
 import { type DocumentService, registerDocumentStore } from './db';
 import type { IdentityVerifier } from './identity';
@@ -55,6 +56,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     options.verifier ?? auth.verifier,
     builtInRosterLookup(rosters),
   );
+  disableRemovedStaff(documents, auth.accounts);
   const firstAdmin = () =>
     ensureFirstAdmin({
       accounts: auth.accounts,

@@ -12,6 +12,8 @@ export interface Account {
   createdAt: number;
   /** Tokens issued before this time (ms) no longer count: set when the password changes. */
   tokensValidAfter: number;
+  /** A disabled account cannot sign in, and none of its tokens count. */
+  disabled: boolean;
 }
 
 /** An account as export and import carry it: the hash, never the clear password. */
@@ -43,6 +45,7 @@ interface Row {
   password_hash: string;
   created_at: number;
   tokens_valid_after: number;
+  disabled: number;
 }
 
 function toAccount(row: Row | undefined): Account | null {
@@ -53,6 +56,7 @@ function toAccount(row: Row | undefined): Account | null {
     passwordHash: row.password_hash,
     createdAt: row.created_at,
     tokensValidAfter: row.tokens_valid_after,
+    disabled: row.disabled === 1,
   };
 }
 
@@ -93,6 +97,9 @@ export class AccountStore {
       );
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
+    const columns = this.db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'disabled'))
+      this.db.exec('ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
   }
 
   close(): void {
@@ -153,6 +160,16 @@ export class AccountStore {
         .prepare('UPDATE accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?')
         .run(hash, now, uid);
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    })();
+  }
+
+  /** Disables an account and ends all its sessions: its tokens stop counting, its refresh tokens go. */
+  disable(uid: string): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET disabled = 1, tokens_valid_after = ? WHERE uid = ?').run(now, uid);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
     })();
   }
 

@@ -32,6 +32,7 @@ const STATUS: Record<string, number> = {
   'wrong-password': 400,
   'user-not-found': 400,
   'email-already-in-use': 400,
+  'user-disabled': 400,
   'too-many-requests': 429,
   'user-token-expired': 401,
   'requires-recent-login': 401,
@@ -119,6 +120,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
       return fail(reply, 'wrong-password');
     }
     failures.clear(key);
+    if (account.disabled) return fail(reply, 'user-disabled');
     return session(account, now());
   });
 
@@ -127,7 +129,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     if (typeof refreshToken !== 'string' || refreshToken.length > 200)
       return fail(reply, 'invalid-refresh-token');
     const found = accounts.redeemRefreshToken(refreshToken);
-    if (!found) return fail(reply, 'invalid-refresh-token');
+    if (!found || found.account.disabled) return fail(reply, 'invalid-refresh-token');
     const { idToken, expiresAt } = signer.sign(found.account, found.authTime);
     return { uid: found.account.uid, email: found.account.email, idToken, expiresAt };
   });

@@ -71,14 +71,14 @@ export class TokenSigner {
 }
 
 /**
- * Checks a token against the accounts as they are now: a deleted account, or a token older than the
- * last password change, no longer counts.
+ * Checks a token against the accounts as they are now: a deleted or disabled account, or a token
+ * older than the last password change, no longer counts.
  */
 export function accountFromToken(signer: TokenSigner, accounts: AccountStore, token: unknown) {
   const claims = signer.read(token);
   if (!claims) return null;
   const account = accounts.get(claims.uid);
-  if (!account || claims.iat < account.tokensValidAfter) return null;
+  if (!account || account.disabled || claims.iat < account.tokensValidAfter) return null;
   return { account, claims };
 }
 

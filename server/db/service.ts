@@ -17,14 +17,21 @@ import {
   checkQueryRead,
   project,
 } from './policy';
-import type { DocumentStore } from './store';
+import type { DocChange, DocumentStore } from './store';
 import { checkReads, decodeReads, versionOf } from './versions';
 
 /** The socket a connection talks over: the parts of a WebSocket the service uses. */
 export interface Channel {
   send(text: string): void;
   readonly readyState: number;
+  close?(code?: number, reason?: string): void;
 }
+
+/**
+ * Runs inside a commit, after the access check has passed and before anything is written;
+ * throwing refuses the whole commit.
+ */
+export type CommitHook = (access: Access, changes: DocChange[]) => void;
 
 export interface DocumentServiceOptions {
   verifier: IdentityVerifier;
@@ -59,6 +66,9 @@ export class DocumentService {
   private readonly callerDocs: CallerDocs;
   /** Each caller's rights, worked out once per state of the store. */
   private readonly accessCache = new Map<string, { version: number; access: Access }>();
+  private readonly connections = new Set<Connection>();
+  /** @internal */
+  readonly commitHooks: CommitHook[] = [];
 
   constructor(
     readonly store: DocumentStore,
@@ -120,8 +130,25 @@ export class DocumentService {
     return result;
   }
 
+  /** Adds a step that every client commit runs once the access check has passed. */
+  onCommitChecked(hook: CommitHook): void {
+    this.commitHooks.push(hook);
+  }
+
+  /**
+   * Ends every connection signed in as `uid`: its listeners stop at once, and the client, coming
+   * back, has to present a token again.
+   */
+  disconnectCaller(uid: string): void {
+    for (const conn of [...this.connections]) if (conn.callerUid === uid) conn.end();
+  }
+
   connect(channel: Channel, clientAddress: string): Connection {
-    return new Connection(this, channel, clientAddress, this.throttle);
+    const conn = new Connection(this, channel, clientAddress, this.throttle, () =>
+      this.connections.delete(conn),
+    );
+    this.connections.add(conn);
+    return conn;
   }
 }
 
@@ -138,7 +165,19 @@ export class Connection {
     private readonly channel: Channel,
     private readonly clientAddress: string,
     private readonly throttle: Throttle,
+    private readonly onClosed: () => void = () => {},
   ) {}
+
+  get callerUid(): string | null {
+    return this.caller?.uid ?? null;
+  }
+
+  /** Drops the caller and closes the socket (the listeners go with it). */
+  end(): void {
+    this.caller = null;
+    this.close();
+    this.channel.close?.(4001, 'signed out');
+  }
 
   /** Takes one frame; frames are handled one after another, in order. */
   receive(raw: unknown, isBinary: boolean): void {
@@ -150,6 +189,7 @@ export class Connection {
   }
 
   close(): void {
+    this.onClosed();
     this.closed = true;
     for (const stop of this.subs.values()) stop();
     this.subs.clear();
@@ -289,6 +329,7 @@ export class Connection {
         const result = store.commit(ops, (changes) => {
           checkReads(store, reads);
           checkCommit(this.service.policy, access, changes);
+          for (const hook of this.service.commitHooks) hook(access, changes);
         });
         // Listeners hear of the commit before its writer is answered.
         this.service.live.notify(result.changes);

@@ -66,7 +66,6 @@ describe('resolveRole', () => {
       'assistant',
     ],
     ['admin', { user: { exists: true, role: 'admin' } }, 'admin', 'admin'],
-    ['no documents, admin remembered', { remembered: { role: 'admin', uid: 'u1' } }, 'admin', 'admin'],
     [
       'offline, cached users document',
       { parent: 'fail' as const, cachedUser: { exists: true, role: 'admin' } },
@@ -99,10 +98,14 @@ describe('resolveRole', () => {
     if (stored) expect(data.cached_user_role_uid).toBe('u1');
   });
 
-  it('signs out and goes to log-in when no document exists and nothing is remembered', async () => {
-    const { src, signOut } = sources({});
+  it.each([
+    ['nothing is remembered', {}],
+    ['a role is remembered (a removed account)', { remembered: { role: 'admin', uid: 'u1' } }],
+  ])('signs out and goes to log-in when no document exists and %s, forgetting the role', async (_n, opts) => {
+    const { src, signOut, data } = sources(opts);
     expect(await resolveRole(src)).toEqual({ kind: 'login' });
     expect(signOut).toHaveBeenCalledOnce();
+    expect(data.cached_user_role).toBeUndefined();
   });
 
   it('goes to log-in at once when nobody is signed in', async () => {

@@ -67,14 +67,23 @@ async function remember(src: RoleSources, uid: string, role: string): Promise<vo
   }
 }
 
+async function forget(src: RoleSources): Promise<void> {
+  try {
+    await src.store.remove(cachedRoleKey);
+    await src.store.remove(cachedRoleUidKey);
+  } catch {
+    // Nothing stored, or the store is gone: the sign-out below still holds.
+  }
+}
+
 /**
  * Decides where a signed-in user goes: parent first, then the `users` role, then what the device
- * remembers for this user, then the cached `users` document, and a student workspace at worst.
+ * remembers for this user (only while the documents cannot be read), then the cached `users` document, and a student workspace at worst.
  */
 export async function resolveRole(src: RoleSources): Promise<RoleDecision> {
   const uid = src.uid;
   if (!uid) return { kind: 'login' };
-  const remembered = await cachedRole(src, uid);
+  let remembered = await cachedRole(src, uid);
   const limit = src.timeoutMs ?? 4000;
   try {
     if (await withTimeout(src.parentExists(uid), limit)) {
@@ -87,7 +96,10 @@ export async function resolveRole(src: RoleSources): Promise<RoleDecision> {
       await remember(src, uid, role);
       return { kind: 'workspace', role };
     }
-    if (remembered) return { kind: 'workspace', role: remembered };
+    // Neither document: the account was removed (a deleted staff member), so what this device
+    // remembers of it no longer counts.
+    remembered = null;
+    await forget(src);
     await src.signOut();
     return { kind: 'login' };
   } catch {

@@ -120,7 +120,11 @@ describe('the 14:00 reminder', () => {
     await phone.checkAndSendScheduledNotifications();
 
     const sent = await notices('homework_reminder');
-    expect(sent.map((n) => [n.userId, n.title, n.message])).toEqual([
+    // Notices carry generated ids: compare them in teacher order.
+    const byTeacher = sent
+      .map((n) => [n.userId, n.title, n.message])
+      .sort((a, b) => a[0].localeCompare(b[0]));
+    expect(byTeacher).toEqual([
       [
         't1',
         '⏰ تذكير بإدخال الواجبات',

@@ -1,12 +1,280 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import AccessTime from '@mui/icons-material/AccessTime';
+import AllInclusive from '@mui/icons-material/AllInclusive';
+// Forward reads right to left: the arrow points left.
+import ForwardArrow from '@mui/icons-material/ArrowBack';
+import Close from '@mui/icons-material/Close';
+import FilterList from '@mui/icons-material/FilterList';
+import Newspaper from '@mui/icons-material/Newspaper';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import PriorityHigh from '@mui/icons-material/PriorityHigh';
+import Search from '@mui/icons-material/Search';
+import Star from '@mui/icons-material/Star';
+import Visibility from '@mui/icons-material/VisibilityOutlined';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  Card,
+  Chip,
+  DialogTitle,
+  IconButton,
+  InputBase,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Radio,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { AppColors } from '../../core/constants/colors';
+import { showDialog, showMessageBar } from '../../core/dialogs';
+import { type NewsModel, NewsTypeExtension } from '../../core/models/NewsModel';
+import { useIsShown, useNavigator } from '../../core/navigation';
+import { AuthService, errorText } from '../../core/services/AuthService';
+import { DatabaseService } from '../../core/services/DatabaseService';
+import { useService } from '../../core/services/ServiceProvider';
+import { BackButton } from '../../core/ui/BackButton';
+import { LoadingWidget } from '../../core/widgets';
+import { getAuth } from '../../platform/auth';
+import { getFirestore } from '../../platform/db';
+import { PullToRefresh } from '../workspaces/shared/PullToRefresh';
+import { headerGradient } from '../workspaces/shared/headerGradient';
+import { NewsDetailScreen } from './NewsDetailScreen';
+import { type NewsFilter, type NewsReaderArgs, newsFeedFilter, shownNews } from './newsData';
+import { PRIORITY_COLORS, PRIORITY_LABELS } from './newsStyle';
 
-/** Stands in until this screen is built; it already takes the arguments its callers pass. */
-export function NewsScreen(_props: {
-  studentGrade?: string;
-  studentClassroom?: string;
-  studentUserId?: string;
-}) {
-  return <PlaceholderScreen title="الأخبار" />;
+const CHIPS: [NewsFilter, string, ReactNode][] = [
+  ['all', 'الكل', <AllInclusive key="all" />],
+  ['urgent', 'عاجل', <PriorityHigh key="urgent" />],
+  ['important', 'مهم', <Star key="important" />],
+  ['recent', 'حديث', <AccessTime key="recent" />],
+];
+
+const DIALOG_ROWS: [NewsFilter, string][] = [
+  ['all', 'جميع الأخبار'],
+  ['urgent', 'الأخبار العاجلة'],
+  ['important', 'الأخبار المهمة'],
+  ['recent', 'الأخبار الحديثة'],
+];
+
+function NewsCard({ news, onOpen }: { news: NewsModel; onOpen: () => void }) {
+  const color = PRIORITY_COLORS[news.priority];
+  return (
+    <Card sx={{ overflow: 'hidden' }}>
+      <ButtonBase
+        onClick={onOpen}
+        sx={{ display: 'block', width: '100%', textAlign: 'start' }}
+        aria-label={news.title}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: alpha(color, 0.1) }}>
+          <Box
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: 1,
+              bgcolor: color,
+              color: '#fff',
+              fontWeight: 700,
+              fontSize: 12,
+            }}
+          >
+            {PRIORITY_LABELS[news.priority]}
+          </Box>
+          <Typography variant="caption" color="text.secondary" sx={{ flex: 1 }}>
+            {`${NewsTypeExtension.icon(news.type)} ${NewsTypeExtension.displayName(news.type)}`}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">
+            {news.timeAgo()}
+          </Typography>
+        </Box>
+        <Box sx={{ px: 2, py: 1.5 }}>
+          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{news.title}</Typography>
+          <Typography
+            sx={{
+              fontSize: 14,
+              color: 'text.secondary',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {news.content}
+          </Typography>
+        </Box>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pb: 1.5, color: 'text.secondary' }}
+        >
+          <PersonOutline fontSize="small" />
+          <Typography variant="caption" sx={{ flex: 1 }}>
+            {news.authorName}
+          </Typography>
+          <Visibility fontSize="small" />
+          <Typography variant="caption" aria-label={`المشاهدات ${news.viewsCount}`}>
+            {news.viewsCount}
+          </Typography>
+          <ForwardArrow fontSize="small" color="primary" />
+        </Box>
+      </ButtonBase>
+    </Card>
+  );
+}
+
+/** The news meant for the reader, newest first, with filters, search and pull-to-refresh. */
+export function NewsScreen(props: NewsReaderArgs) {
+  const database = useService(DatabaseService);
+  const authService = useService(AuthService);
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [items, setItems] = useState<NewsModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [filter, setFilter] = useState<NewsFilter>('all');
+  const [searching, setSearching] = useState(false);
+  const [search, setSearch] = useState('');
+  const { studentGrade, studentClassroom, studentUserId } = props;
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const user = await authService.getCurrentUser();
+      const uid = getAuth().currentUser?.uid ?? null;
+      const feed = await newsFeedFilter(
+        getFirestore(),
+        { studentGrade, studentClassroom, studentUserId },
+        user,
+        uid,
+      );
+      const loaded = await database.getAllNews(feed);
+      if (!isShown()) return;
+      setItems(loaded);
+      setLoading(false);
+    } catch (e) {
+      if (!isShown()) return;
+      setLoading(false);
+      showMessageBar(`خطأ في تحميل الأخبار: ${errorText(e)}`, { severity: 'error' });
+    }
+  }, [authService, database, isShown, studentGrade, studentClassroom, studentUserId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const shown = shownNews(items, filter, searching ? search : '');
+
+  const openFilterDialog = () =>
+    showDialog<void>((close) => (
+      <>
+        <DialogTitle>تصفية الأخبار</DialogTitle>
+        <List>
+          {DIALOG_ROWS.map(([f, label]) => (
+            <ListItemButton
+              key={f}
+              onClick={() => {
+                setFilter(f);
+                close();
+              }}
+            >
+              <ListItemIcon>
+                <Radio checked={filter === f} tabIndex={-1} slotProps={{ input: { 'aria-hidden': true } }} />
+              </ListItemIcon>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          ))}
+        </List>
+      </>
+    ));
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
+        <Toolbar>
+          <BackButton />
+          {searching ? (
+            <InputBase
+              autoFocus
+              placeholder="بحث في الأخبار..."
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              inputProps={{ 'aria-label': 'بحث في الأخبار' }}
+              sx={{ flex: 1, color: '#fff', '& ::placeholder': { color: '#fff', opacity: 0.7 } }}
+            />
+          ) : (
+            <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+              الأخبار والإعلانات
+            </Typography>
+          )}
+          <IconButton
+            color="inherit"
+            aria-label={searching ? 'إغلاق البحث' : 'بحث'}
+            onClick={() => {
+              if (searching) setSearch('');
+              setSearching(!searching);
+            }}
+          >
+            {searching ? <Close /> : <Search />}
+          </IconButton>
+          <IconButton color="inherit" aria-label="تصفية الأخبار" onClick={() => void openFilterDialog()}>
+            <FilterList />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {loading ? (
+          <LoadingWidget message="جاري تحميل الأخبار..." />
+        ) : (
+          <PullToRefresh onRefresh={load}>
+            <Box sx={{ maxWidth: 600, mx: 'auto', width: '100%' }}>
+              <Box
+                sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 60, alignItems: 'center', px: 2 }}
+              >
+                {CHIPS.map(([f, label, icon]) => {
+                  const on = filter === f;
+                  return (
+                    <Chip
+                      key={f}
+                      label={label}
+                      icon={icon as ReactElement}
+                      aria-pressed={on}
+                      onClick={() => setFilter(f)}
+                      sx={{
+                        bgcolor: on ? AppColors.primary : 'background.paper',
+                        color: on ? '#fff' : 'primary.main',
+                        '& .MuiChip-icon': { color: on ? '#fff' : 'primary.main' },
+                        '&:hover': { bgcolor: on ? AppColors.primary : undefined },
+                        border: 1,
+                        borderColor: on ? AppColors.primary : 'divider',
+                      }}
+                    />
+                  );
+                })}
+              </Box>
+              {shown.length === 0 ? (
+                <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
+                  <Newspaper sx={{ fontSize: 80, opacity: 0.3 }} />
+                  <Typography sx={{ fontWeight: 700 }}>لا توجد أخبار حالياً</Typography>
+                  <Typography color="text.secondary">سيتم عرض الأخبار والإعلانات هنا</Typography>
+                </Box>
+              ) : (
+                <Stack spacing={1.5} sx={{ px: 2, pb: 3 }}>
+                  {shown.map((n) => (
+                    <NewsCard
+                      key={n.id}
+                      news={n}
+                      onOpen={() => void nav.push(NewsDetailScreen, { news: n })}
+                    />
+                  ))}
+                </Stack>
+              )}
+            </Box>
+          </PullToRefresh>
+        )}
+      </Box>
+    </Box>
+  );
 }
 
 export default NewsScreen;

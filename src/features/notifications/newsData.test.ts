@@ -10,7 +10,19 @@ import {
   writeBatch,
 } from '../../platform/db';
 import { alertOutcomeText, sendAlert } from './alertsData';
-import { NEWS_CLASS_LABELS, emptyNewsForm, formOfStoredNews, newsDocumentOf, saveNews } from './newsData';
+import { NewsModel } from '../../core/models/NewsModel';
+import {
+  NEWS_CLASS_LABELS,
+  type NewsFilter,
+  availableClassLabels,
+  emptyNewsForm,
+  formOfStoredNews,
+  newsDocumentOf,
+  newsFeedFilter,
+  postAnnouncement,
+  saveNews,
+  shownNews,
+} from './newsData';
 
 async function seed(db: Firestore, docs: [string, string, Record<string, unknown>][]) {
   const batch = writeBatch(db);
@@ -195,5 +207,123 @@ describe('an alert about a student', () => {
     expect(await all(db, 'notifications')).toHaveLength(notices);
     expect(await all(db, 'alerts')).toHaveLength(sent ? 1 : 0);
     expect(alertOutcomeText(outcome, { ...request, student }).text).toBe(text);
+  });
+});
+
+describe('a teacher announcement', () => {
+  test.each([
+    ['الرابع علمي - قاعة 2+ السادس علمي ', ['الرابع علمي - قاعة 2', 'السادس علمي']],
+    [
+      [
+        { class: 'الأول متوسط', classroom: 'قاعة 1' },
+        { grade: 'الثاني متوسط' },
+        'x',
+        { classroom: 'قاعة 3' },
+      ],
+      ['الأول متوسط - قاعة 1', 'الثاني متوسط'],
+    ],
+    [undefined, []],
+  ])('assignment %j offers %j', (assignedClasses, labels) => {
+    expect(availableClassLabels({ assignedClasses })).toEqual(labels);
+  });
+
+  test('reaches registered students of the labels and the parents naming them first, each once', async () => {
+    const db = createMemoryFirestore();
+    await seed(db, [
+      ['students_master_list', 'm1', { grade: 'الأول متوسط', classroom: 'قاعة 1', userId: 'u1' }],
+      ['students_master_list', 'm2', { grade: 'الأول متوسط', classroom: 'قاعة 2', userId: 'u2' }],
+      ['students_master_list', 'm3', { grade: 'الأول متوسط', userId: 'u3' }], // no hall: every hall
+      ['students_master_list', 'm4', { grade: 'الأول متوسط', classroom: 'قاعة 1' }], // not registered
+      ['students_master_list', 'm5', { class: 'السادس علمي', classroom: 'قاعة 1', registeredUserId: 'u5' }],
+      ['parents', 'p1', { studentId: 'u1' }],
+      ['parents', 'p3', { studentId: 'u3' }],
+      ['parents', 'p-later', { studentId: 'u9', studentIds: ['u1'] }],
+    ]);
+    const form = {
+      title: ' امتحان ',
+      content: 'الأحد',
+      link: ' ',
+      type: 'academic' as const,
+      priority: 'urgent' as const,
+      classes: ['الأول متوسط - قاعة 1', 'السادس علمي', 'الأول متوسط - قاعة 1'],
+      withParents: true,
+      attachments: [],
+    };
+    const outcome = await postAnnouncement(db, 'uid-t', { name: 'أ. سعاد', subject: 'الرياضيات' }, form);
+    expect(outcome).toEqual({ students: 3, parents: 2 });
+    const [news] = await all(db, 'news');
+    expect(news).toMatchObject({
+      title: 'امتحان',
+      authorId: 'uid-t',
+      authorName: 'أ. سعاد - الرياضيات',
+      targetAudience: ['students', 'parents'],
+      targetStudents: ['u1', 'u3', 'u5'],
+      targetParents: ['p1', 'p3'],
+      tags: ['teacher', 'الرياضيات'],
+      externalLink: null,
+    });
+    const notices = await all(db, 'notifications');
+    expect(notices.map((n) => [n.userId, n.title, n.message, n.newsId])).toEqual(
+      expect.arrayContaining([
+        ['u1', '📚 أكاديمية جديد', 'امتحان', news.id],
+        ['p1', '📚 أكاديمية من أ. سعاد', 'امتحان', news.id],
+      ]),
+    );
+    expect(notices).toHaveLength(5);
+  });
+});
+
+describe('the readers', () => {
+  test.each([
+    [
+      'a class handed in',
+      { studentGrade: 'الأول متوسط', studentClassroom: 'قاعة 1', studentUserId: 'u1' },
+      null,
+      { forAudience: 'students', studentGrade: 'الأول متوسط', studentUserId: 'u1' },
+    ],
+    [
+      'a signed-in student',
+      {},
+      { role: 'student', grade: 'الثاني متوسط', section: 'قاعة 2' },
+      {
+        forAudience: 'students',
+        studentGrade: 'الثاني متوسط',
+        studentClassroom: 'قاعة 2',
+        studentUserId: 'me',
+      },
+    ],
+    ['a teacher', {}, { role: 'teacher', grade: '', section: '' }, { forAudience: 'teachers' }],
+    ['an administrator', {}, { role: 'admin', grade: '', section: '' }, {}],
+  ] as const)('%s', async (_n, args, user, expected) => {
+    expect(await newsFeedFilter(createMemoryFirestore(), args, user, 'me')).toMatchObject(expected);
+  });
+
+  test('a parent has no user record and reads the parents feed without a class', async () => {
+    const db = createMemoryFirestore();
+    await seed(db, [['parents', 'me', { studentId: 'u1' }]]);
+    expect(await newsFeedFilter(db, {}, null, 'me')).toEqual({ forAudience: 'parents', studentUserId: 'me' });
+  });
+
+  test('filters: urgent is not important, recent is under 7 days, a search ignores the filter', () => {
+    const now = new Date('2026-03-10T12:00:00');
+    const item = (id: string, priority: string, daysAgo: number, title = 'خبر') =>
+      NewsModel.fromMap({
+        id,
+        title,
+        content: '',
+        priority,
+        createdAt: now.getTime() - daysAgo * 86_400_000,
+      });
+    const items = [
+      item('a', 'urgent', 8),
+      item('b', 'important', 1),
+      item('c', 'normal', 6.99, 'رحلة المتحف'),
+    ];
+    const ids = (f: NewsFilter, s = '') => shownNews(items, f, s, now).map((n) => n.id);
+    expect(ids('urgent')).toEqual(['a']);
+    expect(ids('important')).toEqual(['b']);
+    expect(ids('recent')).toEqual(['b', 'c']);
+    expect(ids('urgent', 'المتحف')).toEqual(['c']);
+    expect(ids('urgent', '   ')).toEqual(['a']);
   });
 });

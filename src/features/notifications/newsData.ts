@@ -11,21 +11,32 @@ import {
   classLabel,
   hallLabel,
 } from '../../core/constants/dataModel';
-import { NewsPriority, NewsType, decodeNewsPriority, decodeNewsType } from '../../core/models/NewsModel';
+import {
+  type NewsModel,
+  NewsPriority,
+  NewsType,
+  NewsTypeExtension,
+  decodeNewsPriority,
+  decodeNewsType,
+} from '../../core/models/NewsModel';
+import { NotificationModel, Notices } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
+import type { NewsFeedFilter } from '../../core/services/DatabaseService';
 import { docFromData } from '../../core/services/dataIds';
 import {
   type Firestore,
   addDoc,
   collection,
   deleteDoc,
+  getDoc,
   getDocs,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
   updateDoc,
+  where,
 } from '../../platform/db';
 import { type NewsTarget, sendNewsNotifications } from './newsFanOut';
 
@@ -244,4 +255,211 @@ export function searchRoster(records: readonly DataMap[], search: string): DataM
 /** "الصف - القاعة" under a picked student's name. */
 export function rosterPlace(record: DataMap): string {
   return `${textKey(record, ['grade', 'class'])}${CLASS_LABEL_SEPARATOR}${textKey(record, ['classroom'])}`;
+}
+
+// ---- The readers' feed ----
+
+export interface NewsReaderArgs {
+  studentGrade?: string;
+  studentClassroom?: string;
+  studentUserId?: string;
+}
+
+/**
+ * Who reads the list and what the feed is asked for: a class handed in makes a student's feed;
+ * otherwise the signed-in user's record decides (a parent has only a `parents` document).
+ */
+export async function newsFeedFilter(
+  db: Firestore,
+  args: NewsReaderArgs,
+  user: { role: string; grade: string; section: string } | null,
+  uid: string | null,
+): Promise<NewsFeedFilter> {
+  let grade = args.studentGrade;
+  let hall = args.studentClassroom;
+  const userId = args.studentUserId ?? uid ?? undefined;
+  let role: string | undefined;
+  if (grade !== undefined && grade !== '') {
+    role = 'student';
+  } else if (user) {
+    role = user.role;
+    if (role === 'student') {
+      grade = user.grade;
+      hall = user.section;
+    }
+  } else if (uid) {
+    try {
+      const own = await getDoc(docFromData(db, Collections.users, uid));
+      if (own.exists()) {
+        const data = own.data();
+        role = typeof data.role === 'string' ? data.role : undefined;
+        grade = textKey(data, ['grade', 'class']) || undefined;
+        hall = textKey(data, ['section', 'classroom']) || undefined;
+      } else if ((await getDoc(docFromData(db, Collections.parents, uid))).exists()) {
+        role = 'parent';
+      }
+    } catch {
+      // The values found so far decide.
+    }
+  }
+  if (role === 'student')
+    return { forAudience: 'students', studentGrade: grade, studentClassroom: hall, studentUserId: userId };
+  if (role === 'parent')
+    return { forAudience: 'parents', studentGrade: grade, studentClassroom: hall, studentUserId: userId };
+  if (role === 'teacher') return { forAudience: 'teachers' };
+  return {};
+}
+
+export type NewsFilter = 'all' | 'urgent' | 'important' | 'recent';
+
+/** The loaded items a chip or the search leaves on screen. */
+export function shownNews(
+  items: readonly NewsModel[],
+  filter: NewsFilter,
+  search: string,
+  now = new Date(),
+): NewsModel[] {
+  if (search.trim() !== '') {
+    return items.filter((n) => StudentMasterLookup.matchesSearchQuery(search, [n.title, n.content]));
+  }
+  switch (filter) {
+    case 'urgent':
+      return items.filter((n) => n.priority === 'urgent');
+    case 'important':
+      return items.filter((n) => n.priority === 'important');
+    case 'recent':
+      return items.filter((n) => n.isRecent(now));
+    default:
+      return [...items];
+  }
+}
+
+// ---- Teachers' announcements ----
+
+/** The teacher's class labels: from assignment records, or from one text joined by "+". */
+export function availableClassLabels(teacherData: DataMap | undefined): string[] {
+  const assigned = teacherData?.assignedClasses;
+  if (Array.isArray(assigned)) {
+    const out: string[] = [];
+    for (const el of assigned) {
+      if (typeof el !== 'object' || el === null || Array.isArray(el)) continue;
+      const grade = textKey(el as DataMap, ['class', 'grade']);
+      if (grade === '') continue;
+      const hall = textKey(el as DataMap, ['classroom']);
+      // A record without a hall stands for the whole class.
+      out.push(hall.trim() === '' ? grade.trim() : `${grade}${CLASS_LABEL_SEPARATOR}${hall}`.trim());
+    }
+    return out;
+  }
+  if (typeof assigned === 'string' && assigned.trim() !== '') {
+    return assigned
+      .split('+')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+  }
+  return [];
+}
+
+/** The registered students of the chosen labels and, when asked, their parents; each once, in order. */
+export async function announcementRecipients(
+  db: Firestore,
+  labels: readonly string[],
+  withParents: boolean,
+): Promise<{ students: string[]; parents: string[] }> {
+  const students: string[] = [];
+  const parents: string[] = [];
+  const roster = collection(db, Collections.studentsMasterList);
+  for (const label of labels) {
+    const [grade, hall = ''] = label.includes(CLASS_LABEL_SEPARATOR)
+      ? label.split(CLASS_LABEL_SEPARATOR).map((p) => p.trim())
+      : [label.trim()];
+    let found = await getDocs(query(roster, where('grade', '==', grade)));
+    if (found.empty) found = await getDocs(query(roster, where('class', '==', grade)));
+    for (const d of found.docs) {
+      const data = d.data();
+      const ownHall = textKey(data, ['classroom']).trim();
+      if (hall !== '' && ownHall !== '' && ownHall !== hall) continue;
+      const uid = textKey(data, ['userId', 'registeredUserId']);
+      if (uid === '' || students.includes(uid)) continue;
+      students.push(uid);
+      if (!withParents) continue;
+      const own = await getDocs(query(collection(db, Collections.parents), where('studentId', '==', uid)));
+      for (const p of own.docs) if (!parents.includes(p.id)) parents.push(p.id);
+    }
+  }
+  return { students, parents };
+}
+
+export interface AnnouncementForm {
+  title: string;
+  content: string;
+  link: string;
+  type: NewsType;
+  priority: NewsPriority;
+  classes: string[];
+  withParents: boolean;
+  attachments: DataMap[];
+}
+
+export interface AnnouncementOutcome {
+  students: number;
+  parents: number;
+  /** The announcement is stored but its notices could not be written. */
+  noticesError?: unknown;
+}
+
+/**
+ * Stores the announcement, then its notices (in batches well under the 500-write limit). A
+ * failure before the news document is stored reaches the caller; one after it is returned, so
+ * the caller never offers to post the same announcement again.
+ */
+export async function postAnnouncement(
+  db: Firestore,
+  authorId: string,
+  teacherData: DataMap | undefined,
+  form: AnnouncementForm,
+): Promise<AnnouncementOutcome> {
+  const name = textKey(teacherData ?? {}, ['name']);
+  const subject = textKey(teacherData ?? {}, ['subject']);
+  const { students, parents } = await announcementRecipients(db, form.classes, form.withParents);
+  const link = form.link.trim();
+  const ref = await addDoc(collection(db, Collections.news), {
+    title: form.title.trim(),
+    content: form.content.trim(),
+    authorId,
+    authorName: `${name}${CLASS_LABEL_SEPARATOR}${subject}`,
+    type: form.type,
+    priority: form.priority,
+    createdAt: serverTimestamp(),
+    isActive: true,
+    targetAudience: form.withParents ? ['students', 'parents'] : ['students'],
+    viewsCount: 0,
+    tags: ['teacher', subject],
+    targetClasses: [...form.classes],
+    targetStudents: students,
+    targetParents: form.withParents ? parents : [],
+    attachments: form.attachments.map((a) => ({ ...a })),
+    externalLink: link === '' ? null : link,
+  });
+  const words = {
+    icon: NewsTypeExtension.icon(form.type),
+    label: NewsTypeExtension.displayName(form.type),
+    announcementTitle: form.title,
+    teacherName: name,
+    newsId: ref.id,
+  };
+  const notices = [
+    ...NotificationModel.forEach(students, Notices.teacherAnnouncement('student', words)),
+    ...(form.withParents
+      ? NotificationModel.forEach(parents, Notices.teacherAnnouncement('parent', words))
+      : []),
+  ];
+  const outcome = { students: students.length, parents: parents.length };
+  try {
+    await NotificationModel.writeAll(db, notices);
+  } catch (e) {
+    console.error('❌ Announcement notices failed: ', e);
+    return { ...outcome, noticesError: e };
+  }
+  return outcome;
 }
