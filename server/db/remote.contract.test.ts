@@ -11,7 +11,8 @@ describeDatabaseContract('client and local backend', async () => {
   return {
     db: client.db,
     another: async () => {
-      const other = await connectTestClient(backend.url, 'as:second-device');
+      // A second device of the same administrator.
+      const other = await connectTestClient(backend.url);
       others.push(other);
       return other.db;
     },
