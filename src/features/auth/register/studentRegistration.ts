@@ -15,7 +15,7 @@ import {
 import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { createAccountWith } from '../accounts';
 import { normalizePhoneNumber } from '../phone';
-import { rosterRecordRegistered } from '../rosterRecords';
+import { findRosterRecordByCode, rosterRecordRegistered } from '../rosterRecords';
 import type { VerifiedStudent } from './verifyStudentCode';
 import { toAsciiDigits } from '../../../core/roster/arabicSearch';
 
@@ -30,7 +30,8 @@ async function codeNamesRecord(
 ): Promise<boolean> {
   const display = StudentMasterCodes.formatCode(accessCode);
   if (display.length !== 14) return false;
-  if (roster)
+  // A record without a code of its own was written by a registration from a built-in record.
+  if (roster && String(roster.accessCode ?? '') !== '')
     return (
       String(roster.accessCode ?? '')
         .trim()
@@ -100,8 +101,13 @@ export async function registerStudent(
     const s = input.student;
     const masterId = studentMasterId(s);
     const rosterRef = doc(db, 'students_master_list', masterId);
-    // Read right before the batch: a registration that got in meanwhile keeps its link.
-    const roster = await getDoc(rosterRef);
+    // Read right before the batch: a registration that got in meanwhile keeps its link. The
+    // record is read by its code (a read by id leaves the code out); a record the code does not
+    // find is read by id for its registration state.
+    const display = StudentMasterCodes.formatCode(String(s.accessCode ?? ''));
+    const byCode = display.length === 14 ? await findRosterRecordByCode(db, display) : undefined;
+    if (byCode && byCode.id !== masterId) throw new Error(STUDENT_DATA_UNVERIFIED);
+    const roster = byCode ?? (await getDoc(rosterRef));
     const rosterData = roster.exists() ? (roster.data() ?? {}) : {};
     if (rosterRecordRegistered(rosterData)) throw new Error(CODE_ALREADY_REGISTERED);
     // The step's data travel in the address: the record must be the one the access code names.
