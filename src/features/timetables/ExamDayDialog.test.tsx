@@ -37,9 +37,9 @@ it('opens the calendar of an exam dated long ago on the first allowed day, and k
   const picker = screen.getByRole('dialog');
   // 15 June minus 30 days: the calendar opens in May, on the 16th, the first day it allows.
   expect(
-    within(picker).getByRole('gridcell', { name: '16', exact: true }).getAttribute('aria-selected'),
+    within(picker).getByRole('gridcell', { name: '16' }).getAttribute('aria-selected'),
   ).toBe('true');
-  expect(within(picker).getByRole('gridcell', { name: '15', exact: true }).hasAttribute('disabled')).toBe(
+  expect(within(picker).getByRole('gridcell', { name: '15' }).hasAttribute('disabled')).toBe(
     true,
   );
   fireEvent.click(within(picker).getByRole('button', { name: 'إلغاء' }));
