@@ -1,10 +1,18 @@
 import fs from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Notices } from '../src/core/models/notices';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
-import { type InboxSchool, noticeCard, phone, seedInboxSchool, writeNotice } from './support/inboxFixtures';
+import {
+  type InboxSchool,
+  noticeCard,
+  phone,
+  seedInboxSchool,
+  thisMorning,
+  writeNotice,
+} from './support/inboxFixtures';
 import { firstAdmin, signInByPhone } from './support/schoolFixtures';
 import { expectNoOverlay } from './support/usable';
 
@@ -24,6 +32,17 @@ afterAll(async () => {
   await browser?.close();
   await backend?.stop();
 });
+
+/** The serious and critical accessibility faults axe finds on the page, by rule. */
+async function axeFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`).join(', ')}`,
+    );
+}
 
 const appBarTitle = (page: Page) => page.getByRole('banner').first().getByRole('heading', { level: 1 });
 const bell = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ }).first();
@@ -51,6 +70,7 @@ describe('the student’s inbox', () => {
     await expect.poll(() => card.textContent()).toContain('من الإدارة');
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/inbox-student-light.png' });
+    expect(await axeFaults(page)).toEqual([]);
 
     await card.click();
     const dialog = page.getByRole('dialog');
@@ -83,6 +103,7 @@ describe('the student’s inbox', () => {
     await card.waitFor({ timeout: 20000 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/inbox-student-dark.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await card.click();
     await expect.poll(() => appBarTitle(page).textContent()).toMatch(/واجب/);
     await page.getByRole('button', { name: 'رجوع' }).click();
@@ -112,6 +133,7 @@ describe('the parent’s inbox', () => {
     await expect.poll(() => card.textContent()).toContain('👤 علي حسن');
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/inbox-parent-light.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await card.click();
     await expect.poll(() => card.getAttribute('data-read')).toBe('true');
     await expectNoOverlay(page);
@@ -123,7 +145,8 @@ describe('the parent’s inbox', () => {
 
 describe('the teacher’s inbox', () => {
   test('the administration’s notice reaches the teacher’s inbox and the bell count falls once it is read', async () => {
-    const teacher = await phone(browser);
+    // In the afternoon the workspace opens with its homework reminder over it.
+    const teacher = await phone(browser, 'light', thisMorning());
     await signInByPhone(teacher, backend, school.teacher.phone, school.teacher.password);
     await appBarTitle(teacher).waitFor({ timeout: 20000 });
     await expect.poll(() => teacher.getByTestId('teacher-unread').count(), { timeout: 20000 }).toBe(0);
@@ -154,6 +177,7 @@ describe('the teacher’s inbox', () => {
     await expect.poll(() => card.textContent()).toContain('اجتماع المدرسين غداً الساعة العاشرة');
     await teacher.waitForTimeout(300);
     await teacher.screenshot({ path: 'test-results/inbox-teacher-light.png' });
+    expect(await axeFaults(teacher)).toEqual([]);
     await card.click();
     await expect.poll(() => card.getAttribute('data-read')).toBe('true');
     await teacher.getByRole('button', { name: 'رجوع' }).click();

@@ -188,3 +188,88 @@ describe('the weekly timetable views', () => {
     await page.context().close();
   });
 });
+
+describe('exam schedules', () => {
+  test('the administration saves a class’s exam schedule with exams sorted by date', async () => {
+    const admin = firstAdmin(backend);
+    const page = await phonePage(browser, SUNDAY);
+    await signInByPhone(page, backend, admin.phone, admin.password);
+    await page.getByRole('button', { name: /^جداول الامتحانات/ }).click({ timeout: 15000 });
+    await page.getByText('لا توجد جداول امتحانات').waitFor();
+    await page.getByRole('button', { name: 'إنشاء جدول امتحانات' }).click();
+    await page.getByRole('button', { name: 'نصف السنة' }).click();
+    await page.getByRole('button', { name: CLASS.className }).click();
+    await page.getByRole('button', { name: CLASS.classroom }).click();
+    await page.getByRole('button', { name: 'المتابعة لإنشاء الجدول' }).click();
+    await page.getByText('اضغط على الزر أدناه لإضافة امتحان').waitFor();
+
+    // A physics exam on Thursday 5 March, picked in the calendar.
+    await page.getByRole('button', { name: 'إضافة امتحان' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('button', { name: 'إضافة' }).isDisabled()).toBe(true);
+    await dialog.getByRole('combobox', { name: /^المادة/ }).click();
+    await page.getByRole('option', { name: 'الفيزياء' }).click();
+    await dialog.getByRole('button', { name: /^التاريخ 2026-03-01 الأحد/ }).click();
+    await page.getByRole('gridcell', { name: '5', exact: true }).click();
+    await settle(page);
+    await page.screenshot({ path: 'test-results/exam-date-picker.png' });
+    await page.getByRole('button', { name: 'موافق' }).click();
+    await dialog.getByText('2026-03-05').waitFor();
+    await dialog.getByText('الخميس').waitFor();
+    await settle(page);
+    await page.screenshot({ path: 'test-results/exam-day-dialog.png' });
+    await dialog.getByRole('button', { name: 'إضافة' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    // An Arabic exam today: it sorts before the physics exam.
+    await page.getByRole('button', { name: 'إضافة امتحان' }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('combobox', { name: /^المادة/ })
+      .click();
+    await page.getByRole('option', { name: 'اللغة العربية' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'إضافة' }).click();
+    const exams = page.getByRole('list', { name: 'الامتحانات' }).getByRole('listitem');
+    await expect
+      .poll(() => exams.allTextContents())
+      .toEqual(['1الأحداللغة العربية2026-03-018:00 - 10:00', '2الخميسالفيزياء2026-03-058:00 - 10:00']);
+    await settle(page);
+    await page.screenshot({ path: 'test-results/exam-editor.png' });
+
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+    await page.getByText('تم حفظ الجدول بنجاح').waitFor();
+    const section = page.getByRole('region', { name: 'نصف السنة' });
+    await section.getByText('1 جدول').waitFor();
+    await section.getByText('2 امتحان').waitFor();
+    await settle(page);
+    await page.screenshot({ path: 'test-results/exam-list.png' });
+    await page.context().close();
+  });
+
+  test('the students of the class see the schedule', async () => {
+    const page = await phonePage(browser, SUNDAY, 'dark');
+    await signInByPhone(page, backend, school.student.phone, school.student.password);
+    await page.getByRole('button', { name: /^جداول الامتحانات/ }).click({ timeout: 15000 });
+    await dayTab(page, 'نصف السنة').waitFor({ timeout: 15000 });
+    expect(await selectedAndMarked(page)).toEqual(['نصف السنة', null]);
+    await expect
+      .poll(() => cardTitles(page).allTextContents())
+      .toEqual(['1اللغة العربيةالأحد - 2026-03-018:00 - 10:00', '2الفيزياءالخميس - 2026-03-058:00 - 10:00']);
+    await settle(page);
+    await page.screenshot({ path: 'test-results/exam-student-dark.png' });
+    await page.context().close();
+  });
+
+  test('the teacher of the exam’s subject sees it with its class and hall', async () => {
+    const page = await phonePage(browser, SUNDAY);
+    await signInByPhone(page, backend, school.teacher.phone, school.teacher.password);
+    await page.getByRole('button', { name: /^جداول الامتحانات/ }).click({ timeout: 15000 });
+    await dayTab(page, 'نصف السنة').waitFor({ timeout: 15000 });
+    await expect
+      .poll(() => cardTitles(page).allTextContents())
+      .toEqual([`1${CLASS.className} - ${CLASS.classroom}الخميس - 2026-03-058:00 - 10:00`]);
+    await settle(page);
+    await page.screenshot({ path: 'test-results/exam-teacher.png' });
+    await page.context().close();
+  });
+});

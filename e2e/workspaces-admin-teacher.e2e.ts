@@ -207,7 +207,7 @@ describe('the teacher workspace', () => {
     await page.screenshot({ path: 'test-results/teacher-reminder.png' });
     await page.getByRole('button', { name: 'إدخال الواجبات الآن' }).click();
     await expectNoOverlay(page);
-    expect(await page.getByText('الواجبات اليومية').count()).toBeGreaterThan(0);
+    await page.getByRole('heading', { name: 'واجبات اليوم والمرفقات' }).waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expectWorkspaceUsable(page);
     await page.context().close();

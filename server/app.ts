@@ -9,7 +9,7 @@ import { type DocumentService, registerDocumentStore } from './db';
 import type { IdentityVerifier } from './identity';
 import { messagingRoutes } from './messaging/routes';
 import { remoteConfigRoutes } from './remote-config/routes';
-import { rosterRoutes } from './rosters';
+import { builtInRosterLookup, loadBuiltInRosters, rosterRoutes } from './rosters';
 import { type Settings, browserConfig } from './settings';
 import { requestLogSerializers } from './upload/logging';
 import { uploadRoutes } from './upload/routes';
@@ -49,7 +49,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const auth = createAuth(settings);
   app.addHook('onClose', async () => auth.close());
   await auth.register(app);
-  const documents = await registerDocumentStore(app, settings, options.verifier ?? auth.verifier);
+  const rosters = settings.builtInRostersFile ? loadBuiltInRosters(settings.builtInRostersFile) : null;
+  const documents = await registerDocumentStore(
+    app,
+    settings,
+    options.verifier ?? auth.verifier,
+    builtInRosterLookup(rosters),
+  );
   disableRemovedStaff(documents, auth.accounts);
   const firstAdmin = () =>
     ensureFirstAdmin({
@@ -64,7 +70,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(uploadRoutes, { settings, verifier: auth.verifier });
   await app.register(remoteConfigRoutes, { settings });
   await app.register(messagingRoutes, { settings });
-  await app.register(rosterRoutes, { settings });
+  await app.register(rosterRoutes, { settings, byCode: rosters });
   await app.register(testVisionRoutes, { settings });
 
   if (fs.existsSync(settings.staticDir)) {

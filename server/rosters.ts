@@ -13,7 +13,7 @@ export const SYNTHETIC_ROSTERS_FILE = path.join(
 /** The grades of the built-in rosters, in lookup order. */
 const GRADES = ['الأول متوسط', 'الثاني متوسط', 'الثالث متوسط', 'الرابع علمي', 'الخامس علمي', 'السادس علمي'];
 
-interface RosterRecord {
+export interface RosterRecord {
   studentNumber: string;
   name: string;
   grade: string;
@@ -69,10 +69,16 @@ export function loadBuiltInRosters(file: string): Map<string, RosterRecord> {
  * The lookup of one access code in the built-in rosters. Codes are credentials: the file is
  * never served whole, and without a file named in the settings every code is unknown.
  */
-export async function rosterRoutes(app: FastifyInstance, opts: { settings: Settings }): Promise<void> {
-  const byCode = opts.settings.builtInRostersFile
-    ? loadBuiltInRosters(opts.settings.builtInRostersFile)
-    : null;
+export async function rosterRoutes(
+  app: FastifyInstance,
+  opts: { settings: Settings; byCode?: Map<string, RosterRecord> | null },
+): Promise<void> {
+  const byCode =
+    opts.byCode !== undefined
+      ? opts.byCode
+      : opts.settings.builtInRostersFile
+        ? loadBuiltInRosters(opts.settings.builtInRostersFile)
+        : null;
 
   app.get<{ Querystring: { code?: string } }>('/api/rosters/lookup', async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -81,4 +87,11 @@ export async function rosterRoutes(app: FastifyInstance, opts: { settings: Setti
     if (!found) return reply.code(404).send({ error: 'not-found' });
     return found;
   });
+}
+
+/** The built-in record of one access code (any form), or null; for the access policy's registration checks. */
+export function builtInRosterLookup(
+  byCode: Map<string, RosterRecord> | null,
+): (code: string) => RosterRecord | null {
+  return (code) => byCode?.get(normalize(code)) ?? null;
 }

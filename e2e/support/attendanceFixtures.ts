@@ -22,6 +22,7 @@ export interface AttendanceSchool {
   teacher: Person;
   student: Person;
   parent: Person;
+  admin: Person;
 }
 
 type Fixture = { collection: string; id: string; data: DataMap };
@@ -32,7 +33,7 @@ const everyDay = (periods: DataMap[]) =>
   );
 
 /**
- * A data folder with one class of three students (the first registered, with one parent), its
+ * A data folder with an administrator and one class of three students (the first registered, with one parent), its
  * teacher and the class's timetable of two periods on every day. Passwords are made for each run.
  */
 export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
@@ -41,12 +42,24 @@ export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
   const teacher = person('uid-teacher', '07700000010');
   const student = person('uid-student', '07700000011');
   const parent = person('uid-parent', '07700000012');
+  const admin = person('uid-admin', '07700000013');
   const email = (p: Person) => `${p.phone}@school.local`;
   await importAccounts(
     dataDir,
-    [teacher, student, parent].map((p) => ({ uid: p.uid, email: email(p), password: p.password })),
+    [teacher, student, parent, admin].map((p) => ({ uid: p.uid, email: email(p), password: p.password })),
   );
   const docs: Fixture[] = [
+    {
+      collection: 'users',
+      id: admin.uid,
+      data: {
+        name: 'مدير المدرسة',
+        role: 'admin',
+        status: 'approved',
+        phone: admin.phone,
+        email: email(admin),
+      },
+    },
     {
       collection: 'users',
       id: teacher.uid,
@@ -131,18 +144,23 @@ export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
   const store = openStore(dataDir);
   store.replaceAll(docs);
   store.close();
-  return { dataDir, teacher, student, parent };
+  return { dataDir, teacher, student, parent, admin };
 }
 
-/** A phone-sized context of its own for one person, signed in through the log-in screen. */
+/** A Thursday morning: a school day, before the afternoon homework reminder covers the teacher's home. */
+export const THURSDAY_MORNING = new Date(2026, 2, 5, 10, 0);
+
+/** A phone-sized context of its own for one person, at `at` on its clock, signed in through the log-in screen. */
 export async function signInAs(
   browser: Browser,
   backend: RunningBackend,
   phone: string,
   password: string,
+  at: Date = THURSDAY_MORNING,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
   const page = await context.newPage();
+  await page.clock.setFixedTime(at);
   await page.goto(`${backend.url}/login`);
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
   await page.getByLabel('رقم الهاتف').fill(phone);

@@ -65,10 +65,23 @@ export function writeNotice(school: InboxSchool, notice: NoticeFor) {
   return addDoc(collection(school.db, 'notifications'), NotificationModel.create(notice, serverTimestamp()));
 }
 
-/** A phone-sized browser context of its own, for one person. */
-export async function phone(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+/** A phone-sized browser context of its own, for one person; `at` fixes the page's clock. */
+export async function phone(
+  browser: Browser,
+  colorScheme: 'light' | 'dark' = 'light',
+  at?: Date,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  return context.newPage();
+  const page = await context.newPage();
+  if (at) await page.clock.setFixedTime(at);
+  return page;
+}
+
+/** Nine in the morning of today: before the teachers' afternoon homework reminder. */
+export function thisMorning(): Date {
+  const d = new Date();
+  d.setHours(9, 0, 0, 0);
+  return d;
 }
 
 /** The page's notice card whose text matches. */

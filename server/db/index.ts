@@ -2,6 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { IdentityVerifier } from '../identity';
 import type { Settings } from '../settings';
+import type { BuiltInRecord } from './access/engine';
 import { DocumentService } from './service';
 import { openStore } from './store';
 
@@ -16,12 +17,14 @@ export async function registerDocumentStore(
   app: FastifyInstance,
   settings: Settings,
   verifier: IdentityVerifier,
+  builtInRoster?: (code: string) => BuiltInRecord | null,
 ): Promise<DocumentService> {
   const service = new DocumentService(openStore(settings.dataDir), {
     verifier,
     maxFrameBytes: settings.dbMaxFrameBytes,
     lookupBurst: settings.dbSignedOutLookupBurst,
     lookupsPerMinute: settings.dbSignedOutLookupsPerMinute,
+    builtInRoster,
   });
   if (!app.hasDecorator('websocketServer')) {
     // Frames larger than our own limit are still read, so that the call fails without the connection.

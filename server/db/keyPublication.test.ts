@@ -8,12 +8,15 @@ let waiting: TestClient;
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  const admin = await connectTestClient(backend.url);
+  await setDoc(doc(admin.db, 'users', 'student'), { role: 'student', status: 'approved' });
+  const request = { studentId: 'student', status: 'pending', parentName: 'أم سارة', parentPhone: '0770' };
+  await setDoc(doc(admin.db, 'parent_requests', 'r1'), request);
+  await setDoc(doc(admin.db, 'parent_requests', 'r2'), { ...request, status: 'approved' });
+  await setDoc(doc(admin.db, 'parent_requests', 'r3'), request);
+  await admin.close();
   student = await connectTestClient(backend.url, 'as:student');
   waiting = await connectTestClient(backend.url, null);
-  const request = { studentId: 'student', status: 'pending', parentName: 'أم سارة', parentPhone: '0770' };
-  await setDoc(doc(student.db, 'parent_requests', 'r1'), request);
-  await setDoc(doc(student.db, 'parent_requests', 'r2'), { ...request, status: 'approved' });
-  await setDoc(doc(student.db, 'parent_requests', 'r3'), request);
 });
 afterAll(async () => {
   await student?.close();

@@ -3,16 +3,21 @@ import { Throttle, accessOf } from './policy';
 
 describe('access policy', () => {
   it.each([
-    [null, null, { signedIn: false, admin: false }],
-    ['u', null, { signedIn: true, admin: false }],
-    ['u', { status: 'approved', role: 'teacher' }, { signedIn: true, admin: false }],
-    ['u', { status: 'approved', role: 'admin' }, { signedIn: true, admin: true }],
-    ['u', { role: 'admin' }, { signedIn: true, admin: true }],
-    ['u', { status: 'pending', role: 'admin' }, { signedIn: false, admin: false }],
-    ['u', { status: 'rejected' }, { signedIn: false, admin: false }],
-    ['u', { status: 'suspended', role: 'admin' }, { signedIn: false, admin: false }],
-  ] as const)('caller %s with account %j', (uid, user, expected) => {
-    expect(accessOf(uid, user as never)).toMatchObject(expected);
+    [null, null, null, null],
+    ['u', null, null, 'newcomer'],
+    ['u', { status: 'approved', role: 'teacher' }, null, 'teacher'],
+    ['u', { status: 'approved', role: 'admin' }, null, 'admin'],
+    ['u', { role: 'admin' }, null, 'admin'],
+    ['u', { role: 'chief' }, null, 'student'],
+    ['u', null, { studentId: 'k' }, 'parent'],
+    ['u', { status: 'pending', role: 'admin' }, null, 'barred'],
+    ['u', { status: 'rejected' }, null, 'barred'],
+    ['u', { status: 'suspended', role: 'admin' }, { studentId: 'k' }, 'barred'],
+  ] as const)('caller %s with account %j and parent record %j is %s', (uid, user, parent, role) => {
+    const access = accessOf(uid, user as never, parent as never);
+    expect(access.caller?.role ?? null).toBe(role);
+    expect(access.signedIn).toBe(role !== null && role !== 'newcomer' && role !== 'barred');
+    expect(access.admin).toBe(role === 'admin');
   });
 
   it('throttles lookups per client: a burst, then a steady rate, each client apart', () => {

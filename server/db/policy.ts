@@ -1,34 +1,52 @@
 /**
  * Who may read and write what in the document store, checked before every call runs.
- * Until the role policy exists: callers who are not signed in get exactly the lookups the sign-in
+ * Signed-in callers are checked against the access table (server/db/access/table.ts): what it
+ * does not name is refused. Callers who are not signed in get exactly the lookups the sign-in
  * and registration screens make before anyone is signed in, each answered with only the fields
- * those screens read, and one write, a waiting parent's public key; signed-in callers may read and write, except that only an administrator
- * may hand out roles or change a user's role, status or admin type.
+ * those screens read, and one write, a waiting parent's public key.
  */
 import { FirestoreError } from '../../src/platform/db/errors';
 import { type QuerySpec, isComposite } from '../../src/platform/db/model';
 import { type DataMap, type Value, valuesEqual } from '../../src/platform/db/values';
+import {
+  type AccessTable,
+  Caller,
+  type CallerDocs,
+  type Subject,
+  type Trim,
+  denied,
+  grantsFor,
+  readTrim,
+  trim,
+  writeAdmitted,
+} from './access/engine';
+import { ACCESS_TABLE } from './access/table';
 import type { DocChange } from './store';
 
-/** What the caller's own `users` document says about them, read afresh for each call. */
+/** The caller of one call: null when signed out. */
 export interface Access {
   uid: string | null;
-  /** Signed in with an account that is not pending, rejected or suspended. */
+  caller: Caller | null;
+  /** Counted as signed in: admin, teacher, student or parent. */
   signedIn: boolean;
   admin: boolean;
 }
 
-export const SIGNED_OUT: Access = { uid: null, signedIn: false, admin: false };
+export const SIGNED_OUT: Access = { uid: null, caller: null, signedIn: false, admin: false };
 
-const BARRED_STATUSES = new Set(['pending', 'rejected', 'suspended']);
-
-export function accessOf(uid: string | null, ownUser: DataMap | null): Access {
+export function accessOf(
+  uid: string | null,
+  ownUser: DataMap | null,
+  ownParent: DataMap | null = null,
+  docs: CallerDocs = NO_DOCS,
+): Access {
   if (!uid) return SIGNED_OUT;
-  const status = ownUser?.status;
-  if (typeof status === 'string' && BARRED_STATUSES.has(status))
-    return { uid, signedIn: false, admin: false };
-  return { uid, signedIn: true, admin: ownUser?.role === 'admin' };
+  const caller = new Caller(uid, ownUser, ownParent, docs);
+  const signedIn = caller.role !== 'newcomer' && caller.role !== 'barred';
+  return { uid, caller, signedIn, admin: caller.role === 'admin' };
 }
+
+const NO_DOCS: CallerDocs = { get: () => null, rosterOfParent: () => [] };
 
 /** A read admitted before sign-in: answered with only these fields, and counted by the throttle. */
 export interface SignedOutGrant {
@@ -75,11 +93,11 @@ const SINGLE_READS: Record<
   { rule: string; fields: readonly string[]; ids?: string[]; listen?: boolean }
 > = {
   // Some roster ids are built from grade, hall and number, so they can be guessed: a read by id
-  // leaves out the contact details that the lookup by access code gives.
+  // leaves out the access code and the contact details that the lookup by access code gives.
   students_master_list: {
     rule: 'read a roster record by its id',
     fields: ROSTER_FIELDS.filter(
-      (f) => !['registeredEmail', 'registeredPhone', 'email', 'parentUids'].includes(f),
+      (f) => !['accessCode', 'registeredEmail', 'registeredPhone', 'email', 'parentUids'].includes(f),
     ),
   },
   users: { rule: 'read an account e-mail by user id', fields: ['email', 'name'] },
@@ -95,28 +113,63 @@ const SINGLE_READS: Record<
   },
 };
 
-function denied(what: string): FirestoreError {
-  return new FirestoreError('permission-denied', `Missing or insufficient permissions: ${what}`);
+/** What a read gives: the document trimmed (null: whole), and whether it was a signed-out lookup. */
+export interface ReadDecision {
+  trim: Trim;
+  /** Admitted as a lookup before sign-in: counted by the throttle. */
+  lookup: boolean;
+  /** The signed-out rule that admitted it, to group listeners by. */
+  rule?: string;
 }
 
-/** Checks a single read; null means no restriction, a grant means a signed-out read. */
-export function checkDocRead(
-  access: Access,
+export interface PolicyContext {
+  table?: AccessTable;
+  /** Documents as stored. */
+  get(collection: string, id: string): DataMap | null;
+  builtInRoster(
+    code: string,
+  ): { docId: string; grade: string; classroom: string; studentNumber: string } | null;
+}
+
+function subjectOf(
+  ctx: PolicyContext,
+  caller: Caller,
+  op: Subject['op'],
   collection: string,
   id: string,
-  listen: boolean,
-): SignedOutGrant | null {
-  if (access.signedIn) return null;
+  doc: DataMap,
+  beforeDoc: DataMap | null,
+  changes: readonly DocChange[] = [],
+  spec?: QuerySpec,
+): Subject {
+  return {
+    op,
+    caller,
+    collection,
+    id,
+    doc,
+    before: beforeDoc,
+    query: spec,
+    changes,
+    after(c, i) {
+      for (const x of changes) if (x.collection === c && x.id === i) return x.after;
+      return ctx.get(c, i);
+    },
+    stored: (c, i) => {
+      for (const x of changes) if (x.collection === c && x.id === i) return x.before;
+      return ctx.get(c, i);
+    },
+    builtInRoster: (code) => ctx.builtInRoster(code),
+  };
+}
+
+function signedOutDocGrant(collection: string, id: string, listen: boolean): SignedOutGrant | null {
   const rule = SINGLE_READS[collection];
-  if (!rule || (rule.ids && !rule.ids.includes(id)) || (listen && !rule.listen)) {
-    throw denied(`${listen ? 'listen to' : 'read'} ${collection}/${id} before signing in`);
-  }
+  if (!rule || (rule.ids && !rule.ids.includes(id)) || (listen && !rule.listen)) return null;
   return { rule: rule.rule, fields: rule.fields };
 }
 
-/** Checks a query; null means no restriction, a grant means a signed-out lookup. */
-export function checkQueryRead(access: Access, spec: QuerySpec, listen: boolean): SignedOutGrant | null {
-  if (access.signedIn) return null;
+function signedOutQueryGrant(spec: QuerySpec, listen: boolean): SignedOutGrant | null {
   const f = spec.where;
   const byField = LOOKUPS[spec.collection];
   if (
@@ -131,17 +184,99 @@ export function checkQueryRead(access: Access, spec: QuerySpec, listen: boolean)
   ) {
     return byField[f.field];
   }
+  return null;
+}
+
+const lookupOf = (g: SignedOutGrant): ReadDecision => ({
+  trim: { only: g.fields },
+  lookup: true,
+  rule: g.rule,
+});
+
+/**
+ * Checks a read of one document (null: absent): the table for a signed-in caller, else the
+ * reads admitted before sign-in.
+ */
+export function checkDocRead(
+  ctx: PolicyContext,
+  access: Access,
+  collection: string,
+  id: string,
+  data: DataMap | null,
+  listen: boolean,
+): ReadDecision {
+  if (access.caller) {
+    const t = readTrim(
+      ctx.table ?? ACCESS_TABLE,
+      subjectOf(ctx, access.caller, 'get', collection, id, data ?? {}, null),
+    );
+    if (t !== undefined) return { trim: t, lookup: false };
+  }
+  const grant = signedOutDocGrant(collection, id, listen);
+  if (grant) return lookupOf(grant);
+  throw denied(`${listen ? 'listen to' : 'read'} ${collection}/${id}`);
+}
+
+function mayList(table: AccessTable, collection: string, role: Caller['role']): boolean {
+  if (!table[collection]) return false;
+  return role === 'admin' || grantsFor(table, collection, 'list', role).length > 0;
+}
+
+export interface QueryDecision {
+  /** Each document's trimming, in order. */
+  trims: Trim[];
+  /** Admitted as a lookup before sign-in: counted by the throttle. */
+  lookup: boolean;
+  rule?: string;
+}
+
+/**
+ * Checks a query against the documents it returns: every one must be readable, or the whole
+ * query is refused.
+ */
+export function checkQueryRead(
+  ctx: PolicyContext,
+  access: Access,
+  spec: QuerySpec,
+  docs: readonly { id: string; data: DataMap }[],
+  listen: boolean,
+): QueryDecision {
+  const grant = signedOutQueryGrant(spec, listen);
+  const byGrant = (g: SignedOutGrant): QueryDecision => ({
+    trims: docs.map(() => ({ only: g.fields })),
+    lookup: true,
+    rule: g.rule,
+  });
+  // Accounts that are not signed in yet look up as signed-out callers do, and are throttled alike.
+  if (grant && !access.signedIn) return byGrant(grant);
+  if (access.caller) {
+    const table = ctx.table ?? ACCESS_TABLE;
+    // A role with no rule for the query is refused even when nothing would be returned.
+    if (!mayList(table, spec.collection, access.caller.role)) {
+      if (grant) return byGrant(grant);
+      throw denied(`query ${spec.collection}`);
+    }
+    const trims: Trim[] = [];
+    for (const d of docs) {
+      const t = readTrim(
+        table,
+        subjectOf(ctx, access.caller, 'list', spec.collection, d.id, d.data, null, [], spec),
+      );
+      if (t === undefined) {
+        if (grant) return byGrant(grant);
+        throw denied(`query ${spec.collection}: ${spec.collection}/${d.id} is not readable`);
+      }
+      trims.push(t);
+    }
+    return { trims, lookup: false };
+  }
+  if (grant) return byGrant(grant);
   throw denied(`query ${spec.collection} before signing in`);
 }
 
-export function project(data: DataMap, grant: SignedOutGrant | null): DataMap {
-  if (!grant) return data;
-  const out: DataMap = {};
-  for (const f of grant.fields) if (f in data) out[f] = data[f];
-  return out;
+export function project(data: DataMap, t: Trim): DataMap {
+  return trim(data, t);
 }
-
-const GUARDED_FIELDS = ['role', 'status', 'adminType'] as const;
 
 function same(a: Value | undefined, b: Value | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
@@ -168,27 +303,31 @@ export function isKeyPublication(change: DocChange): boolean {
 }
 
 /**
- * Checks a commit once its effect is known, before it is stored. Signed-out callers write nothing but a key publication;
- * the role, status and admin type of accounts are the administrators' to set.
+ * Checks a commit once its effect is known, before it is stored: each document it changes must
+ * be admitted by the table for the caller; before sign-in only a key publication passes.
  */
-export function checkCommit(access: Access, changes: DocChange[]): void {
-  if (!access.signedIn) {
+export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChange[]): void {
+  if (!access.caller) {
     if (changes.length > 0 && changes.every(isKeyPublication)) return;
     throw denied('write before signing in');
   }
-  if (access.admin) return;
+  const table = ctx.table ?? ACCESS_TABLE;
   for (const c of changes) {
-    if (c.collection !== 'users' || !c.after) continue;
-    if (!c.before) {
-      const role = c.after.role;
-      if (role !== undefined && role !== 'student')
-        throw denied(`give users/${c.id} the role ${String(role)}`);
-      continue;
-    }
-    for (const field of GUARDED_FIELDS) {
-      // A document without a role reads as a student's: writing "student" there gives nothing new.
-      if (field === 'role' && c.before.role === undefined && c.after.role === 'student') continue;
-      if (!same(c.before[field], c.after[field])) throw denied(`change ${field} of users/${c.id}`);
+    if (!c.before && !c.after) continue;
+    const op = !c.before ? 'create' : !c.after ? 'delete' : 'update';
+    const s = subjectOf(
+      ctx,
+      access.caller,
+      op,
+      c.collection,
+      c.id,
+      (c.after ?? c.before) as DataMap,
+      c.before,
+      changes,
+    );
+    if (!writeAdmitted(table, s)) {
+      if (!access.signedIn && changes.every(isKeyPublication)) return;
+      throw denied(`${op} ${c.collection}/${c.id}`);
     }
   }
 }

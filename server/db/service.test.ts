@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -62,8 +63,8 @@ describe('database socket', () => {
     // The backend may already hold its first administrator; nothing else may appear.
     const before = [...backend.handle.documents.store.entries()];
     const sock = await rawSocket(backend.url);
-    sock.send(JSON.stringify({ id: 1, op: 'auth', token: 'as:writer' }));
-    expect(await sock.next()).toMatchObject({ id: 1, ok: true, uid: 'writer' });
+    sock.send(JSON.stringify({ id: 1, op: 'auth', token: 'as:tester' }));
+    expect(await sock.next()).toMatchObject({ id: 1, ok: true, uid: 'tester' });
     const set = (data: unknown, extra: Record<string, unknown> = {}) =>
       JSON.stringify({
         id: 9,
@@ -132,7 +133,7 @@ describe('database socket', () => {
   });
 
   it('admits before sign-in only the lookups of sign-in and registration, with only the fields they read', async () => {
-    const seed = await connectTestClient(backend.url, 'as:seeder');
+    const seed = await connectTestClient(backend.url);
     const batch = writeBatch(seed.db);
     batch.set(doc(seed.db, 'users', 'u1'), {
       phone: '07701234567',
@@ -211,7 +212,7 @@ describe('database socket', () => {
   });
 
   it('a roster record read by id before sign-in leaves out the contact details', async () => {
-    const seed = await connectTestClient(backend.url, 'as:seeder');
+    const seed = await connectTestClient(backend.url);
     await setDoc(doc(seed.db, 'students_master_list', 'الأول_متوسط_قاعة_1_3'), {
       isRegistered: true,
       userId: 'u9',
@@ -226,27 +227,22 @@ describe('database socket', () => {
     await anon.close();
   });
 
-  it('treats barred accounts as signed out and keeps roles and statuses for administrators', async () => {
-    // Administrators' accounts are made outside the app.
-    backend.handle.documents.commitAsSystem([
-      {
-        kind: 'set',
-        collection: 'users',
-        id: 'boss',
-        data: { role: 'admin', status: 'approved' },
-        merge: false,
-      },
-    ]);
-    const admin = await connectTestClient(backend.url, 'as:boss');
-    await setDoc(doc(admin.db, 'users', 'held'), { role: 'student', status: 'pending' });
+  it('lets a barred account read its own account whole and nothing else, and keeps roles and statuses for administrators', async () => {
+    const admin = await connectTestClient(backend.url);
+    await setDoc(doc(admin.db, 'users', 'held'), { role: 'student', status: 'pending', name: 'h' });
     await setDoc(doc(admin.db, 'users', 'kid'), { role: 'student', status: 'approved', name: 'a' });
 
     const held = await connectTestClient(backend.url, 'as:held');
+    expect((await getDoc(doc(held.db, 'users', 'held'))).data()).toEqual({
+      role: 'student',
+      status: 'pending',
+      name: 'h',
+    });
     expect(await codeOf(getDocs(collection(held.db, 'news')))).toBe('permission-denied');
     expect(await codeOf(updateDoc(doc(held.db, 'users', 'held'), { name: 'x' }))).toBe('permission-denied');
 
     const kid = await connectTestClient(backend.url, 'as:kid');
-    await updateDoc(doc(kid.db, 'users', 'kid'), { name: 'b', role: 'student' });
+    await updateDoc(doc(kid.db, 'users', 'kid'), { name: 'b' });
     const refused: [string, () => Promise<unknown>][] = [
       ['raise own role', () => updateDoc(doc(kid.db, 'users', 'kid'), { role: 'admin' })],
       ['approve another', () => updateDoc(doc(kid.db, 'users', 'held'), { status: 'approved' })],
@@ -255,24 +251,20 @@ describe('database socket', () => {
         () => setDoc(doc(kid.db, 'users', 'kid'), { adminType: 'assistant' }, { merge: true }),
       ],
       ['create a teacher', () => setDoc(doc(kid.db, 'users', 'new'), { role: 'teacher' })],
+      ['create another student', () => setDoc(doc(kid.db, 'users', 'other'), { role: 'student' })],
+      ['delete an account', () => deleteDoc(doc(kid.db, 'users', 'held'))],
       [
         'a batch with one guarded write',
         () =>
           writeBatch(kid.db)
-            .set(doc(kid.db, 'news', 'n'), { t: 1 })
+            .update(doc(kid.db, 'users', 'kid'), { name: 'c' })
             .update(doc(kid.db, 'users', 'kid'), { status: 'suspended' })
             .commit(),
       ],
     ];
     for (const [label, call] of refused)
       expect([label, await codeOf(call())]).toEqual([label, 'permission-denied']);
-    expect((await getDoc(doc(kid.db, 'news', 'n'))).exists()).toBe(false);
-    await setDoc(doc(kid.db, 'users', 'other'), { role: 'student', name: 'registered' });
-    await setDoc(doc(kid.db, 'users', 'token-only'), { fcmToken: 't' }, { merge: true });
-    await updateDoc(doc(kid.db, 'users', 'token-only'), { role: 'student' });
-    expect(await codeOf(updateDoc(doc(kid.db, 'users', 'token-only'), { status: 'approved' }))).toBe(
-      'permission-denied',
-    );
+    expect((await getDoc(doc(kid.db, 'users', 'kid'))).data()?.name).toBe('b');
 
     await updateDoc(doc(admin.db, 'users', 'held'), { status: 'approved', role: 'teacher' });
     await held.close();
@@ -284,7 +276,7 @@ describe('database socket', () => {
   it('follows a change of the signed-in user on the open connection', async () => {
     const client = await connectTestClient(backend.url, null);
     expect(await codeOf(getDocs(collection(client.db, 'news')))).toBe('permission-denied');
-    client.setToken('as:someone');
+    client.setToken('as:tester');
     await expect
       .poll(async () => (await getDocs(collection(client.db, 'news')).catch(() => null))?.size)
       .toBe(0);

@@ -2,10 +2,13 @@ import { FirestoreError, asFirestoreError, invalid } from '../../src/platform/db
 import { MAX_BATCH_WRITES, decodeQuery, decodeWrite, encodeDoc } from '../../src/platform/db/model';
 import { checkSegment } from '../../src/platform/db/paths';
 import type { Caller, IdentityVerifier } from '../identity';
-import { LiveQueries } from './live';
+import type { QuerySpec } from '../../src/platform/db/model';
+import type { DataMap } from '../../src/platform/db/values';
+import type { BuiltInRecord, CallerDocs } from './access/engine';
+import { type LiveReader, LiveQueries } from './live';
 import {
   type Access,
-  type SignedOutGrant,
+  type PolicyContext,
   SIGNED_OUT,
   Throttle,
   accessOf,
@@ -35,6 +38,8 @@ export interface DocumentServiceOptions {
   maxFrameBytes: number;
   lookupBurst: number;
   lookupsPerMinute: number;
+  /** The school's built-in roster record of an access code (normal form), for registrations. */
+  builtInRoster?: (code: string) => BuiltInRecord | null;
 }
 
 /**
@@ -56,7 +61,11 @@ export interface DocumentServiceOptions {
  */
 export class DocumentService {
   readonly live: LiveQueries;
+  readonly policy: PolicyContext;
   private readonly throttle: Throttle;
+  private readonly callerDocs: CallerDocs;
+  /** Each caller's rights, worked out once per state of the store. */
+  private readonly accessCache = new Map<string, { version: number; access: Access }>();
   private readonly connections = new Set<Connection>();
   /** @internal */
   readonly commitHooks: CommitHook[] = [];
@@ -67,11 +76,51 @@ export class DocumentService {
   ) {
     this.live = new LiveQueries(store);
     this.throttle = new Throttle(options.lookupBurst, options.lookupsPerMinute);
+    const builtIn = options.builtInRoster ?? (() => null);
+    this.policy = { get: (c, id) => store.get(c, id), builtInRoster: builtIn };
+    this.callerDocs = {
+      get: (c, id) => store.get(c, id),
+      rosterOfParent: (uid) =>
+        store.query({
+          collection: 'students_master_list',
+          where: { field: 'parentUids', op: 'array-contains', value: uid },
+          orderBy: [],
+          limit: null,
+        }),
+    };
   }
 
-  accessFor(caller: Caller | null): Access {
+  /** The caller's rights now, from the caller's own `users` and `parents` documents. */
+  accessFor(caller: Caller | { uid: string } | null): Access {
     if (!caller) return SIGNED_OUT;
-    return accessOf(caller.uid, this.store.get('users', caller.uid));
+    const version = this.store.version;
+    const hit = this.accessCache.get(caller.uid);
+    if (hit && hit.version === version) return hit.access;
+    const access = accessOf(
+      caller.uid,
+      this.store.get('users', caller.uid),
+      this.store.get('parents', caller.uid),
+      this.callerDocs,
+    );
+    if (this.accessCache.size > 5000) this.accessCache.clear();
+    this.accessCache.set(caller.uid, { version, access });
+    return access;
+  }
+
+  /** How live listeners of this caller are checked at each change. */
+  readerFor(uid: string | null, signedOutRule?: string): LiveReader {
+    const access = () => (uid ? this.accessFor({ uid }) : SIGNED_OUT);
+    return {
+      key: uid ? `uid:${uid}` : `out:${signedOutRule ?? ''}`,
+      uid,
+      fingerprint: () => {
+        const a = access();
+        return a.caller ? a.caller.fingerprint() : 'signed-out';
+      },
+      query: (spec: QuerySpec, docs) => checkQueryRead(this.policy, access(), spec, docs, true).trims,
+      doc: (collection: string, id: string, data: DataMap | null) =>
+        checkDocRead(this.policy, access(), collection, id, data, true).trim,
+    };
   }
 
   /** A commit made by the backend itself (sign-in, import): no policy, listeners told. */
@@ -206,36 +255,48 @@ export class Connection {
       case 'get': {
         const collection = checkSegment(msg.collection, 'collection');
         const docId = checkSegment(msg.docId, 'document');
-        const grant = this.admitDoc(collection, docId, false);
         const data = store.get(collection, docId);
+        const decision = this.admitDoc(collection, docId, data, false);
         // A read inside a transaction also answers the version its commit will depend on.
         const version = msg.version === true ? `,"version":${JSON.stringify(versionOf(data))}` : '';
-        return `{"id":${id},"ok":true,"data":${data ? JSON.stringify(encodeDoc(project(data, grant))) : 'null'}${version}}`;
+        return `{"id":${id},"ok":true,"data":${data ? JSON.stringify(encodeDoc(project(data, decision.trim))) : 'null'}${version}}`;
       }
       case 'query': {
         const spec = decodeQuery(msg.query);
-        const grant = this.admitQuery(spec, false);
-        const docs = store
-          .query(spec)
-          .map((d) => `[${JSON.stringify(d.id)},${JSON.stringify(encodeDoc(project(d.data, grant)))}]`);
+        const found = store.query(spec);
+        const { trims } = this.admitQuery(spec, found, false);
+        const docs = found.map(
+          (d, i) => `[${JSON.stringify(d.id)},${JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`,
+        );
         return `{"id":${id},"ok":true,"docs":[${docs.join(',')}]}`;
       }
       case 'listen': {
         if (this.subs.has(id)) throw invalid(`Listener ${id} already exists`);
         let start: () => () => void;
+        // A listener the policy ends is told so, and forgotten.
+        const ended = (e: FirestoreError) => {
+          if (!this.subs.delete(id)) return;
+          this.send(JSON.stringify({ sub: id, ok: false, code: e.code, message: e.message }));
+        };
         if (msg.query !== undefined) {
           const spec = decodeQuery(msg.query);
-          const grant = this.admitQuery(spec, true);
+          const decision = this.admitQuery(spec, store.query(spec), true);
+          const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
           start = () =>
-            this.service.live.listenQuery(spec, grant, (json) => this.send(`{"sub":${id},"docs":${json}}`));
+            this.service.live.listenQuery(spec, reader, {
+              next: (json) => this.send(`{"sub":${id},"docs":${json}}`),
+              fail: ended,
+            });
         } else {
           const collection = checkSegment(msg.collection, 'collection');
           const docId = checkSegment(msg.docId, 'document');
-          const grant = this.admitDoc(collection, docId, true);
+          const decision = this.admitDoc(collection, docId, store.get(collection, docId), true);
+          const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
           start = () =>
-            this.service.live.listenDoc(collection, docId, grant, (json) =>
-              this.send(`{"sub":${id},"data":${json}}`),
-            );
+            this.service.live.listenDoc(collection, docId, reader, {
+              next: (json) => this.send(`{"sub":${id},"data":${json}}`),
+              fail: ended,
+            });
         }
         this.send(JSON.stringify({ id, ok: true }));
         this.subs.set(id, start());
@@ -258,18 +319,16 @@ export class Connection {
         const ops = msg.writes.map(decodeWrite);
         const access = this.service.accessFor(this.caller);
         // Before sign-in only updates of link requests can pass (see checkCommit).
-        if (
-          !access.signedIn &&
-          !ops.every((o) => o.kind === 'update' && o.collection === 'parent_requests')
-        ) {
-          checkCommit(access, []);
+        if (!access.caller && !ops.every((o) => o.kind === 'update' && o.collection === 'parent_requests')) {
+          checkCommit(this.service.policy, access, []);
         }
         // A transaction's commit: each document it read must still be readable, and unchanged.
         const reads = decodeReads(msg.reads);
-        for (const r of reads) checkDocRead(access, r.collection, r.id, false);
+        for (const r of reads)
+          checkDocRead(this.service.policy, access, r.collection, r.id, store.get(r.collection, r.id), false);
         const result = store.commit(ops, (changes) => {
           checkReads(store, reads);
-          checkCommit(access, changes);
+          checkCommit(this.service.policy, access, changes);
           for (const hook of this.service.commitHooks) hook(access, changes);
         });
         // Listeners hear of the commit before its writer is answered.
@@ -286,15 +345,21 @@ export class Connection {
     }
   }
 
-  private admitDoc(collection: string, docId: string, listen: boolean): SignedOutGrant | null {
-    const grant = checkDocRead(this.service.accessFor(this.caller), collection, docId, listen);
-    if (grant) this.throttle.take(this.clientAddress);
-    return grant;
+  private get uid(): string | null {
+    return this.caller?.uid ?? null;
   }
 
-  private admitQuery(spec: Parameters<typeof checkQueryRead>[1], listen: boolean): SignedOutGrant | null {
-    const grant = checkQueryRead(this.service.accessFor(this.caller), spec, listen);
-    if (grant) this.throttle.take(this.clientAddress);
-    return grant;
+  private admitDoc(collection: string, docId: string, data: DataMap | null, listen: boolean) {
+    const access = this.service.accessFor(this.caller);
+    const decision = checkDocRead(this.service.policy, access, collection, docId, data, listen);
+    if (decision.lookup) this.throttle.take(this.clientAddress);
+    return decision;
+  }
+
+  private admitQuery(spec: QuerySpec, docs: Parameters<typeof checkQueryRead>[3], listen: boolean) {
+    const access = this.service.accessFor(this.caller);
+    const decision = checkQueryRead(this.service.policy, access, spec, docs, listen);
+    if (decision.lookup) this.throttle.take(this.clientAddress);
+    return decision;
   }
 }

@@ -68,6 +68,8 @@ const INDEX_CAP = 2000;
  */
 export class DocumentStore {
   readonly db: Database.Database;
+  /** Goes up with every change to the store, so that what is worked out from it can be kept until then. */
+  version = 0;
   private lastMillis = 0;
   private readonly stmts: {
     get: Database.Statement;
@@ -279,7 +281,9 @@ export class DocumentStore {
       return changes;
     });
     try {
-      return { commitTime, changes: run() };
+      const changes = run();
+      this.version++;
+      return { commitTime, changes };
     } catch (e) {
       if (e instanceof FirestoreError) throw e;
       throw new FirestoreError('internal', `The store could not write: ${(e as Error).message}`);
@@ -321,6 +325,7 @@ export class DocumentStore {
   /** Replaces the whole store in one transaction (import). */
   replaceAll(docs: Iterable<{ collection: string; id: string; data: DataMap }>): number {
     let n = 0;
+    this.version++;
     this.db.transaction(() => {
       this.db.exec('DELETE FROM docs; DELETE FROM idx;');
       for (const d of docs) {

@@ -2,7 +2,7 @@ import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/ma
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { arSA } from 'date-fns/locale/ar-SA';
-import { useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { DialogHost } from '../core/dialogs';
 import { NavigatorProvider } from '../core/navigation';
 import { AuthService } from '../core/services/AuthService';
@@ -11,6 +11,8 @@ import { ServiceProvider, ServiceRegistry } from '../core/services/ServiceProvid
 import { RtlProvider } from '../core/theme/RtlProvider';
 import { ThemeService } from '../core/theme/ThemeService';
 import { darkTheme, lightTheme } from '../core/theme/appTheme';
+import { arabicPickerTexts } from '../core/theme/pickerTexts';
+import { ScreenErrorBoundary } from '../core/widgets/ErrorBoundary';
 import { useNotifier } from '../core/util/ChangeNotifier';
 import { HomeworkNotificationService } from '../features/homework/HomeworkNotificationService';
 import { HomeworkService } from '../features/homework/HomeworkService';
@@ -38,6 +40,15 @@ const themeTransition = (
   <GlobalStyles styles={{ body: { transition: 'background-color 200ms ease, color 200ms ease' } }} />
 );
 
+/** Dates in Arabic with the Gregorian calendar, and the pickers' own texts in Arabic. */
+export function AppLocalizationProvider({ children }: { children: ReactNode }) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={arSA} localeText={arabicPickerTexts}>
+      {children}
+    </LocalizationProvider>
+  );
+}
+
 /** The application object: services at the root, the theme of the user's choice, the routes. */
 export function SorvaneSchoolApp({ registry }: { registry?: ServiceRegistry }) {
   const services = useMemo(() => registry ?? createRootServices(), [registry]);
@@ -50,13 +61,15 @@ export function SorvaneSchoolApp({ registry }: { registry?: ServiceRegistry }) {
     <ServiceProvider registry={services}>
       <RtlProvider>
         <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-          <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={arSA}>
+          <AppLocalizationProvider>
             <CssBaseline />
             {themeTransition}
-            <NavigatorProvider routes={routes} home={SplashScreen} homeRoute="/home">
-              <DialogHost />
-            </NavigatorProvider>
-          </LocalizationProvider>
+            <ScreenErrorBoundary>
+              <NavigatorProvider routes={routes} home={SplashScreen} homeRoute="/home">
+                <DialogHost />
+              </NavigatorProvider>
+            </ScreenErrorBoundary>
+          </AppLocalizationProvider>
         </ThemeProvider>
       </RtlProvider>
     </ServiceProvider>

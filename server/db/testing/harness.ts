@@ -34,6 +34,19 @@ export async function startTestBackend(
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'school-db-'));
   const settings = loadSettings({ SCHOOL_DATA_DIR: dir, SCHOOL_STATIC_DIR: path.join(dir, 'none'), ...env });
   const handle = await buildServer(settings, { verifier: fakeVerifier });
+  // The default test caller ("as:tester") is an administrator: the store's own behaviour is under
+  // test here, not who may use it (the access tests make their callers themselves).
+  if (!handle.documents.store.get('users', 'tester')) {
+    handle.documents.commitAsSystem([
+      {
+        kind: 'set',
+        collection: 'users',
+        id: 'tester',
+        data: { role: 'admin', status: 'approved' },
+        merge: false,
+      },
+    ]);
+  }
   await handle.app.listen({ port: env.PORT ? settings.port : 0, host: '127.0.0.1' });
   const address = handle.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

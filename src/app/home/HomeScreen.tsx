@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
-import { type ComponentType, lazy, useEffect, useRef } from 'react';
+import { type ComponentType, useEffect, useRef } from 'react';
+import { lazyScreen } from '../../core/widgets/ErrorBoundary';
 import { useService } from '../../core/services/ServiceProvider';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { HomeworkNotificationService } from '../../features/homework/HomeworkNotificationService';
@@ -8,10 +9,10 @@ import { doc, getDoc, getDocFromCache, getFirestore } from '../../platform/db';
 import { getKeyValueStore } from '../../platform/storage';
 import { resolveRole } from './roleResolution';
 
-const AdminMainScreen = lazy(() => import('../../features/workspaces/admin/AdminMainScreen'));
-const TeacherMainScreen = lazy(() => import('../../features/workspaces/teacher/TeacherMainScreen'));
-const StudentMainScreen = lazy(() => import('../../features/workspaces/student/StudentMainScreen'));
-const ParentHomeScreen = lazy(() => import('../../features/workspaces/parent/ParentHomeScreen'));
+const AdminMainScreen = lazyScreen(() => import('../../features/workspaces/admin/AdminMainScreen'));
+const TeacherMainScreen = lazyScreen(() => import('../../features/workspaces/teacher/TeacherMainScreen'));
+const StudentMainScreen = lazyScreen(() => import('../../features/workspaces/student/StudentMainScreen'));
+const ParentHomeScreen = lazyScreen(() => import('../../features/workspaces/parent/ParentHomeScreen'));
 
 /**
  * Asks the backend for a fresh token, so that a session ended elsewhere (a removed staff member's

@@ -1,4 +1,5 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { arSA } from '@mui/material/locale';
 import { type Theme, createTheme } from '@mui/material/styles';
 import { type AttendancePalette, attendancePalette } from './attendancePalette';
 import { type ConductPalette, conductPalette } from './conductPalette';
@@ -146,68 +147,73 @@ function build(spec: ThemeSpec): Theme {
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },
   });
-  return createTheme(base, {
-    components: {
-      MuiButtonBase: { defaultProps: { disableRipple: true } },
-      MuiAppBar: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: spec.appBar, color: '#FFFFFF' } },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { backgroundColor: spec.messageBar, color: '#FFFFFF', borderRadius: 14, boxShadow: 'none' },
+  return createTheme(
+    base,
+    {
+      components: {
+        MuiButtonBase: { defaultProps: { disableRipple: true } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: spec.appBar, color: '#FFFFFF' } },
         },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: { backgroundColor: spec.card, borderRadius: 18, border: `1.2px solid ${spec.cardBorder}` },
-        },
-      },
-      MuiDialog: {
-        styleOverrides: {
-          paper: {
-            borderRadius: 24,
-            boxShadow: shadowFor(base, 3),
-            ...(spec.dialog ? { backgroundColor: spec.dialog, backgroundImage: 'none' } : {}),
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: { backgroundColor: spec.messageBar, color: '#FFFFFF', borderRadius: 14, boxShadow: 'none' },
           },
         },
-      },
-      MuiMenu: {
-        styleOverrides: {
-          paper: {
-            backgroundColor: spec.menu,
-            borderRadius: 16,
-            boxShadow: shadowFor(base, 4),
-            backgroundImage: 'none',
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: { backgroundColor: spec.card, borderRadius: 18, border: `1.2px solid ${spec.cardBorder}` },
           },
         },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: spec.fieldFill,
-            borderRadius: 14,
-            '& .MuiOutlinedInput-notchedOutline': {
-              borderColor: spec.fieldBorder,
-              borderWidth: spec.fieldBorderWidth,
-            },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: spec.focusedBorder,
-              borderWidth: 1.5,
+        MuiDialog: {
+          styleOverrides: {
+            paper: {
+              borderRadius: 24,
+              boxShadow: shadowFor(base, 3),
+              ...(spec.dialog ? { backgroundColor: spec.dialog, backgroundImage: 'none' } : {}),
             },
           },
-          input: { padding: '14px 16px' },
         },
-      },
-      MuiButton: {
-        styleOverrides: {
-          root: { borderRadius: 14 },
-          contained: { boxShadow: shadowFor(base, spec.buttonElevation) },
+        MuiMenu: {
+          styleOverrides: {
+            paper: {
+              backgroundColor: spec.menu,
+              borderRadius: 16,
+              boxShadow: shadowFor(base, 4),
+              backgroundImage: 'none',
+            },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: spec.fieldFill,
+              borderRadius: 14,
+              '& .MuiOutlinedInput-notchedOutline': {
+                borderColor: spec.fieldBorder,
+                borderWidth: spec.fieldBorderWidth,
+              },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                borderColor: spec.focusedBorder,
+                borderWidth: 1.5,
+              },
+            },
+            input: { padding: '14px 16px' },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: { borderRadius: 14 },
+            contained: { boxShadow: shadowFor(base, spec.buttonElevation) },
+          },
         },
       },
     },
-  });
+    // The components' own texts (pagination, autocomplete, alerts, …) in Arabic.
+    arSA,
+  );
 }
 
 export const lightTheme = build(light);

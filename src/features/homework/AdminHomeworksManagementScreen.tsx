@@ -1,8 +1,576 @@
-import { PlaceholderScreen } from '../../core/ui/PlaceholderScreen';
+import AddIcon from '@mui/icons-material/Add';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ClassIcon from '@mui/icons-material/Class';
+import ClearIcon from '@mui/icons-material/Clear';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PersonIcon from '@mui/icons-material/Person';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Fab,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { GRADE_LABELS } from '../../core/constants/dataModel';
+import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
+import { useIsShown } from '../../core/navigation';
+import { useService } from '../../core/services/ServiceProvider';
+import { getAuth } from '../../platform/auth';
+import { isSafeLink, openSafeLink } from '../../core/links';
+import { LiveList } from '../../core/widgets/LiveList';
+import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import {
+  ALL,
+  ALL_HALLS,
+  type AttachmentEntry,
+  GRADE_FILTERS,
+  HALLS,
+  type HomeworkDoc,
+  STATUS_FILTERS,
+  attachmentsOf,
+  deleteHomework,
+  filterHomeworks,
+  isPdfAttachment,
+  publishAsAdministration,
+  remindAllTeachers,
+  statusOf,
+  useAdminHomeworks,
+} from './data';
+import { HomeworkService } from './HomeworkService';
+import { causeText } from './errors';
 
-/** Stands in until this screen is built; it already takes the arguments its callers pass. */
+function text(v: unknown, fallback = ''): string {
+  return v === undefined || v === null ? fallback : String(v);
+}
+
+async function openAttachmentUrl(url: string): Promise<void> {
+  if (url.trim() === '') return;
+  if (!isSafeLink(url)) {
+    await openSafeLink(url);
+    return;
+  }
+  let opened = false;
+  try {
+    opened = await openSafeLink(url);
+  } catch (e) {
+    console.log('Error launching url: ', e);
+  }
+  if (!opened) showMessageBar('تعذر فتح الملف عبر المتصفح أو مشغل النظام', { durationMs: 4000 });
+}
+
+function StatusBadge({ status }: { status: string }) {
+  const theme = useTheme();
+  const [color, label, Icon] =
+    status === 'pending'
+      ? [theme.palette.warning.dark, 'بانتظار الاعتماد', HourglassTopIcon]
+      : status === 'rejected'
+        ? [theme.palette.error.main, 'مرفوض', CancelIcon]
+        : [theme.palette.success.main, 'معتمد', CheckCircleIcon];
+  return (
+    <Chip
+      size="small"
+      icon={<Icon sx={{ color: `${color} !important` }} fontSize="small" />}
+      label={label}
+      sx={{ bgcolor: alpha(color, 0.12), color, fontWeight: 700 }}
+    />
+  );
+}
+
+function AttachmentRow({ a }: { a: AttachmentEntry }) {
+  const theme = useTheme();
+  const pdf = isPdfAttachment(a);
+  const color = pdf ? theme.palette.error.dark : theme.palette.primary.main;
+  const name = a.name || 'ملف مرفق';
+  return (
+    <Stack
+      direction="row"
+      spacing={1}
+      role="button"
+      tabIndex={0}
+      aria-label={`فتح ${name}`}
+      onClick={() => void openAttachmentUrl(a.url)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') void openAttachmentUrl(a.url);
+      }}
+      sx={{ alignItems: 'center', p: 1, borderRadius: 2, bgcolor: alpha(color, 0.08), cursor: 'pointer' }}
+    >
+      {pdf ? <PictureAsPdfIcon sx={{ color }} /> : <InsertDriveFileIcon sx={{ color }} />}
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, color }}>
+        {name}
+      </Typography>
+      <Chip size="small" icon={<OpenInNewIcon fontSize="small" />} label="فتح" />
+    </Stack>
+  );
+}
+
+function RejectDialog({ subject, close }: { subject: string; close: DialogClose<string> }) {
+  const [reason, setReason] = useState('');
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CancelIcon color="error" />
+        رفض واجب {subject}
+      </DialogTitle>
+      <DialogContent>
+        <Typography id="reject-reason-label" sx={{ mb: 1 }}>
+          يرجى كتابة سبب الرفض لتنبيه المدرس به:
+        </Typography>
+        <TextField
+          fullWidth
+          multiline
+          rows={2}
+          autoFocus
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          placeholder="مثلاً: الواجب غير مكتمل، أو تم إدراجه لقاعة خاطئة..."
+          slotProps={{ htmlInput: { 'aria-labelledby': 'reject-reason-label' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>إلغاء</Button>
+        <Button
+          variant="contained"
+          color="error"
+          onClick={() => close(reason.trim() || 'تم الرفض بواسطة الإدارة')}
+        >
+          تأكيد الرفض
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+interface PublishInput {
+  className: string;
+  hall: string;
+  subject: string;
+  content: string;
+}
+
+function PublishDialog({ close }: { close: DialogClose<PublishInput> }) {
+  const [className, setClassName] = useState<string>(GRADE_LABELS[0]);
+  const [hall, setHall] = useState<string>(HALLS[0]);
+  const [subject, setSubject] = useState('');
+  const [content, setContent] = useState('');
+  const publish = () => {
+    if (subject.trim() === '' || content.trim() === '') {
+      showMessageBar('يرجى ملء جميع الحقول', { durationMs: 4000, severity: 'warning' });
+      return;
+    }
+    close({ className, hall, subject: subject.trim(), content: content.trim() });
+  };
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AssignmentIcon color="primary" />
+        نشر واجب مدرسي رسمي
+      </DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            select
+            label="الصف الدراسي"
+            value={className}
+            onChange={(e) => setClassName(e.target.value)}
+          >
+            {GRADE_LABELS.map((g) => (
+              <MenuItem key={g} value={g}>
+                {g}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField select label="القاعة" value={hall} onChange={(e) => setHall(e.target.value)}>
+            {[...HALLS, ALL_HALLS].map((h) => (
+              <MenuItem key={h} value={h}>
+                {h}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label="اسم المادة"
+            value={subject}
+            onChange={(e) => setSubject(e.target.value)}
+            placeholder="مثلاً: الرياضيات، اللغة العربية..."
+          />
+          <TextField
+            label="تفاصيل الواجب"
+            multiline
+            rows={3}
+            value={content}
+            onChange={(e) => setContent(e.target.value)}
+            placeholder="اكتب نص الواجب والصفحات المطلوبة..."
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>إلغاء</Button>
+        <Button variant="contained" onClick={publish}>
+          نشر فوري
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function confirm(
+  title: string,
+  body: string,
+  yes: string,
+  icon: React.ReactNode,
+  color: 'error' | 'primary',
+): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {icon}
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography>{body}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>إلغاء</Button>
+        <Button variant="contained" color={color} onClick={() => close(true)}>
+          {yes}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+function HomeworkCard({
+  item,
+  onApprove,
+  onReject,
+  onDelete,
+}: {
+  item: HomeworkDoc;
+  onApprove: () => void;
+  onReject: () => void;
+  onDelete: () => void;
+}) {
+  const theme = useTheme();
+  const d = item.data;
+  const status = statusOf(d);
+  const subject = text(d.subject, 'عام');
+  const classroom = text(d.classroom);
+  const reason = typeof d.rejectionReason === 'string' ? d.rejectionReason : '';
+  const frame =
+    status === 'pending'
+      ? {
+          bgcolor: alpha(theme.palette.warning.main, 0.08),
+          border: `1.5px solid ${alpha(theme.palette.warning.main, 0.5)}`,
+        }
+      : status === 'rejected'
+        ? { bgcolor: 'background.paper', border: `1px solid ${alpha(theme.palette.error.main, 0.3)}` }
+        : { bgcolor: 'background.paper', border: `1px solid ${alpha(theme.palette.grey[500], 0.15)}` };
+  return (
+    <Card elevation={0} sx={{ borderRadius: '16px', p: 1.5, ...frame }} aria-label={`واجب ${subject}`}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
+        <Chip
+          size="small"
+          label={subject}
+          sx={{ bgcolor: alpha(theme.palette.primary.main, 0.1), color: 'primary.main', fontWeight: 700 }}
+        />
+        <StatusBadge status={status} />
+        <Box sx={{ flex: 1 }} />
+        <Typography variant="caption" color="text.secondary">
+          {text(d.date)}
+        </Typography>
+        <Tooltip title="حذف الواجب">
+          <IconButton aria-label="حذف الواجب" color="error" size="small" onClick={onDelete}>
+            <DeleteOutlineIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>{text(d.content)}</Typography>
+      {attachmentsOf(d).length > 0 && (
+        <Stack spacing={0.75} sx={{ mt: 1 }}>
+          {attachmentsOf(d).map((a, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a stored list that never reorders; its addresses may repeat
+            <AttachmentRow key={`${a.url}-${i}`} a={a} />
+          ))}
+        </Stack>
+      )}
+      {status === 'rejected' && reason !== '' && (
+        <Box
+          sx={{
+            mt: 1,
+            p: 1,
+            borderRadius: 2,
+            bgcolor: alpha(theme.palette.error.main, 0.08),
+            color: 'error.main',
+          }}
+        >
+          <Typography variant="body2">سبب الرفض: {reason}</Typography>
+        </Box>
+      )}
+      <Divider sx={{ my: 1 }} />
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <PersonIcon fontSize="small" color="action" />
+        <Typography variant="body2" sx={{ flex: 1 }}>
+          المدرس: {text(d.teacherName, 'المدرس')}
+        </Typography>
+        <ClassIcon fontSize="small" color="action" />
+        <Typography variant="body2">
+          {text(d.className)}
+          {classroom !== '' ? ` (${classroom})` : ''}
+        </Typography>
+      </Stack>
+      {status === 'pending' && (
+        <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
+          <Button
+            variant="contained"
+            color="success"
+            startIcon={<CheckCircleIcon />}
+            onClick={onApprove}
+            sx={{ flex: 1 }}
+          >
+            قبول ونشر للطلاب
+          </Button>
+          <Button variant="outlined" color="error" startIcon={<CancelIcon />} onClick={onReject}>
+            رفض
+          </Button>
+        </Stack>
+      )}
+    </Card>
+  );
+}
+
+/** The administration's homework: the live list with search and filters, review, deletion and publishing. */
 export function AdminHomeworksManagementScreen() {
-  return <PlaceholderScreen title="الواجبات" />;
+  const service = useService(HomeworkService);
+  const isShown = useIsShown();
+  const list = useAdminHomeworks();
+  const [search, setSearch] = useState('');
+  const [grade, setGrade] = useState<string>(ALL);
+  const [status, setStatus] = useState<string>(ALL);
+
+  const say = (message: string, severity: 'success' | 'error' | 'warning', durationMs?: number) => {
+    if (isShown()) showMessageBar(message, { severity, durationMs });
+  };
+
+  const approve = async (id: string, subject: string, className: string) => {
+    try {
+      await service.updateHomeworkStatus(id, 'approved');
+      say(`تم قبول ونشر واجب ${subject} لصف ${className} بنجاح`, 'success');
+    } catch (e) {
+      say(`خطأ أثناء الاعتماد: ${causeText(e)}`, 'error');
+    }
+  };
+
+  const reject = async (id: string, subject: string) => {
+    const reason = await showDialog<string>((close) => <RejectDialog subject={subject} close={close} />, {
+      fullWidth: true,
+      maxWidth: 'xs',
+    });
+    if (reason === undefined) return;
+    try {
+      await service.updateHomeworkStatus(id, 'rejected', { rejectionReason: reason });
+      say('تم رفض الواجب وإشعار المدرس', 'warning', 4000);
+    } catch (e) {
+      say(`خطأ أثناء الرفض: ${causeText(e)}`, 'error');
+    }
+  };
+
+  const remove = async (id: string, subject: string, className: string) => {
+    const yes = await confirm(
+      'حذف الواجب المدرسي',
+      `هل أنت متأكد من رغبتك في حذف واجب مادة ${subject} لصف ${className}؟`,
+      'حذف',
+      <WarningAmberIcon color="error" />,
+      'error',
+    );
+    if (!yes) return;
+    try {
+      await deleteHomework(id);
+      say('تم حذف الواجب بنجاح', 'success', 4000);
+    } catch (e) {
+      say(`خطأ أثناء الحذف: ${causeText(e)}`, 'error');
+    }
+  };
+
+  const publish = async () => {
+    const input = await showDialog<PublishInput>((close) => <PublishDialog close={close} />, {
+      fullWidth: true,
+      maxWidth: 'xs',
+    });
+    if (!input) return;
+    try {
+      await publishAsAdministration(service, {
+        ...input,
+        adminId: getAuth().currentUser?.uid ?? null,
+        now: new Date(),
+      });
+      say('تم نشر الواجب المدرسي المعتمد بنجاح', 'success', 4000);
+    } catch (e) {
+      say(`خطأ أثناء النشر: ${causeText(e)}`, 'error');
+    }
+  };
+
+  const remind = async () => {
+    const yes = await confirm(
+      'تذكير المعلمين بالواجبات',
+      'هل ترغب في إرسال إشعار فوري (Push Notification) لهواتف كافة المعلمين لتذكيرهم بإدخال الواجبات اليومية؟',
+      'إرسال الآن',
+      <NotificationsActiveIcon color="primary" />,
+      'primary',
+    );
+    if (!yes) return;
+    try {
+      const n = await remindAllTeachers();
+      say(`تم إرسال إشعار Push بنجاح إلى ${n} معلماً 🔔`, 'success');
+    } catch (e) {
+      say(`خطأ في إرسال الإشعار: ${causeText(e)}`, 'error');
+    }
+  };
+
+  return (
+    <PageScaffold
+      title="واجبات المدرسة والاعتمادات"
+      actions={
+        <Tooltip title="إرسال تذكير Push للمعلمين بالواجبات">
+          <IconButton
+            aria-label="إرسال تذكير Push للمعلمين بالواجبات"
+            color="inherit"
+            onClick={() => void remind()}
+          >
+            <NotificationsActiveIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <Stack spacing={1.5} sx={{ mb: 2 }}>
+        <TextField
+          fullWidth
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          placeholder="ابحث باسم المدرس، المادة، أو محتوى الواجب..."
+          slotProps={{
+            htmlInput: { 'aria-label': 'البحث في الواجبات' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                search.trim() !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="مسح البحث" size="small" onClick={() => setSearch('')}>
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+        <Stack direction="row" spacing={1}>
+          <TextField
+            select
+            fullWidth
+            size="small"
+            label="الصف"
+            value={grade}
+            onChange={(e) => setGrade(e.target.value)}
+          >
+            {GRADE_FILTERS.map((g) => (
+              <MenuItem key={g} value={g}>
+                {g}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            select
+            fullWidth
+            size="small"
+            label="الحالة"
+            value={status}
+            onChange={(e) => setStatus(e.target.value)}
+          >
+            {STATUS_FILTERS.map((s) => (
+              <MenuItem key={s} value={s}>
+                {s}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Stack>
+      </Stack>
+
+      <LiveList
+        state={list}
+        failedPrefix="حدث خطأ في تحميل الواجبات: "
+        empty={
+          <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
+            <AssignmentIcon sx={{ fontSize: 64 }} />
+            <Typography>لا توجد واجبات مسجلة بعد</Typography>
+          </Stack>
+        }
+      >
+        {(docs) => {
+          const shown = filterHomeworks(docs, { search, grade, status });
+          if (shown.length === 0) {
+            return (
+              <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
+                <SearchOffIcon sx={{ fontSize: 64 }} />
+                <Typography>لا توجد نتائج تطابق الفلتر أو البحث</Typography>
+              </Stack>
+            );
+          }
+          return (
+            <Stack spacing={1.5} sx={{ pb: 10 }}>
+              {shown.map((item) => {
+                const subject = text(item.data.subject, 'عام');
+                const className = text(item.data.className);
+                return (
+                  <HomeworkCard
+                    key={item.id}
+                    item={item}
+                    onApprove={() => void approve(item.id, subject, className)}
+                    onReject={() => void reject(item.id, subject)}
+                    onDelete={() => void remove(item.id, subject, className)}
+                  />
+                );
+              })}
+            </Stack>
+          );
+        }}
+      </LiveList>
+
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void publish()}
+        sx={{ position: 'fixed', bottom: 24, insetInlineStart: 24 }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        نشر واجب كمدير
+      </Fab>
+    </PageScaffold>
+  );
 }
 
 export default AdminHomeworksManagementScreen;

@@ -1,5 +1,5 @@
 import { Box, ButtonBase, Chip, Stack, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, darken, lighten, useTheme } from '@mui/material/styles';
 import type { ElementType, ReactNode } from 'react';
 import { lineClamp } from '../workspaces/shared/lineClamp';
 
@@ -37,13 +37,15 @@ export function NoticeCard({
   onTap: () => void;
 }) {
   const theme = useTheme();
+  // Text in the card's colour, in a shade that reads on the card in either theme.
+  const textColor = theme.palette.mode === 'dark' ? lighten(color, 0.3) : darken(color, 0.35);
   let senderRow: ReactNode = null;
   if (sender?.text) {
     const SenderIcon = sender.icon;
     senderRow = (
-      <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, color, mt: 0.25 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, color: textColor, mt: 0.25 }}>
         <SenderIcon sx={{ fontSize: 14 }} />
-        <Typography sx={{ fontSize: 12, fontWeight: 600, color }}>{sender.text}</Typography>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, color: textColor }}>{sender.text}</Typography>
       </Stack>
     );
   }

@@ -6,7 +6,7 @@ import { Box, Typography } from '@mui/material';
 import { EmptyState } from '../../core/widgets/EmptyState';
 import type { ExamGroups } from './data';
 import { useSubjectMark } from './marks';
-import { CardList, IconLine, NumberedCard, TabbedPages } from './widgets';
+import { CardList, IconLine, LtrText, NumberedCard, TabbedPages } from './widgets';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
@@ -52,7 +52,10 @@ export function ExamGroupsView({
                     icon={icon}
                     lines={
                       <>
-                        <IconLine icon={CalendarToday}>{`${str(e.dayName)} - ${str(e.date)}`}</IconLine>
+                        <IconLine icon={CalendarToday}>
+                          {`${str(e.dayName)} - `}
+                          <LtrText>{str(e.date)}</LtrText>
+                        </IconLine>
                         <IconLine icon={AccessTime}>{`${str(e.startTime)} - ${str(e.endTime)}`}</IconLine>
                       </>
                     }

@@ -275,3 +275,8 @@ export function CardList({ label, children }: { label?: string; children: ReactN
     </Box>
   );
 }
+
+/** A date kept left to right inside Arabic text, so that its digits stay in their order. */
+export function LtrText({ children }: { children: ReactNode }) {
+  return <bdi dir="ltr">{children}</bdi>;
+}

@@ -287,7 +287,18 @@ export class RemoteBackend implements DbBackend {
     }
     if (typeof msg.sub === 'number') {
       const l = this.bySub.get(msg.sub);
-      if (l) this.onSnapshot(l, msg);
+      if (!l) return;
+      if (msg.ok === false) {
+        // The server ended this listener: the caller may no longer read what it listens to.
+        this.bySub.delete(msg.sub);
+        this.listeners.delete(l);
+        l.sub = null;
+        l.observer.error(
+          new FirestoreError(asFirestoreError({ code: msg.code }).code, String(msg.message ?? 'Failed')),
+        );
+        return;
+      }
+      this.onSnapshot(l, msg);
       return;
     }
     const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined;

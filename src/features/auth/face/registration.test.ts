@@ -145,6 +145,8 @@ describe('completing the registration', () => {
       approvedAt: null,
       approvedBy: null,
       rejectionReason: null,
+      accessCode: 'ABCD-EFGH-JKLM',
+      masterId: ROSTER_ID,
     });
     const record = (await getDoc(doc(db, 'students_master_list', ROSTER_ID))).data();
     expect(record).toMatchObject({ isRegistered: true, userId: uid });
@@ -176,6 +178,7 @@ describe('completing the registration', () => {
   });
 
   it('looks the record up by class, hall and sequence when no roster id is given', async () => {
+    await roster({ accessCode: 'ZZZZ-ZZZZ-ZZZZ' });
     await setDoc(doc(db, 'students_master_list', 'الخامس_علمي_3_12'), { accessCode: 'ABCD-EFGH-JKLM' });
     const uid = await _completeRegistration(args({ docId: undefined }), 'pw123456', deps());
     expect((await getDoc(doc(db, 'students_master_list', 'الخامس_علمي_3_12'))).data()?.userId).toBe(uid);
@@ -214,16 +217,15 @@ describe('completing the registration', () => {
     expect((await getDoc(doc(db, 'users', 'uid-1'))).exists()).toBe(false);
   });
 
-  it('completes with only a console line when the roster record cannot be marked', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('writes nothing and removes the account when the roster record cannot be marked', async () => {
     const { db: failing, refuse } = refusing('students_master_list');
     db = failing;
     setFirestore(db);
     await roster({ accessCode: 'ABCD-EFGH-JKLM' });
     refuse.on = true;
-    const uid = await _completeRegistration(args(), 'pw123456', deps());
-    expect((await getDoc(doc(db, 'users', uid))).exists()).toBe(true);
-    expect(log.mock.calls.flat().join(' ')).toContain('⚠️ خطأ في ربط الحساب بالقائمة: ');
-    expect(logins).toBe(1);
+    await expect(_completeRegistration(args(), 'pw123456', deps())).rejects.toThrow('unavailable');
+    expect((await getDoc(doc(db, 'users', 'uid-1'))).exists()).toBe(false);
+    expect(deleted).toEqual(['uid-1']);
+    expect(logins).toBe(0);
   });
 });

@@ -1,17 +1,10 @@
 import { NotificationService } from '../../../core/services/NotificationService';
 import { UserModel, UserRole, UserStatus } from '../../../core/models';
-import { StudentMasterCodes, StudentMasterLookup } from '../../../core/roster';
+import { StudentMasterCodes } from '../../../core/roster';
 import { type User, createUserWithEmailAndPassword, deleteUser, getAuth } from '../../../platform/auth';
-import {
-  type Firestore,
-  doc,
-  getDoc,
-  getFirestore,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-} from '../../../platform/db';
+import { type Firestore, doc, getDoc, getFirestore, serverTimestamp, writeBatch } from '../../../platform/db';
 import { accountRefusal } from '../accounts';
+import { findRosterRecordByCode } from '../rosterRecords';
 import { normalizePhoneNumber } from '../phone';
 import { secureRandomInt } from './liveness';
 
@@ -170,44 +163,16 @@ export async function checkRosterClaim(
   if (record.isRegistered === true || (typeof userId === 'string' && userId.trim() !== '')) {
     throw messages.alreadyRegistered;
   }
-  const stored =
-    typeof record.accessCode === 'string' ? StudentMasterCodes.normalizeCode(record.accessCode) : '';
-  if (!stored || stored !== StudentMasterCodes.normalizeCode(d.accessCode)) throw messages.wrongCode;
+  // A read by id leaves the code out: the record must be the one its code finds.
+  const display = StudentMasterCodes.formatCode(d.accessCode);
+  const found = display.length === 14 ? await findRosterRecordByCode(db, display) : undefined;
+  if (!found || found.id !== id) throw messages.wrongCode;
   return id;
 }
 
-/** Marks the roster record as registered; a failure is only written to the console. */
-export async function _linkToMasterList(
-  db: Firestore,
-  uid: string,
-  grade: string,
-  classroom: string,
-  sequence: string,
-  docId: string,
-): Promise<void> {
-  try {
-    let id = await StudentMasterLookup.resolveMasterId({
-      classroom,
-      grade,
-      studentNumber: sequence,
-      userId: uid,
-      masterId: docId,
-    });
-    if (!id) id = builtRosterId(grade, classroom, sequence);
-    await updateDoc(doc(db, 'students_master_list', id), {
-      isRegistered: true,
-      userId: uid,
-      registeredAt: serverTimestamp(),
-    });
-    console.log(`✅ تم ربط الحساب بالقائمة الرئيسية: ${id}`);
-  } catch (e) {
-    console.log(`⚠️ خطأ في ربط الحساب بالقائمة: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
 /**
- * Creates the account and the student's `users` document, then links the roster record and
- * registers the device for push messages. When the record was claimed meanwhile or the document
+ * Creates the account, then writes the student's `users` document and marks the roster record in
+ * one batch, and registers the device for push messages. When the record was claimed meanwhile or the document
  * cannot be written, the account just created is deleted again, so the e-mail stays free.
  */
 export async function _completeRegistration(
@@ -239,7 +204,21 @@ export async function _completeRegistration(
   try {
     // Another registration may have claimed the record while the account was being made.
     await checkRosterClaim(deps.db, args, d);
-    await setDoc(doc(deps.db, 'users', user.uid), model.toMap());
+    // The user record carries the access code and the roster id, and marks the record in the same
+    // batch: the server admits a registration only for the record that code names.
+    const batch = writeBatch(deps.db);
+    batch.set(doc(deps.db, 'users', user.uid), {
+      ...model.toMap(),
+      accessCode: StudentMasterCodes.formatCode(d.accessCode),
+      masterId: rosterId,
+    });
+    batch.update(doc(deps.db, 'students_master_list', rosterId), {
+      isRegistered: true,
+      userId: user.uid,
+      registeredAt: serverTimestamp(),
+    });
+    await batch.commit();
+    console.log(`✅ تم ربط الحساب بالقائمة الرئيسية: ${rosterId}`);
   } catch (e) {
     try {
       await deps.deleteAccount(user);
@@ -248,7 +227,6 @@ export async function _completeRegistration(
     }
     throw e;
   }
-  await _linkToMasterList(deps.db, user.uid, d.grade, d.classroom, d.sequence, rosterId);
   await deps.handleUserLogin();
   return user.uid;
 }

@@ -15,8 +15,9 @@ import {
 import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { createAccountWith } from '../accounts';
 import { normalizePhoneNumber } from '../phone';
-import { rosterRecordRegistered } from '../rosterRecords';
+import { findRosterRecordByCode, rosterRecordRegistered } from '../rosterRecords';
 import type { VerifiedStudent } from './verifyStudentCode';
+import { toAsciiDigits } from '../../../core/roster/arabicSearch';
 
 export const CODE_ALREADY_REGISTERED = 'هذا الكود مسجل بالفعل بحساب طالب!';
 export const STUDENT_DATA_UNVERIFIED = 'تعذر التحقق من بيانات الطالب، يرجى إعادة التحقق من كود التفعيل.';
@@ -29,7 +30,8 @@ async function codeNamesRecord(
 ): Promise<boolean> {
   const display = StudentMasterCodes.formatCode(accessCode);
   if (display.length !== 14) return false;
-  if (roster)
+  // A record without a code of its own was written by a registration from a built-in record.
+  if (roster && String(roster.accessCode ?? '') !== '')
     return (
       String(roster.accessCode ?? '')
         .trim()
@@ -44,7 +46,7 @@ export const studentFieldRules = {
   phone(value: string): string | null {
     const t = value.trim();
     if (t === '') return 'الرجاء إدخال رقم الهاتف';
-    const digits = t.replace(/[^0-9]/g, '');
+    const digits = toAsciiDigits(t).replace(/[^0-9]/g, '');
     const ok =
       (digits.length === 11 && digits.startsWith('07')) || (digits.length === 10 && digits.startsWith('7'));
     return ok ? null : 'رقم هاتف عراقي غير صحيح (11 رقم يبدأ بـ 07)';
@@ -99,8 +101,13 @@ export async function registerStudent(
     const s = input.student;
     const masterId = studentMasterId(s);
     const rosterRef = doc(db, 'students_master_list', masterId);
-    // Read right before the batch: a registration that got in meanwhile keeps its link.
-    const roster = await getDoc(rosterRef);
+    // Read right before the batch: a registration that got in meanwhile keeps its link. The
+    // record is read by its code (a read by id leaves the code out); a record the code does not
+    // find is read by id for its registration state.
+    const display = StudentMasterCodes.formatCode(String(s.accessCode ?? ''));
+    const byCode = display.length === 14 ? await findRosterRecordByCode(db, display) : undefined;
+    if (byCode && byCode.id !== masterId) throw new Error(STUDENT_DATA_UNVERIFIED);
+    const roster = byCode ?? (await getDoc(rosterRef));
     const rosterData = roster.exists() ? (roster.data() ?? {}) : {};
     if (rosterRecordRegistered(rosterData)) throw new Error(CODE_ALREADY_REGISTERED);
     // The step's data travel in the address: the record must be the one the access code names.

@@ -122,7 +122,7 @@ describe('teacher workspace', () => {
     expect(screen.getByText('لديك 7 حصص اليوم لم تدخل لها واجب:')).toBeInTheDocument();
     expect(screen.getByText('... و 2 حصص أخرى')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'إدخال الواجبات الآن' }));
-    expect(await screen.findByText('الواجبات اليومية', { selector: 'h1' })).toBeInTheDocument();
+    expect(await screen.findByText('واجبات اليوم والمرفقات', { selector: 'h1' })).toBeInTheDocument();
   });
 
   it('a saved profile edit is read back by the shell; the phone is stored as sign-in looks it up', async () => {

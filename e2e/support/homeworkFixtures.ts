@@ -1,0 +1,197 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { importAccounts } from '../../server/auth';
+import { openStore } from '../../server/db';
+import type { DataMap } from '../../src/platform/db/values';
+
+export const CLASS = 'الأول متوسط';
+export const HALL = 'قاعة 1';
+
+export interface Person {
+  uid: string;
+  phone: string;
+  password: string;
+}
+
+/** The school of the homework journeys: an administrator, a teacher with two lessons on Thursdays, a student and the student's parent. */
+export const people = {
+  admin: { uid: 'uid-admin', phone: '07700000009', password: `a-${randomUUID()}` },
+  teacher: { uid: 'uid-teacher', phone: '07711111111', password: `t-${randomUUID()}` },
+  student: { uid: 'uid-student', phone: '07700000001', password: `s-${randomUUID()}` },
+  parent: { uid: 'uid-parent', phone: '07700000002', password: `p-${randomUUID()}` },
+} satisfies Record<string, Person>;
+
+const email = (p: Person) => `${p.phone}@school.local`;
+
+function schoolDocs(): { collection: string; id: string; data: DataMap }[] {
+  const { admin, teacher, student, parent } = people;
+  const lesson = (subject: string, startTime: string) => ({
+    subject,
+    teacherId: teacher.uid,
+    teacherName: 'أحمد الكاظمي',
+    startTime,
+    endTime: '09:00',
+  });
+  return [
+    {
+      collection: 'users',
+      id: admin.uid,
+      data: {
+        name: 'مدير المدرسة',
+        role: 'admin',
+        status: 'approved',
+        phone: admin.phone,
+        email: email(admin),
+      },
+    },
+    {
+      collection: 'users',
+      id: teacher.uid,
+      data: {
+        name: 'أحمد الكاظمي',
+        role: 'teacher',
+        status: 'approved',
+        phone: teacher.phone,
+        email: email(teacher),
+        subject: 'رياضيات',
+        assignedClasses: [{ grade: CLASS, classroom: HALL, subject: 'رياضيات' }],
+      },
+    },
+    {
+      collection: 'users',
+      id: student.uid,
+      data: {
+        name: 'علي حسن',
+        role: 'student',
+        status: 'approved',
+        grade: CLASS,
+        section: HALL,
+        studentId: '4',
+        phone: student.phone,
+        email: email(student),
+        masterId: 'm-ali',
+      },
+    },
+    {
+      collection: 'students_master_list',
+      id: 'm-ali',
+      data: {
+        name: 'علي حسن',
+        grade: CLASS,
+        classroom: HALL,
+        studentNumber: '4',
+        userId: student.uid,
+        parentUids: [parent.uid],
+      },
+    },
+    {
+      collection: 'parents',
+      id: parent.uid,
+      data: {
+        name: 'حسن علي',
+        phone: parent.phone,
+        email: email(parent),
+        studentId: student.uid,
+        studentIds: [student.uid],
+      },
+    },
+    {
+      collection: 'schedules',
+      id: `${CLASS}_${HALL}`,
+      data: {
+        className: CLASS,
+        classroom: HALL,
+        // The days-list form of a timetable.
+        days: [{ dayName: 'الخميس', periods: [lesson('رياضيات', '08:00'), lesson('عربي', '09:00')] }],
+      },
+    },
+  ];
+}
+
+/** A data folder holding the school's accounts and documents, for the backend to start on. */
+export async function homeworkSchool(): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-e2e-homework-'));
+  await importAccounts(
+    dataDir,
+    Object.values(people).map((p) => ({ uid: p.uid, email: email(p), password: p.password })),
+  );
+  const store = openStore(dataDir);
+  store.replaceAll(schoolDocs());
+  store.close();
+  return dataDir;
+}
+
+/** A PNG photo of a homework sheet: stripes, so that it is a real picture to re-encode. */
+export function samplePng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const i = row + 1 + x * 3;
+      const ink = (x >> 5) % 2 === 0 && y % 40 < 4;
+      raw[i] = ink ? 20 : 250;
+      raw[i + 1] = ink ? 40 : 248;
+      raw[i + 2] = ink ? 120 : 240;
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export const samplePdf = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+/** A phone-sized page of its own (one context per person) on a device whose clock stands still. */
+export async function phoneOf(
+  browser: Browser,
+  at: Date,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(at);
+  return page;
+}
+
+/** Signs in through the log-in screen and waits for the workspace. */
+export async function signIn(page: Page, url: string, person: Person): Promise<void> {
+  await page.goto(`${url}/login`);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByLabel('رقم الهاتف').fill(person.phone);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(person.password);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  await page.locator('.MuiBottomNavigation-root, nav').first().waitFor({ timeout: 20000 });
+}

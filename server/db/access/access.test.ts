@@ -1,0 +1,423 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type TestSchool,
+  all,
+  eq,
+  merge,
+  plusOne,
+  remove,
+  removed,
+  serverTime,
+  set,
+  settle,
+  testSchool,
+  union,
+  update,
+} from './testing';
+
+const G1 = 'الأول متوسط';
+const G2 = 'الثاني متوسط';
+const H1 = 'قاعة 1';
+const H2 = 'قاعة 2';
+
+const school = () =>
+  testSchool({
+    users: {
+      boss: { role: 'admin', status: 'approved' },
+      t1: {
+        role: 'teacher',
+        status: 'approved',
+        name: 'أستاذ',
+        phone: '07711111111',
+        subject: 'رياضيات',
+        assignedClasses: [{ grade: G1, classroom: H1, subject: 'رياضيات' }],
+      },
+      s1: { role: 'student', status: 'approved', masterId: 'm1', phone: '07701', fcmToken: 'tok' },
+      s2: { role: 'student', status: 'approved', masterId: 'm2', phone: '07702', fcmToken: 'tok2' },
+      sus: { role: 'student', status: 'suspended', name: 'موقوف' },
+    },
+    parents: { p1: { role: 'parent', studentId: 's1', studentIds: ['s1'], phone: '07790' } },
+    students_master_list: {
+      m1: { accessCode: 'AAAA-BBBB-CCCC', userId: 's1', grade: G1, classroom: H1, parentUids: ['p1'] },
+      m2: { accessCode: 'DDDD-EEEE-FFFF', userId: 's2', grade: G2, classroom: H2 },
+      m3: { accessCode: 'GGGG-HHHH-JJJJ', grade: G1, classroom: H1, studentNumber: '3' },
+      m4: { accessCode: 'KKKK-LLLL-MMMM', userId: 's4', grade: G1, classroom: H1 },
+    },
+    grades: {
+      g1: { studentId: 'm1', studentUserId: 's1', class: G1, classroom: H1, teacherId: 't1', grade: 15 },
+      g2: { studentId: 'm2', studentUserId: 's2', class: G2, classroom: H2, teacherId: 't2', grade: 9 },
+      g4: { studentId: 'm4', studentUserId: 's4', class: G1, classroom: H1, teacherId: 't1', grade: 12 },
+    },
+    attendance: {
+      a1: { studentId: 'm1', studentUserId: 's1', teacherId: 't1', className: G1, classroom: H1 },
+      a2: { studentId: 'm2', studentUserId: 's2', teacherId: 't2', className: G2, classroom: H2 },
+    },
+    notifications: {
+      n1: { userId: 's1', type: 'grade', title: 't', message: 'm', isRead: false },
+      n2: { userId: 's2', type: 'grade', title: 't', message: 'm', isRead: false },
+    },
+    parent_requests: {
+      r1: {
+        studentId: 's1',
+        status: 'pending',
+        parentName: 'أم',
+        parentPhone: '0770',
+        parentPublicKey: 'KEY',
+      },
+    },
+    news: { nw1: { title: 'x', isActive: true, viewsCount: 0 } },
+    app_config: { version: { min_required_version: '1.0.0' } },
+  });
+
+const notice = (over: Record<string, unknown>) => ({
+  userId: 't1',
+  title: 'x',
+  message: 'y',
+  isRead: false,
+  timestamp: serverTime(),
+  ...over,
+});
+
+type Case = [string, (s: TestSchool) => Promise<string>, string];
+
+function table(cases: Case[]) {
+  let s: TestSchool;
+  beforeAll(() => {
+    s = school();
+  });
+  afterAll(() => s.close());
+  it.each(cases)('%s → %s', async (_label, run, expected) => {
+    expect(await run(s)).toBe(expected);
+  });
+}
+
+describe('a student', () => {
+  const me = (s: TestSchool) => s.as('s1');
+  table([
+    ['reads its own account', (s) => me(s).get('users/s1'), 'ok'],
+    ['reads its own roster record', (s) => me(s).get('students_master_list/m1'), 'ok'],
+    ['reads its own grades', (s) => me(s).query('grades', eq('studentUserId', 's1')), 'ok'],
+    ['reads its own notices', (s) => me(s).query('notifications', eq('userId', 's1')), 'ok'],
+    [
+      'reads the link requests addressed to it',
+      (s) => me(s).query('parent_requests', eq('studentId', 's1')),
+      'ok',
+    ],
+    ['marks its notice read', (s) => me(s).commit(update('notifications/n1', { isRead: true })), 'ok'],
+    ['counts a news view', (s) => me(s).commit(update('news/nw1', { viewsCount: plusOne() })), 'ok'],
+    [
+      'removes its device token from another account',
+      (s) => me(s).commit(update('users/s2', { fcmToken: removed() })),
+      'ok',
+    ],
+    [
+      'writes a message notice to a teacher as a student',
+      (s) => me(s).commit(set('notifications/x1', notice({ type: 'message', senderRole: 'student' }))),
+      'ok',
+    ],
+    ['reads every grade', (s) => me(s).query('grades'), 'permission-denied'],
+    ['reads the roster with its codes', (s) => me(s).query('students_master_list'), 'permission-denied'],
+    ['changes its own mark', (s) => me(s).commit(update('grades/g1', { grade: 20 })), 'permission-denied'],
+    [
+      'changes another student’s mark',
+      (s) => me(s).commit(update('grades/g2', { grade: 20 })),
+      'permission-denied',
+    ],
+    ['deletes its absence', (s) => me(s).commit(remove('attendance/a1')), 'permission-denied'],
+    [
+      'poses as a teacher in a grade notice',
+      (s) => me(s).commit(set('notifications/x2', notice({ type: 'grade', userId: 's2' }))),
+      'permission-denied',
+    ],
+    [
+      'signs a notice with another role',
+      (s) => me(s).commit(set('notifications/x3', notice({ type: 'message', senderRole: 'teacher' }))),
+      'permission-denied',
+    ],
+    [
+      'writes an administration text',
+      (s) => me(s).commit(set('notifications/x4', notice({ type: 'alert', userId: 's2' }))),
+      'permission-denied',
+    ],
+    [
+      'writes a notice born read',
+      (s) => me(s).commit(set('notifications/x5', notice({ type: 'message', isRead: true }))),
+      'permission-denied',
+    ],
+    [
+      'writes news for the school',
+      (s) => me(s).commit(set('news/evil', { title: 'x', isActive: true })),
+      'permission-denied',
+    ],
+    [
+      'unregisters another student’s record',
+      (s) => me(s).commit(update('students_master_list/m2', { userId: '', isRegistered: false })),
+      'permission-denied',
+    ],
+    [
+      'makes itself a parent',
+      (s) => me(s).commit(set('parents/s1', { studentId: 's2', studentIds: ['s2'] })),
+      'permission-denied',
+    ],
+    [
+      'sets the version gate',
+      (s) => me(s).commit(set('app_config/version', { min_required_version: '99' })),
+      'permission-denied',
+    ],
+    ['deletes a suspended account', (s) => me(s).commit(remove('users/sus')), 'permission-denied'],
+    [
+      'makes itself an administrator',
+      (s) => me(s).commit(update('users/s1', { role: 'admin' })),
+      'permission-denied',
+    ],
+    [
+      'changes another account’s phone',
+      (s) => me(s).commit(update('users/s2', { phone: '07701' })),
+      'permission-denied',
+    ],
+    [
+      'writes another account’s token',
+      (s) => me(s).commit(update('users/s2', { fcmToken: 'mine' })),
+      'permission-denied',
+    ],
+    [
+      'marks another’s notice read',
+      (s) => me(s).commit(update('notifications/n2', { isRead: true })),
+      'permission-denied',
+    ],
+    [
+      'rewrites its own notice',
+      (s) => me(s).commit(update('notifications/n1', { title: 'z' })),
+      'permission-denied',
+    ],
+    ['deletes its own notice', (s) => me(s).commit(remove('notifications/n1')), 'permission-denied'],
+    [
+      'writes to a collection nobody names',
+      (s) => me(s).commit(set('secrets/a', { a: 1 })),
+      'permission-denied',
+    ],
+  ]);
+
+  it('learns only the ids of the accounts holding its device token', async () => {
+    const s = school();
+    const c = s.as('s1');
+    expect(await c.query('users', eq('fcmToken', 'tok2'))).toBe('ok');
+    expect(c.last.docs).toEqual([['s2', {}]]);
+    s.close();
+  });
+});
+
+describe('a teacher', () => {
+  const me = (s: TestSchool) => s.as('t1');
+  table([
+    [
+      'reads the marks of an assigned class',
+      (s) => me(s).query('grades', all(eq('class', G1), eq('classroom', H1))),
+      'ok',
+    ],
+    ['reads the attendance of an assigned hall', (s) => me(s).query('attendance', eq('classroom', H1)), 'ok'],
+    ['reads the teachers’ list', (s) => me(s).query('users', eq('role', 'teacher')), 'ok'],
+    ['reads another class’s marks', (s) => me(s).query('grades', eq('classroom', H2)), 'permission-denied'],
+    ['reads every parent', (s) => me(s).query('parents'), 'permission-denied'],
+    [
+      'writes an administration notice',
+      (s) => me(s).commit(set('notifications/y1', notice({ type: 'admin_message', userId: 's1' }))),
+      'permission-denied',
+    ],
+    [
+      'writes a grade notice as a teacher',
+      (s) =>
+        me(s).commit(set('notifications/y2', notice({ type: 'grade', userId: 's1', senderRole: 'teacher' }))),
+      'ok',
+    ],
+  ]);
+
+  it('reads the roster without access codes, the parents of a student by ids only, and teachers’ public fields', async () => {
+    const s = school();
+    const t = s.as('t1');
+    expect(await t.query('students_master_list', all(eq('grade', G1), eq('classroom', H1)))).toBe('ok');
+    expect(t.last.docs?.length).toBe(3);
+    for (const [, d] of t.last.docs ?? []) expect(d).not.toHaveProperty('accessCode');
+    expect(await t.query('parents', eq('studentId', 's1'))).toBe('ok');
+    expect(t.last.docs).toEqual([['p1', { studentId: 's1' }]]);
+    expect(await t.query('users', eq('role', 'teacher'))).toBe('ok');
+    expect(t.last.docs?.[0][1]).not.toHaveProperty('phone');
+    s.close();
+  });
+});
+
+describe('a parent', () => {
+  const me = (s: TestSchool) => s.as('p1');
+  table([
+    ['reads its child’s account', (s) => me(s).get('users/s1'), 'ok'],
+    ['reads its child’s grades', (s) => me(s).query('grades', eq('studentUserId', 's1')), 'ok'],
+    ['reads its child’s attendance', (s) => me(s).query('attendance', eq('studentId', 'm1')), 'ok'],
+    ['reads its child’s roster record', (s) => me(s).get('students_master_list/m1'), 'ok'],
+    [
+      'writes a parent message notice',
+      (s) => me(s).commit(set('notifications/z1', notice({ type: 'parent_message', senderRole: 'parent' }))),
+      'ok',
+    ],
+    [
+      'reads the marks of the child’s whole hall',
+      (s) => me(s).query('grades', eq('classroom', H1)),
+      'permission-denied',
+    ],
+    [
+      'writes a grade',
+      (s) => me(s).commit(set('grades/evil', { studentId: 'm1', grade: 20 })),
+      'permission-denied',
+    ],
+  ]);
+});
+
+describe('an account with neither document', () => {
+  const me = (s: TestSchool) => s.as('x');
+  const registration = (code: string, masterId: string) => [
+    set('users/x', {
+      role: 'student',
+      status: 'approved',
+      masterId,
+      accessCode: code,
+      grade: G1,
+      classroom: H1,
+      parentIds: [],
+      createdAt: serverTime(),
+    }),
+    merge(`students_master_list/${masterId}`, {
+      isRegistered: true,
+      userId: 'x',
+      registeredUserId: 'x',
+      registeredAt: serverTime(),
+    }),
+  ];
+  table([
+    ['reads the roster', (s) => me(s).query('students_master_list'), 'permission-denied'],
+    ['reads the news', (s) => me(s).query('news'), 'permission-denied'],
+    [
+      'makes itself an approved student without a code',
+      (s) => me(s).commit(set('users/x', { role: 'student', status: 'approved' })),
+      'permission-denied',
+    ],
+    ['makes itself a teacher', (s) => me(s).commit(set('users/x', { role: 'teacher' })), 'permission-denied'],
+    [
+      'registers with another record’s code',
+      (s) => me(s).commit(...registration('AAAA-BBBB-CCCC', 'm3')),
+      'permission-denied',
+    ],
+    [
+      'takes a registered record',
+      (s) => me(s).commit(...registration('AAAA-BBBB-CCCC', 'm1')),
+      'permission-denied',
+    ],
+    [
+      'registers the record its code names',
+      (s) => me(s).commit(...registration('gggg hhhh jjjj', 'm3')),
+      'ok',
+    ],
+  ]);
+});
+
+describe('reads of others’ documents by id', () => {
+  it.each([['s1'], ['t1'], ['p1'], ['x'], [null]])(
+    'give %s no more than the signed-out reads: an account’s e-mail and name, a roster record without its code',
+    async (uid) => {
+      const s = school();
+      const c = s.as(uid);
+      expect(await c.get('users/s2')).toBe('ok');
+      expect(c.last.data).toEqual({});
+      expect(await c.get('students_master_list/m2')).toBe('ok');
+      expect(c.last.data).toEqual({ userId: 's2', grade: G2, classroom: H2 });
+      s.close();
+    },
+  );
+});
+
+describe('a suspended account', () => {
+  it('reads its own account whole, and nothing else', async () => {
+    const s = school();
+    const c = s.as('sus');
+    expect(await c.get('users/sus')).toBe('ok');
+    expect(c.last.data).toMatchObject({ status: 'suspended', name: 'موقوف' });
+    expect(await c.query('news')).toBe('permission-denied');
+    expect(await c.query('notifications', eq('userId', 'sus'))).toBe('permission-denied');
+    s.close();
+  });
+});
+
+describe('open listeners', () => {
+  it('end at once when the account is suspended or deleted', async () => {
+    const s = school();
+    const inbox = await s.as('s1').listen({ collection: 'notifications', where: eq('userId', 's1') });
+    const own = await s.as('s1').listen('students_master_list/m1');
+    const other = await s.as('s2').listen({ collection: 'notifications', where: eq('userId', 's2') });
+    expect([inbox.outcome, own.outcome, other.outcome]).toEqual(['ok', 'ok', 'ok']);
+    expect(await s.as('boss').commit(update('users/s1', { status: 'suspended' }))).toBe('ok');
+    expect(await s.as('boss').commit(remove('users/s2'))).toBe('ok');
+    await settle();
+    expect([inbox.ended, own.ended, other.ended]).toEqual([
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+    ]);
+    s.close();
+  });
+
+  it('end when a change would show a document the reader may not read', async () => {
+    const s = school();
+    const hall = await s.as('t1').listen({ collection: 'grades', where: eq('teacherId', 't1') });
+    expect(hall.outcome).toBe('ok');
+    // A record of the teacher's own but another class stays readable; its change is delivered.
+    expect(await s.as('boss').commit(update('grades/g1', { grade: 16 }))).toBe('ok');
+    await settle();
+    expect(hall.ended).toBeNull();
+    expect(hall.snapshots.length).toBe(2);
+    s.close();
+  });
+
+  it('keep a parent’s listener while its children stay, and end it when the link goes', async () => {
+    const s = school();
+    const l = await s.as('p1').listen({ collection: 'attendance', where: eq('studentId', 'm1') });
+    expect(l.outcome).toBe('ok');
+    expect(
+      await s
+        .as('boss')
+        .commit(
+          update('parents/p1', { studentId: '', studentIds: [] }),
+          update('students_master_list/m1', { parentUids: [] }),
+        ),
+    ).toBe('ok');
+    await settle();
+    expect(l.ended).toBe('permission-denied');
+    s.close();
+  });
+});
+
+describe('a student’s approval of a link request', () => {
+  it('writes the parent record, the request and the links in one batch, and nothing more', async () => {
+    const s = school();
+    const approve = (parentId: string, extra: Record<string, unknown> = {}) =>
+      s.as('s1').commit(
+        set(`parents/${parentId}`, {
+          name: 'أم',
+          phone: '0770',
+          studentId: 's1',
+          createdAt: serverTime(),
+          ...extra,
+        }),
+        update('parent_requests/r1', {
+          status: 'approved',
+          parentId,
+          approvedAt: serverTime(),
+          encryptedPassword: 'E',
+        }),
+        update('users/s1', { parentIds: union(parentId) }),
+        update('students_master_list/m1', { parentId, parentPhone: '0770' }),
+      );
+    expect(await approve('t1')).toBe('permission-denied');
+    expect(await approve('np', { role: 'admin' })).toBe('permission-denied');
+    expect(await approve('np')).toBe('ok');
+    expect(s.store.get('parent_requests', 'r1')?.status).toBe('approved');
+    s.close();
+  });
+});

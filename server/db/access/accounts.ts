@@ -1,0 +1,350 @@
+/**
+ * Accounts: `users`, `parents`, `parent_requests`, the roster's registration and link fields, and
+ * `app_config`. Registrations are tied to a roster record by the access code they present.
+ */
+import type { DataMap, Value } from '../../../src/platform/db/values';
+import {
+  type AccessTable,
+  type Condition,
+  type Subject,
+  and,
+  before,
+  changesOnly,
+  childOfCaller,
+  condition,
+  docIdIn,
+  field,
+  fieldEquals,
+  fieldIsCaller,
+  localOnly,
+  or,
+  ownDoc,
+  queryFilters,
+} from './engine';
+
+const ROSTER = 'students_master_list';
+
+/** Access codes compared in their normal form: letters and digits only, upper case. */
+export function normalCode(v: Value | undefined): string {
+  return typeof v === 'string' ? v.replace(/[^A-Za-z0-9]/g, '').toUpperCase() : '';
+}
+
+const text = (v: Value | undefined) =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+const filled = (v: Value | undefined) => text(v).trim() !== '';
+
+function registered(record: DataMap | null): boolean {
+  return (
+    !!record && (record.isRegistered === true || filled(record.userId) || filled(record.registeredUserId))
+  );
+}
+
+function list(v: Value | undefined): Value[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The list field after the write holds what it held before and, at most, these entries more. */
+function addsOnly(s: Subject, name: string, allowed: (v: Value) => boolean): boolean {
+  const was = list(s.before ? field(s.before, name) : undefined);
+  const now = field(s.doc, name);
+  if (now === undefined) return was.length === 0;
+  if (!Array.isArray(now)) return false;
+  const kept = now.filter((v) => was.some((w) => w === v));
+  if (kept.length !== was.length) return false;
+  return now.filter((v) => !was.includes(v)).every(allowed);
+}
+
+/**
+ * Whether the roster record `id` is the one the access code names: its stored code, or, for a
+ * record of the built-in rosters, the record that code gives.
+ */
+function codeNames(s: Subject, code: string, id: string): boolean {
+  if (code.length !== 12) return false;
+  const stored = s.stored(ROSTER, id);
+  const storedCode = normalCode(stored?.accessCode);
+  if (storedCode !== '') return storedCode === code;
+  return s.builtInRoster(code)?.docId === id;
+}
+
+// ---- A student's own registration (the step-2 batch and the face-check path alike) ----
+
+/**
+ * The new student's `users` document as this batch leaves it, when it is a student registration
+ * tied by its access code to a roster record nobody holds: gives the record's id.
+ */
+function studentRegistration(s: Subject): string | null {
+  const uid = s.caller.uid;
+  const user = s.after('users', uid);
+  if (!user || s.stored('users', uid)) return null;
+  if (user.role !== 'student' || (user.status !== undefined && user.status !== 'approved')) return null;
+  if (user.adminType !== undefined || user.assignedClasses !== undefined || user.parentIds === null)
+    return null;
+  const masterId = text(user.masterId);
+  if (masterId === '' || !codeNames(s, normalCode(user.accessCode), masterId)) return null;
+  if (registered(s.stored(ROSTER, masterId))) return null;
+  const record = s.after(ROSTER, masterId);
+  if (!record || record.userId !== uid) return null;
+  return masterId;
+}
+
+const REGISTRATION_FIELDS = [
+  'isRegistered',
+  'userId',
+  'registeredUserId',
+  'registeredPhone',
+  'registeredEmail',
+  'registeredAt',
+];
+
+const registersOwnUser = localOnly(
+  (s) => s.id === s.caller.uid && studentRegistration(s) !== null,
+  false,
+  'a student registration is tied to its roster record by the access code on the local backend',
+);
+
+const registersRosterRecord = and(
+  changesOnly(REGISTRATION_FIELDS),
+  localOnly(
+    (s) =>
+      studentRegistration(s) === s.id &&
+      (s.doc.registeredUserId === undefined || s.doc.registeredUserId === s.caller.uid),
+    false,
+    'see the student registration',
+  ),
+);
+
+/** A parent listed on the record learns its child's sign-in id. */
+const registrationLinksParent = and(
+  changesOnly(['studentId', 'studentIds']),
+  localOnly(
+    (s) => {
+      const masterId = studentRegistration(s);
+      if (!masterId) return false;
+      if (!list(s.stored(ROSTER, masterId)?.parentUids).includes(s.id)) return false;
+      return s.doc.studentId === s.caller.uid && addsOnly(s, 'studentIds', (v) => v === s.caller.uid);
+    },
+    false,
+    'see the student registration',
+  ),
+);
+
+// ---- A parent's own registration with a child's access code ----
+
+/** The roster record this batch ties the new parent to: gives its id, '' for a built-in record not stored. */
+function parentRegistration(s: Subject): string | null {
+  const uid = s.caller.uid;
+  const parent = s.after('parents', uid);
+  if (!parent || s.stored('parents', uid) || s.stored('users', uid)) return null;
+  if (parent.role !== undefined && parent.role !== 'parent') return null;
+  const code = normalCode(parent.studentCode);
+  const linked = s.changes.filter(
+    (c) => c.collection === ROSTER && c.after && list(c.after.parentUids).includes(uid),
+  );
+  if (linked.length > 1) return null;
+  const id = linked.length === 1 ? linked[0].id : (s.builtInRoster(code)?.docId ?? null);
+  if (id === null || !codeNames(s, code, id)) return null;
+  // The child of the record, when registered, is the only one the parent document names.
+  const record = s.stored(ROSTER, id);
+  const child = text(record?.userId) || text(record?.registeredUserId);
+  if (text(parent.studentId) !== child) return null;
+  if (!list(parent.studentIds).every((v) => v === child && child !== '')) return null;
+  return linked.length === 1 ? id : '';
+}
+
+const registersOwnParent = localOnly(
+  (s) => s.id === s.caller.uid && parentRegistration(s) !== null,
+  false,
+  'a parent registration is tied to the roster record by the access code on the local backend',
+);
+
+const parentJoinsRosterRecord = and(
+  changesOnly(['parentCount', 'parentUids', 'parentPhone', 'parentName', 'lastParentAddedAt']),
+  localOnly(
+    (s) =>
+      parentRegistration(s) === s.id &&
+      list(s.before?.parentUids).length < 2 &&
+      addsOnly(s, 'parentUids', (v) => v === s.caller.uid),
+    false,
+    'see the parent registration',
+  ),
+);
+
+const parentJoinsChildUser = and(
+  changesOnly(['parentIds']),
+  localOnly(
+    (s) => {
+      const id = parentRegistration(s);
+      if (!id) return false;
+      const record = s.stored(ROSTER, id);
+      const child = text(record?.userId) || text(record?.registeredUserId);
+      return child !== '' && s.id === child && addsOnly(s, 'parentIds', (v) => v === s.caller.uid);
+    },
+    false,
+    'see the parent registration',
+  ),
+);
+
+// ---- A student's approval of a parent's link request ----
+
+/** The parent ids of link requests addressed to the caller that this batch approves. */
+function approvedParents(s: Subject): Set<string> {
+  const out = new Set<string>();
+  for (const c of s.changes) {
+    if (c.collection !== 'parent_requests' || !c.before || !c.after) continue;
+    if (c.before.studentId !== s.caller.uid || c.before.status !== 'pending') continue;
+    if (c.after.status === 'approved' && typeof c.after.parentId === 'string') out.add(c.after.parentId);
+  }
+  return out;
+}
+
+const REQUEST_ADDRESSED = and(fieldIsCaller('studentId'), fieldEquals('status', 'pending'));
+
+const decidesRequest = and(
+  before(REQUEST_ADDRESSED),
+  or(
+    and(changesOnly(['status', 'rejectedAt']), fieldEquals('status', 'rejected')),
+    and(
+      changesOnly(['status', 'parentId', 'approvedAt', 'encryptedPassword']),
+      fieldEquals('status', 'approved'),
+      localOnly(
+        (s) =>
+          typeof s.before?.parentPublicKey === 'string' &&
+          typeof s.doc.encryptedPassword === 'string' &&
+          filled(s.doc.parentId) &&
+          s.after('parents', text(s.doc.parentId)) !== null,
+        true,
+        'the approval writes the parent record in the same batch',
+      ),
+    ),
+  ),
+);
+
+const APPROVAL_PARENT_FIELDS = [
+  'name',
+  'phone',
+  'email',
+  'relationship',
+  'studentId',
+  'studentIds',
+  'isVerified',
+  'createdAt',
+  'approvedAt',
+];
+
+const approvalCreatesParent = localOnly(
+  (s) =>
+    approvedParents(s).has(s.id) &&
+    s.stored('users', s.id) === null &&
+    s.doc.studentId === s.caller.uid &&
+    Object.keys(s.doc).every((k) => APPROVAL_PARENT_FIELDS.includes(k)) &&
+    list(s.doc.studentIds).every((v) => v === s.caller.uid),
+  false,
+  'an approval creates the parent record of the request it approves (local backend)',
+);
+
+const approvalListsParent = and(
+  ownDoc,
+  changesOnly(['parentIds']),
+  localOnly(
+    (s) => addsOnly(s, 'parentIds', (v) => typeof v === 'string' && approvedParents(s).has(v)),
+    false,
+    'an approval lists the approved parent (local backend)',
+  ),
+);
+
+const approvalMarksRoster = and(
+  fieldIsCaller('userId'),
+  changesOnly(['parentId', 'parentPhone']),
+  localOnly((s) => approvedParents(s).has(text(s.doc.parentId)), false, 'see the approval'),
+);
+
+// ---- Profiles and push tokens ----
+
+/** Fields an account changes on its own document. */
+const PROFILE_FIELDS = [
+  'name',
+  'phone',
+  'email',
+  'profileImage',
+  'updatedAt',
+  'notificationSettings',
+  'fcmToken',
+  'fcmTokenUpdatedAt',
+];
+
+/** The one write to another account's document: removing a push token the device now holds. */
+const removesToken: Condition = and(
+  changesOnly(['fcmToken']),
+  condition(
+    (s) => s.doc.fcmToken === undefined,
+    () => '!("fcmToken" in request.resource.data)',
+  ),
+);
+
+/** The query for documents holding the device's token: answered with the ids alone. */
+const tokenHolders = { when: queryFilters('fcmToken', ['==']), only: [] as string[] };
+
+const ownRosterRecord: Condition = or(
+  fieldIsCaller('userId'),
+  fieldIsCaller('registeredUserId'),
+  condition(
+    (s) => filled(s.caller.user?.masterId) && s.id === s.caller.user?.masterId,
+    () => 'docId == myUser().get("masterId", "")',
+  ),
+);
+
+const childIsDoc: Condition = condition(
+  (s) => s.caller.children.has(s.id),
+  () => 'isChild(docId)',
+);
+
+export const accounts: AccessTable = {
+  users: {
+    get: {
+      signedIn: ownDoc,
+      newcomer: ownDoc,
+      barred: ownDoc,
+      parent: childIsDoc,
+    },
+    list: {
+      signedIn: [ownDoc, tokenHolders],
+      parent: childIsDoc,
+    },
+    create: { newcomer: registersOwnUser },
+    update: {
+      signedIn: [and(ownDoc, changesOnly(PROFILE_FIELDS)), removesToken],
+      student: approvalListsParent,
+      newcomer: parentJoinsChildUser,
+    },
+  },
+  parents: {
+    get: { signedIn: ownDoc, newcomer: ownDoc },
+    list: {
+      signedIn: [ownDoc, tokenHolders],
+      teacher: {
+        when: queryFilters('studentId', ['==', 'in']),
+        only: ['studentId'],
+        hostedWhole: true,
+      },
+    },
+    create: { newcomer: registersOwnParent, student: approvalCreatesParent },
+    update: {
+      signedIn: [and(ownDoc, changesOnly(PROFILE_FIELDS)), removesToken],
+      newcomer: registrationLinksParent,
+    },
+  },
+  parent_requests: {
+    read: { student: fieldIsCaller('studentId') },
+    update: { student: decidesRequest },
+  },
+  students_master_list: {
+    read: { student: ownRosterRecord, parent: [childIsDoc, childOfCaller('userId', 'registeredUserId')] },
+    create: { newcomer: registersRosterRecord },
+    update: { newcomer: [registersRosterRecord, parentJoinsRosterRecord], student: approvalMarksRoster },
+  },
+  app_config: {
+    get: { signedIn: docIdIn(['version']) },
+  },
+};
+
+export { registered as rosterRecordRegistered, studentRegistration, parentRegistration };

@@ -1,0 +1,96 @@
+/** The inbox: `notifications` (one document per recipient) and the teachers' `teacher_notifications`. */
+import {
+  type AccessTable,
+  type Condition,
+  type Role,
+  absentOrCallerRole,
+  and,
+  before,
+  changesOnly,
+  condition,
+  fieldEquals,
+  fieldIn,
+  fieldIsCaller,
+  onlyFields,
+} from './engine';
+
+/**
+ * Which roles write each kind of notice. The timed homework jobs run on whichever device opens
+ * the home route in their window, so their notices come from every role.
+ */
+export const NOTICE_WRITERS: Record<string, readonly Role[]> = {
+  news: ['admin', 'teacher'],
+  alert: ['admin'],
+  admin_message: ['admin'],
+  attendance: ['admin', 'teacher'],
+  grade: ['admin', 'teacher'],
+  punishment: ['admin'],
+  homework_update: ['admin'],
+  homework_review: ['admin'],
+  homework_reminder: ['admin', 'teacher', 'student', 'parent'],
+  daily_homework: ['admin', 'teacher', 'student', 'parent'],
+  message: ['teacher', 'student'],
+  parent_message: ['parent'],
+  message_reply: ['teacher'],
+};
+
+/** The keys a notice may carry. */
+export const NOTICE_FIELDS = [
+  'userId',
+  'title',
+  'message',
+  'type',
+  'isRead',
+  'timestamp',
+  'body',
+  'createdAt',
+  'senderRole',
+  'senderName',
+  'alertType',
+  'fromAdmin',
+  'studentName',
+  'subject',
+  'newsId',
+  'messageId',
+  'className',
+  'classroom',
+  'date',
+  'examType',
+  'grade',
+];
+
+const typesOf = (role: Role) => Object.keys(NOTICE_WRITERS).filter((t) => NOTICE_WRITERS[t].includes(role));
+
+const addressed = condition(
+  (s) => typeof s.doc.userId === 'string' && s.doc.userId !== '',
+  (r) => `${r.doc}.get("userId", "") is string && ${r.doc}.get("userId", "") != ""`,
+);
+
+/** A new notice of a kind the caller's role writes, signed with the caller's role where it says one. */
+function noticeBy(role: Role): Condition {
+  return and(
+    onlyFields(NOTICE_FIELDS),
+    addressed,
+    fieldIn('type', typesOf(role)),
+    absentOrCallerRole('senderRole'),
+    fieldEquals('isRead', false),
+    fieldIn('fromAdmin', [null, false]),
+  );
+}
+
+/** The recipient turns `isRead` on, and nothing else. */
+const marksRead = and(before(fieldIsCaller('userId')), changesOnly(['isRead']), fieldEquals('isRead', true));
+
+export const notifications: AccessTable = {
+  notifications: {
+    read: { signedIn: fieldIsCaller('userId') },
+    create: { teacher: noticeBy('teacher'), student: noticeBy('student'), parent: noticeBy('parent') },
+    update: { signedIn: marksRead },
+  },
+  teacher_notifications: {
+    read: { teacher: fieldIsCaller('teacherId') },
+    update: {
+      teacher: and(before(fieldIsCaller('teacherId')), changesOnly(['isRead']), fieldEquals('isRead', true)),
+    },
+  },
+};

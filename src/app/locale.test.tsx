@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { Autocomplete, TextField, ThemeProvider } from '@mui/material';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { darkTheme, lightTheme } from '../core/theme/appTheme';
+import { AppLocalizationProvider } from './App';
+
+afterEach(() => cleanup());
+
+describe('the toolkit speaks Arabic', () => {
+  it.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])('the components of the %s theme', async (_name, theme) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <Autocomplete
+          options={[] as string[]}
+          open
+          renderInput={(params) => <TextField {...params} label="الطالب" />}
+        />
+      </ThemeProvider>,
+    );
+    expect(await screen.findByText('لا توجد خيارات')).toBeInTheDocument();
+  });
+
+  it('the date picker of the app', async () => {
+    render(
+      <ThemeProvider theme={lightTheme}>
+        <AppLocalizationProvider>
+          <MobileDatePicker label="التاريخ" open />
+        </AppLocalizationProvider>
+      </ThemeProvider>,
+    );
+    expect(await screen.findByRole('button', { name: 'إلغاء' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'موافق' }));
+  });
+});
