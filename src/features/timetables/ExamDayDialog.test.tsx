@@ -36,12 +36,8 @@ it('opens the calendar of an exam dated long ago on the first allowed day, and k
   fireEvent.click(screen.getByRole('button', { name: /^التاريخ 2026-01-05 الاثنين/ }));
   const picker = screen.getByRole('dialog');
   // 15 June minus 30 days: the calendar opens in May, on the 16th, the first day it allows.
-  expect(
-    within(picker).getByRole('gridcell', { name: '16' }).getAttribute('aria-selected'),
-  ).toBe('true');
-  expect(within(picker).getByRole('gridcell', { name: '15' }).hasAttribute('disabled')).toBe(
-    true,
-  );
+  expect(within(picker).getByRole('gridcell', { name: '16' }).getAttribute('aria-selected')).toBe('true');
+  expect(within(picker).getByRole('gridcell', { name: '15' }).hasAttribute('disabled')).toBe(true);
   fireEvent.click(within(picker).getByRole('button', { name: 'إلغاء' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
