@@ -91,22 +91,20 @@ describe('the administration (administrators and assistants alike)', () => {
     [
       'adds a student and moves the later numbers in one batch',
       (s) =>
-        s
-          .as('boss')
-          .commit(
-            update('students_master_list/m2', {
-              studentNumber: '3',
-              studentId: '3',
-              updatedAt: serverTime(),
-            }),
-            set('students_master_list/new', {
-              name: 'ب',
-              grade: G1,
-              classroom: H1,
-              studentNumber: '2',
-              accessCode: 'X',
-            }),
-          ),
+        s.as('boss').commit(
+          update('students_master_list/m2', {
+            studentNumber: '3',
+            studentId: '3',
+            updatedAt: serverTime(),
+          }),
+          set('students_master_list/new', {
+            name: 'ب',
+            grade: G1,
+            classroom: H1,
+            studentNumber: '2',
+            accessCode: 'X',
+          }),
+        ),
       'ok',
     ],
     [
