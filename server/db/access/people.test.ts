@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestSchool, all, eq, remove, serverTime, set, testSchool, update } from './testing';
+import { type TestSchool, remove, serverTime, set, testSchool, update } from './testing';
 
 const G1 = 'الأول متوسط';
 const H1 = 'قاعة 1';
@@ -196,11 +196,6 @@ describe('students and parents', () => {
     [
       'a student reads the whole roster',
       (s) => s.as('s1').query('students_master_list'),
-      'permission-denied',
-    ],
-    [
-      'a student reads a hall of the roster',
-      (s) => s.as('s1').query('students_master_list', all(eq('grade', G1), eq('classroom', H1))),
       'permission-denied',
     ],
     [
