@@ -241,7 +241,11 @@ describe('a teacher', () => {
     expect(await t.query('parents', eq('studentId', 's1'))).toBe('ok');
     expect(t.last.docs).toEqual([['p1', { studentId: 's1' }]]);
     expect(await t.query('users', eq('role', 'teacher'))).toBe('ok');
-    expect(t.last.docs?.[0][1]).not.toHaveProperty('phone');
+    // Its own record comes whole; any other reader learns only a teacher's public fields.
+    expect(t.last.docs?.[0][1]).toHaveProperty('phone');
+    const student = s.as('s1');
+    expect(await student.query('users', eq('role', 'teacher'))).toBe('ok');
+    expect(student.last.docs?.[0][1]).not.toHaveProperty('phone');
     s.close();
   });
 });

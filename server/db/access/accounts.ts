@@ -267,7 +267,6 @@ const PROFILE_FIELDS = [
   'email',
   'profileImage',
   'updatedAt',
-  'notificationSettings',
   'fcmToken',
   'fcmTokenUpdatedAt',
 ];

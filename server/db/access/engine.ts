@@ -464,16 +464,21 @@ export function denied(what: string): FirestoreError {
 export type Trim = { hide?: readonly string[]; only?: readonly string[] } | null;
 
 /**
- * The first rule that admits a read; undefined when none does. Administrators read every
+ * How a read is answered: whole when any rule admitting it gives it whole (one area's trimmed
+ * grant must not narrow another's whole one, such as a teacher reading their own record), else
+ * the first admitting rule's trimming; undefined when none admits. Administrators read every
  * collection the table names, whole.
  */
 export function readTrim(table: AccessTable, s: Subject): Trim | undefined {
   if (!table[s.collection]) return undefined;
   if (s.caller.role === 'admin') return null;
+  let first: Trim | undefined;
   for (const g of grantsFor(table, s.collection, s.op, s.caller.role)) {
-    if (g.when.test(s)) return g.hide || g.only ? { hide: g.hide, only: g.only } : null;
+    if (!g.when.test(s)) continue;
+    if (!g.hide && !g.only) return null;
+    first ??= { hide: g.hide, only: g.only };
   }
-  return undefined;
+  return first;
 }
 
 export function trim(data: DataMap, t: Trim): DataMap {
