@@ -7,8 +7,29 @@ import {
   fieldEquals,
   fieldIn,
   fieldIsCaller,
+  inCallerClasses,
+  inStudentClasses,
   onlyFields,
 } from './engine';
+
+/** What a teacher's new homework holds. */
+const HOMEWORK_FIELDS = [
+  'teacherId',
+  'teacherName',
+  'subject',
+  'className',
+  'classroom',
+  'content',
+  'date',
+  'timestamp',
+  'status',
+  'rejectionReason',
+  'attachmentUrl',
+  'attachmentName',
+  'attachmentType',
+  'attachmentSize',
+  'attachments',
+];
 
 /** One log entry per job and day: `teacher_reminder_2026-12-26`, `student_summary_2026-12-26`. */
 const JOB_ENTRY = docIdMatches('^(teacher_reminder_|student_summary_)[0-9]{4}-[0-9]{2}-[0-9]{2}$');
@@ -17,7 +38,21 @@ const JOB_FIELDS = ['type', 'date', 'status', 'startedAt', 'sentAt', 'failedAt']
 export const homework: AccessTable = {
   homeworks: {
     // Approved homework is the school's; the rest is its teacher's and the administration's.
-    read: { signedIn: fieldEquals('status', 'approved'), teacher: fieldIsCaller('teacherId') },
+    read: {
+      signedIn: fieldEquals('status', 'approved'),
+      student: inStudentClasses(['className']),
+      parent: inStudentClasses(['className']),
+      teacher: fieldIsCaller('teacherId'),
+    },
+    // A teacher posts homework for an assigned class as itself; the administration reviews it.
+    create: {
+      teacher: and(
+        onlyFields(HOMEWORK_FIELDS),
+        fieldIsCaller('teacherId'),
+        inCallerClasses(['className']),
+        fieldEquals('status', 'pending'),
+      ),
+    },
   },
   daily_homework_summaries: {},
   notification_logs: {
