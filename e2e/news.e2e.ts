@@ -133,6 +133,7 @@ describe('news for one class', () => {
 
     await page.getByRole('radio', { name: 'صفوف وقاعات' }).click();
     await page.getByRole('button', { name: 'الأول متوسط - قاعة 1' }).click();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/news-form-light.png' });
     await page.getByRole('button', { name: 'نشر الخبر' }).click();
     await page.getByText('تم نشر الخبر بنجاح').waitFor({ timeout: 20000 });
@@ -176,10 +177,12 @@ describe('news for one class', () => {
     await openNewsFromHome(page);
     const card = page.getByRole('button', { name: EDITED_TITLE });
     await card.waitFor();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/news-list-light.png' });
     await card.click();
     await expect.poll(() => page.getByTestId('views-count').textContent(), { timeout: 15000 }).toBe('1');
     await page.getByRole('button', { name: 'فتح برنامج الرحلة.pdf' }).waitFor();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/news-detail-light.png' });
     const [stored] = await storedNews(EDITED_TITLE);
     expect(stored.viewsCount).toBe(1);
@@ -198,10 +201,14 @@ describe('news for one class', () => {
     ['another hall of the same grade sees it', () => omar, true],
     ['another grade does not', () => zaid, false],
   ])('a student of %s', async (_name, who, sees) => {
-    const page = await signedInPage(browser, backend, who());
+    const page = await signedInPage(browser, backend, who(), 'dark');
     await openNewsFromHome(page);
-    if (sees) await page.getByRole('button', { name: EDITED_TITLE }).waitFor();
-    else {
+    if (sees) {
+      await page.getByRole('button', { name: EDITED_TITLE }).click();
+      await page.getByRole('button', { name: 'فتح برنامج الرحلة.pdf' }).waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: 'test-results/news-detail-dark.png' });
+    } else {
       await page.getByText('سيتم عرض الأخبار والإعلانات هنا').waitFor();
       expect(await page.getByRole('button', { name: EDITED_TITLE }).count()).toBe(0);
     }
@@ -217,6 +224,7 @@ test("a teacher's announcement reaches the chosen class and its parents", async 
   await page.getByRole('button', { name: 'الأول متوسط - قاعة 1' }).click();
   await page.getByLabel('عنوان الإعلان').fill('اختبار الفصل الأول');
   await page.getByLabel('محتوى الإعلان').fill('الاختبار يوم الأحد في الحصة الثانية');
+  await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/announcement-form-light.png' });
   await page.getByRole('button', { name: 'نشر الإعلان' }).click();
   await page.getByText('تم نشر الإعلان لـ 1 طالب و1 ولي أمر').waitFor({ timeout: 20000 });
@@ -242,6 +250,7 @@ test('an alert reaches the student and the parents', async () => {
   await page.getByText('تم اختيار: علي كريم').waitFor();
   await page.getByLabel('عنوان البلاغ').fill('تأخر صباحي');
   await page.getByLabel('نص البلاغ').fill('تكرر تأخر الطالب عن الطابور الصباحي.');
+  await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/alert-form-light.png' });
   await page.getByRole('button', { name: 'إرسال البلاغ' }).click();
   await page.getByText('تم إرسال البلاغ بنجاح').waitFor({ timeout: 15000 });

@@ -58,7 +58,7 @@ const cardTitles = (page: Page) => page.getByRole('tabpanel').getByRole('listite
 describe('the weekly timetable views', () => {
   test('the administration builds a class’s week with a teacher in a period', async () => {
     const admin = firstAdmin(backend);
-    const page = await phonePage(browser, SUNDAY);
+    const page = await phonePage(browser, SUNDAY, 'dark');
     await signInByPhone(page, backend, admin.phone, admin.password);
     await bottomTab(page, 'الإدارة').click();
     await page.getByRole('button', { name: /^الجداول/ }).click();
@@ -85,6 +85,8 @@ describe('the weekly timetable views', () => {
     await expect
       .poll(() => page.getByRole('combobox', { name: 'المدرس:' }).textContent())
       .toBe(school.teacher.name);
+    await settle(page);
+    await page.screenshot({ path: 'test-results/timetable-period-editor-dark.png' });
     await page.getByRole('button', { name: 'حفظ', exact: true }).click();
 
     await page.getByRole('button', { name: 'إضافة حصة الاثنين' }).click();
@@ -103,6 +105,8 @@ describe('the weekly timetable views', () => {
     const card = page.getByRole('listitem').filter({ hasText: CLASS.className });
     await card.getByText('2 أيام').waitFor();
     await card.getByText('2 حصة').waitFor();
+    await settle(page);
+    await page.screenshot({ path: 'test-results/timetable-list-dark.png' });
 
     // A second week for the same class is refused: the selection offers the stored one.
     await page.getByRole('button', { name: 'إنشاء جدول جديد' }).click();

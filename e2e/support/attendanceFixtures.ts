@@ -147,15 +147,20 @@ export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
   return { dataDir, teacher, student, parent, admin };
 }
 
-/** A phone-sized context of its own for one person, signed in through the log-in screen. */
+/** A Thursday morning: a school day, before the afternoon homework reminder covers the teacher's home. */
+export const THURSDAY_MORNING = new Date(2026, 2, 5, 10, 0);
+
+/** A phone-sized context of its own for one person, at `at` on its clock, signed in through the log-in screen. */
 export async function signInAs(
   browser: Browser,
   backend: RunningBackend,
   phone: string,
   password: string,
+  at: Date = THURSDAY_MORNING,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
   const page = await context.newPage();
+  await page.clock.setFixedTime(at);
   await page.goto(`${backend.url}/login`);
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
   await page.getByLabel('رقم الهاتف').fill(phone);

@@ -12,6 +12,7 @@ import { RtlProvider } from '../core/theme/RtlProvider';
 import { ThemeService } from '../core/theme/ThemeService';
 import { darkTheme, lightTheme } from '../core/theme/appTheme';
 import { arabicPickerTexts } from '../core/theme/pickerTexts';
+import { ScreenErrorBoundary } from '../core/widgets/ErrorBoundary';
 import { useNotifier } from '../core/util/ChangeNotifier';
 import { HomeworkNotificationService } from '../features/homework/HomeworkNotificationService';
 import { HomeworkService } from '../features/homework/HomeworkService';
@@ -63,9 +64,11 @@ export function SorvaneSchoolApp({ registry }: { registry?: ServiceRegistry }) {
           <AppLocalizationProvider>
             <CssBaseline />
             {themeTransition}
-            <NavigatorProvider routes={routes} home={SplashScreen} homeRoute="/home">
-              <DialogHost />
-            </NavigatorProvider>
+            <ScreenErrorBoundary>
+              <NavigatorProvider routes={routes} home={SplashScreen} homeRoute="/home">
+                <DialogHost />
+              </NavigatorProvider>
+            </ScreenErrorBoundary>
           </AppLocalizationProvider>
         </ThemeProvider>
       </RtlProvider>

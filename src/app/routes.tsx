@@ -1,15 +1,15 @@
-import { lazy } from 'react';
 import type { NamedRoute } from '../core/navigation';
+import { lazyScreen } from '../core/widgets/ErrorBoundary';
 
 const auth = {
-  login: lazy(() => import('../features/auth/LoginScreen')),
-  accountType: lazy(() => import('../features/auth/AccountTypeSelectionScreen')),
-  step1: lazy(() => import('../features/auth/register/RegisterStep1Screen')),
-  step2: lazy(() => import('../features/auth/register/RegisterStep2Screen')),
-  step3: lazy(() => import('../features/auth/face/RegisterStep3Screen')),
-  step4: lazy(() => import('../features/auth/face/RegisterStep4Screen')),
-  parent: lazy(() => import('../features/auth/ParentRegisterStep1Screen')),
-  waiting: lazy(() => import('../features/auth/ParentWaitingScreen')),
+  login: lazyScreen(() => import('../features/auth/LoginScreen')),
+  accountType: lazyScreen(() => import('../features/auth/AccountTypeSelectionScreen')),
+  step1: lazyScreen(() => import('../features/auth/register/RegisterStep1Screen')),
+  step2: lazyScreen(() => import('../features/auth/register/RegisterStep2Screen')),
+  step3: lazyScreen(() => import('../features/auth/face/RegisterStep3Screen')),
+  step4: lazyScreen(() => import('../features/auth/face/RegisterStep4Screen')),
+  parent: lazyScreen(() => import('../features/auth/ParentRegisterStep1Screen')),
+  waiting: lazyScreen(() => import('../features/auth/ParentWaitingScreen')),
 };
 
 /** The named routes; every other screen is pushed by the screen that opens it. */
@@ -23,8 +23,11 @@ export const routes: NamedRoute[] = [
   { name: '/register-parent-step1', component: auth.parent },
   { name: '/register-parent-step2', component: auth.parent },
   { name: '/parent-waiting', component: auth.waiting },
-  { name: '/home', component: lazy(() => import('./home/HomeScreen')), transition: 'fade' },
-  { name: '/notifications', component: lazy(() => import('../features/notifications/NotificationsScreen')) },
-  { name: '/news', component: lazy(() => import('../features/notifications/NewsScreen')) },
-  { name: '/download', component: lazy(() => import('./download/DownloadScreen')) },
+  { name: '/home', component: lazyScreen(() => import('./home/HomeScreen')), transition: 'fade' },
+  {
+    name: '/notifications',
+    component: lazyScreen(() => import('../features/notifications/NotificationsScreen')),
+  },
+  { name: '/news', component: lazyScreen(() => import('../features/notifications/NewsScreen')) },
+  { name: '/download', component: lazyScreen(() => import('./download/DownloadScreen')) },
 ];

@@ -1,17 +1,39 @@
 import { Box, CircularProgress } from '@mui/material';
-import { type ComponentType, lazy, useEffect, useRef } from 'react';
+import { type ComponentType, useEffect, useRef } from 'react';
+import { lazyScreen } from '../../core/widgets/ErrorBoundary';
 import { useService } from '../../core/services/ServiceProvider';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { HomeworkNotificationService } from '../../features/homework/HomeworkNotificationService';
-import { getAuth, signOut } from '../../platform/auth';
+import { type Auth, getAuth, signOut } from '../../platform/auth';
 import { doc, getDoc, getDocFromCache, getFirestore } from '../../platform/db';
 import { getKeyValueStore } from '../../platform/storage';
 import { resolveRole } from './roleResolution';
 
-const AdminMainScreen = lazy(() => import('../../features/workspaces/admin/AdminMainScreen'));
-const TeacherMainScreen = lazy(() => import('../../features/workspaces/teacher/TeacherMainScreen'));
-const StudentMainScreen = lazy(() => import('../../features/workspaces/student/StudentMainScreen'));
-const ParentHomeScreen = lazy(() => import('../../features/workspaces/parent/ParentHomeScreen'));
+const AdminMainScreen = lazyScreen(() => import('../../features/workspaces/admin/AdminMainScreen'));
+const TeacherMainScreen = lazyScreen(() => import('../../features/workspaces/teacher/TeacherMainScreen'));
+const StudentMainScreen = lazyScreen(() => import('../../features/workspaces/student/StudentMainScreen'));
+const ParentHomeScreen = lazyScreen(() => import('../../features/workspaces/parent/ParentHomeScreen'));
+
+/**
+ * Asks the backend for a fresh token, so that a session ended elsewhere (a removed staff member's
+ * disabled account, a changed password) signs this device out before a remembered role is used.
+ * Offline, or when the backend is slow, the session stays as it is.
+ */
+async function confirmSession(auth: Auth): Promise<void> {
+  const user = auth.currentUser;
+  if (!user) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, 4000);
+  });
+  try {
+    await Promise.race([user.getIdToken(true).then(() => undefined), slow]);
+  } catch {
+    // The sign-in service decides: a refused session is already signed out.
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export function workspaceFor(role: string): ComponentType {
   switch (role) {
@@ -53,6 +75,8 @@ export function HomeScreen() {
         const snap = fromCache ? await getDocFromCache(ref) : await getDoc(ref);
         return { exists: snap.exists(), role: snap.exists() ? snap.data()?.role : undefined };
       };
+      await confirmSession(auth);
+      if (!isShown()) return;
       const decision = await resolveRole({
         uid: auth.currentUser?.uid ?? null,
         parentExists: async (uid) => (await getDoc(doc(db, 'parents', uid))).exists(),

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { type NamedRoute, type Navigator, NavigatorController, type RouteEntry } from './NavigatorController';
 import { type RouteTransition, transitionComponent } from './transitions';
+import { ScreenErrorBoundary } from '../widgets/ErrorBoundary';
 
 export const NavigatorContext = createContext<NavigatorController | null>(null);
 export const RouteEntryContext = createContext<RouteEntry | null>(null);
@@ -132,7 +133,9 @@ function Layer({
             visibility: hidden ? 'hidden' : undefined,
           }}
         >
-          <Suspense fallback={<RouteLoading />}>{screen}</Suspense>
+          <ScreenErrorBoundary>
+            <Suspense fallback={<RouteLoading />}>{screen}</Suspense>
+          </ScreenErrorBoundary>
         </Box>
       </Transition>
     </RouteEntryContext.Provider>

@@ -21,7 +21,8 @@ describe('normalizeCode and formatCode', () => {
     ['ABCDEFGH', 'ABCDEFGH', 'ABCD-EFGH'],
     ['abcdefghi', 'ABCDEFGHI', 'ABCD-EFGH-I'],
     ['ABCDEFGHJKMNPQRS', 'ABCDEFGHJKMNPQRS', 'ABCD-EFGH-JKMN'],
-    ['أبج ٣٤ 2x', '2X', '2X'],
+    ['أبج ٣٤ 2x', '342X', '342X'],
+    ['k5pd-٢wqn-h۸tr', 'K5PD2WQNH8TR', 'K5PD-2WQN-H8TR'],
     ['I0O1', 'I0O1', 'I0O1'],
     ['', '', ''],
   ])('%j → %j → %j', (input, normalized, formatted) => {

@@ -1,5 +1,6 @@
 import { StudentMasterModel } from '../models/StudentMasterModel';
 import { type BuiltInRosterTable, builtInRosterTables, lookUpBuiltInCodeRemotely } from './builtInRosters';
+import { toAsciiDigits } from './arabicSearch';
 
 /** The 32 characters of access codes: digits 2 to 9 and capitals without I and O. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -43,7 +44,9 @@ function findInTable(table: BuiltInRosterTable, normalized: string): StudentMast
 export const StudentMasterCodes = {
   /** Only ASCII letters and digits, in capitals: spaces, dashes, Arabic letters and digits go. */
   normalizeCode(code: string): string {
-    return code.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
+    return toAsciiDigits(code)
+      .replace(/[^A-Za-z0-9]/g, '')
+      .toUpperCase();
   },
 
   /** Groups of four joined by "-", at most twelve characters. */

@@ -23,6 +23,17 @@ const FOLD = new Map<number, number>([
   [0x0629, 0x0647],
 ]);
 
+/**
+ * Arabic-Indic and Eastern Arabic-Indic digits (٠-٩, ۰-۹), the default of many Arabic keyboards,
+ * as the ASCII digits they are; everything else unchanged.
+ */
+export function toAsciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
+    const c = d.charCodeAt(0);
+    return String.fromCharCode(0x30 + (c >= 0x06f0 ? c - 0x06f0 : c - 0x0660));
+  });
+}
+
 function fold(text: string): string {
   const out: number[] = new Array(text.length);
   for (let i = 0; i < text.length; i++) {

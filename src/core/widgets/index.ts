@@ -6,3 +6,4 @@ export { LoadingWidget } from './LoadingWidget';
 export { PageTransitions } from './PageTransitions';
 export { ProfileAvatar, type ProfileAvatarProps, profileImageSource } from './ProfileAvatar';
 export { ShimmerCard, ShimmerLoading, type ShimmerLoadingProps } from './ShimmerLoading';
+export { ScreenErrorBoundary, lazyScreen } from './ErrorBoundary';

@@ -44,13 +44,6 @@ export function AttendanceTitleBar({ title, actions }: { title: string; actions?
   );
 }
 
-const pickerTexts = {
-  cancelButtonLabel: 'إلغاء',
-  okButtonLabel: 'موافق',
-  toolbarTitle: 'اختر التاريخ',
-  datePickerToolbarTitle: 'اختر التاريخ',
-};
-
 /** The date picker in a dialog: the day chosen, or undefined when it is closed without a choice. */
 export function pickDay(options: { value: Date; minDate: Date; maxDate: Date }): Promise<Date | undefined> {
   return showDialog<Date>(
@@ -60,7 +53,6 @@ export function pickDay(options: { value: Date; minDate: Date; maxDate: Date }):
         defaultValue={options.value}
         minDate={options.minDate}
         maxDate={options.maxDate}
-        localeText={pickerTexts}
         onAccept={(v) => close(v ?? undefined)}
         onClose={() => close()}
         slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}

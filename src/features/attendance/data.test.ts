@@ -12,7 +12,6 @@ import {
   setFirestore,
   where,
 } from '../../platform/db';
-import { teacherNoticeTexts, adminNoticeTexts } from './attendanceTexts';
 import {
   type StudentRow,
   adminRecipients,
@@ -51,36 +50,43 @@ beforeEach(() => {
 });
 afterEach(() => setFirestore(null));
 
-describe('the notice texts', () => {
+describe('the notice texts of a save', () => {
   it.each([
     [
       'absent',
       '📅 تسجيل غياب',
-      '❌ تم تسجيل حالة (غائب) في كل الدروس للأستاذ أحمد بتاريخ 2026/03/05',
-      'تم تسجيل (غائب) لنجلك علي في كل الدروس بتاريخ 2026/03/05',
+      '❌ تم تسجيل حالة (غائب) في الحصة 1 - الفيزياء للأستاذ أحمد بتاريخ 2026/03/05',
+      'تم تسجيل (غائب) لنجلك علي في الحصة 1 - الفيزياء بتاريخ 2026/03/05',
     ],
     [
       'late',
       '⏰ تسجيل تأخير',
-      '\u26A0\uFE0F تم تسجيل حالة (متأخر) في كل الدروس للأستاذ أحمد بتاريخ 2026/03/05',
-      'تم تسجيل (متأخر) لنجلك علي في كل الدروس بتاريخ 2026/03/05',
+      '\u26A0\uFE0F تم تسجيل حالة (متأخر) في الحصة 1 - الفيزياء للأستاذ أحمد بتاريخ 2026/03/05',
+      'تم تسجيل (متأخر) لنجلك علي في الحصة 1 - الفيزياء بتاريخ 2026/03/05',
     ],
     [
       'excused',
       '📋 غياب بعذر',
-      '📝 تم تسجيل حالة (مجاز) في كل الدروس للأستاذ أحمد بتاريخ 2026/03/05',
-      'تم تسجيل (مجاز) لنجلك علي في كل الدروس بتاريخ 2026/03/05',
+      '📝 تم تسجيل حالة (مجاز) في الحصة 1 - الفيزياء للأستاذ أحمد بتاريخ 2026/03/05',
+      'تم تسجيل (مجاز) لنجلك علي في الحصة 1 - الفيزياء بتاريخ 2026/03/05',
     ],
-  ] as const)("the teacher's %s notice", (status, title, student, parent) => {
-    const t = teacherNoticeTexts({
-      status,
-      name: 'علي',
-      periodLabel: 'كل الدروس',
-      teacherName: 'أحمد',
+  ] as const)("the teacher's %s notice", async (status, title, student, parent) => {
+    await put('parents', 'p1', { studentId: 'u1' });
+    await saveTeacherAttendance({
+      grade: G,
+      classroom: H,
       day: DAY,
+      teacherId: 't1',
+      teacherName: 'أحمد',
+      rows: [row('m1', { userId: 'u1', name: 'علي', status })],
+      labels: new Map([['m1', 'الحصة 1 - الفيزياء']]),
     });
-    expect(t.student).toEqual({ title, message: student });
-    expect(t.parent).toEqual({ title: `${title} - علي`, message: parent });
+    const notices = await all('notifications');
+    expect(notices.find((n) => n.userId === 'u1')).toMatchObject({ title, message: student, body: student });
+    expect(notices.find((n) => n.userId === 'p1')).toMatchObject({
+      title: `${title} - علي`,
+      message: parent,
+    });
   });
 
   it.each([
@@ -94,10 +100,23 @@ describe('the notice texts', () => {
     ],
   ] as const)(
     "the administration's %s notice, for a row without a name",
-    (status, title, student, parent) => {
-      const t = adminNoticeTexts({ status, name: '', day: DAY });
-      expect(t.student).toEqual({ title, message: student });
-      expect(t.parent).toEqual({ title: `${title} - الطالب`, message: parent });
+    async (status, title, student, parent) => {
+      await put('parents', 'p1', { studentId: 'u1' });
+      await saveAdminAttendance({
+        grade: G,
+        classroom: H,
+        day: DAY,
+        adminId: 'a1',
+        rows: [row('m1', { userId: 'u1', name: '' })],
+        statuses: new Map([['m1', status]]),
+        labels: new Map(),
+      });
+      const notices = await all('notifications');
+      expect(notices.find((n) => n.userId === 'u1')).toMatchObject({ title, message: student });
+      expect(notices.find((n) => n.userId === 'p1')).toMatchObject({
+        title: `${title} - الطالب`,
+        message: parent,
+      });
     },
   );
 });

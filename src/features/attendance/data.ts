@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Collections } from '../../core/constants/dataModel';
 import { parseDateTime } from '../../core/models/dateReading';
-import { NotificationModel } from '../../core/models/NotificationModel';
+import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
+import { Notices } from '../../core/models/notices';
 import { type DataMap, isPlainMap, readFirstAsText, textForm } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster/StudentMasterLookup';
 import { DatabaseService } from '../../core/services/DatabaseService';
@@ -34,7 +35,7 @@ import {
   attendanceDay,
   attendanceDayStamp,
 } from './AttendanceModel';
-import { type MarkedStatus, adminNoticeTexts, isMarked, teacherNoticeTexts } from './attendanceTexts';
+import { type MarkedStatus, isMarked } from './attendanceTexts';
 import { type StudentWrites, type WriteOp, commitPlanned, planBatches } from './saveBatches';
 
 const db = (): Firestore => getFirestore();
@@ -254,14 +255,9 @@ export async function adminRecipients(
 
 // ---- Saving ----
 
-function notice(fields: Parameters<typeof NotificationModel.create>[0], withCreatedAt: boolean): DataMap {
-  const data = NotificationModel.create(fields);
-  if (withCreatedAt) data.createdAt = serverTimestamp();
-  return data;
-}
-
-function newNotice(data: DataMap): WriteOp {
-  return { kind: 'set', ref: doc(collection(db(), Collections.notifications)), data };
+/** The writes of notices, for a student's own batch. */
+function noticeOps(notices: NoticeFor[]): WriteOp[] {
+  return NotificationModel.sets(db(), notices).map((n) => ({ kind: 'set', ref: n.ref, data: n.data }));
 }
 
 function deletesByStudent(docs: { id: string; data: DataMap }[], rowIds: Set<string>) {
@@ -326,29 +322,17 @@ export async function saveTeacherAttendance(s: TeacherSave): Promise<void> {
     });
     ops.push({ kind: 'set', ref: doc(collection(db(), Collections.attendance)), data: record });
     if (isMarked(status)) {
-      const texts = teacherNoticeTexts({
-        status,
-        name: row.name,
-        periodLabel: label,
-        teacherName: s.teacherName,
-        day: attendanceDay(s.day),
-      });
       const to = await teacherRecipients(row);
-      const common = {
-        type: 'attendance' as const,
-        senderRole: 'teacher' as const,
-        senderName: s.teacherName,
-      };
-      if (to.studentUserId !== '') {
-        const { title, message } = texts.student;
-        ops.push(
-          newNotice(notice({ userId: to.studentUserId, title, message, body: message, ...common }, true)),
-        );
-      }
-      for (const parentId of to.parentIds) {
-        const { title, message } = texts.parent;
-        ops.push(newNotice(notice({ userId: parentId, title, message, body: message, ...common }, true)));
-      }
+      const words = { status, periodLabel: label, teacherName: s.teacherName, day: attendanceDay(s.day) };
+      ops.push(
+        ...noticeOps([
+          ...NotificationModel.forEach([to.studentUserId], Notices.teacherAttendance('student', words)),
+          ...NotificationModel.forEach(
+            to.parentIds,
+            Notices.teacherAttendance('parent', { ...words, studentName: row.name }),
+          ),
+        ]),
+      );
     }
     students.push({ studentId: row.id, ops });
   }
@@ -411,12 +395,15 @@ async function adminNotices(
 ): Promise<WriteOp[]> {
   const to = await adminRecipients(row, grade, classroom);
   if (to.studentUserId === '') return [];
-  const texts = adminNoticeTexts({ status, name: row.name, day });
-  const common = { type: 'attendance' as const, senderRole: 'admin' as const, senderName: 'إدارة المدرسة' };
-  return [
-    newNotice(notice({ userId: to.studentUserId, ...texts.student, ...common }, false)),
-    ...to.parentIds.map((p) => newNotice(notice({ userId: p, ...texts.parent, ...common }, false))),
-  ];
+  const words = {
+    status,
+    dayText: format(day, 'yyyy-MM-dd', { locale: ar }),
+    studentName: row.name !== '' ? row.name : 'الطالب',
+  };
+  return noticeOps([
+    ...NotificationModel.forEach([to.studentUserId], Notices.adminAttendance('student', words)),
+    ...NotificationModel.forEach(to.parentIds, Notices.adminAttendance('parent', words)),
+  ]);
 }
 
 // ---- Live reads ----

@@ -37,6 +37,7 @@ import {
 } from './parentRegistration';
 import { CopyPasswordButton } from './register/RegistrationSuccess';
 import { codeFieldInputProps } from './register/registerLayout';
+import { toAsciiDigits } from '../../core/roster/arabicSearch';
 
 function _showSuccessDialog(nav: Navigator, phone: string, password: string, childName: string) {
   void showDialog<void>(
@@ -299,7 +300,13 @@ export function ParentRegisterStep1Screen() {
             label="رقم هاتف ولي الأمر (وسيلة تسجيل الدخول)"
             placeholder="07XXXXXXXXX"
             value={phone}
-            onChange={(e) => setPhone(e.target.value.replace(/[^0-9]/g, '').slice(0, 11))}
+            onChange={(e) =>
+              setPhone(
+                toAsciiDigits(e.target.value)
+                  .replace(/[^0-9]/g, '')
+                  .slice(0, 11),
+              )
+            }
             error={!!errors.phone}
             helperText={errors.phone}
             slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr' } }}

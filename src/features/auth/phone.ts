@@ -1,9 +1,13 @@
+import { toAsciiDigits } from '../../core/roster/arabicSearch';
+
 /**
  * The one phone form that sign-in, password reset and both registrations look phones up in:
- * ASCII digits only, and "0" in front of a ten-digit number that starts with "7".
+ * ASCII digits only (Arabic-Indic digits read as the digits they are), and "0" in front of a ten-digit number that starts with "7".
  */
 export function normalizePhoneNumber(text: string): string {
-  const digits = text.trim().replace(/[^0-9]/g, '');
+  const digits = toAsciiDigits(text)
+    .trim()
+    .replace(/[^0-9]/g, '');
   if (digits.length === 10 && digits.startsWith('7')) return `0${digits}`;
   return digits;
 }

@@ -11,12 +11,13 @@ export function StudentGradesTab({ user }: { user?: UserModel }) {
   const [resolving, setResolving] = useState(uid !== '');
   const [masterId, setMasterId] = useState<string | null>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: resolved once, when the page opens
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resolved when the page opens, and again once the workspace has the student's record
   useEffect(() => {
     if (!user || uid === '') {
       setResolving(false);
       return;
     }
+    setResolving(true);
     resolveStudentMasterId({
       classroom: user.section,
       grade: user.grade,
@@ -28,7 +29,7 @@ export function StudentGradesTab({ user }: { user?: UserModel }) {
       setMasterId(id);
       setResolving(false);
     });
-  }, []);
+  }, [uid]);
 
   return <StudentGradesView variant="student" resolving={resolving} masterId={masterId} userId={uid} />;
 }

@@ -3,13 +3,15 @@
  * parents to notify, entry in batches, editing with its notices, deletion and the statistics read.
  */
 import { Collections } from '../../core/constants/dataModel';
-import { NotificationModel } from '../../core/models/NotificationModel';
+import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
+import { Notices } from '../../core/models/notices';
 import { type MasterIdHints, StudentMasterLookup, normalizeArabicText } from '../../core/roster';
 import { useEffect, useState } from 'react';
 import { docFromData } from '../../core/services/dataIds';
 import { getAuth } from '../../platform/auth';
 import {
   type DocumentData,
+  type DocumentReference,
   type Firestore,
   type Query,
   collection,
@@ -144,8 +146,7 @@ export async function saveGradeEntries(
 ): Promise<EntryOutcome> {
   const { className, classroom } = splitClassLabel(context.classLabel);
   const grades = collection(db, Collections.grades);
-  const notices = collection(db, Collections.notifications);
-  type Write = { ref: ReturnType<typeof doc>; data: DocumentData };
+  type Write = { ref: DocumentReference; data: DocumentData };
   const groups: { studentId: string; writes: Write[] }[] = [];
 
   for (const { mark, student } of entries) {
@@ -176,32 +177,20 @@ export async function saveGradeEntries(
       },
     ];
     if (uid !== '') {
-      const markText = markDecimalText(mark);
-      const common = {
-        type: 'grade',
-        senderRole: 'teacher',
-        senderName: 'المدرس',
+      const words = {
+        examType: context.examType,
         subject: context.subject,
-      } as const;
-      writes.push({
-        ref: doc(notices),
-        data: NotificationModel.create({
-          ...common,
-          userId: uid,
-          title: '📊 درجة جديدة',
-          message: `تم إضافة درجة ${context.examType} في مادة ${context.subject}: ${markText}`,
+        mark: markDecimalText(mark),
+        studentName: name ?? 'طالب',
+      };
+      const notices = [
+        { ...Notices.gradeEntered('student', words), userId: uid },
+        ...NotificationModel.forEach(parentsByStudent.get(uid) ?? [], {
+          ...Notices.gradeEntered('parent', words),
+          studentName: name ?? undefined,
         }),
-      });
-      for (const parentId of parentsByStudent.get(uid) ?? []) {
-        const notice = NotificationModel.create({
-          ...common,
-          userId: parentId,
-          title: '📊 درجة جديدة لابنك',
-          message: `${name ?? 'طالب'} حصل على درجة ${markText} في ${context.examType} - ${context.subject}`,
-        });
-        notice.studentName = name;
-        writes.push({ ref: doc(notices), data: notice });
-      }
+      ];
+      for (const n of NotificationModel.sets(db, notices)) writes.push(n);
     }
     groups.push({ studentId: student.id, writes });
   }
@@ -274,7 +263,6 @@ export async function sendGradeChangeNotices(
 ): Promise<ChangeNoticeOutcome> {
   const db = getFirestore();
   const senderName = asText(record.teacherName) || 'المدرس';
-  const subject = asText(record.subject) || asText(record.examType);
   const masterId = asText(record.studentId).trim();
   if (masterId === '') return { sent: 0 };
   console.log(`🔍 جلب بيانات الطالب: ${masterId}`);
@@ -285,39 +273,27 @@ export async function sendGradeChangeNotices(
   }
   const uid = asText(roster.data()?.userId);
   console.log(`📧 إرسال إشعار للطالب userId: ${uid}`);
-  const batch = writeBatch(db);
-  let sent = 0;
+  const notices: NoticeFor[] = [];
   if (uid !== '') {
-    const markText = markDecimalText(mark);
-    const exam = asText(record.examType);
-    const recSubject = asText(record.subject);
-    const common = { type: 'grade', senderRole: 'teacher', senderName, subject } as const;
-    batch.set(
-      doc(collection(db, Collections.notifications)),
-      NotificationModel.create({
-        ...common,
-        userId: uid,
-        title: '📊 تحديث درجة',
-        message: `تم تحديث درجتك في ${exam} - ${recSubject} إلى ${markText}`,
-      }),
-    );
-    sent++;
+    const words = {
+      examType: asText(record.examType),
+      subject: asText(record.subject),
+      mark: markDecimalText(mark),
+      studentName: asText(record.studentName),
+      teacherName: senderName,
+    };
+    notices.push({ ...Notices.gradeEdited('student', words), userId: uid });
     const parents = await getDocs(query(collection(db, Collections.parents), where('studentId', '==', uid)));
-    for (const p of parents.docs) {
-      const studentName = asText(record.studentName);
-      batch.set(
-        doc(collection(db, Collections.notifications)),
-        NotificationModel.create({
-          ...common,
-          userId: p.id,
-          title: '📊 تحديث درجة ابنك',
-          message: `تم تحديث درجة ${studentName} في ${exam} - ${recSubject} إلى ${markText}`,
-          studentName,
-        }),
-      );
-      sent++;
-    }
+    notices.push(
+      ...NotificationModel.forEach(
+        parents.docs.map((p) => p.id),
+        Notices.gradeEdited('parent', words),
+      ),
+    );
   }
+  const batch = writeBatch(db);
+  for (const n of NotificationModel.sets(db, notices)) batch.set(n.ref, n.data);
+  const sent = notices.length;
   await batch.commit();
   console.log('✅ تم إرسال الإشعارات بنجاح');
   return { sent };

@@ -1,6 +1,7 @@
 /** The punishment record: its types with their colours and symbols, its queries and its writes. */
 import { Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
+import { Notices } from '../../core/models/notices';
 import { docFromData } from '../../core/services/dataIds';
 import type { ConductPalette } from '../../core/theme/conductPalette';
 import {
@@ -148,35 +149,25 @@ export async function recordPunishment(input: PunishmentInput): Promise<NoticeOu
 
   const studentUid = asText(input.student.userId);
   if (studentUid === '') return { kind: 'nobody' };
-  const reason = input.reason.trim();
-  const notices = collection(db, Collections.notifications);
-  const write = (userId: string, title: string, message: string) => {
-    const data = NotificationModel.create({
-      userId,
-      title,
-      message,
-      body: message,
-      type: 'punishment',
-      senderRole: 'admin',
-      senderName: issuerName,
-    });
-    data.createdAt = serverTimestamp();
-    return addDoc(notices, data);
+  const words = {
+    punishmentType: input.type,
+    reason: input.reason,
+    studentName: input.student.name,
+    adminName: issuerName,
   };
   let sent = 0;
   try {
-    await write(studentUid, 'عقوبة جديدة', `تم تسجيل عقوبة (${input.type}) عليك. السبب: ${reason}`);
-    sent++;
+    sent += await NotificationModel.writeAll(db, [
+      { ...Notices.punishment('student', words), userId: studentUid },
+    ]);
     const parents = await getDocs(
       query(collection(db, Collections.parents), where('studentId', '==', studentUid)),
     );
-    for (const p of parents.docs) {
-      await write(
-        p.id,
-        'عقوبة على ابنك',
-        `تم تسجيل عقوبة (${input.type}) على ${input.student.name}. السبب: ${reason}`,
-      );
-      sent++;
+    for (const parent of NotificationModel.forEach(
+      parents.docs.map((p) => p.id),
+      Notices.punishment('parent', words),
+    )) {
+      sent += await NotificationModel.writeAll(db, [parent]);
     }
   } catch (error) {
     return { kind: 'failed', sent, error };

@@ -19,7 +19,6 @@ import {
   Button,
   Card,
   Chip,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -41,6 +40,7 @@ import { useIsShown } from '../../core/navigation';
 import { useService } from '../../core/services/ServiceProvider';
 import { getAuth } from '../../platform/auth';
 import { isSafeLink, openSafeLink } from '../../core/links';
+import { LiveList } from '../../core/widgets/LiveList';
 import { PageScaffold } from '../workspaces/shared/PageScaffold';
 import {
   ALL,
@@ -60,10 +60,7 @@ import {
   useAdminHomeworks,
 } from './data';
 import { HomeworkService } from './HomeworkService';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { causeText } from './errors';
 
 function text(v: unknown, fallback = ''): string {
   return v === undefined || v === null ? fallback : String(v);
@@ -367,7 +364,7 @@ function HomeworkCard({
 export function AdminHomeworksManagementScreen() {
   const service = useService(HomeworkService);
   const isShown = useIsShown();
-  const { docs, error } = useAdminHomeworks();
+  const list = useAdminHomeworks();
   const [search, setSearch] = useState('');
   const [grade, setGrade] = useState<string>(ALL);
   const [status, setStatus] = useState<string>(ALL);
@@ -381,7 +378,7 @@ export function AdminHomeworksManagementScreen() {
       await service.updateHomeworkStatus(id, 'approved');
       say(`تم قبول ونشر واجب ${subject} لصف ${className} بنجاح`, 'success');
     } catch (e) {
-      say(`خطأ أثناء الاعتماد: ${errorText(e)}`, 'error');
+      say(`خطأ أثناء الاعتماد: ${causeText(e)}`, 'error');
     }
   };
 
@@ -395,7 +392,7 @@ export function AdminHomeworksManagementScreen() {
       await service.updateHomeworkStatus(id, 'rejected', { rejectionReason: reason });
       say('تم رفض الواجب وإشعار المدرس', 'warning', 4000);
     } catch (e) {
-      say(`خطأ أثناء الرفض: ${errorText(e)}`, 'error');
+      say(`خطأ أثناء الرفض: ${causeText(e)}`, 'error');
     }
   };
 
@@ -412,7 +409,7 @@ export function AdminHomeworksManagementScreen() {
       await deleteHomework(id);
       say('تم حذف الواجب بنجاح', 'success', 4000);
     } catch (e) {
-      say(`خطأ أثناء الحذف: ${errorText(e)}`, 'error');
+      say(`خطأ أثناء الحذف: ${causeText(e)}`, 'error');
     }
   };
 
@@ -430,7 +427,7 @@ export function AdminHomeworksManagementScreen() {
       });
       say('تم نشر الواجب المدرسي المعتمد بنجاح', 'success', 4000);
     } catch (e) {
-      say(`خطأ أثناء النشر: ${errorText(e)}`, 'error');
+      say(`خطأ أثناء النشر: ${causeText(e)}`, 'error');
     }
   };
 
@@ -447,11 +444,9 @@ export function AdminHomeworksManagementScreen() {
       const n = await remindAllTeachers();
       say(`تم إرسال إشعار Push بنجاح إلى ${n} معلماً 🔔`, 'success');
     } catch (e) {
-      say(`خطأ في إرسال الإشعار: ${errorText(e)}`, 'error');
+      say(`خطأ في إرسال الإشعار: ${causeText(e)}`, 'error');
     }
   };
-
-  const shown = docs ? filterHomeworks(docs, { search, grade, status }) : [];
 
   return (
     <PageScaffold
@@ -525,41 +520,45 @@ export function AdminHomeworksManagementScreen() {
         </Stack>
       </Stack>
 
-      {error !== null ? (
-        <Typography color="error" sx={{ textAlign: 'center', py: 4 }}>
-          حدث خطأ في تحميل الواجبات: {error}
-        </Typography>
-      ) : docs === null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="جارٍ التحميل" />
-        </Box>
-      ) : docs.length === 0 ? (
-        <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
-          <AssignmentIcon sx={{ fontSize: 64 }} />
-          <Typography>لا توجد واجبات مسجلة بعد</Typography>
-        </Stack>
-      ) : shown.length === 0 ? (
-        <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
-          <SearchOffIcon sx={{ fontSize: 64 }} />
-          <Typography>لا توجد نتائج تطابق الفلتر أو البحث</Typography>
-        </Stack>
-      ) : (
-        <Stack spacing={1.5} sx={{ pb: 10 }}>
-          {shown.map((item) => {
-            const subject = text(item.data.subject, 'عام');
-            const className = text(item.data.className);
+      <LiveList
+        state={list}
+        failedPrefix="حدث خطأ في تحميل الواجبات: "
+        empty={
+          <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
+            <AssignmentIcon sx={{ fontSize: 64 }} />
+            <Typography>لا توجد واجبات مسجلة بعد</Typography>
+          </Stack>
+        }
+      >
+        {(docs) => {
+          const shown = filterHomeworks(docs, { search, grade, status });
+          if (shown.length === 0) {
             return (
-              <HomeworkCard
-                key={item.id}
-                item={item}
-                onApprove={() => void approve(item.id, subject, className)}
-                onReject={() => void reject(item.id, subject)}
-                onDelete={() => void remove(item.id, subject, className)}
-              />
+              <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
+                <SearchOffIcon sx={{ fontSize: 64 }} />
+                <Typography>لا توجد نتائج تطابق الفلتر أو البحث</Typography>
+              </Stack>
             );
-          })}
-        </Stack>
-      )}
+          }
+          return (
+            <Stack spacing={1.5} sx={{ pb: 10 }}>
+              {shown.map((item) => {
+                const subject = text(item.data.subject, 'عام');
+                const className = text(item.data.className);
+                return (
+                  <HomeworkCard
+                    key={item.id}
+                    item={item}
+                    onApprove={() => void approve(item.id, subject, className)}
+                    onReject={() => void reject(item.id, subject)}
+                    onDelete={() => void remove(item.id, subject, className)}
+                  />
+                );
+              })}
+            </Stack>
+          );
+        }}
+      </LiveList>
 
       <Fab
         variant="extended"

@@ -60,7 +60,7 @@ describe('uploading', () => {
       'فشل السيرفر في معالجة الملف (كود: 201)',
     ],
     ['200 without url', () => new Response('{}', { status: 200 }), 'فشل السيرفر في معالجة الملف (كود: 200)'],
-    ['no connection', () => Promise.reject(new TypeError('fetch failed')), 'fetch failed'],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), 'تعذر الاتصال بالخادم'],
   ])('%s fails with the Arabic message, never naming the key', async (_name, answer, cause) => {
     const fetchStub = vi.fn(async () => answer());
     vi.stubGlobal('fetch', fetchStub);
@@ -78,6 +78,35 @@ describe('uploading', () => {
       const [, init] = fetchStub.mock.calls[0] as unknown as [string, RequestInit];
       expect(init.headers).toMatchObject({ 'Content-Type': 'image/jpeg', 'X-Upload-Key': KEY });
     } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('gives up when no answer has come after 120 s', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      return new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    });
+    try {
+      let settled: Error | null = null;
+      void HomeworkAttachmentService.uploadHomeworkAttachment(
+        new Uint8Array(1),
+        'pdf',
+        'a.pdf',
+        () => {},
+      ).catch((e: Error) => {
+        settled = e;
+      });
+      await vi.advanceTimersByTimeAsync(119_000);
+      expect(settled).toBeNull();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(settled).toEqual(
+        new Error('تعذر رفع الملف إلى سيرفر التخزين السحابي: انتهت مهلة الاتصال (120 ثانية)'),
+      );
+    } finally {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });

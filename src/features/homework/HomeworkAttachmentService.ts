@@ -110,7 +110,9 @@ export const HomeworkAttachmentService = {
         if (e instanceof UploadError && e.kind === 'timeout') {
           throw new Error('انتهت مهلة الاتصال (120 ثانية)');
         }
-        throw e;
+        if (e instanceof UploadError && e.kind === 'no-key')
+          throw new Error('لا يُسمح بالرفع دون تسجيل الدخول');
+        throw new Error('تعذر الاتصال بالخادم');
       }
       onProgress(0.85);
       onProgress(1);

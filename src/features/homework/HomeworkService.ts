@@ -27,6 +27,7 @@ import {
   homeworkDayKey,
   homeworkPeriodKey,
 } from './HomeworkModel';
+import { causeText } from './errors';
 
 /** One of today's lessons of a teacher that has no homework yet. */
 export interface PendingHomeworkClass {
@@ -67,10 +68,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function startOf(p: Record<string, unknown>): string | undefined {
@@ -144,7 +141,7 @@ export class HomeworkService extends ChangeNotifier {
       }
       this.notifyListeners();
     } catch (e) {
-      throw new Error(`فشل في حفظ الواجب: ${errorText(e)}`);
+      throw new Error(`فشل في حفظ الواجب: ${causeText(e)}`);
     }
   }
 
@@ -183,7 +180,7 @@ export class HomeworkService extends ChangeNotifier {
       }
       this.notifyListeners();
     } catch (e) {
-      throw new Error(`فشل تحديث حالة الواجب: ${errorText(e)}`);
+      throw new Error(`فشل تحديث حالة الواجب: ${causeText(e)}`);
     }
   }
 

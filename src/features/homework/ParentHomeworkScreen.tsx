@@ -11,6 +11,7 @@ import { PageScaffold } from '../workspaces/shared/PageScaffold';
 import { PullToRefresh } from '../workspaces/shared/PullToRefresh';
 import { HomeworkDayCard, classOf } from './HomeworkDayView';
 import { type DailyHomeworkEntry, HomeworkService } from './HomeworkService';
+import { causeText } from './errors';
 
 /** A parent's view of the selected child's homework of today; pulling down loads it again. */
 export function ParentHomeworkScreen({ studentData }: { studentData: StudentData }) {
@@ -29,7 +30,7 @@ export function ParentHomeworkScreen({ studentData }: { studentData: StudentData
       if (isShown()) setEntries(list);
     } catch (e) {
       if (isShown())
-        showMessageBar(`خطأ في تحميل الواجبات: ${e instanceof Error ? e.message : String(e)}`, {
+        showMessageBar(`خطأ في تحميل الواجبات: ${causeText(e)}`, {
           severity: 'error',
         });
     } finally {

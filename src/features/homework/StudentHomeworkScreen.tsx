@@ -9,6 +9,7 @@ import { EmptyState } from '../../core/widgets';
 import { PageScaffold } from '../workspaces/shared/PageScaffold';
 import { HomeworkDayCard, classOf } from './HomeworkDayView';
 import { type DailyHomeworkEntry, HomeworkService } from './HomeworkService';
+import { causeText } from './errors';
 
 /** The student's homework of today, one card per period of the class's timetable. */
 export function StudentHomeworkScreen({ studentData }: { studentData: StudentData }) {
@@ -33,7 +34,7 @@ export function StudentHomeworkScreen({ studentData }: { studentData: StudentDat
       } catch (e) {
         console.log('❌ Error loading homework: ', e);
         if (live)
-          showMessageBar(`خطأ في تحميل الواجبات: ${e instanceof Error ? e.message : String(e)}`, {
+          showMessageBar(`خطأ في تحميل الواجبات: ${causeText(e)}`, {
             severity: 'error',
           });
       } finally {

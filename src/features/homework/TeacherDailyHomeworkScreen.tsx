@@ -26,6 +26,7 @@ import { teacherNameOf } from './data';
 import { homeworkPeriodKey } from './HomeworkModel';
 import { HomeworkService, type PendingHomeworkClass } from './HomeworkService';
 import { type ChosenFile, PICKABLE_EXTENSIONS, chooseFiles, sendPeriodHomework } from './teacherHomework';
+import { causeText } from './errors';
 
 interface PeriodState {
   text: string;
@@ -36,10 +37,6 @@ interface PeriodState {
 
 const keyOf = (p: PendingHomeworkClass) => homeworkPeriodKey(p.className, p.classroom, p.subject);
 const blank: PeriodState = { text: '', sending: false, progress: 0 };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The teacher's periods of today without homework, each sent with its text and files for approval. */
 export function TeacherDailyHomeworkScreen() {
@@ -63,7 +60,7 @@ export function TeacherDailyHomeworkScreen() {
           if (live) setPeriods(list);
         }
       } catch (e) {
-        if (live) showMessageBar(`خطأ في تحميل الحصص: ${errorText(e)}`, { severity: 'error' });
+        if (live) showMessageBar(`خطأ في تحميل الحصص: ${causeText(e)}`, { severity: 'error' });
       } finally {
         if (live) setLoading(false);
       }
@@ -80,7 +77,7 @@ export function TeacherDailyHomeworkScreen() {
       const files = await chooseFiles(picked);
       if (isShown()) patch(key, { files });
     } catch (e) {
-      if (isShown()) showMessageBar(`خطأ أثناء اختيار الملف: ${errorText(e)}`, { severity: 'error' });
+      if (isShown()) showMessageBar(`خطأ أثناء اختيار الملف: ${causeText(e)}`, { severity: 'error' });
     }
   };
 
@@ -131,7 +128,7 @@ export function TeacherDailyHomeworkScreen() {
         patch(key, { files: undefined, progress: 0 });
       }
     } catch (e) {
-      if (isShown()) showMessageBar(`فشل إرسال الواجب: ${errorText(e)}`, { severity: 'error' });
+      if (isShown()) showMessageBar(`فشل إرسال الواجب: ${causeText(e)}`, { severity: 'error' });
     } finally {
       sending.current.delete(key);
       if (isShown()) patch(key, { sending: false });

@@ -1,9 +1,9 @@
 /** The homework screens' queries and writes; the screens import these and build no queries. */
-import { useEffect, useState } from 'react';
 import { Collections, GRADE_LABELS } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
 import { matchesSearchQuery } from '../../core/roster';
+import { type LiveState, useLiveState } from '../../core/widgets/LiveList';
 import {
   Timestamp,
   collection,
@@ -13,7 +13,6 @@ import {
   getDocs,
   getFirestore,
   limit,
-  onSnapshot,
   orderBy,
   query,
   where,
@@ -30,28 +29,18 @@ export interface HomeworkDoc {
 /** How many homework documents the administration's list shows: the newest by time. */
 export const ADMIN_LIST_SIZE = 100;
 
-/**
- * The newest homework documents, live, while the caller is shown; `docs` is null before the first
- * result, `error` set when the query failed.
- */
-export function useAdminHomeworks(): { docs: HomeworkDoc[] | null; error: string | null } {
-  const [state, setState] = useState<{ docs: HomeworkDoc[] | null; error: string | null }>({
-    docs: null,
-    error: null,
-  });
-  useEffect(() => {
-    const q = query(
-      collection(getFirestore(), Collections.homeworks),
-      orderBy('timestamp', 'desc'),
-      limit(ADMIN_LIST_SIZE),
-    );
-    return onSnapshot(
-      q,
-      (snap) => setState({ docs: snap.docs.map((d) => ({ id: d.id, data: d.data() })), error: null }),
-      (e) => setState({ docs: null, error: e.message }),
-    );
-  }, []);
-  return state;
+/** The newest homework documents by time, live, while the caller is shown. */
+export function useAdminHomeworks(): LiveState<HomeworkDoc[]> {
+  return useLiveState(
+    () =>
+      query(
+        collection(getFirestore(), Collections.homeworks),
+        orderBy('timestamp', 'desc'),
+        limit(ADMIN_LIST_SIZE),
+      ),
+    (snap) => snap.docs.map((d) => ({ id: d.id, data: d.data() })),
+    'admin-homeworks',
+  );
 }
 
 export const ALL = 'الكل';

@@ -48,7 +48,7 @@ export function CredentialRow({ label, value }: { label: string; value: string }
       </Typography>
       <Tooltip title="نسخ">
         <IconButton
-          aria-label={`نسخ ${label.replace(/[:\s]+$/u, '')}`}
+          aria-label={`نسخ ${label.replace(/^[^\p{L}]+|[:\s]+$/gu, '')}`}
           size="small"
           onClick={() => {
             void copyText(value);

@@ -17,6 +17,7 @@ import { createAccountWith } from '../accounts';
 import { normalizePhoneNumber } from '../phone';
 import { findRosterRecordByCode, rosterRecordRegistered } from '../rosterRecords';
 import type { VerifiedStudent } from './verifyStudentCode';
+import { toAsciiDigits } from '../../../core/roster/arabicSearch';
 
 export const CODE_ALREADY_REGISTERED = 'هذا الكود مسجل بالفعل بحساب طالب!';
 export const STUDENT_DATA_UNVERIFIED = 'تعذر التحقق من بيانات الطالب، يرجى إعادة التحقق من كود التفعيل.';
@@ -45,7 +46,7 @@ export const studentFieldRules = {
   phone(value: string): string | null {
     const t = value.trim();
     if (t === '') return 'الرجاء إدخال رقم الهاتف';
-    const digits = t.replace(/[^0-9]/g, '');
+    const digits = toAsciiDigits(t).replace(/[^0-9]/g, '');
     const ok =
       (digits.length === 11 && digits.startsWith('07')) || (digits.length === 10 && digits.startsWith('7'));
     return ok ? null : 'رقم هاتف عراقي غير صحيح (11 رقم يبدأ بـ 07)';

@@ -10,6 +10,7 @@ import {
 import type { ReactNode } from 'react';
 import { haptic } from '../../../platform/device';
 import { headerGradient } from './headerGradient';
+import { ScreenErrorBoundary } from '../../../core/widgets/ErrorBoundary';
 
 export interface WorkspaceTab {
   label: string;
@@ -80,7 +81,8 @@ export function WorkspaceScaffold({
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-        {children}
+        {/* One broken tab leaves the bar and the other tabs working; a new tab starts afresh. */}
+        <ScreenErrorBoundary key={selected}>{children}</ScreenErrorBoundary>
       </Box>
       <BottomNavigation
         component="nav"

@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../src/platform/db/values';
+import { type TestSchool, all, eq, remove, serverTime, set, testSchool, update } from './testing';
+
+const G1 = 'الأول متوسط';
+const G2 = 'الثاني متوسط';
+const H1 = 'قاعة 1';
+const DAY = '2026-03-05';
+const at = Timestamp.fromMillis(Date.UTC(2026, 2, 5, 8));
+
+const hw = (over: Record<string, unknown>) => ({
+  teacherId: 't1',
+  teacherName: 'أستاذ',
+  subject: 'رياضيات',
+  className: G1,
+  classroom: H1,
+  content: 'تمارين',
+  date: DAY,
+  timestamp: at,
+  status: 'pending',
+  rejectionReason: null,
+  attachmentUrl: null,
+  attachmentName: null,
+  attachmentType: null,
+  attachmentSize: null,
+  attachments: [],
+  ...over,
+});
+
+const school = () =>
+  testSchool({
+    users: {
+      t1: {
+        role: 'teacher',
+        status: 'approved',
+        name: 'أستاذ',
+        assignedClasses: [{ grade: G1, classroom: H1 }],
+      },
+      t2: {
+        role: 'teacher',
+        status: 'approved',
+        name: 'أستاذة',
+        assignedClasses: [{ grade: G2, classroom: H1 }],
+      },
+      s1: { role: 'student', status: 'approved', grade: G1, section: H1, masterId: 'm1' },
+      s2: { role: 'student', status: 'approved', grade: G2, section: H1, masterId: 'm2' },
+    },
+    parents: { p1: { studentId: 's1', studentIds: ['s1'] } },
+    students_master_list: {
+      m1: { accessCode: 'AAAA-BBBB-CCCC', userId: 's1', grade: G1, classroom: H1, parentUids: ['p1'] },
+      m2: { accessCode: 'DDDD-EEEE-FFFF', userId: 's2', class: G2, classroom: H1 },
+    },
+    homeworks: {
+      ok1: hw({ status: 'approved' }),
+      old: { ...hw({}), status: undefined } as Record<string, unknown>,
+      wait1: hw({ subject: 'عربي' }),
+      ok2: hw({ status: 'approved', className: G2, teacherId: 't2' }),
+      wait2: hw({ className: G2, teacherId: 't2' }),
+    },
+    notification_logs: {
+      [`student_summary_${DAY}`]: { type: `student_summary_${DAY}`, date: DAY, status: 'done' },
+    },
+    daily_homework_summaries: {
+      d1: { className: G1, classroom: H1, date: DAY, summary: 's', homeworks: {} },
+    },
+  } as never);
+
+type Case = [string, (s: TestSchool) => Promise<string>, string];
+
+function table(cases: Case[]) {
+  let s: TestSchool;
+  beforeAll(() => {
+    s = school();
+  });
+  afterAll(() => s.close());
+  it.each(cases)('%s → %s', async (_label, run, expected) => {
+    expect(await run(s)).toBe(expected);
+  });
+}
+
+const classDay = (grade: string) => all(eq('className', grade), eq('classroom', H1), eq('date', DAY));
+const logEntry = (id: string, over: Record<string, unknown> = {}) =>
+  set(`notification_logs/${id}`, { type: id, date: DAY, status: 'running', startedAt: at, ...over });
+
+describe('a teacher', () => {
+  const me = (s: TestSchool) => s.as('t1');
+  table([
+    ['posts pending homework for its class', (s) => me(s).commit(set('homeworks/n1', hw({}))), 'ok'],
+    [
+      'posts it already approved',
+      (s) => me(s).commit(set('homeworks/n2', hw({ status: 'approved' }))),
+      'permission-denied',
+    ],
+    [
+      'posts for a class it does not teach',
+      (s) => me(s).commit(set('homeworks/n3', hw({ className: G2 }))),
+      'permission-denied',
+    ],
+    [
+      'posts as another teacher',
+      (s) => me(s).commit(set('homeworks/n4', hw({ teacherId: 't2' }))),
+      'permission-denied',
+    ],
+    ['reads its own pending homework', (s) => me(s).get('homeworks/wait1'), 'ok'],
+    [
+      'lists its homework of the day',
+      (s) => me(s).query('homeworks', all(eq('teacherId', 't1'), eq('date', DAY))),
+      'ok',
+    ],
+    [
+      'reads another teacher’s pending homework by id',
+      (s) => me(s).get('homeworks/wait2'),
+      'permission-denied',
+    ],
+    [
+      'approves its own homework',
+      (s) => me(s).commit(update('homeworks/wait1', { status: 'approved' })),
+      'permission-denied',
+    ],
+    ['deletes its own homework', (s) => me(s).commit(remove('homeworks/wait1')), 'permission-denied'],
+  ]);
+});
+
+describe('a student', () => {
+  const me = (s: TestSchool) => s.as('s1');
+  table([
+    ['reads approved homework of its class', (s) => me(s).get('homeworks/ok1'), 'ok'],
+    ['reads homework without status of its class', (s) => me(s).get('homeworks/old'), 'ok'],
+    ['reads pending homework of its class by id', (s) => me(s).get('homeworks/wait1'), 'permission-denied'],
+    [
+      'reads approved homework of another class by id',
+      (s) => me(s).get('homeworks/ok2'),
+      'permission-denied',
+    ],
+    ['lists its class’s day', (s) => me(s).query('homeworks', classDay(G1)), 'ok'],
+    ['lists every homework', (s) => me(s).query('homeworks'), 'permission-denied'],
+    [
+      'posts homework',
+      (s) => me(s).commit(set('homeworks/n5', hw({ teacherId: 's1' }))),
+      'permission-denied',
+    ],
+  ]);
+
+  it('learns of homework awaiting approval only which lesson it covers', async () => {
+    const s = school();
+    try {
+      const me = s.as('s1');
+      expect(await me.query('homeworks', classDay(G1))).toBe('ok');
+      const byId = Object.fromEntries(me.last.docs ?? []);
+      expect(byId.ok1.content).toBe('تمارين');
+      expect(byId.wait1).toEqual({
+        teacherId: 't1',
+        subject: 'عربي',
+        className: G1,
+        classroom: H1,
+        date: DAY,
+        status: 'pending',
+      });
+    } finally {
+      s.close();
+    }
+  });
+});
+
+describe('a parent', () => {
+  const me = (s: TestSchool) => s.as('p1');
+  table([
+    ['reads approved homework of its child’s class', (s) => me(s).get('homeworks/ok1'), 'ok'],
+    ['reads approved homework of another class', (s) => me(s).get('homeworks/ok2'), 'permission-denied'],
+    ['lists its child’s class’s day', (s) => me(s).query('homeworks', classDay(G1)), 'ok'],
+  ]);
+});
+
+describe('the timed jobs, from any signed-in device', () => {
+  const me = (s: TestSchool) => s.as('s2');
+  table([
+    ['read every class’s day', (s) => me(s).query('homeworks', eq('date', DAY)), 'ok'],
+    [
+      'read a teacher’s day',
+      (s) => me(s).query('homeworks', all(eq('teacherId', 't1'), eq('date', DAY))),
+      'ok',
+    ],
+    ['read the teachers', (s) => me(s).query('users', eq('role', 'teacher')), 'ok'],
+    [
+      'read a class roster',
+      (s) => me(s).query('students_master_list', all(eq('grade', G1), eq('classroom', H1))),
+      'ok',
+    ],
+    ['read the whole roster', (s) => me(s).query('students_master_list'), 'permission-denied'],
+    ['take the day’s job', (s) => me(s).commit(logEntry(`teacher_reminder_${DAY}`)), 'ok'],
+    [
+      'mark it done',
+      (s) =>
+        me(s).commit(
+          update(`notification_logs/teacher_reminder_${DAY}`, { status: 'done', sentAt: serverTime() }),
+        ),
+      'ok',
+    ],
+    ['read a job entry', (s) => me(s).get(`notification_logs/student_summary_${DAY}`), 'ok'],
+    ['take an entry of another name', (s) => me(s).commit(logEntry('anything')), 'permission-denied'],
+    [
+      'take a job already marked done',
+      (s) => me(s).commit(logEntry(`teacher_reminder_2026-03-06`, { status: 'done' })),
+      'permission-denied',
+    ],
+    ['find a class summary', (s) => me(s).query('daily_homework_summaries', classDay(G1), 1), 'ok'],
+    ['list every summary', (s) => me(s).query('daily_homework_summaries'), 'permission-denied'],
+    [
+      'write a class summary',
+      (s) =>
+        me(s).commit(
+          update('daily_homework_summaries/d1', { summary: 'new', homeworks: {}, updatedAt: serverTime() }),
+        ),
+      'ok',
+    ],
+    [
+      'move a summary to another class',
+      (s) => me(s).commit(update('daily_homework_summaries/d1', { className: G2 })),
+      'permission-denied',
+    ],
+    [
+      'send a daily summary notice',
+      (s) =>
+        me(s).commit(
+          set('notifications/j1', {
+            userId: 's1',
+            title: '📚 واجبات اليوم',
+            message: 'x',
+            type: 'daily_homework',
+            isRead: false,
+            timestamp: serverTime(),
+            className: G1,
+            classroom: H1,
+            date: DAY,
+          }),
+        ),
+      'ok',
+    ],
+    [
+      'send an approval notice',
+      (s) =>
+        me(s).commit(
+          set('notifications/j2', {
+            userId: 's1',
+            title: 'x',
+            message: 'x',
+            type: 'homework_update',
+            isRead: false,
+            timestamp: serverTime(),
+          }),
+        ),
+      'permission-denied',
+    ],
+  ]);
+
+  it('learn of the roster only who is in the class', async () => {
+    const s = school();
+    try {
+      const me = s.as('s2');
+      expect(await me.query('students_master_list', all(eq('grade', G1), eq('classroom', H1)))).toBe('ok');
+      expect(me.last.docs).toEqual([['m1', { userId: 's1', grade: G1, classroom: H1 }]]);
+    } finally {
+      s.close();
+    }
+  });
+});
