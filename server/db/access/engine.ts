@@ -39,7 +39,6 @@ export class Caller {
   readonly role: Role;
   private kids?: Set<string>;
   private halls?: ClassHall[];
-  private own?: ClassHall[];
 
   constructor(
     readonly uid: string,
@@ -86,30 +85,6 @@ export class Caller {
   get classes(): ClassHall[] {
     if (!this.halls) this.halls = this.role === 'teacher' ? assignedClasses(this.user?.assignedClasses) : [];
     return this.halls;
-  }
-
-  /** The classes and halls the caller learns as a student (its own) or a parent (its children's). */
-  get studentClasses(): ClassHall[] {
-    if (!this.own) {
-      const of = (d: DataMap | null): ClassHall | null => {
-        if (!d) return null;
-        const grade = text(d.grade) || text(d.class);
-        const classroom = text(d.classroom) || text(d.section);
-        return grade ? { grade, classroom } : null;
-      };
-      const out: ClassHall[] = [];
-      if (this.role === 'student') {
-        const c = of(this.user);
-        if (c) out.push(c);
-      } else if (this.role === 'parent') {
-        for (const k of this.children) {
-          const c = of(this.docs.get('users', k)) ?? of(this.docs.get('students_master_list', k));
-          if (c && !out.some((o) => o.grade === c.grade && o.classroom === c.classroom)) out.push(c);
-        }
-      }
-      this.own = out;
-    }
-    return this.own;
   }
 
   /** What the caller's rights depend on, to notice when they change. */
@@ -489,16 +464,21 @@ export function denied(what: string): FirestoreError {
 export type Trim = { hide?: readonly string[]; only?: readonly string[] } | null;
 
 /**
- * The first rule that admits a read; undefined when none does. Administrators read every
+ * How a read is answered: whole when any rule admitting it gives it whole (one area's trimmed
+ * grant must not narrow another's whole one, such as a teacher reading their own record), else
+ * the first admitting rule's trimming; undefined when none admits. Administrators read every
  * collection the table names, whole.
  */
 export function readTrim(table: AccessTable, s: Subject): Trim | undefined {
   if (!table[s.collection]) return undefined;
   if (s.caller.role === 'admin') return null;
+  let first: Trim | undefined;
   for (const g of grantsFor(table, s.collection, s.op, s.caller.role)) {
-    if (g.when.test(s)) return g.hide || g.only ? { hide: g.hide, only: g.only } : null;
+    if (!g.when.test(s)) continue;
+    if (!g.hide && !g.only) return null;
+    first ??= { hide: g.hide, only: g.only };
   }
-  return undefined;
+  return first;
 }
 
 export function trim(data: DataMap, t: Trim): DataMap {
@@ -562,18 +542,5 @@ export function docIdMatches(pattern: string): Condition {
   return condition(
     (s) => re.test(s.id),
     () => `docId.matches(${q(pattern)})`,
-  );
-}
-
-/** The document's class and hall are the calling student's own, or one of the calling parent's children's. */
-export function inStudentClasses(gradeFields: readonly string[], hallField = 'classroom'): Condition {
-  return localOnly(
-    (s) => {
-      const grade = gradeFields.map((g) => text(field(s.doc, g))).find((g) => g !== '') ?? '';
-      const hall = text(field(s.doc, hallField));
-      return grade !== '' && s.caller.studentClasses.some((c) => c.grade === grade && c.classroom === hall);
-    },
-    true,
-    "a student's or parent's class is checked on the local backend only",
   );
 }
