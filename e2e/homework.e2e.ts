@@ -147,7 +147,7 @@ describe('homework from the teacher to the class, through the administration', (
   });
 
   test('the administration approves it; a rejection shows its reason and the period is offered again', async () => {
-    admin = await phoneOf(browser, thursday);
+    admin = await phoneOf(browser, thursday, 'dark');
     await signIn(admin, backend.url, people.admin);
     await openAdminHomework(admin);
     const mathsCard = admin.getByLabel('واجب رياضيات');

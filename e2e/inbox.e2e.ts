@@ -182,6 +182,21 @@ describe('the teacher’s inbox', () => {
     await expect.poll(() => card.getAttribute('data-read')).toBe('true');
     await teacher.getByRole('button', { name: 'رجوع' }).click();
     await expect.poll(() => teacher.getByTestId('teacher-unread').count()).toBe(0);
+
+    // The teacher's preferences are stored on the teacher's own record, and read back.
+    const accountTab = teacher
+      .locator('.MuiBottomNavigation-root')
+      .getByRole('button', { name: 'حسابي', exact: true });
+    await accountTab.click();
+    await teacher.getByRole('button', { name: /إعدادات الإشعارات/ }).click();
+    await teacher.getByRole('switch', { name: 'إشعارات الحضور' }).click();
+    await teacher.getByText('تم حفظ الإعدادات').waitFor({ timeout: 20000 });
+    await teacher.getByRole('button', { name: 'رجوع' }).click();
+    await teacher.getByRole('button', { name: /إعدادات الإشعارات/ }).click();
+    await expect
+      .poll(() => teacher.getByRole('switch', { name: 'إشعارات الحضور' }).isChecked(), { timeout: 10000 })
+      .toBe(false);
+    await expect.poll(() => teacher.getByRole('switch', { name: 'إشعارات الدرجات' }).isChecked()).toBe(true);
     await teacher.context().close();
   });
 });

@@ -9,12 +9,15 @@ const scripts = new Set<string>();
 for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) scripts.add(m[1]);
 for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) scripts.add(m[1]);
 
+// --summary: one line, for `npm start`.
+const summary = process.argv.includes('--summary');
 let total = 0;
 for (const src of scripts) {
   const bytes = fs.readFileSync(path.join(dist, src.replace(/^\//, '')));
   const gz = zlib.gzipSync(bytes, { level: 9 }).length;
   total += gz;
-  console.log(`  ${src}  ${(gz / 1024).toFixed(1)} KB gzip`);
+  if (!summary) console.log(`  ${src}  ${(gz / 1024).toFixed(1)} KB gzip`);
 }
 const goal = 350;
-console.log(`First-screen script: ${(total / 1024).toFixed(1)} KB gzip (goal under ${goal} KB)`);
+if (summary) console.log(`✅ App built into dist/ (first screen ${(total / 1024).toFixed(1)} KB gzip)`);
+else console.log(`First-screen script: ${(total / 1024).toFixed(1)} KB gzip (goal under ${goal} KB)`);

@@ -1,5 +1,6 @@
 // npm run seed:demo   loads a small demo school into an empty store: teachers with their classes,
-// the synthetic roster with access codes for every grade and hall, and timetables.
+// the synthetic roster with access codes for every grade and hall, timetables, and one registered
+// student with a parent.
 // The demo accounts and codes go to secrets/demo-school.txt in the data folder, readable by its owner.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -101,7 +102,11 @@ async function main(): Promise<void> {
     }
 
     const accounts: { uid: string; email: string; password: string }[] = [];
-    const lines: string[] = ['Demo school accounts (teachers sign in with phone and password):', ''];
+    const lines: string[] = [
+      'Demo school accounts (everyone signs in with phone and password):',
+      '',
+      'Teachers:',
+    ];
     const periodsByClass = new Map<string, { subject: string; teacherId: string; teacherName: string }[]>();
     teachers.forEach((t, i) => {
       const uid = id(28);
@@ -169,6 +174,96 @@ async function main(): Promise<void> {
         },
       });
     }
+
+    // A registered student of the first teacher's first hall, and that student's parent, so that
+    // every workspace can be tried at once; the roster record links them as registration would.
+    const first = teachers[0];
+    const firstHall = [...(halls.get(first.classes[0]) ?? [])].sort()[0];
+    const record = docs.find(
+      (d) =>
+        d.collection === 'students_master_list' &&
+        d.data.grade === first.classes[0] &&
+        d.data.classroom === firstHall &&
+        d.data.studentNumber === '1',
+    );
+    if (record) {
+      const r = record.data;
+      const studentUid = id(28);
+      const parentUid = id(28);
+      const studentPhone = '07701000001';
+      const parentPhone = '07702000001';
+      const studentEmail = `${studentPhone}@${settings.loginEmailDomain}`;
+      const parentEmail = `${parentPhone}@${settings.loginEmailDomain}`;
+      const studentPw = password('Kv#');
+      const parentPw = password('Wd#');
+      accounts.push({ uid: studentUid, email: studentEmail, password: studentPw });
+      accounts.push({ uid: parentUid, email: parentEmail, password: parentPw });
+      docs.push({
+        collection: 'users',
+        id: studentUid,
+        data: {
+          id: studentUid,
+          uid: studentUid,
+          name: r.name,
+          phone: studentPhone,
+          email: studentEmail,
+          grade: r.grade,
+          class: r.grade,
+          section: r.classroom,
+          classroom: r.classroom,
+          studentId: r.studentNumber,
+          studentNumber: r.studentNumber,
+          masterId: record.id,
+          role: 'student',
+          accessCode: r.accessCode,
+          parentIds: [parentUid],
+          status: 'approved',
+          isApproved: true,
+          createdAt: now,
+        },
+      });
+      docs.push({
+        collection: 'parents',
+        id: parentUid,
+        data: {
+          id: parentUid,
+          uid: parentUid,
+          name: `والد ${r.name}`,
+          phone: parentPhone,
+          email: parentEmail,
+          relationship: 'أب',
+          studentId: studentUid,
+          studentCode: r.accessCode,
+          studentName: r.name,
+          studentGrade: r.grade,
+          studentClassroom: r.classroom,
+          studentIds: [studentUid],
+          isVerified: true,
+          status: 'approved',
+          role: 'parent',
+          createdAt: now,
+        },
+      });
+      Object.assign(r, {
+        isRegistered: true,
+        userId: studentUid,
+        registeredUserId: studentUid,
+        registeredPhone: studentPhone,
+        registeredEmail: studentEmail,
+        registeredAt: now,
+        parentCount: 1,
+        parentUids: [parentUid],
+      });
+      lines.push(
+        '',
+        `Student ${r.name} (${r.grade} - ${r.classroom}): ${studentPhone} / ${studentPw}`,
+        `Parent of that student: ${parentPhone} / ${parentPw}`,
+      );
+    }
+    lines.push(
+      '',
+      `Administrator: ${settings.adminPhone}; the server writes its password to secrets/first-admin.txt at its first start.`,
+    );
 
     await importAccounts(settings.dataDir, accounts);
     store.replaceAll(docs);

@@ -37,3 +37,19 @@ describe('the toolkit speaks Arabic', () => {
     fireEvent.click(screen.getByRole('button', { name: 'موافق' }));
   });
 });
+
+describe('phones and e-mail addresses in fields', () => {
+  it('read left to right inside the right-to-left form', async () => {
+    render(
+      <ThemeProvider theme={lightTheme}>
+        <TextField label="البريد الإلكتروني" type="email" defaultValue="07711000001@school.local" />
+        <TextField label="رقم الهاتف" type="tel" defaultValue="0771 100 0001" />
+        <TextField label="الاسم" defaultValue="أحمد" />
+      </ThemeProvider>,
+    );
+    const bidi = (label: string) => getComputedStyle(screen.getByLabelText(label)).unicodeBidi;
+    expect(bidi('البريد الإلكتروني')).toBe('plaintext');
+    expect(bidi('رقم الهاتف')).toBe('plaintext');
+    expect(bidi('الاسم')).not.toBe('plaintext');
+  });
+});

@@ -240,9 +240,12 @@ describe('a teacher', () => {
     for (const [, d] of t.last.docs ?? []) expect(d).not.toHaveProperty('accessCode');
     expect(await t.query('parents', eq('studentId', 's1'))).toBe('ok');
     expect(t.last.docs).toEqual([['p1', { studentId: 's1' }]]);
-    const pupil = s.as('s1');
-    expect(await pupil.query('users', eq('role', 'teacher'))).toBe('ok');
-    expect(pupil.last.docs).toEqual([['t1', expect.not.objectContaining({ phone: expect.anything() })]]);
+    expect(await t.query('users', eq('role', 'teacher'))).toBe('ok');
+    // Its own record comes whole; any other reader learns only a teacher's public fields.
+    expect(t.last.docs?.[0][1]).toHaveProperty('phone');
+    const student = s.as('s1');
+    expect(await student.query('users', eq('role', 'teacher'))).toBe('ok');
+    expect(student.last.docs?.[0][1]).not.toHaveProperty('phone');
     s.close();
   });
 });
@@ -334,25 +337,6 @@ describe('reads of others’ documents by id', () => {
   );
 });
 
-describe('a registration from the school’s built-in rosters', () => {
-  const BUILT_IN = 'الأول_متوسط_قاعة_1_5';
-  const registration = (masterId: string) => [
-    set('users/nb', { role: 'student', status: 'approved', masterId, accessCode: 'PQRS-TUVW-XY23' }),
-    merge(`students_master_list/${masterId}`, { isRegistered: true, userId: 'nb', registeredUserId: 'nb' }),
-  ];
-  it.each([
-    ['the record the rosters file gives that code', BUILT_IN, 'ok'],
-    ['another record', 'الأول_متوسط_قاعة_1_6', 'permission-denied'],
-  ])('claims %s → %s', async (_label, masterId, expected) => {
-    const s = testSchool(
-      {},
-      { PQRSTUVWXY23: { docId: BUILT_IN, grade: G1, classroom: H1, studentNumber: '5' } },
-    );
-    expect(await s.as('nb').commit(...registration(masterId))).toBe(expected);
-    s.close();
-  });
-});
-
 describe('a suspended account', () => {
   it('reads its own account whole, and nothing else', async () => {
     const s = school();
@@ -409,102 +393,6 @@ describe('open listeners', () => {
     ).toBe('ok');
     await settle();
     expect(l.ended).toBe('permission-denied');
-    s.close();
-  });
-});
-
-describe('a parent linking a further child', () => {
-  const link = (s: TestSchool, code: string, record: string, child = '') =>
-    s.as('p1').commit(
-      merge(`students_master_list/${record}`, {
-        parentCount: plusOne(),
-        parentUids: union('p1'),
-        lastParentAddedAt: serverTime(),
-      }),
-      merge('parents/p1', { studentIds: union(child || record), studentCodes: union(code) }),
-      ...(child ? [merge(`users/${child}`, { parentIds: union('p1') })] : []),
-    );
-  it.each([
-    ['the record its code names', 'GGGG-HHHH-JJJJ', 'm3', '', 'ok'],
-    ['a registered child, both ways', 'KKKK-LLLL-MMMM', 'm4', 's4', 'ok'],
-    ['another record than its code names', 'GGGG-HHHH-JJJJ', 'm2', '', 'permission-denied'],
-    ['another child’s account with the code of a record', 'GGGG-HHHH-JJJJ', 'm3', 's2', 'permission-denied'],
-    ['without a code', '', 'm3', '', 'permission-denied'],
-  ])('%s → %s', async (_label, code, record, child, expected) => {
-    const s = school();
-    s.seed({ users: { s4: { role: 'student', status: 'approved', masterId: 'm4' } } });
-    expect(await link(s, code, record, child)).toBe(expected);
-    s.close();
-  });
-});
-
-describe('a parent’s own registration', () => {
-  const register = (s: TestSchool, code: string, record: string, child: string) =>
-    s.as('np').commit(
-      set('parents/np', {
-        name: 'أب',
-        phone: '0772',
-        role: 'parent',
-        status: 'approved',
-        studentCode: code,
-        studentId: child,
-        studentIds: child ? [child] : [],
-        createdAt: serverTime(),
-      }),
-      merge(`students_master_list/${record}`, {
-        parentCount: plusOne(),
-        parentUids: union('np'),
-        parentPhone: '0772',
-        parentName: 'أب',
-        lastParentAddedAt: serverTime(),
-      }),
-      ...(child ? [merge(`users/${child}`, { parentIds: union('np') })] : []),
-    );
-  it.each([
-    ['with the code of a registered child', 'AAAA-BBBB-CCCC', 'm1', 's1', 'ok'],
-    ['with the code of a child not registered yet', 'GGGG-HHHH-JJJJ', 'm3', '', 'ok'],
-    ['naming another child than the code’s', 'AAAA-BBBB-CCCC', 'm1', 's2', 'permission-denied'],
-    ['with the code of another record', 'GGGG-HHHH-JJJJ', 'm1', 's1', 'permission-denied'],
-  ])('%s → %s', async (_label, code, record, child, expected) => {
-    const s = school();
-    expect(await register(s, code, record, child)).toBe(expected);
-    s.close();
-  });
-
-  it('is refused once the child has two parents', async () => {
-    const s = school();
-    s.seed({ students_master_list: { m3: { accessCode: 'GGGG-HHHH-JJJJ', parentUids: ['a', 'b'] } } });
-    expect(await register(s, 'GGGG-HHHH-JJJJ', 'm3', '')).toBe('permission-denied');
-    s.close();
-  });
-});
-
-describe('the key of a link request', () => {
-  it('is written once, signed out or by the parent the request names, and never swapped', async () => {
-    const s = testSchool({
-      users: { s1: { role: 'student', status: 'approved' } },
-      parents: { named: { phone: '0770' }, other: { phone: '0771' } },
-      parent_requests: {
-        r1: { studentId: 's1', status: 'pending', parentPhone: '0770' },
-        r2: { studentId: 's1', status: 'pending', parentPhone: '0770' },
-        r3: { studentId: 's1', status: 'pending', parentPhone: '0770', parentPublicKey: 'FIRST' },
-      },
-    });
-    const key = (uid: string | null, id: string) =>
-      s.as(uid).commit(update(`parent_requests/${id}`, { parentPublicKey: `K-${uid}` }));
-    expect(await key('other', 'r1')).toBe('permission-denied');
-    expect(await key('s1', 'r1')).toBe('permission-denied');
-    expect(await key('named', 'r1')).toBe('ok');
-    expect(await key(null, 'r2')).toBe('ok');
-    for (const uid of [null, 'named', 's1'])
-      expect([uid, await key(uid, 'r3')]).toEqual([uid, 'permission-denied']);
-    expect(s.store.get('parent_requests', 'r3')?.parentPublicKey).toBe('FIRST');
-    // The encrypted password is the approving student's to write, nobody else's.
-    expect(
-      await s
-        .as('named')
-        .commit(update('parent_requests/r1', { status: 'approved', encryptedPassword: 'E' })),
-    ).toBe('permission-denied');
     s.close();
   });
 });

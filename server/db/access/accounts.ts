@@ -359,7 +359,6 @@ const PROFILE_FIELDS = [
   'email',
   'profileImage',
   'updatedAt',
-  'notificationSettings',
   'fcmToken',
   'fcmTokenUpdatedAt',
 ];

@@ -1,12 +1,36 @@
-/** Attendance records: one per student, day and saving teacher. */
+/** Attendance records: one per student, day and saver. */
 import {
   type AccessTable,
+  and,
   childOfCaller,
+  fieldIn,
   fieldIsCaller,
+  inCallerClasses,
   inCallerHalls,
+  isServerTime,
+  onlyFields,
   or,
   ownStudentRecord,
 } from './engine';
+
+/** The keys of a teacher's record. */
+const TEACHER_RECORD_FIELDS = [
+  'studentId',
+  'studentMasterId',
+  'studentUserId',
+  'studentName',
+  'teacherId',
+  'teacherName',
+  'className',
+  'classroom',
+  'subject',
+  'status',
+  'date',
+  'createdAt',
+];
+
+/** A record the teacher keeps: written as themselves, for a class and hall they are assigned. */
+const teachersOwnInClass = and(fieldIsCaller('teacherId'), inCallerClasses(['className']));
 
 export const attendance: AccessTable = {
   attendance: {
@@ -16,5 +40,15 @@ export const attendance: AccessTable = {
       // The absence counts of a hall take every grade's records of that hall.
       teacher: or(fieldIsCaller('teacherId'), inCallerHalls('classroom')),
     },
+    create: {
+      teacher: and(
+        teachersOwnInClass,
+        onlyFields(TEACHER_RECORD_FIELDS),
+        fieldIn('status', ['present', 'absent', 'late', 'excused']),
+        isServerTime('createdAt'),
+      ),
+    },
+    // A save replaces the teacher's own records of the class and day; others' records stay.
+    delete: { teacher: teachersOwnInClass },
   },
 };

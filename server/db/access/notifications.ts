@@ -12,7 +12,9 @@ import {
   fieldIn,
   fieldIsCaller,
   onlyFields,
+  ownDoc,
 } from './engine';
+import { isMap } from '../../../src/platform/db/values';
 
 /**
  * Which roles write each kind of notice. The timed homework jobs run on whichever device opens
@@ -81,7 +83,30 @@ function noticeBy(role: Role): Condition {
 /** The recipient turns `isRead` on, and nothing else. */
 const marksRead = and(before(fieldIsCaller('userId')), changesOnly(['isRead']), fieldEquals('isRead', true));
 
+/** A teacher's four notice preferences: exactly these keys, each true or false. */
+export const TEACHER_SETTINGS_KEYS = ['grades', 'messages', 'announcements', 'attendance'];
+
+const settingsMap = condition(
+  (s) => {
+    const v = s.doc.notificationSettings;
+    return (
+      isMap(v) &&
+      Object.keys(v).length === TEACHER_SETTINGS_KEYS.length &&
+      TEACHER_SETTINGS_KEYS.every((k) => typeof v[k] === 'boolean')
+    );
+  },
+  (r) => {
+    const m = `${r.doc}.notificationSettings`;
+    const keys = JSON.stringify(TEACHER_SETTINGS_KEYS);
+    return `(${m} is map && ${m}.keys().hasOnly(${keys}) && ${m}.keys().hasAll(${keys}) && ${TEACHER_SETTINGS_KEYS.map((k) => `${m}.${k} is bool`).join(' && ')})`;
+  },
+);
+
 export const notifications: AccessTable = {
+  // The teacher's settings screen stores its whole map on the teacher's own record.
+  users: {
+    update: { teacher: and(ownDoc, changesOnly(['notificationSettings']), settingsMap) },
+  },
   notifications: {
     read: { signedIn: fieldIsCaller('userId') },
     create: { teacher: noticeBy('teacher'), student: noticeBy('student'), parent: noticeBy('parent') },

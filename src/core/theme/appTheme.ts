@@ -186,6 +186,15 @@ function build(spec: ThemeSpec): Theme {
             },
           },
         },
+        MuiInputBase: {
+          styleOverrides: {
+            // Phones and e-mail addresses read left to right inside the right-to-left form, as they
+            // do in plain text: each field takes the direction of what is typed in it.
+            input: {
+              '&[type="tel"], &[type="email"]': { unicodeBidi: 'plaintext', textAlign: 'start' },
+            },
+          },
+        },
         MuiOutlinedInput: {
           styleOverrides: {
             root: {

@@ -1,5 +1,5 @@
 import AssignmentTurnedInOutlinedIcon from '@mui/icons-material/AssignmentTurnedInOutlined';
-import { Box, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, CircularProgress, Stack } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { AppColors } from '../../core/constants/colors';
 import { showMessageBar } from '../../core/dialogs';
@@ -43,14 +43,7 @@ export function ParentHomeworkScreen({ studentData }: { studentData: StudentData
   }, [load]);
 
   return (
-    <PageScaffold
-      title="واجبات اليوم"
-      actions={
-        <Typography variant="caption" sx={{ opacity: 0.85 }}>
-          {name}
-        </Typography>
-      }
-    >
+    <PageScaffold title="واجبات اليوم" subtitle={name}>
       <PullToRefresh onRefresh={load}>
         {loading && entries.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>

@@ -90,7 +90,8 @@ export function sortNewestFirst<T extends { timestamp?: Date }>(
   return list.map((n) => (timeOf(n) === null ? n : (timed[next++] as T)));
 }
 
-function readNotices(snap: QuerySnapshot<DocumentData>, missing: 'last' | 'equal'): NotificationModel[] {
+/** What an inbox shows of a query's result: the newest 50, read with the inboxes' defaults. */
+export function readInbox(snap: QuerySnapshot<DocumentData>, missing: 'last' | 'equal'): NotificationModel[] {
   const list = snap.docs.map((d) => NotificationModel.fromMap({ ...d.data(), id: d.id }));
   return sortNewestFirst(list, missing).slice(0, INBOX_LIMIT);
 }
@@ -99,7 +100,7 @@ function readNotices(snap: QuerySnapshot<DocumentData>, missing: 'last' | 'equal
 export function useInbox(uid: string, missing: 'last' | 'equal' = 'last'): LiveState<NotificationModel[]> {
   return useLiveState(
     () => inboxQuery(getFirestore(), uid),
-    (snap) => readNotices(snap, missing),
+    (snap) => readInbox(snap, missing),
     `inbox:${missing}:${uid}`,
   );
 }

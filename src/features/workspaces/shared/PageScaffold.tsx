@@ -11,11 +11,14 @@ const readingColumn: SxProps<Theme> = { p: 2, maxWidth: 600, mx: 'auto' };
  */
 export function PageScaffold({
   title,
+  subtitle,
   actions,
   contentSx = readingColumn,
   children,
 }: {
   title: string;
+  /** A smaller line under the title. */
+  subtitle?: string;
   actions?: ReactNode;
   contentSx?: SxProps<Theme>;
   children: ReactNode;
@@ -25,9 +28,20 @@ export function PageScaffold({
       <AppBar position="sticky" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
         <Toolbar>
           <BackButton />
-          <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
-            {title}
-          </Typography>
+          {subtitle === undefined ? (
+            <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+              {title}
+            </Typography>
+          ) : (
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="h1" variant="h6" sx={{ fontWeight: 700, lineHeight: 1.25 }}>
+                {title}
+              </Typography>
+              <Typography variant="caption" sx={{ opacity: 0.85 }}>
+                {subtitle}
+              </Typography>
+            </Box>
+          )}
           {actions}
         </Toolbar>
       </AppBar>

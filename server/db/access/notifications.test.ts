@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestSchool, all, eq, remove, serverTime, set, testSchool, update } from './testing';
+
+const many = (n: number, userId: string, from = 0) =>
+  Object.fromEntries(
+    Array.from({ length: n }, (_, i) => [`u${from + i}`, { userId, type: 'news', isRead: false }]),
+  );
+
+const school = () =>
+  testSchool({
+    users: {
+      boss: { role: 'admin', status: 'approved' },
+      t1: { role: 'teacher', status: 'approved', name: 'أستاذ' },
+      t2: { role: 'teacher', status: 'approved', name: 'أستاذة' },
+      s1: { role: 'student', status: 'approved' },
+      s2: { role: 'student', status: 'approved' },
+    },
+    parents: { p1: { studentId: 's1', studentIds: ['s1'] } },
+    notifications: {
+      n1: { userId: 's1', type: 'grade', title: 't', message: 'm', isRead: false },
+      n2: { userId: 's2', type: 'grade', title: 't', message: 'm', isRead: false },
+      np: { userId: 'p1', type: 'grade', title: 't', message: 'm', studentName: 'علي', isRead: false },
+      nt: { userId: 't1', type: 'admin_message', title: 't', message: 'm', isRead: false },
+    },
+    teacher_notifications: {
+      tn1: { teacherId: 't1', title: '🚨 تنبيه', message: 'm', type: 'urgent_admin_alert', isRead: false },
+      tn2: { teacherId: 't2', title: 'تنبيه', message: 'm', type: 'admin_message', isRead: false },
+    },
+  });
+
+type Case = [string, (s: TestSchool) => Promise<string>, string];
+
+function table(cases: Case[], more: (s: TestSchool) => void = () => {}) {
+  let s: TestSchool;
+  beforeAll(() => {
+    s = school();
+    more(s);
+  });
+  afterAll(() => s.close());
+  it.each(cases)('%s → %s', async (_label, run, expected) => {
+    expect(await run(s)).toBe(expected);
+  });
+}
+
+const allFour = { grades: true, messages: true, announcements: true, attendance: false };
+const markedRead = (ids: string[]) => ids.map((id) => update(`notifications/${id}`, { isRead: true }));
+const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `u${from + i}`);
+
+describe('a student’s inbox', () => {
+  const me = (s: TestSchool) => s.as('s1');
+  table([
+    ['lists its notices', (s) => me(s).query('notifications', eq('userId', 's1')), 'ok'],
+    [
+      'counts its unread notices',
+      (s) => me(s).query('notifications', all(eq('userId', 's1'), eq('isRead', false))),
+      'ok',
+    ],
+    ['reads one of its notices', (s) => me(s).get('notifications/n1'), 'ok'],
+    ['marks its notice read', (s) => me(s).commit(update('notifications/n1', { isRead: true })), 'ok'],
+    ['marks it read again', (s) => me(s).commit(update('notifications/n1', { isRead: true })), 'ok'],
+    [
+      'lists another student’s notices',
+      (s) => me(s).query('notifications', eq('userId', 's2')),
+      'permission-denied',
+    ],
+    ['lists every notice', (s) => me(s).query('notifications'), 'permission-denied'],
+    ['reads another’s notice', (s) => me(s).get('notifications/n2'), 'permission-denied'],
+    [
+      'marks another’s notice read',
+      (s) => me(s).commit(update('notifications/n2', { isRead: true })),
+      'permission-denied',
+    ],
+    [
+      'turns its notice unread',
+      (s) => me(s).commit(update('notifications/n1', { isRead: false })),
+      'permission-denied',
+    ],
+    [
+      'rewrites its notice while marking it',
+      (s) => me(s).commit(update('notifications/n1', { isRead: true, title: 'x' })),
+      'permission-denied',
+    ],
+    ['deletes its notice', (s) => me(s).commit(remove('notifications/n1')), 'permission-denied'],
+    [
+      'reads a teacher’s inbox',
+      (s) => me(s).query('teacher_notifications', eq('teacherId', 't1')),
+      'permission-denied',
+    ],
+    [
+      'stores notice preferences, which only teachers keep',
+      (s) => me(s).commit(update('users/s1', { notificationSettings: allFour })),
+      'permission-denied',
+    ],
+  ]);
+});
+
+describe('marking all as read', () => {
+  table(
+    [
+      ['500 of its own in one batch', (s) => s.as('s2').commit(...markedRead(ids(500))), 'ok'],
+      // A larger batch is refused whole; the inbox sends batches of at most 500.
+      ['501 in one batch', (s) => s.as('s2').commit(...markedRead(ids(501))), 'invalid-argument'],
+      [
+        'a batch with one notice of somebody else',
+        (s) => s.as('s2').commit(...markedRead(['u500', 'n1'])),
+        'permission-denied',
+      ],
+    ],
+    (s) => {
+      // 501 unread notices of s2, seeded in two batches of the store's own size.
+      s.seed({ notifications: many(250, 's2', 0) });
+      s.seed({ notifications: many(251, 's2', 250) });
+    },
+  );
+});
+
+describe('a parent’s inbox', () => {
+  const me = (s: TestSchool) => s.as('p1');
+  table([
+    ['lists its notices', (s) => me(s).query('notifications', eq('userId', 'p1')), 'ok'],
+    ['marks its notice read', (s) => me(s).commit(update('notifications/np', { isRead: true })), 'ok'],
+    [
+      'lists its child’s notices',
+      (s) => me(s).query('notifications', eq('userId', 's1')),
+      'permission-denied',
+    ],
+    [
+      'reads a teacher’s inbox',
+      (s) => me(s).query('teacher_notifications', eq('teacherId', 't1')),
+      'permission-denied',
+    ],
+  ]);
+});
+
+describe('a teacher’s inbox and settings', () => {
+  const me = (s: TestSchool) => s.as('t1');
+  table([
+    [
+      'lists its notices from the administration',
+      (s) => me(s).query('teacher_notifications', eq('teacherId', 't1')),
+      'ok',
+    ],
+    [
+      'counts its unread ones',
+      (s) => me(s).query('teacher_notifications', all(eq('teacherId', 't1'), eq('isRead', false))),
+      'ok',
+    ],
+    ['marks one read', (s) => me(s).commit(update('teacher_notifications/tn1', { isRead: true })), 'ok'],
+    [
+      'stores its four preferences',
+      (s) => me(s).commit(update('users/t1', { notificationSettings: allFour })),
+      'ok',
+    ],
+    [
+      'lists another teacher’s notices',
+      (s) => me(s).query('teacher_notifications', eq('teacherId', 't2')),
+      'permission-denied',
+    ],
+    [
+      'marks another teacher’s notice read',
+      (s) => me(s).commit(update('teacher_notifications/tn2', { isRead: true })),
+      'permission-denied',
+    ],
+    [
+      'takes the urgency off its notice',
+      (s) => me(s).commit(update('teacher_notifications/tn1', { isRead: true, type: 'admin_message' })),
+      'permission-denied',
+    ],
+    [
+      'writes itself a notice from the administration',
+      (s) =>
+        me(s).commit(
+          set('teacher_notifications/fake', {
+            teacherId: 't1',
+            title: 'x',
+            message: 'y',
+            isRead: false,
+            timestamp: serverTime(),
+          }),
+        ),
+      'permission-denied',
+    ],
+    ['deletes a notice', (s) => me(s).commit(remove('teacher_notifications/tn1')), 'permission-denied'],
+    [
+      'stores a preference beyond the four',
+      (s) => me(s).commit(update('users/t1', { notificationSettings: { ...allFour, sms: true } })),
+      'permission-denied',
+    ],
+    [
+      'stores a preference that is not true or false',
+      (s) => me(s).commit(update('users/t1', { notificationSettings: { ...allFour, grades: 'yes' } })),
+      'permission-denied',
+    ],
+    [
+      'stores three of the four',
+      (s) =>
+        me(s).commit(
+          update('users/t1', { notificationSettings: { grades: true, messages: true, announcements: true } }),
+        ),
+      'permission-denied',
+    ],
+    [
+      'stores another teacher’s preferences',
+      (s) => me(s).commit(update('users/t2', { notificationSettings: allFour })),
+      'permission-denied',
+    ],
+    [
+      'changes its role beside its preferences',
+      (s) => me(s).commit(update('users/t1', { notificationSettings: allFour, role: 'admin' })),
+      'permission-denied',
+    ],
+    [
+      'lists the general inbox’s copy of its notice',
+      (s) => me(s).query('notifications', eq('userId', 't1')),
+      'ok',
+    ],
+  ]);
+});
+
+it('a teacher reads back the whole of its own record, preferences included', async () => {
+  const s = school();
+  const me = s.as('t1');
+  expect(await me.commit(update('users/t1', { notificationSettings: allFour }))).toBe('ok');
+  expect(await me.get('users/t1')).toBe('ok');
+  expect(me.last.data).toMatchObject({ status: 'approved', notificationSettings: allFour });
+  // Another teacher still learns only the public fields.
+  const other = s.as('t2');
+  await other.get('users/t1');
+  expect(other.last.data).not.toHaveProperty('notificationSettings');
+  s.close();
+});
+
+describe('the administration', () => {
+  const me = (s: TestSchool) => s.as('boss');
+  table([
+    [
+      'sends a notice to a teacher',
+      (s) =>
+        me(s).commit(
+          set('teacher_notifications/new', {
+            teacherId: 't2',
+            title: 'تنبيه',
+            message: 'نص',
+            body: 'نص',
+            type: 'admin_message',
+            fromAdmin: true,
+            senderRole: 'admin',
+            isRead: false,
+            timestamp: serverTime(),
+          }),
+        ),
+      'ok',
+    ],
+    ['reads its own notices', (s) => me(s).query('notifications', eq('userId', 'boss')), 'ok'],
+  ]);
+});
+
+it('a signed-out caller reads no inbox', async () => {
+  const s = school();
+  expect(await s.as(null).query('notifications', eq('userId', 's1'))).toBe('permission-denied');
+  expect(await s.as(null).query('teacher_notifications', eq('teacherId', 't1'))).toBe('permission-denied');
+  s.close();
+});
