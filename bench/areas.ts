@@ -1,9 +1,11 @@
 // The areas' own measures, run after the store's in every bench run. Each takes the running
 // backend (an administrator's client, more clients on demand) and returns its rows.
+import { attendanceBench } from './attendance';
+import { gradesBench } from './grades';
 import { inboxBench } from './inbox';
 import { newsBench } from './news';
 import type { BenchContext, BenchRow } from './run';
 
 export type AreaBench = (ctx: BenchContext) => Promise<BenchRow[]>;
 
-export const areaBenches: AreaBench[] = [newsBench, inboxBench];
+export const areaBenches: AreaBench[] = [newsBench, inboxBench, gradesBench, attendanceBench];

@@ -97,6 +97,8 @@ function* schoolYear(): Generator<{ collection: string; id: string; data: DataMa
         examType: 'الشهر الأول',
         grade: 50 + (i % 50),
         teacherId: `teacher${i % 60}`,
+        studentName: `طالب ${s}`,
+        timestamp: t(i),
         createdAt: t(i),
       },
     };

@@ -7,6 +7,7 @@ import { launchChromium } from './support/chromium';
 import { firstAdmin, signInByPhone } from './support/schoolFixtures';
 import {
   CLASS,
+  axeFaults,
   FRIDAY,
   SUNDAY,
   type TimetableSchool,
@@ -87,6 +88,7 @@ describe('the weekly timetable views', () => {
       .toBe(school.teacher.name);
     await settle(page);
     await page.screenshot({ path: 'test-results/timetable-period-editor-dark.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'حفظ', exact: true }).click();
 
     await page.getByRole('button', { name: 'إضافة حصة الاثنين' }).click();
@@ -97,6 +99,7 @@ describe('the weekly timetable views', () => {
     await monday.getByText('المدرس: لا يوجد').waitFor();
     await settle(page);
     await page.screenshot({ path: 'test-results/timetable-editor.png' });
+    expect(await axeFaults(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.getByText('تم حفظ الجدول بنجاح').waitFor();
@@ -107,6 +110,7 @@ describe('the weekly timetable views', () => {
     await card.getByText('2 حصة').waitFor();
     await settle(page);
     await page.screenshot({ path: 'test-results/timetable-list-dark.png' });
+    expect(await axeFaults(page)).toEqual([]);
 
     // A second week for the same class is refused: the selection offers the stored one.
     await page.getByRole('button', { name: 'إنشاء جدول جديد' }).click();
@@ -174,6 +178,7 @@ describe('the weekly timetable views', () => {
     await page.getByText('لا توجد حصص في هذا اليوم').waitFor();
     await settle(page);
     await page.screenshot({ path: 'test-results/timetable-student.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -222,6 +227,7 @@ describe('exam schedules', () => {
     await dialog.getByText('الخميس').waitFor();
     await settle(page);
     await page.screenshot({ path: 'test-results/exam-day-dialog.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'إضافة' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
@@ -239,6 +245,7 @@ describe('exam schedules', () => {
       .toEqual(['1الأحداللغة العربية2026-03-018:00 - 10:00', '2الخميسالفيزياء2026-03-058:00 - 10:00']);
     await settle(page);
     await page.screenshot({ path: 'test-results/exam-editor.png' });
+    expect(await axeFaults(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.getByText('تم حفظ الجدول بنجاح').waitFor();
@@ -247,6 +254,7 @@ describe('exam schedules', () => {
     await section.getByText('2 امتحان').waitFor();
     await settle(page);
     await page.screenshot({ path: 'test-results/exam-list.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -261,6 +269,7 @@ describe('exam schedules', () => {
       .toEqual(['1اللغة العربيةالأحد - 2026-03-018:00 - 10:00', '2الفيزياءالخميس - 2026-03-058:00 - 10:00']);
     await settle(page);
     await page.screenshot({ path: 'test-results/exam-student-dark.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await page.context().close();
   });
 

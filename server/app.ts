@@ -67,7 +67,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       loginEmailDomain: settings.loginEmailDomain,
     });
   await firstAdmin();
-  await app.register(uploadRoutes, { settings, verifier: auth.verifier });
+  await app.register(uploadRoutes, {
+    settings,
+    verifier: auth.verifier,
+    signedIn: (uid) => documents.accessFor({ uid }).signedIn,
+  });
   await app.register(remoteConfigRoutes, { settings });
   await app.register(messagingRoutes, { settings });
   await app.register(rosterRoutes, { settings, byCode: rosters });

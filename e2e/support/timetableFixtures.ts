@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { doc, setDoc } from '../../src/platform/db/index';
 import type { RunningBackend } from './backend';
@@ -86,4 +87,12 @@ export async function selectedAndMarked(page: Page): Promise<[string | null, str
   const selected = await page.getByRole('tab', { selected: true }).first().textContent();
   const marked = page.locator('[role="tab"][aria-current="date"]');
   return [selected, (await marked.count()) > 0 ? await marked.first().textContent() : null];
+}
+
+/** The serious and critical accessibility faults axe finds on the page, by rule. */
+export async function axeFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`);
 }

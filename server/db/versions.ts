@@ -1,17 +1,21 @@
-import { createHash } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { FirestoreError, invalid } from '../../src/platform/db/errors';
 import { MAX_BATCH_WRITES, encodeDoc } from '../../src/platform/db/model';
 import { checkSegment } from '../../src/platform/db/paths';
 import type { DataMap } from '../../src/platform/db/values';
 import type { DocumentStore } from './store';
 
+/** Keys the versions, so that a reader shown only some fields cannot test guesses of the others. */
+const VERSION_KEY = randomBytes(32);
+
 /**
- * A document's version for transactions: a digest of its stored form, null when it is absent. Any
- * change to the document changes it; the digest tells nothing a reader of the document lacks.
+ * A document's version for transactions: a keyed digest of its stored form, null when it is
+ * absent. Any change to the document changes it. The key lives as long as the process, so a
+ * transaction in flight across a restart simply runs again.
  */
 export function versionOf(data: DataMap | null): string | null {
   if (!data) return null;
-  return createHash('sha256')
+  return createHmac('sha256', VERSION_KEY)
     .update(JSON.stringify(encodeDoc(data)))
     .digest('base64url');
 }

@@ -12,6 +12,8 @@ import { sniffInlineType } from './sniff';
 export interface UploadRoutesOptions {
   settings: Settings;
   verifier: IdentityVerifier;
+  /** Whether the access policy counts the account as signed in (not pending, rejected, suspended, nor without documents). */
+  signedIn?: (uid: string) => boolean;
 }
 
 interface StoredFile {
@@ -177,6 +179,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
     const caller =
       typeof h === 'string' && h.startsWith('Bearer ') ? await opts.verifier.verify(h.slice(7)) : null;
     if (!caller) return reply.code(401).send({ error: 'unauthorized' });
+    if (opts.signedIn && !opts.signedIn(caller.uid)) return reply.code(403).send({ error: 'forbidden' });
     if (!settings.attachmentUploadKey) return reply.code(404).send({ error: 'uploads-disabled' });
     return { key: settings.attachmentUploadKey };
   });

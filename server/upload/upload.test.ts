@@ -149,15 +149,30 @@ describe('attachment upload', () => {
     expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  test('the key is handed to signed-in users only', async () => {
+  test('the key is handed only to accounts the access policy counts as signed in', async () => {
     expect((await fetch(`${server.url}/api/upload/key`)).status).toBe(401);
     const session = (
       await postJson(`${server.url}/api/auth/sign-up`, { email: 'key@school.local', password: 'secret1' })
     ).json;
-    const res = await fetch(`${server.url}/api/upload/key`, {
-      headers: { authorization: `Bearer ${session.idToken}` },
-    });
+    const ask = () =>
+      fetch(`${server.url}/api/upload/key`, { headers: { authorization: `Bearer ${session.idToken}` } });
+    const account = (data: Record<string, string> | null) =>
+      server.handle.documents.commitAsSystem([
+        data
+          ? { kind: 'set', collection: 'users', id: session.uid, data, merge: false }
+          : { kind: 'delete', collection: 'users', id: session.uid },
+      ]);
+    // An account with neither a user nor a parent document has only registered its sign-in.
+    expect((await ask()).status).toBe(403);
+    for (const status of ['pending', 'rejected', 'suspended']) {
+      account({ role: 'student', status });
+      expect([status, (await ask()).status]).toEqual([status, 403]);
+    }
+    account({ role: 'student', status: 'approved' });
+    const res = await ask();
     expect(await res.json()).toEqual({ key: KEY });
+    account(null);
+    expect((await ask()).status).toBe(403);
   });
 
   test('request logs carry neither the key header nor key= values', async () => {

@@ -184,6 +184,70 @@ const parentJoinsChildUser = and(
   ),
 );
 
+// ---- A parent's link of a further child, through the child's code ----
+
+/**
+ * The roster record this batch links the calling parent to: a record that gains the parent in
+ * `parentUids` and whose code the parent's document records in `studentCodes` in the same batch.
+ */
+function linkedChild(s: Subject): { id: string; child: string } | null {
+  const uid = s.caller.uid;
+  const parent = s.after('parents', uid);
+  const codes = list(parent?.studentCodes).map(normalCode);
+  for (const c of s.changes) {
+    if (c.collection !== ROSTER || !c.before || !c.after) continue;
+    if (list(c.before.parentUids).includes(uid) || !list(c.after.parentUids).includes(uid)) continue;
+    if (!codes.some((code) => codeNames(s, code, c.id))) continue;
+    return { id: c.id, child: text(c.before.userId) || text(c.before.registeredUserId) };
+  }
+  return null;
+}
+
+const LINK_NOTE = 'a further child is linked through its code on the local backend';
+
+const linkJoinsRoster = and(
+  changesOnly(['parentCount', 'parentUids', 'lastParentAddedAt']),
+  localOnly(
+    (s) =>
+      linkedChild(s)?.id === s.id &&
+      list(s.before?.parentUids).length < 2 &&
+      addsOnly(s, 'parentUids', (v) => v === s.caller.uid),
+    false,
+    LINK_NOTE,
+  ),
+);
+
+const linkListsChild = (fields: string[]) =>
+  and(
+    ownDoc,
+    changesOnly(fields),
+    localOnly(
+      (s) => {
+        const linked = linkedChild(s);
+        if (!linked) return false;
+        return addsOnly(
+          s,
+          'studentIds',
+          (v) => v === linked.id || (linked.child !== '' && v === linked.child),
+        );
+      },
+      false,
+      LINK_NOTE,
+    ),
+  );
+
+const linkReachesChild = and(
+  changesOnly(['parentIds']),
+  localOnly(
+    (s) => {
+      const linked = linkedChild(s);
+      return !!linked && linked.child === s.id && addsOnly(s, 'parentIds', (v) => v === s.caller.uid);
+    },
+    false,
+    LINK_NOTE,
+  ),
+);
+
 // ---- A student's approval of a parent's link request ----
 
 /** The parent ids of link requests addressed to the caller that this batch approves. */
@@ -216,6 +280,34 @@ const decidesRequest = and(
         'the approval writes the parent record in the same batch',
       ),
     ),
+  ),
+);
+
+/** Longest public key a waiting parent may publish (an RSA key of 4096 bits is about 740 characters). */
+const MAX_PUBLIC_KEY_LENGTH = 4096;
+
+/**
+ * The parent a pending request names (by phone) publishes its device's key once; before sign-in
+ * the waiting screen does the same (see the policy's key publication).
+ */
+const publishesOwnKey = and(
+  changesOnly(['parentPublicKey']),
+  localOnly(
+    (s) => {
+      const key = s.doc.parentPublicKey;
+      const phone = text(s.caller.parent?.phone);
+      return (
+        s.before?.status === 'pending' &&
+        s.before.parentPublicKey === undefined &&
+        typeof key === 'string' &&
+        key !== '' &&
+        key.length <= MAX_PUBLIC_KEY_LENGTH &&
+        phone !== '' &&
+        text(s.before.parentPhone) === phone
+      );
+    },
+    false,
+    'the named parent publishes its key once (local backend)',
   ),
 );
 
@@ -313,6 +405,7 @@ export const accounts: AccessTable = {
     update: {
       signedIn: [and(ownDoc, changesOnly(PROFILE_FIELDS)), removesToken],
       student: approvalListsParent,
+      parent: [linkReachesChild, linkListsChild(['studentIds'])],
       newcomer: parentJoinsChildUser,
     },
   },
@@ -329,17 +422,22 @@ export const accounts: AccessTable = {
     create: { newcomer: registersOwnParent, student: approvalCreatesParent },
     update: {
       signedIn: [and(ownDoc, changesOnly(PROFILE_FIELDS)), removesToken],
+      parent: linkListsChild(['studentIds', 'studentCodes']),
       newcomer: registrationLinksParent,
     },
   },
   parent_requests: {
     read: { student: fieldIsCaller('studentId') },
-    update: { student: decidesRequest },
+    update: { student: decidesRequest, parent: publishesOwnKey },
   },
   students_master_list: {
     read: { student: ownRosterRecord, parent: [childIsDoc, childOfCaller('userId', 'registeredUserId')] },
     create: { newcomer: registersRosterRecord },
-    update: { newcomer: [registersRosterRecord, parentJoinsRosterRecord], student: approvalMarksRoster },
+    update: {
+      newcomer: [registersRosterRecord, parentJoinsRosterRecord],
+      student: approvalMarksRoster,
+      parent: linkJoinsRoster,
+    },
   },
   app_config: {
     get: { signedIn: docIdIn(['version']) },

@@ -47,6 +47,16 @@ describe('uploading picked files', () => {
     const s = (
       await postJson(`${server.url}/api/auth/sign-up`, { email: 'news-up@school.local', password: 'secret1' })
     ).json;
+    // The upload key is handed only to an account with its documents, here a teacher's.
+    server.handle.documents.commitAsSystem([
+      {
+        kind: 'set',
+        collection: 'users',
+        id: s.uid,
+        data: { role: 'teacher', status: 'approved' },
+        merge: false,
+      },
+    ]);
     setTokenSource({ getToken: async () => s.idToken, onChange: () => () => {} });
     setAppConfig({ attachmentUploadBaseUrl: server.url });
     // The key is fetched from this server's own path.

@@ -207,10 +207,10 @@ function StudentCard({ entry, actions }: { entry: RosterDoc; actions: Actions })
 
 function DetailRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
-    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', py: 1, color: 'primary.main' }}>
-      {icon}
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', py: 1 }}>
+      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
       <Typography sx={{ color: 'text.secondary', flex: 1 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{value}</Typography>
     </Stack>
   );
 }

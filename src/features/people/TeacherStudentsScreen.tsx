@@ -33,9 +33,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { type DialogClose, showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
-import { errorText } from '../../core/services/AuthService';
+import { AuthService, errorText } from '../../core/services/AuthService';
+import { useService } from '../../core/services/ServiceProvider';
 import type { TeacherData } from '../../core/ui/screenArgs';
-import { getAuth } from '../../platform/auth';
 import { getFirestore } from '../../platform/db';
 import { TeacherAttendanceScreen } from '../attendance/TeacherAttendanceScreen';
 import { type MessageTarget, type StudentRecipients, sendTeacherListMessage } from '../messaging/messages';
@@ -184,10 +184,12 @@ function GradesSheet({ name, lines, close }: { name: string; lines: GradeLine[];
 function Composer({
   recipients,
   teacherName,
+  teacherUid,
   close,
 }: {
   recipients: StudentRecipients;
   teacherName: string;
+  teacherUid: string | null;
   close: DialogClose<boolean>;
 }) {
   const theme = useTheme();
@@ -221,7 +223,7 @@ function Composer({
       await sendTeacherListMessage(getFirestore(), {
         recipients,
         target,
-        teacherUid: getAuth().currentUser?.uid ?? null,
+        teacherUid,
         teacherName,
         subject: subject.trim(),
         message: text,
@@ -311,6 +313,7 @@ export function TeacherStudentsScreen({ teacherData }: { teacherData: TeacherDat
   const db = getFirestore();
   const nav = useNavigator();
   const isShown = useIsShown();
+  const auth = useService(AuthService);
   const [labels, setLabels] = useState<string[]>(() => labelsFromTeacher(teacherData) ?? []);
   const [selected, setSelected] = useState<string | null>(() => labelsFromTeacher(teacherData)?.[0] ?? null);
   const [input, setInput] = useState('');
@@ -355,7 +358,14 @@ export function TeacherStudentsScreen({ teacherData }: { teacherData: TeacherDat
     const recipients = await prepareRecipients(db, entry);
     if (!isShown()) return;
     const sent = await showDialog<boolean>(
-      (close) => <Composer recipients={recipients} teacherName={teacherName} close={close} />,
+      (close) => (
+        <Composer
+          recipients={recipients}
+          teacherName={teacherName}
+          teacherUid={auth.currentFirebaseUser?.uid ?? null}
+          close={close}
+        />
+      ),
       { fullWidth: true, maxWidth: 'sm' },
     );
     if (sent && isShown()) showMessageBar('✅ تم إرسال الرسالة بنجاح', { severity: 'success' });

@@ -136,3 +136,27 @@ describe('notices to a teacher', () => {
     });
   });
 });
+
+describe('what the screens show', () => {
+  it('words an assistant creation failure by its sign-in code', async () => {
+    const { assistantFailureText } = await import('./AdminAssistantsScreen');
+    const { AuthError } = await import('../../platform/auth');
+    expect(assistantFailureText(new Error('x', { cause: new AuthError('email-already-in-use') }))).toBe(
+      '❌ رقم الهاتف مستخدم مسبقاً',
+    );
+    expect(assistantFailureText(new AuthError('weak-password'))).toBe('❌ كلمة المرور ضعيفة');
+    expect(assistantFailureText(new AuthError('network-request-failed'))).toBe('❌ خطأ في إنشاء الحساب');
+    expect(assistantFailureText(new Error('refused'))).toBe('❌ خطأ: Exception: refused');
+  });
+
+  it('lists teachers matched by name before one matched only by phone, and all of them for a blank search', async () => {
+    const { filterTeachers } = await import('./AdminTeachersManagementScreen');
+    const docs = [
+      { id: 'a', data: { name: 'سعد', subject: 'الفيزياء', phone: '07701234567' } },
+      { id: 'b', data: { name: '0770 خالد', subject: 'الكيمياء', phone: '07801234567' } },
+    ];
+    expect(filterTeachers(docs, '0770').map((d) => d.id)).toEqual(['b', 'a']);
+    expect(filterTeachers(docs, '').map((d) => d.id)).toEqual(['a', 'b']);
+    expect(filterTeachers(docs, 'كيمياء').map((d) => d.id)).toEqual(['b']);
+  });
+});

@@ -158,7 +158,11 @@ export function AdminExamSchedulesScreen() {
             <Typography component="h2" sx={{ fontWeight: 800, flex: 1 }}>
               {type}
             </Typography>
-            <Chip size="small" label={`${docs.length} جدول`} sx={{ bgcolor: color, color: '#fff' }} />
+            <Chip
+              size="small"
+              label={`${docs.length} جدول`}
+              sx={{ bgcolor: alpha(color, 0.22), color: 'text.primary', fontWeight: 700 }}
+            />
           </Box>
           <Box component="ul" sx={{ p: 0, m: 0 }}>
             {docs.map((d) => (

@@ -190,7 +190,7 @@ export function ScheduleEditorScreen({
                   gap: 1,
                   px: 2,
                   py: 1,
-                  bgcolor: isToday ? primary : alpha(primary, 0.08),
+                  bgcolor: isToday ? 'primary.dark' : alpha(primary, 0.08),
                   color: isToday ? '#fff' : 'text.primary',
                 }}
               >

@@ -1,8 +1,8 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { AppBar, Box, Button, CircularProgress, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { appGradient } from '../../core/constants/colors';
 import { BackButton } from '../../core/ui/BackButton';
 import { errorText } from './data';
@@ -123,6 +123,7 @@ export function NumberedCard({
   actions?: ReactNode;
   sideText?: string;
 }) {
+  const theme = useTheme();
   return (
     <Box
       component="li"
@@ -146,7 +147,7 @@ export function NumberedCard({
           px: 0.5,
           borderRadius: '12px',
           bgcolor: color,
-          color: '#fff',
+          color: theme.palette.getContrastText(color),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -201,6 +202,8 @@ export function TabbedPages({
     tabs.findIndex((t) => t.key === initialKey),
   );
   const [selected, setSelected] = useState(start);
+  const baseId = useId();
+  const idOf = (i: number) => `${baseId}-${i}`;
   const index = Math.min(selected, tabs.length - 1);
   const current = tabs[index];
   return (
@@ -214,13 +217,13 @@ export function TabbedPages({
         aria-label={label}
         sx={{ borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
       >
-        {tabs.map((t) => {
+        {tabs.map((t, i) => {
           const marked = t.key === markedKey;
           return (
             <Tab
               key={t.key}
-              id={`tab-${t.key}`}
-              aria-controls={`tabpanel-${t.key}`}
+              id={`tab${idOf(i)}`}
+              aria-controls={`tabpanel${idOf(i)}`}
               aria-current={marked ? 'date' : undefined}
               sx={{ minWidth: 84, py: 1 }}
               label={
@@ -256,8 +259,8 @@ export function TabbedPages({
       {current && (
         <Box
           role="tabpanel"
-          id={`tabpanel-${current.key}`}
-          aria-labelledby={`tab-${current.key}`}
+          id={`tabpanel${idOf(index)}`}
+          aria-labelledby={`tab${idOf(index)}`}
           sx={{ p: 2 }}
         >
           {current.content}

@@ -88,7 +88,7 @@ describe('linking a child', () => {
     });
     expect(await read('users', 'uid-s')).toMatchObject({ parentIds: ['p1'] });
     expect(await read('users', 'p1')).toMatchObject({ studentIds: ['uid-s'] });
-    expect(await read('parents', 'p1')).toEqual({ studentIds: ['uid-s'] });
+    expect(await read('parents', 'p1')).toEqual({ studentIds: ['uid-s'], studentCodes: [CODE] });
   });
 
   it('does not count a parent twice', async () => {

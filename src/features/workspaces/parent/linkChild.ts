@@ -113,7 +113,12 @@ export async function writeChildLink(db: Firestore, parentUid: string, found: Fo
       { merge: true },
     );
   }
-  batch.set(doc(db, Collections.parents, parentUid), { studentIds: arrayUnion(key) }, { merge: true });
+  // The code travels with the link, so that the server admits it for the record that code names.
+  batch.set(
+    doc(db, Collections.parents, parentUid),
+    { studentIds: arrayUnion(key), studentCodes: arrayUnion(found.accessCode) },
+    { merge: true },
+  );
   try {
     const own = await getDoc(doc(db, Collections.users, parentUid));
     if (own.exists())

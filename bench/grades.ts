@@ -1,0 +1,128 @@
+// Grades at full scale: entering the marks of a hall of 40 whose students have two parents each
+// (the parent lookup, then the records with their notices in one batch), and the administration's
+// list of every grade, timed from opening its live query until the first rows can be drawn.
+import { filterAdminGrades } from '../src/features/grades/AdminGradesManagementScreen';
+import {
+  type GradeEntry,
+  fetchParentIdsByStudent,
+  gradeQueries,
+  saveGradeEntries,
+} from '../src/features/grades/data';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  onSnapshot,
+  query,
+  setFirestore,
+  where,
+  writeBatch,
+} from '../src/platform/db/index';
+import type { AreaBench } from './areas';
+import type { BenchRow } from './run';
+import { median, ms, now } from './timing';
+
+const HALL = 40;
+const ROUNDS = 5;
+
+export const gradesBench: AreaBench = async ({ db, client }) => {
+  const rows: BenchRow[] = [];
+  setFirestore(db);
+  try {
+    // 1. The administration's list: a fresh client (empty cache) opens the live query of every grade.
+    const listTimes: number[] = [];
+    let listed = 0;
+    for (let round = 0; round < 3; round++) {
+      const fresh = await client();
+      setFirestore(fresh);
+      const t0 = now();
+      listed = await new Promise<number>((resolve, reject) => {
+        const stop = onSnapshot(
+          gradeQueries.all(),
+          (snap) => {
+            // What the screen does before its first rows: read the documents and filter them.
+            const shown = filterAdminGrades(
+              snap.docs.map((d) => ({ id: d.id, data: d.data() })),
+              '',
+              'الكل',
+              'الكل',
+            );
+            stop();
+            resolve(shown.length);
+          },
+          reject,
+        );
+      });
+      listTimes.push(ms(t0));
+    }
+    setFirestore(db);
+    rows.push({
+      measure: `administration's list of every grade, first rows (${listed} grades)`,
+      value: median(listTimes),
+      direct: null,
+      unit: 'ms',
+      goal: '< 3000 ms',
+    });
+
+    // 2. One hall of 40, each student with two parents.
+    const seed = writeBatch(db);
+    const students = Array.from({ length: HALL }, (_, i) => ({
+      id: `bench-hall-m${i}`,
+      data: {
+        name: `طالب القاعة ${i}`,
+        userId: `bench-hall-u${i}`,
+        studentNumber: String(i + 1),
+        isRegistered: true,
+      },
+    }));
+    for (const s of students) {
+      seed.set(doc(db, 'students_master_list', s.id), {
+        ...s.data,
+        grade: 'الرابع علمي',
+        classroom: 'قاعة 9',
+      });
+      for (const p of ['a', 'b'])
+        seed.set(doc(db, 'parents', `bench-hall-p${s.id}${p}`), { studentId: s.data.userId });
+    }
+    await seed.commit();
+    const entryTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const entries: GradeEntry[] = students.map((s, i) => ({ mark: 50 + ((i + round) % 50), student: s }));
+      const t0 = now();
+      const parents = await fetchParentIdsByStudent(students.map((s) => s.data.userId));
+      const out = await saveGradeEntries(
+        entries,
+        {
+          examType: 'الشهر الأول',
+          classLabel: 'الرابع علمي - قاعة 9',
+          subject: 'الفيزياء',
+          teacherId: 'bench-teacher',
+        },
+        parents,
+      );
+      entryTimes.push(ms(t0));
+      if (out.error !== undefined || out.written !== HALL)
+        throw new Error(`entry failed: ${String(out.error)}`);
+    }
+    rows.push({
+      measure: 'entering a hall of 40 with two parents each (160 writes)',
+      value: median(entryTimes),
+      direct: null,
+      unit: 'ms',
+      goal: '< 500 ms',
+    });
+
+    // Leave the store as the other measures found it.
+    for (const [name, field, value] of [
+      ['grades', 'teacherId', 'bench-teacher'],
+      ['notifications', 'subject', 'الفيزياء'],
+    ] as const) {
+      const snap = await getDocs(query(collection(db, name), where(field, '==', value)));
+      for (const d of snap.docs) await deleteDoc(d.ref);
+    }
+  } finally {
+    setFirestore(null);
+  }
+  return rows;
+};

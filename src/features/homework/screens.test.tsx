@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hideMessageBar } from '../../core/dialogs';
+import { DatabaseService } from '../../core/services/DatabaseService';
+import {
+  type Firestore,
+  Timestamp,
+  createMemoryFirestore,
+  deleteDoc,
+  doc,
+  getDoc,
+  setDoc,
+} from '../../platform/db';
+import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
+import { AdminHomeworksManagementScreen } from './AdminHomeworksManagementScreen';
+import { HomeworkService } from './HomeworkService';
+import { TeacherDailyHomeworkScreen } from './TeacherDailyHomeworkScreen';
+
+const signedIn = vi.hoisted(() => ({ auth: null as unknown }));
+vi.mock('../../platform/auth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/auth')>()),
+  getAuth: () => signedIn.auth,
+}));
+const G = 'الأول متوسط';
+const H = 'قاعة 1';
+let db: Firestore;
+
+beforeEach(() => {
+  db = createMemoryFirestore();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  resetWorkspaceTest();
+  vi.restoreAllMocks();
+});
+
+describe('the teacher’s daily homework', () => {
+  beforeEach(async () => {
+    signedIn.auth = fakeSignedIn('t1');
+    await setDoc(doc(db, 'users', 't1'), {
+      role: 'teacher',
+      name: 'أحمد',
+      assignedClasses: [{ grade: G, classroom: H, subject: 'رياضيات' }],
+    });
+  });
+
+  it('refuses an empty homework; a failed save keeps the period and its text', async () => {
+    const service = new HomeworkService(new DatabaseService({ db }), { db });
+    vi.spyOn(service, 'saveHomework').mockRejectedValue(new Error('فشل في حفظ الواجب: تعذر الاتصال بالخادم'));
+    renderWorkspace(TeacherDailyHomeworkScreen, { db, homeworkService: service });
+    const send = await screen.findByRole('button', { name: /^إرسال الواجب للإدارة: رياضيات/ });
+    fireEvent.click(send);
+    expect(await screen.findByText('يرجى كتابة نص الواجب أو إرفاق ملف')).toBeInTheDocument();
+    act(() => hideMessageBar());
+
+    const text = screen.getByLabelText(`نص واجب رياضيات - ${H}`);
+    fireEvent.change(text, { target: { value: 'ص 7' } });
+    fireEvent.click(send);
+    expect(
+      await screen.findByText('فشل إرسال الواجب: فشل في حفظ الواجب: تعذر الاتصال بالخادم'),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(send).toBeEnabled());
+    expect(text).toHaveValue('ص 7');
+    expect(screen.getByText('المادة: رياضيات')).toBeInTheDocument();
+  });
+});
+
+describe('the administration’s homework', () => {
+  beforeEach(async () => {
+    signedIn.auth = fakeSignedIn('boss');
+    await setDoc(doc(db, 'homeworks', 'h1'), {
+      teacherId: 't1',
+      teacherName: 'أحمد',
+      subject: 'رياضيات',
+      className: G,
+      classroom: H,
+      content: 'ص 4',
+      date: '2026-03-05',
+      timestamp: Timestamp.fromMillis(1),
+      status: 'pending',
+    });
+  });
+
+  it('a rejection with an empty reason stores the default reason and shows it on the card', async () => {
+    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    const card = await screen.findByLabelText('واجب رياضيات');
+    fireEvent.click(within(card).getByRole('button', { name: 'رفض' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'تأكيد الرفض' }));
+    expect(await screen.findByText('سبب الرفض: تم الرفض بواسطة الإدارة')).toBeInTheDocument();
+    expect((await getDoc(doc(db, 'homeworks', 'h1'))).get('rejectionReason')).toBe('تم الرفض بواسطة الإدارة');
+  });
+
+  it('approving a homework deleted meanwhile reports the failure', async () => {
+    const service = new HomeworkService(new DatabaseService({ db }), { db });
+    const real = service.updateHomeworkStatus.bind(service);
+    // Another administrator deletes it between the list and the approval.
+    vi.spyOn(service, 'updateHomeworkStatus').mockImplementation(async (id, status, options) => {
+      await deleteDoc(doc(db, 'homeworks', 'h1'));
+      return real(id, status, options);
+    });
+    renderWorkspace(AdminHomeworksManagementScreen, { db, homeworkService: service });
+    const card = await screen.findByLabelText('واجب رياضيات');
+    fireEvent.click(within(card).getByRole('button', { name: 'قبول ونشر للطلاب' }));
+    expect(
+      await screen.findByText('خطأ أثناء الاعتماد: فشل تحديث حالة الواجب: لم يعد هذا الواجب موجوداً'),
+    ).toBeInTheDocument();
+  });
+
+  it('publishing refuses blank fields and keeps the dialog open', async () => {
+    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    fireEvent.click(await screen.findByRole('button', { name: 'نشر واجب كمدير' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('اسم المادة'), { target: { value: '   ' } });
+    fireEvent.change(within(dialog).getByLabelText('تفاصيل الواجب'), { target: { value: 'ص 5' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'نشر فوري' }));
+    expect(await screen.findByText('يرجى ملء جميع الحقول')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+});
