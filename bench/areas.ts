@@ -1,5 +1,6 @@
 // The areas' own measures, run after the store's in every bench run. Each takes the running
 // backend (an administrator's client, more clients on demand) and returns its rows.
+import { attendanceBench } from './attendance';
 import { gradesBench } from './grades';
 import { inboxBench } from './inbox';
 import { newsBench } from './news';
@@ -7,4 +8,4 @@ import type { BenchContext, BenchRow } from './run';
 
 export type AreaBench = (ctx: BenchContext) => Promise<BenchRow[]>;
 
-export const areaBenches: AreaBench[] = [newsBench, inboxBench, gradesBench];
+export const areaBenches: AreaBench[] = [newsBench, inboxBench, gradesBench, attendanceBench];

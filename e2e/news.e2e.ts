@@ -9,6 +9,7 @@ import {
   addParent,
   addPerson,
   addStudent,
+  axeFaults,
   expectNotice,
   noticeTitles,
   signedInPage,
@@ -135,6 +136,7 @@ describe('news for one class', () => {
     await page.getByRole('button', { name: 'الأول متوسط - قاعة 1' }).click();
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/news-form-light.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'نشر الخبر' }).click();
     await page.getByText('تم نشر الخبر بنجاح').waitFor({ timeout: 20000 });
     await page.getByRole('article', { name: NEWS_TITLE }).waitFor();
@@ -179,11 +181,13 @@ describe('news for one class', () => {
     await card.waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/news-list-light.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await card.click();
     await expect.poll(() => page.getByTestId('views-count').textContent(), { timeout: 15000 }).toBe('1');
     await page.getByRole('button', { name: 'فتح برنامج الرحلة.pdf' }).waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/news-detail-light.png' });
+    expect(await axeFaults(page)).toEqual([]);
     const [stored] = await storedNews(EDITED_TITLE);
     expect(stored.viewsCount).toBe(1);
 
@@ -208,6 +212,7 @@ describe('news for one class', () => {
       await page.getByRole('button', { name: 'فتح برنامج الرحلة.pdf' }).waitFor();
       await page.waitForTimeout(500);
       await page.screenshot({ path: 'test-results/news-detail-dark.png' });
+      expect(await axeFaults(page)).toEqual([]);
     } else {
       await page.getByText('سيتم عرض الأخبار والإعلانات هنا').waitFor();
       expect(await page.getByRole('button', { name: EDITED_TITLE }).count()).toBe(0);
@@ -226,6 +231,7 @@ test("a teacher's announcement reaches the chosen class and its parents", async 
   await page.getByLabel('محتوى الإعلان').fill('الاختبار يوم الأحد في الحصة الثانية');
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/announcement-form-light.png' });
+  expect(await axeFaults(page)).toEqual([]);
   await page.getByRole('button', { name: 'نشر الإعلان' }).click();
   await page.getByText('تم نشر الإعلان لـ 1 طالب و1 ولي أمر').waitFor({ timeout: 20000 });
   await expectNoOverlay(page);
@@ -252,6 +258,7 @@ test('an alert reaches the student and the parents', async () => {
   await page.getByLabel('نص البلاغ').fill('تكرر تأخر الطالب عن الطابور الصباحي.');
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/alert-form-light.png' });
+  expect(await axeFaults(page)).toEqual([]);
   await page.getByRole('button', { name: 'إرسال البلاغ' }).click();
   await page.getByText('تم إرسال البلاغ بنجاح').waitFor({ timeout: 15000 });
   await page.getByRole('heading', { name: 'إدارة الأخبار والإعلانات' }).waitFor();

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type Firestore, collection, doc, getDocs, query, setDoc, where } from '../../src/platform/db/index';
@@ -86,4 +87,13 @@ export async function noticeTitles(db: Firestore, userId: string): Promise<strin
 /** Waits until the notices of `userId` hold `title`. */
 export async function expectNotice(db: Firestore, userId: string, title: string): Promise<void> {
   await expect.poll(() => noticeTitles(db, userId), { timeout: 15000 }).toContain(title);
+}
+
+/** The serious and critical accessibility faults axe finds on the page, by rule. */
+export async function axeFaults(page: Page): Promise<string[]> {
+  // Message bars are the shared bar's colours, checked with it; they come and go by themselves.
+  const { violations } = await new AxeBuilder({ page }).exclude('.MuiSnackbar-root').analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`);
 }

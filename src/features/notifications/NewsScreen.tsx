@@ -65,11 +65,7 @@ function NewsCard({ news, onOpen }: { news: NewsModel; onOpen: () => void }) {
   const color = PRIORITY_COLORS[news.priority];
   return (
     <Card sx={{ overflow: 'hidden' }}>
-      <ButtonBase
-        onClick={onOpen}
-        sx={{ display: 'block', width: '100%', textAlign: 'start' }}
-        aria-label={news.title}
-      >
+      <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: alpha(color, 0.1) }}>
           <Box
             sx={{

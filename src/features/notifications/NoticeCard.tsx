@@ -43,9 +43,15 @@ export function NoticeCard({
   if (sender?.text) {
     const SenderIcon = sender.icon;
     senderRow = (
-      <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, color: textColor, mt: 0.25 }}>
+      <Stack
+        component="span"
+        direction="row"
+        sx={{ alignItems: 'center', gap: 0.5, color: textColor, mt: 0.25 }}
+      >
         <SenderIcon sx={{ fontSize: 14 }} />
-        <Typography sx={{ fontSize: 12, fontWeight: 600, color: textColor }}>{sender.text}</Typography>
+        <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: textColor }}>
+          {sender.text}
+        </Typography>
       </Stack>
     );
   }
@@ -71,6 +77,7 @@ export function NoticeCard({
       }}
     >
       <Box
+        component="span"
         sx={{
           display: 'flex',
           flexShrink: 0,
@@ -82,16 +89,17 @@ export function NoticeCard({
       >
         <Icon sx={{ fontSize: 24 }} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'block' }}>
+        <Stack component="span" direction="row" sx={{ alignItems: 'center', gap: 1 }}>
           <Typography
-            component="h3"
+            component="span"
             sx={{ flex: 1, fontSize: 15, fontWeight: isRead ? 400 : 700, color: 'text.primary' }}
           >
             {title}
           </Typography>
           {!isRead && (
             <Box
+              component="span"
               aria-label="غير مقروء"
               role="img"
               sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color, flexShrink: 0 }}
@@ -101,6 +109,7 @@ export function NoticeCard({
         {senderRow}
         {childName && (
           <Chip
+            component="span"
             size="small"
             label={`👤 ${childName}`}
             sx={{ mt: 0.5, height: 22, fontSize: 12, color: 'text.secondary' }}
@@ -108,7 +117,9 @@ export function NoticeCard({
         )}
         {message !== '' && (
           <Typography
+            component="span"
             sx={{
+              display: 'block',
               mt: 0.5,
               fontSize: 13,
               color: 'text.secondary',
@@ -119,7 +130,14 @@ export function NoticeCard({
             {message}
           </Typography>
         )}
-        {time && <Typography sx={{ mt: 0.75, fontSize: 11, color: 'text.secondary' }}>{time}</Typography>}
+        {time && (
+          <Typography
+            component="span"
+            sx={{ display: 'block', mt: 0.75, fontSize: 11, color: 'text.secondary' }}
+          >
+            {time}
+          </Typography>
+        )}
       </Box>
     </ButtonBase>
   );
