@@ -52,6 +52,7 @@ describe('grades', () => {
     // Both entry screens closed: the grades page answers again.
     await teacher.getByRole('button', { name: /سجل الدرجات وتعديلها/ }).click();
     await teacher.getByText('إجمالي الدرجات: 2').waitFor({ timeout: 20000 });
+    await shot(teacher, 'teacher-list');
 
     const student = await signInAs(browser, backend, school.student);
     await inboxShows(student, 'تم إضافة درجة الشهر الأول في مادة الفيزياء: 90.0');
@@ -76,6 +77,13 @@ describe('grades', () => {
     await expect.poll(() => meanCard(parent).textContent(), { timeout: 20000 }).toContain('77.5');
     await shot(student, 'student');
     await inboxShows(parent, 'تم تحديث درجة علي حسن في الشهر الأول - الفيزياء إلى 77.5');
+
+    // The teacher's statistics count the two marks of the subject.
+    await teacher.getByRole('button', { name: 'رجوع' }).click();
+    await teacher.getByRole('button', { name: /الإحصائيات والتقارير/ }).click();
+    await teacher.getByLabel('الناجحون').getByText('1').waitFor({ timeout: 20000 });
+    await teacher.getByLabel('الراسبون').getByText('1').waitFor();
+    await shot(teacher, 'statistics');
 
     // The administration deletes the grade; the student's tab drops it.
     const admin = await signInAs(browser, backend, school.admin);
@@ -108,6 +116,7 @@ describe('grades', () => {
     await admin.getByRole('button', { name: 'فصل مؤقت' }).click();
     await admin.getByRole('textbox', { name: 'مدة الفصل' }).fill('3 أيام');
     await admin.getByRole('textbox', { name: 'سبب العقوبة' }).fill('تكرار الغياب');
+    await shot(admin, 'punishment-form');
     await admin.getByRole('button', { name: 'حفظ العقوبة' }).click();
     await admin.getByText('تم تسجيل العقوبة وإرسال الإشعارات').waitFor({ timeout: 20000 });
     // The form closed on the list, which shows the new punishment.
@@ -140,9 +149,11 @@ describe('grades', () => {
     await physics.getByText('هذه الصفحة لمدرس الرياضة فقط').waitFor({ timeout: 20000 });
     await physics.context().close();
 
-    const sports = await signInAs(browser, backend, school.sportsTeacher);
+    const sports = await signInAs(browser, backend, school.sportsTeacher, 'dark');
     await sports.getByRole('button', { name: /مشاركات الخميس/ }).click();
     const card = sports.getByLabel('مشاركة علي حسن');
+    await card.waitFor({ timeout: 20000 });
+    await shot(sports, 'review-dark');
     await card.getByRole('button', { name: 'رفض' }).click({ timeout: 20000 });
     await sports.getByLabel('سبب الرفض (اختياري)').fill('القصيدة منقولة');
     await sports.getByRole('dialog').getByRole('button', { name: 'رفض', exact: true }).click();

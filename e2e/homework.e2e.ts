@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openStore } from '../server/db';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { axeFaults } from './support/timetableFixtures';
 import {
   CLASS,
   HALL,
@@ -80,6 +81,8 @@ describe('homework from the teacher to the class, through the administration', (
     await signIn(teacher, backend.url, people.teacher);
     await openDailyHomework(teacher);
     await teacher.getByText('المادة: رياضيات').waitFor();
+    await teacher.waitForTimeout(400);
+    expect(await axeFaults(teacher)).toEqual([]);
     await teacher.getByLabel(`نص واجب رياضيات - ${HALL}`).fill('حل تمارين الصفحة 12');
 
     const chooser = teacher.waitForEvent('filechooser');
@@ -156,6 +159,7 @@ describe('homework from the teacher to the class, through the administration', (
     await mathsCard.getByText('شرح.pdf').waitFor();
     await admin.waitForTimeout(500);
     await admin.screenshot({ path: 'test-results/homework-admin-list.png' });
+    expect(await axeFaults(admin)).toEqual([]);
     await mathsCard.getByRole('button', { name: 'قبول ونشر للطلاب' }).click();
     await bar(admin, `تم قبول ونشر واجب رياضيات لصف ${CLASS} بنجاح`).waitFor();
     await mathsCard.getByText('معتمد', { exact: true }).waitFor();
@@ -191,6 +195,7 @@ describe('homework from the teacher to the class, through the administration', (
     await student.getByText(/^مستند PDF \(\d+ KB\)$/).waitFor();
     await student.waitForTimeout(500);
     await student.screenshot({ path: 'test-results/homework-student-view.png' });
+    expect(await axeFaults(student)).toEqual([]);
     await student.getByRole('button', { name: 'معاينة ورقة الواجب.jpg' }).click();
     const viewer = student.getByRole('dialog');
     await viewer.getByRole('img', { name: 'ورقة الواجب' }).waitFor();
@@ -220,6 +225,7 @@ describe('homework from the teacher to the class, through the administration', (
     await parent.getByRole('button', { name: 'معاينة شرح.pdf' }).waitFor();
     await parent.waitForTimeout(500);
     await parent.screenshot({ path: 'test-results/homework-parent-view-dark.png' });
+    expect(await axeFaults(parent)).toEqual([]);
   });
 
   test('the administration publishes for all four halls', async () => {

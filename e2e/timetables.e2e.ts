@@ -245,6 +245,7 @@ describe('exam schedules', () => {
       .toEqual(['1الأحداللغة العربية2026-03-018:00 - 10:00', '2الخميسالفيزياء2026-03-058:00 - 10:00']);
     await settle(page);
     await page.screenshot({ path: 'test-results/exam-editor.png' });
+    expect(await axeFaults(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.getByText('تم حفظ الجدول بنجاح').waitFor();

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { NotificationModel } from '../../core/models';
 import {
   type Firestore,
   collection,
@@ -271,6 +272,32 @@ describe('a teacher announcement', () => {
     );
     expect(notices).toHaveLength(5);
   });
+});
+
+test('notices that fail after the announcement is stored are reported, not thrown, so it is never posted twice', async () => {
+  const db = createMemoryFirestore();
+  await seed(db, [
+    ['students_master_list', 'm1', { grade: 'الأول متوسط', classroom: 'قاعة 1', userId: 'u1' }],
+  ]);
+  const spy = vi.spyOn(NotificationModel, 'writeAll').mockRejectedValueOnce(new Error('unavailable'));
+  const outcome = await postAnnouncement(
+    db,
+    't',
+    {},
+    {
+      title: 'x',
+      content: 'y',
+      link: '',
+      type: 'announcements',
+      priority: 'normal',
+      classes: ['الأول متوسط'],
+      withParents: false,
+      attachments: [],
+    },
+  );
+  spy.mockRestore();
+  expect(outcome).toMatchObject({ students: 1, parents: 0, noticesError: expect.any(Error) });
+  expect(await all(db, 'news')).toHaveLength(1);
 });
 
 describe('the readers', () => {

@@ -6,6 +6,7 @@ import Edit from '@mui/icons-material/Edit';
 import Event from '@mui/icons-material/Event';
 import Save from '@mui/icons-material/Save';
 import { CircularProgress, Fab, IconButton, Tooltip } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import { showDialog, showMessageBar } from '../../core/dialogs';
 import { EXAM_SUBJECTS, ExamDay, sortByExamDate } from '../../core/models/ExamScheduleModel';
@@ -40,6 +41,7 @@ export function ExamScheduleEditorScreen({
 }) {
   const nav = useNavigator();
   const isShown = useIsShown();
+  const theme = useTheme();
   const color = useExamTypeColor()(examType);
   const [exams, setExams] = useState<ExamDay[]>(() => initialExams(existingSchedule));
   const [saving, setSaving] = useState(false);
@@ -105,7 +107,7 @@ export function ExamScheduleEditorScreen({
         <Fab
           variant="extended"
           onClick={() => void _addExam()}
-          sx={{ bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } }}
+          sx={{ bgcolor: color, color: theme.palette.getContrastText(color), '&:hover': { bgcolor: color } }}
         >
           <Add sx={{ mr: 1 }} />
           إضافة امتحان

@@ -1,6 +1,6 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { AppBar, Box, Button, CircularProgress, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { type ReactNode, useId, useState } from 'react';
 import { appGradient } from '../../core/constants/colors';
@@ -123,6 +123,7 @@ export function NumberedCard({
   actions?: ReactNode;
   sideText?: string;
 }) {
+  const theme = useTheme();
   return (
     <Box
       component="li"
@@ -146,7 +147,7 @@ export function NumberedCard({
           px: 0.5,
           borderRadius: '12px',
           bgcolor: color,
-          color: '#fff',
+          color: theme.palette.getContrastText(color),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
