@@ -22,6 +22,8 @@ export interface AccountRecord {
   email: string;
   passwordHash: string;
   createdAt: number;
+  /** Present only on a disabled account, so that a restore keeps removed staff out. */
+  disabled?: true;
 }
 
 /** An imported account may carry a clear `password` instead of a hash (test fixtures). */
@@ -253,6 +255,7 @@ export class AccountStore {
       email: r.email,
       passwordHash: r.password_hash,
       createdAt: r.created_at,
+      ...(r.disabled === 1 ? { disabled: true as const } : {}),
     }));
   }
 
@@ -292,7 +295,13 @@ export class AccountStore {
       seenUid.add(uid);
       const createdAt =
         typeof r.createdAt === 'number' && Number.isFinite(r.createdAt) ? r.createdAt : this.now();
-      prepared.push({ uid, email: key, passwordHash: hash, createdAt });
+      prepared.push({
+        uid,
+        email: key,
+        passwordHash: hash,
+        createdAt,
+        ...(r.disabled === true ? { disabled: true } : {}),
+      });
     }
     this.db.transaction(() => {
       for (const r of prepared) {
@@ -304,7 +313,9 @@ export class AccountStore {
         this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(r.uid);
         this.insert(r);
         // Tokens issued for a replaced account no longer count.
-        this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(this.now(), r.uid);
+        this.db
+          .prepare('UPDATE accounts SET tokens_valid_after = ?, disabled = ? WHERE uid = ?')
+          .run(this.now(), r.disabled ? 1 : 0, r.uid);
       }
     })();
     return prepared.length;

@@ -103,3 +103,20 @@ describe('deleting a staff member’s users document', () => {
     teacherSocket.close();
   });
 });
+
+describe('a disabled account', () => {
+  it('stays disabled through an export and an import', async () => {
+    const { AccountStore } = await import('./accounts');
+    const from = new AccountStore(':memory:');
+    const kept = await from.create('kept@school.local', 'secret1');
+    const gone = await from.create('gone@school.local', 'secret1');
+    from.disable(gone.uid);
+    const records = from.exportAccounts();
+    const into = new AccountStore(':memory:');
+    await into.importAccounts(records);
+    expect(into.get(gone.uid)?.disabled).toBe(true);
+    expect(into.get(kept.uid)?.disabled).toBe(false);
+    from.close();
+    into.close();
+  });
+});
