@@ -6,6 +6,7 @@ import { type AuthService, type FirstAdminResult, createAuth, ensureFirstAdmin, 
 import { disableRemovedStaff } from './auth/staffRemoval';
 import { testVisionRoutes } from './face/routes';
 import { type DocumentService, registerDocumentStore } from './db';
+import { classAveragesRoutes } from './db/classAverages';
 import type { IdentityVerifier } from './identity';
 import { messagingRoutes } from './messaging/routes';
 import { remoteConfigRoutes } from './remote-config/routes';
@@ -67,6 +68,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       loginEmailDomain: settings.loginEmailDomain,
     });
   await firstAdmin();
+  await app.register(classAveragesRoutes, { documents, verifier: options.verifier ?? auth.verifier });
   await app.register(uploadRoutes, {
     settings,
     verifier: auth.verifier,

@@ -34,6 +34,9 @@ const forecastTexts = {
   support: { sign: '🆘', color: RED, text: 'يحتاج متابعة مكثفة ودعم إضافي' },
 } as const;
 
+/** Where the backend cannot work out the hall's average (the hosted database). */
+export const CLASS_AVERAGE_UNAVAILABLE = 'المقارنة غير متاحة';
+
 const empty: DashboardData = {
   gradeRecords: [],
   subjectAverages: new Map(),
@@ -103,9 +106,10 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
     // The month's figures and subjects start afresh; the rest stays until replaced.
     setData({ ...held.current, subjectAverages: new Map(), presentDays: 0, absentDays: 0 });
     try {
-      const loaded = await loadDashboardData(getFirestore(), studentData);
-      if (!isShown()) return;
-      setData(loaded);
+      // Each figure shows as soon as it is read, so a later failure leaves the earlier ones.
+      await loadDashboardData(getFirestore(), studentData, (figures) => {
+        if (isShown()) setData((d) => ({ ...d, ...figures }));
+      });
     } catch (e) {
       console.log('Error loading dashboard data: ', e);
     }
@@ -131,7 +135,10 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
   );
 
   const _buildComparisonCard = () => {
-    const { above, text } = comparisonText(data.overallPercentage, data.classAverage);
+    const known = data.classAverage !== null;
+    const { above, text } = known
+      ? comparisonText(data.overallPercentage, data.classAverage ?? 0)
+      : { above: false, text: CLASS_AVERAGE_UNAVAILABLE };
     return (
       <Box
         sx={{
@@ -151,7 +158,7 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
           <Typography sx={{ fontSize: 13, opacity: 0.9 }}>مقارنة مع متوسط الصف</Typography>
           <Typography sx={{ fontWeight: 800, fontSize: 24 }}>{text}</Typography>
           <Typography sx={{ fontSize: 13, opacity: 0.9 }}>
-            متوسط الصف: {data.classAverage.toFixed(1)}%
+            {known ? `متوسط الصف: ${(data.classAverage ?? 0).toFixed(1)}%` : 'متوسط الصف: غير متاح'}
           </Typography>
         </Box>
       </Box>

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  type Firestore,
+  Firestore,
+  FirestoreError,
   Timestamp,
   createMemoryFirestore,
   doc,
   setDoc,
   setFirestore,
 } from '../../../platform/db';
-import { loadDashboardData } from './dashboardData';
+import { MemoryBackend } from '../../../platform/db/memory';
+import { type DashboardData, loadDashboardData } from './dashboardData';
 
 let db: Firestore;
 beforeEach(() => {
@@ -56,7 +58,9 @@ describe('the dashboard reads', () => {
     await put('attendance', 'a2', { studentUserId: 'uid-s', status: 'absent', date: at(2026, 3, 3) });
     await put('attendance', 'a3', { studentId: 'm1', status: 'present', date: at(2026, 2, 27) });
 
-    const data = await loadDashboardData(
+    const data: Partial<DashboardData> = {};
+    const asked: string[] = [];
+    await loadDashboardData(
       db,
       {
         id: 'uid-s',
@@ -66,16 +70,60 @@ describe('the dashboard reads', () => {
         section: 'قاعة 1',
         name: 'سارة',
       },
+      (f) => Object.assign(data, f),
       new Date(2026, 2, 10),
+      async (child) => {
+        asked.push(child);
+        return { kind: 'ok', value: { classAverage: 61.5, groups: [] } };
+      },
     );
     expect(data.examCount).toBe(2);
     expect(data.overallPercentage).toBeCloseTo(80, 10);
-    // g1, g2 and g3 are all in the hall and of the grade (spelling aside): (90 + 70 + 10) / 300.
-    expect(data.classAverage).toBeCloseTo((170 / 300) * 100, 10);
+    // The hall's average comes from the backend, asked for the child.
+    expect(asked).toEqual(['uid-s']);
+    expect(data.classAverage).toBe(61.5);
     expect({ present: data.presentDays, absent: data.absentDays }).toEqual({ present: 1, absent: 1 });
   });
 
-  it('fails without a child to query by', async () => {
-    await expect(loadDashboardData(db, {})).rejects.toMatchObject({ code: 'invalid-argument' });
+  it("keeps the child's figures read before a failure, and an unavailable average reads as none", async () => {
+    const memory = new MemoryBackend();
+    // A database whose attendance cannot be read.
+    const failing = new Firestore({
+      getDoc: (c, id) => memory.getDoc(c, id),
+      getDocs: async (spec) => {
+        if (spec.collection === 'attendance') throw new FirestoreError('permission-denied', 'refused');
+        return memory.getDocs(spec);
+      },
+      listenDoc: (...a) => memory.listenDoc(...a),
+      listenQuery: (...a) => memory.listenQuery(...a),
+      commit: (ops) => memory.commit(ops),
+      runTransaction: (attempt, max) => memory.runTransaction(attempt, max),
+    });
+    setFirestore(failing);
+    await setDoc(doc(failing, 'grades', 'g1'), { studentUserId: 'uid-s', subject: 'رياضيات', grade: 90 });
+    const reported: Partial<DashboardData>[] = [];
+    await expect(
+      loadDashboardData(
+        failing,
+        { id: 'uid-s' },
+        (f) => reported.push(f),
+        new Date(2026, 2, 10),
+        async () => ({
+          kind: 'unavailable',
+        }),
+      ),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(reported).toEqual([
+      expect.objectContaining({ examCount: 1, overallPercentage: 90 }),
+      { classAverage: null },
+    ]);
+  });
+
+  it('fails without a child to query by, having reported nothing', async () => {
+    const reported: unknown[] = [];
+    await expect(loadDashboardData(db, {}, (f) => reported.push(f))).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(reported).toEqual([]);
   });
 });

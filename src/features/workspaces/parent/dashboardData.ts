@@ -1,33 +1,38 @@
 import { Collections } from '../../../core/constants';
-import { StudentMasterLookup, normalizeArabicText } from '../../../core/roster';
+import { StudentMasterLookup } from '../../../core/roster';
 import type { StudentData } from '../../../core/ui/screenArgs';
+import { type ClassAverages, type OperationResult, fetchClassAverages } from '../../../platform/backendOps';
 import { type Firestore, collection, getDocs, or, query, where } from '../../../platform/db';
 import {
   type AttendanceFigures,
   type GradeFigures,
   type RecordMap,
   attendanceFigures,
-  classAverage,
   gradeFigures,
 } from './dashboardFigures';
 
 export interface DashboardData extends GradeFigures, AttendanceFigures {
   /** The child's grade records kept by the filter, in query order. */
   gradeRecords: RecordMap[];
-  classAverage: number;
+  /** The hall's average from the backend; null when the backend cannot give it. */
+  classAverage: number | null;
 }
 
 const asText = (v: unknown): string | undefined => (v == null ? undefined : String(v));
 
 /**
- * Reads the child's grades, the grades of the child's hall and the child's attendance once, and
- * computes the dashboard's figures. Fails (to the caller) when the child has no id to query by.
+ * Reads the child's grades, the hall's average (a backend operation: a parent may not read the
+ * classmates' marks) and the child's attendance once, in that order, handing each figure to
+ * `report` as soon as it is known. A failed read ends the load with its error; what was reported
+ * before it stays with the caller. A class average the backend cannot give reads as null.
  */
 export async function loadDashboardData(
   db: Firestore,
   studentData: StudentData,
+  report: (figures: Partial<DashboardData>) => void,
   now: Date = new Date(),
-): Promise<DashboardData> {
+  averages: (childId: string) => Promise<OperationResult<ClassAverages>> = fetchClassAverages,
+): Promise<void> {
   const childId = studentData.id ?? studentData.studentId;
   const grade = studentData.grade ?? studentData.class;
   const hall = studentData.section ?? studentData.classroom;
@@ -52,21 +57,18 @@ export async function loadDashboardData(
   const gradeRecords = StudentMasterLookup.filterGradesForStudent(own.docs, filterId).map(
     (d) => d.data() as RecordMap,
   );
-  const figures = gradeFigures(gradeRecords);
+  report({ ...gradeFigures(gradeRecords), gradeRecords });
 
-  const hallGrades = await getDocs(query(collection(db, Collections.grades), where('classroom', '==', hall)));
-  const classAvg = classAverage(
-    hallGrades.docs.map((d) => d.data() as RecordMap),
-    grade == null ? '' : String(grade),
-    normalizeArabicText,
-  );
+  const hallAverages = await averages(String(childId));
+  if (hallAverages.kind === 'failed') console.log('Error loading the class average: ', hallAverages.error);
+  report({ classAverage: hallAverages.kind === 'ok' ? hallAverages.value.classAverage : null });
 
   const attendance = await getDocs(byChild(Collections.attendance));
-  const days = attendanceFigures(
-    attendance.docs.map((d) => ({ id: d.id, data: d.data() as RecordMap })),
-    now,
-    (data) => StudentMasterLookup.isGradeForStudent(data, filterId),
+  report(
+    attendanceFigures(
+      attendance.docs.map((d) => ({ id: d.id, data: d.data() as RecordMap })),
+      now,
+      (data) => StudentMasterLookup.isGradeForStudent(data, filterId),
+    ),
   );
-
-  return { ...figures, ...days, gradeRecords, classAverage: classAvg };
 }

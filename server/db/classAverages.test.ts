@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestBackend, startTestBackend } from './testing/harness';
+
+const G1 = 'الأول متوسط';
+const H1 = 'قاعة 1';
+
+let backend: TestBackend;
+let base: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  base = backend.url.replace('ws://', 'http://').replace('/api/db', '');
+  const docs: [string, string, Record<string, unknown>][] = [
+    ['users', 's1', { role: 'student', status: 'approved', grade: G1, classroom: H1, masterId: 'm1' }],
+    ['users', 's2', { role: 'student', status: 'approved', grade: G1, classroom: H1 }],
+    ['parents', 'p1', { studentId: 's1', studentIds: ['s1'] }],
+    ['parents', 'p2', { studentId: 's2', studentIds: ['s2'] }],
+    ['users', 't1', { role: 'teacher', status: 'approved' }],
+    [
+      'grades',
+      'g1',
+      {
+        studentUserId: 's1',
+        class: G1,
+        classroom: H1,
+        subject: 'رياضيات',
+        examType: 'الشهر الأول',
+        grade: 90,
+      },
+    ],
+    [
+      'grades',
+      'g2',
+      {
+        studentUserId: 's2',
+        class: 'الاول متوسط',
+        classroom: H1,
+        subject: 'رياضيات',
+        examType: 'الشهر الأول',
+        grade: 70,
+      },
+    ],
+    [
+      'grades',
+      'g3',
+      {
+        studentUserId: 's2',
+        class: G1,
+        classroom: H1,
+        subject: 'فيزياء',
+        examType: 'الشهر الأول',
+        grade: 25,
+        maxGrade: 50,
+      },
+    ],
+    // Another grade in the same hall, and the same grade in another hall, do not count.
+    [
+      'grades',
+      'g4',
+      { studentUserId: 's9', class: 'الثاني متوسط', classroom: H1, subject: 'رياضيات', grade: 0 },
+    ],
+    ['grades', 'g5', { studentUserId: 's8', class: G1, classroom: 'قاعة 2', subject: 'رياضيات', grade: 0 }],
+  ];
+  backend.handle.documents.commitAsSystem(
+    docs.map(([collection, id, data]) => ({
+      kind: 'set',
+      collection,
+      id,
+      data: data as never,
+      merge: false,
+    })),
+  );
+});
+afterAll(async () => backend.stop());
+
+const ask = (uid: string | null, child: string) =>
+  fetch(`${base}/api/class-averages?child=${encodeURIComponent(child)}`, {
+    headers: uid ? { authorization: `Bearer as:${uid}` } : {},
+  });
+
+describe('the class averages', () => {
+  it('give the hall’s average of the child’s grade and the averages of groups of two or more, and no mark', async () => {
+    const res = await ask('p1', 's1');
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    // (90 + 70 + 25) of (100 + 100 + 50), with the grade's spelling variant counted.
+    expect(body.classAverage).toBeCloseTo((185 / 250) * 100, 10);
+    // Physics has one record: one student's mark, left out.
+    expect(body.groups).toEqual([{ subject: 'رياضيات', examType: 'الشهر الأول', average: 80, count: 2 }]);
+    expect(Object.keys(body).sort()).toEqual(['classAverage', 'groups']);
+  });
+
+  it.each([
+    ['the child’s parent', 'p1', 's1', 200],
+    ['the child itself', 's1', 's1', 200],
+    ['the child itself, by roster id', 's1', 'm1', 200],
+    ['a teacher', 't1', 's1', 200],
+    ['another child’s parent', 'p2', 's1', 403],
+    ['a classmate', 's2', 's1', 403],
+    ['an account with neither document', 'nobody', 's1', 403],
+    ['nobody signed in', null, 's1', 401],
+  ])('are answered to %s with %s', async (_who, uid, child, status) => {
+    expect((await ask(uid, child)).status).toBe(status);
+  });
+});

@@ -1,0 +1,99 @@
+/**
+ * The class averages of the parent dashboard, worked out on the server: the comparison needs
+ * every mark of the child's hall, and a parent may not read classmates' marks. Only averages
+ * leave the server: the hall's weighted percentage over the child's grade, and the mean
+ * percentage per subject and exam type where at least two records make it.
+ */
+import type { FastifyInstance } from 'fastify';
+import { normalizeArabicText } from '../../src/core/roster/arabicSearch';
+import type { DataMap, Value } from '../../src/platform/db/values';
+import { classAverage, recordPercentage } from '../../src/features/workspaces/parent/dashboardFigures';
+import type { IdentityVerifier } from '../identity';
+import type { DocumentService } from './service';
+
+export interface ClassAverages {
+  /** Marks over maxima of the hall's records of the child's grade, in percent (0 without records). */
+  classAverage: number;
+  /** Mean percentage per subject and exam type, for groups of two records or more. */
+  groups: { subject: string; examType: string; average: number; count: number }[];
+}
+
+const text = (v: Value | undefined) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v));
+
+/** A group of one record would be one student's mark. */
+const MIN_GROUP = 2;
+
+/** The averages of a hall's grade records, with the dashboard's own rules for the comparison. */
+export function classAveragesOf(records: readonly DataMap[], grade: string): ClassAverages {
+  const key = normalizeArabicText(grade);
+  const ofGrade = records.filter(
+    (r) => key === '' || normalizeArabicText(text(r.class) || text(r.className)) === key,
+  );
+  const groups = new Map<string, { subject: string; examType: string; sum: number; count: number }>();
+  for (const r of ofGrade) {
+    const subject = text(r.subject) || 'عام';
+    const examType = text(r.examType);
+    const at = `${subject}\u0000${examType}`;
+    const g = groups.get(at) ?? { subject, examType, sum: 0, count: 0 };
+    g.sum += recordPercentage(r);
+    g.count += 1;
+    groups.set(at, g);
+  }
+  return {
+    classAverage: classAverage(ofGrade, grade, normalizeArabicText),
+    groups: [...groups.values()]
+      .filter((g) => g.count >= MIN_GROUP)
+      .map((g) => ({ subject: g.subject, examType: g.examType, average: g.sum / g.count, count: g.count })),
+  };
+}
+
+/** The grade and hall of a child known by sign-in id or roster id, from its own documents. */
+function classOfChild(service: DocumentService, id: string): { grade: string; hall: string } | null {
+  for (const d of [service.store.get('users', id), service.store.get('students_master_list', id)]) {
+    if (!d) continue;
+    const grade = text(d.grade) || text(d.class);
+    const hall = text(d.classroom) || text(d.section);
+    if (grade !== '' && hall !== '') return { grade, hall };
+  }
+  return null;
+}
+
+/**
+ * `GET /api/class-averages?child=ID`: for a parent, one of its children; for a student, itself;
+ * teachers and the administration may ask for any student. The child's grade and hall come from
+ * the child's own documents, never from the request.
+ */
+export async function classAveragesRoutes(
+  app: FastifyInstance,
+  opts: { documents: DocumentService; verifier: IdentityVerifier },
+): Promise<void> {
+  app.get<{ Querystring: { child?: string } }>('/api/class-averages', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const h = req.headers.authorization;
+    const caller =
+      typeof h === 'string' && h.startsWith('Bearer ') ? await opts.verifier.verify(h.slice(7)) : null;
+    if (!caller) return reply.code(401).send({ error: 'unauthorized' });
+    const access = opts.documents.accessFor({ uid: caller.uid });
+    const child = typeof req.query.child === 'string' ? req.query.child : '';
+    const who = access.caller;
+    const allowed =
+      who !== null &&
+      child !== '' &&
+      (who.role === 'admin' ||
+        who.role === 'teacher' ||
+        (who.role === 'parent' && who.children.has(child)) ||
+        (who.role === 'student' && (child === who.uid || child === text(who.user?.masterId))));
+    if (!allowed) return reply.code(403).send({ error: 'forbidden' });
+    const place = classOfChild(opts.documents, child);
+    if (!place) return { classAverage: 0, groups: [] } satisfies ClassAverages;
+    const records = opts.documents.store
+      .query({
+        collection: 'grades',
+        where: { field: 'classroom', op: '==', value: place.hall },
+        orderBy: [],
+        limit: null,
+      })
+      .map((d) => d.data);
+    return classAveragesOf(records, place.grade);
+  });
+}

@@ -1,0 +1,36 @@
+/**
+ * Named operations of the local backend that a screen cannot do with its own reads, because
+ * they need documents the user may not read (the class averages of the parent dashboard).
+ * On the hosted road there is no such backend: they answer `unavailable`.
+ */
+import { appConfig } from '../config';
+import { getTokenSource } from '../session';
+
+export interface ClassAverages {
+  /** The hall's weighted percentage over the child's grade (0 when it has no records). */
+  classAverage: number;
+  groups: { subject: string; examType: string; average: number; count: number }[];
+}
+
+export type OperationResult<T> =
+  { kind: 'ok'; value: T } | { kind: 'unavailable' } | { kind: 'failed'; error: unknown };
+
+/** The class averages of a child's hall, by the child's sign-in id or roster id. */
+export async function fetchClassAverages(
+  childId: string,
+  fetchImpl: typeof fetch = fetch,
+): Promise<OperationResult<ClassAverages>> {
+  if (appConfig().backend === 'firebase') return { kind: 'unavailable' };
+  try {
+    const token = await getTokenSource().getToken();
+    if (!token) return { kind: 'failed', error: new Error('Nobody is signed in') };
+    const res = await fetchImpl(`/api/class-averages?child=${encodeURIComponent(childId)}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    if (!res.ok)
+      return { kind: 'failed', error: new Error(`The class averages were refused (${res.status})`) };
+    return { kind: 'ok', value: (await res.json()) as ClassAverages };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
