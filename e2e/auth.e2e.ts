@@ -211,7 +211,14 @@ describe('registration and sign-in', () => {
     const { context, page } = await person();
     await openLoginSheet(page);
     await page.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
-    await page.getByLabel('رقم الهاتف، كود الطالب، أو البريد الإلكتروني').fill('770 123 4567');
+    const field = page.getByLabel('رقم الهاتف، كود الطالب، أو البريد الإلكتروني');
+    // On a phone the whole label shows, and the hint reads right to left.
+    const label = page.getByText('رقم الهاتف، كود الطالب، أو البريد الإلكتروني', { exact: true });
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await field.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(await field.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shot(page, 'reset-dialog');
+    await field.fill('770 123 4567');
     await page.getByRole('button', { name: 'إرسال الرابط' }).click();
     await page.getByText(`✅ تم إرسال رابط إعادة تعيين كلمة المرور إلى: ${STUDENT_EMAIL}`).waitFor();
     await expect.poll(() => readOutbox(dataDir).map((m) => m.to)).toContain(STUDENT_EMAIL);

@@ -8,6 +8,7 @@ import {
   DialogContent,
   DialogTitle,
   TextField,
+  Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { showDialog, showMessageBar } from '../../core/dialogs';
@@ -58,16 +59,28 @@ function ForgotPasswordContent({ close }: { close: () => void }) {
           أدخل رقم الهاتف المسجل، كود الطالب (12 خانة)، أو بريدك الإلكتروني مباشرة، وسنرسل رابط إعادة تعيين
           كلمة المرور فوراً إلى البريد الإلكتروني المسجل في حسابك.
         </Alert>
+        {/* The label is too long to float inside the field on a phone: it stands above it, whole. */}
+        <Typography
+          component="label"
+          htmlFor="reset-account"
+          sx={{ display: 'block', mb: 1, fontWeight: 600 }}
+        >
+          رقم الهاتف، كود الطالب، أو البريد الإلكتروني
+        </Typography>
         <TextField
+          id="reset-account"
           fullWidth
-          label="رقم الهاتف، كود الطالب، أو البريد الإلكتروني"
           placeholder="07xxxxxxxxx أو XXXX-XXXX-XXXX أو الإيميل"
           value={input}
           onChange={(e) => setInput(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !sending) void send();
           }}
-          slotProps={{ htmlInput: { dir: 'ltr', style: { textAlign: 'center' } } }}
+          // The hint reads right to left; what is typed takes its own direction (an address reads left to right).
+          // A little smaller, so that the whole hint fits a phone's width.
+          slotProps={{
+            htmlInput: { style: { textAlign: 'center', unicodeBidi: 'plaintext', fontSize: 13 } },
+          }}
         />
       </DialogContent>
       <DialogActions>
