@@ -49,7 +49,9 @@ service cloud.firestore {
 `;
 
 function roleGuard(key: RoleKey): string {
-  return key === 'signedIn' ? `callerRole() in ['admin', 'teacher', 'student', 'parent']` : `callerRole() == '${key}'`;
+  return key === 'signedIn'
+    ? `callerRole() in ['admin', 'teacher', 'student', 'parent']`
+    : `callerRole() == '${key}'`;
 }
 
 function grantRule(g: ReadGrant, ctx: RulesContext): string {
