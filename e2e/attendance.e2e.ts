@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
@@ -29,6 +30,14 @@ afterAll(async () => {
   fs.rmSync(school.dataDir, { recursive: true, force: true });
 });
 
+/** The serious and critical accessibility faults axe finds on the page, by rule. */
+async function axeFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(', ')}`);
+}
+
 const bell = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ }).first();
 const bottomTab = (page: Page, label: string) =>
   page.locator('.MuiBottomNavigation-root').getByRole('button', { name: label, exact: true });
@@ -55,7 +64,10 @@ describe('attendance across the school', () => {
     const teacher = await signInAs(browser, backend, school.teacher.phone, school.teacher.password);
     await teacher.getByText('تسجيل الغياب', { exact: true }).click();
     await teacher.getByText('علي حسن').waitFor({ timeout: 20000 });
+    expect(await axeFaults(teacher)).toEqual([]);
     await teacher.getByRole('group', { name: 'حالة علي حسن' }).getByText('غائب').click();
+    await teacher.getByRole('dialog', { name: 'تسجيل غائب' }).waitFor();
+    expect(await axeFaults(teacher)).toEqual([]);
     await teacher.getByRole('button', { name: /الفيزياء/ }).click();
     await expectNoOverlay(teacher);
     await teacher.getByText('الحصة: الحصة 1 - الفيزياء').waitFor();
@@ -105,11 +117,13 @@ describe('attendance across the school', () => {
     await student.getByRole('group', { name: 'تأخير: 1' }).waitFor();
     await student.getByRole('group', { name: 'غياب: 0' }).waitFor();
     await student.screenshot({ path: 'test-results/attendance-student.png' });
+    expect(await axeFaults(student)).toEqual([]);
 
     // The figures of the month and the latest records show the override.
     await admin.getByRole('tab', { name: 'إحصائيات' }).click();
     await admin.getByText('تأخير الشهر').waitFor();
     await expect.poll(() => admin.getByText('تأخير الشهر').locator('..').textContent()).toContain('1');
+    expect(await axeFaults(admin)).toEqual([]);
     await admin.getByRole('tab', { name: 'السجل' }).click();
     const history = admin.getByRole('list', { name: 'سجل الحضور' });
     await history.getByText('علي حسن').waitFor({ timeout: 20000 });

@@ -72,6 +72,7 @@ function dialog(item: OverlayItem) {
       slotProps={{
         transition: { onExited: () => removeOverlay(item.id) },
         paper: {
+          'aria-label': item.label,
           sx: [{ borderRadius: '24px' }, ...(Array.isArray(item.paperSx) ? item.paperSx : [item.paperSx])],
         },
       }}
@@ -92,6 +93,7 @@ function sheet(item: OverlayItem) {
       slotProps={{
         transition: { onExited: () => removeOverlay(item.id) },
         paper: {
+          'aria-label': item.label,
           sx: [
             {
               borderTopLeftRadius: '24px',

@@ -8,6 +8,8 @@ export interface DialogOptions {
   fullWidth?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   paperSx?: SxProps<Theme>;
+  /** The accessible name, for a dialog without a title of its own. */
+  label?: string;
 }
 
 export interface BottomSheetOptions {
@@ -15,6 +17,8 @@ export interface BottomSheetOptions {
   /** A fixed height such as '75dvh'; by default the sheet takes the height it needs. */
   height?: string | number;
   paperSx?: SxProps<Theme>;
+  /** The accessible name of the sheet. */
+  label?: string;
 }
 
 /** Closes the dialog with a value; `setDismissible` changes, while it is open, whether a tap outside, Escape or back close it. */
@@ -48,6 +52,7 @@ function open<T>(
       maxWidth: options.maxWidth,
       height: options.height,
       paperSx: options.paperSx,
+      label: options.label,
     };
     update((s) => ({ ...s, overlays: [...s.overlays, item] }));
   });

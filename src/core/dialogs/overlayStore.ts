@@ -18,6 +18,8 @@ export interface OverlayItem {
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   height?: string | number;
   paperSx?: SxProps<Theme>;
+  /** The accessible name of a dialog or sheet that has no title of its own. */
+  label?: string;
 }
 
 export type MessageBarSeverity = 'success' | 'error' | 'info' | 'warning';

@@ -137,11 +137,10 @@ export function StatisticsTab({
                 alignItems: 'center',
                 p: 2,
                 borderRadius: '14px',
-                color: c.present,
                 bgcolor: alpha(c.present, 0.1),
               }}
             >
-              <CheckCircle />
+              <CheckCircle sx={{ color: c.present }} />
               <Typography>لا يوجد غيابات مسجلة هذا الشهر 🎉</Typography>
             </Box>
           ) : (

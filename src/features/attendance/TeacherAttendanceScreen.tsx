@@ -196,21 +196,24 @@ export function TeacherAttendanceScreen({
   };
 
   const _chooseSubject = async () => {
-    const picked = await showBottomSheet<string>((close) => (
-      <Box sx={{ p: 2 }}>
-        <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
-          تحديد مادة / حصة الغياب
-        </Typography>
-        <List aria-label="المواد">
-          {subjectChoices(headerSubjects).map((s) => (
-            <ListItemButton key={s} selected={s === headerSubject} onClick={() => close(s)}>
-              <ListItemText primary={s} />
-              {s === headerSubject && <Check color="primary" aria-label="المختارة" />}
-            </ListItemButton>
-          ))}
-        </List>
-      </Box>
-    ));
+    const picked = await showBottomSheet<string>(
+      (close) => (
+        <Box sx={{ p: 2 }}>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+            تحديد مادة / حصة الغياب
+          </Typography>
+          <List component="div" role="group" aria-label="المواد">
+            {subjectChoices(headerSubjects).map((s) => (
+              <ListItemButton key={s} selected={s === headerSubject} onClick={() => close(s)}>
+                <ListItemText primary={s} />
+                {s === headerSubject && <Check color="primary" aria-label="المختارة" />}
+              </ListItemButton>
+            ))}
+          </List>
+        </Box>
+      ),
+      { label: 'تحديد مادة / حصة الغياب' },
+    );
     if (picked !== undefined && isShown()) setHeaderSubject(picked);
   };
 

@@ -58,7 +58,7 @@ export function pickDay(options: { value: Date; minDate: Date; maxDate: Date }):
         slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
       />
     ),
-    { maxWidth: 'xs' },
+    { maxWidth: 'xs', label: 'اختر التاريخ' },
   );
 }
 
@@ -133,83 +133,86 @@ export function pickPeriod(options: {
   subtitleOf: (p: DayPeriod) => string;
   circleColour: (p: DayPeriod) => string;
 }): Promise<string | undefined> {
-  return showBottomSheet<string>((close) => (
-    <Box sx={{ p: 2, maxHeight: '100dvh', overflowY: 'auto' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: options.colour }}>
-        {options.icon}
-        <Typography component="h2" variant="h6" sx={{ fontWeight: 700, color: 'text.primary' }}>
-          {options.heading}
-        </Typography>
-      </Box>
-      <Typography sx={{ color: 'text.secondary', mb: 1 }}>{options.instruction}</Typography>
-      <List aria-label="الحصص">
-        <ListItemButton
-          selected={options.current === WHOLE_DAY_LABEL}
-          onClick={() => close(WHOLE_DAY_LABEL)}
-          sx={{ borderRadius: 2 }}
-        >
-          <ListItemText primary={WHOLE_DAY_LABEL} secondary="غياب اليوم كامل" />
-        </ListItemButton>
-        {options.periods.length === 0 ? (
-          <Box
-            sx={(t) => ({
-              display: 'flex',
-              gap: 1,
-              alignItems: 'center',
-              p: 1.5,
-              mt: 1,
-              borderRadius: 2,
-              color: t.palette.attendance.late,
-              bgcolor: alpha(t.palette.attendance.late, 0.1),
-            })}
+  return showBottomSheet<string>(
+    (close) => (
+      <Box sx={{ p: 2, maxHeight: '100dvh', overflowY: 'auto' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: options.colour }}>
+          {options.icon}
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 700, color: 'text.primary' }}>
+            {options.heading}
+          </Typography>
+        </Box>
+        <Typography sx={{ color: 'text.secondary', mb: 1 }}>{options.instruction}</Typography>
+        <List component="div" role="group" aria-label="الحصص">
+          <ListItemButton
+            selected={options.current === WHOLE_DAY_LABEL}
+            onClick={() => close(WHOLE_DAY_LABEL)}
+            sx={{ borderRadius: 2 }}
           >
-            <WarningAmber />
-            <Typography>{options.emptyText}</Typography>
-          </Box>
-        ) : (
-          options.periods.map((p) => {
-            const label = periodLabel(p.number, p.subject);
-            const chosen = label === options.current;
-            const subtitle = options.subtitleOf(p);
-            return (
-              <ListItemButton
-                key={p.number}
-                selected={chosen}
-                onClick={() => close(label)}
-                sx={{ borderRadius: 2 }}
-              >
-                <ListItemIcon>
-                  <Avatar
-                    sx={{
-                      width: 32,
-                      height: 32,
-                      fontSize: 14,
-                      color: options.circleColour(p),
-                      bgcolor: alpha(options.circleColour(p), 0.15),
-                    }}
-                  >
-                    {p.number}
-                  </Avatar>
-                </ListItemIcon>
-                <ListItemText
-                  primary={p.subject}
-                  secondary={
-                    subtitle !== '' ? (
-                      // Times read left to right inside the right-to-left line.
-                      <span dir="ltr" style={{ unicodeBidi: 'isolate' }}>
-                        {subtitle}
-                      </span>
-                    ) : undefined
-                  }
-                />
-                {chosen && <Check color="primary" aria-label="المختارة" />}
-              </ListItemButton>
-            );
-          })
-        )}
-      </List>
-    </Box>
-  ));
+            <ListItemText primary={WHOLE_DAY_LABEL} secondary="غياب اليوم كامل" />
+          </ListItemButton>
+          {options.periods.length === 0 ? (
+            <Box
+              sx={(t) => ({
+                display: 'flex',
+                gap: 1,
+                alignItems: 'center',
+                p: 1.5,
+                mt: 1,
+                borderRadius: 2,
+                color: t.palette.attendance.late,
+                bgcolor: alpha(t.palette.attendance.late, 0.1),
+              })}
+            >
+              <WarningAmber />
+              <Typography>{options.emptyText}</Typography>
+            </Box>
+          ) : (
+            options.periods.map((p) => {
+              const label = periodLabel(p.number, p.subject);
+              const chosen = label === options.current;
+              const subtitle = options.subtitleOf(p);
+              return (
+                <ListItemButton
+                  key={p.number}
+                  selected={chosen}
+                  onClick={() => close(label)}
+                  sx={{ borderRadius: 2 }}
+                >
+                  <ListItemIcon>
+                    <Avatar
+                      sx={{
+                        width: 32,
+                        height: 32,
+                        fontSize: 14,
+                        color: options.circleColour(p),
+                        bgcolor: alpha(options.circleColour(p), 0.15),
+                      }}
+                    >
+                      {p.number}
+                    </Avatar>
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={p.subject}
+                    secondary={
+                      subtitle !== '' ? (
+                        // Times read left to right inside the right-to-left line.
+                        <span dir="ltr" style={{ unicodeBidi: 'isolate' }}>
+                          {subtitle}
+                        </span>
+                      ) : undefined
+                    }
+                  />
+                  {chosen && <Check color="primary" aria-label="المختارة" />}
+                </ListItemButton>
+              );
+            })
+          )}
+        </List>
+      </Box>
+    ),
+    { label: options.heading },
+  );
 }
 
 /** A figure over its caption. */

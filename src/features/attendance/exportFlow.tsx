@@ -14,29 +14,32 @@ export function chooseExportKind(texts: {
   csv: [string, string];
   text: [string, string];
 }): Promise<ExportKind | undefined> {
-  return showBottomSheet<ExportKind>((close) => (
-    <Box sx={{ p: 2 }}>
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
-        {texts.title}
-      </Typography>
-      <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 1 }}>{texts.subtitle}</Typography>
-      <Divider />
-      <List>
-        <ListItemButton onClick={() => close('csv')}>
-          <ListItemIcon>
-            <TableChart sx={(t) => ({ color: t.palette.attendance.present })} />
-          </ListItemIcon>
-          <ListItemText primary={texts.csv[0]} secondary={texts.csv[1]} />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('text')}>
-          <ListItemIcon>
-            <Description sx={(t) => ({ color: t.palette.attendance.excusedBlue })} />
-          </ListItemIcon>
-          <ListItemText primary={texts.text[0]} secondary={texts.text[1]} />
-        </ListItemButton>
-      </List>
-    </Box>
-  ));
+  return showBottomSheet<ExportKind>(
+    (close) => (
+      <Box sx={{ p: 2 }}>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          {texts.title}
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 1 }}>{texts.subtitle}</Typography>
+        <Divider />
+        <List component="div">
+          <ListItemButton onClick={() => close('csv')}>
+            <ListItemIcon>
+              <TableChart sx={(t) => ({ color: t.palette.attendance.present })} />
+            </ListItemIcon>
+            <ListItemText primary={texts.csv[0]} secondary={texts.csv[1]} />
+          </ListItemButton>
+          <ListItemButton onClick={() => close('text')}>
+            <ListItemIcon>
+              <Description sx={(t) => ({ color: t.palette.attendance.excusedBlue })} />
+            </ListItemIcon>
+            <ListItemText primary={texts.text[0]} secondary={texts.text[1]} />
+          </ListItemButton>
+        </List>
+      </Box>
+    ),
+    { label: texts.title },
+  );
 }
 
 export function generateReport(kind: ExportKind, input: ExportInput): Promise<DeviceFile> {

@@ -241,6 +241,11 @@ export function AdminAddNewsScreen({
     );
   };
 
+  // The fixed labels, and any other label an item was stored with (a teacher's class, a grade alone).
+  const classChoices = useMemo(
+    () => [...NEWS_CLASS_LABELS, ...start.classes.filter((c) => !NEWS_CLASS_LABELS.includes(c))],
+    [start],
+  );
   const priorityColor = PRIORITY_COLORS[form.priority];
   const scopeShown = form.students || form.parents;
 
@@ -423,7 +428,7 @@ export function AdminAddNewsScreen({
                     اختر الصفوف والقاعات المستهدفة:
                   </Typography>
                   <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                    {NEWS_CLASS_LABELS.map((label) => {
+                    {classChoices.map((label) => {
                       const on = form.classes.includes(label);
                       return (
                         <Chip

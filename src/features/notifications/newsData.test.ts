@@ -127,6 +127,17 @@ describe('publishing and editing an item', () => {
     });
   });
 
+  test("a teacher's announcement, stored without a scope, edits as targeted to its classes", () => {
+    const teacherItem = {
+      targetClasses: ['السادس علمي'],
+      targetAudience: ['students', 'parents'],
+      targetStudents: ['u1'],
+    };
+    const form = formOfStoredNews(teacherItem);
+    expect(form).toMatchObject({ scope: 'classes', classes: ['السادس علمي'], teachers: false });
+    expect(newsDocumentOf(form)).toMatchObject({ targetScope: 'classes', targetClasses: ['السادس علمي'] });
+  });
+
   test('an item stored without an audience edits with none chosen; a blank link is null', () => {
     expect(formOfStoredNews({ title: 'x' })).toMatchObject({
       students: false,

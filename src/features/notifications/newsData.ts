@@ -126,10 +126,21 @@ function storedTexts(data: DataMap, key: string): string[] {
  */
 export function formOfStoredNews(data: DataMap, roster: readonly DataMap[] = []): NewsForm {
   const audience = storedTexts(data, 'targetAudience');
-  const scope = data.targetScope === 'classes' || data.targetScope === 'students' ? data.targetScope : 'all';
+  const classes = storedTexts(data, 'targetClasses');
+  const studentIds = storedTexts(data, 'targetStudentIds');
+  // A teacher's announcement stores its classes without a scope: the readers treat it as for those
+  // classes, and so does the edit, which would otherwise widen it to the whole school.
+  const scope: NewsScope =
+    data.targetScope === 'classes' || data.targetScope === 'students'
+      ? data.targetScope
+      : classes.length > 0
+        ? 'classes'
+        : studentIds.length > 0
+          ? 'students'
+          : 'all';
   const link =
     ['externalLink', 'linkUrl', 'link'].map((k) => storedText(data, k)).find((l) => l !== '') ?? '';
-  const selectedStudents = storedTexts(data, 'targetStudentIds').map(
+  const selectedStudents = studentIds.map(
     (id) => roster.find((r) => r.userId === id || r.id === id) ?? { id },
   );
   const attachments = Array.isArray(data.attachments)
@@ -147,7 +158,7 @@ export function formOfStoredNews(data: DataMap, roster: readonly DataMap[] = [])
     teachers: audience.includes('teachers'),
     parents: audience.includes('parents'),
     scope,
-    classes: storedTexts(data, 'targetClasses'),
+    classes,
     selectedStudents,
     attachments,
     notify: false,

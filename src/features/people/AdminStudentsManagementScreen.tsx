@@ -16,6 +16,7 @@ import Person from '@mui/icons-material/Person';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Phone from '@mui/icons-material/Phone';
 import Search from '@mui/icons-material/Search';
+import Share from '@mui/icons-material/Share';
 import VpnKey from '@mui/icons-material/VpnKey';
 import {
   Avatar,
@@ -38,7 +39,7 @@ import { showBottomSheet, showMessageBar } from '../../core/dialogs';
 import type { DataMap } from '../../core/models/textFields';
 import { useIsShown } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
-import { copyText } from '../../platform/device';
+import { copyText, shareText } from '../../platform/device';
 import { getFirestore } from '../../platform/db';
 import { PageScaffold } from '../workspaces/shared/PageScaffold';
 import {
@@ -61,6 +62,12 @@ import {
 import { type RosterDoc, eitherText, fieldText, filterRoster, firstFilled } from './rosterRules';
 
 const firstChar = (name: string, fallback: string) => (name === '' ? fallback : Array.from(name)[0]);
+
+/** Hands a code on through the share sheet (to a parent's chat, say); copied where there is none. */
+async function shareCode(name: string, code: string) {
+  const how = await shareText(`كود التفعيل المدرسي للطالب ${name}: ${code}`);
+  if (how === 'copied') showMessageBar(`تم نسخ كود الطالب: ${code}`, { durationMs: 2000 });
+}
 
 function isRegistered(d: DataMap) {
   return (typeof d.userId === 'string' && d.userId !== '') || d.isRegistered === true;
@@ -188,17 +195,24 @@ function StudentCard({ entry, actions }: { entry: RosterDoc; actions: Actions })
             توليد كود
           </Button>
         ) : (
-          <Tooltip title="نسخ الكود">
-            <IconButton
-              aria-label="نسخ الكود"
-              onClick={() => {
-                void copyText(code);
-                showMessageBar(`تم نسخ كود الطالب: ${code}`, { durationMs: 2000 });
-              }}
-            >
-              <ContentCopy />
-            </IconButton>
-          </Tooltip>
+          <>
+            <Tooltip title="مشاركة الكود">
+              <IconButton aria-label="مشاركة الكود" onClick={() => void shareCode(name, code)}>
+                <Share />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="نسخ الكود">
+              <IconButton
+                aria-label="نسخ الكود"
+                onClick={() => {
+                  void copyText(code);
+                  showMessageBar(`تم نسخ كود الطالب: ${code}`, { durationMs: 2000 });
+                }}
+              >
+                <ContentCopy />
+              </IconButton>
+            </Tooltip>
+          </>
         )}
       </Box>
     </Card>

@@ -17,7 +17,7 @@ export { haptic } from './haptics';
 export type { HapticKind } from './haptics';
 export { pickFiles, pickFileObjects, pickImage, fitWithin, encodeScaledJpeg } from './pickers';
 export type { PickedFile, ImagePickOptions } from './pickers';
-export { shareFiles } from './share';
+export { shareFiles, shareText } from './share';
 export type { ShareResult } from './share';
 export { getDownloadsFolder, getDocumentsFolder, getTemporaryFolder, downloadBlob, toBlob } from './files';
 export type { DeviceFile, Folder, FolderKind } from './files';

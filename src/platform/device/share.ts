@@ -22,3 +22,18 @@ export async function shareFiles(options: {
   for (const f of options.files) downloadBlob(toBlob(f), f.name);
   return 'downloaded';
 }
+
+/** The system share sheet with a text; where the browser cannot share, the text goes to the clipboard. */
+export async function shareText(text: string): Promise<ShareResult | 'copied'> {
+  if (typeof navigator !== 'undefined' && navigator.share) {
+    try {
+      await navigator.share({ text });
+      return 'shared';
+    } catch (e) {
+      if ((e as DOMException)?.name === 'AbortError') return 'dismissed';
+    }
+  }
+  const { copyText } = await import('./clipboard');
+  await copyText(text);
+  return 'copied';
+}
