@@ -544,3 +544,11 @@ export function docIdMatches(pattern: string): Condition {
     () => `docId.matches(${q(pattern)})`,
   );
 }
+
+/** The rules one role key holds for one operation (`read` counted for `get` and `list`), for printing. */
+export function grantsForKey(table: AccessTable, collection: string, op: Op, key: RoleKey): ReadGrant[] {
+  const rules = table[collection];
+  if (!rules) return [];
+  const parts = op === 'get' || op === 'list' ? (['read', op] as const) : ([op] as const);
+  return parts.flatMap((part) => asGrants(rules[part]?.[key]));
+}

@@ -193,7 +193,7 @@ export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: Te
                         onClick={() =>
                           setSelected(on ? selected.filter((s) => s !== label) : [...selected, label])
                         }
-                        sx={{ bgcolor: on ? alpha(AppColors.primary, 0.2) : undefined }}
+                        sx={on ? { '&&': { bgcolor: alpha(AppColors.primary, 0.2) } } : undefined}
                         variant={on ? 'filled' : 'outlined'}
                       />
                     );

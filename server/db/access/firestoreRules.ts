@@ -1,0 +1,89 @@
+/**
+ * Prints the access table as Cloud Firestore security rules, for the hosted road. The rules come
+ * from the same conditions the local backend evaluates; what they cannot state is written out
+ * beside the rule (a read trimmed to some fields, a check of the assigned classes, a query the
+ * rules cannot see).
+ */
+import {
+  type AccessTable,
+  type Op,
+  type ReadGrant,
+  type RoleKey,
+  type RulesContext,
+  grantsForKey,
+} from './engine';
+
+const OPS: Op[] = ['get', 'list', 'create', 'update', 'delete'];
+const KEYS: RoleKey[] = ['signedIn', 'teacher', 'student', 'parent', 'newcomer', 'barred'];
+
+const HEADER = `rules_version = '2';
+
+// Generated from server/db/access/ by \`npm run rules:generate\`: do not edit by hand.
+// The local backend does not run these rules; they are for a school on the hosted database.
+// They cannot hide one field from a reader: a read the local backend trims (the roster's
+// accessCode for teachers, the teachers' public fields, parents found by studentId) is allowed
+// whole or refused here, as the note beside it says. The lookups before sign-in are answered,
+// trimmed, by the local backend only.
+service cloud.firestore {
+  match /databases/{database}/documents {
+    function signedIn() { return request.auth != null; }
+    function myUserPath() { return /databases/$(database)/documents/users/$(request.auth.uid); }
+    function myParentPath() { return /databases/$(database)/documents/parents/$(request.auth.uid); }
+    function hasUser() { return signedIn() && exists(myUserPath()); }
+    function hasParent() { return signedIn() && exists(myParentPath()); }
+    function myUser() { return get(myUserPath()).data; }
+    function myParent() { return get(myParentPath()).data; }
+    function barred() { return hasUser() && myUser().get('status', '') in ['pending', 'rejected', 'suspended']; }
+    function callerRole() {
+      return !signedIn() ? 'signedOut'
+        : barred() ? 'barred'
+        : hasParent() ? 'parent'
+        : !hasUser() ? 'newcomer'
+        : myUser().get('role', 'student') in ['admin', 'teacher'] ? myUser().get('role', 'student')
+        : 'student';
+    }
+    function isChild(id) {
+      return hasParent() && id is string && id != ''
+        && (myParent().get('studentId', '') == id || id in myParent().get('studentIds', []));
+    }
+`;
+
+function roleGuard(key: RoleKey): string {
+  return key === 'signedIn'
+    ? `callerRole() in ['admin', 'teacher', 'student', 'parent']`
+    : `callerRole() == '${key}'`;
+}
+
+function grantRule(g: ReadGrant, ctx: RulesContext): string {
+  const expr = g.when.rules(ctx);
+  if (!g.only && !g.hide) return expr;
+  const what = g.only ? `only ${JSON.stringify(g.only)}` : `without ${JSON.stringify(g.hide)}`;
+  return g.hostedWhole
+    ? `(${expr}) /* answered ${what} on the local backend; whole here */`
+    : `false /* answered ${what} on the local backend only */`;
+}
+
+/** The rules file for a table. */
+export function printFirestoreRules(table: AccessTable): string {
+  const out: string[] = [HEADER];
+  for (const collection of Object.keys(table).sort()) {
+    out.push(`    match /${collection}/{docId} {`);
+    for (const op of OPS) {
+      const ctx: RulesContext = {
+        op,
+        doc: op === 'create' || op === 'update' ? 'request.resource.data' : 'resource.data',
+      };
+      const parts = [`callerRole() == 'admin'`];
+      for (const key of KEYS) {
+        const grants = grantsForKey(table, collection, op, key);
+        if (grants.length === 0) continue;
+        const alternatives = grants.map((g) => grantRule(g, ctx));
+        parts.push(`(${roleGuard(key)}\n          && (${alternatives.join('\n            || ')}))`);
+      }
+      out.push(`      allow ${op}: if ${parts.join('\n        || ')};`);
+    }
+    out.push('    }');
+  }
+  out.push('    match /{document=**} {\n      allow read, write: if false;\n    }\n  }\n}\n');
+  return out.join('\n');
+}
