@@ -11,7 +11,7 @@ import { readOutbox } from '../server/mail/outbox';
 import { doc, getDoc } from '../src/platform/db';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
-import { axeFaults } from './support/timetableFixtures';
+import { axeFaults } from './support/axe';
 import { expectWorkspaceUsable } from './support/usable';
 
 const CODE = 'K5PD-2WQN-H8TR';

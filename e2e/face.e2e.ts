@@ -8,7 +8,7 @@ import { EXPORT_FORMAT, EXPORT_VERSION, importFromFile } from '../server/db/tran
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import { expectWorkspaceUsable } from './support/usable';
-import { axeFaults } from './support/timetableFixtures';
+import { axeFaults } from './support/axe';
 
 const KEY = 'e2e-face-check-key';
 const ROSTER_ID = 'face-r-1';

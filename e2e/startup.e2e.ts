@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import { expectLoginUsable } from './support/usable';
-import { axeFaults } from './support/timetableFixtures';
+import { axeFaults } from './support/axe';
 
 let browser: Browser;
 

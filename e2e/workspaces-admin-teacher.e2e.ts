@@ -12,7 +12,7 @@ import {
   signInByPhone,
 } from './support/schoolFixtures';
 import { expectLoginUsable, expectNoOverlay, expectWorkspaceUsable } from './support/usable';
-import { axeFaults } from './support/timetableFixtures';
+import { axeFaults } from './support/axe';
 
 let backend: RunningBackend;
 let browser: Browser;

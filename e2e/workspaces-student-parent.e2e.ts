@@ -10,7 +10,7 @@ import { type DataMap, Timestamp } from '../src/platform/db/values';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import { expectLoginUsable, expectNoOverlay } from './support/usable';
-import { axeFaults } from './support/timetableFixtures';
+import { axeFaults } from './support/axe';
 
 // Passwords are made for each run, never written down.
 const studentPassword = `s-${randomUUID()}`;
