@@ -1,9 +1,23 @@
 import WebSocket from 'ws';
 
+/** The parts of a `ws` client socket the tests use. */
+export interface WsClient {
+  send(data: string | Buffer): void;
+  close(code?: number): void;
+  terminate(): void;
+  pause(): void;
+  on(event: 'open', listener: () => void): void;
+  on(event: 'error', listener: (e: Error) => void): void;
+  on(event: 'close', listener: (code: number) => void): void;
+  on(event: 'message', listener: (data: Buffer) => void): void;
+}
+
+const Ws = WebSocket as unknown as new (url: string, options?: Record<string, unknown>) => WsClient;
+
 export type Reply = Record<string, unknown>;
 
 export interface RawSocket {
-  ws: WebSocket;
+  ws: WsClient;
   send(frame: string | Buffer): void;
   /** The next answer; rejects when the socket closes first. */
   next(): Promise<Reply>;
@@ -15,8 +29,8 @@ export interface RawSocket {
 }
 
 /** A bare connection to the database socket, to send frames the app would never send. */
-export async function openRawSocket(url: string, options: WebSocket.ClientOptions = {}): Promise<RawSocket> {
-  const ws = new WebSocket(url, options);
+export async function openRawSocket(url: string, options: Record<string, unknown> = {}): Promise<RawSocket> {
+  const ws = new Ws(url, options);
   const inbox: Reply[] = [];
   const waiting: { resolve: (r: Reply) => void; reject: (e: Error) => void }[] = [];
   let isClosed = false;
@@ -34,7 +48,7 @@ export async function openRawSocket(url: string, options: WebSocket.ClientOption
     else inbox.push(msg);
   });
   await new Promise((resolve, reject) => {
-    ws.on('open', resolve);
+    ws.on('open', () => resolve(undefined));
     ws.on('error', reject);
   });
   const next = () => {
