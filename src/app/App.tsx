@@ -1,8 +1,5 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { arSA } from 'date-fns/locale/ar-SA';
-import { type ReactNode, useMemo } from 'react';
+import { useMemo } from 'react';
 import { DialogHost } from '../core/dialogs';
 import { NavigatorProvider } from '../core/navigation';
 import { AuthService } from '../core/services/AuthService';
@@ -11,7 +8,7 @@ import { ServiceProvider, ServiceRegistry } from '../core/services/ServiceProvid
 import { RtlProvider } from '../core/theme/RtlProvider';
 import { ThemeService } from '../core/theme/ThemeService';
 import { darkTheme, lightTheme } from '../core/theme/appTheme';
-import { arabicPickerTexts } from '../core/theme/pickerTexts';
+import { ArabicLocalizationProvider } from '../core/theme/pickerTexts';
 import { ScreenErrorBoundary } from '../core/widgets/ErrorBoundary';
 import { useNotifier } from '../core/util/ChangeNotifier';
 import { HomeworkNotificationService } from '../features/homework/HomeworkNotificationService';
@@ -40,15 +37,6 @@ const themeTransition = (
   <GlobalStyles styles={{ body: { transition: 'background-color 200ms ease, color 200ms ease' } }} />
 );
 
-/** Dates in Arabic with the Gregorian calendar, and the pickers' own texts in Arabic. */
-export function AppLocalizationProvider({ children }: { children: ReactNode }) {
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={arSA} localeText={arabicPickerTexts}>
-      {children}
-    </LocalizationProvider>
-  );
-}
-
 /** The application object: services at the root, the theme of the user's choice, the routes. */
 export function SorvaneSchoolApp({ registry }: { registry?: ServiceRegistry }) {
   const services = useMemo(() => registry ?? createRootServices(), [registry]);
@@ -61,7 +49,7 @@ export function SorvaneSchoolApp({ registry }: { registry?: ServiceRegistry }) {
     <ServiceProvider registry={services}>
       <RtlProvider>
         <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-          <AppLocalizationProvider>
+          <ArabicLocalizationProvider>
             <CssBaseline />
             {themeTransition}
             <ScreenErrorBoundary>
@@ -69,7 +57,7 @@ export function SorvaneSchoolApp({ registry }: { registry?: ServiceRegistry }) {
                 <DialogHost />
               </NavigatorProvider>
             </ScreenErrorBoundary>
-          </AppLocalizationProvider>
+          </ArabicLocalizationProvider>
         </ThemeProvider>
       </RtlProvider>
     </ServiceProvider>

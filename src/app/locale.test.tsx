@@ -4,7 +4,7 @@ import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { darkTheme, lightTheme } from '../core/theme/appTheme';
-import { AppLocalizationProvider } from './App';
+import { ArabicLocalizationProvider } from '../core/theme/pickerTexts';
 
 afterEach(() => cleanup());
 
@@ -28,9 +28,9 @@ describe('the toolkit speaks Arabic', () => {
   it('the date picker of the app', async () => {
     render(
       <ThemeProvider theme={lightTheme}>
-        <AppLocalizationProvider>
+        <ArabicLocalizationProvider>
           <MobileDatePicker label="التاريخ" open />
-        </AppLocalizationProvider>
+        </ArabicLocalizationProvider>
       </ThemeProvider>,
     );
     expect(await screen.findByRole('button', { name: 'إلغاء' })).toBeInTheDocument();

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { arSA } from 'date-fns/locale/ar-SA';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ExamDay } from '../../core/models/ExamScheduleModel';
 import { lightTheme } from '../../core/theme/appTheme';
+import { ArabicLocalizationProvider } from '../../core/theme/pickerTexts';
 import { ExamDayDialog } from './ExamDayDialog';
 
 beforeEach(() => {
@@ -22,9 +20,9 @@ function open(existingExam?: ExamDay) {
   const close = Object.assign(vi.fn(), { setDismissible: vi.fn() });
   render(
     <ThemeProvider theme={lightTheme}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={arSA}>
+      <ArabicLocalizationProvider>
         <ExamDayDialog subjects={['الفيزياء', 'الحاسوب']} existingExam={existingExam} close={close} />
-      </LocalizationProvider>
+      </ArabicLocalizationProvider>
     </ThemeProvider>,
   );
   return close;

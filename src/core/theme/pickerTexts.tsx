@@ -1,4 +1,8 @@
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
+import { arSA } from 'date-fns/locale/ar-SA';
+import type { ReactNode } from 'react';
 
 const views: Record<string, string> = {
   hours: 'الساعات',
@@ -67,3 +71,12 @@ export const arabicPickerTexts: Partial<PickersLocaleText> = {
   meridiem: 'الفترة',
   empty: 'فارغ',
 };
+
+/** Dates in Arabic with the Gregorian calendar, and the pickers' own texts in Arabic. */
+export function ArabicLocalizationProvider({ children }: { children: ReactNode }) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={arSA} localeText={arabicPickerTexts}>
+      {children}
+    </LocalizationProvider>
+  );
+}
