@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
+    globalSetup: ['./src/test/hostedGlobalSetup.ts'],
     testTimeout: 20000,
     pool: 'forks',
     // This package's ES modules import without file endings, which Node cannot resolve.

@@ -9,8 +9,8 @@ import {
   addParent,
   addPerson,
   addStudent,
-  axeFaults,
   expectNotice,
+  newsAxeFaults as axeFaults,
   noticeTitles,
   signedInPage,
 } from './support/newsFixtures';

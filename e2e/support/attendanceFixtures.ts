@@ -7,6 +7,7 @@ import { importAccounts } from '../../server/auth';
 import { openStore } from '../../server/db';
 import type { DataMap } from '../../src/platform/db/values';
 import type { RunningBackend } from './backend';
+import { signedInPhone } from './phone';
 
 export const GRADE = 'الأول متوسط';
 export const HALL = 'قاعة 1';
@@ -158,14 +159,5 @@ export async function signInAs(
   password: string,
   at: Date = THURSDAY_MORNING,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(at);
-  await page.goto(`${backend.url}/login`);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByLabel('رقم الهاتف').fill(phone);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
-  return page;
+  return signedInPhone(browser, backend, { phone, password }, { at, acceptDownloads: true });
 }

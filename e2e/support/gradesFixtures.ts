@@ -7,6 +7,7 @@ import { importAccounts } from '../../server/auth';
 import { openStore } from '../../server/db';
 import type { DataMap } from '../../src/platform/db/values';
 import type { RunningBackend } from './backend';
+import { signedInPhone } from './phone';
 
 export const GRADE = 'الرابع علمي';
 export const HALL = 'قاعة 2';
@@ -104,19 +105,10 @@ export async function signInAs(
   who: Person,
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  const page = await context.newPage();
   // A morning: the teachers' afternoon homework reminder would otherwise cover the workspace.
   const morning = new Date();
   morning.setHours(10, 0, 0, 0);
-  await page.clock.setFixedTime(morning);
-  await page.goto(`${backend.url}/login`);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByLabel('رقم الهاتف').fill(who.phone);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
-  return page;
+  return signedInPhone(browser, backend, who, { at: morning, colorScheme });
 }
 
 /** Opens a bottom tab of a workspace by its label. */

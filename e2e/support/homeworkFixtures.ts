@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { importAccounts } from '../../server/auth';
 import { openStore } from '../../server/db';
 import type { DataMap } from '../../src/platform/db/values';
+import { signInByPhone } from './schoolFixtures';
 
 export const CLASS = 'الأول متوسط';
 export const HALL = 'قاعة 1';
@@ -173,25 +174,8 @@ export const samplePdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
 
-/** A phone-sized page of its own (one context per person) on a device whose clock stands still. */
-export async function phoneOf(
-  browser: Browser,
-  at: Date,
-  colorScheme: 'light' | 'dark' = 'light',
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(at);
-  return page;
-}
-
 /** Signs in through the log-in screen and waits for the workspace. */
 export async function signIn(page: Page, url: string, person: Person): Promise<void> {
-  await page.goto(`${url}/login`);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByLabel('رقم الهاتف').fill(person.phone);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(person.password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  await signInByPhone(page, { url }, person.phone, person.password);
   await page.locator('.MuiBottomNavigation-root, nav').first().waitFor({ timeout: 20000 });
 }

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { addDoc, collection, doc, serverTimestamp, setDoc } from '../../src/platform/db/index';
 import { NotificationModel } from '../../src/core/models/NotificationModel';
 import type { NoticeFor } from '../../src/core/models/NotificationModel';
@@ -63,18 +63,6 @@ export async function seedInboxSchool(backend: RunningBackend): Promise<InboxSch
 /** Writes one notice as the administration would, through the app's one notice writer. */
 export function writeNotice(school: InboxSchool, notice: NoticeFor) {
   return addDoc(collection(school.db, 'notifications'), NotificationModel.create(notice, serverTimestamp()));
-}
-
-/** A phone-sized browser context of its own, for one person; `at` fixes the page's clock. */
-export async function phone(
-  browser: Browser,
-  colorScheme: 'light' | 'dark' = 'light',
-  at?: Date,
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  const page = await context.newPage();
-  if (at) await page.clock.setFixedTime(at);
-  return page;
 }
 
 /** Nine in the morning of today: before the teachers' afternoon homework reminder. */

@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { doc, setDoc } from '../../src/platform/db/index';
 import type { RunningBackend } from './backend';
 import { type Account, adminDatabase, createAccount } from './schoolFixtures';
@@ -68,17 +67,6 @@ export async function seedTimetableSchool(backend: RunningBackend): Promise<Time
 export const SUNDAY = new Date(2026, 2, 1, 9, 0);
 export const FRIDAY = new Date(2026, 2, 6, 9, 0);
 
-export async function phonePage(
-  browser: Browser,
-  at: Date,
-  colorScheme: 'light' | 'dark' = 'light',
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(at);
-  return page;
-}
-
 /** The tab of a day or exam type in the screen's tab bar. */
 export const dayTab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
 
@@ -87,12 +75,4 @@ export async function selectedAndMarked(page: Page): Promise<[string | null, str
   const selected = await page.getByRole('tab', { selected: true }).first().textContent();
   const marked = page.locator('[role="tab"][aria-current="date"]');
   return [selected, (await marked.count()) > 0 ? await marked.first().textContent() : null];
-}
-
-/** The serious and critical accessibility faults axe finds on the page, by rule. */
-export async function axeFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`);
 }

@@ -175,6 +175,11 @@ export class AccountStore {
     })();
   }
 
+  /** Lets a disabled account sign in again (its old sessions stay ended). */
+  enable(uid: string): void {
+    this.db.prepare('UPDATE accounts SET disabled = 0 WHERE uid = ?').run(uid);
+  }
+
   delete(uid: string): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
