@@ -155,7 +155,10 @@ export function RegisterStep1Screen() {
             inputRef={field}
             // The code in the school's navy, or the dark theme's readable shade of it on the dark field.
             sx={{
-              '& .MuiInputBase-input': { color: (t) => readableTone('#1E3A8A', t.palette.surface.container) },
+              '& .MuiInputBase-input': {
+                color: (t) =>
+                  readableTone('#1E3A8A', t.palette.surface?.container ?? t.palette.background.paper),
+              },
             }}
             value={code}
             placeholder="XXXX-XXXX-XXXX"
