@@ -4,8 +4,17 @@ import { attendanceBench } from './attendance';
 import { gradesBench } from './grades';
 import { inboxBench } from './inbox';
 import { newsBench } from './news';
+import { peopleBench } from './people';
+import { policyBench } from './policy';
 import type { BenchContext, BenchRow } from './run';
 
 export type AreaBench = (ctx: BenchContext) => Promise<BenchRow[]>;
 
-export const areaBenches: AreaBench[] = [newsBench, inboxBench, gradesBench, attendanceBench];
+export const areaBenches: AreaBench[] = [
+  newsBench,
+  inboxBench,
+  gradesBench,
+  attendanceBench,
+  peopleBench,
+  policyBench,
+];

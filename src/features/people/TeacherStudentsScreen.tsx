@@ -55,6 +55,33 @@ import {
   studentsOfLabel,
 } from './teacherStudents';
 
+function DetailsSheet({ entry, close }: { entry: RosterDoc; close: () => void }) {
+  const d = entry.data;
+  const rows: [string, string][] = [
+    ['رقم التسلسل', fieldText(d, 'studentNumber') || '-'],
+    [
+      'الصف',
+      `${fieldText(d, 'class') || fieldText(d, 'grade') || '-'} - ${fieldText(d, 'classroom') || '-'}`,
+    ],
+    ['حالة الحساب', d.isRegistered === true ? 'مسجل' : 'غير مسجل'],
+    ['هاتف ولي الأمر', fieldText(d, 'parentPhone') || 'غير مسجل'],
+  ];
+  return (
+    <Box sx={{ p: 2.5 }}>
+      <Typography sx={{ fontWeight: 700, mb: 1.5 }}>{fieldText(d, 'name') || 'طالب'}</Typography>
+      {rows.map(([label, value]) => (
+        <Stack key={label} direction="row" sx={{ py: 0.75 }}>
+          <Typography sx={{ flex: 1, color: 'text.secondary' }}>{label}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+        </Stack>
+      ))}
+      <Button fullWidth variant="contained" sx={{ mt: 2 }} onClick={close}>
+        تم
+      </Button>
+    </Box>
+  );
+}
+
 function StudentCard({
   entry,
   onGrades,
@@ -112,7 +139,12 @@ function StudentCard({
           <MoreVert />
         </IconButton>
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-          <MenuItem onClick={() => setAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              void showBottomSheet<void>((close) => <DetailsSheet entry={entry} close={() => close()} />);
+            }}
+          >
             <ListItemIcon>
               <Visibility />
             </ListItemIcon>

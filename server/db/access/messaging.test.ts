@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Filter } from '../../../src/platform/db/model';
+import { type TestSchool, eq, serverTime, set, testSchool, update } from './testing';
+
+const anyOf = (...filters: Filter[]): Filter => ({ op: 'or', filters }) as Filter;
+
+const teacherMsg = (over: Record<string, unknown> = {}) => ({
+  senderId: 't1',
+  teacherId: 't1',
+  recipientId: 's1',
+  teacherName: 'أستاذ',
+  studentId: 'm1',
+  studentName: 'علي',
+  studentUserId: 's1',
+  target: 'both',
+  parentUids: ['p1'],
+  parentId: 'p1',
+  direction: 'teacher_to_both',
+  subject: 'سؤال',
+  message: 'نص',
+  isRead: false,
+  status: 'sent',
+  type: 'message',
+  ...over,
+});
+
+const studentMsg = (over: Record<string, unknown> = {}) => ({
+  studentId: 'm1',
+  studentUserId: 's1',
+  senderId: 's1',
+  recipientId: 't1',
+  senderRole: 'student',
+  studentName: 'علي',
+  teacherId: 't1',
+  teacherName: 'أستاذ',
+  subject: 'سؤال',
+  message: 'نص',
+  status: 'sent',
+  type: 'message',
+  isRead: false,
+  createdAt: serverTime(),
+  updatedAt: serverTime(),
+  ...over,
+});
+
+const parentMsg = (over: Record<string, unknown> = {}) => ({
+  senderId: 'p1',
+  recipientId: 't1',
+  teacherId: 't1',
+  teacherName: 'أستاذ',
+  studentId: 's1',
+  studentMasterId: 's1',
+  studentName: 'علي',
+  studentUserId: null,
+  parentId: 'p1',
+  parentUids: ['p1'],
+  target: 'parent',
+  direction: 'parent_to_teacher',
+  subject: 'سؤال',
+  message: 'نص',
+  isRead: false,
+  status: 'sent',
+  type: 'message',
+  createdAt: serverTime(),
+  updatedAt: serverTime(),
+  ...over,
+});
+
+const copy = (over: Record<string, unknown> = {}) => ({
+  parentId: 'p1',
+  studentId: 's1',
+  studentName: 'علي',
+  teacherId: 't1',
+  teacherName: 'أستاذ',
+  subject: 'سؤال',
+  message: 'نص',
+  senderId: 'p1',
+  createdAt: serverTime(),
+  repliesCount: 0,
+  hasUnreadReplies: false,
+  ...over,
+});
+
+const reply = (over: Record<string, unknown> = {}) => ({
+  reply: 'جواب',
+  status: 'replied',
+  repliedAt: serverTime(),
+  repliedByName: 'أستاذ',
+  updatedAt: serverTime(),
+  ...over,
+});
+
+const school = () =>
+  testSchool({
+    users: {
+      t1: { role: 'teacher', status: 'approved', name: 'أستاذ' },
+      t2: { role: 'teacher', status: 'approved', name: 'أستاذة' },
+      s1: { role: 'student', status: 'approved', name: 'علي', masterId: 'm1' },
+      s2: { role: 'student', status: 'approved', name: 'سارة', masterId: 'm2' },
+    },
+    parents: {
+      p1: { studentId: 's1', studentIds: ['s1'] },
+      p2: { studentId: 's2', studentIds: ['s2'] },
+    },
+    students_master_list: { m1: { userId: 's1', parentUids: ['p1'] }, m2: { userId: 's2' } },
+    messages: {
+      both: teacherMsg(),
+      parentsOnly: teacherMsg({
+        target: 'parent',
+        direction: 'teacher_to_parent',
+        recipientId: 'p1',
+        studentUserId: null,
+      }),
+      fromStudent: studentMsg({ createdAt: null, updatedAt: null }),
+      fromParent: parentMsg({ createdAt: null, updatedAt: null }),
+      answered: teacherMsg({ status: 'replied', reply: 'تم' }),
+      other: teacherMsg({
+        teacherId: 't2',
+        senderId: 't2',
+        studentId: 'm2',
+        studentUserId: 's2',
+        recipientId: 's2',
+        parentUids: ['p2'],
+        parentId: 'p2',
+      }),
+    },
+  } as never);
+
+type Case = [string, (s: TestSchool) => Promise<string>, string];
+
+function table(cases: Case[]) {
+  let s: TestSchool;
+  beforeAll(() => {
+    s = school();
+  });
+  afterAll(() => s.close());
+  it.each(cases)('%s → %s', async (_label, run, expected) => {
+    expect(await run(s)).toBe(expected);
+  });
+}
+
+const studentInbox = (uid: string) =>
+  anyOf(eq('studentUserId', uid), eq('recipientId', uid), eq('senderId', uid));
+const parentInbox = (uid: string) =>
+  anyOf({ field: 'parentUids', op: 'array-contains', value: uid } as Filter, eq('parentId', uid));
+
+describe('a teacher', () => {
+  const me = (s: TestSchool) => s.as('t1');
+  table([
+    ['lists the messages it sent and received', (s) => me(s).query('messages', eq('teacherId', 't1')), 'ok'],
+    ['reads another teacher’s message', (s) => me(s).get('messages/other'), 'permission-denied'],
+    ['writes a message as itself', (s) => me(s).commit(set('messages/n1', teacherMsg())), 'ok'],
+    [
+      'writes a message as another teacher',
+      (s) => me(s).commit(set('messages/n2', teacherMsg({ teacherId: 't2', senderId: 't2' }))),
+      'permission-denied',
+    ],
+    ['marks a message read', (s) => me(s).commit(update('messages/fromStudent', { isRead: true })), 'ok'],
+    [
+      'marks another teacher’s message read',
+      (s) => me(s).commit(update('messages/other', { isRead: true })),
+      'permission-denied',
+    ],
+    [
+      'replies to a student, naming the student',
+      (s) => me(s).commit(update('messages/fromStudent', reply({ studentUserId: 's1', recipientId: 's1' }))),
+      'ok',
+    ],
+    ['replies to a parent', (s) => me(s).commit(update('messages/fromParent', reply())), 'ok'],
+    [
+      'replies a second time',
+      (s) => me(s).commit(update('messages/answered', reply({ reply: 'ثانٍ' }))),
+      'permission-denied',
+    ],
+    [
+      'rewrites the text while replying',
+      (s) => me(s).commit(update('messages/both', reply({ message: 'غيره' }))),
+      'permission-denied',
+    ],
+    [
+      'reads a parent’s copy',
+      (s) => me(s).query('parent_messages', eq('teacherId', 't1')),
+      'permission-denied',
+    ],
+  ]);
+});
+
+describe('a student', () => {
+  const me = (s: TestSchool) => s.as('s1');
+  table([
+    ['lists its inbox', (s) => me(s).query('messages', studentInbox('s1')), 'ok'],
+    ['reads a message for its parents only', (s) => me(s).get('messages/parentsOnly'), 'permission-denied'],
+    ['reads its parent’s message', (s) => me(s).get('messages/fromParent'), 'permission-denied'],
+    [
+      'lists another student’s inbox',
+      (s) => me(s).query('messages', studentInbox('s2')),
+      'permission-denied',
+    ],
+    ['writes as itself', (s) => me(s).commit(set('messages/n3', studentMsg())), 'ok'],
+    [
+      'writes as another student',
+      (s) => me(s).commit(set('messages/n4', studentMsg({ senderId: 's2', studentUserId: 's2' }))),
+      'permission-denied',
+    ],
+    [
+      'writes a message already replied',
+      (s) => me(s).commit(set('messages/n5', studentMsg({ status: 'replied', reply: 'x' }))),
+      'permission-denied',
+    ],
+    [
+      'writes to a parent’s inbox',
+      (s) => me(s).commit(set('messages/n6', studentMsg({ parentUids: ['p2'] }))),
+      'permission-denied',
+    ],
+    [
+      'replies to its own message',
+      (s) => me(s).commit(update('messages/fromStudent', reply())),
+      'permission-denied',
+    ],
+  ]);
+});
+
+describe('a parent', () => {
+  const me = (s: TestSchool) => s.as('p1');
+  table([
+    ['lists its inbox', (s) => me(s).query('messages', parentInbox('p1')), 'ok'],
+    ['reads a message for its child’s parents', (s) => me(s).get('messages/parentsOnly'), 'ok'],
+    ['reads a student’s own message', (s) => me(s).get('messages/fromStudent'), 'permission-denied'],
+    ['lists another parent’s inbox', (s) => me(s).query('messages', parentInbox('p2')), 'permission-denied'],
+    ['writes about its child', (s) => me(s).commit(set('messages/n7', parentMsg())), 'ok'],
+    [
+      'writes without a child selected',
+      (s) => me(s).commit(set('messages/n8', parentMsg({ studentId: null, studentMasterId: null }))),
+      'ok',
+    ],
+    [
+      'writes about another parent’s child',
+      (s) => me(s).commit(set('messages/n9', parentMsg({ studentId: 's2', studentMasterId: 's2' }))),
+      'permission-denied',
+    ],
+    [
+      'writes as another parent',
+      (s) =>
+        me(s).commit(set('messages/n10', parentMsg({ senderId: 'p2', parentId: 'p2', parentUids: ['p2'] }))),
+      'permission-denied',
+    ],
+    [
+      'writes a message that reaches the student',
+      (s) => me(s).commit(set('messages/n11', parentMsg({ studentUserId: 's1' }))),
+      'permission-denied',
+    ],
+    ['stores its copy', (s) => me(s).commit(set('parent_messages/c1', copy())), 'ok'],
+    ['reads its copy', (s) => me(s).get('parent_messages/c1'), 'ok'],
+    [
+      'stores a copy as another parent',
+      (s) => me(s).commit(set('parent_messages/c2', copy({ parentId: 'p2', senderId: 'p2' }))),
+      'permission-denied',
+    ],
+    ['reads another parent’s copy', (s) => s.as('p2').get('parent_messages/c1'), 'permission-denied'],
+    [
+      'replies to its own message',
+      (s) => me(s).commit(update('messages/fromParent', reply())),
+      'permission-denied',
+    ],
+  ]);
+});
