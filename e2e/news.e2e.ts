@@ -7,7 +7,6 @@ import { launchChromium } from './support/chromium';
 import {
   type NewsPerson,
   addParent,
-  addPerson,
   addStudent,
   expectNotice,
   newsAxeFaults as axeFaults,
@@ -15,6 +14,7 @@ import {
   signedInPage,
 } from './support/newsFixtures';
 import { adminDatabase, firstAdmin } from './support/schoolFixtures';
+import { addPerson } from './support/seed';
 import { expectNoOverlay } from './support/usable';
 
 let backend: RunningBackend;

@@ -4,24 +4,9 @@ import { type Firestore, collection, doc, getDocs, query, setDoc, where } from '
 import type { RunningBackend } from './backend';
 import { axeFaults } from './axe';
 import { signedInPhone } from './phone';
-import { type Account, createAccount } from './schoolFixtures';
+import { type SignedUpPerson, addPerson } from './seed';
 
-export interface NewsPerson extends Account {
-  phone: string;
-}
-
-/** A signed-in account with its `users` document (or, for a parent, its `parents` document). */
-export async function addPerson(
-  backend: RunningBackend,
-  db: Firestore,
-  phone: string,
-  kind: 'users' | 'parents',
-  data: Record<string, unknown>,
-): Promise<NewsPerson> {
-  const account = await createAccount(backend, `${phone}@school.local`);
-  await setDoc(doc(db, kind, account.uid), { phone, email: account.email, ...data });
-  return { ...account, phone };
-}
+export type NewsPerson = SignedUpPerson;
 
 /** A registered student: the roster record and the approved `users` document, linked both ways. */
 export async function addStudent(

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { doc, setDoc } from '../../src/platform/db/index';
 import type { RunningBackend } from './backend';
-import { type Account, adminDatabase, createAccount } from './schoolFixtures';
+import { type Account, adminDatabase } from './schoolFixtures';
+import { addPerson, parentOfChild } from './seed';
 
 /** A teacher, a registered student of الأول متوسط / قاعة 1 and the student's parent, with sign-in accounts. */
 export interface TimetableSchool {
@@ -17,25 +18,19 @@ export const CLASS = { className: 'الأول متوسط', classroom: 'قاعة 
 export async function seedTimetableSchool(backend: RunningBackend): Promise<TimetableSchool> {
   const fixtures = await adminDatabase(backend);
   const { db } = fixtures;
+  const teacherName = 'أحمد الكاظمي';
   const teacher = {
-    ...(await createAccount(backend, '07711111111@school.local')),
-    phone: '07711111111',
-    name: 'أحمد الكاظمي',
+    ...(await addPerson(backend, db, '07711111111', 'users', {
+      name: teacherName,
+      role: 'teacher',
+      status: 'approved',
+      subject: 'الفيزياء',
+      assignedClasses: [{ class: CLASS.className, classroom: CLASS.classroom, subject: 'الفيزياء' }],
+    })),
+    name: teacherName,
   };
-  await setDoc(doc(db, 'users', teacher.uid), {
-    name: teacher.name,
-    phone: teacher.phone,
-    email: teacher.email,
-    role: 'teacher',
-    status: 'approved',
-    subject: 'الفيزياء',
-    assignedClasses: [{ class: CLASS.className, classroom: CLASS.classroom, subject: 'الفيزياء' }],
-  });
-  const student = { ...(await createAccount(backend, '07722222222@school.local')), phone: '07722222222' };
-  await setDoc(doc(db, 'users', student.uid), {
+  const student = await addPerson(backend, db, '07722222222', 'users', {
     name: 'علي حسن',
-    phone: student.phone,
-    email: student.email,
     role: 'student',
     status: 'approved',
     grade: CLASS.className,
@@ -52,14 +47,7 @@ export async function seedTimetableSchool(backend: RunningBackend): Promise<Time
     studentNumber: '4',
     userId: student.uid,
   });
-  const parent = { ...(await createAccount(backend, '07733333333@school.local')), phone: '07733333333' };
-  await setDoc(doc(db, 'parents', parent.uid), {
-    name: 'حسن علي',
-    phone: parent.phone,
-    email: parent.email,
-    studentId: student.uid,
-    studentIds: [student.uid],
-  });
+  const parent = await addPerson(backend, db, '07733333333', 'parents', parentOfChild(student.uid));
   return { teacher, student, parent, db, close: fixtures.close };
 }
 
