@@ -123,7 +123,7 @@ export async function loadFirebaseAuthModules(): Promise<FirebaseModules> {
 }
 
 /** Points an instance at the Authentication emulator (host:port), before its first use. */
-function useEmulator(mods: FirebaseModules, auth: FirebaseAuth.Auth, emulator?: string): void {
+function pointAtEmulator(mods: FirebaseModules, auth: FirebaseAuth.Auth, emulator?: string): void {
   if (emulator && !auth.emulatorConfig) {
     mods.auth.connectAuthEmulator(auth, `http://${emulator}`, { disableWarnings: true });
   }
@@ -136,7 +136,7 @@ export async function createFirebaseDefaultAuth(
 ): Promise<FirebaseAuthAdapter> {
   const app = mods.app.getApps().find((a) => a.name === '[DEFAULT]') ?? mods.app.initializeApp(options);
   const auth = mods.auth.getAuth(app);
-  useEmulator(mods, auth, emulator);
+  pointAtEmulator(mods, auth, emulator);
   await auth.authStateReady();
   return new FirebaseAuthAdapter(app.name, mods.auth, mods.app, app, auth, false);
 }
@@ -150,6 +150,6 @@ export function createFirebaseNamedAuth(
 ): FirebaseAuthAdapter {
   const app = mods.app.initializeApp(options, name);
   const auth = mods.auth.initializeAuth(app, { persistence: mods.auth.inMemoryPersistence });
-  useEmulator(mods, auth, emulator);
+  pointAtEmulator(mods, auth, emulator);
   return new FirebaseAuthAdapter(name, mods.auth, mods.app, app, auth, true);
 }
