@@ -28,6 +28,7 @@ import { getAuth } from '../../platform/auth';
 import { ParentNewMessageScreen } from './ParentNewMessageScreen';
 import { type StoredMessage, useParentMessages } from './data';
 import { formatDayDate } from './messages';
+import { containedSx } from './messagingUi';
 
 function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
@@ -150,12 +151,10 @@ export function ParentMessagesTab({ studentData }: { studentData?: StudentData }
   return (
     <Box sx={{ pb: 4 }}>
       <Box sx={{ p: 2, bgcolor: 'background.paper' }}>
-        <Typography component="h1" variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
-          الرسائل
-        </Typography>
         <Button
           fullWidth
           variant="contained"
+          sx={containedSx}
           startIcon={<School />}
           onClick={() => nav.push(ParentNewMessageScreen, { studentData })}
         >

@@ -15,6 +15,7 @@ import { NewMessageScreen } from './NewMessageScreen';
 import { StudentMessageDetailScreen } from './StudentMessageDetailScreen';
 import { type StoredMessage, findStudentMasterId, useStudentMessages } from './data';
 import { formatDayDate } from './messages';
+import { containedSx } from './messagingUi';
 
 function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
@@ -126,12 +127,10 @@ export function StudentMessagesTab({ user }: { user?: UserModel | null }) {
   return (
     <Box sx={{ pb: 4 }}>
       <Box sx={{ p: 2, bgcolor: 'background.paper' }}>
-        <Typography component="h1" variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
-          الرسائل
-        </Typography>
         <Button
           fullWidth
           variant="contained"
+          sx={containedSx}
           startIcon={<School />}
           onClick={() => nav.push(NewMessageScreen, { user })}
         >

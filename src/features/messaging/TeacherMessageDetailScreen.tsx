@@ -13,7 +13,7 @@ import { formatAgeOrDate } from '../notifications/relativeTime';
 import { PageScaffold } from '../workspaces/shared/PageScaffold';
 import { useMessage } from './data';
 import { AlreadyRepliedError, markMessageRead, replyToMessage, shownRecipient } from './messages';
-import { StatusBadge, TargetBadge } from './messagingUi';
+import { containedSx, StatusBadge, TargetBadge } from './messagingUi';
 
 function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
@@ -138,7 +138,7 @@ export function TeacherMessageDetailScreen({
             <Button
               fullWidth
               variant="contained"
-              sx={{ mt: 1 }}
+              sx={{ mt: 1, ...containedSx }}
               disabled={sending}
               onClick={() => void send()}
               startIcon={

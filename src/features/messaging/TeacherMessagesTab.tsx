@@ -18,7 +18,7 @@ import { TeacherMessageDetailScreen } from './TeacherMessageDetailScreen';
 import { TeacherNewMessageScreen } from './TeacherNewMessageScreen';
 import { type StoredMessage, useTeacherMessages } from './data';
 import { shownRecipient } from './messages';
-import { TargetBadge } from './messagingUi';
+import { containedSx, TargetBadge } from './messagingUi';
 
 function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
@@ -130,9 +130,6 @@ export function TeacherMessagesTab({ teacherData }: { teacherData: TeacherData }
   return (
     <Box sx={{ pb: 4 }}>
       <Box sx={{ p: 2, bgcolor: 'background.paper' }}>
-        <Typography component="h1" variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
-          التواصل
-        </Typography>
         <Stack direction="row" spacing={1.5}>
           <Counter label="رسائل جديدة" value={unread} color={theme.palette.primary.main} icon={MailOutline} />
           <Counter
@@ -146,7 +143,7 @@ export function TeacherMessagesTab({ teacherData }: { teacherData: TeacherData }
           fullWidth
           variant="contained"
           startIcon={<Add />}
-          sx={{ mt: 2 }}
+          sx={{ mt: 2, ...containedSx }}
           onClick={() => nav.push(TeacherNewMessageScreen, { teacherData })}
         >
           مراسلة طالب

@@ -22,7 +22,7 @@ import { getFirestore } from '../../platform/db';
 import { PageScaffold } from '../workspaces/shared/PageScaffold';
 import { loadGradesAndHalls, loadHallStudents } from './data';
 import { type ComposerStudent, type MessageTarget, sendTeacherMessage } from './messages';
-import { recipientColor } from './messagingUi';
+import { containedSx, readableOn, recipientColor } from './messagingUi';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -263,7 +263,12 @@ export function TeacherNewMessageScreen({ teacherData }: { teacherData?: Teacher
                       transition: 'all 200ms',
                     }}
                   >
-                    <Typography sx={{ fontWeight: on ? 700 : 500, color: on ? color : 'text.primary' }}>
+                    <Typography
+                      sx={{
+                        fontWeight: on ? 700 : 500,
+                        color: on ? readableOn(theme, color) : 'text.primary',
+                      }}
+                    >
                       {c.label}
                     </Typography>
                     {c.value === 'parent' && (
@@ -281,7 +286,10 @@ export function TeacherNewMessageScreen({ teacherData }: { teacherData?: Teacher
                 sx={{
                   p: 1.5,
                   borderRadius: 2,
-                  color: note.tone === 'purple' ? theme.palette.accent.purple : 'warning.dark',
+                  color:
+                    note.tone === 'purple'
+                      ? readableOn(theme, theme.palette.accent.purple)
+                      : readableOn(theme, theme.palette.warning.main),
                   bgcolor: alpha(
                     note.tone === 'purple' ? theme.palette.accent.purple : theme.palette.warning.main,
                     0.1,
@@ -315,6 +323,7 @@ export function TeacherNewMessageScreen({ teacherData }: { teacherData?: Teacher
           fullWidth
           variant="contained"
           size="large"
+          sx={containedSx}
           disabled={sending}
           onClick={() => void send()}
           startIcon={

@@ -19,7 +19,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { type Theme, alpha, useTheme } from '@mui/material/styles';
+import { type Theme, alpha, darken, lighten, useTheme } from '@mui/material/styles';
 import { showBottomSheet } from '../../core/dialogs';
 import { errorSentence } from '../../core/util/errorSentence';
 import { useTeacherChoices } from './data';
@@ -31,6 +31,16 @@ export function recipientColor(theme: Theme, recipient: string): string {
   if (recipient === 'both') return theme.palette.accent.emerald;
   return theme.palette.secondary.main;
 }
+
+/** A recipient colour darkened (or, in the dark theme, lightened) to read as text on its own tint. */
+export function readableOn(theme: Theme, color: string): string {
+  return theme.palette.mode === 'dark' ? lighten(color, 0.2) : darken(color, 0.3);
+}
+
+/** Contained buttons: the dark theme's primary is too light under white text, so they take its dark shade. */
+export const containedSx = {
+  bgcolor: (t: Theme) => (t.palette.mode === 'dark' ? t.palette.primary.dark : t.palette.primary.main),
+} as const;
 
 const BADGE_TEXT: Record<string, string> = { parent: 'ولي الأمر (خاص)', both: 'الطالب وولي أمره' };
 
@@ -50,7 +60,7 @@ export function TargetBadge({ recipient }: { recipient: string }) {
         py: 0.25,
         borderRadius: 2,
         bgcolor: alpha(color, 0.12),
-        color,
+        color: readableOn(theme, color),
         fontSize: 12,
         fontWeight: 600,
       }}
