@@ -5,8 +5,16 @@ import { gradesBench } from './grades';
 import { inboxBench } from './inbox';
 import { newsBench } from './news';
 import { peopleBench } from './people';
+import { policyBench } from './policy';
 import type { BenchContext, BenchRow } from './run';
 
 export type AreaBench = (ctx: BenchContext) => Promise<BenchRow[]>;
 
-export const areaBenches: AreaBench[] = [newsBench, inboxBench, gradesBench, attendanceBench, peopleBench];
+export const areaBenches: AreaBench[] = [
+  newsBench,
+  inboxBench,
+  gradesBench,
+  attendanceBench,
+  peopleBench,
+  policyBench,
+];

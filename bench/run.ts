@@ -177,6 +177,8 @@ export interface BenchContext {
   db: Firestore;
   url: string;
   client(): Promise<Firestore>;
+  /** A client signed in as another account (its documents are the bench's to write). */
+  clientAs(uid: string): Promise<Firestore>;
   scale: number;
 }
 
@@ -192,6 +194,11 @@ async function measureOnce(
   const opened: Firestore[] = [];
   const open = async () => {
     const c = await client(backend.url, token);
+    opened.push(c);
+    return c;
+  };
+  const openAs = async (uid: string) => {
+    const c = await client(backend.url, `${token}:${uid}`);
     opened.push(c);
     return c;
   };
@@ -314,7 +321,8 @@ async function measureOnce(
     });
 
     // 4. The areas' own measures (bench/areas.ts).
-    for (const area of areaBenches) rows.push(...(await area({ db, url: backend.url, client: open, scale })));
+    for (const area of areaBenches)
+      rows.push(...(await area({ db, url: backend.url, client: open, clientAs: openAs, scale })));
 
     // 5. The most memory the backend held over the whole run, beside the same process idle with the
     // same data: the ratio is what the work of the run added.

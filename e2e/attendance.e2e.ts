@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
+import { axeFaults } from './support/axe';
 import { launchChromium } from './support/chromium';
 import {
   type AttendanceSchool,
@@ -29,14 +29,6 @@ afterAll(async () => {
   await backend?.stop();
   fs.rmSync(school.dataDir, { recursive: true, force: true });
 });
-
-/** The serious and critical accessibility faults axe finds on the page, by rule. */
-async function axeFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(', ')}`);
-}
 
 const bell = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ }).first();
 const bottomTab = (page: Page, label: string) =>

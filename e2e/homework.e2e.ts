@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openStore } from '../server/db';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
-import { axeFaults } from './support/timetableFixtures';
+import { phonePage } from './support/phone';
+import { axeFaults } from './support/axe';
 import {
   CLASS,
   HALL,
   people,
-  phoneOf,
   homeworkSchool,
   samplePdf,
   samplePng,
@@ -77,7 +77,7 @@ describe('homework from the teacher to the class, through the administration', (
   let admin: Page;
 
   test('the teacher posts the day’s homework with a picture and a PDF and sees the progress', async () => {
-    teacher = await phoneOf(browser, thursday);
+    teacher = await phonePage(browser, { at: thursday });
     await signIn(teacher, backend.url, people.teacher);
     await openDailyHomework(teacher);
     await teacher.getByText('المادة: رياضيات').waitFor();
@@ -140,7 +140,7 @@ describe('homework from the teacher to the class, through the administration', (
   });
 
   test('the student sees the period as pending', async () => {
-    student = await phoneOf(browser, thursday);
+    student = await phonePage(browser, { at: thursday });
     await signIn(student, backend.url, people.student);
     await student.getByRole('button', { name: 'الواجبات' }).first().click();
     await expect.poll(() => title(student).textContent()).toBe('واجبات اليوم');
@@ -150,7 +150,7 @@ describe('homework from the teacher to the class, through the administration', (
   });
 
   test('the administration approves it; a rejection shows its reason and the period is offered again', async () => {
-    admin = await phoneOf(browser, thursday, 'dark');
+    admin = await phonePage(browser, { at: thursday, colorScheme: 'dark' });
     await signIn(admin, backend.url, people.admin);
     await openAdminHomework(admin);
     const mathsCard = admin.getByLabel('واجب رياضيات');
@@ -211,7 +211,7 @@ describe('homework from the teacher to the class, through the administration', (
     await expect.poll(() => student.getByRole('dialog').count()).toBe(0);
     await student.getByRole('button', { name: 'معاينة شرح.pdf' }).waitFor();
 
-    parent = await phoneOf(browser, thursday, 'dark');
+    parent = await phonePage(browser, { at: thursday, colorScheme: 'dark' });
     await signIn(parent, backend.url, people.parent);
     await parent
       .getByLabel(/^الإشعارات/)

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Notices } from '../src/core/models/notices';
@@ -8,11 +7,12 @@ import { launchChromium } from './support/chromium';
 import {
   type InboxSchool,
   noticeCard,
-  phone,
   seedInboxSchool,
   thisMorning,
   writeNotice,
 } from './support/inboxFixtures';
+import { axeFaults } from './support/axe';
+import { phonePage } from './support/phone';
 import { firstAdmin, signInByPhone } from './support/schoolFixtures';
 import { expectNoOverlay } from './support/usable';
 
@@ -33,23 +33,12 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** The serious and critical accessibility faults axe finds on the page, by rule. */
-async function axeFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-}
-
 const appBarTitle = (page: Page) => page.getByRole('banner').first().getByRole('heading', { level: 1 });
 const bell = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ }).first();
 
 describe('the student’s inbox', () => {
   test('a new notice appears live, opens its dialog and turns read; the bell follows', async () => {
-    const page = await phone(browser);
+    const page = await phonePage(browser);
     await signInByPhone(page, backend, school.student.phone, school.student.password);
     await page.getByText('أهلاً علي').waitFor({ timeout: 20000 });
     await bell(page).click();
@@ -86,7 +75,7 @@ describe('the student’s inbox', () => {
   });
 
   test('a homework notice opens the student’s homework screen', async () => {
-    const page = await phone(browser, 'dark');
+    const page = await phonePage(browser, { colorScheme: 'dark' });
     await writeNotice(school, {
       userId: school.student.uid,
       ...Notices.dailyHomework({
@@ -124,7 +113,7 @@ describe('the parent’s inbox', () => {
         studentName: school.student.name,
       }),
     });
-    const page = await phone(browser);
+    const page = await phonePage(browser);
     await signInByPhone(page, backend, school.parent.phone, school.parent.password);
     await expect.poll(() => bell(page).getAttribute('aria-label'), { timeout: 20000 }).toBe('الإشعارات (1)');
     await bell(page).click();
@@ -146,13 +135,13 @@ describe('the parent’s inbox', () => {
 describe('the teacher’s inbox', () => {
   test('the administration’s notice reaches the teacher’s inbox and the bell count falls once it is read', async () => {
     // In the afternoon the workspace opens with its homework reminder over it.
-    const teacher = await phone(browser, 'light', thisMorning());
+    const teacher = await phonePage(browser, { at: thisMorning() });
     await signInByPhone(teacher, backend, school.teacher.phone, school.teacher.password);
     await appBarTitle(teacher).waitFor({ timeout: 20000 });
     await expect.poll(() => teacher.getByTestId('teacher-unread').count(), { timeout: 20000 }).toBe(0);
 
     // The administrator sends it from the teachers' management screen.
-    const admin = await phone(browser);
+    const admin = await phonePage(browser);
     const a = firstAdmin(backend);
     await signInByPhone(admin, backend, a.phone, a.password);
     await admin

@@ -7,14 +7,14 @@ import { launchChromium } from './support/chromium';
 import {
   type NewsPerson,
   addParent,
-  addPerson,
   addStudent,
-  axeFaults,
   expectNotice,
+  newsAxeFaults as axeFaults,
   noticeTitles,
   signedInPage,
 } from './support/newsFixtures';
 import { adminDatabase, firstAdmin } from './support/schoolFixtures';
+import { addPerson } from './support/seed';
 import { expectNoOverlay } from './support/usable';
 
 let backend: RunningBackend;

@@ -4,15 +4,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDoc, collection } from '../src/platform/db/index';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { axeFaults } from './support/axe';
+import { phonePage } from './support/phone';
 import { firstAdmin, signInByPhone } from './support/schoolFixtures';
 import {
   CLASS,
-  axeFaults,
   FRIDAY,
   SUNDAY,
   type TimetableSchool,
   dayTab,
-  phonePage,
   seedTimetableSchool,
   selectedAndMarked,
 } from './support/timetableFixtures';
@@ -59,7 +59,7 @@ const cardTitles = (page: Page) => page.getByRole('tabpanel').getByRole('listite
 describe('the weekly timetable views', () => {
   test('the administration builds a class’s week with a teacher in a period', async () => {
     const admin = firstAdmin(backend);
-    const page = await phonePage(browser, SUNDAY, 'dark');
+    const page = await phonePage(browser, { at: SUNDAY, colorScheme: 'dark' });
     await signInByPhone(page, backend, admin.phone, admin.password);
     await bottomTab(page, 'الإدارة').click();
     await page.getByRole('button', { name: /^الجداول/ }).click();
@@ -129,7 +129,7 @@ describe('the weekly timetable views', () => {
   ] as const)(
     'the teacher sees their week from every class with today selected (%s)',
     async (_day, at, scheme, marked) => {
-      const page = await phonePage(browser, at, scheme);
+      const page = await phonePage(browser, { at: at, colorScheme: scheme });
       await signInByPhone(page, backend, school.teacher.phone, school.teacher.password);
       await bottomTab(page, 'الجدول').click();
       await dayTab(page, 'الأحد').waitFor({ timeout: 15000 });
@@ -157,7 +157,7 @@ describe('the weekly timetable views', () => {
     ['Sunday', SUNDAY, 'الأحد'],
     ['Friday', FRIDAY, null],
   ] as const)('the student sees the class week with today selected (%s)', async (_day, at, marked) => {
-    const page = await phonePage(browser, at);
+    const page = await phonePage(browser, { at: at });
     await signInByPhone(page, backend, school.student.phone, school.student.password);
     await bottomTab(page, 'الجدول').click();
     await dayTab(page, 'الأحد').waitFor({ timeout: 15000 });
@@ -183,7 +183,7 @@ describe('the weekly timetable views', () => {
   });
 
   test('a parent sees the selected child’s week', async () => {
-    const page = await phonePage(browser, SUNDAY);
+    const page = await phonePage(browser, { at: SUNDAY });
     await signInByPhone(page, backend, school.parent.phone, school.parent.password);
     await page.getByRole('button', { name: 'الجدول الدراسي' }).click({ timeout: 15000 });
     await page.getByRole('banner').getByText('علي حسن').waitFor();
@@ -201,7 +201,7 @@ describe('the weekly timetable views', () => {
 describe('exam schedules', () => {
   test('the administration saves a class’s exam schedule with exams sorted by date', async () => {
     const admin = firstAdmin(backend);
-    const page = await phonePage(browser, SUNDAY);
+    const page = await phonePage(browser, { at: SUNDAY });
     await signInByPhone(page, backend, admin.phone, admin.password);
     await page.getByRole('button', { name: /^جداول الامتحانات/ }).click({ timeout: 15000 });
     await page.getByText('لا توجد جداول امتحانات').waitFor();
@@ -259,7 +259,7 @@ describe('exam schedules', () => {
   });
 
   test('the students of the class see the schedule', async () => {
-    const page = await phonePage(browser, SUNDAY, 'dark');
+    const page = await phonePage(browser, { at: SUNDAY, colorScheme: 'dark' });
     await signInByPhone(page, backend, school.student.phone, school.student.password);
     await page.getByRole('button', { name: /^جداول الامتحانات/ }).click({ timeout: 15000 });
     await dayTab(page, 'نصف السنة').waitFor({ timeout: 15000 });
@@ -274,7 +274,7 @@ describe('exam schedules', () => {
   });
 
   test('the teacher of the exam’s subject sees it with its class and hall', async () => {
-    const page = await phonePage(browser, SUNDAY);
+    const page = await phonePage(browser, { at: SUNDAY });
     await signInByPhone(page, backend, school.teacher.phone, school.teacher.password);
     await page.getByRole('button', { name: /^جداول الامتحانات/ }).click({ timeout: 15000 });
     await dayTab(page, 'نصف السنة').waitFor({ timeout: 15000 });

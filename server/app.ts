@@ -57,6 +57,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     options.verifier ?? auth.verifier,
     builtInRosterLookup(rosters),
   );
+  // A password change, disabling or deletion ends the account's open connections at once.
+  auth.accounts.onSessionsEnded((uid) => documents.disconnectCaller(uid));
   disableRemovedStaff(documents, auth.accounts);
   const firstAdmin = () =>
     ensureFirstAdmin({

@@ -2,6 +2,8 @@
 export interface Caller {
   uid: string;
   email: string | null;
+  /** When the token that proved it stops counting, ms; absent: it does not expire. */
+  expiresAt?: number;
 }
 
 /** Turns a sign-in token into its caller; null for a token that is missing, forged or expired. */

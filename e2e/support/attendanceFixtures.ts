@@ -1,21 +1,11 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { importAccounts } from '../../server/auth';
-import { openStore } from '../../server/db';
 import type { DataMap } from '../../src/platform/db/values';
 import type { RunningBackend } from './backend';
+import { signedInPhone } from './phone';
+import { type Person, type StoredDoc, newPerson, parentDoc, seedDataFolder, userDoc } from './seed';
 
 export const GRADE = 'الأول متوسط';
 export const HALL = 'قاعة 1';
-
-export interface Person {
-  uid: string;
-  phone: string;
-  password: string;
-}
 
 export interface AttendanceSchool {
   dataDir: string;
@@ -24,8 +14,6 @@ export interface AttendanceSchool {
   parent: Person;
   admin: Person;
 }
-
-type Fixture = { collection: string; id: string; data: DataMap };
 
 const everyDay = (periods: DataMap[]) =>
   Object.fromEntries(
@@ -37,68 +25,27 @@ const everyDay = (periods: DataMap[]) =>
  * teacher and the class's timetable of two periods on every day. Passwords are made for each run.
  */
 export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-e2e-attendance-'));
-  const person = (uid: string, phone: string): Person => ({ uid, phone, password: `pw-${randomUUID()}` });
-  const teacher = person('uid-teacher', '07700000010');
-  const student = person('uid-student', '07700000011');
-  const parent = person('uid-parent', '07700000012');
-  const admin = person('uid-admin', '07700000013');
-  const email = (p: Person) => `${p.phone}@school.local`;
-  await importAccounts(
-    dataDir,
-    [teacher, student, parent, admin].map((p) => ({ uid: p.uid, email: email(p), password: p.password })),
-  );
-  const docs: Fixture[] = [
-    {
-      collection: 'users',
-      id: admin.uid,
-      data: {
-        name: 'مدير المدرسة',
-        role: 'admin',
-        status: 'approved',
-        phone: admin.phone,
-        email: email(admin),
-      },
-    },
-    {
-      collection: 'users',
-      id: teacher.uid,
-      data: {
-        name: 'أحمد الفيزيائي',
-        role: 'teacher',
-        status: 'approved',
-        subject: 'الفيزياء',
-        phone: teacher.phone,
-        email: email(teacher),
-        assignedClasses: [{ grade: GRADE, classroom: HALL, subject: 'الفيزياء' }],
-      },
-    },
-    {
-      collection: 'users',
-      id: student.uid,
-      data: {
-        name: 'علي حسن',
-        role: 'student',
-        status: 'approved',
-        grade: GRADE,
-        section: HALL,
-        studentId: '1',
-        masterId: 'm-ali',
-        phone: student.phone,
-        email: email(student),
-      },
-    },
-    {
-      collection: 'parents',
-      id: parent.uid,
-      data: {
-        name: 'حسن علي',
-        phone: parent.phone,
-        email: email(parent),
-        studentId: student.uid,
-        studentIds: [student.uid],
-      },
-    },
+  const teacher = newPerson('uid-teacher', '07700000010');
+  const student = newPerson('uid-student', '07700000011');
+  const parent = newPerson('uid-parent', '07700000012');
+  const admin = newPerson('uid-admin', '07700000013');
+  const docs: StoredDoc[] = [
+    userDoc(admin, { name: 'مدير المدرسة', role: 'admin' }),
+    userDoc(teacher, {
+      name: 'أحمد الفيزيائي',
+      role: 'teacher',
+      subject: 'الفيزياء',
+      assignedClasses: [{ grade: GRADE, classroom: HALL, subject: 'الفيزياء' }],
+    }),
+    userDoc(student, {
+      name: 'علي حسن',
+      role: 'student',
+      grade: GRADE,
+      section: HALL,
+      studentId: '1',
+      masterId: 'm-ali',
+    }),
+    parentDoc(parent, student.uid),
     {
       collection: 'students_master_list',
       id: 'm-ali',
@@ -141,9 +88,7 @@ export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
       },
     },
   ];
-  const store = openStore(dataDir);
-  store.replaceAll(docs);
-  store.close();
+  const dataDir = await seedDataFolder('attendance', [teacher, student, parent, admin], docs);
   return { dataDir, teacher, student, parent, admin };
 }
 
@@ -158,14 +103,5 @@ export async function signInAs(
   password: string,
   at: Date = THURSDAY_MORNING,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(at);
-  await page.goto(`${backend.url}/login`);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByLabel('رقم الهاتف').fill(phone);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
-  return page;
+  return signedInPhone(browser, backend, { phone, password }, { at, acceptDownloads: true });
 }

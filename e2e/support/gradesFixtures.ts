@@ -1,22 +1,12 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { importAccounts } from '../../server/auth';
-import { openStore } from '../../server/db';
 import type { DataMap } from '../../src/platform/db/values';
 import type { RunningBackend } from './backend';
+import { signedInPhone } from './phone';
+import { type Person, newPerson, parentDoc, seedDataFolder, userDoc } from './seed';
 
 export const GRADE = 'الرابع علمي';
 export const HALL = 'قاعة 2';
 export const CLASS_LABEL = `${GRADE} - ${HALL}`;
-
-export interface Person {
-  uid: string;
-  phone: string;
-  password: string;
-}
 
 export interface GradesSchool {
   dataDir: string;
@@ -33,27 +23,12 @@ export interface GradesSchool {
  * and an administrator. Passwords are made for each run.
  */
 export async function seedGradesSchool(): Promise<GradesSchool> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-e2e-grades-'));
-  const person = (uid: string, phone: string): Person => ({ uid, phone, password: `pw-${randomUUID()}` });
-  const admin = person('uid-admin', '07700000020');
-  const teacher = person('uid-teacher', '07700000021');
-  const sportsTeacher = person('uid-sports', '07700000022');
-  const student = person('uid-student', '07700000023');
-  const parent = person('uid-parent', '07700000024');
-  const email = (p: Person) => `${p.phone}@school.local`;
-  await importAccounts(
-    dataDir,
-    [admin, teacher, sportsTeacher, student, parent].map((p) => ({
-      uid: p.uid,
-      email: email(p),
-      password: p.password,
-    })),
-  );
-  const user = (p: Person, data: DataMap) => ({
-    collection: 'users',
-    id: p.uid,
-    data: { id: p.uid, status: 'approved', phone: p.phone, email: email(p), ...data },
-  });
+  const admin = newPerson('uid-admin', '07700000020');
+  const teacher = newPerson('uid-teacher', '07700000021');
+  const sportsTeacher = newPerson('uid-sports', '07700000022');
+  const student = newPerson('uid-student', '07700000023');
+  const parent = newPerson('uid-parent', '07700000024');
+  const user = (p: Person, data: DataMap) => userDoc(p, { id: p.uid, ...data });
   const roster = (id: string, data: DataMap) => ({
     collection: 'students_master_list',
     id,
@@ -76,24 +51,12 @@ export async function seedGradesSchool(): Promise<GradesSchool> {
       studentId: '1',
       masterId: 'm-ali',
     }),
-    {
-      collection: 'parents',
-      id: parent.uid,
-      data: {
-        name: 'حسن علي',
-        phone: parent.phone,
-        email: email(parent),
-        studentId: student.uid,
-        studentIds: [student.uid],
-      },
-    },
+    parentDoc(parent, student.uid),
     roster('m-ali', { name: 'علي حسن', studentNumber: '1', userId: student.uid, isRegistered: true }),
     roster('m-omar', { name: 'عمر سالم', studentNumber: '2' }),
     roster('m-zaid', { name: 'زيد كريم', studentNumber: '3' }),
   ];
-  const store = openStore(dataDir);
-  store.replaceAll(docs);
-  store.close();
+  const dataDir = await seedDataFolder('grades', [admin, teacher, sportsTeacher, student, parent], docs);
   return { dataDir, admin, teacher, sportsTeacher, student, parent };
 }
 
@@ -104,19 +67,10 @@ export async function signInAs(
   who: Person,
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  const page = await context.newPage();
   // A morning: the teachers' afternoon homework reminder would otherwise cover the workspace.
   const morning = new Date();
   morning.setHours(10, 0, 0, 0);
-  await page.clock.setFixedTime(morning);
-  await page.goto(`${backend.url}/login`);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByLabel('رقم الهاتف').fill(who.phone);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
-  return page;
+  return signedInPhone(browser, backend, who, { at: morning, colorScheme });
 }
 
 /** Opens a bottom tab of a workspace by its label. */

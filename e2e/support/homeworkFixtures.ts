@@ -1,33 +1,20 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { importAccounts } from '../../server/auth';
-import { openStore } from '../../server/db';
-import type { DataMap } from '../../src/platform/db/values';
+import type { Page } from 'playwright-core';
+import { signInByPhone } from './schoolFixtures';
+import { type Person, type StoredDoc, newPerson, parentDoc, seedDataFolder, userDoc } from './seed';
 
 export const CLASS = 'الأول متوسط';
 export const HALL = 'قاعة 1';
 
-export interface Person {
-  uid: string;
-  phone: string;
-  password: string;
-}
-
 /** The school of the homework journeys: an administrator, a teacher with two lessons on Thursdays, a student and the student's parent. */
 export const people = {
-  admin: { uid: 'uid-admin', phone: '07700000009', password: `a-${randomUUID()}` },
-  teacher: { uid: 'uid-teacher', phone: '07711111111', password: `t-${randomUUID()}` },
-  student: { uid: 'uid-student', phone: '07700000001', password: `s-${randomUUID()}` },
-  parent: { uid: 'uid-parent', phone: '07700000002', password: `p-${randomUUID()}` },
+  admin: newPerson('uid-admin', '07700000009'),
+  teacher: newPerson('uid-teacher', '07711111111'),
+  student: newPerson('uid-student', '07700000001'),
+  parent: newPerson('uid-parent', '07700000002'),
 } satisfies Record<string, Person>;
 
-const email = (p: Person) => `${p.phone}@school.local`;
-
-function schoolDocs(): { collection: string; id: string; data: DataMap }[] {
+function schoolDocs(): StoredDoc[] {
   const { admin, teacher, student, parent } = people;
   const lesson = (subject: string, startTime: string) => ({
     subject,
@@ -37,45 +24,21 @@ function schoolDocs(): { collection: string; id: string; data: DataMap }[] {
     endTime: '09:00',
   });
   return [
-    {
-      collection: 'users',
-      id: admin.uid,
-      data: {
-        name: 'مدير المدرسة',
-        role: 'admin',
-        status: 'approved',
-        phone: admin.phone,
-        email: email(admin),
-      },
-    },
-    {
-      collection: 'users',
-      id: teacher.uid,
-      data: {
-        name: 'أحمد الكاظمي',
-        role: 'teacher',
-        status: 'approved',
-        phone: teacher.phone,
-        email: email(teacher),
-        subject: 'رياضيات',
-        assignedClasses: [{ grade: CLASS, classroom: HALL, subject: 'رياضيات' }],
-      },
-    },
-    {
-      collection: 'users',
-      id: student.uid,
-      data: {
-        name: 'علي حسن',
-        role: 'student',
-        status: 'approved',
-        grade: CLASS,
-        section: HALL,
-        studentId: '4',
-        phone: student.phone,
-        email: email(student),
-        masterId: 'm-ali',
-      },
-    },
+    userDoc(admin, { name: 'مدير المدرسة', role: 'admin' }),
+    userDoc(teacher, {
+      name: 'أحمد الكاظمي',
+      role: 'teacher',
+      subject: 'رياضيات',
+      assignedClasses: [{ grade: CLASS, classroom: HALL, subject: 'رياضيات' }],
+    }),
+    userDoc(student, {
+      name: 'علي حسن',
+      role: 'student',
+      grade: CLASS,
+      section: HALL,
+      studentId: '4',
+      masterId: 'm-ali',
+    }),
     {
       collection: 'students_master_list',
       id: 'm-ali',
@@ -88,17 +51,7 @@ function schoolDocs(): { collection: string; id: string; data: DataMap }[] {
         parentUids: [parent.uid],
       },
     },
-    {
-      collection: 'parents',
-      id: parent.uid,
-      data: {
-        name: 'حسن علي',
-        phone: parent.phone,
-        email: email(parent),
-        studentId: student.uid,
-        studentIds: [student.uid],
-      },
-    },
+    parentDoc(parent, student.uid),
     {
       collection: 'schedules',
       id: `${CLASS}_${HALL}`,
@@ -113,16 +66,8 @@ function schoolDocs(): { collection: string; id: string; data: DataMap }[] {
 }
 
 /** A data folder holding the school's accounts and documents, for the backend to start on. */
-export async function homeworkSchool(): Promise<string> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-e2e-homework-'));
-  await importAccounts(
-    dataDir,
-    Object.values(people).map((p) => ({ uid: p.uid, email: email(p), password: p.password })),
-  );
-  const store = openStore(dataDir);
-  store.replaceAll(schoolDocs());
-  store.close();
-  return dataDir;
+export function homeworkSchool(): Promise<string> {
+  return seedDataFolder('homework', Object.values(people), schoolDocs());
 }
 
 /** A PNG photo of a homework sheet: stripes, so that it is a real picture to re-encode. */
@@ -173,25 +118,8 @@ export const samplePdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
 
-/** A phone-sized page of its own (one context per person) on a device whose clock stands still. */
-export async function phoneOf(
-  browser: Browser,
-  at: Date,
-  colorScheme: 'light' | 'dark' = 'light',
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(at);
-  return page;
-}
-
 /** Signs in through the log-in screen and waits for the workspace. */
 export async function signIn(page: Page, url: string, person: Person): Promise<void> {
-  await page.goto(`${url}/login`);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByLabel('رقم الهاتف').fill(person.phone);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(person.password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.waitForURL(/\/home$/, { timeout: 20000 });
+  await signInByPhone(page, { url }, person.phone, person.password);
   await page.locator('.MuiBottomNavigation-root, nav').first().waitFor({ timeout: 20000 });
 }

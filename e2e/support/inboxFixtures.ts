@@ -1,9 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { addDoc, collection, doc, serverTimestamp, setDoc } from '../../src/platform/db/index';
+import type { Page } from 'playwright-core';
+import { addDoc, collection, serverTimestamp } from '../../src/platform/db/index';
 import { NotificationModel } from '../../src/core/models/NotificationModel';
 import type { NoticeFor } from '../../src/core/models/NotificationModel';
 import type { RunningBackend } from './backend';
-import { type Account, adminDatabase, createAccount } from './schoolFixtures';
+import { type Account, adminDatabase } from './schoolFixtures';
+import { addPerson, parentOfChild } from './seed';
 
 /** A teacher, a registered student of الأول متوسط / قاعة 1 and the student's parent, with sign-in accounts. */
 export interface InboxSchool {
@@ -18,63 +19,38 @@ export interface InboxSchool {
 export async function seedInboxSchool(backend: RunningBackend): Promise<InboxSchool> {
   const fixtures = await adminDatabase(backend);
   const { db } = fixtures;
+  const teacherName = 'أحمد الكاظمي';
   const teacher = {
-    ...(await createAccount(backend, '07741111111@school.local')),
-    phone: '07741111111',
-    name: 'أحمد الكاظمي',
+    ...(await addPerson(backend, db, '07741111111', 'users', {
+      name: teacherName,
+      role: 'teacher',
+      status: 'approved',
+      subject: 'الفيزياء',
+      assignedClasses: [{ class: 'الأول متوسط', classroom: 'قاعة 1', subject: 'الفيزياء' }],
+    })),
+    name: teacherName,
   };
-  await setDoc(doc(db, 'users', teacher.uid), {
-    name: teacher.name,
-    phone: teacher.phone,
-    email: teacher.email,
-    role: 'teacher',
-    status: 'approved',
-    subject: 'الفيزياء',
-    assignedClasses: [{ class: 'الأول متوسط', classroom: 'قاعة 1', subject: 'الفيزياء' }],
-  });
+  const studentName = 'علي حسن';
   const student = {
-    ...(await createAccount(backend, '07742222222@school.local')),
-    phone: '07742222222',
-    name: 'علي حسن',
+    ...(await addPerson(backend, db, '07742222222', 'users', {
+      name: studentName,
+      role: 'student',
+      status: 'approved',
+      grade: 'الأول متوسط',
+      class: 'الأول متوسط',
+      classroom: 'قاعة 1',
+      section: 'قاعة 1',
+      studentId: '4',
+    })),
+    name: studentName,
   };
-  await setDoc(doc(db, 'users', student.uid), {
-    name: student.name,
-    phone: student.phone,
-    email: student.email,
-    role: 'student',
-    status: 'approved',
-    grade: 'الأول متوسط',
-    class: 'الأول متوسط',
-    classroom: 'قاعة 1',
-    section: 'قاعة 1',
-    studentId: '4',
-  });
-  const parent = { ...(await createAccount(backend, '07743333333@school.local')), phone: '07743333333' };
-  await setDoc(doc(db, 'parents', parent.uid), {
-    name: 'حسن علي',
-    phone: parent.phone,
-    email: parent.email,
-    studentId: student.uid,
-    studentIds: [student.uid],
-  });
+  const parent = await addPerson(backend, db, '07743333333', 'parents', parentOfChild(student.uid));
   return { teacher, student, parent, db, close: fixtures.close };
 }
 
 /** Writes one notice as the administration would, through the app's one notice writer. */
 export function writeNotice(school: InboxSchool, notice: NoticeFor) {
   return addDoc(collection(school.db, 'notifications'), NotificationModel.create(notice, serverTimestamp()));
-}
-
-/** A phone-sized browser context of its own, for one person; `at` fixes the page's clock. */
-export async function phone(
-  browser: Browser,
-  colorScheme: 'light' | 'dark' = 'light',
-  at?: Date,
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  const page = await context.newPage();
-  if (at) await page.clock.setFixedTime(at);
-  return page;
 }
 
 /** Nine in the morning of today: before the teachers' afternoon homework reminder. */

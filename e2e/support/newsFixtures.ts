@@ -1,26 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type Firestore, collection, doc, getDocs, query, setDoc, where } from '../../src/platform/db/index';
 import type { RunningBackend } from './backend';
-import { type Account, createAccount, signInByPhone } from './schoolFixtures';
+import { axeFaults } from './axe';
+import { signedInPhone } from './phone';
+import { type SignedUpPerson, addPerson } from './seed';
 
-export interface NewsPerson extends Account {
-  phone: string;
-}
-
-/** A signed-in account with its `users` document (or, for a parent, its `parents` document). */
-export async function addPerson(
-  backend: RunningBackend,
-  db: Firestore,
-  phone: string,
-  kind: 'users' | 'parents',
-  data: Record<string, unknown>,
-): Promise<NewsPerson> {
-  const account = await createAccount(backend, `${phone}@school.local`);
-  await setDoc(doc(db, kind, account.uid), { phone, email: account.email, ...data });
-  return { ...account, phone };
-}
+export type NewsPerson = SignedUpPerson;
 
 /** A registered student: the roster record and the approved `users` document, linked both ways. */
 export async function addStudent(
@@ -71,11 +57,7 @@ export async function signedInPage(
   colorScheme: 'light' | 'dark' = 'light',
   at?: Date,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  const page = await context.newPage();
-  if (at) await page.clock.setFixedTime(at);
-  await signInByPhone(page, backend, person.phone, person.password);
-  return page;
+  return signedInPhone(browser, backend, person, { colorScheme, at });
 }
 
 /** The titles of the notices addressed to `userId`, as stored. */
@@ -90,10 +72,7 @@ export async function expectNotice(db: Firestore, userId: string, title: string)
 }
 
 /** The serious and critical accessibility faults axe finds on the page, by rule. */
-export async function axeFaults(page: Page): Promise<string[]> {
+export function newsAxeFaults(page: Page): Promise<string[]> {
   // Message bars are the shared bar's colours, checked with it; they come and go by themselves.
-  const { violations } = await new AxeBuilder({ page }).exclude('.MuiSnackbar-root').analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`);
+  return axeFaults(page, ['.MuiSnackbar-root']);
 }

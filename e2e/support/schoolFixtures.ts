@@ -60,7 +60,12 @@ export async function adminDatabase(backend: RunningBackend): Promise<{ db: Fire
 }
 
 /** Signs in through the log-in screen by phone and password, as a person would. */
-export async function signInByPhone(page: Page, backend: RunningBackend, phone: string, password: string) {
+export async function signInByPhone(
+  page: Page,
+  backend: Pick<RunningBackend, 'url'>,
+  phone: string,
+  password: string,
+) {
   await page.goto(`${backend.url}/login`);
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
   await page.getByLabel('رقم الهاتف').fill(phone);

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { doc, setDoc } from '../../src/platform/db/index';
 import type { RunningBackend } from './backend';
-import { type Account, adminDatabase, createAccount } from './schoolFixtures';
+import { type Account, adminDatabase } from './schoolFixtures';
+import { addPerson, parentOfChild } from './seed';
 
 /** A teacher, a registered student of الأول متوسط / قاعة 1 and the student's parent, with sign-in accounts. */
 export interface TimetableSchool {
@@ -18,25 +18,19 @@ export const CLASS = { className: 'الأول متوسط', classroom: 'قاعة 
 export async function seedTimetableSchool(backend: RunningBackend): Promise<TimetableSchool> {
   const fixtures = await adminDatabase(backend);
   const { db } = fixtures;
+  const teacherName = 'أحمد الكاظمي';
   const teacher = {
-    ...(await createAccount(backend, '07711111111@school.local')),
-    phone: '07711111111',
-    name: 'أحمد الكاظمي',
+    ...(await addPerson(backend, db, '07711111111', 'users', {
+      name: teacherName,
+      role: 'teacher',
+      status: 'approved',
+      subject: 'الفيزياء',
+      assignedClasses: [{ class: CLASS.className, classroom: CLASS.classroom, subject: 'الفيزياء' }],
+    })),
+    name: teacherName,
   };
-  await setDoc(doc(db, 'users', teacher.uid), {
-    name: teacher.name,
-    phone: teacher.phone,
-    email: teacher.email,
-    role: 'teacher',
-    status: 'approved',
-    subject: 'الفيزياء',
-    assignedClasses: [{ class: CLASS.className, classroom: CLASS.classroom, subject: 'الفيزياء' }],
-  });
-  const student = { ...(await createAccount(backend, '07722222222@school.local')), phone: '07722222222' };
-  await setDoc(doc(db, 'users', student.uid), {
+  const student = await addPerson(backend, db, '07722222222', 'users', {
     name: 'علي حسن',
-    phone: student.phone,
-    email: student.email,
     role: 'student',
     status: 'approved',
     grade: CLASS.className,
@@ -53,31 +47,13 @@ export async function seedTimetableSchool(backend: RunningBackend): Promise<Time
     studentNumber: '4',
     userId: student.uid,
   });
-  const parent = { ...(await createAccount(backend, '07733333333@school.local')), phone: '07733333333' };
-  await setDoc(doc(db, 'parents', parent.uid), {
-    name: 'حسن علي',
-    phone: parent.phone,
-    email: parent.email,
-    studentId: student.uid,
-    studentIds: [student.uid],
-  });
+  const parent = await addPerson(backend, db, '07733333333', 'parents', parentOfChild(student.uid));
   return { teacher, student, parent, db, close: fixtures.close };
 }
 
 // 1 March 2026 is a Sunday, 6 March a Friday.
 export const SUNDAY = new Date(2026, 2, 1, 9, 0);
 export const FRIDAY = new Date(2026, 2, 6, 9, 0);
-
-export async function phonePage(
-  browser: Browser,
-  at: Date,
-  colorScheme: 'light' | 'dark' = 'light',
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(at);
-  return page;
-}
 
 /** The tab of a day or exam type in the screen's tab bar. */
 export const dayTab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
@@ -87,12 +63,4 @@ export async function selectedAndMarked(page: Page): Promise<[string | null, str
   const selected = await page.getByRole('tab', { selected: true }).first().textContent();
   const marked = page.locator('[role="tab"][aria-current="date"]');
   return [selected, (await marked.count()) > 0 ? await marked.first().textContent() : null];
-}
-
-/** The serious and critical accessibility faults axe finds on the page, by rule. */
-export async function axeFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`);
 }

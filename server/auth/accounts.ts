@@ -151,6 +151,18 @@ export class AccountStore {
     return verifyPassword(password, account.passwordHash);
   }
 
+  private readonly sessionEndListeners = new Set<(uid: string) => void>();
+
+  /** Calls `listener` with the account whenever all its sessions end (password change, disabling, deletion). */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const l of this.sessionEndListeners) l(uid);
+  }
+
   /** Sets a new password and ends every session of the account. */
   async setPassword(uid: string, password: string): Promise<void> {
     const problem = passwordProblem(password);
@@ -163,6 +175,7 @@ export class AccountStore {
         .run(hash, now, uid);
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
     })();
+    this.sessionsEnded(uid);
   }
 
   /** Disables an account and ends all its sessions: its tokens stop counting, its refresh tokens go. */
@@ -173,6 +186,12 @@ export class AccountStore {
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
     })();
+    this.sessionsEnded(uid);
+  }
+
+  /** Lets a disabled account sign in again (its old sessions stay ended). */
+  enable(uid: string): void {
+    this.db.prepare('UPDATE accounts SET disabled = 0 WHERE uid = ?').run(uid);
   }
 
   delete(uid: string): void {
@@ -181,6 +200,7 @@ export class AccountStore {
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
     })();
+    this.sessionsEnded(uid);
   }
 
   issueRefreshToken(uid: string, authTime: number): string {
@@ -318,6 +338,7 @@ export class AccountStore {
           .run(this.now(), r.disabled ? 1 : 0, r.uid);
       }
     })();
+    for (const r of prepared) this.sessionsEnded(r.uid);
     return prepared.length;
   }
 }

@@ -44,7 +44,11 @@ describe('sign-in endpoints of the running backend', () => {
     const signedIn = await api('sign-in', { email: 'SARA@SCHOOL.LOCAL', password: 'secret1' });
     expect(signedIn.json.uid).toBe(created.json.uid);
     const caller = await server.handle.auth.verifier.verify(signedIn.json.idToken);
-    expect(caller).toEqual({ uid: created.json.uid, email: 'sara@school.local' });
+    expect(caller).toEqual({
+      uid: created.json.uid,
+      email: 'sara@school.local',
+      expiresAt: signedIn.json.expiresAt,
+    });
   });
 
   test('malformed requests get a 4xx and change nothing', async () => {
@@ -169,7 +173,13 @@ describe('time limits, with a fake clock', () => {
     accounts = new AccountStore(path.join(dataDir, 'accounts.sqlite'), now);
     signer = new TokenSigner(Buffer.alloc(32, 7), 3600_000, now);
     app = Fastify();
-    await app.register(authRoutes, { accounts, signer, outbox: new Outbox(dataDir), publicUrl: '', now });
+    await app.register(authRoutes, {
+      accounts,
+      signer,
+      outbox: new Outbox(dataDir),
+      publicUrl: 'http://school.test',
+      now,
+    });
     await accounts.create('lina@school.local', 'right-pass');
   });
   afterEach(async () => {

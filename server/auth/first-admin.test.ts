@@ -65,6 +65,15 @@ test('an empty store gets one administrator, its generated password only in an o
   expect(accounts.count()).toBe(1);
 });
 
+test('when every administrator was removed, the first one comes back and can sign in again', async () => {
+  const result = await run({ adminPassword: 'from-the-settings' });
+  if (!result.created) throw new Error('not created');
+  users.docs.clear();
+  accounts.disable(result.uid);
+  expect(await run()).toMatchObject({ created: true, uid: result.uid });
+  expect(accounts.get(result.uid)?.disabled).toBe(false);
+});
+
 test('the password setting is used as given, and no file is written', async () => {
   const result = await run({ adminPassword: 'from-the-settings' });
   expect(result).toMatchObject({ created: true, passwordFile: null });

@@ -58,6 +58,9 @@ export async function ensureFirstAdmin(opts: FirstAdminOptions): Promise<FirstAd
       log(`⚠️ No administrator exists, and the address ${email} already belongs to another account.`);
       return { created: false, reason: 'email-taken' };
     }
+    // The first administrator's document was deleted with the others, which disabled the account:
+    // without it nobody could run the school, so it comes back.
+    opts.accounts.enable(account.uid);
   } else {
     const password = opts.adminPassword || generatePassword();
     if (!opts.adminPassword) {

@@ -35,7 +35,14 @@ export function createAuth(settings: Settings, now: () => number = Date.now): Au
     outbox,
     verifier: createTokenVerifier(signer, accounts),
     async register(app) {
-      await app.register(authRoutes, { accounts, signer, outbox, publicUrl: settings.publicUrl, now });
+      await app.register(authRoutes, {
+        accounts,
+        signer,
+        outbox,
+        publicUrl: settings.publicUrl,
+        appOrigins: settings.appOrigins,
+        now,
+      });
     },
     close() {
       accounts.close();

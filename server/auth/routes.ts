@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Outbox } from '../mail/outbox';
 import { type Account, AccountError, type AccountStore } from './accounts';
+import { linkBase } from './origins';
 import { spendVerifyTime } from './passwords';
 import { resetFormPage, resetMail, resetMessagePage, resetTexts } from './reset-page';
 import { SlidingWindow } from './throttle';
@@ -13,6 +14,8 @@ export interface AuthRoutesOptions {
   outbox: Outbox;
   /** Base of links in mails; empty: the address of the request. */
   publicUrl: string;
+  /** Further origins of the app, whose hosts count as this server's own. */
+  appOrigins?: string[];
   now?: () => number;
   /** Anonymous calls allowed per client address and minute. */
   perClientPerMinute?: number;
@@ -34,6 +37,7 @@ const STATUS: Record<string, number> = {
   'email-already-in-use': 400,
   'user-disabled': 400,
   'too-many-requests': 429,
+  'unauthorized-domain': 403,
   'user-token-expired': 401,
   'requires-recent-login': 401,
   'invalid-refresh-token': 401,
@@ -52,10 +56,6 @@ function body(req: FastifyRequest): Record<string, unknown> {
 function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : null;
-}
-
-function origin(req: FastifyRequest, publicUrl: string): string {
-  return publicUrl || `${req.protocol}://${req.host}`;
 }
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
@@ -144,11 +144,13 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   app.post('/api/auth/reset', async (req, reply) => {
     const { email } = body(req);
     if (!isValidEmail(email)) return fail(reply, 'invalid-email');
+    const base = linkBase(req, opts.publicUrl, opts.appOrigins ?? []);
+    if (!base) return fail(reply, 'unauthorized-domain');
     const account = accounts.findByEmail(email);
     // Unknown addresses succeed silently, so that the answer tells nobody which addresses exist.
     if (account && resetMails.take(account.uid)) {
       const code = accounts.createResetCode(account.uid);
-      const link = `${origin(req, opts.publicUrl)}/reset-password?oob=${encodeURIComponent(code)}`;
+      const link = `${base}/reset-password?oob=${encodeURIComponent(code)}`;
       outbox.send(resetMail(account.email, link));
     }
     return { ok: true };

@@ -86,7 +86,9 @@ export function createTokenVerifier(signer: TokenSigner, accounts: AccountStore)
   return {
     async verify(token: string): Promise<Caller | null> {
       const found = accountFromToken(signer, accounts, token);
-      return found ? { uid: found.account.uid, email: found.account.email } : null;
+      return found
+        ? { uid: found.account.uid, email: found.account.email, expiresAt: found.claims.exp }
+        : null;
     },
   };
 }

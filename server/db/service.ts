@@ -159,6 +159,8 @@ export class Connection {
   private readonly subs = new Map<number, () => void>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Ends the connection when the caller's token expires, unless a fresh one comes first. */
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly service: DocumentService,
@@ -174,7 +176,6 @@ export class Connection {
 
   /** Drops the caller and closes the socket (the listeners go with it). */
   end(): void {
-    this.caller = null;
     this.close();
     this.channel.close?.(4001, 'signed out');
   }
@@ -191,6 +192,7 @@ export class Connection {
   close(): void {
     this.onClosed();
     this.closed = true;
+    this.setCaller(null);
     for (const stop of this.subs.values()) stop();
     this.subs.clear();
   }
@@ -247,7 +249,7 @@ export class Connection {
     switch (msg.op) {
       case 'auth': {
         if (msg.token !== null && typeof msg.token !== 'string') throw invalid('A token is a text or null');
-        this.caller = msg.token ? await this.service.options.verifier.verify(msg.token) : null;
+        this.setCaller(msg.token ? await this.service.options.verifier.verify(msg.token) : null);
         if (msg.token && !this.caller)
           throw new FirestoreError('unauthenticated', 'The sign-in token was refused');
         return JSON.stringify({ id, ok: true, uid: this.caller?.uid ?? null });
@@ -343,6 +345,21 @@ export class Connection {
       default:
         throw invalid(`Unknown operation: ${String(msg.op)}`);
     }
+  }
+
+  private setCaller(caller: Caller | null): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    this.caller = this.closed ? null : caller;
+    const expiresAt = this.caller?.expiresAt;
+    if (expiresAt === undefined) return;
+    // The client sends its new token before the old one runs out; past expiry it must reconnect.
+    const arm = () => {
+      const left = expiresAt - Date.now();
+      if (left <= 0) this.end();
+      else this.expiryTimer = setTimeout(arm, Math.min(left, 2 ** 31 - 1));
+    };
+    arm();
   }
 
   private get uid(): string | null {

@@ -277,13 +277,13 @@ describe('a parent', () => {
 
 describe('an account with neither document', () => {
   const me = (s: TestSchool) => s.as('x');
-  const registration = (code: string, masterId: string) => [
+  const registration = (code: string, masterId: string, grade = G1) => [
     set('users/x', {
       role: 'student',
       status: 'approved',
       masterId,
       accessCode: code,
-      grade: G1,
+      grade,
       classroom: H1,
       parentIds: [],
       createdAt: serverTime(),
@@ -312,6 +312,11 @@ describe('an account with neither document', () => {
     [
       'takes a registered record',
       (s) => me(s).commit(...registration('AAAA-BBBB-CCCC', 'm1')),
+      'permission-denied',
+    ],
+    [
+      'registers into another class than its record’s',
+      (s) => me(s).commit(...registration('GGGG-HHHH-JJJJ', 'm3', G2)),
       'permission-denied',
     ],
     [

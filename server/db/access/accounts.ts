@@ -82,9 +82,25 @@ function studentRegistration(s: Subject): string | null {
   const masterId = text(user.masterId);
   if (masterId === '' || !codeNames(s, normalCode(user.accessCode), masterId)) return null;
   if (registered(s.stored(ROSTER, masterId))) return null;
+  if (!sameClass(s, user, masterId)) return null;
   const record = s.after(ROSTER, masterId);
   if (!record || record.userId !== uid) return null;
   return masterId;
+}
+
+/** The class and hall the new account states are the roster record's (or the built-in record's). */
+function sameClass(s: Subject, user: DataMap, masterId: string): boolean {
+  const stored = s.stored(ROSTER, masterId);
+  const builtIn = s.builtInRoster(normalCode(user.accessCode));
+  const grade =
+    text(stored?.grade) || text(stored?.class) || (builtIn?.docId === masterId ? builtIn.grade : '');
+  const hall =
+    text(stored?.classroom) ||
+    text(stored?.section) ||
+    (builtIn?.docId === masterId ? builtIn.classroom : '');
+  const states = (keys: string[], want: string) =>
+    want === '' || keys.every((k) => user[k] === undefined || text(user[k]) === want);
+  return states(['grade', 'class'], grade) && states(['classroom', 'section'], hall);
 }
 
 const REGISTRATION_FIELDS = [

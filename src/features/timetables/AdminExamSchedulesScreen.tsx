@@ -1,24 +1,8 @@
 import Add from '@mui/icons-material/Add';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import Event from '@mui/icons-material/Event';
-import MoreVert from '@mui/icons-material/MoreVert';
 import School from '@mui/icons-material/School';
-import {
-  Box,
-  Card,
-  CardActionArea,
-  Chip,
-  Fab,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CardActionArea, Chip, Fab, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { EmptyState } from '../../core/widgets/EmptyState';
@@ -36,7 +20,7 @@ import {
 } from './data';
 import { useExamTypeColor } from './marks';
 import { confirmDelete } from './selection';
-import { CentredProgress, ErrorView, TimetablePage } from './widgets';
+import { CentredProgress, EditDeleteMenu, ErrorView, TimetablePage } from './widgets';
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -51,7 +35,6 @@ function ScheduleCard({
   onOpen: () => void;
   onDelete: () => void;
 }) {
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const count = Array.isArray(schedule.exams) ? schedule.exams.length : 0;
   const name = `${asText(schedule.className)} ${asText(schedule.classroom)}`.trim();
   return (
@@ -68,34 +51,7 @@ function ScheduleCard({
         </Box>
         <Chip size="small" label={`${count} امتحان`} sx={{ bgcolor: alpha(color, 0.14), fontWeight: 700 }} />
       </CardActionArea>
-      <IconButton aria-label={`خيارات ${name}`} onClick={(e) => setMenu(e.currentTarget)} sx={{ mx: 0.5 }}>
-        <MoreVert />
-      </IconButton>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            onOpen();
-          }}
-        >
-          <ListItemIcon>
-            <Edit fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>تعديل</ListItemText>
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            onDelete();
-          }}
-          sx={{ color: 'error.main' }}
-        >
-          <ListItemIcon>
-            <Delete fontSize="small" color="error" />
-          </ListItemIcon>
-          <ListItemText>حذف</ListItemText>
-        </MenuItem>
-      </Menu>
+      <EditDeleteMenu name={name} onEdit={onOpen} onDelete={onDelete} />
     </Card>
   );
 }

@@ -1,24 +1,8 @@
 import Add from '@mui/icons-material/Add';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import EventNote from '@mui/icons-material/EventNote';
-import MoreVert from '@mui/icons-material/MoreVert';
 import ViewDay from '@mui/icons-material/ViewDay';
-import {
-  Box,
-  Card,
-  CardActionArea,
-  Chip,
-  Fab,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Typography,
-} from '@mui/material';
-import { useState } from 'react';
+import { Box, Card, CardActionArea, Chip, Fab, Typography } from '@mui/material';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { DatabaseService } from '../../core/services/DatabaseService';
@@ -36,7 +20,7 @@ import {
   useLiveQueryState,
 } from './data';
 import { confirmDelete } from './selection';
-import { CentredProgress, ErrorView, TimetablePage } from './widgets';
+import { CentredProgress, EditDeleteMenu, ErrorView, TimetablePage } from './widgets';
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -49,7 +33,6 @@ function ScheduleCard({
   onOpen: () => void;
   onDelete: () => void;
 }) {
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const { days, periods } = timetableCounts(schedule);
   const name = `${asText(schedule.className)} ${asText(schedule.classroom)}`.trim();
   return (
@@ -77,34 +60,7 @@ function ScheduleCard({
           </Box>
         </Box>
       </CardActionArea>
-      <IconButton aria-label={`خيارات ${name}`} onClick={(e) => setMenu(e.currentTarget)} sx={{ mx: 0.5 }}>
-        <MoreVert />
-      </IconButton>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            onOpen();
-          }}
-        >
-          <ListItemIcon>
-            <Edit fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>تعديل</ListItemText>
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            onDelete();
-          }}
-          sx={{ color: 'error.main' }}
-        >
-          <ListItemIcon>
-            <Delete fontSize="small" color="error" />
-          </ListItemIcon>
-          <ListItemText>حذف</ListItemText>
-        </MenuItem>
-      </Menu>
+      <EditDeleteMenu name={name} onEdit={onOpen} onDelete={onDelete} />
     </Card>
   );
 }

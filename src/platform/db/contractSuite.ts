@@ -204,7 +204,12 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         ['>= stays within numbers', () => where('v', '>=', 2), ['a', 'c', 'f']],
         ['< stays within numbers', () => where('v', '<', 10), ['a', 'c']],
         ['> on texts', () => where('v', '>', '1'), ['b']],
-        ['!= skips missing fields, ordered by the field', () => where('v', '!=', 2), ['d', 'f', 'g', 'b']],
+        [
+          '!= skips missing fields and nulls, ordered by the field',
+          () => where('v', '!=', 2),
+          ['f', 'g', 'b'],
+        ],
+        ['!= null finds every stored value', () => where('v', '!=', null), ['a', 'c', 'f', 'g', 'b']],
         ['in', () => where('v', 'in', ['2', 10]), ['b', 'f']],
         ['array-contains', () => where('tags', 'array-contains', 'y'), ['a', 'b']],
         ['array-contains-any', () => where('tags', 'array-contains-any', ['x', 'z']), ['a']],

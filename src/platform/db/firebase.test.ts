@@ -3,9 +3,9 @@ import { describeDatabaseContract } from './contractSuite';
 import { createFirebaseBackend } from './firebase';
 import { Firestore } from './index';
 
-// The emulator downloads its server when it starts, so this road runs only where one is running.
+// The test run starts the emulator where the machine has one (src/test/hostedGlobalSetup.ts).
 const host = process.env.FIRESTORE_EMULATOR_HOST;
-const projectId = process.env.GCLOUD_PROJECT ?? 'demo-school';
+const projectId = 'demo-contract';
 
 if (host) {
   let n = 0;
@@ -27,6 +27,6 @@ if (host) {
   });
 } else {
   describe('document database contract: hosted database', () => {
-    it.skip('skipped: FIRESTORE_EMULATOR_HOST is not set, so the hosted-database adapter is not tested here', () => {});
+    it.skip('skipped: no Cloud Firestore emulator on this machine', () => {});
   });
 }

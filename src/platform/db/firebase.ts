@@ -15,7 +15,7 @@ import type {
   TransactionAttempt,
 } from './backend';
 import { FirestoreError, asFirestoreError } from './errors';
-import { type Filter, type QuerySpec, type WriteOp, isComposite } from './model';
+import { type Filter, MAX_BATCH_WRITES, type QuerySpec, type WriteOp, isComposite } from './model';
 import { type DataMap, type InputValue, type Value, FieldValue, Timestamp, isMap } from './values';
 
 export interface FirebaseBackendOptions {
@@ -25,6 +25,8 @@ export interface FirebaseBackendOptions {
   memoryCache?: boolean;
   /** Name of the Firebase app instance; the default app otherwise. */
   appName?: string;
+  /** The emulator's unsigned token: a caller's claims, or 'owner' to pass by the rules (tests). */
+  mockUserToken?: { sub: string } | 'owner';
 }
 
 function toSdk(v: InputValue): unknown {
@@ -88,6 +90,35 @@ function meta(m: fs.SnapshotMetadata): { fromCache: boolean; hasPendingWrites: b
   return { fromCache: m.fromCache, hasPendingWrites: m.hasPendingWrites };
 }
 
+/** The batch limit is the app's own: the hosted service takes more than it promises. */
+function refuseOversized(n: number): void {
+  if (n > MAX_BATCH_WRITES) {
+    throw new FirestoreError(
+      'invalid-argument',
+      `A batch holds at most ${MAX_BATCH_WRITES} writes; this one has ${n}`,
+    );
+  }
+}
+
+/**
+ * Listeners hear what the database holds, as on the local backend: the SDK's own guess while a
+ * write of this device is on its way is skipped, and so is a snapshot that only repeats the last
+ * one (the confirmation of a delete, the server's answer to what the cache showed first). Metadata changes are asked for
+ * because the confirmation that makes a guess true arrives as one.
+ */
+function confirmedOnly<R extends DocResult | QueryResult>(
+  observer: ListenObserver<R>,
+): (m: fs.SnapshotMetadata, result: R) => void {
+  let last: string | null = null;
+  return (m, result) => {
+    if (m.hasPendingWrites) return;
+    const key = JSON.stringify('docs' in result ? result.docs : result.data);
+    if (key === last) return;
+    last = key;
+    observer.next(result);
+  };
+}
+
 class FirebaseBackend implements DbBackend {
   constructor(private readonly db: fs.Firestore) {}
 
@@ -128,18 +159,22 @@ class FirebaseBackend implements DbBackend {
   }
 
   listenDoc(collection: string, id: string, observer: ListenObserver<DocResult>): () => void {
+    const next = confirmedOnly<DocResult>(observer);
     return fs.onSnapshot(
       this.ref(collection, id),
-      (snap) => observer.next({ data: dataOf(snap), ...meta(snap.metadata) }),
+      { includeMetadataChanges: true },
+      (snap) => next(snap.metadata, { data: dataOf(snap), ...meta(snap.metadata) }),
       (e) => observer.error(asFirestoreError(e)),
     );
   }
 
   listenQuery(spec: QuerySpec, observer: ListenObserver<QueryResult>): () => void {
+    const next = confirmedOnly<QueryResult>(observer);
     return fs.onSnapshot(
       this.query(spec),
+      { includeMetadataChanges: true },
       (snap) =>
-        observer.next({
+        next(snap.metadata, {
           docs: snap.docs.map((d) => ({ id: d.id, data: dataOf(d)! })),
           ...meta(snap.metadata),
         }),
@@ -148,6 +183,7 @@ class FirebaseBackend implements DbBackend {
   }
 
   async commit(ops: WriteOp[]): Promise<void> {
+    refuseOversized(ops.length);
     const batch = fs.writeBatch(this.db);
     for (const op of ops) {
       const ref = this.ref(op.collection, op.id);
@@ -169,6 +205,7 @@ class FirebaseBackend implements DbBackend {
           const { ops, result } = await attempt({
             get: async (collection, id) => dataOf(await t.get(this.ref(collection, id))),
           });
+          refuseOversized(ops.length);
           for (const op of ops) {
             const ref = this.ref(op.collection, op.id);
             if (op.kind === 'delete') t.delete(ref);
@@ -221,7 +258,12 @@ export async function createFirebaseBackend(
   const db = fs.initializeFirestore(app, { localCache, ignoreUndefinedProperties: true });
   if (options.emulatorHost) {
     const [host, port] = options.emulatorHost.split(':');
-    fs.connectFirestoreEmulator(db, host, Number(port));
+    fs.connectFirestoreEmulator(
+      db,
+      host,
+      Number(port),
+      options.mockUserToken ? { mockUserToken: options.mockUserToken } : {},
+    );
   }
   return new FirebaseBackend(db);
 }

@@ -146,7 +146,8 @@ export function matchesFilter(f: Filter, id: string, data: DataMap): boolean {
     case '==':
       return valuesEqual(v, target);
     case '!=':
-      return !valuesEqual(v, target);
+      // As on the hosted database: a stored null is never unequal to anything.
+      return v !== null && !valuesEqual(v, target);
     case '<':
       return sameTypeClass(v, target) && compareValues(v, target) < 0 && !isNaNValue(v, target);
     case '<=':

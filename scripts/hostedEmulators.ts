@@ -1,0 +1,150 @@
+/**
+ * The hosted road's emulators for the test runs: the Cloud Firestore emulator of the Google Cloud
+ * CLI and the Authentication emulator of firebase-tools, each on a free port of 127.0.0.1, for
+ * `demo-` projects that need no credentials and reach nothing outside this machine.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RunningEmulator {
+  /** host:port */
+  host: string;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function commandWorks(cmd: string, args: string[]): string | null {
+  try {
+    return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 20000 });
+  } catch {
+    return null;
+  }
+}
+
+/** The Firestore emulator's launcher, or why there is none. */
+export function findFirestoreEmulator(): { launcher: string } | { missing: string } {
+  const root =
+    process.env.CLOUDSDK_ROOT_DIR ||
+    commandWorks('gcloud', ['info', '--format=value(installation.sdk_root)'])?.trim() ||
+    '';
+  if (!root) return { missing: 'the Google Cloud CLI (gcloud) is not installed' };
+  const launcher = path.join(root, 'platform/cloud-firestore-emulator/cloud_firestore_emulator');
+  if (!fs.existsSync(launcher)) {
+    return { missing: `its Cloud Firestore emulator is not installed under ${root}` };
+  }
+  if (commandWorks('java', ['-version']) === null) return { missing: 'Java is not installed' };
+  return { launcher };
+}
+
+/** Starts a process in its own group, so that stopping it also ends the JVM or node it starts. */
+function launch(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env) {
+  const child = spawn(cmd, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  const keep = (b: Buffer) => {
+    log = (log + b.toString()).slice(-8000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return { child, log: () => log };
+}
+
+function stopGroup(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null || !child.pid) return resolve();
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {}
+      resolve();
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
+async function waitUntilAnswering(
+  url: string,
+  child: ChildProcess,
+  log: () => string,
+  what: string,
+  timeoutMs: number,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`${what} ended while starting:\n${log()}`);
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  await stopGroup(child);
+  throw new Error(`${what} did not answer within ${timeoutMs / 1000} s:\n${log()}`);
+}
+
+export async function startFirestoreEmulator(launcher: string): Promise<RunningEmulator> {
+  const port = await freePort();
+  const { child, log } = launch(launcher, ['start', '--host', '127.0.0.1', '--port', String(port)], ROOT);
+  await waitUntilAnswering(`http://127.0.0.1:${port}/`, child, log, 'The Cloud Firestore emulator', 60000);
+  return { host: `127.0.0.1:${port}`, stop: () => stopGroup(child) };
+}
+
+/** The Authentication emulator of the pinned firebase-tools, with a configuration of its own. */
+export async function startAuthEmulator(projectId: string): Promise<RunningEmulator> {
+  const bin = path.join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
+  if (!fs.existsSync(bin)) throw new Error('firebase-tools is not installed (npm ci installs it)');
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-auth-emulator-'));
+  const host = '127.0.0.1';
+  fs.writeFileSync(
+    path.join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host, port: auth },
+        hub: { host, port: hub },
+        logging: { host, port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  // Its settings and caches stay in the scratch folder, not in the user's home.
+  const env = { ...process.env, HOME: dir, XDG_CONFIG_HOME: dir, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' };
+  const { child, log } = launch(
+    process.execPath,
+    [bin, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', 'firebase.json'],
+    dir,
+    env,
+  );
+  await waitUntilAnswering(`http://${host}:${auth}/`, child, log, 'The Authentication emulator', 90000);
+  return {
+    host: `${host}:${auth}`,
+    stop: async () => {
+      await stopGroup(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
