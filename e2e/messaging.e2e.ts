@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
-import { phone, thisMorning } from './support/inboxFixtures';
+import { phonePage } from './support/phone';
+import { axeFaults as axeFaultsOf } from './support/axe';
+import { thisMorning } from './support/inboxFixtures';
 import {
   GRADE,
   HALL,
@@ -35,25 +36,12 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/**
- * The serious and critical accessibility faults axe finds, by rule. The workspace bell with a
- * count is left out: its badge's digits are a fault of the shared bell, not of these screens.
- */
-async function axeFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('button[aria-label^="الإشعارات ("]')
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 200)} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-}
+/** The workspace bell with a count is left out: its badge's digits are the shared bell's own fault. */
+const axeFaults = (page: Page) => axeFaultsOf(page, ['button[aria-label^="الإشعارات ("]']);
 
 async function signedIn(who: { phone: string; password: string }, colorScheme: 'light' | 'dark' = 'light') {
   // Mornings: the teacher's afternoon homework reminder stays shut.
-  const page = await phone(browser, colorScheme, thisMorning());
+  const page = await phonePage(browser, { colorScheme, at: thisMorning() });
   await signInByPhone(page, backend, who.phone, who.password);
   await openMessagesTab(page);
   return page;
@@ -157,7 +145,7 @@ describe('messages between a teacher, a student and the parents', () => {
     await expect.poll(() => parentMessage.textContent(), { timeout: 20000 }).toContain('ولي الأمر (خاص)');
 
     // A second device of the teacher that has not yet seen the reply tries to answer too.
-    const tablet = await phone(browser, 'light', thisMorning());
+    const tablet = await phonePage(browser, { at: thisMorning() });
     const gate = await liveUpdateGate(tablet);
     await signInByPhone(tablet, backend, school.teacher.phone, school.teacher.password);
     await openMessagesTab(tablet);

@@ -34,7 +34,11 @@ function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
 }
 
-function MessageDialog({ m, close }: { m: StoredMessage; close: () => void }) {
+/**
+ * The whole message: the parent's own names the teacher it went to and waits for the reply; a
+ * teacher's names its writer and has nothing to wait for.
+ */
+function MessageDialog({ m, own, close }: { m: StoredMessage; own: boolean; close: () => void }) {
   const theme = useTheme();
   const teacher = text(m.teacherName, 'المدرس');
   const reply = m.reply;
@@ -46,22 +50,27 @@ function MessageDialog({ m, close }: { m: StoredMessage; close: () => void }) {
         {text(m.subject, 'تفاصيل الرسالة')}
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 700, color: 'primary.main', mb: 1 }}>إلى: {teacher}</Typography>
+        <Typography sx={{ fontWeight: 700, color: 'primary.main', mb: 1 }}>
+          {own ? 'إلى: ' : 'من: '}
+          {teacher}
+        </Typography>
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{text(m.message, '')}</Typography>
         {reply === undefined || reply === null ? (
-          <Box
-            sx={{
-              display: 'flex',
-              gap: 1,
-              mt: 2,
-              p: 1.5,
-              borderRadius: 2,
-              bgcolor: alpha(theme.palette.warning.main, 0.12),
-            }}
-          >
-            <HourglassTop sx={{ color: 'warning.dark' }} />
-            <Typography>في انتظار رد المدرس</Typography>
-          </Box>
+          !own ? null : (
+            <Box
+              sx={{
+                display: 'flex',
+                gap: 1,
+                mt: 2,
+                p: 1.5,
+                borderRadius: 2,
+                bgcolor: alpha(theme.palette.warning.main, 0.12),
+              }}
+            >
+              <HourglassTop sx={{ color: 'warning.dark' }} />
+              <Typography>في انتظار رد المدرس</Typography>
+            </Box>
+          )
         ) : (
           <>
             <Divider sx={{ my: 2 }} />
@@ -173,7 +182,9 @@ export function ParentMessagesTab({ studentData }: { studentData?: StudentData }
                   m={m}
                   own={m.senderId === uid}
                   onOpen={() =>
-                    void showDialog<void>((close) => <MessageDialog m={m} close={() => close()} />)
+                    void showDialog<void>((close) => (
+                      <MessageDialog m={m} own={m.senderId === uid} close={() => close()} />
+                    ))
                   }
                 />
               ))}
