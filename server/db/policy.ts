@@ -163,13 +163,13 @@ function subjectOf(
   };
 }
 
-function signedOutDocGrant(collection: string, id: string, listen: boolean): SignedOutGrant | null {
+export function signedOutDocGrant(collection: string, id: string, listen: boolean): SignedOutGrant | null {
   const rule = SINGLE_READS[collection];
   if (!rule || (rule.ids && !rule.ids.includes(id)) || (listen && !rule.listen)) return null;
   return { rule: rule.rule, fields: rule.fields };
 }
 
-function signedOutQueryGrant(spec: QuerySpec, listen: boolean): SignedOutGrant | null {
+export function signedOutQueryGrant(spec: QuerySpec, listen: boolean): SignedOutGrant | null {
   const f = spec.where;
   const byField = LOOKUPS[spec.collection];
   if (

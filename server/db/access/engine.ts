@@ -235,7 +235,8 @@ export function listHasCaller(name: string): Condition {
       const v = field(s.doc, name);
       return Array.isArray(v) && v.includes(s.caller.uid);
     },
-    (r) => `${rulesField(r.doc, name)} is list && request.auth.uid in ${rulesField(r.doc, name)}`,
+    // Written as a plain `in` so that the hosted rules can prove an array-contains query by it.
+    (r) => `request.auth.uid in ${r.doc}.get(${q(name)}, [])`,
   );
 }
 

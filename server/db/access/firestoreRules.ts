@@ -42,9 +42,16 @@ service cloud.firestore {
         : myUser().get('role', 'student') in ['admin', 'teacher'] ? myUser().get('role', 'student')
         : 'student';
     }
+    // A child is named by sign-in id; the first one by its roster id too. Further children's
+    // roster ids, and roster records naming the parent, are known to the local backend only.
     function isChild(id) {
       return hasParent() && id is string && id != ''
-        && (myParent().get('studentId', '') == id || id in myParent().get('studentIds', []));
+        && (myParent().get('studentId', '') == id || id in myParent().get('studentIds', [])
+          || rosterIdOf(myParent().get('studentId', '')) == id);
+    }
+    function rosterIdOf(uid) {
+      return uid is string && uid != '' && exists(/databases/$(database)/documents/users/$(uid))
+        ? get(/databases/$(database)/documents/users/$(uid)).data.get('masterId', '') : '';
     }
 `;
 

@@ -16,6 +16,7 @@ import type { DataMap } from '../../../src/platform/db/values';
 import { DocumentService } from '../service';
 import { DocumentStore } from '../store';
 import type { BuiltInRecord } from './engine';
+import { onHostedRules } from './hostedRules';
 
 export type Seed = Record<string, Record<string, DataMap>>;
 
@@ -169,7 +170,10 @@ export function testSchool(docs: Seed = {}, builtIn: Record<string, BuiltInRecor
     };
     return caller;
   };
-  return { store, service, as, seed, close: () => store.close() };
+  const school: TestSchool = { store, service, as, seed, close: () => store.close() };
+  // The hosted-rules run of the tables asks the emulator too (see ./hostedRules).
+  const emulator = process.env.SCHOOL_ACCESS_ON_EMULATOR ? process.env.FIRESTORE_EMULATOR_HOST : undefined;
+  return emulator ? onHostedRules(school, emulator, docs) : school;
 }
 
 /** Lets queued frames and their answers run. */

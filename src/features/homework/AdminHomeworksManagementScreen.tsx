@@ -100,7 +100,9 @@ function StatusBadge({ status }: { status: string }) {
 function AttachmentRow({ a }: { a: AttachmentEntry }) {
   const theme = useTheme();
   const pdf = isPdfAttachment(a);
-  const color = pdf ? theme.palette.error.dark : theme.palette.primary.main;
+  // The dark shade of red sinks into the dark background; there the main one reads.
+  const red = theme.palette.mode === 'dark' ? theme.palette.error.main : theme.palette.error.dark;
+  const color = pdf ? red : theme.palette.primary.main;
   const name = a.name || 'ملف مرفق';
   return (
     <Stack
@@ -327,16 +329,28 @@ function HomeworkCard({
         </Box>
       )}
       <Divider sx={{ my: 1 }} />
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <PersonIcon fontSize="small" color="action" />
-        <Typography variant="body2" sx={{ flex: 1 }}>
-          المدرس: {text(d.teacherName, 'المدرس')}
-        </Typography>
-        <ClassIcon fontSize="small" color="action" />
-        <Typography variant="body2">
-          {text(d.className)}
-          {classroom !== '' ? ` (${classroom})` : ''}
-        </Typography>
+      {/* The class moves under the teacher when both do not fit, rather than squeezing the name onto two lines. */}
+      <Stack
+        direction="row"
+        sx={{
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          flexWrap: 'wrap',
+          columnGap: 2,
+          rowGap: 0.5,
+        }}
+      >
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0 }}>
+          <PersonIcon fontSize="small" color="action" />
+          <Typography variant="body2">المدرس: {text(d.teacherName, 'المدرس')}</Typography>
+        </Stack>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0 }}>
+          <ClassIcon fontSize="small" color="action" />
+          <Typography variant="body2">
+            {text(d.className)}
+            {classroom !== '' ? ` (${classroom})` : ''}
+          </Typography>
+        </Stack>
       </Stack>
       {status === 'pending' && (
         <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
@@ -467,6 +481,8 @@ export function AdminHomeworksManagementScreen() {
           onChange={setSearch}
           placeholder="ابحث باسم المدرس، المادة، أو محتوى الواجب..."
           ariaLabel="البحث في الواجبات"
+          // The hint is long for a phone: a smaller type keeps it whole.
+          sx={{ '& input': { fontSize: '0.875rem', textOverflow: 'ellipsis' } }}
         />
         <Stack direction="row" spacing={1}>
           <TextField

@@ -47,7 +47,14 @@ function AttachmentTile({ a }: { a: AttachmentEntry }) {
   const pdf = isPdfAttachment(a);
   const title = a.name || (pdf ? 'مستند واجب (PDF)' : 'ورقة واجب');
   const kind = pdf ? 'مستند PDF' : 'صورة ورقة الواجب';
-  const size = a.size !== undefined ? ` (${Math.round(a.size / 1024)} KB)` : '';
+  // Isolated so that "12 KB" keeps its order inside the Arabic line.
+  const size =
+    a.size !== undefined ? (
+      <>
+        {' ('}
+        <bdi dir="ltr">{Math.round(a.size / 1024)} KB</bdi>)
+      </>
+    ) : null;
   const color = pdf ? theme.palette.error.main : theme.palette.primary.main;
   const Icon = pdf ? PictureAsPdfIcon : ImageIcon;
   return (

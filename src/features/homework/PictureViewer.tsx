@@ -149,6 +149,7 @@ export function showPictureViewer(url: string): void {
   void showDialog<void>((close) => <Viewer url={url.trim()} close={() => close()} />, {
     fullWidth: true,
     maxWidth: 'sm',
+    label: 'معاينة ورقة الواجب',
     paperSx: { bgcolor: 'transparent', boxShadow: 'none', m: 2, backgroundImage: 'none' },
   });
 }

@@ -207,7 +207,8 @@ export function TeacherDailyHomeworkScreen() {
                   <Button
                     fullWidth
                     variant="contained"
-                    startIcon={<SendIcon />}
+                    // The paper plane flies toward the reading direction, leftward here.
+                    startIcon={<SendIcon sx={{ transform: 'scaleX(-1)' }} />}
                     disabled={s.sending}
                     onClick={() => void send(p)}
                     sx={{ mt: 1.5 }}

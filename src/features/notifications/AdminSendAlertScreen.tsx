@@ -309,6 +309,7 @@ export function AdminSendAlertScreen() {
           </Stack>
         </Section>
 
+        {/* The paper planes fly toward the reading direction, leftward here. */}
         <Button
           fullWidth
           size="large"
@@ -318,9 +319,9 @@ export function AdminSendAlertScreen() {
             sending ? (
               <CircularProgress size={18} color="inherit" />
             ) : level === 'urgent' ? (
-              <SendAndArchive />
+              <SendAndArchive sx={{ transform: 'scaleX(-1)' }} />
             ) : (
-              <Send />
+              <Send sx={{ transform: 'scaleX(-1)' }} />
             )
           }
           sx={{ bgcolor: color, '&:hover': { bgcolor: color } }}

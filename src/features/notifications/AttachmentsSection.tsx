@@ -154,7 +154,8 @@ export function AttachmentsSection({
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap>{name}</Typography>
               <Typography variant="caption" color="text.secondary">
-                {formatFileSize(a.size)}
+                {/* Isolated so that "10 KB" keeps its order inside the right-to-left row. */}
+                <bdi dir="ltr">{formatFileSize(a.size)}</bdi>
               </Typography>
             </Box>
             <IconButton aria-label={`حذف المرفق ${name}`} color="error" onClick={() => remove(i)}>

@@ -286,7 +286,7 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
                       <Box sx={{ flex: 1, minWidth: 0 }}>
                         <Typography noWrap>{name}</Typography>
                         <Typography variant="caption" color="text.secondary">
-                          {formatDetailFileSize(a.size)}
+                          <bdi dir="ltr">{formatDetailFileSize(a.size)}</bdi>
                         </Typography>
                       </Box>
                       <Button

@@ -281,7 +281,13 @@ export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: Te
           size="large"
           variant="contained"
           disabled={posting}
-          startIcon={posting ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <Send />}
+          startIcon={
+            posting ? (
+              <CircularProgress size={18} sx={{ color: '#fff' }} />
+            ) : (
+              <Send sx={{ transform: 'scaleX(-1)' }} />
+            )
+          }
           onClick={() => void post()}
         >
           {posting ? 'جاري النشر...' : 'نشر الإعلان'}

@@ -25,6 +25,8 @@ export interface FirebaseBackendOptions {
   memoryCache?: boolean;
   /** Name of the Firebase app instance; the default app otherwise. */
   appName?: string;
+  /** The emulator's unsigned token: a caller's claims, or 'owner' to pass by the rules (tests). */
+  mockUserToken?: { sub: string } | 'owner';
 }
 
 function toSdk(v: InputValue): unknown {
@@ -256,7 +258,12 @@ export async function createFirebaseBackend(
   const db = fs.initializeFirestore(app, { localCache, ignoreUndefinedProperties: true });
   if (options.emulatorHost) {
     const [host, port] = options.emulatorHost.split(':');
-    fs.connectFirestoreEmulator(db, host, Number(port));
+    fs.connectFirestoreEmulator(
+      db,
+      host,
+      Number(port),
+      options.mockUserToken ? { mockUserToken: options.mockUserToken } : {},
+    );
   }
   return new FirebaseBackend(db);
 }

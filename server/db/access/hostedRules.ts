@@ -1,0 +1,255 @@
+/**
+ * The access tables on the hosted road: a school whose callers ask the local backend and, in the
+ * same step, the Cloud Firestore emulator loaded with the generated firestore.rules, signed in
+ * with the emulator's mock tokens. A call answered alike by both answers as usual. Where they
+ * differ and the rules say that part is checked on the local backend only, the local answer
+ * stands and the difference is reported; any other difference fails the case with both answers.
+ * After each write the documents it touched are copied from the local store, so both stay alike.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setLogLevel } from 'firebase/firestore';
+import type { DbBackend } from '../../../src/platform/db/backend';
+import { createFirebaseBackend } from '../../../src/platform/db/firebase';
+import type { Filter, QuerySpec, WriteOp } from '../../../src/platform/db/model';
+import { signedOutDocGrant, signedOutQueryGrant } from '../policy';
+import type { Answer, Seed, TestCaller, TestSchool } from './testing';
+
+const RULES_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../firestore.rules');
+
+/**
+ * "collection op role" → what the rules leave to the local backend for that role, from the notes
+ * beside the rules (`signedIn` stands for the four roles of an approved account).
+ */
+function localOnlyNotes(rules: string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  let collection = '';
+  for (const block of rules.split(/(?=\n {4}match \/|\n {6}allow )/)) {
+    const m = block.match(/^\n {4}match \/(\w+)\/\{docId\}/);
+    if (m) collection = m[1];
+    const a = block.match(/^\n {6}allow (\w+):/);
+    if (!a || !collection) continue;
+    for (const part of block.split(/\n {8}\|\| /).slice(1)) {
+      const r = part.match(/^\(callerRole\(\) (?:== '(\w+)'|in \[)/);
+      if (!r) continue;
+      const key = `${collection} ${a[1]} ${r[1] ?? 'signedIn'}`;
+      const notes = [...part.matchAll(/\/\* ([^*]*(?:local backend|cannot see)[^*]*) \*\//g)].map(
+        (n) => n[1],
+      );
+      if (notes.length > 0) out.set(key, [...new Set([...(out.get(key) ?? []), ...notes])]);
+    }
+  }
+  return out;
+}
+
+/** The caller's role as the rules work it out, from what the local store holds. */
+function roleOf(local: TestSchool, uid: string | null): string[] {
+  if (!uid) return [];
+  const user = local.store.get('users', uid);
+  if (user && ['pending', 'rejected', 'suspended'].includes(String(user.status ?? ''))) return ['barred'];
+  if (local.store.get('parents', uid)) return ['parent', 'signedIn'];
+  if (!user) return ['newcomer'];
+  const role = String(user.role ?? 'student');
+  if (role === 'admin') return ['admin'];
+  return [role === 'teacher' ? 'teacher' : 'student', 'signedIn'];
+}
+
+let projects = 0;
+// A refusal is an answer here, not a fault to log.
+if (!process.env.SCHOOL_RULES_DEBUG) setLogLevel('silent');
+
+const pathsOf = (docs: Seed): [string, string][] =>
+  Object.entries(docs).flatMap(([c, byId]) => Object.keys(byId).map((id) => [c, id] as [string, string]));
+
+interface Hosted {
+  owner: Promise<DbBackend>;
+  callers: Map<string, Promise<DbBackend>>;
+}
+
+export function onHostedRules(local: TestSchool, emulatorHost: string, initial: Seed): TestSchool {
+  const rules = fs.readFileSync(RULES_FILE, 'utf8');
+  const notes = localOnlyNotes(rules);
+  const projectId = `demo-rules-${process.pid}-${projects++}`;
+  const config = {
+    backend: 'firebase' as const,
+    firebaseOptions: { projectId, apiKey: 'emulator' },
+    loginEmailDomain: '',
+    attachmentUploadBaseUrl: '',
+    downloadPackageUrl: '',
+  };
+  const open = (name: string, token?: { sub: string } | 'owner') =>
+    createFirebaseBackend(config, {
+      emulatorHost,
+      memoryCache: true,
+      appName: `${projectId}-${name}`,
+      mockUserToken: token,
+    });
+  const loaded = fetch(`http://${emulatorHost}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  }).then(async (r) => {
+    if (!r.ok) throw new Error(`The emulator refused firestore.rules: ${await r.text()}`);
+  });
+  const hosted: Hosted = { owner: loaded.then(() => open('owner', 'owner')), callers: new Map() };
+  const reported: string[] = [];
+  // Every step waits for the one before it, as the table's cases run one after another.
+  let queue: Promise<unknown> = loaded;
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const p = queue.then(work);
+    queue = p.catch(() => {});
+    return p;
+  };
+
+  /** Copies documents from the local store to the emulator, past the rules. */
+  const copy = async (docs: [string, string][]) => {
+    if (docs.length === 0) return;
+    const ops: WriteOp[] = docs.map(([collection, id]) => {
+      const data = local.store.get(collection, id);
+      return data === null
+        ? { kind: 'delete', collection, id }
+        : { kind: 'set', collection, id, data, merge: false };
+    });
+    for (let i = 0; i < ops.length; i += 500) await (await hosted.owner).commit(ops.slice(i, i + 500));
+  };
+  const seedBoth = (docs: Seed) => {
+    local.seed(docs);
+    void inTurn(() => copy(pathsOf(docs)));
+  };
+
+  const callerBackend = (uid: string | null): Promise<DbBackend> => {
+    const key = uid ?? '';
+    let b = hosted.callers.get(key);
+    if (!b) {
+      b = loaded.then(() => open(`as-${key || 'nobody'}`, uid ? { sub: uid } : undefined));
+      hosted.callers.set(key, b);
+    }
+    return b;
+  };
+
+  const outcome = async (work: () => Promise<unknown>): Promise<string> => {
+    try {
+      await work();
+      return 'ok';
+    } catch (e) {
+      return (e as { code?: string }).code ?? String(e);
+    }
+  };
+
+  void inTurn(() => copy(pathsOf(initial)));
+
+  const as = (uid: string | null): TestCaller => {
+    const mine = local.as(uid);
+    const who = uid ?? 'signed out';
+    /** Both answers; the local one where the difference is one the rules leave to the local backend. */
+    const settle = (what: string, keys: string[], here: string, there: string, lookup = false): string => {
+      if (here === there) return here;
+      const roles = roleOf(local, uid);
+      const why = [...new Set(keys.flatMap((k) => roles.flatMap((r) => notes.get(`${k} ${r}`) ?? [])))];
+      if (lookup && here === 'ok')
+        why.push('a lookup before sign-in, answered trimmed by the local backend only');
+      if (why.length > 0) {
+        reported.push(`${who} ${what}: ${here} here, ${there} on the hosted rules (${why.join('; ')})`);
+        return here;
+      }
+      return `${there} on the hosted rules, ${here} here`;
+    };
+    const caller: TestCaller = {
+      get last(): Answer {
+        return mine.last;
+      },
+      set last(a: Answer) {
+        mine.last = a;
+      },
+      get: (target) =>
+        inTurn(async () => {
+          const [collection, id] = target.split('/');
+          const here = await mine.get(target);
+          const b = await callerBackend(uid);
+          const there = await outcome(() => b.getDoc(collection, id, 'server'));
+          const lookup = signedOutDocGrant(collection, id, false) !== null;
+          return settle(`get ${target}`, [`${collection} get`], here, there, lookup);
+        }),
+      query: (collection, where: Filter | null = null, limit: number | null = null) =>
+        inTurn(async () => {
+          const here = await mine.query(collection, where, limit);
+          const b = await callerBackend(uid);
+          const spec: QuerySpec = { collection, where, orderBy: [], limit };
+          const there = await outcome(() => b.getDocs(spec, 'server'));
+          const lookup = signedOutQueryGrant(spec, false) !== null;
+          return settle(
+            `query ${collection} ${JSON.stringify(where)}`,
+            [`${collection} list`],
+            here,
+            there,
+            lookup,
+          );
+        }),
+      commit: (...writes) =>
+        inTurn(async () => {
+          const b = await callerBackend(uid);
+          const there = await outcome(() => b.commit(writes));
+          const here = await mine.commit(...writes);
+          const touched = writes.map((w) => [w.collection, w.id] as [string, string]);
+          // Whatever either side did, the emulator is made to hold what the local store holds.
+          await copy(touched);
+          const keys = writes.flatMap((w) =>
+            w.kind === 'delete'
+              ? [`${w.collection} delete`]
+              : [`${w.collection} create`, `${w.collection} update`],
+          );
+          const what = writes.map((w) => `${w.kind} ${w.collection}/${w.id}`).join(', ');
+          return settle(`commit ${what}`, keys, here, there);
+        }),
+      // Live answers come from the local backend; the rules are asked for the first answer.
+      listen: (target) =>
+        inTurn(async () => {
+          const l = await mine.listen(target);
+          const b = await callerBackend(uid);
+          const there = await new Promise<string>((resolve) => {
+            const observer = {
+              next: () => {
+                stop();
+                resolve('ok');
+              },
+              error: (e: { code: string }) => resolve(e.code),
+            };
+            const stop =
+              typeof target === 'string'
+                ? b.listenDoc(target.split('/')[0], target.split('/')[1], observer)
+                : b.listenQuery(
+                    { collection: target.collection, where: target.where, orderBy: [], limit: null },
+                    observer,
+                  );
+          });
+          const collection = typeof target === 'string' ? target.split('/')[0] : target.collection;
+          l.outcome = settle(
+            `listen ${JSON.stringify(target)}`,
+            [`${collection} get`, `${collection} list`],
+            l.outcome,
+            there,
+          );
+          return l;
+        }),
+    };
+    return caller;
+  };
+
+  return {
+    store: local.store,
+    service: local.service,
+    as,
+    seed: seedBoth,
+    close() {
+      local.close();
+      if (reported.length > 0) {
+        console.info(
+          `Checked on the local backend only (the hosted rules cannot say it):\n  ${reported.join('\n  ')}`,
+        );
+      }
+      for (const b of [hosted.owner, ...hosted.callers.values()])
+        void b.then((x) => x.close?.()).catch(() => {});
+    },
+  };
+}
