@@ -11,6 +11,7 @@ import { readOutbox } from '../server/mail/outbox';
 import { doc, getDoc } from '../src/platform/db';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { axeFaults } from './support/axe';
 import { expectWorkspaceUsable } from './support/usable';
 
 const CODE = 'K5PD-2WQN-H8TR';
@@ -110,6 +111,7 @@ async function shot(page: Page, name: string) {
   // Let dialogs finish fading in.
   await page.waitForTimeout(300);
   await page.screenshot({ path: `test-results/auth-${name}.png` });
+  expect(await axeFaults(page)).toEqual([]);
 }
 
 /** The role the home route resolved, as it remembers it on the device. */

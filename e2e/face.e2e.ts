@@ -8,6 +8,7 @@ import { EXPORT_FORMAT, EXPORT_VERSION, importFromFile } from '../server/db/tran
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import { expectWorkspaceUsable } from './support/usable';
+import { axeFaults } from './support/axe';
 
 const KEY = 'e2e-face-check-key';
 const ROSTER_ID = 'face-r-1';
@@ -145,6 +146,7 @@ describe('the face-check registration path', () => {
     expect(await page.getByRole('button', { name: 'التالي' }).isDisabled()).toBe(true);
     fs.mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/face-step3.png', fullPage: true });
+    expect(await axeFaults(page)).toEqual([]);
 
     // Every status the screen shows, however briefly.
     await page.evaluate(() => {
@@ -170,6 +172,7 @@ describe('the face-check registration path', () => {
     await showFace(page, {});
     await expect.poll(() => page.getByTestId('face-caption').textContent()).toBe('التحدي 1 من 2');
     await page.screenshot({ path: 'test-results/face-camera.png' });
+    expect(await axeFaults(page)).toEqual([]);
 
     // Two challenges, a photo the cloud check refuses, a fresh pair, and a photo it accepts.
     await passChallenges(page);
@@ -192,6 +195,7 @@ describe('the face-check registration path', () => {
     const password = (await page.getByTestId('generated-password').textContent()) ?? '';
     expect([...password].sort().join('')).toBe([...'234567429'].sort().join(''));
     await page.screenshot({ path: 'test-results/face-step4.png', fullPage: true });
+    expect(await axeFaults(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'إتمام التسجيل' }).click();
     await page.getByText('تم إنشاء الحساب بنجاح! مرحباً بك').waitFor({ timeout: 20000 });
@@ -246,14 +250,17 @@ describe('the on-device model', () => {
     await page.goto(`${backend.url}/register-step4?${new URLSearchParams(student)}`);
     await page.getByText('كلمة المرور الخاصة بك').waitFor({ timeout: 20000 });
     await page.screenshot({ path: 'test-results/face-step4-dark.png', fullPage: true });
+    expect(await axeFaults(page)).toEqual([]);
     await page.goto(step3Url(backend.url));
     await page.getByText('التقط صورتك الشخصية').waitFor({ timeout: 20000 });
     await page.screenshot({ path: 'test-results/face-step3-dark.png', fullPage: true });
+    expect(await axeFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'ابدأ التحقق من الوجه' }).click();
     await expect
       .poll(() => page.getByTestId('face-status').textContent(), { timeout: 45000, interval: 500 })
       .toBe('❌ ضع وجهك في الإطار');
     await page.screenshot({ path: 'test-results/face-camera-model-dark.png' });
+    expect(await axeFaults(page)).toEqual([]);
     expect(models).toHaveLength(3);
     expect(foreign).toEqual([]);
     await page.getByRole('button', { name: 'إغلاق' }).click();

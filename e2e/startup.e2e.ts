@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import { expectLoginUsable } from './support/usable';
+import { axeFaults } from './support/axe';
 
 let browser: Browser;
 
@@ -33,6 +34,7 @@ describe('start-up without an update', () => {
     await page.getByText('جارِ التحميل...').waitFor();
     fs.mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/splash.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await page.waitForURL(/\/login$/, { timeout: 15000 });
     await expectLoginUsable(page);
     await page.context().close();
@@ -43,6 +45,7 @@ describe('start-up without an update', () => {
     await page.goto(`${backend.url}/download`);
     await page.getByText('جهازك الحالي: نظام أندرويد (Android)').waitFor();
     await page.screenshot({ path: 'test-results/download-dark.png', fullPage: true });
+    expect(await axeFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'الدخول للمنظومة الآن في المتصفح' }).click();
     await page.waitForURL(/\/login$/);
     expect(await page.getByText('بوابة تثبيت وتحميل المنظومة').count()).toBe(0);
@@ -81,6 +84,7 @@ describe('the version gate', () => {
     await page.goto(backend.url);
     await page.getByText('تحديث هام ومطلوب').waitFor({ timeout: 15000 });
     await page.screenshot({ path: 'test-results/update-forced.png' });
+    expect(await axeFaults(page)).toEqual([]);
     expect(await page.getByRole('button', { name: 'لاحقاً' }).count()).toBe(0);
     await page.goBack().catch(() => {});
     await page.keyboard.press('Escape');

@@ -12,6 +12,7 @@ import {
   signInByPhone,
 } from './support/schoolFixtures';
 import { expectLoginUsable, expectNoOverlay, expectWorkspaceUsable } from './support/usable';
+import { axeFaults } from './support/axe';
 
 let backend: RunningBackend;
 let browser: Browser;
@@ -116,9 +117,11 @@ describe('the administrator workspace', () => {
       await page.getByText('بدء الامتحانات الشهرية').waitFor();
       await settle(page);
       await page.screenshot({ path: `test-results/admin-home-${scheme}.png` });
+      expect(await axeFaults(page)).toEqual([]);
       await page.locator('main').evaluate((m) => m.scrollTo(0, m.scrollHeight));
       await settle(page);
       await page.screenshot({ path: `test-results/admin-home-${scheme}-end.png` });
+      expect(await axeFaults(page)).toEqual([]);
 
       // A count card opens its screen, and back returns to the dashboard.
       await page.getByRole('button', { name: 'الطلاب' }).first().click();
@@ -140,10 +143,12 @@ describe('the administrator workspace', () => {
       await page.getByText('تعديل الملف الشخصي').waitFor();
       await settle(page);
       await page.screenshot({ path: `test-results/admin-settings-${scheme}.png` });
+      expect(await axeFaults(page)).toEqual([]);
       await tab(page, 'حسابي').click();
       await page.getByText('مدير المدرسة').waitFor();
       await settle(page);
       await page.screenshot({ path: `test-results/admin-account-${scheme}.png`, fullPage: true });
+      expect(await axeFaults(page)).toEqual([]);
       await signOutLeavesOnlyLogin(page);
       await page.context().close();
     },
@@ -162,9 +167,11 @@ describe('the teacher workspace', () => {
       await page.getByText('رحلة علمية').waitFor();
       await settle(page);
       await page.screenshot({ path: `test-results/teacher-home-${scheme}.png` });
+      expect(await axeFaults(page)).toEqual([]);
       await page.locator('main').evaluate((m) => m.scrollTo(0, m.scrollHeight));
       await settle(page);
       await page.screenshot({ path: `test-results/teacher-home-${scheme}-end.png` });
+      expect(await axeFaults(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'تحديد مادة التدريس' }).click();
       await page.getByRole('button', { name: 'فيزياء' }).click();
@@ -192,6 +199,7 @@ describe('the teacher workspace', () => {
       await page.getByText('الثاني متوسط (قاعة 2)').waitFor();
       await settle(page);
       await page.screenshot({ path: `test-results/teacher-account-${scheme}.png`, fullPage: true });
+      expect(await axeFaults(page)).toEqual([]);
       await signOutLeavesOnlyLogin(page);
       await page.context().close();
     },
@@ -205,6 +213,7 @@ describe('the teacher workspace', () => {
     await page.getByText('الأول متوسط - قاعة 1 (رياضيات)').waitFor();
     await settle(page);
     await page.screenshot({ path: 'test-results/teacher-reminder.png' });
+    expect(await axeFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'إدخال الواجبات الآن' }).click();
     await expectNoOverlay(page);
     await page.getByRole('heading', { name: 'واجبات اليوم والمرفقات' }).waitFor();

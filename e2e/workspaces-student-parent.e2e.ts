@@ -10,6 +10,7 @@ import { type DataMap, Timestamp } from '../src/platform/db/values';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import { expectLoginUsable, expectNoOverlay } from './support/usable';
+import { axeFaults } from './support/axe';
 
 // Passwords are made for each run, never written down.
 const studentPassword = `s-${randomUUID()}`;
@@ -157,6 +158,7 @@ async function signIn(
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(500);
   await page.screenshot({ path: `test-results/${name}.png` });
+  expect(await axeFaults(page)).toEqual([]);
   await page.evaluate(() => {
     const boxes = [...document.querySelectorAll<HTMLElement>('*')].filter(
       (el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight,
@@ -165,6 +167,7 @@ async function shoot(page: Page, name: string) {
   });
   await page.waitForTimeout(300);
   await page.screenshot({ path: `test-results/${name}-end.png` });
+  expect(await axeFaults(page)).toEqual([]);
 }
 
 const appBarTitle = (page: Page) => page.getByRole('banner').first().getByRole('heading', { level: 1 });
@@ -202,7 +205,7 @@ describe('the student workspace', () => {
           .first()
           .getAttribute('aria-label'),
       )
-      .toBe('الإشعارات (1)');
+      .toBe('الإشعارات 1');
     await page.getByText('بدء الامتحانات').waitFor();
     await shoot(page, 'student-home-light');
 

@@ -78,7 +78,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   await app.register(remoteConfigRoutes, { settings });
   await app.register(messagingRoutes, { settings });
-  await app.register(rosterRoutes, { settings, byCode: rosters });
+  await app.register(rosterRoutes, { settings, byCode: rosters, throttle: documents.throttle });
   await app.register(testVisionRoutes, { settings });
 
   if (fs.existsSync(settings.staticDir)) {

@@ -1,6 +1,8 @@
 import { startServer, staticDirExists } from './app';
 import { loadSettings } from './settings';
 
+// Everything the server writes into its data folder is for the server's account alone.
+process.umask(0o077);
 const settings = loadSettings();
 if (!staticDirExists(settings)) {
   console.warn(`The built app is missing in ${settings.staticDir}: run "npm run build" first.`);

@@ -51,3 +51,20 @@ test('a malformed rosters file stops the start with a clear message', () => {
   expect(() => loadBuiltInRosters(path.join(dir, 'missing.json'))).toThrow(/cannot be read/);
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+test('lookups from one address share the signed-out lookup budget of the database socket', async () => {
+  const server = await startTestServer({
+    builtInRostersFile: FIXTURE,
+    dbSignedOutLookupBurst: 3,
+    dbSignedOutLookupsPerMinute: 1,
+  });
+  try {
+    const code = rows['الأول متوسط'][0][4];
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await fetch(`${server.url}/api/rosters/lookup?code=${code}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  } finally {
+    await server.close();
+  }
+});

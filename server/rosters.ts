@@ -1,3 +1,4 @@
+import type { Throttle } from './db/policy';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,7 +72,12 @@ export function loadBuiltInRosters(file: string): Map<string, RosterRecord> {
  */
 export async function rosterRoutes(
   app: FastifyInstance,
-  opts: { settings: Settings; byCode?: Map<string, RosterRecord> | null },
+  opts: {
+    settings: Settings;
+    byCode?: Map<string, RosterRecord> | null;
+    /** Shared with the signed-out lookups of the database socket: codes are guessed either way. */
+    throttle: Throttle;
+  },
 ): Promise<void> {
   const byCode =
     opts.byCode !== undefined
@@ -82,6 +88,11 @@ export async function rosterRoutes(
 
   app.get<{ Querystring: { code?: string } }>('/api/rosters/lookup', async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
+    try {
+      opts.throttle.take(req.ip);
+    } catch {
+      return reply.code(429).send({ error: 'too-many-requests' });
+    }
     const code = typeof req.query.code === 'string' ? normalize(req.query.code) : '';
     const found = code.length === 12 ? byCode?.get(code) : undefined;
     if (!found) return reply.code(404).send({ error: 'not-found' });

@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { newUid, randomToken, sha256 } from './ids';
 import { hashPassword, isPasswordHash, verifyPassword } from './passwords';
 import { emailKey, isValidEmail, passwordProblem } from './validation';
+import { ownerOnlyDatabase } from '../files';
 
 export interface Account {
   uid: string;
@@ -70,9 +70,7 @@ export class AccountStore {
     file: string,
     private readonly now: () => number = Date.now,
   ) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    if (file !== ':memory:') fs.chmodSync(file, 0o600);
+    this.db = new Database(ownerOnlyDatabase(file));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(`

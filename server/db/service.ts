@@ -62,7 +62,8 @@ export interface DocumentServiceOptions {
 export class DocumentService {
   readonly live: LiveQueries;
   readonly policy: PolicyContext;
-  private readonly throttle: Throttle;
+  /** The per-address budget of lookups made before sign-in, on the socket and over HTTP. */
+  readonly throttle: Throttle;
   private readonly callerDocs: CallerDocs;
   /** Each caller's rights, worked out once per state of the store. */
   private readonly accessCache = new Map<string, { version: number; access: Access }>();

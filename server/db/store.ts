@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { FirestoreError } from '../../src/platform/db/errors';
@@ -14,6 +13,7 @@ import {
   runQuery,
 } from '../../src/platform/db/model';
 import { type DataMap, type Value, Timestamp, indexKey, isMap } from '../../src/platform/db/values';
+import { ownerOnlyDatabase } from '../files';
 
 /** One document's change in a commit: its data before and after (null when absent). */
 export interface DocChange {
@@ -85,8 +85,7 @@ export class DocumentStore {
   };
 
   constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    this.db = new Database(file);
+    this.db = new Database(ownerOnlyDatabase(file));
     this.db.pragma('journal_mode = WAL');
     // FULL: the WAL is synced at every commit, so an answered commit survives a power cut too.
     this.db.pragma('synchronous = FULL');

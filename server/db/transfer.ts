@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { invalid } from '../../src/platform/db/errors';
@@ -30,8 +31,9 @@ export function registerTransferSection(name: string, section: TransferSection):
  * memory as one text. The file is private to its owner: it holds personal data.
  */
 export function exportToFile(store: DocumentStore, dataDir: string, file: string): { documents: number } {
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fd = fs.openSync(tmp, 'w', 0o600);
+  // Created afresh, never through a file or link already at that name (O_EXCL does not follow links).
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+  const fd = fs.openSync(tmp, 'wx', 0o600);
   let documents = 0;
   try {
     const w = (s: string) => fs.writeSync(fd, s);

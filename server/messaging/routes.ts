@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomId } from '../auth/ids';
 import { SlidingWindow } from '../auth/throttle';
 import type { Settings } from '../settings';
+import { ownerOnlyDatabase } from '../files';
 
 export interface PushMessage {
   messageId: string;
@@ -27,7 +28,7 @@ function field(req: FastifyRequest, name: string): unknown {
  * delivers messages to an open app. The school sends no push messages; only tests inject them.
  */
 export async function messagingRoutes(app: FastifyInstance, opts: { settings: Settings }): Promise<void> {
-  const db = new Database(path.join(opts.settings.dataDir, 'messaging.sqlite'));
+  const db = new Database(ownerOnlyDatabase(path.join(opts.settings.dataDir, 'messaging.sqlite')));
   db.pragma('journal_mode = WAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS devices (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL);

@@ -152,6 +152,9 @@ function build(spec: ThemeSpec): Theme {
     {
       components: {
         MuiButtonBase: { defaultProps: { disableRipple: true } },
+        // A spinner or bar without a name of its own is still announced.
+        MuiCircularProgress: { defaultProps: { 'aria-label': 'جاري التحميل' } },
+        MuiLinearProgress: { defaultProps: { 'aria-label': 'جاري التحميل' } },
         MuiAppBar: {
           defaultProps: { elevation: 0 },
           styleOverrides: { root: { backgroundColor: spec.appBar, color: '#FFFFFF' } },

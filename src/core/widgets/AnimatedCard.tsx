@@ -73,7 +73,8 @@ export function AnimatedCard({
             onPointerCancel={() => setPressed(false)}
             onPointerLeave={() => setPressed(false)}
             sx={{
-              bgcolor: '#FFFFFF',
+              // White in the light theme; the dark theme's card surface in the dark one.
+              bgcolor: 'background.paper',
               borderRadius: `${radius}px`,
               boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)',
               p: padding,

@@ -5,6 +5,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ElementType, ReactElement } from 'react';
 import { AppColors } from '../constants/colors';
+import { textOn } from '../theme/contrast';
 
 const popIn = keyframes`
   from { transform: scale(0.85); }
@@ -42,7 +43,7 @@ export function EmptyState({ icon: Icon, title, subtitle, color = AppColors.prim
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
       >
-        <Icon sx={{ fontSize: 56, color }} />
+        <Icon sx={{ fontSize: 56, color: textOn(color, 3) }} />
       </Box>
       <Typography
         component="h2"

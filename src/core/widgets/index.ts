@@ -7,3 +7,4 @@ export { PageTransitions } from './PageTransitions';
 export { ProfileAvatar, type ProfileAvatarProps, profileImageSource } from './ProfileAvatar';
 export { ShimmerCard, ShimmerLoading, type ShimmerLoadingProps } from './ShimmerLoading';
 export { ScreenErrorBoundary, lazyScreen } from './ErrorBoundary';
+export { SearchField, type SearchFieldProps } from './SearchField';

@@ -250,6 +250,7 @@ function _showLoginSheet(authService: AuthService, nav: Navigator): Promise<void
     ),
     {
       paperSx: { bgcolor: '#FFFFFF', color: '#111827', maxHeight: '100dvh' },
+      label: 'تسجيل الدخول',
     },
   ).then(() => undefined);
 }

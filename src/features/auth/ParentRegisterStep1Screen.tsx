@@ -87,7 +87,7 @@ function _showSuccessDialog(nav: Navigator, phone: string, password: string, chi
         </Button>
       </DialogContent>
     ),
-    { dismissible: false, fullWidth: true, maxWidth: 'xs' },
+    { dismissible: false, fullWidth: true, maxWidth: 'xs', label: 'تم تفعيل حساب ولي الأمر بنجاح' },
   );
 }
 

@@ -12,6 +12,7 @@ import { useIsShown, useNavigator } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
 import { type DocumentData, collection, getFirestore, onSnapshot, query, where } from '../../platform/db';
 import { approveParentRequest, rejectParentRequest } from './parentRequests';
+import { textOn } from '../../core/theme/contrast';
 
 const WARNING = '#F59E0B';
 const GREEN = '#10B981';
@@ -144,7 +145,7 @@ export function ParentRequestsTab({
             disabled={running}
             startIcon={<Cancel />}
             onClick={() => void _handleParentRequest(row.id, parentEmail, false)}
-            sx={{ color: RED, borderColor: RED }}
+            sx={{ color: textOn(RED), borderColor: RED }}
           >
             رفض
           </Button>

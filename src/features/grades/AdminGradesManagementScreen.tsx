@@ -1,10 +1,8 @@
 import Add from '@mui/icons-material/Add';
 import Analytics from '@mui/icons-material/Analytics';
-import Clear from '@mui/icons-material/Clear';
 import Delete from '@mui/icons-material/Delete';
 import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import {
   Box,
@@ -15,10 +13,8 @@ import {
   DialogTitle,
   Fab,
   IconButton,
-  InputAdornment,
   Menu,
   MenuItem,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -27,6 +23,7 @@ import { showDialog, showMessageBar } from '../../core/dialogs';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { matchesSearchQuery, scoreSearchMatch } from '../../core/roster';
+import { SearchField } from '../../core/widgets/SearchField';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
 import { TeacherGradesHelper } from './TeacherGradesHelper';
@@ -230,39 +227,16 @@ export function AdminGradesManagementScreen() {
             رصد درجات صف
           </Button>
         </Box>
-        <TextField
-          fullWidth
+        <SearchField
           size="small"
           value={field}
           placeholder="ابحث باسم الطالب..."
-          onChange={(e) => {
-            setField(e.target.value);
-            setSearch(e.target.value.trim());
+          ariaLabel="ابحث باسم الطالب"
+          onChange={(v) => {
+            setField(v);
+            setSearch(v.trim());
           }}
           sx={{ mb: 1 }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'ابحث باسم الطالب' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment:
-                field !== '' ? (
-                  <IconButton
-                    size="small"
-                    aria-label="مسح البحث"
-                    onClick={() => {
-                      setField('');
-                      setSearch('');
-                    }}
-                  >
-                    <Clear />
-                  </IconButton>
-                ) : undefined,
-            },
-          }}
         />
         <Box sx={{ display: 'flex', gap: 1, '& > *': { flex: 1, mb: '0 !important' } }}>
           <HeadedSelect

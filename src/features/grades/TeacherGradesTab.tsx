@@ -1,13 +1,11 @@
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlined';
 import BarChart from '@mui/icons-material/BarChart';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import Clear from '@mui/icons-material/Clear';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Person from '@mui/icons-material/Person';
-import Search from '@mui/icons-material/Search';
 import {
   Avatar,
   Box,
@@ -15,12 +13,9 @@ import {
   Card,
   CardActionArea,
   FormControl,
-  IconButton,
-  InputAdornment,
   InputLabel,
   MenuItem,
   Select,
-  TextField,
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -29,6 +24,7 @@ import { showMessageBar } from '../../core/dialogs';
 import { isPlainMap } from '../../core/models/textFields';
 import { useNavigator } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
+import { SearchField } from '../../core/widgets/SearchField';
 import { copyText } from '../../platform/device';
 import { TeacherStudentsScreen } from '../people/TeacherStudentsScreen';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
@@ -310,39 +306,16 @@ function GradesListScreen({
 
   const header = (
     <Box sx={{ p: 2 }}>
-      <TextField
-        fullWidth
+      <SearchField
         size="small"
         value={field}
         placeholder="ابحث باسم الطالب أو المادة أو النوع..."
-        onChange={(e) => {
-          setField(e.target.value);
-          setSearch(e.target.value.trim());
+        ariaLabel="بحث في الدرجات"
+        onChange={(v) => {
+          setField(v);
+          setSearch(v.trim());
         }}
         sx={{ mb: 1.5 }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'بحث في الدرجات' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              field !== '' ? (
-                <IconButton
-                  size="small"
-                  aria-label="مسح البحث"
-                  onClick={() => {
-                    setField('');
-                    setSearch('');
-                  }}
-                >
-                  <Clear />
-                </IconButton>
-              ) : undefined,
-          },
-        }}
       />
       <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
         <FilterSelect

@@ -2,7 +2,6 @@ import AddIcon from '@mui/icons-material/Add';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ClassIcon from '@mui/icons-material/Class';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
@@ -10,7 +9,6 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PersonIcon from '@mui/icons-material/Person';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -25,7 +23,6 @@ import {
   Divider,
   Fab,
   IconButton,
-  InputAdornment,
   MenuItem,
   Stack,
   TextField,
@@ -41,6 +38,7 @@ import { useService } from '../../core/services/ServiceProvider';
 import { getAuth } from '../../platform/auth';
 import { isSafeLink, openSafeLink } from '../../core/links';
 import { LiveList } from '../../core/widgets/LiveList';
+import { SearchField } from '../../core/widgets/SearchField';
 import { PageScaffold } from '../workspaces/shared/PageScaffold';
 import {
   ALL,
@@ -478,31 +476,13 @@ export function AdminHomeworksManagementScreen() {
       }
     >
       <Stack spacing={1.5} sx={{ mb: 2 }}>
-        <TextField
-          fullWidth
+        <SearchField
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          onChange={setSearch}
           placeholder="ابحث باسم المدرس، المادة، أو محتوى الواجب..."
+          ariaLabel="البحث في الواجبات"
           // The hint is long for a phone: a smaller type keeps it whole.
           sx={{ '& input': { fontSize: '0.875rem', textOverflow: 'ellipsis' } }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'البحث في الواجبات' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search.trim() !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="مسح البحث" size="small" onClick={() => setSearch('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
         />
         <Stack direction="row" spacing={1}>
           <TextField

@@ -4,7 +4,6 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Publish from '@mui/icons-material/Publish';
 import Save from '@mui/icons-material/Save';
-import Search from '@mui/icons-material/Search';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import {
   Box,
@@ -16,7 +15,6 @@ import {
   Divider,
   FormControlLabel,
   IconButton,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemIcon,
@@ -40,6 +38,7 @@ import {
 import type { DataMap } from '../../core/models/textFields';
 import { errorText } from '../../core/services/AuthService';
 import { useIsShown, useNavigator } from '../../core/navigation';
+import { SearchField } from '../../core/widgets/SearchField';
 import { getFirestore } from '../../platform/db';
 import { PageScaffold } from '../workspaces/shared/PageScaffold';
 import { AttachmentsSection, useAttachments } from './AttachmentsSection';
@@ -113,30 +112,12 @@ function StudentPicker({
         </IconButton>
       </Box>
       <Box sx={{ px: 2, pb: 1 }}>
-        <TextField
-          fullWidth
+        <SearchField
           size="small"
           label="بحث عن طالب"
           placeholder="ابحث باسم الطالب أو الصف أو القاعة..."
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search.trim() !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="مسح البحث" onClick={() => setSearch('')}>
-                      <Close />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
+          onChange={setSearch}
         />
       </Box>
       <List sx={{ flex: 1, overflowY: 'auto' }}>

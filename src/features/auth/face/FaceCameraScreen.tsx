@@ -23,6 +23,7 @@ import {
   _selectRandomChallenges,
   rotationFor,
 } from './liveness';
+import { fillUnderWhite } from '../../../core/theme/contrast';
 
 /** What the capture screen hands back after a judgement. */
 export interface FaceCheckResult {
@@ -325,7 +326,8 @@ export function FaceCameraScreen() {
             px: 2,
             py: 1.5,
             borderRadius: 4,
-            bgcolor: colour,
+            // White words need a deeper shade of the status colour than the guide's own.
+            bgcolor: onLightGround || !colour.startsWith('#') ? colour : fillUnderWhite(colour),
             color: onLightGround ? '#111827' : '#fff',
             transition: 'background-color 300ms, color 300ms',
           }}
@@ -334,7 +336,7 @@ export function FaceCameraScreen() {
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{status.message}</Typography>
         </Box>
 
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }} aria-label="التحديات">
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }} role="group" aria-label="التحديات">
           {tracker.selected.map((type, i) => {
             const Icon = challengeIcons[type];
             const done = i < tracker.index;
@@ -362,6 +364,7 @@ export function FaceCameraScreen() {
 
         <Box>
           <LinearProgress
+            aria-label="تقدم التحقق"
             variant="determinate"
             value={
               tracker.completed

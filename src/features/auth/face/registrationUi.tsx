@@ -47,6 +47,7 @@ export function StepIndicator({ reached }: { reached: number }) {
   return (
     <Box
       sx={{ display: 'flex', justifyContent: 'center', gap: 1, py: 3 }}
+      role="img"
       aria-label={`الخطوة ${reached} من 4`}
     >
       {[1, 2, 3, 4].map((step) => (

@@ -20,7 +20,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import { showBottomSheet, showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { SchoolCodeInputFormatter, StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
@@ -28,6 +28,7 @@ import { getFirestore } from '../../../platform/db';
 import { haptic } from '../../../platform/device';
 import { BusyLabel, RegisterLayout, codeFieldInputProps, headerGradient } from './registerLayout';
 import { type VerifiedStudent, checkStudentCode } from './verifyStudentCode';
+import { readableTone } from '../../../core/theme/contrast';
 
 const formatter = new SchoolCodeInputFormatter();
 
@@ -67,7 +68,10 @@ function _showCodeHelpDialog() {
         </Button>
       </Stack>
     ),
-    { paperSx: (theme) => ({ bgcolor: theme.palette.mode === 'dark' ? '#1E293B' : '#FFFFFF' }) },
+    {
+      paperSx: (theme) => ({ bgcolor: theme.palette.mode === 'dark' ? '#1E293B' : '#FFFFFF' }),
+      label: 'كيفية الحصول على كود التفعيل المدرسي',
+    },
   );
 }
 
@@ -75,6 +79,7 @@ function _showCodeHelpDialog() {
 export function RegisterStep1Screen() {
   const nav = useNavigator();
   const isShown = useIsShown();
+  const ids = useId();
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
   const [verified, setVerified] = useState<VerifiedStudent | null>(null);
@@ -141,11 +146,20 @@ export function RegisterStep1Screen() {
         </Paper>
 
         <Paper variant="outlined" sx={{ p: 2.5, borderRadius: '18px' }}>
-          <Typography sx={{ fontWeight: 700 }}>كود التفعيل المدرسي (12 خانة)</Typography>
+          <Typography id={`${ids}-code`} sx={{ fontWeight: 700 }}>
+            كود التفعيل المدرسي (12 خانة)
+          </Typography>
           <Typography sx={{ color: 'text.secondary', fontSize: 13, mb: 2 }}>مثال: A1B2-C3D4-E5F6</Typography>
           <TextField
             fullWidth
             inputRef={field}
+            // The code in the school's navy, or the dark theme's readable shade of it on the dark field.
+            sx={{
+              '& .MuiInputBase-input': {
+                color: (t) =>
+                  readableTone('#1E3A8A', t.palette.surface?.container ?? t.palette.background.paper),
+              },
+            }}
             value={code}
             placeholder="XXXX-XXXX-XXXX"
             onChange={(e) => onEdit(e.target.value)}
@@ -155,13 +169,12 @@ export function RegisterStep1Screen() {
             slotProps={{
               htmlInput: {
                 ...codeFieldInputProps,
-                'aria-label': 'كود التفعيل المدرسي',
+                'aria-labelledby': `${ids}-code`,
                 style: {
                   textAlign: 'center',
                   fontFamily: 'ui-monospace, monospace',
                   fontSize: 22,
                   letterSpacing: 2,
-                  color: '#1E3A8A',
                 },
               },
               input: {
@@ -201,14 +214,23 @@ export function RegisterStep1Screen() {
             }}
           >
             <Stack direction="row" sx={{ gap: 1, alignItems: 'center', mb: 1 }}>
-              <InfoOutlined sx={{ color: '#F59E0B' }} />
+              <InfoOutlined sx={{ color: readableTone('#F59E0B', '#FFFBEB', 3) }} />
               <Typography sx={{ fontWeight: 700 }}>هذا الكود مسجل بالفعل بحساب طالب!</Typography>
             </Stack>
             <Typography sx={{ fontSize: 14, mb: 2 }}>
               تم تفعيل هذا الكود مسبقاً. إذا نسيت كلمة المرور الخاصة بك، يمكنك استعادتها من شاشة تسجيل الدخول
               بكود الطالب ورقم هاتفك.
             </Typography>
-            <Button fullWidth variant="outlined" color="warning" onClick={() => nav.pop()}>
+            {/* The panel stays pale in the dark theme too, so its button keeps a deep amber. */}
+            <Button
+              fullWidth
+              variant="outlined"
+              onClick={() => nav.pop()}
+              sx={{
+                color: readableTone('#F59E0B', '#FFFBEB'),
+                borderColor: readableTone('#F59E0B', '#FFFBEB', 3),
+              }}
+            >
               العودة لتسجيل الدخول
             </Button>
           </Paper>

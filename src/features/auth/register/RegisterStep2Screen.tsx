@@ -21,7 +21,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { showDialog, showMessageBar } from '../../../core/dialogs';
 import { type Navigator, useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
 import { errorText } from '../../../core/services/AuthService';
@@ -35,14 +35,18 @@ import { BusyLabel, RegisterLayout } from './registerLayout';
 import { CopyPasswordButton } from './RegistrationSuccess';
 import { registerStudent, studentFieldRules } from './studentRegistration';
 import type { VerifiedStudent } from './verifyStudentCode';
+import { fillUnderWhite, textOn } from '../../../core/theme/contrast';
 
 const _generateInitialPassword = () => generateRolePassword(STUDENT_PASSWORD_PREFIX);
 
-function _buildFieldHeader(label: string, icon: ReactNode) {
+/** The text above a field, which is also its name for a screen reader (through `id`). */
+function _buildFieldHeader(label: string, icon: ReactNode, id: string) {
   return (
     <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mb: 1, color: 'primary.main' }}>
       {icon}
-      <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{label}</Typography>
+      <Typography id={id} sx={{ fontWeight: 700, color: 'text.primary' }}>
+        {label}
+      </Typography>
     </Stack>
   );
 }
@@ -77,7 +81,7 @@ function _showSuccessDialog(nav: Navigator, phone: string, password: string, nam
             <CopyPasswordButton password={password} message="تم نسخ كلمة المرور إلى الحافظة" />
           </Stack>
         </Paper>
-        <Typography sx={{ color: '#EA580C', fontSize: 13.5, mt: 2 }}>
+        <Typography sx={{ color: textOn('#EA580C'), fontSize: 13.5, mt: 2 }}>
           ⚠️ يرجى حفظ كلمة المرور لاستخدامها لاحقاً في تسجيل الدخول مع رقم هاتفك.
         </Typography>
         <Button
@@ -91,7 +95,7 @@ function _showSuccessDialog(nav: Navigator, phone: string, password: string, nam
         </Button>
       </DialogContent>
     ),
-    { dismissible: false, fullWidth: true, maxWidth: 'xs' },
+    { dismissible: false, fullWidth: true, maxWidth: 'xs', label: 'تم إنشاء الحساب بنجاح' },
   );
 }
 
@@ -102,6 +106,7 @@ export function RegisterStep2Screen() {
   const student = useRouteArgs<VerifiedStudent>();
   const nav = useNavigator();
   const isShown = useIsShown();
+  const ids = useId();
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState(_generateInitialPassword);
@@ -170,12 +175,16 @@ export function RegisterStep2Screen() {
             icon={<Verified sx={{ color: '#FFFFFF !important' }} />}
             label="موثق"
             size="small"
-            sx={{ bgcolor: '#10B981', color: '#FFFFFF', fontWeight: 700 }}
+            sx={{ bgcolor: fillUnderWhite('#10B981'), color: '#FFFFFF', fontWeight: 700 }}
           />
         </Paper>
 
         <Box>
-          {_buildFieldHeader('رقم الهاتف * (يستخدم لتسجيل الدخول)', <Phone fontSize="small" />)}
+          {_buildFieldHeader(
+            'رقم الهاتف * (يستخدم لتسجيل الدخول)',
+            <Phone fontSize="small" />,
+            `${ids}-phone`,
+          )}
           <TextField
             fullWidth
             type="tel"
@@ -184,12 +193,12 @@ export function RegisterStep2Screen() {
             onChange={(e) => setPhone(e.target.value)}
             error={!!errors.phone}
             helperText={errors.phone}
-            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr', 'aria-label': 'رقم الهاتف' } }}
+            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr', 'aria-labelledby': `${ids}-phone` } }}
           />
         </Box>
 
         <Box>
-          {_buildFieldHeader('البريد الإلكتروني الشخصي *', <Email fontSize="small" />)}
+          {_buildFieldHeader('البريد الإلكتروني الشخصي *', <Email fontSize="small" />, `${ids}-email`)}
           <TextField
             fullWidth
             type="email"
@@ -198,7 +207,7 @@ export function RegisterStep2Screen() {
             onChange={(e) => setEmail(e.target.value)}
             error={!!errors.email}
             helperText={errors.email}
-            slotProps={{ htmlInput: { inputMode: 'email', dir: 'ltr', 'aria-label': 'البريد الإلكتروني' } }}
+            slotProps={{ htmlInput: { inputMode: 'email', dir: 'ltr', 'aria-labelledby': `${ids}-email` } }}
           />
         </Box>
 
@@ -206,7 +215,9 @@ export function RegisterStep2Screen() {
           <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
             <Stack direction="row" sx={{ alignItems: 'center', gap: 1, color: 'primary.main' }}>
               <Lock fontSize="small" />
-              <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>كلمة المرور للحساب</Typography>
+              <Typography id={`${ids}-password`} sx={{ fontWeight: 700, color: 'text.primary' }}>
+                كلمة المرور للحساب
+              </Typography>
             </Stack>
             <Stack direction="row" sx={{ alignItems: 'center' }}>
               <Typography sx={{ fontSize: 14 }}>توليد تلقائي</Typography>
@@ -229,7 +240,7 @@ export function RegisterStep2Screen() {
               htmlInput: {
                 readOnly: autoPassword,
                 dir: 'ltr',
-                'aria-label': 'كلمة المرور',
+                'aria-labelledby': `${ids}-password`,
                 style: autoPassword
                   ? { fontFamily: 'ui-monospace, monospace', letterSpacing: passwordVisible ? 3 : undefined }
                   : undefined,

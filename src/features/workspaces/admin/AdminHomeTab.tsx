@@ -85,7 +85,7 @@ function StatCard({
   );
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }}>
-      <CardActionArea onClick={onTap} sx={{ p: 2 }} aria-label={title}>
+      <CardActionArea onClick={onTap} sx={{ p: 2 }}>
         <Avatar sx={{ bgcolor: `${colour}22`, color: colour, mb: 1 }}>{icon}</Avatar>
         <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }} data-testid={`count-${title}`}>
           {count}
@@ -99,7 +99,7 @@ function StatCard({
 function _buildActionCard(onTap: () => void) {
   return (
     <Card key="assistants" variant="outlined" sx={{ borderRadius: '16px' }}>
-      <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }} aria-label="المعاونين">
+      <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }}>
         <Avatar sx={{ bgcolor: `${colours.indigo}22`, color: colours.indigo, mb: 1 }}>
           <SupervisorAccountOutlined />
         </Avatar>

@@ -25,7 +25,7 @@ function _buildSmartCard(
 ) {
   return (
     <Card key={title} variant="outlined" sx={{ borderRadius: '16px' }}>
-      <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }} aria-label={title}>
+      <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }}>
         <Avatar variant="rounded" sx={{ bgcolor: `${colour}22`, color: colour, mb: 1.5 }}>
           {icon}
         </Avatar>

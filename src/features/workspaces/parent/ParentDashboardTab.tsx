@@ -21,6 +21,7 @@ import {
   subjectLabel,
   subjectsByAverage,
 } from './dashboardFigures';
+import { textOn } from '../../../core/theme/contrast';
 
 const GREEN = '#10B981';
 const ORANGE = '#FF9800';
@@ -85,7 +86,7 @@ function _buildEmptyCard(text: string) {
 function _buildStatCard(label: string, value: string, color: string) {
   return (
     <Paper key={label} variant="outlined" sx={{ flex: 1, p: 1.5, borderRadius: '12px', textAlign: 'center' }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 18, color }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: 18, color: textOn(color) }}>{value}</Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
     </Paper>
   );
@@ -236,7 +237,7 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
   const _buildLegendItem = (label: string, days: number, color: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color }} />
-      <Typography sx={{ fontSize: 14, color }}>
+      <Typography sx={{ fontSize: 14, color: textOn(color) }}>
         {label}: {days} يوم
       </Typography>
     </Box>

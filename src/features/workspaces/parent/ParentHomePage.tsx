@@ -29,6 +29,7 @@ import { headerGradient } from '../shared/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
 import { lineClamp } from '../shared/lineClamp';
+import { textOn } from '../../../core/theme/contrast';
 
 /** The three newest news items meant for this child, newest first. */
 export function latestParentNews(
@@ -62,8 +63,8 @@ function StatCard({
 }) {
   return (
     <Paper variant="outlined" sx={{ flex: 1, p: 2, borderRadius: '16px', textAlign: 'center' }}>
-      <Box sx={{ color, mb: 0.5 }}>{icon}</Box>
-      <Typography sx={{ fontWeight: 800, fontSize: 20, color }}>{value}</Typography>
+      <Box sx={{ color: textOn(color, 3), mb: 0.5 }}>{icon}</Box>
+      <Typography sx={{ fontWeight: 800, fontSize: 20, color: textOn(color) }}>{value}</Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
     </Paper>
   );

@@ -112,58 +112,61 @@ export function ParentHomeScreen() {
   };
 
   const _showStudentSelector = async () => {
-    const choice = await showBottomSheet<{ id: string } | 'add'>((close) => (
-      <Box sx={{ pb: 2 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: '8px', bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
-          <People color="primary" />
-          <Typography sx={{ fontWeight: 700, fontSize: 17 }}>اختر الطالب</Typography>
+    const choice = await showBottomSheet<{ id: string } | 'add'>(
+      (close) => (
+        <Box sx={{ pb: 2 }}>
+          <Box sx={{ width: 40, height: 4, borderRadius: '8px', bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
+            <People color="primary" />
+            <Typography sx={{ fontWeight: 700, fontSize: 17 }}>اختر الطالب</Typography>
+          </Box>
+          <Divider />
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {childrenRef.current.map((c) => {
+              const selected = c.id === selectedChildId;
+              return (
+                <ButtonBase
+                  key={String(c.id)}
+                  onClick={() => close({ id: String(c.id) })}
+                  sx={{
+                    justifyContent: 'flex-start',
+                    textAlign: 'start',
+                    gap: 1.5,
+                    p: 1.5,
+                    borderRadius: '12px',
+                    border: 1.5,
+                    borderColor: selected ? 'primary.main' : 'divider',
+                    bgcolor: selected ? 'rgba(30,58,138,0.08)' : 'transparent',
+                  }}
+                >
+                  <Person color="primary" />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }}>{nameOf(c)}</Typography>
+                    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                      {show(c.grade)} - {show(c.section)}
+                    </Typography>
+                  </Box>
+                  {selected ? (
+                    <Check color="primary" />
+                  ) : (
+                    <ArrowBack fontSize="small" sx={{ color: 'text.secondary' }} />
+                  )}
+                </ButtonBase>
+              );
+            })}
+            <Button
+              variant="outlined"
+              startIcon={<Add />}
+              onClick={() => close('add')}
+              sx={{ mt: 1, borderRadius: '12px' }}
+            >
+              إضافة طالب جديد
+            </Button>
+          </Box>
         </Box>
-        <Divider />
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {childrenRef.current.map((c) => {
-            const selected = c.id === selectedChildId;
-            return (
-              <ButtonBase
-                key={String(c.id)}
-                onClick={() => close({ id: String(c.id) })}
-                sx={{
-                  justifyContent: 'flex-start',
-                  textAlign: 'start',
-                  gap: 1.5,
-                  p: 1.5,
-                  borderRadius: '12px',
-                  border: 1.5,
-                  borderColor: selected ? 'primary.main' : 'divider',
-                  bgcolor: selected ? 'rgba(30,58,138,0.08)' : 'transparent',
-                }}
-              >
-                <Person color="primary" />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{nameOf(c)}</Typography>
-                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-                    {show(c.grade)} - {show(c.section)}
-                  </Typography>
-                </Box>
-                {selected ? (
-                  <Check color="primary" />
-                ) : (
-                  <ArrowBack fontSize="small" sx={{ color: 'text.secondary' }} />
-                )}
-              </ButtonBase>
-            );
-          })}
-          <Button
-            variant="outlined"
-            startIcon={<Add />}
-            onClick={() => close('add')}
-            sx={{ mt: 1, borderRadius: '12px' }}
-          >
-            إضافة طالب جديد
-          </Button>
-        </Box>
-      </Box>
-    ));
+      ),
+      { label: 'اختر الطالب' },
+    );
     if (!isShown() || !choice) return;
     if (choice === 'add') await _showAddStudentDialog();
     else _changeStudent(choice.id);

@@ -35,10 +35,11 @@ export interface AccountRow {
 export function AccountRows({ rows }: { rows: AccountRow[] }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }}>
-      <List disablePadding>
+      {/* Rows are buttons and plain rows side by side: no list semantics to break. */}
+      <List disablePadding component="div">
         {rows.map((row, i) => (
           <Fragment key={row.title}>
-            {i > 0 && <Divider component="li" />}
+            {i > 0 && <Divider component="div" />}
             {row.onTap ? (
               <ListItemButton onClick={row.onTap}>
                 <ListItemIcon sx={{ color: 'primary.main', minWidth: 40 }}>{row.icon}</ListItemIcon>
@@ -50,7 +51,7 @@ export function AccountRows({ rows }: { rows: AccountRow[] }) {
               </ListItemButton>
             ) : (
               // An information row is no button.
-              <ListItem>
+              <ListItem component="div">
                 <ListItemIcon sx={{ color: 'primary.main', minWidth: 40 }}>{row.icon}</ListItemIcon>
                 <ListItemText
                   primary={row.title}

@@ -9,7 +9,7 @@ import { badgeText } from './badgeText';
 export function NotificationBell({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
     <IconButton
-      aria-label={count > 0 ? `الإشعارات (${badgeText(count)})` : 'الإشعارات'}
+      aria-label={count > 0 ? `الإشعارات ${badgeText(count)}` : 'الإشعارات'}
       sx={{ color: '#fff', position: 'relative' }}
       onClick={() => {
         haptic('light');
@@ -56,7 +56,7 @@ export function NotificationBell({ count, onOpen }: { count: number; onOpen: () 
 export function StaffNotificationBell({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
     <IconButton
-      aria-label="الإشعارات"
+      aria-label={count > 0 ? `الإشعارات ${badgeText(count)}` : 'الإشعارات'}
       sx={{ color: '#fff' }}
       onClick={() => {
         haptic('light');

@@ -25,19 +25,22 @@ export async function choosePhoto(
   isShown: () => boolean,
 ): Promise<'delete' | string | null> {
   const shown: PhotoChoice[] = hasPhoto ? ['camera', 'gallery', 'delete'] : ['camera', 'gallery'];
-  const choice = await showBottomSheet<PhotoChoice>((close) => (
-    <List>
-      {shown.map((c) => (
-        <ListItemButton key={c} onClick={() => close(c)}>
-          <ListItemIcon>{entries[c].icon}</ListItemIcon>
-          <ListItemText
-            primary={entries[c].label}
-            sx={entries[c].color ? { color: entries[c].color } : undefined}
-          />
-        </ListItemButton>
-      ))}
-    </List>
-  ));
+  const choice = await showBottomSheet<PhotoChoice>(
+    (close) => (
+      <List component="div">
+        {shown.map((c) => (
+          <ListItemButton key={c} onClick={() => close(c)}>
+            <ListItemIcon>{entries[c].icon}</ListItemIcon>
+            <ListItemText
+              primary={entries[c].label}
+              sx={entries[c].color ? { color: entries[c].color } : undefined}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    ),
+    { label: 'الصورة الشخصية' },
+  );
   if (!choice || !isShown()) return null;
   if (choice === 'delete') return 'delete';
   const picked = await pickImage({ source: choice, maxWidth: 512, maxHeight: 512, quality: 0.7 });

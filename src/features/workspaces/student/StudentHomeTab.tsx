@@ -27,6 +27,7 @@ import { StudentExamScheduleTab } from '../../timetables/StudentExamScheduleTab'
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { headerGradient } from '../shared/headerGradient';
 import { lineClamp } from '../shared/lineClamp';
+import { textOn } from '../../../core/theme/contrast';
 
 /** The class chip: the grade, then " • " and the hall when there is one. */
 export function classChipText(user: UserModel | undefined): string {
@@ -171,7 +172,7 @@ export function StudentHomeTab({
                     borderRadius: '10px',
                     display: 'grid',
                     placeItems: 'center',
-                    color: c.color,
+                    color: textOn(c.color, 3),
                     bgcolor: `${c.color}1F`,
                     flexShrink: 0,
                   }}

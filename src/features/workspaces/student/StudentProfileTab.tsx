@@ -202,6 +202,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
         >
           <Avatar
             src={busy ? undefined : profileImageSrc(photo)}
+            alt=""
             sx={{ width: 120, height: 120, bgcolor: '#EEEEEE', color: '#1E3A8A', border: '4px solid #fff' }}
           >
             {busy ? <CircularProgress /> : <Person sx={{ fontSize: 60 }} />}
@@ -241,7 +242,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
                   <ArrowBack fontSize="small" sx={{ color: 'text.secondary' }} />
                 </ListItemButton>
               ) : (
-                <ListItem sx={{ gap: 2, py: 1.25 }}>
+                <ListItem component="div" sx={{ gap: 2, py: 1.25 }}>
                   {r.icon}
                   <ListItemText
                     primary={r.title}

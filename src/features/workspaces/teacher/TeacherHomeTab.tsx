@@ -181,7 +181,7 @@ export function TeacherHomeTab({
     <PullToRefresh onRefresh={_loadData}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <WelcomeCard>
-          <Avatar src={teacherAvatarUrl} sx={{ width: 60, height: 60, bgcolor: '#fff' }}>
+          <Avatar src={teacherAvatarUrl} alt="" sx={{ width: 60, height: 60, bgcolor: '#fff' }}>
             <PersonOutlined sx={{ color: 'grey.500' }} />
           </Avatar>
           <Box sx={{ minWidth: 0, flex: 1 }}>

@@ -156,40 +156,43 @@ export function TeacherMainScreen() {
   const tabData: TeacherData = teacherData ?? {};
 
   const _showSubjectSelectionModal = async () => {
-    const chosen = await showBottomSheet<string>((close) => (
-      <Box sx={{ p: 2 }}>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          تحديد مادة التدريس
-        </Typography>
-        <Typography sx={{ color: 'text.secondary', mb: 1 }}>
-          اختر المادة لتحديث القاعات والدرجات والواجبات
-        </Typography>
-        <List>
-          {state.subjects.map((subject) => {
-            const active = subject === state.activeSubject;
-            return (
-              <ListItemButton
-                key={subject}
-                selected={active}
-                onClick={() => {
-                  haptic('medium');
-                  close(subject);
-                }}
-                sx={{ borderRadius: '10px', mb: 0.5 }}
-              >
-                <ListItemText primary={subject} />
-                {active && (
-                  <>
-                    <Chip size="small" label="المادة النشطة" color="primary" sx={{ mx: 1 }} />
-                    <CheckCircle color="primary" />
-                  </>
-                )}
-              </ListItemButton>
-            );
-          })}
-        </List>
-      </Box>
-    ));
+    const chosen = await showBottomSheet<string>(
+      (close) => (
+        <Box sx={{ p: 2 }}>
+          <Typography variant="h6" sx={{ fontWeight: 700 }}>
+            تحديد مادة التدريس
+          </Typography>
+          <Typography sx={{ color: 'text.secondary', mb: 1 }}>
+            اختر المادة لتحديث القاعات والدرجات والواجبات
+          </Typography>
+          <List component="div">
+            {state.subjects.map((subject) => {
+              const active = subject === state.activeSubject;
+              return (
+                <ListItemButton
+                  key={subject}
+                  selected={active}
+                  onClick={() => {
+                    haptic('medium');
+                    close(subject);
+                  }}
+                  sx={{ borderRadius: '10px', mb: 0.5 }}
+                >
+                  <ListItemText primary={subject} />
+                  {active && (
+                    <>
+                      <Chip size="small" label="المادة النشطة" color="primary" sx={{ mx: 1 }} />
+                      <CheckCircle color="primary" />
+                    </>
+                  )}
+                </ListItemButton>
+              );
+            })}
+          </List>
+        </Box>
+      ),
+      { label: 'تحديد مادة التدريس' },
+    );
     if (chosen !== undefined && isShown()) setState((s) => ({ ...s, activeSubject: chosen }));
   };
 

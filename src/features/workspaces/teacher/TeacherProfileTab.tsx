@@ -119,7 +119,12 @@ export function TeacherProfileTab({
             onClick={() => void _pickAndUploadImage()}
             sx={{ borderRadius: '50%' }}
           >
-            <Avatar src={src} sx={{ width: 96, height: 96, bgcolor: '#fff' }} data-testid="teacher-photo">
+            <Avatar
+              src={src}
+              alt=""
+              sx={{ width: 96, height: 96, bgcolor: '#fff' }}
+              data-testid="teacher-photo"
+            >
               <PersonOutlined sx={{ fontSize: 52, color: primaryBlue }} />
             </Avatar>
             {uploading && <CircularProgress size={36} sx={{ position: 'absolute', color: primaryBlue }} />}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { darkTheme, lightTheme } from './appTheme';
+import { fillUnderWhite, readableTone, textOn } from './contrast';
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+const ratio = (a: string, b: string) => {
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+};
+
+describe('fixed colours drawn readably', () => {
+  // The fixed colours of the workspaces that fall short on one surface or the other.
+  const fixed = ['#10B981', '#2196F3', '#FF9800', '#EF4444', '#EA580C', '#1E3A8A', '#F59E0B', '#FF5722'];
+  it.each(fixed)('%s reaches AA on the light and the dark cards', (colour) => {
+    for (const theme of [lightTheme, darkTheme]) {
+      const paper = theme.palette.background.paper;
+      expect(ratio(textOn(colour)(theme).toUpperCase(), paper.toUpperCase())).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(ratio(fillUnderWhite(colour).toUpperCase(), '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps a colour that already reads, and keeps its hue when it must move', () => {
+    expect(readableTone('#1E3A8A', '#FFFFFF')).toBe('#1E3A8A');
+    const green = readableTone('#10B981', '#FFFFFF');
+    expect(green).not.toBe('#10B981');
+    // Still a green: its green channel leads.
+    const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(green.slice(i, i + 2), 16));
+    expect(g).toBeGreaterThan(r);
+    expect(g).toBeGreaterThan(b);
+  });
+});

@@ -1,0 +1,32 @@
+import { Contrast, Hct, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import type { Theme } from '@mui/material/styles';
+
+/** WCAG AA for normal text. */
+export const AA_TEXT = 4.5;
+
+/**
+ * A fixed colour as it must be drawn on `background` to be read: itself when it already reaches
+ * `ratio`, else the same hue and chroma at the nearest tone that does (darker on a light surface,
+ * lighter on a dark one).
+ */
+export function readableTone(colour: string, background: string, ratio = AA_TEXT): string {
+  const c = Hct.fromInt(argbFromHex(colour));
+  const bg = Hct.fromInt(argbFromHex(background));
+  if (Contrast.ratioOfTones(c.tone, bg.tone) >= ratio) return colour;
+  // A little margin: the colour is mapped back into sRGB, which moves its tone slightly.
+  const wanted = ratio + 0.2;
+  const onLight = bg.tone > 50;
+  let tone = onLight ? Contrast.darker(bg.tone, wanted) : Contrast.lighter(bg.tone, wanted);
+  if (tone < 0) tone = onLight ? 0 : 100;
+  return hexFromArgb(Hct.from(c.hue, c.chroma, tone).toInt());
+}
+
+/** For `sx`: a fixed colour as text or icon on the theme's cards and sheets, readable in either theme. */
+export const textOn =
+  (colour: string, ratio = AA_TEXT) =>
+  (theme: Theme): string =>
+    readableTone(colour, theme.palette.background.paper, ratio);
+
+/** For `sx`: a fixed colour behind white text, darkened as far as white needs. */
+export const fillUnderWhite = (colour: string, ratio = AA_TEXT): string =>
+  readableTone(colour, '#FFFFFF', ratio);
