@@ -18,6 +18,8 @@ export interface Settings {
   backend: 'local' | 'firebase';
   /** Firebase web project options, as JSON, when `backend` is firebase. */
   firebaseOptions: Record<string, string> | null;
+  /** host:port of the hosted road's emulators, for tests: `{"firestore": …, "auth": …}`. */
+  firebaseEmulators: { firestore?: string; auth?: string } | null;
   /** Domain of the login e-mail built from a phone number. */
   loginEmailDomain: string;
   /** Base address of the attachment upload endpoint (empty: this server). */
@@ -89,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: path.resolve(env.SCHOOL_STATIC_DIR ?? './dist'),
     backend,
     firebaseOptions: json(env.SCHOOL_FIREBASE_OPTIONS),
+    firebaseEmulators: json(env.SCHOOL_FIREBASE_EMULATORS),
     loginEmailDomain: env.SCHOOL_LOGIN_EMAIL_DOMAIN ?? 'school.local',
     attachmentUploadBaseUrl: env.SCHOOL_UPLOAD_BASE_URL ?? '',
     attachmentUploadKey: env.SCHOOL_UPLOAD_KEY ?? '',
@@ -124,6 +127,7 @@ export function browserConfig(settings: Settings) {
   return {
     backend: settings.backend,
     firebaseOptions: settings.firebaseOptions,
+    ...(settings.firebaseEmulators ? { firebaseEmulators: settings.firebaseEmulators } : {}),
     loginEmailDomain: settings.loginEmailDomain,
     attachmentUploadBaseUrl: settings.attachmentUploadBaseUrl,
     downloadPackageUrl: settings.downloadPackageUrl,
