@@ -102,6 +102,7 @@ describe('messages between a teacher, a student and the parents', () => {
     await teacher.getByRole('button', { name: 'إرسال الرد' }).click();
     await teacher.getByText('تم إرسال الرد بنجاح ✅').waitFor();
     await teacher.getByText('ردك').waitFor();
+    await teacher.screenshot({ path: 'test-results/messaging-teacher-detail.png' });
     await expect.poll(() => teacher.getByLabel('اكتب ردك').count()).toBe(0);
     await teacher.getByRole('button', { name: 'رجوع' }).click();
     await expect
@@ -114,6 +115,7 @@ describe('messages between a teacher, a student and the parents', () => {
     }
     // The student's card turns replied and shows the reply, live; the parent's dialog shows it.
     await expect.poll(() => card(student, /الواجب المنزلي/).textContent()).toContain('شكراً، سنتابع');
+    await student.screenshot({ path: 'test-results/messaging-student-list.png' });
     await card(student, /الواجب المنزلي/).click();
     await student.getByText('هذه رسالة مباشرة تم إرسالها إليك من مدرس المادة.').waitFor();
     expect(await axeFaults(student)).toEqual([]);
@@ -143,6 +145,7 @@ describe('messages between a teacher, a student and the parents', () => {
 
     const parentMessage = card(teacher, /موعد الامتحان/);
     await expect.poll(() => parentMessage.textContent(), { timeout: 20000 }).toContain('ولي الأمر (خاص)');
+    await teacher.screenshot({ path: 'test-results/messaging-teacher-list.png' });
 
     // A second device of the teacher that has not yet seen the reply tries to answer too.
     const tablet = await phonePage(browser, { at: thisMorning() });
