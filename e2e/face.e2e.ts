@@ -190,7 +190,8 @@ describe('the face-check registration path', () => {
 
     await page.getByRole('button', { name: 'التالي' }).click();
     await page.waitForURL(/\/register-step4\?/);
-    expect(page.url()).toContain('faceVerified.json=true');
+    // The check's result stays in the page's memory, never in the address.
+    expect(page.url()).not.toContain('faceVerified');
     await page.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
     const password = (await page.getByTestId('generated-password').textContent()) ?? '';
     expect([...password].sort().join('')).toBe([...'234567429'].sort().join(''));
