@@ -24,6 +24,7 @@ import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { matchesSearchQuery, scoreSearchMatch } from '../../core/roster';
 import { SearchField } from '../../core/widgets/SearchField';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
 import { TeacherGradesHelper } from './TeacherGradesHelper';
@@ -31,7 +32,7 @@ import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
 import { deleteGrade, gradeKeys, gradeQueries } from './data';
 import { ALL, GRADE_SUBJECTS, asText, markDecimalText, parseGradeValue } from './gradeRecord';
 import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
-import { CenteredProgress, FullHeightPage, HeadedSelect, VirtualList, useConduct } from './ui';
+import { CenteredProgress, FullHeightPage, HeadedSelect, useConduct } from './ui';
 
 export const ADMIN_CLASS_CHOICES = [ALL, ...GRADE_LABELS];
 export const ADMIN_SUBJECT_CHOICES = [ALL, ...GRADE_SUBJECTS];
@@ -188,10 +189,10 @@ export function AdminGradesManagementScreen() {
     body = (
       <VirtualList
         items={shown}
-        itemKey={(d) => d.id}
-        renderItem={card}
-        estimateSize={96}
-        footerSpace={88}
+        getKey={(d) => d.id}
+        render={card}
+        estimate={96}
+        footer={88}
         label="درجات المدرسة"
       />
     );

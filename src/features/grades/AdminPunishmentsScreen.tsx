@@ -26,6 +26,7 @@ import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
 import { showDialog, showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import {
   type NoticeOutcome,
   PUNISHMENT_TYPES,
@@ -44,7 +45,7 @@ import {
 } from './punishments';
 import { asText } from './gradeRecord';
 import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
-import { CenteredProgress, FullHeightPage, HeadedSelect, VirtualList, useConduct } from './ui';
+import { CenteredProgress, FullHeightPage, HeadedSelect, useConduct } from './ui';
 
 const TONE_ICONS: Record<PunishmentTone, typeof Warning> = {
   warning: Warning,
@@ -188,7 +189,14 @@ function PunishmentsList() {
     );
   };
   return (
-    <VirtualList items={docs} itemKey={(d) => d.id} renderItem={card} estimateSize={130} label="العقوبات" />
+    <VirtualList
+      footer={16}
+      items={docs}
+      getKey={(d) => d.id}
+      render={card}
+      estimate={130}
+      label="العقوبات"
+    />
   );
 }
 
