@@ -12,9 +12,6 @@ import {
   Card,
   Chip,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   FormHelperText,
   IconButton,
   Tab,
@@ -24,9 +21,10 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
-import { showDialog, showMessageBar } from '../../core/dialogs';
+import { showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import { VirtualList } from '../../core/widgets/VirtualList';
+import { confirmChoice } from '../../core/dialogs/confirm';
 import {
   type NoticeOutcome,
   PUNISHMENT_TYPES,
@@ -101,20 +99,7 @@ function PunishmentsList() {
   const state = useLiveQueryState(punishmentQueries.all, 'punishments:all');
 
   const remove = async (id: string) => {
-    const yes = await showDialog<boolean>((close) => (
-      <>
-        <DialogTitle>حذف العقوبة</DialogTitle>
-        <DialogContent>
-          <Typography>هل أنت متأكد من حذف هذه العقوبة؟</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>إلغاء</Button>
-          <Button color="error" variant="contained" onClick={() => close(true)}>
-            حذف
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    const yes = await confirmChoice('حذف العقوبة', 'هل أنت متأكد من حذف هذه العقوبة؟', 'حذف', null, 'error');
     if (yes !== true) return;
     try {
       await deletePunishment(id);
