@@ -18,6 +18,8 @@ export interface Settings {
   backend: 'local' | 'firebase';
   /** Firebase web project options, as JSON, when `backend` is firebase. */
   firebaseOptions: Record<string, string> | null;
+  /** host:port of the hosted road's emulators, for tests: `{"firestore": …, "auth": …}`. */
+  firebaseEmulators: { firestore?: string; auth?: string } | null;
   /** Domain of the login e-mail built from a phone number. */
   loginEmailDomain: string;
   /** Base address of the attachment upload endpoint (empty: this server). */
@@ -49,6 +51,16 @@ export interface Settings {
   /** Lookups a client may make before signing in, at once and then per minute. */
   dbSignedOutLookupBurst: number;
   dbSignedOutLookupsPerMinute: number;
+  /** Largest database call accepted before sign-in, in bytes. */
+  dbSignedOutMaxFrameBytes: number;
+  /** Bytes of answers a connection may leave unread before it is closed. */
+  dbMaxUnsentBytes: number;
+  /** Live listeners one connection may hold. */
+  dbMaxListenersPerConnection: number;
+  /** Database connections one client address may hold, signed in or not. */
+  dbMaxConnectionsPerAddress: number;
+  /** Seconds after which a signed-out connection with no listener and no call is closed (0: never). */
+  dbSignedOutIdleSeconds: number;
   /** File of the built-in grade rosters (names and access codes); empty: the school has none. */
   builtInRostersFile: string;
   /** Base address of the cloud face-detection service (empty: its published one). */
@@ -89,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: path.resolve(env.SCHOOL_STATIC_DIR ?? './dist'),
     backend,
     firebaseOptions: json(env.SCHOOL_FIREBASE_OPTIONS),
+    firebaseEmulators: json(env.SCHOOL_FIREBASE_EMULATORS),
     loginEmailDomain: env.SCHOOL_LOGIN_EMAIL_DOMAIN ?? 'school.local',
     attachmentUploadBaseUrl: env.SCHOOL_UPLOAD_BASE_URL ?? '',
     attachmentUploadKey: env.SCHOOL_UPLOAD_KEY ?? '',
@@ -112,6 +125,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbMaxFrameBytes: num(env.SCHOOL_DB_MAX_FRAME_BYTES, 16 * 1024 * 1024),
     dbSignedOutLookupBurst: num(env.SCHOOL_DB_SIGNED_OUT_BURST, 30),
     dbSignedOutLookupsPerMinute: num(env.SCHOOL_DB_SIGNED_OUT_PER_MINUTE, 30),
+    dbSignedOutMaxFrameBytes: num(env.SCHOOL_DB_SIGNED_OUT_MAX_FRAME_BYTES, 16 * 1024),
+    dbMaxUnsentBytes: num(env.SCHOOL_DB_MAX_UNSENT_BYTES, 8 * 1024 * 1024),
+    dbMaxListenersPerConnection: num(env.SCHOOL_DB_MAX_LISTENERS, 500),
+    dbMaxConnectionsPerAddress: num(env.SCHOOL_DB_MAX_CONNECTIONS_PER_ADDRESS, 500),
+    dbSignedOutIdleSeconds: num(env.SCHOOL_DB_SIGNED_OUT_IDLE_SECONDS, 60),
     builtInRostersFile: env.SCHOOL_BUILTIN_ROSTERS_FILE ? path.resolve(env.SCHOOL_BUILTIN_ROSTERS_FILE) : '',
     cloudVisionEndpoint: (env.SCHOOL_CLOUD_VISION_ENDPOINT ?? '').replace(/\/+$/, ''),
     testVisionEndpoint: env.SCHOOL_TEST_VISION === '1',
@@ -124,6 +142,7 @@ export function browserConfig(settings: Settings) {
   return {
     backend: settings.backend,
     firebaseOptions: settings.firebaseOptions,
+    ...(settings.firebaseEmulators ? { firebaseEmulators: settings.firebaseEmulators } : {}),
     loginEmailDomain: settings.loginEmailDomain,
     attachmentUploadBaseUrl: settings.attachmentUploadBaseUrl,
     downloadPackageUrl: settings.downloadPackageUrl,

@@ -25,6 +25,13 @@ export async function registerDocumentStore(
     lookupBurst: settings.dbSignedOutLookupBurst,
     lookupsPerMinute: settings.dbSignedOutLookupsPerMinute,
     builtInRoster,
+    limits: {
+      signedOutMaxFrameBytes: settings.dbSignedOutMaxFrameBytes,
+      maxUnsentBytes: settings.dbMaxUnsentBytes,
+      maxListeners: settings.dbMaxListenersPerConnection,
+      maxConnectionsPerAddress: settings.dbMaxConnectionsPerAddress,
+      signedOutIdleMs: settings.dbSignedOutIdleSeconds * 1000,
+    },
   });
   if (!app.hasDecorator('websocketServer')) {
     // Frames larger than our own limit are still read, so that the call fails without the connection.

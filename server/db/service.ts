@@ -24,7 +24,56 @@ import { checkReads, decodeReads, versionOf } from './versions';
 export interface Channel {
   send(text: string): void;
   readonly readyState: number;
+  /** Bytes sent but not yet taken by the network: what a client that does not read leaves behind. */
+  readonly bufferedAmount?: number;
   close?(code?: number, reason?: string): void;
+  /** Drops the socket without a closing handshake. */
+  terminate?(): void;
+  /** Stop and start reading frames: the back-pressure of a client that sends faster than it is served. */
+  pause?(): void;
+  resume?(): void;
+}
+
+/** How much one connection may hold of the server. */
+export interface ConnectionLimits {
+  /** Largest frame before sign-in, in bytes. */
+  signedOutMaxFrameBytes: number;
+  /** Bytes of answers a connection may leave unsent before it is closed. */
+  maxUnsentBytes: number;
+  maxListeners: number;
+  maxConnectionsPerAddress: number;
+  /** A signed-out connection with no listener and no frame for this long is closed, ms. */
+  signedOutIdleMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  signedOutMaxFrameBytes: 16 * 1024,
+  maxUnsentBytes: 8 * 1024 * 1024,
+  maxListeners: 500,
+  maxConnectionsPerAddress: 500,
+  signedOutIdleMs: 60_000,
+};
+
+/** Deepest nesting of arrays and objects a call may have; no call of the app comes near it. */
+export const MAX_FRAME_DEPTH = 64;
+/** Frames read but not yet handled past which the connection stops reading. */
+const PAUSE_AT = 32;
+
+/** True when the JSON text nests arrays and objects deeper than `max`, found without parsing it. */
+export function nestsDeeper(text: Buffer, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
 }
 
 /**
@@ -38,6 +87,7 @@ export interface DocumentServiceOptions {
   maxFrameBytes: number;
   lookupBurst: number;
   lookupsPerMinute: number;
+  limits?: Partial<ConnectionLimits>;
   /** The school's built-in roster record of an access code (normal form), for registrations. */
   builtInRoster?: (code: string) => BuiltInRecord | null;
 }
@@ -68,6 +118,8 @@ export class DocumentService {
   /** Each caller's rights, worked out once per state of the store. */
   private readonly accessCache = new Map<string, { version: number; access: Access }>();
   private readonly connections = new Set<Connection>();
+  private readonly perAddress = new Map<string, number>();
+  readonly limits: ConnectionLimits;
   /** @internal */
   readonly commitHooks: CommitHook[] = [];
 
@@ -76,6 +128,7 @@ export class DocumentService {
     readonly options: DocumentServiceOptions,
   ) {
     this.live = new LiveQueries(store);
+    this.limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
     this.throttle = new Throttle(options.lookupBurst, options.lookupsPerMinute);
     const builtIn = options.builtInRoster ?? (() => null);
     this.policy = { get: (c, id) => store.get(c, id), builtInRoster: builtIn };
@@ -145,10 +198,22 @@ export class DocumentService {
   }
 
   connect(channel: Channel, clientAddress: string): Connection {
-    const conn = new Connection(this, channel, clientAddress, this.throttle, () =>
-      this.connections.delete(conn),
-    );
+    const count = this.perAddress.get(clientAddress) ?? 0;
+    const full = count >= this.limits.maxConnectionsPerAddress;
+    const conn = new Connection(this, channel, clientAddress, this.throttle, () => {
+      if (!this.connections.delete(conn)) return;
+      const left = (this.perAddress.get(clientAddress) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(clientAddress, left);
+      else this.perAddress.delete(clientAddress);
+    });
+    if (full) {
+      conn.close();
+      channel.close?.(1013, 'too many connections from this address');
+      return conn;
+    }
     this.connections.add(conn);
+    this.perAddress.set(clientAddress, count + 1);
+    conn.watchIdle();
     return conn;
   }
 }
@@ -162,6 +227,11 @@ export class Connection {
   private closed = false;
   /** Ends the connection when the caller's token expires, unless a fresh one comes first. */
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastFrameAt = Date.now();
+  /** Frames read and not yet handled. */
+  private pending = 0;
+  private paused = false;
 
   constructor(
     private readonly service: DocumentService,
@@ -181,18 +251,54 @@ export class Connection {
     this.channel.close?.(4001, 'signed out');
   }
 
-  /** Takes one frame; frames are handled one after another, in order. */
+  /**
+   * Takes one frame; frames are handled one after another, in order, each after a turn of the
+   * event loop so that one busy connection never holds the others up.
+   */
   receive(raw: unknown, isBinary: boolean): void {
+    if (this.closed) return;
+    this.lastFrameAt = Date.now();
+    if (++this.pending >= PAUSE_AT && !this.paused && this.channel.pause) {
+      this.paused = true;
+      this.channel.pause();
+    }
     this.queue = this.queue
-      .then(() => this.handle(raw, isBinary))
+      .then(() => new Promise<void>((r) => setImmediate(r)))
+      .then(() => (this.closed ? undefined : this.handle(raw, isBinary)))
       .catch((e) => {
         console.error('❌ A database call failed unexpectedly', e);
+      })
+      .finally(() => {
+        if (--this.pending <= PAUSE_AT / 4 && this.paused) {
+          this.paused = false;
+          this.channel.resume?.();
+        }
       });
+  }
+
+  /** Closes a signed-out connection that neither calls nor listens for a while. */
+  watchIdle(): void {
+    const limit = this.service.limits.signedOutIdleMs;
+    if (!(limit > 0)) return;
+    const check = () => {
+      if (this.closed) return;
+      const quiet = Date.now() - this.lastFrameAt;
+      if (!this.caller && this.subs.size === 0 && this.pending === 0 && quiet >= limit) {
+        this.close();
+        this.channel.close?.(4008, 'idle');
+        return;
+      }
+      this.idleTimer = setTimeout(check, Math.max(limit - quiet, 1000));
+      this.idleTimer.unref?.();
+    };
+    this.idleTimer = setTimeout(check, limit);
+    this.idleTimer.unref?.();
   }
 
   close(): void {
     this.onClosed();
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     this.setCaller(null);
     for (const stop of this.subs.values()) stop();
     this.subs.clear();
@@ -200,7 +306,14 @@ export class Connection {
 
   private send(text: string): void {
     // 1 = OPEN
-    if (!this.closed && this.channel.readyState === 1) this.channel.send(text);
+    if (this.closed || this.channel.readyState !== 1) return;
+    this.channel.send(text);
+    // A client that does not take its answers is not allowed to pile them up here.
+    if ((this.channel.bufferedAmount ?? 0) > this.service.limits.maxUnsentBytes) {
+      this.close();
+      if (this.channel.terminate) this.channel.terminate();
+      else this.channel.close?.(1008, 'answers not read');
+    }
   }
 
   private fail(id: number | null, e: unknown): void {
@@ -218,11 +331,14 @@ export class Connection {
     );
     const headId = head ? Number(head[1]) : null;
     if (isBinary) return this.fail(headId, invalid('Only text frames are accepted'));
-    if (length > this.service.options.maxFrameBytes) {
-      return this.fail(
-        headId,
-        invalid(`The frame is larger than ${this.service.options.maxFrameBytes} bytes`),
-      );
+    const maxBytes = this.caller
+      ? this.service.options.maxFrameBytes
+      : Math.min(this.service.options.maxFrameBytes, this.service.limits.signedOutMaxFrameBytes);
+    if (length > maxBytes) {
+      return this.fail(headId, invalid(`The frame is larger than ${maxBytes} bytes`));
+    }
+    if (nestsDeeper(typeof text === 'string' ? Buffer.from(text) : text, MAX_FRAME_DEPTH)) {
+      return this.fail(headId, invalid(`The call nests deeper than ${MAX_FRAME_DEPTH} levels`));
     }
     let msg: Msg;
     try {
@@ -275,6 +391,12 @@ export class Connection {
       }
       case 'listen': {
         if (this.subs.has(id)) throw invalid(`Listener ${id} already exists`);
+        if (this.subs.size >= this.service.limits.maxListeners) {
+          throw new FirestoreError(
+            'resource-exhausted',
+            `A connection holds at most ${this.service.limits.maxListeners} listeners`,
+          );
+        }
         let start: () => () => void;
         // A listener the policy ends is told so, and forgotten.
         const ended = (e: FirestoreError) => {

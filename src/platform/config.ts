@@ -2,6 +2,8 @@
 export interface AppConfig {
   backend: 'local' | 'firebase';
   firebaseOptions: Record<string, string> | null;
+  /** host:port of the hosted road's emulators (tests only). */
+  firebaseEmulators?: { firestore?: string; auth?: string };
   loginEmailDomain: string;
   attachmentUploadBaseUrl: string;
   downloadPackageUrl: string;

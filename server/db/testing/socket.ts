@@ -5,6 +5,7 @@ export interface WsClient {
   send(data: string | Buffer): void;
   close(code?: number): void;
   terminate(): void;
+  readonly readyState: number;
   pause(): void;
   on(event: 'open', listener: () => void): void;
   on(event: 'error', listener: (e: Error) => void): void;

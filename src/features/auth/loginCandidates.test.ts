@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { type Firestore, createMemoryFirestore, doc, setDoc } from '../../platform/db';
+import { Firestore, FirestoreError, createMemoryFirestore, doc, setDoc } from '../../platform/db';
+import type { DbBackend } from '../../platform/db/backend';
 import {
   type LoginCandidate,
   NO_ACCOUNT_FOR_PHONE,
@@ -36,6 +37,19 @@ describe('finding the accounts of a phone', () => {
       { docId: 's1', email: '07701234567@school.local', role: 'student', name: 'مستخدم', source: 'users' },
     ]);
     expect((await findLoginCandidates(db, ' abc ', 'school.local'))[0].email).toBe('');
+  });
+
+  test('where the lookup is refused (the hosted rules), the phone’s own login e-mail is the candidate', async () => {
+    const refusing = (code: 'permission-denied' | 'unavailable') =>
+      new Firestore({
+        getDocs: () => Promise.reject(new FirestoreError(code, 'refused')),
+      } as unknown as DbBackend);
+    expect(await findLoginCandidates(refusing('permission-denied'), '770 123 4567', 'school.local')).toEqual([
+      { docId: '', email: '07701234567@school.local', role: 'student', name: 'مستخدم', source: 'users' },
+    ]);
+    await expect(findLoginCandidates(refusing('unavailable'), '07701234567', 'school.local')).rejects.toThrow(
+      'refused',
+    );
   });
 });
 

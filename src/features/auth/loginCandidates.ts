@@ -1,4 +1,4 @@
-import { type Firestore, collection, getDocs, limit, query, where } from '../../platform/db';
+import { type Firestore, FirestoreError, collection, getDocs, limit, query, where } from '../../platform/db';
 import { normalizePhoneNumber } from './phone';
 
 /** One account a typed phone may belong to. */
@@ -33,8 +33,19 @@ export async function findLoginCandidates(
   const normal = normalizePhoneNumber(phoneText);
   const lookup = normal || phoneText.trim();
   const out: LoginCandidate[] = [];
-  const users = await getDocs(query(collection(db, 'users'), where('phone', '==', lookup), limit(1)));
-  for (const d of users.docs) {
+  // The hosted database has no lookup before sign-in: its rules refuse these queries, and the
+  // account is then the one the phone's own login e-mail names.
+  let refused = false;
+  const byPhone = async (name: string) => {
+    try {
+      return (await getDocs(query(collection(db, name), where('phone', '==', lookup), limit(1)))).docs;
+    } catch (e) {
+      if (!(e instanceof FirestoreError) || e.code !== 'permission-denied') throw e;
+      refused = true;
+      return [];
+    }
+  };
+  for (const d of await byPhone('users')) {
     const data = d.data();
     out.push({
       docId: d.id,
@@ -44,8 +55,7 @@ export async function findLoginCandidates(
       source: 'users',
     });
   }
-  const parents = await getDocs(query(collection(db, 'parents'), where('phone', '==', lookup), limit(1)));
-  for (const d of parents.docs) {
+  for (const d of await byPhone('parents')) {
     const data = d.data();
     out.push({
       docId: d.id,
@@ -53,6 +63,15 @@ export async function findLoginCandidates(
       role: 'parent',
       name: text(data.name) ?? 'ولي أمر',
       source: 'parents',
+    });
+  }
+  if (out.length === 0 && refused && normal !== '') {
+    out.push({
+      docId: '',
+      email: `${normal}@${loginEmailDomain}`,
+      role: 'student',
+      name: 'مستخدم',
+      source: 'users',
     });
   }
   return out;

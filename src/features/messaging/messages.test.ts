@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotificationModel } from '../../core/models/NotificationModel';
 import type { DataMap } from '../../core/models/textFields';
 import {
   Timestamp,
@@ -17,7 +18,9 @@ import {
   concernsChild,
   formatDayDate,
   replyToMessage,
+  sendOutcomeText,
   sendParentMessage,
+  sendStudentMessage,
   sendTeacherMessage,
   shownRecipient,
   teacherMessageDoc,
@@ -171,6 +174,44 @@ describe('storing', () => {
     expect((await getDoc(doc(db, 'messages', 'old'))).data()).toMatchObject({
       studentUserId: 's9',
       recipientId: 's9',
+    });
+  });
+});
+
+describe('a send whose later writes fail', () => {
+  let db: Firestore;
+  beforeEach(() => {
+    db = createMemoryFirestore();
+    vi.spyOn(NotificationModel, 'writeAll').mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps the one stored message and says what did not go', async () => {
+    const teacher = { id: 't1', name: 'أستاذ' };
+    const student = await sendStudentMessage(db, {
+      uid: 's1',
+      masterId: null,
+      studentName: 'علي',
+      teacher,
+      subject: 'سؤال',
+      message: 'نص',
+    });
+    const parent = await sendParentMessage(db, {
+      parentUid: 'p1',
+      childId: 's1',
+      childName: 'علي',
+      teacher,
+      subject: 'سؤال',
+      message: 'نص',
+    });
+    expect(student).toMatchObject({ noticeFailed: true, copyFailed: false });
+    expect(parent).toMatchObject({ noticeFailed: true, copyFailed: false });
+    expect((await getDocs(collection(db, 'messages'))).size).toBe(2);
+    expect((await getDocs(collection(db, 'parent_messages'))).size).toBe(1);
+    expect(sendOutcomeText(student)).toEqual({
+      text: 'تم إرسال الرسالة، لكن تعذر إشعار المدرس. لا تعد إرسالها.',
+      complete: false,
     });
   });
 });

@@ -122,12 +122,21 @@ export async function loadFirebaseAuthModules(): Promise<FirebaseModules> {
   return { app, auth };
 }
 
+/** Points an instance at the Authentication emulator (host:port), before its first use. */
+function pointAtEmulator(mods: FirebaseModules, auth: FirebaseAuth.Auth, emulator?: string): void {
+  if (emulator && !auth.emulatorConfig) {
+    mods.auth.connectAuthEmulator(auth, `http://${emulator}`, { disableWarnings: true });
+  }
+}
+
 export async function createFirebaseDefaultAuth(
   mods: FirebaseModules,
   options: Record<string, string>,
+  emulator?: string,
 ): Promise<FirebaseAuthAdapter> {
   const app = mods.app.getApps().find((a) => a.name === '[DEFAULT]') ?? mods.app.initializeApp(options);
   const auth = mods.auth.getAuth(app);
+  pointAtEmulator(mods, auth, emulator);
   await auth.authStateReady();
   return new FirebaseAuthAdapter(app.name, mods.auth, mods.app, app, auth, false);
 }
@@ -137,8 +146,10 @@ export function createFirebaseNamedAuth(
   mods: FirebaseModules,
   options: Record<string, string>,
   name: string,
+  emulator?: string,
 ): FirebaseAuthAdapter {
   const app = mods.app.initializeApp(options, name);
   const auth = mods.auth.initializeAuth(app, { persistence: mods.auth.inMemoryPersistence });
+  pointAtEmulator(mods, auth, emulator);
   return new FirebaseAuthAdapter(name, mods.auth, mods.app, app, auth, true);
 }

@@ -45,8 +45,9 @@ export async function initAuth(): Promise<Auth> {
     );
     const mods = await loadFirebaseAuthModules();
     const options = config.firebaseOptions ?? {};
-    auth = await createFirebaseDefaultAuth(mods, options);
-    firebaseNamed = (name) => createFirebaseNamedAuth(mods, options, name);
+    const emulator = config.firebaseEmulators?.auth;
+    auth = await createFirebaseDefaultAuth(mods, options, emulator);
+    firebaseNamed = (name) => createFirebaseNamedAuth(mods, options, name, emulator);
   } else {
     auth = new LocalAuth(DEFAULT_AUTH_NAME, { storage: browserStorage() });
   }

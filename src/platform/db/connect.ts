@@ -24,7 +24,9 @@ export async function connectDatabase(config: AppConfig, options: ConnectOptions
   let db: Firestore;
   if (config.backend === 'firebase') {
     const { createFirebaseBackend } = await import('./firebase');
-    db = new Firestore(await createFirebaseBackend(config));
+    db = new Firestore(
+      await createFirebaseBackend(config, { emulatorHost: config.firebaseEmulators?.firestore }),
+    );
   } else {
     const { createRemoteBackend } = await import('./remote');
     db = new Firestore(

@@ -1,0 +1,167 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  type RunningEmulator,
+  findFirestoreEmulator,
+  startAuthEmulator,
+  startFirestoreEmulator,
+} from '../scripts/hostedEmulators';
+import type { DbBackend } from '../src/platform/db/backend';
+import { createFirebaseBackend } from '../src/platform/db/firebase';
+import { FieldValue } from '../src/platform/db/values';
+import { type RunningBackend, startBackend } from './support/backend';
+import { launchChromium } from './support/chromium';
+
+const found = findFirestoreEmulator();
+const projectId = 'demo-school';
+const password = `s-${randomUUID()}`;
+const phone = '07700000001';
+const email = `${phone}@school.local`;
+
+let firestore: RunningEmulator;
+let auth: RunningEmulator;
+let backend: RunningBackend;
+let browser: Browser;
+let admin: DbBackend;
+
+const config = {
+  backend: 'firebase' as const,
+  firebaseOptions: { projectId, apiKey: 'demo-key' },
+  loginEmailDomain: 'school.local',
+  attachmentUploadBaseUrl: '',
+  downloadPackageUrl: '',
+};
+
+/** The Authentication emulator's own account API, as the project's owner. */
+async function createAuthAccount(uid: string): Promise<void> {
+  const res = await fetch(
+    `http://${auth.host}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, email, password }),
+    },
+  );
+  if (!res.ok) throw new Error(`The account was not made: ${await res.text()}`);
+}
+
+async function loadRules(): Promise<void> {
+  const res = await fetch(`http://${firestore.host}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      rules: { files: [{ name: 'firestore.rules', content: fs.readFileSync('firestore.rules', 'utf8') }] },
+    }),
+  });
+  if (!res.ok) throw new Error(`The rules were not loaded: ${await res.text()}`);
+}
+
+describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
+  beforeAll(async () => {
+    if (!('launcher' in found)) return;
+    [firestore, auth] = await Promise.all([
+      startFirestoreEmulator(found.launcher),
+      startAuthEmulator(projectId),
+    ]);
+    await loadRules();
+    const owner = await createFirebaseBackend(config, {
+      emulatorHost: firestore.host,
+      memoryCache: true,
+      appName: 'hosted-owner',
+      mockUserToken: 'owner',
+    });
+    await owner.commit([
+      {
+        kind: 'set',
+        collection: 'users',
+        id: 'uid-student',
+        merge: false,
+        data: {
+          id: 'uid-student',
+          name: 'علي حسن',
+          role: 'student',
+          status: 'approved',
+          grade: 'الأول متوسط',
+          section: 'قاعة 1',
+          phone,
+          email,
+          masterId: 'm-ali',
+        },
+      },
+      {
+        kind: 'set',
+        collection: 'users',
+        id: 'uid-admin',
+        merge: false,
+        data: { id: 'uid-admin', name: 'مدير', role: 'admin', status: 'approved' },
+      },
+    ]);
+    await owner.close?.();
+    await createAuthAccount('uid-student');
+    // Another account, the administration, writes while the student looks on.
+    admin = await createFirebaseBackend(config, {
+      emulatorHost: firestore.host,
+      memoryCache: true,
+      appName: 'hosted-admin',
+      mockUserToken: { sub: 'uid-admin' },
+    });
+    backend = await startBackend({
+      SCHOOL_BACKEND: 'firebase',
+      SCHOOL_FIREBASE_OPTIONS: JSON.stringify(config.firebaseOptions),
+      SCHOOL_FIREBASE_EMULATORS: JSON.stringify({ firestore: firestore.host, auth: auth.host }),
+    });
+    browser = await launchChromium();
+  }, 120000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+    await admin?.close?.();
+    await Promise.all([firestore?.stop(), auth?.stop()]);
+  });
+
+  test('a student signs in by phone, reaches the workspace and sees a new notice arrive live', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page: Page = await context.newPage();
+    await page.goto(`${backend.url}/login`);
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await page.getByLabel('رقم الهاتف').fill(phone);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await page.getByText('أهلاً علي').waitFor({ timeout: 30000 });
+    const badge = () =>
+      page
+        .getByLabel(/^الإشعارات/)
+        .first()
+        .getAttribute('aria-label');
+    await expect.poll(badge, { timeout: 20000 }).toBe('الإشعارات');
+
+    await admin.commit([
+      {
+        kind: 'set',
+        collection: 'notifications',
+        id: 'n1',
+        merge: false,
+        data: {
+          userId: 'uid-student',
+          title: 'غياب',
+          message: 'سُجّل غيابك اليوم',
+          type: 'attendance',
+          isRead: false,
+          timestamp: new FieldValue('serverTimestamp'),
+        },
+      },
+    ]);
+    await expect.poll(badge, { timeout: 20000 }).toBe('الإشعارات 1');
+    await page.screenshot({ path: 'test-results/hosted-student-home.png' });
+    // The workspace still answers: the account tab opens.
+    await page
+      .locator('.MuiBottomNavigation-root')
+      .getByRole('button', { name: 'حسابي', exact: true })
+      .click();
+    await page.getByRole('banner').first().getByRole('heading', { level: 1, name: 'حسابي' }).waitFor();
+    await context.close();
+  });
+});
