@@ -182,6 +182,15 @@ describe('news for one class', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/news-list-light.png' });
     expect(await axeFaults(page)).toEqual([]);
+
+    // The search field opens in the header and narrows the list; closing it brings the title back.
+    await page.getByRole('button', { name: 'بحث', exact: true }).click();
+    await page.getByLabel('بحث في الأخبار').fill('لا يوجد خبر بهذا');
+    await expect.poll(() => card.count()).toBe(0);
+    await page.getByLabel('بحث في الأخبار').fill('المتحف');
+    await card.waitFor();
+    await page.getByRole('button', { name: 'إغلاق البحث' }).click();
+    await page.getByRole('heading', { name: 'الأخبار والإعلانات' }).waitFor();
     await card.click();
     await expect.poll(() => page.getByTestId('views-count').textContent(), { timeout: 15000 }).toBe('1');
     await page.getByRole('button', { name: 'فتح برنامج الرحلة.pdf' }).waitFor();

@@ -196,7 +196,9 @@ export function NewsScreen(props: NewsReaderArgs) {
               value={search}
               onChange={(e) => setSearch(e.target.value)}
               inputProps={{ 'aria-label': 'بحث في الأخبار' }}
-              sx={{ flex: 1, color: '#fff', '& ::placeholder': { color: '#fff', opacity: 0.7 } }}
+              // No ::placeholder rule here: the app's right-to-left style pipeline fails on it and
+              // the whole screen stops drawing. The hint keeps the input's white at MUI's own fade.
+              sx={{ flex: 1, color: '#fff' }}
             />
           ) : (
             <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
