@@ -8,6 +8,7 @@ import {
   errorText,
   errorTextWithoutPrefix,
 } from './AuthService';
+import { FirestoreError } from '../../platform/db/errors';
 
 function fakeAuth(accounts: Record<string, { uid: string; password: string }>) {
   let current: User | null = null;
@@ -80,6 +81,24 @@ describe('AuthService sign-in', () => {
     ['something-else', 'حدث خطأ في المصادقة: the message'],
   ])('%s → %s', (code, sentence) => {
     expect(authErrorSentence(new AuthError(code, 'the message'))).toBe(sentence);
+  });
+
+  it.each([
+    [
+      'a database error, once',
+      new FirestoreError('permission-denied', 'Missing or insufficient permissions.'),
+      'Missing or insufficient permissions.',
+    ],
+    [
+      'a database error that carries the prefix itself',
+      new FirestoreError('internal', 'Exception: disk full'),
+      'disk full',
+    ],
+    ['another error, with its prefix', new Error('boom'), 'Exception: boom'],
+    ['thrown text', 'نص', 'نص'],
+  ])('reads %s', (_what, error, text) => {
+    // The screens put their own prefix before it: "خطأ: " and "خطأ في رفع الصورة: " stay single.
+    expect(errorText(error)).toBe(text);
   });
 
   it('removes every "Exception: " for the screens that drop it', () => {

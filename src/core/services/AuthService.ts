@@ -7,6 +7,7 @@ import {
   signOut as platformSignOut,
 } from '../../platform/auth';
 import { type Firestore, deleteField, doc, getDoc, getFirestore, updateDoc } from '../../platform/db';
+import { FirestoreError } from '../../platform/db/errors';
 import { UserModel } from '../models/UserModel';
 import { ChangeNotifier } from '../util/ChangeNotifier';
 
@@ -36,10 +37,14 @@ export class AppException extends Error {
   }
 }
 
-/** How an error reads on screen: an exception with its prefix, thrown text as itself. */
+/**
+ * How an error reads on screen: an exception with its prefix, thrown text as itself, and a
+ * database error as its own text once (the screen's prefix already says it is an error).
+ */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   if (error instanceof AppException) return error.toString();
+  if (error instanceof FirestoreError) return error.message.replace(/^(Exception: )+/, '');
   if (error instanceof Error) return `Exception: ${error.message}`;
   return String(error);
 }

@@ -1,7 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { type DocumentData, type Query, type QuerySnapshot, onSnapshot } from '../../platform/db';
-import { errorSentence } from '../util/errorSentence';
+import { errorCode, errorSentence } from '../util/errorSentence';
 import { ErrorState } from './ErrorState';
 
 /** A live query as a screen shows it: still loading, failed (with its error), or its result. */
@@ -46,7 +46,7 @@ export function useLiveState<T>(
         }
       },
       (e) => {
-        console.error('❌ Live query failed:', e);
+        console.error('❌ Live query failed:', errorCode(e) ?? 'no code', e);
         setState({ status: 'failed', error: e, retry });
       },
     );

@@ -28,9 +28,10 @@ import { AdminTeachersManagementScreen } from '../../people/AdminTeachersManagem
 import { AdminExamSchedulesScreen } from '../../timetables/AdminExamSchedulesScreen';
 import { AdminSchedulesManagementScreen } from '../../timetables/AdminSchedulesManagementScreen';
 import { WelcomeCard } from '../shared/WelcomeCard';
-import { useLiveCount, useLiveDocs } from '../shared/useLiveQuery';
+import { useLiveCount, useLiveList } from '../shared/useLiveQuery';
 import { text } from '../shared/fieldText';
 import { lineClamp } from '../shared/lineClamp';
+import { LiveList } from '../../../core/widgets/LiveList';
 
 const colours = {
   blue: '#2196F3',
@@ -113,18 +114,28 @@ function _buildActionCard(onTap: () => void) {
 }
 
 function RecentNews() {
-  const docs = useLiveDocs(
+  const state = useLiveList(
     () => query(collection(getFirestore(), 'news'), orderBy('createdAt', 'desc'), limit(3)),
+    (docs) => docs,
     'recent-news',
   );
-  if (docs.length === 0)
-    return (
-      <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>لا توجد أخبار</Typography>
-    );
+  return (
+    <LiveList
+      state={state}
+      empty={
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>لا توجد أخبار</Typography>
+      }
+    >
+      {(docs) => <RecentNewsCards docs={docs} />}
+    </LiveList>
+  );
+}
+
+function RecentNewsCards({ docs }: { docs: readonly { id: string; data: Record<string, unknown> }[] }) {
   return (
     <Stack spacing={1.5}>
       {docs.map((d) => {
-        const news = d.data();
+        const news = d.data;
         return (
           <Card
             key={d.id}

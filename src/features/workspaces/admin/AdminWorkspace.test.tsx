@@ -87,7 +87,7 @@ describe('administrator workspace', () => {
   it('without a user document the workspace opens with the fallback greeting', async () => {
     renderWorkspace(AdminMainScreen, { db: createMemoryFirestore(), auth: platform.auth as never });
     expect(await screen.findByText('مرحباً المدير')).toBeInTheDocument();
-    expect(screen.getByText('لا توجد أخبار')).toBeInTheDocument();
+    expect(await screen.findByText('لا توجد أخبار')).toBeInTheDocument();
   });
 
   it.each([

@@ -12,7 +12,7 @@ import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
 import PriorityHigh from '@mui/icons-material/PriorityHigh';
 import School from '@mui/icons-material/School';
-import { Avatar, Box, Button, ButtonBase, CircularProgress, Paper, Typography } from '@mui/material';
+import { Avatar, Box, Button, ButtonBase, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { NewsModel, NewsPriority } from '../../../core/models';
 import { useNavigator } from '../../../core/navigation';
@@ -24,12 +24,13 @@ import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { NewsScreen } from '../../notifications/NewsScreen';
 import { ParentScheduleScreen } from '../../timetables/ParentScheduleScreen';
 import { PullToRefresh } from '../shared/PullToRefresh';
-import { useLiveValue } from '../shared/useLiveQuery';
+import { useLiveList, useLiveValue } from '../shared/useLiveQuery';
 import { headerGradient } from '../shared/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
 import { lineClamp } from '../shared/lineClamp';
 import { textOn } from '../../../core/theme/contrast';
+import { LiveList } from '../../../core/widgets/LiveList';
 
 /** The three newest news items meant for this child, newest first. */
 export function latestParentNews(
@@ -90,7 +91,7 @@ export function ParentHomePage({
   const s = keys.statsId;
   const m = keys.masterId;
 
-  const news = useLiveValue(
+  const news = useLiveList(
     () => query(collection(db, Collections.news), where('isActive', '==', true)),
     (docs) => latestParentNews(docs, g, h, u),
     JSON.stringify([g, h, u]),
@@ -237,71 +238,73 @@ export function ParentHomePage({
           عرض الكل
         </Button>
       </Box>
-      {news === null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-          <CircularProgress size={24} />
-        </Box>
-      ) : news.length === 0 ? (
-        <Paper
-          variant="outlined"
-          sx={{ p: 3, borderRadius: '16px', textAlign: 'center', color: 'text.secondary' }}
-        >
-          <Campaign sx={{ fontSize: 40, opacity: 0.5 }} />
-          <Typography>لا توجد إعلانات جديدة حالياً</Typography>
-        </Paper>
-      ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {news.map((item) => {
-            const urgent = item.priority === NewsPriority.urgent;
-            return (
-              <ButtonBase
-                key={item.id}
-                onClick={() => nav.push(NewsDetailScreen, { news: item })}
-                sx={{
-                  justifyContent: 'flex-start',
-                  textAlign: 'start',
-                  gap: 1.5,
-                  p: 1.5,
-                  borderRadius: '12px',
-                  bgcolor: 'background.paper',
-                  border: 1.5,
-                  borderColor: urgent ? '#EF4444' : 'divider',
-                }}
-              >
-                <Box
+      {/* A refused or broken read shows its failure and a retry, never the empty notice. */}
+      <LiveList
+        state={news}
+        empty={
+          <Paper
+            variant="outlined"
+            sx={{ p: 3, borderRadius: '16px', textAlign: 'center', color: 'text.secondary' }}
+          >
+            <Campaign sx={{ fontSize: 40, opacity: 0.5 }} />
+            <Typography>لا توجد إعلانات جديدة حالياً</Typography>
+          </Paper>
+        }
+      >
+        {(items) => (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {items.map((item) => {
+              const urgent = item.priority === NewsPriority.urgent;
+              return (
+                <ButtonBase
+                  key={item.id}
+                  onClick={() => nav.push(NewsDetailScreen, { news: item })}
                   sx={{
-                    width: 44,
-                    height: 44,
-                    borderRadius: '10px',
-                    flexShrink: 0,
-                    display: 'grid',
-                    placeItems: 'center',
-                    bgcolor: urgent ? 'rgba(239,68,68,0.12)' : 'rgba(30,58,138,0.1)',
-                    color: urgent ? '#EF4444' : 'primary.main',
+                    justifyContent: 'flex-start',
+                    textAlign: 'start',
+                    gap: 1.5,
+                    p: 1.5,
+                    borderRadius: '12px',
+                    bgcolor: 'background.paper',
+                    border: 1.5,
+                    borderColor: urgent ? '#EF4444' : 'divider',
                   }}
                 >
-                  {urgent ? <PriorityHigh /> : <Notifications />}
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: 700 }}>
-                    {item.title}
-                  </Typography>
-                  <Typography
+                  <Box
                     sx={{
-                      fontSize: 13,
-                      color: 'text.secondary',
-                      ...lineClamp(2),
+                      width: 44,
+                      height: 44,
+                      borderRadius: '10px',
+                      flexShrink: 0,
+                      display: 'grid',
+                      placeItems: 'center',
+                      bgcolor: urgent ? 'rgba(239,68,68,0.12)' : 'rgba(30,58,138,0.1)',
+                      color: urgent ? '#EF4444' : 'primary.main',
                     }}
                   >
-                    {item.content}
-                  </Typography>
-                </Box>
-                <ArrowBack fontSize="small" sx={{ color: 'text.secondary' }} />
-              </ButtonBase>
-            );
-          })}
-        </Box>
-      )}
+                    {urgent ? <PriorityHigh /> : <Notifications />}
+                  </Box>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontWeight: 700 }}>
+                      {item.title}
+                    </Typography>
+                    <Typography
+                      sx={{
+                        fontSize: 13,
+                        color: 'text.secondary',
+                        ...lineClamp(2),
+                      }}
+                    >
+                      {item.content}
+                    </Typography>
+                  </Box>
+                  <ArrowBack fontSize="small" sx={{ color: 'text.secondary' }} />
+                </ButtonBase>
+              );
+            })}
+          </Box>
+        )}
+      </LiveList>
     </Box>
   );
 

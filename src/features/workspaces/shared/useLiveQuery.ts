@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { errorCode } from '../../../core/util/errorSentence';
+import { type LiveState, useLiveState } from '../../../core/widgets/LiveList';
 import { type DocumentData, type Query, type QueryDocumentSnapshot, onSnapshot } from '../../../platform/db';
 
 type MakeQuery = () => Query<DocumentData> | null;
@@ -27,7 +29,11 @@ function useLiveResult<T>(
     return onSnapshot(
       q,
       (snap) => setValue(read(snap.docs)),
-      () => setValue(null),
+      (e) => {
+        // Badges and figures fall back to nothing; the log says why, so a refused read is found.
+        console.error(`❌ Live query "${key}" failed:`, errorCode(e) ?? e);
+        setValue(null);
+      },
     );
   }, [key]);
   return value;
@@ -52,6 +58,22 @@ export function useLiveValue<T>(
   return useLiveResult(
     makeQuery,
     (docs) => read(docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }))),
+    key,
+  );
+}
+
+/**
+ * A live list as a screen shows it: loading, failed (with a retry), or its items as plain data.
+ * Lists use this, not `useLiveValue`, so that a refused read is no empty list.
+ */
+export function useLiveList<T>(
+  makeQuery: MakeQuery,
+  read: (docs: { id: string; data: Record<string, unknown> }[]) => readonly T[],
+  key: string,
+): LiveState<readonly T[]> {
+  return useLiveState(
+    makeQuery,
+    (snap) => read(snap.docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }))),
     key,
   );
 }
