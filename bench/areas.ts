@@ -1,6 +1,7 @@
 // The areas' own measures, run after the store's in every bench run. Each takes the running
 // backend (an administrator's client, more clients on demand) and returns its rows.
 import { attendanceBench } from './attendance';
+import { fairnessBench } from './fairness';
 import { gradesBench } from './grades';
 import { inboxBench } from './inbox';
 import { newsBench } from './news';
@@ -17,4 +18,5 @@ export const areaBenches: AreaBench[] = [
   attendanceBench,
   peopleBench,
   policyBench,
+  fairnessBench,
 ];

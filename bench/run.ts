@@ -176,6 +176,8 @@ export interface BenchRow {
 export interface BenchContext {
   db: Firestore;
   url: string;
+  /** The administrator's sign-in token, for raw sockets. */
+  token: string;
   client(): Promise<Firestore>;
   /** A client signed in as another account (its documents are the bench's to write). */
   clientAs(uid: string): Promise<Firestore>;
@@ -322,7 +324,7 @@ async function measureOnce(
 
     // 4. The areas' own measures (bench/areas.ts).
     for (const area of areaBenches)
-      rows.push(...(await area({ db, url: backend.url, client: open, clientAs: openAs, scale })));
+      rows.push(...(await area({ db, url: backend.url, token, client: open, clientAs: openAs, scale })));
 
     // 5. The most memory the backend held over the whole run, beside the same process idle with the
     // same data: the ratio is what the work of the run added.

@@ -37,7 +37,14 @@ export interface ServerOptions {
  */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  if (Boolean(settings.tlsCert) !== Boolean(settings.tlsKey))
+    throw new Error('SCHOOL_TLS_CERT and SCHOOL_TLS_KEY are set together, or neither');
+  // With a certificate the one port speaks HTTPS, and the database socket WSS with it.
+  const https = settings.tlsCert
+    ? { https: { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } }
+    : {};
   const app = Fastify({
+    ...https,
     logger: settings.logRequests ? { serializers: requestLogSerializers } : false,
     bodyLimit: 1024 * 1024 * 2,
   });

@@ -10,7 +10,7 @@ if (!staticDirExists(settings)) {
 const { app } = await startServer(settings);
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`School is running on http://localhost:${port}`);
+console.log(`School is running on ${settings.tlsCert ? 'https' : 'http'}://localhost:${port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

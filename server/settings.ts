@@ -6,6 +6,9 @@ import path from 'node:path';
  * from the environment.
  */
 export interface Settings {
+  /** Files of the TLS certificate chain and its private key (PEM): both set, the server speaks HTTPS and WSS. */
+  tlsCert: string;
+  tlsKey: string;
   /** Port of the one HTTP server. */
   port: number;
   /** Address the server listens on. */
@@ -95,6 +98,8 @@ function json(value: string | undefined): Record<string, string> | null {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const backend = env.SCHOOL_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
+    tlsCert: env.SCHOOL_TLS_CERT ? path.resolve(env.SCHOOL_TLS_CERT) : '',
+    tlsKey: env.SCHOOL_TLS_KEY ? path.resolve(env.SCHOOL_TLS_KEY) : '',
     port: num(env.PORT ?? env.SCHOOL_PORT, 8080),
     host: env.SCHOOL_HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.SCHOOL_DATA_DIR ?? './data'),
