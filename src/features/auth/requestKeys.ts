@@ -72,8 +72,8 @@ export function ensureRequestKeyPair(
   requestId: string,
   store: KeyValueStore = getKeyValueStore(),
 ): Promise<RequestKeyPair> {
-  let running = inFlight.get(store);
-  if (!running) inFlight.set(store, (running = new Map()));
+  const running = inFlight.get(store) ?? new Map<string, Promise<RequestKeyPair>>();
+  inFlight.set(store, running);
   const current = running.get(requestId);
   if (current) return current;
   const made = (async () => {
