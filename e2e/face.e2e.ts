@@ -190,7 +190,8 @@ describe('the face-check registration path', () => {
 
     await page.getByRole('button', { name: 'التالي' }).click();
     await page.waitForURL(/\/register-step4\?/);
-    expect(page.url()).toContain('faceVerified.json=true');
+    // The check's result stays in the page's memory, never in the address.
+    expect(page.url()).not.toContain('faceVerified');
     await page.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
     const password = (await page.getByTestId('generated-password').textContent()) ?? '';
     expect([...password].sort().join('')).toBe([...'234567429'].sort().join(''));
@@ -247,12 +248,14 @@ describe('the on-device model', () => {
     page.on('response', (r) => {
       if (/\.bin$/.test(new URL(r.url()).pathname) && r.ok()) models.push(r.url());
     });
-    await page.goto(`${backend.url}/register-step4?${new URLSearchParams(student)}`);
-    await page.getByText('كلمة المرور الخاصة بك').waitFor({ timeout: 20000 });
-    await page.screenshot({ path: 'test-results/face-step4-dark.png', fullPage: true });
-    expect(await axeFaults(page)).toEqual([]);
-    await page.goto(step3Url(backend.url));
+    // Step 4 opened afresh (a reload, or the result typed into the address) has no face check of
+    // this page: it goes back to step 3.
+    await page.goto(
+      `${backend.url}/register-step4?${new URLSearchParams({ ...student, 'faceVerified.json': 'true' })}`,
+    );
     await page.getByText('التقط صورتك الشخصية').waitFor({ timeout: 20000 });
+    await page.waitForURL(/\/register-step3\?/);
+    expect(page.url()).not.toContain('faceVerified');
     await page.screenshot({ path: 'test-results/face-step3-dark.png', fullPage: true });
     expect(await axeFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'ابدأ التحقق من الوجه' }).click();

@@ -203,7 +203,7 @@ describe('exam schedules', () => {
     const admin = firstAdmin(backend);
     const page = await phonePage(browser, { at: SUNDAY });
     await signInByPhone(page, backend, admin.phone, admin.password);
-    await page.getByRole('button', { name: /^جداول الامتحانات/ }).click({ timeout: 15000 });
+    await page.getByRole('button', { name: /جداول الامتحانات$/ }).click({ timeout: 15000 });
     await page.getByText('لا توجد جداول امتحانات').waitFor();
     await page.getByRole('button', { name: 'إنشاء جدول امتحانات' }).click();
     await page.getByRole('button', { name: 'نصف السنة' }).click();

@@ -52,9 +52,21 @@ export function findFirestoreEmulator(): { launcher: string } | { missing: strin
   return { launcher };
 }
 
-/** Starts a process in its own group, so that stopping it also ends the JVM or node it starts. */
+/**
+ * Starts a process in its own group, so that stopping it also ends the JVM or node it starts. A
+ * shell beside it ends the group when this process is gone, even killed without its teardown.
+ */
+const WATCHDOG = `"$@" & c=$!
+while kill -0 "$WATCHED" 2>/dev/null && kill -0 "$c" 2>/dev/null; do sleep 1; done
+kill -TERM -- -$$ 2>/dev/null`;
+
 function launch(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env) {
-  const child = spawn(cmd, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('bash', ['-c', WATCHDOG, 'emulator', cmd, ...args], {
+    cwd,
+    env: { ...env, WATCHED: String(process.pid) },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let log = '';
   const keep = (b: Buffer) => {
     log = (log + b.toString()).slice(-8000);

@@ -67,9 +67,15 @@ export async function adminPage(browser: Browser, backend: RunningBackend): Prom
   return page;
 }
 
-/** Opens one of the administrator home tab's cards ("الطلاب", "المدرسون", "المعاونين"). */
+/**
+ * Opens one of the administrator home tab's cards ("الطلاب", "المدرسون", "المعاونين"); a card is
+ * named by its content, so a count may stand before the title.
+ */
 export async function openAdminCard(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: title, exact: true }).first().click({ timeout: 20000 });
+  await page
+    .getByRole('button', { name: new RegExp(`(^|\\s)${title}$`) })
+    .first()
+    .click({ timeout: 20000 });
 }
 
 export const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());

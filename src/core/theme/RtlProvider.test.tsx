@@ -19,3 +19,18 @@ test('styles are flipped for right to left, in both themes', () => {
   expect(style.marginRight).toBe('7px');
   expect(style.marginLeft).toBe('');
 });
+
+test('a placeholder style draws, flipped like the rest', () => {
+  render(
+    <RtlProvider>
+      <ThemeProvider theme={lightTheme}>
+        <Box data-testid="field" sx={{ '& input::placeholder': { paddingLeft: '3px' } }}>
+          <input placeholder="بحث" />
+        </Box>
+      </ThemeProvider>
+    </RtlProvider>,
+  );
+  expect(screen.getByTestId('field')).toBeInTheDocument();
+  const css = [...document.querySelectorAll('style')].map((s) => s.textContent).join('\n');
+  expect(css).toMatch(/::placeholder\{padding-right:3px;\}/);
+});

@@ -8,3 +8,4 @@ export { ProfileAvatar, type ProfileAvatarProps, profileImageSource } from './Pr
 export { ShimmerCard, ShimmerLoading, type ShimmerLoadingProps } from './ShimmerLoading';
 export { ScreenErrorBoundary, lazyScreen } from './ErrorBoundary';
 export { SearchField, type SearchFieldProps } from './SearchField';
+export { VirtualList, type VirtualListProps } from './VirtualList';

@@ -11,10 +11,11 @@ import { SCHOOL_DAYS } from '../../core/constants/dataModel';
 import { parseDateTime } from '../../core/models/dateReading';
 import type { DataMap } from '../../core/models/textFields';
 import { normalizeArabicText } from '../../core/roster/arabicSearch';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import { PullToRefresh } from '../workspaces/shared/PullToRefresh';
 import { attendanceDay } from './AttendanceModel';
 import { ADMIN_STATUS, adminStatusOf } from './attendanceTexts';
-import { VirtualList, useAttendanceColours } from './attendanceWidgets';
+import { useAttendanceColours } from './attendanceWidgets';
 import { type AttendanceStatistics, historyQuery, useLiveRecords } from './data';
 
 function StatCard({
@@ -220,6 +221,8 @@ export function HistoryTab() {
   }
   return (
     <VirtualList
+      rowGap={1}
+      px={1.5}
       label="سجل الحضور"
       items={live.value}
       estimate={64}

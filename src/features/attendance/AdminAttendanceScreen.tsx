@@ -37,12 +37,13 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { GRADE_LABELS, hallLabel } from '../../core/constants/dataModel';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import { getAuth } from '../../platform/auth';
 import { AttendanceExportService } from './AttendanceExportService';
 import { WHOLE_DAY_LABEL } from './AttendanceModel';
 import { HistoryTab, StatisticsTab } from './AdminAttendanceReview';
 import { ADMIN_STATUS, type MarkedStatus, isMarked, subjectColourKey } from './attendanceTexts';
-import { VirtualList, errorText, pickDay, pickPeriod, useAttendanceColours } from './attendanceWidgets';
+import { errorText, pickDay, pickPeriod, useAttendanceColours } from './attendanceWidgets';
 import { type DayPeriod, type StudentRow, loadClassDay, saveAdminAttendance, useStatistics } from './data';
 import { type ExportKind, chooseExportKind, generateReport, shareSubject } from './exportFlow';
 import { LatestLoad } from './latestLoad';
@@ -426,6 +427,8 @@ export function AdminAttendanceScreen() {
           ) : (
             <>
               <VirtualList
+                rowGap={1}
+                px={1.5}
                 label="الطلاب"
                 items={rows}
                 estimate={110}

@@ -13,10 +13,11 @@ import { readFirstAsText } from '../../core/models/textFields';
 import { useIsShown } from '../../core/navigation';
 import { StudentMasterLookup } from '../../core/roster/StudentMasterLookup';
 import type { StudentData } from '../../core/ui/screenArgs';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import { getAuth } from '../../platform/auth';
 import { AttendanceModel } from './AttendanceModel';
 import { STUDENT_STATUS } from './attendanceTexts';
-import { AttendanceTitleBar, VirtualList, errorText, useAttendanceColours } from './attendanceWidgets';
+import { AttendanceTitleBar, errorText, useAttendanceColours } from './attendanceWidgets';
 import { ownStudentHints, studentRecordsQuery, useLiveRecords } from './data';
 
 type Status = keyof typeof STUDENT_STATUS;
@@ -219,6 +220,8 @@ export function StudentAttendanceScreen({ studentData }: { studentData?: Student
     }
     return (
       <VirtualList
+        rowGap={1}
+        px={1.5}
         label="سجل الحضور"
         items={live.value}
         estimate={84}

@@ -28,6 +28,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { showBottomSheet, showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import { getAuth } from '../../platform/auth';
 import type { DeviceFile } from '../../platform/device';
 import { AttendanceExportService } from './AttendanceExportService';
@@ -36,7 +37,6 @@ import { WHOLE_DAY_LABEL } from './AttendanceModel';
 import {
   AttendanceTitleBar,
   Figure,
-  VirtualList,
   errorText,
   pickDay,
   pickPeriod,
@@ -514,6 +514,8 @@ export function TeacherAttendanceScreen({
             </Box>
           ) : (
             <VirtualList
+              rowGap={1}
+              px={1.5}
               label="الطلاب"
               items={shown}
               estimate={150}

@@ -14,8 +14,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { appGradient } from '../../core/constants';
 import { showBottomSheet, showDialog } from '../../core/dialogs';
 import type { AttendancePalette } from '../../core/theme/attendancePalette';
@@ -59,65 +58,6 @@ export function pickDay(options: { value: Date; minDate: Date; maxDate: Date }):
       />
     ),
     { maxWidth: 'xs', label: 'اختر التاريخ' },
-  );
-}
-
-/**
- * A list whose rows are drawn only near the visible part of its own scrolling box, which takes the
- * remaining height of its column.
- */
-export function VirtualList<T>({
-  items,
-  estimate,
-  getKey,
-  render,
-  label,
-  footer,
-}: {
-  items: readonly T[];
-  estimate: number;
-  getKey: (item: T, index: number) => string;
-  render: (item: T, index: number) => ReactNode;
-  label: string;
-  footer?: number;
-}) {
-  const parent = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => parent.current,
-    estimateSize: () => estimate,
-    overscan: 6,
-    getItemKey: (i) => getKey(items[i], i),
-    paddingEnd: footer ?? 0,
-  });
-  return (
-    <Box
-      ref={parent}
-      role="list"
-      aria-label={label}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5 }}
-    >
-      <Box sx={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
-        {v.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={v.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              insetInlineStart: 0,
-              width: '100%',
-              transform: `translateY(${row.start}px)`,
-              pb: 1,
-            }}
-          >
-            {render(items[row.index], row.index)}
-          </Box>
-        ))}
-      </Box>
-    </Box>
   );
 }
 

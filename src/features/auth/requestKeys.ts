@@ -60,16 +60,33 @@ export async function loadRequestKeyPair(
   return null;
 }
 
+/**
+ * Key pairs being made and kept right now, per store and request: a second caller (another
+ * listener, or the approval arriving meanwhile) waits for the same pair instead of reading none
+ * or making another one.
+ */
+const inFlight = new WeakMap<KeyValueStore, Map<string, Promise<RequestKeyPair>>>();
+
 /** The device's key pair for a request, made and kept on first use. */
-export async function ensureRequestKeyPair(
+export function ensureRequestKeyPair(
   requestId: string,
   store: KeyValueStore = getKeyValueStore(),
 ): Promise<RequestKeyPair> {
-  const existing = await loadRequestKeyPair(requestId, store);
-  if (existing) return existing;
-  const pair = await generateRequestKeyPair();
-  await store.setString(requestKeyStorageKey(requestId), JSON.stringify(pair));
-  return pair;
+  const running = inFlight.get(store) ?? new Map<string, Promise<RequestKeyPair>>();
+  inFlight.set(store, running);
+  const current = running.get(requestId);
+  if (current) return current;
+  const made = (async () => {
+    const existing = await loadRequestKeyPair(requestId, store);
+    if (existing) return existing;
+    const pair = await generateRequestKeyPair();
+    await store.setString(requestKeyStorageKey(requestId), JSON.stringify(pair));
+    return pair;
+  })();
+  running.set(requestId, made);
+  const done = () => running.delete(requestId);
+  made.then(done, done);
+  return made;
 }
 
 /** Removes this device's key pair for a request. */
@@ -117,7 +134,10 @@ export async function revealRequestPassword(
 ): Promise<string | null> {
   const cipher = request?.encryptedPassword;
   if (typeof cipher !== 'string' || cipher === '') return null;
-  const pair = await loadRequestKeyPair(requestId, store);
+  // A pair still being kept counts: the approval can arrive before the store has finished.
+  const keeping = inFlight.get(store)?.get(requestId);
+  const pair =
+    (keeping ? await keeping.catch(() => null) : null) ?? (await loadRequestKeyPair(requestId, store));
   if (!pair) return null;
   try {
     return await decryptForRequest(pair.privateKey, cipher);

@@ -4,26 +4,15 @@ import Delete from '@mui/icons-material/Delete';
 import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import SearchOff from '@mui/icons-material/SearchOff';
-import {
-  Box,
-  Button,
-  Card,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Fab,
-  IconButton,
-  Menu,
-  MenuItem,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, Fab, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useMemo, useState } from 'react';
-import { showDialog, showMessageBar } from '../../core/dialogs';
+import { showMessageBar } from '../../core/dialogs';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { matchesSearchQuery, scoreSearchMatch } from '../../core/roster';
 import { SearchField } from '../../core/widgets/SearchField';
+import { VirtualList } from '../../core/widgets/VirtualList';
+import { confirmChoice } from '../../core/dialogs/confirm';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
 import { TeacherGradesHelper } from './TeacherGradesHelper';
@@ -31,7 +20,7 @@ import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
 import { deleteGrade, gradeKeys, gradeQueries } from './data';
 import { ALL, GRADE_SUBJECTS, asText, markDecimalText, parseGradeValue } from './gradeRecord';
 import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
-import { CenteredProgress, FullHeightPage, HeadedSelect, VirtualList, useConduct } from './ui';
+import { CenteredProgress, FullHeightPage, HeadedSelect, useConduct } from './ui';
 
 export const ADMIN_CLASS_CHOICES = [ALL, ...GRADE_LABELS];
 export const ADMIN_SUBJECT_CHOICES = [ALL, ...GRADE_SUBJECTS];
@@ -92,23 +81,13 @@ export function AdminGradesManagementScreen() {
     const r = d.data;
     const name = asText(r.studentName) || 'طالب';
     const subj = r.subject === undefined || r.subject === null ? 'عام' : asText(r.subject);
-    const yes = await showDialog<boolean>((close) => (
-      <>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Delete color="error" />
-          تأكيد حذف الدرجة
-        </DialogTitle>
-        <DialogContent>
-          <Typography>{`هل أنت متأكد من حذف درجة ${subj} (${markDecimalText(adminMark(r))}) للطالب ${name}؟ لن يمكن استرجاعها.`}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>إلغاء</Button>
-          <Button color="error" variant="contained" onClick={() => close(true)}>
-            حذف
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    const yes = await confirmChoice(
+      'تأكيد حذف الدرجة',
+      `هل أنت متأكد من حذف درجة ${subj} (${markDecimalText(adminMark(r))}) للطالب ${name}؟ لن يمكن استرجاعها.`,
+      'حذف',
+      <Delete color="error" />,
+      'error',
+    );
     if (yes !== true) return;
     try {
       await deleteGrade(d.id);
@@ -188,10 +167,10 @@ export function AdminGradesManagementScreen() {
     body = (
       <VirtualList
         items={shown}
-        itemKey={(d) => d.id}
-        renderItem={card}
-        estimateSize={96}
-        footerSpace={88}
+        getKey={(d) => d.id}
+        render={card}
+        estimate={96}
+        footer={88}
         label="درجات المدرسة"
       />
     );

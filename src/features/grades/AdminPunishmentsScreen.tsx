@@ -12,9 +12,6 @@ import {
   Card,
   Chip,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   FormHelperText,
   IconButton,
   Tab,
@@ -24,8 +21,10 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
-import { showDialog, showMessageBar } from '../../core/dialogs';
+import { showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
+import { VirtualList } from '../../core/widgets/VirtualList';
+import { confirmChoice } from '../../core/dialogs/confirm';
 import {
   type NoticeOutcome,
   PUNISHMENT_TYPES,
@@ -44,7 +43,7 @@ import {
 } from './punishments';
 import { asText } from './gradeRecord';
 import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
-import { CenteredProgress, FullHeightPage, HeadedSelect, VirtualList, useConduct } from './ui';
+import { CenteredProgress, FullHeightPage, HeadedSelect, useConduct } from './ui';
 
 const TONE_ICONS: Record<PunishmentTone, typeof Warning> = {
   warning: Warning,
@@ -100,20 +99,7 @@ function PunishmentsList() {
   const state = useLiveQueryState(punishmentQueries.all, 'punishments:all');
 
   const remove = async (id: string) => {
-    const yes = await showDialog<boolean>((close) => (
-      <>
-        <DialogTitle>حذف العقوبة</DialogTitle>
-        <DialogContent>
-          <Typography>هل أنت متأكد من حذف هذه العقوبة؟</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>إلغاء</Button>
-          <Button color="error" variant="contained" onClick={() => close(true)}>
-            حذف
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    const yes = await confirmChoice('حذف العقوبة', 'هل أنت متأكد من حذف هذه العقوبة؟', 'حذف', null, 'error');
     if (yes !== true) return;
     try {
       await deletePunishment(id);
@@ -188,7 +174,14 @@ function PunishmentsList() {
     );
   };
   return (
-    <VirtualList items={docs} itemKey={(d) => d.id} renderItem={card} estimateSize={130} label="العقوبات" />
+    <VirtualList
+      footer={16}
+      items={docs}
+      getKey={(d) => d.id}
+      render={card}
+      estimate={130}
+      label="العقوبات"
+    />
   );
 }
 

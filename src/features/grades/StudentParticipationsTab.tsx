@@ -14,6 +14,7 @@ import { useEffect, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import { ShimmerCard } from '../../core/widgets';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import { signedInUid } from './data';
 import { asText } from './gradeRecord';
 import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
@@ -28,7 +29,7 @@ import {
   submitParticipation,
 } from './participations';
 import { storedTime } from './punishments';
-import { FullHeightPage, VirtualList, useConduct } from './ui';
+import { FullHeightPage, useConduct } from './ui';
 
 /** The look of a participation's status on the student's cards; anything unknown is under review. */
 export function useStatusLook(status: unknown) {
@@ -129,10 +130,11 @@ function OwnList({ uid }: { uid: string }) {
     );
   return (
     <VirtualList
+      footer={16}
       items={docs}
-      itemKey={(d) => d.id}
-      renderItem={(d) => <OwnCard doc={d} />}
-      estimateSize={170}
+      getKey={(d) => d.id}
+      render={(d) => <OwnCard doc={d} />}
+      estimate={170}
       label="مشاركاتي"
     />
   );

@@ -6,6 +6,7 @@ import { Box, Card, Divider, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useIsShown } from '../../core/navigation';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import { PunishmentIcon } from './AdminPunishmentsScreen';
 import { signedInUid } from './data';
 import { asText } from './gradeRecord';
@@ -17,7 +18,7 @@ import {
   storedTime,
   weekdayDate,
 } from './punishments';
-import { CenteredProgress, FullHeightPage, VirtualList, useConduct } from './ui';
+import { CenteredProgress, FullHeightPage, useConduct } from './ui';
 
 function CleanRecord() {
   const conduct = useConduct();
@@ -122,10 +123,11 @@ function OwnPunishments({ masterId }: { masterId: string }) {
   };
   return (
     <VirtualList
+      footer={16}
       items={state.docs}
-      itemKey={(d) => d.id}
-      renderItem={card}
-      estimateSize={200}
+      getKey={(d) => d.id}
+      render={card}
+      estimate={200}
       label="سجل العقوبات"
     />
   );

@@ -25,6 +25,7 @@ import { isPlainMap } from '../../core/models/textFields';
 import { useNavigator } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
 import { SearchField } from '../../core/widgets/SearchField';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import { copyText } from '../../platform/device';
 import { TeacherStudentsScreen } from '../people/TeacherStudentsScreen';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
@@ -34,7 +35,7 @@ import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
 import { gradeKeys, gradeQueries, signedInUid } from './data';
 import { ALL, asText } from './gradeRecord';
 import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
-import { CenteredProgress, FullHeightPage, VirtualList, useConduct } from './ui';
+import { CenteredProgress, FullHeightPage, useConduct } from './ui';
 
 /** The assigned classes as one line: "الرابع علمي (قاعة 1)، الخامس علمي". */
 export function formatAssignedClasses(value: unknown): string {
@@ -388,10 +389,11 @@ function GradesListScreen({
   else
     body = (
       <VirtualList
+        footer={16}
         items={derived.shown}
-        itemKey={(d) => d.id}
-        renderItem={card}
-        estimateSize={140}
+        getKey={(d) => d.id}
+        render={card}
+        estimate={140}
         header={header}
         label="سجل الدرجات"
       />

@@ -33,6 +33,7 @@ import { useEffect, useState } from 'react';
 import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import { BackButton } from '../../core/ui/BackButton';
+import { VirtualList } from '../../core/widgets/VirtualList';
 import { signedInUid } from './data';
 import { ALL, asText } from './gradeRecord';
 import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
@@ -45,7 +46,7 @@ import {
   reviewParticipation,
 } from './participations';
 import { shortDate, storedTime } from './punishments';
-import { CenteredProgress, FullHeightPage, VirtualList, useConduct } from './ui';
+import { CenteredProgress, FullHeightPage, useConduct } from './ui';
 
 const TITLE = 'إدارة مشاركات الخميس';
 const TAB_LABELS: Record<ParticipationStatus, string> = {
@@ -253,10 +254,11 @@ function StatusList({ status, kind }: { status: ParticipationStatus; kind: strin
   };
   return (
     <VirtualList
+      footer={16}
       items={docs}
-      itemKey={(d) => d.id}
-      renderItem={card}
-      estimateSize={170}
+      getKey={(d) => d.id}
+      render={card}
+      estimate={170}
       label={TAB_LABELS[status]}
     />
   );

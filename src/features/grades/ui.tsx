@@ -1,8 +1,7 @@
 import { AppBar, Box, CircularProgress, MenuItem, Select, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ConductPalette, conductPalette } from '../../core/theme/conductPalette';
-import { type ReactNode, useId, useRef } from 'react';
+import { type ReactNode, useId } from 'react';
 import { BackButton } from '../../core/ui/BackButton';
 import { headerGradient } from '../workspaces/shared/headerGradient';
 
@@ -39,67 +38,6 @@ export function FullHeightPage({
         {children}
       </Box>
       {floating}
-    </Box>
-  );
-}
-
-/**
- * A list that draws only the rows in view, so that tens of thousands of records scroll smoothly.
- * It fills its parent and scrolls itself; `header` scrolls with the rows.
- */
-export function VirtualList<T>({
-  items,
-  itemKey,
-  renderItem,
-  estimateSize = 120,
-  header,
-  footerSpace = 16,
-  label,
-}: {
-  items: readonly T[];
-  itemKey: (item: T) => string;
-  renderItem: (item: T, index: number) => ReactNode;
-  estimateSize?: number;
-  header?: ReactNode;
-  footerSpace?: number;
-  label?: string;
-}) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize,
-    overscan: 6,
-    getItemKey: (i) => itemKey(items[i]),
-    // Before the first measurement (and in test DOMs without layout) assume a phone's screen.
-    initialRect: { width: 390, height: 800 },
-  });
-  return (
-    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      {header}
-      <Box
-        role="list"
-        aria-label={label}
-        sx={{ position: 'relative', height: virtualizer.getTotalSize() + footerSpace, width: '100%' }}
-      >
-        {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              insetInlineStart: 0,
-              width: '100%',
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            {renderItem(items[row.index], row.index)}
-          </Box>
-        ))}
-      </Box>
     </Box>
   );
 }

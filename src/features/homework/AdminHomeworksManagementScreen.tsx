@@ -33,6 +33,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
+import { confirmChoice } from '../../core/dialogs/confirm';
 import { useIsShown } from '../../core/navigation';
 import { useService } from '../../core/services/ServiceProvider';
 import { getAuth } from '../../platform/auth';
@@ -235,32 +236,6 @@ function PublishDialog({ close }: { close: DialogClose<PublishInput> }) {
   );
 }
 
-function confirm(
-  title: string,
-  body: string,
-  yes: string,
-  icon: React.ReactNode,
-  color: 'error' | 'primary',
-): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {icon}
-        {title}
-      </DialogTitle>
-      <DialogContent>
-        <Typography>{body}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>إلغاء</Button>
-        <Button variant="contained" color={color} onClick={() => close(true)}>
-          {yes}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-}
-
 function HomeworkCard({
   item,
   onApprove,
@@ -409,7 +384,7 @@ export function AdminHomeworksManagementScreen() {
   };
 
   const remove = async (id: string, subject: string, className: string) => {
-    const yes = await confirm(
+    const yes = await confirmChoice(
       'حذف الواجب المدرسي',
       `هل أنت متأكد من رغبتك في حذف واجب مادة ${subject} لصف ${className}؟`,
       'حذف',
@@ -444,7 +419,7 @@ export function AdminHomeworksManagementScreen() {
   };
 
   const remind = async () => {
-    const yes = await confirm(
+    const yes = await confirmChoice(
       'تذكير المعلمين بالواجبات',
       'هل ترغب في إرسال إشعار فوري (Push Notification) لهواتف كافة المعلمين لتذكيرهم بإدخال الواجبات اليومية؟',
       'إرسال الآن',

@@ -4,19 +4,19 @@ import CalendarToday from '@mui/icons-material/CalendarToday';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Event from '@mui/icons-material/Event';
-import Save from '@mui/icons-material/Save';
-import { CircularProgress, Fab, IconButton, Tooltip } from '@mui/material';
+import { Fab, IconButton } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
-import { showDialog, showMessageBar } from '../../core/dialogs';
+import { useState } from 'react';
+import { showDialog } from '../../core/dialogs';
 import { EXAM_SUBJECTS, ExamDay, sortByExamDate } from '../../core/models/ExamScheduleModel';
-import { useIsShown, useNavigator } from '../../core/navigation';
+import { useIsShown } from '../../core/navigation';
 import { EmptyState } from '../../core/widgets/EmptyState';
 import { getAuth } from '../../platform/auth';
 import { getFirestore } from '../../platform/db';
 import { ExamDayDialog } from './ExamDayDialog';
-import { type StoredDoc, errorText, saveExamSchedule } from './data';
+import { type StoredDoc, saveExamSchedule } from './data';
 import { useExamTypeColor } from './marks';
+import { useSaveAndClose } from './saveAction';
 import { confirmDelete } from './selection';
 import { CardList, IconLine, LtrText, NumberedCard, TimetablePage } from './widgets';
 
@@ -39,13 +39,10 @@ export function ExamScheduleEditorScreen({
   examType: string;
   existingSchedule?: StoredDoc;
 }) {
-  const nav = useNavigator();
   const isShown = useIsShown();
   const theme = useTheme();
   const color = useExamTypeColor()(examType);
   const [exams, setExams] = useState<ExamDay[]>(() => initialExams(existingSchedule));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
 
   const openDialog = (existingExam?: ExamDay) =>
     showDialog<ExamDay>(
@@ -68,41 +65,16 @@ export function ExamScheduleEditorScreen({
     if (outcome === 'done' && isShown()) setExams((list) => list.filter((_, i) => i !== index));
   };
 
-  const _saveSchedule = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const id = typeof existingSchedule?.id === 'string' ? existingSchedule.id : undefined;
-      await saveExamSchedule(getFirestore(), getAuth(), { className, classroom, examType, exams }, id);
-      if (isShown()) {
-        nav.pop();
-        showMessageBar('تم حفظ الجدول بنجاح', { severity: 'success' });
-      }
-    } catch (e) {
-      console.error('Error saving exam schedule: ', e);
-      if (isShown()) showMessageBar(`خطأ في حفظ الجدول: ${errorText(e)}`, { severity: 'error' });
-    } finally {
-      savingRef.current = false;
-      if (isShown()) setSaving(false);
-    }
-  };
+  const saveAction = useSaveAndClose(() => {
+    const id = typeof existingSchedule?.id === 'string' ? existingSchedule.id : undefined;
+    return saveExamSchedule(getFirestore(), getAuth(), { className, classroom, examType, exams }, id);
+  }, 'Error saving exam schedule: ');
 
   return (
     <TimetablePage
       title={`جدول ${examType}`}
       subtitle={`${className} - ${classroom}`}
-      actions={
-        saving ? (
-          <CircularProgress size={22} sx={{ color: '#fff', mx: 1.5 }} aria-label="جار الحفظ" />
-        ) : (
-          <Tooltip title="حفظ">
-            <IconButton color="inherit" aria-label="حفظ" onClick={() => void _saveSchedule()}>
-              <Save />
-            </IconButton>
-          </Tooltip>
-        )
-      }
+      actions={saveAction}
       fab={
         <Fab
           variant="extended"

@@ -2,18 +2,17 @@ import Add from '@mui/icons-material/Add';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import Save from '@mui/icons-material/Save';
-import { Box, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { showMessageBar } from '../../core/dialogs';
 import { SCHOOL_DAYS } from '../../core/constants/dataModel';
 import { type ClassPeriod, WeekDays } from '../../core/models/ScheduleModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { DatabaseService, type TeacherEntry } from '../../core/services/DatabaseService';
 import { useService } from '../../core/services/ServiceProvider';
 import { PeriodEditorScreen } from './PeriodEditorScreen';
-import { type StoredDoc, type Week, errorText, initialWeek, saveTimetable } from './data';
+import { type StoredDoc, type Week, initialWeek, saveTimetable } from './data';
+import { useSaveAndClose } from './saveAction';
 import { confirmDelete } from './selection';
 import { CentredProgress, TimetablePage } from './widgets';
 
@@ -81,8 +80,6 @@ export function ScheduleEditorScreen({
   const [schedule, setSchedule] = useState<Week>(() => initialWeek(existingSchedule));
   const teachersRef = useRef<TeacherEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
 
   const _loadTeachers = async () => {
     const list = await service.getAllTeachers();
@@ -128,45 +125,16 @@ export function ScheduleEditorScreen({
       setSchedule((s) => ({ ...s, [day]: s[day].filter((_, i) => i !== index) }));
   };
 
-  const _saveSchedule = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const id = typeof existingSchedule?.id === 'string' ? existingSchedule.id : undefined;
-      await saveTimetable(service, className, classroom, schedule, existingSchedule ? id : undefined);
-      if (isShown()) {
-        nav.pop();
-        showMessageBar('تم حفظ الجدول بنجاح', { severity: 'success' });
-      }
-    } catch (e) {
-      console.error('❌ Error saving schedule: ', e);
-      if (isShown()) showMessageBar(`خطأ في حفظ الجدول: ${errorText(e)}`, { severity: 'error' });
-    } finally {
-      savingRef.current = false;
-      if (isShown()) setSaving(false);
-    }
-  };
+  const saveAction = useSaveAndClose(() => {
+    const id = typeof existingSchedule?.id === 'string' ? existingSchedule.id : undefined;
+    return saveTimetable(service, className, classroom, schedule, existingSchedule ? id : undefined);
+  }, '❌ Error saving schedule: ');
 
   const today = WeekDays.getCurrentDay();
   const primary = theme.palette.primary.main;
 
   return (
-    <TimetablePage
-      title="تحرير الجدول"
-      subtitle={`${className} - ${classroom}`}
-      actions={
-        saving ? (
-          <CircularProgress size={22} sx={{ color: '#fff', mx: 1.5 }} aria-label="جار الحفظ" />
-        ) : (
-          <Tooltip title="حفظ">
-            <IconButton color="inherit" aria-label="حفظ" onClick={() => void _saveSchedule()}>
-              <Save />
-            </IconButton>
-          </Tooltip>
-        )
-      }
-    >
+    <TimetablePage title="تحرير الجدول" subtitle={`${className} - ${classroom}`} actions={saveAction}>
       {loading ? (
         <CentredProgress />
       ) : (

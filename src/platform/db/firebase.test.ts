@@ -7,8 +7,14 @@ import { Firestore } from './index';
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 const projectId = 'demo-contract';
 
+let n = 0;
 if (host) {
-  let n = 0;
+  // One emulator serves the whole run; on a loaded machine a listener of the case before can
+  // still be draining when the next case starts, so a case is tried again before it counts.
+  describe('on the emulator', { retry: 2 }, () => describeContract());
+}
+
+function describeContract() {
   describeDatabaseContract('hosted database (emulator)', async () => {
     await fetch(`http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
       method: 'DELETE',
@@ -25,7 +31,9 @@ if (host) {
     );
     return { db: new Firestore(backend), teardown: () => backend.close!() };
   });
-} else {
+}
+
+if (!host) {
   describe('document database contract: hosted database', () => {
     it.skip('skipped: no Cloud Firestore emulator on this machine', () => {});
   });

@@ -5,6 +5,7 @@ import { useNavigator, useRouteArgs } from '../../../core/navigation';
 import { faceStudentArgs } from '../testing/faceStudent';
 import { startNavigator } from '../testing/startNavigator';
 import { RegisterStep3Screen } from './RegisterStep3Screen';
+import { facePassed, forgetFaceResults } from './faceSession';
 
 // The capture screen needs a camera; here it answers at once with what the test asks for.
 vi.mock('./FaceCameraScreen', () => ({
@@ -30,7 +31,10 @@ function Step4Probe() {
   return <pre data-testid="step4-args">{JSON.stringify(useRouteArgs())}</pre>;
 }
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  forgetFaceResults();
+});
 
 describe('registration step 3', () => {
   it('enables "التالي" only after a passed check, and passes the arguments on with faceVerified', async () => {
@@ -63,6 +67,9 @@ describe('registration step 3', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'مقبول' }));
     fireEvent.click(await screen.findByRole('button', { name: 'التالي' }));
     const passed = JSON.parse((await screen.findByTestId('step4-args')).textContent ?? '{}');
-    expect(passed).toEqual({ ...faceStudentArgs, faceVerified: true });
+    // The result stays in the page's memory; the address carries only the student's details.
+    expect(passed).toEqual(faceStudentArgs);
+    expect(facePassed(faceStudentArgs)).toBe(true);
+    expect(window.location.href).not.toContain('faceVerified');
   });
 });

@@ -7,10 +7,11 @@ import Shield from '@mui/icons-material/Shield';
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { showMessageBar } from '../../../core/dialogs';
-import { useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
+import { type RouteArgs, useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
 import { errorText } from '../../../core/services/AuthService';
 import { FaceCameraScreen } from './FaceCameraScreen';
 import { FaceNotice, FaceStepLayout, StepIndicator } from './registrationUi';
+import { rememberFacePassed, withoutFaceResult } from './faceSession';
 
 type StatusColour = 'orange' | 'green' | 'red';
 const statusHex: Record<StatusColour, string> = { orange: '#F97316', green: '#16A34A', red: '#DC2626' };
@@ -64,7 +65,8 @@ export function RegisterStep3Screen() {
 
   const _nextStep = () => {
     if (!verified) return;
-    nav.pushNamed('/register-step4', { ...(args ?? {}), faceVerified: true });
+    rememberFacePassed(args ?? {});
+    nav.pushNamed('/register-step4', withoutFaceResult(args ?? {}) as RouteArgs);
   };
 
   const StatusIcon = statusColour === 'green' ? CheckCircle : statusColour === 'red' ? ErrorIcon : Info;

@@ -3,9 +3,9 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Lock from '@mui/icons-material/Lock';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Button, Card, CardContent, CircularProgress, Divider, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { showMessageBar } from '../../../core/dialogs';
-import { useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
+import { type RouteArgs, useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
 import { errorText } from '../../../core/services/AuthService';
 import { copyText } from '../../../platform/device';
 import { PasswordVisibilityButton } from '../PasswordVisibilityButton';
@@ -19,6 +19,7 @@ import {
 } from './registration';
 import { RegisterLayout } from '../register/registerLayout';
 import { FaceNotice, FaceStepLayout, StepIndicator } from './registrationUi';
+import { facePassed, withoutFaceResult } from './faceSession';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -33,9 +34,19 @@ function Row({ label, value }: { label: string; value: string }) {
 
 /** Registration step 4: the password made from the student's data, then the account. */
 export function RegisterStep4Screen() {
-  const args = useRouteArgs<FaceRegistrationArgs>() ?? {};
+  const routeArgs = useRouteArgs<RouteArgs>() ?? {};
+  const args: FaceRegistrationArgs = withoutFaceResult(routeArgs);
+  const nav = useNavigator();
   const [details] = useState<StudentDetails | string>(() => readDetails(args));
+  const [verified] = useState(() => facePassed(args));
+  // Reached without a face check of this page (a reload, a typed address): back to the check.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: decided once, when the step opens
+  useEffect(() => {
+    if (!verified && typeof details !== 'string')
+      void nav.replaceNamed('/register-step3', withoutFaceResult(routeArgs));
+  }, []);
   if (typeof details === 'string') return <Refused message={details} />;
+  if (!verified) return null;
   return <PasswordStep args={args} details={details} />;
 }
 
@@ -70,7 +81,7 @@ function PasswordStep({ args, details }: { args: FaceRegistrationArgs; details: 
     if (loading) return;
     setLoading(true);
     try {
-      await _completeRegistration(args, password);
+      await _completeRegistration({ ...args, faceVerified: facePassed(args) }, password);
       if (!isShown()) return;
       nav.openNamed('/home');
       showMessageBar('تم إنشاء الحساب بنجاح! مرحباً بك', { severity: 'success', durationMs: 3000 });
