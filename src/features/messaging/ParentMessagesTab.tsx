@@ -21,9 +21,8 @@ import { showDialog } from '../../core/dialogs';
 import { useNavigator } from '../../core/navigation';
 import type { StudentData } from '../../core/ui/screenArgs';
 import { EmptyState } from '../../core/widgets/EmptyState';
-import { ErrorState } from '../../core/widgets/ErrorState';
+import { ErrorDetailsState } from '../../core/widgets/ErrorState';
 import { LiveList } from '../../core/widgets/LiveList';
-import { errorSentence } from '../../core/util/errorSentence';
 import { getAuth } from '../../platform/auth';
 import { ParentNewMessageScreen } from './ParentNewMessageScreen';
 import { type StoredMessage, useParentMessages } from './data';
@@ -191,7 +190,7 @@ export function ParentMessagesTab({ studentData }: { studentData?: StudentData }
             </Stack>
           )
         ) : state.status === 'failed' ? (
-          <ErrorState message={`حدث خطأ: ${errorSentence(state.error)}`} onRetry={state.retry} />
+          <ErrorDetailsState title="حدث خطأ" error={state.error} onRetry={state.retry} />
         ) : (
           <LiveList state={{ status: 'loading' }} empty={null}>
             {() => null}

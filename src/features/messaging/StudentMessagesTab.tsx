@@ -140,7 +140,7 @@ export function StudentMessagesTab({ user }: { user?: UserModel | null }) {
       <Box sx={{ p: 2 }}>
         <LiveList
           state={state}
-          failedPrefix="حدث خطأ: "
+          failedDetails={{ title: 'حدث خطأ' }}
           empty={<EmptyState icon={Forum} title="لا توجد رسائل" subtitle="ابدأ بإرسال رسالة جديدة" />}
         >
           {(items) => (
