@@ -51,7 +51,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/config.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', 'no-cache');
     return browserConfig(settings);
   });
   const auth = createAuth(settings);
@@ -89,11 +89,22 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(testVisionRoutes, { settings });
 
   if (fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      index: ['index.html'],
+      // The .br and .gz copies made at build time, for browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        // Hashed names change with their content: a phone keeps them; the page itself is asked again.
+        const hashed = path.relative(settings.staticDir, file).startsWith(`assets${path.sep}`);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
     // Named routes have their own paths: every unknown GET outside /api serves the app.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/api/')) {
-        return reply.type('text/html').sendFile('index.html');
+        return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html');
       }
       return reply.code(404).send({ error: 'not-found' });
     });
