@@ -154,6 +154,11 @@ export class ParentModel {
     return snap.docs.map(ParentModel.fromDoc);
   }
 
+  /** The parents whose first child is one of at most ten students: one membership query. */
+  static firstChildIn(db: Firestore, studentUids: readonly string[]): Query {
+    return query(collection(db, Collections.parents), where('studentId', 'in', [...studentUids]));
+  }
+
   // ---- Writes ----
 
   /** The whole document of a parent's own registration with a child's access code. */
