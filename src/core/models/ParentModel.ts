@@ -161,15 +161,21 @@ export class ParentModel {
 
   // ---- Writes ----
 
-  /** The whole document of a parent's own registration with a child's access code. */
-  static forRegistration(p: {
-    uid: string;
-    name: string;
-    phone: string;
-    email: string;
-    relationship: string;
-    child: RegisteringChild;
-  }): DataMap {
+  /**
+   * The whole document of a parent's own registration with a child's access code; `createdAt` is
+   * the server's time of the write unless a writer of stored data gives another.
+   */
+  static forRegistration(
+    p: {
+      uid: string;
+      name: string;
+      phone: string;
+      email: string;
+      relationship: string;
+      child: RegisteringChild;
+    },
+    createdAt: unknown = serverTimestamp(),
+  ): DataMap {
     const childUid = p.child.userId ?? '';
     return {
       id: p.uid,
@@ -187,7 +193,7 @@ export class ParentModel {
       isVerified: true,
       status: 'approved',
       role: PARENT_ROLE,
-      createdAt: serverTimestamp(),
+      createdAt,
     };
   }
 
