@@ -138,6 +138,11 @@ export class ParentModel {
     return snap.exists() ? ParentModel.fromDoc(snap) : null;
   }
 
+  /** Every parent record: the news fan-out picks its recipients among them. */
+  static async all(db: Firestore): Promise<ParentModel[]> {
+    return (await getDocs(collection(db, Collections.parents))).docs.map(ParentModel.fromDoc);
+  }
+
   /** The parent account of a phone (normal form), at most one: sign-in, reset and registration. */
   static byPhone(db: Firestore, phone: string): Query {
     return query(collection(db, Collections.parents), where('phone', '==', phone), limit(1));

@@ -91,9 +91,7 @@ export async function sendNewsNotifications(
     const approved = await getDocs(
       query(collection(db, Collections.users), where('status', '==', 'approved')),
     );
-    const parents = target.parents
-      ? (await getDocs(collection(db, Collections.parents))).docs.map(ParentModel.fromDoc)
-      : [];
+    const parents = target.parents ? await ParentModel.all(db) : [];
     const recipients = newsRecipients(
       approved.docs.map((d) => ({ id: d.id, data: d.data() })),
       parents,
