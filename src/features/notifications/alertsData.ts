@@ -3,6 +3,7 @@ import { NotificationModel, Notices } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
 import {
+  type FieldValue,
   type Firestore,
   collection,
   doc,
@@ -70,6 +71,26 @@ export async function loadAlertStudents(grade: string, hall: string): Promise<Al
   }
 }
 
+/** The `alerts` document: the audit copy of one sending, stored in the batch of its notices. */
+export interface AlertModel {
+  /** Trimmed. */
+  title: string;
+  /** Trimmed. */
+  message: string;
+  alertType: AlertType;
+  /** The student's roster id. */
+  studentId: string;
+  studentName: string;
+  /** The chosen class. */
+  grade: string;
+  /** The chosen hall. */
+  classroom: string;
+  sentToStudent: boolean;
+  sentToParent: boolean;
+  /** Server time of the sending. */
+  createdAt: FieldValue;
+}
+
 export interface AlertRequest {
   level: AlertType;
   title: string;
@@ -130,7 +151,7 @@ export async function sendAlert(db: Firestore, r: AlertRequest): Promise<AlertOu
     sentToStudent: outcome.studentNotified,
     sentToParent: r.toParents,
     createdAt: serverTimestamp(),
-  });
+  } satisfies AlertModel);
   await batch.commit();
   return { sent: true, ...outcome };
 }
