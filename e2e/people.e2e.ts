@@ -268,4 +268,27 @@ describe('teacher accounts', () => {
     });
     expect(((await res.json()) as { error?: string }).error).toBe('user-disabled');
   });
+
+  test('a teacher of many halls shows the whole phone on the card, and the card answers', async () => {
+    const f = await connectedAdminDb(backend);
+    const halls = ['قاعة 1', 'قاعة 2', 'قاعة 3', 'قاعة 4'];
+    await setDoc(doc(f.db, 'users', 'uid-many-halls'), {
+      name: 'عبد الرحمن مصطفى الجبوري',
+      phone: '07719876543',
+      subject: 'الكيمياء',
+      role: 'teacher',
+      status: 'approved',
+      assignedClasses: halls.map((h) => ({ grade: 'السادس علمي', classroom: h, subject: 'الكيمياء' })),
+    });
+    f.close();
+    const card = personCard(admin, 'عبد الرحمن مصطفى الجبوري');
+    const phone = card.getByText('07719876543', { exact: true });
+    await phone.waitFor({ timeout: 20000 });
+    expect(
+      await phone.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).direction),
+    ).toBe('ltr');
+    await card.getByRole('button', { name: 'تعديل' }).click();
+    await admin.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+    await expectNoOverlay(admin);
+  });
 });

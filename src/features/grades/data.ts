@@ -30,6 +30,8 @@ import {
 } from '../../platform/db';
 import {
   FULL_MARK,
+  type GradeEditFields,
+  type GradeEntryFields,
   asText,
   markDecimalText,
   parseGradeValue,
@@ -172,7 +174,7 @@ export async function saveGradeEntries(
           timestamp: serverTimestamp(),
           createdAt: serverTimestamp(),
           updatedAt: serverTimestamp(),
-        },
+        } satisfies GradeEntryFields,
       },
     ];
     if (uid !== '') {
@@ -245,7 +247,7 @@ export async function updateGradeRecord(
     percentage: percentageOf(mark, fullMarkOf(record)),
     notes: notes.trim(),
     updatedAt: serverTimestamp(),
-  });
+  } satisfies GradeEditFields);
   console.log('✅ تم التحديث بنجاح في Firebase');
 }
 

@@ -7,6 +7,7 @@ import { docFromData } from '../../core/services/dataIds';
 import type { ConductPalette } from '../../core/theme/conductPalette';
 import {
   type DocumentData,
+  type FieldValue,
   type Query,
   addDoc,
   collection,
@@ -53,6 +54,30 @@ export function punishmentColour(palette: ConductPalette, type: unknown): string
     expulsion: palette.punishmentExpulsion,
     other: palette.punishmentOther,
   }[tone];
+}
+
+/**
+ * One `punishments` document, as the administration's form writes it; documents are never
+ * updated. Readers take it as a `Partial`: documents not written by the form may lack keys.
+ */
+export interface PunishmentModel {
+  /** The roster (master) id of the student. */
+  studentId: string;
+  /** The roster record's `name`; empty when it has none. */
+  studentName: string;
+  className: string;
+  classroom: string;
+  /** One of the four types as a rule; readers show any other text in grey. */
+  type: string;
+  reason: string;
+  description: string;
+  /** Only for a temporary suspension; null for every other type. */
+  duration: string | null;
+  /** Server time of the recording. */
+  issuedAt: FieldValue;
+  /** The recording user's sign-in id. */
+  issuedBy: string;
+  issuedByName: string;
 }
 
 /** One student of the roster as the punishment form offers it. */
@@ -116,7 +141,7 @@ export function punishmentFields(
   input: PunishmentInput,
   issuedBy: string,
   issuedByName: string,
-): DocumentData {
+): PunishmentModel {
   return {
     studentId: input.student.id,
     studentName: input.student.name,

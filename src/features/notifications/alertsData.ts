@@ -2,7 +2,15 @@ import { type AlertType, Collections } from '../../core/constants/dataModel';
 import { NotificationModel, Notices, ParentModel } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
-import { type Firestore, collection, doc, getDocs, serverTimestamp, writeBatch } from '../../platform/db';
+import {
+  type FieldValue,
+  type Firestore,
+  collection,
+  doc,
+  getDocs,
+  serverTimestamp,
+  writeBatch,
+} from '../../platform/db';
 
 function textOr(data: DataMap, keys: readonly string[]): string | undefined {
   try {
@@ -59,6 +67,26 @@ export async function loadAlertStudents(grade: string, hall: string): Promise<Al
     console.error('❌ Error loading students: ', e);
     return [];
   }
+}
+
+/** The `alerts` document: the audit copy of one sending, stored in the batch of its notices. */
+export interface AlertModel {
+  /** Trimmed. */
+  title: string;
+  /** Trimmed. */
+  message: string;
+  alertType: AlertType;
+  /** The student's roster id. */
+  studentId: string;
+  studentName: string;
+  /** The chosen class. */
+  grade: string;
+  /** The chosen hall. */
+  classroom: string;
+  sentToStudent: boolean;
+  sentToParent: boolean;
+  /** Server time of the sending. */
+  createdAt: FieldValue;
 }
 
 export interface AlertRequest {
@@ -121,7 +149,7 @@ export async function sendAlert(db: Firestore, r: AlertRequest): Promise<AlertOu
     sentToStudent: outcome.studentNotified,
     sentToParent: r.toParents,
     createdAt: serverTimestamp(),
-  });
+  } satisfies AlertModel);
   await batch.commit();
   return { sent: true, ...outcome };
 }

@@ -155,7 +155,7 @@ function StudentCard({ entry, actions }: { entry: RosterDoc; actions: Actions })
           color={theme.palette.warning.main}
         />
         {parentPhone !== '' && (
-          <InfoChip icon={<Phone />} text={parentPhone} color={theme.palette.success.main} />
+          <InfoChip icon={<Phone />} text={parentPhone} color={theme.palette.success.main} whole />
         )}
       </Stack>
       <Box
