@@ -11,6 +11,8 @@ export function precompressFiles(dir: string): void {
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
     const file = path.join(entry.parentPath, entry.name);
+    // The page goes out from memory with a nonce of its own per response.
+    if (file === path.join(dir, 'index.html')) continue;
     const bytes = fs.readFileSync(file);
     if (bytes.length < 1024) continue;
     const br = zlib.brotliCompressSync(bytes, {

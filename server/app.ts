@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { appPageRoutes } from './appPage';
 import { type AuthService, type FirstAdminResult, createAuth, ensureFirstAdmin, userDocsFrom } from './auth';
 import { disableRemovedStaff } from './auth/staffRemoval';
 import { testVisionRoutes } from './face/routes';
@@ -88,27 +88,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(rosterRoutes, { settings, byCode: rosters, throttle: documents.throttle });
   await app.register(testVisionRoutes, { settings });
 
-  if (fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      index: ['index.html'],
-      // The .br and .gz copies made at build time, for browsers that take them.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, file) => {
-        // Hashed names change with their content: a phone keeps them; the page itself is asked again.
-        const hashed = path.relative(settings.staticDir, file).startsWith(`assets${path.sep}`);
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-    // Named routes have their own paths: every unknown GET outside /api serves the app.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) {
-        return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'not-found' });
-    });
-  }
+  if (fs.existsSync(settings.staticDir)) await appPageRoutes(app, settings);
   return { app, settings, documents, auth, ensureFirstAdmin: firstAdmin };
 }
 
