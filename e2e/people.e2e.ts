@@ -17,6 +17,7 @@ import {
   seedRoster,
 } from './support/peopleFixtures';
 import { createAccount, signInByPhone } from './support/schoolFixtures';
+import { parentFields } from './support/seed';
 import { expectNoOverlay } from './support/usable';
 
 let backend: RunningBackend;
@@ -195,13 +196,10 @@ describe('teacher accounts', () => {
     const roster = await getDocs(collection(f.db, 'students_master_list'));
     const sara = roster.docs.find((d) => d.data().name === NEW_STUDENT)!;
     const studentUid = sara.data().userId as string;
-    await setDoc(doc(f.db, 'parents', parent.uid), {
-      name: 'محمود حسين',
-      phone: parent.phone,
-      email: parent.email,
-      studentId: studentUid,
-      studentIds: [studentUid],
-    });
+    await setDoc(
+      doc(f.db, 'parents', parent.uid),
+      parentFields(parent, { uid: studentUid, name: NEW_STUDENT }, { name: 'محمود حسين' }),
+    );
     await updateDoc(sara.ref, { parentUids: arrayUnion(parent.uid), parentCount: 1 });
     f.close();
 

@@ -138,6 +138,11 @@ export class ParentModel {
     return snap.exists() ? ParentModel.fromDoc(snap) : null;
   }
 
+  /** Every parent record: the news fan-out picks its recipients among them. */
+  static async all(db: Firestore): Promise<ParentModel[]> {
+    return (await getDocs(collection(db, Collections.parents))).docs.map(ParentModel.fromDoc);
+  }
+
   /** The parent account of a phone (normal form), at most one: sign-in, reset and registration. */
   static byPhone(db: Firestore, phone: string): Query {
     return query(collection(db, Collections.parents), where('phone', '==', phone), limit(1));
@@ -154,17 +159,28 @@ export class ParentModel {
     return snap.docs.map(ParentModel.fromDoc);
   }
 
+  /** The parents whose first child is one of at most ten students: one membership query. */
+  static firstChildIn(db: Firestore, studentUids: readonly string[]): Query {
+    return query(collection(db, Collections.parents), where('studentId', 'in', [...studentUids]));
+  }
+
   // ---- Writes ----
 
-  /** The whole document of a parent's own registration with a child's access code. */
-  static forRegistration(p: {
-    uid: string;
-    name: string;
-    phone: string;
-    email: string;
-    relationship: string;
-    child: RegisteringChild;
-  }): DataMap {
+  /**
+   * The whole document of a parent's own registration with a child's access code; `createdAt` is
+   * the server's time of the write unless a writer of stored data gives another.
+   */
+  static forRegistration(
+    p: {
+      uid: string;
+      name: string;
+      phone: string;
+      email: string;
+      relationship: string;
+      child: RegisteringChild;
+    },
+    createdAt: unknown = serverTimestamp(),
+  ): DataMap {
     const childUid = p.child.userId ?? '';
     return {
       id: p.uid,
@@ -182,7 +198,7 @@ export class ParentModel {
       isVerified: true,
       status: 'approved',
       role: PARENT_ROLE,
-      createdAt: serverTimestamp(),
+      createdAt,
     };
   }
 

@@ -2,6 +2,7 @@
 import { Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
+import { ParentModel } from '../../core/models/ParentModel';
 import { docFromData } from '../../core/services/dataIds';
 import type { ConductPalette } from '../../core/theme/conductPalette';
 import {
@@ -185,11 +186,9 @@ export async function recordPunishment(input: PunishmentInput): Promise<NoticeOu
     sent += await NotificationModel.writeAll(db, [
       { ...Notices.punishment('student', words), userId: studentUid },
     ]);
-    const parents = await getDocs(
-      query(collection(db, Collections.parents), where('studentId', '==', studentUid)),
-    );
+    const parents = await ParentModel.ofFirstChild(db, studentUid);
     for (const parent of NotificationModel.forEach(
-      parents.docs.map((p) => p.id),
+      parents.map((p) => p.id),
       Notices.punishment('parent', words),
     )) {
       sent += await NotificationModel.writeAll(db, [parent]);

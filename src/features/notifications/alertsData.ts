@@ -1,5 +1,5 @@
 import { type AlertType, Collections } from '../../core/constants/dataModel';
-import { NotificationModel, Notices } from '../../core/models';
+import { NotificationModel, Notices, ParentModel } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
 import {
@@ -8,9 +8,7 @@ import {
   collection,
   doc,
   getDocs,
-  query,
   serverTimestamp,
-  where,
   writeBatch,
 } from '../../platform/db';
 
@@ -124,9 +122,9 @@ export async function sendAlert(db: Firestore, r: AlertRequest): Promise<AlertOu
   if (r.toStudent && hasAccount) notices.push({ ...Notices.alert('student', p), userId: key });
   let parents = 0;
   if (r.toParents) {
-    const found = await getDocs(query(collection(db, Collections.parents), where('studentId', '==', key)));
+    const found = await ParentModel.ofFirstChild(db, key);
     const parentNotices = NotificationModel.forEach(
-      found.docs.map((d) => d.id),
+      found.map((p) => p.id),
       Notices.alert('parent', p),
     );
     parents = parentNotices.length;
