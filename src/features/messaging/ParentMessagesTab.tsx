@@ -74,7 +74,7 @@ function MessageDialog({ m, own, close }: { m: StoredMessage; own: boolean; clos
           <>
             <Divider sx={{ my: 2 }} />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'success.dark' }}>
-              <Reply />
+              <Reply sx={{ transform: 'scaleX(-1)' }} />
               <Typography sx={{ fontWeight: 700 }}>رد {teacher}:</Typography>
             </Box>
             <Typography
@@ -122,7 +122,11 @@ function MessageCard({ m, own, onOpen }: { m: StoredMessage; own: boolean; onOpe
             bgcolor: alpha(tint, 0.12),
           }}
         >
-          {own ? <Send sx={{ color: 'success.dark' }} /> : <Person color="primary" />}
+          {own ? (
+            <Send sx={{ color: 'success.dark', transform: 'scaleX(-1)' }} />
+          ) : (
+            <Person color="primary" />
+          )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{title}</Typography>

@@ -90,7 +90,7 @@ function MessageCard({ m, onOpen }: { m: StoredMessage; onOpen: () => void }) {
       </Typography>
       {replied && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1, p: 1, borderRadius: 2, bgcolor: alpha(green, 0.1) }}>
-          <Reply sx={{ color: 'success.dark', fontSize: 18 }} />
+          <Reply sx={{ color: 'success.dark', fontSize: 18, transform: 'scaleX(-1)' }} />
           <Typography variant="body2" sx={clamp2}>
             {text(m.reply, '')}
           </Typography>
