@@ -86,7 +86,9 @@ describe('the student’s inbox', () => {
       }),
     });
     await signInByPhone(page, backend, school.student.phone, school.student.password);
-    await expect.poll(() => bell(page).getAttribute('aria-label'), { timeout: 20000 }).toBe('الإشعارات 1');
+    await expect
+      .poll(() => bell(page).getAttribute('aria-label'), { timeout: 20000 })
+      .toBe('الإشعارات، 1 غير مقروءة');
     await bell(page).click();
     const card = noticeCard(page, 'واجبات اليوم');
     await card.waitFor({ timeout: 20000 });
@@ -115,7 +117,9 @@ describe('the parent’s inbox', () => {
     });
     const page = await phonePage(browser);
     await signInByPhone(page, backend, school.parent.phone, school.parent.password);
-    await expect.poll(() => bell(page).getAttribute('aria-label'), { timeout: 20000 }).toBe('الإشعارات 1');
+    await expect
+      .poll(() => bell(page).getAttribute('aria-label'), { timeout: 20000 })
+      .toBe('الإشعارات، 1 غير مقروءة');
     await bell(page).click();
     const card = noticeCard(page, 'درجة جديدة لابنك');
     await card.waitFor({ timeout: 20000 });
