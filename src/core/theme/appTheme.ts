@@ -12,13 +12,24 @@ declare module '@mui/material/styles' {
     accent: AccentPalette;
     conduct: ConductPalette;
     attendance: AttendancePalette;
+    filled: FilledPalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
     accent?: AccentPalette;
     conduct?: ConductPalette;
     attendance?: AttendancePalette;
+    filled?: FilledPalette;
   }
+}
+
+/**
+ * The blues as the background of white text (a filled button, a numbered circle, a coloured
+ * header): the light theme's own, the dark theme's darkened as far as white needs.
+ */
+export interface FilledPalette {
+  primary: string;
+  secondary: string;
 }
 
 /** The surface roles of the generated scheme, for screens that layer containers. */
@@ -155,16 +166,17 @@ function build(spec: ThemeSpec): Theme {
       divider: hex(scheme.outlineVariant),
       surface,
       accent: spec.accent,
+      filled: { primary: fillUnderWhite(spec.primary), secondary: fillUnderWhite(spec.secondary) },
       conduct: conductPalette(spec.dark),
       attendance: attendancePalette(spec.dark),
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },
   });
-  // Filled surfaces under white text take the shade white reads on (the dark theme's `dark`).
+  // Filled surfaces under white text take the shade white reads on.
   const darkFill = (color: string | undefined, hover = true) => {
     if (!spec.dark || (color !== 'primary' && color !== 'secondary')) return {};
-    const fill = base.palette[color].dark;
+    const fill = base.palette.filled[color];
     if (!hover) return { backgroundColor: fill };
     const hovered = fillUnderWhite(base.palette[color].main, 6);
     return {
