@@ -67,6 +67,19 @@ describe('attendance across the school', () => {
     await teacher.getByText('تم حفظ وتثبيت سجل الحضور والغياب بنجاح').waitFor({ timeout: 20000 });
     await teacher.screenshot({ path: 'test-results/attendance-teacher.png' });
 
+    // Every hall chip lies on the screen, and the last one opens its hall.
+    const halls = teacher.getByRole('listbox', { name: 'القاعات' }).getByRole('option');
+    const onScreen = await halls.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= 0 && r.right <= window.innerWidth;
+      }),
+    );
+    expect(onScreen).toEqual([true, true, true, true]);
+    await halls.last().click();
+    await expect.poll(() => halls.last().getAttribute('aria-selected')).toBe('true');
+    await teacher.getByText('علي حسن').waitFor({ state: 'detached', timeout: 20000 });
+
     // The notices arrive without a reload.
     await student.getByText('📅 تسجيل غياب').waitFor({ timeout: 20000 });
     await student.getByText(/تم تسجيل حالة \(غائب\) في الحصة 1 - الفيزياء للأستاذ أحمد الفيزيائي/).waitFor();

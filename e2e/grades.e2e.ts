@@ -37,6 +37,25 @@ const shot = async (page: Page, name: string) => {
 };
 
 describe('grades', () => {
+  /** The exam tabs overflow a phone: their arrow brings the last one into view, and it opens. */
+  async function reachLastExamTab(page: Page) {
+    const tabs = page.getByRole('tablist', { name: 'أنواع الامتحانات' });
+    const last = tabs.getByRole('tab', { name: 'النهائية' });
+    const ahead = page.locator('.MuiTabs-root', { has: tabs }).locator('.MuiTabs-scrollButtons').last();
+    for (let i = 0; i < 10 && !(await last.evaluate(inView)); i++) {
+      await ahead.click();
+      await page.waitForTimeout(400);
+    }
+    expect(await last.evaluate(inView)).toBe(true);
+    await last.click();
+    await expect.poll(() => last.getAttribute('aria-selected')).toBe('true');
+    await page.getByText('لا توجد درجات').waitFor();
+  }
+  const inView = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.left >= 0 && r.right <= window.innerWidth;
+  };
+
   test('a teacher enters a hall’s marks; the student and the parent see them with the mean, get notices, and follow an edit live', async () => {
     const teacher = await signInAs(browser, backend, school.teacher);
     await openTab(teacher, 'الدرجات');
@@ -58,6 +77,8 @@ describe('grades', () => {
     await inboxShows(student, 'تم إضافة درجة الشهر الأول في مادة الفيزياء: 90.0');
     await openTab(student, 'الدرجات');
     await expect.poll(() => meanCard(student).textContent(), { timeout: 20000 }).toContain('90.0');
+    await reachLastExamTab(student);
+    await student.getByRole('tab', { name: 'الشهر الأول' }).click();
 
     const parent = await signInAs(browser, backend, school.parent, 'dark');
     await inboxShows(parent, 'علي حسن حصل على درجة 90.0 في الشهر الأول - الفيزياء');

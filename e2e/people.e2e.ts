@@ -17,6 +17,7 @@ import {
   seedRoster,
 } from './support/peopleFixtures';
 import { createAccount, signInByPhone } from './support/schoolFixtures';
+import { parentFields } from './support/seed';
 import { expectNoOverlay } from './support/usable';
 
 let backend: RunningBackend;
@@ -195,13 +196,10 @@ describe('teacher accounts', () => {
     const roster = await getDocs(collection(f.db, 'students_master_list'));
     const sara = roster.docs.find((d) => d.data().name === NEW_STUDENT)!;
     const studentUid = sara.data().userId as string;
-    await setDoc(doc(f.db, 'parents', parent.uid), {
-      name: 'محمود حسين',
-      phone: parent.phone,
-      email: parent.email,
-      studentId: studentUid,
-      studentIds: [studentUid],
-    });
+    await setDoc(
+      doc(f.db, 'parents', parent.uid),
+      parentFields(parent, { uid: studentUid, name: NEW_STUDENT }, { name: 'محمود حسين' }),
+    );
     await updateDoc(sara.ref, { parentUids: arrayUnion(parent.uid), parentCount: 1 });
     f.close();
 
@@ -269,5 +267,28 @@ describe('teacher accounts', () => {
       body: JSON.stringify({ email: teacherEmail, password: teacherPassword }),
     });
     expect(((await res.json()) as { error?: string }).error).toBe('user-disabled');
+  });
+
+  test('a teacher of many halls shows the whole phone on the card, and the card answers', async () => {
+    const f = await connectedAdminDb(backend);
+    const halls = ['قاعة 1', 'قاعة 2', 'قاعة 3', 'قاعة 4'];
+    await setDoc(doc(f.db, 'users', 'uid-many-halls'), {
+      name: 'عبد الرحمن مصطفى الجبوري',
+      phone: '07719876543',
+      subject: 'الكيمياء',
+      role: 'teacher',
+      status: 'approved',
+      assignedClasses: halls.map((h) => ({ grade: 'السادس علمي', classroom: h, subject: 'الكيمياء' })),
+    });
+    f.close();
+    const card = personCard(admin, 'عبد الرحمن مصطفى الجبوري');
+    const phone = card.getByText('07719876543', { exact: true });
+    await phone.waitFor({ timeout: 20000 });
+    expect(
+      await phone.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).direction),
+    ).toBe('ltr');
+    await card.getByRole('button', { name: 'تعديل' }).click();
+    await admin.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+    await expectNoOverlay(admin);
   });
 });

@@ -56,6 +56,28 @@ const bottomTab = (page: Page, label: string) =>
   page.locator('.MuiBottomNavigation-root').getByRole('button', { name: label, exact: true });
 const cardTitles = (page: Page) => page.getByRole('tabpanel').getByRole('listitem');
 
+/**
+ * The day tabs' scroll arrows, right to left: where each sits and which way its chevron points
+ * (the side of its drawn tip), read from the drawn path.
+ */
+const scrollArrows = (page: Page) =>
+  page.locator('.MuiTabs-scrollButtons').evaluateAll((buttons) =>
+    buttons.map((b) => {
+      const path = b.querySelector('path') as SVGPathElement;
+      const length = path.getTotalLength();
+      const points = Array.from({ length: 101 }, (_, i) => path.getPointAtLength((length * i) / 100));
+      const box = path.getBBox();
+      const middle = box.y + box.height / 2;
+      const tip = points.reduce((a, p) => (Math.abs(p.y - middle) < Math.abs(a.y - middle) ? p : a));
+      const r = b.getBoundingClientRect();
+      return {
+        side: r.left + r.width / 2 < window.innerWidth / 2 ? 'left' : 'right',
+        points: tip.x < box.x + box.width / 2 ? 'left' : 'right',
+        enabled: !b.classList.contains('Mui-disabled'),
+      };
+    }),
+  );
+
 describe('the weekly timetable views', () => {
   test('the administration builds a class’s week with a teacher in a period', async () => {
     const admin = firstAdmin(backend);
@@ -172,6 +194,16 @@ describe('the weekly timetable views', () => {
     await expect
       .poll(() => cardTitles(page).allTextContents())
       .toEqual([`1الفيزياء${school.teacher.name}8:00 - 8:45`]);
+    // Right to left: the later days lie to the left, and the arrow on the left points there.
+    if (marked !== null) {
+      await settle(page);
+      expect(await scrollArrows(page)).toEqual([
+        { side: 'right', points: 'right', enabled: false },
+        { side: 'left', points: 'left', enabled: true },
+      ]);
+      await page.locator('.MuiTabs-scrollButtons').last().click();
+      await expect.poll(async () => (await scrollArrows(page))[0].enabled).toBe(true);
+    }
     await dayTab(page, 'الاثنين').click();
     await page.getByRole('tabpanel').getByText('لا يوجد').waitFor();
     await dayTab(page, 'الثلاثاء').click();

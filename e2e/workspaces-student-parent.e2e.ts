@@ -11,6 +11,7 @@ import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import { expectLoginUsable, expectNoOverlay } from './support/usable';
 import { axeFaults } from './support/axe';
+import { parentFields } from './support/seed';
 
 // Passwords are made for each run, never written down.
 const studentPassword = `s-${randomUUID()}`;
@@ -96,14 +97,11 @@ const docs: Fixture[] = [
   {
     collection: 'parents',
     id: 'uid-parent',
-    data: {
-      name: 'حسن علي',
-      relationship: 'الأب',
-      phone: '07700000002',
-      email: '07700000002@school.local',
-      studentId: 'uid-student',
-      studentIds: ['uid-student', 'm-sara'],
-    },
+    data: parentFields(
+      { uid: 'uid-parent', phone: '07700000002', email: '07700000002@school.local' },
+      { uid: 'uid-student' },
+      { relationship: 'الأب', studentIds: ['uid-student', 'm-sara'] },
+    ),
   },
   { collection: 'notifications', id: 'n1', data: { userId: 'uid-student', isRead: false, title: 'غياب' } },
   { collection: 'notifications', id: 'n2', data: { userId: 'uid-parent', isRead: false, title: 'غياب' } },

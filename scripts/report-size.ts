@@ -12,12 +12,21 @@ for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/
 // --summary: one line, for `npm start`.
 const summary = process.argv.includes('--summary');
 let total = 0;
+let wire = 0;
 for (const src of scripts) {
-  const bytes = fs.readFileSync(path.join(dist, src.replace(/^\//, '')));
+  const file = path.join(dist, src.replace(/^\//, ''));
+  const bytes = fs.readFileSync(file);
   const gz = zlib.gzipSync(bytes, { level: 9 }).length;
+  // What a browser receives: the build's brotli copy when there is one.
+  const sent = fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : bytes.length;
   total += gz;
-  if (!summary) console.log(`  ${src}  ${(gz / 1024).toFixed(1)} KB gzip`);
+  wire += sent;
+  if (!summary)
+    console.log(`  ${src}  ${(gz / 1024).toFixed(1)} KB gzip, ${(sent / 1024).toFixed(1)} KB on the wire`);
 }
 const goal = 350;
 if (summary) console.log(`✅ App built into dist/ (first screen ${(total / 1024).toFixed(1)} KB gzip)`);
-else console.log(`First-screen script: ${(total / 1024).toFixed(1)} KB gzip (goal under ${goal} KB)`);
+else
+  console.log(
+    `First-screen script: ${(total / 1024).toFixed(1)} KB gzip, ${(wire / 1024).toFixed(1)} KB on the wire (goal under ${goal} KB)`,
+  );

@@ -9,6 +9,7 @@ import { writeSecretFile } from '../server/auth/secrets';
 import { openStore } from '../server/db/store';
 import { SYNTHETIC_ROSTERS_FILE } from '../server/rosters';
 import { loadSettings } from '../server/settings';
+import { ParentModel } from '../src/core/models/ParentModel';
 import { type DataMap, Timestamp } from '../src/platform/db/values';
 
 type RosterRow = [string, string, string, string, string];
@@ -225,24 +226,23 @@ async function main(): Promise<void> {
       docs.push({
         collection: 'parents',
         id: parentUid,
-        data: {
-          id: parentUid,
-          uid: parentUid,
-          name: `والد ${r.name}`,
-          phone: parentPhone,
-          email: parentEmail,
-          relationship: 'أب',
-          studentId: studentUid,
-          studentCode: r.accessCode,
-          studentName: r.name,
-          studentGrade: r.grade,
-          studentClassroom: r.classroom,
-          studentIds: [studentUid],
-          isVerified: true,
-          status: 'approved',
-          role: 'parent',
-          createdAt: now,
-        },
+        data: ParentModel.forRegistration(
+          {
+            uid: parentUid,
+            name: `والد ${r.name}`,
+            phone: parentPhone,
+            email: parentEmail,
+            relationship: 'أب',
+            child: {
+              name: String(r.name),
+              grade: String(r.grade),
+              classroom: String(r.classroom),
+              accessCode: String(r.accessCode),
+              userId: studentUid,
+            },
+          },
+          now,
+        ) as DataMap,
       });
       Object.assign(r, {
         isRegistered: true,

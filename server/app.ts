@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { appPageRoutes } from './appPage';
 import { type AuthService, type FirstAdminResult, createAuth, ensureFirstAdmin, userDocsFrom } from './auth';
 import { disableRemovedStaff } from './auth/staffRemoval';
 import { testVisionRoutes } from './face/routes';
@@ -51,7 +51,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/config.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', 'no-cache');
     return browserConfig(settings);
   });
   const auth = createAuth(settings);
@@ -88,16 +88,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(rosterRoutes, { settings, byCode: rosters, throttle: documents.throttle });
   await app.register(testVisionRoutes, { settings });
 
-  if (fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, index: ['index.html'] });
-    // Named routes have their own paths: every unknown GET outside /api serves the app.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'not-found' });
-    });
-  }
+  if (fs.existsSync(settings.staticDir)) await appPageRoutes(app, settings);
   return { app, settings, documents, auth, ensureFirstAdmin: firstAdmin };
 }
 

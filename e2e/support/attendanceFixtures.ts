@@ -35,7 +35,15 @@ export async function seedAttendanceSchool(): Promise<AttendanceSchool> {
       name: 'أحمد الفيزيائي',
       role: 'teacher',
       subject: 'الفيزياء',
-      assignedClasses: [{ grade: GRADE, classroom: HALL, subject: 'الفيزياء' }],
+      // Halls enough that their chips do not fit one phone-wide row.
+      assignedClasses: [
+        { grade: GRADE, classroom: HALL, subject: 'الفيزياء' },
+        ...['قاعة 1', 'قاعة 2', 'قاعة 3'].map((h) => ({
+          grade: 'الخامس علمي',
+          classroom: h,
+          subject: 'الفيزياء',
+        })),
+      ],
     }),
     userDoc(student, {
       name: 'علي حسن',

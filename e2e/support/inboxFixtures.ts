@@ -4,7 +4,7 @@ import { NotificationModel } from '../../src/core/models/NotificationModel';
 import type { NoticeFor } from '../../src/core/models/NotificationModel';
 import type { RunningBackend } from './backend';
 import { type Account, adminDatabase } from './schoolFixtures';
-import { addPerson, parentOfChild } from './seed';
+import { addParentPerson, addPerson } from './seed';
 
 /** A teacher, a registered student of الأول متوسط / قاعة 1 and the student's parent, with sign-in accounts. */
 export interface InboxSchool {
@@ -44,7 +44,7 @@ export async function seedInboxSchool(backend: RunningBackend): Promise<InboxSch
     })),
     name: studentName,
   };
-  const parent = await addPerson(backend, db, '07743333333', 'parents', parentOfChild(student.uid));
+  const parent = await addParentPerson(backend, db, '07743333333', { uid: student.uid });
   return { teacher, student, parent, db, close: fixtures.close };
 }
 

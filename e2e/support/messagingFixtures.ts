@@ -3,6 +3,7 @@ import { collection, doc, getDocs, query, setDoc, where } from '../../src/platfo
 import type { RunningBackend } from './backend';
 import { type Account, createAccount } from './schoolFixtures';
 import { connectedAdminDb } from './peopleFixtures';
+import { parentFields } from './seed';
 
 export const GRADE = 'الرابع علمي';
 export const HALL = 'قاعة 2';
@@ -72,13 +73,7 @@ export async function seedMessagingSchool(backend: RunningBackend): Promise<Mess
     parentUids: [],
   });
   for (const p of [firstParent, secondParent]) {
-    await setDoc(doc(db, 'parents', p.uid), {
-      name: p.name,
-      phone: p.phone,
-      email: p.email,
-      studentId: student.uid,
-      studentIds: [student.uid],
-    });
+    await setDoc(doc(db, 'parents', p.uid), parentFields(p, { uid: student.uid }, { name: p.name }));
   }
   return { teacher, student, firstParent, secondParent, db, close: fixtures.close };
 }

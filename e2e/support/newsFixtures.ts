@@ -4,7 +4,7 @@ import { type Firestore, collection, doc, getDocs, query, setDoc, where } from '
 import type { RunningBackend } from './backend';
 import { axeFaults } from './axe';
 import { signedInPhone } from './phone';
-import { type SignedUpPerson, addPerson } from './seed';
+import { type SignedUpPerson, addParentPerson, addPerson } from './seed';
 
 export type NewsPerson = SignedUpPerson;
 
@@ -40,13 +40,13 @@ export function addParent(
   phone: string,
   child: { uid: string; grade: string; hall: string },
 ): Promise<NewsPerson> {
-  return addPerson(backend, db, phone, 'parents', {
-    name: `ولي أمر ${phone.slice(-2)}`,
-    studentId: child.uid,
-    studentIds: [child.uid],
-    studentGrade: child.grade,
-    studentClassroom: child.hall,
-  });
+  return addParentPerson(
+    backend,
+    db,
+    phone,
+    { uid: child.uid, grade: child.grade, classroom: child.hall },
+    { name: `ولي أمر ${phone.slice(-2)}` },
+  );
 }
 
 /** A phone-sized page signed in as the person. */

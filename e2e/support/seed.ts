@@ -5,7 +5,8 @@ import path from 'node:path';
 import { importAccounts } from '../../server/auth';
 import { openStore } from '../../server/db';
 import { type Firestore, doc, setDoc } from '../../src/platform/db/index';
-import type { DataMap } from '../../src/platform/db/values';
+import { ParentModel } from '../../src/core/models/ParentModel';
+import { type DataMap, Timestamp } from '../../src/platform/db/values';
 import type { RunningBackend } from './backend';
 import { type Account, createAccount } from './schoolFixtures';
 
@@ -35,18 +36,49 @@ export const userDoc = (p: Person, data: DataMap): StoredDoc => ({
   data: { status: 'approved', phone: p.phone, email: emailOf(p), ...data },
 });
 
-/** The fields that make a parent the parent of `childUid` first of all. */
-export const parentOfChild = (childUid: string): DataMap => ({
-  name: 'حسن علي',
-  studentId: childUid,
-  studentIds: [childUid],
-});
+/** The child a fixture parent registered with; what is not given is stored empty. */
+export interface FixtureChild {
+  uid: string;
+  name?: string;
+  grade?: string;
+  classroom?: string;
+  accessCode?: string;
+}
+
+/**
+ * The `parents` document of a parent registered with `child`'s code, as the parent registration
+ * stores it; `studentIds` replaces the list when the parent has linked further children.
+ */
+export function parentFields(
+  p: { uid: string; phone: string; email: string },
+  child: FixtureChild,
+  more: { name?: string; relationship?: string; studentIds?: string[] } = {},
+): DataMap {
+  const data = ParentModel.forRegistration(
+    {
+      uid: p.uid,
+      name: more.name ?? 'حسن علي',
+      phone: p.phone,
+      email: p.email,
+      relationship: more.relationship ?? 'أب',
+      child: {
+        name: child.name ?? '',
+        grade: child.grade ?? '',
+        classroom: child.classroom ?? '',
+        accessCode: child.accessCode ?? '',
+        userId: child.uid,
+      },
+    },
+    Timestamp.now(),
+  ) as DataMap;
+  return more.studentIds ? { ...data, studentIds: more.studentIds } : data;
+}
 
 /** The `parents` document of a parent whose first child is `childUid`. */
 export const parentDoc = (p: Person, childUid: string): StoredDoc => ({
   collection: 'parents',
   id: p.uid,
-  data: { ...parentOfChild(childUid), phone: p.phone, email: emailOf(p) },
+  data: parentFields({ uid: p.uid, phone: p.phone, email: emailOf(p) }, { uid: childUid }),
 });
 
 /** A new data folder holding the people's accounts and the documents, for the backend to start on. */
@@ -76,5 +108,21 @@ export async function addPerson(
 ): Promise<SignedUpPerson> {
   const account = await createAccount(backend, emailOf({ phone }));
   await setDoc(doc(db, kind, account.uid), { phone, email: account.email, ...data });
+  return { ...account, phone };
+}
+
+/** A new parent account signed up on the running backend, registered with `child`'s code. */
+export async function addParentPerson(
+  backend: RunningBackend,
+  db: Firestore,
+  phone: string,
+  child: FixtureChild,
+  more: { name?: string } = {},
+): Promise<SignedUpPerson> {
+  const account = await createAccount(backend, emailOf({ phone }));
+  await setDoc(
+    doc(db, 'parents', account.uid),
+    parentFields({ uid: account.uid, phone, email: account.email }, child, more),
+  );
   return { ...account, phone };
 }

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { doc, setDoc } from '../../src/platform/db/index';
 import type { RunningBackend } from './backend';
 import { type Account, adminDatabase } from './schoolFixtures';
-import { addPerson, parentOfChild } from './seed';
+import { addParentPerson, addPerson } from './seed';
 
 /** A teacher, a registered student of الأول متوسط / قاعة 1 and the student's parent, with sign-in accounts. */
 export interface TimetableSchool {
@@ -47,7 +47,7 @@ export async function seedTimetableSchool(backend: RunningBackend): Promise<Time
     studentNumber: '4',
     userId: student.uid,
   });
-  const parent = await addPerson(backend, db, '07733333333', 'parents', parentOfChild(student.uid));
+  const parent = await addParentPerson(backend, db, '07733333333', { uid: student.uid });
   return { teacher, student, parent, db, close: fixtures.close };
 }
 

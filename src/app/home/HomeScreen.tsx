@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ComponentType, useEffect, useRef } from 'react';
+import { ParentModel } from '../../core/models';
 import { lazyScreen } from '../../core/widgets/ErrorBoundary';
 import { useService } from '../../core/services/ServiceProvider';
 import { useIsShown, useNavigator } from '../../core/navigation';
@@ -79,7 +80,7 @@ export function HomeScreen() {
       if (!isShown()) return;
       const decision = await resolveRole({
         uid: auth.currentUser?.uid ?? null,
-        parentExists: async (uid) => (await getDoc(doc(db, 'parents', uid))).exists(),
+        parentExists: async (uid) => (await ParentModel.read(db, uid)) !== null,
         readUser: (uid) => readUser(uid, false),
         readUserFromCache: (uid) => readUser(uid, true),
         signOut: () => signOut(auth),

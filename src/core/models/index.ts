@@ -38,6 +38,8 @@ export {
   compareStartTimes,
   periodTimeOfDay,
 } from './ScheduleModel';
+export { ParentModel, type RegisteringChild } from './ParentModel';
+export { APPROVAL_TEXT_FIELDS, ParentRequestModel, type ApprovalTextField } from './ParentRequestModel';
 export { StudentMasterModel } from './StudentMasterModel';
 export { UserModel, UserRole, UserStatus, type UserModelFields } from './UserModel';
 export type { DataMap } from './textFields';

@@ -12,6 +12,7 @@ import {
   updateDoc,
   where,
 } from '../../platform/db';
+import { ParentModel } from '../models/ParentModel';
 import { type Messaging, PUSH_TOPICS, type RemoteMessage, initMessaging } from '../../platform/messaging';
 
 interface Deps {
@@ -119,8 +120,7 @@ export class NotificationService {
         const role = String(user.data()?.role);
         if (Object.hasOwn(roleTopics, role)) await messaging.subscribeToTopic(roleTopics[role]);
       } else {
-        const parent = await getDoc(doc(db, 'parents', uid));
-        if (parent.exists()) await messaging.subscribeToTopic(PUSH_TOPICS.parent);
+        if (await ParentModel.read(db, uid)) await messaging.subscribeToTopic(PUSH_TOPICS.parent);
       }
     } catch (e) {
       console.log('❌ خطأ في حفظ FCM Token أو الاشتراك: ', e);

@@ -2,7 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { type DocumentData, type Query, type QuerySnapshot, onSnapshot } from '../../platform/db';
 import { errorCode, errorSentence } from '../util/errorSentence';
-import { ErrorState } from './ErrorState';
+import { ErrorDetailsState, ErrorState } from './ErrorState';
 
 /** A live query as a screen shows it: still loading, failed (with its error), or its result. */
 export type LiveState<T> =
@@ -62,12 +62,15 @@ export function LiveList<T>({
   state,
   empty,
   failedPrefix = 'خطأ: ',
+  failedDetails,
   children,
 }: {
   state: LiveState<readonly T[]>;
   empty: ReactNode;
   /** Put before the failure's sentence. */
   failedPrefix?: string;
+  /** Shows the failure's technical text to copy, under this title (and hint), instead of the sentence. */
+  failedDetails?: { title: string; hint?: string };
   children: (items: readonly T[]) => ReactNode;
 }) {
   if (state.status === 'loading') {
@@ -76,6 +79,9 @@ export function LiveList<T>({
         <CircularProgress aria-label="جارٍ التحميل" />
       </Box>
     );
+  }
+  if (state.status === 'failed' && failedDetails) {
+    return <ErrorDetailsState {...failedDetails} error={state.error} onRetry={state.retry} />;
   }
   if (state.status === 'failed') {
     return <ErrorState message={`${failedPrefix}${errorSentence(state.error)}`} onRetry={state.retry} />;

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Firestore,
+  FirestoreError,
   createMemoryFirestore,
   deleteField,
   doc,
@@ -13,6 +14,7 @@ import { AppConstants, academicYearOf } from '../constants/AppConstants';
 import { DialogHost, hideMessageBar } from '../dialogs';
 import { AnimatedCard } from './AnimatedCard';
 import { EmptyState } from './EmptyState';
+import { ErrorDetailsState } from './ErrorState';
 import { ProfileAvatar, profileImageSource } from './ProfileAvatar';
 import { ShimmerCard } from './ShimmerLoading';
 
@@ -96,6 +98,26 @@ describe('AnimatedCard', () => {
     act(() => screen.getByRole('button').click());
     expect(onTap).toHaveBeenCalledOnce();
   });
+});
+
+it('the failure panel with details shows the technical text once and copies exactly it', async () => {
+  const writeText = vi.fn(async () => {});
+  Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  const error = new FirestoreError(
+    'failed-precondition',
+    'The query requires an index: https://example.test/i',
+  );
+  render(
+    <>
+      <ErrorDetailsState title="حدث خطأ" error={error} />
+      <DialogHost />
+    </>,
+  );
+  expect(screen.getByRole('alert').textContent).not.toContain('Exception');
+  expect(screen.getByText('The query requires an index: https://example.test/i')).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'نسخ رسالة الخطأ' }));
+  expect(await screen.findByText('تم نسخ رسالة الخطأ')).toBeTruthy();
+  expect(writeText).toHaveBeenCalledWith('The query requires an index: https://example.test/i');
 });
 
 it('EmptyState.noData shows the empty news texts', () => {

@@ -449,7 +449,8 @@ export function TeacherAttendanceScreen({
             <Box
               role="listbox"
               aria-label="القاعات"
-              sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}
+              // The halls wrap: a row scrolled sideways hides the last halls past the screen's edge.
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 0.5 }}
             >
               {classes.map((c, i) => {
                 const label = assignedClassLabel(c);

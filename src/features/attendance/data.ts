@@ -3,6 +3,7 @@ import { Collections } from '../../core/constants/dataModel';
 import { parseDateTime } from '../../core/models/dateReading';
 import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
+import { ParentModel } from '../../core/models/ParentModel';
 import { type DataMap, isPlainMap, readFirstAsText, textForm } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster/StudentMasterLookup';
 import { DatabaseService } from '../../core/services/DatabaseService';
@@ -183,8 +184,7 @@ function addId(set: string[], v: unknown) {
 }
 
 async function parentsOf(userId: string): Promise<string[]> {
-  const snap = await getDocs(query(collection(db(), Collections.parents), where('studentId', '==', userId)));
-  return snap.docs.map((d) => d.id);
+  return (await ParentModel.ofFirstChild(db(), userId)).map((p) => p.id);
 }
 
 export interface Recipients {

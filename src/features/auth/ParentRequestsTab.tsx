@@ -10,7 +10,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
-import { type DocumentData, collection, getFirestore, onSnapshot, query, where } from '../../platform/db';
+import { ParentRequestModel } from '../../core/models';
+import { getFirestore, onSnapshot } from '../../platform/db';
 import { approveParentRequest, rejectParentRequest } from './parentRequests';
 import { textOn } from '../../core/theme/contrast';
 
@@ -40,11 +41,6 @@ function _buildEmptyState() {
   );
 }
 
-interface RequestRow {
-  id: string;
-  data: DocumentData;
-}
-
 /**
  * The student's pending parent link requests, live, each with approve and reject. Only one
  * decision runs at a time, so an approval and a rejection cannot race.
@@ -58,21 +54,17 @@ export function ParentRequestsTab({
 }) {
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [rows, setRows] = useState<RequestRow[] | null>(null);
+  const [rows, setRows] = useState<ParentRequestModel[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState(false);
 
   useEffect(() => {
-    const q = query(
-      collection(getFirestore(), 'parent_requests'),
-      where('studentId', '==', userId ?? ''),
-      where('status', '==', 'pending'),
-    );
+    const q = ParentRequestModel.pendingFor(getFirestore(), userId ?? '');
     return onSnapshot(
       q,
       (snap) => {
         setError(null);
-        setRows(snap.docs.map((d) => ({ id: d.id, data: d.data() })));
+        setRows(snap.docs.map(ParentRequestModel.fromDoc));
       },
       (e) => {
         console.error('❌ Parent requests query failed:', e);
@@ -102,10 +94,7 @@ export function ParentRequestsTab({
     }
   };
 
-  const _buildParentRequestCard = (row: RequestRow) => {
-    const d = row.data;
-    const parentEmail = typeof d.parentEmail === 'string' ? d.parentEmail : '';
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const _buildParentRequestCard = (row: ParentRequestModel) => {
     return (
       <Paper
         key={row.id}
@@ -118,14 +107,14 @@ export function ParentRequestsTab({
           <Box>
             <Typography sx={{ fontWeight: 700 }}>طلب ربط حساب ولي أمر</Typography>
             <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
-              {formatTimestamp(d.createdAt)}
+              {formatTimestamp(row.createdAt)}
             </Typography>
           </Box>
         </Stack>
         <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: 'action.hover' }}>
-          {_buildInfoRow(<Person fontSize="small" />, 'الاسم', text(d.parentName))}
-          {_buildInfoRow(<Phone fontSize="small" />, 'رقم الهاتف', text(d.parentPhone))}
-          {_buildInfoRow(<People fontSize="small" />, 'صلة القرابة', text(d.relationship))}
+          {_buildInfoRow(<Person fontSize="small" />, 'الاسم', row.parentName)}
+          {_buildInfoRow(<Phone fontSize="small" />, 'رقم الهاتف', row.parentPhone)}
+          {_buildInfoRow(<People fontSize="small" />, 'صلة القرابة', row.relationship)}
         </Box>
         <Typography sx={{ my: 1.5, fontSize: 14 }}>يرغب هذا الشخص بربط حسابه كولي أمر لك</Typography>
         <Stack direction="row" sx={{ gap: 1.5 }}>
@@ -134,7 +123,7 @@ export function ParentRequestsTab({
             variant="contained"
             disabled={running}
             startIcon={<CheckCircle />}
-            onClick={() => void _handleParentRequest(row.id, parentEmail, true)}
+            onClick={() => void _handleParentRequest(row.id, row.parentEmail, true)}
             sx={{ bgcolor: GREEN, '&:hover': { bgcolor: '#059669' } }}
           >
             موافقة
@@ -144,7 +133,7 @@ export function ParentRequestsTab({
             variant="outlined"
             disabled={running}
             startIcon={<Cancel />}
-            onClick={() => void _handleParentRequest(row.id, parentEmail, false)}
+            onClick={() => void _handleParentRequest(row.id, row.parentEmail, false)}
             sx={{ color: textOn(RED), borderColor: RED }}
           >
             رفض

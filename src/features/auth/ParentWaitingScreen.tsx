@@ -19,7 +19,9 @@ import { showMessageBar } from '../../core/dialogs';
 import { useBackHandler, useIsShown, useNavigator, useRouteArgs } from '../../core/navigation';
 import { AuthService, errorText } from '../../core/services/AuthService';
 import { useService } from '../../core/services/ServiceProvider';
-import { type DocumentData, doc, getFirestore, onSnapshot } from '../../platform/db';
+import { Collections } from '../../core/constants/dataModel';
+import { ParentRequestModel } from '../../core/models';
+import { doc, getFirestore, onSnapshot } from '../../platform/db';
 import { copyText } from '../../platform/device';
 import { forgetRequestKey, publishRequestKey, revealRequestPassword } from './requestKeys';
 
@@ -74,21 +76,21 @@ export function ParentWaitingScreen() {
     const db = getFirestore();
     let latest = 0;
     return onSnapshot(
-      doc(db, 'parent_requests', requestId),
+      doc(db, Collections.parentRequests, requestId),
       (snap) => {
-        const data: DocumentData | undefined = snap.exists() ? snap.data() : undefined;
+        // No such document reads as a request with no status: the screen keeps waiting.
+        const request = ParentRequestModel.fromMap(snap.id, snap.data());
         const run = ++latest;
-        const status = data?.status;
-        if (status === 'approved') {
-          void revealRequestPassword(requestId, data).then((password) => {
+        if (request.isApproved) {
+          void revealRequestPassword(request).then((password) => {
             if (run === latest) setView({ kind: 'approved', password });
           });
           return;
         }
-        setView(status === 'rejected' ? { kind: 'rejected' } : { kind: 'waiting' });
-        if (status === 'pending' && !publishing.current) {
+        setView(request.isRejected ? { kind: 'rejected' } : { kind: 'waiting' });
+        if (request.isPending && !publishing.current) {
           publishing.current = true;
-          publishRequestKey(db, requestId, data)
+          publishRequestKey(db, request)
             .catch((e) => console.error('❌ Publishing the request key failed:', e))
             .finally(() => {
               publishing.current = false;

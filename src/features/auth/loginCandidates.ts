@@ -1,4 +1,15 @@
-import { type Firestore, FirestoreError, collection, getDocs, limit, query, where } from '../../platform/db';
+import { Collections } from '../../core/constants/dataModel';
+import { ParentModel } from '../../core/models';
+import {
+  type Firestore,
+  FirestoreError,
+  type Query,
+  collection,
+  getDocs,
+  limit,
+  query,
+  where,
+} from '../../platform/db';
 import { normalizePhoneNumber } from './phone';
 
 /** One account a typed phone may belong to. */
@@ -18,8 +29,7 @@ function text(v: unknown): string | undefined {
 }
 
 /** The login e-mail of a document: its own, else one built from the phone and the school's domain. */
-function candidateEmail(data: Record<string, unknown>, normalPhone: string, domain: string): string {
-  const own = text(data.email);
+function candidateEmail(own: string | undefined, normalPhone: string, domain: string): string {
   if (own !== undefined) return own;
   return normalPhone === '' ? '' : `${normalPhone}@${domain}`;
 }
@@ -36,32 +46,32 @@ export async function findLoginCandidates(
   // The hosted database has no lookup before sign-in: its rules refuse these queries, and the
   // account is then the one the phone's own login e-mail names.
   let refused = false;
-  const byPhone = async (name: string) => {
+  const byPhone = async (q: Query) => {
     try {
-      return (await getDocs(query(collection(db, name), where('phone', '==', lookup), limit(1)))).docs;
+      return (await getDocs(q)).docs;
     } catch (e) {
       if (!(e instanceof FirestoreError) || e.code !== 'permission-denied') throw e;
       refused = true;
       return [];
     }
   };
-  for (const d of await byPhone('users')) {
+  const users = query(collection(db, Collections.users), where('phone', '==', lookup), limit(1));
+  for (const d of await byPhone(users)) {
     const data = d.data();
     out.push({
       docId: d.id,
-      email: candidateEmail(data, normal, loginEmailDomain),
+      email: candidateEmail(text(data.email), normal, loginEmailDomain),
       role: text(data.role) ?? 'student',
       name: text(data.name) ?? 'مستخدم',
       source: 'users',
     });
   }
-  for (const d of await byPhone('parents')) {
-    const data = d.data();
+  for (const parent of (await byPhone(ParentModel.byPhone(db, lookup))).map(ParentModel.fromDoc)) {
     out.push({
-      docId: d.id,
-      email: candidateEmail(data, normal, loginEmailDomain),
+      docId: parent.id,
+      email: candidateEmail(parent.email, normal, loginEmailDomain),
       role: 'parent',
-      name: text(data.name) ?? 'ولي أمر',
+      name: parent.name ?? 'ولي أمر',
       source: 'parents',
     });
   }

@@ -2,16 +2,14 @@ import type { Auth } from '../../platform/auth';
 import {
   type Firestore,
   arrayUnion,
-  collection,
   doc,
   getDocs,
   increment,
-  limit,
-  query,
   serverTimestamp,
-  where,
   writeBatch,
 } from '../../platform/db';
+import { Collections } from '../../core/constants/dataModel';
+import { ParentModel } from '../../core/models';
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { PARENT_PASSWORD_PREFIX, generateRolePassword } from './passwords';
 import { normalizePhoneNumber } from './phone';
@@ -125,33 +123,19 @@ export async function registerParent(
   const email = input.email.trim();
   const { child } = input;
   const childUid = child.userId ?? '';
-  const taken = await getDocs(query(collection(db, 'parents'), where('phone', '==', phone), limit(1)));
+  const taken = await getDocs(ParentModel.byPhone(db, phone));
   if (!taken.empty) throw new Error(`رقم الهاتف هذا (${phone}) مسجل مسبقاً بحساب ولي أمر آخر.`);
 
   const password = generateRolePassword(PARENT_PASSWORD_PREFIX);
   const user = await createAccountWith(auth, email, password, async ({ uid }) => {
     const batch = writeBatch(db);
-    batch.set(doc(db, 'parents', uid), {
-      id: uid,
-      uid,
-      name,
-      phone,
-      email,
-      relationship: input.relationship,
-      studentId: childUid,
-      studentCode: child.accessCode,
-      studentName: child.name,
-      studentGrade: child.grade,
-      studentClassroom: child.classroom,
-      studentIds: childUid ? [childUid] : [],
-      isVerified: true,
-      status: 'approved',
-      role: 'parent',
-      createdAt: serverTimestamp(),
-    });
+    batch.set(
+      doc(db, Collections.parents, uid),
+      ParentModel.forRegistration({ uid, name, phone, email, relationship: input.relationship, child }),
+    );
     if (child.docId) {
       batch.set(
-        doc(db, 'students_master_list', child.docId),
+        doc(db, Collections.studentsMasterList, child.docId),
         {
           parentCount: increment(1),
           parentUids: arrayUnion(uid),
@@ -162,7 +146,8 @@ export async function registerParent(
         { merge: true },
       );
     }
-    if (childUid) batch.set(doc(db, 'users', childUid), { parentIds: arrayUnion(uid) }, { merge: true });
+    if (childUid)
+      batch.set(doc(db, Collections.users, childUid), { parentIds: arrayUnion(uid) }, { merge: true });
     await batch.commit();
   });
   return { uid: user.uid, phone, password };

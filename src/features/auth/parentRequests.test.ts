@@ -8,6 +8,7 @@ import {
   approveParentRequest,
   rejectParentRequest,
 } from './parentRequests';
+import { ParentRequestModel } from '../../core/models';
 import { publishRequestKey, revealRequestPassword } from './requestKeys';
 import { FakeAccounts } from './testing/fakeAuth';
 
@@ -43,11 +44,12 @@ const deps = () => ({
   },
 });
 const data = async (path: string) => (await getDoc(doc(db, path))).data() ?? {};
+const stored = async (id: string) => ParentRequestModel.fromMap(id, await data(`parent_requests/${id}`));
 
 /** The request as the waiting parent's device leaves it: with its public key published. */
 async function waitingRequest(id: string, fields: Record<string, unknown> = {}) {
   await setDoc(doc(db, 'parent_requests', id), { ...request, ...fields });
-  await publishRequestKey(db, id, await data(`parent_requests/${id}`), parentDevice);
+  await publishRequestKey(db, await stored(id), parentDevice);
 }
 
 describe('approving a link request', () => {
@@ -59,11 +61,13 @@ describe('approving a link request', () => {
     expect(approved).toMatchObject({ status: 'approved', parentId: expect.any(String) });
     expect(approved.generatedPassword).toBeUndefined();
     const parentId = approved.parentId as string;
-    const password = await revealRequestPassword('r1', approved, parentDevice);
+    const password = await revealRequestPassword(ParentRequestModel.fromMap('r1', approved), parentDevice);
     expect(password).toMatch(/^[0-9]{7}$/);
     expect(accounts.byEmail.get('mum@x.iq')).toMatchObject({ uid: parentId, password });
     expect(JSON.stringify(approved)).not.toContain(password);
-    expect(await revealRequestPassword('r1', approved, createMemoryStore())).toBeNull();
+    expect(
+      await revealRequestPassword(ParentRequestModel.fromMap('r1', approved), createMemoryStore()),
+    ).toBeNull();
 
     expect(await data(`parents/${parentId}`)).toMatchObject({
       name: 'أم سارة',
@@ -146,14 +150,14 @@ describe('rejecting and publishing', () => {
 
   test('the waiting device publishes its key once, keeps it across reopenings and never on a decided request', async () => {
     await setDoc(doc(db, 'parent_requests', 'r1'), request);
-    await publishRequestKey(db, 'r1', await data('parent_requests/r1'), parentDevice);
+    await publishRequestKey(db, await stored('r1'), parentDevice);
     const first = (await data('parent_requests/r1')).parentPublicKey;
     expect(typeof first).toBe('string');
-    await publishRequestKey(db, 'r1', await data('parent_requests/r1'), parentDevice);
+    await publishRequestKey(db, await stored('r1'), parentDevice);
     expect((await data('parent_requests/r1')).parentPublicKey).toBe(first);
 
     await setDoc(doc(db, 'parent_requests', 'r2'), { ...request, status: 'approved' });
-    await publishRequestKey(db, 'r2', await data('parent_requests/r2'), parentDevice);
+    await publishRequestKey(db, await stored('r2'), parentDevice);
     expect(await data('parent_requests/r2')).not.toHaveProperty('parentPublicKey');
   });
 });

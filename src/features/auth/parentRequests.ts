@@ -8,11 +8,12 @@ import {
   getDocs,
   limit,
   query,
-  serverTimestamp,
   updateDoc,
   where,
   writeBatch,
 } from '../../platform/db';
+import { Collections } from '../../core/constants/dataModel';
+import { type ApprovalTextField, ParentModel, ParentRequestModel } from '../../core/models';
 import { generateSevenDigitPassword } from './passwords';
 import { encryptForRequest } from './requestKeys';
 import { createAccountWith } from './accounts';
@@ -33,25 +34,19 @@ export interface ApprovalDeps {
   now?: () => number;
 }
 
-const FIELD_NAMES: Record<string, string> = {
+const FIELD_NAMES: Record<ApprovalTextField, string> = {
   parentPhone: 'رقم الهاتف',
   parentName: 'الاسم',
   relationship: 'صلة القرابة',
 };
 
-function requireText(data: Record<string, unknown>, field: string): string {
-  const v = data[field];
-  if (typeof v !== 'string') throw new Error(`بيانات الطلب ناقصة: ${FIELD_NAMES[field] ?? field}`);
-  return v;
-}
-
 /** The request, refused unless it exists, is still pending and is addressed to the student. */
 async function pendingRequestFor(db: Firestore, studentUid: string, requestId: string) {
-  const requestRef = doc(db, 'parent_requests', requestId);
+  const requestRef = doc(db, Collections.parentRequests, requestId);
   const snap = await getDoc(requestRef);
   if (!snap.exists()) throw new Error('الطلب غير موجود');
-  const request = snap.data() ?? {};
-  if (request.status !== 'pending') throw REQUEST_NOT_PENDING;
+  const request = ParentRequestModel.fromDoc(snap);
+  if (!request.isPending) throw REQUEST_NOT_PENDING;
   if (request.studentId !== studentUid) throw REQUEST_NOT_YOURS;
   return { requestRef, request };
 }
@@ -69,16 +64,15 @@ export async function approveParentRequest(
 ): Promise<void> {
   const { db, studentUid } = deps;
   const { requestRef, request } = await pendingRequestFor(db, studentUid, requestId);
-  const parentPhone = requireText(request, 'parentPhone');
-  const parentName = requireText(request, 'parentName');
-  const relationship = requireText(request, 'relationship');
+  const untyped = request.untypedApprovalFields[0];
+  if (untyped) throw new Error(`بيانات الطلب ناقصة: ${FIELD_NAMES[untyped]}`);
   const publicKey = request.parentPublicKey;
-  if (typeof publicKey !== 'string' || publicKey === '') throw REQUEST_WITHOUT_KEY;
+  if (publicKey === '') throw REQUEST_WITHOUT_KEY;
 
   const password = generateSevenDigitPassword();
   const encryptedPassword = await encryptForRequest(publicKey, password);
   const roster = await getDocs(
-    query(collection(db, 'students_master_list'), where('userId', '==', studentUid), limit(1)),
+    query(collection(db, Collections.studentsMasterList), where('userId', '==', studentUid), limit(1)),
   );
 
   const name = `SecondaryApp_${(deps.now ?? Date.now)()}`;
@@ -86,26 +80,21 @@ export async function approveParentRequest(
   try {
     await createAccountWith(temp, parentEmail, password, async ({ uid: parentId }) => {
       const batch = writeBatch(db);
-      batch.set(doc(db, 'parents', parentId), {
-        name: parentName,
-        phone: parentPhone,
-        email: request.parentEmail ?? '',
-        relationship,
-        studentId: studentUid,
-        ...(request.isAdditional === true ? { studentIds: [studentUid] } : {}),
-        isVerified: true,
-        createdAt: serverTimestamp(),
-        approvedAt: serverTimestamp(),
-      });
-      batch.update(requestRef, {
-        status: 'approved',
-        parentId,
-        approvedAt: serverTimestamp(),
-        encryptedPassword,
-      });
-      batch.update(doc(db, 'users', studentUid), { parentIds: arrayUnion(parentId) });
+      batch.set(
+        doc(db, Collections.parents, parentId),
+        ParentModel.forApproval({
+          name: request.parentName,
+          phone: request.parentPhone,
+          email: request.parentEmail,
+          relationship: request.relationship,
+          studentUid,
+          additional: request.isAdditional,
+        }),
+      );
+      batch.update(requestRef, ParentRequestModel.approval(parentId, encryptedPassword));
+      batch.update(doc(db, Collections.users, studentUid), { parentIds: arrayUnion(parentId) });
       const record = roster.docs[0];
-      if (record) batch.update(record.ref, { parentId, parentPhone });
+      if (record) batch.update(record.ref, { parentId, parentPhone: request.parentPhone });
       await batch.commit();
     });
     await signOut(temp).catch(() => undefined);
@@ -121,5 +110,5 @@ export async function rejectParentRequest(
   requestId: string,
 ): Promise<void> {
   const { requestRef } = await pendingRequestFor(db, studentUid, requestId);
-  await updateDoc(requestRef, { status: 'rejected', rejectedAt: serverTimestamp() });
+  await updateDoc(requestRef, ParentRequestModel.rejection());
 }

@@ -1,4 +1,5 @@
 import { type Firestore, collection, doc, getDoc, getDocs, limit, query, where } from '../../platform/db';
+import { ParentModel } from '../../core/models';
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { normalizePhoneNumber } from './phone';
 
@@ -48,8 +49,8 @@ export async function findPasswordResetEmail(db: Firestore, rawInput: string): P
     const user = await firstMatch(db, 'users', 'phone', lookup);
     if (user) found = asText(user.data().email);
     else {
-      const parent = await firstMatch(db, 'parents', 'phone', lookup);
-      if (parent) found = asText(parent.data().email);
+      const parent = (await getDocs(ParentModel.byPhone(db, lookup))).docs[0];
+      if (parent) found = ParentModel.fromDoc(parent).email ?? null;
       else {
         const record = await firstMatch(db, 'students_master_list', 'registeredPhone', lookup);
         if (record) found = asText(record.data().registeredEmail);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type KeyValueStore, createMemoryStore } from '../../platform/storage';
+import { ParentRequestModel } from '../../core/models';
 import { encryptForRequest, ensureRequestKeyPair, revealRequestPassword } from './requestKeys';
 
 /** A device store whose writes finish only when the test lets them. */
@@ -26,7 +27,10 @@ describe('the waiting parent device key', () => {
     const revealed = (async () => {
       const pair = await keeping;
       const cipher = await encryptForRequest(pair.publicKey, 'Pw#1234');
-      return revealRequestPassword('r1', { status: 'approved', encryptedPassword: cipher }, store);
+      return revealRequestPassword(
+        ParentRequestModel.fromMap('r1', { status: 'approved', encryptedPassword: cipher }),
+        store,
+      );
     })();
     finishWrites();
     expect(await again).toEqual(await keeping);

@@ -3,6 +3,8 @@
  * makes a key pair, keeps the private key on the device under the request id and publishes the
  * public key on the request; the approval stores only the cipher text.
  */
+import { Collections } from '../../core/constants/dataModel';
+import { ParentRequestModel } from '../../core/models';
 import { type Firestore, doc, updateDoc } from '../../platform/db';
 import { type KeyValueStore, getKeyValueStore } from '../../platform/storage';
 
@@ -115,29 +117,29 @@ export async function decryptForRequest(privateKey: string, cipherText: string):
  */
 export async function publishRequestKey(
   db: Firestore,
-  requestId: string,
-  request: Record<string, unknown> | undefined,
+  request: ParentRequestModel,
   store: KeyValueStore = getKeyValueStore(),
 ): Promise<void> {
-  if (request?.status !== 'pending') return;
-  const pair = await ensureRequestKeyPair(requestId, store);
-  const published = request.parentPublicKey;
-  if (typeof published === 'string' && published !== '') return;
-  await updateDoc(doc(db, 'parent_requests', requestId), { parentPublicKey: pair.publicKey });
+  if (!request.isPending) return;
+  const pair = await ensureRequestKeyPair(request.id, store);
+  if (request.parentPublicKey !== '') return;
+  await updateDoc(
+    doc(db, Collections.parentRequests, request.id),
+    ParentRequestModel.keyPublication(pair.publicKey),
+  );
 }
 
 /** The approved password, decrypted with this device's key; null when this device cannot read it. */
 export async function revealRequestPassword(
-  requestId: string,
-  request: Record<string, unknown> | undefined,
+  request: ParentRequestModel,
   store: KeyValueStore = getKeyValueStore(),
 ): Promise<string | null> {
-  const cipher = request?.encryptedPassword;
-  if (typeof cipher !== 'string' || cipher === '') return null;
+  const cipher = request.encryptedPassword;
+  if (cipher === '') return null;
   // A pair still being kept counts: the approval can arrive before the store has finished.
-  const keeping = inFlight.get(store)?.get(requestId);
+  const keeping = inFlight.get(store)?.get(request.id);
   const pair =
-    (keeping ? await keeping.catch(() => null) : null) ?? (await loadRequestKeyPair(requestId, store));
+    (keeping ? await keeping.catch(() => null) : null) ?? (await loadRequestKeyPair(request.id, store));
   if (!pair) return null;
   try {
     return await decryptForRequest(pair.privateKey, cipher);

@@ -211,6 +211,8 @@ export function StudentGradesView({
         onChange={(_e, v: number) => setTab(v)}
         variant="scrollable"
         scrollButtons="auto"
+        // Ten exam types never fit a phone: its arrows show there too, so the last ones are found.
+        allowScrollButtonsMobile
         aria-label="أنواع الامتحانات"
       >
         {GRADE_VIEW_TABS.map((t) => (

@@ -237,7 +237,13 @@ export function StudentParticipationsTab() {
           size="large"
           disabled={submitting}
           onClick={submit}
-          startIcon={submitting ? <CircularProgress size={18} color="inherit" /> : <Send />}
+          startIcon={
+            submitting ? (
+              <CircularProgress size={18} color="inherit" />
+            ) : (
+              <Send sx={{ transform: 'scaleX(-1)' }} />
+            )
+          }
           sx={{ py: 1.5 }}
         >
           {submitting ? 'جاري الإرسال...' : 'إرسال المشاركة'}

@@ -5,6 +5,7 @@
 import { Collections } from '../../core/constants/dataModel';
 import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
+import { ParentModel } from '../../core/models/ParentModel';
 import { type MasterIdHints, StudentMasterLookup, normalizeArabicText } from '../../core/roster';
 import { useEffect, useState } from 'react';
 import { docFromData } from '../../core/services/dataIds';
@@ -29,6 +30,8 @@ import {
 } from '../../platform/db';
 import {
   FULL_MARK,
+  type GradeEditFields,
+  type GradeEntryFields,
   asText,
   markDecimalText,
   parseGradeValue,
@@ -99,17 +102,15 @@ export async function fetchHallStudents(classLabel: string): Promise<GradeDoc[]>
 export async function fetchParentIdsByStudent(userIds: readonly string[]): Promise<Map<string, string[]>> {
   const result = new Map<string, string[]>();
   if (userIds.length === 0) return result;
-  const parents = collection(getFirestore(), Collections.parents);
   const groups: string[][] = [];
   for (let i = 0; i < userIds.length; i += 10) groups.push(userIds.slice(i, i + 10));
   try {
-    const snaps = await Promise.all(groups.map((g) => getDocs(query(parents, where('studentId', 'in', g)))));
+    const snaps = await Promise.all(groups.map((g) => getDocs(ParentModel.firstChildIn(getFirestore(), g))));
     const found = new Map<string, string[]>();
     for (const snap of snaps) {
-      for (const d of snap.docs) {
-        const sid = asText(d.data().studentId);
-        if (sid === '') continue;
-        found.set(sid, [...(found.get(sid) ?? []), d.id]);
+      for (const p of snap.docs.map(ParentModel.fromDoc)) {
+        if (p.studentId === '') continue;
+        found.set(p.studentId, [...(found.get(p.studentId) ?? []), p.id]);
       }
     }
     return found;
@@ -173,7 +174,7 @@ export async function saveGradeEntries(
           timestamp: serverTimestamp(),
           createdAt: serverTimestamp(),
           updatedAt: serverTimestamp(),
-        },
+        } satisfies GradeEntryFields,
       },
     ];
     if (uid !== '') {
@@ -246,7 +247,7 @@ export async function updateGradeRecord(
     percentage: percentageOf(mark, fullMarkOf(record)),
     notes: notes.trim(),
     updatedAt: serverTimestamp(),
-  });
+  } satisfies GradeEditFields);
   console.log('✅ تم التحديث بنجاح في Firebase');
 }
 
@@ -283,10 +284,10 @@ export async function sendGradeChangeNotices(
       teacherName: senderName,
     };
     notices.push({ ...Notices.gradeEdited('student', words), userId: uid });
-    const parents = await getDocs(query(collection(db, Collections.parents), where('studentId', '==', uid)));
+    const parents = await ParentModel.ofFirstChild(db, uid);
     notices.push(
       ...NotificationModel.forEach(
-        parents.docs.map((p) => p.id),
+        parents.map((p) => p.id),
         Notices.gradeEdited('parent', words),
       ),
     );

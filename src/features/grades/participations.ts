@@ -3,6 +3,7 @@ import { Collections } from '../../core/constants/dataModel';
 import { docFromData } from '../../core/services/dataIds';
 import {
   type DocumentData,
+  type FieldValue,
   type Query,
   addDoc,
   collection,
@@ -33,6 +34,43 @@ export const PARTICIPATION_STATUSES = ['pending', 'approved', 'rejected'] as con
 export type ParticipationStatus = (typeof PARTICIPATION_STATUSES)[number];
 
 export const MIN_PARTICIPATION_LENGTH = 10;
+
+/**
+ * One `participations` document. Submission writes the first eight keys, a review the last four;
+ * readers take it as a `Partial` and tolerate every missing key.
+ */
+export interface ParticipationModel {
+  /** The student's sign-in id, not the roster id. */
+  studentId: string;
+  /** From the student's `users` document; empty when it was not loaded. */
+  studentName: string;
+  /** The `grade` of the student's `users` document. */
+  className: string;
+  /** The `section` of the student's `users` document. */
+  classroom: string;
+  /** One of the participation kinds. */
+  projectType: string;
+  /** Trimmed, at least ten characters. */
+  content: string;
+  status: ParticipationStatus;
+  /** Server time of the submission; the document's only creation time. */
+  submittedAt: FieldValue;
+  reviewedAt?: FieldValue;
+  /** The reviewing teacher's sign-in id. */
+  reviewedBy?: string;
+  /** Set by a rejection only; null when no reason was typed. */
+  rejectionReason?: string | null;
+}
+
+/** What a submission writes. */
+export type ParticipationSubmission = Omit<
+  ParticipationModel,
+  'reviewedAt' | 'reviewedBy' | 'rejectionReason'
+> & { status: 'pending' };
+
+/** What a review writes: the decision, its time and reviewer; a rejection adds its reason. */
+export type ParticipationReview = Required<Pick<ParticipationModel, 'reviewedAt' | 'reviewedBy'>> &
+  Pick<ParticipationModel, 'rejectionReason'> & { status: Exclude<ParticipationStatus, 'pending'> };
 
 /** The text field's message, or null when the text is long enough once trimmed. */
 export function participationTextError(text: string): string | null {
@@ -91,7 +129,7 @@ export async function submitParticipation(
     content: text.trim(),
     status: 'pending',
     submittedAt: serverTimestamp(),
-  });
+  } satisfies ParticipationSubmission);
 }
 
 export const participationQueries = {
@@ -128,7 +166,7 @@ export async function reviewParticipation(
   reviewer: string,
   decision: { status: 'approved' } | { status: 'rejected'; reason: string },
 ): Promise<void> {
-  const fields: DocumentData = {
+  const fields: ParticipationReview = {
     status: decision.status,
     reviewedAt: serverTimestamp(),
     reviewedBy: reviewer,

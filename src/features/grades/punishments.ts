@@ -2,10 +2,12 @@
 import { Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
+import { ParentModel } from '../../core/models/ParentModel';
 import { docFromData } from '../../core/services/dataIds';
 import type { ConductPalette } from '../../core/theme/conductPalette';
 import {
   type DocumentData,
+  type FieldValue,
   type Query,
   addDoc,
   collection,
@@ -52,6 +54,30 @@ export function punishmentColour(palette: ConductPalette, type: unknown): string
     expulsion: palette.punishmentExpulsion,
     other: palette.punishmentOther,
   }[tone];
+}
+
+/**
+ * One `punishments` document, as the administration's form writes it; documents are never
+ * updated. Readers take it as a `Partial`: documents not written by the form may lack keys.
+ */
+export interface PunishmentModel {
+  /** The roster (master) id of the student. */
+  studentId: string;
+  /** The roster record's `name`; empty when it has none. */
+  studentName: string;
+  className: string;
+  classroom: string;
+  /** One of the four types as a rule; readers show any other text in grey. */
+  type: string;
+  reason: string;
+  description: string;
+  /** Only for a temporary suspension; null for every other type. */
+  duration: string | null;
+  /** Server time of the recording. */
+  issuedAt: FieldValue;
+  /** The recording user's sign-in id. */
+  issuedBy: string;
+  issuedByName: string;
 }
 
 /** One student of the roster as the punishment form offers it. */
@@ -115,7 +141,7 @@ export function punishmentFields(
   input: PunishmentInput,
   issuedBy: string,
   issuedByName: string,
-): DocumentData {
+): PunishmentModel {
   return {
     studentId: input.student.id,
     studentName: input.student.name,
@@ -160,11 +186,9 @@ export async function recordPunishment(input: PunishmentInput): Promise<NoticeOu
     sent += await NotificationModel.writeAll(db, [
       { ...Notices.punishment('student', words), userId: studentUid },
     ]);
-    const parents = await getDocs(
-      query(collection(db, Collections.parents), where('studentId', '==', studentUid)),
-    );
+    const parents = await ParentModel.ofFirstChild(db, studentUid);
     for (const parent of NotificationModel.forEach(
-      parents.docs.map((p) => p.id),
+      parents.map((p) => p.id),
       Notices.punishment('parent', words),
     )) {
       sent += await NotificationModel.writeAll(db, [parent]);

@@ -12,7 +12,7 @@ import { showMessageBar } from '../../core/dialogs';
 import { isSafeLink, openSafeLink } from '../../core/links';
 import { type AttachmentEntry, attachmentsOf, isPdfAttachment } from './data';
 import type { DailyHomeworkEntry } from './HomeworkService';
-import { showPictureViewer } from './PictureViewer';
+import { showPictureViewer } from '../../core/widgets/PictureViewer';
 
 type Tone = 'success' | 'warning' | 'error' | 'grey';
 
@@ -84,7 +84,11 @@ function AttachmentTile({ a }: { a: AttachmentEntry }) {
         size="small"
         variant="outlined"
         aria-label={`معاينة ${title}`}
-        onClick={() => (pdf ? void openInSystemViewer(a.url) : showPictureViewer(a.url))}
+        onClick={() =>
+          pdf
+            ? void openInSystemViewer(a.url)
+            : showPictureViewer(a.url, { alt: 'ورقة الواجب', label: 'معاينة ورقة الواجب' })
+        }
       >
         معاينة
       </Button>

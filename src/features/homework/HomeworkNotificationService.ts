@@ -18,10 +18,17 @@ import {
   updateDoc,
   where,
 } from '../../platform/db';
-import { byHomeworkTime, homeworkDayKey, homeworkPeriodKey } from './HomeworkModel';
+import {
+  type DailyHomeworkSummaryModel,
+  type HomeworkJob,
+  type NotificationLogModel,
+  byHomeworkTime,
+  homeworkDayKey,
+  homeworkPeriodKey,
+} from './HomeworkModel';
 import { coveredPeriods, summaryHeader, teacherPeriodsOfDay } from './HomeworkService';
 
-export type HomeworkJob = 'teacher_reminder_' | 'student_summary_';
+export type { HomeworkJob };
 
 /** A job's day entry may be taken again when the device that took it has run it this long. */
 export const STALE_JOB_MS = 10 * 60 * 1000;
@@ -99,10 +106,16 @@ export class HomeworkNotificationService {
         job === 'teacher_reminder_' ? '❌ خطأ في إرسال تذكير الواجبات: ' : '❌ خطأ في إرسال ملخص الواجبات: ',
         e,
       );
-      await updateDoc(ref, { status: 'failed', failedAt: serverTimestamp() });
+      await updateDoc(ref, {
+        status: 'failed',
+        failedAt: serverTimestamp(),
+      } satisfies Pick<NotificationLogModel, 'status' | 'failedAt'>);
       return;
     }
-    await updateDoc(ref, { status: 'done', sentAt: serverTimestamp() });
+    await updateDoc(ref, {
+      status: 'done',
+      sentAt: serverTimestamp(),
+    } satisfies Pick<NotificationLogModel, 'status' | 'sentAt'>);
   }
 
   /**
@@ -119,7 +132,12 @@ export class HomeworkNotificationService {
         const stale = entry.status === 'running' && now.getTime() - started > STALE_JOB_MS;
         if (entry.status !== 'failed' && !stale) return false;
       }
-      tx.set(ref, { type: `${job}${day}`, date: day, status: 'running', startedAt: Timestamp.fromDate(now) });
+      tx.set(ref, {
+        type: `${job}${day}`,
+        date: day,
+        status: 'running',
+        startedAt: Timestamp.fromDate(now),
+      } satisfies NotificationLogModel);
       return true;
     });
   }
@@ -229,8 +247,12 @@ export class HomeworkNotificationService {
         summary,
         homeworks: Object.fromEntries(approved),
         updatedAt: serverTimestamp(),
-      };
-      if (found.empty) await addDoc(summaries, { ...fields, createdAt: serverTimestamp() });
+      } satisfies Omit<DailyHomeworkSummaryModel, 'createdAt'>;
+      if (found.empty)
+        await addDoc(summaries, {
+          ...fields,
+          createdAt: serverTimestamp(),
+        } satisfies Required<DailyHomeworkSummaryModel>);
       else await updateDoc(found.docs[0].ref, fields);
 
       const students = roster.map((r) => r.data().userId).filter((u): u is string => typeof u === 'string');

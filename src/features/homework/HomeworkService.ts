@@ -21,6 +21,7 @@ import {
   where,
 } from '../../platform/db';
 import {
+  type DailyHomeworkSummaryModel,
   HomeworkModel,
   byHomeworkTime,
   coversPeriod,
@@ -218,7 +219,14 @@ export class HomeworkService extends ChangeNotifier {
       }
       await setDoc(
         existing ? existing.ref : doc(summaries),
-        { className, classroom, date: today, homeworks, summary, updatedAt: serverTimestamp() },
+        {
+          className,
+          classroom,
+          date: today,
+          homeworks,
+          summary,
+          updatedAt: serverTimestamp(),
+        } satisfies Omit<DailyHomeworkSummaryModel, 'createdAt'>,
         { merge: true },
       );
 

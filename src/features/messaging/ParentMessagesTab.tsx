@@ -21,9 +21,8 @@ import { showDialog } from '../../core/dialogs';
 import { useNavigator } from '../../core/navigation';
 import type { StudentData } from '../../core/ui/screenArgs';
 import { EmptyState } from '../../core/widgets/EmptyState';
-import { ErrorState } from '../../core/widgets/ErrorState';
+import { ErrorDetailsState } from '../../core/widgets/ErrorState';
 import { LiveList } from '../../core/widgets/LiveList';
-import { errorSentence } from '../../core/util/errorSentence';
 import { getAuth } from '../../platform/auth';
 import { ParentNewMessageScreen } from './ParentNewMessageScreen';
 import { type StoredMessage, useParentMessages } from './data';
@@ -75,7 +74,7 @@ function MessageDialog({ m, own, close }: { m: StoredMessage; own: boolean; clos
           <>
             <Divider sx={{ my: 2 }} />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'success.dark' }}>
-              <Reply />
+              <Reply sx={{ transform: 'scaleX(-1)' }} />
               <Typography sx={{ fontWeight: 700 }}>رد {teacher}:</Typography>
             </Box>
             <Typography
@@ -123,7 +122,11 @@ function MessageCard({ m, own, onOpen }: { m: StoredMessage; own: boolean; onOpe
             bgcolor: alpha(tint, 0.12),
           }}
         >
-          {own ? <Send sx={{ color: 'success.dark' }} /> : <Person color="primary" />}
+          {own ? (
+            <Send sx={{ color: 'success.dark', transform: 'scaleX(-1)' }} />
+          ) : (
+            <Person color="primary" />
+          )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
@@ -191,7 +194,7 @@ export function ParentMessagesTab({ studentData }: { studentData?: StudentData }
             </Stack>
           )
         ) : state.status === 'failed' ? (
-          <ErrorState message={`حدث خطأ: ${errorSentence(state.error)}`} onRetry={state.retry} />
+          <ErrorDetailsState title="حدث خطأ" error={state.error} onRetry={state.retry} />
         ) : (
           <LiveList state={{ status: 'loading' }} empty={null}>
             {() => null}

@@ -90,7 +90,7 @@ function MessageCard({ m, onOpen }: { m: StoredMessage; onOpen: () => void }) {
       </Typography>
       {replied && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1, p: 1, borderRadius: 2, bgcolor: alpha(green, 0.1) }}>
-          <Reply sx={{ color: 'success.dark', fontSize: 18 }} />
+          <Reply sx={{ color: 'success.dark', fontSize: 18, transform: 'scaleX(-1)' }} />
           <Typography variant="body2" sx={clamp2}>
             {text(m.reply, '')}
           </Typography>
@@ -140,7 +140,7 @@ export function StudentMessagesTab({ user }: { user?: UserModel | null }) {
       <Box sx={{ p: 2 }}>
         <LiveList
           state={state}
-          failedPrefix="حدث خطأ: "
+          failedDetails={{ title: 'حدث خطأ' }}
           empty={<EmptyState icon={Forum} title="لا توجد رسائل" subtitle="ابدأ بإرسال رسالة جديدة" />}
         >
           {(items) => (

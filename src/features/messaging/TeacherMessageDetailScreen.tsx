@@ -113,7 +113,7 @@ export function TeacherMessageDetailScreen({
         {storedReply !== undefined && storedReply !== null && (
           <Card sx={{ p: 2, bgcolor: alpha(theme.palette.success.main, 0.06) }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-              <Reply sx={{ color: 'success.dark' }} />
+              <Reply sx={{ color: 'success.dark', transform: 'scaleX(-1)' }} />
               <Typography sx={{ color: 'success.dark', fontWeight: 700, flex: 1 }}>ردك</Typography>
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                 {formatAgeOrDate(message.repliedAt ?? null)}
@@ -145,7 +145,7 @@ export function TeacherMessageDetailScreen({
                 sending ? (
                   <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="جارٍ الإرسال" />
                 ) : (
-                  <Send />
+                  <Send sx={{ transform: 'scaleX(-1)' }} />
                 )
               }
             >

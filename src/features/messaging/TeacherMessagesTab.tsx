@@ -152,7 +152,10 @@ export function TeacherMessagesTab({ teacherData }: { teacherData: TeacherData }
       <Box sx={{ p: 2 }}>
         <LiveList
           state={state}
-          failedPrefix="حدث خطأ في تحميل الرسائل: "
+          failedDetails={{
+            title: 'حدث خطأ في تحميل الرسائل',
+            hint: 'إذا كانت الرسالة تحتوي على رابط Index، انسخها وافتح الرابط',
+          }}
           empty={<EmptyState icon={Forum} title="لا توجد رسائل" subtitle="لم يتواصل معك أي طالب بعد" />}
         >
           {(items) => (

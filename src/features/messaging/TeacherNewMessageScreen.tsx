@@ -167,7 +167,7 @@ export function TeacherNewMessageScreen({ teacherData }: { teacherData?: Teacher
     <PageScaffold title="رسالة جديدة">
       <Stack spacing={2} sx={{ pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Send color="primary" />
+          <Send color="primary" sx={{ transform: 'scaleX(-1)' }} />
           <Box>
             <Typography sx={{ fontWeight: 700 }}>إرسال رسالة للطالب</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -330,7 +330,7 @@ export function TeacherNewMessageScreen({ teacherData }: { teacherData?: Teacher
             sending ? (
               <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="جارٍ الإرسال" />
             ) : (
-              <Send />
+              <Send sx={{ transform: 'scaleX(-1)' }} />
             )
           }
         >

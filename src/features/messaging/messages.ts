@@ -18,12 +18,23 @@ import {
   updateDoc,
   writeBatch,
 } from '../../platform/db';
+import type {
+  MessageDirection,
+  MessageModel,
+  MessageReplyFields,
+  MessageTarget,
+  ParentMessageFields,
+  ParentMessageModel,
+  StudentMessageFields,
+  TeacherListMessageFields,
+  TeacherMessageFields,
+} from './MessageModel';
 
-export type MessageTarget = 'student' | 'parent' | 'both';
+export type { MessageTarget };
 
 export const DEFAULT_TEACHER_SUBJECT = 'رسالة من المدرس';
 
-const DIRECTION: Record<MessageTarget, string> = {
+const DIRECTION: Record<MessageTarget, MessageDirection> = {
   student: 'teacher_to_student',
   parent: 'teacher_to_parent',
   both: 'teacher_to_both',
@@ -53,7 +64,7 @@ export interface TeacherListMessage {
 }
 
 /** The `messages` document of a teacher's message from the student list; every key present. */
-export function teacherListMessageDoc(m: TeacherListMessage): DataMap {
+export function teacherListMessageDoc(m: TeacherListMessage): TeacherListMessageFields {
   const r = m.recipients;
   const studentUid = r.studentUid !== '' ? r.studentUid : null;
   const firstParent = r.parentUids[0] ?? null;
@@ -95,7 +106,7 @@ export async function sendTeacherListMessage(db: Firestore, m: TeacherListMessag
   const p = {
     teacherName: m.teacherName,
     studentName: m.recipients.studentName,
-    subject: data.subject as string,
+    subject: data.subject,
     text: m.message,
     messageId: ref.id,
     parentsOnly: m.target === 'parent',
@@ -144,7 +155,7 @@ export interface TeacherMessage {
 }
 
 /** The `messages` document of the teacher's composer: the student's uid stays empty text without an account. */
-export function teacherMessageDoc(m: TeacherMessage): DataMap {
+export function teacherMessageDoc(m: TeacherMessage): TeacherMessageFields {
   const s = m.student;
   const firstParent = s.parentUids[0] ?? null;
   const parentsOnly = m.target === 'parent';
@@ -223,7 +234,7 @@ export function studentMessageDoc(p: {
   teacher: ChosenTeacher;
   subject: string;
   message: string;
-}): DataMap {
+}): StudentMessageFields {
   return {
     studentId: p.masterId ?? p.uid,
     studentUserId: p.uid,
@@ -262,7 +273,7 @@ export async function sendStudentMessage(
   const ref = await addDoc(collection(db, Collections.messages), data);
   const notice = {
     userId: p.teacher.id,
-    ...Notices.studentMessage({ studentName: p.studentName, subject: data.subject as string }),
+    ...Notices.studentMessage({ studentName: p.studentName, subject: data.subject }),
   };
   const ok = await attempt(
     () => NotificationModel.writeAll(db, [notice]),
@@ -282,7 +293,7 @@ export interface ParentMessage {
   message: string;
 }
 
-export function parentMessageDoc(m: ParentMessage): DataMap {
+export function parentMessageDoc(m: ParentMessage): ParentMessageFields {
   return {
     senderId: m.parentUid,
     recipientId: m.teacher.id,
@@ -307,7 +318,7 @@ export function parentMessageDoc(m: ParentMessage): DataMap {
 }
 
 /** The `parent_messages` copy, written once and never read. */
-export function parentCopyDoc(m: ParentMessage): DataMap {
+export function parentCopyDoc(m: ParentMessage): ParentMessageModel {
   return {
     parentId: m.parentUid,
     studentId: m.childId,
@@ -447,7 +458,8 @@ export function concernsChild(m: DataMap, child: DataMap | undefined): boolean {
 // ---- The teacher's detail: read flag and the one reply ----
 
 export async function markMessageRead(db: Firestore, messageId: string): Promise<void> {
-  await updateDoc(doc(db, Collections.messages, messageId), { isRead: true });
+  const read: Pick<MessageModel, 'isRead'> = { isRead: true };
+  await updateDoc(doc(db, Collections.messages, messageId), read);
 }
 
 /** A reply refused because the message holds one already (another device, or a second tap). */
@@ -491,7 +503,7 @@ export async function replyToMessage(
     }
     const parentsOnly = isForParentsOnly(m);
     const toStudent = !parentsOnly && studentUid !== undefined && studentUid !== '';
-    const update: DataMap = {
+    const update: MessageReplyFields = {
       reply: p.reply.trim(),
       status: 'replied',
       repliedAt: serverTimestamp(),

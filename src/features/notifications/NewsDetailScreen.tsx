@@ -3,7 +3,6 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import AttachFile from '@mui/icons-material/AttachFile';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
-import Close from '@mui/icons-material/Close';
 import Download from '@mui/icons-material/Download';
 import LinkIcon from '@mui/icons-material/Link';
 import OpenInNew from '@mui/icons-material/OpenInNew';
@@ -16,7 +15,6 @@ import {
   Button,
   Card,
   Chip,
-  CircularProgress,
   IconButton,
   Stack,
   Toolbar,
@@ -26,13 +24,14 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { AppConstants } from '../../core/constants/AppConstants';
 import { AppColors } from '../../core/constants/colors';
-import { showDialog, showMessageBar } from '../../core/dialogs';
+import { showMessageBar } from '../../core/dialogs';
 import { isSafeLink, openSafeLink } from '../../core/links';
 import { type NewsModel, NewsTypeExtension } from '../../core/models/NewsModel';
 import { useIsShown } from '../../core/navigation';
 import { DatabaseService } from '../../core/services/DatabaseService';
 import { useService } from '../../core/services/ServiceProvider';
 import { BackButton } from '../../core/ui/BackButton';
+import { showPictureViewer } from '../../core/widgets/PictureViewer';
 import { copyText } from '../../platform/device';
 import { FileIcon } from './AttachmentsSection';
 import { formatDetailFileSize, readAttachment } from './attachments';
@@ -65,52 +64,6 @@ export function opensAsImage(url: string, name: string): boolean {
   return IMAGE_NAME.test(name.toLowerCase()) || ['.png', '.jpg', '.jpeg'].some((e) => url.includes(e));
 }
 
-function ImagePreview({ url, close }: { url: string; close: () => void }) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  const [zoom, setZoom] = useState(1);
-  return (
-    <Box sx={{ position: 'relative', m: 2 }}>
-      {state === 'loading' && (
-        <Box sx={{ height: 300, borderRadius: 2, bgcolor: '#fff', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="جار تحميل الصورة" />
-        </Box>
-      )}
-      {state === 'failed' && (
-        <Box sx={{ height: 200, borderRadius: 2, bgcolor: '#fff', display: 'grid', placeItems: 'center' }}>
-          <Typography sx={{ color: AppColors.mutedText }}>تعذر تحميل الصورة</Typography>
-        </Box>
-      )}
-      <Box
-        sx={{
-          overflow: 'auto',
-          maxHeight: '80dvh',
-          display: state === 'ready' ? 'block' : 'none',
-          borderRadius: 2,
-        }}
-      >
-        <Box
-          component="img"
-          src={url}
-          alt="معاينة الصورة"
-          referrerPolicy="no-referrer"
-          onLoad={() => setState('ready')}
-          onError={() => setState('failed')}
-          onWheel={(e: React.WheelEvent) => setZoom((z) => Math.min(4, Math.max(0.5, z - e.deltaY / 500)))}
-          onDoubleClick={() => setZoom((z) => (z >= 2 ? 1 : z * 2))}
-          sx={{ display: 'block', width: `${zoom * 100}%`, borderRadius: 2 }}
-        />
-      </Box>
-      <IconButton
-        aria-label="إغلاق"
-        onClick={close}
-        sx={{ position: 'absolute', top: 8, right: 8, color: '#fff', bgcolor: 'rgba(0,0,0,0.5)' }}
-      >
-        <Close />
-      </IconButton>
-    </Box>
-  );
-}
-
 /** One item in full; opening it counts a view. */
 export function NewsDetailScreen({ news }: { news: NewsModel }) {
   const database = useService(DatabaseService);
@@ -131,9 +84,7 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
   const openAttachment = async (url: string, name: string) => {
     if (url.trim() === '') return;
     if (opensAsImage(url, name) && isSafeLink(url)) {
-      await showDialog<void>((close) => <ImagePreview url={url.trim()} close={() => close()} />, {
-        paperSx: { bgcolor: 'transparent', boxShadow: 'none', m: 0 },
-      });
+      showPictureViewer(url, { alt: 'معاينة الصورة', label: 'معاينة الصورة' });
       return;
     }
     try {

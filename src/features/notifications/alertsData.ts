@@ -1,15 +1,14 @@
 import { type AlertType, Collections } from '../../core/constants/dataModel';
-import { NotificationModel, Notices } from '../../core/models';
+import { NotificationModel, Notices, ParentModel } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
 import {
+  type FieldValue,
   type Firestore,
   collection,
   doc,
   getDocs,
-  query,
   serverTimestamp,
-  where,
   writeBatch,
 } from '../../platform/db';
 
@@ -70,6 +69,26 @@ export async function loadAlertStudents(grade: string, hall: string): Promise<Al
   }
 }
 
+/** The `alerts` document: the audit copy of one sending, stored in the batch of its notices. */
+export interface AlertModel {
+  /** Trimmed. */
+  title: string;
+  /** Trimmed. */
+  message: string;
+  alertType: AlertType;
+  /** The student's roster id. */
+  studentId: string;
+  studentName: string;
+  /** The chosen class. */
+  grade: string;
+  /** The chosen hall. */
+  classroom: string;
+  sentToStudent: boolean;
+  sentToParent: boolean;
+  /** Server time of the sending. */
+  createdAt: FieldValue;
+}
+
 export interface AlertRequest {
   level: AlertType;
   title: string;
@@ -103,9 +122,9 @@ export async function sendAlert(db: Firestore, r: AlertRequest): Promise<AlertOu
   if (r.toStudent && hasAccount) notices.push({ ...Notices.alert('student', p), userId: key });
   let parents = 0;
   if (r.toParents) {
-    const found = await getDocs(query(collection(db, Collections.parents), where('studentId', '==', key)));
+    const found = await ParentModel.ofFirstChild(db, key);
     const parentNotices = NotificationModel.forEach(
-      found.docs.map((d) => d.id),
+      found.map((p) => p.id),
       Notices.alert('parent', p),
     );
     parents = parentNotices.length;
@@ -130,7 +149,7 @@ export async function sendAlert(db: Firestore, r: AlertRequest): Promise<AlertOu
     sentToStudent: outcome.studentNotified,
     sentToParent: r.toParents,
     createdAt: serverTimestamp(),
-  });
+  } satisfies AlertModel);
   await batch.commit();
   return { sent: true, ...outcome };
 }

@@ -19,7 +19,7 @@ import {
   decodeNewsPriority,
   decodeNewsType,
 } from '../../core/models/NewsModel';
-import { NotificationModel, Notices } from '../../core/models';
+import { NotificationModel, Notices, ParentModel } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
 import type { NewsFeedFilter } from '../../core/services/DatabaseService';
@@ -306,7 +306,7 @@ export async function newsFeedFilter(
         role = typeof data.role === 'string' ? data.role : undefined;
         grade = textKey(data, ['grade', 'class']) || undefined;
         hall = textKey(data, ['section', 'classroom']) || undefined;
-      } else if ((await getDoc(docFromData(db, Collections.parents, uid))).exists()) {
+      } else if (await ParentModel.read(db, uid)) {
         role = 'parent';
       }
     } catch {
@@ -394,8 +394,8 @@ export async function announcementRecipients(
       if (uid === '' || students.includes(uid)) continue;
       students.push(uid);
       if (!withParents) continue;
-      const own = await getDocs(query(collection(db, Collections.parents), where('studentId', '==', uid)));
-      for (const p of own.docs) if (!parents.includes(p.id)) parents.push(p.id);
+      for (const p of await ParentModel.ofFirstChild(db, uid))
+        if (!parents.includes(p.id)) parents.push(p.id);
     }
   }
   return { students, parents };

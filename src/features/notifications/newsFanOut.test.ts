@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { collection, createMemoryFirestore, doc, getDocs, writeBatch } from '../../platform/db';
+import { ParentModel } from '../../core/models';
 import { type NewsTarget, type StoredDoc, newsRecipients, sendNewsNotifications } from './newsFanOut';
 
 const users: StoredDoc[] = [
@@ -10,7 +11,7 @@ const users: StoredDoc[] = [
   { id: 's2', data: { role: 'student', class: 'الأول متوسط', classroom: 'قاعة 2' } },
   { id: 's3', data: { role: 'student', grade: 'الرابع علمي', classroom: 'قاعة 1' } },
 ];
-const parents: StoredDoc[] = [
+const parents = [
   // First child in hall 1; the parent's later child (s3) does not count.
   {
     id: 'p1',
@@ -27,7 +28,7 @@ const parents: StoredDoc[] = [
   },
   // A child who has not registered yet: no sign-in id.
   { id: 'p3', data: { studentId: '', studentGrade: 'الرابع علمي', studentClassroom: 'قاعة 2' } },
-];
+].map((p) => ParentModel.fromMap(p.id, p.data));
 
 const base: NewsTarget = {
   students: true,

@@ -1,5 +1,5 @@
 import { CLASS_LABEL_SEPARATOR, Collections, type NewsScope } from '../../core/constants/dataModel';
-import { NotificationModel, Notices } from '../../core/models';
+import { NotificationModel, Notices, ParentModel } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { type Firestore, collection, getDocs, query, where } from '../../platform/db';
 
@@ -49,7 +49,7 @@ function classMatches(classes: readonly string[], grade: string, hall: string): 
  */
 export function newsRecipients(
   users: readonly StoredDoc[],
-  parents: readonly StoredDoc[],
+  parents: readonly ParentModel[],
   target: NewsTarget,
 ): string[] {
   const out = new Set<string>();
@@ -71,13 +71,8 @@ export function newsRecipients(
   }
   if (target.parents) {
     for (const p of parents) {
-      const grade = textOf(p.data, ['studentGrade']);
-      const hall = textOf(p.data, ['studentClassroom']);
-      const child =
-        p.data.studentId === undefined || p.data.studentId === null
-          ? undefined
-          : textOf(p.data, ['studentId']);
-      if (inScope(grade, hall, child)) out.add(p.id);
+      // A parent whose first child has not registered names no child: no picked student matches.
+      if (inScope(p.studentGrade, p.studentClassroom, p.studentId || undefined)) out.add(p.id);
     }
   }
   return [...out];
@@ -96,10 +91,10 @@ export async function sendNewsNotifications(
     const approved = await getDocs(
       query(collection(db, Collections.users), where('status', '==', 'approved')),
     );
-    const parents = target.parents ? (await getDocs(collection(db, Collections.parents))).docs : [];
+    const parents = target.parents ? await ParentModel.all(db) : [];
     const recipients = newsRecipients(
       approved.docs.map((d) => ({ id: d.id, data: d.data() })),
-      parents.map((d) => ({ id: d.id, data: d.data() })),
+      parents,
       target,
     );
     const notice = Notices.adminNews(news.title, news.summary, news.content);

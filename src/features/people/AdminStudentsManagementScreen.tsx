@@ -108,9 +108,7 @@ function StudentCard({ entry, actions }: { entry: RosterDoc; actions: Actions })
           {firstChar(name, 'ط')}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {name || 'غير محدد'}
-          </Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name || 'غير محدد'}</Typography>
           <Stack
             direction="row"
             spacing={0.5}
@@ -155,7 +153,7 @@ function StudentCard({ entry, actions }: { entry: RosterDoc; actions: Actions })
           color={theme.palette.warning.main}
         />
         {parentPhone !== '' && (
-          <InfoChip icon={<Phone />} text={parentPhone} color={theme.palette.success.main} />
+          <InfoChip icon={<Phone />} text={parentPhone} color={theme.palette.success.main} whole />
         )}
       </Stack>
       <Box
@@ -352,10 +350,12 @@ function ChipRow({
       <Typography variant="body2" sx={{ fontWeight: 700, flexShrink: 0 }}>
         {caption}
       </Typography>
+      {/* The chips wrap: a row scrolled sideways hides the last grades past the screen's edge. */}
       <Stack
         direction="row"
         spacing={1}
-        sx={{ overflowX: 'auto', pb: 0.5 }}
+        useFlexGap
+        sx={{ flexWrap: 'wrap', pb: 0.5 }}
         role="group"
         aria-label={caption}
       >

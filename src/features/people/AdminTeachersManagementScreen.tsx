@@ -81,9 +81,7 @@ function TeacherCard({ entry, actions }: { entry: RosterDoc; actions: CardAction
           {name === '' ? 'م' : Array.from(name)[0]}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {shownName}
-          </Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownName}</Typography>
           <Chip size="small" label={subject} sx={{ mt: 0.5, height: 22 }} />
         </Box>
         <Tooltip title="إرسال رسالة / توجيه">
@@ -104,7 +102,7 @@ function TeacherCard({ entry, actions }: { entry: RosterDoc; actions: CardAction
       </Stack>
       <Divider sx={{ my: 1 }} />
       <Stack direction="row" spacing={1} sx={{ minWidth: 0 }}>
-        <InfoChip icon={<Phone />} text={fieldText(d, 'phone')} color={theme.palette.success.main} />
+        <InfoChip icon={<Phone />} text={fieldText(d, 'phone')} color={theme.palette.success.main} whole />
         <InfoChip
           icon={<Class />}
           text={assignedClassesText(d.assignedClasses)}

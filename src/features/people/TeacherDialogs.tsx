@@ -441,7 +441,11 @@ function NoticeForm({ teacherName, close }: { teacherName: string; close: Dialog
   };
   return (
     <>
-      <Heading icon={<Send />} title="إرسال رسالة للأستاذ" sub={teacherName} />
+      <Heading
+        icon={<Send sx={{ transform: 'scaleX(-1)' }} />}
+        title="إرسال رسالة للأستاذ"
+        sub={teacherName}
+      />
       <DialogContent>
         <FormField
           label="عنوان الرسالة / الموضوع"
@@ -469,7 +473,7 @@ function NoticeForm({ teacherName, close }: { teacherName: string; close: Dialog
         <Button color="inherit" onClick={() => close()}>
           إلغاء
         </Button>
-        <Button variant="contained" startIcon={<Send />} onClick={send}>
+        <Button variant="contained" startIcon={<Send sx={{ transform: 'scaleX(-1)' }} />} onClick={send}>
           إرسال الآن
         </Button>
       </DialogActions>

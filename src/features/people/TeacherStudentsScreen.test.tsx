@@ -1,11 +1,27 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collection, createMemoryFirestore, doc, getDocs, setDoc } from '../../platform/db';
 import { renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
 import { TeacherStudentsScreen } from './TeacherStudentsScreen';
 
-afterEach(resetWorkspaceTest);
+// A listener that fails, for the roster check offered when nothing arrives.
+const live = vi.hoisted(() => ({ fail: false }));
+vi.mock('./liveDocs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./liveDocs')>();
+  return {
+    ...real,
+    useLiveDocs: (...args: Parameters<typeof real.useLiveDocs>) => {
+      const state = real.useLiveDocs(...args);
+      return live.fail ? { status: 'error' as const, error: new Error('refused') } : state;
+    },
+  };
+});
+
+afterEach(() => {
+  live.fail = false;
+  resetWorkspaceTest();
+});
 
 const G = 'الرابع علمي';
 
@@ -60,5 +76,32 @@ describe('TeacherStudentsScreen', () => {
       teacherName: 'أستاذ',
     });
     expect((await getDocs(collection(db, 'notifications'))).empty).toBe(true);
+  });
+
+  it('a class that shows nobody offers a check of the roster: console lines and a bar when the roster holds records', async () => {
+    const db = createMemoryFirestore();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const teacherData = { assignedClasses: [{ grade: G, classroom: 'قاعة 9' }] };
+    const first = renderWorkspace(() => <TeacherStudentsScreen teacherData={teacherData} />, {
+      db,
+      uid: 't1',
+    });
+    expect(await screen.findByText(`البحث عن: ${G} - قاعة 9`)).toBeTruthy();
+    log.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'تحقق من البيانات' }));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('شوف الـ Console للتفاصيل')).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+    first.unmount();
+
+    await setDoc(doc(db, 'students_master_list', 'a'), { name: 'علي', class: G, classroom: 'قاعة 2' });
+    live.fail = true;
+    renderWorkspace(() => <TeacherStudentsScreen teacherData={teacherData} />, { db, uid: 't1' });
+    expect(await screen.findByText('لا يوجد طلاب في هذا الصف')).toBeTruthy();
+    log.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'تحقق من البيانات' }));
+    expect(await screen.findByText('شوف الـ Console للتفاصيل')).toBeTruthy();
+    expect(log.mock.calls.map((c) => c[0])).toEqual([`الصف: ${G}`, 'الشعبة: قاعة 2', 'الاسم: علي']);
+    log.mockRestore();
   });
 });

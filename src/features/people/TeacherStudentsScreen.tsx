@@ -52,6 +52,8 @@ import {
   loadAllClasses,
   loadStudentGrades,
   prepareRecipients,
+  rosterSampleLines,
+  sampleRoster,
   studentsOfLabel,
 } from './teacherStudents';
 
@@ -117,10 +119,8 @@ function StudentCard({
           </Avatar>
         </Badge>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <Typography noWrap sx={{ fontWeight: 700 }}>
-              {name}
-            </Typography>
+          <Stack direction="row" spacing={1} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
             <Chip
               size="small"
               label={registered ? 'مسجل' : 'غير مسجل'}
@@ -364,6 +364,29 @@ export function TeacherStudentsScreen({ teacherData }: { teacherData: TeacherDat
     );
   }, []);
 
+  // What the roster holds, for whoever looks at the console when a class shows empty.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the screen opens
+  useEffect(() => {
+    sampleRoster(db, 1).then(
+      (records) => {
+        console.log(records.length > 0 ? 'سجل الطلاب يحتوي على بيانات' : 'سجل الطلاب فارغ');
+        if (records[0]) for (const line of rosterSampleLines(records[0])) console.log(line);
+      },
+      (e) => console.error('تعذر قراءة سجل الطلاب: ', e),
+    );
+  }, []);
+
+  const checkRoster = async () => {
+    try {
+      const records = await sampleRoster(db, 5);
+      if (!records[0]) return;
+      for (const line of rosterSampleLines(records[0])) console.log(line);
+      if (isShown()) showMessageBar('شوف الـ Console للتفاصيل', { durationMs: 3000 });
+    } catch (e) {
+      console.error('تعذر قراءة سجل الطلاب: ', e);
+    }
+  };
+
   const listening = selected !== null && selected !== '';
   const live = useLiveDocs(() => (listening ? rosterCollection(db) : null), listening ? 'roster' : 'none');
   const shown = useMemo(
@@ -483,6 +506,9 @@ export function TeacherStudentsScreen({ teacherData }: { teacherData: TeacherDat
           <Typography variant="caption" sx={{ color: 'error.main' }}>
             {`البحث عن: ${selected}`}
           </Typography>
+          <Button variant="outlined" sx={{ mt: 2 }} onClick={() => void checkRoster()}>
+            تحقق من البيانات
+          </Button>
         </Stack>
       ) : (
         <>

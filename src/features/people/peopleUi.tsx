@@ -2,8 +2,21 @@ import { Box, TextField, type TextFieldProps, Typography } from '@mui/material';
 import { type Theme, alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
-/** A small box tinted lightly in its colour, with an icon and one line of text cut with an ellipsis. */
-export function InfoChip({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
+/**
+ * A small box tinted lightly in its colour, with an icon and one line of text cut with an ellipsis.
+ * A `whole` one (a phone) never shrinks and reads left to right, so its digits are never cut.
+ */
+export function InfoChip({
+  icon,
+  text,
+  color,
+  whole = false,
+}: {
+  icon: ReactNode;
+  text: string;
+  color: string;
+  whole?: boolean;
+}) {
   return (
     <Box
       sx={{
@@ -17,11 +30,17 @@ export function InfoChip({ icon, text, color }: { icon: ReactNode; text: string;
         color,
         minWidth: 0,
         maxWidth: '100%',
+        flexShrink: whole ? 0 : 1,
         '& svg': { fontSize: 16, flexShrink: 0 },
       }}
     >
       {icon}
-      <Typography variant="caption" noWrap sx={{ color, fontWeight: 600, minWidth: 0 }}>
+      <Typography
+        variant="caption"
+        noWrap
+        dir={whole ? 'ltr' : undefined}
+        sx={{ color, fontWeight: 600, minWidth: 0 }}
+      >
         {text}
       </Typography>
     </Box>

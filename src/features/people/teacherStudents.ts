@@ -7,7 +7,7 @@ import {
   scoreSearchMatch,
 } from '../../core/roster';
 import { docFromData } from '../../core/services/dataIds';
-import { type Firestore, collection, getDoc, getDocs, query, where } from '../../platform/db';
+import { type Firestore, collection, getDoc, getDocs, limit, query, where } from '../../platform/db';
 import type { StudentRecipients } from '../messaging/messages';
 import { type RosterDoc, fieldText, firstFilled, wholeNumber } from './rosterRules';
 import { assignmentLabels } from './teacherAssignment';
@@ -30,6 +30,21 @@ export async function loadAllClasses(db: Firestore): Promise<string[]> {
     labels.add(`${firstFilled(data, 'class', 'grade')} - ${fieldText(data, 'classroom')}`);
   }
   return [...labels].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Up to `count` roster records, for the diagnostics a teacher can ask for when a class shows empty. */
+export async function sampleRoster(db: Firestore, count: number): Promise<DataMap[]> {
+  const snap = await getDocs(query(collection(db, Collections.studentsMasterList), limit(count)));
+  return snap.docs.map((d) => d.data() as DataMap);
+}
+
+/** What the console gets about one roster record: its class, hall and name as stored. */
+export function rosterSampleLines(data: DataMap): string[] {
+  return [
+    `الصف: ${firstFilled(data, 'class', 'grade')}`,
+    `الشعبة: ${firstFilled(data, 'classroom', 'section')}`,
+    `الاسم: ${fieldText(data, 'name')}`,
+  ];
 }
 
 /** A roster record belongs to a label when class and hall are equal after normalising. */

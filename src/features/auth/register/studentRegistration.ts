@@ -1,7 +1,6 @@
 import type { Auth } from '../../../platform/auth';
 import {
   type Firestore,
-  arrayUnion,
   collection,
   doc,
   getDoc,
@@ -12,6 +11,8 @@ import {
   where,
   writeBatch,
 } from '../../../platform/db';
+import { Collections } from '../../../core/constants/dataModel';
+import { ParentModel } from '../../../core/models';
 import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { createAccountWith } from '../accounts';
 import { normalizePhoneNumber } from '../phone';
@@ -151,11 +152,9 @@ export async function registerStudent(
     );
     for (const entry of parentUids) {
       if (entry === null || entry === undefined || String(entry) === '') continue;
-      batch.set(
-        doc(db, 'parents', String(entry)),
-        { studentId: uid, studentIds: arrayUnion(uid) },
-        { merge: true },
-      );
+      batch.set(doc(db, Collections.parents, String(entry)), ParentModel.childRegistered(uid), {
+        merge: true,
+      });
     }
     await batch.commit();
   });

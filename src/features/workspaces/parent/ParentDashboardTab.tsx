@@ -2,7 +2,16 @@ import { fillUnderWhite } from '../../../core/theme/contrast';
 import Assessment from '@mui/icons-material/Assessment';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import { Box, CircularProgress, Paper, type Theme, ThemeProvider, Toolbar, Typography } from '@mui/material';
+import {
+  Box,
+  CircularProgress,
+  Paper,
+  type Theme,
+  ThemeProvider,
+  Toolbar,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { PieChart } from '@mui/x-charts/PieChart';
@@ -84,6 +93,20 @@ function _buildEmptyCard(text: string) {
   );
 }
 
+/** A text whose figures with "%" stay "12.5%" inside the right-to-left line, not "%12.5". */
+function withPercents(text: string): ReactNode {
+  return text.split(/(\d+(?:\.\d+)?%)/).map((part, i) =>
+    i % 2 === 1 ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+      <bdi key={i} dir="ltr">
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}
+
 function _buildStatCard(label: string, value: string, color: string) {
   return (
     <Paper key={label} variant="outlined" sx={{ flex: 1, p: 1.5, borderRadius: '12px', textAlign: 'center' }}>
@@ -96,6 +119,7 @@ function _buildStatCard(label: string, value: string, color: string) {
 /** The selected child's results, class comparison, trend, subjects, month's attendance and forecast. */
 export function ParentDashboardTab({ studentData }: { studentData: StudentData }) {
   const isShown = useIsShown();
+  const theme = useTheme();
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<DashboardData>(empty);
   const held = useRef(data);
@@ -124,12 +148,15 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
 
   const name = studentData.name == null ? 'الطالب' : String(studentData.name);
 
+  // Without a grade there is no average: a 0.0 % in red would read as a real failing mark.
+  const graded = data.gradeRecords.length > 0;
+
   const _buildSummaryCards = () => (
     <Box sx={{ display: 'flex', gap: 1 }}>
       {_buildStatCard(
         'المعدل العام',
-        `${data.overallPercentage.toFixed(1)}%`,
-        bandColor[percentageBand(data.overallPercentage)],
+        graded ? `${data.overallPercentage.toFixed(1)}%` : '—',
+        graded ? bandColor[percentageBand(data.overallPercentage)] : theme.palette.text.secondary,
       )}
       {_buildStatCard('أيام الحضور', `${data.presentDays} يوم`, '#2196F3')}
       {_buildStatCard('الامتحانات', String(data.gradeRecords.length), '#9C27B0')}
@@ -137,6 +164,8 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
   );
 
   const _buildComparisonCard = () => {
+    // The child has nothing to compare yet: no "أعلى بـ" against the class.
+    if (!graded) return null;
     const known = data.classAverage !== null;
     const { above, text } = known
       ? comparisonText(data.overallPercentage, data.classAverage ?? 0)
@@ -159,9 +188,11 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
         {above ? <TrendingUp sx={{ fontSize: 44 }} /> : <TrendingDown sx={{ fontSize: 44 }} />}
         <Box>
           <Typography sx={{ fontSize: 13, opacity: 0.9 }}>مقارنة مع متوسط الصف</Typography>
-          <Typography sx={{ fontWeight: 800, fontSize: 24 }}>{text}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 24 }}>{withPercents(text)}</Typography>
           <Typography sx={{ fontSize: 13, opacity: 0.9 }}>
-            {known ? `متوسط الصف: ${(data.classAverage ?? 0).toFixed(1)}%` : 'متوسط الصف: غير متاح'}
+            {known
+              ? withPercents(`متوسط الصف: ${(data.classAverage ?? 0).toFixed(1)}%`)
+              : 'متوسط الصف: غير متاح'}
           </Typography>
         </Box>
       </Box>
@@ -275,7 +306,9 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               {_buildLegendItem('حضور', data.presentDays, GREEN)}
               {_buildLegendItem('غياب', data.absentDays, RED)}
-              <Typography sx={{ fontWeight: 700, mt: 1 }}>نسبة الحضور: {attendanceRate(data)}%</Typography>
+              <Typography sx={{ fontWeight: 700, mt: 1 }}>
+                {withPercents(`نسبة الحضور: ${attendanceRate(data)}%`)}
+              </Typography>
             </Box>
           </Box>
         )}

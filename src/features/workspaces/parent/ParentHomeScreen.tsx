@@ -14,6 +14,7 @@ import { showBottomSheet, showDialog, showMessageBar } from '../../../core/dialo
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { AuthService, errorText } from '../../../core/services/AuthService';
 import { useService } from '../../../core/services/ServiceProvider';
+import type { ParentModel } from '../../../core/models';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { getFirestore } from '../../../platform/db';
 import { ParentGradesScreen } from '../../grades/ParentGradesScreen';
@@ -52,7 +53,7 @@ export function ParentHomeScreen() {
   const [loading, setLoading] = useState(true);
   const [selectedPage, setSelectedPage] = useState(0);
   const [children, setChildren] = useState<StudentData[]>([]);
-  const [parentData, setParentData] = useState<Record<string, unknown> | undefined>();
+  const [parent, setParent] = useState<ParentModel | undefined>();
   const [selectedChild, setSelectedChild] = useState<StudentData | undefined>();
   const [selectedChildId, setSelectedChildId] = useState<string | undefined>();
   const childrenRef = useRef<StudentData[]>([]);
@@ -67,7 +68,7 @@ export function ParentHomeScreen() {
     }
     const result = await loadParentChildren(getFirestore(), uid);
     if (!isShown()) return;
-    setParentData(result.parentData);
+    setParent(result.parent);
     setChildren(result.children);
     if (result.error) {
       console.log('خطأ في تحميل البيانات: ', result.error);
@@ -178,7 +179,7 @@ export function ParentHomeScreen() {
     <ParentDashboardTab key={key} studentData={selectedChild ?? {}} />,
     <ParentGradesScreen key={key} studentData={selectedChild} />,
     <ParentMessagesTab key={key} studentData={selectedChild} />,
-    <ParentProfileScreen key={key} parentData={parentData} studentData={selectedChild} />,
+    <ParentProfileScreen key={key} parent={parent} studentData={selectedChild} />,
   ];
 
   if (loading) return <WorkspaceLoading />;

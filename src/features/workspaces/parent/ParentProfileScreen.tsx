@@ -12,6 +12,7 @@ import Phone from '@mui/icons-material/Phone';
 import { Avatar, Box, Button, ButtonBase, Chip, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useIsShown, useNavigator } from '../../../core/navigation';
+import type { ParentModel } from '../../../core/models';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { getAuth, signOut } from '../../../platform/auth';
 import { NotificationsSettingsScreen } from '../../notifications/NotificationsSettingsScreen';
@@ -33,10 +34,10 @@ export function sequenceOf(child: StudentData | undefined): string {
 
 /** The parent's account page: own details, the selected child's, settings and sign-out. */
 export function ParentProfileScreen({
-  parentData,
+  parent,
   studentData,
 }: {
-  parentData?: Record<string, unknown>;
+  parent?: ParentModel;
   studentData?: StudentData;
 }) {
   const nav = useNavigator();
@@ -47,22 +48,20 @@ export function ParentProfileScreen({
       <Avatar sx={{ width: 72, height: 72, mx: 'auto', bgcolor: 'rgba(255,255,255,0.2)' }}>
         <FamilyRestroom sx={{ fontSize: 38 }} />
       </Avatar>
-      <Typography sx={{ fontWeight: 700, fontSize: 20, mt: 1.5 }}>
-        {parentData?.name == null ? 'ولي الأمر' : show(parentData.name)}
-      </Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 20, mt: 1.5 }}>{parent?.name ?? 'ولي الأمر'}</Typography>
       <Chip
         size="small"
-        label={show(parentData?.relationship)}
+        label={parent?.relationship ?? ''}
         sx={{ mt: 1, minWidth: 48, bgcolor: 'rgba(255,255,255,0.2)', color: '#fff' }}
       />
       <Typography sx={{ mt: 1.5, fontSize: 14, display: 'flex', justifyContent: 'center', gap: 1 }}>
         <Phone sx={{ fontSize: 18 }} />
-        <span dir="ltr">{show(parentData?.phone)}</span>
+        <span dir="ltr">{parent?.phone ?? ''}</span>
       </Typography>
       <Typography noWrap sx={{ mt: 0.5, fontSize: 14, display: 'flex', justifyContent: 'center', gap: 1 }}>
         <Email sx={{ fontSize: 18 }} />
         <Box component="span" dir="ltr" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {show(parentData?.email)}
+          {parent?.email ?? ''}
         </Box>
       </Typography>
     </Box>

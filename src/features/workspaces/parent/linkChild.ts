@@ -1,4 +1,5 @@
 import { Collections } from '../../../core/constants';
+import { ParentModel } from '../../../core/models';
 import {
   type Firestore,
   arrayUnion,
@@ -114,11 +115,9 @@ export async function writeChildLink(db: Firestore, parentUid: string, found: Fo
     );
   }
   // The code travels with the link, so that the server admits it for the record that code names.
-  batch.set(
-    doc(db, Collections.parents, parentUid),
-    { studentIds: arrayUnion(key), studentCodes: arrayUnion(found.accessCode) },
-    { merge: true },
-  );
+  batch.set(doc(db, Collections.parents, parentUid), ParentModel.childLinked(key, found.accessCode), {
+    merge: true,
+  });
   try {
     const own = await getDoc(doc(db, Collections.users, parentUid));
     if (own.exists())

@@ -15,9 +15,9 @@ describe('the parent workspace children', () => {
     await put('students_master_list', 'm-b', { name: 'سارة', class: 'الرابع علمي', classroom: 'قاعة 2' });
     await put('parents', 'p1', { studentId: 'uid-a', studentIds: ['uid-a', 'm-b'] });
 
-    const { parentData, children, error } = await loadParentChildren(db, 'p1');
+    const { parent, children, error } = await loadParentChildren(db, 'p1');
     expect(error).toBeUndefined();
-    expect(parentData?.studentIds).toEqual(['uid-a', 'm-b']);
+    expect(parent?.studentIds).toEqual(['uid-a', 'm-b']);
     expect(children.map((c) => [c.id, c.studentId])).toEqual([
       ['uid-a', 'uid-a'],
       ['m-b', 'm-b'],
@@ -59,7 +59,7 @@ describe('the parent workspace children', () => {
   });
 
   it('gives no children without a parent document, and reports a failed read', async () => {
-    expect(await loadParentChildren(db, 'nobody')).toEqual({ parentData: undefined, children: [] });
+    expect(await loadParentChildren(db, 'nobody')).toEqual({ parent: undefined, children: [] });
     await put('users', 'uid-a', { name: 'علي' });
     await put('parents', 'p2', { studentId: 'uid-a', studentIds: ['bad/id'] });
     const failed = await loadParentChildren(db, 'p2');

@@ -1,4 +1,5 @@
 import { Collections } from '../../../core/constants';
+import { ParentModel } from '../../../core/models';
 import { type Firestore, doc, getDoc } from '../../../platform/db';
 import type { StudentData } from '../../../core/ui/screenArgs';
 
@@ -10,8 +11,8 @@ export interface LoadedChild {
 }
 
 export interface ParentLoad {
-  /** The `parents` document's fields; undefined when there is none. */
-  parentData?: Record<string, unknown>;
+  /** The parent's record; undefined when there is none. */
+  parent?: ParentModel;
   children: StudentData[];
   /** The failure that ended the load early; the children read before it are kept. */
   error?: unknown;
@@ -76,30 +77,15 @@ export function addChild(list: LoadedChild[], child: LoadedChild): void {
  */
 export async function loadParentChildren(db: Firestore, uid: string): Promise<ParentLoad> {
   const found: LoadedChild[] = [];
-  let parentData: Record<string, unknown> | undefined;
+  let parent: ParentModel | undefined;
   try {
-    const parent = await getDoc(doc(db, Collections.parents, uid));
-    parentData = parent.exists() ? (parent.data() ?? {}) : undefined;
-    if (parentData) {
-      const first = parentData.studentId;
-      const firstId = first == null ? '' : String(first);
-      if (firstId !== '') {
-        const child = await readChild(db, firstId);
-        if (child) addChild(found, child);
-      }
-      const ids = parentData.studentIds;
-      if (Array.isArray(ids)) {
-        for (const entry of ids) {
-          if (entry === first) continue;
-          const id = entry == null ? '' : String(entry);
-          if (id === '') continue;
-          const child = await readChild(db, id);
-          if (child) addChild(found, child);
-        }
-      }
+    parent = (await ParentModel.read(db, uid)) ?? undefined;
+    for (const id of parent?.childIds ?? []) {
+      const child = await readChild(db, id);
+      if (child) addChild(found, child);
     }
-    return { parentData, children: found.map((c) => c.data) };
+    return { parent, children: found.map((c) => c.data) };
   } catch (error) {
-    return { parentData, children: found.map((c) => c.data), error };
+    return { parent, children: found.map((c) => c.data), error };
   }
 }

@@ -1,4 +1,3 @@
-import { Collections } from '../../../core/constants';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Forum from '@mui/icons-material/Forum';
 import Grade from '@mui/icons-material/Grade';
@@ -7,11 +6,11 @@ import Person from '@mui/icons-material/Person';
 import School from '@mui/icons-material/School';
 import { Box, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { UserModel } from '../../../core/models';
+import { ParentRequestModel, type UserModel } from '../../../core/models';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { AuthService } from '../../../core/services/AuthService';
 import { useService } from '../../../core/services/ServiceProvider';
-import { collection, getFirestore, query, where } from '../../../platform/db';
+import { getFirestore } from '../../../platform/db';
 import { StudentGradesTab } from '../../grades/StudentGradesTab';
 import { useUnreadCount } from '../../notifications/data';
 import { StudentMessagesTab } from '../../messaging/StudentMessagesTab';
@@ -39,17 +38,7 @@ export function greetingOf(name: string): string {
 function useWaitingCount(uid: string | undefined): number {
   const db = getFirestore();
   const unread = useUnreadCount(uid);
-  const requests = useLiveCount(
-    () =>
-      uid
-        ? query(
-            collection(db, Collections.parentRequests),
-            where('studentId', '==', uid),
-            where('status', '==', 'pending'),
-          )
-        : null,
-    uid ?? '',
-  );
+  const requests = useLiveCount(() => (uid ? ParentRequestModel.pendingFor(db, uid) : null), uid ?? '');
   return unread + requests;
 }
 

@@ -1,10 +1,10 @@
 import CloseIcon from '@mui/icons-material/Close';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
-import { Box, CircularProgress, IconButton, Stack } from '@mui/material';
+import { Box, CircularProgress, IconButton, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { showDialog } from '../../core/dialogs';
-import { isSafeLink, openSafeLink } from '../../core/links';
+import { showDialog } from '../dialogs';
+import { isSafeLink, openSafeLink } from '../links';
 
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 4;
@@ -51,8 +51,9 @@ function usePicture(url: string): { src: string | null; fraction: number | null 
   return state;
 }
 
-function Viewer({ url, close }: { url: string; close: () => void }) {
+function Viewer({ url, alt, close }: { url: string; alt: string; close: () => void }) {
   const { src, fraction } = usePicture(url);
+  const [failed, setFailed] = useState(false);
   const [zoom, setZoom] = useState(1);
   const pinch = useRef<{ distance: number; zoom: number } | null>(null);
   const distance = (t: React.TouchList) =>
@@ -60,7 +61,11 @@ function Viewer({ url, close }: { url: string; close: () => void }) {
 
   return (
     <Box sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', bgcolor: 'background.paper' }}>
-      {src === null ? (
+      {failed ? (
+        <Box sx={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ color: 'text.secondary' }}>تعذر تحميل الصورة</Typography>
+        </Box>
+      ) : src === null ? (
         <Box sx={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress
             variant={fraction === null ? 'indeterminate' : 'determinate'}
@@ -87,7 +92,9 @@ function Viewer({ url, close }: { url: string; close: () => void }) {
           <Box
             component="img"
             src={src}
-            alt="ورقة الواجب"
+            alt={alt}
+            referrerPolicy="no-referrer"
+            onError={() => setFailed(true)}
             sx={{
               display: 'block',
               width: '100%',
@@ -102,7 +109,7 @@ function Viewer({ url, close }: { url: string; close: () => void }) {
         <IconButton
           aria-label="تصغير"
           onClick={() => setZoom((z) => clamp(z / 1.5))}
-          disabled={src === null || zoom <= MIN_ZOOM}
+          disabled={src === null || failed || zoom <= MIN_ZOOM}
           sx={{
             bgcolor: 'rgba(0,0,0,0.55)',
             color: 'common.white',
@@ -114,7 +121,7 @@ function Viewer({ url, close }: { url: string; close: () => void }) {
         <IconButton
           aria-label="تكبير"
           onClick={() => setZoom((z) => clamp(z * 1.5))}
-          disabled={src === null || zoom >= MAX_ZOOM}
+          disabled={src === null || failed || zoom >= MAX_ZOOM}
           sx={{
             bgcolor: 'rgba(0,0,0,0.55)',
             color: 'common.white',
@@ -139,17 +146,20 @@ function Viewer({ url, close }: { url: string; close: () => void }) {
   );
 }
 
-/** Shows a picture over the screen, zoomable from half to four times; an empty or unsafe address does nothing. */
-export function showPictureViewer(url: string): void {
+/**
+ * Shows a picture over the screen, zoomable from half to four times by buttons, wheel or pinch;
+ * an empty address does nothing and an unsafe one gets the link opener's refusal.
+ */
+export function showPictureViewer(url: string, { alt, label }: { alt: string; label: string }): void {
   if (url.trim() === '') return;
   if (!isSafeLink(url)) {
     void openSafeLink(url);
     return;
   }
-  void showDialog<void>((close) => <Viewer url={url.trim()} close={() => close()} />, {
+  void showDialog<void>((close) => <Viewer url={url.trim()} alt={alt} close={() => close()} />, {
     fullWidth: true,
     maxWidth: 'sm',
-    label: 'معاينة ورقة الواجب',
+    label,
     paperSx: { bgcolor: 'transparent', boxShadow: 'none', m: 2, backgroundImage: 'none' },
   });
 }

@@ -1,0 +1,136 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Settings, browserConfig } from './settings';
+
+/** Written into the built page's style, script and meta tags by the build (vite.config.ts). */
+export const NONCE_PLACEHOLDER = '__CSP_NONCE__';
+
+/** The face check's published service, which the app calls when no address is set. */
+const PUBLISHED_VISION_ENDPOINT = 'https://vision.googleapis.com';
+
+/** What the hosted road's SDK talks to: the database, sign-in and its tokens, remote settings, push registration. */
+const FIREBASE_HOSTS = [
+  'https://firestore.googleapis.com',
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firebaseinstallations.googleapis.com',
+  'https://firebaseremoteconfig.googleapis.com',
+  'https://firebaseremoteconfigrealtime.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
+
+/** The origin of an absolute http(s) address; nothing for a relative one (the app itself) or a bad one. */
+function originOf(address: string | undefined): string[] {
+  if (!address || !/^https?:\/\//i.test(address)) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
+// A Host header is reflected into the policy only when it is a plain host[:port].
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export interface PageRequest {
+  nonce: string;
+  /** The Host the browser asked for: its database socket goes there. */
+  host?: string;
+}
+
+/**
+ * The app page's Content-Security-Policy: scripts only from the app's own files, style elements
+ * only with this response's nonce (the style library's cache carries it), and connections only
+ * to this server and the addresses its settings name.
+ */
+export function appPagePolicy(settings: Settings, page: PageRequest): string {
+  const config = browserConfig(settings);
+  const upload = originOf(config.attachmentUploadBaseUrl);
+  // Both schemes: behind a proxy that ends TLS the server itself sees plain HTTP.
+  const socket = page.host && HOST.test(page.host) ? [`ws://${page.host}`, `wss://${page.host}`] : [];
+  const vision = config.cloudVisionEndpoint
+    ? originOf(config.cloudVisionEndpoint)
+    : [PUBLISHED_VISION_ENDPOINT];
+  // The in-app update downloads the package itself, so its address is a connection too.
+  const packages = [
+    ...originOf(settings.downloadPackageUrl),
+    ...originOf(settings.remoteConfig.apk_download_url),
+  ];
+  const hosted =
+    settings.backend === 'firebase'
+      ? [
+          ...FIREBASE_HOSTS,
+          ...Object.values(settings.firebaseEmulators ?? {})
+            .filter((h) => HOST.test(h))
+            .map((h) => `http://${h}`),
+        ]
+      : [];
+  const connect = [...new Set(["'self'", ...socket, ...upload, ...vision, ...packages, ...hosted])];
+  return [
+    "default-src 'self'",
+    // The on-device face detector's maths library compiles WebAssembly; that allows no JavaScript eval.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `style-src 'self' 'nonce-${page.nonce}'`,
+    `img-src ${["'self'", 'data:', 'blob:', ...upload].join(' ')}`,
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The built page, read again only when the build has replaced it. */
+function pageSource(file: string): () => string {
+  let cached: { mtimeMs: number; text: string } | null = null;
+  return () => {
+    const { mtimeMs } = fs.statSync(file);
+    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, text: fs.readFileSync(file, 'utf8') };
+    return cached.text;
+  };
+}
+
+/**
+ * Serves the built app: hashed assets as their build-time brotli or gzip copies, kept a year;
+ * the page itself from memory with a fresh nonce in its policy and tags, asked again each visit.
+ * Every unknown GET outside /api is a screen of the app and gets the page.
+ */
+export async function appPageRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+  const page = pageSource(path.join(settings.staticDir, 'index.html'));
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const nonce = crypto.randomBytes(16).toString('base64');
+    const policy = appPagePolicy(settings, {
+      nonce,
+      host: req.headers.host,
+    });
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy)
+      .send(page().replaceAll(NONCE_PLACEHOLDER, nonce));
+  };
+
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    // The page is never sent as a file: it carries a nonce of its own per response.
+    index: false,
+    // The .br and .gz copies made at build time, for browsers that take them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      // Hashed names change with their content: a phone keeps them.
+      const hashed = path.relative(settings.staticDir, file).startsWith(`assets${path.sep}`);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && !req.url.startsWith('/api/')) return sendPage(req, reply);
+    return reply.code(404).send({ error: 'not-found' });
+  });
+}

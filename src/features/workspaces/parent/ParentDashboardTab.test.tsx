@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material';
+import { screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lightTheme } from '../../../core/theme/appTheme';
+import { createMemoryFirestore, doc, setDoc, setFirestore } from '../../../platform/db';
+import { renderWorkspace, resetWorkspaceTest } from '../shared/workspaceTestHarness';
+import { ParentDashboardTab } from './ParentDashboardTab';
+
+// The hall's average, which the backend works out.
+vi.mock('../../../platform/backendOps', async (original) => ({
+  ...(await original<typeof import('../../../platform/backendOps')>()),
+  fetchClassAverages: async () => ({ kind: 'ok', value: { classAverage: 70, groups: [] } }),
+}));
+
+afterEach(() => {
+  resetWorkspaceTest();
+  setFirestore(null);
+});
+
+const child = { id: 'uid-s', name: 'سارة', grade: 'الأول متوسط', section: 'قاعة 1' };
+
+const DashboardOfChild = () => (
+  <ThemeProvider theme={lightTheme}>
+    <ParentDashboardTab studentData={child} />
+  </ThemeProvider>
+);
+
+async function dashboardWith(grades: Record<string, unknown>[]) {
+  const db = createMemoryFirestore();
+  for (const [i, g] of grades.entries()) await setDoc(doc(db, 'grades', `g${i}`), g);
+  renderWorkspace(DashboardOfChild, { db, uid: 'p1' });
+  await screen.findByText('المعدل العام');
+}
+
+describe('the parent dashboard', () => {
+  it('shows no average and no comparison for a child without grades', async () => {
+    await dashboardWith([]);
+    expect(await screen.findByText('لا توجد درجات لعرض الرسم البياني')).toBeInTheDocument();
+    expect(screen.queryByText(/أعلى بـ|أقل بـ/)).toBeNull();
+    expect(screen.queryByText('مقارنة مع متوسط الصف')).toBeNull();
+    expect(screen.queryByText(/0\.0%/)).toBeNull();
+    expect(screen.getByText('—')).toBeInTheDocument();
+  });
+
+  it('compares a graded child with the class, the figure kept left to right', async () => {
+    await dashboardWith([{ studentUserId: 'uid-s', grade: 80, classroom: 'قاعة 1', class: 'الأول متوسط' }]);
+    const line = await screen.findByText(/أعلى بـ/);
+    expect(line).toHaveTextContent('أعلى بـ 10.0%');
+    expect(line.querySelector('bdi[dir="ltr"]')).toHaveTextContent('10.0%');
+    expect(screen.getByText('80.0%')).toBeInTheDocument();
+  });
+});
