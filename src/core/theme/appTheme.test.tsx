@@ -26,25 +26,31 @@ function drawnContrast(element: Element): number {
 
 describe('filled surfaces under their text', () => {
   const filled: [string, ReactElement, string][] = [
-    ['a contained button', <Button variant="contained">حفظ</Button>, '.MuiButton-root'],
+    [
+      'a contained button',
+      <Button key="button" variant="contained">
+        حفظ
+      </Button>,
+      '.MuiButton-root',
+    ],
     [
       'a secondary button',
-      <Button variant="contained" color="secondary">
+      <Button key="button" variant="contained" color="secondary">
         حفظ
       </Button>,
       '.MuiButton-root',
     ],
     [
       'an add button',
-      <Fab color="primary" aria-label="إضافة">
+      <Fab key="fab" color="primary" aria-label="إضافة">
         +
       </Fab>,
       '.MuiFab-root',
     ],
-    ['a primary chip', <Chip color="primary" label="مشاركة" />, '.MuiChip-root'],
+    ['a primary chip', <Chip key="chip" color="primary" label="مشاركة" />, '.MuiChip-root'],
     [
       'a primary badge',
-      <Badge color="primary" badgeContent={3}>
+      <Badge key="badge" color="primary" badgeContent={3}>
         x
       </Badge>,
       '.MuiBadge-badge',
