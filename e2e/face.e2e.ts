@@ -245,8 +245,11 @@ describe('the on-device model', () => {
         foreign.push(url);
     });
     const models: string[] = [];
+    const wasm: string[] = [];
     page.on('response', (r) => {
-      if (/\.bin$/.test(new URL(r.url()).pathname) && r.ok()) models.push(r.url());
+      const path = new URL(r.url()).pathname;
+      if (/\.bin$/.test(path) && r.ok()) models.push(r.url());
+      if (path.endsWith('.wasm')) wasm.push(path);
     });
     // Step 4 opened afresh (a reload, or the result typed into the address) has no face check of
     // this page: it goes back to step 3.
@@ -265,6 +268,8 @@ describe('the on-device model', () => {
     await page.screenshot({ path: 'test-results/face-camera-model-dark.png' });
     expect(await axeFaults(page)).toEqual([]);
     expect(models).toHaveLength(3);
+    // The app ships no WebAssembly engine: nothing may ask for one (it would get the page).
+    expect(wasm).toEqual([]);
     expect(foreign).toEqual([]);
     await page.getByRole('button', { name: 'إغلاق' }).click();
     await page.getByText('❌ لم يتم التحقق، حاول مرة أخرى').waitFor();

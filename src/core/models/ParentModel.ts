@@ -13,27 +13,8 @@ import {
   where,
 } from '../../platform/db';
 import { Collections, PARENT_ROLE } from '../constants/dataModel';
-import { parseDateTime } from './dateReading';
-import { type DataMap, textForm } from './textFields';
-
-/** Any scalar as text; "" when missing, null or a list or map. */
-function scalarText(value: unknown): string {
-  try {
-    return textForm(value);
-  } catch {
-    return '';
-  }
-}
-
-/** A stored time; undefined when missing, a server time still pending, or out of range. */
-function optionalTime(value: unknown): Date | undefined {
-  if (value === undefined || value === null) return undefined;
-  try {
-    return parseDateTime(value);
-  } catch {
-    return undefined;
-  }
-}
+import { parseOptionalDateTime } from './dateReading';
+import { type DataMap, scalarText } from './textFields';
 
 /** The entries of a stored list as text, blanks left out; anything but a list reads as none. */
 function idList(value: unknown): string[] {
@@ -104,8 +85,8 @@ export class ParentModel {
     this.isVerified = data.isVerified === true;
     this.status = scalarText(data.status);
     this.role = scalarText(data.role);
-    this.createdAt = optionalTime(data.createdAt);
-    this.approvedAt = optionalTime(data.approvedAt);
+    this.createdAt = parseOptionalDateTime(data.createdAt);
+    this.approvedAt = parseOptionalDateTime(data.approvedAt);
     this.fcmToken = typeof data.fcmToken === 'string' ? data.fcmToken : undefined;
     Object.freeze(this);
   }

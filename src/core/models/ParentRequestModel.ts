@@ -8,25 +8,8 @@ import {
   where,
 } from '../../platform/db';
 import { Collections } from '../constants/dataModel';
-import { parseDateTime } from './dateReading';
-import { type DataMap, textForm } from './textFields';
-
-function scalarText(value: unknown): string {
-  try {
-    return textForm(value);
-  } catch {
-    return '';
-  }
-}
-
-function optionalTime(value: unknown): Date | undefined {
-  if (value === undefined || value === null) return undefined;
-  try {
-    return parseDateTime(value);
-  } catch {
-    return undefined;
-  }
-}
+import { parseOptionalDateTime } from './dateReading';
+import { type DataMap, scalarText } from './textFields';
 
 /** The request's fields an approval copies into the parent record: each must be stored as text. */
 export const APPROVAL_TEXT_FIELDS = ['parentPhone', 'parentName', 'relationship'] as const;
@@ -72,10 +55,10 @@ export class ParentRequestModel {
     this.relationship = scalarText(data.relationship);
     this.parentEmail = typeof data.parentEmail === 'string' ? data.parentEmail : '';
     this.isAdditional = data.isAdditional === true;
-    this.createdAt = optionalTime(data.createdAt);
+    this.createdAt = parseOptionalDateTime(data.createdAt);
     this.parentId = typeof data.parentId === 'string' ? data.parentId : '';
-    this.approvedAt = optionalTime(data.approvedAt);
-    this.rejectedAt = optionalTime(data.rejectedAt);
+    this.approvedAt = parseOptionalDateTime(data.approvedAt);
+    this.rejectedAt = parseOptionalDateTime(data.rejectedAt);
     this.parentPublicKey = typeof data.parentPublicKey === 'string' ? data.parentPublicKey : '';
     this.encryptedPassword = typeof data.encryptedPassword === 'string' ? data.encryptedPassword : '';
     this.untypedApprovalFields = Object.freeze(

@@ -79,3 +79,13 @@ export function parseDateTime(value: unknown, now: () => Date = () => new Date()
   if (value instanceof Date) return new Date(value.getTime());
   return now();
 }
+
+/** A stored time for tolerant readers: undefined when missing, a server time still pending, or out of range. */
+export function parseOptionalDateTime(value: unknown): Date | undefined {
+  if (value === undefined || value === null) return undefined;
+  try {
+    return parseDateTime(value);
+  } catch {
+    return undefined;
+  }
+}

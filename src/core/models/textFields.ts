@@ -33,6 +33,15 @@ export function textForm(value: unknown): string {
   throw new TypeError(`A ${kindOf(value)} has no text form`);
 }
 
+/** A scalar's text form, for tolerant readers: "" when missing or null, and for a list or map. */
+export function scalarText(value: unknown): string {
+  try {
+    return textForm(value);
+  } catch {
+    return '';
+  }
+}
+
 /** The first of `keys` that is present and not null, as text; "" when none is. */
 export function readFirstAsText(data: DataMap, keys: readonly string[]): string {
   for (const key of keys) {

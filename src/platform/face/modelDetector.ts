@@ -36,7 +36,13 @@ async function loadNet(
 export function loadFaceModels(): Promise<FaceApi> {
   loading ??= (async () => {
     const api = (await import('@vladmandic/face-api/dist/face-api.esm.js')) as unknown as FaceApi;
-    await (api.tf as unknown as { ready(): Promise<void> }).ready();
+    // The bundle also carries a WebAssembly engine whose binaries the app does not ship: pick the
+    // graphics engine, else the plain one, so that nothing asks for a file that is not there.
+    const tf = api.tf as unknown as { setBackend(name: string): Promise<boolean>; ready(): Promise<void> };
+    for (const engine of ['webgl', 'cpu']) {
+      if (await tf.setBackend(engine).catch(() => false)) break;
+    }
+    await tf.ready();
     await Promise.all([
       loadNet(api, api.nets.tinyFaceDetector, detectorManifestUrl, detectorWeightsUrl),
       loadNet(api, api.nets.faceLandmark68Net, landmarkManifestUrl, landmarkWeightsUrl),
