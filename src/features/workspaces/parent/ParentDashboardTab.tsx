@@ -32,6 +32,7 @@ import {
   subjectsByAverage,
 } from './dashboardFigures';
 import { textOn } from '../../../core/theme/contrast';
+import { withPercents } from '../../../core/ui/withPercents';
 
 const GREEN = '#10B981';
 const ORANGE = '#FF9800';
@@ -90,20 +91,6 @@ function _buildEmptyCard(text: string) {
       <Assessment sx={{ fontSize: 44, opacity: 0.5 }} />
       <Typography sx={{ fontSize: 14 }}>{text}</Typography>
     </Box>
-  );
-}
-
-/** A text whose figures with "%" stay "12.5%" inside the right-to-left line, not "%12.5". */
-function withPercents(text: string): ReactNode {
-  return text.split(/(\d+(?:\.\d+)?%)/).map((part, i) =>
-    i % 2 === 1 ? (
-      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
-      <bdi key={i} dir="ltr">
-        {part}
-      </bdi>
-    ) : (
-      part
-    ),
   );
 }
 
