@@ -10,6 +10,7 @@ import { fetchGradesForStatistics, signedInUid } from './data';
 import { GRADE_BANDS, type GradeStatistics, bandShare, computeGradeStatistics } from './gradeStatistics';
 import { errorText } from './liveQuery';
 import { CenteredProgress, useConduct } from './ui';
+import { withPercents } from '../../core/ui/withPercents';
 
 type Load =
   | { status: 'loading' }
@@ -108,7 +109,7 @@ export function TeacherStatisticsScreen({
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
                     <Typography sx={{ fontWeight: 600 }}>{b.label}</Typography>
                     <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
-                      {`${count} طالب (${share.toFixed(1)}%)`}
+                      {withPercents(`${count} طالب (${share.toFixed(1)}%)`)}
                     </Typography>
                   </Box>
                   <LinearProgress

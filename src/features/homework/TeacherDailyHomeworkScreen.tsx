@@ -27,6 +27,7 @@ import { homeworkPeriodKey } from './HomeworkModel';
 import { HomeworkService, type PendingHomeworkClass } from './HomeworkService';
 import { type ChosenFile, PICKABLE_EXTENSIONS, chooseFiles, sendPeriodHomework } from './teacherHomework';
 import { causeText } from './errors';
+import { withPercents } from '../../core/ui/withPercents';
 
 interface PeriodState {
   text: string;
@@ -200,7 +201,7 @@ export function TeacherDailyHomeworkScreen() {
                         aria-label="تقدم الرفع"
                       />
                       <Typography variant="body2" sx={{ mt: 0.5 }} role="status">
-                        جارٍ الرفع والضغط... {percent}%
+                        {withPercents(`جارٍ الرفع والضغط... ${percent}%`)}
                       </Typography>
                     </Box>
                   )}

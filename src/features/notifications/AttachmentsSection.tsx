@@ -21,6 +21,7 @@ import {
   uploadPickedFiles,
   uploadRunMessage,
 } from './attachments';
+import { withPercents } from '../../core/ui/withPercents';
 
 const ICONS: Record<FileIconKind, ReactElement> = {
   pdf: <PictureAsPdf color="error" />,
@@ -122,7 +123,7 @@ export function AttachmentsSection({
             sx={{ height: 6, borderRadius: 3 }}
           />
           <Typography variant="caption" color="text.secondary">
-            {`${progressLabel}${percent}%`}
+            {withPercents(`${progressLabel}${percent}%`)}
           </Typography>
         </Box>
       )}

@@ -1,3 +1,4 @@
+import { fillUnderWhite } from '../../../core/theme/contrast';
 import Assessment from '@mui/icons-material/Assessment';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
@@ -31,6 +32,7 @@ import {
   subjectsByAverage,
 } from './dashboardFigures';
 import { textOn } from '../../../core/theme/contrast';
+import { withPercents } from '../../../core/ui/withPercents';
 
 const GREEN = '#10B981';
 const ORANGE = '#FF9800';
@@ -89,20 +91,6 @@ function _buildEmptyCard(text: string) {
       <Assessment sx={{ fontSize: 44, opacity: 0.5 }} />
       <Typography sx={{ fontSize: 14 }}>{text}</Typography>
     </Box>
-  );
-}
-
-/** A text whose figures with "%" stay "12.5%" inside the right-to-left line, not "%12.5". */
-function withPercents(text: string): ReactNode {
-  return text.split(/(\d+(?:\.\d+)?%)/).map((part, i) =>
-    i % 2 === 1 ? (
-      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
-      <bdi key={i} dir="ltr">
-        {part}
-      </bdi>
-    ) : (
-      part
-    ),
   );
 }
 
@@ -175,9 +163,10 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
           borderRadius: '16px',
           p: 2.5,
           color: '#fff',
+          // The greens and oranges darkened as far as the white (and the faded) text needs.
           background: above
-            ? 'linear-gradient(225deg, #10B981, #059669)'
-            : 'linear-gradient(225deg, #FF9800, #F57C00)',
+            ? `linear-gradient(225deg, ${fillUnderWhite('#10B981', 5.5)}, ${fillUnderWhite('#059669', 5.5)})`
+            : `linear-gradient(225deg, ${fillUnderWhite('#FF9800', 5.5)}, ${fillUnderWhite('#F57C00', 5.5)})`,
           display: 'flex',
           alignItems: 'center',
           gap: 2,
