@@ -154,7 +154,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
         },
       },
     ]);
-    await expect.poll(badge, { timeout: 20000 }).toBe('الإشعارات 1');
+    await expect.poll(badge, { timeout: 20000 }).toBe('الإشعارات، 1 غير مقروءة');
     await page.screenshot({ path: 'test-results/hosted-student-home.png' });
     // The workspace still answers: the account tab opens.
     await page

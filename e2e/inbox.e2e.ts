@@ -43,6 +43,8 @@ describe('the student’s inbox', () => {
     await page.getByText('أهلاً علي').waitFor({ timeout: 20000 });
     await bell(page).click();
     await page.getByText('أنت على اطلاع بكل جديد!').waitFor({ timeout: 20000 });
+    // The empty state's subtitle and the header's tabs read.
+    expect(await axeFaults(page)).toEqual([]);
 
     await writeNotice(school, {
       userId: school.student.uid,
@@ -74,6 +76,22 @@ describe('the student’s inbox', () => {
     await page.context().close();
   });
 
+  test('in the dark theme, marking all read shows the green bar, and both tabs answer', async () => {
+    const page = await phonePage(browser, { colorScheme: 'dark' });
+    await signInByPhone(page, backend, school.student.phone, school.student.password);
+    await bell(page).click();
+    await page.getByRole('button', { name: 'تحديد الكل كمقروء' }).click();
+    await page.getByText('تم تحديد جميع الإشعارات كمقروءة').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/inbox-marked-dark.png' });
+    expect(await axeFaults(page)).toEqual([]);
+    await page.getByRole('tab', { name: 'طلبات ولي الأمر' }).click();
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'طلبات ولي الأمر' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await page.context().close();
+  });
+
   test('a homework notice opens the student’s homework screen', async () => {
     const page = await phonePage(browser, { colorScheme: 'dark' });
     await writeNotice(school, {
@@ -86,7 +104,9 @@ describe('the student’s inbox', () => {
       }),
     });
     await signInByPhone(page, backend, school.student.phone, school.student.password);
-    await expect.poll(() => bell(page).getAttribute('aria-label'), { timeout: 20000 }).toBe('الإشعارات 1');
+    await expect
+      .poll(() => bell(page).getAttribute('aria-label'), { timeout: 20000 })
+      .toBe('الإشعارات، 1 غير مقروءة');
     await bell(page).click();
     const card = noticeCard(page, 'واجبات اليوم');
     await card.waitFor({ timeout: 20000 });
@@ -115,7 +135,9 @@ describe('the parent’s inbox', () => {
     });
     const page = await phonePage(browser);
     await signInByPhone(page, backend, school.parent.phone, school.parent.password);
-    await expect.poll(() => bell(page).getAttribute('aria-label'), { timeout: 20000 }).toBe('الإشعارات 1');
+    await expect
+      .poll(() => bell(page).getAttribute('aria-label'), { timeout: 20000 })
+      .toBe('الإشعارات، 1 غير مقروءة');
     await bell(page).click();
     const card = noticeCard(page, 'درجة جديدة لابنك');
     await card.waitFor({ timeout: 20000 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import { phonePage } from './support/phone';
-import { axeFaults as axeFaultsOf } from './support/axe';
+import { axeFaults } from './support/axe';
 import { thisMorning } from './support/inboxFixtures';
 import {
   GRADE,
@@ -35,9 +35,6 @@ afterAll(async () => {
   await browser?.close();
   await backend?.stop();
 });
-
-/** The workspace bell with a count is left out: its badge's digits are the shared bell's own fault. */
-const axeFaults = (page: Page) => axeFaultsOf(page, ['button[aria-label^="الإشعارات ("]']);
 
 async function signedIn(who: { phone: string; password: string }, colorScheme: 'light' | 'dark' = 'light') {
   // Mornings: the teacher's afternoon homework reminder stays shut.

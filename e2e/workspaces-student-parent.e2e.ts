@@ -203,7 +203,7 @@ describe('the student workspace', () => {
           .first()
           .getAttribute('aria-label'),
       )
-      .toBe('الإشعارات 1');
+      .toBe('الإشعارات، 1 غير مقروءة');
     await page.getByText('بدء الامتحانات').waitFor();
     await shoot(page, 'student-home-light');
 

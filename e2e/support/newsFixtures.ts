@@ -73,6 +73,5 @@ export async function expectNotice(db: Firestore, userId: string, title: string)
 
 /** The serious and critical accessibility faults axe finds on the page, by rule. */
 export function newsAxeFaults(page: Page): Promise<string[]> {
-  // Message bars are the shared bar's colours, checked with it; they come and go by themselves.
-  return axeFaults(page, ['.MuiSnackbar-root']);
+  return axeFaults(page);
 }

@@ -33,7 +33,7 @@ function _buildStepRow(mark: string, text: string) {
           width: 24,
           height: 24,
           borderRadius: '50%',
-          bgcolor: 'primary.main',
+          bgcolor: 'filled.primary',
           color: '#FFFFFF',
           fontSize: 12,
           display: 'grid',

@@ -4,6 +4,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { fillUnderWhite } from '../theme/contrast';
 import { addBackInterceptor, onStackReplaced } from '../navigation/backInterceptors';
 import {
   type MessageBarItem,
@@ -113,6 +114,11 @@ function sheet(item: OverlayItem) {
   );
 }
 
+/** A bar's own colour as white text reads on it: the same hue, darkened as far as it needs. */
+function underWhite(colour: string | undefined): string | undefined {
+  return colour && /^#[0-9a-f]{6}$/i.test(colour) ? fillUnderWhite(colour) : colour;
+}
+
 function MessageBar({ bar }: { bar: MessageBarItem }) {
   // A bar closed before it ever showed has no exit to play: it leaves the queue at once.
   const everOpen = useRef(bar.open);
@@ -123,7 +129,7 @@ function MessageBar({ bar }: { bar: MessageBarItem }) {
   }, [bar.open, bar.id]);
   const Icon = bar.severity ? severityIcon[bar.severity] : null;
   const icon = bar.icon === undefined ? Icon && <Icon sx={{ color: '#fff' }} /> : bar.icon;
-  const background = bar.background ?? (bar.severity ? severityColour[bar.severity] : undefined);
+  const background = underWhite(bar.background ?? (bar.severity ? severityColour[bar.severity] : undefined));
   return (
     <Snackbar
       open={bar.open}

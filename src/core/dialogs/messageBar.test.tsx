@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { contrastRatio } from '../theme/contrast';
 import { DialogHost, hideMessageBar, showMessageBar } from '.';
 
 beforeEach(() => {
@@ -75,16 +76,41 @@ describe('message bars', () => {
     expect(screen.queryByText('الأولى')).not.toBeInTheDocument();
   });
 
-  test('take the severity colour, or the background given', async () => {
+  const hex = (rgb: string) =>
+    `#${(rgb.match(/\d+/g) ?? []).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
+
+  test.each([
+    ['error', undefined],
+    ['success', undefined],
+    ['warning', undefined],
+    ['info', undefined],
+    [undefined, '#10B981'],
+    [undefined, '#FF9800'],
+  ] as const)(
+    'with severity %s or background %s, white text reads on the bar',
+    async (severity, background) => {
+      act(() => {
+        showMessageBar('نص', { severity, background, replace: true });
+      });
+      const bar = (await screen.findByText('نص')).closest('.MuiSnackbarContent-root')!;
+      expect(contrastRatio(hex(getComputedStyle(bar).backgroundColor), '#ffffff')).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    },
+  );
+
+  test('a colour given keeps its hue, and one that already reads is kept', async () => {
     act(() => {
-      showMessageBar('خطأ', { severity: 'error', replace: true });
+      showMessageBar('نجاح', { background: '#10B981', replace: true });
     });
-    const bar = (await screen.findByText('خطأ')).closest('.MuiSnackbarContent-root')!;
-    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(239, 68, 68)');
+    const green = (await screen.findByText('نجاح')).closest('.MuiSnackbarContent-root')!;
+    const [r, g, b] = (getComputedStyle(green).backgroundColor.match(/\d+/g) ?? []).map(Number);
+    expect(g).toBeGreaterThan(r);
+    expect(g).toBeGreaterThan(b);
     act(() => {
-      showMessageBar('نجاح', { severity: 'error', background: '#059669', replace: true });
+      showMessageBar('معلومة', { background: '#1E3A8A', replace: true });
     });
-    const custom = (await screen.findByText('نجاح')).closest('.MuiSnackbarContent-root')!;
-    expect(getComputedStyle(custom).backgroundColor).toBe('rgb(5, 150, 105)');
+    const navy = (await screen.findByText('معلومة')).closest('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(navy).backgroundColor).toBe('rgb(30, 58, 138)');
   });
 });

@@ -3,6 +3,7 @@ import { arSA } from '@mui/material/locale';
 import { type Theme, createTheme } from '@mui/material/styles';
 import { type AttendancePalette, attendancePalette } from './attendancePalette';
 import { type ConductPalette, conductPalette } from './conductPalette';
+import { fillUnderWhite } from './contrast';
 import { appFontFamily } from './fonts';
 
 declare module '@mui/material/styles' {
@@ -11,13 +12,24 @@ declare module '@mui/material/styles' {
     accent: AccentPalette;
     conduct: ConductPalette;
     attendance: AttendancePalette;
+    filled: FilledPalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
     accent?: AccentPalette;
     conduct?: ConductPalette;
     attendance?: AttendancePalette;
+    filled?: FilledPalette;
   }
+}
+
+/**
+ * The blues as the background of white text (a filled button, a numbered circle, a coloured
+ * header): the light theme's own, the dark theme's darkened as far as white needs.
+ */
+export interface FilledPalette {
+  primary: string;
+  secondary: string;
 }
 
 /** The surface roles of the generated scheme, for screens that layer containers. */
@@ -110,6 +122,9 @@ const dark: ThemeSpec = {
   buttonElevation: 0,
 };
 
+/** What a component's style override reads of its props. */
+type Owner = { ownerState: { variant?: string; color?: string } };
+
 const shadowFor = (theme: Theme, elevation: number) => theme.shadows[elevation] ?? 'none';
 
 function build(spec: ThemeSpec): Theme {
@@ -130,8 +145,18 @@ function build(spec: ThemeSpec): Theme {
     direction: 'rtl',
     palette: {
       mode: spec.dark ? 'dark' : 'light',
-      primary: { main: spec.primary, contrastText: '#FFFFFF' },
-      secondary: { main: spec.secondary, contrastText: '#FFFFFF' },
+      // The dark theme's blues are light enough to read as text on its dark surfaces, too light under
+      // white text: their `dark` shade is the one white reads on, and filled surfaces take it.
+      primary: {
+        main: spec.primary,
+        contrastText: '#FFFFFF',
+        ...(spec.dark ? { dark: fillUnderWhite(spec.primary) } : {}),
+      },
+      secondary: {
+        main: spec.secondary,
+        contrastText: '#FFFFFF',
+        ...(spec.dark ? { dark: fillUnderWhite(spec.secondary) } : {}),
+      },
       error: { main: hex(scheme.error) },
       background: {
         default: spec.pageBackground ?? hex(scheme.background),
@@ -141,12 +166,24 @@ function build(spec: ThemeSpec): Theme {
       divider: hex(scheme.outlineVariant),
       surface,
       accent: spec.accent,
+      filled: { primary: fillUnderWhite(spec.primary), secondary: fillUnderWhite(spec.secondary) },
       conduct: conductPalette(spec.dark),
       attendance: attendancePalette(spec.dark),
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },
   });
+  // Filled surfaces under white text take the shade white reads on.
+  const darkFill = (color: string | undefined, hover = true) => {
+    if (!spec.dark || (color !== 'primary' && color !== 'secondary')) return {};
+    const fill = base.palette.filled[color];
+    if (!hover) return { backgroundColor: fill };
+    const hovered = fillUnderWhite(base.palette[color].main, 6);
+    return {
+      backgroundColor: fill,
+      '&:hover': { backgroundColor: hovered, '@media (hover: none)': { backgroundColor: fill } },
+    };
+  };
   return createTheme(
     base,
     {
@@ -217,10 +254,28 @@ function build(spec: ThemeSpec): Theme {
         },
         MuiButton: {
           styleOverrides: {
-            root: { borderRadius: 14 },
+            root: ({ ownerState }: Owner) => ({
+              borderRadius: 14,
+              ...(ownerState.variant === 'contained' ? darkFill(ownerState.color) : {}),
+            }),
             contained: { boxShadow: shadowFor(base, spec.buttonElevation) },
           },
         },
+        // Tabs on a coloured header: every label in full white (the light end of the header's
+        // gradient leaves no room for a faded one); the chosen one is bold over its indicator.
+        MuiTab: {
+          styleOverrides: {
+            textColorInherit: { opacity: 1, fontWeight: 500, '&.Mui-selected': { fontWeight: 700 } },
+          },
+        },
+        MuiFab: { styleOverrides: { root: ({ ownerState }: Owner) => darkFill(ownerState.color) } },
+        MuiChip: {
+          styleOverrides: {
+            root: ({ ownerState }: Owner) =>
+              ownerState.variant === 'outlined' ? {} : darkFill(ownerState.color, false),
+          },
+        },
+        MuiBadge: { styleOverrides: { badge: ({ ownerState }: Owner) => darkFill(ownerState.color, false) } },
       },
     },
     // The components' own texts (pagination, autocomplete, alerts, …) in Arabic.

@@ -30,3 +30,16 @@ export const textOn =
 /** For `sx`: a fixed colour behind white text, darkened as far as white needs. */
 export const fillUnderWhite = (colour: string, ratio = AA_TEXT): string =>
   readableTone(colour, '#FFFFFF', ratio);
+
+/** The WCAG contrast ratio of two `#rrggbb` colours. */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+  return (hi + 0.05) / (lo + 0.05);
+}

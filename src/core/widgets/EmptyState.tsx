@@ -51,14 +51,7 @@ export function EmptyState({ icon: Icon, title, subtitle, color = AppColors.prim
       >
         {title}
       </Typography>
-      <Typography
-        sx={(theme) => ({
-          mt: '8px',
-          fontSize: 13,
-          color: alpha(theme.palette.text.primary, 0.6),
-          textAlign: 'center',
-        })}
-      >
+      <Typography sx={{ mt: '8px', fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>
         {subtitle}
       </Typography>
     </Box>

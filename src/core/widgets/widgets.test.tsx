@@ -12,6 +12,7 @@ import {
 } from '../../platform/db';
 import { AppConstants, academicYearOf } from '../constants/AppConstants';
 import { DialogHost, hideMessageBar } from '../dialogs';
+import { fillUnderWhite } from '../theme/contrast';
 import { AnimatedCard } from './AnimatedCard';
 import { EmptyState } from './EmptyState';
 import { ErrorDetailsState } from './ErrorState';
@@ -42,6 +43,9 @@ describe('academic year', () => {
   });
 });
 
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
 describe('showSnackBar', () => {
   afterEach(() => act(() => hideMessageBar()));
 
@@ -49,12 +53,13 @@ describe('showSnackBar', () => {
     render(<DialogHost />);
     act(() => AppConstants.showSnackBar('تم الحفظ'));
     const first = (await screen.findByText('تم الحفظ')).closest('.MuiSnackbarContent-root')!;
-    expect(getComputedStyle(first).backgroundColor).toBe('rgb(5, 150, 105)');
+    // The bar's green and red, darkened as far as white text needs.
+    expect(getComputedStyle(first).backgroundColor).toBe(rgb(fillUnderWhite('#059669')));
     // The second does not wait for the first one's 3 s.
     act(() => AppConstants.showSnackBar('فشل الحفظ', true));
     const bar = (await screen.findByText('فشل الحفظ')).closest('.MuiSnackbarContent-root')!;
     await waitFor(() => expect(screen.queryByText('تم الحفظ')).not.toBeInTheDocument());
-    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(239, 68, 68)');
+    expect(getComputedStyle(bar).backgroundColor).toBe(rgb(fillUnderWhite('#EF4444')));
   });
 });
 

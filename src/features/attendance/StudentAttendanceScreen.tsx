@@ -125,7 +125,7 @@ export function StudentAttendanceScreen({ studentData }: { studentData?: Student
           p: 2,
           borderRadius: '18px',
           color: '#fff',
-          background: `linear-gradient(135deg, ${t.palette.primary.main}, ${alpha(t.palette.primary.main, 0.8)})`,
+          background: `linear-gradient(135deg, ${t.palette.filled.primary}, ${alpha(t.palette.filled.primary, 0.8)})`,
         })}
       >
         <Typography component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>

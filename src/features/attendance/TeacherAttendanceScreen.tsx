@@ -395,7 +395,7 @@ export function TeacherAttendanceScreen({
   );
 
   const filters: { key: Filter; label: string; colour: string }[] = [
-    { key: 'all', label: `الكل (${counts.all})`, colour: 'primary.main' },
+    { key: 'all', label: `الكل (${counts.all})`, colour: 'filled.primary' },
     { key: 'absent', label: `الغياب فقط (${counts.absent})`, colour: colours.absent },
     { key: 'present', label: `الحاضرون (${counts.present})`, colour: colours.present },
   ];

@@ -117,7 +117,7 @@ async function reject(id: string, isShown: () => boolean) {
 function KindPill({ kind }: { kind: unknown }) {
   const theme = useTheme();
   return (
-    <Chip size="small" label={asText(kind)} sx={{ bgcolor: theme.palette.primary.main, color: '#fff' }} />
+    <Chip size="small" label={asText(kind)} sx={{ bgcolor: theme.palette.filled.primary, color: '#fff' }} />
   );
 }
 
@@ -280,7 +280,7 @@ export function TeacherParticipationsTab() {
   if (access === 'checking')
     return (
       <Box sx={{ minHeight: '100dvh' }}>
-        <AppBar position="static" sx={{ bgcolor: theme.palette.primary.main }}>
+        <AppBar position="static" sx={{ bgcolor: theme.palette.filled.primary }}>
           <Toolbar>
             <BackButton />
             <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>

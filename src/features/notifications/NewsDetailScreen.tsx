@@ -1,3 +1,4 @@
+import { fillUnderWhite } from '../../core/theme/contrast';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AttachFile from '@mui/icons-material/AttachFile';
 import Bookmark from '@mui/icons-material/Bookmark';
@@ -131,7 +132,8 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
         </AppBar>
         <Box
           sx={{
-            background: `linear-gradient(180deg, ${AppColors.primary}, #3B82F6)`,
+            // The title stands on the light end: it is darkened as far as white text needs.
+            background: `linear-gradient(180deg, ${AppColors.primary}, ${fillUnderWhite('#3B82F6')})`,
             color: '#fff',
             px: 2,
             pt: 2,

@@ -183,7 +183,7 @@ function GradesSheet({ name, lines, close }: { name: string; lines: GradeLine[];
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Stack
         direction="row"
-        sx={{ alignItems: 'center', p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}
+        sx={{ alignItems: 'center', p: 2, bgcolor: 'filled.primary', color: 'primary.contrastText' }}
       >
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{`درجات ${name}`}</Typography>
         <IconButton aria-label="إغلاق" color="inherit" onClick={close}>

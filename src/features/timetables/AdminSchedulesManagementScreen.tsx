@@ -42,7 +42,7 @@ function ScheduleCard({
           sx={{
             p: 1.25,
             borderRadius: '12px',
-            bgcolor: 'primary.main',
+            bgcolor: 'filled.primary',
             color: 'primary.contrastText',
             display: 'flex',
           }}

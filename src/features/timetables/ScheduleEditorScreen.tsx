@@ -34,7 +34,7 @@ function PeriodCard({
           width: 36,
           height: 36,
           borderRadius: '50%',
-          bgcolor: 'primary.main',
+          bgcolor: 'filled.primary',
           color: 'primary.contrastText',
           display: 'grid',
           placeItems: 'center',

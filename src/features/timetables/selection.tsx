@@ -74,7 +74,7 @@ export function SectionHeader({ number, title, hint }: { number: number; title: 
           width: 28,
           height: 28,
           borderRadius: '8px',
-          bgcolor: 'primary.main',
+          bgcolor: 'filled.primary',
           color: 'primary.contrastText',
           display: 'grid',
           placeItems: 'center',

@@ -1,3 +1,4 @@
+import { fillUnderWhite } from '../../../core/theme/contrast';
 import Assessment from '@mui/icons-material/Assessment';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
@@ -162,9 +163,10 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
           borderRadius: '16px',
           p: 2.5,
           color: '#fff',
+          // The greens and oranges darkened as far as the white (and the faded) text needs.
           background: above
-            ? 'linear-gradient(225deg, #10B981, #059669)'
-            : 'linear-gradient(225deg, #FF9800, #F57C00)',
+            ? `linear-gradient(225deg, ${fillUnderWhite('#10B981', 5.5)}, ${fillUnderWhite('#059669', 5.5)})`
+            : `linear-gradient(225deg, ${fillUnderWhite('#FF9800', 5.5)}, ${fillUnderWhite('#F57C00', 5.5)})`,
           display: 'flex',
           alignItems: 'center',
           gap: 2,

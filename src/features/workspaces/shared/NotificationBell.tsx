@@ -3,13 +3,22 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { Badge, Box, IconButton } from '@mui/material';
 import { haptic } from '../../../platform/device';
+import { AppColors } from '../../../core/constants/colors';
+import { fillUnderWhite } from '../../../core/theme/contrast';
 import { badgeText } from './badgeText';
+
+/** The bell's name says what it is and holds the badge's text, as it is read aloud. */
+export const bellName = (count: number): string =>
+  count > 0 ? `الإشعارات، ${badgeText(count)} غير مقروءة` : 'الإشعارات';
+
+/** The badge's red, dark enough for its white digits. */
+const badgeRed = fillUnderWhite(AppColors.failure);
 
 /** The app bar's bell: plain with nothing waiting, else the ringing bell with a red count. */
 export function NotificationBell({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
     <IconButton
-      aria-label={count > 0 ? `الإشعارات ${badgeText(count)}` : 'الإشعارات'}
+      aria-label={bellName(count)}
       sx={{ color: '#fff', position: 'relative' }}
       onClick={() => {
         haptic('light');
@@ -33,7 +42,7 @@ export function NotificationBell({ count, onOpen }: { count: number; onOpen: () 
             height: 18,
             px: 0.5,
             borderRadius: '36px',
-            bgcolor: '#EF4444',
+            bgcolor: badgeRed,
             color: '#fff',
             border: '1.5px solid #fff',
             fontSize: 10,
@@ -56,7 +65,7 @@ export function NotificationBell({ count, onOpen }: { count: number; onOpen: () 
 export function StaffNotificationBell({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
     <IconButton
-      aria-label={count > 0 ? `الإشعارات ${badgeText(count)}` : 'الإشعارات'}
+      aria-label={bellName(count)}
       sx={{ color: '#fff' }}
       onClick={() => {
         haptic('light');
@@ -70,7 +79,7 @@ export function StaffNotificationBell({ count, onOpen }: { count: number; onOpen
           badgeContent={badgeText(count)}
           data-testid="teacher-unread"
           sx={{
-            '& .MuiBadge-badge': { bgcolor: '#EF4444', color: '#fff', border: '2px solid #fff' },
+            '& .MuiBadge-badge': { bgcolor: badgeRed, color: '#fff', border: '2px solid #fff' },
           }}
         >
           <NotificationsActive />

@@ -80,7 +80,8 @@ export function WorkspaceScaffold({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      {/* Focusable, so that a tab of text alone still scrolls from the keyboard. */}
+      <Box component="main" tabIndex={0} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {/* One broken tab leaves the bar and the other tabs working; a new tab starts afresh. */}
         <ScreenErrorBoundary key={selected}>{children}</ScreenErrorBoundary>
       </Box>

@@ -51,7 +51,7 @@ export function EditProfileScreen({ user }: { user?: UserModel }) {
             width: 30,
             height: 30,
             borderRadius: '50%',
-            bgcolor: 'primary.main',
+            bgcolor: 'filled.primary',
             color: '#fff',
             display: 'grid',
             placeItems: 'center',

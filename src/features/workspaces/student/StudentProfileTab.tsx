@@ -215,7 +215,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
               width: 32,
               height: 32,
               borderRadius: '50%',
-              bgcolor: 'primary.main',
+              bgcolor: 'filled.primary',
               color: '#fff',
               display: 'grid',
               placeItems: 'center',
