@@ -7,7 +7,7 @@ import { NotificationModel } from '../../core/models/NotificationModel';
 import { TeacherNotificationModel } from '../../core/models/TeacherNotificationModel';
 import { useMemo } from 'react';
 import { type LiveState, useLiveState } from '../../core/widgets/LiveList';
-import { useLiveCount } from '../workspaces/shared/useLiveQuery';
+import { useLiveCount, useLiveValue } from '../workspaces/shared/useLiveQuery';
 import {
   type DocumentData,
   type Firestore,
@@ -70,7 +70,17 @@ export function useTeacherUnreadCount(uid: string | null | undefined): number {
     () => (uid ? teacherUnreadQuery(getFirestore(), uid) : null),
     `teacher-notices:${uid ?? ''}`,
   );
-  return fromAdmin + useUnreadCount(uid);
+  const shared = useLiveValue(
+    () => (uid ? unreadQuery(getFirestore(), uid) : null),
+    (docs) => docs.filter((d) => !isAdminCopy(d.data)).length,
+    `teacher-shared-notices:${uid ?? ''}`,
+  );
+  return fromAdmin + (shared ?? 0);
+}
+
+/** The shared copy of an administration notice, whose twin the teacher inbox already lists. */
+function isAdminCopy(data: DocumentData): boolean {
+  return data.type === 'admin_message';
 }
 
 /** A notice's time for ordering: missing is null; a time not readable yet counts as now. */
@@ -114,7 +124,11 @@ export function useInbox(uid: string, missing: 'last' | 'equal' = 'last'): LiveS
 export type TeacherInboxItem = TeacherNotificationModel & { collection: string };
 
 function readTeacherItems(snap: QuerySnapshot<DocumentData>, collectionName: string): TeacherInboxItem[] {
-  return snap.docs.map((d) => {
+  const docs =
+    collectionName === Collections.notifications
+      ? snap.docs.filter((d) => !isAdminCopy(d.data()))
+      : snap.docs;
+  return docs.map((d) => {
     const data = d.data();
     // A shared notice names its teacher under `userId`.
     const teacherId = data.teacherId ?? data.userId;

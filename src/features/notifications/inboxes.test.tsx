@@ -262,6 +262,13 @@ describe('the teacher inbox', () => {
       timestamp: minutesAgo(5),
     });
     await put('notifications', 'x', { userId: 's1', title: 'لطالب', isRead: false });
+    // The shared twin of the administration's notice is not listed a second time.
+    await put('notifications', 'twin', {
+      userId: 't1',
+      title: 'اجتماع',
+      type: 'admin_message',
+      isRead: false,
+    });
     renderWorkspace(TeacherNotificationsScreen, { db, uid: 't1' });
     const review = await screen.findByRole('button', { name: /تم رفض الواجب/ });
     expect(review).toHaveTextContent('غير مكتمل');
