@@ -43,3 +43,21 @@ export function contrastRatio(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((p, q) => q - p);
   return (hi + 0.05) / (lo + 0.05);
 }
+
+/** `colour` laid over `surface` at `amount` opacity, as one opaque colour. */
+export function tintOver(colour: string, surface: string, amount: number): string {
+  const channel = (hex: string, i: number) => Number.parseInt(hex.slice(i, i + 2), 16);
+  const mixed = [1, 3, 5].map((i) =>
+    Math.round(channel(colour, i) * amount + channel(surface, i) * (1 - amount)),
+  );
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * For `sx`: a fixed colour as text or icon on its own faint tint (`alpha(colour, amount)` over the
+ * theme's cards), readable in either theme.
+ */
+export const textOnTint =
+  (colour: string, amount = 0.1, ratio = AA_TEXT) =>
+  (theme: Theme): string =>
+    readableTone(colour, tintOver(colour, theme.palette.background.paper, amount), ratio);
