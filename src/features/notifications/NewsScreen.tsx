@@ -1,3 +1,4 @@
+import { fillUnderWhite } from '../../core/theme/contrast';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AllInclusive from '@mui/icons-material/AllInclusive';
 // Forward reads right to left: the arrow points left.
@@ -72,7 +73,7 @@ function NewsCard({ news, onOpen }: { news: NewsModel; onOpen: () => void }) {
               px: 1,
               py: 0.25,
               borderRadius: 1,
-              bgcolor: color,
+              bgcolor: fillUnderWhite(color),
               color: '#fff',
               fontWeight: 700,
               fontSize: 12,
