@@ -1,3 +1,5 @@
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { fillUnderWhite } from '../../core/theme/contrast';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AllInclusive from '@mui/icons-material/AllInclusive';
@@ -24,7 +26,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Radio,
   Stack,
   Toolbar,
   Typography,
@@ -166,17 +167,20 @@ export function NewsScreen(props: NewsReaderArgs) {
     showDialog<void>((close) => (
       <>
         <DialogTitle>تصفية الأخبار</DialogTitle>
-        <List>
+        {/* One choice of four: a radio group of rows, each row the radio itself. */}
+        <List component="div" role="radiogroup" aria-label="تصفية الأخبار">
           {DIALOG_ROWS.map(([f, label]) => (
             <ListItemButton
               key={f}
+              role="radio"
+              aria-checked={filter === f}
               onClick={() => {
                 setFilter(f);
                 close();
               }}
             >
               <ListItemIcon>
-                <Radio checked={filter === f} tabIndex={-1} slotProps={{ input: { 'aria-hidden': true } }} />
+                {filter === f ? <RadioButtonChecked color="primary" /> : <RadioButtonUnchecked />}
               </ListItemIcon>
               <ListItemText primary={label} />
             </ListItemButton>
