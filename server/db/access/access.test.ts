@@ -64,6 +64,9 @@ const school = () =>
         parentPhone: '0770',
         parentPublicKey: 'KEY',
       },
+      // Written outside the system: the phone as the parent typed it.
+      r2: { studentId: 's2', status: 'pending', parentName: 'أب', parentPhone: '077 90' },
+      r3: { studentId: 's2', status: 'pending', parentName: 'أب', parentPhone: '077 91' },
     },
     news: { nw1: { title: 'x', isActive: true, viewsCount: 0 } },
     app_config: { version: { min_required_version: '1.0.0' } },
@@ -257,6 +260,16 @@ describe('a parent', () => {
     ['reads its child’s grades', (s) => me(s).query('grades', eq('studentUserId', 's1')), 'ok'],
     ['reads its child’s attendance', (s) => me(s).query('attendance', eq('studentId', 'm1')), 'ok'],
     ['reads its child’s roster record', (s) => me(s).get('students_master_list/m1'), 'ok'],
+    [
+      'publishes its key on a request naming its phone as typed',
+      (s) => me(s).commit(update('parent_requests/r2', { parentPublicKey: 'K2' })),
+      'ok',
+    ],
+    [
+      'publishes its key on a request naming another phone',
+      (s) => me(s).commit(update('parent_requests/r3', { parentPublicKey: 'K3' })),
+      'permission-denied',
+    ],
     [
       'writes a parent message notice',
       (s) => me(s).commit(set('notifications/z1', notice({ type: 'parent_message', senderRole: 'parent' }))),

@@ -2,6 +2,7 @@
  * Accounts: `users`, `parents`, `parent_requests`, the roster's registration and link fields, and
  * `app_config`. Registrations are tied to a roster record by the access code they present.
  */
+import { normalizePhoneNumber as phoneNormalForm } from '../../../src/features/auth/phone';
 import type { DataMap, Value } from '../../../src/platform/db/values';
 import {
   type AccessTable,
@@ -311,7 +312,8 @@ const publishesOwnKey = and(
   localOnly(
     (s) => {
       const key = s.doc.parentPublicKey;
-      const phone = text(s.caller.parent?.phone);
+      // Requests come from outside with the phone as typed; compare normal forms.
+      const phone = phoneNormalForm(text(s.caller.parent?.phone));
       return (
         s.before?.status === 'pending' &&
         s.before.parentPublicKey === undefined &&
@@ -319,7 +321,7 @@ const publishesOwnKey = and(
         key !== '' &&
         key.length <= MAX_PUBLIC_KEY_LENGTH &&
         phone !== '' &&
-        text(s.before.parentPhone) === phone
+        phoneNormalForm(text(s.before.parentPhone)) === phone
       );
     },
     false,

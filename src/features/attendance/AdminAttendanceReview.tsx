@@ -89,7 +89,8 @@ function WeeklyChart({ weekly }: { weekly: Record<string, number> }) {
               bgcolor: alpha(t.palette.primary.main, 0.7),
             })}
           />
-          <Typography sx={{ fontSize: 12 }}>{b.day.slice(0, 3)}</Typography>
+          {/* The whole name: cut to three letters, Sunday and Wednesday both read "الأ". */}
+          <Typography sx={{ fontSize: 12 }}>{b.day}</Typography>
         </Box>
       ))}
     </Paper>

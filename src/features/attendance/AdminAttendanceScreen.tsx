@@ -333,7 +333,8 @@ export function AdminAttendanceScreen() {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Paper variant="outlined" sx={{ m: 1.5, p: 1.5, borderRadius: '16px', display: 'grid', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <FormControl fullWidth size="small">
+          {/* A grade's name is longer than a hall's: it gets the wider field, so it is not cut. */}
+          <FormControl size="small" sx={{ flex: '7 1 0', minWidth: 0 }}>
             <InputLabel id="att-grade">الصف</InputLabel>
             <Select
               labelId="att-grade"
@@ -353,7 +354,7 @@ export function AdminAttendanceScreen() {
               ))}
             </Select>
           </FormControl>
-          <FormControl fullWidth size="small">
+          <FormControl size="small" sx={{ flex: '5 1 0', minWidth: 0 }}>
             <InputLabel id="att-hall">القاعة</InputLabel>
             <Select
               labelId="att-hall"

@@ -53,7 +53,7 @@ async function waitingRequest(id: string, fields: Record<string, unknown> = {}) 
 }
 
 describe('approving a link request', () => {
-  test('creates the parent, links both ways and leaves the password readable only by the waiting device', async () => {
+  test('creates the parent with the phone in its normal form, links both ways and leaves the password readable only by the waiting device', async () => {
     await waitingRequest('r1');
     await approveParentRequest(deps(), 'r1', 'mum@x.iq');
 
@@ -71,7 +71,7 @@ describe('approving a link request', () => {
 
     expect(await data(`parents/${parentId}`)).toMatchObject({
       name: 'أم سارة',
-      phone: '0770 555 1234',
+      phone: '07705551234',
       email: 'mum@x.iq',
       relationship: 'أم',
       studentId: 's1',
@@ -79,7 +79,7 @@ describe('approving a link request', () => {
     });
     expect((await data(`parents/${parentId}`)).studentIds).toBeUndefined();
     expect((await data('users/s1')).parentIds).toEqual([parentId]);
-    expect(await data('students_master_list/m1')).toMatchObject({ parentId, parentPhone: '0770 555 1234' });
+    expect(await data('students_master_list/m1')).toMatchObject({ parentId, parentPhone: '07705551234' });
     expect(dropped).toHaveLength(1);
     expect(dropped[0]).toMatch(/^SecondaryApp_\d+$/);
   });

@@ -1,3 +1,4 @@
+import { normalizePhoneNumber } from './phone';
 import { type Auth, deleteAuthInstance, getAuth, signOut } from '../../platform/auth';
 import {
   type Firestore,
@@ -75,6 +76,8 @@ export async function approveParentRequest(
     query(collection(db, Collections.studentsMasterList), where('userId', '==', studentUid), limit(1)),
   );
 
+  // The request comes from outside, its phone as typed; sign-in finds parents by the normal form.
+  const phone = normalizePhoneNumber(request.parentPhone) || request.parentPhone;
   const name = `SecondaryApp_${(deps.now ?? Date.now)()}`;
   const temp = (deps.makeAuth ?? getAuth)(name);
   try {
@@ -84,7 +87,7 @@ export async function approveParentRequest(
         doc(db, Collections.parents, parentId),
         ParentModel.forApproval({
           name: request.parentName,
-          phone: request.parentPhone,
+          phone,
           email: request.parentEmail,
           relationship: request.relationship,
           studentUid,
@@ -94,7 +97,7 @@ export async function approveParentRequest(
       batch.update(requestRef, ParentRequestModel.approval(parentId, encryptedPassword));
       batch.update(doc(db, Collections.users, studentUid), { parentIds: arrayUnion(parentId) });
       const record = roster.docs[0];
-      if (record) batch.update(record.ref, { parentId, parentPhone: request.parentPhone });
+      if (record) batch.update(record.ref, { parentId, parentPhone: phone });
       await batch.commit();
     });
     await signOut(temp).catch(() => undefined);
