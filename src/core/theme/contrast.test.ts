@@ -41,4 +41,11 @@ describe('fixed colours drawn readably', () => {
       expect(ratio(textOnTint(colour)(theme).toUpperCase(), tint.toUpperCase())).toBeGreaterThanOrEqual(4.5);
     }
   });
+
+  it('reads short hex surfaces, and leaves colours it cannot read as they are', () => {
+    expect(ratio(readableTone('#10B981', '#fff').toUpperCase(), '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    expect(tintOver('#000000', '#fff', 0.5)).toBe('#808080');
+    expect(readableTone('var(--x)', '#FFFFFF')).toBe('var(--x)');
+    expect(readableTone('#10B981', 'rgba(0, 0, 0, 0.5)')).toBe('#10B981');
+  });
 });
