@@ -101,7 +101,7 @@ function TeacherList({ close }: { close: (t: ChosenTeacher) => void }) {
     );
   }
   return (
-    <List sx={{ overflowY: 'auto' }}>
+    <List component="div" sx={{ overflowY: 'auto' }}>
       {state.value.map((t) => (
         <ListItemButton key={t.id} onClick={() => close(t)}>
           <ListItemIcon>

@@ -121,7 +121,7 @@ function StudentPicker({
           onChange={setSearch}
         />
       </Box>
-      <List sx={{ flex: 1, overflowY: 'auto' }}>
+      <List component="div" sx={{ flex: 1, overflowY: 'auto' }}>
         {rows.map((r) => {
           const on = picked.some((p) => p.id === r.id);
           return (

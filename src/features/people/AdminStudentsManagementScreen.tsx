@@ -439,9 +439,10 @@ export function AdminStudentsManagementScreen() {
 
   const actions: Actions = {
     details: async (entry) => {
-      const next = await showBottomSheet<'edit' | 'code'>((close) => (
-        <DetailsSheet entry={entry} close={close} />
-      ));
+      const next = await showBottomSheet<'edit' | 'code'>(
+        (close) => <DetailsSheet entry={entry} close={close} />,
+        { label: `تفاصيل الطالب ${fieldText(entry.data, 'name')}` },
+      );
       if (next === 'edit') void edit(entry);
       if (next === 'code') void giveCode(entry.id);
     },

@@ -40,7 +40,7 @@ export function InfoChip({
         variant="caption"
         noWrap
         dir={whole ? 'ltr' : undefined}
-        sx={{ color, fontWeight: 600, minWidth: 0 }}
+        sx={{ color: textOnTint(color), fontWeight: 600, minWidth: 0 }}
       >
         {text}
       </Typography>
