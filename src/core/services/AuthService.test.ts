@@ -85,9 +85,14 @@ describe('AuthService sign-in', () => {
 
   it.each([
     [
-      'a database error, once',
+      'a database error of a known code as its Arabic sentence',
+      new FirestoreError('unavailable', 'The school server cannot be reached'),
+      'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.',
+    ],
+    [
+      'a refused database call as its Arabic sentence',
       new FirestoreError('permission-denied', 'Missing or insufficient permissions.'),
-      'Missing or insufficient permissions.',
+      'ليست لديك صلاحية للوصول إلى هذه البيانات.',
     ],
     [
       'a database error that carries the prefix itself',

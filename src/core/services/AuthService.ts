@@ -1,3 +1,4 @@
+import { databaseFailureSentence } from '../util/errorSentence';
 import {
   type Auth,
   AuthError,
@@ -44,7 +45,9 @@ export class AppException extends Error {
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   if (error instanceof AppException) return error.toString();
-  if (error instanceof FirestoreError) return error.message.replace(/^(Exception: )+/, '');
+  if (error instanceof FirestoreError) {
+    return databaseFailureSentence(error) ?? error.message.replace(/^(Exception: )+/, '');
+  }
   if (error instanceof Error) return `Exception: ${error.message}`;
   return String(error);
 }
