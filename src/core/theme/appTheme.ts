@@ -201,6 +201,8 @@ function build(spec: ThemeSpec): Theme {
             root: { backgroundColor: spec.messageBar, color: '#FFFFFF', borderRadius: 14, boxShadow: 'none' },
           },
         },
+        // The surfaces are the fixed colours above: no lightening overlay by elevation in the dark theme.
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
         MuiCard: {
           defaultProps: { elevation: 0 },
           styleOverrides: {
