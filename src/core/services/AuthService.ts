@@ -51,6 +51,12 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The failure's own technical text, without "Exception: ", for a panel that offers it to copy. */
+export function technicalErrorText(error: unknown): string {
+  if (error instanceof FirestoreError) return error.message.replaceAll('Exception: ', '');
+  return errorTextWithoutPrefix(error);
+}
+
 /** The same, with every "Exception: " removed, for the screens that drop it. */
 export function errorTextWithoutPrefix(error: unknown): string {
   return errorText(error).replaceAll('Exception: ', '');
