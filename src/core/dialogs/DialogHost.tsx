@@ -3,7 +3,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { fillUnderWhite } from '../theme/contrast';
 import { addBackInterceptor, onStackReplaced } from '../navigation/backInterceptors';
 import {
@@ -78,8 +78,34 @@ function dialog(item: OverlayItem) {
         },
       }}
     >
-      {item.render(item.close)}
+      <NamedByHeading>{item.render(item.close)}</NamedByHeading>
     </Dialog>
+  );
+}
+
+/** A sheet or dialog given no name of its own is named by its first heading, once it is drawn. */
+function nameFromHeading(paper: Element) {
+  if (paper.getAttribute('aria-label')) return;
+  const by = paper.getAttribute('aria-labelledby');
+  if (by && document.getElementById(by)) return;
+  const heading = paper.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+  if (!heading) return;
+  if (!heading.id) heading.id = `overlay-heading-${Math.random().toString(36).slice(2, 10)}`;
+  paper.setAttribute('aria-labelledby', heading.id);
+}
+
+/** The content of a sheet or dialog, which names its paper after each drawing (a heading may come late). */
+function NamedByHeading({ children }: { children: ReactNode }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const paper = marker.current?.closest('[role="dialog"]');
+    if (paper) nameFromHeading(paper);
+  });
+  return (
+    <>
+      <span ref={marker} hidden />
+      {children}
+    </>
   );
 }
 
@@ -109,7 +135,7 @@ function sheet(item: OverlayItem) {
         },
       }}
     >
-      {item.render(item.close)}
+      <NamedByHeading>{item.render(item.close)}</NamedByHeading>
     </Drawer>
   );
 }

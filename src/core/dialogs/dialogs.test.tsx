@@ -184,6 +184,23 @@ describe('bottom sheets', () => {
     expect(getNavigator().canPop()).toBe(true);
   });
 
+  test('a sheet without a name of its own is named by its heading; a name given holds', async () => {
+    await mountOnSecondScreen();
+    act(() => {
+      void showBottomSheet(() => (
+        <>
+          <h2>اختر المدرس</h2>
+          <p>القائمة</p>
+        </>
+      ));
+    });
+    expect(await screen.findByRole('dialog', { name: 'اختر المدرس' })).toBeInTheDocument();
+    act(() => {
+      void showBottomSheet(() => <h2>عنوان</h2>, { label: 'الصورة الشخصية' });
+    });
+    expect(await screen.findByRole('dialog', { name: 'الصورة الشخصية' })).toBeInTheDocument();
+  });
+
   test('an undismissable sheet stays through a tap outside and the back button', async () => {
     await mountOnSecondScreen();
     let settled = false;

@@ -276,6 +276,8 @@ function build(spec: ThemeSpec): Theme {
           },
         },
         MuiBadge: { styleOverrides: { badge: ({ ownerState }: Owner) => darkFill(ownerState.color, false) } },
+        // The date picker's chosen day: white on the filled blue.
+        MuiPickerDay: { styleOverrides: { root: { '&.Mui-selected': darkFill('primary') } } },
       },
     },
     // The components' own texts (pagination, autocomplete, alerts, …) in Arabic.

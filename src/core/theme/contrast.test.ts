@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { darkTheme, lightTheme } from './appTheme';
-import { fillUnderWhite, readableTone, textOn } from './contrast';
+import { fillUnderWhite, readableTone, textOn, textOnTint, tintOver } from './contrast';
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => {
@@ -33,5 +33,19 @@ describe('fixed colours drawn readably', () => {
     const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(green.slice(i, i + 2), 16));
     expect(g).toBeGreaterThan(r);
     expect(g).toBeGreaterThan(b);
+  });
+
+  it.each(fixed)('%s reaches AA on its own faint tint, in both themes', (colour) => {
+    for (const theme of [lightTheme, darkTheme]) {
+      const tint = tintOver(colour, theme.palette.background.paper, 0.1);
+      expect(ratio(textOnTint(colour)(theme).toUpperCase(), tint.toUpperCase())).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('reads short hex surfaces, and leaves colours it cannot read as they are', () => {
+    expect(ratio(readableTone('#10B981', '#fff').toUpperCase(), '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    expect(tintOver('#000000', '#fff', 0.5)).toBe('#808080');
+    expect(readableTone('var(--x)', '#FFFFFF')).toBe('var(--x)');
+    expect(readableTone('#10B981', 'rgba(0, 0, 0, 0.5)')).toBe('#10B981');
   });
 });

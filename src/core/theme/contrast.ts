@@ -1,6 +1,13 @@
 import { Contrast, Hct, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import type { Theme } from '@mui/material/styles';
 
+/** `#rgb` or `#rrggbb` as `#rrggbb`; anything else as null. */
+function asHex(colour: string): string | null {
+  if (/^#[0-9a-f]{6}$/i.test(colour)) return colour;
+  if (/^#[0-9a-f]{3}$/i.test(colour)) return `#${[...colour.slice(1)].map((d) => d + d).join('')}`;
+  return null;
+}
+
 /** WCAG AA for normal text. */
 export const AA_TEXT = 4.5;
 
@@ -10,8 +17,11 @@ export const AA_TEXT = 4.5;
  * lighter on a dark one).
  */
 export function readableTone(colour: string, background: string, ratio = AA_TEXT): string {
-  const c = Hct.fromInt(argbFromHex(colour));
-  const bg = Hct.fromInt(argbFromHex(background));
+  const [fg, under] = [asHex(colour), asHex(background)];
+  // A colour that is not plain #rgb or #rrggbb (a variable, a named colour) is left as it is.
+  if (!fg || !under) return colour;
+  const c = Hct.fromInt(argbFromHex(fg));
+  const bg = Hct.fromInt(argbFromHex(under));
   if (Contrast.ratioOfTones(c.tone, bg.tone) >= ratio) return colour;
   // A little margin: the colour is mapped back into sRGB, which moves its tone slightly.
   const wanted = ratio + 0.2;
@@ -43,3 +53,21 @@ export function contrastRatio(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((p, q) => q - p);
   return (hi + 0.05) / (lo + 0.05);
 }
+
+/** `colour` laid over `surface` at `amount` opacity, as one opaque colour. */
+export function tintOver(colour: string, surface: string, amount: number): string {
+  const [top, under] = [asHex(colour), asHex(surface)];
+  if (!top || !under) return surface;
+  const channel = (hex: string, i: number) => Number.parseInt(hex.slice(i, i + 2), 16);
+  const mixed = [1, 3, 5].map((i) => Math.round(channel(top, i) * amount + channel(under, i) * (1 - amount)));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * For `sx`: a fixed colour as text or icon on its own faint tint (`alpha(colour, amount)` over the
+ * theme's cards), readable in either theme.
+ */
+export const textOnTint =
+  (colour: string, amount = 0.1, ratio = AA_TEXT) =>
+  (theme: Theme): string =>
+    readableTone(colour, tintOver(colour, theme.palette.background.paper, amount), ratio);

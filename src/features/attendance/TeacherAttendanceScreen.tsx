@@ -1,3 +1,4 @@
+import { fillUnderWhite } from '../../core/theme/contrast';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AssignmentTurnedIn from '@mui/icons-material/AssignmentTurnedIn';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -359,10 +360,10 @@ export function TeacherAttendanceScreen({
                   flex: 1,
                   transition: 'all 200ms',
                   fontWeight: on ? 700 : 400,
-                  bgcolor: on ? colour : 'action.hover',
+                  bgcolor: on ? fillUnderWhite(colour) : 'action.hover',
                   color: on ? '#fff' : 'text.secondary',
                   '& .MuiChip-icon': { color: on ? '#fff' : colour },
-                  '&:hover': { bgcolor: on ? colour : undefined },
+                  '&:hover': { bgcolor: on ? fillUnderWhite(colour) : undefined },
                 }}
               />
             );

@@ -1,3 +1,4 @@
+import { textOnTint } from '../../core/theme/contrast';
 import Check from '@mui/icons-material/Check';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
@@ -100,7 +101,7 @@ export function pickPeriod(options: {
                 p: 1.5,
                 mt: 1,
                 borderRadius: 2,
-                color: t.palette.attendance.late,
+                color: textOnTint(t.palette.attendance.late)(t),
                 bgcolor: alpha(t.palette.attendance.late, 0.1),
               })}
             >

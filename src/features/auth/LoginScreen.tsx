@@ -59,7 +59,7 @@ function chooseAccount(candidates: LoginCandidate[]): Promise<LoginCandidate | u
           <Typography sx={{ mb: 1 }}>
             رقم الهاتف مسجل لحسابين بكلمة المرور نفسها. يرجى اختيار الحساب المطلوب الدخول إليه:
           </Typography>
-          <List disablePadding>
+          <List disablePadding component="div">
             {candidates.map((c) => {
               const isParent = c.role === 'parent';
               return (

@@ -195,7 +195,9 @@ export function StudentGradesView({
                 <Typography sx={{ fontWeight: 800, fontSize: 22, color: colour }}>
                   {String(Math.trunc(mark))}
                 </Typography>
-                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>/ 100</Typography>
+                <Typography dir="ltr" sx={{ fontSize: 12, color: 'text.secondary' }}>
+                  / 100
+                </Typography>
               </Box>
             </Card>
           );

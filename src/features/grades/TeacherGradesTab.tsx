@@ -286,10 +286,13 @@ function GradesListScreen({
               )}
               <Typography sx={{ fontSize: 14 }}>
                 {'الدرجة: '}
-                <Box component="b" sx={{ color: markColour(r.grade) }}>
-                  {TeacherGradesHelper.formatGradeNumber(r.grade, '0')}
-                </Box>
-                {` / ${TeacherGradesHelper.formatGradeNumber(r.maxGrade, '100')}`}
+                {/* "77.5 / 100" reads left to right, or the line would show "100 / 77.5". */}
+                <bdi dir="ltr">
+                  <Box component="b" sx={{ color: markColour(r.grade) }}>
+                    {TeacherGradesHelper.formatGradeNumber(r.grade, '0')}
+                  </Box>
+                  {` / ${TeacherGradesHelper.formatGradeNumber(r.maxGrade, '100')}`}
+                </bdi>
               </Typography>
               {notes !== '' && (
                 <Typography

@@ -191,9 +191,7 @@ function StatusList({ status, kind }: { status: ParticipationStatus; kind: strin
   const openDetails = async (d: GradeDoc) => {
     const action = await showBottomSheet<'approve' | 'reject'>(
       (close) => <DetailsSheet doc={d} status={status} close={close} />,
-      {
-        height: '80dvh',
-      },
+      { height: '80dvh', label: 'تفاصيل المشاركة' },
     );
     if (action === 'approve') await approve(d.id, isShown);
     if (action === 'reject') await reject(d.id, isShown);

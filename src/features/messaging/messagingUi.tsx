@@ -101,7 +101,7 @@ function TeacherList({ close }: { close: (t: ChosenTeacher) => void }) {
     );
   }
   return (
-    <List sx={{ overflowY: 'auto' }}>
+    <List component="div" sx={{ overflowY: 'auto' }}>
       {state.value.map((t) => (
         <ListItemButton key={t.id} onClick={() => close(t)}>
           <ListItemIcon>
@@ -117,19 +117,22 @@ function TeacherList({ close }: { close: (t: ChosenTeacher) => void }) {
 
 /** The sheet that lists every teacher, live; resolves with the one tapped. */
 export function pickTeacher(): Promise<ChosenTeacher | undefined> {
-  return showBottomSheet<ChosenTeacher>((close) => (
-    <Box sx={{ height: '70dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1.5 }}>
-        <School color="primary" />
-        <Typography component="h2" sx={{ fontWeight: 700 }}>
-          اختر المدرس
-        </Typography>
+  return showBottomSheet<ChosenTeacher>(
+    (close) => (
+      <Box sx={{ height: '70dvh', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1.5 }}>
+          <School color="primary" />
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            اختر المدرس
+          </Typography>
+        </Box>
+        <Divider />
+        <TeacherList close={close} />
       </Box>
-      <Divider />
-      <TeacherList close={close} />
-    </Box>
-  ));
+    ),
+    { label: 'اختر المدرس' },
+  );
 }
 
 /** The composers' "to" area: a row that opens the picker, or the chosen teacher's card. */

@@ -1,3 +1,4 @@
+import { textOnTint } from '../../core/theme/contrast';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -120,7 +121,7 @@ function StudentPicker({
           onChange={setSearch}
         />
       </Box>
-      <List sx={{ flex: 1, overflowY: 'auto' }}>
+      <List component="div" sx={{ flex: 1, overflowY: 'auto' }}>
         {rows.map((r) => {
           const on = picked.some((p) => p.id === r.id);
           return (
@@ -351,7 +352,7 @@ export function AdminAddNewsScreen({
                   startIcon={PRIORITY_ICONS[p]}
                   variant="outlined"
                   sx={{
-                    color: on ? c : 'text.secondary',
+                    color: on ? textOnTint(c, 0.12) : 'text.secondary',
                     borderColor: on ? c : 'divider',
                     bgcolor: on ? alpha(c, 0.12) : 'transparent',
                     fontWeight: on ? 700 : 400,

@@ -1,3 +1,4 @@
+import { textOnTint } from '../../core/theme/contrast';
 import Add from '@mui/icons-material/Add';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -105,7 +106,15 @@ export function AdminNewsManagementScreen() {
     return (
       <Card key={id} sx={{ p: 1.5 }} component="article" aria-label={title}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          <Box sx={{ p: 1, borderRadius: 2, bgcolor: alpha(color, 0.12), color, display: 'flex' }}>
+          <Box
+            sx={{
+              p: 1,
+              borderRadius: 2,
+              bgcolor: alpha(color, 0.12),
+              color: textOnTint(color, 0.12, 3),
+              display: 'flex',
+            }}
+          >
             <Newspaper />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -145,7 +145,16 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
           }}
         >
           <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
-            <Box sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: color, fontWeight: 700, fontSize: 12 }}>
+            <Box
+              sx={{
+                px: 1,
+                py: 0.25,
+                borderRadius: 1,
+                bgcolor: fillUnderWhite(color),
+                fontWeight: 700,
+                fontSize: 12,
+              }}
+            >
               {PRIORITY_LABELS[item.priority]}
             </Box>
             <Box sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: 'rgba(255,255,255,0.2)', fontSize: 12 }}>

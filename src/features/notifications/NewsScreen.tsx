@@ -1,3 +1,6 @@
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import { fillUnderWhite } from '../../core/theme/contrast';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AllInclusive from '@mui/icons-material/AllInclusive';
 // Forward reads right to left: the arrow points left.
@@ -23,7 +26,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Radio,
   Stack,
   Toolbar,
   Typography,
@@ -72,7 +74,7 @@ function NewsCard({ news, onOpen }: { news: NewsModel; onOpen: () => void }) {
               px: 1,
               py: 0.25,
               borderRadius: 1,
-              bgcolor: color,
+              bgcolor: fillUnderWhite(color),
               color: '#fff',
               fontWeight: 700,
               fontSize: 12,
@@ -165,17 +167,20 @@ export function NewsScreen(props: NewsReaderArgs) {
     showDialog<void>((close) => (
       <>
         <DialogTitle>تصفية الأخبار</DialogTitle>
-        <List>
+        {/* One choice of four: a radio group of rows, each row the radio itself. */}
+        <List component="div" role="radiogroup" aria-label="تصفية الأخبار">
           {DIALOG_ROWS.map(([f, label]) => (
             <ListItemButton
               key={f}
+              role="radio"
+              aria-checked={filter === f}
               onClick={() => {
                 setFilter(f);
                 close();
               }}
             >
               <ListItemIcon>
-                <Radio checked={filter === f} tabIndex={-1} slotProps={{ input: { 'aria-hidden': true } }} />
+                {filter === f ? <RadioButtonChecked color="primary" /> : <RadioButtonUnchecked />}
               </ListItemIcon>
               <ListItemText primary={label} />
             </ListItemButton>

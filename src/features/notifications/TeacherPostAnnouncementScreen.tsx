@@ -1,3 +1,4 @@
+import { fillUnderWhite } from '../../core/theme/contrast';
 import Campaign from '@mui/icons-material/Campaign';
 import Check from '@mui/icons-material/Check';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
@@ -159,10 +160,10 @@ export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: Te
                   sx={{
                     border: on ? `2px solid ${c}` : 1,
                     borderColor: on ? c : 'divider',
-                    bgcolor: on ? c : 'background.paper',
+                    bgcolor: on ? fillUnderWhite(c) : 'background.paper',
                     color: on ? '#fff' : 'text.primary',
                     fontWeight: on ? 700 : 400,
-                    '&:hover': { bgcolor: on ? c : undefined },
+                    '&:hover': { bgcolor: on ? fillUnderWhite(c) : undefined },
                   }}
                 >
                   {PRIORITY_LABELS[p]}

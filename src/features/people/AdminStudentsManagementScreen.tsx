@@ -222,7 +222,10 @@ function DetailRow({ icon, label, value }: { icon: ReactNode; label: string; val
     <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', py: 1 }}>
       <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
       <Typography sx={{ color: 'text.secondary', flex: 1 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{value}</Typography>
+      {/* A value without Arabic ("1 / 2", a phone) reads left to right. */}
+      <Typography dir="auto" sx={{ fontWeight: 700, color: 'text.primary' }}>
+        {value}
+      </Typography>
     </Stack>
   );
 }
@@ -436,9 +439,10 @@ export function AdminStudentsManagementScreen() {
 
   const actions: Actions = {
     details: async (entry) => {
-      const next = await showBottomSheet<'edit' | 'code'>((close) => (
-        <DetailsSheet entry={entry} close={close} />
-      ));
+      const next = await showBottomSheet<'edit' | 'code'>(
+        (close) => <DetailsSheet entry={entry} close={close} />,
+        { label: `تفاصيل الطالب ${fieldText(entry.data, 'name')}` },
+      );
       if (next === 'edit') void edit(entry);
       if (next === 'code') void giveCode(entry.id);
     },

@@ -374,7 +374,7 @@ function AssignForm({ teacher, close }: { teacher: DataMap; close: DialogClose<A
               </Stack>
             </AccordionSummary>
             <AccordionDetails sx={{ p: 0 }}>
-              <List dense disablePadding>
+              <List dense disablePadding component="div">
                 {Array.from({ length: count }, (_, i) => i + 1).map((n) => {
                   const on = isHallAssigned(entries, grade, n, subjects, current);
                   return (

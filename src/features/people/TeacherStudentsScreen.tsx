@@ -142,7 +142,9 @@ function StudentCard({
           <MenuItem
             onClick={() => {
               setAnchor(null);
-              void showBottomSheet<void>((close) => <DetailsSheet entry={entry} close={() => close()} />);
+              void showBottomSheet<void>((close) => <DetailsSheet entry={entry} close={() => close()} />, {
+                label: `تفاصيل الطالب ${fieldText(entry.data, 'name')}`,
+              });
             }}
           >
             <ListItemIcon>
@@ -402,7 +404,7 @@ export function TeacherStudentsScreen({ teacherData }: { teacherData: TeacherDat
       if (!isShown()) return;
       await showBottomSheet<void>(
         (close) => <GradesSheet name={fieldText(entry.data, 'name')} lines={lines} close={() => close()} />,
-        { height: '70dvh' },
+        { height: '70dvh', label: `درجات ${fieldText(entry.data, 'name')}` },
       );
     } catch (e) {
       if (isShown()) showMessageBar(`خطأ: ${errorText(e)}`);

@@ -1,3 +1,4 @@
+import { textOnTint } from '../../core/theme/contrast';
 import { Box, TextField, type TextFieldProps, Typography } from '@mui/material';
 import { type Theme, alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -27,7 +28,7 @@ export function InfoChip({
         py: 0.5,
         borderRadius: 2,
         bgcolor: alpha(color, 0.1),
-        color,
+        color: textOnTint(color),
         minWidth: 0,
         maxWidth: '100%',
         flexShrink: whole ? 0 : 1,
@@ -39,7 +40,7 @@ export function InfoChip({
         variant="caption"
         noWrap
         dir={whole ? 'ltr' : undefined}
-        sx={{ color, fontWeight: 600, minWidth: 0 }}
+        sx={{ color: textOnTint(color), fontWeight: 600, minWidth: 0 }}
       >
         {text}
       </Typography>
