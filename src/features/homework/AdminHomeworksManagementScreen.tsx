@@ -30,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
 import { confirmChoice } from '../../core/dialogs/confirm';
@@ -241,8 +241,11 @@ function HomeworkCard({
   onApprove,
   onReject,
   onDelete,
+  reviewing = false,
 }: {
   item: HomeworkDoc;
+  /** A decision on it is being stored: its review buttons wait. */
+  reviewing?: boolean;
   onApprove: () => void;
   onReject: () => void;
   onDelete: () => void;
@@ -334,11 +337,18 @@ function HomeworkCard({
             color="success"
             startIcon={<CheckCircleIcon />}
             onClick={onApprove}
+            disabled={reviewing}
             sx={{ flex: 1 }}
           >
             قبول ونشر للطلاب
           </Button>
-          <Button variant="outlined" color="error" startIcon={<CancelIcon />} onClick={onReject}>
+          <Button
+            variant="outlined"
+            color="error"
+            startIcon={<CancelIcon />}
+            onClick={onReject}
+            disabled={reviewing}
+          >
             رفض
           </Button>
         </Stack>
@@ -360,14 +370,31 @@ export function AdminHomeworksManagementScreen() {
     if (isShown()) showMessageBar(message, { severity, durationMs });
   };
 
-  const approve = async (id: string, subject: string, className: string) => {
+  // The homework whose decision is being stored: a second tap would approve it again and send
+  // every student, parent and the teacher the same notice twice.
+  const reviewingRef = useRef(new Set<string>());
+  const [reviewing, setReviewing] = useState<ReadonlySet<string>>(new Set());
+  const review = async (id: string, store: () => Promise<void>) => {
+    if (reviewingRef.current.has(id)) return;
+    reviewingRef.current.add(id);
+    setReviewing(new Set(reviewingRef.current));
     try {
-      await service.updateHomeworkStatus(id, 'approved');
-      say(`تم قبول ونشر واجب ${subject} لصف ${className} بنجاح`, 'success');
-    } catch (e) {
-      say(`خطأ أثناء الاعتماد: ${causeText(e)}`, 'error');
+      await store();
+    } finally {
+      reviewingRef.current.delete(id);
+      if (isShown()) setReviewing(new Set(reviewingRef.current));
     }
   };
+
+  const approve = (id: string, subject: string, className: string) =>
+    review(id, async () => {
+      try {
+        await service.updateHomeworkStatus(id, 'approved');
+        say(`تم قبول ونشر واجب ${subject} لصف ${className} بنجاح`, 'success');
+      } catch (e) {
+        say(`خطأ أثناء الاعتماد: ${causeText(e)}`, 'error');
+      }
+    });
 
   const reject = async (id: string, subject: string) => {
     const reason = await showDialog<string>((close) => <RejectDialog subject={subject} close={close} />, {
@@ -375,12 +402,14 @@ export function AdminHomeworksManagementScreen() {
       maxWidth: 'xs',
     });
     if (reason === undefined) return;
-    try {
-      await service.updateHomeworkStatus(id, 'rejected', { rejectionReason: reason });
-      say('تم رفض الواجب وإشعار المدرس', 'warning', 4000);
-    } catch (e) {
-      say(`خطأ أثناء الرفض: ${causeText(e)}`, 'error');
-    }
+    await review(id, async () => {
+      try {
+        await service.updateHomeworkStatus(id, 'rejected', { rejectionReason: reason });
+        say('تم رفض الواجب وإشعار المدرس', 'warning', 4000);
+      } catch (e) {
+        say(`خطأ أثناء الرفض: ${causeText(e)}`, 'error');
+      }
+    });
   };
 
   const remove = async (id: string, subject: string, className: string) => {
@@ -520,6 +549,7 @@ export function AdminHomeworksManagementScreen() {
                   <HomeworkCard
                     key={item.id}
                     item={item}
+                    reviewing={reviewing.has(item.id)}
                     onApprove={() => void approve(item.id, subject, className)}
                     onReject={() => void reject(item.id, subject)}
                     onDelete={() => void remove(item.id, subject, className)}

@@ -6,11 +6,15 @@ import { DatabaseService } from '../../core/services/DatabaseService';
 import {
   type Firestore,
   Timestamp,
+  collection,
   createMemoryFirestore,
   deleteDoc,
   doc,
   getDoc,
+  getDocs,
+  query,
   setDoc,
+  where,
 } from '../../platform/db';
 import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
 import { AdminHomeworksManagementScreen } from './AdminHomeworksManagementScreen';
@@ -106,6 +110,33 @@ describe('the administration’s homework', () => {
     expect(
       await screen.findByText('خطأ أثناء الاعتماد: فشل تحديث حالة الواجب: لم يعد هذا الواجب موجوداً'),
     ).toBeInTheDocument();
+  });
+
+  it('a second tap on approve while the first is stored approves once and notifies the teacher once', async () => {
+    const service = new HomeworkService(new DatabaseService({ db }), { db });
+    const real = service.updateHomeworkStatus.bind(service);
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const calls = vi.spyOn(service, 'updateHomeworkStatus').mockImplementation(async (...args) => {
+      await held;
+      return real(...args);
+    });
+    renderWorkspace(AdminHomeworksManagementScreen, { db, homeworkService: service });
+    const card = await screen.findByLabelText('واجب رياضيات');
+    const approve = within(card).getByRole('button', { name: 'قبول ونشر للطلاب' });
+    fireEvent.click(approve);
+    fireEvent.click(approve);
+    expect(approve).toBeDisabled();
+    expect(within(card).getByRole('button', { name: 'رفض' })).toBeDisabled();
+    release();
+    expect(await screen.findByText(/تم قبول ونشر واجب رياضيات/)).toBeInTheDocument();
+    expect(calls).toHaveBeenCalledTimes(1);
+    const reviews = await getDocs(
+      query(collection(db, 'notifications'), where('type', '==', 'homework_review')),
+    );
+    expect(reviews.size).toBe(1);
   });
 
   it('publishing refuses blank fields and keeps the dialog open', async () => {

@@ -14,7 +14,7 @@ import { NoticeCard } from './NoticeCard';
 import { teacherNoticeStyle, toneColor } from './noticeStyles';
 import { formatAgeOrDate } from './relativeTime';
 
-/** The teacher's notices from the administration, every one, live; a tap marks it read. */
+/** The teacher's notices, the administration's and the shared ones, every one, live; a tap marks it read. */
 export function TeacherNotificationsScreen() {
   const theme = useTheme();
   const isShown = useIsShown();
@@ -22,9 +22,9 @@ export function TeacherNotificationsScreen() {
   const userId = auth.currentFirebaseUser?.uid ?? '';
   const inbox = useTeacherInbox(userId);
 
-  const _markAsRead = async (id: string) => {
+  const _markAsRead = async (id: string, collectionName: string) => {
     try {
-      await markTeacherNoticeRead(getFirestore(), id);
+      await markTeacherNoticeRead(getFirestore(), id, collectionName);
     } catch (e) {
       // The card stays unread; say so rather than leave the tap unanswered.
       console.error('❌ Marking a teacher notice read failed:', e);
@@ -69,7 +69,7 @@ export function TeacherNotificationsScreen() {
             {items.map((n) => {
               const style = teacherNoticeStyle(n.type);
               return (
-                <li key={n.id}>
+                <li key={`${n.collection}/${n.id}`}>
                   <NoticeCard
                     color={theme.palette.primary.main}
                     tileColor={toneColor(theme, style.tone)}
@@ -80,7 +80,7 @@ export function TeacherNotificationsScreen() {
                     messageLines={null}
                     time={n.timestamp ? formatAgeOrDate(n.timestamp) : undefined}
                     unreadBorderWidth={1}
-                    onTap={() => void _markAsRead(n.id)}
+                    onTap={() => void _markAsRead(n.id, n.collection)}
                   />
                 </li>
               );

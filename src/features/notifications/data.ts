@@ -5,8 +5,9 @@
 import { Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { TeacherNotificationModel } from '../../core/models/TeacherNotificationModel';
+import { useMemo } from 'react';
 import { type LiveState, useLiveState } from '../../core/widgets/LiveList';
-import { useLiveCount } from '../workspaces/shared/useLiveQuery';
+import { useLiveCount, useLiveValue } from '../workspaces/shared/useLiveQuery';
 import {
   type DocumentData,
   type Firestore,
@@ -60,12 +61,26 @@ export function useUnreadCount(uid: string | null | undefined): number {
   return useLiveCount(() => (uid ? unreadQuery(getFirestore(), uid) : null), `notices:${uid ?? ''}`);
 }
 
-/** Live count of a teacher's unread notices from the administration. */
+/**
+ * Live count of a teacher's unread notices: the administration's, and those addressed to the
+ * teacher in the shared collection (homework reviews and reminders, messages, news).
+ */
 export function useTeacherUnreadCount(uid: string | null | undefined): number {
-  return useLiveCount(
+  const fromAdmin = useLiveCount(
     () => (uid ? teacherUnreadQuery(getFirestore(), uid) : null),
     `teacher-notices:${uid ?? ''}`,
   );
+  const shared = useLiveValue(
+    () => (uid ? unreadQuery(getFirestore(), uid) : null),
+    (docs) => docs.filter((d) => !isAdminCopy(d.data)).length,
+    `teacher-shared-notices:${uid ?? ''}`,
+  );
+  return fromAdmin + (shared ?? 0);
+}
+
+/** The shared copy of an administration notice, whose twin the teacher inbox already lists. */
+function isAdminCopy(data: DocumentData): boolean {
+  return data.type === 'admin_message';
 }
 
 /** A notice's time for ordering: missing is null; a time not readable yet counts as now. */
@@ -105,17 +120,53 @@ export function useInbox(uid: string, missing: 'last' | 'equal' = 'last'): LiveS
   );
 }
 
-/** A teacher's notices from the administration, every one, newest first, live. */
-export function useTeacherInbox(uid: string): LiveState<TeacherNotificationModel[]> {
-  return useLiveState(
+/** A card of the teacher inbox, with the collection its document lives in. */
+export type TeacherInboxItem = TeacherNotificationModel & { collection: string };
+
+function readTeacherItems(snap: QuerySnapshot<DocumentData>, collectionName: string): TeacherInboxItem[] {
+  const docs =
+    collectionName === Collections.notifications
+      ? snap.docs.filter((d) => !isAdminCopy(d.data()))
+      : snap.docs;
+  return docs.map((d) => {
+    const data = d.data();
+    // A shared notice names its teacher under `userId`.
+    const teacherId = data.teacherId ?? data.userId;
+    return {
+      ...TeacherNotificationModel.fromMap({ ...data, teacherId, id: d.id }),
+      collection: collectionName,
+    };
+  });
+}
+
+/**
+ * A teacher's notices, every one, newest first, live: the administration's notices and the
+ * notices addressed to the teacher in the shared collection. Reviews of the teacher's homework
+ * and the reminders to enter homework are only written there, so an inbox of the
+ * administration's notices alone would never show them.
+ */
+export function useTeacherInbox(uid: string): LiveState<TeacherInboxItem[]> {
+  const fromAdmin = useLiveState(
     () => teacherInboxQuery(getFirestore(), uid),
-    (snap) =>
-      sortNewestFirst(
-        snap.docs.map((d) => TeacherNotificationModel.fromMap({ ...d.data(), id: d.id })),
-        'equal',
-      ),
+    (snap) => readTeacherItems(snap, Collections.teacherNotifications),
     `teacher-inbox:${uid}`,
   );
+  const shared = useLiveState(
+    () => inboxQuery(getFirestore(), uid),
+    (snap) => readTeacherItems(snap, Collections.notifications),
+    `teacher-shared-inbox:${uid}`,
+  );
+  return useMemo((): LiveState<TeacherInboxItem[]> => {
+    const failed = [fromAdmin, shared].filter((x) => x.status === 'failed');
+    if (failed.length > 0) {
+      const retry = () => {
+        for (const f of failed) f.retry();
+      };
+      return { status: 'failed', error: failed[0].error, retry };
+    }
+    if (fromAdmin.status !== 'ready' || shared.status !== 'ready') return { status: 'loading' };
+    return { status: 'ready', value: sortNewestFirst([...fromAdmin.value, ...shared.value], 'equal') };
+  }, [fromAdmin, shared]);
 }
 
 /** Turns one notice read: only `isRead`, whatever it was before. */
@@ -123,8 +174,13 @@ export function markNoticeRead(db: Firestore, id: string): Promise<void> {
   return updateDoc(doc(db, Collections.notifications, id), { isRead: true });
 }
 
-export function markTeacherNoticeRead(db: Firestore, id: string): Promise<void> {
-  return updateDoc(doc(db, Collections.teacherNotifications, id), { isRead: true });
+/** Turns one card of the teacher inbox read, in the collection its document lives in. */
+export function markTeacherNoticeRead(
+  db: Firestore,
+  id: string,
+  collectionName: string = Collections.teacherNotifications,
+): Promise<void> {
+  return updateDoc(doc(db, collectionName, id), { isRead: true });
 }
 
 /**
@@ -145,8 +201,9 @@ export function markAllNoticesRead(db: Firestore, uid: string): Promise<number> 
   return markAll(db, unreadQuery(db, uid));
 }
 
-export function markAllTeacherNoticesRead(db: Firestore, uid: string): Promise<number> {
-  return markAll(db, teacherUnreadQuery(db, uid));
+/** Both of a teacher's inboxes: the administration's notices and the shared ones. */
+export async function markAllTeacherNoticesRead(db: Firestore, uid: string): Promise<number> {
+  return (await markAll(db, teacherUnreadQuery(db, uid))) + (await markAll(db, unreadQuery(db, uid)));
 }
 
 /** The user's own `users` fields with "id", for the homework screen; null when missing or unreadable. */

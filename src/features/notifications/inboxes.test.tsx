@@ -223,7 +223,7 @@ describe('the parent inbox', () => {
 });
 
 describe('the teacher inbox', () => {
-  it('lists only the teacher’s documents of the administration, whole, and marks them read', async () => {
+  it('lists the teacher’s documents of the administration, whole, and marks them read', async () => {
     await put('teacher_notifications', 't', {
       teacherId: 't1',
       title: '🚨 تنبيه إداري',
@@ -232,7 +232,6 @@ describe('the teacher inbox', () => {
       isRead: false,
     });
     await put('teacher_notifications', 'o', { teacherId: 't2', title: 'لغيره', isRead: false });
-    await put('notifications', 'n', { userId: 't1', title: 'في الصندوق العام', isRead: false });
     renderWorkspace(TeacherNotificationsScreen, { db, uid: 't1' });
     const card = await screen.findByRole('button', { name: /تنبيه إداري/ });
     expect(card).toHaveTextContent('سطر رابع');
@@ -244,5 +243,56 @@ describe('the teacher inbox', () => {
       true,
       false,
     ]);
+  });
+
+  it('also lists the notices addressed to the teacher in the shared collection, as a homework review', async () => {
+    // The administration's review of a homework and its reminders go to the shared collection only.
+    await put('teacher_notifications', 't', {
+      teacherId: 't1',
+      title: 'اجتماع',
+      isRead: false,
+      timestamp: minutesAgo(30),
+    });
+    await put('notifications', 'r', {
+      userId: 't1',
+      title: '❌ تم رفض الواجب',
+      message: 'تم رفض واجب الرياضيات: غير مكتمل',
+      type: 'homework_review',
+      isRead: false,
+      timestamp: minutesAgo(5),
+    });
+    await put('notifications', 'x', { userId: 's1', title: 'لطالب', isRead: false });
+    // The shared twin of the administration's notice is not listed a second time.
+    await put('notifications', 'twin', {
+      userId: 't1',
+      title: 'اجتماع',
+      type: 'admin_message',
+      isRead: false,
+    });
+    renderWorkspace(TeacherNotificationsScreen, { db, uid: 't1' });
+    const review = await screen.findByRole('button', { name: /تم رفض الواجب/ });
+    expect(review).toHaveTextContent('غير مكتمل');
+    expect(cards().map((c) => c.textContent)).toEqual([
+      expect.stringContaining('تم رفض الواجب'),
+      expect.stringContaining('اجتماع'),
+    ]);
+    fireEvent.click(review);
+    await waitFor(async () => expect(await isRead('notifications', 'r')).toBe(true));
+    expect(await isRead('teacher_notifications', 't')).toBe(false);
+    await put('notifications', 'r2', {
+      userId: 't1',
+      title: 'تذكير',
+      type: 'homework_reminder',
+      isRead: false,
+    });
+    await screen.findByRole('button', { name: /تذكير/ });
+    fireEvent.click(screen.getByRole('button', { name: 'تعليم الكل كمقروء' }));
+    await waitFor(async () =>
+      expect([
+        await isRead('teacher_notifications', 't'),
+        await isRead('notifications', 'r2'),
+        await isRead('notifications', 'x'),
+      ]).toEqual([true, true, false]),
+    );
   });
 });

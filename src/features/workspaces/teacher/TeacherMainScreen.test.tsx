@@ -86,8 +86,18 @@ describe('teacher workspace', () => {
         title: 'تنبيه',
         ...(isRead === undefined ? {} : { isRead }),
       });
+    const shared = (userId: string, type: string) =>
+      addDoc(collection(db, 'notifications'), { userId, title: 'إشعار', type, isRead: false });
     await act(async () => {
-      for (let i = 0; i < 9; i++) await notice('t1', false);
+      // A homework review reaches the teacher through the shared collection; the shared twin of an
+      // administration notice, and another user's notice, are not counted.
+      await shared('t1', 'homework_review');
+      await shared('t1', 'admin_message');
+      await shared('s1', 'grade');
+    });
+    await waitFor(() => expect(screen.getByTestId('teacher-unread')).toHaveTextContent('1'));
+    await act(async () => {
+      for (let i = 0; i < 8; i++) await notice('t1', false);
       await notice('t1', true);
       await notice('t1'); // without isRead: not counted
       await notice('t2', false);
