@@ -12,6 +12,7 @@ import { launchChromium } from './support/chromium';
 import { expectLoginUsable, expectNoOverlay } from './support/usable';
 import { axeFaults } from './support/axe';
 import { parentFields } from './support/seed';
+import { samplePng } from './support/homeworkFixtures';
 
 // Passwords are made for each run, never written down.
 const studentPassword = `s-${randomUUID()}`;
@@ -233,6 +234,24 @@ describe('the student workspace', () => {
     await shoot(page, 'student-account-dark');
 
     await signOutLeavesOnlyLogin(page, 'تسجيل الخروج');
+    await page.context().close();
+  });
+
+  test('a message bar leaves the bottom bar free: a tab answers while the bar still shows', async () => {
+    const page = await signIn('07700000001', studentPassword);
+    await tab(page, 'حسابي').click({ timeout: 20000 });
+    await page.getByRole('button', { name: 'صورة الملف الشخصي' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('اختيار من المعرض').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: samplePng(64, 64) });
+    const bar = page.locator('.MuiSnackbarContent-root').filter({ hasText: 'تم تحديث صورة الملف الشخصي' });
+    await bar.waitFor();
+    const barBox = await bar.boundingBox();
+    const navBox = await page.locator('.MuiBottomNavigation-root').boundingBox();
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(navBox!.y);
+    // Well within the bar's four seconds.
+    await tab(page, 'الرئيسية').click({ timeout: 1500 });
+    await expect.poll(() => appBarTitle(page).textContent()).toBe('الصفحة الرئيسية');
     await page.context().close();
   });
 });

@@ -3,7 +3,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { fillUnderWhite } from '../theme/contrast';
 import { addBackInterceptor, onStackReplaced } from '../navigation/backInterceptors';
 import {
@@ -145,7 +145,25 @@ function underWhite(colour: string | undefined): string | undefined {
   return colour && /^#[0-9a-f]{6}$/i.test(colour) ? fillUnderWhite(colour) : colour;
 }
 
+/**
+ * How far the bottom navigation bar of the screen on show reaches up from the window's foot: a
+ * message bar over it would take the taps meant for its tabs. Screens under the top one are
+ * hidden or inert, and their bars do not count.
+ */
+function bottomBarReach(): number {
+  for (const nav of document.querySelectorAll<HTMLElement>('.MuiBottomNavigation-root')) {
+    if (nav.closest('[inert]') || getComputedStyle(nav).visibility === 'hidden') continue;
+    const box = nav.getBoundingClientRect();
+    if (box.height > 0) return Math.max(0, window.innerHeight - box.top);
+  }
+  return 0;
+}
+
 function MessageBar({ bar }: { bar: MessageBarItem }) {
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (bar.open) setLift(bottomBarReach());
+  }, [bar.open]);
   // A bar closed before it ever showed has no exit to play: it leaves the queue at once.
   const everOpen = useRef(bar.open);
   if (bar.open) everOpen.current = true;
@@ -168,7 +186,7 @@ function MessageBar({ bar }: { bar: MessageBarItem }) {
         bar.close(reason === 'timeout' ? 'timeout' : 'dismissed');
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ '&.MuiSnackbar-root': { left: 16, right: 16, bottom: 16 } }}
+      sx={{ '&.MuiSnackbar-root': { left: 16, right: 16, bottom: 16 + lift } }}
       slotProps={{
         transition: {
           onExited: () => update((s) => ({ ...s, bars: s.bars.filter((b) => b.id !== bar.id) })),

@@ -85,19 +85,24 @@ describe('AuthService sign-in', () => {
 
   it.each([
     [
-      'a database error of a known code as its Arabic sentence',
-      new FirestoreError('unavailable', 'The school server cannot be reached'),
-      'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.',
-    ],
-    [
-      'a refused database call as its Arabic sentence',
+      'a refused database call, in Arabic',
       new FirestoreError('permission-denied', 'Missing or insufficient permissions.'),
       'ليست لديك صلاحية للوصول إلى هذه البيانات.',
     ],
     [
-      'a database error that carries the prefix itself',
+      'an unreachable server, in Arabic',
+      new FirestoreError('unavailable', 'The school server cannot be reached'),
+      'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.',
+    ],
+    [
+      'a server that did not answer in time, which may still have stored the write',
+      new FirestoreError('deadline-exceeded', 'The school server did not answer in time'),
+      'لم يرد الخادم في الوقت المحدد، وقد يكون طلبك قد وصل. تحقق قبل إعادة المحاولة.',
+    ],
+    [
+      'a database error of another kind, without its English text or a second prefix',
       new FirestoreError('internal', 'Exception: disk full'),
-      'disk full',
+      'حدث خطأ غير متوقع. حاول مرة أخرى.',
     ],
     ['another error, with its prefix', new Error('boom'), 'Exception: boom'],
     ['thrown text', 'نص', 'نص'],

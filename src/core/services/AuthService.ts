@@ -1,4 +1,3 @@
-import { databaseFailureSentence } from '../util/errorSentence';
 import {
   type Auth,
   AuthError,
@@ -11,6 +10,7 @@ import { type Firestore, deleteField, doc, getDoc, getFirestore, updateDoc } fro
 import { FirestoreError } from '../../platform/db/errors';
 import { UserModel } from '../models/UserModel';
 import { ChangeNotifier } from '../util/ChangeNotifier';
+import { errorSentence } from '../util/errorSentence';
 
 /** The sentence a screen shows for a sign-in error code; exact codes, in this order. */
 const authErrorSentences: [string, string][] = [
@@ -40,16 +40,21 @@ export class AppException extends Error {
 
 /**
  * How an error reads on screen: an exception with its prefix, thrown text as itself, and a
- * database error as its own text once (the screen's prefix already says it is an error).
+ * database error as the Arabic sentence of its code (the screen's prefix already says it is an
+ * error; the database's own English text stays in the console).
  */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   if (error instanceof AppException) return error.toString();
-  if (error instanceof FirestoreError) {
-    return databaseFailureSentence(error) ?? error.message.replace(/^(Exception: )+/, '');
-  }
+  if (error instanceof FirestoreError) return errorSentence(error);
   if (error instanceof Error) return `Exception: ${error.message}`;
   return String(error);
+}
+
+/** The failure's own technical text, without "Exception: ", for a panel that offers it to copy. */
+export function technicalErrorText(error: unknown): string {
+  if (error instanceof FirestoreError) return error.message.replaceAll('Exception: ', '');
+  return errorTextWithoutPrefix(error);
 }
 
 /** The same, with every "Exception: " removed, for the screens that drop it. */

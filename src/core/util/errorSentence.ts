@@ -8,7 +8,8 @@ import { FirestoreError } from '../../platform/db/errors';
 const SENTENCES: Record<string, string> = {
   unavailable: 'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.',
   'network-request-failed': 'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.',
-  'deadline-exceeded': 'انتهت مهلة الاتصال بالخادم. حاول مرة أخرى.',
+  // The call may still land after the wait, so the user checks before sending it again.
+  'deadline-exceeded': 'لم يرد الخادم في الوقت المحدد، وقد يكون طلبك قد وصل. تحقق قبل إعادة المحاولة.',
   'permission-denied': 'ليست لديك صلاحية للوصول إلى هذه البيانات.',
   unauthenticated: 'انتهت جلسة الدخول. سجّل الدخول من جديد.',
   'user-token-expired': 'انتهت جلسة الدخول. سجّل الدخول من جديد.',

@@ -5,8 +5,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { copyText } from '../../platform/device';
 import { showMessageBar } from '../dialogs';
-import { FirestoreError } from '../../platform/db/errors';
-import { errorTextWithoutPrefix } from '../services/AuthService';
+import { technicalErrorText } from '../services/AuthService';
 import { errorSentence } from '../util/errorSentence';
 
 /** A centred failure panel: the red error sign, the sentence and, with `onRetry`, "إعادة المحاولة". */
@@ -35,11 +34,7 @@ export function ErrorDetailsState({
   hint?: string;
   onRetry?: () => void;
 }) {
-  // The technical text itself, not the Arabic sentence the other screens show for its code.
-  const detail =
-    error instanceof FirestoreError
-      ? error.message.replaceAll('Exception: ', '')
-      : errorTextWithoutPrefix(error);
+  const detail = technicalErrorText(error);
   const copy = async () => {
     if (await copyText(detail))
       showMessageBar('تم نسخ رسالة الخطأ', { severity: 'success', durationMs: 2000 });
