@@ -64,11 +64,13 @@ describe('filled surfaces under their text', () => {
     }
   });
 
-  it('keeps the lighter blue for text on the dark surfaces', () => {
-    const { primary, background } = darkTheme.palette;
-    expect(primary.main).toBe('#3B82F6');
-    for (const surface of [background.default, background.paper])
-      expect(contrastRatio(primary.main, surface)).toBeGreaterThanOrEqual(4.5);
+  it('keeps a blue that reads as text on every dark surface, its fields and menus included', () => {
+    const { primary, background, surface } = darkTheme.palette;
+    const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(primary.main.slice(i, i + 2), 16));
+    expect(b).toBeGreaterThan(r);
+    expect(b).toBeGreaterThan(g);
+    for (const under of [background.default, background.paper, surface.container])
+      expect(contrastRatio(primary.main, under)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('draws every tab of a coloured header in full white', () => {

@@ -3,7 +3,7 @@ import { arSA } from '@mui/material/locale';
 import { type Theme, createTheme } from '@mui/material/styles';
 import { type AttendancePalette, attendancePalette } from './attendancePalette';
 import { type ConductPalette, conductPalette } from './conductPalette';
-import { fillUnderWhite } from './contrast';
+import { fillUnderWhite, readableTone } from './contrast';
 import { appFontFamily } from './fonts';
 
 declare module '@mui/material/styles' {
@@ -141,6 +141,10 @@ function build(spec: ThemeSpec): Theme {
     containerHigh: spec.containerHigh ?? hex(scheme.surfaceContainerHigh),
     outlineVariant: hex(scheme.outlineVariant),
   };
+  // The blues as text: the fixed ones, moved in tone where they fall short on the lightest container
+  // (the dark theme's #3B82F6 on its fields, menus and tinted chips).
+  const primary = readableTone(spec.primary, spec.container);
+  const secondary = readableTone(spec.secondary, spec.container);
   const base = createTheme({
     direction: 'rtl',
     palette: {
@@ -148,14 +152,14 @@ function build(spec: ThemeSpec): Theme {
       // The dark theme's blues are light enough to read as text on its dark surfaces, too light under
       // white text: their `dark` shade is the one white reads on, and filled surfaces take it.
       primary: {
-        main: spec.primary,
+        main: primary,
         contrastText: '#FFFFFF',
-        ...(spec.dark ? { dark: fillUnderWhite(spec.primary) } : {}),
+        ...(spec.dark ? { dark: fillUnderWhite(primary) } : {}),
       },
       secondary: {
-        main: spec.secondary,
+        main: secondary,
         contrastText: '#FFFFFF',
-        ...(spec.dark ? { dark: fillUnderWhite(spec.secondary) } : {}),
+        ...(spec.dark ? { dark: fillUnderWhite(secondary) } : {}),
       },
       error: { main: hex(scheme.error) },
       background: {
@@ -166,7 +170,7 @@ function build(spec: ThemeSpec): Theme {
       divider: hex(scheme.outlineVariant),
       surface,
       accent: spec.accent,
-      filled: { primary: fillUnderWhite(spec.primary), secondary: fillUnderWhite(spec.secondary) },
+      filled: { primary: fillUnderWhite(primary), secondary: fillUnderWhite(secondary) },
       conduct: conductPalette(spec.dark),
       attendance: attendancePalette(spec.dark),
     },
@@ -201,6 +205,8 @@ function build(spec: ThemeSpec): Theme {
             root: { backgroundColor: spec.messageBar, color: '#FFFFFF', borderRadius: 14, boxShadow: 'none' },
           },
         },
+        // The surfaces are the fixed colours above: no lightening overlay by elevation in the dark theme.
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
         MuiCard: {
           defaultProps: { elevation: 0 },
           styleOverrides: {
