@@ -200,6 +200,17 @@ describe('news for one class', () => {
     const [stored] = await storedNews(EDITED_TITLE);
     expect(stored.viewsCount).toBe(1);
 
+    // A clipboard that refuses the text (no permission, both ways) is told, not reported copied.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')) },
+      });
+      document.execCommand = () => false;
+    });
+    await page.getByRole('button', { name: 'مشاركة الخبر' }).click();
+    await page.getByText('تعذر نسخ نص الخبر إلى الحافظة').waitFor();
+    expect(await page.getByText('تم نسخ نص الخبر إلى الحافظة للمشاركة بنجاح').count()).toBe(0);
+
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await page

@@ -70,7 +70,43 @@ afterEach(() => {
 
 const publishedKey = async () => (await getDoc(doc(db, 'parent_requests', 'r1'))).data()?.parentPublicKey;
 
+/** The device's clipboard: one that takes the text, or one that refuses it (the older way refuses too). */
+function clipboardThat(works: boolean) {
+  const writeText = async () => {
+    if (!works) throw new DOMException('refused', 'NotAllowedError');
+  };
+  Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+}
+
+afterEach(() => {
+  Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+});
+
+test.each([
+  ['takes the password', true, 'تم نسخ كلمة المرور'],
+  ['refuses it', false, 'تعذر نسخ كلمة المرور، اكتبها في مكان آمن قبل المتابعة'],
+])('a clipboard that %s is told as it is, and the parent can go on', async (_what, works, said) => {
+  clipboardThat(works);
+  await screen.findByText('في انتظار موافقة الطالب');
+  await waitFor(async () => expect(typeof (await publishedKey())).toBe('string'), { timeout: 5000 });
+  await approveParentRequest(
+    { db, studentUid: 's1', makeAuth: (name) => accounts.instance(name), dropAuth: async () => {} },
+    'r1',
+    'mum@x.iq',
+  );
+  await screen.findByTestId('approved-password', {}, { timeout: 5000 });
+  fireEvent.click(screen.getByRole('button', { name: 'نسخ كلمة المرور' }));
+  expect(await screen.findByText(said)).toBeInTheDocument();
+  expect(
+    screen.queryByText(
+      works ? 'تعذر نسخ كلمة المرور، اكتبها في مكان آمن قبل المتابعة' : 'تم نسخ كلمة المرور',
+    ),
+  ).toBeNull();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'تسجيل الدخول الآن' })).toBeEnabled());
+});
+
 test('waits with its key published, then shows the password and signs in only once it was copied', async () => {
+  clipboardThat(true);
   expect(await screen.findByText('في انتظار موافقة الطالب')).toBeInTheDocument();
   await waitFor(async () => expect(typeof (await publishedKey())).toBe('string'), { timeout: 5000 });
 

@@ -23,6 +23,7 @@ import { Collections } from '../../core/constants/dataModel';
 import { ParentRequestModel } from '../../core/models';
 import { doc, getFirestore, onSnapshot } from '../../platform/db';
 import { copyText } from '../../platform/device';
+import { PASSWORD_NOT_COPIED } from './register/RegistrationSuccess';
 import { forgetRequestKey, publishRequestKey, revealRequestPassword } from './requestKeys';
 
 const GREEN = '#10B981';
@@ -62,6 +63,8 @@ export function ParentWaitingScreen() {
   const isShown = useIsShown();
   const [view, setView] = useState<View>({ kind: 'loading' });
   const [copied, setCopied] = useState(false);
+  // Copied, or told to write it down because the clipboard refused: either way the parent may go on.
+  const [noted, setNoted] = useState(false);
   const [signingIn, setSigningIn] = useState(false);
   const publishing = useRef(false);
 
@@ -105,7 +108,12 @@ export function ParentWaitingScreen() {
   }, [requestId]);
 
   const copy = async (password: string) => {
-    await copyText(password);
+    const done = await copyText(password);
+    setNoted(true);
+    if (!done) {
+      showMessageBar(PASSWORD_NOT_COPIED, { severity: 'error', durationMs: 8000 });
+      return;
+    }
     setCopied(true);
     showMessageBar('تم نسخ كلمة المرور', {
       background: GREEN,
@@ -219,7 +227,7 @@ export function ParentWaitingScreen() {
               )}
             </Stack>
           </Paper>
-          {!copied && (
+          {!noted && (
             <Alert severity="warning" sx={{ width: '100%' }}>
               يرجى نسخ كلمة المرور أولاً
             </Alert>
@@ -228,7 +236,7 @@ export function ParentWaitingScreen() {
             fullWidth
             variant="contained"
             size="large"
-            disabled={!copied || signingIn || password === null}
+            disabled={!noted || signingIn || password === null}
             onClick={() => password !== null && void _autoLogin(parentEmail, password)}
             sx={{ height: 52, fontWeight: 700, mt: 1 }}
           >

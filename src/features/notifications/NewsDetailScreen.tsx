@@ -96,8 +96,9 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
   };
 
   const share = async () => {
-    await copyText(`${news.title}\n\n${news.content}\n\n- ثانوية سورفان للمتفوقين`);
-    AppConstants.showSnackBar('تم نسخ نص الخبر إلى الحافظة للمشاركة بنجاح');
+    if (await copyText(`${news.title}\n\n${news.content}\n\n- ثانوية سورفان للمتفوقين`))
+      AppConstants.showSnackBar('تم نسخ نص الخبر إلى الحافظة للمشاركة بنجاح');
+    else AppConstants.showSnackBar('تعذر نسخ نص الخبر إلى الحافظة', true);
   };
 
   const flipBookmark = (withMessage: boolean) => {

@@ -8,6 +8,7 @@ import { showMessageBar } from '../../../core/dialogs';
 import { type RouteArgs, useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
 import { errorText } from '../../../core/services/AuthService';
 import { copyText } from '../../../platform/device';
+import { PASSWORD_NOT_COPIED } from '../register/RegistrationSuccess';
 import { PasswordVisibilityButton } from '../PasswordVisibilityButton';
 import {
   type FaceRegistrationArgs,
@@ -73,8 +74,10 @@ function PasswordStep({ args, details }: { args: FaceRegistrationArgs; details: 
   const parts = passwordParts(details);
 
   const copy = async () => {
-    await copyText(password);
-    if (isShown()) showMessageBar('تم نسخ كلمة المرور', { durationMs: 4000 });
+    const done = await copyText(password);
+    if (!isShown()) return;
+    if (done) showMessageBar('تم نسخ كلمة المرور', { durationMs: 4000 });
+    else showMessageBar(PASSWORD_NOT_COPIED, { severity: 'error', durationMs: 8000 });
   };
 
   const complete = async () => {

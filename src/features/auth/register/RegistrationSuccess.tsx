@@ -3,6 +3,9 @@ import { IconButton, Tooltip } from '@mui/material';
 import { showMessageBar } from '../../../core/dialogs';
 import { copyText } from '../../../platform/device';
 
+/** What a password's copy button says when the device's clipboard refused the text. */
+export const PASSWORD_NOT_COPIED = 'تعذر نسخ كلمة المرور، اكتبها في مكان آمن قبل المتابعة';
+
 /** The copy button beside a password shown once. */
 export function CopyPasswordButton({ password, message }: { password: string; message: string }) {
   return (
@@ -10,8 +13,8 @@ export function CopyPasswordButton({ password, message }: { password: string; me
       <IconButton
         aria-label="نسخ كلمة المرور"
         onClick={async () => {
-          await copyText(password);
-          showMessageBar(message, { severity: 'success', durationMs: 2000 });
+          if (await copyText(password)) showMessageBar(message, { severity: 'success', durationMs: 2000 });
+          else showMessageBar(PASSWORD_NOT_COPIED, { severity: 'error', durationMs: 8000 });
         }}
       >
         <ContentCopy />
