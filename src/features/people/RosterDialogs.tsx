@@ -30,6 +30,7 @@ import { copyText } from '../../platform/device';
 import { FormField, TitleIcon, isBlank, purpleOf } from './peopleUi';
 import { fetchNextStudentNumber } from './rosterData';
 import type { CodeShown, NewStudent, StudentEdit } from './rosterData';
+import { toAsciiDigits } from '../../core/roster/arabicSearch';
 
 function adorn(icon: ReactNode) {
   return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
@@ -130,6 +131,15 @@ function ClassAndHall({
   );
 }
 
+/**
+ * The sequence number as stored: the digits of an Arabic phone keyboard read as the ASCII digits
+ * they are, so that "٥" is number 5 of the hall (renumbered, sorted and found like it), not a
+ * second text beside it.
+ */
+function sequenceNumber(typed: string): string {
+  return toAsciiDigits(typed.trim());
+}
+
 type Errors = Partial<Record<'name' | 'grade' | 'hall' | 'number', string>>;
 
 function checkClassAndHall(lists: Lists, grade: string, hall: string, errors: Errors) {
@@ -181,7 +191,7 @@ function AddStudentForm({ lists, close }: { lists: Lists; close: DialogClose<New
     if (Object.keys(e).length > 0) return;
     close({
       name: name.trim(),
-      number: number.trim(),
+      number: sequenceNumber(number),
       grade: grade.trim(),
       hall: hall.trim(),
       parentName: parentName.trim(),
@@ -329,7 +339,7 @@ function EditStudentForm({
     if (Object.keys(e).length > 0) return;
     close({
       name: name.trim(),
-      number: number.trim(),
+      number: sequenceNumber(number),
       grade: grade.trim(),
       hall: hall.trim(),
       phone: phone.trim(),
