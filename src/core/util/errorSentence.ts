@@ -3,6 +3,8 @@
  * stays in the console; screens show this sentence (after "خطأ: " where their bar wants it).
  */
 
+import { FirestoreError } from '../../platform/db/errors';
+
 const SENTENCES: Record<string, string> = {
   unavailable: 'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.',
   'network-request-failed': 'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.',
@@ -27,6 +29,15 @@ const FALLBACK = 'حدث خطأ غير متوقع. حاول مرة أخرى.';
 export function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   return typeof code === 'string' ? code.replace(/^auth\//, '') : undefined;
+}
+
+/**
+ * The Arabic sentence of a database failure whose code has one (an unreachable server, a refused
+ * read, ...), for the screens that otherwise print the error's own, English, text.
+ */
+export function databaseFailureSentence(error: unknown): string | undefined {
+  if (!(error instanceof FirestoreError)) return undefined;
+  return SENTENCES[error.code];
 }
 
 /** The Arabic sentence for a failure; unknown codes and plain errors get a general sentence. */

@@ -1,3 +1,4 @@
+import { databaseFailureSentence } from '../../core/util/errorSentence';
 import { textOnTint } from '../../core/theme/contrast';
 import Check from '@mui/icons-material/Check';
 import WarningAmber from '@mui/icons-material/WarningAmber';
@@ -167,5 +168,7 @@ export function Figure({ value, caption, colour }: { value: number; caption: str
 }
 
 export function errorText(e: unknown): string {
+  const sentence = databaseFailureSentence(e);
+  if (sentence) return sentence;
   return e instanceof Error ? e.message : String(e);
 }

@@ -1,3 +1,4 @@
+import { databaseFailureSentence } from '../../core/util/errorSentence';
 import { type DocumentData, type DocumentReference, type Firestore, writeBatch } from '../../platform/db';
 
 /** The store's limit of writes in one batch. */
@@ -54,7 +55,7 @@ export class PartialSaveError extends Error {
     readonly totalStudents: number,
     override readonly cause: unknown,
   ) {
-    super(cause instanceof Error ? cause.message : String(cause));
+    super(databaseFailureSentence(cause) ?? (cause instanceof Error ? cause.message : String(cause)));
     this.name = 'PartialSaveError';
   }
 }
@@ -87,5 +88,5 @@ export function saveErrorText(e: unknown): string {
   if (e instanceof PartialSaveError) {
     return `تم حفظ ${e.savedStudents} من ${e.totalStudents} طالب فقط، ثم: ${e.message}`;
   }
-  return e instanceof Error ? e.message : String(e);
+  return databaseFailureSentence(e) ?? (e instanceof Error ? e.message : String(e));
 }

@@ -1,3 +1,4 @@
+import { databaseFailureSentence } from '../../core/util/errorSentence';
 import { useEffect, useState } from 'react';
 import { type DocumentData, type FirestoreError, type Query, onSnapshot } from '../../platform/db';
 
@@ -40,6 +41,8 @@ export function useLiveQueryState(makeQuery: () => Query<DocumentData> | null, k
 
 /** An error as the screens print it after their prefix. */
 export function errorText(e: unknown): string {
+  const sentence = databaseFailureSentence(e);
+  if (sentence) return sentence;
   if (e instanceof Error) return e.message;
   return String(e);
 }

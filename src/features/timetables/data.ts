@@ -1,3 +1,4 @@
+import { databaseFailureSentence } from '../../core/util/errorSentence';
 import { useCallback, useEffect, useState } from 'react';
 import { AppConstants } from '../../core/constants/AppConstants';
 import { Collections } from '../../core/constants/dataModel';
@@ -61,6 +62,8 @@ export function useLiveQueryState(makeQuery: () => Query<DocumentData> | null, k
 
 /** The text an error is shown with: "Exception: message" for an error, a thrown text as itself. */
 export function errorText(error: unknown): string {
+  const sentence = databaseFailureSentence(error);
+  if (sentence) return sentence;
   if (error instanceof Error) return `Exception: ${error.message}`;
   return String(error);
 }

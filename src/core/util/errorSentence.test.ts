@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { errorText as attendanceText } from '../../features/attendance/attendanceWidgets';
+import { PartialSaveError, saveErrorText } from '../../features/attendance/saveBatches';
+import { errorText as gradesText } from '../../features/grades/liveQuery';
+import { errorText as timetablesText } from '../../features/timetables/data';
+import { FirestoreError } from '../../platform/db/errors';
+import { errorText } from '../services/AuthService';
+
+const unreachable = new FirestoreError('unavailable', 'The school server cannot be reached');
+const ARABIC = 'تعذر الاتصال بالخادم. تحقق من الاتصال وحاول مرة أخرى.';
+
+describe('a failure as the screens print it after their prefix', () => {
+  it.each([
+    ['the shared reader', errorText],
+    ['attendance', attendanceText],
+    ['an attendance save', saveErrorText],
+    ['grades', gradesText],
+    ['timetables', timetablesText],
+  ])('%s shows an unreachable server in Arabic, not the English text', (_what, read) => {
+    expect(read(unreachable)).toBe(ARABIC);
+  });
+
+  it('an attendance save stopped halfway says how far it got, in Arabic', () => {
+    expect(saveErrorText(new PartialSaveError(2, 3, unreachable))).toBe(
+      `تم حفظ 2 من 3 طالب فقط، ثم: ${ARABIC}`,
+    );
+  });
+
+  it('keeps the own text of a failure without a known code', () => {
+    expect(gradesText(new Error('فشل في حفظ الواجب'))).toBe('فشل في حفظ الواجب');
+    expect(timetablesText(new FirestoreError('internal', 'disk full'))).toBe('Exception: disk full');
+  });
+});
