@@ -237,7 +237,7 @@ describe('the student workspace', () => {
     await page.context().close();
   });
 
-  test('a message bar leaves the bottom bar free: a tab answers while the bar still shows', async () => {
+  test('the photo: its message bar leaves the bottom bar free, and a file that is no picture is refused in Arabic', async () => {
     const page = await signIn('07700000001', studentPassword);
     await tab(page, 'حسابي').click({ timeout: 20000 });
     await page.getByRole('button', { name: 'صورة الملف الشخصي' }).click();
@@ -252,6 +252,20 @@ describe('the student workspace', () => {
     // Well within the bar's four seconds.
     await tab(page, 'الرئيسية').click({ timeout: 1500 });
     await expect.poll(() => appBarTitle(page).textContent()).toBe('الصفحة الرئيسية');
+
+    // A file that is no picture is refused in Arabic, and the photo stays.
+    await tab(page, 'حسابي').click();
+    await page.getByRole('button', { name: 'صورة الملف الشخصي' }).click();
+    const again = page.waitForEvent('filechooser');
+    await page.getByText('حذف الصورة').waitFor();
+    await page.getByText('اختيار من المعرض').click();
+    await (await again).setFiles({
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('no picture'),
+    });
+    await page.getByText('خطأ في رفع الصورة: تعذر قراءة الصورة، اختر صورة بصيغة JPG أو PNG').waitFor();
+    await page.getByRole('button', { name: 'صورة الملف الشخصي' }).locator('img').waitFor();
     await page.context().close();
   });
 });

@@ -28,6 +28,7 @@ import { useLiveList, useLiveValue } from '../shared/useLiveQuery';
 import { headerGradient } from '../shared/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
+import { sequenceOf } from './ParentProfileScreen';
 import { lineClamp } from '../shared/lineClamp';
 import { textOn } from '../../../core/theme/contrast';
 import { LiveList } from '../../../core/widgets/LiveList';
@@ -156,7 +157,7 @@ export function ParentHomePage({
             <School sx={{ fontSize: 16 }} /> {show(child.grade)} - {show(child.section)}
           </Typography>
           <Typography sx={{ fontSize: 13, display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25 }}>
-            <Badge sx={{ fontSize: 16 }} /> الرقم: {show(child.studentId)}
+            <Badge sx={{ fontSize: 16 }} /> الرقم: {sequenceOf(child)}
           </Typography>
         </Box>
       </Box>

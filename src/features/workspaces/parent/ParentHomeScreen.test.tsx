@@ -37,7 +37,9 @@ describe('the parent workspace', () => {
   it('selects the first child and switches to another from the chooser', async () => {
     renderWorkspace(ParentHomeScreen, { db, uid: 'p1' });
     expect(await chip()).toHaveTextContent('علي حسن');
-    expect(await screen.findByText(/الرقم: uid-a/)).toBeInTheDocument();
+    // The child's sequence number, never the account's internal id.
+    expect(await screen.findByText(/الرقم: 4$/)).toBeInTheDocument();
+    expect(screen.queryByText(/uid-a/)).toBeNull();
 
     fireEvent.click(await chip());
     const sheet = await screen.findByRole('presentation');

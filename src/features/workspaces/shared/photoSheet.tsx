@@ -19,6 +19,9 @@ export interface PhotoSheetEntry {
  * 512 x 512), or null when nothing was chosen or the caller is no longer shown. A failure to pick
  * is thrown.
  */
+/** Thrown as text, so that the screen's bar reads it after its own prefix as it stands. */
+export const PHOTO_UNREADABLE = 'تعذر قراءة الصورة، اختر صورة بصيغة JPG أو PNG';
+
 export async function choosePhoto(
   entries: Record<PhotoChoice, PhotoSheetEntry>,
   hasPhoto: boolean,
@@ -43,7 +46,14 @@ export async function choosePhoto(
   );
   if (!choice || !isShown()) return null;
   if (choice === 'delete') return 'delete';
-  const picked = await pickImage({ source: choice, maxWidth: 512, maxHeight: 512, quality: 0.7 });
+  let picked: Awaited<ReturnType<typeof pickImage>>;
+  try {
+    picked = await pickImage({ source: choice, maxWidth: 512, maxHeight: 512, quality: 0.7 });
+  } catch (e) {
+    // A file the browser cannot decode as a picture: its own text is English and technical.
+    console.error('Error reading the picked photo: ', e);
+    throw PHOTO_UNREADABLE;
+  }
   if (!picked || !isShown()) return null;
   return bytesToBase64(picked.bytes);
 }
