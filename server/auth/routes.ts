@@ -68,12 +68,13 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   const resetMails = new SlidingWindow(RESET_MAILS_PER_HOUR, 3600 * 1000, now);
 
   const session = (account: Account, authTime: number) => {
-    const { idToken, expiresAt } = signer.sign(account, authTime);
+    const { idToken, expiresAt, expiresIn } = signer.sign(account, authTime);
     return {
       uid: account.uid,
       email: account.email,
       idToken,
       expiresAt,
+      expiresIn,
       refreshToken: accounts.issueRefreshToken(account.uid, authTime),
     };
   };
@@ -130,8 +131,8 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
       return fail(reply, 'invalid-refresh-token');
     const found = accounts.redeemRefreshToken(refreshToken);
     if (!found || found.account.disabled) return fail(reply, 'invalid-refresh-token');
-    const { idToken, expiresAt } = signer.sign(found.account, found.authTime);
-    return { uid: found.account.uid, email: found.account.email, idToken, expiresAt };
+    const { idToken, expiresAt, expiresIn } = signer.sign(found.account, found.authTime);
+    return { uid: found.account.uid, email: found.account.email, idToken, expiresAt, expiresIn };
   });
 
   app.post('/api/auth/sign-out', async (req) => {

@@ -37,7 +37,8 @@ export class TokenSigner {
     return crypto.createHmac('sha256', this.key).update(body).digest('base64url');
   }
 
-  sign(account: Account, authTime: number): { idToken: string; expiresAt: number } {
+  /** `expiresIn` is the lifetime itself, for clients whose own clock is not the server's. */
+  sign(account: Account, authTime: number): { idToken: string; expiresAt: number; expiresIn: number } {
     const iat = this.now();
     const claims: Claims = {
       uid: account.uid,
@@ -47,7 +48,7 @@ export class TokenSigner {
       at: authTime,
     };
     const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
-    return { idToken: `${body}.${this.mac(body)}`, expiresAt: claims.exp };
+    return { idToken: `${body}.${this.mac(body)}`, expiresAt: claims.exp, expiresIn: this.lifetimeMs };
   }
 
   /** The claims of a token that is well-formed, signed by this key and not expired. */

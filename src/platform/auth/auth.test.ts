@@ -110,6 +110,24 @@ describe('local sign-in client', () => {
     await reloaded.signOut();
   });
 
+  test('a device whose clock runs a day ahead keeps its token for the token’s lifetime', async () => {
+    const calls: string[] = [];
+    const counting = (input: string, init?: RequestInit) => {
+      calls.push(input);
+      return globalThis.fetch(input, init);
+    };
+    let now = Date.now() + 24 * 3600_000;
+    const auth = new LocalAuth('ahead', { now: () => now, fetch: counting as typeof fetch });
+    const { user } = await auth.createUserWithEmailAndPassword(email(), 'secret1');
+    const token = await user.getIdToken();
+    expect(await user.getIdToken()).toBe(token);
+    expect(calls.filter((c) => c.endsWith('/refresh'))).toEqual([]);
+    now += 3600_000 - 30_000; // this device's clock reaches the refresh margin
+    await new Promise((r) => setTimeout(r, 5)); // a token issued in the same millisecond would be identical
+    expect(await user.getIdToken()).not.toBe(token);
+    expect(calls.filter((c) => c.endsWith('/refresh'))).toHaveLength(1);
+  });
+
   test('the default instance publishes its token for the backend clients', async () => {
     const auth = getAuth();
     const changes = vi.fn();

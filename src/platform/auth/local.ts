@@ -99,6 +99,15 @@ export class LocalAuth implements Auth {
     }
   }
 
+  /**
+   * A session as the server sent it, its expiry moved onto this device's clock: a phone whose
+   * clock runs a day ahead would otherwise find every token expired and refresh without end.
+   */
+  private received(r: Session & { expiresIn?: unknown }): Session {
+    const { expiresIn, ...session } = r;
+    return typeof expiresIn === 'number' ? { ...session, expiresAt: this.now() + expiresIn } : session;
+  }
+
   private setSession(session: Session | null): void {
     this.save(session);
     this.adopt(session, true);
@@ -120,7 +129,7 @@ export class LocalAuth implements Auth {
 
   private async refresh(s: Session): Promise<string> {
     try {
-      const r = await this.call<Session>('refresh', { refreshToken: s.refreshToken });
+      const r = this.received(await this.call<Session>('refresh', { refreshToken: s.refreshToken }));
       if (this.session?.refreshToken === s.refreshToken)
         this.setSession({ ...r, refreshToken: s.refreshToken });
       return r.idToken;
@@ -179,12 +188,12 @@ export class LocalAuth implements Auth {
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    this.setSession(await this.call<Session>('sign-in', { email, password }));
+    this.setSession(this.received(await this.call<Session>('sign-in', { email, password })));
     return this.credential();
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    this.setSession(await this.call<Session>('sign-up', { email, password }));
+    this.setSession(this.received(await this.call<Session>('sign-up', { email, password })));
     return this.credential();
   }
 
@@ -209,7 +218,7 @@ export class LocalAuth implements Auth {
 
   async reauthenticate(user: User, password: string): Promise<UserCredential> {
     const s = this.requireCurrent(user);
-    const fresh = await this.call<Session>('sign-in', { email: s.email, password });
+    const fresh = this.received(await this.call<Session>('sign-in', { email: s.email, password }));
     if (fresh.uid !== s.uid) throw new AuthError('user-mismatch');
     this.setSession(fresh);
     // The older refresh token is no longer needed.
@@ -220,7 +229,7 @@ export class LocalAuth implements Auth {
   async updatePassword(user: User, newPassword: string): Promise<void> {
     this.requireCurrent(user);
     const token = await this.tokenFor(user.uid);
-    this.setSession(await this.call<Session>('password', { password: newPassword }, token));
+    this.setSession(this.received(await this.call<Session>('password', { password: newPassword }, token)));
   }
 
   async deleteUser(user: User): Promise<void> {
