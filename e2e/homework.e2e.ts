@@ -83,7 +83,7 @@ describe('homework from the teacher to the class, through the administration', (
     await teacher.getByText('المادة: رياضيات').waitFor();
     await teacher.waitForTimeout(400);
     expect(await axeFaults(teacher)).toEqual([]);
-    await teacher.getByLabel(`نص واجب رياضيات - ${HALL}`).fill('حل تمارين الصفحة 12');
+    await teacher.getByLabel(`نص واجب رياضيات - ${CLASS} - ${HALL}`).fill('حل تمارين الصفحة 12');
 
     const chooser = teacher.waitForEvent('filechooser');
     await teacher.getByRole('button', { name: /^إرفاق ورقة واجب أو ملف PDF: رياضيات/ }).click();
@@ -111,7 +111,7 @@ describe('homework from the teacher to the class, through the administration', (
     await expect.poll(() => teacher.getByText('المادة: رياضيات').count()).toBe(0);
 
     // The second lesson is sent with its text only.
-    await teacher.getByLabel(`نص واجب عربي - ${HALL}`).fill('قراءة الدرس الثالث');
+    await teacher.getByLabel(`نص واجب عربي - ${CLASS} - ${HALL}`).fill('قراءة الدرس الثالث');
     await teacher.getByRole('button', { name: /^إرسال الواجب للإدارة: عربي/ }).click();
     await teacher.getByText('لا توجد حصص معلقة لليوم').waitFor({ timeout: 15000 });
 

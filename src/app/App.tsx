@@ -33,8 +33,13 @@ export function createRootServices(themeService: ThemeService = new ThemeService
   return registry;
 }
 
+// A long unbroken word (a pasted link, a run of letters) breaks rather than runs out of its card.
 const themeTransition = (
-  <GlobalStyles styles={{ body: { transition: 'background-color 200ms ease, color 200ms ease' } }} />
+  <GlobalStyles
+    styles={{
+      body: { transition: 'background-color 200ms ease, color 200ms ease', overflowWrap: 'break-word' },
+    }}
+  />
 );
 
 /** The application object: services at the root, the theme of the user's choice, the routes. */

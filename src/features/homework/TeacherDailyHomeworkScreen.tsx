@@ -181,7 +181,9 @@ export function TeacherDailyHomeworkScreen() {
                     value={s.text}
                     onChange={(e) => patch(key, { text: e.target.value })}
                     placeholder="اكتب تفاصيل الواجب أو ملخص التمارين..."
-                    slotProps={{ htmlInput: { 'aria-label': `نص واجب ${p.subject} - ${p.classroom}` } }}
+                    slotProps={{
+                      htmlInput: { 'aria-label': `نص واجب ${p.subject} - ${p.className} - ${p.classroom}` },
+                    }}
                   />
                   {!s.files && !s.sending && (
                     <Button

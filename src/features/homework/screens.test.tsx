@@ -58,7 +58,7 @@ describe('the teacher’s daily homework', () => {
     expect(await screen.findByText('يرجى كتابة نص الواجب أو إرفاق ملف')).toBeInTheDocument();
     act(() => hideMessageBar());
 
-    const text = screen.getByLabelText(`نص واجب رياضيات - ${H}`);
+    const text = screen.getByLabelText(`نص واجب رياضيات - ${G} - ${H}`);
     fireEvent.change(text, { target: { value: 'ص 7' } });
     fireEvent.click(send);
     expect(
