@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator, useRouteArgs } from '../../../core/navigation';
 import { faceStudentArgs } from '../testing/faceStudent';
@@ -61,7 +61,9 @@ describe('registration step 3', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'ابدأ التحقق من الوجه' }));
     fireEvent.click(await screen.findByRole('button', { name: 'إغلاق' }));
-    expect(await screen.findByText('❌ لم يتم التحقق، حاول مرة أخرى')).toBeInTheDocument();
+    // The sentence is the one already shown: wait for the camera to be gone and the check to be offered again.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'ابدأ التحقق من الوجه' })).toBeEnabled());
+    expect(screen.getByText('❌ لم يتم التحقق، حاول مرة أخرى')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'ابدأ التحقق من الوجه' }));
     fireEvent.click(await screen.findByRole('button', { name: 'مقبول' }));
