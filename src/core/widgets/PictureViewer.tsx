@@ -8,6 +8,12 @@ import { isSafeLink, openSafeLink } from '../links';
 
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 4;
+/** The viewer's buttons over the picture: white on a dark glass that reads on any picture. */
+const overlayButtonSx = {
+  bgcolor: 'rgba(0,0,0,0.55)',
+  color: 'common.white',
+  '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+} as const;
 const clamp = (z: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
 
 /** Loads a picture with the share of its bytes received, when the server tells the total. */
@@ -110,11 +116,7 @@ function Viewer({ url, alt, close }: { url: string; alt: string; close: () => vo
           aria-label="تصغير"
           onClick={() => setZoom((z) => clamp(z / 1.5))}
           disabled={src === null || failed || zoom <= MIN_ZOOM}
-          sx={{
-            bgcolor: 'rgba(0,0,0,0.55)',
-            color: 'common.white',
-            '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
-          }}
+          sx={overlayButtonSx}
         >
           <ZoomOutIcon />
         </IconButton>
@@ -122,23 +124,11 @@ function Viewer({ url, alt, close }: { url: string; alt: string; close: () => vo
           aria-label="تكبير"
           onClick={() => setZoom((z) => clamp(z * 1.5))}
           disabled={src === null || failed || zoom >= MAX_ZOOM}
-          sx={{
-            bgcolor: 'rgba(0,0,0,0.55)',
-            color: 'common.white',
-            '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
-          }}
+          sx={overlayButtonSx}
         >
           <ZoomInIcon />
         </IconButton>
-        <IconButton
-          aria-label="إغلاق"
-          onClick={close}
-          sx={{
-            bgcolor: 'rgba(0,0,0,0.55)',
-            color: 'common.white',
-            '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
-          }}
-        >
+        <IconButton aria-label="إغلاق" onClick={close} sx={overlayButtonSx}>
           <CloseIcon />
         </IconButton>
       </Stack>

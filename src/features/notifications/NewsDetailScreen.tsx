@@ -34,8 +34,9 @@ import { BackButton } from '../../core/ui/BackButton';
 import { showPictureViewer } from '../../core/widgets/PictureViewer';
 import { copyText } from '../../platform/device';
 import { FileIcon } from './AttachmentsSection';
+import { PriorityBadge } from './PriorityBadge';
 import { formatDetailFileSize, readAttachment } from './attachments';
-import { PRIORITY_COLORS, PRIORITY_LABELS } from './newsStyle';
+import { PRIORITY_COLORS } from './newsStyle';
 
 const MONTHS = [
   'يناير',
@@ -108,7 +109,7 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
       showMessageBar(next ? 'تم حفظ الخبر' : 'تم إلغاء حفظ الخبر', { durationMs: 2000, replace: true });
   };
 
-  const color = PRIORITY_COLORS[item.priority];
+  const _color = PRIORITY_COLORS[item.priority];
   const link = item.externalLink?.trim() ?? '';
   const author = item.authorName;
 
@@ -146,18 +147,7 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
           }}
         >
           <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
-            <Box
-              sx={{
-                px: 1,
-                py: 0.25,
-                borderRadius: 1,
-                bgcolor: fillUnderWhite(color),
-                fontWeight: 700,
-                fontSize: 12,
-              }}
-            >
-              {PRIORITY_LABELS[item.priority]}
-            </Box>
+            <PriorityBadge priority={item.priority} />
             <Box sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: 'rgba(255,255,255,0.2)', fontSize: 12 }}>
               {`${NewsTypeExtension.icon(item.type)} ${NewsTypeExtension.displayName(item.type)}`}
             </Box>

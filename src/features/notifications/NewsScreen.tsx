@@ -1,6 +1,6 @@
+import { PriorityBadge } from './PriorityBadge';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { fillUnderWhite } from '../../core/theme/contrast';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AllInclusive from '@mui/icons-material/AllInclusive';
 // Forward reads right to left: the arrow points left.
@@ -47,7 +47,7 @@ import { PullToRefresh } from '../workspaces/shared/PullToRefresh';
 import { headerGradient } from '../workspaces/shared/headerGradient';
 import { NewsDetailScreen } from './NewsDetailScreen';
 import { type NewsFilter, type NewsReaderArgs, newsFeedFilter, shownNews } from './newsData';
-import { PRIORITY_COLORS, PRIORITY_LABELS } from './newsStyle';
+import { PRIORITY_COLORS } from './newsStyle';
 
 const CHIPS: [NewsFilter, string, ReactNode][] = [
   ['all', 'الكل', <AllInclusive key="all" />],
@@ -69,19 +69,7 @@ function NewsCard({ news, onOpen }: { news: NewsModel; onOpen: () => void }) {
     <Card sx={{ overflow: 'hidden' }}>
       <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: alpha(color, 0.1) }}>
-          <Box
-            sx={{
-              px: 1,
-              py: 0.25,
-              borderRadius: 1,
-              bgcolor: fillUnderWhite(color),
-              color: '#fff',
-              fontWeight: 700,
-              fontSize: 12,
-            }}
-          >
-            {PRIORITY_LABELS[news.priority]}
-          </Box>
+          <PriorityBadge priority={news.priority} />
           <Typography variant="caption" color="text.secondary" sx={{ flex: 1 }}>
             {`${NewsTypeExtension.icon(news.type)} ${NewsTypeExtension.displayName(news.type)}`}
           </Typography>

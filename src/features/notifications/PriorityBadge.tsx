@@ -1,0 +1,23 @@
+import { Box } from '@mui/material';
+import type { NewsPriority } from '../../core/models/NewsModel';
+import { fillUnderWhite } from '../../core/theme/contrast';
+import { PRIORITY_COLORS, PRIORITY_LABELS } from './newsStyle';
+
+/** A news item's priority as a small label in white on the priority's colour, darkened until it reads. */
+export function PriorityBadge({ priority }: { priority: NewsPriority }) {
+  return (
+    <Box
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: 1,
+        bgcolor: fillUnderWhite(PRIORITY_COLORS[priority]),
+        color: '#fff',
+        fontWeight: 700,
+        fontSize: 12,
+      }}
+    >
+      {PRIORITY_LABELS[priority]}
+    </Box>
+  );
+}
