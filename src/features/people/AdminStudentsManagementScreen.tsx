@@ -4,7 +4,6 @@ import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Class from '@mui/icons-material/Class';
-import Clear from '@mui/icons-material/Clear';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
@@ -15,9 +14,9 @@ import Info from '@mui/icons-material/InfoOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Phone from '@mui/icons-material/Phone';
-import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import VpnKey from '@mui/icons-material/VpnKey';
+import { SearchField } from '../../core/widgets/SearchField';
 import {
   Avatar,
   Box,
@@ -27,9 +26,7 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  InputAdornment,
   Stack,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -382,7 +379,7 @@ export function AdminStudentsManagementScreen() {
   const db = getFirestore();
   const isShown = useIsShown();
   const [input, setInput] = useState('');
-  const [query, setQuery] = useState('');
+  const query = input.trim();
   const [grade, setGrade] = useState<string | null>(null);
   const [hall, setHall] = useState<string | null>(null);
   const [lists, setLists] = useState<{ grades: string[]; halls: Record<string, string[]> }>({
@@ -497,39 +494,7 @@ export function AdminStudentsManagementScreen() {
       }
     >
       <Card sx={{ p: 2, mb: 2 }}>
-        <TextField
-          fullWidth
-          placeholder="بحث عن طالب..."
-          value={input}
-          onChange={(e) => {
-            setInput(e.target.value);
-            setQuery(e.target.value.trim());
-          }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'بحث عن طالب' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label="مسح البحث"
-                      onClick={() => {
-                        setInput('');
-                        setQuery('');
-                      }}
-                    >
-                      <Clear />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField placeholder="بحث عن طالب..." ariaLabel="بحث عن طالب" value={input} onChange={setInput} />
         {lists.grades.length > 0 && (
           <ChipRow
             caption="الصف:"

@@ -1,11 +1,10 @@
 import Add from '@mui/icons-material/Add';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlined';
 import Class from '@mui/icons-material/Class';
-import Clear from '@mui/icons-material/Clear';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Phone from '@mui/icons-material/Phone';
-import Search from '@mui/icons-material/Search';
+import { SearchField } from '../../core/widgets/SearchField';
 import {
   Avatar,
   Box,
@@ -15,9 +14,7 @@ import {
   Divider,
   Fab,
   IconButton,
-  InputAdornment,
   Stack,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -187,30 +184,12 @@ export function AdminTeachersManagementScreen() {
 
   return (
     <PageScaffold title="إدارة المدرسين" contentSx={{ p: 2, pb: 12, maxWidth: 760, mx: 'auto' }}>
-      <TextField
-        fullWidth
+      <SearchField
         placeholder="بحث عن مدرس..."
+        ariaLabel="بحث عن مدرس"
         value={input}
-        onChange={(e) => setInput(e.target.value)}
+        onChange={setInput}
         sx={{ mb: 2 }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'بحث عن مدرس' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              search !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="مسح البحث" onClick={() => setInput('')}>
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
       />
       {live.status === 'loading' ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>

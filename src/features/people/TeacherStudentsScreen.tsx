@@ -1,13 +1,12 @@
 import Check from '@mui/icons-material/Check';
-import Clear from '@mui/icons-material/Clear';
 import Close from '@mui/icons-material/Close';
 import EventNote from '@mui/icons-material/EventNote';
 import Grade from '@mui/icons-material/Grade';
 import Groups from '@mui/icons-material/Groups';
 import Message from '@mui/icons-material/Message';
 import MoreVert from '@mui/icons-material/MoreVert';
-import Search from '@mui/icons-material/Search';
 import Visibility from '@mui/icons-material/Visibility';
+import { SearchField } from '../../core/widgets/SearchField';
 import {
   Avatar,
   Badge,
@@ -20,7 +19,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  InputAdornment,
   ListItemIcon,
   Menu,
   MenuItem,
@@ -467,30 +465,12 @@ export function TeacherStudentsScreen({ teacherData }: { teacherData: TeacherDat
           </Box>
         </Box>
       )}
-      <TextField
-        fullWidth
+      <SearchField
         placeholder="ابحث باسم الطالب أو التسلسل..."
+        ariaLabel="ابحث باسم الطالب أو التسلسل"
         value={input}
-        onChange={(e) => setInput(e.target.value)}
+        onChange={setInput}
         sx={{ mb: 2 }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'ابحث باسم الطالب أو التسلسل' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              search !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="مسح البحث" onClick={() => setInput('')}>
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
       />
       {!listening ? (
         <Stack sx={{ alignItems: 'center', py: 8, color: 'text.secondary' }}>
