@@ -218,7 +218,11 @@ describe('a teacher', () => {
       (s) => me(s).query('grades', all(eq('class', G1), eq('classroom', H1))),
       'ok',
     ],
-    ['reads the attendance of an assigned hall', (s) => me(s).query('attendance', eq('classroom', H1)), 'ok'],
+    [
+      'reads the attendance of an assigned class and hall',
+      (s) => me(s).query('attendance', all(eq('className', G1), eq('classroom', H1))),
+      'ok',
+    ],
     ['reads the teachers’ list', (s) => me(s).query('users', eq('role', 'teacher')), 'ok'],
     ['reads another class’s marks', (s) => me(s).query('grades', eq('classroom', H2)), 'permission-denied'],
     ['reads every parent', (s) => me(s).query('parents'), 'permission-denied'],

@@ -391,7 +391,11 @@ const removesToken: Condition = and(
 );
 
 /** The query for documents holding the device's token: answered with the ids alone. */
-const tokenHolders = { when: queryFilters('fcmToken', ['==']), only: [] as string[] };
+const tokenHolders = {
+  when: queryFilters('fcmToken', ['==']),
+  only: [] as string[],
+  byWholeValue: ['fcmToken'],
+};
 
 const ownRosterRecord: Condition = or(
   fieldIsCaller('userId'),
