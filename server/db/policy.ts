@@ -213,7 +213,8 @@ export function checkDocRead(
     );
     if (t !== undefined) return { trim: t, lookup: false };
   }
-  const grant = signedOutDocGrant(collection, id, listen);
+  // The reads made before sign-in serve accounts not yet signed in; a signed-in reader reads by the table.
+  const grant = access.signedIn ? null : signedOutDocGrant(collection, id, listen);
   if (grant) return lookupOf(grant);
   throw denied(`${listen ? 'listen to' : 'read'} ${collection}/${id}`);
 }

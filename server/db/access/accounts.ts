@@ -449,7 +449,8 @@ export const accounts: AccessTable = {
     },
   },
   parent_requests: {
-    read: { student: fieldIsCaller('studentId') },
+    // The approved parent, signed in, may still follow the request that made its account.
+    read: { student: fieldIsCaller('studentId'), parent: fieldIsCaller('parentId') },
     update: { student: decidesRequest, parent: publishesOwnKey },
   },
   students_master_list: {
