@@ -2,7 +2,7 @@
  * Accounts: `users`, `parents`, `parent_requests`, the roster's registration and link fields, and
  * `app_config`. Registrations are tied to a roster record by the access code they present.
  */
-import { normalizePhoneNumber as phoneNormalForm } from '../../../src/features/auth/phone';
+import { normalizePhoneNumber as phoneNormalForm } from '../../../src/core/util/phone';
 import type { DataMap, Value } from '../../../src/platform/db/values';
 import {
   type AccessTable,
