@@ -144,7 +144,12 @@ export class DocumentService {
       phoneHolders: (phone) =>
         ['users', 'parents'].flatMap((collection) =>
           store
-            .query({ collection, where: { field: 'phone', op: '==', value: phone }, orderBy: [], limit: null })
+            .query({
+              collection,
+              where: { field: 'phone', op: '==', value: phone },
+              orderBy: [],
+              limit: null,
+            })
             .map((d) => ({ collection, id: d.id })),
         ),
       rosterOfParent,
