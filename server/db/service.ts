@@ -141,17 +141,30 @@ export class DocumentService {
     this.limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
     this.throttle = new Throttle(options.lookupBurst, options.lookupsPerMinute);
     const builtIn = options.builtInRoster ?? (() => null);
-    this.policy = { get: (c, id) => store.get(c, id), builtInRoster: builtIn };
-    this.callerDocs = {
+    const rosterOfParent = (uid: string) =>
+      store.query({
+        collection: 'students_master_list',
+        where: { field: 'parentUids', op: 'array-contains', value: uid },
+        orderBy: [],
+        limit: null,
+      });
+    this.policy = {
       get: (c, id) => store.get(c, id),
-      rosterOfParent: (uid) =>
-        store.query({
-          collection: 'students_master_list',
-          where: { field: 'parentUids', op: 'array-contains', value: uid },
-          orderBy: [],
-          limit: null,
-        }),
+      builtInRoster: builtIn,
+      phoneHolders: (phone) =>
+        ['users', 'parents'].flatMap((collection) =>
+          store
+            .query({
+              collection,
+              where: { field: 'phone', op: '==', value: phone },
+              orderBy: [],
+              limit: null,
+            })
+            .map((d) => ({ collection, id: d.id })),
+        ),
+      rosterOfParent,
     };
+    this.callerDocs = { get: (c, id) => store.get(c, id), rosterOfParent };
   }
 
   /** The caller's rights now, from the caller's own `users` and `parents` documents. */
