@@ -391,7 +391,11 @@ const removesToken: Condition = and(
 );
 
 /** The query for documents holding the device's token: answered with the ids alone. */
-const tokenHolders = { when: queryFilters('fcmToken', ['==']), only: [] as string[] };
+const tokenHolders = {
+  when: queryFilters('fcmToken', ['==']),
+  only: [] as string[],
+  byWholeValue: ['fcmToken'],
+};
 
 const ownRosterRecord: Condition = or(
   fieldIsCaller('userId'),
@@ -445,7 +449,8 @@ export const accounts: AccessTable = {
     },
   },
   parent_requests: {
-    read: { student: fieldIsCaller('studentId') },
+    // The approved parent, signed in, may still follow the request that made its account.
+    read: { student: fieldIsCaller('studentId'), parent: fieldIsCaller('parentId') },
     update: { student: decidesRequest, parent: publishesOwnKey },
   },
   students_master_list: {
