@@ -16,8 +16,8 @@ describe('the teacher a subject suggests', () => {
     ],
     ['an empty subject, which every subject contains', [{ name: 'a' }], 'الحاسوب', 'a'],
     // Each dialog has its own list of subjects; a teacher added from any of them is found.
-    ['the add dialog\'s spelling', [{ name: 'a', subject: 'الانكليزية' }], 'اللغة الانكليزية', 'a'],
-    ['the edit dialog\'s hamza', [{ name: 'a', subject: 'اللغة الإنكليزية' }], 'اللغة الانكليزية', 'a'],
+    ["the add dialog's spelling", [{ name: 'a', subject: 'الانكليزية' }], 'اللغة الانكليزية', 'a'],
+    ["the edit dialog's hamza", [{ name: 'a', subject: 'اللغة الإنكليزية' }], 'اللغة الانكليزية', 'a'],
     ['a longer name', [{ name: 'a', subject: 'التربية الإسلامية' }], 'الاسلامية', 'a'],
     [
       'a teacher of the grade in another hall only',
