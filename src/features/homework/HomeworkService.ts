@@ -18,6 +18,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  or,
   where,
 } from '../../platform/db';
 import {
@@ -328,6 +329,8 @@ export class HomeworkService extends ChangeNotifier {
           where('className', '==', className),
           where('classroom', '==', classroom),
           where('date', '==', today),
+          // Only approved homework is shown (a stored null counts as approved), and a pupil may read no other.
+          or(where('status', '==', 'approved'), where('status', '==', null)),
         ),
       );
       const approved = new Map<string, HomeworkModel>();
