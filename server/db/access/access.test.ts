@@ -218,7 +218,11 @@ describe('a teacher', () => {
       (s) => me(s).query('grades', all(eq('class', G1), eq('classroom', H1))),
       'ok',
     ],
-    ['reads the attendance of an assigned hall', (s) => me(s).query('attendance', eq('classroom', H1)), 'ok'],
+    [
+      'reads the attendance of an assigned class and hall',
+      (s) => me(s).query('attendance', all(eq('className', G1), eq('classroom', H1))),
+      'ok',
+    ],
     ['reads the teachers’ list', (s) => me(s).query('users', eq('role', 'teacher')), 'ok'],
     ['reads another class’s marks', (s) => me(s).query('grades', eq('classroom', H2)), 'permission-denied'],
     ['reads every parent', (s) => me(s).query('parents'), 'permission-denied'],
@@ -341,8 +345,8 @@ describe('an account with neither document', () => {
 });
 
 describe('reads of others’ documents by id', () => {
-  it.each([['s1'], ['t1'], ['p1'], ['x'], [null]])(
-    'give %s no more than the signed-out reads: an account’s e-mail and name, a roster record without its code',
+  it.each([['x'], [null]])(
+    'give %s, not signed in yet, the signed-out reads only: an account’s e-mail and name, a roster record without its code',
     async (uid) => {
       const s = school();
       const c = s.as(uid);
@@ -353,6 +357,21 @@ describe('reads of others’ documents by id', () => {
       s.close();
     },
   );
+
+  // Signed in, an account reads others' records only as the table gives them, present or not.
+  it.each([
+    ['s1', 'users/s2', 'permission-denied'],
+    ['s1', 'users/nobody', 'permission-denied'],
+    ['s1', 'students_master_list/m2', 'permission-denied'],
+    ['s1', 'students_master_list/nobody', 'permission-denied'],
+    ['p1', 'users/s2', 'permission-denied'],
+    ['p1', 'students_master_list/m2', 'permission-denied'],
+    ['t1', 'users/s2', 'permission-denied'],
+  ])('%s reading %s: %s', async (uid, path, outcome) => {
+    const s = school();
+    expect(await s.as(uid).get(path)).toBe(outcome);
+    s.close();
+  });
 });
 
 describe('a suspended account', () => {
@@ -442,4 +461,102 @@ describe('a student’s approval of a link request', () => {
     expect(s.store.get('parent_requests', 'r1')?.status).toBe('approved');
     s.close();
   });
+});
+
+describe('a query is decided from its conditions, never from the documents', () => {
+  const at = (field: string, op: string, value: unknown) => ({ field, op, value }) as ReturnType<typeof eq>;
+  const any = (...filters: ReturnType<typeof eq>[]) => ({ op: 'or' as const, filters });
+  type Q = [label: string, uid: string, collection: string, where: ReturnType<typeof eq>, outcome: string];
+  const cases: Q[] = [
+    // Walking a hidden mark or code one step at a time learns nothing: refused before any read.
+    [
+      'another student’s mark by a range',
+      's1',
+      'grades',
+      all(eq('studentUserId', 's2'), at('grade', '>=', 0)),
+      'permission-denied',
+    ],
+    ['its own marks by a range', 's1', 'grades', all(eq('studentUserId', 's1'), at('grade', '>=', 10)), 'ok'],
+    [
+      'a roster hall by a range on the hidden code',
+      't1',
+      'students_master_list',
+      all(eq('classroom', H1), at('accessCode', '>=', 'A')),
+      'permission-denied',
+    ],
+    [
+      'the code by equality from a teacher',
+      't1',
+      'students_master_list',
+      eq('accessCode', 'AAAA-BBBB-CCCC'),
+      'permission-denied',
+    ],
+    [
+      'teachers by a range on the hidden phone',
+      's1',
+      'users',
+      all(eq('role', 'teacher'), at('phone', '>=', '0')),
+      'permission-denied',
+    ],
+    [
+      'a class’s attendance from a student',
+      's1',
+      'attendance',
+      all(eq('className', G1), eq('classroom', H1)),
+      'permission-denied',
+    ],
+    [
+      'a hall of another grade from its teacher',
+      't1',
+      'attendance',
+      all(eq('className', G2), eq('classroom', H1)),
+      'permission-denied',
+    ],
+    [
+      'its class’s marks above a mark',
+      't1',
+      'grades',
+      all(eq('class', G1), eq('classroom', H1), at('grade', '>=', 10)),
+      'ok',
+    ],
+    ['another child’s marks from a parent', 'p1', 'grades', eq('studentUserId', 's2'), 'permission-denied'],
+    [
+      'its own or another’s marks',
+      's1',
+      'grades',
+      any(eq('studentUserId', 's1'), eq('studentUserId', 's2')),
+      'permission-denied',
+    ],
+    ['its own marks through `in`', 's1', 'grades', at('studentUserId', 'in', ['s1']), 'ok'],
+    [
+      'its own and another’s marks through `in`',
+      's1',
+      'grades',
+      at('studentUserId', 'in', ['s1', 's2']),
+      'permission-denied',
+    ],
+    ['device token holders by a range', 's1', 'users', at('fcmToken', '>=', 't'), 'permission-denied'],
+  ];
+
+  /** The same school with the queried collection emptied. */
+  const emptied = (collection: string) => {
+    const s = school();
+    const ids = s.store.query({ collection, where: null, orderBy: [], limit: null }).map((d) => d.id);
+    if (ids.length > 0)
+      s.service.commitAsSystem(ids.map((id) => ({ kind: 'delete' as const, collection, id })));
+    return s;
+  };
+
+  it.each(cases)(
+    '%s (%s): %s, alike on an empty collection',
+    async (_label, uid, collection, where, outcome) => {
+      for (const s of [school(), emptied(collection)]) {
+        try {
+          expect(await s.as(uid).query(collection, where)).toBe(outcome);
+        } finally {
+          s.close();
+        }
+      }
+    },
+  );
 });
