@@ -10,6 +10,7 @@ import { type QuerySpec, isComposite } from '../../src/platform/db/model';
 import { type DataMap, type Value, valuesEqual } from '../../src/platform/db/values';
 import {
   type AccessTable,
+  type AccountRef,
   Caller,
   type CallerDocs,
   type Subject,
@@ -130,7 +131,13 @@ export interface PolicyContext {
   builtInRoster(
     code: string,
   ): { docId: string; grade: string; classroom: string; studentNumber: string } | null;
+  /** The stored accounts (`users`, `parents`) whose `phone` equals this text. */
+  phoneHolders?(phone: string): AccountRef[];
+  /** The stored roster records listing this parent in `parentUids`. */
+  rosterOfParent?(uid: string): { id: string; data: DataMap }[];
 }
+
+const ACCOUNT_COLLECTIONS = ['users', 'parents'];
 
 function subjectOf(
   ctx: PolicyContext,
@@ -161,6 +168,19 @@ function subjectOf(
       return ctx.get(c, i);
     },
     builtInRoster: (code) => ctx.builtInRoster(code),
+    phoneHolders(phone) {
+      // Stored holders, then as this batch leaves each account it changes.
+      const held = new Map<string, AccountRef>();
+      for (const h of ctx.phoneHolders?.(phone) ?? []) held.set(`${h.collection}/${h.id}`, h);
+      for (const x of changes) {
+        if (!ACCOUNT_COLLECTIONS.includes(x.collection)) continue;
+        const key = `${x.collection}/${x.id}`;
+        if (x.after && x.after.phone === phone) held.set(key, { collection: x.collection, id: x.id });
+        else held.delete(key);
+      }
+      return [...held.values()];
+    },
+    rosterOfParent: (uid) => ctx.rosterOfParent?.(uid) ?? [],
   };
 }
 

@@ -81,6 +81,59 @@ const notice = (over: Record<string, unknown>) => ({
   ...over,
 });
 
+/** A student's message to t1 and its notice, as the student's composer writes them. */
+const studentMessage = {
+  studentId: 'm1',
+  studentUserId: 's1',
+  senderId: 's1',
+  recipientId: 't1',
+  senderRole: 'student',
+  studentName: 'طالب',
+  teacherId: 't1',
+  subject: 'سؤال',
+  message: 'نص',
+  status: 'sent',
+  type: 'message',
+  isRead: false,
+};
+const studentNotice = (over: Record<string, unknown> = {}) =>
+  notice({
+    type: 'message',
+    title: 'رسالة جديدة من طالب',
+    senderRole: 'student',
+    senderName: 'طالب',
+    messageId: 'sm1',
+    ...over,
+  });
+
+/** A parent's message to t1 about its child, and its notice. */
+const parentMessage = {
+  senderId: 'p1',
+  recipientId: 't1',
+  teacherId: 't1',
+  studentId: 's1',
+  studentName: 'علي',
+  studentUserId: null,
+  parentId: 'p1',
+  parentUids: ['p1'],
+  target: 'parent',
+  direction: 'parent_to_teacher',
+  subject: 'سؤال',
+  message: 'نص',
+  isRead: false,
+  status: 'sent',
+  type: 'message',
+};
+const parentNotice = (over: Record<string, unknown> = {}) =>
+  notice({
+    type: 'parent_message',
+    title: '💬 رسالة من ولي أمر الطالب علي',
+    senderRole: 'parent',
+    senderName: 'ولي أمر الطالب علي',
+    messageId: 'pm1',
+    ...over,
+  });
+
 type Case = [string, (s: TestSchool) => Promise<string>, string];
 
 function table(cases: Case[]) {
@@ -114,9 +167,23 @@ describe('a student', () => {
       'ok',
     ],
     [
-      'writes a message notice to a teacher as a student',
-      (s) => me(s).commit(set('notifications/x1', notice({ type: 'message', senderRole: 'student' }))),
+      'writes a message notice to the teacher it wrote to',
+      (s) => me(s).commit(set('messages/sm1', studentMessage), set('notifications/x1', studentNotice())),
       'ok',
+    ],
+    [
+      'notifies another teacher than the one it wrote to',
+      (s) => me(s).commit(set('notifications/x6', studentNotice({ userId: 't2' }))),
+      'permission-denied',
+    ],
+    [
+      'notifies another student and a parent, signed as the administration',
+      (s) =>
+        me(s).commit(
+          set('notifications/x7', notice({ type: 'daily_homework', userId: 's2', senderName: 'الإدارة' })),
+          set('notifications/x8', studentNotice({ userId: 'p1', senderName: 'الإدارة' })),
+        ),
+      'permission-denied',
     ],
     ['reads every grade', (s) => me(s).query('grades'), 'permission-denied'],
     ['reads the roster with its codes', (s) => me(s).query('students_master_list'), 'permission-denied'],
@@ -237,6 +304,29 @@ describe('a teacher', () => {
         me(s).commit(set('notifications/y2', notice({ type: 'grade', userId: 's1', senderRole: 'teacher' }))),
       'ok',
     ],
+    [
+      'notifies the parent of a pupil of its classes, signed with its name',
+      (s) =>
+        me(s).commit(
+          set(
+            'notifications/y3',
+            notice({ type: 'attendance', userId: 'p1', senderRole: 'teacher', senderName: 'أستاذ' }),
+          ),
+        ),
+      'ok',
+    ],
+    [
+      'sends a grade notice to a pupil outside its classes',
+      (s) =>
+        me(s).commit(set('notifications/y4', notice({ type: 'grade', userId: 's2', senderRole: 'teacher' }))),
+      'permission-denied',
+    ],
+    [
+      'signs a grade notice to its own pupil as the administration',
+      (s) =>
+        me(s).commit(set('notifications/y5', notice({ type: 'grade', userId: 's1', senderName: 'الإدارة' }))),
+      'permission-denied',
+    ],
   ]);
 
   it('reads the roster without access codes, the parents of a student by ids only, and teachers’ public fields', async () => {
@@ -275,9 +365,14 @@ describe('a parent', () => {
       'permission-denied',
     ],
     [
-      'writes a parent message notice',
-      (s) => me(s).commit(set('notifications/z1', notice({ type: 'parent_message', senderRole: 'parent' }))),
+      'writes a parent message notice to the teacher it wrote to',
+      (s) => me(s).commit(set('messages/pm1', parentMessage), set('notifications/z1', parentNotice())),
       'ok',
+    ],
+    [
+      'notifies a student with a parent message notice',
+      (s) => me(s).commit(set('notifications/z2', parentNotice({ userId: 's2' }))),
+      'permission-denied',
     ],
     [
       'reads the marks of the child’s whole hall',

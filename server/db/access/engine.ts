@@ -156,6 +156,16 @@ export interface Subject {
   stored(collection: string, id: string): DataMap | null;
   /** The school's built-in roster record of an access code (normal form), or null. */
   builtInRoster(code: string): BuiltInRecord | null;
+  /** The accounts (`users`, `parents`) whose `phone` holds this text, as the batch leaves them. */
+  phoneHolders(phone: string): AccountRef[];
+  /** The roster records listing this parent in `parentUids`, as stored. */
+  rosterOfParent(uid: string): { id: string; data: DataMap }[];
+}
+
+/** One account document: `users/{id}` or `parents/{id}`. */
+export interface AccountRef {
+  collection: string;
+  id: string;
 }
 
 /** How a condition writes itself as a rule: the names of the documents in the rule's context. */
