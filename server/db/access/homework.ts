@@ -1,11 +1,13 @@
-/** Homework (`homeworks`), daily summaries and the timed jobs' log (`notification_logs`). */
+/**
+ * Homework (`homeworks`). The day's class summaries (`daily_homework_summaries`) and the daily
+ * jobs' log (`notification_logs`) are the backend's alone: its jobs write them as the system, and
+ * no client reads or writes them, so the table does not name them.
+ */
 import type { Value } from '../../../src/platform/db/values';
 import {
   type AccessTable,
   type Subject,
   and,
-  changesOnly,
-  docIdMatches,
   field,
   fieldEquals,
   fieldIn,
@@ -15,12 +17,7 @@ import {
   localOnly,
   onlyFields,
   queryFilters,
-  unchanged,
 } from './engine';
-
-/** One log entry per job and day: `teacher_reminder_2026-12-26`, `student_summary_2026-12-26`. */
-const JOB_ENTRY = docIdMatches('^(teacher_reminder_|student_summary_)[0-9]{4}-[0-9]{2}-[0-9]{2}$');
-const JOB_FIELDS = ['type', 'date', 'status', 'startedAt', 'sentAt', 'failedAt'];
 
 /** Every key a homework document holds. */
 const HOMEWORK_FIELDS = [
@@ -95,8 +92,8 @@ const forCallersClass = localOnly(
 );
 
 /**
- * The timed jobs read a day's homework of every class, whoever runs them: approved homework with
- * its text, other homework only as far as telling which lessons it covers.
+ * A day's homework, for every signed-in reader: approved homework with its text, other homework
+ * only as far as telling which lessons it covers.
  */
 const dayQuery = queryFilters('date', ['==']);
 const JOB_READ = [
@@ -111,8 +108,6 @@ const JOB_READ = [
   'status',
 ];
 const COVERS_READ = ['teacherId', 'subject', 'className', 'classroom', 'date', 'status'];
-
-const SUMMARY_FIELDS = ['className', 'classroom', 'date', 'summary', 'homeworks', 'updatedAt', 'createdAt'];
 
 export const homework: AccessTable = {
   homeworks: {
@@ -137,21 +132,6 @@ export const homework: AccessTable = {
         fieldEquals('status', 'pending'),
         fieldEquals('rejectionReason', null),
       ),
-    },
-  },
-  daily_homework_summaries: {
-    list: { signedIn: and(dayQuery, queryFilters('className', ['==']), queryFilters('classroom', ['=='])) },
-    create: { signedIn: onlyFields(SUMMARY_FIELDS) },
-    update: {
-      signedIn: and(onlyFields(SUMMARY_FIELDS), unchanged(['className', 'classroom', 'date', 'createdAt'])),
-    },
-  },
-  notification_logs: {
-    // The timed jobs run on whichever device opens the home route in their window.
-    get: { signedIn: JOB_ENTRY },
-    create: { signedIn: and(JOB_ENTRY, onlyFields(JOB_FIELDS), fieldEquals('status', 'running')) },
-    update: {
-      signedIn: and(JOB_ENTRY, changesOnly(JOB_FIELDS), fieldIn('status', ['running', 'done', 'failed'])),
     },
   },
   students_master_list: {
