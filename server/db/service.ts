@@ -112,7 +112,10 @@ export interface DocumentServiceOptions {
  *                                                 answered {id, ok, data: {alias: value}}; admitted
  *                                                 as the query it aggregates would be
  *   {id, op: 'listen', collection, docId} or {id, op: 'listen', query}
- *                                                 answered {id, ok}, then {sub: id, data} or {sub: id, docs}
+ *                                                 answered {id, ok}, then {sub: id, data} or {sub: id, docs};
+ *                                                 a query's later results come as
+ *                                                 {sub: id, changes: [[oldIndex, newIndex, id, data?], ...]},
+ *                                                 replayed in order on the result before (-1: absent)
  *   {id, op: 'unlisten', sub}
  *   {id, op: 'commit', writes: [...], reads?}     answered {id, ok, commitTime}; `reads` lists
  *                                                 [{collection, docId, version}] a transaction read:
@@ -450,7 +453,8 @@ export class Connection {
           const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
           start = () =>
             this.service.live.listenQuery(spec, reader, {
-              next: (json) => this.send(`{"sub":${id},"docs":${json}}`),
+              result: (docs) => this.send(`{"sub":${id},"docs":[${docs.join(',')}]}`),
+              changes: (json) => this.send(`{"sub":${id},"changes":${json}}`),
               fail: ended,
             });
         } else {

@@ -14,6 +14,7 @@ import { FirestoreError, asFirestoreError } from './errors';
 import {
   type Aggregation,
   type QuerySpec,
+  type ResultChange,
   type StoredDoc,
   type WriteOp,
   decodeAggregateResult,
@@ -72,6 +73,8 @@ type Listener =
       observer: ListenObserver<QueryResult>;
       sub: number | null;
       last: string | null;
+      /** The result as the server last gave it, which its changes apply to. */
+      docs: StoredDoc[] | null;
     };
 
 function unavailable(message = 'The school server cannot be reached'): FirestoreError {
@@ -81,6 +84,41 @@ function unavailable(message = 'The school server cannot be reached'): Firestore
 function decodeDocs(raw: unknown): StoredDoc[] {
   if (!Array.isArray(raw)) throw new FirestoreError('internal', 'Malformed answer from the server');
   return raw.map((pair) => ({ id: String((pair as unknown[])[0]), data: decodeDoc((pair as unknown[])[1]) }));
+}
+
+/**
+ * Replays a listener's changes on the result it holds: each `[oldIndex, newIndex, id, data?]`
+ * takes the document out at oldIndex and puts it in at newIndex (-1: neither).
+ */
+function applyChanges(
+  held: readonly StoredDoc[],
+  raw: unknown,
+): { docs: StoredDoc[]; changes: ResultChange<StoredDoc>[] } {
+  if (!Array.isArray(raw)) throw new FirestoreError('internal', 'Malformed answer from the server');
+  const docs = held.slice();
+  const changes: ResultChange<StoredDoc>[] = [];
+  for (const item of raw as unknown[][]) {
+    const [oldIndex, newIndex, id] = item as [number, number, string];
+    const bad = (i: number, n: number) => !Number.isInteger(i) || i < -1 || i >= n;
+    if (bad(oldIndex, docs.length) || (oldIndex >= 0 && docs[oldIndex].id !== String(id))) {
+      throw new FirestoreError('internal', 'A change does not fit the result held');
+    }
+    let doc = oldIndex >= 0 ? docs.splice(oldIndex, 1)[0] : null;
+    if (newIndex >= 0) {
+      if (bad(newIndex, docs.length + 1))
+        throw new FirestoreError('internal', 'A change does not fit the result held');
+      doc = { id: String(id), data: decodeDoc(item[3]) };
+      docs.splice(newIndex, 0, doc);
+    }
+    if (!doc) continue;
+    changes.push({
+      type: oldIndex < 0 ? 'added' : newIndex < 0 ? 'removed' : 'modified',
+      oldIndex,
+      newIndex,
+      doc,
+    });
+  }
+  return { docs, changes };
 }
 
 /**
@@ -331,10 +369,22 @@ export class RemoteBackend implements DbBackend {
         if (json === l.last) return;
         l.last = json;
         l.observer.next({ data, fromCache: false });
+      } else if (msg.changes !== undefined) {
+        if (!l.docs) return;
+        const { docs, changes } = applyChanges(l.docs, msg.changes);
+        l.docs = docs;
+        l.last = '';
+        this.cache.putQueryChanges(
+          l.query,
+          changes.filter((c) => c.newIndex >= 0).map((c) => c.doc),
+          changes.filter((c) => c.newIndex < 0).map((c) => c.doc),
+        );
+        l.observer.next({ docs, fromCache: false, changes });
       } else {
         const docs = decodeDocs(msg.docs);
         this.cache.putQuery(l.query, docs);
         const json = JSON.stringify(msg.docs);
+        l.docs = docs;
         if (json === l.last) return;
         l.last = json;
         l.observer.next({ docs, fromCache: false });
@@ -426,7 +476,7 @@ export class RemoteBackend implements DbBackend {
   }
 
   listenQuery(query: QuerySpec, observer: ListenObserver<QueryResult>): () => void {
-    return this.addListener({ kind: 'query', query, observer, sub: null, last: null });
+    return this.addListener({ kind: 'query', query, observer, sub: null, last: null, docs: null });
   }
 
   private addListener(l: Listener): () => void {
