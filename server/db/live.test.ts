@@ -40,15 +40,15 @@ describe('live queries', () => {
     const halls = ['h0', 'h1', 'h2', 'h3', 'h4'];
     const readers = halls.map((h) => reader(h));
     const heard = halls.map(() => ({ results: [] as number[], changes: [] as unknown[] }));
-    halls.forEach((h, i) =>
+    for (const [i, h] of halls.entries()) {
       live.listenQuery(hallQuery(h), readers[i], {
         result: (docs) => heard[i].results.push(docs.length),
         changes: (json) => heard[i].changes.push(JSON.parse(json)),
         fail: (e) => {
           throw e;
         },
-      }),
-    );
+      });
+    }
     expect(heard.map((h) => h.results)).toEqual(halls.map(() => [60]));
     for (const r of readers) r.asked = 0;
 
