@@ -93,7 +93,7 @@ export function ParentWaitingScreen() {
         setView(request.isRejected ? { kind: 'rejected' } : { kind: 'waiting' });
         if (request.isPending && !publishing.current) {
           publishing.current = true;
-          publishRequestKey(db, request)
+          publishRequestKey(db, request, authService.currentFirebaseUser?.uid ?? null)
             .catch((e) => console.error('❌ Publishing the request key failed:', e))
             .finally(() => {
               publishing.current = false;
