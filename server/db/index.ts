@@ -31,6 +31,7 @@ export async function registerDocumentStore(
       maxListeners: settings.dbMaxListenersPerConnection,
       maxConnectionsPerAddress: settings.dbMaxConnectionsPerAddress,
       signedOutIdleMs: settings.dbSignedOutIdleSeconds * 1000,
+      unreadMs: settings.dbUnreadSeconds * 1000,
     },
   });
   if (!app.hasDecorator('websocketServer')) {

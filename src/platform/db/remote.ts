@@ -56,6 +56,8 @@ type Pending = {
   resolve(msg: Record<string, unknown>): void;
   reject(e: FirestoreError): void;
   timer: ReturnType<typeof setTimeout>;
+  /** The documents of an answer that comes in parts, so far. */
+  parts?: unknown[];
 };
 
 type Listener =
@@ -134,6 +136,8 @@ export class RemoteBackend implements DbBackend {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<Listener>();
   private readonly bySub = new Map<number, Listener>();
+  /** The documents of listener results that come in parts, so far. */
+  private readonly parts = new Map<number, unknown[]>();
   private waiters: { resolve(): void; reject(e: FirestoreError): void }[] = [];
   private attempt = 0;
   /** The signed-in user changed while the connection was being set up. */
@@ -223,6 +227,7 @@ export class RemoteBackend implements DbBackend {
       this.pending.delete(id);
     }
     this.bySub.clear();
+    this.parts.clear();
     for (const l of this.listeners) l.sub = null;
     this.releaseWaiters(unavailable());
     this.scheduleReconnect();
@@ -333,9 +338,18 @@ export class RemoteBackend implements DbBackend {
     } catch {
       return;
     }
+    if (msg.part === true) {
+      this.onPart(msg);
+      return;
+    }
     if (typeof msg.sub === 'number') {
       const l = this.bySub.get(msg.sub);
       if (!l) return;
+      const held = this.parts.get(msg.sub);
+      if (held) {
+        this.parts.delete(msg.sub);
+        if (Array.isArray(msg.docs)) msg.docs = held.concat(msg.docs);
+      }
       if (msg.ok === false) {
         // The server ended this listener: the caller may no longer read what it listens to.
         this.bySub.delete(msg.sub);
@@ -353,11 +367,37 @@ export class RemoteBackend implements DbBackend {
     if (!p) return;
     this.pending.delete(msg.id as number);
     clearTimeout(p.timer);
+    if (p.parts && Array.isArray(msg.docs)) msg.docs = p.parts.concat(msg.docs);
     if (msg.ok) p.resolve(msg);
     else
       p.reject(
         new FirestoreError(asFirestoreError({ code: msg.code }).code, String(msg.message ?? 'Failed')),
       );
+  }
+
+  /** A part of a long answer: kept until its last part, and every call's wait starts again. */
+  private onPart(msg: Record<string, unknown>): void {
+    if (!Array.isArray(msg.docs)) return;
+    if (typeof msg.sub === 'number') {
+      if (!this.bySub.has(msg.sub)) return;
+      const held = this.parts.get(msg.sub) ?? [];
+      for (const d of msg.docs) held.push(d);
+      this.parts.set(msg.sub, held);
+    } else if (typeof msg.id === 'number') {
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      p.parts ??= [];
+      for (const d of msg.docs) p.parts.push(d);
+    }
+    // The connection is busy with a long answer, not gone: the calls behind it wait afresh.
+    for (const [id, p] of this.pending) {
+      clearTimeout(p.timer);
+      p.timer = setTimeout(() => {
+        if (this.pending.get(id) !== p) return;
+        this.pending.delete(id);
+        p.reject(new FirestoreError('deadline-exceeded', 'The school server did not answer in time'));
+      }, this.requestTimeout);
+    }
   }
 
   private onSnapshot(l: Listener, msg: Record<string, unknown>): void {
