@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneSchoolApp } from './app/App';
-import { registerAppWorker } from './app/serviceWorker';
+import { keepAppOnDevice } from './app/deviceData';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
 import { initAuth } from './platform/auth';
@@ -35,4 +35,4 @@ async function main(): Promise<void> {
 }
 
 void main();
-registerAppWorker();
+keepAppOnDevice();
