@@ -45,16 +45,21 @@ describe('one connection cannot stall or exhaust the server', () => {
   });
 
   test('before sign-in a frame is small and shallow; deep values are refused unparsed', async () => {
-    backend = await startTestBackend({ SCHOOL_DB_SIGNED_OUT_MAX_FRAME_BYTES: '2048' });
+    backend = await startTestBackend({ SCHOOL_DB_SIGNED_OUT_MAX_FRAME_BYTES: '1024' });
     const socket = await openRawSocket(backend.url);
+    // An id of 1,200 bytes is a valid id (the id limit is 1,500): only the frame limit refuses it.
     const cases: [string, string][] = [
-      ['large', JSON.stringify({ id: 1, op: 'get', collection: 'news', docId: 'x'.repeat(4000) })],
+      ['large', JSON.stringify({ id: 1, op: 'get', collection: 'news', docId: 'x'.repeat(1200) })],
       ['deep', `{"id":2,"op":"commit","writes":${'['.repeat(200)}${']'.repeat(200)}}`],
     ];
     for (const [what, frame] of cases) {
       socket.send(frame);
       expect(await socket.next(), what).toMatchObject({ ok: false, code: 'invalid-argument' });
     }
+    // The same call with an id that fits the frame is read and answered on its merits.
+    const fits = await socket.call({ id: 4, op: 'get', collection: 'news', docId: 'x'.repeat(900) });
+    expect(fits).toMatchObject({ id: 4 });
+    expect(fits.code).not.toBe('invalid-argument');
     // Brackets inside a text are no nesting.
     const text = '['.repeat(200);
     expect(await socket.call({ id: 3, op: 'get', collection: 'news', docId: text })).toMatchObject({

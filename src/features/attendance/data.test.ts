@@ -230,8 +230,18 @@ describe('loading a class and day', () => {
       ['m2', 'late'],
     ]);
     // Her own marks, saved again, are announced again, as every save of one's own marks is.
-    const again = await loadClassDay(G, H, DAY, { nameFallback: 'بدون اسم' });
-    await save('biology', again.rows, again.labels, again);
+    const late = row('m2', { userId: 'u2', status: 'late' });
+    const label = 'الحصة 3 - الأحياء';
+    await saveTeacherAttendance({
+      grade: G,
+      classroom: H,
+      day: DAY,
+      teacherId: 'biology',
+      teacherName: 'biology',
+      rows: [late],
+      labels: new Map([['m2', label]]),
+      loaded: new Map([['m2', { teacherId: 'biology', status: 'late', label }]]),
+    });
     expect((await all('notifications', ['userId', 'u2'])).length).toBe(2);
   });
 
