@@ -86,8 +86,10 @@ async function heavyAccount(url: string, token: string, rosterId: string): Promi
     if (!ws) continue;
     ws.on('message', (raw: unknown) => {
       // Only the short answers to the listen calls are read; results are left unparsed.
-      const text = String(raw);
-      if (text.length > 300 || !text.startsWith('{"id"')) return;
+      const bytes = raw as Buffer;
+      if (bytes.length > 300) return;
+      const text = bytes.toString('utf8');
+      if (!text.startsWith('{"id"')) return;
       const m = JSON.parse(text) as { id?: number; ok?: boolean };
       if (typeof m.id !== 'number' || m.id === 0) return;
       if (m.ok) admitted++;
