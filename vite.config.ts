@@ -1,9 +1,32 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // The service worker (src/sw.ts) gets the list of this build's files to keep on the device.
+    // The manifest is public/manifest.webmanifest as it is, and the app registers the worker itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      integration: { closeBundleOrder: 'pre' },
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+        // The face check belongs to registration, which needs the server anyway; every browser
+        // that runs the app reads the woff2 fonts.
+        globIgnores: ['sw.js', '**/face-api*', '**/*weights_manifest*'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    // After the worker is written, so that it gets its compressed copies too.
+    precompress(),
+  ],
   // The server puts a fresh nonce in place of this for every page it sends (server/appPage.ts).
   html: { cspNonce: '__CSP_NONCE__' },
   build: {

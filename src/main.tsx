@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneSchoolApp } from './app/App';
+import { registerAppWorker } from './app/serviceWorker';
 import { beginStartup } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
@@ -43,3 +44,4 @@ function mount(): void {
 const ready = beginStartup(startupGuard);
 if (window.location.pathname === '/') mount();
 else void ready.then(mount);
+registerAppWorker();

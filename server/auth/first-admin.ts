@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AccountStore } from './accounts';
-import { normalizePhoneNumber } from '../../src/features/auth/phone';
+import { normalizePhoneNumber } from '../../src/core/util/phone';
 import { writeSecretFile } from './secrets';
 
 /** What the first-administrator step needs of the document store. */
@@ -29,7 +29,7 @@ const FIRST_ADMIN_META = 'first-admin-uid';
 export const FIRST_ADMIN_FILE = 'first-admin.txt';
 
 // The administrator signs in by phone like everyone else, so the login is built from the same form.
-export { normalizePhoneNumber as phoneNormalForm } from '../../src/features/auth/phone';
+export { normalizePhoneNumber as phoneNormalForm } from '../../src/core/util/phone';
 
 /** Staff passwords: letters and digits that cannot be mistaken for one another. */
 function generatePassword(): string {

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizeArabicText } from '../../src/core/roster/arabicSearch';
 import type { DataMap, Value } from '../../src/platform/db/values';
-import { classAverage, recordPercentage } from '../../src/features/workspaces/parent/dashboardFigures';
+import { classAverage, recordPercentage } from '../../src/core/models/dashboardFigures';
 import type { IdentityVerifier } from '../identity';
 import type { DocumentService } from './service';
 

@@ -10,12 +10,14 @@ import { type QuerySpec, isComposite } from '../../src/platform/db/model';
 import { type DataMap, type Value, valuesEqual } from '../../src/platform/db/values';
 import {
   type AccessTable,
+  type AccountRef,
   Caller,
   type CallerDocs,
   type Subject,
   type Trim,
   denied,
-  grantsFor,
+  listedDocTrim,
+  queryTrim,
   readTrim,
   trim,
   writeAdmitted,
@@ -129,7 +131,13 @@ export interface PolicyContext {
   builtInRoster(
     code: string,
   ): { docId: string; grade: string; classroom: string; studentNumber: string } | null;
+  /** The stored accounts (`users`, `parents`) whose `phone` equals this text. */
+  phoneHolders?(phone: string): AccountRef[];
+  /** The stored roster records listing this parent in `parentUids`. */
+  rosterOfParent?(uid: string): { id: string; data: DataMap }[];
 }
+
+const ACCOUNT_COLLECTIONS = ['users', 'parents'];
 
 function subjectOf(
   ctx: PolicyContext,
@@ -160,6 +168,19 @@ function subjectOf(
       return ctx.get(c, i);
     },
     builtInRoster: (code) => ctx.builtInRoster(code),
+    phoneHolders(phone) {
+      // Stored holders, then as this batch leaves each account it changes.
+      const held = new Map<string, AccountRef>();
+      for (const h of ctx.phoneHolders?.(phone) ?? []) held.set(`${h.collection}/${h.id}`, h);
+      for (const x of changes) {
+        if (!ACCOUNT_COLLECTIONS.includes(x.collection)) continue;
+        const key = `${x.collection}/${x.id}`;
+        if (x.after && x.after.phone === phone) held.set(key, { collection: x.collection, id: x.id });
+        else held.delete(key);
+      }
+      return [...held.values()];
+    },
+    rosterOfParent: (uid) => ctx.rosterOfParent?.(uid) ?? [],
   };
 }
 
@@ -212,14 +233,10 @@ export function checkDocRead(
     );
     if (t !== undefined) return { trim: t, lookup: false };
   }
-  const grant = signedOutDocGrant(collection, id, listen);
+  // The reads made before sign-in serve accounts not yet signed in; a signed-in reader reads by the table.
+  const grant = access.signedIn ? null : signedOutDocGrant(collection, id, listen);
   if (grant) return lookupOf(grant);
   throw denied(`${listen ? 'listen to' : 'read'} ${collection}/${id}`);
-}
-
-function mayList(table: AccessTable, collection: string, role: Caller['role']): boolean {
-  if (!table[collection]) return false;
-  return role === 'admin' || grantsFor(table, collection, 'list', role).length > 0;
 }
 
 export interface QueryDecision {
@@ -231,8 +248,8 @@ export interface QueryDecision {
 }
 
 /**
- * Checks a query against the documents it returns: every one must be readable, or the whole
- * query is refused.
+ * Checks a query from its conditions and the caller alone, before any document is read: the
+ * answer is the same on an empty collection as on a full one. `docs` only sizes the answer.
  */
 export function checkQueryRead(
   ctx: PolicyContext,
@@ -250,25 +267,27 @@ export function checkQueryRead(
   // Accounts that are not signed in yet look up as signed-out callers do, and are throttled alike.
   if (grant && !access.signedIn) return byGrant(grant);
   if (access.caller) {
-    const table = ctx.table ?? ACCESS_TABLE;
-    // A role with no rule for the query is refused even when nothing would be returned.
-    if (!mayList(table, spec.collection, access.caller.role)) {
-      if (grant) return byGrant(grant);
-      throw denied(`query ${spec.collection}`);
-    }
-    const trims: Trim[] = [];
-    for (const d of docs) {
-      const t = readTrim(
-        table,
-        subjectOf(ctx, access.caller, 'list', spec.collection, d.id, d.data, null, [], spec),
+    const t = queryTrim(
+      ctx.table ?? ACCESS_TABLE,
+      subjectOf(ctx, access.caller, 'list', spec.collection, '', {}, null, [], spec),
+      spec,
+    );
+    if (t !== undefined) {
+      // Admitted: each document may still be read wider by another rule (its own record whole).
+      const table = ctx.table ?? ACCESS_TABLE;
+      const caller = access.caller;
+      const trims = docs.map((d) =>
+        listedDocTrim(
+          table,
+          subjectOf(ctx, caller, 'list', spec.collection, d.id, d.data, null, [], spec),
+          spec,
+          t,
+        ),
       );
-      if (t === undefined) {
-        if (grant) return byGrant(grant);
-        throw denied(`query ${spec.collection}: ${spec.collection}/${d.id} is not readable`);
-      }
-      trims.push(t);
+      return { trims, lookup: false };
     }
-    return { trims, lookup: false };
+    if (grant) return byGrant(grant);
+    throw denied(`query ${spec.collection}`);
   }
   if (grant) return byGrant(grant);
   throw denied(`query ${spec.collection} before signing in`);

@@ -1,5 +1,12 @@
 import { FirestoreError, asFirestoreError, invalid } from '../../src/platform/db/errors';
-import { MAX_BATCH_WRITES, decodeQuery, decodeWrite, encodeDoc } from '../../src/platform/db/model';
+import {
+  MAX_BATCH_WRITES,
+  decodeAggregations,
+  decodeQuery,
+  decodeWrite,
+  encodeAggregateResult,
+  encodeDoc,
+} from '../../src/platform/db/model';
 import { checkSegment } from '../../src/platform/db/paths';
 import type { Caller, IdentityVerifier } from '../identity';
 import type { QuerySpec } from '../../src/platform/db/model';
@@ -101,6 +108,9 @@ export interface DocumentServiceOptions {
  *   {id, op: 'get', collection, docId, version?}  answered {id, ok, data}, with `version` when asked
  *                                                 (a transaction's read)
  *   {id, op: 'query', query}                      answered {id, ok, docs: [[id, data], ...]}
+ *   {id, op: 'aggregate', query, aggregates: [{alias, op: 'count'|'sum'|'avg', field}]}
+ *                                                 answered {id, ok, data: {alias: value}}; admitted
+ *                                                 as the query it aggregates would be
  *   {id, op: 'listen', collection, docId} or {id, op: 'listen', query}
  *                                                 answered {id, ok}, then {sub: id, data} or {sub: id, docs}
  *   {id, op: 'unlisten', sub}
@@ -131,17 +141,30 @@ export class DocumentService {
     this.limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
     this.throttle = new Throttle(options.lookupBurst, options.lookupsPerMinute);
     const builtIn = options.builtInRoster ?? (() => null);
-    this.policy = { get: (c, id) => store.get(c, id), builtInRoster: builtIn };
-    this.callerDocs = {
+    const rosterOfParent = (uid: string) =>
+      store.query({
+        collection: 'students_master_list',
+        where: { field: 'parentUids', op: 'array-contains', value: uid },
+        orderBy: [],
+        limit: null,
+      });
+    this.policy = {
       get: (c, id) => store.get(c, id),
-      rosterOfParent: (uid) =>
-        store.query({
-          collection: 'students_master_list',
-          where: { field: 'parentUids', op: 'array-contains', value: uid },
-          orderBy: [],
-          limit: null,
-        }),
+      builtInRoster: builtIn,
+      phoneHolders: (phone) =>
+        ['users', 'parents'].flatMap((collection) =>
+          store
+            .query({
+              collection,
+              where: { field: 'phone', op: '==', value: phone },
+              orderBy: [],
+              limit: null,
+            })
+            .map((d) => ({ collection, id: d.id })),
+        ),
+      rosterOfParent,
     };
+    this.callerDocs = { get: (c, id) => store.get(c, id), rosterOfParent };
   }
 
   /** The caller's rights now, from the caller's own `users` and `parents` documents. */
@@ -388,6 +411,24 @@ export class Connection {
           (d, i) => `[${JSON.stringify(d.id)},${JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`,
         );
         return `{"id":${id},"ok":true,"docs":[${docs.join(',')}]}`;
+      }
+      case 'aggregate': {
+        const spec = decodeQuery(msg.query);
+        const aggregations = decodeAggregations(msg.aggregates);
+        // Whoever may not run the query may not aggregate it either, nor sum a field hidden from them.
+        const found = store.query(spec);
+        const { trims } = this.admitQuery(spec, found, false);
+        for (const a of aggregations) {
+          if (a.field === null) continue;
+          const top = a.field.split('.')[0];
+          if (
+            trims.some((t, i) => t !== null && top in found[i].data && !(top in project(found[i].data, t)))
+          ) {
+            throw new FirestoreError('permission-denied', `Missing or insufficient permissions: ${a.field}`);
+          }
+        }
+        const data = store.aggregate(spec, aggregations);
+        return `{"id":${id},"ok":true,"data":${JSON.stringify(encodeAggregateResult(data))}}`;
       }
       case 'listen': {
         if (this.subs.has(id)) throw invalid(`Listener ${id} already exists`);

@@ -2,10 +2,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { FirestoreError } from '../../src/platform/db/errors';
 import {
+  type Aggregation,
   type Filter,
   type QuerySpec,
   type StoredDoc,
   type WriteOp,
+  aggregateDocs,
   decodeDoc,
   encodeDoc,
   isComposite,
@@ -144,6 +146,11 @@ export class DocumentStore {
       }));
     }
     return runQuery(spec, docs);
+  }
+
+  /** Aggregates a query's result. */
+  aggregate(spec: QuerySpec, aggregations: Aggregation[]): Record<string, number | null> {
+    return aggregateDocs(aggregations, this.query(spec));
   }
 
   /** The ids that can match a condition, or null when the index cannot narrow it. */

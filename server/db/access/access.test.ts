@@ -81,6 +81,59 @@ const notice = (over: Record<string, unknown>) => ({
   ...over,
 });
 
+/** A student's message to t1 and its notice, as the student's composer writes them. */
+const studentMessage = {
+  studentId: 'm1',
+  studentUserId: 's1',
+  senderId: 's1',
+  recipientId: 't1',
+  senderRole: 'student',
+  studentName: 'طالب',
+  teacherId: 't1',
+  subject: 'سؤال',
+  message: 'نص',
+  status: 'sent',
+  type: 'message',
+  isRead: false,
+};
+const studentNotice = (over: Record<string, unknown> = {}) =>
+  notice({
+    type: 'message',
+    title: 'رسالة جديدة من طالب',
+    senderRole: 'student',
+    senderName: 'طالب',
+    messageId: 'sm1',
+    ...over,
+  });
+
+/** A parent's message to t1 about its child, and its notice. */
+const parentMessage = {
+  senderId: 'p1',
+  recipientId: 't1',
+  teacherId: 't1',
+  studentId: 's1',
+  studentName: 'علي',
+  studentUserId: null,
+  parentId: 'p1',
+  parentUids: ['p1'],
+  target: 'parent',
+  direction: 'parent_to_teacher',
+  subject: 'سؤال',
+  message: 'نص',
+  isRead: false,
+  status: 'sent',
+  type: 'message',
+};
+const parentNotice = (over: Record<string, unknown> = {}) =>
+  notice({
+    type: 'parent_message',
+    title: '💬 رسالة من ولي أمر الطالب علي',
+    senderRole: 'parent',
+    senderName: 'ولي أمر الطالب علي',
+    messageId: 'pm1',
+    ...over,
+  });
+
 type Case = [string, (s: TestSchool) => Promise<string>, string];
 
 function table(cases: Case[]) {
@@ -114,9 +167,23 @@ describe('a student', () => {
       'ok',
     ],
     [
-      'writes a message notice to a teacher as a student',
-      (s) => me(s).commit(set('notifications/x1', notice({ type: 'message', senderRole: 'student' }))),
+      'writes a message notice to the teacher it wrote to',
+      (s) => me(s).commit(set('messages/sm1', studentMessage), set('notifications/x1', studentNotice())),
       'ok',
+    ],
+    [
+      'notifies another teacher than the one it wrote to',
+      (s) => me(s).commit(set('notifications/x6', studentNotice({ userId: 't2' }))),
+      'permission-denied',
+    ],
+    [
+      'notifies another student and a parent, signed as the administration',
+      (s) =>
+        me(s).commit(
+          set('notifications/x7', notice({ type: 'daily_homework', userId: 's2', senderName: 'الإدارة' })),
+          set('notifications/x8', studentNotice({ userId: 'p1', senderName: 'الإدارة' })),
+        ),
+      'permission-denied',
     ],
     ['reads every grade', (s) => me(s).query('grades'), 'permission-denied'],
     ['reads the roster with its codes', (s) => me(s).query('students_master_list'), 'permission-denied'],
@@ -218,7 +285,11 @@ describe('a teacher', () => {
       (s) => me(s).query('grades', all(eq('class', G1), eq('classroom', H1))),
       'ok',
     ],
-    ['reads the attendance of an assigned hall', (s) => me(s).query('attendance', eq('classroom', H1)), 'ok'],
+    [
+      'reads the attendance of an assigned class and hall',
+      (s) => me(s).query('attendance', all(eq('className', G1), eq('classroom', H1))),
+      'ok',
+    ],
     ['reads the teachers’ list', (s) => me(s).query('users', eq('role', 'teacher')), 'ok'],
     ['reads another class’s marks', (s) => me(s).query('grades', eq('classroom', H2)), 'permission-denied'],
     ['reads every parent', (s) => me(s).query('parents'), 'permission-denied'],
@@ -232,6 +303,29 @@ describe('a teacher', () => {
       (s) =>
         me(s).commit(set('notifications/y2', notice({ type: 'grade', userId: 's1', senderRole: 'teacher' }))),
       'ok',
+    ],
+    [
+      'notifies the parent of a pupil of its classes, signed with its name',
+      (s) =>
+        me(s).commit(
+          set(
+            'notifications/y3',
+            notice({ type: 'attendance', userId: 'p1', senderRole: 'teacher', senderName: 'أستاذ' }),
+          ),
+        ),
+      'ok',
+    ],
+    [
+      'sends a grade notice to a pupil outside its classes',
+      (s) =>
+        me(s).commit(set('notifications/y4', notice({ type: 'grade', userId: 's2', senderRole: 'teacher' }))),
+      'permission-denied',
+    ],
+    [
+      'signs a grade notice to its own pupil as the administration',
+      (s) =>
+        me(s).commit(set('notifications/y5', notice({ type: 'grade', userId: 's1', senderName: 'الإدارة' }))),
+      'permission-denied',
     ],
   ]);
 
@@ -271,9 +365,14 @@ describe('a parent', () => {
       'permission-denied',
     ],
     [
-      'writes a parent message notice',
-      (s) => me(s).commit(set('notifications/z1', notice({ type: 'parent_message', senderRole: 'parent' }))),
+      'writes a parent message notice to the teacher it wrote to',
+      (s) => me(s).commit(set('messages/pm1', parentMessage), set('notifications/z1', parentNotice())),
       'ok',
+    ],
+    [
+      'notifies a student with a parent message notice',
+      (s) => me(s).commit(set('notifications/z2', parentNotice({ userId: 's2' }))),
+      'permission-denied',
     ],
     [
       'reads the marks of the child’s whole hall',
@@ -341,8 +440,8 @@ describe('an account with neither document', () => {
 });
 
 describe('reads of others’ documents by id', () => {
-  it.each([['s1'], ['t1'], ['p1'], ['x'], [null]])(
-    'give %s no more than the signed-out reads: an account’s e-mail and name, a roster record without its code',
+  it.each([['x'], [null]])(
+    'give %s, not signed in yet, the signed-out reads only: an account’s e-mail and name, a roster record without its code',
     async (uid) => {
       const s = school();
       const c = s.as(uid);
@@ -353,6 +452,21 @@ describe('reads of others’ documents by id', () => {
       s.close();
     },
   );
+
+  // Signed in, an account reads others' records only as the table gives them, present or not.
+  it.each([
+    ['s1', 'users/s2', 'permission-denied'],
+    ['s1', 'users/nobody', 'permission-denied'],
+    ['s1', 'students_master_list/m2', 'permission-denied'],
+    ['s1', 'students_master_list/nobody', 'permission-denied'],
+    ['p1', 'users/s2', 'permission-denied'],
+    ['p1', 'students_master_list/m2', 'permission-denied'],
+    ['t1', 'users/s2', 'permission-denied'],
+  ])('%s reading %s: %s', async (uid, path, outcome) => {
+    const s = school();
+    expect(await s.as(uid).get(path)).toBe(outcome);
+    s.close();
+  });
 });
 
 describe('a suspended account', () => {
@@ -442,4 +556,102 @@ describe('a student’s approval of a link request', () => {
     expect(s.store.get('parent_requests', 'r1')?.status).toBe('approved');
     s.close();
   });
+});
+
+describe('a query is decided from its conditions, never from the documents', () => {
+  const at = (field: string, op: string, value: unknown) => ({ field, op, value }) as ReturnType<typeof eq>;
+  const any = (...filters: ReturnType<typeof eq>[]) => ({ op: 'or' as const, filters });
+  type Q = [label: string, uid: string, collection: string, where: ReturnType<typeof eq>, outcome: string];
+  const cases: Q[] = [
+    // Walking a hidden mark or code one step at a time learns nothing: refused before any read.
+    [
+      'another student’s mark by a range',
+      's1',
+      'grades',
+      all(eq('studentUserId', 's2'), at('grade', '>=', 0)),
+      'permission-denied',
+    ],
+    ['its own marks by a range', 's1', 'grades', all(eq('studentUserId', 's1'), at('grade', '>=', 10)), 'ok'],
+    [
+      'a roster hall by a range on the hidden code',
+      't1',
+      'students_master_list',
+      all(eq('classroom', H1), at('accessCode', '>=', 'A')),
+      'permission-denied',
+    ],
+    [
+      'the code by equality from a teacher',
+      't1',
+      'students_master_list',
+      eq('accessCode', 'AAAA-BBBB-CCCC'),
+      'permission-denied',
+    ],
+    [
+      'teachers by a range on the hidden phone',
+      's1',
+      'users',
+      all(eq('role', 'teacher'), at('phone', '>=', '0')),
+      'permission-denied',
+    ],
+    [
+      'a class’s attendance from a student',
+      's1',
+      'attendance',
+      all(eq('className', G1), eq('classroom', H1)),
+      'permission-denied',
+    ],
+    [
+      'a hall of another grade from its teacher',
+      't1',
+      'attendance',
+      all(eq('className', G2), eq('classroom', H1)),
+      'permission-denied',
+    ],
+    [
+      'its class’s marks above a mark',
+      't1',
+      'grades',
+      all(eq('class', G1), eq('classroom', H1), at('grade', '>=', 10)),
+      'ok',
+    ],
+    ['another child’s marks from a parent', 'p1', 'grades', eq('studentUserId', 's2'), 'permission-denied'],
+    [
+      'its own or another’s marks',
+      's1',
+      'grades',
+      any(eq('studentUserId', 's1'), eq('studentUserId', 's2')),
+      'permission-denied',
+    ],
+    ['its own marks through `in`', 's1', 'grades', at('studentUserId', 'in', ['s1']), 'ok'],
+    [
+      'its own and another’s marks through `in`',
+      's1',
+      'grades',
+      at('studentUserId', 'in', ['s1', 's2']),
+      'permission-denied',
+    ],
+    ['device token holders by a range', 's1', 'users', at('fcmToken', '>=', 't'), 'permission-denied'],
+  ];
+
+  /** The same school with the queried collection emptied. */
+  const emptied = (collection: string) => {
+    const s = school();
+    const ids = s.store.query({ collection, where: null, orderBy: [], limit: null }).map((d) => d.id);
+    if (ids.length > 0)
+      s.service.commitAsSystem(ids.map((id) => ({ kind: 'delete' as const, collection, id })));
+    return s;
+  };
+
+  it.each(cases)(
+    '%s (%s): %s, alike on an empty collection',
+    async (_label, uid, collection, where, outcome) => {
+      for (const s of [school(), emptied(collection)]) {
+        try {
+          expect(await s.as(uid).query(collection, where)).toBe(outcome);
+        } finally {
+          s.close();
+        }
+      }
+    },
+  );
 });

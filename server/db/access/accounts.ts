@@ -2,7 +2,7 @@
  * Accounts: `users`, `parents`, `parent_requests`, the roster's registration and link fields, and
  * `app_config`. Registrations are tied to a roster record by the access code they present.
  */
-import { normalizePhoneNumber as phoneNormalForm } from '../../../src/features/auth/phone';
+import { normalizePhoneNumber as phoneNormalForm } from '../../../src/core/util/phone';
 import type { DataMap, Value } from '../../../src/platform/db/values';
 import {
   type AccessTable,
@@ -391,7 +391,11 @@ const removesToken: Condition = and(
 );
 
 /** The query for documents holding the device's token: answered with the ids alone. */
-const tokenHolders = { when: queryFilters('fcmToken', ['==']), only: [] as string[] };
+const tokenHolders = {
+  when: queryFilters('fcmToken', ['==']),
+  only: [] as string[],
+  byWholeValue: ['fcmToken'],
+};
 
 const ownRosterRecord: Condition = or(
   fieldIsCaller('userId'),
@@ -445,7 +449,8 @@ export const accounts: AccessTable = {
     },
   },
   parent_requests: {
-    read: { student: fieldIsCaller('studentId') },
+    // The approved parent, signed in, may still follow the request that made its account.
+    read: { student: fieldIsCaller('studentId'), parent: fieldIsCaller('parentId') },
     update: { student: decidesRequest, parent: publishesOwnKey },
   },
   students_master_list: {

@@ -94,11 +94,20 @@ describe('the attendance records', () => {
     ['teacher', 'reads its own records of a day', OK, q('t1', ['teacherId', 't1'], ['date', DAY])],
     [
       'teacher',
-      'counts the absences of an assigned hall, every grade',
+      'counts the absences of an assigned class and hall',
       OK,
-      q('t1', ['classroom', H1], ['status', 'absent']),
+      q('t1', ['className', G1], ['classroom', H1], ['status', 'absent']),
     ],
     ['teacher', 'reads another hall', NO, q('t1', ['classroom', H2])],
+    // Every grade has a hall of this name: the hall alone proves nothing.
+    ['teacher', 'counts a hall by its name alone', NO, q('t1', ['classroom', H1], ['status', 'absent'])],
+    ['teacher', 'reads the same hall of another grade', NO, q('t1', ['className', G2], ['classroom', H1])],
+    [
+      'teacher',
+      'reads a record of the same hall of another grade by id',
+      NO,
+      (t: TestSchool) => t.as('t1').get('attendance/g2h1'),
+    ],
     [
       'teacher',
       'records a student of an assigned class as itself',

@@ -6,7 +6,6 @@ import {
   fieldIn,
   fieldIsCaller,
   inCallerClasses,
-  inCallerHalls,
   isServerTime,
   onlyFields,
   or,
@@ -37,8 +36,8 @@ export const attendance: AccessTable = {
     read: {
       student: ownStudentRecord,
       parent: childOfCaller('studentUserId', 'studentId', 'studentMasterId'),
-      // The absence counts of a hall take every grade's records of that hall.
-      teacher: or(fieldIsCaller('teacherId'), inCallerHalls('classroom')),
+      // A hall is named with its grade: every grade has a "قاعة 1".
+      teacher: or(fieldIsCaller('teacherId'), inCallerClasses(['className'])),
     },
     create: {
       teacher: and(

@@ -5,7 +5,13 @@
  * that the rules file is printed from the same table.
  */
 import { FirestoreError } from '../../../src/platform/db/errors';
-import { type Filter, type QuerySpec, getField, isComposite } from '../../../src/platform/db/model';
+import {
+  type FieldFilter,
+  type Filter,
+  type QuerySpec,
+  getField,
+  isComposite,
+} from '../../../src/platform/db/model';
 import { type DataMap, Timestamp, type Value, isMap, valuesEqual } from '../../../src/platform/db/values';
 import type { DocChange } from '../store';
 
@@ -150,6 +156,16 @@ export interface Subject {
   stored(collection: string, id: string): DataMap | null;
   /** The school's built-in roster record of an access code (normal form), or null. */
   builtInRoster(code: string): BuiltInRecord | null;
+  /** The accounts (`users`, `parents`) whose `phone` holds this text, as the batch leaves them. */
+  phoneHolders(phone: string): AccountRef[];
+  /** The roster records listing this parent in `parentUids`, as stored. */
+  rosterOfParent(uid: string): { id: string; data: DataMap }[];
+}
+
+/** One account document: `users/{id}` or `parents/{id}`. */
+export interface AccountRef {
+  collection: string;
+  id: string;
 }
 
 /** How a condition writes itself as a rule: the names of the documents in the rule's context. */
@@ -159,18 +175,55 @@ export interface RulesContext {
   doc: string;
 }
 
-export interface Condition {
-  test(s: Subject): boolean;
-  rules(c: RulesContext): string;
+/**
+ * What one branch of a query's conditions says of every document it can return: its equalities
+ * (`in` counted as one branch per value, `__name__` for the document id) and array-contains.
+ */
+export interface Known {
+  eq: ReadonlyMap<string, Value>;
+  contains: ReadonlyMap<string, readonly Value[]>;
+  filters: readonly FieldFilter[];
 }
 
-export function condition(test: (s: Subject) => boolean, rules: (c: RulesContext) => string): Condition {
-  return { test, rules };
+export interface Condition {
+  /** Decides on one document (a read by id, a write). */
+  test(s: Subject): boolean;
+  rules(c: RulesContext): string;
+  /**
+   * Decides a query from its conditions alone: true when every document meeting `k` meets this
+   * condition, whatever the store holds. A condition that cannot tell proves nothing.
+   */
+  proves(s: Subject, k: Known): boolean;
+}
+
+const provesNothing = () => false;
+
+export function condition(
+  test: (s: Subject) => boolean,
+  rules: (c: RulesContext) => string,
+  proves: (s: Subject, k: Known) => boolean = provesNothing,
+): Condition {
+  return { test, rules, proves };
 }
 
 /** A condition the hosted rules cannot state: there it reads as `hosted` (true or false) with a note. */
-export function localOnly(test: (s: Subject) => boolean, hosted: boolean, note: string): Condition {
-  return { test, rules: () => `${hosted} /* ${note} */` };
+export function localOnly(
+  test: (s: Subject) => boolean,
+  hosted: boolean,
+  note: string,
+  proves: (s: Subject, k: Known) => boolean = provesNothing,
+): Condition {
+  return { test, rules: () => `${hosted} /* ${note} */`, proves };
+}
+
+/** A condition on the caller alone, not on the document: a query is decided as one read is. */
+export function aboutCaller(test: (s: Subject) => boolean, rules: (c: RulesContext) => string): Condition {
+  return { test, rules, proves: (s) => test(s) };
+}
+
+/** The value a query branch fixes for a field by equality, if any. */
+export function known(k: Known, name: string): Value | undefined {
+  return k.eq.get(name);
 }
 
 // ---- Reading values ----
@@ -187,6 +240,7 @@ const rulesField = (doc: string, name: string) => `${doc}.get(${q(name)}, null)`
 export const always: Condition = condition(
   () => true,
   () => 'true',
+  () => true,
 );
 export const never: Condition = condition(
   () => false,
@@ -197,13 +251,16 @@ export function and(...cs: Condition[]): Condition {
   return condition(
     (s) => cs.every((c) => c.test(s)),
     (r) => `(${cs.map((c) => c.rules(r)).join(' && ')})`,
+    (s, k) => cs.every((c) => c.proves(s, k)),
   );
 }
 
+/** Any one admits; a query is proven when one of them proves it. */
 export function or(...cs: Condition[]): Condition {
   return condition(
     (s) => cs.some((c) => c.test(s)),
     (r) => `(${cs.map((c) => c.rules(r)).join(' || ')})`,
+    (s, k) => cs.some((c) => c.proves(s, k)),
   );
 }
 
@@ -218,6 +275,7 @@ export function not(c: Condition): Condition {
 export const ownDoc: Condition = condition(
   (s) => s.id === s.caller.uid,
   () => 'docId == request.auth.uid',
+  (s, k) => known(k, '__name__') === s.caller.uid,
 );
 
 /** A field of the document holds the caller's sign-in id. */
@@ -225,6 +283,7 @@ export function fieldIsCaller(name: string): Condition {
   return condition(
     (s) => field(s.doc, name) === s.caller.uid,
     (r) => `${rulesField(r.doc, name)} == request.auth.uid`,
+    (s, k) => known(k, name) === s.caller.uid,
   );
 }
 
@@ -237,6 +296,7 @@ export function listHasCaller(name: string): Condition {
     },
     // Written as a plain `in` so that the hosted rules can prove an array-contains query by it.
     (r) => `request.auth.uid in ${r.doc}.get(${q(name)}, [])`,
+    (s, k) => (k.contains.get(name) ?? []).includes(s.caller.uid),
   );
 }
 
@@ -248,6 +308,10 @@ export function fieldIn(name: string, values: readonly Value[]): Condition {
       return values.some((w) => valuesEqual(v, w));
     },
     (r) => `${rulesField(r.doc, name)} in ${q(values as Value[])}`,
+    (_s, k) => {
+      const v = known(k, name);
+      return v !== undefined && values.some((w) => valuesEqual(v, w));
+    },
   );
 }
 
@@ -258,6 +322,10 @@ export function fieldEquals(name: string, value: Value): Condition {
       return v !== undefined && valuesEqual(v, value);
     },
     (r) => `${rulesField(r.doc, name)} == ${q(value)}`,
+    (_s, k) => {
+      const v = known(k, name);
+      return v !== undefined && valuesEqual(v, value);
+    },
   );
 }
 
@@ -269,6 +337,7 @@ export function absentOrCallerRole(name: string): Condition {
       return v === undefined || v === s.caller.role;
     },
     (r) => `(!(${q(name)} in ${r.doc}) || ${r.doc}[${q(name)}] == callerRole())`,
+    (s, k) => known(k, name) === s.caller.role,
   );
 }
 
@@ -334,7 +403,7 @@ export function incrementedByOne(name: string): Condition {
 
 /** The caller's role is one of these (for rules keyed by `signedIn`). */
 export function callerIs(...roles: Role[]): Condition {
-  return condition(
+  return aboutCaller(
     (s) => roles.includes(s.caller.role),
     () => `callerRole() in ${q(roles)}`,
   );
@@ -349,25 +418,44 @@ export function childOfCaller(...names: string[]): Condition {
         return typeof v === 'string' && v !== '' && s.caller.children.has(v);
       }),
     (r) => `(${names.map((n) => `isChild(${rulesField(r.doc, n)})`).join(' || ')})`,
+    (s, k) =>
+      names.some((n) => {
+        const v = known(k, n);
+        return typeof v === 'string' && v !== '' && s.caller.children.has(v);
+      }),
   );
 }
 
 /** The document's class and hall are among the teacher's assigned ones. */
 export function inCallerClasses(gradeFields: readonly string[], hallField = 'classroom'): Condition {
+  const teaches = (s: Subject, grade: string, hall: string) =>
+    grade !== '' &&
+    s.caller.classes.some((c) => c.grade === grade && (c.classroom === '' || c.classroom === hall));
   return localOnly(
     (s) => {
       const grade = gradeFields.map((g) => text(field(s.doc, g))).find((g) => g !== '') ?? '';
-      const hall = text(field(s.doc, hallField));
-      return s.caller.classes.some((c) => c.grade === grade && (c.classroom === '' || c.classroom === hall));
+      return teaches(s, grade, text(field(s.doc, hallField)));
     },
     true,
     'the assigned classes are checked on the local backend only',
+    // A query names the grade by the first grade field the documents are written with, and the hall.
+    (s, k) => {
+      const grade = known(k, gradeFields[0]);
+      const hall = known(k, hallField);
+      if (typeof grade !== 'string') return false;
+      // A class assigned whole (no hall) is proven by its grade alone; otherwise the hall is named too.
+      return s.caller.classes.some(
+        (c) =>
+          c.grade === grade.trim() &&
+          (c.classroom === '' || (typeof hall === 'string' && c.classroom === hall.trim())),
+      );
+    },
   );
 }
 
 /** The caller's own `users` document (as stored) meets a condition. */
 export function callerUser(c: Condition): Condition {
-  return condition(
+  return aboutCaller(
     (s) => s.caller.user !== null && c.test({ ...s, doc: s.caller.user }),
     (r) => c.rules({ ...r, doc: 'myUser()' }),
   );
@@ -379,6 +467,11 @@ export function queryFilters(name: string, ops: readonly string[]): Condition {
     (s) => s.query !== undefined && s.query.where !== null && filterHas(s.query.where, name, ops),
     false,
     `answered only to a query on ${name}, which these rules cannot see`,
+    // `in` is decided branch by branch, as equalities.
+    (_s, k) =>
+      k.filters.some(
+        (f) => f.field === name && (ops.includes(f.op) || (f.op === '==' && ops.includes('in'))),
+      ),
   );
 }
 
@@ -408,6 +501,11 @@ export interface ReadGrant {
   only?: readonly string[];
   /** How the hosted rules treat a trimmed read, which they cannot trim: whole (true) or refused. */
   hostedWhole?: boolean;
+  /**
+   * Fields a query may name by equality although the read hides them: a lookup by a whole secret
+   * value (a device's push token), which cannot be walked as a range can.
+   */
+  byWholeValue?: readonly string[];
 }
 
 export type Rule = Condition | ReadGrant;
@@ -494,6 +592,146 @@ export function trim(data: DataMap, t: Trim): DataMap {
   return out;
 }
 
+/** Most branches one query may open into (`or`, `in`), as the hosted database allows. */
+export const MAX_QUERY_BRANCHES = 30;
+
+/**
+ * A query's conditions as branches of equalities, one per way a document can meet them (`or` and
+ * `in` open branches; ranges and exclusions narrow a branch but prove nothing). Null when there
+ * are more than the hosted database allows.
+ */
+export function branchesOf(where: Filter | null): Known[] | null {
+  type Branch = FieldFilter[];
+  const expand = (f: Filter): Branch[] | null => {
+    if (isComposite(f)) {
+      if (f.op === 'or') {
+        const out: Branch[] = [];
+        for (const sub of f.filters) {
+          const b = expand(sub);
+          if (!b) return null;
+          out.push(...b);
+          if (out.length > MAX_QUERY_BRANCHES) return null;
+        }
+        return out;
+      }
+      let acc: Branch[] = [[]];
+      for (const sub of f.filters) {
+        const b = expand(sub);
+        if (!b) return null;
+        const next: Branch[] = [];
+        for (const x of acc) for (const y of b) next.push([...x, ...y]);
+        if (next.length > MAX_QUERY_BRANCHES) return null;
+        acc = next;
+      }
+      return acc;
+    }
+    if ((f.op === 'in' || f.op === 'array-contains-any') && Array.isArray(f.value)) {
+      const op = f.op === 'in' ? '==' : 'array-contains';
+      return f.value.map((v) => [{ field: f.field, op, value: v }]);
+    }
+    return [[f]];
+  };
+  const all = where ? expand(where) : [[]];
+  if (!all || all.length > MAX_QUERY_BRANCHES) return null;
+  return all.map((filters) => {
+    const eq = new Map<string, Value>();
+    const contains = new Map<string, Value[]>();
+    for (const f of filters) {
+      if (f.op === '==') eq.set(f.field, f.value);
+      else if (f.op === 'array-contains') contains.set(f.field, [...(contains.get(f.field) ?? []), f.value]);
+    }
+    return { eq, contains, filters };
+  });
+}
+
+/** Every field a query's conditions and orderings name. */
+export function namedFields(spec: QuerySpec): Set<string> {
+  const out = new Set<string>();
+  const walk = (f: Filter) => {
+    if (isComposite(f)) f.filters.forEach(walk);
+    else out.add(f.field);
+  };
+  if (spec.where) walk(spec.where);
+  for (const o of spec.orderBy) out.add(o.field);
+  return out;
+}
+
+function equalityOnly(spec: QuerySpec, name: string): boolean {
+  let ok = true;
+  const walk = (f: Filter) => {
+    if (isComposite(f)) f.filters.forEach(walk);
+    else if (f.field === name && f.op !== '==') ok = false;
+  };
+  if (spec.where) walk(spec.where);
+  return ok && !spec.orderBy.some((o) => o.field === name);
+}
+
+/** A grant may answer a query only when every field the query names is one the grant lets it read. */
+function namesReadable(g: ReadGrant, spec: QuerySpec, named: Set<string>): boolean {
+  const seen = (f: string) => {
+    if (f === '__name__') return true;
+    const root = f.split('.')[0];
+    if (g.only) return g.only.includes(root);
+    return !(g.hide ?? []).includes(root);
+  };
+  for (const f of named) {
+    if (seen(f)) continue;
+    if (g.byWholeValue?.includes(f) && equalityOnly(spec, f)) continue;
+    return false;
+  }
+  return true;
+}
+
+const sameTrim = (a: Trim, b: Trim) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * How a query is answered, decided from its conditions and the caller alone, never from the
+ * documents: each branch of its conditions must be proven by a rule whose fields the query may
+ * name. Every document is then given the same trimming; undefined when it is refused.
+ */
+export function queryTrim(table: AccessTable, s: Subject, spec: QuerySpec): Trim | undefined {
+  if (!table[s.collection]) return undefined;
+  if (s.caller.role === 'admin') return null;
+  const branches = branchesOf(spec.where);
+  if (!branches) return undefined;
+  const grants = grantsFor(table, s.collection, 'list', s.caller.role);
+  const named = namedFields(spec);
+  const usable = grants.filter((g) => namesReadable(g, spec, named));
+  let answer: Trim | undefined;
+  for (const k of branches) {
+    let best: Trim | undefined;
+    for (const g of usable) {
+      if (!g.when.proves(s, k)) continue;
+      if (!g.hide && !g.only) {
+        best = null;
+        break;
+      }
+      best ??= { hide: g.hide, only: g.only };
+    }
+    if (best === undefined) return undefined;
+    // Branches answered alike, or whole with one trimming: the narrower stands for all.
+    if (answer === undefined || answer === null) answer = best;
+    else if (best !== null && !sameTrim(answer, best)) return undefined;
+  }
+  return answer;
+}
+
+/**
+ * One document of an admitted query: the widest reading that a rule whose fields the query may
+ * name gives this document (its own record whole, say), else the query's own trimming.
+ */
+export function listedDocTrim(table: AccessTable, s: Subject, spec: QuerySpec, proven: Trim): Trim {
+  if (proven === null) return null;
+  const named = namedFields(spec);
+  let first: Trim | undefined;
+  for (const g of grantsFor(table, s.collection, 'list', s.caller.role)) {
+    if (!namesReadable(g, spec, named) || !g.when.test(s)) continue;
+    if (!g.hide && !g.only) return null;
+    first ??= { hide: g.hide, only: g.only };
+  }
+  return first ?? proven;
+}
+
 /** Whether a write of one document is admitted. */
 export function writeAdmitted(table: AccessTable, s: Subject): boolean {
   if (!table[s.collection]) return false;
@@ -514,26 +752,24 @@ export const ownStudentRecord: Condition = or(
     },
     (r) =>
       `(${rulesField(r.doc, 'studentId')} == myUser().get("masterId", "") || ${rulesField(r.doc, 'studentMasterId')} == myUser().get("masterId", ""))`,
+    (s, k) => {
+      const masterId = text(s.caller.user?.masterId);
+      return (
+        masterId !== '' && (known(k, 'studentId') === masterId || known(k, 'studentMasterId') === masterId)
+      );
+    },
   ),
 );
-
-/** The record's hall is one the teacher is assigned in, whatever the grade. */
-export function inCallerHalls(hallField: string): Condition {
-  return localOnly(
-    (s) => {
-      const hall = text(field(s.doc, hallField));
-      return hall !== '' && s.caller.classes.some((c) => c.classroom === hall);
-    },
-    true,
-    'the assigned halls are checked on the local backend only',
-  );
-}
 
 /** The document's id is one of these. */
 export function docIdIn(ids: readonly string[]): Condition {
   return condition(
     (s) => ids.includes(s.id),
     () => `docId in ${q(ids as Value[])}`,
+    (_s, k) => {
+      const id = known(k, '__name__');
+      return typeof id === 'string' && ids.includes(id);
+    },
   );
 }
 
@@ -543,6 +779,10 @@ export function docIdMatches(pattern: string): Condition {
   return condition(
     (s) => re.test(s.id),
     () => `docId.matches(${q(pattern)})`,
+    (_s, k) => {
+      const id = known(k, '__name__');
+      return typeof id === 'string' && re.test(id);
+    },
   );
 }
 

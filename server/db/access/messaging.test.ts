@@ -93,7 +93,12 @@ const reply = (over: Record<string, unknown> = {}) => ({
 const school = () =>
   testSchool({
     users: {
-      t1: { role: 'teacher', status: 'approved', name: 'أستاذ' },
+      t1: {
+        role: 'teacher',
+        status: 'approved',
+        name: 'أستاذ',
+        assignedClasses: [{ grade: 'الأول متوسط', classroom: 'قاعة 1' }],
+      },
       t2: { role: 'teacher', status: 'approved', name: 'أستاذة' },
       s1: { role: 'student', status: 'approved', name: 'علي', masterId: 'm1' },
       s2: { role: 'student', status: 'approved', name: 'سارة', masterId: 'm2' },
@@ -102,7 +107,11 @@ const school = () =>
       p1: { studentId: 's1', studentIds: ['s1'] },
       p2: { studentId: 's2', studentIds: ['s2'] },
     },
-    students_master_list: { m1: { userId: 's1', parentUids: ['p1'] }, m2: { userId: 's2' } },
+    // The same hall name in two grades: only the first grade's is t1's.
+    students_master_list: {
+      m1: { userId: 's1', parentUids: ['p1'], class: 'الأول متوسط', classroom: 'قاعة 1' },
+      m2: { userId: 's2', class: 'الثاني متوسط', classroom: 'قاعة 1' },
+    },
     messages: {
       both: teacherMsg(),
       parentsOnly: teacherMsg({
@@ -113,6 +122,8 @@ const school = () =>
       }),
       fromStudent: studentMsg({ createdAt: null, updatedAt: null }),
       fromParent: parentMsg({ createdAt: null, updatedAt: null }),
+      fromStudent2: studentMsg({ createdAt: null, updatedAt: null }),
+      fromParent2: parentMsg({ createdAt: null, updatedAt: null }),
       answered: teacherMsg({ status: 'replied', reply: 'تم' }),
       other: teacherMsg({
         teacherId: 't2',
@@ -151,6 +162,38 @@ describe('a teacher', () => {
     ['reads another teacher’s message', (s) => me(s).get('messages/other'), 'permission-denied'],
     ['writes a message as itself', (s) => me(s).commit(set('messages/n1', teacherMsg())), 'ok'],
     [
+      'writes a message to a pupil of a hall of the same name in another grade',
+      (s) =>
+        me(s).commit(
+          set(
+            'messages/n2b',
+            teacherMsg({
+              studentId: 'm2',
+              studentUserId: 's2',
+              recipientId: 's2',
+              parentUids: [],
+              parentId: null,
+            }),
+          ),
+        ),
+      'permission-denied',
+    ],
+    [
+      'writes a message signed with the administration’s role',
+      (s) => me(s).commit(set('messages/n2c', teacherMsg({ senderRole: 'admin' }))),
+      'permission-denied',
+    ],
+    [
+      'writes a message with a key its writers never set',
+      (s) => me(s).commit(set('messages/n2d', teacherMsg({ fromAdmin: true }))),
+      'permission-denied',
+    ],
+    [
+      'writes a message to its pupil that reaches another pupil',
+      (s) => me(s).commit(set('messages/n2e', teacherMsg({ studentUserId: 's2', recipientId: 's2' }))),
+      'permission-denied',
+    ],
+    [
       'writes a message as another teacher',
       (s) => me(s).commit(set('messages/n2', teacherMsg({ teacherId: 't2', senderId: 't2' }))),
       'permission-denied',
@@ -165,6 +208,16 @@ describe('a teacher', () => {
       'replies to a student, naming the student',
       (s) => me(s).commit(update('messages/fromStudent', reply({ studentUserId: 's1', recipientId: 's1' }))),
       'ok',
+    ],
+    [
+      'replies to one student’s message, moving it to another student',
+      (s) => me(s).commit(update('messages/fromStudent2', reply({ studentUserId: 's2', recipientId: 's2' }))),
+      'permission-denied',
+    ],
+    [
+      'replies to a parent, moving the message to the student',
+      (s) => me(s).commit(update('messages/fromParent2', reply({ studentUserId: 's1', recipientId: 's1' }))),
+      'permission-denied',
     ],
     ['replies to a parent', (s) => me(s).commit(update('messages/fromParent', reply())), 'ok'],
     [

@@ -1,8 +1,13 @@
 /** Messages between teachers, students and parents (`messages`) and parents' copies (`parent_messages`). */
+import type { DataMap, Value } from '../../../src/platform/db/values';
+import { classOf, forParentsOnly, messagePupil, ownStudentName, teaches } from './belonging';
 import {
   type AccessTable,
+  type Subject,
+  absentOrCallerRole,
   and,
   before,
+  changedKeys,
   changesOnly,
   childOfCaller,
   condition,
@@ -10,9 +15,14 @@ import {
   fieldIn,
   fieldIsCaller,
   listHasCaller,
+  localOnly,
   onlyFields,
   or,
 } from './engine';
+
+const ROSTER = 'students_master_list';
+
+const text = (v: Value | undefined) => (typeof v === 'string' ? v.trim() : '');
 
 const fresh = and(
   fieldEquals('type', 'message'),
@@ -20,12 +30,83 @@ const fresh = and(
   fieldEquals('status', 'sent'),
 );
 
-/** A teacher's new message to a student or the parents, sent as the teacher. */
+/** The keys of a teacher's message, from the composer or from the list of students. */
+const TEACHER_KEYS = [
+  'senderId',
+  'recipientId',
+  'teacherId',
+  'teacherName',
+  'studentId',
+  'studentMasterId',
+  'studentUserId',
+  'studentName',
+  'studentGrade',
+  'studentClassroom',
+  'senderRole',
+  'target',
+  'parentUids',
+  'parentId',
+  'direction',
+  'subject',
+  'message',
+  'status',
+  'type',
+  'isRead',
+  'createdAt',
+  'updatedAt',
+];
+
+const DIRECTION: Record<string, string> = {
+  student: 'teacher_to_student',
+  parent: 'teacher_to_parent',
+  both: 'teacher_to_both',
+};
+
+/** The roster record's parents: `parentUids`, or its one `parentId` when that list is empty. */
+function rosterParents(record: DataMap): string[] {
+  const list = Array.isArray(record.parentUids) ? record.parentUids.map((v) => text(v)).filter(Boolean) : [];
+  const single = text(record.parentId);
+  return list.length === 0 && single !== '' ? [single] : list;
+}
+
+/**
+ * The message names a pupil of the teacher's own classes by its roster record, and reaches only
+ * that pupil's account and parents, as the recipient choice says.
+ */
+function addressesOwnPupil(s: Subject): boolean {
+  const d = s.doc;
+  const rosterId = text(d.studentId);
+  const record = s.stored(ROSTER, rosterId);
+  if (!record || !teaches(s.caller, classOf(record))) return false;
+  if (d.studentMasterId !== undefined && d.studentMasterId !== rosterId) return false;
+  const target = text(d.target);
+  if (DIRECTION[target] === undefined || d.direction !== DIRECTION[target]) return false;
+  const account = [text(record.userId), text(record.registeredUserId)].filter(Boolean);
+  const parents = rosterParents(record);
+  const uids = Array.isArray(d.parentUids) ? d.parentUids : [];
+  if (!uids.every((u) => typeof u === 'string' && parents.includes(u))) return false;
+  const first = uids.length > 0 ? (uids[0] as string) : null;
+  if ((d.parentId ?? null) !== first) return false;
+  const pupil = d.studentUserId;
+  if (target === 'parent') return (pupil ?? null) === null && (d.recipientId ?? null) === first;
+  // A pupil without an account is named by empty text or null.
+  const named = pupil === null || pupil === '' || (typeof pupil === 'string' && account.includes(pupil));
+  return named && (d.recipientId ?? null) === (pupil ?? null);
+}
+
+/** A teacher's new message to a pupil of its classes or the pupil's parents, sent as the teacher. */
 const teacherSends = and(
+  onlyFields(TEACHER_KEYS),
   fieldIsCaller('teacherId'),
   fieldIsCaller('senderId'),
+  absentOrCallerRole('senderRole'),
   fresh,
   fieldIn('direction', ['teacher_to_student', 'teacher_to_parent', 'teacher_to_both']),
+  localOnly(
+    addressesOwnPupil,
+    true,
+    'the pupil of the teacher’s classes is checked on the local backend only',
+  ),
 );
 
 const STUDENT_KEYS = [
@@ -53,6 +134,11 @@ const studentSends = and(
   fieldIsCaller('studentUserId'),
   fieldEquals('senderRole', 'student'),
   fresh,
+  localOnly(
+    (s) => ownStudentName(s, s.doc.studentName),
+    true,
+    'the student’s own name is checked on the local backend only',
+  ),
 );
 
 const PARENT_KEYS = [
@@ -106,8 +192,38 @@ const unanswered = condition(
   () => 'resource.data.get("status", "sent") != "replied" && resource.data.get("reply", null) == null',
 );
 
+/**
+ * A reply addresses the message again only to the pupil it already names (`studentUserId`, or the
+ * account of its roster record when it names none), and never on a message for the parents only.
+ */
+const readdressesToItsPupil = condition(
+  (s) => {
+    const b = s.before;
+    if (!b) return false;
+    const keys = changedKeys(b, s.doc);
+    if (!keys.includes('studentUserId') && !keys.includes('recipientId')) return true;
+    if (forParentsOnly(b)) return false;
+    const pupil = messagePupil(s, b);
+    return pupil !== '' && s.doc.studentUserId === pupil && s.doc.recipientId === pupil;
+  },
+  () => {
+    const now = 'request.resource.data';
+    const was = 'resource.data';
+    const pupil = (v: string) =>
+      `${now}.get("studentUserId", null) == ${v} && ${now}.get("recipientId", null) == ${v}`;
+    const roster = `get(/databases/$(database)/documents/students_master_list/$(${was}.studentId)).data.get("userId", "")`;
+    return (
+      `(!${now}.diff(${was}).affectedKeys().hasAny(["studentUserId", "recipientId"]) || ` +
+      `(${was}.get("target", "") != "parent" && ${was}.get("direction", "") != "teacher_to_parent" && (` +
+      `(${was}.get("studentUserId", null) is string && ${was}.studentUserId != "" && ${pupil(`${was}.studentUserId`)}) || ` +
+      `(${was}.get("studentUserId", null) == null && ${roster} != "" && ${pupil(roster)}))))`
+    );
+  },
+);
+
 /** The one reply of the teacher a message names, on a message that has none yet. */
 const replies = and(
+  readdressesToItsPupil,
   before(fieldIsCaller('teacherId')),
   unanswered,
   changesOnly([

@@ -3,6 +3,7 @@ import {
   type AccessTable,
   type Condition,
   type Role,
+  type Subject,
   absentOrCallerRole,
   and,
   before,
@@ -11,10 +12,12 @@ import {
   fieldEquals,
   fieldIn,
   fieldIsCaller,
+  localOnly,
   onlyFields,
   ownDoc,
 } from './engine';
-import { isMap } from '../../../src/platform/db/values';
+import { type DataMap, isMap } from '../../../src/platform/db/values';
+import { callerName, inTeachersClasses, messageParents, ownStudentName, pupilClass } from './belonging';
 
 /**
  * Which roles write each kind of notice. The timed homework jobs run on whichever device opens
@@ -68,8 +71,85 @@ const addressed = condition(
   (r) => `${r.doc}.get("userId", "") is string && ${r.doc}.get("userId", "") != ""`,
 );
 
-/** A new notice of a kind the caller's role writes, signed with the caller's role where it says one. */
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/** The timed jobs' notices: their fixed titles, unsigned. */
+const JOB_TITLES: Record<string, string> = {
+  homework_reminder: '⏰ تذكير بإدخال الواجبات',
+  daily_homework: '📚 واجبات اليوم',
+};
+
+/** A job's notice as the job writes it: the reminder to a teacher, the summary to a pupil of its class. */
+function jobNotice(s: Subject): boolean {
+  const d = s.doc;
+  if (d.title !== JOB_TITLES[String(d.type)] || d.senderName !== undefined || d.senderRole !== undefined)
+    return false;
+  const to = text(d.userId);
+  if (d.type === 'homework_reminder') return s.stored('users', to)?.role === 'teacher';
+  const at = pupilClass(s, to);
+  return !!at && at.grade === text(d.className) && at.classroom === text(d.classroom);
+}
+
+/** The message a notice announces, as the batch leaves it, when the caller sent it to the notice's addressee. */
+function ownMessageTo(s: Subject): DataMap | null {
+  const id = text(s.doc.messageId);
+  const m = id === '' ? null : s.after('messages', id);
+  if (!m || m.senderId !== s.caller.uid || text(m.teacherId) !== text(s.doc.userId)) return null;
+  return m;
+}
+
+/** Who a teacher notifies, and as whom: pupils and parents of its classes, a reply's addressees, signed as itself. */
+function teacherNotice(s: Subject): boolean {
+  const d = s.doc;
+  const type = String(d.type);
+  if (JOB_TITLES[type] !== undefined) return jobNotice(s);
+  const name = d.senderName;
+  if (name !== undefined && name !== 'المدرس' && name !== callerName(s)) return false;
+  const to = text(d.userId);
+  if (type === 'message_reply') {
+    const m = s.after('messages', text(d.messageId));
+    if (!m || m.teacherId !== s.caller.uid) return false;
+    const pupil = text(m.studentUserId);
+    return (pupil !== '' && pupil === to) || messageParents(m).includes(to);
+  }
+  return inTeachersClasses(s, to);
+}
+
+/** A student notifies only the teacher it has just written to, signed with its own name. */
+function studentNotice(s: Subject): boolean {
+  const d = s.doc;
+  if (JOB_TITLES[String(d.type)] !== undefined) return jobNotice(s);
+  return (
+    d.type === 'message' &&
+    d.title === 'رسالة جديدة من طالب' &&
+    d.senderRole === 'student' &&
+    ownStudentName(s, d.senderName) &&
+    ownMessageTo(s) !== null
+  );
+}
+
+/** A parent notifies only the teacher it has just written to, signed as the parent of the message's child. */
+function parentNotice(s: Subject): boolean {
+  const d = s.doc;
+  if (JOB_TITLES[String(d.type)] !== undefined) return jobNotice(s);
+  const m = ownMessageTo(s);
+  if (!m || d.type !== 'parent_message' || d.senderRole !== 'parent') return false;
+  const child = typeof m.studentName === 'string' ? m.studentName : '';
+  return d.senderName === `ولي أمر الطالب ${child}` && d.title === `💬 رسالة من ولي أمر الطالب ${child}`;
+}
+
+const ADDRESSEES: Partial<Record<Role, (s: Subject) => boolean>> = {
+  teacher: teacherNotice,
+  student: studentNotice,
+  parent: parentNotice,
+};
+
+/**
+ * A new notice of a kind the caller's role writes, signed with the caller's role where it says
+ * one, to the addressees and with the sender texts that role's writers give.
+ */
 function noticeBy(role: Role): Condition {
+  const addressees = ADDRESSEES[role] ?? (() => false);
   return and(
     onlyFields(NOTICE_FIELDS),
     addressed,
@@ -77,6 +157,12 @@ function noticeBy(role: Role): Condition {
     absentOrCallerRole('senderRole'),
     fieldEquals('isRead', false),
     fieldIn('fromAdmin', [null, false]),
+    fieldIn('alertType', [null]),
+    localOnly(
+      addressees,
+      true,
+      'the addressees and sender texts of a notice are checked on the local backend only',
+    ),
   );
 }
 

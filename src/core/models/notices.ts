@@ -335,8 +335,8 @@ export const Notices = {
     };
   },
 
-  /** A student's message to a teacher. */
-  studentMessage(p: { studentName: string; subject: string }): Notice {
+  /** A student's message to a teacher; the message's id lets the server see whom the student wrote to. */
+  studentMessage(p: { studentName: string; subject: string; messageId: string }): Notice {
     const name = p.studentName.trim() ? p.studentName : 'طالب';
     return {
       type: 'message',
@@ -344,6 +344,7 @@ export const Notices = {
       message: `${name}: ${p.subject}`,
       senderRole: 'student',
       senderName: p.studentName,
+      messageId: p.messageId,
     };
   },
 

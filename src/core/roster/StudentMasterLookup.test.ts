@@ -54,21 +54,9 @@ describe('fetchClassroomAbsenceCounts', () => {
     });
   });
 
-  it('counts absences of the class loosely by grade, records without a class for every grade', async () => {
-    expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts('الأوَّل متوسط', H))).toEqual({
-      m1: 3,
-      m4: 1,
-      '7': 1,
-    });
-  });
-
-  it('counts every absence of the hall with an empty grade', async () => {
-    expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts('', H))).toEqual({
-      m1: 3,
-      m3: 1,
-      m4: 1,
-      '7': 1,
-    });
+  it('counts the absences of the class as its records name it, never another grade of the same hall', async () => {
+    expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts(G, H))).toEqual({ m1: 1, '7': 1 });
+    expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts('الثاني متوسط', H))).toEqual({ m3: 1 });
   });
 });
 

@@ -70,14 +70,16 @@ export class StudentMasterLookup {
   }
 
   /**
-   * Master id → number of "absent" records of the hall, over all dates and teachers. Only the
-   * hall's absent records are read; the class is compared loosely here, on the device.
+   * Master id → number of "absent" records of the class and hall, over all dates and teachers.
+   * The query names the grade with the hall, since every grade has halls of the same names and a
+   * teacher may read only its own classes'; the class is also compared loosely on the device.
    */
   static async fetchClassroomAbsenceCounts(grade: string, classroom: string): Promise<Map<string, number>> {
     const wanted = normalizeArabicText(grade);
     const snap = await getDocs(
       query(
         collection(getFirestore(), Collections.attendance),
+        where('className', '==', grade),
         where('classroom', '==', classroom),
         where('status', '==', 'absent'),
       ),

@@ -12,7 +12,7 @@ import { parseDateTime } from '../../core/models/dateReading';
 import type { DataMap } from '../../core/models/textFields';
 import { normalizeArabicText } from '../../core/roster/arabicSearch';
 import { VirtualList } from '../../core/widgets/VirtualList';
-import { PullToRefresh } from '../workspaces/shared/PullToRefresh';
+import { PullToRefresh } from '../../core/widgets/PullToRefresh';
 import { attendanceDay } from './AttendanceModel';
 import { ADMIN_STATUS, adminStatusOf } from './attendanceTexts';
 import { useAttendanceColours } from './attendanceWidgets';

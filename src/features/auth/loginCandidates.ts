@@ -10,7 +10,7 @@ import {
   query,
   where,
 } from '../../platform/db';
-import { normalizePhoneNumber } from './phone';
+import { normalizePhoneNumber } from '../../core/util/phone';
 
 /** One account a typed phone may belong to. */
 export interface LoginCandidate {

@@ -12,7 +12,7 @@ import { Collections } from '../../core/constants/dataModel';
 import { ParentModel } from '../../core/models';
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { PARENT_PASSWORD_PREFIX, generateRolePassword } from './passwords';
-import { normalizePhoneNumber } from './phone';
+import { normalizePhoneNumber } from '../../core/util/phone';
 import { fieldText, findRosterRecordByCode, parentLimitReached } from './rosterRecords';
 import { createAccountWith } from './accounts';
 

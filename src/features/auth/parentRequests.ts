@@ -1,4 +1,4 @@
-import { normalizePhoneNumber } from './phone';
+import { normalizePhoneNumber } from '../../core/util/phone';
 import { type Auth, deleteAuthInstance, getAuth, signOut } from '../../platform/auth';
 import {
   type Firestore,

@@ -1,7 +1,7 @@
 import { type Firestore, collection, doc, getDoc, getDocs, limit, query, where } from '../../platform/db';
 import { ParentModel } from '../../core/models';
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
-import { normalizePhoneNumber } from './phone';
+import { normalizePhoneNumber } from '../../core/util/phone';
 
 export const EMPTY_RESET_INPUT = 'يرجى إدخال رقم الهاتف أو كود الطالب';
 export const NO_RESET_EMAIL = 'لم يتم العثور على بريد إلكتروني مسجل مطابق للبيانات المدخلة.';

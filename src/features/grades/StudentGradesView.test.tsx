@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../../core/models';
 import { type Firestore, createMemoryFirestore, doc, setDoc, setFirestore } from '../../platform/db';
-import { renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
+import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { ParentGradesScreen } from './ParentGradesScreen';
 import { StudentGradesTab } from './StudentGradesTab';
 

@@ -11,7 +11,7 @@ import {
   setDoc,
   setFirestore,
 } from '../../platform/db';
-import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
+import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 
 const signedIn = vi.hoisted(() => ({ auth: null as unknown }));

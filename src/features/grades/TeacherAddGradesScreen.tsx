@@ -16,7 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import {
   fetchAllClassLabels,
   fetchHallStudents,

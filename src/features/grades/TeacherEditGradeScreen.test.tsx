@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSnapshot } from '../../core/dialogs/overlayStore';
 import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../platform/db';
-import { renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
+import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
 
 let db: Firestore;

@@ -4,7 +4,7 @@ import { Button, Card, CircularProgress, InputAdornment, TextField, Typography }
 import { useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { sendGradeChangeNotices, updateGradeRecord } from './data';
 import { FULL_MARK, asText, parseEditMark } from './gradeRecord';
 import { errorText } from './liveQuery';

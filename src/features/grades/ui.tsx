@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { type ConductPalette, conductPalette } from '../../core/theme/conductPalette';
 import { type ReactNode, useId } from 'react';
 import { BackButton } from '../../core/ui/BackButton';
-import { headerGradient } from '../workspaces/shared/headerGradient';
+import { headerGradient } from '../../core/ui/headerGradient';
 
 /**
  * A pushed page whose body fills the rest of the screen, so that a long list below a header can

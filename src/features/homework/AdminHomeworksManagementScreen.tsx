@@ -40,7 +40,7 @@ import { getAuth } from '../../platform/auth';
 import { isSafeLink, openSafeLink } from '../../core/links';
 import { LiveList } from '../../core/widgets/LiveList';
 import { SearchField } from '../../core/widgets/SearchField';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import {
   ALL,
   ALL_HALLS,

@@ -6,7 +6,7 @@ import { showMessageBar } from '../../core/dialogs';
 import { useService } from '../../core/services/ServiceProvider';
 import type { StudentData } from '../../core/ui/screenArgs';
 import { EmptyState } from '../../core/widgets';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { HomeworkDayCard, classOf } from './HomeworkDayView';
 import { type DailyHomeworkEntry, HomeworkService } from './HomeworkService';
 import { causeText } from './errors';

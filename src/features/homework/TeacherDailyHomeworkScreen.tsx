@@ -21,7 +21,7 @@ import { useService } from '../../core/services/ServiceProvider';
 import { EmptyState } from '../../core/widgets';
 import { getAuth } from '../../platform/auth';
 import { pickFileObjects } from '../../platform/device/pickers';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { teacherNameOf } from './data';
 import { homeworkPeriodKey } from './HomeworkModel';
 import { HomeworkService, type PendingHomeworkClass } from './HomeworkService';

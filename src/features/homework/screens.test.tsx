@@ -16,7 +16,7 @@ import {
   setDoc,
   where,
 } from '../../platform/db';
-import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
+import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { AdminHomeworksManagementScreen } from './AdminHomeworksManagementScreen';
 import { HomeworkService } from './HomeworkService';
 import { TeacherDailyHomeworkScreen } from './TeacherDailyHomeworkScreen';

@@ -16,7 +16,7 @@ import { useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { errorSentence } from '../../core/util/errorSentence';
-import { headerGradient } from '../workspaces/shared/headerGradient';
+import { headerGradient } from '../../core/ui/headerGradient';
 import { type ChosenTeacher, type SendOutcome, sendOutcomeText } from './messages';
 import { TeacherChooser } from './messagingUi';
 

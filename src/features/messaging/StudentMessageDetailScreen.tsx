@@ -8,7 +8,7 @@ import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { formatAgeOrDate } from '../notifications/relativeTime';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { useMessage } from './data';
 import { isTeacherDirection } from './messages';
 import { StatusBadge } from './messagingUi';

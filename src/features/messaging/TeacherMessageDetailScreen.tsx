@@ -10,7 +10,7 @@ import type { TeacherData } from '../../core/ui/screenArgs';
 import { errorSentence } from '../../core/util/errorSentence';
 import { getFirestore } from '../../platform/db';
 import { formatAgeOrDate } from '../notifications/relativeTime';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { useMessage } from './data';
 import { AlreadyRepliedError, markMessageRead, replyToMessage, shownRecipient } from './messages';
 import { containedSx, StatusBadge, TargetBadge } from './messagingUi';

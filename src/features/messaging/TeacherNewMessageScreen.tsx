@@ -19,7 +19,7 @@ import type { TeacherData } from '../../core/ui/screenArgs';
 import { errorSentence } from '../../core/util/errorSentence';
 import { getAuth } from '../../platform/auth';
 import { getFirestore } from '../../platform/db';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { loadGradesAndHalls, loadHallStudents } from './data';
 import { type ComposerStudent, type MessageTarget, sendTeacherMessage } from './messages';
 import { containedSx, readableOn, recipientColor } from './messagingUi';

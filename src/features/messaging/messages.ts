@@ -273,7 +273,7 @@ export async function sendStudentMessage(
   const ref = await addDoc(collection(db, Collections.messages), data);
   const notice = {
     userId: p.teacher.id,
-    ...Notices.studentMessage({ studentName: p.studentName, subject: data.subject }),
+    ...Notices.studentMessage({ studentName: p.studentName, subject: data.subject, messageId: ref.id }),
   };
   const ok = await attempt(
     () => NotificationModel.writeAll(db, [notice]),

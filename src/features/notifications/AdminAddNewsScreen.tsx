@@ -41,7 +41,7 @@ import { errorText } from '../../core/services/AuthService';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { SearchField } from '../../core/widgets/SearchField';
 import { getFirestore } from '../../platform/db';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { AttachmentsSection, useAttachments } from './AttachmentsSection';
 import {
   NEWS_CLASS_LABELS,

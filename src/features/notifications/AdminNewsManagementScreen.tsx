@@ -29,7 +29,7 @@ import type { DataMap } from '../../core/models/textFields';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
 import { getFirestore } from '../../platform/db';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { AdminAddNewsScreen } from './AdminAddNewsScreen';
 import { AdminSendAlertScreen } from './AdminSendAlertScreen';
 import { deleteNews, setNewsActive, useManagedNews } from './newsData';

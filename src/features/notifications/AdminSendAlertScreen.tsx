@@ -29,7 +29,7 @@ import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
 import { getFirestore } from '../../platform/db';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import {
   type AlertStudent,
   alertOutcomeText,

@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Chip, Stack, Typography } from '@mui/material';
 import { alpha, darken, lighten, useTheme } from '@mui/material/styles';
 import type { ElementType, ReactNode } from 'react';
-import { lineClamp } from '../workspaces/shared/lineClamp';
+import { lineClamp } from '../../core/ui/lineClamp';
 
 /**
  * One notice card: the tinted icon tile, the title (bold with a dot while unread), an optional

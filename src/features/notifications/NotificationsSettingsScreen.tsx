@@ -7,7 +7,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Typography } from '@mui/material';
 import type { ElementType } from 'react';
 import { useState } from 'react';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { SettingTile } from './SettingTile';
 
 type Key = 'all' | 'messages' | 'grades' | 'news' | 'sound' | 'vibration';

@@ -11,7 +11,7 @@ import { errorSentence } from '../../core/util/errorSentence';
 import { AuthService } from '../../core/services/AuthService';
 import { useService } from '../../core/services/ServiceProvider';
 import { getFirestore } from '../../platform/db';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import {
   type TeacherNotificationSettings,
   loadTeacherSettings,

@@ -38,7 +38,7 @@ import { errorText } from '../../core/services/AuthService';
 import type { TeacherData } from '../../core/ui/screenArgs';
 import { getAuth } from '../../platform/auth';
 import { getFirestore } from '../../platform/db';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { AttachmentsSection, useAttachments } from './AttachmentsSection';
 import { availableClassLabels, postAnnouncement } from './newsData';
 import { PRIORITY_COLORS, PRIORITY_LABELS } from './newsStyle';

@@ -7,7 +7,7 @@ import { NotificationModel } from '../../core/models/NotificationModel';
 import { TeacherNotificationModel } from '../../core/models/TeacherNotificationModel';
 import { useMemo } from 'react';
 import { type LiveState, useLiveState } from '../../core/widgets/LiveList';
-import { useLiveCount, useLiveValue } from '../workspaces/shared/useLiveQuery';
+import { useLiveCount, useLiveValue } from '../../core/widgets/useLiveQuery';
 import {
   type DocumentData,
   type Firestore,

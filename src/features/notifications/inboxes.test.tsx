@@ -13,7 +13,7 @@ import {
   setFirestore,
 } from '../../platform/db';
 import { Firestore as FirestoreClass } from '../../platform/db';
-import { renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
+import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { NotificationsScreen } from './NotificationsScreen';
 import { ParentNotificationsScreen } from './ParentNotificationsScreen';
 import { TeacherNotificationsScreen } from './TeacherNotificationsScreen';

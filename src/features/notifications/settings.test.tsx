@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../platform/db';
-import { renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
+import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { NotificationsSettingsScreen } from './NotificationsSettingsScreen';
 import { TeacherNotificationSettingsScreen } from './TeacherNotificationSettingsScreen';
 

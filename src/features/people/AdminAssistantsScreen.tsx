@@ -19,7 +19,7 @@ import { useIsShown } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
 import { copyText } from '../../platform/device';
 import { getFirestore } from '../../platform/db';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { useLiveDocs } from './liveDocs';
 import { FormField, isBlank } from './peopleUi';
 import { fieldText } from './rosterRules';

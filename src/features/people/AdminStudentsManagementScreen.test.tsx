@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryFirestore, doc, getDoc, setDoc } from '../../platform/db';
-import { renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
+import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { AdminStudentsManagementScreen } from './AdminStudentsManagementScreen';
 
 afterEach(resetWorkspaceTest);

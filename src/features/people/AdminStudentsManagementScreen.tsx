@@ -38,7 +38,7 @@ import { useIsShown } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
 import { copyText, shareText } from '../../platform/device';
 import { getFirestore } from '../../platform/db';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import {
   confirmDelete,
   showAddStudentDialog,

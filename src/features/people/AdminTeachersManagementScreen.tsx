@@ -25,7 +25,7 @@ import { useIsShown } from '../../core/navigation';
 import { matchesSearchQuery, scoreSearchMatch } from '../../core/roster';
 import { errorText } from '../../core/services/AuthService';
 import { getFirestore } from '../../platform/db';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { confirmDelete } from './RosterDialogs';
 import {
   showAddTeacherDialog,

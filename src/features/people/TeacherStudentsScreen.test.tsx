@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collection, createMemoryFirestore, doc, getDocs, setDoc } from '../../platform/db';
-import { renderWorkspace, resetWorkspaceTest } from '../workspaces/shared/workspaceTestHarness';
+import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { TeacherStudentsScreen } from './TeacherStudentsScreen';
 
 // A listener that fails, for the roster check offered when nothing arrives.

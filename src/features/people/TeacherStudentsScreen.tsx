@@ -37,7 +37,7 @@ import type { TeacherData } from '../../core/ui/screenArgs';
 import { getFirestore } from '../../platform/db';
 import { TeacherAttendanceScreen } from '../attendance/TeacherAttendanceScreen';
 import { type MessageTarget, type StudentRecipients, sendTeacherListMessage } from '../messaging/messages';
-import { PageScaffold } from '../workspaces/shared/PageScaffold';
+import { PageScaffold } from '../../core/ui/PageScaffold';
 import { VirtualCards } from './VirtualCards';
 import { useLiveDocs } from './liveDocs';
 import { emeraldOf, purpleOf } from './peopleUi';

@@ -6,7 +6,7 @@ import { appConfig } from '../../platform/config';
 import { type Firestore, setDoc } from '../../platform/db';
 import { createAccountWith } from '../auth/accounts';
 import { secureRandomInt } from '../auth/passwords';
-import { normalizePhoneNumber } from '../auth/phone';
+import { normalizePhoneNumber } from '../../core/util/phone';
 import { studentFieldRules } from '../auth/register/studentRegistration';
 
 /** The 57 characters of generated staff passwords: no I, O, l, 0 or 1. */

@@ -1,5 +1,5 @@
 import { FirestoreError } from './errors';
-import type { QuerySpec, StoredDoc, WriteOp } from './model';
+import type { Aggregation, QuerySpec, StoredDoc, WriteOp } from './model';
 import type { DataMap } from './values';
 
 /** Where a read may be answered from: the server falling back to the cache, the cache alone, or the server alone. */
@@ -32,6 +32,11 @@ export interface ListenObserver<R> {
 export interface DbBackend {
   getDoc(collection: string, id: string, source: ReadSource): Promise<DocResult>;
   getDocs(query: QuerySpec, source: ReadSource): Promise<QueryResult>;
+  /**
+   * Aggregates a query's result on the server alone (never the cache): each alias's value. Every
+   * implementation has it; test doubles that wrap one may leave it out.
+   */
+  aggregate?(query: QuerySpec, aggregations: Aggregation[]): Promise<Record<string, number | null>>;
   listenDoc(collection: string, id: string, observer: ListenObserver<DocResult>): () => void;
   listenQuery(query: QuerySpec, observer: ListenObserver<QueryResult>): () => void;
   /** Applies the writes all together or not at all. */

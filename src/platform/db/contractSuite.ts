@@ -13,11 +13,15 @@ import {
   and,
   arrayRemove,
   arrayUnion,
+  average,
   collection,
+  count,
   deleteDoc,
   deleteField,
   doc,
   documentId,
+  getAggregateFromServer,
+  getCountFromServer,
   getDoc,
   getDocs,
   increment,
@@ -29,6 +33,7 @@ import {
   serverTimestamp,
   setDoc,
   runTransaction,
+  sum,
   updateDoc,
   where,
   writeBatch,
@@ -288,6 +293,61 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
           'c',
         ]);
         expect(await codeOf(async () => getDocs(query(collection(db, 'alerts'), limit(0))))).toBe(
+          'invalid-argument',
+        );
+      });
+    });
+
+    describe('aggregations', () => {
+      beforeEach(async () => {
+        await seed('grades', {
+          a: { hall: 'h1', mark: 80, subject: 'x' },
+          b: { hall: 'h1', mark: 60.5, subject: 'y' },
+          c: { hall: 'h1', mark: '90', subject: 'x' },
+          d: { hall: 'h1', subject: 'x' },
+          e: { hall: 'h2', mark: 100, subject: 'x' },
+          f: { hall: 'h1', mark: null, subject: 'y' },
+        });
+      });
+      const g = () => collection(db, 'grades');
+
+      it('counts, sums and averages what the conditions select, taking only numbers', async () => {
+        const hall = query(g(), where('hall', '==', 'h1'));
+        expect((await getCountFromServer(hall)).data()).toEqual({ count: 5 });
+        const snap = await getAggregateFromServer(hall, {
+          n: count(),
+          total: sum('mark'),
+          mean: average('mark'),
+        });
+        // A summed field leaves out the documents that lack it, for the count beside it too.
+        expect(snap.data()).toEqual({ n: 4, total: 140.5, mean: 70.25 });
+        const xs = await getAggregateFromServer(
+          query(g(), where('subject', '==', 'x'), where('mark', '>=', 90)),
+          {
+            n: count(),
+            total: sum('mark'),
+          },
+        );
+        expect(xs.data()).toEqual({ n: 1, total: 100 });
+        const limited = query(g(), where('hall', 'in', ['h1', 'h2']), orderBy('mark', 'desc'), limit(2));
+        expect((await getAggregateFromServer(limited, { n: count(), total: sum('mark') })).data()).toEqual({
+          n: 2,
+          total: 100,
+        });
+      });
+
+      it('answers 0, 0 and null for nothing, and refuses a bad aggregation', async () => {
+        const none = query(g(), where('hall', '==', 'nowhere'));
+        expect(
+          (
+            await getAggregateFromServer(none, { n: count(), total: sum('mark'), mean: average('mark') })
+          ).data(),
+        ).toEqual({ n: 0, total: 0, mean: null });
+        expect((await getCountFromServer(collection(db, 'news'))).data().count).toBe(0);
+        expect(await codeOf(getAggregateFromServer(g(), {}))).toBe('invalid-argument');
+        const six = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`a${i}`, count()]));
+        expect(await codeOf(getAggregateFromServer(g(), six))).toBe('invalid-argument');
+        expect(await codeOf(getCountFromServer(query(g(), or(where('hall', '==', undefined)))))).toBe(
           'invalid-argument',
         );
       });

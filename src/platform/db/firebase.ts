@@ -15,7 +15,14 @@ import type {
   TransactionAttempt,
 } from './backend';
 import { FirestoreError, asFirestoreError } from './errors';
-import { type Filter, MAX_BATCH_WRITES, type QuerySpec, type WriteOp, isComposite } from './model';
+import {
+  type Aggregation,
+  type Filter,
+  MAX_BATCH_WRITES,
+  type QuerySpec,
+  type WriteOp,
+  isComposite,
+} from './model';
 import { type DataMap, type InputValue, type Value, FieldValue, Timestamp, isMap } from './values';
 
 export interface FirebaseBackendOptions {
@@ -156,6 +163,23 @@ class FirebaseBackend implements DbBackend {
         ? fs.getDocsFromServer(q)
         : fs.getDocs(q));
     return { docs: snap.docs.map((d) => ({ id: d.id, data: dataOf(d)! })), ...meta(snap.metadata) };
+  }
+
+  async aggregate(spec: QuerySpec, aggregations: Aggregation[]): Promise<Record<string, number | null>> {
+    const sdkSpec: fs.AggregateSpec = {};
+    for (const a of aggregations) {
+      sdkSpec[a.alias] =
+        a.op === 'count'
+          ? fs.count()
+          : a.op === 'sum'
+            ? fs.sum(field(a.field!))
+            : fs.average(field(a.field!));
+    }
+    const snap = await fs.getAggregateFromServer(this.query(spec), sdkSpec);
+    const data = snap.data() as Record<string, number | null>;
+    const out: Record<string, number | null> = {};
+    for (const a of aggregations) out[a.alias] = data[a.alias] ?? (a.op === 'avg' ? null : 0);
+    return out;
   }
 
   listenDoc(collection: string, id: string, observer: ListenObserver<DocResult>): () => void {

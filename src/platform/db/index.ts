@@ -25,12 +25,15 @@ import type {
 import { FirestoreError, asFirestoreError, invalid } from './errors';
 import { MemoryBackend } from './memory';
 import {
+  type AggregateOp,
+  type Aggregation,
   type Filter,
   type OrderDirection,
   type QuerySpec,
   type WhereFilterOp,
   type WriteOp,
   WHERE_OPS,
+  checkAggregations,
   checkQuery,
   getField,
 } from './model';
@@ -499,6 +502,87 @@ export function getDocsFromCache<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
 
 export function getDocsFromServer<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   return readQuery(q, 'server');
+}
+
+// ---- Aggregations ----
+
+/** One aggregate of a query's result: `count()`, `sum(field)` or `average(field)`. */
+export class AggregateField<T> {
+  readonly type = 'AggregateField';
+  constructor(
+    readonly aggregateType: 'count' | 'sum' | 'avg',
+    /** @internal */
+    readonly _field: string | null,
+  ) {}
+
+  /** @internal Ties the result type to the field. */
+  declare readonly _result?: T;
+}
+
+export type AggregateSpec = { [alias: string]: AggregateField<number | null> };
+
+export type AggregateSpecData<T extends AggregateSpec> = {
+  [P in keyof T]: T[P] extends AggregateField<infer U> ? U : never;
+};
+
+export class AggregateQuerySnapshot<T extends AggregateSpec> {
+  readonly type = 'AggregateQuerySnapshot';
+  constructor(
+    readonly query: Query<unknown>,
+    /** @internal */
+    readonly _data: Record<string, number | null>,
+  ) {}
+
+  data(): AggregateSpecData<T> {
+    return { ...this._data } as AggregateSpecData<T>;
+  }
+}
+
+/** The number of documents a query returns. */
+export function count(): AggregateField<number> {
+  return new AggregateField<number>('count', null);
+}
+
+/** The sum of the numbers a field holds in a query's documents (others are left out); 0 for none. */
+export function sum(field: string | FieldPath): AggregateField<number> {
+  return new AggregateField<number>('sum', fieldName(field));
+}
+
+/** The average of the numbers a field holds in a query's documents; null when there are none. */
+export function average(field: string | FieldPath): AggregateField<number | null> {
+  return new AggregateField<number | null>('avg', fieldName(field));
+}
+
+/**
+ * Aggregates a query's result on the server, without reading its documents to the device; under
+ * the same access rule as the query itself. There is no cache fallback: offline it fails with
+ * unavailable.
+ */
+export async function getAggregateFromServer<T extends AggregateSpec>(
+  q: Query<unknown>,
+  aggregateSpec: T,
+): Promise<AggregateQuerySnapshot<T>> {
+  if (!(q instanceof Query)) throw invalid('Expected a query');
+  if (q._error) throw q._error;
+  try {
+    const aggregations: Aggregation[] = Object.entries(aggregateSpec).map(([alias, f]) => {
+      if (!(f instanceof AggregateField)) throw invalid(`Not an aggregate: ${alias}`);
+      return { alias, op: f.aggregateType as AggregateOp, field: f._field };
+    });
+    checkAggregations(aggregations);
+    const backend = q.firestore._backend;
+    if (!backend.aggregate) throw new FirestoreError('unimplemented', 'This database cannot aggregate');
+    const data = await backend.aggregate(q._spec, aggregations);
+    return new AggregateQuerySnapshot<T>(q, data);
+  } catch (e) {
+    throw asFirestoreError(e);
+  }
+}
+
+export function getCountFromServer(
+  q: Query<unknown>,
+): Promise<AggregateQuerySnapshot<{ count: AggregateField<number> }>> {
+  return getAggregateFromServer(q, { count: count() });
 }
 
 // ---- Listeners ----

@@ -9,7 +9,16 @@ import {
   optimisticTransaction,
 } from './backend';
 import { FirestoreError, asFirestoreError } from './errors';
-import { type QuerySpec, type StoredDoc, type WriteOp, encodeDoc, planCommit, runQuery } from './model';
+import {
+  type Aggregation,
+  type QuerySpec,
+  type StoredDoc,
+  type WriteOp,
+  aggregateDocs,
+  encodeDoc,
+  planCommit,
+  runQuery,
+} from './model';
 import { type DataMap, Timestamp, cloneValue } from './values';
 
 type Sub =
@@ -64,6 +73,11 @@ export class MemoryBackend implements DbBackend {
   async getDocs(spec: QuerySpec, source: ReadSource = 'default'): Promise<QueryResult> {
     const fromCache = this.offline(source);
     return { docs: this.query(spec), fromCache };
+  }
+
+  async aggregate(spec: QuerySpec, aggregations: Aggregation[]): Promise<Record<string, number | null>> {
+    this.offline('server');
+    return aggregateDocs(aggregations, runQuery(spec, this.docsOf(spec.collection)));
   }
 
   listenDoc(collection: string, id: string, observer: ListenObserver<DocResult>): () => void {

@@ -500,3 +500,108 @@ export function decodeDoc(raw: unknown): DataMap {
 }
 
 export { Timestamp };
+
+// ---- Aggregations ----
+
+export type AggregateOp = 'count' | 'sum' | 'avg';
+
+/** One aggregation of a query's result, answered under its alias. */
+export interface Aggregation {
+  alias: string;
+  op: AggregateOp;
+  /** The summed or averaged field; null for count. */
+  field: string | null;
+}
+
+/** As the hosted database: at most five aggregations in one request. */
+export const MAX_AGGREGATIONS = 5;
+
+export function checkAggregations(aggs: Aggregation[]): void {
+  if (aggs.length === 0) throw invalid('An aggregation needs at least one aggregate');
+  if (aggs.length > MAX_AGGREGATIONS) {
+    throw invalid(`An aggregation holds at most ${MAX_AGGREGATIONS} aggregates`);
+  }
+  const aliases = new Set<string>();
+  for (const a of aggs) {
+    if (typeof a.alias !== 'string' || a.alias === '' || aliases.has(a.alias)) {
+      throw invalid(`Invalid or repeated aggregate alias: ${String(a.alias)}`);
+    }
+    aliases.add(a.alias);
+    if (a.op === 'count') {
+      if (a.field !== null) throw invalid('count() takes no field');
+    } else if (a.op === 'sum' || a.op === 'avg') {
+      if (typeof a.field !== 'string') throw invalid(`${a.op}() needs a field`);
+      parseFieldPath(a.field);
+      if (a.field === '__name__') throw invalid(`${a.op}() cannot be taken of the document id`);
+    } else {
+      throw invalid(`Unknown aggregate: ${String(a.op)}`);
+    }
+  }
+}
+
+/**
+ * Aggregates documents as the hosted database does: a summed or averaged field leaves out, for
+ * every aggregate of the request, the documents that lack it (as ordering by it would); count
+ * counts what is left; sum and average take only the field's numbers; the sum of none is 0 and
+ * the average of none is null.
+ */
+export function aggregateDocs(aggs: Aggregation[], all: readonly StoredDoc[]): Record<string, number | null> {
+  const out: Record<string, number | null> = {};
+  const needed = aggs.filter((a) => a.field !== null).map((a) => segsOf(a.field!));
+  const docs = needed.length
+    ? all.filter((d) => needed.every((segs) => getField(d.id, d.data, segs) !== undefined))
+    : all;
+  for (const a of aggs) {
+    if (a.op === 'count') {
+      out[a.alias] = docs.length;
+      continue;
+    }
+    const segs = segsOf(a.field!);
+    let total = 0;
+    let n = 0;
+    for (const d of docs) {
+      const v = getField(d.id, d.data, segs);
+      if (typeof v !== 'number') continue;
+      total += v;
+      n++;
+    }
+    out[a.alias] = a.op === 'sum' ? total : n === 0 ? null : total / n;
+  }
+  return out;
+}
+
+export function encodeAggregations(aggs: Aggregation[]): unknown {
+  return aggs.map((a) => ({ alias: a.alias, op: a.op, field: a.field }));
+}
+
+export function decodeAggregations(raw: unknown): Aggregation[] {
+  if (!Array.isArray(raw)) throw invalid('Malformed aggregation');
+  const aggs = raw.map((x) => {
+    const o = obj(x, 'aggregate');
+    return {
+      alias: o.alias as string,
+      op: o.op as AggregateOp,
+      field: o.field === undefined ? null : (o.field as string | null),
+    };
+  });
+  checkAggregations(aggs);
+  return aggs;
+}
+
+/** Aggregate results in their JSON form (a sum may be NaN or infinite). */
+export function encodeAggregateResult(r: Record<string, number | null>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(r)) out[k] = v === null ? null : encodeValue(v);
+  return out;
+}
+
+export function decodeAggregateResult(raw: unknown): Record<string, number | null> {
+  const o = obj(raw, 'aggregate result');
+  const out: Record<string, number | null> = {};
+  for (const [k, v] of Object.entries(o)) {
+    const x = decodeValue(v);
+    if (x !== null && typeof x !== 'number') throw invalid('Malformed aggregate result');
+    out[k] = x;
+  }
+  return out;
+}

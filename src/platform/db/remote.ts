@@ -11,7 +11,17 @@ import {
 } from './backend';
 import { DeviceCache } from './deviceCache';
 import { FirestoreError, asFirestoreError } from './errors';
-import { type QuerySpec, type StoredDoc, type WriteOp, decodeDoc, encodeQuery, encodeWrite } from './model';
+import {
+  type Aggregation,
+  type QuerySpec,
+  type StoredDoc,
+  type WriteOp,
+  decodeAggregateResult,
+  decodeDoc,
+  encodeAggregations,
+  encodeQuery,
+  encodeWrite,
+} from './model';
 import { Timestamp } from './values';
 
 /** The parts of a WebSocket constructor the client needs: the browser's, or the `ws` package's in node. */
@@ -396,6 +406,17 @@ export class RemoteBackend implements DbBackend {
       }
     }
     return { docs: this.cache.query(query), fromCache: true };
+  }
+
+  /** Aggregations are answered by the server alone: there is no cached fallback. */
+  async aggregate(query: QuerySpec, aggregations: Aggregation[]): Promise<Record<string, number | null>> {
+    await this.ready();
+    const msg = await this.call({
+      op: 'aggregate',
+      query: encodeQuery(query),
+      aggregates: encodeAggregations(aggregations),
+    });
+    return decodeAggregateResult(msg.data);
   }
 
   // ---- Listeners ----

@@ -5,7 +5,7 @@ import { type User, createUserWithEmailAndPassword, deleteUser, getAuth } from '
 import { type Firestore, doc, getDoc, getFirestore, serverTimestamp, writeBatch } from '../../../platform/db';
 import { accountRefusal } from '../accounts';
 import { findRosterRecordByCode } from '../rosterRecords';
-import { normalizePhoneNumber } from '../phone';
+import { normalizePhoneNumber } from '../../../core/util/phone';
 import { secureRandomInt } from './liveness';
 
 /** The route arguments of the face-check registration; step 3 adds `faceVerified`. */

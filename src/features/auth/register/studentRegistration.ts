@@ -15,7 +15,7 @@ import { Collections } from '../../../core/constants/dataModel';
 import { ParentModel } from '../../../core/models';
 import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { createAccountWith } from '../accounts';
-import { normalizePhoneNumber } from '../phone';
+import { normalizePhoneNumber } from '../../../core/util/phone';
 import { findRosterRecordByCode, rosterRecordRegistered } from '../rosterRecords';
 import type { VerifiedStudent } from './verifyStudentCode';
 import { toAsciiDigits } from '../../../core/roster/arabicSearch';

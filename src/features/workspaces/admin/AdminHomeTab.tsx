@@ -28,9 +28,9 @@ import { AdminTeachersManagementScreen } from '../../people/AdminTeachersManagem
 import { AdminExamSchedulesScreen } from '../../timetables/AdminExamSchedulesScreen';
 import { AdminSchedulesManagementScreen } from '../../timetables/AdminSchedulesManagementScreen';
 import { WelcomeCard } from '../shared/WelcomeCard';
-import { useLiveCount, useLiveList } from '../shared/useLiveQuery';
+import { useLiveCount, useLiveList } from '../../../core/widgets/useLiveQuery';
 import { text } from '../shared/fieldText';
-import { lineClamp } from '../shared/lineClamp';
+import { lineClamp } from '../../../core/ui/lineClamp';
 import { LiveList } from '../../../core/widgets/LiveList';
 
 const colours = {

@@ -7,7 +7,7 @@ import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown } from '../../../core/navigation';
 import type { AdminData } from '../../../core/ui/screenArgs';
 import { StaffAccountTab, aboutAppRow } from '../shared/AccountRows';
-import { primaryBlue } from '../shared/headerGradient';
+import { primaryBlue } from '../../../core/ui/headerGradient';
 import { changeOwnPassword, failureText } from '../shared/ownAccount';
 import { showPasswordDialog } from './AdminPasswordDialog';
 import { text } from '../shared/fieldText';

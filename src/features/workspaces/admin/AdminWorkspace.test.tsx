@@ -11,7 +11,7 @@ import {
   getDoc,
   setDoc,
 } from '../../../platform/db';
-import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../shared/workspaceTestHarness';
+import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { AdminMainScreen } from './AdminMainScreen';
 
 const platform = vi.hoisted(() => ({

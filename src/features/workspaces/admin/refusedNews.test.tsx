@@ -10,7 +10,7 @@ import {
   doc,
   setDoc,
 } from '../../../platform/db';
-import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../shared/workspaceTestHarness';
+import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { AdminMainScreen } from './AdminMainScreen';
 
 const platform = vi.hoisted(() => ({ auth: null as unknown }));

@@ -4,7 +4,7 @@ import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lightTheme } from '../../../core/theme/appTheme';
 import { createMemoryFirestore, doc, setDoc, setFirestore } from '../../../platform/db';
-import { renderWorkspace, resetWorkspaceTest } from '../shared/workspaceTestHarness';
+import { renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { ParentDashboardTab } from './ParentDashboardTab';
 
 // The hall's average, which the backend works out.

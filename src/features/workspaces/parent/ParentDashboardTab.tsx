@@ -19,8 +19,8 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useIsShown } from '../../../core/navigation';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { getFirestore } from '../../../platform/db';
-import { PullToRefresh } from '../shared/PullToRefresh';
-import { headerGradient } from '../shared/headerGradient';
+import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
+import { headerGradient } from '../../../core/ui/headerGradient';
 import { type DashboardData, loadDashboardData } from './dashboardData';
 import {
   attendanceRate,
@@ -30,7 +30,7 @@ import {
   percentageBand,
   subjectLabel,
   subjectsByAverage,
-} from './dashboardFigures';
+} from '../../../core/models/dashboardFigures';
 import { textOn } from '../../../core/theme/contrast';
 import { withPercents } from '../../../core/ui/withPercents';
 

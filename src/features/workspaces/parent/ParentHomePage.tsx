@@ -23,13 +23,13 @@ import { ParentHomeworkScreen } from '../../homework/ParentHomeworkScreen';
 import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { NewsScreen } from '../../notifications/NewsScreen';
 import { ParentScheduleScreen } from '../../timetables/ParentScheduleScreen';
-import { PullToRefresh } from '../shared/PullToRefresh';
-import { useLiveList, useLiveValue } from '../shared/useLiveQuery';
-import { headerGradient } from '../shared/headerGradient';
+import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
+import { useLiveList, useLiveValue } from '../../../core/widgets/useLiveQuery';
+import { headerGradient } from '../../../core/ui/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
 import { sequenceOf } from './ParentProfileScreen';
-import { lineClamp } from '../shared/lineClamp';
+import { lineClamp } from '../../../core/ui/lineClamp';
 import { textOn } from '../../../core/theme/contrast';
 import { LiveList } from '../../../core/widgets/LiveList';
 

@@ -9,7 +9,7 @@ import {
   setDoc,
   setFirestore,
 } from '../../../platform/db';
-import { renderWorkspace } from '../shared/workspaceTestHarness';
+import { renderWorkspace } from '../../../test/workspaceTestHarness';
 import { ParentHomeScreen } from './ParentHomeScreen';
 
 let db: Firestore;

@@ -16,7 +16,7 @@ import type { ParentModel } from '../../../core/models';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { getAuth, signOut } from '../../../platform/auth';
 import { NotificationsSettingsScreen } from '../../notifications/NotificationsSettingsScreen';
-import { headerGradient } from '../shared/headerGradient';
+import { headerGradient } from '../../../core/ui/headerGradient';
 import { AboutAppScreen } from '../student/AboutAppScreen';
 import { show } from '../shared/fieldText';
 

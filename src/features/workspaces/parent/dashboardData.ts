@@ -9,7 +9,7 @@ import {
   type RecordMap,
   attendanceFigures,
   gradeFigures,
-} from './dashboardFigures';
+} from '../../../core/models/dashboardFigures';
 
 export interface DashboardData extends GradeFigures, AttendanceFigures {
   /** The child's grade records kept by the filter, in query order. */

@@ -21,7 +21,7 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import { AuthService } from '../../../core/services/AuthService';
 import { useService } from '../../../core/services/ServiceProvider';
 import { showAboutAppDialog } from './aboutDialog';
-import { primaryBlue } from './headerGradient';
+import { primaryBlue } from '../../../core/ui/headerGradient';
 
 export interface AccountRow {
   title: string;

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { headerGradient } from './headerGradient';
+import { headerGradient } from '../../../core/ui/headerGradient';
 
 /** The greeting card at the top of the staff home tabs: white on the header gradient, a picture then text. */
 export function WelcomeCard({ children }: { children: ReactNode }) {

@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { haptic } from '../../../platform/device';
-import { headerGradient } from './headerGradient';
+import { headerGradient } from '../../../core/ui/headerGradient';
 import { ScreenErrorBoundary } from '../../../core/widgets/ErrorBoundary';
 
 export interface WorkspaceTab {

@@ -6,7 +6,7 @@ import Info from '@mui/icons-material/Info';
 import { Box, Chip, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { schoolLogoUrl } from '../../../assets';
-import { PageScaffold } from '../shared/PageScaffold';
+import { PageScaffold } from '../../../core/ui/PageScaffold';
 
 const schoolName = 'ثانوية سورفان للمتفوقين';
 

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { showMessageBar } from '../../../core/dialogs';
 import type { UserModel } from '../../../core/models';
 import { useNavigator } from '../../../core/navigation';
-import { PageScaffold } from '../shared/PageScaffold';
+import { PageScaffold } from '../../../core/ui/PageScaffold';
 
 /** The student's profile view: personal data is the administration's, so nothing here changes. */
 export function EditProfileScreen({ user }: { user?: UserModel }) {

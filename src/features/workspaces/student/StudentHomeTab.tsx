@@ -24,9 +24,9 @@ import { StudentHomeworkScreen } from '../../homework/StudentHomeworkScreen';
 import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { NewsScreen } from '../../notifications/NewsScreen';
 import { StudentExamScheduleTab } from '../../timetables/StudentExamScheduleTab';
-import { PullToRefresh } from '../shared/PullToRefresh';
-import { headerGradient } from '../shared/headerGradient';
-import { lineClamp } from '../shared/lineClamp';
+import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
+import { headerGradient } from '../../../core/ui/headerGradient';
+import { lineClamp } from '../../../core/ui/lineClamp';
 import { textOn } from '../../../core/theme/contrast';
 
 /** The class chip: the grade, then " • " and the hall when there is one. */

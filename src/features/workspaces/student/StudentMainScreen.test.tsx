@@ -9,7 +9,7 @@ import {
   setDoc,
   setFirestore,
 } from '../../../platform/db';
-import { renderWorkspace } from '../shared/workspaceTestHarness';
+import { renderWorkspace } from '../../../test/workspaceTestHarness';
 import { StudentMainScreen } from './StudentMainScreen';
 
 let db: Firestore;

@@ -16,7 +16,7 @@ import { useUnreadCount } from '../../notifications/data';
 import { StudentMessagesTab } from '../../messaging/StudentMessagesTab';
 import { StudentScheduleTab } from '../../timetables/StudentScheduleTab';
 import { NotificationBell } from '../shared/NotificationBell';
-import { useLiveCount } from '../shared/useLiveQuery';
+import { useLiveCount } from '../../../core/widgets/useLiveQuery';
 import { type TitledTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { StudentHomeTab } from './StudentHomeTab';
 import { StudentProfileTab } from './StudentProfileTab';

@@ -11,7 +11,7 @@ import {
   setDoc,
   setFirestore,
 } from '../../../platform/db';
-import { renderWorkspace } from '../shared/workspaceTestHarness';
+import { renderWorkspace } from '../../../test/workspaceTestHarness';
 import { StudentProfileTab } from './StudentProfileTab';
 
 const picked = vi.hoisted(() => ({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]) as Uint8Array | null }));

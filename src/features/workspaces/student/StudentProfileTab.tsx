@@ -42,7 +42,7 @@ import { NotificationsSettingsScreen } from '../../notifications/NotificationsSe
 import { choosePhoto } from '../shared/photoSheet';
 import { profileImageSrc, removeProfileImage, storeProfileImage } from '../shared/profilePhoto';
 import { useSignOutToLogin } from '../shared/AccountRows';
-import { headerGradient } from '../shared/headerGradient';
+import { headerGradient } from '../../../core/ui/headerGradient';
 import { AboutAppScreen } from './AboutAppScreen';
 import { EditProfileScreen } from './EditProfileScreen';
 

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { AuthError } from '../../../platform/auth';
-import { PageScaffold } from '../shared/PageScaffold';
+import { PageScaffold } from '../../../core/ui/PageScaffold';
 import { changeOwnPassword, failureText, notSignedInText } from '../shared/ownAccount';
 
 type Field = 'current' | 'next' | 'confirm';

@@ -5,8 +5,8 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import type { TeacherData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { doc, getFirestore, serverTimestamp, updateDoc } from '../../../platform/db';
-import { phoneLookupValue } from '../../auth/phone';
-import { PageScaffold } from '../shared/PageScaffold';
+import { phoneLookupValue } from '../../../core/util/phone';
+import { PageScaffold } from '../../../core/ui/PageScaffold';
 import { failureText } from '../shared/ownAccount';
 import { text } from '../shared/fieldText';
 

@@ -37,9 +37,9 @@ import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { TeacherPostAnnouncementScreen } from '../../notifications/TeacherPostAnnouncementScreen';
 import { TeacherStudentsScreen } from '../../people/TeacherStudentsScreen';
 import { TeacherExamScheduleTab } from '../../timetables/TeacherExamScheduleTab';
-import { PullToRefresh } from '../shared/PullToRefresh';
+import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { WelcomeCard } from '../shared/WelcomeCard';
-import { lineClamp } from '../shared/lineClamp';
+import { lineClamp } from '../../../core/ui/lineClamp';
 import { _formatDate, classPairs } from './teacherHomeFigures';
 import { text } from '../shared/fieldText';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDoc, collection, createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/db';
 import { HomeworkService } from '../../homework/HomeworkService';
-import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../shared/workspaceTestHarness';
+import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { TeacherMainScreen } from './TeacherMainScreen';
 
 const signedIn = vi.hoisted(() => ({ auth: null as unknown }));

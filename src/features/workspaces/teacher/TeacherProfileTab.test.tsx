@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/db';
-import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../shared/workspaceTestHarness';
+import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { TeacherMainScreen } from './TeacherMainScreen';
 
 const platform = vi.hoisted(() => ({ auth: null as unknown, picked: null as unknown }));

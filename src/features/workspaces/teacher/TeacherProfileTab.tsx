@@ -19,7 +19,7 @@ import { deleteField, doc, getFirestore, serverTimestamp, updateDoc } from '../.
 import { TeacherNotificationSettingsScreen } from '../../notifications/TeacherNotificationSettingsScreen';
 import { TeacherPostAnnouncementScreen } from '../../notifications/TeacherPostAnnouncementScreen';
 import { StaffAccountTab, aboutAppRow } from '../shared/AccountRows';
-import { headerGradient, primaryBlue } from '../shared/headerGradient';
+import { headerGradient, primaryBlue } from '../../../core/ui/headerGradient';
 import { failureText } from '../shared/ownAccount';
 import { choosePhoto } from '../shared/photoSheet';
 import { profileImageSrc } from '../shared/profilePhoto';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { CloudVisionService } from '../../src/features/auth/face/CloudVisionService';
-import { type TestServer, startTestServer } from '../auth/testing';
+import { CloudVisionService } from './CloudVisionService';
+import { type TestServer, startTestServer } from '../../../../server/auth/testing';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { AppBar, Box, type SxProps, type Theme, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BackButton } from '../../../core/ui/BackButton';
+import { BackButton } from './BackButton';
 import { headerGradient } from './headerGradient';
 
 const readingColumn: SxProps<Theme> = { p: 2, maxWidth: 600, mx: 'auto' };

@@ -1,4 +1,4 @@
-import { toAsciiDigits } from '../../core/roster/arabicSearch';
+import { toAsciiDigits } from '../roster/arabicSearch';
 
 /**
  * The one phone form that sign-in, password reset and both registrations look phones up in:

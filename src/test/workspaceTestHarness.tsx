@@ -1,17 +1,17 @@
 import { cleanup, configure, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { DialogHost } from '../../../core/dialogs';
-import { update } from '../../../core/dialogs/overlayStore';
-import { type NamedRoute, NavigatorProvider } from '../../../core/navigation';
-import { AuthService } from '../../../core/services/AuthService';
-import { DatabaseService } from '../../../core/services/DatabaseService';
-import { ServiceProvider, ServiceRegistry } from '../../../core/services/ServiceProvider';
-import { ThemeService } from '../../../core/theme/ThemeService';
-import { PlaceholderScreen } from '../../../core/ui/PlaceholderScreen';
-import type { Auth, User } from '../../../platform/auth';
-import { type Firestore, setFirestore } from '../../../platform/db';
-import { createMemoryStore } from '../../../platform/storage';
-import { HomeworkService } from '../../homework/HomeworkService';
+import { DialogHost } from '../core/dialogs';
+import { update } from '../core/dialogs/overlayStore';
+import { type NamedRoute, NavigatorProvider } from '../core/navigation';
+import { AuthService } from '../core/services/AuthService';
+import { DatabaseService } from '../core/services/DatabaseService';
+import { ServiceProvider, ServiceRegistry } from '../core/services/ServiceProvider';
+import { ThemeService } from '../core/theme/ThemeService';
+import { PlaceholderScreen } from '../core/ui/PlaceholderScreen';
+import type { Auth, User } from '../platform/auth';
+import { type Firestore, setFirestore } from '../platform/db';
+import { createMemoryStore } from '../platform/storage';
+import { HomeworkService } from '../features/homework/HomeworkService';
 
 // A whole workspace renders on each test: give slow, loaded machines time before a lookup fails.
 configure({ asyncUtilTimeout: 4000 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { errorCode } from '../../../core/util/errorSentence';
-import { type LiveState, useLiveState } from '../../../core/widgets/LiveList';
-import { type DocumentData, type Query, type QueryDocumentSnapshot, onSnapshot } from '../../../platform/db';
+import { errorCode } from '../util/errorSentence';
+import { type LiveState, useLiveState } from './LiveList';
+import { type DocumentData, type Query, type QueryDocumentSnapshot, onSnapshot } from '../../platform/db';
 
 type MakeQuery = () => Query<DocumentData> | null;
 
