@@ -1,5 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Notices } from '../src/core/models/notices';
 import { NotificationModel } from '../src/core/models/NotificationModel';
@@ -129,6 +132,127 @@ describe('the app without the network', () => {
       .toBe('الإشعارات، 1 غير مقروءة');
     await bell(page).click();
     await page.getByTestId('notice-card').filter({ hasText: 'تأخر متكرر' }).waitFor({ timeout: 15000 });
+    await page.context().close();
+  });
+});
+
+/** The app's page's own script, which names its build. */
+const entryScript = (page: Page) =>
+  page.evaluate(() => (document.querySelector('script[type="module"]') as HTMLScriptElement).src);
+/** Every script of the app the page has loaded so far. */
+const loadedScripts = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.startsWith('/assets/') && p.endsWith('.js')),
+  );
+const filesOf = (dir: string) => new Set(fs.readdirSync(path.join(dir, 'assets')).map((f) => `/assets/${f}`));
+
+/** Puts a build where the server serves it from, as a deployment does, with the push worker beside it. */
+function deploy(build: string, served: string): void {
+  fs.rmSync(served, { recursive: true, force: true });
+  fs.cpSync(build, served, { recursive: true });
+  // The hosted push service's worker, at its own scope beside the app's.
+  fs.writeFileSync(
+    path.join(served, 'firebase-messaging-sw.js'),
+    "self.addEventListener('push', () => {});\n",
+  );
+}
+
+describe('a new build', () => {
+  test('while a page of the old build is open, the old page keeps its files, and the next start runs the new build whole, on the network and without it', async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'school-builds-'));
+    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
+    const oldBuild = path.join(work, 'old');
+    const newBuild = path.join(work, 'new');
+    const served = path.join(work, 'served');
+    fs.cpSync('dist', oldBuild, { recursive: true });
+    // The same app with one line more: every file that depends on it gets a new name. Built as
+    // for a school, not as the test run's own code.
+    const testEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    await build({
+      mode: 'production',
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      build: { outDir: newBuild, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'mark-new-build',
+          transform: (code, id) =>
+            id.endsWith('/src/main.tsx')
+              ? `${code}\ndocument.documentElement.dataset.build = 'new';\n`
+              : null,
+        },
+      ],
+    }).finally(() => {
+      process.env.NODE_ENV = testEnv;
+    });
+    const oldFiles = filesOf(oldBuild);
+    const newFiles = filesOf(newBuild);
+    deploy(oldBuild, served);
+    const backend = await startBackend({ SCHOOL_STATIC_DIR: served });
+    cleanups.push(() => backend.stop());
+
+    const page = await phonePage(browser);
+    await page.goto(`${backend.url}/login`);
+    await page.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor({ timeout: 20000 });
+    await servedByWorker(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/firebase-messaging-sw.js', {
+        scope: '/firebase-cloud-messaging-push-scope',
+      });
+    });
+    const oldEntry = new URL(await entryScript(page)).pathname;
+    expect(oldFiles.has(oldEntry) && !newFiles.has(oldEntry)).toBe(true);
+
+    deploy(newBuild, served);
+    // The open page is of the old build: a screen it has not opened yet comes from its own files,
+    // which the server no longer has.
+    await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
+    await page.getByText('حساب طالب مدرسي').waitFor({ timeout: 15000 });
+    expect((await loadedScripts(page)).every((s) => oldFiles.has(s))).toBe(true);
+
+    // The next start: the new build's page, and only its files.
+    await page.goto(`${backend.url}/login`);
+    await page.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor({ timeout: 20000 });
+    expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('new');
+    expect(newFiles.has(new URL(await entryScript(page)).pathname)).toBe(true);
+    expect((await loadedScripts(page)).filter((s) => !newFiles.has(s))).toEqual([]);
+    // Its worker takes over: the kept files are the new build's alone.
+    const newEntry = new URL(await entryScript(page)).pathname;
+    const keptEntries = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('school-app');
+        return (await cache.keys()).map((r) => new URL(r.url).pathname);
+      });
+    await expect
+      .poll(
+        async () => [(await keptEntries()).includes(newEntry), (await keptEntries()).includes(oldEntry)],
+        {
+          timeout: 30000,
+        },
+      )
+      .toEqual([true, false]);
+    // The push worker is still there, at its own scope.
+    expect(
+      await page.evaluate(async () =>
+        (await navigator.serviceWorker.getRegistrations())
+          .map((r) => [new URL(r.scope).pathname, new URL(r.active?.scriptURL ?? 'x:').pathname])
+          .sort(),
+      ),
+    ).toEqual([
+      ['/', '/sw.js'],
+      ['/firebase-cloud-messaging-push-scope', '/firebase-messaging-sw.js'],
+    ]);
+
+    // Without the server, the next start is the new build whole, from the device.
+    await backend.halt();
+    await page.reload();
+    await page.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor({ timeout: 20000 });
+    expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('new');
+    expect((await loadedScripts(page)).filter((s) => !newFiles.has(s))).toEqual([]);
     await page.context().close();
   });
 });

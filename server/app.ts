@@ -8,6 +8,12 @@ import { testVisionRoutes } from './face/routes';
 import { type DocumentService, registerDocumentStore } from './db';
 import { classAveragesRoutes } from './db/classAverages';
 import type { IdentityVerifier } from './identity';
+import {
+  type HomeworkJobs,
+  type HomeworkJobsOptions,
+  homeworkJobRoutes,
+  startHomeworkJobs,
+} from './jobs/localJobs';
 import { messagingRoutes } from './messaging/routes';
 import { remoteConfigRoutes } from './remote-config/routes';
 import { builtInRosterLookup, loadBuiltInRosters, rosterRoutes } from './rosters';
@@ -24,11 +30,15 @@ export interface ServerHandle {
   auth: AuthService;
   /** Creates the first administrator when the store has none (run at start; run it after an import). */
   ensureFirstAdmin(): Promise<FirstAdminResult>;
+  /** The daily homework jobs, on the backend's own timer. */
+  jobs: HomeworkJobs;
 }
 
 export interface ServerOptions {
   /** Turns sign-in tokens into callers; by default the tokens of this server's own accounts. */
   verifier?: IdentityVerifier;
+  /** The daily homework jobs' clock and timer. */
+  homeworkJobs?: HomeworkJobsOptions;
 }
 
 /**
@@ -77,6 +87,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       loginEmailDomain: settings.loginEmailDomain,
     });
   await firstAdmin();
+  const jobs = startHomeworkJobs(documents, options.homeworkJobs);
+  app.addHook('onClose', async () => jobs.stop());
+  await app.register(homeworkJobRoutes, {
+    jobs,
+    verifier: options.verifier ?? auth.verifier,
+    signedIn: (uid) => documents.accessFor({ uid }).signedIn,
+  });
   await app.register(classAveragesRoutes, { documents, verifier: options.verifier ?? auth.verifier });
   await app.register(uploadRoutes, {
     settings,
@@ -89,7 +106,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(testVisionRoutes, { settings });
 
   if (fs.existsSync(settings.staticDir)) await appPageRoutes(app, settings);
-  return { app, settings, documents, auth, ensureFirstAdmin: firstAdmin };
+  return { app, settings, documents, auth, ensureFirstAdmin: firstAdmin, jobs };
 }
 
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<ServerHandle> {

@@ -28,7 +28,7 @@ function openToOthers(dir: string): string[] {
   return found;
 }
 
-test('the running backend creates every file of a 0755 data folder for its owner alone', async () => {
+test('the running backend creates every file of a 0755 data folder for its owner alone, the upload key too', async () => {
   const dataDir = tempDir(0o755);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', SCHOOL_HOST: '127.0.0.1', SCHOOL_DATA_DIR: dataDir },
@@ -51,6 +51,14 @@ test('the running backend creates every file of a 0755 data folder for its owner
       body: JSON.stringify({ email: 'modes@school.local', password: 'secret-1' }),
     });
     expect(fs.existsSync(path.join(dataDir, 'documents.sqlite-wal'))).toBe(true);
+    // With no upload key in the settings, one is made in the secrets and uploads carrying it pass.
+    const key = fs.readFileSync(path.join(dataDir, 'secrets', 'upload.key'), 'utf8').trim();
+    const put = await fetch(`${url}/api/upload?name=a.pdf`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/pdf', 'x-upload-key': key },
+      body: '%PDF-1.4',
+    });
+    expect(put.status).toBe(200);
     expect(openToOthers(dataDir)).toEqual([]);
   } finally {
     child.kill('SIGTERM');

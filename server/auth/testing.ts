@@ -20,7 +20,8 @@ export interface TestServer {
 /** The real backend on a free port of this machine. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const settings = testSettings(overrides);
-  const handle = await buildServer(settings);
+  // The daily jobs' timer would act on the real clock.
+  const handle = await buildServer(settings, { homeworkJobs: { tickMs: 0 } });
   await handle.app.listen({ port: 0, host: '127.0.0.1' });
   const address = handle.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { type TestBackend, startTestBackend } from './testing/harness';
 import { openRawSocket } from './testing/socket';
 
@@ -108,9 +108,17 @@ describe('one connection cannot stall or exhaust the server', () => {
     // A place freed is a place again.
     b.close();
     await b.closed;
-    await new Promise((r) => setTimeout(r, 50));
-    const d = await openRawSocket(backend.url);
-    expect(await d.call({ id: 1, op: 'auth', token: null })).toMatchObject({ ok: true });
+    // The server frees the place when it has seen the close, which may come after the client has.
+    const d = await vi.waitFor(
+      async () => {
+        const s = await openRawSocket(backend.url);
+        const answer = await s.call({ id: 1, op: 'auth', token: null }).catch(() => null);
+        if (!answer) throw new Error('refused');
+        expect(answer).toMatchObject({ ok: true });
+        return s;
+      },
+      { timeout: 10_000, interval: 20 },
+    );
     a.close();
     d.close();
   });

@@ -12,7 +12,6 @@ import { ScreenErrorBoundary } from '../core/widgets/ErrorBoundary';
 import { useNotifier } from '../core/util/ChangeNotifier';
 import { HomeworkNotificationService } from '../features/homework/HomeworkNotificationService';
 import { HomeworkService } from '../features/homework/HomeworkService';
-import { getFirestore } from '../platform/db';
 import { routes } from './routes';
 import { SplashScreen } from './splash/SplashScreen';
 
@@ -25,10 +24,7 @@ export function createRootServices(themeService: ThemeService = new ThemeService
     .lazy(DatabaseService, () => new DatabaseService())
     // The database service never signals a change, so the homework services are made once.
     .lazy(HomeworkService, () => new HomeworkService(registry.get(DatabaseService)))
-    .lazy(
-      HomeworkNotificationService,
-      () => new HomeworkNotificationService(getFirestore(), registry.get(DatabaseService)),
-    );
+    .lazy(HomeworkNotificationService, () => new HomeworkNotificationService());
   return registry;
 }
 

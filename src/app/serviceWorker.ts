@@ -15,13 +15,14 @@ export function registerAppWorker(
   const register = async () => {
     try {
       const registration = await container.register('/sw.js', { scope: '/' });
-      offer(registration.waiting);
-      registration.addEventListener('updatefound', () => {
-        const installing = registration.installing;
+      const whenInstalled = (installing: ServiceWorker | null) =>
         installing?.addEventListener('statechange', () => {
           if (installing.state === 'installed') offer(installing);
         });
-      });
+      offer(registration.waiting);
+      // The browser looks for a new worker as the page loads: it may be installing already.
+      whenInstalled(registration.installing);
+      registration.addEventListener('updatefound', () => whenInstalled(registration.installing));
     } catch (e) {
       console.warn('⚠️ The app could not be kept on this device for use without the network', e);
     }

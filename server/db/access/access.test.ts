@@ -614,6 +614,20 @@ describe('a query is decided from its conditions, never from the documents', () 
       all(eq('class', G1), eq('classroom', H1), at('grade', '>=', 10)),
       'ok',
     ],
+    [
+      'a pupil’s marks by its roster id alone, from a teacher',
+      't1',
+      'grades',
+      eq('studentId', 'm4'),
+      'permission-denied',
+    ],
+    [
+      'a pupil’s marks with its class and hall, from its teacher',
+      't1',
+      'grades',
+      all(eq('studentId', 'm4'), eq('class', G1), eq('classroom', H1)),
+      'ok',
+    ],
     ['another child’s marks from a parent', 'p1', 'grades', eq('studentUserId', 's2'), 'permission-denied'],
     [
       'its own or another’s marks',

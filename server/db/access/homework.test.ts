@@ -42,6 +42,7 @@ const school = () =>
         name: 'أستاذة',
         assignedClasses: [{ grade: G2, classroom: H1 }],
       },
+      a1: { role: 'admin', status: 'approved' },
       s1: { role: 'student', status: 'approved', grade: G1, section: H1, masterId: 'm1' },
       s2: { role: 'student', status: 'approved', grade: G2, section: H1, masterId: 'm2' },
     },
@@ -171,7 +172,7 @@ describe('a parent', () => {
   ]);
 });
 
-describe('the timed jobs, from any signed-in device', () => {
+describe('any signed-in reader', () => {
   const me = (s: TestSchool) => s.as('s2');
   table([
     ['read every class’s day', (s) => me(s).query('homeworks', eq('date', DAY)), 'ok'],
@@ -187,55 +188,6 @@ describe('the timed jobs, from any signed-in device', () => {
       'ok',
     ],
     ['read the whole roster', (s) => me(s).query('students_master_list'), 'permission-denied'],
-    ['take the day’s job', (s) => me(s).commit(logEntry(`teacher_reminder_${DAY}`)), 'ok'],
-    [
-      'mark it done',
-      (s) =>
-        me(s).commit(
-          update(`notification_logs/teacher_reminder_${DAY}`, { status: 'done', sentAt: serverTime() }),
-        ),
-      'ok',
-    ],
-    ['read a job entry', (s) => me(s).get(`notification_logs/student_summary_${DAY}`), 'ok'],
-    ['take an entry of another name', (s) => me(s).commit(logEntry('anything')), 'permission-denied'],
-    [
-      'take a job already marked done',
-      (s) => me(s).commit(logEntry(`teacher_reminder_2026-03-06`, { status: 'done' })),
-      'permission-denied',
-    ],
-    ['find a class summary', (s) => me(s).query('daily_homework_summaries', classDay(G1), 1), 'ok'],
-    ['list every summary', (s) => me(s).query('daily_homework_summaries'), 'permission-denied'],
-    [
-      'write a class summary',
-      (s) =>
-        me(s).commit(
-          update('daily_homework_summaries/d1', { summary: 'new', homeworks: {}, updatedAt: serverTime() }),
-        ),
-      'ok',
-    ],
-    [
-      'move a summary to another class',
-      (s) => me(s).commit(update('daily_homework_summaries/d1', { className: G2 })),
-      'permission-denied',
-    ],
-    [
-      'send a daily summary notice',
-      (s) =>
-        me(s).commit(
-          set('notifications/j1', {
-            userId: 's1',
-            title: '📚 واجبات اليوم',
-            message: 'x',
-            type: 'daily_homework',
-            isRead: false,
-            timestamp: serverTime(),
-            className: G1,
-            classroom: H1,
-            date: DAY,
-          }),
-        ),
-      'ok',
-    ],
     [
       'send an approval notice',
       (s) =>
@@ -262,5 +214,103 @@ describe('the timed jobs, from any signed-in device', () => {
     } finally {
       s.close();
     }
+  });
+});
+
+const summaryNotice = {
+  userId: 's1',
+  title: '📚 واجبات اليوم',
+  message: 'x',
+  type: 'daily_homework',
+  isRead: false,
+  timestamp: serverTime(),
+  className: G1,
+  classroom: H1,
+  date: DAY,
+};
+const reminderNotice = {
+  userId: 't1',
+  title: '⏰ تذكير بإدخال الواجبات',
+  message: 'x',
+  type: 'homework_reminder',
+  isRead: false,
+  timestamp: serverTime(),
+};
+
+describe('the daily jobs’ documents are the backend’s: every role, the administration too', () => {
+  const writes: [string, (s: TestSchool, uid: string) => Promise<string>][] = [
+    ['take the day’s job', (s, uid) => s.as(uid).commit(logEntry(`teacher_reminder_${DAY}`))],
+    [
+      'mark a job done',
+      (s, uid) =>
+        s
+          .as(uid)
+          .commit(
+            update(`notification_logs/student_summary_${DAY}`, { status: 'done', sentAt: serverTime() }),
+          ),
+    ],
+    ['read a job entry', (s, uid) => s.as(uid).get(`notification_logs/student_summary_${DAY}`)],
+    ['find a class summary', (s, uid) => s.as(uid).query('daily_homework_summaries', classDay(G1), 1)],
+    [
+      'write a class summary',
+      (s, uid) =>
+        s
+          .as(uid)
+          .commit(
+            update('daily_homework_summaries/d1', { summary: 'new', homeworks: {}, updatedAt: serverTime() }),
+          ),
+    ],
+    [
+      'create a class summary',
+      (s, uid) =>
+        s.as(uid).commit(
+          set('daily_homework_summaries/d2', {
+            className: G2,
+            classroom: H1,
+            date: DAY,
+            summary: 'x',
+            homeworks: {},
+            updatedAt: serverTime(),
+          }),
+        ),
+    ],
+    ['send a daily summary notice', (s, uid) => s.as(uid).commit(set('notifications/j1', summaryNotice))],
+  ];
+  const roles: [string, string][] = [
+    ['the administration', 'a1'],
+    ['a teacher', 't1'],
+    ['a student of the class', 's1'],
+    ['a student of another class', 's2'],
+    ['a parent', 'p1'],
+  ];
+  table(
+    roles.flatMap(([who, uid]) =>
+      writes
+        // The administration writes every kind of notice: the engine admits its writes wherever
+        // the table names the collection.
+        .filter(([what]) => uid !== 'a1' || what !== 'send a daily summary notice')
+        .map(([what, run]): Case => [`${who}: ${what}`, (s) => run(s, uid), 'permission-denied']),
+    ),
+  );
+
+  describe('the 14:00 reminder’s notice', () => {
+    table([
+      [
+        'a teacher sends it',
+        (s) => s.as('t2').commit(set('notifications/r1', reminderNotice)),
+        'permission-denied',
+      ],
+      [
+        'a student sends it',
+        (s) => s.as('s2').commit(set('notifications/r2', reminderNotice)),
+        'permission-denied',
+      ],
+      // The administration's own reminder to the teachers has this type too.
+      [
+        'the administration sends its reminder',
+        (s) => s.as('a1').commit(set('notifications/r3', reminderNotice)),
+        'ok',
+      ],
+    ]);
   });
 });

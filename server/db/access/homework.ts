@@ -1,25 +1,23 @@
-/** Homework (`homeworks`), daily summaries and the timed jobs' log (`notification_logs`). */
+/**
+ * Homework (`homeworks`). The day's class summaries (`daily_homework_summaries`) and the daily
+ * jobs' log (`notification_logs`) are the backend's alone: its jobs write them as the system, and
+ * no client reads or writes them, so the table does not name them.
+ */
 import type { Value } from '../../../src/platform/db/values';
 import {
   type AccessTable,
   type Subject,
   and,
-  changesOnly,
-  docIdMatches,
   field,
   fieldEquals,
   fieldIn,
   fieldIsCaller,
   inCallerClasses,
+  known,
   localOnly,
   onlyFields,
   queryFilters,
-  unchanged,
 } from './engine';
-
-/** One log entry per job and day: `teacher_reminder_2026-12-26`, `student_summary_2026-12-26`. */
-const JOB_ENTRY = docIdMatches('^(teacher_reminder_|student_summary_)[0-9]{4}-[0-9]{2}-[0-9]{2}$');
-const JOB_FIELDS = ['type', 'date', 'status', 'startedAt', 'sentAt', 'failedAt'];
 
 /** Every key a homework document holds. */
 const HOMEWORK_FIELDS = [
@@ -63,30 +61,39 @@ function classOf(data: Record<string, Value> | null): string {
 }
 
 /** The homework is for the calling student's class and hall, or for a calling parent's child's. */
+/** Whether the class and hall (as `classOf` gives them) are the calling student's, or a calling parent's child's. */
+function callersClass(s: Subject, wanted: string): boolean {
+  if (wanted === '') return false;
+  if (s.caller.role === 'student') return classOf(s.caller.user) === wanted;
+  if (s.caller.role !== 'parent') return false;
+  for (const child of s.caller.children) {
+    const user = s.stored('users', child);
+    if (user && classOf(user) === wanted) return true;
+    const roster = s.stored('students_master_list', child);
+    if (roster && classOf(roster) === wanted) return true;
+  }
+  return false;
+}
+
 const forCallersClass = localOnly(
-  (s: Subject) => {
-    const wanted = classOf({
-      className: field(s.doc, 'className') ?? null,
-      classroom: field(s.doc, 'classroom') ?? null,
-    });
-    if (wanted === '') return false;
-    if (s.caller.role === 'student') return classOf(s.caller.user) === wanted;
-    if (s.caller.role !== 'parent') return false;
-    for (const child of s.caller.children) {
-      const user = s.stored('users', child);
-      if (user && classOf(user) === wanted) return true;
-      const roster = s.stored('students_master_list', child);
-      if (roster && classOf(roster) === wanted) return true;
-    }
-    return false;
-  },
+  (s: Subject) =>
+    callersClass(
+      s,
+      classOf({ className: field(s.doc, 'className') ?? null, classroom: field(s.doc, 'classroom') ?? null }),
+    ),
   true,
   'the class of a student, or of a parent’s child, is checked on the local backend only',
+  // A query proves it by naming the class and the hall.
+  (s, k) =>
+    callersClass(
+      s,
+      classOf({ className: known(k, 'className') ?? null, classroom: known(k, 'classroom') ?? null }),
+    ),
 );
 
 /**
- * The timed jobs read a day's homework of every class, whoever runs them: approved homework with
- * its text, other homework only as far as telling which lessons it covers.
+ * A day's homework, for every signed-in reader: approved homework with its text, other homework
+ * only as far as telling which lessons it covers.
  */
 const dayQuery = queryFilters('date', ['==']);
 const JOB_READ = [
@@ -101,8 +108,6 @@ const JOB_READ = [
   'status',
 ];
 const COVERS_READ = ['teacherId', 'subject', 'className', 'classroom', 'date', 'status'];
-
-const SUMMARY_FIELDS = ['className', 'classroom', 'date', 'summary', 'homeworks', 'updatedAt', 'createdAt'];
 
 export const homework: AccessTable = {
   homeworks: {
@@ -127,21 +132,6 @@ export const homework: AccessTable = {
         fieldEquals('status', 'pending'),
         fieldEquals('rejectionReason', null),
       ),
-    },
-  },
-  daily_homework_summaries: {
-    list: { signedIn: and(dayQuery, queryFilters('className', ['==']), queryFilters('classroom', ['=='])) },
-    create: { signedIn: onlyFields(SUMMARY_FIELDS) },
-    update: {
-      signedIn: and(onlyFields(SUMMARY_FIELDS), unchanged(['className', 'classroom', 'date', 'createdAt'])),
-    },
-  },
-  notification_logs: {
-    // The timed jobs run on whichever device opens the home route in their window.
-    get: { signedIn: JOB_ENTRY },
-    create: { signedIn: and(JOB_ENTRY, onlyFields(JOB_FIELDS), fieldEquals('status', 'running')) },
-    update: {
-      signedIn: and(JOB_ENTRY, changesOnly(JOB_FIELDS), fieldIn('status', ['running', 'done', 'failed'])),
     },
   },
   students_master_list: {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { HomeworkNotificationService } from '../../../src/features/homework/HomeworkNotificationService';
 import { collection, getDocs, query, setFirestore, where } from '../../../src/platform/db/index';
 import { Timestamp } from '../../../src/platform/db/values';
 import { type TestBackend, type TestClient, connectTestClient, startTestBackend } from '../testing/harness';
@@ -7,10 +6,12 @@ import { type TestBackend, type TestClient, connectTestClient, startTestBackend 
 const G = 'الأول متوسط';
 const H = 'قاعة 1';
 let backend: TestBackend;
+/** The school's clock as the backend reads it: Thursday 5 March 2026, 14:05 then 16:05 (UTC+3). */
+let now = new Date(Date.UTC(2026, 2, 5, 11, 5));
 let student: TestClient;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({}, undefined, { homeworkJobs: { now: () => now } });
   const docs: [string, string, Record<string, unknown>][] = [
     [
       'users',
@@ -88,14 +89,16 @@ afterAll(async () => {
   await backend.stop();
 });
 
-it('both jobs run under the access policy from a student’s device of another class', async () => {
+it('a student of another class asks for both jobs: the backend runs them, the student writes none of it', async () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  for (const at of [new Date(2026, 2, 5, 14, 5), new Date(2026, 2, 5, 16, 5)]) {
-    await new HomeworkNotificationService(
-      student.db,
-      {},
-      { now: () => at },
-    ).checkAndSendScheduledNotifications();
+  const base = backend.url.replace('ws://', 'http://').replace('/api/db', '');
+  for (const at of [Date.UTC(2026, 2, 5, 11, 5), Date.UTC(2026, 2, 5, 13, 5)]) {
+    now = new Date(at);
+    const res = await fetch(`${base}/api/jobs/run-due`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer as:s2' },
+    });
+    expect(res.status).toBe(200);
   }
   expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
     '✅ تم إرسال تذكير الواجبات للمدرسين',
@@ -116,7 +119,7 @@ it('both jobs run under the access policy from a student’s device of another c
   const logs = await getDocs(
     query(collection(student.db, 'notification_logs'), where('date', '==', '2026-03-05')),
   ).catch((e) => e.code);
-  // The entries are read one by one by their ids; a list of them is not the jobs' need.
+  // The jobs' log is the backend's alone.
   expect(logs).toBe('permission-denied');
   expect(store.get('notification_logs', 'student_summary_2026-03-05')?.status).toBe('done');
 });

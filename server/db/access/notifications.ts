@@ -20,8 +20,9 @@ import { type DataMap, isMap } from '../../../src/platform/db/values';
 import { callerName, inTeachersClasses, messageParents, ownStudentName, pupilClass } from './belonging';
 
 /**
- * Which roles write each kind of notice. The timed homework jobs run on whichever device opens
- * the home route in their window, so their notices come from every role.
+ * Which roles write each kind of notice. The daily homework jobs' notices (the 14:00 reminder, the
+ * 16:00 summary) are the backend's, written as the system; the administration still sends its own
+ * homework reminder.
  */
 export const NOTICE_WRITERS: Record<string, readonly Role[]> = {
   news: ['admin', 'teacher'],
@@ -32,8 +33,8 @@ export const NOTICE_WRITERS: Record<string, readonly Role[]> = {
   punishment: ['admin'],
   homework_update: ['admin'],
   homework_review: ['admin'],
-  homework_reminder: ['admin', 'teacher', 'student', 'parent'],
-  daily_homework: ['admin', 'teacher', 'student', 'parent'],
+  homework_reminder: ['admin'],
+  daily_homework: [],
   message: ['teacher', 'student'],
   parent_message: ['parent'],
   message_reply: ['teacher'],

@@ -9,7 +9,7 @@ import {
   type WebSocketConstructor,
   createRemoteBackend,
 } from '../../../src/platform/db/remote';
-import { type ServerHandle, buildServer } from '../../app';
+import { type ServerHandle, type ServerOptions, buildServer } from '../../app';
 import type { Caller, IdentityVerifier } from '../../identity';
 import { loadSettings } from '../../settings';
 
@@ -30,10 +30,16 @@ export interface TestBackend {
 export async function startTestBackend(
   env: Record<string, string> = {},
   dataDir?: string,
+  options: Omit<ServerOptions, 'verifier'> = {},
 ): Promise<TestBackend> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'school-db-'));
   const settings = loadSettings({ SCHOOL_DATA_DIR: dir, SCHOOL_STATIC_DIR: path.join(dir, 'none'), ...env });
-  const handle = await buildServer(settings, { verifier: fakeVerifier });
+  // The daily jobs' timer stays off unless a test asks for it: it would act on the real clock.
+  const handle = await buildServer(settings, {
+    verifier: fakeVerifier,
+    ...options,
+    homeworkJobs: { tickMs: 0, ...options.homeworkJobs },
+  });
   // The default test caller ("as:tester") is an administrator: the store's own behaviour is under
   // test here, not who may use it (the access tests make their callers themselves).
   if (!handle.documents.store.get('users', 'tester')) {

@@ -186,7 +186,16 @@ function MessageBar({ bar }: { bar: MessageBarItem }) {
         bar.close(reason === 'timeout' ? 'timeout' : 'dismissed');
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ '&.MuiSnackbar-root': { left: 16, right: 16, bottom: 16 + lift } }}
+      sx={{
+        // A bar without a button lets taps through to what it covers (a save button at the foot),
+        // and a pointer resting there does not hold it on the screen past its time.
+        '&.MuiSnackbar-root': {
+          left: 16,
+          right: 16,
+          bottom: 16 + lift,
+          pointerEvents: bar.action ? undefined : 'none',
+        },
+      }}
       slotProps={{
         transition: {
           onExited: () => update((s) => ({ ...s, bars: s.bars.filter((b) => b.id !== bar.id) })),

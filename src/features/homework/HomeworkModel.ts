@@ -1,56 +1,7 @@
-import { type FieldValue, Timestamp } from '../../platform/db';
+import { Timestamp } from '../../platform/db';
 import { readOptionalText, readText } from '../../core/models/textFields';
 
-/** A calendar day as homework stores it: YYYY-MM-DD from the device's local clock. */
-export function homeworkDayKey(date: Date): string {
-  const mm = String(date.getMonth() + 1).padStart(2, '0');
-  const dd = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${mm}-${dd}`;
-}
-
-/** One teaching slot of a class: class, hall and subject joined as they stand. */
-export function homeworkPeriodKey(className: string, classroom: string, subject: string): string {
-  return `${className}_${classroom}_${subject}`;
-}
-
-/**
- * One `daily_homework_summaries` document: the day's homework of one class and hall. Found by
- * class, hall and day; created when none is found.
- */
-export interface DailyHomeworkSummaryModel {
-  className: string;
-  classroom: string;
-  /** A day key. */
-  date: string;
-  summary: string;
-  /** By subject: that subject's homework, as a map of its stored fields. */
-  homeworks: Record<string, unknown>;
-  /** Server time of every write. */
-  updatedAt: FieldValue;
-  /** Server time of the 16:00 job's creation of the document; an approval never sets it. */
-  createdAt?: FieldValue;
-}
-
-/** The two timed jobs, by the prefix of their day entry's type. */
-export type HomeworkJob = 'teacher_reminder_' | 'student_summary_';
-
-/**
- * One `notification_logs` entry: a timed job of one day, keyed by its type. The device that runs
- * the job takes the entry first, marked running, then marks it done or failed.
- */
-export interface NotificationLogModel {
-  /** The job's prefix followed by the day key. */
-  type: `${HomeworkJob}${string}`;
-  /** A day key. */
-  date: string;
-  status: 'running' | 'done' | 'failed';
-  /** The device clock when the entry was taken. */
-  startedAt: Timestamp;
-  /** Server time of the job's end, once it has run. */
-  sentAt?: FieldValue;
-  /** Server time of a failed run. */
-  failedAt?: FieldValue;
-}
+export { coversPeriod, homeworkDayKey, homeworkPeriodKey } from '../../core/models/homeworkDay';
 
 export interface HomeworkFields {
   teacherId: string;
@@ -162,14 +113,6 @@ export class HomeworkModel implements HomeworkFields {
       attachments: this.attachments ?? null,
     };
   }
-}
-
-/**
- * Whether a homework of this status covers its period, so that the teacher is not asked for it
- * again: pending and approved homework does (no status reads as approved), rejected does not.
- */
-export function coversPeriod(status: unknown): boolean {
-  return status === undefined || status === null || status === 'pending' || status === 'approved';
 }
 
 /** Homework documents oldest first by their time, so that of two for one subject the newer wins. */

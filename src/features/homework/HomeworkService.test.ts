@@ -175,7 +175,7 @@ describe('HomeworkService.saveHomework', () => {
     ['pending homework in the evening', 'pending', 18, false],
     ['approved homework at 15:59', 'approved', 15.99, false],
     ['approved homework at 16:00', 'approved', 16, true],
-  ])('%s: summary and notices %s', async (_name, status, hour, announced) => {
+  ])('%s: announced %s, and no summary written from the device', async (_name, status, hour, announced) => {
     await seedRoster();
     clock = at(Math.floor(hour), hour % 1 ? 59 : 0);
     const changed = vi.fn();
@@ -184,7 +184,7 @@ describe('HomeworkService.saveHomework', () => {
     const stored = (await getDocs(collection(db, 'homeworks'))).docs.map((d) => d.data());
     expect(stored).toHaveLength(1);
     expect(Object.keys(stored[0])).toHaveLength(15);
-    expect((await summaries()).length).toBe(announced ? 1 : 0);
+    expect(await summaries()).toEqual([]);
     expect((await noticesOf('homework_update')).length > 0).toBe(announced);
     expect(changed).toHaveBeenCalledTimes(1);
   });
@@ -196,7 +196,7 @@ describe('HomeworkService.saveHomework', () => {
 });
 
 describe('HomeworkService.updateHomeworkStatus', () => {
-  it('an approval updates the summary, tells each student and parent once, and the teacher', async () => {
+  it('an approval tells each student and parent once, and the teacher', async () => {
     await seedRoster();
     const earlier = await storedHomework({ subject: 'عربي', content: 'قراءة' });
     await service.updateHomeworkStatus(earlier, 'approved');
@@ -207,15 +207,8 @@ describe('HomeworkService.updateHomeworkStatus', () => {
     expect(stored).toMatchObject({ status: 'approved', rejectionReason: null });
     expect(stored.reviewedAt).toBeDefined();
 
-    const [summary, ...more] = await summaries();
-    expect(more).toEqual([]);
-    expect(summary.summary).toBe(
-      '📚 واجبات اليوم (2026-03-05):\n\n✅ عربي: قراءة\n✅ رياضيات: تمارين ص 10\n',
-    );
-    expect(summary.homeworks).toEqual({
-      عربي: { subject: 'عربي', content: 'قراءة' },
-      رياضيات: { subject: 'رياضيات', content: 'تمارين ص 10' },
-    });
+    // The day's summary is the backend's, written when it sees the approval.
+    expect(await summaries()).toEqual([]);
 
     const updates = (await noticesOf('homework_update')).filter((n) => String(n.title).endsWith('رياضيات'));
     expect(updates.map((n) => n.userId).sort()).toEqual(['p1', 'p3', 'u1', 'u3']);
@@ -302,7 +295,7 @@ describe('HomeworkService.getDailyHomeworkForStudent', () => {
     expect((await service.getDailyHomeworkForStudent(G, 'قاعة 4')).map((e) => e.subject)).toEqual([
       'رياضيات',
     ]);
-    await storedHomework({ classroom: 'قاعة 4', attachmentSize: 1.5 });
+    await storedHomework({ status: 'approved', classroom: 'قاعة 4', attachmentSize: 1.5 });
     expect(await service.getDailyHomeworkForStudent(G, 'قاعة 4')).toEqual([]);
   });
 });

@@ -13,15 +13,14 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  limit,
   query,
   serverTimestamp,
-  setDoc,
   updateDoc,
+  or,
   where,
 } from '../../platform/db';
+import { teacherPeriodsOfDay } from '../../core/models/homeworkDay';
 import {
-  type DailyHomeworkSummaryModel,
   HomeworkModel,
   byHomeworkTime,
   coversPeriod,
@@ -29,6 +28,8 @@ import {
   homeworkPeriodKey,
 } from './HomeworkModel';
 import { causeText } from './errors';
+
+export { summaryHeader, teacherPeriodsOfDay } from '../../core/models/homeworkDay';
 
 /** One of today's lessons of a teacher that has no homework yet. */
 export interface PendingHomeworkClass {
@@ -71,42 +72,6 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function startOf(p: Record<string, unknown>): string | undefined {
-  return typeof p.startTime === 'string' ? p.startTime : undefined;
-}
-
-/**
- * A teacher's periods of one day from every timetable, in either stored form: only the first
- * timetable of each class and hall counts, each period with its timetable's class and hall, in
- * the order of their start times.
- */
-export function teacherPeriodsOfDay(
-  timetables: readonly Timetable[],
-  teacherId: string,
-  dayName: string,
-): Record<string, unknown>[] {
-  const seen = new Set<string>();
-  const out: Record<string, unknown>[] = [];
-  for (const t of timetables) {
-    const key = JSON.stringify([t.className ?? null, t.classroom ?? null]);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    for (const p of ScheduleModel.storedPeriodsOfDay(t, dayName)) {
-      if (p.teacherId === teacherId) out.push({ ...p, className: t.className, classroom: t.classroom });
-    }
-  }
-  return out.sort((a, b) => {
-    const x = startOf(a) ?? '00:00';
-    const y = startOf(b) ?? '00:00';
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-}
-
-/** The first line of every daily summary. */
-export function summaryHeader(dayKey: string): string {
-  return `📚 واجبات اليوم (${dayKey}):\n\n`;
-}
-
 /** Homework reads and writes shared by the homework screens. */
 export class HomeworkService extends ChangeNotifier {
   private readonly _db: Firestore | undefined;
@@ -126,8 +91,8 @@ export class HomeworkService extends ChangeNotifier {
   }
 
   /**
-   * Stores a homework. An approved one saved from 16:00 on also brings the class's summary of the
-   * day up to date, since the 16:00 job has run by then.
+   * Stores a homework. An approved one saved from 16:00 on is also announced to the class at once,
+   * since the 16:00 summary has gone out by then (the backend adds it to the day's summary).
    */
   async saveHomework(homework: HomeworkModel): Promise<void> {
     try {
@@ -186,8 +151,9 @@ export class HomeworkService extends ChangeNotifier {
   }
 
   /**
-   * Adds an approved subject to the class's summary of today and tells the class's students and
-   * their parents, each once. Never fails: a failure is written to the console.
+   * Tells the class's students and their parents of an approved subject, each once. The day's
+   * summary document is the backend's: it brings it up to date when it sees the approval. Never
+   * fails: a failure is written to the console.
    */
   async updateHomeworkSummary(
     className: string,
@@ -196,40 +162,6 @@ export class HomeworkService extends ChangeNotifier {
     content: string,
   ): Promise<void> {
     try {
-      const today = homeworkDayKey(this._now());
-      const summaries = collection(this.db, Collections.dailyHomeworkSummaries);
-      const found = await getDocs(
-        query(
-          summaries,
-          where('className', '==', className),
-          where('classroom', '==', classroom),
-          where('date', '==', today),
-          limit(1),
-        ),
-      );
-      const existing = found.docs[0];
-      const prior = existing?.data().homeworks;
-      const homeworks: Record<string, unknown> = isRecord(prior) ? { ...prior } : {};
-      homeworks[subject] = { subject, content };
-      let summary = summaryHeader(today);
-      for (const [key, entry] of Object.entries(homeworks)) {
-        summary += isRecord(entry)
-          ? `✅ ${text(entry.subject)}: ${text(entry.content)}\n`
-          : `✅ ${key}: ${text(entry)}\n`;
-      }
-      await setDoc(
-        existing ? existing.ref : doc(summaries),
-        {
-          className,
-          classroom,
-          date: today,
-          homeworks,
-          summary,
-          updatedAt: serverTimestamp(),
-        } satisfies Omit<DailyHomeworkSummaryModel, 'createdAt'>,
-        { merge: true },
-      );
-
       const roster = await this.classRoster(className, classroom);
       const notified = new Set<string>();
       const notices: NoticeFor[] = [];
@@ -328,6 +260,8 @@ export class HomeworkService extends ChangeNotifier {
           where('className', '==', className),
           where('classroom', '==', classroom),
           where('date', '==', today),
+          // Only approved homework is shown (a stored null counts as approved), and a pupil may read no other.
+          or(where('status', '==', 'approved'), where('status', '==', null)),
         ),
       );
       const approved = new Map<string, HomeworkModel>();

@@ -1,7 +1,8 @@
 /**
- * Named operations of the local backend that a screen cannot do with its own reads, because
- * they need documents the user may not read (the class averages of the parent dashboard).
- * On the hosted road there is no such backend: they answer `unavailable`.
+ * Named operations of the local backend that a screen cannot do with its own reads and writes,
+ * because they need documents the user may not read or write (the class averages of the parent
+ * dashboard, the daily homework jobs). On the hosted road there is no such backend: they answer
+ * `unavailable`.
  */
 import { appConfig } from '../config';
 import { getTokenSource } from '../session';
@@ -30,6 +31,32 @@ export async function fetchClassAverages(
     if (!res.ok)
       return { kind: 'failed', error: new Error(`The class averages were refused (${res.status})`) };
     return { kind: 'ok', value: (await res.json()) as ClassAverages };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
+/** What the backend ran when asked: the job due now, or null when none was due or it had run. */
+export interface DueJobRun {
+  ran: 'teacher_reminder_' | 'student_summary_' | null;
+}
+
+/**
+ * Asks the backend to run the daily homework job due now. Whoever asks first runs it; the
+ * backend's own timer runs it too when nobody asks. On the hosted road the jobs are scheduled
+ * functions, so there is nothing to ask.
+ */
+export async function runDueJobs(fetchImpl: typeof fetch = fetch): Promise<OperationResult<DueJobRun>> {
+  if (appConfig().backend === 'firebase') return { kind: 'unavailable' };
+  try {
+    const token = await getTokenSource().getToken();
+    if (!token) return { kind: 'failed', error: new Error('Nobody is signed in') };
+    const res = await fetchImpl('/api/jobs/run-due', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    if (!res.ok) return { kind: 'failed', error: new Error(`The daily jobs were refused (${res.status})`) };
+    return { kind: 'ok', value: (await res.json()) as DueJobRun };
   } catch (error) {
     return { kind: 'failed', error };
   }

@@ -94,8 +94,9 @@ describe('device token, topics and messages against the backend', () => {
     m.deliver('opened', { messageId: '2' });
     hidden.value = true;
     m.deliver('foreground', { messageId: '3' });
-    await new Promise((r) => setTimeout(r, 10));
-    expect([fg, op, bg].map((l) => l.map((x) => x.messageId))).toEqual([['1'], ['2'], ['3']]);
+    await vi.waitFor(() =>
+      expect([fg, op, bg].map((l) => l.map((x) => x.messageId))).toEqual([['1'], ['2'], ['3']]),
+    );
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
 
