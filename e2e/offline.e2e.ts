@@ -42,6 +42,23 @@ async function servedByWorker(page: Page): Promise<void> {
   });
 }
 
+/** What the device holds of accounts: the documents it read and what local storage remembers of a user. */
+const keptOfAccounts = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('school-documents');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const documents = await new Promise<number>((resolve) => {
+      const req = db.transaction('docs').objectStore('docs').count();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    const remembered = Object.keys(localStorage).filter((k) => /user|session|auth/i.test(k));
+    return { documents, remembered };
+  });
+
 describe('the app without the network', () => {
   let backend: RunningBackend;
   let school: TimetableSchool;
@@ -132,6 +149,19 @@ describe('the app without the network', () => {
       .toBe('الإشعارات، 1 غير مقروءة');
     await bell(page).click();
     await page.getByTestId('notice-card').filter({ hasText: 'تأخر متكرر' }).waitFor({ timeout: 15000 });
+
+    // Signed out, the device keeps nothing of the account: the next start without the server is
+    // the log-in screen, with no document of the student left to read.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await tab(page, 'حسابي').click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor({ timeout: 15000 });
+    await expect.poll(() => keptOfAccounts(page)).toEqual({ documents: 0, remembered: [] });
+    await backend.halt();
+    await page.reload();
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor({ timeout: 20000 });
+    expect(await keptOfAccounts(page)).toEqual({ documents: 0, remembered: [] });
+    await backend.resume();
     await page.context().close();
   });
 });

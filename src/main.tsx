@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneSchoolApp } from './app/App';
-import { registerAppWorker } from './app/serviceWorker';
+import { keepAppOnDevice } from './app/deviceData';
 import { beginStartup } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
@@ -44,4 +44,4 @@ function mount(): void {
 const ready = beginStartup(startupGuard);
 if (window.location.pathname === '/') mount();
 else void ready.then(mount);
-registerAppWorker();
+keepAppOnDevice();

@@ -13,7 +13,7 @@
  */
 import { appConfig } from '../config';
 import { browserStorage } from '../storage';
-import { setTokenSource } from '../session';
+import { setTokenSource, watchAccount } from '../session';
 import { LocalAuth } from './local';
 import { type Auth, AuthError, DEFAULT_AUTH_NAME, type User, type UserCredential } from './types';
 
@@ -25,11 +25,15 @@ const instances = new Map<string, Auth>();
 /** Makes named instances of the hosted backend, once initAuth has loaded its SDK. */
 let firebaseNamed: ((name: string) => Auth) | null = null;
 
+let stopWatching: (() => void) | null = null;
+
 function publish(auth: Auth): void {
   setTokenSource({
     getToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     onChange: (listener) => auth.onIdTokenChanged(() => listener()),
   });
+  stopWatching?.();
+  stopWatching = watchAccount((listener) => auth.onAuthStateChanged((user) => listener(user?.uid ?? null)));
 }
 
 /** Makes the default instance ready (and, for the hosted backend, loads its SDK). */
@@ -89,6 +93,8 @@ export async function deleteAuthInstance(name: string): Promise<void> {
 export function resetAuthForTests(): void {
   instances.clear();
   firebaseNamed = null;
+  stopWatching?.();
+  stopWatching = null;
   setTokenSource(null);
 }
 

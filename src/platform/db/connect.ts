@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import { onAccountEnded } from '../session';
 import { Firestore, setFirestore } from './index';
 import type { WebSocketConstructor } from './remote';
 
@@ -29,13 +30,14 @@ export async function connectDatabase(config: AppConfig, options: ConnectOptions
     );
   } else {
     const { createRemoteBackend } = await import('./remote');
-    db = new Firestore(
-      await createRemoteBackend({
-        url: options.url ?? defaultSocketUrl(),
-        WebSocket: options.WebSocket,
-        indexedDB: options.indexedDB,
-      }),
-    );
+    const backend = await createRemoteBackend({
+      url: options.url ?? defaultSocketUrl(),
+      WebSocket: options.WebSocket,
+      indexedDB: options.indexedDB,
+    });
+    // Another account on this device reads nothing of the last one's.
+    onAccountEnded(() => void backend.cache.clear());
+    db = new Firestore(backend);
   }
   setFirestore(db);
   return db;
