@@ -484,10 +484,8 @@ export class Connection {
         }
         const ops = msg.writes.map(decodeWrite);
         const access = this.service.accessFor(this.caller);
-        // Before sign-in only updates of link requests can pass (see checkCommit).
-        if (!access.caller && !ops.every((o) => o.kind === 'update' && o.collection === 'parent_requests')) {
-          checkCommit(this.service.policy, access, []);
-        }
+        // Nothing is written before sign-in (see checkCommit).
+        if (!access.caller) checkCommit(this.service.policy, access, []);
         // A transaction's commit: each document it read must still be readable, and unchanged.
         const reads = decodeReads(msg.reads);
         for (const r of reads)
