@@ -5,4 +5,4 @@ import { configure } from '@testing-library/react';
 configure({ asyncUtilTimeout: 10000 });
 
 // Screens' tests draw dialogs at once, as the app does once their code has come.
-if (typeof window !== 'undefined') await (await import('../core/dialogs/DialogHost')).dialogLayerLoaded;
+if (typeof window !== 'undefined') await (await import('../core/dialogs/DialogHost')).loadDialogLayer();

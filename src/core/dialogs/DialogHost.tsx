@@ -1,14 +1,19 @@
 import { type ComponentType, useEffect, useState } from 'react';
 
 let Layer: ComponentType | null = null;
+let loading: Promise<void> | null = null;
 
 /**
- * The drawing of dialogs, sheets and bars is code the first screen does not need: it is fetched as
- * soon as this module runs, beside the first screen, and what was opened meanwhile shows once it is in.
+ * The drawing of dialogs, sheets and bars is code the first screen does not need: it is fetched
+ * when the host first mounts, beside the first screen, and what was opened meanwhile shows once
+ * it is in.
  */
-export const dialogLayerLoaded: Promise<void> = import('./DialogLayer').then((m) => {
-  Layer = m.DialogLayer;
-});
+export function loadDialogLayer(): Promise<void> {
+  loading ??= import('./DialogLayer').then((m) => {
+    Layer = m.DialogLayer;
+  });
+  return loading;
+}
 
 /** Renders what showDialog, showBottomSheet and showMessageBar open. Mount it once, inside the theme. */
 export function DialogHost() {
@@ -16,7 +21,7 @@ export function DialogHost() {
   useEffect(() => {
     if (Loaded) return;
     let live = true;
-    void dialogLayerLoaded.then(() => {
+    void loadDialogLayer().then(() => {
       if (live) setLoaded(() => Layer);
     });
     return () => {
