@@ -2,6 +2,7 @@
 // the synthetic roster with access codes for every grade and hall, timetables, and one registered
 // student with a parent.
 // The demo accounts and codes go to secrets/demo-school.txt in the data folder, readable by its owner.
+import { CLASS_LABELS_FIELD, classLabelsOf } from '../src/core/models/teacherClasses';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { openAccountStore, phoneNormalForm } from '../server/auth';
@@ -144,6 +145,7 @@ async function main(): Promise<void> {
           role: 'teacher',
           status: 'approved',
           assignedClasses,
+          [CLASS_LABELS_FIELD]: classLabelsOf(assignedClasses),
           createdAt: now,
           createdBy: 'admin',
           updatedAt: now,

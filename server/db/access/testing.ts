@@ -13,6 +13,7 @@ import {
   encodeWrite,
 } from '../../../src/platform/db/model';
 import type { DataMap } from '../../../src/platform/db/values';
+import { CLASS_LABELS_FIELD, classLabelsOf } from '../../../src/core/models/teacherClasses';
 import { DocumentService } from '../service';
 import { DocumentStore } from '../store';
 import type { BuiltInRecord } from './engine';
@@ -77,6 +78,12 @@ export interface TestSchool {
   close(): void;
 }
 
+/** A teacher's record as its one writer stores it: the class labels beside the assigned classes. */
+function withClassLabels(collection: string, data: DataMap): DataMap {
+  if (collection !== 'users' || data.assignedClasses === undefined || CLASS_LABELS_FIELD in data) return data;
+  return { ...data, [CLASS_LABELS_FIELD]: classLabelsOf(data.assignedClasses) };
+}
+
 export function testSchool(docs: Seed = {}, builtIn: Record<string, BuiltInRecord> = {}): TestSchool {
   const store = new DocumentStore(':memory:');
   const service = new DocumentService(store, {
@@ -92,7 +99,7 @@ export function testSchool(docs: Seed = {}, builtIn: Record<string, BuiltInRecor
     const ops: WriteOp[] = [];
     for (const [collection, byId] of Object.entries(d))
       for (const [id, data] of Object.entries(byId))
-        ops.push({ kind: 'set', collection, id, data, merge: false });
+        ops.push({ kind: 'set', collection, id, data: withClassLabels(collection, data), merge: false });
     if (ops.length > 0) service.commitAsSystem(ops);
   };
   seed(docs);
