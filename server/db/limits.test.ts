@@ -128,6 +128,59 @@ describe('one connection cannot stall or exhaust the server', () => {
     d.close();
   });
 
+  test('one account’s listeners and connections are bounded across its connections, not another’s', async () => {
+    backend = await startTestBackend({
+      SCHOOL_DB_MAX_LISTENERS: '3',
+      SCHOOL_DB_MAX_LISTENERS_PER_ACCOUNT: '4',
+      SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT: '2',
+    });
+    backend.handle.documents.commitAsSystem(
+      ['heavy', 'ordinary'].map((id) => ({
+        kind: 'set' as const,
+        collection: 'users',
+        id,
+        data: { role: 'teacher', status: 'approved' },
+        merge: false,
+      })),
+    );
+    const signedIn = async (uid: string) => {
+      const s = await openRawSocket(backend.url);
+      const answer = await s.call({ id: 0, op: 'auth', token: `as:${uid}` });
+      return { s, answer };
+    };
+    const listen = (s: Awaited<ReturnType<typeof openRawSocket>>, id: number) =>
+      s.call({ id, op: 'listen', collection: 'news', docId: `n${id}` });
+    const a = await signedIn('heavy');
+    const b = await signedIn('heavy');
+    for (const id of [1, 2, 3]) expect(await listen(a.s, id)).toMatchObject({ ok: true });
+    expect(await listen(b.s, 4)).toMatchObject({ ok: true });
+    // The fifth listener of the account is refused on a connection that holds only one.
+    expect(await listen(b.s, 5)).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    // A third connection of the account is refused and closed; another account still gets its own.
+    const c = await signedIn('heavy');
+    expect(c.answer).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    expect(await c.s.closed).toBe(1013);
+    const other = await signedIn('ordinary');
+    expect(other.answer).toMatchObject({ ok: true });
+    expect(await listen(other.s, 1)).toMatchObject({ ok: true });
+    // Places freed by an unlisten and by a close are places again.
+    expect(await a.s.call({ id: 6, op: 'unlisten', sub: 1 })).toMatchObject({ ok: true });
+    expect(await listen(b.s, 7)).toMatchObject({ ok: true });
+    a.s.close();
+    await a.s.closed;
+    await vi.waitFor(
+      async () => {
+        const d = await signedIn('heavy');
+        if (!d.answer.ok) throw new Error('refused');
+        expect(await listen(d.s, 8)).toMatchObject({ ok: true });
+        d.s.close();
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    b.s.close();
+    other.s.close();
+  });
+
   test('an idle signed-out socket times out, unless it holds a live listener', async () => {
     backend = await startTestBackend({ SCHOOL_DB_SIGNED_OUT_IDLE_SECONDS: '1' });
     backend.handle.documents.commitAsSystem([

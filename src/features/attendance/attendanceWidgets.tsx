@@ -16,6 +16,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { ArabicLocalizationProvider } from '../../core/theme/pickerTexts';
 import type { ReactNode } from 'react';
 import { appGradient } from '../../core/constants';
 import { showBottomSheet, showDialog } from '../../core/dialogs';
@@ -49,15 +50,17 @@ export function AttendanceTitleBar({ title, actions }: { title: string; actions?
 export function pickDay(options: { value: Date; minDate: Date; maxDate: Date }): Promise<Date | undefined> {
   return showDialog<Date>(
     (close) => (
-      <StaticDatePicker
-        displayStaticWrapperAs="mobile"
-        defaultValue={options.value}
-        minDate={options.minDate}
-        maxDate={options.maxDate}
-        onAccept={(v) => close(v ?? undefined)}
-        onClose={() => close()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
+      <ArabicLocalizationProvider>
+        <StaticDatePicker
+          displayStaticWrapperAs="mobile"
+          defaultValue={options.value}
+          minDate={options.minDate}
+          maxDate={options.maxDate}
+          onAccept={(v) => close(v ?? undefined)}
+          onClose={() => close()}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        />
+      </ArabicLocalizationProvider>
     ),
     { maxWidth: 'xs', label: 'اختر التاريخ' },
   );
