@@ -18,6 +18,8 @@ export async function startBackend(
       SCHOOL_HOST: '127.0.0.1',
       SCHOOL_DATA_DIR: dataDir,
       BENCH_TOKEN: token,
+      // The administrator's token stands for many people at once here (200 listening clients).
+      SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
