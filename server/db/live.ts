@@ -55,8 +55,9 @@ interface Entry extends StoredDoc {
   json: string;
 }
 
-function entryOf(d: StoredDoc, t: Trim): Entry {
-  return { id: d.id, data: d.data, json: JSON.stringify(encodeDoc(project(d.data, t))) };
+function entryOf(d: StoredDoc, t: Trim, stored?: string): Entry {
+  const json = t === null && stored !== undefined ? stored : JSON.stringify(encodeDoc(project(d.data, t)));
+  return { id: d.id, data: d.data, json };
 }
 
 function pairOf(e: Entry): string {
@@ -85,7 +86,7 @@ class QueryGroup {
   private load(): Entry[] {
     const docs = this.store.query(this.spec);
     const trims = this.reader.query(this.spec, docs);
-    return docs.map((d, i) => entryOf(d, trims[i]));
+    return docs.map((d, i) => entryOf(d, trims[i], this.store.jsonOf(d)));
   }
 
   /** The whole result, for a listener that joins. */

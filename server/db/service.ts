@@ -590,7 +590,8 @@ export class Connection {
         const found = store.query(spec);
         const { trims } = this.admitQuery(spec, found, false);
         const docs = found.map(
-          (d, i) => `[${JSON.stringify(d.id)},${JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`,
+          (d, i) =>
+            `[${JSON.stringify(d.id)},${(trims[i] === null && store.jsonOf(d)) || JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`,
         );
         this.sendDocs(`{"id":${id},`, docs, ',"ok":true}');
         return undefined;
