@@ -8,6 +8,7 @@ import { openStore } from '../server/db/store';
 import { connectTestClient } from '../server/db/testing/harness';
 import { importFromFile } from '../server/db/transfer';
 import { readOutbox } from '../server/mail/outbox';
+import { generateRequestKeyPair, requestKeyStorageKey } from '../src/features/auth/requestKeys';
 import { doc, getDoc } from '../src/platform/db';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
@@ -59,6 +60,8 @@ const fixtures = {
         parentEmail: 'mum.huda@school.iq',
         relationship: 'أم',
         createdAt: at('2026-12-21T08:00:00Z'),
+        // Made on the waiting parent's phone, with that phone's key (see `waitingKey`).
+        parentPublicKey: '',
       },
       r2: {
         studentId: HUDA.uid,
@@ -77,7 +80,12 @@ let backend: RunningBackend;
 let browser: Browser;
 let studentPassword = '';
 
+/** The key pair the waiting parent's phone made when it made request r1. */
+let waitingKey: { publicKey: string; privateKey: string };
+
 beforeAll(async () => {
+  waitingKey = await generateRequestKeyPair();
+  fixtures.collections.parent_requests.r1.parentPublicKey = waitingKey.publicKey;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-auth-e2e-'));
   const file = path.join(dataDir, 'fixtures.json');
   fs.writeFileSync(file, JSON.stringify(fixtures));
@@ -246,6 +254,12 @@ describe('parent link requests', () => {
 
   test('is followed on the waiting screen, approved by the student, and lets the waiting parent sign in', async () => {
     const parent = await person();
+    // The phone that made the request keeps its private key, as the app's key store does.
+    await parent.page.goto(`${backend.url}/login`);
+    await parent.page.evaluate(
+      ([key, pair]) => localStorage.setItem(key, pair),
+      [`school.kv.${requestKeyStorageKey('r1')}`, JSON.stringify(waitingKey)],
+    );
     await parent.page.goto(
       `${backend.url}/parent-waiting?requestId=r1&parentEmail=mum.huda%40school.iq&parentPhone=07706660000`,
     );

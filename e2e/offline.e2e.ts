@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { type Browser, type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Notices } from '../src/core/models/notices';
 import { NotificationModel } from '../src/core/models/NotificationModel';
 import { addDoc, collection, serverTimestamp } from '../src/platform/db/index';
 import { type RunningBackend, startBackend } from './support/backend';
-import { launchChromium } from './support/chromium';
+import { findChromium, launchChromium } from './support/chromium';
 import { samplePng } from './support/homeworkFixtures';
 import { phonePage } from './support/phone';
 import { CLASS, SUNDAY, type TimetableSchool, seedTimetableSchool } from './support/timetableFixtures';
@@ -41,6 +41,23 @@ async function servedByWorker(page: Page): Promise<void> {
     timeout: 30000,
   });
 }
+
+/** What the device holds of accounts: the documents it read and what local storage remembers of a user. */
+const keptOfAccounts = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('school-documents');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const documents = await new Promise<number>((resolve) => {
+      const req = db.transaction('docs').objectStore('docs').count();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    const remembered = Object.keys(localStorage).filter((k) => /user|session|auth/i.test(k));
+    return { documents, remembered };
+  });
 
 describe('the app without the network', () => {
   let backend: RunningBackend;
@@ -132,6 +149,19 @@ describe('the app without the network', () => {
       .toBe('الإشعارات، 1 غير مقروءة');
     await bell(page).click();
     await page.getByTestId('notice-card').filter({ hasText: 'تأخر متكرر' }).waitFor({ timeout: 15000 });
+
+    // Signed out, the device keeps nothing of the account: the next start without the server is
+    // the log-in screen, with no document of the student left to read.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await tab(page, 'حسابي').click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor({ timeout: 15000 });
+    await expect.poll(() => keptOfAccounts(page)).toEqual({ documents: 0, remembered: [] });
+    await backend.halt();
+    await page.reload();
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor({ timeout: 20000 });
+    expect(await keptOfAccounts(page)).toEqual({ documents: 0, remembered: [] });
+    await backend.resume();
     await page.context().close();
   });
 });
@@ -254,5 +284,50 @@ describe('a new build', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('new');
     expect((await loadedScripts(page)).filter((s) => !newFiles.has(s))).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('the installed app', () => {
+  test('“Add to Home Screen” on the download page makes an installable app in Chromium', async () => {
+    const backend = await startBackend();
+    cleanups.push(() => backend.stop());
+    // Chromium installs nothing from a private window, which every other test's context is.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'school-profile-'));
+    cleanups.push(() => fs.rmSync(profile, { recursive: true, force: true }));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium()!,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/download`);
+    await page.getByText('إضافة إلى الشاشة الرئيسية', { exact: false }).first().waitFor({ timeout: 20000 });
+    await servedByWorker(page);
+    await shoot(page, 'offline-download-page');
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors' as never)) as {
+      installabilityErrors: unknown[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const { errors } = (await cdp.send('Page.getAppManifest' as never)) as { errors: unknown[] };
+    expect(errors).toEqual([]);
+    // Every icon the manifest names is there, a picture of the size it says.
+    const manifest = (await (await fetch(`${backend.url}/manifest.webmanifest`)).json()) as {
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    for (const icon of manifest.icons) {
+      const answer = await fetch(`${backend.url}${icon.src}`);
+      expect([icon.src, answer.status, answer.headers.get('content-type')?.split(';')[0]]).toEqual([
+        icon.src,
+        200,
+        icon.type,
+      ]);
+      if (icon.type === 'image/png') {
+        const bytes = Buffer.from(await answer.arrayBuffer());
+        expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+      }
+    }
   });
 });

@@ -11,6 +11,13 @@ import { readExport } from '../server/db/transfer';
 import type { DbBackend } from '../src/platform/db/backend';
 import { MAX_BATCH_WRITES, type WriteOp } from '../src/platform/db/model';
 import type { DataMap } from '../src/platform/db/values';
+import { CLASS_LABELS_FIELD, classLabelsOf } from '../src/core/models/teacherClasses';
+
+/** A teacher's record carries the class labels the hosted rules read; a record stored before them gains them. */
+function withClassLabels(d: { collection: string; data: DataMap }): DataMap {
+  if (d.collection !== 'users' || d.data.assignedClasses === undefined) return d.data;
+  return { ...d.data, [CLASS_LABELS_FIELD]: classLabelsOf(d.data.assignedClasses) };
+}
 
 /** Writes the documents in batches of the largest size; those of collections the rules do not name are left out. */
 export async function copyToHosted(
@@ -20,7 +27,13 @@ export async function copyToHosted(
   const leftOut = [...new Set(docs.map((d) => d.collection).filter((c) => !ACCESS_TABLE[c]))].sort();
   const ops: WriteOp[] = docs
     .filter((d) => ACCESS_TABLE[d.collection])
-    .map((d) => ({ kind: 'set', collection: d.collection, id: d.id, data: d.data, merge: false }));
+    .map((d) => ({
+      kind: 'set',
+      collection: d.collection,
+      id: d.id,
+      data: withClassLabels(d),
+      merge: false,
+    }));
   for (let i = 0; i < ops.length; i += MAX_BATCH_WRITES)
     await backend.commit(ops.slice(i, i + MAX_BATCH_WRITES));
   return { documents: ops.length, leftOut };

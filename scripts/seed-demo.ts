@@ -2,9 +2,11 @@
 // the synthetic roster with access codes for every grade and hall, timetables, and one registered
 // student with a parent.
 // The demo accounts and codes go to secrets/demo-school.txt in the data folder, readable by its owner.
+import { CLASS_LABELS_FIELD, classLabelsOf } from '../src/core/models/teacherClasses';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { importAccounts } from '../server/auth';
+import { openAccountStore, phoneNormalForm } from '../server/auth';
+import { FIRST_ADMIN_META, generatePassword } from '../server/auth/first-admin';
 import { writeSecretFile } from '../server/auth/secrets';
 import { openStore } from '../server/db/store';
 import { SYNTHETIC_ROSTERS_FILE } from '../server/rosters';
@@ -143,6 +145,7 @@ async function main(): Promise<void> {
           role: 'teacher',
           status: 'approved',
           assignedClasses,
+          [CLASS_LABELS_FIELD]: classLabelsOf(assignedClasses),
           createdAt: now,
           createdBy: 'admin',
           updatedAt: now,
@@ -260,12 +263,41 @@ async function main(): Promise<void> {
         `Parent of that student: ${parentPhone} / ${parentPw}`,
       );
     }
+    // The first administrator, made here as the server would make it, so that this file holds every
+    // password of the demo.
+    const adminUid = id(28);
+    const adminPhone = phoneNormalForm(settings.adminPhone);
+    const adminEmail = `${adminPhone}@${settings.loginEmailDomain}`;
+    const adminPw = settings.adminPassword || generatePassword();
+    accounts.push({ uid: adminUid, email: adminEmail, password: adminPw });
+    docs.push({
+      collection: 'users',
+      id: adminUid,
+      data: {
+        id: adminUid,
+        uid: adminUid,
+        name: 'مدير المنظومة',
+        phone: adminPhone,
+        email: adminEmail,
+        role: 'admin',
+        status: 'approved',
+        createdAt: now,
+      },
+    });
     lines.push(
       '',
-      `Administrator: ${settings.adminPhone}; the server writes its password to secrets/first-admin.txt at its first start.`,
+      settings.adminPassword
+        ? `Administrator: ${adminPhone}, with the password of the settings (SCHOOL_ADMIN_PASSWORD)`
+        : `Administrator: ${adminPhone} / ${adminPw}`,
     );
 
-    await importAccounts(settings.dataDir, accounts);
+    const accountStore = openAccountStore(settings.dataDir);
+    try {
+      await accountStore.importAccounts(accounts);
+      accountStore.setMeta(FIRST_ADMIN_META, adminUid);
+    } finally {
+      accountStore.close();
+    }
     store.replaceAll(docs);
 
     lines.push('', 'Access codes of the roster (grade, hall, number, name, code):', '');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { openStore } from './db/store';
 import { exportToFile } from './db/transfer';
+import { Outbox } from './mail/outbox';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -28,7 +29,7 @@ function openToOthers(dir: string): string[] {
   return found;
 }
 
-test('the running backend creates every file of a 0755 data folder for its owner alone', async () => {
+test('the running backend creates every file of a 0755 data folder for its owner alone, the upload key too', async () => {
   const dataDir = tempDir(0o755);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', SCHOOL_HOST: '127.0.0.1', SCHOOL_DATA_DIR: dataDir },
@@ -51,6 +52,14 @@ test('the running backend creates every file of a 0755 data folder for its owner
       body: JSON.stringify({ email: 'modes@school.local', password: 'secret-1' }),
     });
     expect(fs.existsSync(path.join(dataDir, 'documents.sqlite-wal'))).toBe(true);
+    // With no upload key in the settings, one is made in the secrets and uploads carrying it pass.
+    const key = fs.readFileSync(path.join(dataDir, 'secrets', 'upload.key'), 'utf8').trim();
+    const put = await fetch(`${url}/api/upload?name=a.pdf`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/pdf', 'x-upload-key': key },
+      body: '%PDF-1.4',
+    });
+    expect(put.status).toBe(200);
     expect(openToOthers(dataDir)).toEqual([]);
   } finally {
     child.kill('SIGTERM');
@@ -80,4 +89,16 @@ test('the export never writes through a link planted at a temporary file name', 
   expect(fs.readFileSync(victim, 'utf8')).toBe('keep');
   expect(JSON.parse(fs.readFileSync(out, 'utf8')).collections).toEqual({});
   expect(fs.statSync(out).mode & 0o777).toBe(0o600);
+});
+
+test('a mail in the outbox is for its owner alone, whatever the umask of the process', () => {
+  const dataDir = tempDir(0o755);
+  const before = process.umask(0);
+  try {
+    new Outbox(dataDir).send({ to: 'a@school.local', subject: 'reset', text: 'link' });
+  } finally {
+    process.umask(before);
+  }
+  expect(fs.statSync(path.join(dataDir, 'outbox')).mode & 0o777).toBe(0o700);
+  expect(openToOthers(dataDir)).toEqual([]);
 });

@@ -1,9 +1,13 @@
 import { startServer, staticDirExists } from './app';
 import { loadSettings } from './settings';
+import { loadUploadKey } from './upload/uploadKey';
 
 // Everything the server writes into its data folder is for the server's account alone.
 process.umask(0o077);
 const settings = loadSettings();
+if (!settings.attachmentUploadKey && settings.backend === 'local') {
+  settings.attachmentUploadKey = loadUploadKey(settings.dataDir);
+}
 if (!staticDirExists(settings)) {
   console.warn(`The built app is missing in ${settings.staticDir}: run "npm run build" first.`);
 }

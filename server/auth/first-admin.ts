@@ -25,14 +25,15 @@ export type FirstAdminResult =
   | { created: false; reason: 'admin-exists' | 'email-taken' }
   | { created: true; uid: string; email: string; passwordFile: string | null };
 
-const FIRST_ADMIN_META = 'first-admin-uid';
+/** The account store's note of which account is the first administrator's. */
+export const FIRST_ADMIN_META = 'first-admin-uid';
 export const FIRST_ADMIN_FILE = 'first-admin.txt';
 
 // The administrator signs in by phone like everyone else, so the login is built from the same form.
 export { normalizePhoneNumber as phoneNormalForm } from '../../src/core/util/phone';
 
 /** Staff passwords: letters and digits that cannot be mistaken for one another. */
-function generatePassword(): string {
+export function generatePassword(): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
   let out = '';
   for (let i = 0; i < 14; i++) out += alphabet[crypto.randomInt(alphabet.length)];

@@ -3,7 +3,7 @@
  * Signed-in callers are checked against the access table (server/db/access/table.ts): what it
  * does not name is refused. Callers who are not signed in get exactly the lookups the sign-in
  * and registration screens make before anyone is signed in, each answered with only the fields
- * those screens read, and one write, a waiting parent's public key.
+ * those screens read; they write nothing.
  */
 import { FirestoreError } from '../../src/platform/db/errors';
 import { type QuerySpec, isComposite } from '../../src/platform/db/model';
@@ -297,39 +297,12 @@ export function project(data: DataMap, t: Trim): DataMap {
   return trim(data, t);
 }
 
-function same(a: Value | undefined, b: Value | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return valuesEqual(a, b);
-}
-
-/** Longest public key a waiting parent may publish (an RSA key of 4096 bits is about 740 characters). */
-const MAX_PUBLIC_KEY_LENGTH = 4096;
-
-/**
- * The one write admitted before sign-in: a waiting parent publishes its device's public key on a
- * pending link request that has none yet, changing nothing else.
- */
-export function isKeyPublication(change: DocChange): boolean {
-  const { before, after } = change;
-  if (change.collection !== 'parent_requests' || !before || !after) return false;
-  if (before.status !== 'pending' || before.parentPublicKey !== undefined) return false;
-  const key = after.parentPublicKey;
-  if (typeof key !== 'string' || key === '' || key.length > MAX_PUBLIC_KEY_LENGTH) return false;
-  for (const field of new Set([...Object.keys(before), ...Object.keys(after)])) {
-    if (field !== 'parentPublicKey' && !same(before[field], after[field])) return false;
-  }
-  return true;
-}
-
 /**
  * Checks a commit once its effect is known, before it is stored: each document it changes must
- * be admitted by the table for the caller; before sign-in only a key publication passes.
+ * be admitted by the table for the caller; nothing is written before sign-in.
  */
 export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChange[]): void {
-  if (!access.caller) {
-    if (changes.length > 0 && changes.every(isKeyPublication)) return;
-    throw denied('write before signing in');
-  }
+  if (!access.caller) throw denied('write before signing in');
   const table = ctx.table ?? ACCESS_TABLE;
   for (const c of changes) {
     if (!c.before && !c.after) continue;
@@ -344,10 +317,7 @@ export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChan
       c.before,
       changes,
     );
-    if (!writeAdmitted(table, s)) {
-      if (!access.signedIn && changes.every(isKeyPublication)) return;
-      throw denied(`${op} ${c.collection}/${c.id}`);
-    }
+    if (!writeAdmitted(table, s)) throw denied(`${op} ${c.collection}/${c.id}`);
   }
 }
 

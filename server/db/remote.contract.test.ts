@@ -10,6 +10,7 @@ describeDatabaseContract('client and local backend', async () => {
   const others: { close(): Promise<void> }[] = [];
   return {
     db: client.db,
+    rowsRead: () => backend.handle.documents.store.rowsRead,
     another: async () => {
       // A second device of the same administrator.
       const other = await connectTestClient(backend.url);

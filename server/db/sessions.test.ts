@@ -35,14 +35,15 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('an open connection follows its sign-in session', () => {
   test('expires with its token, unless the client sends a fresh one first', async () => {
-    server = await startTestServer({ tokenLifetimeSeconds: 1 });
+    server = await startTestServer({ tokenLifetimeSeconds: 2 });
     const account = await adminAccount('sara@school.local');
     const socket = await signedInSocket(account.idToken);
-    await sleep(500);
+    await sleep(1000);
     const fresh = await postJson(`${server.url}/api/auth/refresh`, { refreshToken: account.refreshToken });
     expect(await socket.call({ id: 3, op: 'auth', token: fresh.json.idToken })).toMatchObject({ ok: true });
     // Past the first token's expiry the connection still works on the fresh one...
-    await sleep(700);
+    const firstExpiry = JSON.parse(Buffer.from(account.idToken.split('.')[0], 'base64url').toString()).exp;
+    await sleep(Math.max(0, firstExpiry + 100 - Date.now()));
     expect(await socket.call({ id: 4, op: 'get', collection: 'news', docId: 'n1' })).toMatchObject({
       ok: true,
     });

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { type QuerySpec, runQuery } from '../../src/platform/db/model';
+import { Timestamp } from '../../src/platform/db/values';
 import { openStore } from './store';
 
 describe('document store on disk', () => {
@@ -47,51 +49,110 @@ describe('document store on disk', () => {
   }, 30000);
 });
 
-type Rows = (...args: unknown[]) => unknown;
-
 describe('field index', () => {
-  it('reads only the documents that equality, in and array-contains can match', () => {
+  const withGrades = (n: number, run: (store: ReturnType<typeof openStore>) => void) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-index-'));
     const store = openStore(dir);
     try {
-      store.commit(
-        Array.from({ length: 300 }, (_, i) => ({
-          kind: 'set' as const,
-          collection: 'grades',
-          id: `g${i}`,
-          merge: false,
-          data: { studentId: `s${i % 100}`, tags: [`t${i % 50}`] },
-        })),
-      );
-      // Count the stored rows each query reads, whichever statement reads them.
-      const stmts = (store as unknown as { stmts: Record<string, { all: Rows; get: Rows }> }).stmts;
-      let rowsRead = 0;
-      const scanAll = stmts.scan.all.bind(stmts.scan);
-      const getOne = stmts.get.get.bind(stmts.get);
-      stmts.scan.all = (...a: unknown[]) => {
-        const rows = scanAll(...a) as unknown[];
-        rowsRead += rows.length;
-        return rows;
-      };
-      stmts.get.get = (...a: unknown[]) => {
-        const row = getOne(...a);
-        if (row !== undefined) rowsRead++;
-        return row;
-      };
-      const cases = [
-        [{ field: 'studentId', op: '==', value: 's7' }, 3],
-        [{ field: 'studentId', op: 'in', value: ['s1', 's2'] }, 6],
-        [{ field: 'tags', op: 'array-contains', value: 't3' }, 6],
-      ] as const;
-      for (const [where, matches] of cases) {
-        rowsRead = 0;
-        const docs = store.query({ collection: 'grades', where: where as never, orderBy: [], limit: null });
-        expect(docs).toHaveLength(matches);
-        expect(rowsRead).toBe(matches);
+      for (let from = 0; from < n; from += 500) {
+        store.commit(
+          Array.from({ length: Math.min(500, n - from) }, (_, j) => {
+            const i = from + j;
+            return {
+              kind: 'set' as const,
+              collection: 'grades',
+              id: `g${String(i).padStart(5, '0')}`,
+              merge: false,
+              data: {
+                studentId: `s${i % 100}`,
+                hall: `h${i % 4}`,
+                tags: [`t${i % 50}`],
+                mark: i % 7,
+                at: Timestamp.fromMillis(1_750_000_000_000 + ((i * 7919) % n) * 1000),
+              },
+            };
+          }),
+        );
       }
+      run(store);
     } finally {
       store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  };
+  const read = (store: ReturnType<typeof openStore>, spec: Partial<QuerySpec>) => {
+    const full: QuerySpec = { collection: 'grades', where: null, orderBy: [], limit: null, ...spec };
+    store.rowsRead = 0;
+    const docs = store.query(full);
+    return { docs, rowsRead: store.rowsRead };
+  };
+
+  it('reads only the documents that equality, in and array-contains can match', () => {
+    withGrades(300, (store) => {
+      const cases = [
+        [{ field: 'studentId', op: '==', value: 's7' }, 3],
+        [{ field: 'studentId', op: 'in', value: ['s1', 's2'] }, 6],
+        [{ field: 'tags', op: 'array-contains', value: 't3' }, 6],
+        [
+          {
+            op: 'or',
+            filters: [
+              { field: 'studentId', op: '==', value: 's1' },
+              { field: 'tags', op: '==', value: 'x' },
+            ],
+          },
+          3,
+        ],
+      ] as const;
+      for (const [where, matches] of cases) {
+        const { docs, rowsRead } = read(store, { where: where as never });
+        expect(docs).toHaveLength(matches);
+        expect(rowsRead).toBe(matches);
+      }
+    });
+  });
+
+  it('answers an ordered, limited query from the index, reading about as many documents as it returns', () => {
+    withGrades(3000, (store) => {
+      const all = read(store, {}).docs;
+      const cases: [string, Partial<QuerySpec>][] = [
+        ['by time', { orderBy: [{ field: 'at', direction: 'desc' }], limit: 20 }],
+        ['by id', { limit: 20 }],
+        [
+          'by time in one hall',
+          {
+            where: { field: 'hall', op: '==', value: 'h2' },
+            orderBy: [{ field: 'at', direction: 'asc' }],
+            limit: 20,
+          },
+        ],
+        [
+          'a range on the ordered field',
+          {
+            where: { field: 'mark', op: '>=', value: 5 },
+            orderBy: [{ field: 'mark', direction: 'asc' }],
+            limit: 20,
+          },
+        ],
+        [
+          'ties broken by a second field',
+          {
+            orderBy: [
+              { field: 'mark', direction: 'desc' },
+              { field: 'at', direction: 'asc' },
+            ],
+            limit: 20,
+          },
+        ],
+      ];
+      for (const [label, spec] of cases) {
+        const { docs, rowsRead } = read(store, spec);
+        const full: QuerySpec = { collection: 'grades', where: null, orderBy: [], limit: null, ...spec };
+        expect(docs, label).toEqual(runQuery(full, all));
+        expect(docs, label).toHaveLength(20);
+        // Ties of the second ordering are read whole: 3000 / 7 marks.
+        expect(rowsRead, label).toBeLessThanOrEqual(label.startsWith('ties') ? 450 : 40);
+      }
+    });
   });
 });

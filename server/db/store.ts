@@ -3,18 +3,22 @@ import Database from 'better-sqlite3';
 import { FirestoreError } from '../../src/platform/db/errors';
 import {
   type Aggregation,
+  type FieldFilter,
   type Filter,
   type QuerySpec,
   type StoredDoc,
   type WriteOp,
   aggregateDocs,
   decodeDoc,
+  effectiveOrder,
   encodeDoc,
   isComposite,
+  matchesFilter,
   planCommit,
+  qualifies,
   runQuery,
 } from '../../src/platform/db/model';
-import { type DataMap, type Value, Timestamp, indexKey, isMap } from '../../src/platform/db/values';
+import { type DataMap, type Value, Timestamp, isMap } from '../../src/platform/db/values';
 import { ownerOnlyDatabase } from '../files';
 
 /** One document's change in a commit: its data before and after (null when absent). */
@@ -31,28 +35,76 @@ export interface CommitResult {
 }
 
 const MAX_INDEX_DEPTH = 4;
+/** Texts longer than this are not indexed; a marker row says the field holds one. */
+const MAX_INDEXED_TEXT = 1024;
 
-/** Index rows of a document: each scalar at a field path, and each scalar element of a list. */
-function indexRows(data: DataMap): [string, string][] {
-  const rows: [string, string][] = [];
+/**
+ * The kind of an index row, numbered in the database's order of value types, so that SQLite
+ * orders the rows of one field (kind, then value, then id) as a query orders documents.
+ * Lists, maps and long texts leave only a marker, which sends orderings of that field to a scan.
+ */
+const K = {
+  null: 0,
+  bool: 10,
+  nan: 20,
+  number: 21,
+  time: 30,
+  text: 40,
+  longText: 41,
+  list: 80,
+  map: 90,
+} as const;
+const FIRST_MARKER = K.longText;
+
+/** Seconds from the year 1, so that every timestamp's text sorts as its time. */
+const TIME_OFFSET = 62135596800;
+
+type Key = [number, number | string];
+
+/** The index key of a scalar value; null for lists, maps and long texts. */
+function keyOf(v: Value): Key | null {
+  if (v === null) return [K.null, 0];
+  switch (typeof v) {
+    case 'boolean':
+      return [K.bool, v ? 1 : 0];
+    case 'number':
+      // SQLite holds NaN as NULL: it gets a kind of its own (it sorts before every number).
+      return Number.isNaN(v) ? [K.nan, 0] : [K.number, v === 0 ? 0 : v];
+    case 'string':
+      return v.length <= MAX_INDEXED_TEXT ? [K.text, v] : null;
+  }
+  if (v instanceof Timestamp) {
+    const s = String(Math.max(0, v.seconds + TIME_OFFSET)).padStart(12, '0');
+    return [K.time, `${s}${String(v.nanoseconds).padStart(9, '0')}`];
+  }
+  return null;
+}
+
+type Row = [field: string, kind: number, value: number | string];
+
+/** Index rows of a document: each scalar at a field path, each scalar element of a list, and markers. */
+function indexRows(data: DataMap): Row[] {
+  const rows: Row[] = [];
   const walk = (prefix: string, map: DataMap, depth: number) => {
     for (const [k, v] of Object.entries(map)) {
       const field = prefix ? `${prefix}.${k}` : k;
       if (Array.isArray(v)) {
+        rows.push([field, K.list, 0]);
         const seen = new Set<string>();
         for (const el of v) {
-          const key = indexKey(el);
-          if (key !== null && key.length <= 512 && !seen.has(key)) {
-            seen.add(key);
-            rows.push([`[]${field}`, key]);
-          }
+          const key = keyOf(el);
+          if (!key) continue;
+          const text = `${key[0]}\u0000${key[1]}`;
+          if (seen.has(text)) continue;
+          seen.add(text);
+          rows.push([`[]${field}`, key[0], key[1]]);
         }
       } else if (isMap(v)) {
+        rows.push([field, K.map, 0]);
         if (depth < MAX_INDEX_DEPTH) walk(field, v, depth + 1);
       } else {
-        const key = indexKey(v);
-        // Long texts are never looked up by equality in practice; the scan still finds them.
-        if (key !== null && key.length <= 512) rows.push([field, key]);
+        const key = keyOf(v);
+        rows.push(key ? [field, key[0], key[1]] : [field, K.longText, 0]);
       }
     }
   };
@@ -61,18 +113,57 @@ function indexRows(data: DataMap): [string, string][] {
 }
 
 const INDEX_CAP = 2000;
+/** How many probes of the index cost as much as reading one document. */
+const PROBES_PER_READ = 10;
+const SCHEMA_VERSION = 2;
+
+/** An equality-like condition read from the index: the documents holding any of its keys. */
+interface Lookup {
+  field: string;
+  keys: Key[];
+  /** How many entries it reads, up to the index's cap, once counted. */
+  n?: number;
+}
+
+/** A range of one kind of value on one field. */
+interface Range {
+  field: string;
+  kind: number;
+  lower?: { value: number | string; inclusive: boolean };
+  upper?: { value: number | string; inclusive: boolean };
+}
+
+/** A query's conditions as the index can read them. */
+interface Conditions {
+  /** Top-level conditions the index answers by equality. */
+  lookups: Lookup[];
+  /** Top-level `or`s whose every branch the index answers by equality. */
+  unions: Lookup[][];
+  ranges: Range[];
+  /** Document ids named by the conditions, or null. */
+  ids: string[] | null;
+  /** Whether every condition is one of the above (nothing left for the documents to decide). */
+  complete: boolean;
+}
 
 /**
  * The document store over SQLite: WAL, full sync, each commit one transaction, so a commit is on
  * disk before it is answered and a batch is never half applied, even if the process dies.
- * A side table maps each field value to the documents holding it, so equality, in and
- * array-contains conditions read only the documents they can match.
+ *
+ * A side table holds every indexed field value of every document, as (collection, field, kind,
+ * value, id) in SQLite's own types, so that one B-tree answers equality, `in` and
+ * `array-contains` (a seek), ranges (a span) and orderings (a walk in order). Queries are planned
+ * on it: the smallest set of candidates, or a walk in the query's order that stops once the limit
+ * is met, whichever reads fewer documents.
  */
 export class DocumentStore {
   readonly db: Database.Database;
   /** Goes up with every change to the store, so that what is worked out from it can be kept until then. */
   version = 0;
+  /** Stored documents read by queries and reads, for tests that hold the planner to what it reads. */
+  rowsRead = 0;
   private lastMillis = 0;
+  private readonly sizes = new Map<string, number>();
   private readonly stmts: {
     get: Database.Statement;
     put: Database.Statement;
@@ -81,10 +172,12 @@ export class DocumentStore {
     idxDel: Database.Statement;
     idxIds: Database.Statement;
     idxCount: Database.Statement;
+    marker: Database.Statement;
     scan: Database.Statement;
     collections: Database.Statement;
     all: Database.Statement;
   };
+  private readonly prepared = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(ownerOnlyDatabase(file));
@@ -97,27 +190,54 @@ export class DocumentStore {
         coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
         PRIMARY KEY (coll, id)
       ) WITHOUT ROWID;
+    `);
+    const migrate = (this.db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION;
+    if (migrate) {
+      // An index of an older form is made again from the documents.
+      this.db.exec(`DROP TABLE IF EXISTS idx;`);
+    }
+    // The value column has no type affinity (BLOB), so a text is never taken for a number.
+    this.db.exec(`
       CREATE TABLE IF NOT EXISTS idx (
-        coll TEXT NOT NULL, field TEXT NOT NULL, key TEXT NOT NULL, id TEXT NOT NULL,
-        PRIMARY KEY (coll, field, key, id)
+        coll TEXT NOT NULL, field TEXT NOT NULL, t INTEGER NOT NULL, v BLOB NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (coll, field, t, v, id)
       ) WITHOUT ROWID;
     `);
     this.stmts = {
       get: this.db.prepare('SELECT data FROM docs WHERE coll = ? AND id = ?').pluck(),
       put: this.db.prepare('INSERT OR REPLACE INTO docs (coll, id, data) VALUES (?, ?, ?)'),
       del: this.db.prepare('DELETE FROM docs WHERE coll = ? AND id = ?'),
-      idxPut: this.db.prepare('INSERT OR IGNORE INTO idx (coll, field, key, id) VALUES (?, ?, ?, ?)'),
-      idxDel: this.db.prepare('DELETE FROM idx WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
-      idxIds: this.db.prepare('SELECT id FROM idx WHERE coll = ? AND field = ? AND key = ?').pluck(),
+      idxPut: this.db.prepare('INSERT OR IGNORE INTO idx (coll, field, t, v, id) VALUES (?, ?, ?, ?, ?)'),
+      idxDel: this.db.prepare('DELETE FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? AND id = ?'),
+      idxIds: this.db.prepare('SELECT id FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ?').pluck(),
       idxCount: this.db
         .prepare(
-          `SELECT count(*) FROM (SELECT 1 FROM idx WHERE coll = ? AND field = ? AND key = ? LIMIT ${INDEX_CAP})`,
+          `SELECT count(*) FROM (SELECT 1 FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? LIMIT ${INDEX_CAP})`,
         )
+        .pluck(),
+      marker: this.db
+        .prepare(`SELECT min(t) FROM idx WHERE coll = ? AND field = ? AND t >= ${FIRST_MARKER}`)
         .pluck(),
       scan: this.db.prepare('SELECT id, data FROM docs WHERE coll = ? ORDER BY id'),
       collections: this.db.prepare('SELECT DISTINCT coll FROM docs ORDER BY coll').pluck(),
       all: this.db.prepare('SELECT coll, id, data FROM docs ORDER BY coll, id'),
     };
+    if (migrate) {
+      this.db.transaction(() => {
+        for (const r of this.db.prepare('SELECT coll, id, data FROM docs').iterate() as Iterable<{
+          coll: string;
+          id: string;
+          data: string;
+        }>)
+          this.writeIndex(r.coll, r.id, null, decodeDoc(JSON.parse(r.data)));
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    }
+    for (const r of this.db.prepare('SELECT coll, count(*) AS n FROM docs GROUP BY coll').all() as {
+      coll: string;
+      n: number;
+    }[])
+      this.sizes.set(r.coll, r.n);
   }
 
   close(): void {
@@ -126,139 +246,349 @@ export class DocumentStore {
 
   get(collection: string, id: string): DataMap | null {
     const raw = this.stmts.get.get(collection, id) as string | undefined;
-    return raw === undefined ? null : decodeDoc(JSON.parse(raw));
+    if (raw === undefined) return null;
+    this.rowsRead++;
+    return decodeDoc(JSON.parse(raw));
   }
 
-  /** Runs a query: candidates from the field index where a condition allows, else the collection. */
+  private statement(sql: string): Database.Statement {
+    let s = this.prepared.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      if (this.prepared.size > 500) this.prepared.clear();
+      this.prepared.set(sql, s);
+    }
+    return s;
+  }
+
+  private decodeRows(rows: { id: string; data: string }[]): StoredDoc[] {
+    this.rowsRead += rows.length;
+    return rows.map((r) => ({ id: r.id, data: decodeDoc(JSON.parse(r.data)) }));
+  }
+
+  /** Runs a query, reading the fewest documents the index allows. */
   query(spec: QuerySpec): StoredDoc[] {
-    const ids = spec.where ? this.candidates(spec.collection, spec.where) : null;
-    let docs: StoredDoc[];
-    if (ids) {
-      docs = [];
-      for (const id of ids) {
-        const data = this.get(spec.collection, id);
-        if (data) docs.push({ id, data });
+    const conds = this.conditions(spec);
+    const first = effectiveOrder(spec)[0];
+    const candidates = this.bestCandidates(spec.collection, conds);
+    if (spec.limit !== null && !(candidates && candidates.n <= spec.limit)) {
+      const walk = this.walkPlan(spec, conds, first.field);
+      if (walk) {
+        // Rows walked until the limit is met: fewer the more the probes in SQLite let through.
+        const size = Math.max(this.sizes.get(spec.collection) ?? 0, 1);
+        const probed = Math.min(size, ...walk.probes.map((p) => p.n ?? size));
+        // Conditions SQLite does not apply on the walk are met by about half of what it reads.
+        const inSql =
+          conds.complete &&
+          conds.ranges.every((r) => r === walk.range) &&
+          conds.lookups.every((l) => walk.probes.includes(l));
+        const passing = (probed / size) * (inSql ? 1 : 0.5);
+        const rows = Math.min(size, spec.limit / Math.max(passing, 1 / size));
+        const walkCost = rows / PROBES_PER_READ + rows * (probed / size);
+        const candidateCost = candidates ? (candidates.n >= INDEX_CAP ? size : candidates.n) : size;
+        if (walkCost < candidateCost) return this.walk(spec, walk, first.direction === 'desc');
       }
-    } else {
-      docs = (this.stmts.scan.all(spec.collection) as { id: string; data: string }[]).map((r) => ({
-        id: r.id,
-        data: decodeDoc(JSON.parse(r.data)),
-      }));
     }
-    return runQuery(spec, docs);
+    if (candidates) return runQuery(spec, this.fetch(spec.collection, candidates.ids()));
+    return runQuery(
+      spec,
+      this.decodeRows(this.stmts.scan.all(spec.collection) as { id: string; data: string }[]),
+    );
   }
 
-  /** Aggregates a query's result. */
-  aggregate(spec: QuerySpec, aggregations: Aggregation[]): Record<string, number | null> {
-    return aggregateDocs(aggregations, this.query(spec));
+  private fetch(collection: string, ids: Iterable<string>): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    for (const id of ids) {
+      const data = this.get(collection, id);
+      if (data) docs.push({ id, data });
+    }
+    return docs;
   }
 
-  /** The ids that can match a condition, or null when the index cannot narrow it. */
-  private candidates(collection: string, f: Filter): Set<string> | null {
-    if (isComposite(f)) {
-      if (f.op === 'or') {
-        const out = new Set<string>();
-        for (const sub of f.filters) {
-          const s = this.candidates(collection, sub);
-          if (!s) return null;
-          for (const id of s) out.add(id);
+  /** The query's conditions as the index reads them. */
+  private conditions(spec: QuerySpec): Conditions {
+    const out: Conditions = { lookups: [], unions: [], ranges: [], ids: null, complete: true };
+    if (!spec.where) return out;
+    const top = isComposite(spec.where) && spec.where.op === 'and' ? spec.where.filters : [spec.where];
+    for (const f of top) {
+      if (isComposite(f)) {
+        // An or reads the union of its branches, when every branch can be read from the index.
+        out.complete = false;
+        if (f.op === 'or') {
+          const branches = f.filters.map((b) =>
+            isComposite(b) || b.field === '__name__' ? null : lookupOf(b),
+          );
+          if (branches.every((b) => b !== null)) out.unions.push(branches as Lookup[]);
         }
-        return out;
+        continue;
       }
-      // For and: the index entries of every single-valued condition intersected in SQLite, or
-      // else the narrowest indexed condition; the documents are checked against all of them.
-      const single: [string, string][] = [];
-      for (const sub of f.filters) {
-        const l = !isComposite(sub) && sub.field !== '__name__' ? this.lookups(sub) : null;
-        if (l && l.length === 1) single.push(l[0]);
+      if (f.field === '__name__') {
+        if (f.op === '==' || f.op === 'in') {
+          const ids = (f.op === 'in' ? (f.value as Value[]) : [f.value]).filter(
+            (x): x is string => typeof x === 'string',
+          );
+          out.ids = out.ids ? out.ids.filter((x) => ids.includes(x)) : ids;
+        } else out.complete = false;
+        continue;
       }
-      if (single.length >= 2) return new Set(this.intersect(collection, single.slice(0, 8)));
-      let best: { f: Filter; n: number } | null = null;
-      for (const sub of f.filters) {
-        const n = this.estimate(collection, sub);
-        if (n !== null && (!best || n < best.n)) best = { f: sub, n };
+      const lookup = lookupOf(f);
+      if (lookup) {
+        out.lookups.push(lookup);
+        // array-contains-any may hold one document under several keys: the documents decide.
+        if (f.op === 'array-contains-any') out.complete = false;
+        continue;
       }
-      return best ? this.candidates(collection, best.f) : null;
-    }
-    const lookups = this.lookups(f);
-    if (!lookups) return null;
-    if (f.field === '__name__') return new Set(lookups.map((l) => l[1].slice(1)));
-    const out = new Set<string>();
-    for (const [field, key] of lookups) {
-      for (const id of this.stmts.idxIds.all(collection, field, key) as string[]) out.add(id);
+      const range = this.rangeOf(spec.collection, f);
+      if (range) {
+        const same = out.ranges.find((r) => r.field === range.field && r.kind === range.kind);
+        if (same) {
+          same.lower = tighter(same.lower, range.lower, 1);
+          same.upper = tighter(same.upper, range.upper, -1);
+        } else out.ranges.push(range);
+        if (out.ranges.some((r) => r.field === range.field && r.kind !== range.kind)) out.complete = false;
+        continue;
+      }
+      out.complete = false;
     }
     return out;
   }
 
-  private readonly intersectStmts = new Map<number, Database.Statement>();
-
-  private intersect(collection: string, lookups: [string, string][]): string[] {
-    let stmt = this.intersectStmts.get(lookups.length);
-    if (!stmt) {
-      const one = 'SELECT id FROM idx WHERE coll = ? AND field = ? AND key = ?';
-      stmt = this.db.prepare(Array(lookups.length).fill(one).join(' INTERSECT ')).pluck();
-      this.intersectStmts.set(lookups.length, stmt);
-    }
-    return stmt.all(...lookups.flatMap(([field, key]) => [collection, field, key])) as string[];
+  private rangeOf(collection: string, f: FieldFilter): Range | null {
+    if (!['<', '<=', '>', '>='].includes(f.op) || tooDeep(f.field)) return null;
+    const key = keyOf(f.value);
+    if (!key || ![K.number, K.time, K.text].includes(key[0] as 21)) return null;
+    // Long texts are not in the index: a range over texts of a field holding one reads the documents.
+    if (key[0] === K.text && this.markerOf(collection, f.field) === K.longText) return null;
+    const bound = { value: key[1], inclusive: f.op === '<=' || f.op === '>=' };
+    return f.op[0] === '>'
+      ? { field: f.field, kind: key[0], lower: bound }
+      : { field: f.field, kind: key[0], upper: bound };
   }
 
-  private estimate(collection: string, f: Filter): number | null {
-    if (isComposite(f)) {
-      if (f.op === 'and') {
-        let best: number | null = null;
-        for (const sub of f.filters) {
-          const n = this.estimate(collection, sub);
-          if (n !== null && (best === null || n < best)) best = n;
+  private markerOf(collection: string, field: string): number | null {
+    return this.stmts.marker.get(collection, field) as number | null;
+  }
+
+  /** The smallest set of candidates the conditions name, with its estimated size; null: none. */
+  private bestCandidates(
+    collection: string,
+    c: Conditions,
+  ): { n: number; ids: () => Iterable<string> } | null {
+    if (c.ids) return { n: c.ids.length, ids: () => c.ids! };
+    let best: { n: number; ids: () => Iterable<string> } | null = null;
+    for (const l of c.lookups) {
+      const n = this.countOf(collection, l);
+      if (!best || n < best.n) best = { n, ids: () => this.lookupIds(collection, l) };
+    }
+    for (const u of c.unions) {
+      const n = u.reduce((sum, l) => sum + this.countOf(collection, l), 0);
+      if (!best || n < best.n) {
+        best = {
+          n,
+          ids: () => {
+            const out = new Set<string>();
+            for (const l of u) for (const id of this.lookupIds(collection, l)) out.add(id);
+            return out;
+          },
+        };
+      }
+    }
+    const singles = c.lookups.filter((l) => l.keys.length === 1);
+    if (singles.length >= 2 && best && best.n >= 50) {
+      // Several equalities: their entries intersected in SQLite read fewer documents.
+      const ids = this.intersect(collection, singles.slice(0, 8));
+      return { n: ids.length, ids: () => ids };
+    }
+    for (const r of c.ranges) {
+      const { sql, args } = rangeSql('r', r);
+      const n = this.statement(
+        `SELECT count(*) FROM (SELECT 1 FROM idx r WHERE r.coll = ? AND r.field = ? AND ${sql} LIMIT ${INDEX_CAP})`,
+      )
+        .pluck()
+        .get(collection, r.field, ...args) as number;
+      if (!best || n < best.n) {
+        best = {
+          n,
+          ids: () =>
+            this.statement(`SELECT id FROM idx r WHERE r.coll = ? AND r.field = ? AND ${sql}`)
+              .pluck()
+              .all(collection, r.field, ...args) as string[],
+        };
+      }
+    }
+    return best;
+  }
+
+  private countOf(collection: string, l: Lookup): number {
+    if (l.n === undefined) {
+      l.n = 0;
+      for (const [t, v] of l.keys) l.n += this.stmts.idxCount.get(collection, l.field, t, v) as number;
+    }
+    return l.n;
+  }
+
+  private lookupIds(collection: string, l: Lookup): Set<string> {
+    const out = new Set<string>();
+    for (const [t, v] of l.keys)
+      for (const id of this.stmts.idxIds.all(collection, l.field, t, v) as string[]) out.add(id);
+    return out;
+  }
+
+  private intersect(collection: string, lookups: Lookup[]): string[] {
+    const one = 'SELECT id FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ?';
+    const stmt = this.statement(Array(lookups.length).fill(one).join(' INTERSECT ')).pluck();
+    return stmt.all(...lookups.flatMap((l) => [collection, l.field, l.keys[0][0], l.keys[0][1]])) as string[];
+  }
+
+  /**
+   * How the query's order can be walked in the index: the field's rows in order (bounded by the
+   * field's range), each probed for the single-valued equalities. Null when the field holds values
+   * the index does not order (lists, maps, long texts) or is deeper than it reaches.
+   */
+  private walkPlan(spec: QuerySpec, c: Conditions, field: string): WalkPlan | null {
+    if (c.ids) return null;
+    const probes = c.lookups.filter((l) => l.keys.length === 1).slice(0, 4);
+    if (field === '__name__') return { field, probes, range: null, filtered: probes.length > 0 };
+    if (tooDeep(field) || this.markerOf(spec.collection, field) !== null) return null;
+    const range = c.ranges.find((r) => r.field === field) ?? null;
+    return { field, probes, range, filtered: probes.length > 0 || range !== null };
+  }
+
+  /** Reads documents in the query's order until the limit is met (and the last tie is whole). */
+  private walk(spec: QuerySpec, plan: WalkPlan, desc: boolean): StoredDoc[] {
+    const dir = desc ? 'DESC' : 'ASC';
+    const byId = plan.field === '__name__';
+    const probeSql = plan.probes
+      .map(
+        () =>
+          ` AND EXISTS (SELECT 1 FROM idx e WHERE e.coll = o.coll AND e.field = ? AND e.t = ? AND e.v = ? AND e.id = o.id)`,
+      )
+      .join('');
+    const probeArgs = plan.probes.flatMap((p) => [p.field, p.keys[0][0], p.keys[0][1]]);
+    let sql: string;
+    let args: unknown[];
+    if (byId) {
+      sql = `SELECT o.id AS id, o.data AS data, 0 AS t, 0 AS v FROM docs o WHERE o.coll = ?${probeSql} ORDER BY o.id ${dir} LIMIT ? OFFSET ?`;
+      args = [spec.collection, ...probeArgs];
+    } else {
+      const range = plan.range ? rangeSql('o', plan.range) : { sql: `o.t < ${FIRST_MARKER}`, args: [] };
+      sql = `SELECT o.id AS id, d.data AS data, o.t AS t, o.v AS v FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE o.coll = ? AND o.field = ? AND ${range.sql}${probeSql} ORDER BY o.t ${dir}, o.v ${dir}, o.id ${dir} LIMIT ? OFFSET ?`;
+      args = [spec.collection, plan.field, ...range.args, ...probeArgs];
+    }
+    const stmt = this.statement(sql);
+    const limit = spec.limit!;
+    // The index's order is the whole order only when the query orders by this one field.
+    const order = effectiveOrder(spec);
+    const exact = order.length === 1 || (order.length === 2 && order[1].direction === order[0].direction);
+    const picked: StoredDoc[] = [];
+    let last: { t: unknown; v: unknown } | null = null;
+    let offset = 0;
+    let page = limit;
+    for (;;) {
+      const rows = stmt.all(...args, page, offset) as { id: string; data: string; t: number; v: unknown }[];
+      offset += rows.length;
+      for (const r of rows) {
+        if (picked.length >= limit && (exact || !last || r.t !== last.t || r.v !== last.v)) {
+          return runQuery(spec, picked);
         }
-        return best;
+        this.rowsRead++;
+        const doc = { id: r.id, data: decodeDoc(JSON.parse(r.data)) };
+        if (!qualifies(spec, doc)) continue;
+        picked.push(doc);
+        last = { t: r.t, v: r.v };
       }
-      let sum = 0;
-      for (const sub of f.filters) {
-        const n = this.estimate(collection, sub);
-        if (n === null) return null;
-        sum += n;
-      }
-      return sum;
+      if (rows.length < page) return runQuery(spec, picked);
+      page = Math.min(page * 2, 5000);
     }
-    const lookups = this.lookups(f);
-    if (!lookups) return null;
-    if (f.field === '__name__') return lookups.length;
-    let n = 0;
-    for (const [field, key] of lookups) n += this.stmts.idxCount.get(collection, field, key) as number;
-    return n;
   }
 
-  /** The index entries a field condition reads, or null when it needs a scan. */
-  private lookups(f: Filter): [string, string][] | null {
-    if (isComposite(f)) return null;
-    // Fields deeper than the index reaches are found by a scan.
-    if (f.field.split('.').length > MAX_INDEX_DEPTH + 1) return null;
-    const keys = (values: Value[], field: string): [string, string][] | null => {
-      const out: [string, string][] = [];
-      for (const v of values) {
-        const k = indexKey(v);
-        if (k === null || k.length > 512) return null;
-        out.push([field, k]);
+  /**
+   * Aggregates a query's result: in SQLite, without reading documents into the process, when the
+   * conditions are equalities and at most one range and the summed fields are top-level;
+   * otherwise over the query's documents.
+   */
+  aggregate(spec: QuerySpec, aggregations: Aggregation[]): Record<string, number | null> {
+    const sql = this.aggregateSql(spec, aggregations);
+    if (!sql) return aggregateDocs(aggregations, this.query(spec));
+    const row = this.statement(sql.text)
+      .raw()
+      .get(...sql.args) as number[];
+    const out: Record<string, number | null> = {};
+    aggregations.forEach((a, i) => {
+      if (a.op === 'count') out[a.alias] = row[0];
+      else if (a.op === 'sum') out[a.alias] = row[1 + 2 * i];
+      else out[a.alias] = row[2 + 2 * i] === 0 ? null : row[1 + 2 * i] / row[2 + 2 * i];
+    });
+    return out;
+  }
+
+  private aggregateSql(spec: QuerySpec, aggs: Aggregation[]): { text: string; args: unknown[] } | null {
+    if (spec.limit !== null || spec.orderBy.some((o) => o.field !== '__name__')) return null;
+    const c = this.conditions(spec);
+    if (!c || !c.complete || c.ids || c.ranges.length > 1) return null;
+    const fields = aggs.filter((a) => a.field !== null).map((a) => a.field!);
+    for (const f of fields) {
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(f)) return null;
+      // NaN and the infinities are stored as objects in the JSON: those sums are worked out here.
+      const special = this.statement(
+        `SELECT 1 FROM idx WHERE coll = ? AND field = ? AND (t = ${K.nan} OR (t = ${K.number} AND abs(v) > 1.7e308)) LIMIT 1`,
+      )
+        .pluck()
+        .get(spec.collection, f);
+      if (special) return null;
+    }
+    const cols = ['count(*)'];
+    const where: string[] = [];
+    const args: unknown[] = [];
+    const numeric = (f: string) => `json_type(d.data, '$.${f}') IN ('integer', 'real')`;
+    aggs.forEach((a) => {
+      if (a.field === null) cols.push('0', '0');
+      else {
+        cols.push(`total(CASE WHEN ${numeric(a.field)} THEN json_extract(d.data, '$.${a.field}') END)`);
+        cols.push(`count(CASE WHEN ${numeric(a.field)} THEN 1 END)`);
       }
-      return out;
-    };
-    if (f.field === '__name__') {
-      if (f.op === '==') return keys([f.value], f.field);
-      if (f.op === 'in') return keys(f.value as Value[], f.field);
-      return null;
+    });
+    // A count alone reads the index only.
+    const join = fields.length ? ' JOIN docs d ON d.coll = o.coll AND d.id = o.id' : '';
+    let owner = 'o';
+    const probe = (l: Lookup) =>
+      `(${l.keys.map(() => `EXISTS (SELECT 1 FROM idx e WHERE e.coll = ${owner}.coll AND e.field = ? AND e.t = ? AND e.v = ? AND e.id = ${owner}.id)`).join(' OR ')})`;
+    // The most selective condition drives; the others are probes of the index.
+    let from = 'docs d';
+    const lookups = [...c.lookups];
+    if (c.ranges.length === 1) {
+      const r = rangeSql('o', c.ranges[0]);
+      from = `idx o${join}`;
+      where.push('o.coll = ?', 'o.field = ?', r.sql);
+      args.push(spec.collection, c.ranges[0].field, ...r.args);
+    } else if (lookups.length > 0) {
+      const sizes = lookups.map((l) =>
+        l.keys.reduce(
+          (n, [t, v]) => n + (this.stmts.idxCount.get(spec.collection, l.field, t, v) as number),
+          0,
+        ),
+      );
+      const i = sizes.indexOf(Math.min(...sizes));
+      const [drive] = lookups.splice(i, 1);
+      from = `idx o${join}`;
+      where.push(
+        'o.coll = ?',
+        'o.field = ?',
+        `(${drive.keys.map(() => '(o.t = ? AND o.v = ?)').join(' OR ')})`,
+      );
+      args.push(spec.collection, drive.field, ...drive.keys.flat());
+    } else {
+      owner = 'd';
+      where.push('d.coll = ?');
+      args.push(spec.collection);
     }
-    switch (f.op) {
-      case '==':
-        return keys([f.value], f.field);
-      case 'in':
-        return keys(f.value as Value[], f.field);
-      case 'array-contains':
-        return keys([f.value], `[]${f.field}`);
-      case 'array-contains-any':
-        return keys(f.value as Value[], `[]${f.field}`);
-      default:
-        return null;
+    for (const l of lookups) {
+      where.push(probe(l));
+      for (const [t, v] of l.keys) args.push(l.field, t, v);
     }
+    // A summed field leaves out the documents that lack it.
+    for (const f of new Set(fields)) where.push(`json_type(d.data, '$.${f}') IS NOT NULL`);
+    return { text: `SELECT ${cols.join(', ')} FROM ${from} WHERE ${where.join(' AND ')}`, args };
   }
 
   /**
@@ -297,18 +627,23 @@ export class DocumentStore {
   }
 
   private writeDoc(collection: string, id: string, prior: DataMap | null, next: DataMap | null): void {
-    const oldRows = prior ? indexRows(prior) : [];
-    const newRows = next ? indexRows(next) : [];
-    const newSet = new Set(newRows.map((r) => `${r[0]}\u0000${r[1]}`));
-    const oldSet = new Set(oldRows.map((r) => `${r[0]}\u0000${r[1]}`));
-    for (const [field, key] of oldRows) {
-      if (!newSet.has(`${field}\u0000${key}`)) this.stmts.idxDel.run(collection, field, key, id);
-    }
-    for (const [field, key] of newRows) {
-      if (!oldSet.has(`${field}\u0000${key}`)) this.stmts.idxPut.run(collection, field, key, id);
-    }
+    this.writeIndex(collection, id, prior, next);
     if (next) this.stmts.put.run(collection, id, JSON.stringify(encodeDoc(next)));
     else this.stmts.del.run(collection, id);
+    const delta = (next ? 1 : 0) - (prior ? 1 : 0);
+    if (delta) this.sizes.set(collection, (this.sizes.get(collection) ?? 0) + delta);
+  }
+
+  private writeIndex(collection: string, id: string, prior: DataMap | null, next: DataMap | null): void {
+    const text = (r: Row) => `${r[0]}\u0000${r[1]}\u0000${r[2]}`;
+    const oldRows = prior ? indexRows(prior) : [];
+    const newRows = next ? indexRows(next) : [];
+    const newSet = new Set(newRows.map(text));
+    const oldSet = new Set(oldRows.map(text));
+    for (const r of oldRows)
+      if (!newSet.has(text(r))) this.stmts.idxDel.run(collection, r[0], r[1], r[2], id);
+    for (const r of newRows)
+      if (!oldSet.has(text(r))) this.stmts.idxPut.run(collection, r[0], r[1], r[2], id);
   }
 
   private commitTime(): Timestamp {
@@ -334,6 +669,7 @@ export class DocumentStore {
     this.version++;
     this.db.transaction(() => {
       this.db.exec('DELETE FROM docs; DELETE FROM idx;');
+      this.sizes.clear();
       for (const d of docs) {
         this.writeDoc(d.collection, d.id, null, d.data);
         n++;
@@ -345,4 +681,70 @@ export class DocumentStore {
 
 export function openStore(dataDir: string): DocumentStore {
   return new DocumentStore(path.join(dataDir, 'documents.sqlite'));
+}
+
+interface WalkPlan {
+  field: string;
+  probes: Lookup[];
+  range: Range | null;
+  /** Whether SQLite narrows the walk itself (probes or a range). */
+  filtered: boolean;
+}
+
+function tooDeep(field: string): boolean {
+  return field.split('.').length > MAX_INDEX_DEPTH + 1;
+}
+
+/** The index entries an equality-like condition reads, or null when it needs the documents. */
+function lookupOf(f: FieldFilter): Lookup | null {
+  if (tooDeep(f.field)) return null;
+  const keys = (values: Value[]): Key[] | null => {
+    const out: Key[] = [];
+    for (const v of values) {
+      const k = keyOf(v);
+      if (!k) return null;
+      out.push(k);
+    }
+    return out;
+  };
+  let k: Key[] | null = null;
+  let field = f.field;
+  switch (f.op) {
+    case '==':
+      k = keys([f.value]);
+      break;
+    case 'in':
+      k = keys(f.value as Value[]);
+      break;
+    case 'array-contains':
+      k = keys([f.value]);
+      field = `[]${f.field}`;
+      break;
+    case 'array-contains-any':
+      k = keys(f.value as Value[]);
+      field = `[]${f.field}`;
+      break;
+  }
+  return k ? { field, keys: k } : null;
+}
+
+function tighter(a: Range['lower'], b: Range['lower'], sign: 1 | -1): Range['lower'] {
+  if (!a) return b;
+  if (!b) return a;
+  if (a.value === b.value) return a.inclusive ? b : a;
+  return (a.value < b.value ? -1 : 1) * sign > 0 ? a : b;
+}
+
+function rangeSql(alias: string, r: Range): { sql: string; args: unknown[] } {
+  const parts = [`${alias}.t = ?`];
+  const args: unknown[] = [r.kind];
+  if (r.lower) {
+    parts.push(`${alias}.v ${r.lower.inclusive ? '>=' : '>'} ?`);
+    args.push(r.lower.value);
+  }
+  if (r.upper) {
+    parts.push(`${alias}.v ${r.upper.inclusive ? '<=' : '<'} ?`);
+    args.push(r.upper.value);
+  }
+  return { sql: parts.join(' AND '), args };
 }

@@ -44,3 +44,24 @@ export function onTokenChange(listener: () => void): () => void {
     switchListeners.delete(onSwitch);
   };
 }
+
+const endedListeners = new Set<() => void>();
+
+/**
+ * Listens for the end of the device's signed-in account: a sign-out, a session the backend ended,
+ * or another account signed in in its place. What the device kept of that account goes then.
+ */
+export function onAccountEnded(listener: () => void): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+/** Follows the default sign-in's user and tells the listeners when a signed-in account ends. */
+export function watchAccount(subscribe: (listener: (uid: string | null) => void) => () => void): () => void {
+  let last: string | null = null;
+  return subscribe((uid) => {
+    const ended = last !== null && last !== uid;
+    last = uid;
+    if (ended) for (const l of [...endedListeners]) l();
+  });
+}

@@ -66,7 +66,7 @@ const school = () =>
       },
       // Written outside the system: the phone as the parent typed it.
       r2: { studentId: 's2', status: 'pending', parentName: 'أب', parentPhone: '077 90' },
-      r3: { studentId: 's2', status: 'pending', parentName: 'أب', parentPhone: '077 91' },
+      r3: { studentId: 's2', status: 'pending', parentName: 'أب', parentPhone: '077 91', requestedBy: 'p1' },
     },
     news: { nw1: { title: 'x', isActive: true, viewsCount: 0 } },
     app_config: { version: { min_required_version: '1.0.0' } },
@@ -241,6 +241,26 @@ describe('a student', () => {
       'permission-denied',
     ],
     [
+      'sets its own phone to a teacher’s number',
+      (s) => me(s).commit(update('users/s1', { phone: '07711111111' })),
+      'permission-denied',
+    ],
+    [
+      'sets its own phone in a form the sign-in lookup never uses',
+      (s) => me(s).commit(update('users/s1', { phone: '0771 234 5678' })),
+      'permission-denied',
+    ],
+    [
+      'sets its own phone to a number nobody holds, in its normal form',
+      (s) => me(s).commit(update('users/s1', { phone: '07712345678' })),
+      'ok',
+    ],
+    [
+      'plants a key on a link request, signed out',
+      (s) => s.as(null).commit(update('parent_requests/r2', { parentPublicKey: 'EVIL' })),
+      'permission-denied',
+    ],
+    [
       'changes another account’s phone',
       (s) => me(s).commit(update('users/s2', { phone: '07701' })),
       'permission-denied',
@@ -355,13 +375,18 @@ describe('a parent', () => {
     ['reads its child’s attendance', (s) => me(s).query('attendance', eq('studentId', 'm1')), 'ok'],
     ['reads its child’s roster record', (s) => me(s).get('students_master_list/m1'), 'ok'],
     [
-      'publishes its key on a request naming its phone as typed',
-      (s) => me(s).commit(update('parent_requests/r2', { parentPublicKey: 'K2' })),
+      'publishes its key on a request it made without one',
+      (s) => me(s).commit(update('parent_requests/r3', { parentPublicKey: 'K3' })),
       'ok',
     ],
     [
-      'publishes its key on a request naming another phone',
-      (s) => me(s).commit(update('parent_requests/r3', { parentPublicKey: 'K3' })),
+      'plants its key on a request naming its phone that another account made',
+      (s) => me(s).commit(update('parent_requests/r2', { parentPublicKey: 'K2' })),
+      'permission-denied',
+    ],
+    [
+      'sets its phone to a teacher’s number',
+      (s) => me(s).commit(update('parents/p1', { phone: '07711111111' })),
       'permission-denied',
     ],
     [
@@ -612,6 +637,20 @@ describe('a query is decided from its conditions, never from the documents', () 
       't1',
       'grades',
       all(eq('class', G1), eq('classroom', H1), at('grade', '>=', 10)),
+      'ok',
+    ],
+    [
+      'a pupil’s marks by its roster id alone, from a teacher',
+      't1',
+      'grades',
+      eq('studentId', 'm4'),
+      'permission-denied',
+    ],
+    [
+      'a pupil’s marks with its class and hall, from its teacher',
+      't1',
+      'grades',
+      all(eq('studentId', 'm4'), eq('class', G1), eq('classroom', H1)),
       'ok',
     ],
     ['another child’s marks from a parent', 'p1', 'grades', eq('studentUserId', 's2'), 'permission-denied'],

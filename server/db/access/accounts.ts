@@ -10,6 +10,7 @@ import {
   type Subject,
   and,
   before,
+  changedKeys,
   changesOnly,
   childOfCaller,
   condition,
@@ -304,28 +305,26 @@ const decidesRequest = and(
 const MAX_PUBLIC_KEY_LENGTH = 4096;
 
 /**
- * The parent a pending request names (by phone) publishes its device's key once; before sign-in
- * the waiting screen does the same (see the policy's key publication).
+ * The account recorded on a pending request as its maker (`requestedBy`) publishes its device's
+ * key once, when the request was made without one; the key is otherwise written in the creating
+ * batch. Nobody else, and nobody signed out, writes it.
  */
 const publishesOwnKey = and(
   changesOnly(['parentPublicKey']),
-  localOnly(
+  before(fieldIsCaller('requestedBy')),
+  condition(
     (s) => {
       const key = s.doc.parentPublicKey;
-      // Requests come from outside with the phone as typed; compare normal forms.
-      const phone = phoneNormalForm(text(s.caller.parent?.phone));
       return (
         s.before?.status === 'pending' &&
         s.before.parentPublicKey === undefined &&
         typeof key === 'string' &&
         key !== '' &&
-        key.length <= MAX_PUBLIC_KEY_LENGTH &&
-        phone !== '' &&
-        phoneNormalForm(text(s.before.parentPhone)) === phone
+        key.length <= MAX_PUBLIC_KEY_LENGTH
       );
     },
-    false,
-    'the named parent publishes its key once (local backend)',
+    () =>
+      `resource.data.get("status", null) == "pending" && !("parentPublicKey" in resource.data) && request.resource.data.parentPublicKey is string && request.resource.data.parentPublicKey.size() > 0 && request.resource.data.parentPublicKey.size() <= ${MAX_PUBLIC_KEY_LENGTH}`,
   ),
 );
 
@@ -381,6 +380,34 @@ const PROFILE_FIELDS = [
   'fcmTokenUpdatedAt',
 ];
 
+/**
+ * A phone is changed only to its normal form, and only to a number no other account holds, so
+ * that the sign-in lookup by phone finds one account or none.
+ */
+const phoneChange: Condition = localOnly(
+  (s) => {
+    if (!changedKeys(s.before, s.doc).includes('phone')) return true;
+    const phone = s.doc.phone;
+    if (typeof phone !== 'string' || phone === '' || phoneNormalForm(phone) !== phone) return false;
+    return s.phoneHolders(phone).every((h) => h.collection === s.collection && h.id === s.id);
+  },
+  false,
+  'a phone held by no other account is checked on the local backend only',
+);
+
+/** A registration's phone is held by no other account of its collection (the registration Parts' own check). */
+const freshPhone: Condition = localOnly(
+  (s) => {
+    const phone = typeof s.doc.phone === 'string' ? s.doc.phone : '';
+    const forms = new Set([phone, phoneNormalForm(phone)].filter((v) => v !== ''));
+    return [...forms].every((p) =>
+      s.phoneHolders(p).every((h) => h.collection !== s.collection || h.id === s.id),
+    );
+  },
+  false,
+  'a phone held by no other account is checked on the local backend only',
+);
+
 /** The one write to another account's document: removing a push token the device now holds. */
 const removesToken: Condition = and(
   changesOnly(['fcmToken']),
@@ -423,9 +450,9 @@ export const accounts: AccessTable = {
       signedIn: [ownDoc, tokenHolders],
       parent: childIsDoc,
     },
-    create: { newcomer: registersOwnUser },
+    create: { newcomer: and(registersOwnUser, freshPhone) },
     update: {
-      signedIn: [and(ownDoc, changesOnly(PROFILE_FIELDS)), removesToken],
+      signedIn: [and(ownDoc, changesOnly(PROFILE_FIELDS), phoneChange), removesToken],
       student: approvalListsParent,
       parent: [linkReachesChild, linkListsChild(['studentIds'])],
       newcomer: parentJoinsChildUser,
@@ -441,9 +468,9 @@ export const accounts: AccessTable = {
         hostedWhole: true,
       },
     },
-    create: { newcomer: registersOwnParent, student: approvalCreatesParent },
+    create: { newcomer: and(registersOwnParent, freshPhone), student: approvalCreatesParent },
     update: {
-      signedIn: [and(ownDoc, changesOnly(PROFILE_FIELDS)), removesToken],
+      signedIn: [and(ownDoc, changesOnly(PROFILE_FIELDS), phoneChange), removesToken],
       parent: linkListsChild(['studentIds', 'studentCodes']),
       newcomer: registrationLinksParent,
     },
@@ -451,7 +478,7 @@ export const accounts: AccessTable = {
   parent_requests: {
     // The approved parent, signed in, may still follow the request that made its account.
     read: { student: fieldIsCaller('studentId'), parent: fieldIsCaller('parentId') },
-    update: { student: decidesRequest, parent: publishesOwnKey },
+    update: { student: decidesRequest, signedIn: publishesOwnKey, newcomer: publishesOwnKey },
   },
   students_master_list: {
     read: { student: ownRosterRecord, parent: [childIsDoc, childOfCaller('userId', 'registeredUserId')] },

@@ -4,6 +4,7 @@
  * decide on this backend (`test`) and how to write itself as a hosted-database rule (`rules`), so
  * that the rules file is printed from the same table.
  */
+import { CLASS_LABELS_FIELD, type ClassHall, assignedClasses } from '../../../src/core/models/teacherClasses';
 import { FirestoreError } from '../../../src/platform/db/errors';
 import {
   type FieldFilter,
@@ -17,6 +18,9 @@ import type { DocChange } from '../store';
 
 // ---- The caller ----
 
+export type { ClassHall };
+export { assignedClasses };
+
 export const ROLES = ['admin', 'teacher', 'student', 'parent', 'newcomer', 'barred'] as const;
 /**
  * admin: role "admin" (administrators and assistants); teacher, student: by `users.role`
@@ -25,12 +29,6 @@ export const ROLES = ['admin', 'teacher', 'student', 'parent', 'newcomer', 'barr
  * pending, rejected or suspended.
  */
 export type Role = (typeof ROLES)[number];
-
-/** A class and hall a teacher is assigned to, as stored. */
-export interface ClassHall {
-  grade: string;
-  classroom: string;
-}
 
 export interface CallerDocs {
   get(collection: string, id: string): DataMap | null;
@@ -106,24 +104,6 @@ export class Caller {
 
 function text(v: Value | undefined): string {
   return typeof v === 'string' ? v.trim() : '';
-}
-
-export function assignedClasses(raw: Value | undefined): ClassHall[] {
-  const out: ClassHall[] = [];
-  if (Array.isArray(raw)) {
-    for (const e of raw) {
-      if (!isMap(e)) continue;
-      const grade = text(e.grade) || text(e.class);
-      const classroom = text(e.classroom) || text(e.section);
-      if (grade) out.push({ grade, classroom });
-    }
-  } else if (typeof raw === 'string') {
-    for (const label of raw.split('+')) {
-      const [grade, classroom = ''] = label.split(' - ').map((s) => s.trim());
-      if (grade) out.push({ grade, classroom });
-    }
-  }
-  return out;
 }
 
 // ---- What a condition sees ----
@@ -431,13 +411,22 @@ export function inCallerClasses(gradeFields: readonly string[], hallField = 'cla
   const teaches = (s: Subject, grade: string, hall: string) =>
     grade !== '' &&
     s.caller.classes.some((c) => c.grade === grade && (c.classroom === '' || c.classroom === hall));
-  return localOnly(
+  // The hosted rules read the teacher's `classLabels`, written with `assignedClasses`.
+  const labels = `myUser().get(${q(CLASS_LABELS_FIELD)}, [])`;
+  const gradeRule = (doc: string) =>
+    gradeFields
+      .slice(0, -1)
+      .reduceRight(
+        (rest, g) => `(${doc}.get(${q(g)}, "") != "" ? ${doc}.get(${q(g)}, "") : ${rest})`,
+        `${doc}.get(${q(gradeFields[gradeFields.length - 1])}, "")`,
+      );
+  return condition(
     (s) => {
       const grade = gradeFields.map((g) => text(field(s.doc, g))).find((g) => g !== '') ?? '';
       return teaches(s, grade, text(field(s.doc, hallField)));
     },
-    true,
-    'the assigned classes are checked on the local backend only',
+    (r) =>
+      `((${gradeRule(r.doc)} + " - " + ${r.doc}.get(${q(hallField)}, "")) in ${labels} || ${gradeRule(r.doc)} in ${labels})`,
     // A query names the grade by the first grade field the documents are written with, and the hall.
     (s, k) => {
       const grade = known(k, gradeFields[0]);

@@ -13,6 +13,7 @@ import {
   fieldIn,
   fieldIsCaller,
   inCallerClasses,
+  known,
   localOnly,
   onlyFields,
   queryFilters,
@@ -60,25 +61,34 @@ function classOf(data: Record<string, Value> | null): string {
 }
 
 /** The homework is for the calling student's class and hall, or for a calling parent's child's. */
+/** Whether the class and hall (as `classOf` gives them) are the calling student's, or a calling parent's child's. */
+function callersClass(s: Subject, wanted: string): boolean {
+  if (wanted === '') return false;
+  if (s.caller.role === 'student') return classOf(s.caller.user) === wanted;
+  if (s.caller.role !== 'parent') return false;
+  for (const child of s.caller.children) {
+    const user = s.stored('users', child);
+    if (user && classOf(user) === wanted) return true;
+    const roster = s.stored('students_master_list', child);
+    if (roster && classOf(roster) === wanted) return true;
+  }
+  return false;
+}
+
 const forCallersClass = localOnly(
-  (s: Subject) => {
-    const wanted = classOf({
-      className: field(s.doc, 'className') ?? null,
-      classroom: field(s.doc, 'classroom') ?? null,
-    });
-    if (wanted === '') return false;
-    if (s.caller.role === 'student') return classOf(s.caller.user) === wanted;
-    if (s.caller.role !== 'parent') return false;
-    for (const child of s.caller.children) {
-      const user = s.stored('users', child);
-      if (user && classOf(user) === wanted) return true;
-      const roster = s.stored('students_master_list', child);
-      if (roster && classOf(roster) === wanted) return true;
-    }
-    return false;
-  },
+  (s: Subject) =>
+    callersClass(
+      s,
+      classOf({ className: field(s.doc, 'className') ?? null, classroom: field(s.doc, 'classroom') ?? null }),
+    ),
   true,
   'the class of a student, or of a parent’s child, is checked on the local backend only',
+  // A query proves it by naming the class and the hall.
+  (s, k) =>
+    callersClass(
+      s,
+      classOf({ className: known(k, 'className') ?? null, classroom: known(k, 'classroom') ?? null }),
+    ),
 );
 
 /**

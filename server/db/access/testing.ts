@@ -13,6 +13,7 @@ import {
   encodeWrite,
 } from '../../../src/platform/db/model';
 import type { DataMap } from '../../../src/platform/db/values';
+import { CLASS_LABELS_FIELD, classLabelsOf } from '../../../src/core/models/teacherClasses';
 import { DocumentService } from '../service';
 import { DocumentStore } from '../store';
 import type { BuiltInRecord } from './engine';
@@ -77,6 +78,12 @@ export interface TestSchool {
   close(): void;
 }
 
+/** A teacher's record as its one writer stores it: the class labels beside the assigned classes. */
+function withClassLabels(collection: string, data: DataMap): DataMap {
+  if (collection !== 'users' || data.assignedClasses === undefined || CLASS_LABELS_FIELD in data) return data;
+  return { ...data, [CLASS_LABELS_FIELD]: classLabelsOf(data.assignedClasses) };
+}
+
 export function testSchool(docs: Seed = {}, builtIn: Record<string, BuiltInRecord> = {}): TestSchool {
   const store = new DocumentStore(':memory:');
   const service = new DocumentService(store, {
@@ -84,13 +91,15 @@ export function testSchool(docs: Seed = {}, builtIn: Record<string, BuiltInRecor
     maxFrameBytes: 1 << 20,
     lookupBurst: 10000,
     lookupsPerMinute: 10000,
+    // Each case of a table opens a connection of its own and keeps it.
+    limits: { maxConnectionsPerAccount: 1_000_000 },
     builtInRoster: (code) => builtIn[code.replace(/[^A-Za-z0-9]/g, '').toUpperCase()] ?? null,
   });
   const seed = (d: Seed) => {
     const ops: WriteOp[] = [];
     for (const [collection, byId] of Object.entries(d))
       for (const [id, data] of Object.entries(byId))
-        ops.push({ kind: 'set', collection, id, data, merge: false });
+        ops.push({ kind: 'set', collection, id, data: withClassLabels(collection, data), merge: false });
     if (ops.length > 0) service.commitAsSystem(ops);
   };
   seed(docs);

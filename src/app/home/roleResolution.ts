@@ -67,14 +67,17 @@ async function remember(src: RoleSources, uid: string, role: string): Promise<vo
   }
 }
 
-async function forget(src: RoleSources): Promise<void> {
+/** Forgets the role this device remembers; a failure leaves it, and the sign-out still holds. */
+export async function forgetRememberedRole(store: KeyValueStore): Promise<void> {
   try {
-    await src.store.remove(cachedRoleKey);
-    await src.store.remove(cachedRoleUidKey);
+    await store.remove(cachedRoleKey);
+    await store.remove(cachedRoleUidKey);
   } catch {
-    // Nothing stored, or the store is gone: the sign-out below still holds.
+    // Nothing stored, or the store is gone.
   }
 }
+
+const forget = (src: RoleSources) => forgetRememberedRole(src.store);
 
 /**
  * Decides where a signed-in user goes: parent first, then the `users` role, then what the device

@@ -41,6 +41,11 @@ export class ParentRequestModel {
   readonly rejectedAt?: Date;
   /** The waiting device's public key (SPKI, Base64); "" until it is published. */
   readonly parentPublicKey: string;
+  /**
+   * The sign-in id of the account that made the request, recorded by its maker; "" when none.
+   * Only that account may publish the key afterwards, when the request was made without one.
+   */
+  readonly requestedBy: string;
   /** The approved password, encrypted to that key; "" before approval. */
   readonly encryptedPassword: string;
   /** Which of the fields an approval copies are not stored as text. */
@@ -60,6 +65,7 @@ export class ParentRequestModel {
     this.approvedAt = parseOptionalDateTime(data.approvedAt);
     this.rejectedAt = parseOptionalDateTime(data.rejectedAt);
     this.parentPublicKey = typeof data.parentPublicKey === 'string' ? data.parentPublicKey : '';
+    this.requestedBy = typeof data.requestedBy === 'string' ? data.requestedBy : '';
     this.encryptedPassword = typeof data.encryptedPassword === 'string' ? data.encryptedPassword : '';
     this.untypedApprovalFields = Object.freeze(
       APPROVAL_TEXT_FIELDS.filter((f) => typeof data[f] !== 'string'),
@@ -107,7 +113,7 @@ export class ParentRequestModel {
     return { status: 'rejected', rejectedAt: serverTimestamp() };
   }
 
-  /** The waiting device's one write: its public key. */
+  /** The maker's one write, when the request was made without the key: the device's public key. */
   static keyPublication(publicKey: string): { parentPublicKey: string } {
     return { parentPublicKey: publicKey };
   }

@@ -12,7 +12,7 @@ import {
   subjectsByAverage,
 } from './dashboardFigures';
 
-const at = (y: number, m: number, d = 10) => Timestamp.fromDate(new Date(y, m - 1, d));
+const at = (y: number, m: number, d = 10, h = 0) => Timestamp.fromDate(new Date(y, m - 1, d, h));
 // A stand-in normaliser: folds the hamza forms of alef, as the real one does.
 const fold = (s: string) => s.replace(/[أإآ]/g, 'ا').trim();
 
@@ -130,6 +130,20 @@ describe('attendance of the month', () => {
       ],
       now,
       (data) => data.studentUserId !== 'other',
+    );
+    expect(f).toEqual({ presentDays: 1, absentDays: 1 });
+  });
+
+  it('counts a day once whatever the number of teachers who saved it, an absence in any period first', () => {
+    const f = attendanceFigures(
+      [
+        { id: 'maths-5', data: { status: 'present', date: at(2026, 3, 5, 9) } },
+        { id: 'biology-5', data: { status: 'present', date: at(2026, 3, 5, 11) } },
+        { id: 'maths-6', data: { status: 'present', date: at(2026, 3, 6) } },
+        { id: 'biology-6', data: { status: 'absent', date: at(2026, 3, 6) } },
+        { id: 'maths-7', data: { status: 'late', date: at(2026, 3, 7) } },
+      ],
+      now,
     );
     expect(f).toEqual({ presentDays: 1, absentDays: 1 });
   });

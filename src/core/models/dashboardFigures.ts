@@ -102,8 +102,10 @@ export interface AttendanceFigures {
 }
 
 /**
- * This month's present and absent records. A record without a date counts; one dated before the
- * month does not; `keep` drops records of another child.
+ * This month's present and absent days. Each teacher who takes a class's attendance writes a record
+ * for every pupil, so one day holds as many records as savers: a day counts once, as absent when
+ * any of its records is an absence, else as present when one is. A record without a date counts
+ * as a day of its own; one dated before the month does not; `keep` drops records of another child.
  */
 export function attendanceFigures(
   records: readonly { id: string; data: RecordMap }[],
@@ -112,18 +114,20 @@ export function attendanceFigures(
 ): AttendanceFigures {
   const start = monthStart(now).getTime();
   const seen = new Set<string>();
-  let presentDays = 0;
-  let absentDays = 0;
+  const days = new Map<string, 'present' | 'absent'>();
   for (const { id, data } of records) {
     if (seen.has(id)) continue;
     seen.add(id);
     if (!keep(data)) continue;
+    if (data.status !== 'present' && data.status !== 'absent') continue;
     const date = readTime(data.date);
     if (date && date.getTime() < start) continue;
-    if (data.status === 'present') presentDays++;
-    else if (data.status === 'absent') absentDays++;
+    const day = date ? `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}` : `record:${id}`;
+    if (days.get(day) !== 'absent') days.set(day, data.status);
   }
-  return { presentDays, absentDays };
+  let presentDays = 0;
+  for (const status of days.values()) if (status === 'present') presentDays++;
+  return { presentDays, absentDays: days.size - presentDays };
 }
 
 export interface TrendPoint {

@@ -9,7 +9,7 @@ import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestor
 import { type KeyValueStore, createMemoryStore, setKeyValueStore } from '../../platform/storage';
 import { ParentWaitingScreen } from './ParentWaitingScreen';
 import { approveParentRequest, rejectParentRequest } from './parentRequests';
-import { requestKeyStorageKey } from './requestKeys';
+import { generateRequestKeyPair, requestKeyStorageKey } from './requestKeys';
 import { FakeAccounts, type FakeAuth } from './testing/fakeAuth';
 
 let db: Firestore;
@@ -29,6 +29,9 @@ beforeEach(async () => {
   accounts = new FakeAccounts();
   parentAuth = accounts.instance();
   await setDoc(doc(db, 'users', 's1'), { role: 'student' });
+  // The request is made on the parent's device, with the device's key in the same write.
+  const pair = await generateRequestKeyPair();
+  await device.setString(requestKeyStorageKey('r1'), JSON.stringify(pair));
   await setDoc(doc(db, 'parent_requests', 'r1'), {
     studentId: 's1',
     status: 'pending',
@@ -36,6 +39,7 @@ beforeEach(async () => {
     parentPhone: '07705551234',
     parentEmail: 'mum@x.iq',
     relationship: 'أم',
+    parentPublicKey: pair.publicKey,
   });
   window.history.replaceState(null, '', '/');
   const registry = new ServiceRegistry().value(AuthService, new AuthService(parentAuth, db));

@@ -77,6 +77,7 @@ export function ParentWaitingScreen() {
       return;
     }
     const db = getFirestore();
+    const auth = authService;
     let latest = 0;
     return onSnapshot(
       doc(db, Collections.parentRequests, requestId),
@@ -93,7 +94,7 @@ export function ParentWaitingScreen() {
         setView(request.isRejected ? { kind: 'rejected' } : { kind: 'waiting' });
         if (request.isPending && !publishing.current) {
           publishing.current = true;
-          publishRequestKey(db, request)
+          publishRequestKey(db, request, auth.currentFirebaseUser?.uid ?? null)
             .catch((e) => console.error('❌ Publishing the request key failed:', e))
             .finally(() => {
               publishing.current = false;
@@ -105,7 +106,7 @@ export function ParentWaitingScreen() {
         setView({ kind: 'error', text: errorText(e) });
       },
     );
-  }, [requestId]);
+  }, [requestId, authService]);
 
   const copy = async (password: string) => {
     const done = await copyText(password);

@@ -24,6 +24,7 @@ const request = {
   parentPhone: '0770 555 1234',
   parentEmail: 'mum@x.iq',
   relationship: 'أم',
+  requestedBy: 'maker',
 };
 
 beforeEach(async () => {
@@ -49,7 +50,7 @@ const stored = async (id: string) => ParentRequestModel.fromMap(id, await data(`
 /** The request as the waiting parent's device leaves it: with its public key published. */
 async function waitingRequest(id: string, fields: Record<string, unknown> = {}) {
   await setDoc(doc(db, 'parent_requests', id), { ...request, ...fields });
-  await publishRequestKey(db, await stored(id), parentDevice);
+  await publishRequestKey(db, await stored(id), 'maker', parentDevice);
 }
 
 describe('approving a link request', () => {
@@ -148,16 +149,23 @@ describe('rejecting and publishing', () => {
     await expect(rejectParentRequest(db, 's1', 'r2')).rejects.toBe(REQUEST_NOT_YOURS);
   });
 
-  test('the waiting device publishes its key once, keeps it across reopenings and never on a decided request', async () => {
+  test('the maker’s device publishes its key once, keeps it across reopenings and never on a decided request', async () => {
     await setDoc(doc(db, 'parent_requests', 'r1'), request);
-    await publishRequestKey(db, await stored('r1'), parentDevice);
+    await publishRequestKey(db, await stored('r1'), 'maker', parentDevice);
     const first = (await data('parent_requests/r1')).parentPublicKey;
     expect(typeof first).toBe('string');
-    await publishRequestKey(db, await stored('r1'), parentDevice);
+    await publishRequestKey(db, await stored('r1'), 'maker', parentDevice);
     expect((await data('parent_requests/r1')).parentPublicKey).toBe(first);
 
     await setDoc(doc(db, 'parent_requests', 'r2'), { ...request, status: 'approved' });
-    await publishRequestKey(db, await stored('r2'), parentDevice);
+    await publishRequestKey(db, await stored('r2'), 'maker', parentDevice);
     expect(await data('parent_requests/r2')).not.toHaveProperty('parentPublicKey');
+  });
+
+  test('a device signed out, or signed in as another account than the maker, publishes nothing', async () => {
+    await setDoc(doc(db, 'parent_requests', 'r1'), request);
+    await publishRequestKey(db, await stored('r1'), null, parentDevice);
+    await publishRequestKey(db, await stored('r1'), 'someone-else', parentDevice);
+    expect(await data('parent_requests/r1')).not.toHaveProperty('parentPublicKey');
   });
 });

@@ -112,15 +112,17 @@ export async function decryptForRequest(privateKey: string, cipherText: string):
 }
 
 /**
- * On a pending request: makes this device's key pair if it has none and publishes the public key
- * when the request carries none yet (the one write a waiting parent makes before signing in).
+ * On a pending request made by the signed-in account `uid` without a key: makes this device's key
+ * pair if it has none and publishes the public key. Anyone else (and a device signed out) only
+ * waits: the key was written when the request was made, or only its maker may write it.
  */
 export async function publishRequestKey(
   db: Firestore,
   request: ParentRequestModel,
+  uid: string | null,
   store: KeyValueStore = getKeyValueStore(),
 ): Promise<void> {
-  if (!request.isPending) return;
+  if (!request.isPending || !uid || request.requestedBy !== uid) return;
   const pair = await ensureRequestKeyPair(request.id, store);
   if (request.parentPublicKey !== '') return;
   await updateDoc(

@@ -83,6 +83,10 @@ describe('grade entry', () => {
     await waitFor(() => expect(bars()).toContain('درجة غير صحيحة للطالب: زيد'));
     expect(await count('grades')).toBe(0);
     expect(fields[1]).toHaveValue('101');
+    // The refused field is the one in focus, marked, with the range it takes.
+    expect(fields[1]).toHaveFocus();
+    expect(fields[1]).toHaveAttribute('aria-invalid', 'true');
+    expect(fields[1]).toHaveAccessibleDescription('من 0 إلى 100');
 
     fireEvent.change(fields[1], { target: { value: '87٫5' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ الدرجات' }));

@@ -133,7 +133,9 @@ function GradeInputScreen({
   const conduct = useConduct();
   const [marks, setMarks] = useState<Record<string, string>>({});
   const [saving, setSaving] = useState(false);
+  const [refused, setRefused] = useState<string | null>(null);
   const savingRef = useRef(false);
+  const fieldRefs = useRef(new Map<string, HTMLInputElement>());
 
   const save = async () => {
     if (savingRef.current) return;
@@ -143,9 +145,15 @@ function GradeInputScreen({
     try {
       const check = checkMarks(students, (id) => marks[id] ?? '');
       if (check.kind === 'invalid') {
-        showMessageBar(`درجة غير صحيحة للطالب: ${check.studentName}`, { severity: 'error' });
+        // The bar names the pupil; the field itself is brought into view with the allowed range.
+        setRefused(check.studentId);
+        const field = fieldRefs.current.get(check.studentId);
+        field?.scrollIntoView?.({ block: 'center' });
+        field?.focus({ preventScroll: true });
+        showMessageBar(`درجة غير صحيحة للطالب: ${check.studentName}`, { severity: 'error', replace: true });
         return;
       }
+      setRefused(null);
       if (check.kind === 'none') {
         showMessageBar('لم يتم إدخال أي درجات');
         return;
@@ -231,8 +239,15 @@ function GradeInputScreen({
               onChange={(e) => {
                 const v = e.target.value;
                 setMarks((m) => ({ ...m, [s.id]: v }));
+                if (refused === s.id) setRefused(null);
               }}
               placeholder={String(FULL_MARK)}
+              error={refused === s.id}
+              helperText={refused === s.id ? `من 0 إلى ${FULL_MARK}` : undefined}
+              inputRef={(el: HTMLInputElement | null) => {
+                if (el) fieldRefs.current.set(s.id, el);
+                else fieldRefs.current.delete(s.id);
+              }}
               sx={{ width: 110 }}
               slotProps={{
                 htmlInput: {

@@ -44,7 +44,7 @@ export function presetSubject(teacherData: Record<string, unknown> | null | unde
 
 export type MarksCheck =
   | { kind: 'ok'; entries: GradeEntry[]; userIds: string[] }
-  | { kind: 'invalid'; studentName: string }
+  | { kind: 'invalid'; studentId: string; studentName: string }
   | { kind: 'none' };
 
 /**
@@ -59,7 +59,7 @@ export function checkMarks(students: readonly GradeDoc[], typed: (studentId: str
     if (text === '') continue;
     const mark = parseEntryMark(text);
     if (mark === null || mark < 0 || mark > FULL_MARK) {
-      return { kind: 'invalid', studentName: asText(student.data.name) };
+      return { kind: 'invalid', studentId: student.id, studentName: asText(student.data.name) };
     }
     entries.push({ mark, student });
     const uid = asText(student.data.userId);

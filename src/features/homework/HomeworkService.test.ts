@@ -295,7 +295,7 @@ describe('HomeworkService.getDailyHomeworkForStudent', () => {
     expect((await service.getDailyHomeworkForStudent(G, 'قاعة 4')).map((e) => e.subject)).toEqual([
       'رياضيات',
     ]);
-    await storedHomework({ classroom: 'قاعة 4', attachmentSize: 1.5 });
+    await storedHomework({ status: 'approved', classroom: 'قاعة 4', attachmentSize: 1.5 });
     expect(await service.getDailyHomeworkForStudent(G, 'قاعة 4')).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ import {
   query,
   serverTimestamp,
   updateDoc,
+  or,
   where,
 } from '../../platform/db';
 import { teacherPeriodsOfDay } from '../../core/models/homeworkDay';
@@ -259,6 +260,8 @@ export class HomeworkService extends ChangeNotifier {
           where('className', '==', className),
           where('classroom', '==', classroom),
           where('date', '==', today),
+          // Only approved homework is shown (a stored null counts as approved), and a pupil may read no other.
+          or(where('status', '==', 'approved'), where('status', '==', null)),
         ),
       );
       const approved = new Map<string, HomeworkModel>();

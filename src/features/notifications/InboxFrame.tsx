@@ -1,8 +1,9 @@
 import DoneAll from '@mui/icons-material/DoneAll';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { appGradient } from '../../core/constants/colors';
 import { BackButton } from '../../core/ui/BackButton';
+import { HoverTooltip } from '../../core/widgets/HoverTooltip';
 
 /** The page of an inbox: the gradient header "الإشعارات" with its mark-all action, over the list. */
 export function InboxFrame({
@@ -22,11 +23,11 @@ export function InboxFrame({
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             الإشعارات
           </Typography>
-          <Tooltip title={markAllLabel}>
+          <HoverTooltip title={markAllLabel}>
             <IconButton color="inherit" aria-label={markAllLabel} onClick={onMarkAll}>
               <DoneAll />
             </IconButton>
-          </Tooltip>
+          </HoverTooltip>
         </Toolbar>
       </AppBar>
       {children}

@@ -17,7 +17,6 @@ import {
   Tab,
   Tabs,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -27,6 +26,7 @@ import { showDialog, showMessageBar } from '../../core/dialogs';
 import type { NotificationModel } from '../../core/models/NotificationModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { BackButton } from '../../core/ui/BackButton';
+import { HoverTooltip } from '../../core/widgets/HoverTooltip';
 import { EmptyState } from '../../core/widgets/EmptyState';
 import { LiveList } from '../../core/widgets/LiveList';
 import { AuthService } from '../../core/services/AuthService';
@@ -221,11 +221,11 @@ export function NotificationsScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             الإشعارات
           </Typography>
-          <Tooltip title="تحديد الكل كمقروء">
+          <HoverTooltip title="تحديد الكل كمقروء">
             <IconButton color="inherit" aria-label="تحديد الكل كمقروء" onClick={() => void _markAllAsRead()}>
               <DoneAll />
             </IconButton>
-          </Tooltip>
+          </HoverTooltip>
         </Toolbar>
         <Tabs
           value={tab}

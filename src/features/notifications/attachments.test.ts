@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { type TestServer, postJson, startTestServer } from '../../../server/auth/testing';
 import { setAppConfig } from '../../platform/config';
 import { setTokenSource } from '../../platform/session';
@@ -93,9 +93,35 @@ describe('uploading picked files', () => {
     // The too-large file is skipped before any request and moves nothing.
     expect(progress).toEqual([1 / 3, 2 / 3]);
     expect(uploadRunMessage(run, 3)).toEqual({
-      text: 'تم رفع 1 ملف/ملفات بنجاح ✓ (المجموع: 3/5) — فشل رفع 2 من 3',
+      text: 'تم رفع 1 ملف/ملفات بنجاح ✓ (المجموع: 3/5) — فشل رفع 2 من 3: الملف أكبر مما يقبله الخادم، الملف أكبر من 500 ميغابايت',
       failed: true,
     });
+  });
+
+  test('a school without uploads says so, and why, rather than only that the file failed', async () => {
+    const plain = await startTestServer({ attachmentUploadKey: '' });
+    setAppConfig({ attachmentUploadBaseUrl: plain.url });
+    const real = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      real(String(input).startsWith('/') ? `${plain.url}${input}` : input, init)) as typeof fetch;
+    try {
+      const s = (
+        await postJson(`${plain.url}/api/auth/sign-up`, { email: 'no-up@school.local', password: 'secret1' })
+      ).json;
+      plain.handle.documents.commitAsSystem([
+        { kind: 'set', collection: 'users', id: s.uid, data: { role: 'admin' }, merge: false },
+      ]);
+      setTokenSource({ getToken: async () => s.idToken, onChange: () => () => {} });
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const run = await uploadPickedFiles([new File(['%PDF-1.4'], 'a.pdf')], 0, () => {});
+      expect(uploadRunMessage(run, 0).text).toBe(
+        'فشل رفع الملفات: لم يُرفع أي ملف (فشل 1 من 1): رفع الملفات غير مفعّل على الخادم',
+      );
+    } finally {
+      globalThis.fetch = real;
+      setAppConfig({ attachmentUploadBaseUrl: server.url });
+      await plain.close();
+    }
   });
 
   test('a run where every file fails reads as a failure, not "0 uploaded"', () => {

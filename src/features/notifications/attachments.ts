@@ -1,4 +1,4 @@
-import { type UploadRequest, uploadAttachment } from '../../platform/upload';
+import { UploadError, type UploadRequest, uploadAttachment } from '../../platform/upload';
 
 export const MAX_ATTACHMENTS = 5;
 /** 500 MiB. */
@@ -117,6 +117,28 @@ export interface UploadRun {
   /** Files kept from the selection (at most the free places). */
   tried: number;
   failed: number;
+  /** Why files failed, each reason once, in the order met. */
+  reasons?: string[];
+}
+
+/** Why one upload failed, in a sentence the user can act on. */
+export function uploadFailureReason(error: unknown): string {
+  if (!(error instanceof UploadError)) return 'تعذر الاتصال بالخادم';
+  switch (error.kind) {
+    case 'no-key':
+      if (error.status === 404) return 'رفع الملفات غير مفعّل على الخادم';
+      if (error.status === 403) return 'لا يُسمح لهذا الحساب برفع الملفات';
+      return 'لا يُسمح بالرفع دون تسجيل الدخول';
+    case 'timeout':
+      return 'انتهت مهلة الرفع';
+    case 'network':
+      return 'تعذر الاتصال بالخادم';
+    default:
+      if (error.status === 401 || error.status === 403) return 'رفض الخادم مفتاح الرفع';
+      if (error.status === 413) return 'الملف أكبر مما يقبله الخادم';
+      if (error.status === 415) return 'نوع الملف لا يطابق امتداده';
+      return `رد الخادم برمز ${error.status ?? 'غير معروف'}`;
+  }
 }
 
 type Upload = (request: UploadRequest) => Promise<{ url: string }>;
@@ -134,11 +156,19 @@ export async function uploadPickedFiles(
 ): Promise<UploadRun> {
   const kept = files.slice(0, Math.max(0, MAX_ATTACHMENTS - held));
   const added: AttachmentRecord[] = [];
+  const reasons = new Set<string>();
   const n = kept.length;
   for (let i = 0; i < n; i++) {
     const file = kept[i];
     const extension = extensionOf(file.name);
-    if (file.size === 0 || file.size > MAX_ATTACHMENT_BYTES) continue;
+    if (file.size === 0) {
+      reasons.add('الملف فارغ');
+      continue;
+    }
+    if (file.size > MAX_ATTACHMENT_BYTES) {
+      reasons.add('الملف أكبر من 500 ميغابايت');
+      continue;
+    }
     try {
       const { url } = await upload({
         body: file,
@@ -151,18 +181,23 @@ export async function uploadPickedFiles(
       added.push({ name: file.name, url, size: file.size, extension });
     } catch (e) {
       console.error('❌ Upload failed: ', e instanceof Error ? e.message : e);
+      reasons.add(uploadFailureReason(e));
     }
     onProgress((i + 1) / n);
   }
-  return { added, tried: n, failed: n - added.length };
+  return { added, tried: n, failed: n - added.length, reasons: [...reasons] };
 }
 
 /** The message after a run, and whether it reports a failure. */
 export function uploadRunMessage(run: UploadRun, heldNow: number): { text: string; failed: boolean } {
   const done = `تم رفع ${run.added.length} ملف/ملفات بنجاح ✓ (المجموع: ${heldNow}/${MAX_ATTACHMENTS})`;
   if (run.failed === 0) return { text: done, failed: false };
+  const why = run.reasons?.length ? `: ${run.reasons.join('، ')}` : '';
   if (run.added.length === 0) {
-    return { text: `فشل رفع الملفات: لم يُرفع أي ملف (فشل ${run.failed} من ${run.tried})`, failed: true };
+    return {
+      text: `فشل رفع الملفات: لم يُرفع أي ملف (فشل ${run.failed} من ${run.tried})${why}`,
+      failed: true,
+    };
   }
-  return { text: `${done} — فشل رفع ${run.failed} من ${run.tried}`, failed: true };
+  return { text: `${done} — فشل رفع ${run.failed} من ${run.tried}${why}`, failed: true };
 }

@@ -1,3 +1,4 @@
+import { CLASS_LABELS_FIELD, classLabelsOf } from '../../core/models/teacherClasses';
 import { ASSISTANT_ADMIN_TYPE, Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { TeacherNotificationModel } from '../../core/models/TeacherNotificationModel';
@@ -70,6 +71,7 @@ export async function addTeacher(
         role: 'teacher',
         status: 'approved',
         assignedClasses: [],
+        [CLASS_LABELS_FIELD]: [],
         createdAt: serverTimestamp(),
         createdBy: creatorEmail(),
       },
@@ -122,8 +124,11 @@ export async function updateTeacher(
 }
 
 export async function updateAssignedClasses(db: Firestore, uid: string, entries: readonly AssignmentEntry[]) {
+  const assignedClasses = writeAssignment(entries);
+  // The hosted rules test a record's class against these labels; only this writer stores either.
   await updateDoc(userDoc(db, uid), {
-    assignedClasses: writeAssignment(entries),
+    assignedClasses,
+    [CLASS_LABELS_FIELD]: classLabelsOf(assignedClasses),
     updatedAt: serverTimestamp(),
   });
 }

@@ -31,33 +31,39 @@ export async function withProgress<T>(work: () => Promise<T>): Promise<T> {
 
 /** One copyable line of a credentials dialog. */
 export function CredentialRow({ label, value }: { label: string; value: string }) {
+  // The value on a line of its own, whole and left to right: a password broken across lines
+  // cannot be read back or selected in one go.
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.5 }}>
-      <Typography sx={{ flexShrink: 0, fontWeight: 600 }}>{label}</Typography>
-      <Typography
-        dir="ltr"
-        sx={{
-          flex: 1,
-          fontFamily: 'monospace',
-          userSelect: 'text',
-          overflowWrap: 'anywhere',
-          textAlign: 'end',
-        }}
-      >
-        {value}
-      </Typography>
-      <Tooltip title="نسخ">
-        <IconButton
-          aria-label={`نسخ ${label.replace(/^[^\p{L}]+|[:\s]+$/gu, '')}`}
-          size="small"
-          onClick={() => {
-            void copyText(value);
-            showMessageBar(`تم نسخ: ${value}`, { durationMs: 1000, replace: true });
+    <Box sx={{ py: 0.5 }}>
+      <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <Typography
+          dir="ltr"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontFamily: 'monospace',
+            userSelect: 'all',
+            whiteSpace: 'nowrap',
+            overflowX: 'auto',
+            textAlign: 'left',
           }}
         >
-          <ContentCopy fontSize="small" />
-        </IconButton>
-      </Tooltip>
-    </Stack>
+          {value}
+        </Typography>
+        <Tooltip title="نسخ">
+          <IconButton
+            aria-label={`نسخ ${label.replace(/^[^\p{L}]+|[:\s]+$/gu, '')}`}
+            size="small"
+            onClick={() => {
+              void copyText(value);
+              showMessageBar(`تم نسخ: ${value}`, { durationMs: 1000, replace: true });
+            }}
+          >
+            <ContentCopy fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+    </Box>
   );
 }

@@ -125,9 +125,19 @@ function millis(v: unknown): number | null {
   return null;
 }
 
-/** A student's grade records, all subjects and teachers, newest first and undated last. */
+/**
+ * A student's grade records, all subjects and teachers, newest first and undated last. The query
+ * names the student's class and hall as well: a teacher may read the marks of its own classes only.
+ */
 export async function loadStudentGrades(db: Firestore, entry: RosterDoc): Promise<GradeLine[]> {
-  const snap = await getDocs(query(collection(db, Collections.grades), where('studentId', '==', entry.id)));
+  const snap = await getDocs(
+    query(
+      collection(db, Collections.grades),
+      where('studentId', '==', entry.id),
+      where('class', '==', firstFilled(entry.data, 'class', 'grade')),
+      where('classroom', '==', fieldText(entry.data, 'classroom')),
+    ),
+  );
   const uid = fieldText(entry.data, 'userId');
   const kept = StudentMasterLookup.filterGradesForStudent(snap.docs, uid === '' ? null : uid);
   const timed = kept.map((d) => ({ d, t: millis(d.data().timestamp) }));

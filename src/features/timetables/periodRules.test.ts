@@ -15,6 +15,16 @@ describe('the teacher a subject suggests', () => {
       'a',
     ],
     ['an empty subject, which every subject contains', [{ name: 'a' }], 'الحاسوب', 'a'],
+    // Each dialog has its own list of subjects; a teacher added from any of them is found.
+    ["the add dialog's spelling", [{ name: 'a', subject: 'الانكليزية' }], 'اللغة الانكليزية', 'a'],
+    ["the edit dialog's hamza", [{ name: 'a', subject: 'اللغة الإنكليزية' }], 'اللغة الانكليزية', 'a'],
+    ['a longer name', [{ name: 'a', subject: 'التربية الإسلامية' }], 'الاسلامية', 'a'],
+    [
+      'a teacher of the grade in another hall only',
+      [{ name: 'a', subject: 'الفيزياء', assignedClasses: [{ class: CLASS[0], classroom: 'قاعة 3' }] }],
+      'الفيزياء',
+      null,
+    ],
     ['another subject', [{ name: 'a', subject: 'الكيمياء' }], 'الفيزياء', null],
     [
       'the first that qualifies: no assignment beats a later one assigned to this very class',

@@ -1,4 +1,5 @@
 import { CLASS_LABEL_SEPARATOR } from '../../core/constants/dataModel';
+import { normalizeArabicText } from '../../core/roster/arabicSearch';
 
 /** The subjects a period can be set in, in the order the period editor offers them. */
 export const PERIOD_SUBJECTS = [
@@ -54,9 +55,13 @@ function assignmentsOf(t: TeacherRecord): { grade: string; hall: string }[] | nu
   return null;
 }
 
+/**
+ * The add and edit dialogs and the period editor spell subjects each their own way ("الانكليزية",
+ * "اللغة الإنكليزية", "اللغة الانكليزية"), so both sides are compared by their Arabic key.
+ */
 function teaches(t: TeacherRecord, subject: string): boolean {
-  const own = asText(t.subject).trim().toLowerCase();
-  const wanted = subject.toLowerCase();
+  const own = normalizeArabicText(asText(t.subject).trim());
+  const wanted = normalizeArabicText(subject);
   return own === wanted || own.includes(wanted) || wanted.includes(own);
 }
 

@@ -13,24 +13,27 @@
  */
 import { appConfig } from '../config';
 import { browserStorage } from '../storage';
-import { setTokenSource } from '../session';
+import { setTokenSource, watchAccount } from '../session';
 import { LocalAuth } from './local';
 import { type Auth, AuthError, DEFAULT_AUTH_NAME, type User, type UserCredential } from './types';
 
 export { AuthError, DEFAULT_AUTH_NAME } from './types';
 export type { Auth, AuthErrorCode, User, UserCredential } from './types';
 export { LocalAuth } from './local';
-export { mapFirebaseAuthError } from './firebase';
 
 const instances = new Map<string, Auth>();
 /** Makes named instances of the hosted backend, once initAuth has loaded its SDK. */
 let firebaseNamed: ((name: string) => Auth) | null = null;
+
+let stopWatching: (() => void) | null = null;
 
 function publish(auth: Auth): void {
   setTokenSource({
     getToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     onChange: (listener) => auth.onIdTokenChanged(() => listener()),
   });
+  stopWatching?.();
+  stopWatching = watchAccount((listener) => auth.onAuthStateChanged((user) => listener(user?.uid ?? null)));
 }
 
 /** Makes the default instance ready (and, for the hosted backend, loads its SDK). */
@@ -90,6 +93,8 @@ export async function deleteAuthInstance(name: string): Promise<void> {
 export function resetAuthForTests(): void {
   instances.clear();
   firebaseNamed = null;
+  stopWatching?.();
+  stopWatching = null;
   setTokenSource(null);
 }
 

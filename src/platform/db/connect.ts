@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import { onAccountEnded } from '../session';
 import { Firestore, setFirestore } from './index';
 import type { WebSocketConstructor } from './remote';
 
@@ -24,18 +25,21 @@ export async function connectDatabase(config: AppConfig, options: ConnectOptions
   let db: Firestore;
   if (config.backend === 'firebase') {
     const { createFirebaseBackend } = await import('./firebase');
-    db = new Firestore(
-      await createFirebaseBackend(config, { emulatorHost: config.firebaseEmulators?.firestore }),
-    );
+    const backend = await createFirebaseBackend(config, {
+      emulatorHost: config.firebaseEmulators?.firestore,
+    });
+    onAccountEnded(() => void backend.forgetDeviceData?.());
+    db = new Firestore(backend);
   } else {
     const { createRemoteBackend } = await import('./remote');
-    db = new Firestore(
-      await createRemoteBackend({
-        url: options.url ?? defaultSocketUrl(),
-        WebSocket: options.WebSocket,
-        indexedDB: options.indexedDB,
-      }),
-    );
+    const backend = await createRemoteBackend({
+      url: options.url ?? defaultSocketUrl(),
+      WebSocket: options.WebSocket,
+      indexedDB: options.indexedDB,
+    });
+    // Another account on this device reads nothing of the last one's.
+    onAccountEnded(() => void backend.cache.clear());
+    db = new Firestore(backend);
   }
   setFirestore(db);
   return db;

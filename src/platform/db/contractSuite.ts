@@ -44,6 +44,8 @@ export interface ContractSubject {
   /** Another client of the same database, as a second device; the same instance where there is one. */
   another?: () => Promise<Firestore>;
   teardown?: () => Promise<void>;
+  /** How many stored documents the implementation has read so far, where it counts them. */
+  rowsRead?: () => number;
 }
 
 /** The error code a database call fails with, or 'no error'. */
@@ -281,6 +283,32 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         const desc = ids(await getDocs(query(collection(db, 'news'), orderBy('k', 'desc'), limit(3))));
         expect(desc).toEqual(['map', 'arr', 's']);
         expect(ids(await getDocs(query(collection(db, 'news'), limit(2))))).toEqual(['arr', 'bool']);
+      });
+
+      it('answers the first page of a large ordered result, reading only about as many documents', async () => {
+        const batch = writeBatch(db);
+        for (let i = 0; i < 300; i++) {
+          batch.set(doc(db, 'grades', `g${String(i).padStart(3, '0')}`), {
+            hall: `h${i % 3}`,
+            at: Timestamp.fromMillis(1_700_000_000_000 + ((i * 37) % 300) * 1000),
+          });
+        }
+        await batch.commit();
+        const before = subject.rowsRead?.() ?? 0;
+        const page = await getDocs(query(collection(db, 'grades'), orderBy('at', 'desc'), limit(5)));
+        const hall = await getDocs(
+          query(collection(db, 'grades'), where('hall', '==', 'h1'), orderBy('at'), limit(5)),
+        );
+        const byId = await getDocs(query(collection(db, 'grades'), limit(5)));
+        const read = (subject.rowsRead?.() ?? before) - before;
+        const at = (s: QuerySnapshot) =>
+          s.docs.map((d) => (d.get('at') as Timestamp).seconds - 1_700_000_000);
+        expect(at(page)).toEqual([299, 298, 297, 296, 295]);
+        expect(at(hall).every((x, i, all) => i === 0 || x > all[i - 1])).toBe(true);
+        expect(hall.docs.every((d) => d.get('hall') === 'h1')).toBe(true);
+        expect(ids(byId)).toEqual(['g000', 'g001', 'g002', 'g003', 'g004']);
+        // Three pages of five; a few more for the caller's own documents that the access check reads.
+        expect(read).toBeLessThanOrEqual(25);
       });
 
       it('returns documents in id order without an ordering, and ties by id', async () => {

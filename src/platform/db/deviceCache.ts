@@ -175,6 +175,33 @@ export class DeviceCache {
     return this.flushing;
   }
 
+  /** Forgets everything this device has read, in memory and in IndexedDB: the account signed out. */
+  clear(): Promise<void> {
+    if (this.flushTimer) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
+    this.dirty.clear();
+    this.docs.clear();
+    this.lastResults.clear();
+    const idb = this.idb;
+    if (!idb) return this.flushing;
+    this.flushing = this.flushing.then(
+      () =>
+        new Promise<void>((resolve) => {
+          const tx = idb.transaction(STORE, 'readwrite');
+          tx.objectStore(STORE).clear();
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => {
+            console.warn('⚠️ The device cache could not be emptied', tx.error);
+            resolve();
+          };
+          tx.onabort = tx.onerror;
+        }),
+    );
+    return this.flushing;
+  }
+
   async close(): Promise<void> {
     await this.flush();
     this.idb?.close();

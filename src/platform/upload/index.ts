@@ -55,7 +55,7 @@ async function uploadKey(fetchImpl: typeof fetch): Promise<string> {
   } catch (e) {
     throw new UploadError('network', String((e as Error)?.message ?? e));
   }
-  if (!res.ok) throw new UploadError('no-key', `The upload key was refused (${res.status})`);
+  if (!res.ok) throw new UploadError('no-key', `The upload key was refused (${res.status})`, res.status);
   const { key } = (await res.json()) as { key: string };
   cachedKey = { token, key };
   return key;

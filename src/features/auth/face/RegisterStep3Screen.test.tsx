@@ -67,7 +67,10 @@ describe('registration step 3', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'ابدأ التحقق من الوجه' }));
     fireEvent.click(await screen.findByRole('button', { name: 'مقبول' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'التالي' }));
+    // The page is shown again before the camera's answer arrives: wait for the button to be offered.
+    const again = await screen.findByRole('button', { name: 'التالي' });
+    await waitFor(() => expect(again).toBeEnabled());
+    fireEvent.click(again);
     const passed = JSON.parse((await screen.findByTestId('step4-args')).textContent ?? '{}');
     // The result stays in the page's memory; the address carries only the student's details.
     expect(passed).toEqual(faceStudentArgs);
