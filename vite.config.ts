@@ -17,7 +17,7 @@ export default defineConfig({
       integration: { closeBundleOrder: 'pre' },
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         // The face check belongs to registration, which needs the server anyway; every browser
         // that runs the app reads the woff2 fonts.
         globIgnores: ['sw.js', '**/face-api*', '**/*weights_manifest*'],

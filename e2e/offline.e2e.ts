@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { type Browser, type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Notices } from '../src/core/models/notices';
 import { NotificationModel } from '../src/core/models/NotificationModel';
 import { addDoc, collection, serverTimestamp } from '../src/platform/db/index';
 import { type RunningBackend, startBackend } from './support/backend';
-import { launchChromium } from './support/chromium';
+import { findChromium, launchChromium } from './support/chromium';
 import { samplePng } from './support/homeworkFixtures';
 import { phonePage } from './support/phone';
 import { CLASS, SUNDAY, type TimetableSchool, seedTimetableSchool } from './support/timetableFixtures';
@@ -284,5 +284,50 @@ describe('a new build', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('new');
     expect((await loadedScripts(page)).filter((s) => !newFiles.has(s))).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('the installed app', () => {
+  test('“Add to Home Screen” on the download page makes an installable app in Chromium', async () => {
+    const backend = await startBackend();
+    cleanups.push(() => backend.stop());
+    // Chromium installs nothing from a private window, which every other test's context is.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'school-profile-'));
+    cleanups.push(() => fs.rmSync(profile, { recursive: true, force: true }));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium()!,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/download`);
+    await page.getByText('إضافة إلى الشاشة الرئيسية', { exact: false }).first().waitFor({ timeout: 20000 });
+    await servedByWorker(page);
+    await shoot(page, 'offline-download-page');
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors' as never)) as {
+      installabilityErrors: unknown[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const { errors } = (await cdp.send('Page.getAppManifest' as never)) as { errors: unknown[] };
+    expect(errors).toEqual([]);
+    // Every icon the manifest names is there, a picture of the size it says.
+    const manifest = (await (await fetch(`${backend.url}/manifest.webmanifest`)).json()) as {
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    for (const icon of manifest.icons) {
+      const answer = await fetch(`${backend.url}${icon.src}`);
+      expect([icon.src, answer.status, answer.headers.get('content-type')?.split(';')[0]]).toEqual([
+        icon.src,
+        200,
+        icon.type,
+      ]);
+      if (icon.type === 'image/png') {
+        const bytes = Buffer.from(await answer.arrayBuffer());
+        expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+      }
+    }
   });
 });

@@ -8,6 +8,10 @@ import { type Settings, browserConfig } from './settings';
 /** Written into the built page's style, script and meta tags by the build (vite.config.ts). */
 export const NONCE_PLACEHOLDER = '__CSP_NONCE__';
 
+/** The app's service worker (src/sw.ts), kept apart from the page's policy. */
+const SERVICE_WORKER = 'sw.js';
+export const WORKER_POLICY = "default-src 'self'; script-src 'self'";
+
 /** The face check's published service, which the app calls when no address is set. */
 const PUBLISHED_VISION_ENDPOINT = 'https://vision.googleapis.com';
 
@@ -125,6 +129,9 @@ export async function appPageRoutes(app: FastifyInstance, settings: Settings): P
       // Hashed names change with their content: a phone keeps them.
       const hashed = path.relative(settings.staticDir, file).startsWith(`assets${path.sep}`);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The service worker's own policy: it fetches this server's files and nothing else.
+      if (file === path.join(settings.staticDir, SERVICE_WORKER))
+        reply.header('Content-Security-Policy', WORKER_POLICY);
     },
   });
   app.get('/', sendPage);

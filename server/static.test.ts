@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { precompressFiles } from '../scripts/precompress';
-import { NONCE_PLACEHOLDER, appPagePolicy } from './appPage';
+import { NONCE_PLACEHOLDER, WORKER_POLICY, appPagePolicy } from './appPage';
 import { type TestServer, startTestServer, testSettings } from './auth/testing';
 
 let server: TestServer;
@@ -19,6 +19,7 @@ beforeAll(async () => {
       `<script type="module" src="/assets/app-1a2b3c.js" nonce="${NONCE_PLACEHOLDER}"></script>${' '.repeat(2000)}`,
   );
   fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b3c.js'), script);
+  fs.writeFileSync(path.join(dist, 'sw.js'), "self.addEventListener('fetch', () => {});");
   precompressFiles(dist);
   server = await startTestServer({ staticDir: dist });
 });
@@ -40,6 +41,16 @@ test.each([
 test('the settings are asked again at every visit', async () => {
   const res = await fetch(`${server.url}/config.json`);
   expect(res.headers.get('cache-control')).toBe('no-cache');
+});
+
+test('the service worker is asked again at every visit, under a policy of its own that keeps it to this server', async () => {
+  const res = await fetch(`${server.url}/sw.js`);
+  expect([res.status, res.headers.get('cache-control'), res.headers.get('content-security-policy')]).toEqual([
+    200,
+    'no-cache',
+    WORKER_POLICY,
+  ]);
+  expect(res.headers.get('content-type')).toMatch(/javascript/);
 });
 
 test.each(['/', '/index.html', '/home', '/some/screen'])(

@@ -49,4 +49,31 @@ describe.skipIf(!host)('the hosted road’s functions entry (emulator)', () => {
       'done',
     );
   });
+
+  it('the trigger adds a homework published approved at 16:10 to its class summary, and skips a pending one', async () => {
+    const db = admin.getFirestore();
+    const written = {
+      subject: 'رسم',
+      className: G,
+      classroom: H,
+      content: 'لوحة',
+      date: DAY,
+      status: 'approved',
+    };
+    await db.collection('homeworks').doc('pub1').set(written);
+    const snapshot = (data: object | null) => ({ exists: data !== null, data: () => data ?? undefined });
+    const event = (id: string, data: object) =>
+      ({
+        data: { before: snapshot(null), after: snapshot(data) },
+        time: thu(16, 10).toISOString(),
+        params: { homeworkId: id },
+      }) as never;
+    await entry.homeworkApprovals.run(event('pub1', written));
+    await entry.homeworkApprovals.run(event('pub2', { ...written, subject: 'خط', status: 'pending' }));
+    const ours = await db.collection('daily_homework_summaries').where('className', '==', G).get();
+    // The summary the 16:00 run made, with no approved homework then, now holds the published one.
+    expect(ours.docs).toHaveLength(1);
+    expect(Object.keys(ours.docs[0].get('homeworks'))).toEqual(['رسم']);
+    expect(ours.docs[0].get('summary')).toBe(`📚 واجبات اليوم (${DAY}):\n\n✅ رسم: لوحة\n`);
+  });
 });
