@@ -129,6 +129,8 @@ async function startBackend(dataDir: string, token: string): Promise<{ child: Ch
       SCHOOL_HOST: '127.0.0.1',
       SCHOOL_DATA_DIR: dataDir,
       BENCH_TOKEN: token,
+      // The administrator's token stands for many people at once here (200 listening clients).
+      SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

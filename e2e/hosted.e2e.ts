@@ -122,6 +122,29 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     await Promise.all([firestore?.stop(), auth?.stop()]);
   });
 
+  /** The documents the hosted SDK keeps in this page's IndexedDB. */
+  const cachedDocuments = (page: Page) =>
+    page.evaluate(async () => {
+      let count = 0;
+      for (const { name } of await indexedDB.databases()) {
+        if (!name?.startsWith('firestore/')) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const store of Array.from(db.objectStoreNames).filter((n) => n.startsWith('remoteDocuments'))) {
+          count += await new Promise<number>((resolve) => {
+            const req = db.transaction(store).objectStore(store).count();
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => resolve(0);
+          });
+        }
+        db.close();
+      }
+      return count;
+    });
+
   test('a student signs in by phone, reaches the workspace and sees a new notice arrive live', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page: Page = await context.newPage();
@@ -162,6 +185,12 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
       .getByRole('button', { name: 'حسابي', exact: true })
       .click();
     await page.getByRole('banner').first().getByRole('heading', { level: 1, name: 'حسابي' }).waitFor();
+
+    // Signed out, the SDK's offline cache holds no document of the account any more.
+    expect(await cachedDocuments(page)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor({ timeout: 20000 });
+    await expect.poll(() => cachedDocuments(page), { timeout: 10000 }).toBe(0);
     await context.close();
   });
 });

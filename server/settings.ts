@@ -62,6 +62,10 @@ export interface Settings {
   dbMaxListenersPerConnection: number;
   /** Database connections one client address may hold, signed in or not. */
   dbMaxConnectionsPerAddress: number;
+  /** Live listeners one account may hold across all its connections. */
+  dbMaxListenersPerAccount: number;
+  /** Database connections one account may hold signed in at once. */
+  dbMaxConnectionsPerAccount: number;
   /** Seconds after which a signed-out connection with no listener and no call is closed (0: never). */
   dbSignedOutIdleSeconds: number;
   /** File of the built-in grade rosters (names and access codes); empty: the school has none. */
@@ -134,6 +138,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbMaxUnsentBytes: num(env.SCHOOL_DB_MAX_UNSENT_BYTES, 8 * 1024 * 1024),
     dbMaxListenersPerConnection: num(env.SCHOOL_DB_MAX_LISTENERS, 500),
     dbMaxConnectionsPerAddress: num(env.SCHOOL_DB_MAX_CONNECTIONS_PER_ADDRESS, 500),
+    dbMaxListenersPerAccount: num(env.SCHOOL_DB_MAX_LISTENERS_PER_ACCOUNT, 1000),
+    dbMaxConnectionsPerAccount: num(env.SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT, 20),
     dbSignedOutIdleSeconds: num(env.SCHOOL_DB_SIGNED_OUT_IDLE_SECONDS, 60),
     builtInRostersFile: env.SCHOOL_BUILTIN_ROSTERS_FILE ? path.resolve(env.SCHOOL_BUILTIN_ROSTERS_FILE) : '',
     cloudVisionEndpoint: (env.SCHOOL_CLOUD_VISION_ENDPOINT ?? '').replace(/\/+$/, ''),

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneSchoolApp } from './app/App';
 import { keepAppOnDevice } from './app/deviceData';
+import { beginStartup } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
 import { initAuth } from './platform/auth';
@@ -14,8 +15,8 @@ function _firebaseMessagingBackgroundHandler(message: RemoteMessage): void {
   console.log(`🔔 إشعار في الخلفية: ${message.notification?.title ?? ''}`);
 }
 
-/** Start-up: the backend, push registration and remote settings, then the app in every case. */
-async function main(): Promise<void> {
+/** The backend, push registration and remote settings, one after the other; a failure skips the rest. */
+async function startupGuard(): Promise<void> {
   await loadAppConfig();
   try {
     await initAuth();
@@ -27,6 +28,9 @@ async function main(): Promise<void> {
   } catch (e) {
     console.log('Firebase initialization error: ', e);
   }
+}
+
+function mount(): void {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <SorvaneSchoolApp />
@@ -34,5 +38,10 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// The splash needs nothing of the guard to be drawn, and waits for it before it moves on. A named
+// route opened from its address (a reload of "/home") reads the backend at once, so it is drawn
+// only once the guard has ended.
+const ready = beginStartup(startupGuard);
+if (window.location.pathname === '/') mount();
+else void ready.then(mount);
 keepAppOnDevice();

@@ -30,6 +30,8 @@ export async function registerDocumentStore(
       maxUnsentBytes: settings.dbMaxUnsentBytes,
       maxListeners: settings.dbMaxListenersPerConnection,
       maxConnectionsPerAddress: settings.dbMaxConnectionsPerAddress,
+      maxListenersPerAccount: settings.dbMaxListenersPerAccount,
+      maxConnectionsPerAccount: settings.dbMaxConnectionsPerAccount,
       signedOutIdleMs: settings.dbSignedOutIdleSeconds * 1000,
     },
   });

@@ -49,6 +49,10 @@ export interface ConnectionLimits {
   maxUnsentBytes: number;
   maxListeners: number;
   maxConnectionsPerAddress: number;
+  /** Live listeners of one account across all its connections: a school may sit behind one address. */
+  maxListenersPerAccount: number;
+  /** Connections signed in as one account at once. */
+  maxConnectionsPerAccount: number;
   /** A signed-out connection with no listener and no frame for this long is closed, ms. */
   signedOutIdleMs: number;
 }
@@ -58,6 +62,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxUnsentBytes: 8 * 1024 * 1024,
   maxListeners: 500,
   maxConnectionsPerAddress: 500,
+  maxListenersPerAccount: 1000,
+  maxConnectionsPerAccount: 20,
   signedOutIdleMs: 60_000,
 };
 
@@ -129,6 +135,8 @@ export class DocumentService {
   private readonly accessCache = new Map<string, { version: number; access: Access }>();
   private readonly connections = new Set<Connection>();
   private readonly perAddress = new Map<string, number>();
+  /** Signed-in connections and live listeners held by each account. */
+  private readonly perAccount = new Map<string, { connections: number; listeners: number }>();
   readonly limits: ConnectionLimits;
   /** @internal */
   readonly commitHooks: CommitHook[] = [];
@@ -200,6 +208,63 @@ export class DocumentService {
     };
   }
 
+  private account(uid: string) {
+    let a = this.perAccount.get(uid);
+    if (!a) {
+      a = { connections: 0, listeners: 0 };
+      this.perAccount.set(uid, a);
+    }
+    return a;
+  }
+
+  private forget(uid: string): void {
+    const a = this.perAccount.get(uid);
+    if (a && a.connections <= 0 && a.listeners <= 0) this.perAccount.delete(uid);
+  }
+
+  /**
+   * Counts one more connection signed in as `uid`, refused past the account's cap; the release
+   * it gives back is safe to call more than once.
+   */
+  holdConnection(uid: string): () => void {
+    const a = this.account(uid);
+    if (a.connections >= this.limits.maxConnectionsPerAccount) {
+      this.forget(uid);
+      throw new FirestoreError(
+        'resource-exhausted',
+        `An account holds at most ${this.limits.maxConnectionsPerAccount} connections`,
+      );
+    }
+    a.connections++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      a.connections--;
+      this.forget(uid);
+    };
+  }
+
+  /** Counts one more live listener of `uid`, refused past the account's cap. */
+  holdListener(uid: string): () => void {
+    const a = this.account(uid);
+    if (a.listeners >= this.limits.maxListenersPerAccount) {
+      this.forget(uid);
+      throw new FirestoreError(
+        'resource-exhausted',
+        `An account holds at most ${this.limits.maxListenersPerAccount} listeners`,
+      );
+    }
+    a.listeners++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      a.listeners--;
+      this.forget(uid);
+    };
+  }
+
   /** A commit made by the backend itself (sign-in, import): no policy, listeners told. */
   commitAsSystem(writes: Parameters<DocumentStore['commit']>[0]) {
     const result = this.store.commit(writes);
@@ -246,6 +311,8 @@ type Msg = Record<string, unknown>;
 export class Connection {
   private caller: Caller | null = null;
   private readonly subs = new Map<number, () => void>();
+  /** Gives back this connection's place among its account's connections. */
+  private releaseAccount: (() => void) | null = null;
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   /** Ends the connection when the caller's token expires, unless a fresh one comes first. */
@@ -322,6 +389,8 @@ export class Connection {
     this.onClosed();
     this.closed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.releaseAccount?.();
+    this.releaseAccount = null;
     this.setCaller(null);
     for (const stop of this.subs.values()) stop();
     this.subs.clear();
@@ -389,7 +458,23 @@ export class Connection {
     switch (msg.op) {
       case 'auth': {
         if (msg.token !== null && typeof msg.token !== 'string') throw invalid('A token is a text or null');
-        this.setCaller(msg.token ? await this.service.options.verifier.verify(msg.token) : null);
+        const caller = msg.token ? await this.service.options.verifier.verify(msg.token) : null;
+        if (this.closed) return undefined;
+        if (caller?.uid !== this.caller?.uid) {
+          // A fresh token of the same account keeps its place; another account takes one of its own.
+          let release: (() => void) | null = null;
+          try {
+            release = caller ? this.service.holdConnection(caller.uid) : null;
+          } catch (e) {
+            this.fail(id, e);
+            this.close();
+            this.channel.close?.(1013, 'too many connections for this account');
+            return undefined;
+          }
+          this.releaseAccount?.();
+          this.releaseAccount = release;
+        }
+        this.setCaller(caller);
         if (msg.token && !this.caller)
           throw new FirestoreError('unauthenticated', 'The sign-in token was refused');
         return JSON.stringify({ id, ok: true, uid: this.caller?.uid ?? null });
@@ -442,6 +527,7 @@ export class Connection {
         // A listener the policy ends is told so, and forgotten.
         const ended = (e: FirestoreError) => {
           if (!this.subs.delete(id)) return;
+          release();
           this.send(JSON.stringify({ sub: id, ok: false, code: e.code, message: e.message }));
         };
         if (msg.query !== undefined) {
@@ -464,8 +550,15 @@ export class Connection {
               fail: ended,
             });
         }
+        // Counted against the account last, once the listener is admitted.
+        const uid = this.uid;
+        const release = uid ? this.service.holdListener(uid) : () => {};
         this.send(JSON.stringify({ id, ok: true }));
-        this.subs.set(id, start());
+        const stop = start();
+        this.subs.set(id, () => {
+          stop();
+          release();
+        });
         return undefined;
       }
       case 'unlisten': {

@@ -8,7 +8,6 @@ import { ServiceProvider, ServiceRegistry } from '../core/services/ServiceProvid
 import { RtlProvider } from '../core/theme/RtlProvider';
 import { ThemeService } from '../core/theme/ThemeService';
 import { darkTheme, lightTheme } from '../core/theme/appTheme';
-import { ArabicLocalizationProvider } from '../core/theme/pickerTexts';
 import { ScreenErrorBoundary } from '../core/widgets/ErrorBoundary';
 import { useNotifier } from '../core/util/ChangeNotifier';
 import { HomeworkNotificationService } from '../features/homework/HomeworkNotificationService';
@@ -50,15 +49,13 @@ export function SorvaneSchoolApp({ registry }: { registry?: ServiceRegistry }) {
     <ServiceProvider registry={services}>
       <RtlProvider>
         <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-          <ArabicLocalizationProvider>
-            <CssBaseline />
-            {themeTransition}
-            <ScreenErrorBoundary>
-              <NavigatorProvider routes={routes} home={SplashScreen} homeRoute="/home">
-                <DialogHost />
-              </NavigatorProvider>
-            </ScreenErrorBoundary>
-          </ArabicLocalizationProvider>
+          <CssBaseline />
+          {themeTransition}
+          <ScreenErrorBoundary>
+            <NavigatorProvider routes={routes} home={SplashScreen} homeRoute="/home">
+              <DialogHost />
+            </NavigatorProvider>
+          </ScreenErrorBoundary>
         </ThemeProvider>
       </RtlProvider>
     </ServiceProvider>

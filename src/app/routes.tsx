@@ -12,6 +12,13 @@ const auth = {
   waiting: lazyScreen(() => import('../features/auth/ParentWaitingScreen')),
 };
 
+const home = lazyScreen(() => import('./home/HomeScreen'));
+
+/** Fetches a named route's code before it is opened. */
+export function preloadRoute(name: '/login' | '/home'): void {
+  (name === '/login' ? auth.login : home).preload();
+}
+
 /** The named routes; every other screen is pushed by the screen that opens it. */
 export const routes: NamedRoute[] = [
   { name: '/login', component: auth.login, transition: 'fade' },
@@ -23,7 +30,7 @@ export const routes: NamedRoute[] = [
   { name: '/register-parent-step1', component: auth.parent },
   { name: '/register-parent-step2', component: auth.parent },
   { name: '/parent-waiting', component: auth.waiting },
-  { name: '/home', component: lazyScreen(() => import('./home/HomeScreen')), transition: 'fade' },
+  { name: '/home', component: home, transition: 'fade' },
   {
     name: '/notifications',
     component: lazyScreen(() => import('../features/notifications/NotificationsScreen')),

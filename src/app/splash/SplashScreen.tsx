@@ -6,7 +6,8 @@ import { useIsShown, useNavigator } from '../../core/navigation';
 import { SecureConfigService } from '../../core/services/SecureConfigService';
 import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth } from '../../platform/auth';
-import { showAppUpdateDialog } from './AppUpdateDialog';
+import { preloadRoute } from '../routes';
+import { startupSettled } from '../startup';
 import { appVersion, decideUpdate } from './versionGate';
 
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
@@ -39,7 +40,12 @@ export function SplashScreen() {
     };
 
     const _checkAuthStatus = async () => {
-      await new Promise((r) => setTimeout(r, 2000));
+      // The next screen's code comes while the splash is shown; the guard's end tells which.
+      preloadRoute('/login');
+      const guardEnded = startupSettled().then(() => {
+        if (getAuth().currentUser) preloadRoute('/home');
+      });
+      await Promise.all([new Promise((r) => setTimeout(r, 2000)), guardEnded.catch(() => {})]);
       if (!isShown()) return;
       const offer = decideUpdate({
         minRequiredVersion: SecureConfigService.minRequiredVersion,
@@ -50,6 +56,9 @@ export function SplashScreen() {
         _proceedNavigation();
         return;
       }
+      // Only an installation that is behind needs the dialog's code.
+      const { showAppUpdateDialog } = await import('./AppUpdateDialog');
+      if (!isShown()) return;
       await showAppUpdateDialog({
         isForced: offer.forced,
         downloadUrl: offer.downloadUrl,

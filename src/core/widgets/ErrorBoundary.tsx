@@ -10,7 +10,7 @@ const failedLoads = new Set<() => void>();
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
+): ComponentType<P> & { preload(): void } {
   let current: ComponentType<P>;
   const fresh = () => {
     current = lazy(() =>
@@ -26,6 +26,8 @@ export function lazyScreen<P extends object>(
     const Screen = current;
     return <Screen {...props} />;
   }
+  // Fetches the code ahead of the first draw; a failure here is left to the draw to report.
+  LazyScreen.preload = () => void load().catch(() => {});
   return LazyScreen;
 }
 

@@ -16,6 +16,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { ArabicLocalizationProvider } from '../../core/theme/pickerTexts';
 import type { ReactNode } from 'react';
 import { appGradient } from '../../core/constants';
 import { showBottomSheet, showDialog } from '../../core/dialogs';
@@ -49,15 +50,17 @@ export function AttendanceTitleBar({ title, actions }: { title: string; actions?
 export function pickDay(options: { value: Date; minDate: Date; maxDate: Date }): Promise<Date | undefined> {
   return showDialog<Date>(
     (close) => (
-      <StaticDatePicker
-        displayStaticWrapperAs="mobile"
-        defaultValue={options.value}
-        minDate={options.minDate}
-        maxDate={options.maxDate}
-        onAccept={(v) => close(v ?? undefined)}
-        onClose={() => close()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
+      <ArabicLocalizationProvider>
+        <StaticDatePicker
+          displayStaticWrapperAs="mobile"
+          defaultValue={options.value}
+          minDate={options.minDate}
+          maxDate={options.maxDate}
+          onAccept={(v) => close(v ?? undefined)}
+          onClose={() => close()}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        />
+      </ArabicLocalizationProvider>
     ),
     { maxWidth: 'xs', label: 'اختر التاريخ' },
   );
@@ -136,14 +139,8 @@ export function pickPeriod(options: {
                   </ListItemIcon>
                   <ListItemText
                     primary={p.subject}
-                    secondary={
-                      subtitle !== '' ? (
-                        // Times read left to right inside the right-to-left line.
-                        <span dir="ltr" style={{ unicodeBidi: 'isolate' }}>
-                          {subtitle}
-                        </span>
-                      ) : undefined
-                    }
+                    // A time range reads start first in the line's own direction, as on the timetables.
+                    secondary={subtitle !== '' ? subtitle : undefined}
                   />
                   {chosen && <Check color="primary" aria-label="المختارة" />}
                 </ListItemButton>

@@ -1,75 +1,121 @@
-import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { Box, keyframes } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
 
 const CYCLE_MS = 10_000;
-const ACCENT = '59, 130, 246';
+const ACCENT = '#3B82F6';
+/** Frames per second of the moving shapes: smooth to the eye at 3 % and 5 % opacity, light on a phone. */
+const FPS = 24;
+/** Straight pieces the circles' sine and cosine paths are drawn with. */
+const SEGMENTS = 24;
+const STEPS_PER_SEGMENT = Math.round((FPS * CYCLE_MS) / 1000 / SEGMENTS);
 
-function hexToRgb(hex: string): string {
-  const n = Number.parseInt(hex.replace('#', '').slice(0, 6), 16);
-  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+
+/** A vertical drift of `amplitude` px along the sine (or cosine) of one turn. */
+function drift(amplitude: number, wave: (a: number) => number) {
+  const frames = Array.from({ length: SEGMENTS + 1 }, (_, i) => {
+    const y = amplitude * wave((i / SEGMENTS) * Math.PI * 2);
+    return `${((i / SEGMENTS) * 100).toFixed(3)}% { transform: translateY(${y.toFixed(2)}px); }`;
+  });
+  return keyframes`${frames.join('\n')}`;
+}
+const driftSine = drift(20, Math.sin);
+const driftCosine = drift(30, Math.cos);
+
+const hexagon = Array.from({ length: 6 }, (_, i) => {
+  const a = (i * Math.PI) / 3;
+  return `${Math.cos(a).toFixed(4)},${Math.sin(a).toFixed(4)}`;
+}).join(' ');
+
+/** True while the page is in view; a hidden page's animations are paused. */
+function usePageVisible(): boolean {
+  const [visible, setVisible] = useState(() => typeof document === 'undefined' || !document.hidden);
+  useEffect(() => {
+    const onChange = () => setVisible(!document.hidden);
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+  return visible;
 }
 
-/** The log-in screen's moving background: a turning hexagon and two drifting circles. */
+/**
+ * The log-in screen's moving background: a diagonal white and light-blue gradient, a hexagon of
+ * 40 % of the width turning once per 10 s, and two circles drifting with the turn. The shapes move
+ * by stepped CSS transforms, which the compositor plays without the page's script or repaints;
+ * they stand still while the page is hidden and under reduced motion.
+ */
 export function BackgroundPainter() {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const primary = hexToRgb(useTheme().palette.primary.main);
-
-  useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    let frame = 0;
-    const start = performance.now();
-    const paint = (now: number) => {
-      const dpr = window.devicePixelRatio || 1;
-      const w = el.clientWidth;
-      const h = el.clientHeight;
-      if (el.width !== Math.round(w * dpr) || el.height !== Math.round(h * dpr)) {
-        el.width = Math.round(w * dpr);
-        el.height = Math.round(h * dpr);
-      }
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      const angle = (((now - start) % CYCLE_MS) / CYCLE_MS) * Math.PI * 2;
-
-      const g = ctx.createLinearGradient(0, 0, w, h);
-      g.addColorStop(0, '#FFFFFF');
-      g.addColorStop(0.5, 'rgba(239, 246, 255, 0.5)');
-      g.addColorStop(1, '#FFFFFF');
-      ctx.clearRect(0, 0, w, h);
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, w, h);
-
-      const r = w * 0.4;
-      ctx.beginPath();
-      for (let i = 0; i < 6; i++) {
-        const a = angle + (i * Math.PI) / 3;
-        const x = w / 2 + r * Math.cos(a);
-        const y = h * 0.4 + r * Math.sin(a);
-        if (i === 0) ctx.moveTo(x, y);
-        else ctx.lineTo(x, y);
-      }
-      ctx.closePath();
-      ctx.fillStyle = `rgba(${primary}, 0.03)`;
-      ctx.fill();
-
-      ctx.fillStyle = `rgba(${ACCENT}, 0.05)`;
-      ctx.beginPath();
-      ctx.arc(w * 0.8, h * 0.2 + 20 * Math.sin(angle), 60, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.beginPath();
-      ctx.arc(w * 0.2, h * 0.8 + 30 * Math.cos(angle), 80, 0, Math.PI * 2);
-      ctx.fill();
-      frame = requestAnimationFrame(paint);
-    };
-    frame = requestAnimationFrame(paint);
-    return () => cancelAnimationFrame(frame);
-  }, [primary]);
+  const primary = useTheme().palette.primary.main;
+  const visible = usePageVisible();
+  const moving = (name: ReturnType<typeof keyframes>, timing: string) => ({
+    animation: `${name} ${CYCLE_MS}ms ${timing} infinite`,
+    animationPlayState: visible ? 'running' : 'paused',
+    willChange: 'transform',
+    '@media (prefers-reduced-motion: reduce)': { animation: 'none', willChange: 'auto' },
+  });
+  const circle = (size: number, x: string, y: string) => ({
+    position: 'absolute',
+    left: x,
+    top: y,
+    width: size,
+    height: size,
+    marginLeft: `${-size / 2}px`,
+    marginTop: `${-size / 2}px`,
+  });
 
   return (
-    <canvas
-      ref={canvas}
+    <Box
       aria-hidden
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
-    />
+      data-testid="login-background"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+        background: 'linear-gradient(to bottom right, #FFFFFF, rgba(239, 246, 255, 0.5), #FFFFFF)',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          left: '10%',
+          width: '80%',
+          top: '40%',
+          aspectRatio: '1',
+          translate: '0 -50%',
+        }}
+      >
+        <Box
+          component="svg"
+          viewBox="-1 -1 2 2"
+          sx={{ display: 'block', width: '100%', height: '100%', ...moving(turn, `steps(${FPS * 10})`) }}
+        >
+          <polygon points={hexagon} fill={alpha(primary, 0.03)} />
+        </Box>
+      </Box>
+      <Box sx={circle(120, '80%', '20%')}>
+        <Box
+          sx={{
+            width: 1,
+            height: 1,
+            borderRadius: '50%',
+            bgcolor: alpha(ACCENT, 0.05),
+            ...moving(driftSine, `steps(${STEPS_PER_SEGMENT})`),
+          }}
+        />
+      </Box>
+      <Box sx={circle(160, '20%', '80%')}>
+        <Box
+          sx={{
+            width: 1,
+            height: 1,
+            borderRadius: '50%',
+            bgcolor: alpha(ACCENT, 0.05),
+            ...moving(driftCosine, `steps(${STEPS_PER_SEGMENT})`),
+          }}
+        />
+      </Box>
+    </Box>
   );
 }

@@ -4,6 +4,7 @@ import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import type { ReactNode } from 'react';
+import { ArabicLocalizationProvider } from '../../core/theme/pickerTexts';
 
 /** The picker's field: a box the screen draws itself, which opens the picker when tapped. */
 function BoxField({ children, ariaLabel }: { children?: ReactNode; ariaLabel?: string }) {
@@ -54,17 +55,19 @@ export function DateBoxPicker({
   return (
     // Uncontrolled, so the calendar follows the taps before the choice is accepted; a new
     // value opens a fresh picker.
-    <MobileDatePicker
-      key={value.getTime()}
-      defaultValue={value}
-      minDate={minDate}
-      maxDate={maxDate}
-      onAccept={(d) => {
-        if (d instanceof Date && !Number.isNaN(d.getTime())) onPick(d);
-      }}
-      slots={{ field: BoxField as never }}
-      slotProps={{ field: { children, ariaLabel } satisfies FieldSlotProps as never }}
-    />
+    <ArabicLocalizationProvider>
+      <MobileDatePicker
+        key={value.getTime()}
+        defaultValue={value}
+        minDate={minDate}
+        maxDate={maxDate}
+        onAccept={(d) => {
+          if (d instanceof Date && !Number.isNaN(d.getTime())) onPick(d);
+        }}
+        slots={{ field: BoxField as never }}
+        slotProps={{ field: { children, ariaLabel } satisfies FieldSlotProps as never }}
+      />
+    </ArabicLocalizationProvider>
   );
 }
 
@@ -84,15 +87,17 @@ export function TimeBoxPicker({
 }) {
   const value = new Date(2000, 0, 1, hours, minutes);
   return (
-    <MobileTimePicker
-      key={value.getTime()}
-      defaultValue={value}
-      ampm={false}
-      onAccept={(d) => {
-        if (d instanceof Date && !Number.isNaN(d.getTime())) onPick(d.getHours(), d.getMinutes());
-      }}
-      slots={{ field: BoxField as never }}
-      slotProps={{ field: { children, ariaLabel } satisfies FieldSlotProps as never }}
-    />
+    <ArabicLocalizationProvider>
+      <MobileTimePicker
+        key={value.getTime()}
+        defaultValue={value}
+        ampm={false}
+        onAccept={(d) => {
+          if (d instanceof Date && !Number.isNaN(d.getTime())) onPick(d.getHours(), d.getMinutes());
+        }}
+        slots={{ field: BoxField as never }}
+        slotProps={{ field: { children, ariaLabel } satisfies FieldSlotProps as never }}
+      />
+    </ArabicLocalizationProvider>
   );
 }

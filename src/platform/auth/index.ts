@@ -20,7 +20,6 @@ import { type Auth, AuthError, DEFAULT_AUTH_NAME, type User, type UserCredential
 export { AuthError, DEFAULT_AUTH_NAME } from './types';
 export type { Auth, AuthErrorCode, User, UserCredential } from './types';
 export { LocalAuth } from './local';
-export { mapFirebaseAuthError } from './firebase';
 
 const instances = new Map<string, Auth>();
 /** Makes named instances of the hosted backend, once initAuth has loaded its SDK. */

@@ -30,6 +30,8 @@ export interface ListenObserver<R> {
  * the hosted database. Paths, queries and writes reach it already checked.
  */
 export interface DbBackend {
+  /** Empties what the device keeps of the documents read, where the backend keeps any. */
+  forgetDeviceData?(): Promise<void>;
   getDoc(collection: string, id: string, source: ReadSource): Promise<DocResult>;
   getDocs(query: QuerySpec, source: ReadSource): Promise<QueryResult>;
   /**

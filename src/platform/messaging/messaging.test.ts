@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { type TestServer, postJson, startTestServer } from '../../../server/auth/testing';
 import { LocalMessaging } from './local';
-import { requestPermissionWithin } from './permission';
+import { browserPermissionRequester, requestPermissionWithin } from './permission';
 import type { RemoteMessage } from './types';
 
 describe('permission', () => {
@@ -21,6 +21,23 @@ describe('permission', () => {
     expect(settled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toBe('default');
+  });
+});
+
+describe("the browser's question", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    ['granted before', 'granted', false, 'granted', false],
+    ['refused before', 'denied', false, 'denied', false],
+    ['never answered, no tap: not asked', 'default', false, 'default', false],
+    ['never answered, after a tap: asked', 'default', true, 'granted', true],
+  ] as const)('%s', async (_case, permission, tapped, answer, asks) => {
+    const requestPermission = vi.fn(async () => 'granted');
+    vi.stubGlobal('Notification', { permission, requestPermission });
+    vi.stubGlobal('navigator', { userActivation: { isActive: tapped } });
+    expect(await browserPermissionRequester()).toBe(answer);
+    expect(requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
 });
 

@@ -2,10 +2,15 @@ import { PERMISSION_TIMEOUT_MS, type PermissionAnswer } from './types';
 
 export type PermissionRequester = () => Promise<PermissionAnswer | NotificationPermission>;
 
-/** The browser's own question. */
+/**
+ * The browser's own question, asked only where a browser shows it: after a tap. Most browsers
+ * ignore a question no tap started (it never settles), so unasked it counts as not granted and
+ * nothing waits for it; an answer the user gave before comes back at once.
+ */
 export const browserPermissionRequester: PermissionRequester = async () => {
   if (typeof Notification === 'undefined') return 'denied';
   if (Notification.permission !== 'default') return Notification.permission;
+  if (typeof navigator !== 'undefined' && navigator.userActivation?.isActive === false) return 'default';
   return Notification.requestPermission();
 };
 
