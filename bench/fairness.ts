@@ -2,7 +2,7 @@
 // (huge nested frames before sign-in, pipelined scans, answers never read, many listeners, many
 // idle sockets). The server bounds each attack; this shows what the others still get.
 import WebSocket from 'ws';
-import { collection, getDocs, limit, query, where } from '../src/platform/db/index';
+import { collection, doc, getDocs, limit, query, setDoc, where } from '../src/platform/db/index';
 import type { BenchContext, BenchRow } from './run';
 import { pct } from './timing';
 
@@ -69,7 +69,80 @@ const ATTACKS: Record<string, (url: string, token: string) => Promise<RawWs[]>> 
   },
 };
 
+/** The heavy account: an administrator of its own, so that its caps are not the ordinary client's. */
+const HEAVY = 'bench-heavy';
+
+/**
+ * One account asks for 10,000 listeners, spread over connections of 500 (what one connection may
+ * hold), and writes a roster record every 50 ms; the account's cap refuses the listeners past it.
+ */
+async function heavyAccount(url: string, token: string, rosterId: string): Promise<RawWs[]> {
+  const heavy = `${token}:${HEAVY}`;
+  const out: RawWs[] = [];
+  let admitted = 0;
+  let refused = 0;
+  for (let c = 0; c < 20; c++) {
+    const ws = await open(url, heavy).catch(() => null);
+    if (!ws) continue;
+    ws.on('message', (raw: unknown) => {
+      // Only the short answers to the listen calls are read; results are left unparsed.
+      const bytes = raw as Buffer;
+      if (bytes.length > 300) return;
+      const text = bytes.toString('utf8');
+      if (!text.startsWith('{"id"')) return;
+      const m = JSON.parse(text) as { id?: number; ok?: boolean };
+      if (typeof m.id !== 'number' || m.id === 0) return;
+      if (m.ok) admitted++;
+      else refused++;
+    });
+    for (let i = 1; i <= 500; i++)
+      ws.send(
+        JSON.stringify({
+          id: i,
+          op: 'listen',
+          query: { collection: 'students_master_list', where: null, orderBy: [], limit: i },
+        }),
+      );
+    out.push(ws);
+  }
+  const writer = await open(url, heavy);
+  let n = 0;
+  const timer = setInterval(() => {
+    writer.send(
+      JSON.stringify({
+        id: 100000 + n,
+        op: 'commit',
+        writes: [
+          {
+            kind: 'update',
+            collection: 'students_master_list',
+            id: rosterId,
+            data: { benchTick: n++ },
+          },
+        ],
+      }),
+    );
+  }, 50);
+  const stop: RawWs = {
+    send: () => {},
+    pause: () => {},
+    on: () => {},
+    terminate: () => {
+      clearInterval(timer);
+      console.log(`heavy account: ${admitted} listeners admitted, ${refused} refused, ${n} writes sent`);
+      writer.terminate();
+    },
+  };
+  return [...out, stop];
+}
+
 export async function fairnessBench(ctx: BenchContext): Promise<BenchRow[]> {
+  await setDoc(doc(ctx.db, 'users', HEAVY), { role: 'admin', status: 'approved' });
+  const firstRecord = (await getDocs(query(collection(ctx.db, 'students_master_list'), limit(1)))).docs[0];
+  ATTACKS['one account, 10,000 listeners over 20 connections and a roster write every 50 ms'] = (
+    url,
+    token,
+  ) => heavyAccount(url, token, firstRecord?.id ?? 'none');
   const ordinary = await ctx.client();
   const q = query(
     collection(ordinary, 'students_master_list'),

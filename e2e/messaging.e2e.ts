@@ -76,10 +76,10 @@ describe('messages between a teacher, a student and the parents', () => {
 
     // Everyone's list shows it without a reload.
     await expect.poll(() => unreadCounter(teacher).getAttribute('aria-label')).toBe('رسائل جديدة: 1');
-    const teacherCard = card(teacher, /رسالة مريم جاسم: الواجب المنزلي/);
+    const teacherCard = card(teacher, /مريم جاسم.*الواجب المنزلي/);
     await expect.poll(() => teacherCard.textContent()).toContain('الطالب وولي أمره');
     for (const p of [student, parent1, parent2]) {
-      await card(p, new RegExp(`${school.teacher.name}: الواجب المنزلي`)).waitFor({ timeout: 20000 });
+      await card(p, new RegExp(`${school.teacher.name}.*الواجب المنزلي`)).waitFor({ timeout: 20000 });
     }
     await parent2.screenshot({ path: 'test-results/messaging-parent-dark.png' });
     expect(await axeFaults(parent2)).toEqual([]);
@@ -132,7 +132,7 @@ describe('messages between a teacher, a student and the parents', () => {
     expect(await axeFaults(parent1)).toEqual([]);
     await parent1.getByRole('button', { name: 'إرسال', exact: true }).click();
     await parent1.getByText('تم إرسال الرسالة بنجاح').waitFor();
-    const own = card(parent1, /أنت: موعد الامتحان/);
+    const own = card(parent1, /أنت.*موعد الامتحان/);
     await own.waitFor({ timeout: 20000 });
     await parent1.getByText('تم إرسال الرسالة بنجاح').waitFor({ state: 'hidden' });
     expect(await axeFaults(parent1)).toEqual([]);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { openStore } from './db/store';
 import { exportToFile } from './db/transfer';
+import { Outbox } from './mail/outbox';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -88,4 +89,16 @@ test('the export never writes through a link planted at a temporary file name', 
   expect(fs.readFileSync(victim, 'utf8')).toBe('keep');
   expect(JSON.parse(fs.readFileSync(out, 'utf8')).collections).toEqual({});
   expect(fs.statSync(out).mode & 0o777).toBe(0o600);
+});
+
+test('a mail in the outbox is for its owner alone, whatever the umask of the process', () => {
+  const dataDir = tempDir(0o755);
+  const before = process.umask(0);
+  try {
+    new Outbox(dataDir).send({ to: 'a@school.local', subject: 'reset', text: 'link' });
+  } finally {
+    process.umask(before);
+  }
+  expect(fs.statSync(path.join(dataDir, 'outbox')).mode & 0o777).toBe(0o700);
+  expect(openToOthers(dataDir)).toEqual([]);
 });

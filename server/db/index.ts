@@ -30,7 +30,10 @@ export async function registerDocumentStore(
       maxUnsentBytes: settings.dbMaxUnsentBytes,
       maxListeners: settings.dbMaxListenersPerConnection,
       maxConnectionsPerAddress: settings.dbMaxConnectionsPerAddress,
+      maxListenersPerAccount: settings.dbMaxListenersPerAccount,
+      maxConnectionsPerAccount: settings.dbMaxConnectionsPerAccount,
       signedOutIdleMs: settings.dbSignedOutIdleSeconds * 1000,
+      unreadMs: settings.dbUnreadSeconds * 1000,
     },
   });
   if (!app.hasDecorator('websocketServer')) {

@@ -45,16 +45,21 @@ describe('one connection cannot stall or exhaust the server', () => {
   });
 
   test('before sign-in a frame is small and shallow; deep values are refused unparsed', async () => {
-    backend = await startTestBackend({ SCHOOL_DB_SIGNED_OUT_MAX_FRAME_BYTES: '2048' });
+    backend = await startTestBackend({ SCHOOL_DB_SIGNED_OUT_MAX_FRAME_BYTES: '1024' });
     const socket = await openRawSocket(backend.url);
+    // An id of 1,200 bytes is a valid id (the id limit is 1,500): only the frame limit refuses it.
     const cases: [string, string][] = [
-      ['large', JSON.stringify({ id: 1, op: 'get', collection: 'news', docId: 'x'.repeat(4000) })],
+      ['large', JSON.stringify({ id: 1, op: 'get', collection: 'news', docId: 'x'.repeat(1200) })],
       ['deep', `{"id":2,"op":"commit","writes":${'['.repeat(200)}${']'.repeat(200)}}`],
     ];
     for (const [what, frame] of cases) {
       socket.send(frame);
       expect(await socket.next(), what).toMatchObject({ ok: false, code: 'invalid-argument' });
     }
+    // The same call with an id that fits the frame is read and answered on its merits.
+    const fits = await socket.call({ id: 4, op: 'get', collection: 'news', docId: 'x'.repeat(900) });
+    expect(fits).toMatchObject({ id: 4 });
+    expect(fits.code).not.toBe('invalid-argument');
     // Brackets inside a text are no nesting.
     const text = '['.repeat(200);
     expect(await socket.call({ id: 3, op: 'get', collection: 'news', docId: text })).toMatchObject({
@@ -64,7 +69,10 @@ describe('one connection cannot stall or exhaust the server', () => {
   });
 
   test('a client that never reads its answers is closed, and the server goes on', async () => {
-    backend = await startTestBackend({ SCHOOL_DB_MAX_UNSENT_BYTES: String(256 * 1024) });
+    backend = await startTestBackend({
+      SCHOOL_DB_MAX_UNSENT_BYTES: String(256 * 1024),
+      SCHOOL_DB_UNREAD_SECONDS: '1',
+    });
     seedNews(200, 3000);
     const reader = await openRawSocket(backend.url);
     await reader.call({ id: 0, op: 'auth', token: 'as:tester' });
@@ -121,6 +129,59 @@ describe('one connection cannot stall or exhaust the server', () => {
     );
     a.close();
     d.close();
+  });
+
+  test('one account’s listeners and connections are bounded across its connections, not another’s', async () => {
+    backend = await startTestBackend({
+      SCHOOL_DB_MAX_LISTENERS: '3',
+      SCHOOL_DB_MAX_LISTENERS_PER_ACCOUNT: '4',
+      SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT: '2',
+    });
+    backend.handle.documents.commitAsSystem(
+      ['heavy', 'ordinary'].map((id) => ({
+        kind: 'set' as const,
+        collection: 'users',
+        id,
+        data: { role: 'teacher', status: 'approved' },
+        merge: false,
+      })),
+    );
+    const signedIn = async (uid: string) => {
+      const s = await openRawSocket(backend.url);
+      const answer = await s.call({ id: 0, op: 'auth', token: `as:${uid}` });
+      return { s, answer };
+    };
+    const listen = (s: Awaited<ReturnType<typeof openRawSocket>>, id: number) =>
+      s.call({ id, op: 'listen', collection: 'news', docId: `n${id}` });
+    const a = await signedIn('heavy');
+    const b = await signedIn('heavy');
+    for (const id of [1, 2, 3]) expect(await listen(a.s, id)).toMatchObject({ ok: true });
+    expect(await listen(b.s, 4)).toMatchObject({ ok: true });
+    // The fifth listener of the account is refused on a connection that holds only one.
+    expect(await listen(b.s, 5)).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    // A third connection of the account is refused and closed; another account still gets its own.
+    const c = await signedIn('heavy');
+    expect(c.answer).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    expect(await c.s.closed).toBe(1013);
+    const other = await signedIn('ordinary');
+    expect(other.answer).toMatchObject({ ok: true });
+    expect(await listen(other.s, 1)).toMatchObject({ ok: true });
+    // Places freed by an unlisten and by a close are places again.
+    expect(await a.s.call({ id: 6, op: 'unlisten', sub: 1 })).toMatchObject({ ok: true });
+    expect(await listen(b.s, 7)).toMatchObject({ ok: true });
+    a.s.close();
+    await a.s.closed;
+    await vi.waitFor(
+      async () => {
+        const d = await signedIn('heavy');
+        if (!d.answer.ok) throw new Error('refused');
+        expect(await listen(d.s, 8)).toMatchObject({ ok: true });
+        d.s.close();
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    b.s.close();
+    other.s.close();
   });
 
   test('an idle signed-out socket times out, unless it holds a live listener', async () => {

@@ -7,7 +7,7 @@
  */
 import { FirestoreError } from '../../src/platform/db/errors';
 import { type QuerySpec, isComposite } from '../../src/platform/db/model';
-import { type DataMap, type Value, valuesEqual } from '../../src/platform/db/values';
+import type { DataMap } from '../../src/platform/db/values';
 import {
   type AccessTable,
   type AccountRef,

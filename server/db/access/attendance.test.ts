@@ -20,6 +20,11 @@ beforeAll(() => {
       s2: { role: 'student', status: 'approved', masterId: 'm2' },
     },
     parents: { p1: { studentId: 's1', studentIds: ['s1'] }, p2: { studentId: 's2', studentIds: ['s2'] } },
+    students_master_list: {
+      m1: { userId: 's1', grade: G1, classroom: H1 },
+      m2: { userId: 's2', grade: G2, classroom: H2 },
+      m9: { grade: G2, classroom: H1 },
+    },
     attendance: {
       // The teacher's own record, another teacher's of the same hall in another grade, the administration's.
       mine: {
@@ -113,6 +118,21 @@ describe('the attendance records', () => {
       'records a student of an assigned class as itself',
       OK,
       write('t1', set('attendance/new1', record())),
+    ],
+    [
+      'teacher',
+      'records a pupil of the same hall of another grade under its own class',
+      NO,
+      write(
+        't1',
+        set('attendance/new1b', record({ studentId: 'm9', studentMasterId: 'm9', studentUserId: null })),
+      ),
+    ],
+    [
+      'teacher',
+      'records its pupil’s absence against another pupil’s account',
+      NO,
+      write('t1', set('attendance/new1c', record({ studentUserId: 's2' }))),
     ],
     ['teacher', 'deletes its own record of the class', OK, write('t1', remove('attendance/mine'))],
     [

@@ -6,11 +6,13 @@ import {
   fieldIn,
   fieldIsCaller,
   inCallerClasses,
+  localOnly,
   isServerTime,
   onlyFields,
   or,
   ownStudentRecord,
 } from './engine';
+import { namesPupilOfItsClass } from './belonging';
 
 /** The keys of a teacher's record. */
 const TEACHER_RECORD_FIELDS = [
@@ -27,6 +29,14 @@ const TEACHER_RECORD_FIELDS = [
   'date',
   'createdAt',
 ];
+
+/** The record's pupil is of the grade and hall it is kept for, by the pupil's roster record. */
+export const pupilOfTheHall = (gradeField: string) =>
+  localOnly(
+    (s) => namesPupilOfItsClass(s, gradeField),
+    true,
+    'the pupil’s grade and hall are checked on the local backend only',
+  );
 
 /** A record the teacher keeps: written as themselves, for a class and hall they are assigned. */
 const teachersOwnInClass = and(fieldIsCaller('teacherId'), inCallerClasses(['className']));
@@ -45,6 +55,7 @@ export const attendance: AccessTable = {
         onlyFields(TEACHER_RECORD_FIELDS),
         fieldIn('status', ['present', 'absent', 'late', 'excused']),
         isServerTime('createdAt'),
+        pupilOfTheHall('className'),
       ),
     },
     // A save replaces the teacher's own records of the class and day; others' records stay.

@@ -118,3 +118,19 @@ export function callerName(s: Subject): string {
 export function ownStudentName(s: Subject, name: Value | undefined): boolean {
   return name === 'طالب' || (typeof name === 'string' && name === callerName(s));
 }
+
+/**
+ * A record about one pupil (an absence, a mark) names the pupil by its roster record, and its class
+ * and hall are that record's: the pupil's sign-in id, when given, is the record's account.
+ */
+export function namesPupilOfItsClass(s: Subject, gradeField: string): boolean {
+  const d = s.doc;
+  const rosterId = text(d.studentId);
+  const at = classOf(s.stored(ROSTER, rosterId));
+  if (!at || at.grade !== text(d[gradeField]) || at.classroom !== text(d.classroom)) return false;
+  if (d.studentMasterId !== undefined && d.studentMasterId !== rosterId) return false;
+  const uid = d.studentUserId;
+  if (uid === undefined || uid === null || uid === '') return true;
+  const record = s.stored(ROSTER, rosterId);
+  return typeof uid === 'string' && (uid === text(record?.userId) || uid === text(record?.registeredUserId));
+}

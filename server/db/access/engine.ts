@@ -13,7 +13,7 @@ import {
   getField,
   isComposite,
 } from '../../../src/platform/db/model';
-import { type DataMap, Timestamp, type Value, isMap, valuesEqual } from '../../../src/platform/db/values';
+import { type DataMap, Timestamp, type Value, valuesEqual } from '../../../src/platform/db/values';
 import type { DocChange } from '../store';
 
 // ---- The caller ----

@@ -212,6 +212,14 @@ describe('punishments', () => {
     ],
     ['p1', 'reads its child’s punishments', (c) => c.query('punishments', eq('studentId', 'm1')), 'ok'],
     ['p1', 'reads every punishment', (c) => c.query('punishments'), 'permission-denied'],
+    // Teachers have no part in punishments: neither a pupil's nor one by its id.
+    [
+      't1',
+      'reads a pupil’s punishments',
+      (c) => c.query('punishments', eq('studentId', 'm1')),
+      'permission-denied',
+    ],
+    ['t1', 'reads a punishment by its id', (c) => c.get('punishments/x1'), 'permission-denied'],
   ]);
 });
 

@@ -16,6 +16,7 @@ import {
   or,
   ownStudentRecord,
 } from './engine';
+import { pupilOfTheHall } from './attendance';
 
 /** The keys grade entry writes. */
 export const GRADE_FIELDS = [
@@ -78,7 +79,12 @@ export const grades: AccessTable = {
     },
     // Teachers enter marks as themselves, for their own classes; they correct only their own.
     create: {
-      teacher: and(onlyFields(GRADE_FIELDS), fieldIsCaller('teacherId'), inCallerClasses(['class'])),
+      teacher: and(
+        onlyFields(GRADE_FIELDS),
+        fieldIsCaller('teacherId'),
+        inCallerClasses(['class']),
+        pupilOfTheHall('class'),
+      ),
     },
     update: { teacher: and(before(fieldIsCaller('teacherId')), changesOnly(GRADE_EDIT_FIELDS)) },
   },

@@ -80,6 +80,12 @@ function table(cases: Case[]) {
 }
 
 const classDay = (grade: string) => all(eq('className', grade), eq('classroom', H1), eq('date', DAY));
+/** A class's day of approved homework, as the pupils' and parents' views ask for it. */
+const approvedDay = (grade: string) =>
+  all(eq('className', grade), eq('classroom', H1), eq('date', DAY), {
+    op: 'or',
+    filters: [eq('status', 'approved'), eq('status', null)],
+  });
 const logEntry = (id: string, over: Record<string, unknown> = {}) =>
   set(`notification_logs/${id}`, { type: id, date: DAY, status: 'running', startedAt: at, ...over });
 
@@ -133,7 +139,14 @@ describe('a student', () => {
       (s) => me(s).get('homeworks/ok2'),
       'permission-denied',
     ],
-    ['lists its class’s day', (s) => me(s).query('homeworks', classDay(G1)), 'ok'],
+    ['lists its class’s day of approved homework', (s) => me(s).query('homeworks', approvedDay(G1)), 'ok'],
+    // Pending homework of its class may be there: asked for without the approval, the day is refused.
+    [
+      'lists its class’s day, whatever the status',
+      (s) => me(s).query('homeworks', classDay(G1)),
+      'permission-denied',
+    ],
+    ['lists another class’s day', (s) => me(s).query('homeworks', approvedDay(G2)), 'permission-denied'],
     ['lists every homework', (s) => me(s).query('homeworks'), 'permission-denied'],
     [
       'posts homework',
@@ -142,21 +155,14 @@ describe('a student', () => {
     ],
   ]);
 
-  it('learns of homework awaiting approval only which lesson it covers', async () => {
+  it('reads its class’s approved homework whole', async () => {
     const s = school();
     try {
       const me = s.as('s1');
-      expect(await me.query('homeworks', classDay(G1))).toBe('ok');
+      expect(await me.query('homeworks', approvedDay(G1))).toBe('ok');
       const byId = Object.fromEntries(me.last.docs ?? []);
+      expect(Object.keys(byId)).not.toContain('wait1');
       expect(byId.ok1.content).toBe('تمارين');
-      expect(byId.wait1).toEqual({
-        teacherId: 't1',
-        subject: 'عربي',
-        className: G1,
-        classroom: H1,
-        date: DAY,
-        status: 'pending',
-      });
     } finally {
       s.close();
     }
@@ -168,24 +174,25 @@ describe('a parent', () => {
   table([
     ['reads approved homework of its child’s class', (s) => me(s).get('homeworks/ok1'), 'ok'],
     ['reads approved homework of another class', (s) => me(s).get('homeworks/ok2'), 'permission-denied'],
-    ['lists its child’s class’s day', (s) => me(s).query('homeworks', classDay(G1)), 'ok'],
+    ['lists its child’s class’s day', (s) => me(s).query('homeworks', approvedDay(G1)), 'ok'],
   ]);
 });
 
-describe('any signed-in reader', () => {
+// The daily jobs run on the server: no device reads every class's day or roster for them.
+describe('a pupil of another class', () => {
   const me = (s: TestSchool) => s.as('s2');
   table([
-    ['read every class’s day', (s) => me(s).query('homeworks', eq('date', DAY)), 'ok'],
+    ['read every class’s day', (s) => me(s).query('homeworks', eq('date', DAY)), 'permission-denied'],
     [
       'read a teacher’s day',
       (s) => me(s).query('homeworks', all(eq('teacherId', 't1'), eq('date', DAY))),
-      'ok',
+      'permission-denied',
     ],
     ['read the teachers', (s) => me(s).query('users', eq('role', 'teacher')), 'ok'],
     [
       'read a class roster',
       (s) => me(s).query('students_master_list', all(eq('grade', G1), eq('classroom', H1))),
-      'ok',
+      'permission-denied',
     ],
     ['read the whole roster', (s) => me(s).query('students_master_list'), 'permission-denied'],
     [
@@ -204,17 +211,6 @@ describe('any signed-in reader', () => {
       'permission-denied',
     ],
   ]);
-
-  it('learn of the roster only who is in the class', async () => {
-    const s = school();
-    try {
-      const me = s.as('s2');
-      expect(await me.query('students_master_list', all(eq('grade', G1), eq('classroom', H1)))).toBe('ok');
-      expect(me.last.docs).toEqual([['m1', { userId: 's1', grade: G1, classroom: H1 }]]);
-    } finally {
-      s.close();
-    }
-  });
 });
 
 const summaryNotice = {

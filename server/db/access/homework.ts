@@ -16,7 +16,6 @@ import {
   known,
   localOnly,
   onlyFields,
-  queryFilters,
 } from './engine';
 
 /** Every key a homework document holds. */
@@ -91,24 +90,6 @@ const forCallersClass = localOnly(
     ),
 );
 
-/**
- * A day's homework, for every signed-in reader: approved homework with its text, other homework
- * only as far as telling which lessons it covers.
- */
-const dayQuery = queryFilters('date', ['==']);
-const JOB_READ = [
-  'teacherId',
-  'teacherName',
-  'subject',
-  'className',
-  'classroom',
-  'content',
-  'date',
-  'timestamp',
-  'status',
-];
-const COVERS_READ = ['teacherId', 'subject', 'className', 'classroom', 'date', 'status'];
-
 export const homework: AccessTable = {
   homeworks: {
     read: {
@@ -116,12 +97,6 @@ export const homework: AccessTable = {
       parent: and(approved, forCallersClass),
       // A teacher's own homework, whatever its status.
       teacher: fieldIsCaller('teacherId'),
-    },
-    list: {
-      signedIn: [
-        { when: and(dayQuery, approved), only: JOB_READ },
-        { when: dayQuery, only: COVERS_READ },
-      ],
     },
     create: {
       // Teachers post homework as themselves, for a class they teach, to wait for approval.
@@ -132,15 +107,6 @@ export const homework: AccessTable = {
         fieldEquals('status', 'pending'),
         fieldEquals('rejectionReason', null),
       ),
-    },
-  },
-  students_master_list: {
-    // The 16:00 summary finds each class's students, from any signed-in device: who, not more.
-    list: {
-      signedIn: {
-        when: queryFilters('classroom', ['==']),
-        only: ['userId', 'grade', 'class', 'classroom'],
-      },
     },
   },
 };

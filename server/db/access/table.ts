@@ -3,9 +3,14 @@
  *
  * FORMAT. Each area file exports an `AccessTable`:
  *   collection → operation → role → rule (or a list of rules: any one admits).
- * - Operations: `get` (one document by id), `list` (a query; refused whole when any document it
- *   returns is refused), `read` (both), `create`, `update`, `delete`. A write is checked once per
- *   document it changes, with the whole batch in view (`s.after(...)`, `s.changes`).
+ * - Operations: `get` (one document by id), `list` (a query), `read` (both), `create`, `update`,
+ *   `delete`. A query is decided from its conditions alone, never from the documents: each
+ *   branch of its conditions (`or` and `in` open one per value) must be proven by a rule through
+ *   the condition's `proves` (`fieldIsCaller('x')` is proven by `x == uid`, `inCallerClasses` by the
+ *   grade and hall, …), and it may name only fields that rule lets the caller read. A condition
+ *   made with `condition(test, rules)` and no `proves` admits reads by id and writes, never a
+ *   query. A write is checked once per document it changes, with the whole batch in view
+ *   (`s.after(...)`, `s.changes`).
  * - Roles: `student`, `teacher`, `parent`, `signedIn` (these three and the administration),
  *   `newcomer` (signed in with neither a `users` nor a `parents` document: registration only),
  *   `barred` (status pending, rejected or suspended). Administrators (role "admin") may do

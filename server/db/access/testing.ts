@@ -91,6 +91,8 @@ export function testSchool(docs: Seed = {}, builtIn: Record<string, BuiltInRecor
     maxFrameBytes: 1 << 20,
     lookupBurst: 10000,
     lookupsPerMinute: 10000,
+    // Each case of a table opens a connection of its own and keeps it.
+    limits: { maxConnectionsPerAccount: 1_000_000 },
     builtInRoster: (code) => builtIn[code.replace(/[^A-Za-z0-9]/g, '').toUpperCase()] ?? null,
   });
   const seed = (d: Seed) => {

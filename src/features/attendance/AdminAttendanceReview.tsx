@@ -64,36 +64,42 @@ export function weeklyBars(weekly: Record<string, number>): { day: string; value
 
 function WeeklyChart({ weekly }: { weekly: Record<string, number> }) {
   return (
-    <Paper
-      variant="outlined"
-      role="img"
-      aria-label={`إحصائيات الأسبوع: ${weeklyBars(weekly)
-        .map((b) => `${b.day} ${b.value}`)
-        .join('، ')}`}
-      sx={{
-        p: 2,
-        borderRadius: '14px',
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'flex-end',
-      }}
-    >
-      {weeklyBars(weekly).map((b) => (
-        <Box key={b.day} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{b.value}</Typography>
-          <Box
-            sx={(t) => ({
-              width: 30,
-              height: b.height,
-              borderRadius: '6px',
-              bgcolor: alpha(t.palette.primary.main, 0.7),
-            })}
-          />
-          {/* The whole name: cut to three letters, Sunday and Wednesday both read "الأ". */}
-          <Typography sx={{ fontSize: 12 }}>{b.day}</Typography>
-        </Box>
-      ))}
-    </Paper>
+    <>
+      <Paper
+        variant="outlined"
+        role="img"
+        aria-label={`إحصائيات الأسبوع: ${weeklyBars(weekly)
+          .map((b) => `${b.day} ${b.value} سجل`)
+          .join('، ')}`}
+        sx={{
+          p: 2,
+          borderRadius: '14px',
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'flex-end',
+        }}
+      >
+        {weeklyBars(weekly).map((b) => (
+          <Box key={b.day} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{b.value}</Typography>
+            <Box
+              sx={(t) => ({
+                width: 30,
+                height: b.height,
+                borderRadius: '6px',
+                bgcolor: alpha(t.palette.primary.main, 0.7),
+              })}
+            />
+            {/* The whole name: cut to three letters, Sunday and Wednesday both read "الأ". */}
+            <Typography sx={{ fontSize: 12 }}>{b.day}</Typography>
+          </Box>
+        ))}
+      </Paper>
+      {/* The figures count records of every status, present ones included: say what they are. */}
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
+        الأرقام: عدد سجلات الحضور المحفوظة في كل يوم منذ بداية الأسبوع
+      </Typography>
+    </>
   );
 }
 

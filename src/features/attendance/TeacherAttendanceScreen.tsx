@@ -232,6 +232,7 @@ export function TeacherAttendanceScreen({
         teacherName,
         rows,
         labels,
+        loaded: loaded.marks,
       });
       if (isShown())
         showMessageBar('تم حفظ وتثبيت سجل الحضور والغياب بنجاح', {

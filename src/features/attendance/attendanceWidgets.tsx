@@ -139,14 +139,8 @@ export function pickPeriod(options: {
                   </ListItemIcon>
                   <ListItemText
                     primary={p.subject}
-                    secondary={
-                      subtitle !== '' ? (
-                        // Times read left to right inside the right-to-left line.
-                        <span dir="ltr" style={{ unicodeBidi: 'isolate' }}>
-                          {subtitle}
-                        </span>
-                      ) : undefined
-                    }
+                    // A time range reads start first in the line's own direction, as on the timetables.
+                    secondary={subtitle !== '' ? subtitle : undefined}
                   />
                   {chosen && <Check color="primary" aria-label="المختارة" />}
                 </ListItemButton>

@@ -13,6 +13,7 @@ import {
   where,
 } from '../../platform/db';
 import {
+  type ClassDay,
   type StudentRow,
   adminRecipients,
   loadClassDay,
@@ -180,6 +181,68 @@ describe('loading a class and day', () => {
       { number: 1, subject: 'الرياضيات', teacher: '', time: '8:00' },
       { number: 3, subject: 'غير محدد', teacher: '', time: '9:00 - 9:45' },
     ]);
+  });
+
+  it("a teacher who keeps another teacher's marks stores them as her own without telling the families again", async () => {
+    await put('students_master_list', 'm1', {
+      class: G,
+      classroom: H,
+      name: 'علي',
+      userId: 'u1',
+      studentId: '1',
+    });
+    await put('students_master_list', 'm2', {
+      class: G,
+      classroom: H,
+      name: 'زيد',
+      userId: 'u2',
+      studentId: '2',
+    });
+    await put('parents', 'p1', { studentId: 'u1' });
+    const save = (teacherId: string, rows: StudentRow[], labels: Map<string, string>, loaded?: ClassDay) =>
+      saveTeacherAttendance({
+        grade: G,
+        classroom: H,
+        day: DAY,
+        teacherId,
+        teacherName: teacherId,
+        rows,
+        labels,
+        loaded: loaded?.marks,
+      });
+    await save(
+      'maths',
+      [row('m1', { userId: 'u1', status: 'absent' }), row('m2', { userId: 'u2' })],
+      new Map([['m1', 'الحصة 1 - الرياضيات']]),
+    );
+    expect((await all('notifications')).map((n) => n.userId).sort()).toEqual(['p1', 'u1']);
+
+    const opened = await loadClassDay(G, H, DAY, { nameFallback: 'بدون اسم' });
+    expect(opened.rows.map((r) => r.status)).toEqual(['absent', 'present']);
+    // Biology keeps Ali as loaded and marks Zaid late herself.
+    const rows = opened.rows.map((r) => (r.id === 'm2' ? { ...r, status: 'late' } : r));
+    await save('biology', rows, new Map([...opened.labels, ['m2', 'الحصة 3 - الأحياء']]), opened);
+    expect((await all('notifications')).map((n) => n.userId).sort()).toEqual(['p1', 'u1', 'u2']);
+    expect(
+      (await all('attendance', ['teacherId', 'biology'])).map((a) => [a.studentId, a.status]).sort(),
+    ).toEqual([
+      ['m1', 'absent'],
+      ['m2', 'late'],
+    ]);
+    // Her own marks, saved again, are announced again, as every save of one's own marks is.
+    const late = row('m2', { userId: 'u2', status: 'late' });
+    const label = 'الحصة 3 - الأحياء';
+    await saveTeacherAttendance({
+      grade: G,
+      classroom: H,
+      day: DAY,
+      teacherId: 'biology',
+      teacherName: 'biology',
+      rows: [late],
+      labels: new Map([['m2', label]]),
+      loaded: new Map([['m2', { teacherId: 'biology', status: 'late', label }]]),
+    });
+    expect((await all('notifications', ['userId', 'u2'])).length).toBe(2);
   });
 
   it('gives no periods without a timetable', () => {

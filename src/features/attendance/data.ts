@@ -109,11 +109,20 @@ export type StudentRow = {
   totalAbsences: number;
 };
 
+/** The record a row's status was loaded from: who saved it, with what status and label. */
+export interface LoadedMark {
+  teacherId: string;
+  status: string;
+  label: string;
+}
+
 export interface ClassDay {
   rows: StudentRow[];
   /** Master id → period label, from the day's records. */
   labels: Map<string, string>;
   periods: DayPeriod[];
+  /** Master id → the record that decided the row's status. */
+  marks: Map<string, LoadedMark>;
 }
 
 export function classDayQuery(grade: string, classroom: string, day: Date): Query {
@@ -152,12 +161,15 @@ export async function loadClassDay(
   ]);
   const statuses = new Map<string, string>();
   const labels = new Map<string, string>();
+  const marks = new Map<string, LoadedMark>();
   for (const d of records.docs) {
     const r = d.data();
     if (r.studentId === undefined || r.studentId === null) continue;
     const key = asText(r.studentId);
-    statuses.set(key, r.status === undefined || r.status === null ? 'present' : asText(r.status));
+    const status = r.status === undefined || r.status === null ? 'present' : asText(r.status);
+    statuses.set(key, status);
     const subject = r.subject === undefined || r.subject === null ? '' : asText(r.subject);
+    marks.set(key, { teacherId: asText(r.teacherId), status, label: subject });
     if (subject !== '') labels.set(key, subject);
     else if (options.defaultLabel !== undefined) labels.set(key, options.defaultLabel);
   }
@@ -173,7 +185,7 @@ export async function loadClassDay(
       totalAbsences: counts.get(d.id) ?? 0,
     };
   });
-  return { rows: sortBySequence(rows), labels, periods };
+  return { rows: sortBySequence(rows), labels, periods, marks };
 }
 
 // ---- Notice recipients ----
@@ -280,12 +292,16 @@ export interface TeacherSave {
   teacherName: string;
   rows: readonly StudentRow[];
   labels: ReadonlyMap<string, string>;
+  /** The records the rows were loaded from, so that another saver's marks are not announced again. */
+  loaded?: ReadonlyMap<string, LoadedMark>;
 }
 
 /**
  * Replaces the teacher's own records of the class and day by one record per student, with the
  * notices of every student who is not present. Each student's deletes, record and notices are
- * committed together.
+ * committed together. A mark the page opened with from another saver's record (another teacher's
+ * period, the administration's day) and kept as it was is stored as this teacher's too, but its
+ * families were told by that saver: they are not told again.
  */
 export async function saveTeacherAttendance(s: TeacherSave): Promise<void> {
   const dayStamp = attendanceDayStamp(s.day);
@@ -321,7 +337,10 @@ export async function saveTeacherAttendance(s: TeacherSave): Promise<void> {
       createdAt: serverTimestamp(),
     });
     ops.push({ kind: 'set', ref: doc(collection(db(), Collections.attendance)), data: record });
-    if (isMarked(status)) {
+    const from = s.loaded?.get(row.id);
+    const othersMark =
+      from !== undefined && from.teacherId !== s.teacherId && from.status === status && from.label === label;
+    if (isMarked(status) && !othersMark) {
       const to = await teacherRecipients(row);
       const words = { status, periodLabel: label, teacherName: s.teacherName, day: attendanceDay(s.day) };
       ops.push(

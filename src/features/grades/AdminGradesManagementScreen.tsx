@@ -21,6 +21,7 @@ import { showMessageBar } from '../../core/dialogs';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { matchesSearchQuery, scoreSearchMatch } from '../../core/roster';
+import { fillUnderWhite } from '../../core/theme/contrast';
 import { SearchField } from '../../core/widgets/SearchField';
 import { VirtualList } from '../../core/widgets/VirtualList';
 import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
@@ -158,7 +159,8 @@ export function AdminGradesManagementScreen() {
               borderRadius: 2,
               display: 'grid',
               placeItems: 'center',
-              bgcolor: mark >= 50 ? conduct.pass : conduct.fail,
+              // White digits need the tile's colour deepened until they read on it.
+              bgcolor: fillUnderWhite(mark >= 50 ? conduct.pass : conduct.fail),
               color: '#fff',
               fontWeight: 800,
               fontSize: 18,

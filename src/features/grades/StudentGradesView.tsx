@@ -10,6 +10,7 @@ import { useStudentGrades } from './data';
 import { asText, parseGradeValue } from './gradeRecord';
 import type { GradeDoc } from './liveQuery';
 import { CenteredProgress, useConduct } from './ui';
+import { fillUnderWhite } from '../../core/theme/contrast';
 
 /** The exam types that have a tab in the student's and parent's views, with the tab's label. */
 export const GRADE_VIEW_TABS = [
@@ -139,15 +140,16 @@ export function StudentGradesView({
             display: 'flex',
             alignItems: 'center',
             gap: 2,
-            background: theme.palette.primary.main,
+            // The dark theme's primary is a light blue: deepened until the white text reads on it.
+            background: fillUnderWhite(theme.palette.primary.main),
             color: '#fff',
           }}
           aria-label="المعدل"
         >
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ opacity: 0.9 }}>{`المعدل - ${examType}`}</Typography>
+            <Typography>{`المعدل - ${examType}`}</Typography>
             <Typography sx={{ fontSize: 36, fontWeight: 800 }}>{mean.toFixed(1)}</Typography>
-            {variant === 'student' && <Typography sx={{ opacity: 0.9 }}>ممتاز - استمر!</Typography>}
+            {variant === 'student' && <Typography>ممتاز - استمر!</Typography>}
           </Box>
           <EmojiEvents sx={{ fontSize: 48 }} />
         </Card>

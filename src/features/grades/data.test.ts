@@ -105,8 +105,11 @@ describe('finding the parents to notify', () => {
     await setDoc(doc(db, 'parents', 'pb'), { studentId: 'u11' });
     await setDoc(doc(db, 'parents', 'pc'), { studentId: 'u0' });
     await setDoc(doc(db, 'parents', 'pd'), { studentId: 'other', studentIds: ['other', 'u1'] });
+    // The last of the first ten and the first of the next ten.
+    await setDoc(doc(db, 'parents', 'pe'), { studentId: 'u9' });
+    await setDoc(doc(db, 'parents', 'pf'), { studentId: 'u10' });
     const found = await fetchParentIdsByStudent(ids);
-    expect(Object.fromEntries(found)).toEqual({ u0: ['pa', 'pc'], u11: ['pb'] });
+    expect(Object.fromEntries(found)).toEqual({ u0: ['pa', 'pc'], u9: ['pe'], u10: ['pf'], u11: ['pb'] });
     expect((await fetchParentIdsByStudent([])).size).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import {
   setDoc,
   setFirestore,
 } from '../../platform/db';
+import { NotificationModel } from '../../core/models/NotificationModel';
 import { recordedText } from './AdminPunishmentsScreen';
 import { type PunishmentInput, recordPunishment, weekdayDate } from './punishments';
 
@@ -74,6 +75,24 @@ describe('recording a punishment', () => {
     expect(recordedText(outcome).severity).toBe('warning');
     expect((await all('punishments'))[0]).toMatchObject({ duration: null, studentId: 'm2' });
     expect(await all('notifications')).toEqual([]);
+  });
+
+  it('keeps the punishment and reports the notices as failed when a notice cannot be written', async () => {
+    const real = NotificationModel.writeAll;
+    let calls = 0;
+    const spy = vi.spyOn(NotificationModel, 'writeAll').mockImplementation(async (...args) => {
+      calls++;
+      if (calls === 2) throw new Error('unavailable');
+      return real.apply(NotificationModel, args);
+    });
+    try {
+      const outcome = await recordPunishment(input());
+      expect(outcome).toMatchObject({ kind: 'failed', sent: 1 });
+      expect(recordedText(outcome).severity).not.toBe('success');
+      expect(await all('punishments')).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('claims the notices were sent only when they were', () => {

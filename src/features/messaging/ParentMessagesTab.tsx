@@ -99,7 +99,6 @@ function MessageCard({ m, own, onOpen }: { m: StoredMessage; own: boolean; onOpe
   return (
     <ButtonBase
       onClick={onOpen}
-      aria-label={`${title}: ${text(m.subject, 'بدون موضوع')}`}
       sx={{
         display: 'block',
         width: '100%',

@@ -35,7 +35,6 @@ function MessageCard({ m, onOpen }: { m: StoredMessage; onOpen: () => void }) {
   return (
     <ButtonBase
       onClick={onOpen}
-      aria-label={`${text(m.teacherName, 'مدرس')}: ${text(m.subject, 'بدون موضوع')}`}
       sx={{
         display: 'block',
         width: '100%',

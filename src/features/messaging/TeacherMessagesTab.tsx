@@ -55,7 +55,6 @@ function MessageCard({ m, onOpen }: { m: StoredMessage; onOpen: () => void }) {
   return (
     <ButtonBase
       onClick={onOpen}
-      aria-label={`رسالة ${name}: ${text(m.subject, 'بدون موضوع')}`}
       sx={{
         display: 'block',
         width: '100%',

@@ -176,6 +176,17 @@ describe('the roster list', () => {
     expect(filterRoster(docs, { grade: 'الثاني متوسط', hall: null, query: '' }).map((d) => d.id)).toEqual([
       'd',
     ]);
+    // A hall narrows the grade to that hall, read from `classroom` or else `section`.
+    const halls = [
+      rec('h1', { name: 'أ', grade: G, classroom: 'قاعة 7' }),
+      rec('h2', { name: 'ب', grade: G, section: 'قاعة 7' }),
+      rec('h3', { name: 'ج', grade: 'الثاني متوسط', classroom: 'قاعة 7' }),
+    ];
+    expect(
+      filterRoster([...docs, ...halls], { grade: G, hall: 'قاعة 7', query: '' })
+        .map((d) => d.id)
+        .sort(),
+    ).toEqual(['h1', 'h2']);
     const byNumber = rec('e', {
       name: 'خالد',
       grade: 'الأول متوسط',

@@ -3,6 +3,8 @@ import { ClassPeriod } from '../../core/models/ScheduleModel';
 import { DatabaseService } from '../../core/services/DatabaseService';
 import { createMemoryFirestore, doc, getDoc, getDocs, collection, setDoc } from '../../platform/db';
 import {
+  activeExamSchedulesQuery,
+  classExamSchedulesQuery,
   groupClassExams,
   initialWeek,
   groupSchedulesByType,
@@ -158,5 +160,19 @@ describe('the editor’s working copy', () => {
     expect(both.السبت).toHaveLength(1);
     expect(both.الأحد).toEqual([]);
     expect(both.الخميس).toEqual([]);
+  });
+});
+
+describe('the exam schedules pupils and teachers see', () => {
+  it('are the active ones only: a schedule switched off shows to nobody', async () => {
+    const db = createMemoryFirestore();
+    const base = { className: 'الخامس علمي', classroom: 'قاعة 2', examType: 'نصف السنة', exams: [] };
+    await setDoc(doc(db, 'exam_schedules', 'on'), { ...base, isActive: true });
+    await setDoc(doc(db, 'exam_schedules', 'off'), { ...base, isActive: false });
+    await setDoc(doc(db, 'exam_schedules', 'unset'), base);
+    const ids = async (q: ReturnType<typeof activeExamSchedulesQuery>) =>
+      (await getDocs(q)).docs.map((d) => d.id);
+    expect(await ids(classExamSchedulesQuery(db, 'الخامس علمي', 'قاعة 2'))).toEqual(['on']);
+    expect(await ids(activeExamSchedulesQuery(db))).toEqual(['on']);
   });
 });

@@ -25,9 +25,11 @@ export async function connectDatabase(config: AppConfig, options: ConnectOptions
   let db: Firestore;
   if (config.backend === 'firebase') {
     const { createFirebaseBackend } = await import('./firebase');
-    db = new Firestore(
-      await createFirebaseBackend(config, { emulatorHost: config.firebaseEmulators?.firestore }),
-    );
+    const backend = await createFirebaseBackend(config, {
+      emulatorHost: config.firebaseEmulators?.firestore,
+    });
+    onAccountEnded(() => void backend.forgetDeviceData?.());
+    db = new Firestore(backend);
   } else {
     const { createRemoteBackend } = await import('./remote');
     const backend = await createRemoteBackend({

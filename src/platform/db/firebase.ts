@@ -127,7 +127,26 @@ function confirmedOnly<R extends DocResult | QueryResult>(
 }
 
 class FirebaseBackend implements DbBackend {
-  constructor(private readonly db: fs.Firestore) {}
+  constructor(
+    private db: fs.Firestore,
+    private readonly reopen: () => fs.Firestore,
+  ) {}
+
+  /**
+   * Empties the SDK's offline cache (the account signed out): the instance is ended, its
+   * IndexedDB removed, and a fresh one opened in its place. While another tab of the app holds
+   * the cache it cannot be removed, and stays.
+   */
+  async forgetDeviceData(): Promise<void> {
+    const old = this.db;
+    await fs.terminate(old);
+    try {
+      await fs.clearIndexedDbPersistence(old);
+    } catch (e) {
+      console.warn('⚠️ The device cache could not be emptied', e);
+    }
+    this.db = this.reopen();
+  }
 
   private ref(collection: string, id: string): fs.DocumentReference {
     return fs.doc(this.db, collection, id);
@@ -279,15 +298,18 @@ export async function createFirebaseBackend(
         cacheSizeBytes: fs.CACHE_SIZE_UNLIMITED,
         tabManager: fs.persistentMultipleTabManager(),
       });
-  const db = fs.initializeFirestore(app, { localCache, ignoreUndefinedProperties: true });
-  if (options.emulatorHost) {
-    const [host, port] = options.emulatorHost.split(':');
-    fs.connectFirestoreEmulator(
-      db,
-      host,
-      Number(port),
-      options.mockUserToken ? { mockUserToken: options.mockUserToken } : {},
-    );
-  }
-  return new FirebaseBackend(db);
+  const open = () => {
+    const db = fs.initializeFirestore(app, { localCache, ignoreUndefinedProperties: true });
+    if (options.emulatorHost) {
+      const [host, port] = options.emulatorHost.split(':');
+      fs.connectFirestoreEmulator(
+        db,
+        host,
+        Number(port),
+        options.mockUserToken ? { mockUserToken: options.mockUserToken } : {},
+      );
+    }
+    return db;
+  };
+  return new FirebaseBackend(open(), open);
 }

@@ -35,9 +35,10 @@ export function NotificationBell({ count, onOpen }: { count: number; onOpen: () 
           component="span"
           data-testid="bell-badge"
           sx={{
+            // At the bell's outer corner, so that the count leaves the bell itself in sight.
             position: 'absolute',
-            top: 4,
-            insetInlineEnd: 2,
+            top: 2,
+            insetInlineEnd: -4,
             minWidth: 18,
             height: 18,
             px: 0.5,
