@@ -2,10 +2,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildFunctions } from '../scripts/build-functions';
 import {
+  type FirebaseEmulators,
   type RunningEmulator,
   findFirestoreEmulator,
-  startAuthEmulator,
+  freePort,
+  startFirebaseEmulators,
   startFirestoreEmulator,
 } from '../scripts/hostedEmulators';
 import type { DbBackend } from '../src/platform/db/backend';
@@ -21,6 +24,7 @@ const phone = '07700000001';
 const email = `${phone}@school.local`;
 
 let firestore: RunningEmulator;
+let firebase: FirebaseEmulators;
 let auth: RunningEmulator;
 let backend: RunningBackend;
 let browser: Browser;
@@ -61,10 +65,13 @@ async function loadRules(): Promise<void> {
 describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
   beforeAll(async () => {
     if (!('launcher' in found)) return;
-    [firestore, auth] = await Promise.all([
-      startFirestoreEmulator(found.launcher),
-      startAuthEmulator(projectId),
+    const port = await freePort();
+    await buildFunctions();
+    [firestore, firebase] = await Promise.all([
+      startFirestoreEmulator(found.launcher, port),
+      startFirebaseEmulators(projectId, { functions: true, firestoreHost: `127.0.0.1:${port}` }),
     ]);
+    auth = firebase.auth;
     await loadRules();
     const owner = await createFirebaseBackend(config, {
       emulatorHost: firestore.host,
@@ -110,7 +117,11 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     backend = await startBackend({
       SCHOOL_BACKEND: 'firebase',
       SCHOOL_FIREBASE_OPTIONS: JSON.stringify(config.firebaseOptions),
-      SCHOOL_FIREBASE_EMULATORS: JSON.stringify({ firestore: firestore.host, auth: auth.host }),
+      SCHOOL_FIREBASE_EMULATORS: JSON.stringify({
+        firestore: firestore.host,
+        auth: auth.host,
+        functions: firebase.functions,
+      }),
     });
     browser = await launchChromium();
   }, 120000);
@@ -119,7 +130,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     await browser?.close();
     await backend?.stop();
     await admin?.close?.();
-    await Promise.all([firestore?.stop(), auth?.stop()]);
+    await Promise.all([firestore?.stop(), firebase?.stop()]);
   });
 
   /** The documents the hosted SDK keeps in this page's IndexedDB. */

@@ -26,6 +26,13 @@ const FIREBASE_HOSTS = [
   'https://fcmregistrations.googleapis.com',
 ];
 
+/** Where the app calls the hosted road's server functions: the project's own address in its region. */
+function functionsOrigin(settings: Settings): string[] {
+  const project = settings.firebaseOptions?.projectId ?? '';
+  if (!/^[a-z0-9-]+$/.test(project) || !/^[a-z0-9-]+$/.test(settings.functionsRegion)) return [];
+  return [`https://${settings.functionsRegion}-${project}.cloudfunctions.net`];
+}
+
 /** The origin of an absolute http(s) address; nothing for a relative one (the app itself) or a bad one. */
 function originOf(address: string | undefined): string[] {
   if (!address || !/^https?:\/\//i.test(address)) return [];
@@ -67,6 +74,7 @@ export function appPagePolicy(settings: Settings, page: PageRequest): string {
     settings.backend === 'firebase'
       ? [
           ...FIREBASE_HOSTS,
+          ...functionsOrigin(settings),
           ...Object.values(settings.firebaseEmulators ?? {})
             .filter((h) => HOST.test(h))
             .map((h) => `http://${h}`),

@@ -22,7 +22,9 @@ export interface Settings {
   /** Firebase web project options, as JSON, when `backend` is firebase. */
   firebaseOptions: Record<string, string> | null;
   /** host:port of the hosted road's emulators, for tests: `{"firestore": …, "auth": …}`. */
-  firebaseEmulators: { firestore?: string; auth?: string } | null;
+  firebaseEmulators: { firestore?: string; auth?: string; functions?: string } | null;
+  /** Region the hosted road's server functions are deployed in. */
+  functionsRegion: string;
   /** Domain of the login e-mail built from a phone number. */
   loginEmailDomain: string;
   /** Base address of the attachment upload endpoint (empty: this server). */
@@ -68,6 +70,7 @@ export interface Settings {
   dbMaxConnectionsPerAccount: number;
   /** Seconds after which a signed-out connection with no listener and no call is closed (0: never). */
   dbSignedOutIdleSeconds: number;
+  dbUnreadSeconds: number;
   /** File of the built-in grade rosters (names and access codes); empty: the school has none. */
   builtInRostersFile: string;
   /** Base address of the cloud face-detection service (empty: its published one). */
@@ -99,6 +102,14 @@ function json(value: string | undefined): Record<string, string> | null {
   return JSON.parse(value) as Record<string, string>;
 }
 
+/** The throttle of lookups before sign-in: the local backend's and the hosted functions' alike. */
+export function lookupThrottleSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    dbSignedOutLookupBurst: num(env.SCHOOL_DB_SIGNED_OUT_BURST, 30),
+    dbSignedOutLookupsPerMinute: num(env.SCHOOL_DB_SIGNED_OUT_PER_MINUTE, 30),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const backend = env.SCHOOL_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
@@ -111,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backend,
     firebaseOptions: json(env.SCHOOL_FIREBASE_OPTIONS),
     firebaseEmulators: json(env.SCHOOL_FIREBASE_EMULATORS),
+    functionsRegion: env.SCHOOL_FUNCTIONS_REGION || 'us-central1',
     loginEmailDomain: env.SCHOOL_LOGIN_EMAIL_DOMAIN ?? 'school.local',
     attachmentUploadBaseUrl: env.SCHOOL_UPLOAD_BASE_URL ?? '',
     attachmentUploadKey: env.SCHOOL_UPLOAD_KEY ?? '',
@@ -132,8 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowTestMessages: env.SCHOOL_TEST_MESSAGES === '1',
     logRequests: env.SCHOOL_LOG_REQUESTS === '1',
     dbMaxFrameBytes: num(env.SCHOOL_DB_MAX_FRAME_BYTES, 16 * 1024 * 1024),
-    dbSignedOutLookupBurst: num(env.SCHOOL_DB_SIGNED_OUT_BURST, 30),
-    dbSignedOutLookupsPerMinute: num(env.SCHOOL_DB_SIGNED_OUT_PER_MINUTE, 30),
+    ...lookupThrottleSettings(env),
     dbSignedOutMaxFrameBytes: num(env.SCHOOL_DB_SIGNED_OUT_MAX_FRAME_BYTES, 16 * 1024),
     dbMaxUnsentBytes: num(env.SCHOOL_DB_MAX_UNSENT_BYTES, 8 * 1024 * 1024),
     dbMaxListenersPerConnection: num(env.SCHOOL_DB_MAX_LISTENERS, 500),
@@ -141,6 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbMaxListenersPerAccount: num(env.SCHOOL_DB_MAX_LISTENERS_PER_ACCOUNT, 1000),
     dbMaxConnectionsPerAccount: num(env.SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT, 20),
     dbSignedOutIdleSeconds: num(env.SCHOOL_DB_SIGNED_OUT_IDLE_SECONDS, 60),
+    dbUnreadSeconds: num(env.SCHOOL_DB_UNREAD_SECONDS, 10),
     builtInRostersFile: env.SCHOOL_BUILTIN_ROSTERS_FILE ? path.resolve(env.SCHOOL_BUILTIN_ROSTERS_FILE) : '',
     cloudVisionEndpoint: (env.SCHOOL_CLOUD_VISION_ENDPOINT ?? '').replace(/\/+$/, ''),
     testVisionEndpoint: env.SCHOOL_TEST_VISION === '1',
@@ -154,6 +166,7 @@ export function browserConfig(settings: Settings) {
     backend: settings.backend,
     firebaseOptions: settings.firebaseOptions,
     ...(settings.firebaseEmulators ? { firebaseEmulators: settings.firebaseEmulators } : {}),
+    ...(settings.backend === 'firebase' ? { functionsRegion: settings.functionsRegion } : {}),
     loginEmailDomain: settings.loginEmailDomain,
     attachmentUploadBaseUrl: settings.attachmentUploadBaseUrl,
     downloadPackageUrl: settings.downloadPackageUrl,

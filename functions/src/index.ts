@@ -1,7 +1,8 @@
 /**
  * The hosted road's server functions: the daily homework jobs on Cloud Scheduler, and the
  * summary's update after an approval on a Firestore trigger. The job code is the local backend's
- * own (`server/jobs`), over Cloud Firestore through the Admin SDK.
+ * own (`server/jobs`), over Cloud Firestore through the Admin SDK. The operations the hosted rules
+ * cannot decide are callables, one file each, exported at the end.
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -43,3 +44,5 @@ export const homeworkApprovals = onDocumentWritten('homeworks/{homeworkId}', asy
   if (!approvalUpdatesSummary(before, after, wallClock(at))) return;
   await addApprovalToSummary(adminJobDatabase(getFirestore()), event.params.homeworkId, at);
 });
+
+export { lookup } from './lookups';

@@ -3,7 +3,9 @@ export interface AppConfig {
   backend: 'local' | 'firebase';
   firebaseOptions: Record<string, string> | null;
   /** host:port of the hosted road's emulators (tests only). */
-  firebaseEmulators?: { firestore?: string; auth?: string };
+  firebaseEmulators?: { firestore?: string; auth?: string; functions?: string };
+  /** Region of the hosted road's server functions; empty: the default one. */
+  functionsRegion?: string;
   loginEmailDomain: string;
   attachmentUploadBaseUrl: string;
   downloadPackageUrl: string;

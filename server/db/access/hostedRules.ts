@@ -5,6 +5,8 @@
  * differ and the rules say that part is checked on the local backend only, the local answer
  * stands and the difference is reported; any other difference fails the case with both answers.
  * After each write the documents it touched are copied from the local store, so both stay alike.
+ * What the rules leave to a server function (a lookup before sign-in) is asked of that function on
+ * the Functions emulator, as the app does on the hosted road, and must answer the same documents.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +14,15 @@ import { fileURLToPath } from 'node:url';
 import { setLogLevel } from 'firebase/firestore';
 import type { DbBackend } from '../../../src/platform/db/backend';
 import { createFirebaseBackend } from '../../../src/platform/db/firebase';
-import type { Filter, QuerySpec, WriteOp } from '../../../src/platform/db/model';
+import {
+  type Filter,
+  type QuerySpec,
+  type WriteOp,
+  decodeDoc,
+  isComposite,
+} from '../../../src/platform/db/model';
+import type { DataMap } from '../../../src/platform/db/values';
+import { callEmulatedFunction } from '../../../scripts/hostedEmulators';
 import { signedOutDocGrant, signedOutQueryGrant } from '../policy';
 import type { Answer, Seed, TestCaller, TestSchool } from './testing';
 
@@ -128,6 +138,23 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
     return b;
   };
 
+  const functionsHost = process.env.SCHOOL_FUNCTIONS_EMULATOR_HOST ?? '';
+
+  /** A lookup before sign-in, asked of the `lookup` function: its outcome and the documents it gave. */
+  const lookUp = async (uid: string | null, ask: Record<string, unknown>) => {
+    const r = await callEmulatedFunction(functionsHost, 'lookup', ask, { uid, project: projectId });
+    if (!r.ok) return { outcome: r.code, docs: [] as [string, DataMap][] };
+    const docs = (r.result as { docs: [string, unknown][] }).docs.map(
+      ([id, d]) => [id, decodeDoc(d)] as [string, DataMap],
+    );
+    return { outcome: 'ok', docs };
+  };
+  /** Where the function answered otherwise than the local backend, both answers. */
+  const sameDocs = (here: [string, DataMap][], there: [string, DataMap][]): string | null =>
+    JSON.stringify(here) === JSON.stringify(there)
+      ? null
+      : `the lookup function answered ${JSON.stringify(there)}, the local backend ${JSON.stringify(here)}`;
+
   const outcome = async (work: () => Promise<unknown>): Promise<string> => {
     try {
       await work();
@@ -167,8 +194,18 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
           const [collection, id] = target.split('/');
           const here = await mine.get(target);
           const b = await callerBackend(uid);
-          const there = await outcome(() => b.getDoc(collection, id, 'server'));
+          let there = await outcome(() => b.getDoc(collection, id, 'server'));
           const lookup = signedOutDocGrant(collection, id, false) !== null;
+          const signedOut = !uid || roleOf(local, uid).every((r) => r === 'newcomer' || r === 'barred');
+          if (there === 'permission-denied' && lookup && functionsHost && signedOut) {
+            const asked = await lookUp(uid, { collection, id });
+            const data = mine.last.data;
+            const differs =
+              asked.outcome === 'ok' && here === 'ok' && sameDocs(data ? [[id, data]] : [], asked.docs);
+            if (differs) return differs;
+            there = asked.outcome;
+            return settle(`get ${target}`, [`${collection} get`], here, there);
+          }
           return settle(`get ${target}`, [`${collection} get`], here, there, lookup);
         }),
       query: (collection, where: Filter | null = null, limit: number | null = null) =>
@@ -178,6 +215,26 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
           const spec: QuerySpec = { collection, where, orderBy: [], limit };
           const there = await outcome(() => b.getDocs(spec, 'server'));
           const lookup = signedOutQueryGrant(spec, false) !== null;
+          const signedOut = !uid || roleOf(local, uid).every((r) => r === 'newcomer' || r === 'barred');
+          if (
+            there === 'permission-denied' &&
+            lookup &&
+            functionsHost &&
+            signedOut &&
+            where &&
+            !isComposite(where)
+          ) {
+            const asked = await lookUp(uid, { collection, field: where.field, value: where.value });
+            const differs =
+              asked.outcome === 'ok' && here === 'ok' && sameDocs(mine.last.docs ?? [], asked.docs);
+            if (differs) return differs;
+            return settle(
+              `query ${collection} ${JSON.stringify(where)}`,
+              [`${collection} list`],
+              here,
+              asked.outcome,
+            );
+          }
           return settle(
             `query ${collection} ${JSON.stringify(where)}`,
             [`${collection} list`],

@@ -6,7 +6,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  limit,
   query,
   type Query,
   serverTimestamp,
@@ -122,11 +121,6 @@ export class ParentModel {
   /** Every parent record: the news fan-out picks its recipients among them. */
   static async all(db: Firestore): Promise<ParentModel[]> {
     return (await getDocs(collection(db, Collections.parents))).docs.map(ParentModel.fromDoc);
-  }
-
-  /** The parent account of a phone (normal form), at most one: sign-in, reset and registration. */
-  static byPhone(db: Firestore, phone: string): Query {
-    return query(collection(db, Collections.parents), where('phone', '==', phone), limit(1));
   }
 
   /**

@@ -39,17 +39,16 @@ describe('finding the accounts of a phone', () => {
     expect((await findLoginCandidates(db, ' abc ', 'school.local'))[0].email).toBe('');
   });
 
-  test('where the lookup is refused (the hosted rules), the phone’s own login e-mail is the candidate', async () => {
+  test('a refused or failed lookup fails with its error, guessing no account', async () => {
     const refusing = (code: 'permission-denied' | 'unavailable') =>
       new Firestore({
         getDocs: () => Promise.reject(new FirestoreError(code, 'refused')),
       } as unknown as DbBackend);
-    expect(await findLoginCandidates(refusing('permission-denied'), '770 123 4567', 'school.local')).toEqual([
-      { docId: '', email: '07701234567@school.local', role: 'student', name: 'مستخدم', source: 'users' },
-    ]);
-    await expect(findLoginCandidates(refusing('unavailable'), '07701234567', 'school.local')).rejects.toThrow(
-      'refused',
-    );
+    for (const code of ['permission-denied', 'unavailable'] as const) {
+      await expect(findLoginCandidates(refusing(code), '07701234567', 'school.local')).rejects.toThrow(
+        'refused',
+      );
+    }
   });
 });
 

@@ -1,15 +1,6 @@
-import { Collections } from '../../core/constants/dataModel';
 import { ParentModel } from '../../core/models';
-import {
-  type Firestore,
-  FirestoreError,
-  type Query,
-  collection,
-  getDocs,
-  limit,
-  query,
-  where,
-} from '../../platform/db';
+import { lookupOne } from '../../platform/backendOps';
+import type { Firestore } from '../../platform/db';
 import { normalizePhoneNumber } from '../../core/util/phone';
 
 /** One account a typed phone may belong to. */
@@ -43,45 +34,25 @@ export async function findLoginCandidates(
   const normal = normalizePhoneNumber(phoneText);
   const lookup = normal || phoneText.trim();
   const out: LoginCandidate[] = [];
-  // The hosted database has no lookup before sign-in: its rules refuse these queries, and the
-  // account is then the one the phone's own login e-mail names.
-  let refused = false;
-  const byPhone = async (q: Query) => {
-    try {
-      return (await getDocs(q)).docs;
-    } catch (e) {
-      if (!(e instanceof FirestoreError) || e.code !== 'permission-denied') throw e;
-      refused = true;
-      return [];
-    }
-  };
-  const users = query(collection(db, Collections.users), where('phone', '==', lookup), limit(1));
-  for (const d of await byPhone(users)) {
-    const data = d.data();
+  const user = await lookupOne(db, { collection: 'users', field: 'phone' }, lookup);
+  if (user) {
     out.push({
-      docId: d.id,
-      email: candidateEmail(text(data.email), normal, loginEmailDomain),
-      role: text(data.role) ?? 'student',
-      name: text(data.name) ?? 'مستخدم',
+      docId: user.id,
+      email: candidateEmail(text(user.data.email), normal, loginEmailDomain),
+      role: text(user.data.role) ?? 'student',
+      name: text(user.data.name) ?? 'مستخدم',
       source: 'users',
     });
   }
-  for (const parent of (await byPhone(ParentModel.byPhone(db, lookup))).map(ParentModel.fromDoc)) {
+  const found = await lookupOne(db, { collection: 'parents', field: 'phone' }, lookup);
+  if (found) {
+    const parent = ParentModel.fromMap(found.id, found.data);
     out.push({
       docId: parent.id,
       email: candidateEmail(parent.email, normal, loginEmailDomain),
       role: 'parent',
       name: parent.name ?? 'ولي أمر',
       source: 'parents',
-    });
-  }
-  if (out.length === 0 && refused && normal !== '') {
-    out.push({
-      docId: '',
-      email: `${normal}@${loginEmailDomain}`,
-      role: 'student',
-      name: 'مستخدم',
-      source: 'users',
     });
   }
   return out;

@@ -1,13 +1,6 @@
 import type { Auth } from '../../platform/auth';
-import {
-  type Firestore,
-  arrayUnion,
-  doc,
-  getDocs,
-  increment,
-  serverTimestamp,
-  writeBatch,
-} from '../../platform/db';
+import { lookupOne } from '../../platform/backendOps';
+import { type Firestore, arrayUnion, doc, increment, serverTimestamp, writeBatch } from '../../platform/db';
 import { Collections } from '../../core/constants/dataModel';
 import { ParentModel } from '../../core/models';
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
@@ -60,7 +53,7 @@ export async function checkChildCode(db: Firestore, typed: string): Promise<Chil
   try {
     const found = await findRosterRecordByCode(db, display);
     if (!found) return { kind: 'error', text: PARENT_CODE_INVALID };
-    const data = found.data();
+    const data = found.data;
     const count = data.parentCount ?? 0;
     const uids = data.parentUids ?? [];
     if (typeof count !== 'number' || !Array.isArray(uids)) throw new Error('unreadable parent fields');
@@ -123,8 +116,8 @@ export async function registerParent(
   const email = input.email.trim();
   const { child } = input;
   const childUid = child.userId ?? '';
-  const taken = await getDocs(ParentModel.byPhone(db, phone));
-  if (!taken.empty) throw new Error(`رقم الهاتف هذا (${phone}) مسجل مسبقاً بحساب ولي أمر آخر.`);
+  const taken = await lookupOne(db, { collection: 'parents', field: 'phone' }, phone);
+  if (taken) throw new Error(`رقم الهاتف هذا (${phone}) مسجل مسبقاً بحساب ولي أمر آخر.`);
 
   const password = generateRolePassword(PARENT_PASSWORD_PREFIX);
   const user = await createAccountWith(auth, email, password, async ({ uid }) => {

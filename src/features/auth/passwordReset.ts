@@ -1,4 +1,5 @@
-import { type Firestore, collection, doc, getDoc, getDocs, limit, query, where } from '../../platform/db';
+import type { Firestore } from '../../platform/db';
+import { lookupById, lookupOne } from '../../platform/backendOps';
 import { ParentModel } from '../../core/models';
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { normalizePhoneNumber } from '../../core/util/phone';
@@ -9,11 +10,6 @@ export const NO_RESET_EMAIL = 'لم يتم العثور على بريد إلكت
 const present = (v: unknown): v is NonNullable<unknown> => v !== undefined && v !== null;
 const asText = (v: unknown): string | null => (present(v) ? String(v) : null);
 const isEmpty = (v: string | null) => v === null || v === '';
-
-async function firstMatch(db: Firestore, name: string, field: string, value: string) {
-  const snap = await getDocs(query(collection(db, name), where(field, '==', value), limit(1)));
-  return snap.docs[0] ?? null;
-}
 
 /**
  * Finds the address a reset mail goes to, from a phone, a 12-character access code or an e-mail.
@@ -27,33 +23,36 @@ export async function findPasswordResetEmail(db: Firestore, rawInput: string): P
   let found: string | null = typedEmail;
 
   if (codeForm.length === 12 && !/^[0-9]+$/.test(codeForm)) {
-    const record = await firstMatch(
+    const record = await lookupOne(
       db,
-      'students_master_list',
-      'accessCode',
+      { collection: 'students_master_list', field: 'accessCode' },
       StudentMasterCodes.formatCode(codeForm),
     );
     if (record) {
-      const data = record.data();
+      const data = record.data;
       found = asText(data.registeredEmail) ?? asText(data.email);
       const accountId = asText(data.userId) ?? asText(data.registeredUserId);
       if (isEmpty(found) && accountId !== null) {
-        const user = await getDoc(doc(db, 'users', accountId));
-        if (user.exists()) found = asText(user.data()?.email);
+        const user = await lookupById(db, 'users', accountId);
+        if (user) found = asText(user.data.email);
       }
     }
   }
 
   if (isEmpty(found)) {
     const lookup = normalizePhoneNumber(input) || input;
-    const user = await firstMatch(db, 'users', 'phone', lookup);
-    if (user) found = asText(user.data().email);
+    const user = await lookupOne(db, { collection: 'users', field: 'phone' }, lookup);
+    if (user) found = asText(user.data.email);
     else {
-      const parent = (await getDocs(ParentModel.byPhone(db, lookup))).docs[0];
-      if (parent) found = ParentModel.fromDoc(parent).email ?? null;
+      const parent = await lookupOne(db, { collection: 'parents', field: 'phone' }, lookup);
+      if (parent) found = ParentModel.fromMap(parent.id, parent.data).email ?? null;
       else {
-        const record = await firstMatch(db, 'students_master_list', 'registeredPhone', lookup);
-        if (record) found = asText(record.data().registeredEmail);
+        const record = await lookupOne(
+          db,
+          { collection: 'students_master_list', field: 'registeredPhone' },
+          lookup,
+        );
+        if (record) found = asText(record.data.registeredEmail);
       }
     }
   }

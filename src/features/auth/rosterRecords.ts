@@ -1,23 +1,14 @@
-import { Collections } from '../../core/constants';
-import {
-  type Firestore,
-  type QueryDocumentSnapshot,
-  collection,
-  getDocs,
-  limit,
-  query,
-  where,
-} from '../../platform/db';
+import type { Firestore } from '../../platform/db';
+import { type Found, lookupOne } from '../../platform/backendOps';
 
-/** The roster record whose access code is the code in display form (XXXX-XXXX-XXXX); the first one, or undefined. */
-export async function findRosterRecordByCode(
-  db: Firestore,
-  display: string,
-): Promise<QueryDocumentSnapshot | undefined> {
-  const snap = await getDocs(
-    query(collection(db, Collections.studentsMasterList), where('accessCode', '==', display), limit(1)),
+/**
+ * The roster record whose access code is the code in display form (XXXX-XXXX-XXXX), with the fields
+ * the lookup by code gives; undefined when there is none.
+ */
+export async function findRosterRecordByCode(db: Firestore, display: string): Promise<Found | undefined> {
+  return (
+    (await lookupOne(db, { collection: 'students_master_list', field: 'accessCode' }, display)) ?? undefined
   );
-  return snap.docs[0];
 }
 
 /** The two-parent limit of a child: two parents counted, or two listed. */

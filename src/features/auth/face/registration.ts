@@ -1,8 +1,9 @@
 import { NotificationService } from '../../../core/services/NotificationService';
+import { lookupById } from '../../../platform/backendOps';
 import { UserModel, UserRole, UserStatus } from '../../../core/models';
 import { StudentMasterCodes } from '../../../core/roster';
 import { type User, createUserWithEmailAndPassword, deleteUser, getAuth } from '../../../platform/auth';
-import { type Firestore, doc, getDoc, getFirestore, serverTimestamp, writeBatch } from '../../../platform/db';
+import { type Firestore, doc, getFirestore, serverTimestamp, writeBatch } from '../../../platform/db';
 import { accountRefusal } from '../accounts';
 import { findRosterRecordByCode } from '../rosterRecords';
 import { normalizePhoneNumber } from '../../../core/util/phone';
@@ -156,17 +157,17 @@ export async function checkRosterClaim(
 ): Promise<string> {
   if (args.faceVerified !== true) throw messages.notVerified;
   const id = d.docId.trim() || builtRosterId(d.grade, d.classroom, d.sequence);
-  const snap = await getDoc(doc(db, 'students_master_list', id));
-  if (!snap.exists()) throw messages.noRecord;
-  const record = snap.data() as Record<string, unknown>;
+  const found = await lookupById(db, 'students_master_list', id);
+  if (!found) throw messages.noRecord;
+  const record: Record<string, unknown> = found.data;
   const userId = record.userId ?? record.registeredUserId;
   if (record.isRegistered === true || (typeof userId === 'string' && userId.trim() !== '')) {
     throw messages.alreadyRegistered;
   }
   // A read by id leaves the code out: the record must be the one its code finds.
   const display = StudentMasterCodes.formatCode(d.accessCode);
-  const found = display.length === 14 ? await findRosterRecordByCode(db, display) : undefined;
-  if (!found || found.id !== id) throw messages.wrongCode;
+  const byCode = display.length === 14 ? await findRosterRecordByCode(db, display) : undefined;
+  if (!byCode || byCode.id !== id) throw messages.wrongCode;
   return id;
 }
 

@@ -1,16 +1,6 @@
 import type { Auth } from '../../../platform/auth';
-import {
-  type Firestore,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  limit,
-  query,
-  serverTimestamp,
-  where,
-  writeBatch,
-} from '../../../platform/db';
+import { lookupById, lookupOne } from '../../../platform/backendOps';
+import { type Firestore, doc, serverTimestamp, writeBatch } from '../../../platform/db';
 import { Collections } from '../../../core/constants/dataModel';
 import { ParentModel } from '../../../core/models';
 import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
@@ -95,8 +85,8 @@ export async function registerStudent(
   const phone = normalizePhoneNumber(input.phone);
   const email = input.email.trim();
   const password = input.password.trim();
-  const taken = await getDocs(query(collection(db, 'users'), where('phone', '==', phone), limit(1)));
-  if (!taken.empty) throw new Error(`رقم الهاتف هذا (${phone}) مسجل بالفعل بحساب آخر.`);
+  const taken = await lookupOne(db, { collection: 'users', field: 'phone' }, phone);
+  if (taken) throw new Error(`رقم الهاتف هذا (${phone}) مسجل بالفعل بحساب آخر.`);
 
   const user = await createAccountWith(auth, email, password, async ({ uid }) => {
     const s = input.student;
@@ -108,11 +98,11 @@ export async function registerStudent(
     const display = StudentMasterCodes.formatCode(String(s.accessCode ?? ''));
     const byCode = display.length === 14 ? await findRosterRecordByCode(db, display) : undefined;
     if (byCode && byCode.id !== masterId) throw new Error(STUDENT_DATA_UNVERIFIED);
-    const roster = byCode ?? (await getDoc(rosterRef));
-    const rosterData = roster.exists() ? (roster.data() ?? {}) : {};
+    const roster = byCode ?? (await lookupById(db, 'students_master_list', masterId));
+    const rosterData = roster?.data ?? {};
     if (rosterRecordRegistered(rosterData)) throw new Error(CODE_ALREADY_REGISTERED);
     // The step's data travel in the address: the record must be the one the access code names.
-    if (!(await codeNamesRecord(String(s.accessCode ?? ''), masterId, roster.exists() ? rosterData : null))) {
+    if (!(await codeNamesRecord(String(s.accessCode ?? ''), masterId, roster ? rosterData : null))) {
       throw new Error(STUDENT_DATA_UNVERIFIED);
     }
     const parentUids: unknown[] = Array.isArray(rosterData.parentUids) ? rosterData.parentUids : [];

@@ -1,4 +1,5 @@
-import { type Firestore, doc, getDoc } from '../../../platform/db';
+import type { Firestore } from '../../../platform/db';
+import { lookupById } from '../../../platform/backendOps';
 import { StudentMasterCodes, type StudentMasterRecord } from '../../../core/roster/StudentMasterCodes';
 import { fieldText, findRosterRecordByCode, rosterRecordRegistered } from '../rosterRecords';
 
@@ -49,16 +50,15 @@ export async function checkStudentCode(db: Firestore, typed: string): Promise<Co
   try {
     const found = await findRosterRecordByCode(db, display);
     if (found) {
-      const data = found.data();
+      const data = found.data;
       if (rosterRecordRegistered(data)) return { kind: 'registered' };
       return { kind: 'verified', student: fromRosterDoc(found.id, data, display) };
     }
     const record = await StudentMasterCodes.findByCodeLocally(normalized);
     if (!record) return { kind: 'error', text: INVALID_CODE };
-    let existing: Record<string, unknown> | undefined | null;
+    let existing: Record<string, unknown> | null;
     try {
-      const d = await getDoc(doc(db, 'students_master_list', record.docId));
-      existing = d.exists() ? (d.data() ?? {}) : null;
+      existing = (await lookupById(db, 'students_master_list', record.docId))?.data ?? null;
     } catch {
       return { kind: 'verified', student: fromBuiltIn(record, display) };
     }

@@ -50,7 +50,7 @@ export async function checkChildCode(
   try {
     const rosterDoc = await findRosterRecordByCode(db, formattedCode);
     if (!rosterDoc) return { kind: 'notFound' };
-    const data = rosterDoc.data();
+    const data = rosterDoc.data;
     const uid = optText(data.userId) ?? optText(data.registeredUserId);
     const listedIds = new Set(listedChildren.map((c) => c.id));
     if (listedIds.has(rosterDoc.id) || (uid !== undefined && listedIds.has(uid)))
