@@ -33,7 +33,9 @@ describe('useDialogForm', () => {
   it('is busy while the work of a send runs, refuses a second send meanwhile, and resets to its start', async () => {
     let finish = () => {};
     const work = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const { result } = renderHook(() => useDialogForm({ name: 'أ', urgent: false }));
+    const { result } = renderHook(() =>
+      useDialogForm<{ name: string; urgent: boolean }>({ name: 'أ', urgent: false }),
+    );
     act(() => result.current.set('urgent', true));
 
     let first: Promise<void> = Promise.resolve();
