@@ -7,11 +7,13 @@ import { inboxBench } from './inbox';
 import { newsBench } from './news';
 import { peopleBench } from './people';
 import { policyBench } from './policy';
+import { storeBench } from './store';
 import type { BenchContext, BenchRow } from './run';
 
 export type AreaBench = (ctx: BenchContext) => Promise<BenchRow[]>;
 
 export const areaBenches: AreaBench[] = [
+  storeBench,
   newsBench,
   inboxBench,
   gradesBench,

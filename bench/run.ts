@@ -1,13 +1,12 @@
 // npm run bench: the document store at a school year's scale, through the real client and backend
 // on loopback, each figure beside the same work done directly on SQLite. BENCH_SCALE=0.1 runs smaller.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import {
-  Firestore,
+  type Firestore,
   Timestamp,
   collection,
   doc,
@@ -17,11 +16,11 @@ import {
   where,
   writeBatch,
 } from '../src/platform/db/index';
-import { type WebSocketConstructor, createRemoteBackend } from '../src/platform/db/remote';
 import { openStore } from '../server/db/store';
 import type { DataMap } from '../src/platform/db/values';
 import { areaBenches } from './areas';
 import { directQuery, openDirect } from './direct';
+import { client, memoryOf, startBackend } from './process';
 import { median, ms, now, pct } from './timing';
 
 const scale = Number(process.env.BENCH_SCALE ?? 1);
@@ -121,56 +120,12 @@ function notification(id: string, userId: string, i: number) {
   };
 }
 
-async function startBackend(dataDir: string, token: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      SCHOOL_HOST: '127.0.0.1',
-      SCHOOL_DATA_DIR: dataDir,
-      BENCH_TOKEN: token,
-      // The administrator's token stands for many people at once here (200 listening clients).
-      SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = out.match(/bench backend on port (\d+)/);
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  return { child, url: `ws://127.0.0.1:${port}/api/db` };
-}
-
-async function client(url: string, token: string): Promise<Firestore> {
-  const backend = await createRemoteBackend({
-    url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    tokens: () => ({ getToken: async () => token, onChange: () => () => {} }),
-    onTokenChange: () => () => {},
-    cacheName: `bench-${crypto.randomUUID()}`,
-  });
-  await backend.whenConnected(10000);
-  return new Firestore(backend);
-}
-
-/** Resident memory of a process now, and the most it has held since it started (bytes). */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(status.match(new RegExp(`${name}:\\s+(\\d+) kB`))![1]) * 1024;
-  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
-}
-
 /** One measured figure; `direct` is the same work on plain SQLite, or another baseline the label names. */
 export interface BenchRow {
   measure: string;
   value: number;
   direct: number | null;
-  unit: 'ms' | 'MiB';
+  unit: 'ms' | 'MiB' | 'KiB';
   goal: string;
 }
 
@@ -191,6 +146,7 @@ async function measureOnce(
   tmp: string,
   token: string,
   direct: ReturnType<typeof openDirect>,
+  directFile: string,
   run: number,
 ): Promise<BenchRow[]> {
   const backend = await startBackend(tmp, token);
@@ -242,6 +198,64 @@ async function measureOnce(
       value: pct(qTimes, 99),
       direct: pct(dTimes, 99),
       unit: 'ms',
+      goal: '',
+    });
+
+    // 1b. Equality on the attendance records: one student's records of the year, through the
+    // client and backend, beside raw SQLite on a file database with its JSON decoded.
+    const student = (i: number) => `m${(i * 7919) % Math.max(1, N.roster)}`;
+    const byStudent = direct.prepare('SELECT id, data FROM attendance WHERE studentId = ? ORDER BY id');
+    for (let i = 0; i < 50; i++)
+      await getDocs(query(collection(db, 'attendance'), where('studentId', '==', student(i))));
+    const aTimes: number[] = [];
+    const daTimes: number[] = [];
+    let aReturned = 0;
+    for (let i = 0; i < QUERIES; i++) {
+      let t = now();
+      const snap = await getDocs(query(collection(db, 'attendance'), where('studentId', '==', student(i))));
+      aTimes.push(ms(t));
+      aReturned = snap.size;
+      t = now();
+      (byStudent.all(student(i)) as { id: string; data: string }[]).map((r) => ({
+        id: r.id,
+        ...JSON.parse(r.data),
+      }));
+      daTimes.push(ms(t));
+    }
+    rows.push({
+      measure: `equality on ${N.attendance} attendance records p50 (${aReturned} documents; beside: raw SQLite file, JSON decoded)`,
+      value: median(aTimes),
+      direct: median(daTimes),
+      unit: 'ms',
+      goal: '< 3× raw',
+    });
+    // What the backend holds having served those lookups, beside a process that holds the same
+    // data in raw SQLite tables and made the same lookups.
+    const anchor = await new Promise<number>((resolve, reject) => {
+      const p = spawn(process.execPath, [
+        '--import',
+        'tsx',
+        'bench/directProcess.ts',
+        directFile,
+        String(USERS),
+        String(Math.max(1, N.roster)),
+      ]);
+      let out = '';
+      p.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+      });
+      p.once('exit', () => {
+        const m = out.match(/peak (\d+)/);
+        if (m) resolve(Number(m[1]));
+        else reject(new Error('the raw SQLite process gave no figure'));
+      });
+    });
+    rows.push({
+      measure:
+        'backend resident memory after those lookups (beside: raw SQLite process, same data and lookups)',
+      value: memoryOf(child.pid!).rss / 2 ** 20,
+      direct: anchor / 2 ** 20,
+      unit: 'MiB',
       goal: '',
     });
 
@@ -348,6 +362,7 @@ async function measureOnce(
 
 function show(n: number, unit: BenchRow['unit']): string {
   if (unit === 'MiB') return `${n.toFixed(0)} MiB`;
+  if (unit === 'KiB') return `${n.toFixed(n < 10 ? 2 : 1)} KiB`;
   return `${n.toFixed(n < 10 ? 2 : 1)} ms`;
 }
 
@@ -355,7 +370,7 @@ function show(n: number, unit: BenchRow['unit']): string {
 function spread(values: number[], unit: BenchRow['unit']): string {
   if (values.length === 1) return show(values[0], unit);
   const s = [...values].sort((a, b) => a - b);
-  const bare = (n: number) => show(n, unit).replace(/ (ms|MiB)$/, '');
+  const bare = (n: number) => show(n, unit).replace(/ (ms|MiB|KiB)$/, '');
   return `${show(median(s), unit)} (${bare(s[0])}–${bare(s[s.length - 1])})`;
 }
 
@@ -389,7 +404,7 @@ async function main() {
     const results: BenchRow[][] = [];
     for (let run = 1; run <= runs; run++) {
       console.log(`Run ${run} of ${runs} …`);
-      results.push(await measureOnce(tmp, token, direct, run));
+      results.push(await measureOnce(tmp, token, direct, directFile, run));
     }
     direct.close();
 

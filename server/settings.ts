@@ -70,6 +70,7 @@ export interface Settings {
   dbMaxConnectionsPerAccount: number;
   /** Seconds after which a signed-out connection with no listener and no call is closed (0: never). */
   dbSignedOutIdleSeconds: number;
+  dbUnreadSeconds: number;
   /** File of the built-in grade rosters (names and access codes); empty: the school has none. */
   builtInRostersFile: string;
   /** Base address of the cloud face-detection service (empty: its published one). */
@@ -151,6 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbMaxListenersPerAccount: num(env.SCHOOL_DB_MAX_LISTENERS_PER_ACCOUNT, 1000),
     dbMaxConnectionsPerAccount: num(env.SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT, 20),
     dbSignedOutIdleSeconds: num(env.SCHOOL_DB_SIGNED_OUT_IDLE_SECONDS, 60),
+    dbUnreadSeconds: num(env.SCHOOL_DB_UNREAD_SECONDS, 10),
     builtInRostersFile: env.SCHOOL_BUILTIN_ROSTERS_FILE ? path.resolve(env.SCHOOL_BUILTIN_ROSTERS_FILE) : '',
     cloudVisionEndpoint: (env.SCHOOL_CLOUD_VISION_ENDPOINT ?? '').replace(/\/+$/, ''),
     testVisionEndpoint: env.SCHOOL_TEST_VISION === '1',

@@ -33,6 +33,7 @@ export async function registerDocumentStore(
       maxListenersPerAccount: settings.dbMaxListenersPerAccount,
       maxConnectionsPerAccount: settings.dbMaxConnectionsPerAccount,
       signedOutIdleMs: settings.dbSignedOutIdleSeconds * 1000,
+      unreadMs: settings.dbUnreadSeconds * 1000,
     },
   });
   if (!app.hasDecorator('websocketServer')) {

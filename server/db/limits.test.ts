@@ -69,7 +69,10 @@ describe('one connection cannot stall or exhaust the server', () => {
   });
 
   test('a client that never reads its answers is closed, and the server goes on', async () => {
-    backend = await startTestBackend({ SCHOOL_DB_MAX_UNSENT_BYTES: String(256 * 1024) });
+    backend = await startTestBackend({
+      SCHOOL_DB_MAX_UNSENT_BYTES: String(256 * 1024),
+      SCHOOL_DB_UNREAD_SECONDS: '1',
+    });
     seedNews(200, 3000);
     const reader = await openRawSocket(backend.url);
     await reader.call({ id: 0, op: 'auth', token: 'as:tester' });

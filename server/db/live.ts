@@ -2,11 +2,16 @@ import { FirestoreError, asFirestoreError } from '../../src/platform/db/errors';
 import {
   type QuerySpec,
   type StoredDoc,
-  compareByOrder,
   encodeDoc,
   encodeQuery,
+  getField,
+  isComposite,
+  orderComparator,
   qualifies,
+  trackChanges,
 } from '../../src/platform/db/model';
+import { type Value, indexKey } from '../../src/platform/db/values';
+import { parseFieldPath } from '../../src/platform/db/paths';
 import type { DataMap } from '../../src/platform/db/values';
 import type { Trim } from './access/engine';
 import { project } from './policy';
@@ -15,6 +20,17 @@ import type { DocChange, DocumentStore } from './store';
 /** A listener's way out: the JSON text of each result, or the failure that ends it. */
 export interface Deliver {
   next(resultJson: string): void;
+  fail(error: FirestoreError): void;
+}
+
+/**
+ * A query listener's way out: the whole result once (the JSON text of each `[id, data]` in
+ * order), then only what changed, as the JSON text of `[[oldIndex, newIndex, id, data?], ...]`
+ * replayed in order (an index of -1: not there before, or not any more).
+ */
+export interface QueryDeliver {
+  result(docs: readonly string[]): void;
+  changes(changesJson: string): void;
   fail(error: FirestoreError): void;
 }
 
@@ -34,91 +50,116 @@ export interface LiveReader {
   doc(collection: string, id: string, data: DataMap | null): Trim;
 }
 
-interface Entry {
-  id: string;
-  data: DataMap;
+interface Entry extends StoredDoc {
+  /** The document as this reader sees it, in its JSON form. */
   json: string;
 }
 
-function entryOf(d: StoredDoc, t: Trim): Entry {
-  return { id: d.id, data: d.data, json: JSON.stringify(encodeDoc(project(d.data, t))) };
+function entryOf(d: StoredDoc, t: Trim, stored?: string): Entry {
+  const json = t === null && stored !== undefined ? stored : JSON.stringify(encodeDoc(project(d.data, t)));
+  return { id: d.id, data: d.data, json };
 }
 
-/** Listeners of one query and reader share one result, worked out once per commit. */
+function pairOf(e: Entry): string {
+  return `[${JSON.stringify(e.id)},${e.json}]`;
+}
+
+/** Listeners of one query and reader share one result, kept up to date by each commit's changes. */
 class QueryGroup {
-  readonly members = new Set<Deliver>();
+  readonly members = new Set<QueryDeliver>();
   result: Entry[];
-  json = '';
+  private byId = new Map<string, Entry>();
   private fp: string;
+  private readonly compare: (a: StoredDoc, b: StoredDoc) => number;
 
   constructor(
     readonly spec: QuerySpec,
     readonly reader: LiveReader,
     private readonly store: DocumentStore,
   ) {
+    this.compare = orderComparator(spec);
     this.fp = reader.fingerprint();
     this.result = this.load();
-    this.render();
+    for (const e of this.result) this.byId.set(e.id, e);
   }
 
   private load(): Entry[] {
     const docs = this.store.query(this.spec);
     const trims = this.reader.query(this.spec, docs);
-    return docs.map((d, i) => entryOf(d, trims[i]));
+    return docs.map((d, i) => entryOf(d, trims[i], this.store.jsonOf(d)));
   }
 
-  private render(): void {
-    this.json = `[${this.result.map((e) => `[${JSON.stringify(e.id)},${e.json}]`).join(',')}]`;
+  /** The whole result, for a listener that joins. */
+  pairs(): string[] {
+    return this.result.map(pairOf);
+  }
+
+  private readonly differs = (a: Entry, b: Entry) => a.json !== b.json || this.compare(a, b) !== 0;
+
+  /** Applies new versions (null: out of the result); answers the changes' JSON, or null for none. */
+  private track(updates: Iterable<[string, Entry | null]>, limit: number | null): string | null {
+    const changes = trackChanges(
+      this.result,
+      (id) => this.byId.get(id),
+      updates,
+      this.compare,
+      this.differs,
+      limit,
+    );
+    if (changes.length === 0) return null;
+    const parts: string[] = [];
+    for (const c of changes) {
+      if (c.type === 'removed') {
+        this.byId.delete(c.doc.id);
+        parts.push(`[${c.oldIndex},-1,${JSON.stringify(c.doc.id)}]`);
+      } else {
+        this.byId.set(c.doc.id, c.doc);
+        parts.push(`[${c.oldIndex},${c.newIndex},${JSON.stringify(c.doc.id)},${c.doc.json}]`);
+      }
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  /** Reads the result again and answers what changed. */
+  private reload(): string | null {
+    const next = this.load();
+    const updates = new Map<string, Entry | null>();
+    for (const e of this.result) updates.set(e.id, null);
+    for (const e of next) updates.set(e.id, e);
+    return this.track(updates, null);
   }
 
   /** The reader's rights changed: every member of the result is checked again. */
-  recheck(): boolean {
+  recheck(): string | null {
     const fp = this.reader.fingerprint();
-    if (fp === this.fp) return false;
+    if (fp === this.fp) return null;
     this.fp = fp;
-    const before = this.json;
-    this.result = this.load();
-    this.render();
-    return this.json !== before;
+    return this.reload();
   }
 
-  /** Folds one commit's changes into the result; true when the result changed. Throws when refused. */
-  apply(changes: DocChange[]): boolean {
+  /** Folds one commit's changes into the result; answers what changed, or null. Throws when refused. */
+  apply(changes: DocChange[]): string | null {
     if (this.reader.fingerprint() !== this.fp) return this.recheck();
-    let changed = false;
-    let reload = false;
     const limit = this.spec.limit;
+    const full = limit !== null && this.result.length >= limit;
+    const last = this.result[this.result.length - 1];
+    const updates: [string, Entry | null][] = [];
     for (const c of changes) {
-      const at = this.result.findIndex((e) => e.id === c.id);
+      const had = this.byId.has(c.id);
       const doc = c.after ? { id: c.id, data: c.after } : null;
       const fits = doc !== null && qualifies(this.spec, doc);
-      if (at < 0 && !fits) continue;
-      // A limited result that loses a member, or whose member may move past the cut, is read again.
-      if (limit !== null && at >= 0 && (!fits || this.result.length >= limit)) {
-        reload = true;
-        break;
+      if (!had && !fits) continue;
+      // A full limited result that loses a member, or whose member moves past its end, is read
+      // again: the document that comes next is not in it.
+      if (full && had && (!fits || this.compare(doc!, last) > 0)) return this.reload();
+      if (!fits) {
+        updates.push([c.id, null]);
+        continue;
       }
-      if (at >= 0) this.result.splice(at, 1);
-      if (fits) {
-        const [t] = this.reader.query(this.spec, [doc]);
-        const entry = entryOf(doc, t);
-        let i = 0;
-        while (i < this.result.length && compareByOrder(this.spec, this.result[i], doc) < 0) i++;
-        this.result.splice(i, 0, entry);
-        if (limit !== null && this.result.length > limit) this.result.length = limit;
-      }
-      changed = true;
+      const [t] = this.reader.query(this.spec, [doc!]);
+      updates.push([c.id, entryOf(doc!, t)]);
     }
-    if (reload) {
-      const before = this.json;
-      this.result = this.load();
-      this.render();
-      return this.json !== before;
-    }
-    if (!changed) return false;
-    const before = this.json;
-    this.render();
-    return this.json !== before;
+    return updates.length ? this.track(updates, limit) : null;
   }
 }
 
@@ -156,7 +197,13 @@ class DocGroup {
  */
 export class LiveQueries {
   private readonly queryGroups = new Map<string, QueryGroup>();
-  private readonly byCollection = new Map<string, Set<QueryGroup>>();
+  /** Query listeners with no equality condition, by collection: every commit to it is offered to them. */
+  private readonly wide = new Map<string, Set<QueryGroup>>();
+  /**
+   * Query listeners by collection, then the field of one of their equality conditions, then each
+   * value it admits: a commit is offered only to those whose condition its documents meet.
+   */
+  private readonly keyed = new Map<string, Map<string, Map<string, Set<QueryGroup>>>>();
   /** Document listeners by document, then by reader. */
   private readonly docGroups = new Map<string, Map<string, DocGroup>>();
   /** Every group of a caller, to check again when the caller's own documents change. */
@@ -181,24 +228,98 @@ export class LiveQueries {
     if (set?.size === 0) this.byCaller.delete(uid);
   }
 
+  /** Where a group is found by the documents of a commit: one equality condition's values, or none. */
+  private slots(g: QueryGroup): { field: string; keys: string[] } | null {
+    const w = g.spec.where;
+    if (!w) return null;
+    const top = isComposite(w) ? (w.op === 'and' ? w.filters : []) : [w];
+    let best: { field: string; keys: string[] } | null = null;
+    for (const f of top) {
+      if (isComposite(f) || f.field === '__name__') continue;
+      const values =
+        f.op === '==' || f.op === 'array-contains' ? [f.value] : f.op === 'in' ? (f.value as Value[]) : null;
+      if (!values) continue;
+      const keys = values.map(indexKey);
+      if (keys.some((k) => k === null)) continue;
+      const field = f.op === 'array-contains' ? `[]${f.field}` : f.field;
+      if (!best || keys.length < best.keys.length) best = { field, keys: keys as string[] };
+    }
+    return best;
+  }
+
+  private register(g: QueryGroup): void {
+    const coll = g.spec.collection;
+    const slot = this.slots(g);
+    if (!slot) {
+      const set = this.wide.get(coll) ?? new Set();
+      this.wide.set(coll, set.add(g));
+      return;
+    }
+    const fields = this.keyed.get(coll) ?? new Map<string, Map<string, Set<QueryGroup>>>();
+    this.keyed.set(coll, fields);
+    const byKey = fields.get(slot.field) ?? new Map<string, Set<QueryGroup>>();
+    fields.set(slot.field, byKey);
+    for (const k of slot.keys) byKey.set(k, (byKey.get(k) ?? new Set()).add(g));
+  }
+
+  private unregister(g: QueryGroup): void {
+    const coll = g.spec.collection;
+    const slot = this.slots(g);
+    if (!slot) {
+      this.wide.get(coll)?.delete(g);
+      return;
+    }
+    const fields = this.keyed.get(coll);
+    const byKey = fields?.get(slot.field);
+    if (!fields || !byKey) return;
+    for (const k of slot.keys) {
+      const set = byKey.get(k);
+      set?.delete(g);
+      if (set?.size === 0) byKey.delete(k);
+    }
+    if (byKey.size === 0) fields.delete(slot.field);
+    if (fields.size === 0) this.keyed.delete(coll);
+  }
+
+  /** The query listeners a change can concern: its document met their condition before or after. */
+  private groupsFor(c: DocChange, out: Map<QueryGroup, DocChange[]>): void {
+    const add = (g: QueryGroup) => {
+      const list = out.get(g);
+      if (list) {
+        if (list[list.length - 1] !== c) list.push(c);
+      } else out.set(g, [c]);
+    };
+    for (const g of this.wide.get(c.collection) ?? []) add(g);
+    const fields = this.keyed.get(c.collection);
+    if (!fields) return;
+    for (const [field, byKey] of fields) {
+      const list = field.startsWith('[]');
+      const segs = parseFieldPath(list ? field.slice(2) : field);
+      for (const data of [c.before, c.after]) {
+        if (!data) continue;
+        const v = getField(c.id, data, segs);
+        if (v === undefined) continue;
+        for (const x of list ? (Array.isArray(v) ? v : []) : [v]) {
+          const k = indexKey(x);
+          if (k !== null) for (const g of byKey.get(k) ?? []) add(g);
+        }
+      }
+    }
+  }
+
   /** Starts a listener; throws (nothing started) when the reader may not read the result. */
-  listenQuery(spec: QuerySpec, reader: LiveReader, deliver: Deliver): () => void {
+  listenQuery(spec: QuerySpec, reader: LiveReader, deliver: QueryDeliver): () => void {
     const key = JSON.stringify([encodeQuery(spec), reader.key]);
     let g = this.queryGroups.get(key);
     if (!g) {
       g = new QueryGroup(spec, reader, this.store);
       this.queryGroups.set(key, g);
-      let set = this.byCollection.get(spec.collection);
-      if (!set) {
-        set = new Set();
-        this.byCollection.set(spec.collection, set);
-      }
-      set.add(g);
+      this.register(g);
       this.track(reader.uid, g);
     }
     const group = g;
     group.members.add(deliver);
-    deliver.next(group.json);
+    deliver.result(group.pairs());
     return () => {
       group.members.delete(deliver);
       if (group.members.size === 0) this.dropQuery(key, group);
@@ -208,7 +329,7 @@ export class LiveQueries {
   private dropQuery(key: string, group: QueryGroup): void {
     if (this.queryGroups.get(key) !== group) return;
     this.queryGroups.delete(key);
-    this.byCollection.get(group.spec.collection)?.delete(group);
+    this.unregister(group);
     this.untrack(group.reader.uid, group);
   }
 
@@ -269,35 +390,35 @@ export class LiveQueries {
     }
     if (json !== g.json) {
       g.json = json;
-      for (const d of [...g.members]) safely(d, json);
+      for (const d of [...g.members]) safely(() => d.next(json));
     }
+  }
+
+  private tellQuery(g: QueryGroup, work: () => string | null): void {
+    let changes: string | null;
+    try {
+      changes = work();
+    } catch (e) {
+      this.fail(g, e);
+      return;
+    }
+    if (changes !== null) for (const d of [...g.members]) safely(() => d.changes(changes));
   }
 
   /** Tells every affected listener about a commit that is already stored. */
   notify(changes: DocChange[]): void {
-    const byColl = new Map<string, DocChange[]>();
     const touched = new Set<QueryGroup | DocGroup>();
+    const byGroup = new Map<QueryGroup, DocChange[]>();
     for (const c of changes) {
-      const list = byColl.get(c.collection) ?? [];
-      list.push(c);
-      byColl.set(c.collection, list);
       for (const g of [...(this.docGroups.get(`${c.collection}/${c.id}`)?.values() ?? [])]) {
         touched.add(g);
         this.tellDoc(g, c.after);
       }
+      this.groupsFor(c, byGroup);
     }
-    for (const [coll, list] of byColl) {
-      for (const g of [...(this.byCollection.get(coll) ?? [])]) {
-        touched.add(g);
-        let changed: boolean;
-        try {
-          changed = g.apply(list);
-        } catch (e) {
-          this.fail(g, e);
-          continue;
-        }
-        if (changed) for (const d of [...g.members]) safely(d, g.json);
-      }
+    for (const [g, list] of byGroup) {
+      touched.add(g);
+      if (g.members.size > 0) this.tellQuery(g, () => g.apply(list));
     }
     // A change to a caller's own documents (a suspension, a deletion, new children or classes)
     // reaches all of that caller's listeners at once.
@@ -310,14 +431,7 @@ export class LiveQueries {
           if (g.rightsChanged()) this.tellDoc(g, this.store.get(g.collection, g.id));
           continue;
         }
-        let changed: boolean;
-        try {
-          changed = g.recheck();
-        } catch (e) {
-          this.fail(g, e);
-          continue;
-        }
-        if (changed) for (const d of [...g.members]) safely(d, g.json);
+        this.tellQuery(g, () => g.recheck());
       }
     }
   }
@@ -330,9 +444,9 @@ export class LiveQueries {
   }
 }
 
-function safely(deliver: Deliver, json: string): void {
+function safely(tell: () => void): void {
   try {
-    deliver.next(json);
+    tell();
   } catch (e) {
     console.error('❌ A listener could not be told about a commit', e);
   }

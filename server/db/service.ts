@@ -45,8 +45,13 @@ export interface Channel {
 export interface ConnectionLimits {
   /** Largest frame before sign-in, in bytes. */
   signedOutMaxFrameBytes: number;
-  /** Bytes of answers a connection may leave unsent before it is closed. */
+  /**
+   * Bytes of answers a connection may leave unsent: past it, a connection whose client takes
+   * nothing for `unreadMs` is closed. Large answers go out in parts as the client reads them, so
+   * one that reads is never cut off for the size of what it asked.
+   */
   maxUnsentBytes: number;
+  unreadMs: number;
   maxListeners: number;
   maxConnectionsPerAddress: number;
   /** Live listeners of one account across all its connections: a school may sit behind one address. */
@@ -65,12 +70,15 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxListenersPerAccount: 1000,
   maxConnectionsPerAccount: 20,
   signedOutIdleMs: 60_000,
+  unreadMs: 10_000,
 };
 
 /** Deepest nesting of arrays and objects a call may have; no call of the app comes near it. */
 export const MAX_FRAME_DEPTH = 64;
 /** Frames read but not yet handled past which the connection stops reading. */
 const PAUSE_AT = 32;
+/** Largest part of a long list of documents sent in one frame. */
+const MAX_PART_BYTES = 256 * 1024;
 
 /** True when the JSON text nests arrays and objects deeper than `max`, found without parsing it. */
 export function nestsDeeper(text: Buffer, max: number): boolean {
@@ -114,11 +122,17 @@ export interface DocumentServiceOptions {
  *   {id, op: 'get', collection, docId, version?}  answered {id, ok, data}, with `version` when asked
  *                                                 (a transaction's read)
  *   {id, op: 'query', query}                      answered {id, ok, docs: [[id, data], ...]}
+ *                                                 (a long list of documents, here and in a
+ *                                                 listener's result, comes in parts first:
+ *                                                 {id, part: true, docs} or {sub, part: true, docs})
  *   {id, op: 'aggregate', query, aggregates: [{alias, op: 'count'|'sum'|'avg', field}]}
  *                                                 answered {id, ok, data: {alias: value}}; admitted
  *                                                 as the query it aggregates would be
  *   {id, op: 'listen', collection, docId} or {id, op: 'listen', query}
- *                                                 answered {id, ok}, then {sub: id, data} or {sub: id, docs}
+ *                                                 answered {id, ok}, then {sub: id, data} or {sub: id, docs};
+ *                                                 a query's later results come as
+ *                                                 {sub: id, changes: [[oldIndex, newIndex, id, data?], ...]},
+ *                                                 replayed in order on the result before (-1: absent)
  *   {id, op: 'unlisten', sub}
  *   {id, op: 'commit', writes: [...], reads?}     answered {id, ok, commitTime}; `reads` lists
  *                                                 [{collection, docId, version}] a transaction read:
@@ -322,6 +336,13 @@ export class Connection {
   /** Frames read and not yet handled. */
   private pending = 0;
   private paused = false;
+  /** Frames waiting for the socket, written as the client takes what was sent before. */
+  private readonly outbox: string[] = [];
+  private outboxBytes = 0;
+  private lastBuffered = 0;
+  private lastProgress = Date.now();
+  private pumpTimer: ReturnType<typeof setTimeout> | null = null;
+  private roomWaiters: (() => void)[] = [];
 
   constructor(
     private readonly service: DocumentService,
@@ -389,6 +410,10 @@ export class Connection {
     this.onClosed();
     this.closed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (this.pumpTimer) clearTimeout(this.pumpTimer);
+    this.outbox.length = 0;
+    this.outboxBytes = 0;
+    for (const w of this.roomWaiters.splice(0)) w();
     this.releaseAccount?.();
     this.releaseAccount = null;
     this.setCaller(null);
@@ -396,16 +421,86 @@ export class Connection {
     this.subs.clear();
   }
 
+  private get partBytes(): number {
+    return Math.max(1024, Math.min(MAX_PART_BYTES, Math.floor(this.service.limits.maxUnsentBytes / 4)));
+  }
+
   private send(text: string): void {
     // 1 = OPEN
     if (this.closed || this.channel.readyState !== 1) return;
-    this.channel.send(text);
-    // A client that does not take its answers is not allowed to pile them up here.
-    if ((this.channel.bufferedAmount ?? 0) > this.service.limits.maxUnsentBytes) {
-      this.close();
-      if (this.channel.terminate) this.channel.terminate();
-      else this.channel.close?.(1008, 'answers not read');
+    this.outbox.push(text);
+    this.outboxBytes += text.length;
+    this.pump();
+  }
+
+  /**
+   * Sends a list of documents: `head` and `tail` around the list; a long list goes in parts
+   * (`head` with "part":true and a slice of the list), the last part being the whole message's.
+   */
+  private sendDocs(head: string, docs: readonly string[], tail = '}'): void {
+    const max = this.partBytes;
+    let from = 0;
+    let size = 0;
+    for (let i = 0; i < docs.length; i++) {
+      size += docs[i].length + 1;
+      if (size > max && i > from) {
+        this.send(`${head}"part":true,"docs":[${docs.slice(from, i).join(',')}]}`);
+        from = i;
+        size = docs[i].length + 1;
+      }
     }
+    this.send(`${head}"docs":[${docs.slice(from).join(',')}]${tail}`);
+  }
+
+  /**
+   * Writes waiting frames while the socket holds less than half the cap; the rest wait for the
+   * client to read. A client that leaves more than the cap unsent and takes nothing for a while
+   * is closed: it has stopped reading.
+   */
+  private pump(): void {
+    const limits = this.service.limits;
+    const low = Math.max(this.partBytes, limits.maxUnsentBytes / 2);
+    while (this.outbox.length > 0 && !this.closed) {
+      if (this.channel.readyState !== 1) {
+        this.outbox.length = 0;
+        this.outboxBytes = 0;
+        break;
+      }
+      const buffered = this.channel.bufferedAmount ?? 0;
+      if (buffered < this.lastBuffered) this.lastProgress = Date.now();
+      this.lastBuffered = buffered;
+      if (buffered >= low) {
+        if (
+          buffered + this.outboxBytes > limits.maxUnsentBytes &&
+          Date.now() - this.lastProgress > limits.unreadMs
+        ) {
+          this.close();
+          if (this.channel.terminate) this.channel.terminate();
+          else this.channel.close?.(1008, 'answers not read');
+          return;
+        }
+        this.pumpTimer ??= setTimeout(() => {
+          this.pumpTimer = null;
+          this.pump();
+        }, 5);
+        return;
+      }
+      const frame = this.outbox.shift()!;
+      this.outboxBytes -= frame.length;
+      this.lastProgress = Date.now();
+      this.channel.send(frame);
+    }
+    if (this.outboxBytes <= limits.maxUnsentBytes) {
+      const waiters = this.roomWaiters;
+      this.roomWaiters = [];
+      for (const w of waiters) w();
+    }
+  }
+
+  /** Resolves once the answers waiting are within the cap: the next call is handled only then. */
+  private room(): Promise<void> {
+    if (this.closed || this.outboxBytes <= this.service.limits.maxUnsentBytes) return Promise.resolve();
+    return new Promise((resolve) => this.roomWaiters.push(resolve));
   }
 
   private fail(id: number | null, e: unknown): void {
@@ -451,6 +546,8 @@ export class Connection {
     } catch (e) {
       this.fail(id, e);
     }
+    // A client that asks faster than it reads waits for its answers to go out first.
+    await this.room();
   }
 
   private async run(id: number, msg: Msg): Promise<string | undefined> {
@@ -493,9 +590,11 @@ export class Connection {
         const found = store.query(spec);
         const { trims } = this.admitQuery(spec, found, false);
         const docs = found.map(
-          (d, i) => `[${JSON.stringify(d.id)},${JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`,
+          (d, i) =>
+            `[${JSON.stringify(d.id)},${(trims[i] === null && store.jsonOf(d)) || JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`,
         );
-        return `{"id":${id},"ok":true,"docs":[${docs.join(',')}]}`;
+        this.sendDocs(`{"id":${id},`, docs, ',"ok":true}');
+        return undefined;
       }
       case 'aggregate': {
         const spec = decodeQuery(msg.query);
@@ -536,7 +635,8 @@ export class Connection {
           const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
           start = () =>
             this.service.live.listenQuery(spec, reader, {
-              next: (json) => this.send(`{"sub":${id},"docs":${json}}`),
+              result: (docs) => this.sendDocs(`{"sub":${id},`, docs),
+              changes: (json) => this.send(`{"sub":${id},"changes":${json}}`),
               fail: ended,
             });
         } else {

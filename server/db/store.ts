@@ -178,6 +178,8 @@ export class DocumentStore {
     all: Database.Statement;
   };
   private readonly prepared = new Map<string, Database.Statement>();
+  /** The stored JSON text of documents queries returned: sent as it is to a reader who sees them whole. */
+  private readonly stored = new WeakMap<StoredDoc, string>();
 
   constructor(file: string) {
     this.db = new Database(ownerOnlyDatabase(file));
@@ -223,13 +225,19 @@ export class DocumentStore {
       all: this.db.prepare('SELECT coll, id, data FROM docs ORDER BY coll, id'),
     };
     if (migrate) {
+      // Read in pages: the connection cannot write the index while a read of it is still open.
+      const page = this.db.prepare(
+        'SELECT coll, id, data FROM docs WHERE (coll, id) > (?, ?) ORDER BY coll, id LIMIT 1000',
+      );
       this.db.transaction(() => {
-        for (const r of this.db.prepare('SELECT coll, id, data FROM docs').iterate() as Iterable<{
-          coll: string;
-          id: string;
-          data: string;
-        }>)
-          this.writeIndex(r.coll, r.id, null, decodeDoc(JSON.parse(r.data)));
+        let after: [string, string] = ['', ''];
+        for (;;) {
+          const rows = page.all(...after) as { coll: string; id: string; data: string }[];
+          if (rows.length === 0) break;
+          for (const r of rows) this.writeIndex(r.coll, r.id, null, decodeDoc(JSON.parse(r.data)));
+          const last = rows[rows.length - 1];
+          after = [last.coll, last.id];
+        }
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }
@@ -263,7 +271,18 @@ export class DocumentStore {
 
   private decodeRows(rows: { id: string; data: string }[]): StoredDoc[] {
     this.rowsRead += rows.length;
-    return rows.map((r) => ({ id: r.id, data: decodeDoc(JSON.parse(r.data)) }));
+    return rows.map((r) => this.docOf(r.id, r.data));
+  }
+
+  private docOf(id: string, raw: string): StoredDoc {
+    const doc = { id, data: decodeDoc(JSON.parse(raw)) };
+    this.stored.set(doc, raw);
+    return doc;
+  }
+
+  /** The JSON form of a document a query of this store returned, as stored (the wire's form too). */
+  jsonOf(doc: StoredDoc): string | undefined {
+    return this.stored.get(doc);
   }
 
   /** Runs a query, reading the fewest documents the index allows. */
@@ -289,7 +308,8 @@ export class DocumentStore {
         if (walkCost < candidateCost) return this.walk(spec, walk, first.direction === 'desc');
       }
     }
-    if (candidates) return runQuery(spec, this.fetch(spec.collection, candidates.ids()));
+    if (candidates)
+      return runQuery(spec, candidates.docs?.() ?? this.fetch(spec.collection, candidates.ids()));
     return runQuery(
       spec,
       this.decodeRows(this.stmts.scan.all(spec.collection) as { id: string; data: string }[]),
@@ -299,8 +319,10 @@ export class DocumentStore {
   private fetch(collection: string, ids: Iterable<string>): StoredDoc[] {
     const docs: StoredDoc[] = [];
     for (const id of ids) {
-      const data = this.get(collection, id);
-      if (data) docs.push({ id, data });
+      const raw = this.stmts.get.get(collection, id) as string | undefined;
+      if (raw === undefined) continue;
+      this.rowsRead++;
+      docs.push(this.docOf(id, raw));
     }
     return docs;
   }
@@ -370,15 +392,27 @@ export class DocumentStore {
   }
 
   /** The smallest set of candidates the conditions name, with its estimated size; null: none. */
-  private bestCandidates(
-    collection: string,
-    c: Conditions,
-  ): { n: number; ids: () => Iterable<string> } | null {
+  private bestCandidates(collection: string, c: Conditions): Candidates | null {
     if (c.ids) return { n: c.ids.length, ids: () => c.ids! };
-    let best: { n: number; ids: () => Iterable<string> } | null = null;
+    let best: Candidates | null = null;
     for (const l of c.lookups) {
       const n = this.countOf(collection, l);
-      if (!best || n < best.n) best = { n, ids: () => this.lookupIds(collection, l) };
+      if (!best || n < best.n) {
+        best = {
+          n,
+          ids: () => this.lookupIds(collection, l),
+          // One key: the documents in one statement, in id order.
+          docs:
+            l.keys.length === 1
+              ? () =>
+                  this.decodeRows(
+                    this.statement(
+                      'SELECT d.id AS id, d.data AS data FROM idx e JOIN docs d ON d.coll = e.coll AND d.id = e.id WHERE e.coll = ? AND e.field = ? AND e.t = ? AND e.v = ?',
+                    ).all(collection, l.field, l.keys[0][0], l.keys[0][1]) as { id: string; data: string }[],
+                  )
+              : undefined,
+        };
+      }
     }
     for (const u of c.unions) {
       const n = u.reduce((sum, l) => sum + this.countOf(collection, l), 0);
@@ -492,7 +526,7 @@ export class DocumentStore {
           return runQuery(spec, picked);
         }
         this.rowsRead++;
-        const doc = { id: r.id, data: decodeDoc(JSON.parse(r.data)) };
+        const doc = this.docOf(r.id, r.data);
         if (!qualifies(spec, doc)) continue;
         picked.push(doc);
         last = { t: r.t, v: r.v };
@@ -681,6 +715,13 @@ export class DocumentStore {
 
 export function openStore(dataDir: string): DocumentStore {
   return new DocumentStore(path.join(dataDir, 'documents.sqlite'));
+}
+
+interface Candidates {
+  /** Estimated size, up to the index's cap. */
+  n: number;
+  ids: () => Iterable<string>;
+  docs?: () => StoredDoc[];
 }
 
 interface WalkPlan {

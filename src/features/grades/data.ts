@@ -30,6 +30,7 @@ import {
   writeBatch,
 } from '../../platform/db';
 import {
+  ALL,
   FULL_MARK,
   type GradeEditFields,
   type GradeEntryFields,
@@ -56,11 +57,19 @@ export const gradeQueries = {
   /** Every record of the school, newest first; records without `timestamp` are not listed. */
   all: (): Query<DocumentData> =>
     query(collection(getFirestore(), Collections.grades), orderBy('timestamp', 'desc')),
+  /** The school's records, newest first, of one subject unless it is "الكل"; paged by the caller. */
+  newest: (subject: string): Query<DocumentData> =>
+    query(
+      collection(getFirestore(), Collections.grades),
+      ...(subject === ALL ? [] : [where('subject', '==', subject)]),
+      orderBy('timestamp', 'desc'),
+    ),
 };
 
 export const gradeKeys = {
   byTeacher: (teacherId: string) => `grades:teacher:${teacherId}`,
   all: () => 'grades:all',
+  newest: (subject: string) => `grades:newest:${subject}`,
 };
 
 /** Every class label of the roster ("class - hall", untrimmed), each once, in code-unit order. */

@@ -1,5 +1,5 @@
 import { FirestoreError } from './errors';
-import type { Aggregation, QuerySpec, StoredDoc, WriteOp } from './model';
+import type { Aggregation, QuerySpec, ResultChange, StoredDoc, WriteOp } from './model';
 import type { DataMap } from './values';
 
 /** Where a read may be answered from: the server falling back to the cache, the cache alone, or the server alone. */
@@ -15,6 +15,8 @@ export interface QueryResult {
   docs: StoredDoc[];
   fromCache: boolean;
   hasPendingWrites?: boolean;
+  /** What changed since the listener's last result, where the backend knows it; else worked out. */
+  changes?: ResultChange<StoredDoc>[];
 }
 
 export type ListenTarget =

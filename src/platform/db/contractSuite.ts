@@ -528,6 +528,44 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         stop();
       });
 
+      it('tells what changed since the last result, and its changes replay it', async () => {
+        await seed('notifications', {
+          a: { userId: 'u', at: 1 },
+          b: { userId: 'u', at: 2 },
+          x: { userId: 'v', at: 3 },
+        });
+        const q = query(collection(db, 'notifications'), where('userId', '==', 'u'), orderBy('at'));
+        const rec = recorder<QuerySnapshot>();
+        const stop = onSnapshot(q, rec.next, rec.error);
+        const told = (s: QuerySnapshot) =>
+          s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex, c.doc.get('at')]);
+        expect(told(await rec.waitForCount(1))).toEqual([
+          ['added', 'a', -1, 0, 1],
+          ['added', 'b', -1, 1, 2],
+        ]);
+        const steps: [() => Promise<unknown>, unknown[][]][] = [
+          [() => setDoc(doc(db, 'notifications', 'c'), { userId: 'u', at: 0 }), [['added', 'c', -1, 0, 0]]],
+          [() => updateDoc(doc(db, 'notifications', 'b'), { userId: 'v' }), [['removed', 'b', 2, -1, 2]]],
+          [() => updateDoc(doc(db, 'notifications', 'x'), { userId: 'u' }), [['added', 'x', -1, 2, 3]]],
+          [() => updateDoc(doc(db, 'notifications', 'a'), { at: 5 }), [['modified', 'a', 1, 2, 5]]],
+          [() => deleteDoc(doc(db, 'notifications', 'c')), [['removed', 'c', 0, -1, 0]]],
+        ];
+        for (const [i, [step, expected]] of steps.entries()) {
+          await step();
+          const snap = await rec.waitForCount(i + 2);
+          expect(told(snap)).toEqual(expected);
+          // The changes turn the result before into this one.
+          const replayed = ids(rec.seen[i]);
+          for (const c of snap.docChanges()) {
+            if (c.oldIndex >= 0) replayed.splice(c.oldIndex, 1);
+            if (c.newIndex >= 0) replayed.splice(c.newIndex, 0, c.doc.id);
+          }
+          expect(replayed).toEqual(ids(snap));
+        }
+        expect(ids(rec.seen[rec.seen.length - 1])).toEqual(['x', 'a']);
+        stop();
+      });
+
       it('keeps an ordered, limited result up to date', async () => {
         await seed('news', { a: { at: 1 }, b: { at: 2 }, c: { at: 3 } });
         const rec = recorder<QuerySnapshot>();

@@ -118,6 +118,22 @@ export class DeviceCache {
     for (const d of docs) this.set(spec.collection, d.id, d.data);
   }
 
+  /** Folds what changed in a remembered query's result into the cache. */
+  putQueryChanges(spec: QuerySpec, upserts: StoredDoc[], removed: StoredDoc[]): void {
+    const found = this.lastResults.get(JSON.stringify(encodeQuery(spec)));
+    for (const d of removed) {
+      found?.delete(d.id);
+      // It left the result: a copy here that still qualifies is out of date.
+      const data = this.getDoc(spec.collection, d.id);
+      if (spec.limit === null && data && qualifies(spec, { id: d.id, data }))
+        this.set(spec.collection, d.id, undefined);
+    }
+    for (const d of upserts) {
+      found?.add(d.id);
+      this.set(spec.collection, d.id, d.data);
+    }
+  }
+
   query(spec: QuerySpec): StoredDoc[] {
     const docs: StoredDoc[] = [];
     for (const [id, data] of this.docs.get(spec.collection) ?? []) if (data) docs.push({ id, data });

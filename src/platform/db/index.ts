@@ -30,9 +30,12 @@ import {
   type Filter,
   type OrderDirection,
   type QuerySpec,
+  type ResultChange,
+  type StoredDoc,
   type WhereFilterOp,
   type WriteOp,
   WHERE_OPS,
+  changesBetween,
   checkAggregations,
   checkQuery,
   getField,
@@ -416,12 +419,58 @@ export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T>
   }
 }
 
+export type DocumentChangeType = 'added' | 'removed' | 'modified';
+
+/** One document's change since the listener's last result; the indexes replay the changes in order. */
+export interface DocumentChange<T = DocumentData> {
+  readonly type: DocumentChangeType;
+  readonly doc: QueryDocumentSnapshot<T>;
+  /** Its place before this change (every earlier change applied); -1 when added. */
+  readonly oldIndex: number;
+  /** Its place after this change; -1 when removed. */
+  readonly newIndex: number;
+}
+
 export class QuerySnapshot<T = DocumentData> {
+  private _docs: QueryDocumentSnapshot<T>[] | null = null;
+  private _docChanges: DocumentChange<T>[] | null = null;
+
   constructor(
     readonly query: Query<T>,
-    readonly docs: QueryDocumentSnapshot<T>[],
+    /** @internal */
+    readonly _result: readonly StoredDoc[],
     readonly metadata: SnapshotMetadata,
+    /** @internal What changed since the listener's last result; null: everything is new. */
+    readonly _changes: (() => ResultChange<StoredDoc>[]) | null = null,
   ) {}
+
+  private snapshotOf(d: StoredDoc): QueryDocumentSnapshot<T> {
+    const ref = new DocumentReference<T>(this.query.firestore, this.query._spec.collection, d.id);
+    return new QueryDocumentSnapshot<T>(ref, d.data, this.metadata);
+  }
+
+  get docs(): QueryDocumentSnapshot<T>[] {
+    this._docs ??= this._result.map((d) => this.snapshotOf(d));
+    return this._docs;
+  }
+
+  /** The changes since the listener's last result: the first result, and a read, are all added. */
+  docChanges(_options?: SnapshotListenOptions): DocumentChange<T>[] {
+    if (!this._docChanges) {
+      const changes = this._changes
+        ? this._changes()
+        : this._result.map((doc, i) => ({ type: 'added' as const, oldIndex: -1, newIndex: i, doc }));
+      const docs = this.docs;
+      this._docChanges = changes.map((c) => ({
+        type: c.type,
+        // The document as the result holds it, or as it was when it left.
+        doc: c.newIndex >= 0 && docs[c.newIndex]?.id === c.doc.id ? docs[c.newIndex] : this.snapshotOf(c.doc),
+        oldIndex: c.oldIndex,
+        newIndex: c.newIndex,
+      }));
+    }
+    return this._docChanges;
+  }
 
   get size(): number {
     return this.docs.length;
@@ -440,16 +489,17 @@ function docSnapshot<T>(ref: DocumentReference<T>, r: DocResult): DocumentSnapsh
   return new DocumentSnapshot<T>(ref, r.data, metadataOf(r));
 }
 
-function querySnapshot<T>(q: Query<T>, r: QueryResult): QuerySnapshot<T> {
-  const meta = metadataOf(r);
-  const coll = q._spec.collection;
-  return new QuerySnapshot<T>(
-    q,
-    r.docs.map(
-      (d) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(q.firestore, coll, d.id), d.data, meta),
-    ),
-    meta,
-  );
+function querySnapshot<T>(
+  q: Query<T>,
+  r: QueryResult,
+  previous: readonly StoredDoc[] | null = null,
+): QuerySnapshot<T> {
+  const changes = r.changes
+    ? () => r.changes!
+    : previous
+      ? () => changesBetween(q._spec, previous, r.docs)
+      : null;
+  return new QuerySnapshot<T>(q, r.docs, metadataOf(r), changes);
 }
 
 // ---- Reads ----
@@ -677,9 +727,14 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
       const err = target._error;
       queueMicrotask(() => fail(err));
     } else {
+      let previous: readonly StoredDoc[] | null = null;
       stop = target.firestore._backend.listenQuery(
         target._spec,
-        guard((r: QueryResult) => querySnapshot(target, r)),
+        guard((r: QueryResult) => {
+          const snap = querySnapshot(target, r, previous);
+          previous = r.docs;
+          return snap;
+        }),
       );
     }
   } else {

@@ -605,3 +605,119 @@ export function decodeAggregateResult(raw: unknown): Record<string, number | nul
   }
   return out;
 }
+
+// ---- Changes of a result ----
+
+/** How a result changed, as the hosted database's `docChanges` tells it. */
+export interface ResultChange<D> {
+  type: 'added' | 'modified' | 'removed';
+  /** Where the document was before this change (every earlier change applied); -1 when added. */
+  oldIndex: number;
+  /** Where it is after this change; -1 when removed. */
+  newIndex: number;
+  doc: D;
+}
+
+/** The query's full ordering as one comparison of documents. */
+export function orderComparator(spec: QuerySpec): (a: StoredDoc, b: StoredDoc) => number {
+  const order = effectiveOrder(spec).map((o) => ({
+    byId: o.field === '__name__',
+    segs: segsOf(o.field),
+    sign: o.direction === 'desc' ? -1 : 1,
+  }));
+  return (a, b) => {
+    for (const o of order) {
+      const c = o.byId
+        ? compareStrings(a.id, b.id)
+        : compareValues(getField(a.id, a.data, o.segs) ?? null, getField(b.id, b.data, o.segs) ?? null);
+      if (c !== 0) return c * o.sign;
+    }
+    return 0;
+  };
+}
+
+function lowerBound<D>(list: readonly D[], d: D, compare: (a: D, b: D) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(list[mid], d) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Applies new versions of documents to an ordered result, in place, and answers the changes in
+ * the order that replays them: removals, then moves, then additions (each addition past a limit
+ * pushes the last document out). `updates` maps each touched id to its new version in the result,
+ * or null when it is not in it; `current` finds the version the result holds now.
+ */
+export function trackChanges<D extends { id: string }>(
+  result: D[],
+  current: (id: string) => D | undefined,
+  updates: Iterable<[string, D | null]>,
+  compare: (a: D, b: D) => number,
+  differs: (a: D, b: D) => boolean,
+  limit: number | null,
+): ResultChange<D>[] {
+  const removed: D[] = [];
+  const modified: [D, D][] = [];
+  const added: D[] = [];
+  for (const [id, next] of updates) {
+    const now = current(id);
+    if (!now) {
+      if (next) added.push(next);
+    } else if (!next) removed.push(now);
+    else if (differs(now, next)) modified.push([now, next]);
+  }
+  removed.sort(compare);
+  modified.sort((a, b) => compare(a[1], b[1]));
+  added.sort(compare);
+  const out: ResultChange<D>[] = [];
+  for (const d of removed) {
+    const i = lowerBound(result, d, compare);
+    result.splice(i, 1);
+    out.push({ type: 'removed', oldIndex: i, newIndex: -1, doc: d });
+  }
+  for (const [was, d] of modified) {
+    const i = lowerBound(result, was, compare);
+    result.splice(i, 1);
+    const j = lowerBound(result, d, compare);
+    result.splice(j, 0, d);
+    out.push({ type: 'modified', oldIndex: i, newIndex: j, doc: d });
+  }
+  for (const d of added) {
+    const j = lowerBound(result, d, compare);
+    // One that would come past the limit is not in the result at all.
+    if (limit !== null && j >= limit) continue;
+    result.splice(j, 0, d);
+    out.push({ type: 'added', oldIndex: -1, newIndex: j, doc: d });
+    if (limit !== null && result.length > limit) {
+      const cut = result.pop()!;
+      out.push({ type: 'removed', oldIndex: limit, newIndex: -1, doc: cut });
+    }
+  }
+  return out;
+}
+
+/** The changes between two results of one query, for a reader that was given only the results. */
+export function changesBetween(
+  spec: QuerySpec,
+  before: readonly StoredDoc[],
+  after: readonly StoredDoc[],
+): ResultChange<StoredDoc>[] {
+  const compare = orderComparator(spec);
+  const held = new Map(before.map((d) => [d.id, d]));
+  const updates = new Map<string, StoredDoc | null>();
+  for (const d of before) updates.set(d.id, null);
+  for (const d of after) updates.set(d.id, d);
+  return trackChanges(
+    [...before],
+    (id) => held.get(id),
+    updates,
+    compare,
+    (a, b) => compare(a, b) !== 0 || !valuesEqual(a.data, b.data),
+    null,
+  );
+}

@@ -14,6 +14,7 @@ import { FirestoreError, asFirestoreError } from './errors';
 import {
   type Aggregation,
   type QuerySpec,
+  type ResultChange,
   type StoredDoc,
   type WriteOp,
   decodeAggregateResult,
@@ -55,6 +56,8 @@ type Pending = {
   resolve(msg: Record<string, unknown>): void;
   reject(e: FirestoreError): void;
   timer: ReturnType<typeof setTimeout>;
+  /** The documents of an answer that comes in parts, so far. */
+  parts?: unknown[];
 };
 
 type Listener =
@@ -72,6 +75,8 @@ type Listener =
       observer: ListenObserver<QueryResult>;
       sub: number | null;
       last: string | null;
+      /** The result as the server last gave it, which its changes apply to. */
+      docs: StoredDoc[] | null;
     };
 
 function unavailable(message = 'The school server cannot be reached'): FirestoreError {
@@ -81,6 +86,41 @@ function unavailable(message = 'The school server cannot be reached'): Firestore
 function decodeDocs(raw: unknown): StoredDoc[] {
   if (!Array.isArray(raw)) throw new FirestoreError('internal', 'Malformed answer from the server');
   return raw.map((pair) => ({ id: String((pair as unknown[])[0]), data: decodeDoc((pair as unknown[])[1]) }));
+}
+
+/**
+ * Replays a listener's changes on the result it holds: each `[oldIndex, newIndex, id, data?]`
+ * takes the document out at oldIndex and puts it in at newIndex (-1: neither).
+ */
+function applyChanges(
+  held: readonly StoredDoc[],
+  raw: unknown,
+): { docs: StoredDoc[]; changes: ResultChange<StoredDoc>[] } {
+  if (!Array.isArray(raw)) throw new FirestoreError('internal', 'Malformed answer from the server');
+  const docs = held.slice();
+  const changes: ResultChange<StoredDoc>[] = [];
+  for (const item of raw as unknown[][]) {
+    const [oldIndex, newIndex, id] = item as [number, number, string];
+    const bad = (i: number, n: number) => !Number.isInteger(i) || i < -1 || i >= n;
+    if (bad(oldIndex, docs.length) || (oldIndex >= 0 && docs[oldIndex].id !== String(id))) {
+      throw new FirestoreError('internal', 'A change does not fit the result held');
+    }
+    let doc = oldIndex >= 0 ? docs.splice(oldIndex, 1)[0] : null;
+    if (newIndex >= 0) {
+      if (bad(newIndex, docs.length + 1))
+        throw new FirestoreError('internal', 'A change does not fit the result held');
+      doc = { id: String(id), data: decodeDoc(item[3]) };
+      docs.splice(newIndex, 0, doc);
+    }
+    if (!doc) continue;
+    changes.push({
+      type: oldIndex < 0 ? 'added' : newIndex < 0 ? 'removed' : 'modified',
+      oldIndex,
+      newIndex,
+      doc,
+    });
+  }
+  return { docs, changes };
 }
 
 /**
@@ -96,6 +136,8 @@ export class RemoteBackend implements DbBackend {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<Listener>();
   private readonly bySub = new Map<number, Listener>();
+  /** The documents of listener results that come in parts, so far. */
+  private readonly parts = new Map<number, unknown[]>();
   private waiters: { resolve(): void; reject(e: FirestoreError): void }[] = [];
   private attempt = 0;
   /** The signed-in user changed while the connection was being set up. */
@@ -185,6 +227,7 @@ export class RemoteBackend implements DbBackend {
       this.pending.delete(id);
     }
     this.bySub.clear();
+    this.parts.clear();
     for (const l of this.listeners) l.sub = null;
     this.releaseWaiters(unavailable());
     this.scheduleReconnect();
@@ -295,9 +338,18 @@ export class RemoteBackend implements DbBackend {
     } catch {
       return;
     }
+    if (msg.part === true) {
+      this.onPart(msg);
+      return;
+    }
     if (typeof msg.sub === 'number') {
       const l = this.bySub.get(msg.sub);
       if (!l) return;
+      const held = this.parts.get(msg.sub);
+      if (held) {
+        this.parts.delete(msg.sub);
+        if (Array.isArray(msg.docs)) msg.docs = held.concat(msg.docs);
+      }
       if (msg.ok === false) {
         // The server ended this listener: the caller may no longer read what it listens to.
         this.bySub.delete(msg.sub);
@@ -315,11 +367,37 @@ export class RemoteBackend implements DbBackend {
     if (!p) return;
     this.pending.delete(msg.id as number);
     clearTimeout(p.timer);
+    if (p.parts && Array.isArray(msg.docs)) msg.docs = p.parts.concat(msg.docs);
     if (msg.ok) p.resolve(msg);
     else
       p.reject(
         new FirestoreError(asFirestoreError({ code: msg.code }).code, String(msg.message ?? 'Failed')),
       );
+  }
+
+  /** A part of a long answer: kept until its last part, and every call's wait starts again. */
+  private onPart(msg: Record<string, unknown>): void {
+    if (!Array.isArray(msg.docs)) return;
+    if (typeof msg.sub === 'number') {
+      if (!this.bySub.has(msg.sub)) return;
+      const held = this.parts.get(msg.sub) ?? [];
+      for (const d of msg.docs) held.push(d);
+      this.parts.set(msg.sub, held);
+    } else if (typeof msg.id === 'number') {
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      p.parts ??= [];
+      for (const d of msg.docs) p.parts.push(d);
+    }
+    // The connection is busy with a long answer, not gone: the calls behind it wait afresh.
+    for (const [id, p] of this.pending) {
+      clearTimeout(p.timer);
+      p.timer = setTimeout(() => {
+        if (this.pending.get(id) !== p) return;
+        this.pending.delete(id);
+        p.reject(new FirestoreError('deadline-exceeded', 'The school server did not answer in time'));
+      }, this.requestTimeout);
+    }
   }
 
   private onSnapshot(l: Listener, msg: Record<string, unknown>): void {
@@ -331,10 +409,22 @@ export class RemoteBackend implements DbBackend {
         if (json === l.last) return;
         l.last = json;
         l.observer.next({ data, fromCache: false });
+      } else if (msg.changes !== undefined) {
+        if (!l.docs) return;
+        const { docs, changes } = applyChanges(l.docs, msg.changes);
+        l.docs = docs;
+        l.last = '';
+        this.cache.putQueryChanges(
+          l.query,
+          changes.filter((c) => c.newIndex >= 0).map((c) => c.doc),
+          changes.filter((c) => c.newIndex < 0).map((c) => c.doc),
+        );
+        l.observer.next({ docs, fromCache: false, changes });
       } else {
         const docs = decodeDocs(msg.docs);
         this.cache.putQuery(l.query, docs);
         const json = JSON.stringify(msg.docs);
+        l.docs = docs;
         if (json === l.last) return;
         l.last = json;
         l.observer.next({ docs, fromCache: false });
@@ -426,7 +516,7 @@ export class RemoteBackend implements DbBackend {
   }
 
   listenQuery(query: QuerySpec, observer: ListenObserver<QueryResult>): () => void {
-    return this.addListener({ kind: 'query', query, observer, sub: null, last: null });
+    return this.addListener({ kind: 'query', query, observer, sub: null, last: null, docs: null });
   }
 
   private addListener(l: Listener): () => void {

@@ -1,0 +1,84 @@
+// The bench's processes: a backend as `npm start` runs it over a data folder, and clients of it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import WebSocket from 'ws';
+import { Firestore } from '../src/platform/db/index';
+import { type WebSocketConstructor, createRemoteBackend } from '../src/platform/db/remote';
+
+export async function startBackend(
+  dataDir: string,
+  token: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      SCHOOL_HOST: '127.0.0.1',
+      SCHOOL_DATA_DIR: dataDir,
+      BENCH_TOKEN: token,
+      // The administrator's token stands for many people at once here (200 listening clients).
+      SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT: '1000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = out.match(/bench backend on port (\d+)/);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  return { child, url: `ws://127.0.0.1:${port}/api/db` };
+}
+
+export async function stopBackend(child: ChildProcess): Promise<void> {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Counts the bytes a client receives, on every socket it opens. */
+export class ByteCounter {
+  bytes = 0;
+  readonly WebSocket: WebSocketConstructor;
+  constructor() {
+    const counter = this;
+    this.WebSocket = function Counted(url: string) {
+      const ws = new (
+        WebSocket as unknown as new (
+          u: string,
+        ) => {
+          on(event: 'message', listener: (data: Buffer) => void): void;
+        }
+      )(url);
+      ws.on('message', (data: Buffer) => {
+        counter.bytes += data.length;
+      });
+      return ws;
+    } as unknown as WebSocketConstructor;
+  }
+}
+
+export async function client(url: string, token: string, counter?: ByteCounter): Promise<Firestore> {
+  const backend = await createRemoteBackend({
+    url,
+    WebSocket: counter?.WebSocket ?? (WebSocket as unknown as WebSocketConstructor),
+    tokens: () => ({ getToken: async () => token, onChange: () => () => {} }),
+    onTokenChange: () => () => {},
+    cacheName: `bench-${crypto.randomUUID()}`,
+  });
+  await backend.whenConnected(10000);
+  return new Firestore(backend);
+}
+
+/** Resident memory of a process now, and the most it has held since it started (bytes). */
+export function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(status.match(new RegExp(`${name}:\\s+(\\d+) kB`))![1]) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}

@@ -1,0 +1,187 @@
+// The store's planned queries and live changes at a school year's scale: the first page of the
+// grades ordered by time at three sizes (each beside raw SQLite ordering an indexed column of a
+// file database and decoding the page's JSON), and one grade commit with five administrators'
+// lists of every grade open (beside the same commit with none open), in time and bytes per list.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { openStore } from '../server/db/store';
+import { gradeQueries } from '../src/features/grades/data';
+import {
+  type Firestore,
+  Timestamp,
+  collection,
+  doc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  setFirestore,
+  updateDoc,
+} from '../src/platform/db/index';
+import type { AreaBench } from './areas';
+import { ByteCounter, client, startBackend, stopBackend } from './process';
+import type { BenchRow } from './run';
+import { median, ms, now } from './timing';
+
+const PAGE = 50;
+const READS = 30;
+const COMMITS = 10;
+const LISTS = 5;
+
+function grade(i: number) {
+  return {
+    studentId: `m${i % 1000}`,
+    class: 'الرابع علمي',
+    classroom: `قاعة ${(i % 4) + 1}`,
+    subject: 'الرياضيات',
+    examType: 'الشهر الأول',
+    grade: 50 + (i % 50),
+    teacherId: `teacher${i % 60}`,
+    timestamp: Timestamp.fromMillis(Date.UTC(2025, 8, 1) + i * 60000),
+  };
+}
+
+/** The first page of `size` grades newest first: through the client, and on raw SQLite. */
+async function firstPage(size: number, token: string): Promise<BenchRow> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-page-'));
+  try {
+    const store = openStore(dir);
+    store.replaceAll(
+      (function* () {
+        yield { collection: 'users', id: 'bench-admin', data: { role: 'admin', status: 'approved' } };
+        for (let i = 0; i < size; i++) yield { collection: 'grades', id: `g${i}`, data: grade(i) };
+      })(),
+    );
+    store.close();
+    const raw = new Database(path.join(dir, 'raw.sqlite'));
+    raw.pragma('journal_mode = WAL');
+    raw.exec('CREATE TABLE grades (id TEXT PRIMARY KEY, at INTEGER, data TEXT) WITHOUT ROWID');
+    raw.exec('CREATE INDEX grades_at ON grades (at)');
+    const put = raw.prepare('INSERT INTO grades (id, at, data) VALUES (?, ?, ?)');
+    raw.transaction(() => {
+      for (let i = 0; i < size; i++) {
+        const g = grade(i);
+        put.run(`g${i}`, g.timestamp.toMillis(), JSON.stringify(g));
+      }
+    })();
+    const rawPage = raw.prepare('SELECT id, data FROM grades ORDER BY at DESC LIMIT ?');
+    const rawTimes: number[] = [];
+    for (let i = 0; i < READS; i++) {
+      const t = now();
+      (rawPage.all(PAGE) as { id: string; data: string }[]).map((r) => ({ id: r.id, ...JSON.parse(r.data) }));
+      rawTimes.push(ms(t));
+    }
+    raw.close();
+    const backend = await startBackend(dir, token);
+    try {
+      const db = await client(backend.url, token);
+      const q = query(collection(db, 'grades'), orderBy('timestamp', 'desc'), limit(PAGE));
+      for (let i = 0; i < 5; i++) await getDocs(q);
+      const times: number[] = [];
+      let n = 0;
+      for (let i = 0; i < READS; i++) {
+        const t = now();
+        n = (await getDocs(q)).size;
+        times.push(ms(t));
+      }
+      await db._backend.close?.();
+      return {
+        measure: `first ${n} of ${size} grades by time, newest first (beside: raw SQLite, indexed column)`,
+        value: median(times),
+        direct: median(rawTimes),
+        unit: 'ms',
+        goal: size === 50000 ? '< 20 ms' : '',
+      };
+    } finally {
+      await stopBackend(backend.child);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One teacher's grade commit, timed until its answer, with `lists` lists of every grade open. */
+async function commitWithLists(
+  ctx: Parameters<AreaBench>[0],
+  lists: Firestore[],
+  counters: ByteCounter[],
+): Promise<{ ms: number; bytes: number; whole: number; listed: number }> {
+  const { db } = ctx;
+  setFirestore(db);
+  const heard = lists.map(() => 0);
+  let listed = 0;
+  const stops: (() => void)[] = [];
+  for (const [i, l] of lists.entries()) {
+    setFirestore(l);
+    await new Promise<void>((resolve, reject) => {
+      stops.push(
+        onSnapshot(
+          gradeQueries.all(),
+          (s) => {
+            listed = s.size;
+            heard[i]++;
+            resolve();
+          },
+          reject,
+        ),
+      );
+    });
+  }
+  setFirestore(db);
+  const whole = counters.length ? median(counters.map((c) => c.bytes)) : 0;
+  const times: number[] = [];
+  const bytes: number[] = [];
+  await setDoc(doc(db, 'grades', 'bench-commit'), grade(7));
+  for (let round = 0; round < COMMITS; round++) {
+    const start = counters.map((c) => c.bytes);
+    const before = [...heard];
+    const t = now();
+    await updateDoc(doc(db, 'grades', 'bench-commit'), { grade: 60 + round });
+    times.push(ms(t));
+    // Every list has the change before the writer's answer; give the sockets a moment to deliver.
+    while (heard.some((h, i) => h === before[i])) await new Promise((r) => setTimeout(r, 1));
+    bytes.push(...counters.map((c, i) => c.bytes - start[i]));
+  }
+  for (const stop of stops) stop();
+  return { ms: median(times), bytes: bytes.length ? median(bytes) : 0, whole, listed };
+}
+
+export const storeBench: AreaBench = async (ctx) => {
+  const rows: BenchRow[] = [];
+  const token = crypto.randomBytes(24).toString('hex');
+  for (const size of [5000, 15000, 50000].map((s) => Math.max(100, Math.round(s * ctx.scale))))
+    rows.push(await firstPage(size, token));
+
+  // Five administrators, each with the list of every grade open on a device of their own.
+  const admins = Array.from({ length: LISTS }, (_, i) => `bench-list-admin${i}`);
+  for (const uid of admins)
+    await setDoc(doc(ctx.db, 'users', uid), { role: 'admin', status: 'approved', name: uid });
+  const none = await commitWithLists(ctx, [], []);
+  const counters = admins.map(() => new ByteCounter());
+  const lists = await Promise.all(
+    admins.map((uid, i) => client(ctx.url, `${ctx.token}:${uid}`, counters[i])),
+  );
+  const five = await commitWithLists(ctx, lists, counters);
+  await Promise.all(lists.map((l) => l._backend.close?.()));
+  rows.push({
+    measure: `one grade commit with ${LISTS} lists of every grade (${five.listed}) open (beside: none open)`,
+    value: five.ms,
+    direct: none.ms,
+    unit: 'ms',
+    goal: `< ${(none.ms + 10).toFixed(0)} ms`,
+  });
+  rows.push({
+    measure: 'bytes each open list receives for that commit (beside: its first, whole result)',
+    value: five.bytes / 1024,
+    direct: five.whole / 1024,
+    unit: 'KiB',
+    goal: '',
+  });
+  setFirestore(null);
+  return rows;
+};
