@@ -113,19 +113,28 @@ export const attendanceBench: AreaBench = async ({ db, client }) => {
       goal: '',
     });
 
-    // 2. The hall's absence counts, beside the same counts from every record of the hall.
+    // 2. The class's absence counts, one server count per student, beside reading every absent
+    // record of the class and hall as the page did before.
+    const ids = (await StudentMasterLookup.fetchClassroomDocs(SEEDED.grade, SEEDED.hall)).map((d) => d.id);
     const countTimes: number[] = [];
     const wholeHallTimes: number[] = [];
     for (let i = 0; i < 5; i++) {
       let t = now();
-      await StudentMasterLookup.fetchClassroomAbsenceCounts(SEEDED.grade, SEEDED.hall);
+      await StudentMasterLookup.fetchClassroomAbsenceCounts(SEEDED.grade, SEEDED.hall, ids);
       countTimes.push(ms(t));
       t = now();
-      await getDocs(query(collection(db, 'attendance'), where('classroom', '==', SEEDED.hall)));
+      await getDocs(
+        query(
+          collection(db, 'attendance'),
+          where('className', '==', SEEDED.grade),
+          where('classroom', '==', SEEDED.hall),
+          where('status', '==', 'absent'),
+        ),
+      );
       wholeHallTimes.push(ms(t));
     }
     rows.push({
-      measure: 'attendance: absence counts of a hall (beside: every record of the hall)',
+      measure: `attendance: absence counts of a class of ${ids.length} (beside: reading its absent records)`,
       value: median(countTimes),
       direct: median(wholeHallTimes),
       unit: 'ms',

@@ -1,6 +1,6 @@
 // Grades at full scale: entering the marks of a hall of 40 whose students have two parents each
 // (the parent lookup, then the records with their notices in one batch), and the administration's
-// list of every grade, timed from opening its live query until the first rows can be drawn.
+// grade list, timed from opening its live query (the first page) until the first rows can be drawn.
 import { filterAdminGrades } from '../src/features/grades/AdminGradesManagementScreen';
 import {
   type GradeEntry,
@@ -13,12 +13,14 @@ import {
   deleteDoc,
   doc,
   getDocs,
+  limit,
   onSnapshot,
   query,
   setFirestore,
   where,
   writeBatch,
 } from '../src/platform/db/index';
+import { PAGE_SIZE } from '../src/core/widgets/usePagedLiveQuery';
 import type { AreaBench } from './areas';
 import type { BenchRow } from './run';
 import { median, ms, now } from './timing';
@@ -39,7 +41,7 @@ export const gradesBench: AreaBench = async ({ db, client }) => {
       const t0 = now();
       listed = await new Promise<number>((resolve, reject) => {
         const stop = onSnapshot(
-          gradeQueries.all(),
+          query(gradeQueries.newest('الكل'), limit(PAGE_SIZE)),
           (snap) => {
             // What the screen does before its first rows: read the documents and filter them.
             const shown = filterAdminGrades(
@@ -58,11 +60,11 @@ export const gradesBench: AreaBench = async ({ db, client }) => {
     }
     setFirestore(db);
     rows.push({
-      measure: `administration's list of every grade, first rows (${listed} grades)`,
+      measure: `administration's grade list over a year's grades, first page (${listed} rows)`,
       value: median(listTimes),
       direct: null,
       unit: 'ms',
-      goal: '< 3000 ms',
+      goal: '< 300 ms',
     });
 
     // 2. One hall of 40, each student with two parents.

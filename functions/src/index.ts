@@ -46,3 +46,5 @@ export const homeworkApprovals = onDocumentWritten('homeworks/{homeworkId}', asy
 });
 
 export { lookup } from './lookups';
+export { read } from './reads';
+export { commit } from './commits';

@@ -8,6 +8,41 @@ import { Timestamp } from '../../src/platform/db/values';
 import { openStore } from './store';
 
 describe('document store on disk', () => {
+  it('builds its index again from the documents of a data folder of an older form, and answers from it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-migrate-'));
+    try {
+      const first = openStore(dir);
+      const ops = Array.from({ length: 2500 }, (_, i) => ({
+        kind: 'set' as const,
+        collection: i % 2 ? 'grades' : 'attendance',
+        id: `d${String(i).padStart(4, '0')}`,
+        data: { n: i, hall: i % 3 === 0 ? 'قاعة 1' : 'قاعة 2' },
+        merge: false,
+      }));
+      for (let i = 0; i < ops.length; i += 500) first.commit(ops.slice(i, i + 500));
+      // As a folder written before the present index: an older version, an index of another form.
+      first.db.pragma('user_version = 0');
+      first.db.exec('DELETE FROM idx');
+      first.close();
+
+      const again = openStore(dir);
+      try {
+        const spec: QuerySpec = {
+          collection: 'grades',
+          where: { field: 'hall', op: '==', value: 'قاعة 1' },
+          orderBy: [{ field: 'n', direction: 'desc' }],
+          limit: 3,
+        };
+        expect(again.query(spec).map((d) => d.data.n)).toEqual([2499, 2493, 2487]);
+        expect(again.db.pragma('user_version', { simple: true })).toBeGreaterThan(0);
+      } finally {
+        again.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps every answered batch and nothing of a batch cut by a kill in the middle of its writes', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-crash-'));
     try {

@@ -225,13 +225,19 @@ export class DocumentStore {
       all: this.db.prepare('SELECT coll, id, data FROM docs ORDER BY coll, id'),
     };
     if (migrate) {
+      // Read in pages: the connection cannot write the index while a read of it is still open.
+      const page = this.db.prepare(
+        'SELECT coll, id, data FROM docs WHERE (coll, id) > (?, ?) ORDER BY coll, id LIMIT 1000',
+      );
       this.db.transaction(() => {
-        for (const r of this.db.prepare('SELECT coll, id, data FROM docs').iterate() as Iterable<{
-          coll: string;
-          id: string;
-          data: string;
-        }>)
-          this.writeIndex(r.coll, r.id, null, decodeDoc(JSON.parse(r.data)));
+        let after: [string, string] = ['', ''];
+        for (;;) {
+          const rows = page.all(...after) as { coll: string; id: string; data: string }[];
+          if (rows.length === 0) break;
+          for (const r of rows) this.writeIndex(r.coll, r.id, null, decodeDoc(JSON.parse(r.data)));
+          const last = rows[rows.length - 1];
+          after = [last.coll, last.id];
+        }
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -18,7 +18,14 @@ export interface VirtualListProps<T> {
   rowGap?: number;
   /** Side padding of the scrolling box, in theme spacing. */
   px?: number;
+  /** Called while the last rows are near the visible part: a paged list reads its next page. */
+  onEndReached?: () => void;
+  /** Drawn after the last row (a sentence that more is being read). */
+  end?: ReactNode;
 }
+
+/** How many rows before the last one count as its end. */
+const END_ROWS = 5;
 
 /**
  * A list that draws only the rows near the visible part of its own scrolling box, which takes the
@@ -34,6 +41,8 @@ export function VirtualList<T>({
   footer = 0,
   rowGap,
   px,
+  onEndReached,
+  end,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -46,6 +55,12 @@ export function VirtualList<T>({
     // Before the first measurement (and in test DOMs without layout) assume a phone's screen.
     initialRect: { width: 390, height: 800 },
   });
+  const rows = virtualizer.getVirtualItems();
+  const lastDrawn = rows.length > 0 ? rows[rows.length - 1].index : -1;
+  const atEnd = lastDrawn >= items.length - 1 - END_ROWS;
+  useEffect(() => {
+    if (atEnd) onEndReached?.();
+  }, [atEnd, onEndReached]);
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px }}>
       {header}
@@ -54,10 +69,12 @@ export function VirtualList<T>({
         aria-label={label}
         sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}
       >
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <Box
             key={row.key}
             role="listitem"
+            aria-posinset={row.index + 1}
+            aria-setsize={items.length}
             data-index={row.index}
             ref={virtualizer.measureElement}
             sx={{
@@ -73,6 +90,10 @@ export function VirtualList<T>({
           </Box>
         ))}
       </Box>
+      {end !== undefined && (
+        // Above the room kept for a floating button.
+        <Box sx={{ position: 'relative', mt: `${-footer}px`, pb: `${footer}px` }}>{end}</Box>
+      )}
     </Box>
   );
 }

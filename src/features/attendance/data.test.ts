@@ -245,6 +245,53 @@ describe('loading a class and day', () => {
     expect((await all('notifications', ['userId', 'u2'])).length).toBe(2);
   });
 
+  it('counts the absences per student as reading every absent record of the class did, whatever other grades hold in halls of the same name', async () => {
+    const OTHER = 'الثاني متوسط';
+    for (const [id, cls] of [
+      ['m1', G],
+      ['m2', G],
+      ['7', G],
+      ['m9', G],
+      ['o1', OTHER],
+    ])
+      await put('students_master_list', id, { name: `طالب ${id}`, grade: cls, classroom: H });
+    const absences: [string | number, string, string, string][] = [
+      // m1: twice on one day (two savers), once on another; absent in the other grade's hall 1 too.
+      ['m1', G, H, 'absent'],
+      ['m1', G, H, 'absent'],
+      ['m1', G, H, 'absent'],
+      ['m1', OTHER, H, 'absent'],
+      // m2: late here, absent in hall 2 of its own grade.
+      ['m2', G, H, 'late'],
+      ['m2', G, 'قاعة 2', 'absent'],
+      // A sequence id stored as a number.
+      [7, G, H, 'absent'],
+      ['o1', OTHER, H, 'absent'],
+      ['o1', OTHER, H, 'absent'],
+    ];
+    for (const [i, [studentId, className, classroom, status]] of absences.entries())
+      await put('attendance', `x${i}`, {
+        studentId,
+        className,
+        classroom,
+        status,
+        date: Timestamp.fromDate(new Date(2026, 2, 1 + (i % 3))),
+      });
+
+    // What the page counted before: every absent record of the class and hall, read and counted here.
+    const before = new Map<string, number>();
+    for (const r of await all('attendance', ['className', G], ['classroom', H], ['status', 'absent'])) {
+      const id = String(r.studentId).trim();
+      before.set(id, (before.get(id) ?? 0) + 1);
+    }
+    const day = await loadClassDay(G, H, DAY, { nameFallback: '' });
+    const counts = Object.fromEntries(day.rows.map((r) => [r.id, r.totalAbsences]));
+    expect(counts).toEqual({ m1: 3, m2: 0, '7': 1, m9: 0 });
+    for (const r of day.rows) expect(r.totalAbsences).toBe(before.get(r.id) ?? 0);
+    const other = await loadClassDay(OTHER, H, DAY, { nameFallback: '' });
+    expect(other.rows.map((r) => [r.id, r.totalAbsences])).toEqual([['o1', 2]]);
+  });
+
   it('gives no periods without a timetable', () => {
     expect(periodsOfDay(null, DAY)).toEqual([]);
   });

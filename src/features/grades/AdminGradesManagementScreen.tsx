@@ -4,8 +4,19 @@ import Delete from '@mui/icons-material/Delete';
 import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import SearchOff from '@mui/icons-material/SearchOff';
-import { Box, Button, Card, Fab, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useMemo, useState } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Fab,
+  IconButton,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useCallback, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
@@ -13,6 +24,7 @@ import { matchesSearchQuery, scoreSearchMatch } from '../../core/roster';
 import { fillUnderWhite } from '../../core/theme/contrast';
 import { SearchField } from '../../core/widgets/SearchField';
 import { VirtualList } from '../../core/widgets/VirtualList';
+import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { confirmChoice } from '../../core/dialogs/confirm';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
@@ -20,7 +32,7 @@ import { TeacherGradesHelper } from './TeacherGradesHelper';
 import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
 import { deleteGrade, gradeKeys, gradeQueries } from './data';
 import { ALL, GRADE_SUBJECTS, asText, markDecimalText, parseGradeValue } from './gradeRecord';
-import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
+import { type GradeDoc, errorText } from './liveQuery';
 import { CenteredProgress, FullHeightPage, HeadedSelect, useConduct } from './ui';
 
 export const ADMIN_CLASS_CHOICES = [ALL, ...GRADE_LABELS];
@@ -60,20 +72,52 @@ export function filterAdminGrades(
     .map((x) => x.d);
 }
 
-/** The administration's view of every grade of the school: search, filters, edit and delete. */
+/** Said under the rows while a further page of records is read. */
+function SearchingMore() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 2,
+        color: 'text.secondary',
+      }}
+    >
+      <CircularProgress size={18} />
+      <Typography sx={{ fontSize: 14 }}>جارِ البحث في المزيد من الدرجات...</Typography>
+    </Box>
+  );
+}
+
+/**
+ * The administration's view of every grade of the school: search, filters, edit and delete. The
+ * newest records are read a page at a time as the list is scrolled; the subject narrows the query
+ * itself, the search and the class (a containment test) narrow what was read, and pages are read
+ * on until enough rows are found or none are left.
+ */
 export function AdminGradesManagementScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
   const conduct = useConduct();
-  const state = useLiveQueryState(gradeQueries.all, gradeKeys.all());
   const [field, setField] = useState('');
   const [search, setSearch] = useState('');
   const [cls, setCls] = useState(ALL);
   const [subject, setSubject] = useState(ALL);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; doc: GradeDoc } | null>(null);
-
-  const docs = state.status === 'ready' ? state.docs : [];
-  const shown = useMemo(() => filterAdminGrades(docs, search, cls, subject), [docs, search, cls, subject]);
+  const keep = useCallback(
+    (docs: GradeDoc[]) => filterAdminGrades(docs, search, cls, subject),
+    [search, cls, subject],
+  );
+  const state = usePagedLiveQuery(
+    () => gradeQueries.newest(subject),
+    gradeKeys.newest(subject),
+    keep,
+    `${search}\n${cls}`,
+  );
+  const shown = state.status === 'ready' ? state.rows : [];
 
   const openStatistics = () => nav.push(TeacherStatisticsScreen, { isSchoolWide: true });
   const openEntry = () => nav.push(TeacherAddGradesScreen, { teacherData: null });
@@ -151,7 +195,8 @@ export function AdminGradesManagementScreen() {
         sx={{ p: 3, textAlign: 'center' }}
       >{`حدث خطأ أثناء تحميل الدرجات: ${errorText(state.error)}`}</Typography>
     );
-  else if (docs.length === 0)
+  else if (shown.length === 0 && state.reading) body = <SearchingMore />;
+  else if (state.read === 0 && subject === ALL)
     body = (
       <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
         <GradeOutlined sx={{ fontSize: 64 }} />
@@ -174,6 +219,8 @@ export function AdminGradesManagementScreen() {
         estimate={96}
         footer={88}
         label="درجات المدرسة"
+        onEndReached={state.more}
+        end={state.reading ? <SearchingMore /> : undefined}
       />
     );
 

@@ -24,6 +24,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import { VirtualList } from '../../core/widgets/VirtualList';
+import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { confirmChoice } from '../../core/dialogs/confirm';
 import {
   type NoticeOutcome,
@@ -42,7 +43,7 @@ import {
   storedTime,
 } from './punishments';
 import { asText } from './gradeRecord';
-import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
+import { type GradeDoc, errorText } from './liveQuery';
 import { CenteredProgress, FullHeightPage, HeadedSelect, useConduct } from './ui';
 
 const TONE_ICONS: Record<PunishmentTone, typeof Warning> = {
@@ -93,10 +94,13 @@ export function AdminPunishmentsScreen() {
   );
 }
 
+const everyDoc = (docs: GradeDoc[]) => docs;
+
 function PunishmentsList() {
   const isShown = useIsShown();
   const conduct = useConduct();
-  const state = useLiveQueryState(punishmentQueries.all, 'punishments:all');
+  // The newest page first; a page more as the list is scrolled to its end.
+  const state = usePagedLiveQuery(punishmentQueries.all, 'punishments:all', everyDoc, '');
 
   const remove = async (id: string) => {
     const yes = await confirmChoice('حذف العقوبة', 'هل أنت متأكد من حذف هذه العقوبة؟', 'حذف', null, 'error');
@@ -110,7 +114,7 @@ function PunishmentsList() {
   };
 
   if (state.status === 'loading') return <CenteredProgress />;
-  const docs = state.status === 'ready' ? state.docs : [];
+  const docs = state.status === 'ready' ? state.rows : [];
   if (docs.length === 0)
     return (
       <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
@@ -181,6 +185,8 @@ function PunishmentsList() {
       render={card}
       estimate={130}
       label="العقوبات"
+      onEndReached={state.more}
+      end={state.status === 'ready' && state.reading ? <CenteredProgress /> : undefined}
     />
   );
 }

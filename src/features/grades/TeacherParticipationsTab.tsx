@@ -29,14 +29,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import { BackButton } from '../../core/ui/BackButton';
 import { VirtualList } from '../../core/widgets/VirtualList';
+import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { signedInUid } from './data';
 import { ALL, asText } from './gradeRecord';
-import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
+import { type GradeDoc, errorText } from './liveQuery';
 import {
   PARTICIPATION_KINDS,
   PARTICIPATION_STATUSES,
@@ -173,11 +174,22 @@ function DetailsSheet({
 function StatusList({ status, kind }: { status: ParticipationStatus; kind: string }) {
   const isShown = useIsShown();
   const conduct = useConduct();
-  const state = useLiveQueryState(() => participationQueries.byStatus(status), `participations:${status}`);
+  // The newest page first, a page more at the end of the list; the kind narrows what was read.
+  const keep = useCallback(
+    (all: GradeDoc[]) => (kind === ALL ? all : all.filter((d) => d.data.projectType === kind)),
+    [kind],
+  );
+  const state = usePagedLiveQuery(
+    () => participationQueries.byStatus(status),
+    `participations:${status}`,
+    keep,
+    kind,
+  );
   if (state.status === 'loading') return <CenteredProgress />;
   if (state.status === 'error')
     return <Typography sx={{ p: 3, textAlign: 'center' }}>{`خطأ: ${errorText(state.error)}`}</Typography>;
-  const docs = kind === ALL ? state.docs : state.docs.filter((d) => d.data.projectType === kind);
+  const docs = state.rows;
+  if (docs.length === 0 && state.reading) return <CenteredProgress />;
   if (docs.length === 0) {
     const Icon = status === 'pending' ? HourglassEmpty : status === 'approved' ? CheckCircle : Cancel;
     return (
@@ -258,6 +270,8 @@ function StatusList({ status, kind }: { status: ParticipationStatus; kind: strin
       render={card}
       estimate={170}
       label={TAB_LABELS[status]}
+      onEndReached={state.more}
+      end={state.reading ? <CenteredProgress /> : undefined}
     />
   );
 }

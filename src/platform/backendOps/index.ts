@@ -8,6 +8,7 @@ import { appConfig } from '../config';
 import { getTokenSource } from '../session';
 
 export { type Found, type LookupById, type LookupField, lookupById, lookupOne } from './lookups';
+export { type TrimmedDoc, commitAcrossAccounts, getDocsTrimmed } from './accounts';
 
 export interface ClassAverages {
   /** The hall's weighted percentage over the child's grade (0 when it has no records). */

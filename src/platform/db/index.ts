@@ -871,7 +871,8 @@ export async function addDoc<T>(
 }
 
 export class WriteBatch {
-  private readonly ops: WriteOp[] = [];
+  /** @internal The writes so far, for an operation that commits them elsewhere. */
+  readonly _ops: WriteOp[] = [];
   private committed = false;
 
   constructor(private readonly db: Firestore) {}
@@ -880,7 +881,7 @@ export class WriteBatch {
     if (this.committed)
       throw new FirestoreError('failed-precondition', 'A write batch cannot be used after commit()');
     if (ref?.firestore !== this.db) throw invalid('A batch writes only to its own database');
-    this.ops.push(op());
+    this._ops.push(op());
     return this;
   }
 
@@ -911,7 +912,7 @@ export class WriteBatch {
       );
     }
     this.committed = true;
-    return commitOps(this.db, this.ops);
+    return commitOps(this.db, this._ops);
   }
 }
 
