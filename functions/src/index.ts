@@ -48,3 +48,5 @@ export const homeworkApprovals = onDocumentWritten('homeworks/{homeworkId}', asy
 export { lookup } from './lookups';
 export { read } from './reads';
 export { commit } from './commits';
+export { classAverages } from './classAverages';
+export { staffRemoval } from './staffRemoval';
