@@ -339,7 +339,9 @@ async function measureOnce(
     });
 
     // 4. The areas' own measures (bench/areas.ts).
-    for (const area of areaBenches)
+    // BENCH_AREAS=storeBench,gradesBench runs only the areas named.
+    const only = process.env.BENCH_AREAS?.split(',');
+    for (const area of areaBenches.filter((a) => !only || only.includes(a.name)))
       rows.push(...(await area({ db, url: backend.url, token, client: open, clientAs: openAs, scale })));
 
     // 5. The most memory the backend held over the whole run, beside the same process idle with the

@@ -5,13 +5,9 @@
  */
 import { onCall } from 'firebase-functions/v2/https';
 import { encodeDoc } from '../../src/platform/db/model';
-import { lookupThrottleSettings } from '../../server/settings';
-import { Throttle, project, signedOutDocGrant, signedOutQueryGrant } from '../../server/db/policy';
+import { project, signedOutDocGrant, signedOutQueryGrant } from '../../server/db/policy';
 import { denied } from '../../server/db/access/engine';
-import { answering, badRequest, clientOf, docOf, schoolOf } from './school';
-
-const settings = lookupThrottleSettings(process.env);
-const throttle = new Throttle(settings.dbSignedOutLookupBurst, settings.dbSignedOutLookupsPerMinute);
+import { answering, badRequest, countLookup, docOf, schoolOf } from './school';
 
 /** By one field's whole value, or one document by id. */
 export type LookupRequest =
@@ -43,7 +39,7 @@ export const lookup = onCall({ maxInstances: 10 }, (req) =>
         );
     if (!grant) throw denied(byId ? `read ${collection}/${id}` : `look up ${collection} by ${field}`);
     const school = schoolOf(req);
-    throttle.take(`${school.project}\u0000${clientOf(req)}`);
+    countLookup(req, school);
     const found = byId
       ? [await school.db.collection(collection).doc(id).get()].filter((d) => d.exists)
       : (

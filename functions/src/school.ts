@@ -6,6 +6,8 @@ import { type App, getApp, getApps, initializeApp } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
 import { type Firestore, Timestamp as AdminTimestamp, getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
+import { Throttle } from '../../server/db/policy';
+import { lookupThrottleSettings } from '../../server/settings';
 import { FirestoreError } from '../../src/platform/db/errors';
 import { type DataMap, Timestamp, type Value } from '../../src/platform/db/values';
 
@@ -82,4 +84,15 @@ export async function answering<T>(work: () => Promise<T> | T): Promise<T> {
 
 export function badRequest(message: string): HttpsError {
   return new HttpsError('invalid-argument', message);
+}
+
+const throttleSettings = lookupThrottleSettings(process.env);
+const throttle = new Throttle(
+  throttleSettings.dbSignedOutLookupBurst,
+  throttleSettings.dbSignedOutLookupsPerMinute,
+);
+
+/** Counts one lookup made before sign-in against the caller's address (in this instance). */
+export function countLookup(req: CallableRequest<unknown>, school: School): void {
+  throttle.take(`${school.project}\u0000${clientOf(req)}`);
 }

@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callEmulatedFunction } from '../../scripts/hostedEmulators';
+import type { DbBackend } from '../../src/platform/db/backend';
+import { createFirebaseBackend } from '../../src/platform/db/firebase';
+import type { WriteOp } from '../../src/platform/db/model';
 import { type TestBackend, startTestBackend } from './testing/harness';
 
 const G1 = 'الأول متوسط';
@@ -61,17 +65,42 @@ beforeAll(async () => {
     ],
     ['grades', 'g5', { studentUserId: 's8', class: G1, classroom: 'قاعة 2', subject: 'رياضيات', grade: 0 }],
   ];
-  backend.handle.documents.commitAsSystem(
-    docs.map(([collection, id, data]) => ({
-      kind: 'set',
-      collection,
-      id,
-      data: data as never,
-      merge: false,
-    })),
-  );
+  const ops: WriteOp[] = docs.map(([collection, id, data]) => ({
+    kind: 'set',
+    collection,
+    id,
+    data: data as never,
+    merge: false,
+  }));
+  backend.handle.documents.commitAsSystem(ops);
+  if (functionsHost) {
+    // The same school in the hosted database, for the `classAverages` function.
+    hostedOwner = await createFirebaseBackend(
+      {
+        backend: 'firebase',
+        firebaseOptions: { projectId: HOSTED_PROJECT, apiKey: 'emulator' },
+        loginEmailDomain: '',
+        attachmentUploadBaseUrl: '',
+        downloadPackageUrl: '',
+      },
+      {
+        emulatorHost: process.env.FIRESTORE_EMULATOR_HOST,
+        memoryCache: true,
+        appName: HOSTED_PROJECT,
+        mockUserToken: 'owner',
+      },
+    );
+    await hostedOwner.commit(ops);
+  }
 });
-afterAll(async () => backend.stop());
+afterAll(async () => {
+  await hostedOwner?.close?.();
+  await backend.stop();
+});
+
+const functionsHost = process.env.SCHOOL_FUNCTIONS_EMULATOR_HOST;
+const HOSTED_PROJECT = `demo-averages-${process.pid}`;
+let hostedOwner: DbBackend | undefined;
 
 const ask = (uid: string | null, child: string) =>
   fetch(`${base}/api/class-averages?child=${encodeURIComponent(child)}`, {
@@ -100,6 +129,17 @@ describe('the class averages', () => {
     ['an account with neither document', 'nobody', 's1', 403],
     ['nobody signed in', null, 's1', 401],
   ])('are answered to %s with %s', async (_who, uid, child, status) => {
-    expect((await ask(uid, child)).status).toBe(status);
+    const res = await ask(uid, child);
+    expect(res.status).toBe(status);
+    if (!functionsHost) return;
+    // The hosted road's function gives the same answer, or refuses where the backend does.
+    const hosted = await callEmulatedFunction(
+      functionsHost,
+      'classAverages',
+      { child },
+      { uid, project: HOSTED_PROJECT },
+    );
+    if (status === 200) expect(hosted).toEqual({ ok: true, result: await res.json() });
+    else expect(hosted).toMatchObject({ ok: false, code: 'permission-denied' });
   });
 });

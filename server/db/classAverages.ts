@@ -9,6 +9,7 @@ import { normalizeArabicText } from '../../src/core/roster/arabicSearch';
 import type { DataMap, Value } from '../../src/platform/db/values';
 import { classAverage, recordPercentage } from '../../src/core/models/dashboardFigures';
 import type { IdentityVerifier } from '../identity';
+import type { Caller } from './access/engine';
 import type { DocumentService } from './service';
 
 export interface ClassAverages {
@@ -48,14 +49,32 @@ export function classAveragesOf(records: readonly DataMap[], grade: string): Cla
 }
 
 /** The grade and hall of a child known by sign-in id or roster id, from its own documents. */
-function classOfChild(service: DocumentService, id: string): { grade: string; hall: string } | null {
-  for (const d of [service.store.get('users', id), service.store.get('students_master_list', id)]) {
+export function classOfChild(
+  get: (collection: string, id: string) => DataMap | null,
+  id: string,
+): { grade: string; hall: string } | null {
+  for (const d of [get('users', id), get('students_master_list', id)]) {
     if (!d) continue;
     const grade = text(d.grade) || text(d.class);
     const hall = text(d.classroom) || text(d.section);
     if (grade !== '' && hall !== '') return { grade, hall };
   }
   return null;
+}
+
+/**
+ * Who may ask for a child's class averages: a parent for one of its children, a student for
+ * itself; teachers and the administration for any student.
+ */
+export function mayAskClassAverages(who: Caller | null, child: string): boolean {
+  return (
+    who !== null &&
+    child !== '' &&
+    (who.role === 'admin' ||
+      who.role === 'teacher' ||
+      (who.role === 'parent' && who.children.has(child)) ||
+      (who.role === 'student' && (child === who.uid || child === text(who.user?.masterId))))
+  );
 }
 
 /**
@@ -75,16 +94,8 @@ export async function classAveragesRoutes(
     if (!caller) return reply.code(401).send({ error: 'unauthorized' });
     const access = opts.documents.accessFor({ uid: caller.uid });
     const child = typeof req.query.child === 'string' ? req.query.child : '';
-    const who = access.caller;
-    const allowed =
-      who !== null &&
-      child !== '' &&
-      (who.role === 'admin' ||
-        who.role === 'teacher' ||
-        (who.role === 'parent' && who.children.has(child)) ||
-        (who.role === 'student' && (child === who.uid || child === text(who.user?.masterId))));
-    if (!allowed) return reply.code(403).send({ error: 'forbidden' });
-    const place = classOfChild(opts.documents, child);
+    if (!mayAskClassAverages(access.caller, child)) return reply.code(403).send({ error: 'forbidden' });
+    const place = classOfChild((c, id) => opts.documents.store.get(c, id), child);
     if (!place) return { classAverage: 0, groups: [] } satisfies ClassAverages;
     const records = opts.documents.store
       .query({

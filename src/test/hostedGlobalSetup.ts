@@ -30,6 +30,7 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
   ]);
   process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
   process.env.SCHOOL_FUNCTIONS_EMULATOR_HOST = firebase.functions ?? '';
+  process.env.SCHOOL_AUTH_EMULATOR_HOST = firebase.auth.host;
   return async () => {
     await Promise.all([firebase.stop(), firestore.stop()]);
   };

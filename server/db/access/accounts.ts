@@ -294,8 +294,8 @@ const decidesRequest = and(
           typeof s.doc.encryptedPassword === 'string' &&
           filled(s.doc.parentId) &&
           s.after('parents', text(s.doc.parentId)) !== null,
-        true,
-        'the approval writes the parent record in the same batch',
+        false,
+        'the approval writes the parent record in the same batch: the commit function checks it',
       ),
     ),
   ),

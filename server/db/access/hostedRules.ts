@@ -19,6 +19,8 @@ import {
   type QuerySpec,
   type WriteOp,
   decodeDoc,
+  encodeQuery,
+  encodeWrite,
   isComposite,
 } from '../../../src/platform/db/model';
 import type { DataMap } from '../../../src/platform/db/values';
@@ -66,6 +68,9 @@ function roleOf(local: TestSchool, uid: string | null): string[] {
 }
 
 let projects = 0;
+
+/** The collections whose reads the rules cannot trim and whose batches they cannot check across accounts. */
+const ACCOUNTS = new Set(['users', 'parents', 'parent_requests', 'students_master_list']);
 // A refusal is an answer here, not a fault to log.
 if (!process.env.SCHOOL_RULES_DEBUG) setLogLevel('silent');
 
@@ -149,6 +154,35 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
     );
     return { outcome: 'ok', docs };
   };
+  /** A read decided and trimmed by the `read` function, as the hosted road reads accounts and the roster. */
+  const readThrough = async (uid: string | null, ask: Record<string, unknown>) => {
+    const r = await callEmulatedFunction(functionsHost, 'read', ask, { uid, project: projectId });
+    if (!r.ok) return { outcome: r.code, docs: [] as [string, DataMap][] };
+    const result = r.result as { docs?: [string, unknown][]; data?: unknown };
+    const docs = result.docs
+      ? result.docs.map(([id, d]) => [id, decodeDoc(d)] as [string, DataMap])
+      : result.data
+        ? [[String(ask.id), decodeDoc(result.data)] as [string, DataMap]]
+        : [];
+    return { outcome: 'ok', docs };
+  };
+  const signedOut = (uid: string | null) =>
+    !uid || roleOf(local, uid).every((r) => r === 'newcomer' || r === 'barred');
+  /**
+   * Whether the hosted road reads this through a function: a read of the accounts or the roster
+   * that the rules answer otherwise than the local backend, refusing it or not trimming it.
+   */
+  const byFunction = (
+    collection: string,
+    here: string,
+    there: string,
+    local: [string, DataMap][],
+    direct: [string, DataMap][],
+  ) =>
+    functionsHost !== '' &&
+    ACCOUNTS.has(collection) &&
+    (here !== there || (here === 'ok' && JSON.stringify(local) !== JSON.stringify(direct)));
+
   /** Where the function answered otherwise than the local backend, both answers. */
   const sameDocs = (here: [string, DataMap][], there: [string, DataMap][]): string | null =>
     JSON.stringify(here) === JSON.stringify(there)
@@ -194,17 +228,21 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
           const [collection, id] = target.split('/');
           const here = await mine.get(target);
           const b = await callerBackend(uid);
-          let there = await outcome(() => b.getDoc(collection, id, 'server'));
+          let direct: DataMap | null = null;
+          const there = await outcome(async () => {
+            direct = (await b.getDoc(collection, id, 'server')).data;
+          });
           const lookup = signedOutDocGrant(collection, id, false) !== null;
-          const signedOut = !uid || roleOf(local, uid).every((r) => r === 'newcomer' || r === 'barred');
-          if (there === 'permission-denied' && lookup && functionsHost && signedOut) {
-            const asked = await lookUp(uid, { collection, id });
-            const data = mine.last.data;
-            const differs =
-              asked.outcome === 'ok' && here === 'ok' && sameDocs(data ? [[id, data]] : [], asked.docs);
+          const mineData = mine.last.data;
+          const local: [string, DataMap][] = mineData ? [[id, mineData]] : [];
+          if (byFunction(collection, here, there, local, direct ? [[id, direct]] : [])) {
+            const asked =
+              lookup && signedOut(uid)
+                ? await lookUp(uid, { collection, id })
+                : await readThrough(uid, { collection, id });
+            const differs = asked.outcome === 'ok' && here === 'ok' && sameDocs(local, asked.docs);
             if (differs) return differs;
-            there = asked.outcome;
-            return settle(`get ${target}`, [`${collection} get`], here, there);
+            return settle(`get ${target}`, [`${collection} get`], here, asked.outcome);
           }
           return settle(`get ${target}`, [`${collection} get`], here, there, lookup);
         }),
@@ -213,40 +251,42 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
           const here = await mine.query(collection, where, limit);
           const b = await callerBackend(uid);
           const spec: QuerySpec = { collection, where, orderBy: [], limit };
-          const there = await outcome(() => b.getDocs(spec, 'server'));
+          let direct: [string, DataMap][] = [];
+          const there = await outcome(async () => {
+            direct = (await b.getDocs(spec, 'server')).docs.map((d) => [d.id, d.data] as [string, DataMap]);
+          });
           const lookup = signedOutQueryGrant(spec, false) !== null;
-          const signedOut = !uid || roleOf(local, uid).every((r) => r === 'newcomer' || r === 'barred');
-          if (
-            there === 'permission-denied' &&
-            lookup &&
-            functionsHost &&
-            signedOut &&
-            where &&
-            !isComposite(where)
-          ) {
-            const asked = await lookUp(uid, { collection, field: where.field, value: where.value });
-            const differs =
-              asked.outcome === 'ok' && here === 'ok' && sameDocs(mine.last.docs ?? [], asked.docs);
+          const what = `query ${collection} ${JSON.stringify(where)}`;
+          const local = mine.last.docs ?? [];
+          if (byFunction(collection, here, there, local, direct)) {
+            const asked =
+              lookup && signedOut(uid) && where && !isComposite(where)
+                ? await lookUp(uid, { collection, field: where.field, value: where.value })
+                : await readThrough(uid, { query: encodeQuery(spec) });
+            const differs = asked.outcome === 'ok' && here === 'ok' && sameDocs(local, asked.docs);
             if (differs) return differs;
-            return settle(
-              `query ${collection} ${JSON.stringify(where)}`,
-              [`${collection} list`],
-              here,
-              asked.outcome,
-            );
+            return settle(what, [`${collection} list`], here, asked.outcome);
           }
-          return settle(
-            `query ${collection} ${JSON.stringify(where)}`,
-            [`${collection} list`],
-            here,
-            there,
-            lookup,
-          );
+          return settle(what, [`${collection} list`], here, there, lookup);
         }),
       commit: (...writes) =>
         inTurn(async () => {
           const b = await callerBackend(uid);
-          const there = await outcome(() => b.commit(writes));
+          let there = await outcome(() => b.commit(writes));
+          // The batches across accounts go through the commit function on the hosted road.
+          if (
+            there === 'permission-denied' &&
+            functionsHost &&
+            writes.every((w) => ACCOUNTS.has(w.collection))
+          ) {
+            const r = await callEmulatedFunction(
+              functionsHost,
+              'commit',
+              { writes: writes.map(encodeWrite) },
+              { uid, project: projectId },
+            );
+            there = r.ok ? 'ok' : r.code;
+          }
           const here = await mine.commit(...writes);
           const touched = writes.map((w) => [w.collection, w.id] as [string, string]);
           // Whatever either side did, the emulator is made to hold what the local store holds.

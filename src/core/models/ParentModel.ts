@@ -1,3 +1,4 @@
+import { getDocsTrimmed } from '../../platform/backendOps';
 import {
   type FieldValue,
   type Firestore,
@@ -128,7 +129,7 @@ export class ParentModel {
    * A parent who has the student only in `studentIds` is not among them.
    */
   static async ofFirstChild(db: Firestore, studentUid: string): Promise<ParentModel[]> {
-    const snap = await getDocs(
+    const snap = await getDocsTrimmed(
       query(collection(db, Collections.parents), where('studentId', '==', studentUid)),
     );
     return snap.docs.map(ParentModel.fromDoc);

@@ -1,5 +1,5 @@
 import type { Auth } from '../../platform/auth';
-import { lookupOne } from '../../platform/backendOps';
+import { commitAcrossAccounts, lookupOne } from '../../platform/backendOps';
 import { type Firestore, arrayUnion, doc, increment, serverTimestamp, writeBatch } from '../../platform/db';
 import { Collections } from '../../core/constants/dataModel';
 import { ParentModel } from '../../core/models';
@@ -141,7 +141,7 @@ export async function registerParent(
     }
     if (childUid)
       batch.set(doc(db, Collections.users, childUid), { parentIds: arrayUnion(uid) }, { merge: true });
-    await batch.commit();
+    await commitAcrossAccounts(batch);
   });
   return { uid: user.uid, phone, password };
 }

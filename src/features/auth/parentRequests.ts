@@ -1,3 +1,4 @@
+import { commitAcrossAccounts } from '../../platform/backendOps';
 import { normalizePhoneNumber } from '../../core/util/phone';
 import { type Auth, deleteAuthInstance, getAuth, signOut } from '../../platform/auth';
 import {
@@ -98,7 +99,7 @@ export async function approveParentRequest(
       batch.update(doc(db, Collections.users, studentUid), { parentIds: arrayUnion(parentId) });
       const record = roster.docs[0];
       if (record) batch.update(record.ref, { parentId, parentPhone: phone });
-      await batch.commit();
+      await commitAcrossAccounts(batch);
     });
     await signOut(temp).catch(() => undefined);
   } finally {

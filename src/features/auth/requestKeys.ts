@@ -5,7 +5,8 @@
  */
 import { Collections } from '../../core/constants/dataModel';
 import { ParentRequestModel } from '../../core/models';
-import { type Firestore, doc, updateDoc } from '../../platform/db';
+import { commitAcrossAccounts } from '../../platform/backendOps';
+import { type Firestore, doc, writeBatch } from '../../platform/db';
 import { type KeyValueStore, getKeyValueStore } from '../../platform/storage';
 
 const ALGORITHM: RsaHashedKeyGenParams = {
@@ -125,10 +126,12 @@ export async function publishRequestKey(
   if (!request.isPending || !uid || request.requestedBy !== uid) return;
   const pair = await ensureRequestKeyPair(request.id, store);
   if (request.parentPublicKey !== '') return;
-  await updateDoc(
+  const batch = writeBatch(db);
+  batch.update(
     doc(db, Collections.parentRequests, request.id),
     ParentRequestModel.keyPublication(pair.publicKey),
   );
+  await commitAcrossAccounts(batch);
 }
 
 /** The approved password, decrypted with this device's key; null when this device cannot read it. */

@@ -61,7 +61,7 @@ afterEach(() => {
 });
 
 describe('grade entry', () => {
-  it('offers every class of the roster and the subjects without a teacher; refuses a bad mark and writes nothing', async () => {
+  it('offers every class of the roster and the subjects without a teacher; refuses a bad mark and writes nothing, then stores the full mark', async () => {
     signedIn.auth = fakeSignedIn('admin1');
     renderWorkspace(() => <TeacherAddGradesScreen teacherData={null} />, { db, uid: 'admin1' });
     await choose('اختر الصف *', 'الرابع علمي - قاعة 1');
@@ -77,7 +77,8 @@ describe('grade entry', () => {
     fireEvent.click(screen.getByRole('button', { name: 'حفظ الدرجات' }));
     await waitFor(() => expect(bars()).toContain('لم يتم إدخال أي درجات'));
 
-    fireEvent.change(fields[0], { target: { value: '٩٥' } });
+    // The full mark is taken and one above it refused, on the same save.
+    fireEvent.change(fields[0], { target: { value: '١٠٠' } });
     fireEvent.change(fields[1], { target: { value: '101' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ الدرجات' }));
     await waitFor(() => expect(bars()).toContain('درجة غير صحيحة للطالب: زيد'));
@@ -96,9 +97,9 @@ describe('grade entry', () => {
     expect(await count('grades')).toBe(2);
     expect(await count('notifications')).toBe(2);
     const stored = (await getDocs(collection(db, 'grades'))).docs.map((d) => d.data());
-    expect(stored.map((g) => [g.studentId, g.grade, g.teacherId, g.subject]).sort()).toEqual([
-      ['m1', 95, 'admin1', 'الفيزياء'],
-      ['m2', 87.5, 'admin1', 'الفيزياء'],
+    expect(stored.map((g) => [g.studentId, g.grade, g.percentage, g.teacherId, g.subject]).sort()).toEqual([
+      ['m1', 100, 100, 'admin1', 'الفيزياء'],
+      ['m2', 87.5, 87.5, 'admin1', 'الفيزياء'],
     ]);
   });
 

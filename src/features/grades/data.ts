@@ -1,3 +1,4 @@
+import { getDocsTrimmed } from '../../platform/backendOps';
 /**
  * The grade queries and writes: the teacher's and the school's lists, the roster of a hall, the
  * parents to notify, entry in batches, editing with its notices, deletion and the statistics read.
@@ -73,7 +74,7 @@ export const gradeKeys = {
 
 /** Every class label of the roster ("class - hall", untrimmed), each once, in code-unit order. */
 export async function fetchAllClassLabels(): Promise<string[]> {
-  const snap = await getDocs(collection(getFirestore(), Collections.studentsMasterList));
+  const snap = await getDocsTrimmed(collection(getFirestore(), Collections.studentsMasterList));
   const labels = new Set<string>();
   for (const d of snap.docs) {
     const r = d.data();
@@ -88,7 +89,7 @@ export async function fetchHallStudents(classLabel: string): Promise<GradeDoc[]>
   const { className, classroom } = splitClassLabel(classLabel);
   const wantClass = normalizeArabicText(className);
   const wantHall = normalizeArabicText(classroom);
-  const snap = await getDocs(collection(getFirestore(), Collections.studentsMasterList));
+  const snap = await getDocsTrimmed(collection(getFirestore(), Collections.studentsMasterList));
   const kept = snap.docs
     .map((d) => ({ id: d.id, data: d.data() }))
     .filter(({ data }) => {
@@ -114,7 +115,9 @@ export async function fetchParentIdsByStudent(userIds: readonly string[]): Promi
   const groups: string[][] = [];
   for (let i = 0; i < userIds.length; i += 10) groups.push(userIds.slice(i, i + 10));
   try {
-    const snaps = await Promise.all(groups.map((g) => getDocs(ParentModel.firstChildIn(getFirestore(), g))));
+    const snaps = await Promise.all(
+      groups.map((g) => getDocsTrimmed(ParentModel.firstChildIn(getFirestore(), g))),
+    );
     const found = new Map<string, string[]>();
     for (const snap of snaps) {
       for (const p of snap.docs.map(ParentModel.fromDoc)) {

@@ -1,3 +1,4 @@
+import { getDocsTrimmed } from '../../platform/backendOps';
 /** The punishment record: its types with their colours and symbols, its queries and its writes. */
 import { Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
@@ -90,7 +91,7 @@ export interface RosterChoice {
 }
 
 export async function fetchRosterChoices(): Promise<RosterChoice[]> {
-  const snap = await getDocs(collection(getFirestore(), Collections.studentsMasterList));
+  const snap = await getDocsTrimmed(collection(getFirestore(), Collections.studentsMasterList));
   return snap.docs.map((d) => {
     const r = d.data();
     return {

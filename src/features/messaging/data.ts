@@ -1,3 +1,4 @@
+import { getDocsTrimmed } from '../../platform/backendOps';
 /**
  * The messaging screens' queries, reads and live hooks: the three inboxes, one message, the
  * teacher picker and the teacher composer's class choices. Screens import these; the writers are
@@ -190,7 +191,7 @@ export function choicesOf(pairs: readonly [string, string][]): Map<string, strin
 export async function loadGradesAndHalls(teacherData: DataMap | undefined): Promise<Map<string, string[]>> {
   const pairs = assignedPairs(teacherData?.assignedClasses);
   if (pairs.length > 0) return choicesOf(pairs);
-  const snap = await getDocs(collection(getFirestore(), Collections.studentsMasterList));
+  const snap = await getDocsTrimmed(collection(getFirestore(), Collections.studentsMasterList));
   const fromRoster: [string, string][] = [];
   for (const d of snap.docs) {
     const data = d.data();

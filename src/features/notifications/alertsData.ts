@@ -1,3 +1,4 @@
+import { getDocsTrimmed } from '../../platform/backendOps';
 import { type AlertType, Collections } from '../../core/constants/dataModel';
 import { NotificationModel, Notices, ParentModel } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
@@ -7,7 +8,6 @@ import {
   type Firestore,
   collection,
   doc,
-  getDocs,
   serverTimestamp,
   writeBatch,
 } from '../../platform/db';
@@ -23,7 +23,7 @@ function textOr(data: DataMap, keys: readonly string[]): string | undefined {
 
 /** The roster's classes and, per class, its halls, both sorted as text. */
 export async function loadGradesAndClassrooms(db: Firestore): Promise<Map<string, string[]>> {
-  const snap = await getDocs(collection(db, Collections.studentsMasterList));
+  const snap = await getDocsTrimmed(collection(db, Collections.studentsMasterList));
   const halls = new Map<string, Set<string>>();
   for (const d of snap.docs) {
     const data = d.data();

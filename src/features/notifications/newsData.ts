@@ -1,3 +1,4 @@
+import { getDocsTrimmed } from '../../platform/backendOps';
 /**
  * The reads and writes of the news screens: the management list, the publishing form with its
  * student picker, the feed of the readers, the teachers' announcements and the alerts.
@@ -30,7 +31,6 @@ import {
   collection,
   deleteDoc,
   getDoc,
-  getDocs,
   onSnapshot,
   orderBy,
   query,
@@ -235,7 +235,7 @@ function textKey(data: DataMap, keys: readonly string[]): string {
 /** The whole roster for the student picker, by class, hall and number; [] when it cannot be read. */
 export async function loadRosterForPicker(db: Firestore): Promise<DataMap[]> {
   try {
-    const snap = await getDocs(collection(db, Collections.studentsMasterList));
+    const snap = await getDocsTrimmed(collection(db, Collections.studentsMasterList));
     const records = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as DataMap);
     const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     return records.sort(
@@ -384,8 +384,8 @@ export async function announcementRecipients(
     const [grade, hall = ''] = label.includes(CLASS_LABEL_SEPARATOR)
       ? label.split(CLASS_LABEL_SEPARATOR).map((p) => p.trim())
       : [label.trim()];
-    let found = await getDocs(query(roster, where('grade', '==', grade)));
-    if (found.empty) found = await getDocs(query(roster, where('class', '==', grade)));
+    let found = await getDocsTrimmed(query(roster, where('grade', '==', grade)));
+    if (found.empty) found = await getDocsTrimmed(query(roster, where('class', '==', grade)));
     for (const d of found.docs) {
       const data = d.data();
       const ownHall = textKey(data, ['classroom']).trim();

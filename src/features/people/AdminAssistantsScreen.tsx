@@ -13,8 +13,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
 import { showDialog, showMessageBar } from '../../core/dialogs';
+import { useDialogForm } from '../../core/forms';
 import { useIsShown } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
 import { copyText } from '../../platform/device';
@@ -104,37 +104,30 @@ async function confirmRemoval(): Promise<boolean> {
 export function AdminAssistantsScreen() {
   const db = getFirestore();
   const isShown = useIsShown();
-  const [loading, setLoading] = useState(false);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ name?: string; phone?: string; password?: string }>({});
+  const form = useDialogForm({ name: '', phone: '', password: '' });
   const live = useLiveDocs(() => assistantsQuery(db), 'assistants');
 
-  const create = async () => {
-    const e: typeof errors = {};
-    if (isBlank(name)) e.name = 'مطلوب';
-    const p = staffPhone(phone);
-    if ('refusal' in p) e.phone = p.refusal;
-    if (password.length < 6) e.password = 'كلمة المرور قصيرة';
-    setErrors(e);
-    if (Object.keys(e).length > 0 || 'refusal' in p) return;
-    const values = { name: name.trim(), phone: p.phone, password: password.trim() };
-    setLoading(true);
-    try {
-      await addAssistant(db, values);
-      if (isShown()) {
-        setName('');
-        setPhone('');
-        setPassword('');
-        void showCredentials(values.name, values.phone, values.password);
-      }
-    } catch (err) {
-      if (isShown()) showMessageBar(assistantFailureText(err), { severity: 'error' });
-    } finally {
-      if (isShown()) setLoading(false);
-    }
-  };
+  const create = () =>
+    form.submit(
+      (v, e) => {
+        if (isBlank(v.name)) e.name = 'مطلوب';
+        const p = staffPhone(v.phone);
+        if ('refusal' in p) e.phone = p.refusal;
+        if (v.password.length < 6) e.password = 'كلمة المرور قصيرة';
+        return { name: v.name.trim(), phone: 'refusal' in p ? '' : p.phone, password: v.password.trim() };
+      },
+      async (values) => {
+        try {
+          await addAssistant(db, values);
+          if (isShown()) {
+            form.reset();
+            void showCredentials(values.name, values.phone, values.password);
+          }
+        } catch (err) {
+          if (isShown()) showMessageBar(assistantFailureText(err), { severity: 'error' });
+        }
+      },
+    );
 
   const remove = async (uid: string) => {
     if (!(await confirmRemoval())) return;
@@ -148,7 +141,7 @@ export function AdminAssistantsScreen() {
 
   return (
     <PageScaffold title="إدارة المعاونين">
-      {loading ? (
+      {form.busy ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 12 }}>
           <CircularProgress aria-label="جارِ الإنشاء" />
         </Box>
@@ -156,36 +149,24 @@ export function AdminAssistantsScreen() {
         <>
           <Card sx={{ p: 2, mb: 3 }}>
             <Typography sx={{ fontWeight: 700, mb: 1 }}>➕ إضافة معاون جديد</Typography>
-            <FormField
-              label="اسم المعاون"
-              value={name}
-              onChange={(ev) => setName(ev.target.value)}
-              error={!!errors.name}
-              helperText={errors.name}
-            />
+            <FormField label="اسم المعاون" {...form.field('name')} />
             <FormField
               label="رقم الهاتف"
               type="tel"
               placeholder="07xxxxxxxxx"
-              value={phone}
-              onChange={(ev) => setPhone(ev.target.value)}
-              error={!!errors.phone}
-              helperText={errors.phone}
+              {...form.field('phone')}
               slotProps={{ htmlInput: { dir: 'ltr' } }}
             />
             <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
               <FormField
                 label="كلمة المرور"
-                value={password}
-                onChange={(ev) => setPassword(ev.target.value)}
-                error={!!errors.password}
-                helperText={errors.password}
+                {...form.field('password')}
                 slotProps={{ htmlInput: { dir: 'ltr', autoComplete: 'off' } }}
               />
               <Button
                 variant="outlined"
                 sx={{ mt: 1, height: 52, flexShrink: 0 }}
-                onClick={() => setPassword(generateStaffPassword(ASSISTANT_PASSWORD_PREFIX))}
+                onClick={() => form.set('password', generateStaffPassword(ASSISTANT_PASSWORD_PREFIX))}
               >
                 توليد
               </Button>

@@ -26,8 +26,9 @@ import {
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
+import { type DialogForm, type FormErrors, useDialogForm } from '../../core/forms';
 import { copyText } from '../../platform/device';
-import { FormField, TitleIcon, isBlank, purpleOf } from './peopleUi';
+import { FORM_DIALOG, FormActions, FormField, TitleIcon, isBlank, purpleOf } from './peopleUi';
 import { fetchNextStudentNumber } from './rosterData';
 import type { CodeShown, NewStudent, StudentEdit } from './rosterData';
 import { toAsciiDigits } from '../../core/roster/arabicSearch';
@@ -51,6 +52,52 @@ interface Lists {
   halls: Record<string, string[]>;
 }
 
+/** A drop-down of `options`, or a text field (`typedLabel`) where there are none. */
+function PickOrType({
+  options,
+  label,
+  typedLabel,
+  value,
+  onChange,
+  error,
+  icon,
+}: {
+  options: string[] | undefined;
+  label: string;
+  typedLabel: string;
+  value: string;
+  onChange: (value: string, fromList: boolean) => void;
+  error: string | undefined;
+  icon: ReactNode;
+}) {
+  const shared = { error: !!error, helperText: error, slotProps: adorn(icon) };
+  if (!options) {
+    return (
+      <FormField
+        label={typedLabel}
+        value={value}
+        onChange={(e) => onChange(e.target.value, false)}
+        {...shared}
+      />
+    );
+  }
+  return (
+    <FormField
+      select
+      label={label}
+      value={options.includes(value) ? value : ''}
+      onChange={(e) => onChange(e.target.value, true)}
+      {...shared}
+    >
+      {options.map((o) => (
+        <MenuItem key={o} value={o}>
+          {o}
+        </MenuItem>
+      ))}
+    </FormField>
+  );
+}
+
 /** Class and hall: drop-downs of what the roster holds, or text fields while it holds none. */
 function ClassAndHall({
   lists,
@@ -72,61 +119,26 @@ function ClassAndHall({
   hallLabel: string;
 }) {
   const gradeList = lists.grades.length > 0;
-  const hallOptions = gradeList && grade !== '' ? lists.halls[grade] : undefined;
   return (
     <>
-      {gradeList ? (
-        <FormField
-          select
-          label="المرحلة / الصف"
-          value={lists.grades.includes(grade) ? grade : ''}
-          onChange={(e) => setGrade(e.target.value, true)}
-          error={!!errors.grade}
-          helperText={errors.grade}
-          slotProps={adorn(<ClassOutlined color="primary" />)}
-        >
-          {lists.grades.map((g) => (
-            <MenuItem key={g} value={g}>
-              {g}
-            </MenuItem>
-          ))}
-        </FormField>
-      ) : (
-        <FormField
-          label={gradeLabel}
-          value={grade}
-          onChange={(e) => setGrade(e.target.value, false)}
-          error={!!errors.grade}
-          helperText={errors.grade}
-          slotProps={adorn(<ClassOutlined color="primary" />)}
-        />
-      )}
-      {hallOptions ? (
-        <FormField
-          select
-          label="القاعة / الشعبة"
-          value={hallOptions.includes(hall) ? hall : ''}
-          onChange={(e) => setHall(e.target.value, true)}
-          error={!!errors.hall}
-          helperText={errors.hall}
-          slotProps={adorn(<MeetingRoom color="primary" />)}
-        >
-          {hallOptions.map((h) => (
-            <MenuItem key={h} value={h}>
-              {h}
-            </MenuItem>
-          ))}
-        </FormField>
-      ) : (
-        <FormField
-          label={hallLabel}
-          value={hall}
-          onChange={(e) => setHall(e.target.value, false)}
-          error={!!errors.hall}
-          helperText={errors.hall}
-          slotProps={adorn(<MeetingRoom color="primary" />)}
-        />
-      )}
+      <PickOrType
+        options={gradeList ? lists.grades : undefined}
+        label="المرحلة / الصف"
+        typedLabel={gradeLabel}
+        value={grade}
+        onChange={setGrade}
+        error={errors.grade}
+        icon={<ClassOutlined color="primary" />}
+      />
+      <PickOrType
+        options={gradeList && grade !== '' ? lists.halls[grade] : undefined}
+        label="القاعة / الشعبة"
+        typedLabel={hallLabel}
+        value={hall}
+        onChange={setHall}
+        error={errors.hall}
+        icon={<MeetingRoom color="primary" />}
+      />
     </>
   );
 }
@@ -140,7 +152,9 @@ function sequenceNumber(typed: string): string {
   return toAsciiDigits(typed.trim());
 }
 
-type Errors = Partial<Record<'name' | 'grade' | 'hall' | 'number', string>>;
+type StudentKey = 'name' | 'grade' | 'hall' | 'number' | 'phone' | 'parentName' | 'parentPhone';
+type StudentValues = Record<StudentKey, string>;
+type Errors = FormErrors<StudentValues>;
 
 function checkClassAndHall(lists: Lists, grade: string, hall: string, errors: Errors) {
   const gradeList = lists.grades.length > 0;
@@ -153,16 +167,76 @@ function checkClassAndHall(lists: Lists, grade: string, hall: string, errors: Er
   } else if (isBlank(hall)) errors.hall = 'مطلوب';
 }
 
+/** The checks both student forms make (`numberMissing`: their words for an empty number), and the trimmed values. */
+function checkStudent(lists: Lists, v: StudentValues, errors: Errors, numberMissing: string): StudentEdit {
+  if (isBlank(v.name)) errors.name = 'مطلوب';
+  checkClassAndHall(lists, v.grade, v.hall, errors);
+  if (isBlank(v.number)) errors.number = numberMissing;
+  return {
+    name: v.name.trim(),
+    number: sequenceNumber(v.number),
+    grade: v.grade.trim(),
+    hall: v.hall.trim(),
+    phone: v.phone.trim(),
+    parentName: v.parentName.trim(),
+    parentPhone: v.parentPhone.trim(),
+  };
+}
+
+/** A text field of a student form, with its icon. */
+function StudentField({
+  form,
+  name,
+  label,
+  icon,
+  tel = false,
+}: {
+  form: DialogForm<StudentValues>;
+  name: StudentKey;
+  label: string;
+  icon: ReactNode;
+  tel?: boolean;
+}) {
+  return (
+    <FormField label={label} type={tel ? 'tel' : undefined} {...form.field(name)} slotProps={adorn(icon)} />
+  );
+}
+
+function ParentFields({ form }: { form: DialogForm<StudentValues> }) {
+  return (
+    <>
+      <StudentField
+        form={form}
+        name="parentName"
+        label="اسم ولي الأمر (اختياري)"
+        icon={<FamilyRestroom color="primary" />}
+      />
+      <StudentField
+        form={form}
+        name="parentPhone"
+        label="هاتف ولي الأمر (اختياري)"
+        icon={<Phone color="primary" />}
+        tel
+      />
+    </>
+  );
+}
+
+const EMPTY_STUDENT: StudentValues = {
+  name: '',
+  grade: '',
+  hall: '',
+  number: '',
+  phone: '',
+  parentName: '',
+  parentPhone: '',
+};
+
 /** The add dialog's content; closes with the trimmed values to add, or nothing. */
 function AddStudentForm({ lists, close }: { lists: Lists; close: DialogClose<NewStudent> }) {
-  const [name, setName] = useState('');
-  const [grade, setGrade] = useState('');
-  const [hall, setHall] = useState('');
-  const [number, setNumber] = useState('');
-  const [parentName, setParentName] = useState('');
-  const [parentPhone, setParentPhone] = useState('');
+  const form = useDialogForm(EMPTY_STUDENT);
+  const { grade, hall } = form.values;
   const [computing, setComputing] = useState(false);
-  const [errors, setErrors] = useState<Errors>({});
   const open = useRef(true);
   const ask = useRef(0);
   useEffect(
@@ -178,67 +252,46 @@ function AddStudentForm({ lists, close }: { lists: Lists; close: DialogClose<New
     setComputing(true);
     const next = await fetchNextStudentNumber(g.trim(), h.trim());
     if (!open.current || mine !== ask.current) return;
-    setNumber(next);
+    form.set('number', next);
     setComputing(false);
   };
 
-  const submit = () => {
-    const e: Errors = {};
-    if (isBlank(name)) e.name = 'مطلوب';
-    checkClassAndHall(lists, grade, hall, e);
-    if (isBlank(number)) e.number = 'يرجى إدخال رقم التسلسل';
-    setErrors(e);
-    if (Object.keys(e).length > 0) return;
-    close({
-      name: name.trim(),
-      number: sequenceNumber(number),
-      grade: grade.trim(),
-      hall: hall.trim(),
-      parentName: parentName.trim(),
-      parentPhone: parentPhone.trim(),
-    });
-  };
+  const submit = () =>
+    void form.submit((v, e) => {
+      const { phone: _, ...added } = checkStudent(lists, v, e, 'يرجى إدخال رقم التسلسل');
+      return added;
+    }, close);
 
   return (
     <>
       <DialogHeading icon={<PersonAdd />} title="إضافة طالب جديد" />
       <DialogContent>
-        <FormField
-          label="اسم الطالب الرباعي"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={!!errors.name}
-          helperText={errors.name}
-          slotProps={adorn(<Person color="primary" />)}
-        />
+        <StudentField form={form} name="name" label="اسم الطالب الرباعي" icon={<Person color="primary" />} />
         <ClassAndHall
           lists={lists}
           grade={grade}
           hall={hall}
-          errors={errors}
+          errors={form.errors}
           gradeLabel="الصف (مثال: الأول متوسط)"
           hallLabel="القاعة / الشعبة (مثال: قاعة 1)"
           setGrade={(g, fromList) => {
-            setGrade(g);
+            form.set('grade', g);
             if (fromList) {
-              setHall('');
-              setNumber('');
+              form.set('hall', '');
+              form.set('number', '');
               ask.current++;
               setComputing(false);
             }
           }}
           setHall={(h, fromList) => {
-            setHall(h);
+            form.set('hall', h);
             if (fromList) void updateNextSeq(grade, h);
           }}
         />
         <FormField
           label="رقم التسلسل في القاعة"
           placeholder="يتم احتسابه تلقائياً"
-          value={number}
-          onChange={(e) => setNumber(e.target.value)}
-          error={!!errors.number}
-          helperText={errors.number ?? 'يحسب التسلسل التالي تلقائياً في القاعة'}
+          {...form.field('number', 'يحسب التسلسل التالي تلقائياً في القاعة')}
           slotProps={{
             htmlInput: { inputMode: 'numeric' },
             input: {
@@ -266,37 +319,15 @@ function AddStudentForm({ lists, close }: { lists: Lists; close: DialogClose<New
             },
           }}
         />
-        <FormField
-          label="اسم ولي الأمر (اختياري)"
-          value={parentName}
-          onChange={(e) => setParentName(e.target.value)}
-          slotProps={adorn(<FamilyRestroom color="primary" />)}
-        />
-        <FormField
-          label="هاتف ولي الأمر (اختياري)"
-          type="tel"
-          value={parentPhone}
-          onChange={(e) => setParentPhone(e.target.value)}
-          slotProps={adorn(<Phone color="primary" />)}
-        />
+        <ParentFields form={form} />
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => close()}>
-          إلغاء
-        </Button>
-        <Button variant="contained" onClick={submit}>
-          إضافة وتوليد كود
-        </Button>
-      </DialogActions>
+      <FormActions close={close} send={submit} label="إضافة وتوليد كود" />
     </>
   );
 }
 
 export function showAddStudentDialog(lists: Lists): Promise<NewStudent | undefined> {
-  return showDialog<NewStudent>((close) => <AddStudentForm lists={lists} close={close} />, {
-    fullWidth: true,
-    maxWidth: 'sm',
-  });
+  return showDialog<NewStudent>((close) => <AddStudentForm lists={lists} close={close} />, FORM_DIALOG);
 }
 
 export interface EditStart {
@@ -318,107 +349,54 @@ function EditStudentForm({
   start: EditStart;
   close: DialogClose<StudentEdit>;
 }) {
-  const [name, setName] = useState(start.name);
-  const [grade, setGrade] = useState(start.grade);
-  const [hall, setHall] = useState(() => {
+  const form = useDialogForm<StudentValues>(() => {
     const halls = lists.grades.includes(start.grade) ? lists.halls[start.grade] : undefined;
-    return halls && !halls.includes(start.hall) ? '' : start.hall;
+    return { ...start, hall: halls && !halls.includes(start.hall) ? '' : start.hall };
   });
-  const [number, setNumber] = useState(start.number);
-  const [phone, setPhone] = useState(start.phone);
-  const [parentName, setParentName] = useState(start.parentName);
-  const [parentPhone, setParentPhone] = useState(start.parentPhone);
-  const [errors, setErrors] = useState<Errors>({});
-
-  const submit = () => {
-    const e: Errors = {};
-    if (isBlank(name)) e.name = 'مطلوب';
-    checkClassAndHall(lists, grade, hall, e);
-    if (isBlank(number)) e.number = 'مطلوب';
-    setErrors(e);
-    if (Object.keys(e).length > 0) return;
-    close({
-      name: name.trim(),
-      number: sequenceNumber(number),
-      grade: grade.trim(),
-      hall: hall.trim(),
-      phone: phone.trim(),
-      parentName: parentName.trim(),
-      parentPhone: parentPhone.trim(),
-    });
-  };
+  const submit = () => void form.submit((v, e) => checkStudent(lists, v, e, 'مطلوب'), close);
 
   return (
     <>
       <DialogHeading icon={<Edit />} title="تعديل بيانات الطالب" />
       <DialogContent>
-        <FormField
-          label="اسم الطالب الرباعي"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={!!errors.name}
-          helperText={errors.name}
-          slotProps={adorn(<Person color="primary" />)}
-        />
+        <StudentField form={form} name="name" label="اسم الطالب الرباعي" icon={<Person color="primary" />} />
         <ClassAndHall
           lists={lists}
-          grade={grade}
-          hall={hall}
-          errors={errors}
+          grade={form.values.grade}
+          hall={form.values.hall}
+          errors={form.errors}
           gradeLabel="الصف"
           hallLabel="القاعة / الشعبة"
           setGrade={(g, fromList) => {
-            setGrade(g);
-            if (fromList) setHall('');
+            form.set('grade', g);
+            if (fromList) form.set('hall', '');
           }}
-          setHall={(h) => setHall(h)}
+          setHall={(h) => form.set('hall', h)}
         />
         <FormField
           label="رقم التسلسل في القاعة"
-          value={number}
-          onChange={(e) => setNumber(e.target.value)}
-          error={!!errors.number}
-          helperText={errors.number}
+          {...form.field('number')}
           slotProps={{ ...adorn(<Badge color="primary" />), htmlInput: { inputMode: 'numeric' } }}
         />
-        <FormField
+        <StudentField
+          form={form}
+          name="phone"
           label="هاتف الطالب (اختياري)"
-          type="tel"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          slotProps={adorn(<Phone color="primary" />)}
+          icon={<Phone color="primary" />}
+          tel
         />
-        <FormField
-          label="اسم ولي الأمر (اختياري)"
-          value={parentName}
-          onChange={(e) => setParentName(e.target.value)}
-          slotProps={adorn(<FamilyRestroom color="primary" />)}
-        />
-        <FormField
-          label="هاتف ولي الأمر (اختياري)"
-          type="tel"
-          value={parentPhone}
-          onChange={(e) => setParentPhone(e.target.value)}
-          slotProps={adorn(<Phone color="primary" />)}
-        />
+        <ParentFields form={form} />
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => close()}>
-          إلغاء
-        </Button>
-        <Button variant="contained" onClick={submit}>
-          حفظ التعديلات
-        </Button>
-      </DialogActions>
+      <FormActions close={close} send={submit} label="حفظ التعديلات" />
     </>
   );
 }
 
 export function showEditStudentDialog(lists: Lists, start: EditStart): Promise<StudentEdit | undefined> {
-  return showDialog<StudentEdit>((close) => <EditStudentForm lists={lists} start={start} close={close} />, {
-    fullWidth: true,
-    maxWidth: 'sm',
-  });
+  return showDialog<StudentEdit>(
+    (close) => <EditStudentForm lists={lists} start={start} close={close} />,
+    FORM_DIALOG,
+  );
 }
 
 function CodeDialog({ shown, isNew, close }: { shown: CodeShown; isNew: boolean; close: () => void }) {

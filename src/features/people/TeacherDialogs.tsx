@@ -32,9 +32,10 @@ import {
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
+import { type DialogForm, type FormErrors, useDialogForm } from '../../core/forms';
 import type { DataMap } from '../../core/models/textFields';
 import { copyText } from '../../platform/device';
-import { FormField, TitleIcon, isBlank } from './peopleUi';
+import { FORM_DIALOG, FormActions, FormField, TitleIcon, isBlank } from './peopleUi';
 import { fieldText } from './rosterRules';
 import { staffPhone } from './staffAccounts';
 import { CredentialRow } from './staffDialogs';
@@ -77,7 +78,7 @@ function Heading({ icon, title, sub }: { icon: React.ReactNode; title: string; s
   );
 }
 
-type FieldErrors = Partial<Record<'name' | 'phone' | 'subject', string>>;
+type FieldErrors = FormErrors<TeacherFields>;
 
 /** The phone checked and brought to the normal form; the refusal goes into `errors`. */
 function checkedPhone(typed: string, errors: FieldErrors): string {
@@ -89,47 +90,36 @@ function checkedPhone(typed: string, errors: FieldErrors): string {
   return r.phone;
 }
 
+/** The name and phone fields of both teacher forms. */
+function NameAndPhone({ form }: { form: DialogForm<TeacherFields> }) {
+  return (
+    <>
+      <FormField label="الاسم الكامل" {...form.field('name')} />
+      <FormField
+        label="رقم الهاتف"
+        type="tel"
+        {...form.field('phone')}
+        slotProps={{ htmlInput: { dir: 'ltr' } }}
+      />
+    </>
+  );
+}
+
 function AddTeacherForm({ close }: { close: DialogClose<TeacherFields> }) {
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [subject, setSubject] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const submit = () => {
-    const e: FieldErrors = {};
-    if (isBlank(name)) e.name = 'مطلوب';
-    const normal = checkedPhone(phone, e);
-    if (subject === '') e.subject = 'يرجى اختيار المادة';
-    setErrors(e);
-    if (Object.keys(e).length === 0) close({ name, phone: normal, subject });
-  };
+  const form = useDialogForm({ name: '', phone: '', subject: '' });
+  const submit = () =>
+    void form.submit((v, e) => {
+      if (isBlank(v.name)) e.name = 'مطلوب';
+      const phone = checkedPhone(v.phone, e);
+      if (v.subject === '') e.subject = 'يرجى اختيار المادة';
+      return { name: v.name, phone, subject: v.subject };
+    }, close);
   return (
     <>
       <Heading icon={<PersonAdd />} title="إضافة مدرس جديد" />
       <DialogContent>
-        <FormField
-          label="الاسم الكامل"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={!!errors.name}
-          helperText={errors.name}
-        />
-        <FormField
-          label="رقم الهاتف"
-          type="tel"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          error={!!errors.phone}
-          helperText={errors.phone}
-          slotProps={{ htmlInput: { dir: 'ltr' } }}
-        />
-        <FormField
-          select
-          label="المادة"
-          value={subject}
-          onChange={(e) => setSubject(e.target.value)}
-          error={!!errors.subject}
-          helperText={errors.subject ?? 'اختر المادة'}
-        >
+        <NameAndPhone form={form} />
+        <FormField select label="المادة" {...form.field('subject', 'اختر المادة')}>
           {NEW_TEACHER_SUBJECTS.map((s) => (
             <MenuItem key={s} value={s}>
               {s}
@@ -137,14 +127,7 @@ function AddTeacherForm({ close }: { close: DialogClose<TeacherFields> }) {
           ))}
         </FormField>
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => close()}>
-          إلغاء
-        </Button>
-        <Button variant="contained" onClick={submit}>
-          إضافة
-        </Button>
-      </DialogActions>
+      <FormActions close={close} send={submit} label="إضافة" />
     </>
   );
 }
@@ -223,44 +206,30 @@ export async function showTeacherCredentialsDialog(c: TeacherCredentials): Promi
 export type EditOutcome = { kind: 'save'; fields: TeacherFields } | { kind: 'assign'; teacher: DataMap };
 
 function EditTeacherForm({ teacher, close }: { teacher: DataMap; close: DialogClose<EditOutcome> }) {
-  const [name, setName] = useState(fieldText(teacher, 'name'));
-  const [phone, setPhone] = useState(fieldText(teacher, 'phone'));
-  const [subject, setSubject] = useState(fieldText(teacher, 'subject'));
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const save = () => {
-    const e: FieldErrors = {};
-    if (isBlank(name)) e.name = 'مطلوب';
-    const normal = checkedPhone(phone, e);
-    if (isBlank(subject)) e.subject = 'مطلوب';
-    setErrors(e);
-    if (Object.keys(e).length === 0) close({ kind: 'save', fields: { name, phone: normal, subject } });
-  };
+  const form = useDialogForm(() => ({
+    name: fieldText(teacher, 'name'),
+    phone: fieldText(teacher, 'phone'),
+    subject: fieldText(teacher, 'subject'),
+  }));
+  const { name, phone, subject } = form.values;
+  const save = () =>
+    void form.submit(
+      (v, e) => {
+        if (isBlank(v.name)) e.name = 'مطلوب';
+        const normal = checkedPhone(v.phone, e);
+        if (isBlank(v.subject)) e.subject = 'مطلوب';
+        return { name: v.name, phone: normal, subject: v.subject };
+      },
+      (fields) => close({ kind: 'save', fields }),
+    );
   return (
     <>
       <Heading icon={<Edit />} title="تعديل بيانات المدرس" />
       <DialogContent>
-        <FormField
-          label="الاسم الكامل"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={!!errors.name}
-          helperText={errors.name}
-        />
-        <FormField
-          label="رقم الهاتف"
-          type="tel"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          error={!!errors.phone}
-          helperText={errors.phone}
-          slotProps={{ htmlInput: { dir: 'ltr' } }}
-        />
+        <NameAndPhone form={form} />
         <FormField
           label="المادة (أو المواد)"
-          value={subject}
-          onChange={(e) => setSubject(e.target.value)}
-          error={!!errors.subject}
-          helperText={errors.subject ?? 'يمكن تحديد مادتين عبر الأزرار أدناه أو كتابتها'}
+          {...form.field('subject', 'يمكن تحديد مادتين عبر الأزرار أدناه أو كتابتها')}
         />
         <Typography variant="body2" sx={{ fontWeight: 700, mt: 1.5, mb: 1 }}>
           تحديد سريع للمواد (يمكن اختيار مادتين):
@@ -275,7 +244,7 @@ function EditTeacherForm({ teacher, close }: { teacher: DataMap; close: DialogCl
                 color={on ? 'primary' : 'default'}
                 variant={on ? 'filled' : 'outlined'}
                 aria-pressed={on}
-                onClick={() => setSubject(toggleSubjectChip(subject, s))}
+                onClick={() => form.set('subject', toggleSubjectChip(subject, s))}
               />
             );
           })}
@@ -295,23 +264,13 @@ function EditTeacherForm({ teacher, close }: { teacher: DataMap; close: DialogCl
           إدارة الصفوف والقاعات المسندة
         </Button>
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => close()}>
-          إلغاء
-        </Button>
-        <Button variant="contained" onClick={save}>
-          حفظ
-        </Button>
-      </DialogActions>
+      <FormActions close={close} send={save} label="حفظ" />
     </>
   );
 }
 
 export function showEditTeacherDialog(teacher: DataMap): Promise<EditOutcome | undefined> {
-  return showDialog<EditOutcome>((close) => <EditTeacherForm teacher={teacher} close={close} />, {
-    fullWidth: true,
-    maxWidth: 'sm',
-  });
+  return showDialog<EditOutcome>((close) => <EditTeacherForm teacher={teacher} close={close} />, FORM_DIALOG);
 }
 
 function AssignForm({ teacher, close }: { teacher: DataMap; close: DialogClose<AssignmentEntry[]> }) {
@@ -427,18 +386,14 @@ export interface TeacherNotice {
 }
 
 function NoticeForm({ teacherName, close }: { teacherName: string; close: DialogClose<TeacherNotice> }) {
-  const [title, setTitle] = useState('تنبيه إداري');
-  const [message, setMessage] = useState('');
-  const [urgent, setUrgent] = useState(false);
-  const [errors, setErrors] = useState<{ title?: string; message?: string }>({});
-  const send = () => {
-    const e: { title?: string; message?: string } = {};
-    if (isBlank(title)) e.title = 'مطلوب';
-    if (isBlank(message)) e.message = 'مطلوب';
-    setErrors(e);
-    if (Object.keys(e).length === 0)
-      close({ title: title.trim(), message: message.trim(), isUrgent: urgent });
-  };
+  const form = useDialogForm<TeacherNotice>({ title: 'تنبيه إداري', message: '', isUrgent: false });
+  const urgent = form.values.isUrgent;
+  const send = () =>
+    void form.submit((v, e) => {
+      if (isBlank(v.title)) e.title = 'مطلوب';
+      if (isBlank(v.message)) e.message = 'مطلوب';
+      return { title: v.title.trim(), message: v.message.trim(), isUrgent: v.isUrgent };
+    }, close);
   return (
     <>
       <Heading
@@ -447,24 +402,16 @@ function NoticeForm({ teacherName, close }: { teacherName: string; close: Dialog
         sub={teacherName}
       />
       <DialogContent>
-        <FormField
-          label="عنوان الرسالة / الموضوع"
-          value={title}
-          onChange={(e) => setTitle(e.target.value)}
-          error={!!errors.title}
-          helperText={errors.title}
-        />
-        <FormField
-          label="نص الرسالة أو التوجيه الإداري"
-          multiline
-          minRows={4}
-          value={message}
-          onChange={(e) => setMessage(e.target.value)}
-          error={!!errors.message}
-          helperText={errors.message}
-        />
+        <FormField label="عنوان الرسالة / الموضوع" {...form.field('title')} />
+        <FormField label="نص الرسالة أو التوجيه الإداري" multiline minRows={4} {...form.field('message')} />
         <FormControlLabel
-          control={<Checkbox checked={urgent} color="error" onChange={(e) => setUrgent(e.target.checked)} />}
+          control={
+            <Checkbox
+              checked={urgent}
+              color="error"
+              onChange={(e) => form.set('isUrgent', e.target.checked)}
+            />
+          }
           label="توجيه عاجل ومهم"
           sx={{ color: urgent ? 'error.main' : undefined }}
         />
@@ -482,8 +429,8 @@ function NoticeForm({ teacherName, close }: { teacherName: string; close: Dialog
 }
 
 export function showMessageTeacherDialog(teacherName: string): Promise<TeacherNotice | undefined> {
-  return showDialog<TeacherNotice>((close) => <NoticeForm teacherName={teacherName} close={close} />, {
-    fullWidth: true,
-    maxWidth: 'sm',
-  });
+  return showDialog<TeacherNotice>(
+    (close) => <NoticeForm teacherName={teacherName} close={close} />,
+    FORM_DIALOG,
+  );
 }

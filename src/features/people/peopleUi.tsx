@@ -1,7 +1,8 @@
 import { textOnTint } from '../../core/theme/contrast';
-import { Box, TextField, type TextFieldProps, Typography } from '@mui/material';
+import { Box, Button, DialogActions, TextField, type TextFieldProps, Typography } from '@mui/material';
 import { type Theme, alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import type { DialogOptions } from '../../core/dialogs';
 
 /**
  * A small box tinted lightly in its colour, with an icon and one line of text cut with an ellipsis.
@@ -84,4 +85,21 @@ export function purpleOf(theme: Theme): string {
 /** The theme's emerald accent (the success colour under a theme that has none). */
 export function emeraldOf(theme: Theme): string {
   return theme.palette.accent?.emerald ?? theme.palette.success.main;
+}
+
+/** How the people screens' larger form dialogs open. */
+export const FORM_DIALOG: DialogOptions = { fullWidth: true, maxWidth: 'sm' };
+
+/** A form dialog's "إلغاء" and its send button (`label`). */
+export function FormActions({ close, send, label }: { close: () => void; send: () => void; label: string }) {
+  return (
+    <DialogActions>
+      <Button color="inherit" onClick={() => close()}>
+        إلغاء
+      </Button>
+      <Button variant="contained" onClick={send}>
+        {label}
+      </Button>
+    </DialogActions>
+  );
 }

@@ -1,13 +1,16 @@
 /**
- * Named operations of the local backend that a screen cannot do with its own reads and writes,
- * because they need documents the user may not read or write (the class averages of the parent
- * dashboard, the daily homework jobs). On the hosted road there is no such backend: they answer
- * `unavailable`.
+ * Named operations that a screen cannot do with its own reads and writes, because they need
+ * documents the user may not read or write (the lookups before sign-in, the trimmed reads, the
+ * batches across accounts, the class averages of the parent dashboard, the daily homework jobs).
+ * Each has one name on both roads: on the local one the backend process does it, on the hosted one
+ * a server function of the same name (functions/src) does, with the same checks and answer.
  */
 import { appConfig } from '../config';
 import { getTokenSource } from '../session';
+import { callFunction } from './callable';
 
 export { type Found, type LookupById, type LookupField, lookupById, lookupOne } from './lookups';
+export { type TrimmedDoc, commitAcrossAccounts, getDocsTrimmed } from './accounts';
 
 export interface ClassAverages {
   /** The hall's weighted percentage over the child's grade (0 when it has no records). */
@@ -23,7 +26,13 @@ export async function fetchClassAverages(
   childId: string,
   fetchImpl: typeof fetch = fetch,
 ): Promise<OperationResult<ClassAverages>> {
-  if (appConfig().backend === 'firebase') return { kind: 'unavailable' };
+  if (appConfig().backend === 'firebase') {
+    try {
+      return { kind: 'ok', value: await callFunction<ClassAverages>('classAverages', { child: childId }) };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
   try {
     const token = await getTokenSource().getToken();
     if (!token) return { kind: 'failed', error: new Error('Nobody is signed in') };

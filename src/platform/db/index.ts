@@ -442,11 +442,17 @@ export class QuerySnapshot<T = DocumentData> {
     readonly metadata: SnapshotMetadata,
     /** @internal What changed since the listener's last result; null: everything is new. */
     readonly _changes: (() => ResultChange<StoredDoc>[]) | null = null,
+    /** @internal A listener's snapshots of documents it gave before, kept while they are unchanged. */
+    private readonly _reuse: WeakMap<StoredDoc, QueryDocumentSnapshot<T>> | null = null,
   ) {}
 
   private snapshotOf(d: StoredDoc): QueryDocumentSnapshot<T> {
+    const kept = this._reuse?.get(d);
+    if (kept) return kept;
     const ref = new DocumentReference<T>(this.query.firestore, this.query._spec.collection, d.id);
-    return new QueryDocumentSnapshot<T>(ref, d.data, this.metadata);
+    const made = new QueryDocumentSnapshot<T>(ref, d.data, this.metadata);
+    this._reuse?.set(d, made);
+    return made;
   }
 
   get docs(): QueryDocumentSnapshot<T>[] {
@@ -473,11 +479,11 @@ export class QuerySnapshot<T = DocumentData> {
   }
 
   get size(): number {
-    return this.docs.length;
+    return this._result.length;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this._result.length === 0;
   }
 
   forEach(callback: (result: QueryDocumentSnapshot<T>) => void, thisArg?: unknown): void {
@@ -493,13 +499,14 @@ function querySnapshot<T>(
   q: Query<T>,
   r: QueryResult,
   previous: readonly StoredDoc[] | null = null,
+  reuse: WeakMap<StoredDoc, QueryDocumentSnapshot<T>> | null = null,
 ): QuerySnapshot<T> {
   const changes = r.changes
     ? () => r.changes!
     : previous
       ? () => changesBetween(q._spec, previous, r.docs)
       : null;
-  return new QuerySnapshot<T>(q, r.docs, metadataOf(r), changes);
+  return new QuerySnapshot<T>(q, r.docs, metadataOf(r), changes, reuse);
 }
 
 // ---- Reads ----
@@ -728,10 +735,16 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
       queueMicrotask(() => fail(err));
     } else {
       let previous: readonly StoredDoc[] | null = null;
+      // A backend that keeps the documents a change leaves alone lets their snapshots be kept too.
+      let reuse = new WeakMap<StoredDoc, QueryDocumentSnapshot>();
+      let meta = '';
       stop = target.firestore._backend.listenQuery(
         target._spec,
         guard((r: QueryResult) => {
-          const snap = querySnapshot(target, r, previous);
+          const m = `${r.fromCache}/${r.hasPendingWrites ?? false}`;
+          if (m !== meta) reuse = new WeakMap();
+          meta = m;
+          const snap = querySnapshot(target, r, previous, reuse);
           previous = r.docs;
           return snap;
         }),
@@ -858,7 +871,8 @@ export async function addDoc<T>(
 }
 
 export class WriteBatch {
-  private readonly ops: WriteOp[] = [];
+  /** @internal The writes so far, for an operation that commits them elsewhere. */
+  readonly _ops: WriteOp[] = [];
   private committed = false;
 
   constructor(private readonly db: Firestore) {}
@@ -867,7 +881,7 @@ export class WriteBatch {
     if (this.committed)
       throw new FirestoreError('failed-precondition', 'A write batch cannot be used after commit()');
     if (ref?.firestore !== this.db) throw invalid('A batch writes only to its own database');
-    this.ops.push(op());
+    this._ops.push(op());
     return this;
   }
 
@@ -898,7 +912,7 @@ export class WriteBatch {
       );
     }
     this.committed = true;
-    return commitOps(this.db, this.ops);
+    return commitOps(this.db, this._ops);
   }
 }
 

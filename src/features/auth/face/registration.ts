@@ -1,5 +1,5 @@
 import { NotificationService } from '../../../core/services/NotificationService';
-import { lookupById } from '../../../platform/backendOps';
+import { commitAcrossAccounts, lookupById } from '../../../platform/backendOps';
 import { UserModel, UserRole, UserStatus } from '../../../core/models';
 import { StudentMasterCodes } from '../../../core/roster';
 import { type User, createUserWithEmailAndPassword, deleteUser, getAuth } from '../../../platform/auth';
@@ -218,7 +218,7 @@ export async function _completeRegistration(
       userId: user.uid,
       registeredAt: serverTimestamp(),
     });
-    await batch.commit();
+    await commitAcrossAccounts(batch);
     console.log(`✅ تم ربط الحساب بالقائمة الرئيسية: ${rosterId}`);
   } catch (e) {
     try {

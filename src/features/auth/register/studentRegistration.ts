@@ -1,5 +1,5 @@
 import type { Auth } from '../../../platform/auth';
-import { lookupById, lookupOne } from '../../../platform/backendOps';
+import { commitAcrossAccounts, lookupById, lookupOne } from '../../../platform/backendOps';
 import { type Firestore, doc, serverTimestamp, writeBatch } from '../../../platform/db';
 import { Collections } from '../../../core/constants/dataModel';
 import { ParentModel } from '../../../core/models';
@@ -146,7 +146,7 @@ export async function registerStudent(
         merge: true,
       });
     }
-    await batch.commit();
+    await commitAcrossAccounts(batch);
   });
   return { uid: user.uid, phone, password };
 }

@@ -1,3 +1,4 @@
+import { commitAcrossAccounts } from '../../../platform/backendOps';
 import { Collections } from '../../../core/constants';
 import { ParentModel } from '../../../core/models';
 import {
@@ -127,7 +128,7 @@ export async function writeChildLink(db: Firestore, parentUid: string, found: Fo
   }
   if (uid && uid !== '')
     batch.set(doc(db, Collections.users, uid), { parentIds: arrayUnion(parentUid) }, { merge: true });
-  await batch.commit();
+  await commitAcrossAccounts(batch);
 }
 
 /**

@@ -1,0 +1,48 @@
+/**
+ * `commit`: a batch checked by the local backend's own policy and written with the admin SDK, for
+ * the batches that write several accounts' documents and that the hosted rules cannot check (a
+ * registration tied to a roster record by its access code, a parent's link of a further child,
+ * a student's approval of a link request). The batch's effect is worked out against the documents
+ * read in one transaction, checked document by document, and written whole or not at all.
+ */
+import type { DocumentReference } from 'firebase-admin/firestore';
+import { onCall } from 'firebase-functions/v2/https';
+import { checkCommit } from '../../server/db/policy';
+import type { DocChange } from '../../server/db/store';
+import { type WriteOp, decodeWrite, planCommit } from '../../src/platform/db/model';
+import { Timestamp } from '../../src/platform/db/values';
+import { Mirror } from './mirror';
+import { answering, badRequest, callerOf, docOf, schoolOf, toAdmin } from './school';
+
+/** `commit({writes})`, the writes in the local backend's wire form → `{}` once written. */
+export const commit = onCall((req) =>
+  answering(async () => {
+    const writes = (req.data as { writes?: unknown } | null)?.writes;
+    if (!Array.isArray(writes) || writes.length === 0) throw badRequest('A commit carries its writes');
+    const ops: WriteOp[] = writes.map(decodeWrite);
+    const school = schoolOf(req);
+    const uid = callerOf(req);
+    await school.db.runTransaction(async (tx) => {
+      const mirror = new Mirror(school.db);
+      const refs = new Map<string, DocumentReference>();
+      for (const op of ops)
+        refs.set(`${op.collection}/${op.id}`, school.db.collection(op.collection).doc(op.id));
+      const snaps = await tx.getAll(...refs.values());
+      for (const snap of snaps) mirror.hold(snap.ref.parent.id, snap.id, docOf(snap.data()));
+      const plan = planCommit(ops, (c, id) => mirror.get(c, id), Timestamp.now());
+      const changes: DocChange[] = [...plan.values()].map((w) => ({
+        collection: w.collection,
+        id: w.id,
+        before: mirror.get(w.collection, w.id),
+        after: w.data,
+      }));
+      await mirror.decide(() => checkCommit(mirror.policy, mirror.access(uid), changes));
+      for (const c of changes) {
+        const ref = refs.get(`${c.collection}/${c.id}`)!;
+        if (c.after) tx.set(ref, toAdmin(c.after) as Record<string, unknown>);
+        else if (c.before) tx.delete(ref);
+      }
+    });
+    return {};
+  }),
+);

@@ -1,0 +1,44 @@
+/**
+ * The reads and batches that the hosted rules cannot decide, behind one operation each. On the
+ * local road they are ordinary reads and commits, which the backend process checks and trims; on
+ * the hosted road the server functions `read` and `commit` run the same checks over the admin SDK.
+ *
+ * - `getDocsTrimmed`: a query whose documents a role reads only in part (a teacher reads the roster
+ *   without access codes, and finds parents by `studentId` with that field alone).
+ * - `commitAcrossAccounts`: a batch that writes several accounts' documents, tied together by an
+ *   access code or a link request (registrations, a further child's link, an approval, the key a
+ *   waiting parent publishes).
+ */
+import { appConfig } from '../config';
+import { type Query, type WriteBatch, getDocs } from '../db';
+import { decodeDoc, encodeQuery, encodeWrite } from '../db/model';
+import type { DataMap } from '../db/values';
+import { callFunction } from './callable';
+
+/** One document of a trimmed read: the fields the reader may read. */
+export interface TrimmedDoc {
+  id: string;
+  data(): DataMap;
+}
+
+export async function getDocsTrimmed(q: Query): Promise<{ docs: TrimmedDoc[]; empty: boolean }> {
+  if (appConfig().backend === 'firebase') {
+    if (q._error) throw q._error;
+    const a = await callFunction<{ docs: [string, unknown][] }>('read', { query: encodeQuery(q._spec) });
+    const docs = a.docs.map(([id, raw]) => {
+      const data = decodeDoc(raw);
+      return { id, data: () => data };
+    });
+    return { docs, empty: docs.length === 0 };
+  }
+  const snap = await getDocs(q);
+  return { docs: snap.docs.map((d) => ({ id: d.id, data: () => d.data() as DataMap })), empty: snap.empty };
+}
+
+export async function commitAcrossAccounts(batch: WriteBatch): Promise<void> {
+  if (appConfig().backend === 'firebase') {
+    await callFunction('commit', { writes: batch._ops.map(encodeWrite) });
+    return;
+  }
+  await batch.commit();
+}
