@@ -22,6 +22,7 @@ const projectId = 'demo-school';
 const password = `s-${randomUUID()}`;
 const phone = '07700000001';
 const email = `${phone}@school.local`;
+const CODE = 'K5PD-2WQN-H8TR';
 
 let firestore: RunningEmulator;
 let firebase: FirebaseEmulators;
@@ -95,6 +96,22 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
           phone,
           email,
           masterId: 'm-ali',
+        },
+      },
+      {
+        kind: 'set',
+        collection: 'students_master_list',
+        id: 'm-sara',
+        merge: false,
+        data: {
+          accessCode: CODE,
+          name: 'سارة أحمد',
+          grade: 'الرابع علمي',
+          class: 'الرابع علمي',
+          classroom: 'قاعة 2',
+          studentNumber: '7',
+          parentCount: 0,
+          parentUids: [],
         },
       },
       {
@@ -203,5 +220,71 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor({ timeout: 20000 });
     await expect.poll(() => cachedDocuments(page), { timeout: 10000 }).toBe(0);
     await context.close();
+  });
+
+  test('a student registers with an access code through the server functions, then signs in with the password shown', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page: Page = await context.newPage();
+    await page.goto(`${backend.url}/login`);
+    await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
+    await page.getByText('حساب طالب مدرسي').click();
+    await page.getByLabel('كود التفعيل المدرسي').fill(CODE);
+    await page.getByText('تم التحقق من بيانات الطالب بنجاح').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'متابعة التسجيل وإكمال الحساب' }).click();
+    await page.getByLabel('رقم الهاتف').fill('07701234567');
+    await page.getByLabel('البريد الإلكتروني').fill('sara@school.iq');
+    await page.getByRole('button', { name: 'إنشاء وتفعيل الحساب' }).click();
+    await page.getByText('🎉 تم إنشاء الحساب بنجاح!').waitFor({ timeout: 30000 });
+    const shown = (await page.getByTestId('registered-password').textContent()) ?? '';
+    expect(shown).toMatch(/^Kv#[0-9]{6}$/);
+    await page.getByRole('button', { name: 'الدخول إلى التطبيق' }).click();
+    await page.waitForURL(/\/home$/, { timeout: 20000 });
+    await context.close();
+
+    // The roster record is the new account's, written by the commit function past the rules.
+    const roster = await admin.getDoc('students_master_list', 'm-sara', 'server');
+    expect(roster.data).toMatchObject({ isRegistered: true, registeredPhone: '07701234567' });
+    const uid = String(roster.data?.userId ?? '');
+    expect((await admin.getDoc('users', uid, 'server')).data).toMatchObject({
+      role: 'student',
+      masterId: 'm-sara',
+    });
+
+    const again = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const second = await again.newPage();
+    await second.goto(`${backend.url}/login`);
+    await second.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await second.getByLabel('رقم الهاتف').fill('0770 123 4567');
+    await second.getByLabel('كلمة المرور', { exact: true }).fill(shown);
+    await second.getByRole('button', { name: 'دخول' }).click();
+    await second.getByText('أهلاً سارة').waitFor({ timeout: 30000 });
+    await again.close();
+  });
+
+  test('a parent registers with the registered child’s code and is linked to the child', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page: Page = await context.newPage();
+    await page.goto(`${backend.url}/login`);
+    await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
+    await page.getByText('حساب ولي أمر').click();
+    await page.getByLabel('كود الطالب المدرسي (12 خانة)').fill(CODE);
+    await page.getByText('سارة أحمد').waitFor({ timeout: 20000 });
+    await page.getByLabel('اسم ولي الأمر الكامل').fill('أحمد علي');
+    await page.getByLabel('صلة القرابة').click();
+    await page.getByRole('option', { name: 'أب', exact: true }).click();
+    await page.getByLabel('رقم هاتف ولي الأمر (وسيلة تسجيل الدخول)').fill('07708880000');
+    await page.getByLabel('البريد الإلكتروني').fill('ahmad@school.iq');
+    await page.getByRole('button', { name: 'تفعيل الحساب والربط المباشر' }).click();
+    await page.getByText('تم تفعيل حساب ولي الأمر بنجاح!').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'الدخول للمنظومة الآن' }).click();
+    await page.waitForURL(/\/home$/, { timeout: 20000 });
+    await context.close();
+
+    const roster = await admin.getDoc('students_master_list', 'm-sara', 'server');
+    const parents = roster.data?.parentUids as string[];
+    expect(parents).toHaveLength(1);
+    const child = String(roster.data?.userId);
+    expect((await admin.getDoc('parents', parents[0], 'server')).data).toMatchObject({ studentId: child });
+    expect((await admin.getDoc('users', child, 'server')).data?.parentIds).toEqual(parents);
   });
 });

@@ -4,6 +4,7 @@
  * own (`server/jobs`), over Cloud Firestore through the Admin SDK. The operations the hosted rules
  * cannot decide are callables, one file each, exported at the end.
  */
+import './region';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';

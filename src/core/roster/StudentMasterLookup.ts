@@ -84,20 +84,25 @@ export class StudentMasterLookup {
   ): Promise<Map<string, number>> {
     const attendance = collection(getFirestore(), Collections.attendance);
     const ids = [...new Set(studentIds.map((id) => id.trim()).filter((id) => id !== ''))];
+    const absences = (studentId: string | number) =>
+      getCountFromServer(
+        query(
+          attendance,
+          where('className', '==', grade),
+          where('classroom', '==', classroom),
+          where('status', '==', 'absent'),
+          where('studentId', '==', studentId),
+        ),
+      ).then((snap) => snap.data().count);
     const found = await Promise.all(
       ids.map(async (id): Promise<[string, number]> => {
+        // Equalities only (an `in` of two kinds of value reads slowly); a number only where it can be one.
         const asNumber = Number(id);
-        const forms: (string | number)[] = String(asNumber) === id ? [id, asNumber] : [id];
-        const snap = await getCountFromServer(
-          query(
-            attendance,
-            where('className', '==', grade),
-            where('classroom', '==', classroom),
-            where('status', '==', 'absent'),
-            where('studentId', 'in', forms),
-          ),
-        );
-        return [id, snap.data().count];
+        const [asText, asNumeric] = await Promise.all([
+          absences(id),
+          String(asNumber) === id ? absences(asNumber) : 0,
+        ]);
+        return [id, asText + asNumeric];
       }),
     );
     return new Map(found.filter(([, n]) => n > 0));
