@@ -11,6 +11,7 @@ import {
   startFirebaseEmulators,
   startFirestoreEmulator,
 } from '../scripts/hostedEmulators';
+import { generateRequestKeyPair, requestKeyStorageKey } from '../src/features/auth/requestKeys';
 import type { DbBackend } from '../src/platform/db/backend';
 import { createFirebaseBackend } from '../src/platform/db/firebase';
 import { FieldValue } from '../src/platform/db/values';
@@ -23,6 +24,7 @@ const password = `s-${randomUUID()}`;
 const phone = '07700000001';
 const email = `${phone}@school.local`;
 const CODE = 'K5PD-2WQN-H8TR';
+let waitingKey: { publicKey: string; privateKey: string };
 
 let firestore: RunningEmulator;
 let firebase: FirebaseEmulators;
@@ -74,6 +76,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     ]);
     auth = firebase.auth;
     await loadRules();
+    waitingKey = await generateRequestKeyPair();
     const owner = await createFirebaseBackend(config, {
       emulatorHost: firestore.host,
       memoryCache: true,
@@ -286,5 +289,64 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     const child = String(roster.data?.userId);
     expect((await admin.getDoc('parents', parents[0], 'server')).data).toMatchObject({ studentId: child });
     expect((await admin.getDoc('users', child, 'server')).data?.parentIds).toEqual(parents);
+  });
+
+  test('a waiting parent follows its request before signing in, the student approves it, and the parent signs in', async () => {
+    // Made now, so that the student's first sign-in above saw no pending request.
+    await admin.commit([
+      {
+        kind: 'set',
+        collection: 'parent_requests',
+        id: 'r1',
+        merge: false,
+        data: {
+          studentId: 'uid-student',
+          status: 'pending',
+          parentName: 'أم علي',
+          parentPhone: '07706660000',
+          parentEmail: 'mum.ali@school.iq',
+          relationship: 'أم',
+          // Made on the waiting parent's phone, with that phone's key.
+          parentPublicKey: waitingKey.publicKey,
+        },
+      },
+    ]);
+    const parentContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const parent = await parentContext.newPage();
+    await parent.goto(`${backend.url}/login`);
+    await parent.evaluate(
+      ([key, pair]) => localStorage.setItem(key, pair),
+      [`school.kv.${requestKeyStorageKey('r1')}`, JSON.stringify(waitingKey)],
+    );
+    await parent.goto(`${backend.url}/parent-waiting?requestId=r1&parentEmail=mum.ali%40school.iq`);
+    await parent.getByText('في انتظار موافقة الطالب').waitFor({ timeout: 20000 });
+
+    const studentContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const student = await studentContext.newPage();
+    await student.goto(`${backend.url}/login`);
+    await student.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await student.getByLabel('رقم الهاتف').fill(phone);
+    await student.getByLabel('كلمة المرور', { exact: true }).fill(password);
+    await student.getByRole('button', { name: 'دخول' }).click();
+    await student.getByText('أهلاً علي').waitFor({ timeout: 30000 });
+    await student.goto(`${backend.url}/notifications`);
+    await student.getByRole('tab', { name: 'طلبات ولي الأمر' }).click();
+    const card = student.getByTestId('parent-request').filter({ hasText: 'أم علي' });
+    await card.getByRole('button', { name: 'موافقة' }).click();
+    await student.getByText('تمت الموافقة على طلب ولي الأمر').waitFor({ timeout: 30000 });
+    await studentContext.close();
+
+    await parent.getByText('تمت الموافقة!').waitFor({ timeout: 20000 });
+    const given = (await parent.getByTestId('approved-password').textContent()) ?? '';
+    expect(given).toMatch(/^[0-9]{7}$/);
+    await parent.getByRole('button', { name: 'نسخ كلمة المرور' }).click();
+    await parent.getByRole('button', { name: 'تسجيل الدخول الآن' }).click();
+    await parent.waitForURL(/\/home$/, { timeout: 30000 });
+    await expect
+      .poll(() => parent.evaluate(() => localStorage.getItem('school.kv.cached_user_role')), {
+        timeout: 20000,
+      })
+      .toBe('parent');
+    await parentContext.close();
   });
 });

@@ -19,9 +19,9 @@ import { showMessageBar } from '../../core/dialogs';
 import { useBackHandler, useIsShown, useNavigator, useRouteArgs } from '../../core/navigation';
 import { AuthService, errorText } from '../../core/services/AuthService';
 import { useService } from '../../core/services/ServiceProvider';
-import { Collections } from '../../core/constants/dataModel';
 import { ParentRequestModel } from '../../core/models';
-import { doc, getFirestore, onSnapshot } from '../../platform/db';
+import { followSignedOut } from '../../platform/backendOps';
+import { getFirestore } from '../../platform/db';
 import { copyText } from '../../platform/device';
 import { PASSWORD_NOT_COPIED } from './register/RegistrationSuccess';
 import { forgetRequestKey, publishRequestKey, revealRequestPassword } from './requestKeys';
@@ -79,11 +79,10 @@ export function ParentWaitingScreen() {
     const db = getFirestore();
     const auth = authService;
     let latest = 0;
-    return onSnapshot(
-      doc(db, Collections.parentRequests, requestId),
-      (snap) => {
+    return followSignedOut(db, 'parent_requests', requestId, {
+      next: (data) => {
         // No such document reads as a request with no status: the screen keeps waiting.
-        const request = ParentRequestModel.fromMap(snap.id, snap.data());
+        const request = ParentRequestModel.fromMap(requestId, data ?? undefined);
         const run = ++latest;
         if (request.isApproved) {
           void revealRequestPassword(request).then((password) => {
@@ -101,11 +100,11 @@ export function ParentWaitingScreen() {
             });
         }
       },
-      (e) => {
+      error: (e) => {
         console.error('❌ Request listener failed:', e);
         setView({ kind: 'error', text: errorText(e) });
       },
-    );
+    });
   }, [requestId, authService]);
 
   const copy = async (password: string) => {

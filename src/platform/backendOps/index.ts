@@ -11,6 +11,7 @@ import { callFunction } from './callable';
 
 export { type Found, type LookupById, type LookupField, lookupById, lookupOne } from './lookups';
 export { type TrimmedDoc, commitAcrossAccounts, getDocsTrimmed } from './accounts';
+export { type FollowObserver, followSignedOut } from './follow';
 
 export interface ClassAverages {
   /** The hall's weighted percentage over the child's grade (0 when it has no records). */
