@@ -149,7 +149,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbMaxUnsentBytes: num(env.SCHOOL_DB_MAX_UNSENT_BYTES, 8 * 1024 * 1024),
     dbMaxListenersPerConnection: num(env.SCHOOL_DB_MAX_LISTENERS, 500),
     dbMaxConnectionsPerAddress: num(env.SCHOOL_DB_MAX_CONNECTIONS_PER_ADDRESS, 500),
-    dbMaxListenersPerAccount: num(env.SCHOOL_DB_MAX_LISTENERS_PER_ACCOUNT, 1000),
+    dbMaxListenersPerAccount: num(env.SCHOOL_DB_MAX_LISTENERS_PER_ACCOUNT, 300),
     dbMaxConnectionsPerAccount: num(env.SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT, 20),
     dbSignedOutIdleSeconds: num(env.SCHOOL_DB_SIGNED_OUT_IDLE_SECONDS, 60),
     dbUnreadSeconds: num(env.SCHOOL_DB_UNREAD_SECONDS, 10),

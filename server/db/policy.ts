@@ -242,6 +242,8 @@ export function checkDocRead(
 export interface QueryDecision {
   /** Each document's trimming, in order. */
   trims: Trim[];
+  /** The query's own trimming, decided from its conditions: what every document is read as at least. */
+  trim: Trim;
   /** Admitted as a lookup before sign-in: counted by the throttle. */
   lookup: boolean;
   rule?: string;
@@ -261,6 +263,7 @@ export function checkQueryRead(
   const grant = signedOutQueryGrant(spec, listen);
   const byGrant = (g: SignedOutGrant): QueryDecision => ({
     trims: docs.map(() => ({ only: g.fields })),
+    trim: { only: g.fields },
     lookup: true,
     rule: g.rule,
   });
@@ -284,7 +287,7 @@ export function checkQueryRead(
           t,
         ),
       );
-      return { trims, lookup: false };
+      return { trims, trim: t, lookup: false };
     }
     if (grant) return byGrant(grant);
     throw denied(`query ${spec.collection}`);

@@ -67,7 +67,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxUnsentBytes: 8 * 1024 * 1024,
   maxListeners: 500,
   maxConnectionsPerAddress: 500,
-  maxListenersPerAccount: 1000,
+  maxListenersPerAccount: 300,
   maxConnectionsPerAccount: 20,
   signedOutIdleMs: 60_000,
   unreadMs: 10_000,
@@ -600,14 +600,12 @@ export class Connection {
         const spec = decodeQuery(msg.query);
         const aggregations = decodeAggregations(msg.aggregates);
         // Whoever may not run the query may not aggregate it either, nor sum a field hidden from them.
-        const found = store.query(spec);
-        const { trims } = this.admitQuery(spec, found, false);
+        // Decided from the query's conditions: nothing is read but the aggregate itself.
+        const { trim } = this.admitQuery(spec, [], false);
         for (const a of aggregations) {
           if (a.field === null) continue;
           const top = a.field.split('.')[0];
-          if (
-            trims.some((t, i) => t !== null && top in found[i].data && !(top in project(found[i].data, t)))
-          ) {
+          if (trim !== null && !(top in project({ [top]: null }, trim))) {
             throw new FirestoreError('permission-denied', `Missing or insufficient permissions: ${a.field}`);
           }
         }
@@ -631,7 +629,8 @@ export class Connection {
         };
         if (msg.query !== undefined) {
           const spec = decodeQuery(msg.query);
-          const decision = this.admitQuery(spec, store.query(spec), true);
+          // Decided from the query's conditions: the group reads the result once, when it starts.
+          const decision = this.admitQuery(spec, [], true);
           const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
           start = () =>
             this.service.live.listenQuery(spec, reader, {

@@ -4,7 +4,6 @@ import { FirestoreError } from '../../src/platform/db/errors';
 import {
   type Aggregation,
   type FieldFilter,
-  type Filter,
   type QuerySpec,
   type StoredDoc,
   type WriteOp,
@@ -13,7 +12,6 @@ import {
   effectiveOrder,
   encodeDoc,
   isComposite,
-  matchesFilter,
   planCommit,
   qualifies,
   runQuery,
@@ -570,7 +568,7 @@ export class DocumentStore {
   private aggregateSql(spec: QuerySpec, aggs: Aggregation[]): { text: string; args: unknown[] } | null {
     if (spec.limit !== null || spec.orderBy.some((o) => o.field !== '__name__')) return null;
     const c = this.conditions(spec);
-    if (!c || !c.complete || c.ids || c.ranges.length > 1) return null;
+    if (!c?.complete || c.ids || c.ranges.length > 1) return null;
     const fields = aggs.filter((a) => a.field !== null).map((a) => a.field!);
     for (const f of fields) {
       if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(f)) return null;
