@@ -138,6 +138,26 @@ describe('field index', () => {
           },
           3,
         ],
+        [
+          {
+            op: 'and',
+            filters: [
+              { field: 'hall', op: '==', value: 'h1' },
+              { field: 'studentId', op: 'in', value: ['s1', 's2'] },
+            ],
+          },
+          3,
+        ],
+        [
+          {
+            op: 'and',
+            filters: [
+              { field: 'hall', op: '==', value: 'h1' },
+              { field: 'mark', op: '==', value: 3 },
+            ],
+          },
+          11,
+        ],
       ] as const;
       for (const [where, matches] of cases) {
         const { docs, rowsRead } = read(store, { where: where as never });

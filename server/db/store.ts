@@ -395,24 +395,47 @@ export class DocumentStore {
   private bestCandidates(collection: string, c: Conditions): Candidates | null {
     if (c.ids) return { n: c.ids.length, ids: () => c.ids! };
     let best: Candidates | null = null;
+    let drive: Lookup | null = null;
     for (const l of c.lookups) {
       const n = this.countOf(collection, l);
-      if (!best || n < best.n) {
-        best = {
-          n,
-          ids: () => this.lookupIds(collection, l),
-          // One key: the documents in one statement, in id order.
-          docs:
-            l.keys.length === 1
-              ? () =>
-                  this.decodeRows(
-                    this.statement(
-                      'SELECT d.id AS id, d.data AS data FROM idx e JOIN docs d ON d.coll = e.coll AND d.id = e.id WHERE e.coll = ? AND e.field = ? AND e.t = ? AND e.v = ?',
-                    ).all(collection, l.field, l.keys[0][0], l.keys[0][1]) as { id: string; data: string }[],
-                  )
-              : undefined,
-        };
-      }
+      if (!drive || n < (drive.n ?? 0)) drive = l;
+    }
+    if (drive) {
+      // The smallest equality's entries, each probed in the index for the other equalities: only
+      // the documents that meet them all are read.
+      const others = c.lookups.filter((l) => l !== drive);
+      const d = drive;
+      const probe = (l: Lookup) =>
+        `(${l.keys.map(() => 'EXISTS (SELECT 1 FROM idx e WHERE e.coll = o.coll AND e.field = ? AND e.t = ? AND e.v = ? AND e.id = o.id)').join(' OR ')})`;
+      const where = [
+        'o.coll = ?',
+        'o.field = ?',
+        `(${d.keys.map(() => '(o.t = ? AND o.v = ?)').join(' OR ')})`,
+        ...others.map(probe),
+      ].join(' AND ');
+      const args = [
+        collection,
+        d.field,
+        ...d.keys.flat(),
+        ...others.flatMap((l) => l.keys.flatMap(([t, v]) => [l.field, t, v])),
+      ];
+      best = {
+        n: d.n ?? 0,
+        ids: () =>
+          new Set(
+            this.statement(`SELECT o.id FROM idx o WHERE ${where}`)
+              .pluck()
+              .all(...args) as string[],
+          ),
+        docs: () => {
+          const rows = this.statement(
+            `SELECT o.id AS id, d.data AS data FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE ${where}`,
+          ).all(...args) as { id: string; data: string }[];
+          // A list holding two of the keys of array-contains-any is found twice.
+          const once = d.keys.length > 1 ? [...new Map(rows.map((r) => [r.id, r])).values()] : rows;
+          return this.decodeRows(once);
+        },
+      };
     }
     for (const u of c.unions) {
       const n = u.reduce((sum, l) => sum + this.countOf(collection, l), 0);
@@ -426,12 +449,6 @@ export class DocumentStore {
           },
         };
       }
-    }
-    const singles = c.lookups.filter((l) => l.keys.length === 1);
-    if (singles.length >= 2 && best && best.n >= 50) {
-      // Several equalities: their entries intersected in SQLite read fewer documents.
-      const ids = this.intersect(collection, singles.slice(0, 8));
-      return { n: ids.length, ids: () => ids };
     }
     for (const r of c.ranges) {
       const { sql, args } = rangeSql('r', r);
@@ -466,12 +483,6 @@ export class DocumentStore {
     for (const [t, v] of l.keys)
       for (const id of this.stmts.idxIds.all(collection, l.field, t, v) as string[]) out.add(id);
     return out;
-  }
-
-  private intersect(collection: string, lookups: Lookup[]): string[] {
-    const one = 'SELECT id FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ?';
-    const stmt = this.statement(Array(lookups.length).fill(one).join(' INTERSECT ')).pluck();
-    return stmt.all(...lookups.flatMap((l) => [collection, l.field, l.keys[0][0], l.keys[0][1]])) as string[];
   }
 
   /**
