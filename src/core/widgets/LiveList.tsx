@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type TrimmedDoc, listenTrimmed } from '../../platform/backendOps';
 import { type DocumentData, type Query, type QuerySnapshot, onSnapshot } from '../../platform/db';
 import { errorCode, errorSentence } from '../util/errorSentence';
 import { ErrorDetailsState, ErrorState } from './ErrorState';
@@ -42,6 +43,39 @@ export function useLiveState<T>(
           setState({ status: 'ready', value: read(snap) });
         } catch (e) {
           console.error('❌ Reading a live list failed:', e);
+          setState({ status: 'failed', error: e, retry });
+        }
+      },
+      (e) => {
+        console.error('❌ Live query failed:', errorCode(e) ?? 'no code', e);
+        setState({ status: 'failed', error: e, retry });
+      },
+    );
+  }, [key, attempt]);
+  return state;
+}
+
+/**
+ * As `useLiveState`, for a read that some roles get trimmed (the teachers' public fields): live on
+ * the local road, one answer of the server function on the hosted road.
+ */
+export function useTrimmedState<T>(
+  makeQuery: () => Query<DocumentData>,
+  read: (result: { docs: TrimmedDoc[] }) => T,
+  key: string,
+): LiveState<T> {
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<LiveState<T>>({ status: 'loading' });
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
+  useEffect(() => {
+    setState({ status: 'loading' });
+    return listenTrimmed(
+      makeQuery(),
+      (result) => {
+        try {
+          setState({ status: 'ready', value: read(result) });
+        } catch (e) {
           setState({ status: 'failed', error: e, retry });
         }
       },

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { Collections } from '../../core/constants/dataModel';
 import { type DataMap, textForm } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster/StudentMasterLookup';
-import { type LiveState, useLiveState } from '../../core/widgets/LiveList';
+import { type LiveState, useLiveState, useTrimmedState } from '../../core/widgets/LiveList';
 import {
   type DocumentData,
   type Firestore,
@@ -115,7 +115,7 @@ export function useMessage(messageId: string): { loading: boolean; message: Stor
 
 /** The teachers the picker lists: every `users` document with role "teacher", as stored. */
 export function useTeacherChoices(): LiveState<ChosenTeacher[]> {
-  return useLiveState(
+  return useTrimmedState(
     () => query(collection(getFirestore(), Collections.users), where('role', '==', 'teacher')),
     (snap) =>
       snap.docs.map((d) => {

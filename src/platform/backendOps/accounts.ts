@@ -10,7 +10,7 @@
  *   waiting parent publishes).
  */
 import { appConfig } from '../config';
-import { type Query, type WriteBatch, getDocs } from '../db';
+import { type Query, type WriteBatch, getDocs, onSnapshot } from '../db';
 import { decodeDoc, encodeQuery, encodeWrite } from '../db/model';
 import type { DataMap } from '../db/values';
 import { callFunction } from './callable';
@@ -41,4 +41,34 @@ export async function commitAcrossAccounts(batch: WriteBatch): Promise<void> {
     return;
   }
   await batch.commit();
+}
+
+/**
+ * Follows a trimmed read: live on the local road; on the hosted road one answer of the `read`
+ * function, since a callable cannot listen (for lists that change rarely, such as the teachers).
+ */
+export function listenTrimmed(
+  q: Query,
+  next: (result: { docs: TrimmedDoc[] }) => void,
+  error: (e: unknown) => void,
+): () => void {
+  if (appConfig().backend !== 'firebase') {
+    return onSnapshot(
+      q,
+      (snap) => next({ docs: snap.docs.map((d) => ({ id: d.id, data: () => d.data() as DataMap })) }),
+      error,
+    );
+  }
+  let stopped = false;
+  getDocsTrimmed(q).then(
+    (r) => {
+      if (!stopped) next(r);
+    },
+    (e) => {
+      if (!stopped) error(e);
+    },
+  );
+  return () => {
+    stopped = true;
+  };
 }
