@@ -465,7 +465,6 @@ export const accounts: AccessTable = {
       teacher: {
         when: queryFilters('studentId', ['==', 'in']),
         only: ['studentId'],
-        hostedWhole: true,
       },
     },
     create: { newcomer: and(registersOwnParent, freshPhone), student: approvalCreatesParent },

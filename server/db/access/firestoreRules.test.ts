@@ -16,6 +16,6 @@ describe('the hosted database rules', () => {
     const rules = printFirestoreRules(ACCESS_TABLE);
     for (const c of Object.keys(ACCESS_TABLE)) expect(rules).toContain(`match /${c}/{docId} {`);
     expect(rules).toContain('match /{document=**} {\n      allow read, write: if false;');
-    expect(rules).toMatch(/without \["accessCode"\] on the local backend; whole here/);
+    expect(rules).toMatch(/without \["accessCode"\] on the local backend only/);
   });
 });

@@ -21,9 +21,9 @@ const HEADER = `rules_version = '2';
 // Generated from server/db/access/ by \`npm run rules:generate\`: do not edit by hand.
 // The local backend does not run these rules; they are for a school on the hosted database.
 // They cannot hide one field from a reader: a read the local backend trims (the roster's
-// accessCode for teachers, the teachers' public fields, parents found by studentId) is allowed
-// whole or refused here, as the note beside it says. The lookups before sign-in are answered,
-// trimmed, by the local backend only.
+// accessCode for teachers, the teachers' public fields, parents found by studentId) is refused
+// here, and the \`read\` server function answers it trimmed, as the local backend does; the
+// lookups before sign-in are the \`lookup\` function's.
 service cloud.firestore {
   match /databases/{database}/documents {
     function signedIn() { return request.auth != null; }

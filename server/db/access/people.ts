@@ -8,13 +8,13 @@ const isTeacher = fieldEquals('role', 'teacher');
 
 export const people: AccessTable = {
   users: {
-    read: { signedIn: { when: isTeacher, only: TEACHER_PUBLIC_FIELDS, hostedWhole: true } },
+    read: { signedIn: { when: isTeacher, only: TEACHER_PUBLIC_FIELDS } },
   },
   students_master_list: {
     // Teachers read the whole roster; access codes are the students' credentials.
-    read: { teacher: { when: always, hide: ['accessCode'], hostedWhole: true } },
+    read: { teacher: { when: always, hide: ['accessCode'] } },
   },
   teachers_master_list: {
-    read: { signedIn: { when: always, only: ['userId', 'name', 'subject'], hostedWhole: true } },
+    read: { signedIn: { when: always, only: ['userId', 'name', 'subject'] } },
   },
 };
