@@ -12,14 +12,15 @@ export type LiveState<T> =
   | { status: 'ready'; value: T };
 
 /**
- * Listens to the query that `makeQuery` builds while the caller is shown and keeps what `read`
- * makes of each result. A failure stays a failure (never an empty result) until `retry`, which
- * listens again. `makeQuery` is called again when `key` changes or on retry; null listens to nothing
- * and stays loading.
+ * What both live hooks share: the subscription `subscribe` makes of the query `makeQuery` builds,
+ * kept while the caller is shown, and what `read` makes of each result. A failure stays a failure
+ * (never an empty result) until `retry`, which subscribes again. `makeQuery` is called again when
+ * `key` changes or on retry; null subscribes to nothing and stays loading.
  */
-export function useLiveState<T>(
-  makeQuery: () => Query<DocumentData> | null,
-  read: (snap: QuerySnapshot<DocumentData>) => T,
+function useSubscribedState<Q, R, T>(
+  makeQuery: () => Q | null,
+  subscribe: (q: Q, next: (result: R) => void, fail: (e: unknown) => void) => () => void,
+  read: (result: R) => T,
   key: string,
 ): LiveState<T> {
   const [attempt, setAttempt] = useState(0);
@@ -28,7 +29,7 @@ export function useLiveState<T>(
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
   useEffect(() => {
     setState({ status: 'loading' });
-    let q: Query<DocumentData> | null;
+    let q: Q | null;
     try {
       q = makeQuery();
     } catch (e) {
@@ -36,11 +37,11 @@ export function useLiveState<T>(
       return;
     }
     if (!q) return;
-    return onSnapshot(
+    return subscribe(
       q,
-      (snap) => {
+      (result) => {
         try {
-          setState({ status: 'ready', value: read(snap) });
+          setState({ status: 'ready', value: read(result) });
         } catch (e) {
           console.error('❌ Reading a live list failed:', e);
           setState({ status: 'failed', error: e, retry });
@@ -55,6 +56,26 @@ export function useLiveState<T>(
   return state;
 }
 
+const snapshots = (
+  q: Query<DocumentData>,
+  next: (snap: QuerySnapshot<DocumentData>) => void,
+  fail: (e: unknown) => void,
+) => onSnapshot(q, next, fail);
+
+/**
+ * Listens to the query that `makeQuery` builds while the caller is shown and keeps what `read`
+ * makes of each result. A failure stays a failure (never an empty result) until `retry`, which
+ * listens again. `makeQuery` is called again when `key` changes or on retry; null listens to nothing
+ * and stays loading.
+ */
+export function useLiveState<T>(
+  makeQuery: () => Query<DocumentData> | null,
+  read: (snap: QuerySnapshot<DocumentData>) => T,
+  key: string,
+): LiveState<T> {
+  return useSubscribedState(makeQuery, snapshots, read, key);
+}
+
 /**
  * As `useLiveState`, for a read that some roles get trimmed (the teachers' public fields): live on
  * the local road, one answer of the server function on the hosted road.
@@ -64,28 +85,7 @@ export function useTrimmedState<T>(
   read: (result: { docs: TrimmedDoc[] }) => T,
   key: string,
 ): LiveState<T> {
-  const [attempt, setAttempt] = useState(0);
-  const [state, setState] = useState<LiveState<T>>({ status: 'loading' });
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
-  useEffect(() => {
-    setState({ status: 'loading' });
-    return listenTrimmed(
-      makeQuery(),
-      (result) => {
-        try {
-          setState({ status: 'ready', value: read(result) });
-        } catch (e) {
-          setState({ status: 'failed', error: e, retry });
-        }
-      },
-      (e) => {
-        console.error('❌ Live query failed:', errorCode(e) ?? 'no code', e);
-        setState({ status: 'failed', error: e, retry });
-      },
-    );
-  }, [key, attempt]);
-  return state;
+  return useSubscribedState(makeQuery, listenTrimmed, read, key);
 }
 
 /**
