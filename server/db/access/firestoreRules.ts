@@ -4,6 +4,7 @@
  * beside the rule (a read trimmed to some fields, a check of the assigned classes, a query the
  * rules cannot see).
  */
+import { CLASS_LABELS_FIELD } from '../../../src/core/models/teacherClasses';
 import {
   type AccessTable,
   type Op,
@@ -48,6 +49,18 @@ service cloud.firestore {
       return hasParent() && id is string && id != ''
         && (myParent().get('studentId', '') == id || id in myParent().get('studentIds', [])
           || rosterIdOf(myParent().get('studentId', '')) == id);
+    }
+    // A text field, trimmed; '' when it holds no text.
+    function textOf(d, k) { return d.get(k, '') is string ? d.get(k, '').trim() : ''; }
+    // A roster record by id; a missing one is an error, which refuses the rule it stands in.
+    function rosterRecord(id) { return get(/databases/$(database)/documents/students_master_list/$(id)).data; }
+    // The class and hall of a roster record or account: \`class\` or \`grade\`, \`classroom\` or \`section\`.
+    function gradeOf(r) { return textOf(r, 'class') != '' ? textOf(r, 'class') : textOf(r, 'grade'); }
+    function hallOf(r) { return textOf(r, 'classroom') != '' ? textOf(r, 'classroom') : textOf(r, 'section'); }
+    // The calling teacher teaches this class and hall: the hall is assigned, or the class whole.
+    function teaches(grade, hall) {
+      return grade != '' && ((hall != '' && (grade + ' - ' + hall) in myUser().get('${CLASS_LABELS_FIELD}', []))
+        || grade in myUser().get('${CLASS_LABELS_FIELD}', []));
     }
     function rosterIdOf(uid) {
       return uid is string && uid != '' && exists(/databases/$(database)/documents/users/$(uid))
