@@ -186,6 +186,14 @@ export function condition(
   return { test, rules, proves };
 }
 
+/** Functions of the hosted rules that conditions call, printed once after the common ones. */
+export const RULES_FUNCTIONS: string[] = [];
+
+/** Adds functions to the hosted rules (each a text of whole function declarations). */
+export function rulesFunctions(text: string): void {
+  if (!RULES_FUNCTIONS.includes(text)) RULES_FUNCTIONS.push(text);
+}
+
 /** A condition the hosted rules cannot state: there it reads as `hosted` (true or false) with a note. */
 export function localOnly(
   test: (s: Subject) => boolean,

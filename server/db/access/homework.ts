@@ -15,6 +15,7 @@ import {
   inCallerClasses,
   known,
   condition,
+  rulesFunctions,
   onlyFields,
 } from './engine';
 
@@ -96,50 +97,54 @@ function callersClass(s: Subject, className: Value | undefined, classroom: Value
   );
 }
 
-const rulesText = (d: string, keys: readonly string[]) =>
-  keys
-    .slice(0, -1)
-    .reduceRight(
-      (rest, k) =>
-        `(textOf(${d}, ${JSON.stringify(k)}) != '' ? textOf(${d}, ${JSON.stringify(k)}) : ${rest})`,
-      `textOf(${d}, ${JSON.stringify(keys[keys.length - 1])})`,
-    );
+const keys = (list: readonly string[]) => list.map((k) => JSON.stringify(k)).join(', ');
 
-/** The rules' form of `ofClass` for a homework `hw` and a document `d`. */
-const ofClassRule = (hw: string, d: string) => {
-  const grade = rulesText(d, GRADE_KEYS);
-  const hall = rulesText(d, HALL_KEYS);
-  return `(${grade} != '' && ${hall} != '' && ${hw}.get("className", null) == ${grade} && ${hw}.get("classroom", null) == ${hall})`;
-};
+const childSlots = Array.from(
+  { length: HOMEWORK_CHILDREN - 1 },
+  (_, i) => ` || (rest.size() > ${i} && homeworkOfChild(hw, rest[${i}]))`,
+).join('');
+
+rulesFunctions(`    function firstOfThree(d, a, b, c) {
+      let x = firstText(d, a, b);
+      return x != '' ? x : textOf(d, c);
+    }
+    // Homework \`hw\` is of the class and hall an account or a roster record \`d\` names.
+    function homeworkOf(hw, d) {
+      let grade = firstOfThree(d, ${keys(GRADE_KEYS)});
+      let hall = firstOfThree(d, ${keys(HALL_KEYS)});
+      return grade != '' && hall != '' && hw.get('className', null) == grade && hw.get('classroom', null) == hall;
+    }
+    // A child by sign-in id or roster id: a missing document is an error, which the other one's \`||\` outweighs.
+    function homeworkOfChild(hw, id) {
+      return id is string && id != ''
+        && (homeworkOf(hw, get(/databases/$(database)/documents/users/$(id)).data) || homeworkOf(hw, rosterRecord(id)));
+    }
+    // The child the parent names first, then the next ${HOMEWORK_CHILDREN - 1} of \`studentIds\`.
+    function homeworkOfChildren(hw, p) {
+      let first = p.get('studentId', '');
+      let rest = p.get('studentIds', []).removeAll([first]);
+      return homeworkOfChild(hw, first)${childSlots};
+    }
+`);
 
 /**
  * The homework is for the calling student's class and hall, or for a calling parent's child's
  * (by the child's account or its roster record). A query proves it by naming the class and hall.
  */
-const forCallersClass = condition(
-  (s) => callersClass(s, field(s.doc, 'className'), field(s.doc, 'classroom')),
-  (c) => {
-    const child = (id: string) =>
-      `(${id} is string && ${id} != '' && (${ofClassRule(c.doc, `get(/databases/$(database)/documents/users/$(${id})).data`)} || ${ofClassRule(c.doc, `rosterRecord(${id})`)}))`;
-    const firstChild = `myParent().get("studentId", "")`;
-    const rest = `myParent().get("studentIds", []).removeAll([${firstChild}])`;
-    const others = Array.from(
-      { length: HOMEWORK_CHILDREN - 1 },
-      (_, i) => `(${rest}.size() > ${i} && ${child(`${rest}[${i}]`)})`,
-    );
-    return (
-      `(callerRole() == 'student' ? ${ofClassRule(c.doc, 'myUser()')}` +
-      ` : callerRole() == 'parent' && (${[child(firstChild), ...others].join(' || ')}))`
-    );
-  },
-  (s, k) => callersClass(s, known(k, 'className'), known(k, 'classroom')),
-);
+const forCallersClass = (rules: (doc: string) => string) =>
+  condition(
+    (s) => callersClass(s, field(s.doc, 'className'), field(s.doc, 'classroom')),
+    (c) => rules(c.doc),
+    (s, k) => callersClass(s, known(k, 'className'), known(k, 'classroom')),
+  );
+const forOwnClass = forCallersClass((d) => `homeworkOf(${d}, myUser())`);
+const forChildsClass = forCallersClass((d) => `homeworkOfChildren(${d}, myParent())`);
 
 export const homework: AccessTable = {
   homeworks: {
     read: {
-      student: and(approved, forCallersClass),
-      parent: and(approved, forCallersClass),
+      student: and(approved, forOwnClass),
+      parent: and(approved, forChildsClass),
       // A teacher's own homework, whatever its status.
       teacher: fieldIsCaller('teacherId'),
     },

@@ -15,7 +15,6 @@ import {
   fieldIn,
   fieldIsCaller,
   listHasCaller,
-  localOnly,
   onlyFields,
   or,
 } from './engine';
@@ -156,10 +155,11 @@ const studentSends = and(
   fieldIsCaller('studentUserId'),
   fieldEquals('senderRole', 'student'),
   fresh,
-  localOnly(
+  // The name its account stores, or "طالب".
+  condition(
     (s) => ownStudentName(s, s.doc.studentName),
-    true,
-    'the student’s own name is checked on the local backend only',
+    (r) =>
+      `(${r.doc}.get("studentName", null) is string && (${r.doc}.studentName == "طالب" || ${r.doc}.studentName == (myUser().get("name", "") is string ? myUser().get("name", "") : "")))`,
   ),
 );
 
