@@ -12,6 +12,7 @@ import {
   type RulesContext,
   grantsForKey,
 } from './engine';
+import { NOTICE_RULES_FUNCTIONS } from './notifications';
 
 const OPS: Op[] = ['get', 'list', 'create', 'update', 'delete'];
 const KEYS: RoleKey[] = ['signedIn', 'teacher', 'student', 'parent', 'newcomer', 'barred'];
@@ -72,7 +73,7 @@ function grantRule(g: ReadGrant, ctx: RulesContext): string {
 
 /** The rules file for a table. */
 export function printFirestoreRules(table: AccessTable): string {
-  const out: string[] = [HEADER];
+  const out: string[] = [HEADER + NOTICE_RULES_FUNCTIONS];
   for (const collection of Object.keys(table).sort()) {
     out.push(`    match /${collection}/{docId} {`);
     for (const op of OPS) {
