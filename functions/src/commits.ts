@@ -37,7 +37,9 @@ export const commit = onCall((req) =>
         before: mirror.get(w.collection, w.id),
         after: w.data,
       }));
-      await mirror.decide(() => checkCommit(mirror.policy, mirror.access(uid), changes));
+      // A fresh list each round: the checks keep answers per batch list, and a round that had not
+      // read everything yet must not lend its answers to the next.
+      await mirror.decide(() => checkCommit(mirror.policy, mirror.access(uid), [...changes]));
       for (const c of changes) {
         const ref = refs.get(`${c.collection}/${c.id}`)!;
         if (c.after) tx.set(ref, toAdmin(c.after) as Record<string, unknown>);

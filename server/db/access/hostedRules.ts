@@ -287,7 +287,7 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
               { writes: writes.map(encodeWrite) },
               { uid, project: projectId },
             );
-            there = r.ok ? "ok" : r.code;
+            there = r.ok ? 'ok' : r.code;
           }
           const here = await mine.commit(...writes);
           const touched = writes.map((w) => [w.collection, w.id] as [string, string]);

@@ -130,7 +130,10 @@ describe('news, announcements and alerts', () => {
         s
           .as('t2')
           .commit(
-            set('news/a2', announcement({ authorId: 't2', targetClasses: [G1], targetAudience: ['students'] })),
+            set(
+              'news/a2',
+              announcement({ authorId: 't2', targetClasses: [G1], targetAudience: ['students'] }),
+            ),
           ),
       'ok',
     ],
@@ -146,7 +149,9 @@ describe('news, announcements and alerts', () => {
       (s) =>
         s
           .as('t1')
-          .commit(set('news/a2c', announcement({ targetClasses: [`${G1} - ${H1}`, 'الثاني متوسط - قاعة 1'] }))),
+          .commit(
+            set('news/a2c', announcement({ targetClasses: [`${G1} - ${H1}`, 'الثاني متوسط - قاعة 1'] })),
+          ),
       'permission-denied',
     ],
     [

@@ -78,13 +78,13 @@ const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 /**
  * The rules' functions for a notice's addressee and sender texts. They read the notice's message
  * as the batch leaves it, and a pupil's class from its roster record or account, as the checks
- * below do; a parent only by its first child.
+ * below do; a parent only by its first child. A rule may read at most ten documents, so each is
+ * read once, and a document that is missing fails the read, which refuses.
  */
 export const NOTICE_RULES_FUNCTIONS = `
     function trimmed(d, k) { let v = d.get(k, ''); return v is string ? v.trim() : ''; }
     function myName() { let n = myUser().get('name', ''); return n is string ? n : ''; }
     function rosterPath(id) { return /databases/$(database)/documents/students_master_list/$(id); }
-    function userPath(id) { return /databases/$(database)/documents/users/$(id); }
     function messagePath(id) { return /databases/$(database)/documents/messages/$(id); }
     // [class, hall] as a roster record or a student's account states them.
     function classHallOf(d) {
@@ -96,19 +96,19 @@ export const NOTICE_RULES_FUNCTIONS = `
       let labels = myUser().get('classLabels', []);
       return at[0] != '' && (at[0] in labels || (at[1] != '' && (at[0] + ' - ' + at[1]) in labels));
     }
+    // A pupil by roster id, by its record; by sign-in id, by its account's record, else its account.
+    function pupilTaught(id) {
+      return exists(rosterPath(id)) ? taughtHere(classHallOf(get(rosterPath(id)).data))
+        : accountTaught(get(/databases/$(database)/documents/users/$(id)).data);
+    }
     function accountTaught(u) {
       let m = trimmed(u, 'masterId');
-      let fromRecord = m != '' && exists(rosterPath(m)) ? classHallOf(get(rosterPath(m)).data) : ['', ''];
+      let fromRecord = m == '' ? ['', ''] : classHallOf(get(rosterPath(m)).data);
       return !(u.get('role', null) in ['teacher', 'admin'])
         && taughtHere(fromRecord[0] != '' ? fromRecord : classHallOf(u));
     }
-    function pupilTaught(id) {
-      return id is string && id != '' && (exists(rosterPath(id)) ? taughtHere(classHallOf(get(rosterPath(id)).data))
-        : exists(userPath(id)) && accountTaught(get(userPath(id)).data));
-    }
     function parentTaught(id) {
-      let path = /databases/$(database)/documents/parents/$(id);
-      return id != '' && exists(path) && pupilTaught(get(path).data.get('studentId', ''));
+      return pupilTaught(get(/databases/$(database)/documents/parents/$(id)).data.get('studentId', ''));
     }
     function replyTo(m, to) {
       let parents = m.get('parentUids', []);
@@ -120,30 +120,28 @@ export const NOTICE_RULES_FUNCTIONS = `
     }
     function teacherNoticeTo(d) {
       let to = trimmed(d, 'userId');
-      let mid = trimmed(d, 'messageId');
       let name = d.get('senderName', null);
       return (!('senderName' in d) || name == 'المدرس' || name == myName())
         && (d.get('type', null) == 'message_reply'
-          ? mid != '' && existsAfter(messagePath(mid)) && replyTo(getAfter(messagePath(mid)).data, to)
+          ? replyTo(getAfter(messagePath(trimmed(d, 'messageId'))).data, to)
           : pupilTaught(to) || parentTaught(to));
     }
-    // The message a notice names, as the batch leaves it, when the caller sent it to the addressee; else null.
-    function myMessageFor(d) {
-      let mid = trimmed(d, 'messageId');
-      let m = mid != '' && existsAfter(messagePath(mid)) ? getAfter(messagePath(mid)).data : {};
-      return m.get('senderId', null) == request.auth.uid && trimmed(m, 'teacherId') == trimmed(d, 'userId') ? m : null;
+    // The message a notice names, as the batch leaves it, when the caller sent it to the addressee.
+    function sentByMeTo(m, d) {
+      return m.get('senderId', null) == request.auth.uid && trimmed(m, 'teacherId') == trimmed(d, 'userId');
     }
     function studentNoticeTo(d) {
       let name = d.get('senderName', null);
       return d.get('type', null) == 'message' && d.get('title', null) == 'رسالة جديدة من طالب'
         && d.get('senderRole', null) == 'student'
         && (name == 'طالب' || (name is string && name == myName()))
-        && myMessageFor(d) != null;
+        && sentByMeTo(getAfter(messagePath(trimmed(d, 'messageId'))).data, d);
     }
     function parentNoticeTo(d) {
-      let m = myMessageFor(d);
-      let child = m == null ? '' : m.get('studentName', '') is string ? m.get('studentName', '') : '';
-      return m != null && d.get('type', null) == 'parent_message' && d.get('senderRole', null) == 'parent'
+      let m = getAfter(messagePath(trimmed(d, 'messageId'))).data;
+      let child = m.get('studentName', '') is string ? m.get('studentName', '') : '';
+      return d.get('type', null) == 'parent_message' && d.get('senderRole', null) == 'parent'
+        && sentByMeTo(m, d)
         && d.get('senderName', null) == 'ولي أمر الطالب ' + child
         && d.get('title', null) == '💬 رسالة من ولي أمر الطالب ' + child;
     }
