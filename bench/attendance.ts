@@ -8,7 +8,6 @@ import {
   type Firestore,
   collection,
   doc,
-  getCountFromServer,
   getDocs,
   getFirestore,
   onSnapshot,
@@ -114,33 +113,30 @@ export const attendanceBench: AreaBench = async ({ db, client }) => {
       goal: '',
     });
 
-    // 2. The class's absence counts as the page reads them (its absent records), beside one server
-    // count per student of the class, which the backend answers more slowly today.
+    // 2. The class's absence counts, one server count per student, beside reading every absent
+    // record of the class and hall as the page did before.
     const ids = (await StudentMasterLookup.fetchClassroomDocs(SEEDED.grade, SEEDED.hall)).map((d) => d.id);
     const countTimes: number[] = [];
-    const perStudentTimes: number[] = [];
-    const perStudent = (id: string) =>
-      getCountFromServer(
+    const wholeHallTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      let t = now();
+      await StudentMasterLookup.fetchClassroomAbsenceCounts(SEEDED.grade, SEEDED.hall, ids);
+      countTimes.push(ms(t));
+      t = now();
+      await getDocs(
         query(
           collection(db, 'attendance'),
           where('className', '==', SEEDED.grade),
           where('classroom', '==', SEEDED.hall),
           where('status', '==', 'absent'),
-          where('studentId', '==', id),
         ),
       );
-    for (let i = 0; i < 5; i++) {
-      let t = now();
-      await StudentMasterLookup.fetchClassroomAbsenceCounts(SEEDED.grade, SEEDED.hall);
-      countTimes.push(ms(t));
-      t = now();
-      await Promise.all(ids.map(perStudent));
-      perStudentTimes.push(ms(t));
+      wholeHallTimes.push(ms(t));
     }
     rows.push({
-      measure: `attendance: absence counts of a class of ${ids.length} (beside: one server count per student)`,
+      measure: `attendance: absence counts of a class of ${ids.length} (beside: reading its absent records)`,
       value: median(countTimes),
-      direct: median(perStudentTimes),
+      direct: median(wholeHallTimes),
       unit: 'ms',
       goal: '',
     });
