@@ -217,7 +217,9 @@ export class DocumentStore {
         )
         .pluck(),
       idxCountUpTo: this.db
-        .prepare('SELECT count(*) FROM (SELECT 1 FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? LIMIT ?)')
+        .prepare(
+          'SELECT count(*) FROM (SELECT 1 FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? LIMIT ?)',
+        )
         .pluck(),
       marker: this.db
         .prepare(`SELECT min(t) FROM idx WHERE coll = ? AND field = ? AND t >= ${FIRST_MARKER}`)
