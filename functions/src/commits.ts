@@ -4,7 +4,8 @@
  * registration tied to a roster record by its access code, a parent's link of a further child,
  * a student's approval of a link request, the administration's removal of a staff member, whose
  * sign-in account is disabled with it). The batch's effect is worked out against the documents
- * read in one transaction, checked document by document, and written whole or not at all.
+ * read in one transaction (the batch's own and every one its check asks for), checked document by
+ * document, and written whole or not at all.
  */
 import type { DocumentReference } from 'firebase-admin/firestore';
 import { onCall } from 'firebase-functions/v2/https';
@@ -26,7 +27,7 @@ export const commit = onCall((req) =>
     const school = schoolOf(req);
     const uid = callerOf(req);
     await school.db.runTransaction(async (tx) => {
-      const mirror = new Mirror(school.db);
+      const mirror = new Mirror(school.db, tx);
       const refs = new Map<string, DocumentReference>();
       for (const op of ops)
         refs.set(`${op.collection}/${op.id}`, school.db.collection(op.collection).doc(op.id));
