@@ -14,6 +14,7 @@ import {
   query,
   where,
 } from '../../platform/db';
+import { type TrimmedDoc, getDocsTrimmed } from '../../platform/backendOps';
 import { Collections } from '../constants/dataModel';
 import { docFromData } from '../services/dataIds';
 import { matchesSearchQuery, normalizeArabicText, scoreSearchMatch } from './arabicSearch';
@@ -58,12 +59,13 @@ export class StudentMasterLookup {
   static readonly scoreSearchMatch = scoreSearchMatch;
 
   /** The roster records of a class and hall, found under `grade` or `class`, each once. */
-  static async fetchClassroomDocs(grade: string, classroom: string): Promise<QueryDocumentSnapshot[]> {
+  static async fetchClassroomDocs(grade: string, classroom: string): Promise<TrimmedDoc[]> {
     const roster = collection(getFirestore(), Collections.studentsMasterList);
-    const byGrade = await getDocs(
+    // Trimmed: a teacher reads a hall's records without their access codes.
+    const byGrade = await getDocsTrimmed(
       query(roster, where('grade', '==', grade), where('classroom', '==', classroom)),
     );
-    const byClass = await getDocs(
+    const byClass = await getDocsTrimmed(
       query(roster, where('class', '==', grade), where('classroom', '==', classroom)),
     );
     const seen = new Set(byGrade.docs.map((d) => d.id));
