@@ -12,6 +12,7 @@ import {
   getFirestore,
   onSnapshot,
   query,
+  setDoc,
   setFirestore,
   where,
   writeBatch,
@@ -28,6 +29,7 @@ const CLASS_SIZE = 40;
 const OPENS = 20;
 const SAVES = 5;
 const DAY = new Date(2026, 2, 5);
+const TEACHER = 'att-teacher';
 
 type Seed = { collection: string; id: string; data: Record<string, unknown> };
 
@@ -56,7 +58,7 @@ function period(subject: string, start: string, end: string) {
   return { subject, teacherName: 'مدرس', startTime: start, endTime: end };
 }
 
-export const attendanceBench: AreaBench = async ({ db, client }) => {
+export const attendanceBench: AreaBench = async ({ db, client, clientAs }) => {
   const before = (() => {
     try {
       return getFirestore();
@@ -138,7 +140,35 @@ export const attendanceBench: AreaBench = async ({ db, client }) => {
       value: median(countTimes),
       direct: median(wholeHallTimes),
       unit: 'ms',
-      goal: '',
+      goal: '< 200 ms',
+    });
+
+    // The same counts asked by the class's teacher, whose every count the access table decides
+    // from its conditions (beside: by the administrator, admitted at once).
+    await setDoc(doc(db, 'users', TEACHER), {
+      role: 'teacher',
+      status: 'approved',
+      name: 'مدرس',
+      assignedClasses: [{ grade: SEEDED.grade, classroom: SEEDED.hall, subject: 'الرياضيات' }],
+    });
+    const teacher = await clientAs(TEACHER);
+    setFirestore(teacher);
+    const teacherTimes: number[] = [];
+    try {
+      for (let i = 0; i < 6; i++) {
+        const t = now();
+        await StudentMasterLookup.fetchClassroomAbsenceCounts(SEEDED.grade, SEEDED.hall, ids);
+        if (i > 0) teacherTimes.push(ms(t));
+      }
+    } finally {
+      setFirestore(db);
+    }
+    rows.push({
+      measure: `attendance: those counts as the class's teacher (beside: as the administrator)`,
+      value: median(teacherTimes),
+      direct: median(countTimes),
+      unit: 'ms',
+      goal: '< 200 ms',
     });
 
     // 3. A save of 40 absent students with two parents each, each parent listening to its inbox on
@@ -207,6 +237,7 @@ export const attendanceBench: AreaBench = async ({ db, client }) => {
     await deleteWhere(db, 'attendance', 'classroom', [SAVED.hall]);
     const batch = writeBatch(db);
     for (const d of seed) batch.delete(doc(db, d.collection, d.id));
+    batch.delete(doc(db, 'users', TEACHER));
     await batch.commit();
     setFirestore(before);
   }
