@@ -7,7 +7,8 @@
  *   without access codes, and finds parents by `studentId` with that field alone).
  * - `commitAcrossAccounts`: a batch that writes several accounts' documents, tied together by an
  *   access code or a link request (registrations, a further child's link, an approval, the key a
- *   waiting parent publishes).
+ *   waiting parent publishes), and the administration's removal of a staff member, whose sign-in
+ *   account the backend disables in the same step.
  */
 import { appConfig } from '../config';
 import { type Query, type WriteBatch, getDocs, onSnapshot } from '../db';
