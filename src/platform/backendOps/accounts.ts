@@ -7,7 +7,8 @@
  *   without access codes, and finds parents by `studentId` with that field alone).
  * - `commitAcrossAccounts`: a batch that writes several accounts' documents, tied together by an
  *   access code or a link request (registrations, a further child's link, an approval, the key a
- *   waiting parent publishes).
+ *   waiting parent publishes), and the administration's removal of a staff member, whose sign-in
+ *   account the backend disables in the same step.
  * - `commitNotices`: a batch of notices, whose addressees the rules check only as far as they reach.
  */
 import { appConfig } from '../config';
