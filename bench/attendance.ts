@@ -8,11 +8,11 @@ import {
   type Firestore,
   collection,
   doc,
-  getCountFromServer,
   getDocs,
   getFirestore,
   onSnapshot,
   query,
+  setDoc,
   setFirestore,
   where,
   writeBatch,
@@ -29,6 +29,7 @@ const CLASS_SIZE = 40;
 const OPENS = 20;
 const SAVES = 5;
 const DAY = new Date(2026, 2, 5);
+const TEACHER = 'att-teacher';
 
 type Seed = { collection: string; id: string; data: Record<string, unknown> };
 
@@ -57,7 +58,7 @@ function period(subject: string, start: string, end: string) {
   return { subject, teacherName: 'مدرس', startTime: start, endTime: end };
 }
 
-export const attendanceBench: AreaBench = async ({ db, client }) => {
+export const attendanceBench: AreaBench = async ({ db, client, clientAs }) => {
   const before = (() => {
     try {
       return getFirestore();
@@ -114,35 +115,60 @@ export const attendanceBench: AreaBench = async ({ db, client }) => {
       goal: '',
     });
 
-    // 2. The class's absence counts as the page reads them (its absent records), beside one server
-    // count per student of the class, which the backend answers more slowly today.
+    // 2. The class's absence counts, one server count per student, beside reading every absent
+    // record of the class and hall as the page did before.
     const ids = (await StudentMasterLookup.fetchClassroomDocs(SEEDED.grade, SEEDED.hall)).map((d) => d.id);
     const countTimes: number[] = [];
-    const perStudentTimes: number[] = [];
-    const perStudent = (id: string) =>
-      getCountFromServer(
+    const wholeHallTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      let t = now();
+      await StudentMasterLookup.fetchClassroomAbsenceCounts(SEEDED.grade, SEEDED.hall, ids);
+      countTimes.push(ms(t));
+      t = now();
+      await getDocs(
         query(
           collection(db, 'attendance'),
           where('className', '==', SEEDED.grade),
           where('classroom', '==', SEEDED.hall),
           where('status', '==', 'absent'),
-          where('studentId', '==', id),
         ),
       );
-    for (let i = 0; i < 5; i++) {
-      let t = now();
-      await StudentMasterLookup.fetchClassroomAbsenceCounts(SEEDED.grade, SEEDED.hall);
-      countTimes.push(ms(t));
-      t = now();
-      await Promise.all(ids.map(perStudent));
-      perStudentTimes.push(ms(t));
+      wholeHallTimes.push(ms(t));
     }
     rows.push({
-      measure: `attendance: absence counts of a class of ${ids.length} (beside: one server count per student)`,
+      measure: `attendance: absence counts of a class of ${ids.length} (beside: reading its absent records)`,
       value: median(countTimes),
-      direct: median(perStudentTimes),
+      direct: median(wholeHallTimes),
       unit: 'ms',
-      goal: '',
+      goal: '< 200 ms',
+    });
+
+    // The same counts asked by the class's teacher, whose every count the access table decides
+    // from its conditions (beside: by the administrator, admitted at once).
+    await setDoc(doc(db, 'users', TEACHER), {
+      role: 'teacher',
+      status: 'approved',
+      name: 'مدرس',
+      assignedClasses: [{ grade: SEEDED.grade, classroom: SEEDED.hall, subject: 'الرياضيات' }],
+    });
+    const teacher = await clientAs(TEACHER);
+    setFirestore(teacher);
+    const teacherTimes: number[] = [];
+    try {
+      for (let i = 0; i < 6; i++) {
+        const t = now();
+        await StudentMasterLookup.fetchClassroomAbsenceCounts(SEEDED.grade, SEEDED.hall, ids);
+        if (i > 0) teacherTimes.push(ms(t));
+      }
+    } finally {
+      setFirestore(db);
+    }
+    rows.push({
+      measure: `attendance: those counts as the class's teacher (beside: as the administrator)`,
+      value: median(teacherTimes),
+      direct: median(countTimes),
+      unit: 'ms',
+      goal: '< 200 ms',
     });
 
     // 3. A save of 40 absent students with two parents each, each parent listening to its inbox on
@@ -211,6 +237,7 @@ export const attendanceBench: AreaBench = async ({ db, client }) => {
     await deleteWhere(db, 'attendance', 'classroom', [SAVED.hall]);
     const batch = writeBatch(db);
     for (const d of seed) batch.delete(doc(db, d.collection, d.id));
+    batch.delete(doc(db, 'users', TEACHER));
     await batch.commit();
     setFirestore(before);
   }

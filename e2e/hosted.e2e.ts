@@ -14,9 +14,15 @@ import {
 import { generateRequestKeyPair, requestKeyStorageKey } from '../src/features/auth/requestKeys';
 import type { DbBackend } from '../src/platform/db/backend';
 import { createFirebaseBackend } from '../src/platform/db/firebase';
-import { FieldValue } from '../src/platform/db/values';
+import { type DataMap, FieldValue } from '../src/platform/db/values';
+import { THURSDAY_MORNING } from './support/attendanceFixtures';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
+import { openAdminCard, personCard } from './support/peopleFixtures';
+import { phonePage } from './support/phone';
+import { signInByPhone } from './support/schoolFixtures';
+import { parentFields } from './support/seed';
+import { expectNoOverlay } from './support/usable';
 
 const found = findFirestoreEmulator();
 const projectId = 'demo-school';
@@ -42,17 +48,51 @@ const config = {
 };
 
 /** The Authentication emulator's own account API, as the project's owner. */
-async function createAuthAccount(uid: string): Promise<void> {
+async function accounts(path: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(
-    `http://${auth.host}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`,
+    `http://${auth.host}/identitytoolkit.googleapis.com/v1/projects/${projectId}/${path}`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: uid, email, password }),
+      body: JSON.stringify(body),
     },
   );
-  if (!res.ok) throw new Error(`The account was not made: ${await res.text()}`);
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`The account API refused ${path}: ${JSON.stringify(answer)}`);
+  return answer;
 }
+
+const createAuthAccount = (uid: string, login = email, secret = password) =>
+  accounts('accounts', { localId: uid, email: login, password: secret });
+
+/** The sign-in service's own answer to a password sign-in, as a device asks it. */
+async function passwordSignIn(login: string, secret: string): Promise<string> {
+  const res = await fetch(
+    `http://${auth.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: login, password: secret, returnSecureToken: true }),
+    },
+  );
+  const answer = (await res.json()) as { idToken?: string; error?: { message?: string } };
+  return answer.idToken ? 'signed-in' : (answer.error?.message ?? 'refused');
+}
+
+/** People of the staff journeys: each with a sign-in account and a password made for this run. */
+const staff = {
+  admin: { uid: 'uid-admin', phone: '07700000020', password: `a-${randomUUID()}` },
+  teacher: { uid: 'uid-teacher', phone: '07700000021', password: `t-${randomUUID()}` },
+  removed: { uid: 'uid-removed', phone: '07700000022', password: `r-${randomUUID()}` },
+  parent: { uid: 'uid-parent-omar', phone: '07700000023', password: `p-${randomUUID()}` },
+};
+const loginOf = (p: { phone: string }) => `${p.phone}@school.local`;
+const GRADE = 'الثاني متوسط';
+const HALL = 'قاعة 3';
+const everyDay = (periods: DataMap[]) =>
+  Object.fromEntries(
+    ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'].map((d) => [d, periods]),
+  );
 
 async function loadRules(): Promise<void> {
   const res = await fetch(`http://${firestore.host}/emulator/v1/projects/${projectId}:securityRules`, {
@@ -122,11 +162,121 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
         collection: 'users',
         id: 'uid-admin',
         merge: false,
-        data: { id: 'uid-admin', name: 'مدير', role: 'admin', status: 'approved' },
+        data: {
+          id: 'uid-admin',
+          name: 'مدير',
+          role: 'admin',
+          status: 'approved',
+          phone: staff.admin.phone,
+          email: loginOf(staff.admin),
+        },
+      },
+      // One class with its teacher, a registered student and the student's parent.
+      {
+        kind: 'set',
+        collection: 'users',
+        id: staff.teacher.uid,
+        merge: false,
+        data: {
+          id: staff.teacher.uid,
+          name: 'أحمد الفيزيائي',
+          role: 'teacher',
+          status: 'approved',
+          subject: 'الفيزياء',
+          phone: staff.teacher.phone,
+          email: loginOf(staff.teacher),
+          assignedClasses: [{ grade: GRADE, classroom: HALL, subject: 'الفيزياء' }],
+          classLabels: [`${GRADE} - ${HALL}`],
+        },
+      },
+      {
+        kind: 'set',
+        collection: 'users',
+        id: 'uid-omar',
+        merge: false,
+        data: {
+          id: 'uid-omar',
+          name: 'عمر سالم',
+          role: 'student',
+          status: 'approved',
+          grade: GRADE,
+          section: HALL,
+          studentId: '1',
+          masterId: 'm-omar',
+          parentIds: [staff.parent.uid],
+        },
+      },
+      {
+        kind: 'set',
+        collection: 'students_master_list',
+        id: 'm-omar',
+        merge: false,
+        data: {
+          accessCode: 'Q7MX-4RTB-N2KD',
+          name: 'عمر سالم',
+          grade: GRADE,
+          class: GRADE,
+          classroom: HALL,
+          studentNumber: '1',
+          userId: 'uid-omar',
+          isRegistered: true,
+          parentCount: 1,
+          parentUids: [staff.parent.uid],
+        },
+      },
+      {
+        kind: 'set',
+        collection: 'parents',
+        id: staff.parent.uid,
+        merge: false,
+        data: parentFields(
+          { uid: staff.parent.uid, phone: staff.parent.phone, email: loginOf(staff.parent) },
+          { uid: 'uid-omar', name: 'عمر سالم', grade: GRADE, classroom: HALL },
+          { name: 'سالم عمر' },
+        ),
+      },
+      {
+        kind: 'set',
+        collection: 'schedules',
+        id: `${GRADE}_${HALL}`,
+        merge: false,
+        data: {
+          className: GRADE,
+          classroom: HALL,
+          isActive: true,
+          schedule: everyDay([
+            {
+              subject: 'الفيزياء',
+              teacherId: staff.teacher.uid,
+              teacherName: 'أحمد الفيزيائي',
+              startTime: '08:00',
+              endTime: '08:45',
+            },
+          ]),
+        },
+      },
+      // The teacher the administration removes.
+      {
+        kind: 'set',
+        collection: 'users',
+        id: staff.removed.uid,
+        merge: false,
+        data: {
+          id: staff.removed.uid,
+          name: 'كريم المنقول',
+          role: 'teacher',
+          status: 'approved',
+          subject: 'الكيمياء',
+          phone: staff.removed.phone,
+          email: loginOf(staff.removed),
+          assignedClasses: [],
+          classLabels: [],
+        },
       },
     ]);
     await owner.close?.();
     await createAuthAccount('uid-student');
+    for (const p of Object.values(staff)) await createAuthAccount(p.uid, loginOf(p), p.password);
     // Another account, the administration, writes while the student looks on.
     admin = await createFirebaseBackend(config, {
       emulatorHost: firestore.host,
@@ -349,4 +499,72 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
       .toBe('parent');
     await parentContext.close();
   });
+  const bell = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ }).first();
+
+  test('a teacher saves an absence and the parent’s open inbox shows the notice', async () => {
+    const parent = await phonePage(browser, { at: THURSDAY_MORNING });
+    await signInByPhone(parent, backend, staff.parent.phone, staff.parent.password);
+    await bell(parent).click({ timeout: 30000 });
+    await parent.getByRole('heading', { name: 'الإشعارات' }).first().waitFor();
+
+    const teacher = await phonePage(browser, { at: THURSDAY_MORNING });
+    await signInByPhone(teacher, backend, staff.teacher.phone, staff.teacher.password);
+    await teacher.getByText('تسجيل الغياب', { exact: true }).click({ timeout: 30000 });
+    await teacher.getByRole('group', { name: 'حالة عمر سالم' }).getByText('غائب').click({ timeout: 30000 });
+    await teacher.getByRole('dialog', { name: 'تسجيل غائب' }).waitFor();
+    await teacher.getByRole('button', { name: /الفيزياء/ }).click();
+    await expectNoOverlay(teacher);
+    await teacher.getByText('الحصة: الحصة 1 - الفيزياء').waitFor();
+    await teacher.getByRole('button', { name: 'تثبيت وحفظ الحضور' }).click();
+    await teacher.getByText('تم حفظ وتثبيت سجل الحضور والغياب بنجاح').waitFor({ timeout: 30000 });
+
+    // The notice arrives in the parent's open inbox without a reload, and opens.
+    const notice = parent.getByText('📅 تسجيل غياب - عمر سالم');
+    await notice.waitFor({ timeout: 30000 });
+    await parent.screenshot({ path: 'test-results/hosted-parent-inbox.png' });
+    await teacher.getByRole('button', { name: 'تثبيت وحفظ الحضور' }).waitFor();
+    await Promise.all([parent.context().close(), teacher.context().close()]);
+  }, 120000);
+
+  test('a teacher removed by the administration is signed out on the open device and cannot sign in again', async () => {
+    const teacher = await phonePage(browser, { at: THURSDAY_MORNING });
+    await signInByPhone(teacher, backend, staff.removed.phone, staff.removed.password);
+    await teacher.getByText('كريم المنقول').first().waitFor({ timeout: 30000 });
+
+    const revokedAt = async () => {
+      const found = await accounts('accounts:lookup', { localId: [staff.removed.uid] });
+      const [account] = found.users as { disabled?: boolean; validSince?: string }[];
+      return { disabled: account.disabled ?? false, validSince: Number(account.validSince ?? 0) };
+    };
+    const before = await revokedAt();
+
+    const admin = await phonePage(browser, { at: THURSDAY_MORNING });
+    await signInByPhone(admin, backend, staff.admin.phone, staff.admin.password);
+    await openAdminCard(admin, 'المدرسون');
+    await personCard(admin, 'كريم المنقول').getByRole('button', { name: 'حذف' }).click({ timeout: 30000 });
+    await admin.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+    await admin.getByText('تم حذف المدرس بنجاح').waitFor({ timeout: 30000 });
+    await expectNoOverlay(admin);
+    await expect.poll(() => personCard(admin, 'كريم المنقول').count()).toBe(0);
+    await admin.context().close();
+
+    // The removal itself (the emulator fires no trigger) disabled the account and revoked its
+    // sessions: no refresh token issued before now renews one.
+    const after = await revokedAt();
+    expect(after.disabled).toBe(true);
+    expect(after.validSince).toBeGreaterThan(before.validSince);
+    expect(await passwordSignIn(loginOf(staff.removed), staff.removed.password)).toBe('USER_DISABLED');
+
+    // Opening the app again on the teacher's device asks for a fresh token: refused, it signs out.
+    await teacher.goto(`${backend.url}/home`);
+    await teacher.waitForURL(/\/login$/, { timeout: 30000 });
+    await teacher.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await teacher.getByLabel('رقم الهاتف').fill(staff.removed.phone);
+    await teacher.getByLabel('كلمة المرور', { exact: true }).fill(staff.removed.password);
+    await teacher.getByRole('button', { name: 'دخول', exact: true }).click();
+    await teacher.getByText('لم يتم العثور على أي حساب مسجل بهذا الرقم.').waitFor({ timeout: 30000 });
+    // The form still answers: the phone can be typed again.
+    await teacher.getByLabel('رقم الهاتف').fill('');
+    await teacher.context().close();
+  }, 120000);
 });

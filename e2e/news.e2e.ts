@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { collection, getDocs, query, where } from '../src/platform/db/index';
+import {
+  Timestamp,
+  addDoc,
+  collection,
+  doc,
+  getDocs,
+  query,
+  serverTimestamp,
+  where,
+  writeBatch,
+} from '../src/platform/db/index';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import {
@@ -288,5 +298,48 @@ test('an alert reaches the student and the parents', async () => {
   await expectNotice(fixtures.db, aliParent.uid, '⚠️ بلاغ بخصوص: علي كريم');
   const alerts = await getDocs(collection(fixtures.db, 'alerts'));
   expect(alerts.docs.map((d) => d.data())).toMatchObject([{ studentId: 'm-ali', alertType: 'warning' }]);
+  await page.context().close();
+});
+
+test('the administration’s list shows a page of the newest, reads the next as it is scrolled to its end, and a new item comes in on top', async () => {
+  const { db } = fixtures;
+  const batch = writeBatch(db);
+  // A year's older items, each a minute apart, switched off so that no reader's list changes.
+  for (let i = 0; i < 70; i++)
+    batch.set(doc(db, 'news', `older-${i}`), {
+      title: `خبر قديم ${i}`,
+      content: 'نص',
+      type: 'general',
+      priority: 'normal',
+      isActive: false,
+      createdAt: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + i * 60_000),
+    });
+  await batch.commit();
+  const total = (await getDocs(collection(db, 'news'))).size;
+  const page = await adminNewsScreen();
+  const rows = page.getByRole('list', { name: 'الأخبار' }).getByRole('listitem');
+  await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(50);
+
+  await rows.last().scrollIntoViewIfNeeded();
+  await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(total);
+  await page.getByRole('article', { name: 'خبر قديم 0' }).waitFor();
+  expect(await page.getByText('جارِ تحميل المزيد من الأخبار...').count()).toBe(0);
+
+  await addDoc(collection(db, 'news'), {
+    title: 'خبر الساعة',
+    content: 'نص',
+    isActive: false,
+    createdAt: serverTimestamp(),
+  });
+  await expect.poll(() => rows.first().getByRole('article').getAttribute('aria-label')).toBe('خبر الساعة');
+  // A switch of the last page still answers.
+  await page.getByRole('switch', { name: 'تفعيل خبر قديم 0' }).click();
+  await expect
+    .poll(async () =>
+      (await getDocs(query(collection(db, 'news'), where('title', '==', 'خبر قديم 0')))).docs[0].get(
+        'isActive',
+      ),
+    )
+    .toBe(true);
   await page.context().close();
 });

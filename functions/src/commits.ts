@@ -2,17 +2,21 @@
  * `commit`: a batch checked by the local backend's own policy and written with the admin SDK, for
  * the batches that write several accounts' documents and that the hosted rules cannot check (a
  * registration tied to a roster record by its access code, a parent's link of a further child,
- * a student's approval of a link request). The batch's effect is worked out against the documents
- * read in one transaction, checked document by document, and written whole or not at all.
+ * a student's approval of a link request, the administration's removal of a staff member, whose
+ * sign-in account is disabled with it). The batch's effect is worked out against the documents
+ * read in one transaction (the batch's own and every one its check asks for), checked document by
+ * document, and written whole or not at all.
  */
 import type { DocumentReference } from 'firebase-admin/firestore';
 import { onCall } from 'firebase-functions/v2/https';
+import { removesStaff } from '../../server/auth/staffRemoval';
 import { checkCommit } from '../../server/db/policy';
 import type { DocChange } from '../../server/db/store';
 import { type WriteOp, decodeWrite, planCommit } from '../../src/platform/db/model';
 import { Timestamp } from '../../src/platform/db/values';
 import { Mirror } from './mirror';
 import { answering, badRequest, callerOf, docOf, schoolOf, toAdmin } from './school';
+import { disableStaffAccount } from './staffRemoval';
 
 /** `commit({writes})`, the writes in the local backend's wire form → `{}` once written. */
 export const commit = onCall((req) =>
@@ -23,7 +27,7 @@ export const commit = onCall((req) =>
     const school = schoolOf(req);
     const uid = callerOf(req);
     await school.db.runTransaction(async (tx) => {
-      const mirror = new Mirror(school.db);
+      const mirror = new Mirror(school.db, tx);
       const refs = new Map<string, DocumentReference>();
       for (const op of ops)
         refs.set(`${op.collection}/${op.id}`, school.db.collection(op.collection).doc(op.id));
@@ -36,7 +40,16 @@ export const commit = onCall((req) =>
         before: mirror.get(w.collection, w.id),
         after: w.data,
       }));
-      await mirror.decide(() => checkCommit(mirror.policy, mirror.access(uid), changes));
+      // A fresh list each round: the checks keep answers per batch list, and a round that had not
+      // read everything yet must not lend its answers to the next.
+      const access = await mirror.decide(() => {
+        const a = mirror.access(uid);
+        checkCommit(mirror.policy, a, [...changes]);
+        return a;
+      });
+      // As on the local backend: a failure to disable refuses the deletion with it.
+      if (access.admin)
+        for (const c of changes.filter(removesStaff)) await disableStaffAccount(school.auth, c.id);
       for (const c of changes) {
         const ref = refs.get(`${c.collection}/${c.id}`)!;
         if (c.after) tx.set(ref, toAdmin(c.after) as Record<string, unknown>);

@@ -4,7 +4,13 @@
  * notes what it asked for that is not yet read, and runs again once those are read, until it asks
  * for nothing new: decisions are pure, so the last run is the one the local backend would make.
  */
-import { FieldPath, Filter as AdminFilter, type Firestore, type Query } from 'firebase-admin/firestore';
+import {
+  FieldPath,
+  Filter as AdminFilter,
+  type Firestore,
+  type Query,
+  type Transaction,
+} from 'firebase-admin/firestore';
 import type { AccountRef } from '../../server/db/access/engine';
 import { type Access, type PolicyContext, accessOf } from '../../server/db/policy';
 import { type Filter, type QuerySpec, isComposite } from '../../src/platform/db/model';
@@ -21,7 +27,14 @@ export class Mirror {
   private readonly lists = new Map<string, Listed>();
   private readonly wanted = new Map<string, () => Promise<void>>();
 
-  constructor(private readonly db: Firestore) {}
+  /**
+   * With a transaction, every read the decision makes is the transaction's, so a document or a
+   * query result that changes before the batch is written makes the transaction run again.
+   */
+  constructor(
+    private readonly db: Firestore,
+    private readonly tx?: Transaction,
+  ) {}
 
   /** Holds a document as read (in a transaction, say), so that the policy sees it as stored. */
   hold(collection: string, id: string, data: DataMap | null): void {
@@ -32,7 +45,8 @@ export class Mirror {
     const key = `${collection}/${id}`;
     if (this.docs.has(key)) return this.docs.get(key) ?? null;
     this.wanted.set(key, async () => {
-      const snap = await this.db.collection(collection).doc(id).get();
+      const ref = this.db.collection(collection).doc(id);
+      const snap = await (this.tx ? this.tx.get(ref) : ref.get());
       this.docs.set(key, docOf(snap.data()));
     });
     return null;
@@ -43,7 +57,8 @@ export class Mirror {
     const held = this.lists.get(key);
     if (held) return held;
     this.wanted.set(key, async () => {
-      const snap = await this.db.collection(collection).where(field, op, toAdmin(value)).get();
+      const query = this.db.collection(collection).where(field, op, toAdmin(value));
+      const snap = await (this.tx ? this.tx.get(query) : query.get());
       this.lists.set(
         key,
         snap.docs.map((d) => ({ id: d.id, data: docOf(d.data()) ?? {} })),

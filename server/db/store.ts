@@ -170,6 +170,7 @@ export class DocumentStore {
     idxDel: Database.Statement;
     idxIds: Database.Statement;
     idxCount: Database.Statement;
+    idxCountUpTo: Database.Statement;
     marker: Database.Statement;
     scan: Database.Statement;
     collections: Database.Statement;
@@ -213,6 +214,11 @@ export class DocumentStore {
       idxCount: this.db
         .prepare(
           `SELECT count(*) FROM (SELECT 1 FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? LIMIT ${INDEX_CAP})`,
+        )
+        .pluck(),
+      idxCountUpTo: this.db
+        .prepare(
+          'SELECT count(*) FROM (SELECT 1 FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? LIMIT ?)',
         )
         .pluck(),
       marker: this.db
@@ -605,12 +611,18 @@ export class DocumentStore {
       where.push('o.coll = ?', 'o.field = ?', r.sql);
       args.push(spec.collection, c.ranges[0].field, ...r.args);
     } else if (lookups.length > 0) {
-      const sizes = lookups.map((l) =>
-        l.keys.reduce(
-          (n, [t, v]) => n + (this.stmts.idxCount.get(spec.collection, l.field, t, v) as number),
-          0,
-        ),
-      );
+      // Each count stops at the smallest so far: only the driver's size matters, so a query that
+      // names its most selective field first counts little beyond it.
+      let least = INDEX_CAP;
+      const sizes = lookups.map((l) => {
+        let n = 0;
+        for (const [t, v] of l.keys) {
+          if (n >= least) break;
+          n += this.stmts.idxCountUpTo.get(spec.collection, l.field, t, v, least - n) as number;
+        }
+        least = Math.min(least, n);
+        return n;
+      });
       const i = sizes.indexOf(Math.min(...sizes));
       const [drive] = lookups.splice(i, 1);
       from = `idx o${join}`;

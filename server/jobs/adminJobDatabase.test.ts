@@ -66,30 +66,34 @@ describe.skipIf(!host)('the daily jobs on Cloud Firestore through the Admin SDK 
     expect(entry).toEqual([[`student_summary_${DAY}`, 'done']]);
   });
 
-  it('a reminder run that failed half-way resumes and tells nobody twice', async () => {
-    let notices = 0;
-    const failing: JobDatabase = {
-      ...db,
-      commit: async (writes: WriteOp[]) => {
-        if (writes.some((w) => w.collection === 'notifications') && ++notices === 2)
-          throw new Error('deadline exceeded');
-        return db.commit(writes);
-      },
-    };
-    await runDueHomeworkJob(failing, thu(14, 10), () => {});
-    expect((await all('notifications')).map((d) => d.get('userId'))).toEqual(['t1']);
-    await getFirestore(app)
-      .collection('notifications')
-      .doc(`homework_reminder_${DAY}_t1`)
-      .update({ isRead: true });
+  it.each([
+    ['teacher reminder', thu(14, 10), thu(14, 12), 'homework_reminder', ['t1', 't2']],
+    ['class summary', thu(16, 10), thu(16, 12), 'daily_homework', ['u1', 'u2', 'u3']],
+  ])(
+    'a %s run that failed half-way resumes and tells nobody twice',
+    async (_job, first, again, type, everyone) => {
+      let notices = 0;
+      const failing: JobDatabase = {
+        ...db,
+        commit: async (writes: WriteOp[]) => {
+          if (writes.some((w) => w.collection === 'notifications') && ++notices === 2)
+            throw new Error('deadline exceeded');
+          return db.commit(writes);
+        },
+      };
+      await runDueHomeworkJob(failing, first, () => {});
+      const served = (await all('notifications')).filter((d) => d.get('type') === type);
+      expect(served.length).toBeGreaterThan(0);
+      expect(served.length).toBeLessThan(everyone.length);
+      // The first served has read the notice since: the resumed run writes nothing over it.
+      await served[0].ref.update({ isRead: true });
 
-    expect(await runDueHomeworkJob(db, thu(14, 12))).toBe('teacher_reminder_');
-    const sent = await all('notifications');
-    expect(sent.map((d) => [d.get('userId'), d.get('isRead')])).toEqual([
-      ['t1', true],
-      ['t2', false],
-    ]);
-  });
+      expect(await runDueHomeworkJob(db, again)).not.toBeNull();
+      const sent = (await all('notifications')).filter((d) => d.get('type') === type);
+      expect(sent.map((d) => d.get('userId')).sort()).toEqual(everyone);
+      expect(sent.find((d) => d.id === served[0].id)?.get('isRead')).toBe(true);
+    },
+  );
 
   it('an approval adds its subject to the summary the 16:00 job made', async () => {
     await runDueHomeworkJob(db, thu(16));

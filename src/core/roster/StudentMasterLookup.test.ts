@@ -55,8 +55,11 @@ describe('fetchClassroomAbsenceCounts', () => {
   });
 
   it('counts the absences of the class as its records name it, never another grade of the same hall', async () => {
-    expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts(G, H))).toEqual({ m1: 1, '7': 1 });
-    expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts('الثاني متوسط', H))).toEqual({ m3: 1 });
+    const roster = ['m1', 'm2', 'm3', 'm4', '7', ' '];
+    expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts(G, H, roster))).toEqual({ m1: 1, '7': 1 });
+    expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts('الثاني متوسط', H, roster))).toEqual({
+      m3: 1,
+    });
   });
 });
 

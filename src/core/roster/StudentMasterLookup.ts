@@ -5,6 +5,7 @@ import {
   type Unsubscribe,
   collection,
   getDoc,
+  getCountFromServer,
   getDocs,
   getFirestore,
   limit,
@@ -13,6 +14,7 @@ import {
   query,
   where,
 } from '../../platform/db';
+import { type TrimmedDoc, getDocsTrimmed } from '../../platform/backendOps';
 import { Collections } from '../constants/dataModel';
 import { docFromData } from '../services/dataIds';
 import { matchesSearchQuery, normalizeArabicText, scoreSearchMatch } from './arabicSearch';
@@ -57,12 +59,13 @@ export class StudentMasterLookup {
   static readonly scoreSearchMatch = scoreSearchMatch;
 
   /** The roster records of a class and hall, found under `grade` or `class`, each once. */
-  static async fetchClassroomDocs(grade: string, classroom: string): Promise<QueryDocumentSnapshot[]> {
+  static async fetchClassroomDocs(grade: string, classroom: string): Promise<TrimmedDoc[]> {
     const roster = collection(getFirestore(), Collections.studentsMasterList);
-    const byGrade = await getDocs(
+    // Trimmed: a teacher reads a hall's records without their access codes.
+    const byGrade = await getDocsTrimmed(
       query(roster, where('grade', '==', grade), where('classroom', '==', classroom)),
     );
-    const byClass = await getDocs(
+    const byClass = await getDocsTrimmed(
       query(roster, where('class', '==', grade), where('classroom', '==', classroom)),
     );
     const seen = new Set(byGrade.docs.map((d) => d.id));
@@ -70,30 +73,43 @@ export class StudentMasterLookup {
   }
 
   /**
-   * Master id → number of "absent" records of the class and hall, over all dates and teachers.
-   * The query names the grade with the hall, since every grade has halls of the same names and a
-   * teacher may read only its own classes'; the class is also compared loosely on the device.
+   * Master id → number of "absent" records of the class and hall, over all dates and teachers, for
+   * each of `studentIds` (the class's roster): one count per student, asked of the server, so that
+   * no record is read. The query names the grade with the hall, since every grade has halls of the
+   * same names and a teacher may read only its own classes'. A record that holds the id as a number
+   * counts too. Students without an absence are left out.
    */
-  static async fetchClassroomAbsenceCounts(grade: string, classroom: string): Promise<Map<string, number>> {
-    const wanted = normalizeArabicText(grade);
-    const snap = await getDocs(
-      query(
-        collection(getFirestore(), Collections.attendance),
-        where('className', '==', grade),
-        where('classroom', '==', classroom),
-        where('status', '==', 'absent'),
-      ),
+  static async fetchClassroomAbsenceCounts(
+    grade: string,
+    classroom: string,
+    studentIds: readonly string[],
+  ): Promise<Map<string, number>> {
+    const attendance = collection(getFirestore(), Collections.attendance);
+    const ids = [...new Set(studentIds.map((id) => id.trim()).filter((id) => id !== ''))];
+    const absences = (studentId: string | number) =>
+      getCountFromServer(
+        // The student's own records first (the fewest: the store plans from them), then the status,
+        // which most of them fail; the grade and hall, which they nearly all pass, last.
+        query(
+          attendance,
+          where('studentId', '==', studentId),
+          where('status', '==', 'absent'),
+          where('className', '==', grade),
+          where('classroom', '==', classroom),
+        ),
+      ).then((snap) => snap.data().count);
+    const found = await Promise.all(
+      ids.map(async (id): Promise<[string, number]> => {
+        // Equalities only (an `in` of two kinds of value reads slowly); a number only where it can be one.
+        const asNumber = Number(id);
+        const [asText, asNumeric] = await Promise.all([
+          absences(id),
+          String(asNumber) === id ? absences(asNumber) : 0,
+        ]);
+        return [id, asText + asNumeric];
+      }),
     );
-    const counts = new Map<string, number>();
-    for (const d of snap.docs) {
-      const r = d.data();
-      if (r.status !== 'absent') continue;
-      const cls = normalizeArabicText(text(r.className ?? r.grade));
-      if (wanted !== '' && cls !== '' && cls !== wanted) continue;
-      const id = text(r.studentId).trim();
-      if (id !== '') counts.set(id, (counts.get(id) ?? 0) + 1);
-    }
-    return counts;
+    return new Map(found.filter(([, n]) => n > 0));
   }
 
   /**

@@ -19,7 +19,7 @@ export interface PagedDoc {
 
 export type PagedState<T> =
   | { status: 'loading'; more(): void }
-  | { status: 'error'; error: FirestoreError | Error; more(): void }
+  | { status: 'error'; error: FirestoreError | Error; more(): void; retry(): void }
   | {
       status: 'ready';
       /** What `keep` made of the documents read so far. */
@@ -45,10 +45,11 @@ interface Window {
  * on the device where the store cannot (a text search, a containment test): while it keeps
  * fewer rows than the list asks for and the query has more, the window grows by itself, doubling
  * each time, so that a rare match costs a few reads rather than one per page. A change of `key`
- * (another query) or of `keepKey` (another narrowing) starts again from the first page.
+ * (another query) or of `keepKey` (another narrowing) starts again from the first page. A query of
+ * null reads nothing and is at once exhausted (a list that the screen's filters leave out).
  */
 export function usePagedLiveQuery<T>(
-  makeQuery: () => Query<DocumentData>,
+  makeQuery: () => Query<DocumentData> | null,
   key: string,
   keep: (docs: PagedDoc[]) => T[],
   keepKey: string,
@@ -58,6 +59,8 @@ export function usePagedLiveQuery<T>(
   const [wanted, setWanted] = useState(pageSize);
   const [window, setWindow] = useState<Window | null>(null);
   const [error, setError] = useState<{ key: string; error: FirestoreError | Error } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new query or narrowing starts from the first page
   useEffect(() => {
@@ -70,7 +73,12 @@ export function usePagedLiveQuery<T>(
     setError(null);
     let q: Query<DocumentData>;
     try {
-      q = query(makeQuery(), limit(size));
+      const base = makeQuery();
+      if (base === null) {
+        setWindow({ key, size, docs: [] });
+        return;
+      }
+      q = query(base, limit(size));
     } catch (e) {
       setError({ key, error: e as Error });
       return;
@@ -80,7 +88,7 @@ export function usePagedLiveQuery<T>(
       (snap) => setWindow({ key, size, docs: snap.docs.map((d) => ({ id: d.id, data: d.data() })) }),
       (e) => setError({ key, error: e }),
     );
-  }, [key, size]);
+  }, [key, size, attempt]);
 
   const current = window?.key === key ? window : null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: keepKey names what keep depends on
@@ -99,7 +107,7 @@ export function usePagedLiveQuery<T>(
     if (settled && !exhausted && rows.length >= wanted) setWanted((w) => w + pageSize);
   }, [settled, exhausted, rows.length, wanted, pageSize]);
 
-  if (error?.key === key) return { status: 'error', error: error.error, more };
+  if (error?.key === key) return { status: 'error', error: error.error, more, retry };
   if (!current) return { status: 'loading', more };
   return {
     status: 'ready',

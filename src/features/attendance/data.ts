@@ -153,11 +153,22 @@ export async function loadClassDay(
   day: Date,
   options: { nameFallback: string; defaultLabel?: string },
 ): Promise<ClassDay> {
-  const [roster, records, periods, counts] = await Promise.all([
-    StudentMasterLookup.fetchClassroomDocs(grade, classroom),
+  // The counts are asked per student of the roster, so they follow its read.
+  const rosterAndCounts = StudentMasterLookup.fetchClassroomDocs(grade, classroom).then(
+    async (docs) =>
+      [
+        docs,
+        await StudentMasterLookup.fetchClassroomAbsenceCounts(
+          grade,
+          classroom,
+          docs.map((d) => d.id),
+        ),
+      ] as const,
+  );
+  const [[roster, counts], records, periods] = await Promise.all([
+    rosterAndCounts,
     getDocs(classDayQuery(grade, classroom, day)),
     loadDayPeriods(grade, classroom, day),
-    StudentMasterLookup.fetchClassroomAbsenceCounts(grade, classroom),
   ]);
   const statuses = new Map<string, string>();
   const labels = new Map<string, string>();

@@ -1,4 +1,5 @@
 import { databaseFailureSentence } from '../../core/util/errorSentence';
+import { commitNotices } from '../../platform/backendOps';
 import {
   type DocumentData,
   type DocumentReference,
@@ -83,7 +84,7 @@ export async function commitPlanned(db: Firestore, batches: readonly PlannedBatc
       else batch.set(op.ref, op.data);
     }
     try {
-      await batch.commit();
+      await commitNotices(batch);
     } catch (e) {
       if (i === 0) throw e;
       throw new PartialSaveError(saved, total, e);

@@ -4,18 +4,7 @@ import Delete from '@mui/icons-material/Delete';
 import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import SearchOff from '@mui/icons-material/SearchOff';
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Fab,
-  IconButton,
-  Menu,
-  MenuItem,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, Fab, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
@@ -23,6 +12,7 @@ import { useIsShown, useNavigator } from '../../core/navigation';
 import { matchesSearchQuery, scoreSearchMatch } from '../../core/roster';
 import { fillUnderWhite } from '../../core/theme/contrast';
 import { SearchField } from '../../core/widgets/SearchField';
+import { SearchingMore } from '../../core/widgets/PageEnd';
 import { VirtualList } from '../../core/widgets/VirtualList';
 import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { confirmChoice } from '../../core/dialogs/confirm';
@@ -72,25 +62,7 @@ export function filterAdminGrades(
     .map((x) => x.d);
 }
 
-/** Said under the rows while a further page of records is read. */
-function SearchingMore() {
-  return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 2,
-        color: 'text.secondary',
-      }}
-    >
-      <CircularProgress size={18} />
-      <Typography sx={{ fontSize: 14 }}>جارِ البحث في المزيد من الدرجات...</Typography>
-    </Box>
-  );
-}
+const SEARCHING_MORE = 'جارِ البحث في المزيد من الدرجات...';
 
 /**
  * The administration's view of every grade of the school: search, filters, edit and delete. The
@@ -195,7 +167,7 @@ export function AdminGradesManagementScreen() {
         sx={{ p: 3, textAlign: 'center' }}
       >{`حدث خطأ أثناء تحميل الدرجات: ${errorText(state.error)}`}</Typography>
     );
-  else if (shown.length === 0 && state.reading) body = <SearchingMore />;
+  else if (shown.length === 0 && state.reading) body = <SearchingMore text={SEARCHING_MORE} />;
   else if (state.read === 0 && subject === ALL)
     body = (
       <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
@@ -220,7 +192,7 @@ export function AdminGradesManagementScreen() {
         footer={88}
         label="درجات المدرسة"
         onEndReached={state.more}
-        end={state.reading ? <SearchingMore /> : undefined}
+        end={state.reading ? <SearchingMore text={SEARCHING_MORE} /> : undefined}
       />
     );
 

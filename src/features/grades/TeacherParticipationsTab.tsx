@@ -29,7 +29,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import { BackButton } from '../../core/ui/BackButton';
@@ -171,19 +171,17 @@ function DetailsSheet({
   );
 }
 
+const everyDoc = (docs: GradeDoc[]) => docs;
+
 function StatusList({ status, kind }: { status: ParticipationStatus; kind: string }) {
   const isShown = useIsShown();
   const conduct = useConduct();
-  // The newest page first, a page more at the end of the list; the kind narrows what was read.
-  const keep = useCallback(
-    (all: GradeDoc[]) => (kind === ALL ? all : all.filter((d) => d.data.projectType === kind)),
-    [kind],
-  );
+  // The newest page first, a page more at the end of the list; the kind narrows the query itself.
   const state = usePagedLiveQuery(
-    () => participationQueries.byStatus(status),
-    `participations:${status}`,
-    keep,
-    kind,
+    () => participationQueries.byStatus(status, kind),
+    `participations:${status}:${kind}`,
+    everyDoc,
+    '',
   );
   if (state.status === 'loading') return <CenteredProgress />;
   if (state.status === 'error')

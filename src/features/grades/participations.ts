@@ -15,7 +15,7 @@ import {
   updateDoc,
   where,
 } from '../../platform/db';
-import { asText } from './gradeRecord';
+import { ALL, asText } from './gradeRecord';
 import type { GradeDoc } from './liveQuery';
 import { storedTime } from './punishments';
 
@@ -139,10 +139,12 @@ export const participationQueries = {
       where('studentId', '==', uid),
       orderBy('submittedAt', 'desc'),
     ),
-  byStatus: (status: ParticipationStatus): Query<DocumentData> =>
+  /** Those of a status, of one kind unless `kind` is "الكل", newest first; paged by the caller. */
+  byStatus: (status: ParticipationStatus, kind: string = ALL): Query<DocumentData> =>
     query(
       collection(getFirestore(), Collections.participations),
       where('status', '==', status),
+      ...(kind === ALL ? [] : [where('projectType', '==', kind)]),
       orderBy('submittedAt', 'desc'),
     ),
 };

@@ -30,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
 import { confirmChoice } from '../../core/dialogs/confirm';
@@ -38,7 +38,9 @@ import { useIsShown } from '../../core/navigation';
 import { useService } from '../../core/services/ServiceProvider';
 import { getAuth } from '../../platform/auth';
 import { isSafeLink, openSafeLink } from '../../core/links';
-import { LiveList } from '../../core/widgets/LiveList';
+import { type LiveState, LiveList } from '../../core/widgets/LiveList';
+import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
+import { type PagedDoc, usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { SearchField } from '../../core/widgets/SearchField';
 import { PageScaffold } from '../../core/ui/PageScaffold';
 import {
@@ -56,7 +58,7 @@ import {
   publishAsAdministration,
   remindAllTeachers,
   statusOf,
-  useAdminHomeworks,
+  adminHomeworkQueries,
 } from './data';
 import { HomeworkService } from './HomeworkService';
 import { causeText } from './errors';
@@ -357,14 +359,77 @@ function HomeworkCard({
   );
 }
 
+const SEARCHING_MORE = 'جارِ البحث في المزيد من الواجبات...';
+const PENDING_FILTER = 'بانتظار الموافقة';
+const REJECTED_FILTER = 'مرفوض';
+
+/**
+ * The administration's homework as the filters show it, read a page at a time newest first: the
+ * pending ones before all others. With every status shown that is two paged lists, the pending
+ * ones and then the others (read from every status, the pending left out), the second shown once
+ * the first is read to its end; a status the store holds is asked of it, and the search, the grade
+ * (a containment test) and "approved" (which a missing status counts as) narrow what was read.
+ */
+function useAdminHomeworkPages(search: string, grade: string, status: string) {
+  const narrowing = `${search}\n${grade}\n${status}`;
+  const firstStatus =
+    status === ALL || status === PENDING_FILTER ? 'pending' : status === REJECTED_FILTER ? 'rejected' : null;
+  const readRest = status === ALL || firstStatus === null;
+  const keepFirst = useCallback(
+    (docs: PagedDoc[]) => filterHomeworks(docs, { search, grade, status }),
+    [search, grade, status],
+  );
+  const keepRest = useCallback(
+    (docs: PagedDoc[]) =>
+      filterHomeworks(status === ALL ? docs.filter((d) => statusOf(d.data) !== 'pending') : docs, {
+        search,
+        grade,
+        status,
+      }),
+    [search, grade, status],
+  );
+  const first = usePagedLiveQuery(
+    () => (firstStatus === null ? null : adminHomeworkQueries.ofStatus(firstStatus)),
+    `homeworks:${firstStatus ?? 'none'}`,
+    keepFirst,
+    narrowing,
+  );
+  const rest = usePagedLiveQuery(
+    () => (readRest ? adminHomeworkQueries.newest() : null),
+    `homeworks:${readRest ? 'newest' : 'none'}`,
+    keepRest,
+    narrowing,
+  );
+  const idle = { empty: false, reading: false, more: () => {} };
+  if (first.status === 'loading' || rest.status === 'loading')
+    return { ...idle, state: { status: 'loading' } as LiveState<PagedDoc[]> };
+  if (first.status === 'error' || rest.status === 'error') {
+    const failed = first.status === 'error' ? first : (rest as Extract<typeof rest, { status: 'error' }>);
+    return {
+      ...idle,
+      state: { status: 'failed', error: failed.error, retry: failed.retry } as LiveState<PagedDoc[]>,
+    };
+  }
+  const rows = first.exhausted ? [...first.rows, ...rest.rows] : first.rows;
+  const reading = first.reading || (first.exhausted && rest.reading);
+  const untouched = search.trim() === '' && grade === ALL && status === ALL;
+  return {
+    state: { status: 'ready', value: rows } as LiveState<PagedDoc[]>,
+    // Nothing stored at all, rather than nothing that passes the filters.
+    empty: untouched && !reading && first.read === 0 && rest.read === 0,
+    reading,
+    more: first.exhausted ? rest.more : first.more,
+  };
+}
+
 /** The administration's homework: the live list with search and filters, review, deletion and publishing. */
 export function AdminHomeworksManagementScreen() {
   const service = useService(HomeworkService);
   const isShown = useIsShown();
-  const list = useAdminHomeworks();
   const [search, setSearch] = useState('');
   const [grade, setGrade] = useState<string>(ALL);
   const [status, setStatus] = useState<string>(ALL);
+  const list = useAdminHomeworkPages(search, grade, status);
 
   const say = (message: string, severity: 'success' | 'error' | 'warning', durationMs?: number) => {
     if (isShown()) showMessageBar(message, { severity, durationMs });
@@ -521,42 +586,48 @@ export function AdminHomeworksManagementScreen() {
       </Stack>
 
       <LiveList
-        state={list}
+        state={list.state}
         failedPrefix="حدث خطأ في تحميل الواجبات: "
         empty={
-          <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
-            <AssignmentIcon sx={{ fontSize: 64 }} />
-            <Typography>لا توجد واجبات مسجلة بعد</Typography>
-          </Stack>
+          list.empty ? (
+            <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
+              <AssignmentIcon sx={{ fontSize: 64 }} />
+              <Typography>لا توجد واجبات مسجلة بعد</Typography>
+            </Stack>
+          ) : list.reading ? (
+            <SearchingMore text={SEARCHING_MORE} />
+          ) : (
+            <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
+              <SearchOffIcon sx={{ fontSize: 64 }} />
+              <Typography>لا توجد نتائج تطابق الفلتر أو البحث</Typography>
+            </Stack>
+          )
         }
       >
-        {(docs) => {
-          const shown = filterHomeworks(docs, { search, grade, status });
-          if (shown.length === 0) {
-            return (
-              <Stack sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }} spacing={1}>
-                <SearchOffIcon sx={{ fontSize: 64 }} />
-                <Typography>لا توجد نتائج تطابق الفلتر أو البحث</Typography>
-              </Stack>
-            );
-          }
+        {(shown) => {
           return (
-            <Stack spacing={1.5} sx={{ pb: 10 }}>
-              {shown.map((item) => {
-                const subject = text(item.data.subject, 'عام');
-                const className = text(item.data.className);
-                return (
-                  <HomeworkCard
-                    key={item.id}
-                    item={item}
-                    reviewing={reviewing.has(item.id)}
-                    onApprove={() => void approve(item.id, subject, className)}
-                    onReject={() => void reject(item.id, subject)}
-                    onDelete={() => void remove(item.id, subject, className)}
-                  />
-                );
-              })}
-            </Stack>
+            <Box sx={{ pb: 10 }}>
+              <Stack spacing={1.5} role="list" aria-label="الواجبات">
+                {shown.map((item) => {
+                  const subject = text(item.data.subject, 'عام');
+                  const className = text(item.data.className);
+                  return (
+                    <Box key={item.id} role="listitem">
+                      <HomeworkCard
+                        item={item}
+                        reviewing={reviewing.has(item.id)}
+                        onApprove={() => void approve(item.id, subject, className)}
+                        onReject={() => void reject(item.id, subject)}
+                        onDelete={() => void remove(item.id, subject, className)}
+                      />
+                    </Box>
+                  );
+                })}
+              </Stack>
+              <PageEnd onEndReached={list.more}>
+                {list.reading && <SearchingMore text={SEARCHING_MORE} />}
+              </PageEnd>
+            </Box>
           );
         }}
       </LiveList>

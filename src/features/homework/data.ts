@@ -3,8 +3,9 @@ import { Collections, GRADE_LABELS } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
 import { matchesSearchQuery } from '../../core/roster';
-import { type LiveState, useLiveState } from '../../core/widgets/LiveList';
 import {
+  type DocumentData,
+  type Query,
   Timestamp,
   collection,
   deleteDoc,
@@ -12,7 +13,6 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  limit,
   orderBy,
   query,
   where,
@@ -26,22 +26,18 @@ export interface HomeworkDoc {
   data: Record<string, unknown>;
 }
 
-/** How many homework documents the administration's list shows: the newest by time. */
-export const ADMIN_LIST_SIZE = 100;
+const homeworks = () => collection(getFirestore(), Collections.homeworks);
 
-/** The newest homework documents by time, live, while the caller is shown. */
-export function useAdminHomeworks(): LiveState<HomeworkDoc[]> {
-  return useLiveState(
-    () =>
-      query(
-        collection(getFirestore(), Collections.homeworks),
-        orderBy('timestamp', 'desc'),
-        limit(ADMIN_LIST_SIZE),
-      ),
-    (snap) => snap.docs.map((d) => ({ id: d.id, data: d.data() })),
-    'admin-homeworks',
-  );
-}
+/**
+ * The administration's list, read a page at a time newest first by `timestamp` (documents without
+ * one are not listed): every status, or one stored status. A missing status reads as approved,
+ * so "approved" cannot be asked of the store and is narrowed on the device from every status.
+ */
+export const adminHomeworkQueries = {
+  newest: (): Query<DocumentData> => query(homeworks(), orderBy('timestamp', 'desc')),
+  ofStatus: (status: 'pending' | 'rejected'): Query<DocumentData> =>
+    query(homeworks(), where('status', '==', status), orderBy('timestamp', 'desc')),
+};
 
 export const ALL = 'الكل';
 export const GRADE_FILTERS = [ALL, ...GRADE_LABELS] as const;

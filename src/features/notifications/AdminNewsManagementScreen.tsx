@@ -30,9 +30,11 @@ import { useIsShown, useNavigator } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
 import { getFirestore } from '../../platform/db';
 import { PageScaffold } from '../../core/ui/PageScaffold';
+import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
+import { type PagedDoc, usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { AdminAddNewsScreen } from './AdminAddNewsScreen';
 import { AdminSendAlertScreen } from './AdminSendAlertScreen';
-import { deleteNews, setNewsActive, useManagedNews } from './newsData';
+import { deleteNews, managedNewsQuery, setNewsActive } from './newsData';
 import { priorityColorOf } from './newsStyle';
 
 const TYPE_TEXT: Record<string, string> = {
@@ -59,12 +61,17 @@ export function _getPriorityText(priority: unknown): string {
   return PRIORITY_TEXT[p] ?? p;
 }
 
-/** The administration's live list of every item, with switching, editing, deleting and the alert screen. */
+const everyItem = (docs: PagedDoc[]) => docs;
+
+/**
+ * The administration's live list of every item, with switching, editing, deleting and the alert
+ * screen: the newest page first, a page more as the list is scrolled to its end.
+ */
 export function AdminNewsManagementScreen() {
   const db = getFirestore();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const list = useManagedNews(db);
+  const list = usePagedLiveQuery(() => managedNewsQuery(db), 'news:managed', everyItem, '');
 
   const toggle = async (id: string, value: boolean) => {
     try {
@@ -184,10 +191,10 @@ export function AdminNewsManagementScreen() {
         </Box>
       );
     }
-    if (list.status === 'failed') {
-      return <Typography sx={{ textAlign: 'center', py: 8 }}>{`خطأ: ${list.error}`}</Typography>;
+    if (list.status === 'error') {
+      return <Typography sx={{ textAlign: 'center', py: 8 }}>{`خطأ: ${list.error.message}`}</Typography>;
     }
-    if (list.docs.length === 0) {
+    if (list.rows.length === 0) {
       return (
         <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
           <ArticleOutlined sx={{ fontSize: 64 }} />
@@ -195,7 +202,20 @@ export function AdminNewsManagementScreen() {
         </Box>
       );
     }
-    return <Stack spacing={1.5}>{list.docs.map((d) => card(d.id, d.data))}</Stack>;
+    return (
+      <>
+        <Stack spacing={1.5} role="list" aria-label="الأخبار">
+          {list.rows.map((d) => (
+            <Box key={d.id} role="listitem">
+              {card(d.id, d.data)}
+            </Box>
+          ))}
+        </Stack>
+        <PageEnd onEndReached={list.more}>
+          {list.reading && <SearchingMore text="جارِ تحميل المزيد من الأخبار..." />}
+        </PageEnd>
+      </>
+    );
   };
 
   return (

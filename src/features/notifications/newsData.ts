@@ -3,7 +3,6 @@ import { getDocsTrimmed } from '../../platform/backendOps';
  * The reads and writes of the news screens: the management list, the publishing form with its
  * student picker, the feed of the readers, the teachers' announcements and the alerts.
  */
-import { useEffect, useState } from 'react';
 import {
   CLASS_LABEL_SEPARATOR,
   Collections,
@@ -31,7 +30,6 @@ import {
   collection,
   deleteDoc,
   getDoc,
-  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
@@ -42,25 +40,9 @@ import { type NewsTarget, sendNewsNotifications } from './newsFanOut';
 
 // ---- The management list ----
 
-export type LiveList =
-  | { status: 'loading' }
-  | { status: 'failed'; error: string }
-  | { status: 'ready'; docs: { id: string; data: DataMap }[] };
-
-/** Every item, newest first, live; items without `createdAt` are not listed (the database orders). */
-export function useManagedNews(db: Firestore): LiveList {
-  const [state, setState] = useState<LiveList>({ status: 'loading' });
-  useEffect(
-    () =>
-      onSnapshot(
-        query(collection(db, Collections.news), orderBy('createdAt', 'desc')),
-        (snap) => setState({ status: 'ready', docs: snap.docs.map((d) => ({ id: d.id, data: d.data() })) }),
-        (e) => setState({ status: 'failed', error: e.message }),
-      ),
-    [db],
-  );
-  return state;
-}
+/** Every item, newest first, read a page at a time; items without `createdAt` are not listed (the database orders). */
+export const managedNewsQuery = (db: Firestore) =>
+  query(collection(db, Collections.news), orderBy('createdAt', 'desc'));
 
 export function setNewsActive(db: Firestore, id: string, isActive: boolean): Promise<void> {
   return updateDoc(docFromData(db, Collections.news, id), { isActive });

@@ -8,12 +8,13 @@ import {
   type Firestore,
   addDoc,
   collection,
-  deleteDoc,
   query,
   serverTimestamp,
   updateDoc,
   where,
+  writeBatch,
 } from '../../platform/db';
+import { commitAcrossAccounts } from '../../platform/backendOps';
 import {
   ASSISTANT_PASSWORD_PREFIX,
   TEACHER_PASSWORD_PREFIX,
@@ -134,11 +135,11 @@ export async function updateAssignedClasses(db: Firestore, uid: string, entries:
 }
 
 /**
- * Deletes a staff member's `users` document. The local backend disables the sign-in account of
- * a deleted teacher or administrator in the same step.
+ * Deletes a staff member's `users` document. The backend disables the sign-in account of a deleted
+ * teacher or administrator in the same step (on the hosted road, the commit function does).
  */
 export async function deleteStaffUser(db: Firestore, uid: string): Promise<void> {
-  await deleteDoc(userDoc(db, uid));
+  await commitAcrossAccounts(writeBatch(db).delete(userDoc(db, uid)));
 }
 
 /**

@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type Firestore,
+  Timestamp,
+  addDoc,
+  collection,
+  createMemoryFirestore,
+  doc,
+  serverTimestamp,
+  setFirestore,
+  writeBatch,
+} from '../../platform/db';
+import type { QuerySpec } from '../../platform/db/model';
+import { fakePageEnds } from '../../test/pageEnds';
+import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import { AdminHomeworksManagementScreen } from './AdminHomeworksManagementScreen';
+
+let db: Firestore;
+let listened: QuerySpec[];
+let ends: ReturnType<typeof fakePageEnds>;
+
+/** The i-th homework, posted i minutes after the first: every 20th from the 3rd pending, every 10th from the 7th rejected, the 50th without a status. */
+function statusOf(i: number): string | undefined {
+  if (i % 20 === 3) return 'pending';
+  if (i % 10 === 7) return 'rejected';
+  return i === 50 ? undefined : 'approved';
+}
+const ALL = Array.from({ length: 130 }, (_, i) => i);
+const PENDING = ALL.filter((i) => statusOf(i) === 'pending').reverse();
+const OTHERS = ALL.filter((i) => statusOf(i) !== 'pending').reverse();
+
+beforeEach(async () => {
+  ends = fakePageEnds();
+  db = createMemoryFirestore();
+  listened = [];
+  const backend = db._backend;
+  const listen = backend.listenQuery.bind(backend);
+  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
+    listened.push(q);
+    return listen(q, observer);
+  });
+  const batch = writeBatch(db);
+  for (const i of ALL) {
+    const status = statusOf(i);
+    batch.set(doc(db, 'homeworks', `h${String(i).padStart(3, '0')}`), {
+      teacherName: i === 11 ? 'زينب كاظم' : `مدرس ${i}`,
+      subject: 'رياضيات',
+      className: i % 2 ? 'الأول متوسط' : 'الثاني متوسط',
+      classroom: 'قاعة 1',
+      content: `ص ${i}`,
+      timestamp: Timestamp.fromMillis(Date.UTC(2025, 9, 1) + i * 60_000),
+      ...(status ? { status } : {}),
+    });
+  }
+  await batch.commit();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  resetWorkspaceTest();
+  setFirestore(null);
+});
+
+/** The homework numbers the list shows, in order (by the role alone: the accessible tree of a hundred cards is slow). */
+const shown = async () =>
+  [
+    ...(await screen.findByRole('list', { name: 'الواجبات' })).querySelectorAll<HTMLElement>(
+      '[role="listitem"]',
+    ),
+  ].map((row) => {
+    const m = /ص (\d+)/.exec(row.textContent ?? '');
+    return m ? Number(m[1]) : m;
+  });
+
+/**
+ * Waits until the list shows `before`, then the first `atLeast` or more of `expected` in order (a
+ * window read on past what the device drops holds more than a page); how many of them it shows.
+ */
+async function showsFirst(expected: number[], atLeast: number, before: number[] = []): Promise<number> {
+  let n = 0;
+  await waitFor(async () => {
+    const rows = await shown();
+    n = rows.length - before.length;
+    expect(n).toBeGreaterThanOrEqual(Math.min(atLeast, expected.length));
+    expect(rows).toEqual([...before, ...expected.slice(0, n)]);
+  });
+  return n;
+}
+
+function choose(filter: string, value: string) {
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: new RegExp(filter) }));
+  fireEvent.click(screen.getByRole('option', { name: value }));
+}
+
+describe('the administration’s homework list at a year’s scale', () => {
+  it('shows the pending homework first, then a page of the others newest first, reads on at the end of the page, and a new one comes in on top', async () => {
+    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    // The others are read from every status, the pending left out: at least a page of them.
+    const othersShown = (atLeast: number) => showsFirst(OTHERS, atLeast, PENDING);
+    const first = await othersShown(50);
+    expect(listened.some((q) => q.limit === 50 && JSON.stringify(q.where).includes('pending'))).toBe(true);
+
+    await ends.reachEnd();
+    const second = await othersShown(first + 1);
+    await ends.reachEnd();
+    await othersShown(second === OTHERS.length ? second : second + 1);
+    await ends.reachEnd();
+    await othersShown(OTHERS.length);
+    expect(screen.queryByText('جارِ البحث في المزيد من الواجبات...')).toBeNull();
+
+    await act(async () => {
+      await addDoc(collection(db, 'homeworks'), {
+        teacherName: 'مدرس جديد',
+        subject: 'رياضيات',
+        className: 'الأول متوسط',
+        content: 'ص 999',
+        status: 'pending',
+        timestamp: serverTimestamp(),
+      });
+    });
+    await waitFor(async () => expect((await shown())[0]).toBe(999));
+    expect(screen.getAllByRole('button', { name: 'قبول ونشر للطلاب' })).toHaveLength(PENDING.length + 1);
+  });
+
+  it('asks the store for a stored status, and reads on for what only the device can narrow', async () => {
+    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    await waitFor(async () => expect((await shown()).length).toBeGreaterThan(50));
+
+    choose('الحالة', 'مرفوض');
+    await waitFor(async () =>
+      expect(await shown()).toEqual(OTHERS.filter((i) => statusOf(i) === 'rejected')),
+    );
+    expect(listened.at(-1)?.where).toMatchObject({ field: 'status', op: '==', value: 'rejected' });
+
+    // A missing status counts as approved: narrowed on the device, a page of them.
+    choose('الحالة', 'معتمد');
+    const approved = OTHERS.filter((i) => statusOf(i) !== 'rejected');
+    const page = await showsFirst(approved, 50);
+    await ends.reachEnd();
+    await showsFirst(approved, page + 1);
+    expect(await shown()).toContain(50);
+
+    // A teacher's name of the oldest pages, found by reading on, with the sentence that more is searched.
+    choose('الحالة', 'الكل');
+    choose('الصف', 'الأول متوسط');
+    fireEvent.change(screen.getByRole('textbox', { name: 'البحث في الواجبات' }), {
+      target: { value: 'زينب' },
+    });
+    expect(await screen.findByText('جارِ البحث في المزيد من الواجبات...')).toBeInTheDocument();
+    await waitFor(async () => expect(await shown()).toEqual([11]));
+    expect(screen.queryByText('جارِ البحث في المزيد من الواجبات...')).toBeNull();
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'البحث في الواجبات' }), {
+      target: { value: 'لا أحد' },
+    });
+    expect(await screen.findByText('لا توجد نتائج تطابق الفلتر أو البحث')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type Firestore,
+  Timestamp,
+  addDoc,
+  collection,
+  createMemoryFirestore,
+  doc,
+  serverTimestamp,
+  setFirestore,
+  writeBatch,
+} from '../../platform/db';
+import type { QuerySpec } from '../../platform/db/model';
+import { fakePageEnds } from '../../test/pageEnds';
+import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import { AdminNewsManagementScreen } from './AdminNewsManagementScreen';
+
+let db: Firestore;
+let listened: QuerySpec[];
+let ends: ReturnType<typeof fakePageEnds>;
+
+beforeEach(async () => {
+  ends = fakePageEnds();
+  db = createMemoryFirestore();
+  listened = [];
+  const backend = db._backend;
+  const listen = backend.listenQuery.bind(backend);
+  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
+    listened.push(q);
+    return listen(q, observer);
+  });
+  // 120 items, the i-th published i minutes after the first.
+  const batch = writeBatch(db);
+  for (let i = 0; i < 120; i++)
+    batch.set(doc(db, 'news', `n${String(i).padStart(3, '0')}`), {
+      title: `خبر ${i}`,
+      content: 'نص',
+      isActive: true,
+      createdAt: Timestamp.fromMillis(Date.UTC(2025, 9, 1) + i * 60_000),
+    });
+  await batch.commit();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  resetWorkspaceTest();
+  setFirestore(null);
+});
+
+/** The list's rows (by their role alone: the accessible tree of a hundred cards is slow to build). */
+const items = async () => [
+  ...(await screen.findByRole('list', { name: 'الأخبار' })).querySelectorAll<HTMLElement>(
+    '[role="listitem"]',
+  ),
+];
+const titleOf = (item: HTMLElement) => item.querySelector('article')?.getAttribute('aria-label');
+
+describe('the administration’s news list at a year’s scale', () => {
+  it('shows the newest page first, reads the next one at the end of the page, and a new item comes in on top', async () => {
+    renderWorkspace(() => <AdminNewsManagementScreen />, { db, uid: 'admin' });
+    await waitFor(async () => expect(await items()).toHaveLength(50));
+    expect(titleOf((await items())[0])).toBe('خبر 119');
+    expect(listened.at(-1)).toMatchObject({
+      limit: 50,
+      orderBy: [{ field: 'createdAt', direction: 'desc' }],
+    });
+
+    await ends.reachEnd();
+    await waitFor(async () => expect(await items()).toHaveLength(100));
+    await ends.reachEnd();
+    await waitFor(async () => expect(await items()).toHaveLength(120));
+    expect(titleOf((await items()).at(-1)!)).toBe('خبر 0');
+    expect(screen.queryByText('جارِ تحميل المزيد من الأخبار...')).toBeNull();
+
+    await act(async () => {
+      await addDoc(collection(db, 'news'), {
+        title: 'خبر جديد',
+        content: 'نص',
+        createdAt: serverTimestamp(),
+      });
+    });
+    await waitFor(async () => expect(titleOf((await items())[0])).toBe('خبر جديد'));
+    expect(await items()).toHaveLength(121);
+    // The switch of an item still answers on a later page.
+    expect(screen.getByLabelText('تفعيل خبر 0')).toBeChecked();
+  });
+});
