@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneSchoolApp } from './app/App';
 import { keepAppOnDevice } from './app/deviceData';
-import { beginStartup } from './app/startup';
+import { beginStartup, notePageSplash } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
 import { initAuth } from './platform/auth';
@@ -38,10 +38,12 @@ function mount(): void {
   );
 }
 
-// The splash needs nothing of the guard to be drawn, and waits for it before it moves on. A named
-// route opened from its address (a reload of "/home") reads the backend at once, so it is drawn
-// only once the guard has ended.
+// The splash needs nothing of the guard to be drawn, and waits for it before it moves on; the page
+// drew its copy before this script ran. A named route opened from its address (a reload of
+// "/home") reads the backend at once, so it is drawn only once the guard has ended.
 const ready = beginStartup(startupGuard);
-if (window.location.pathname === '/') mount();
-else void ready.then(mount);
+if (window.location.pathname === '/') {
+  notePageSplash();
+  mount();
+} else void ready.then(mount);
 keepAppOnDevice();

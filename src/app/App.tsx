@@ -7,7 +7,7 @@ import { DatabaseService } from '../core/services/DatabaseService';
 import { ServiceProvider, ServiceRegistry } from '../core/services/ServiceProvider';
 import { RtlProvider } from '../core/theme/RtlProvider';
 import { ThemeService } from '../core/theme/ThemeService';
-import { darkTheme, lightTheme } from '../core/theme/appTheme';
+import { appTheme } from '../core/theme/appTheme';
 import { ScreenErrorBoundary } from '../core/widgets/ErrorBoundary';
 import { useNotifier } from '../core/util/ChangeNotifier';
 import { HomeworkNotificationService } from '../features/homework/HomeworkNotificationService';
@@ -48,7 +48,7 @@ export function SorvaneSchoolApp({ registry }: { registry?: ServiceRegistry }) {
   return (
     <ServiceProvider registry={services}>
       <RtlProvider>
-        <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+        <ThemeProvider theme={appTheme(dark ? 'dark' : 'light')}>
           <CssBaseline />
           {themeTransition}
           <ScreenErrorBoundary>

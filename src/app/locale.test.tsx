@@ -3,15 +3,15 @@ import { Autocomplete, TextField, ThemeProvider } from '@mui/material';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { darkTheme, lightTheme } from '../core/theme/appTheme';
+import { appTheme } from '../core/theme/appTheme';
 import { ArabicLocalizationProvider } from '../core/theme/pickerTexts';
 
 afterEach(() => cleanup());
 
 describe('the toolkit speaks Arabic', () => {
   it.each([
-    ['light', lightTheme],
-    ['dark', darkTheme],
+    ['light', appTheme('light')],
+    ['dark', appTheme('dark')],
   ])('the components of the %s theme', async (_name, theme) => {
     render(
       <ThemeProvider theme={theme}>
@@ -27,7 +27,7 @@ describe('the toolkit speaks Arabic', () => {
 
   it('the date picker of the app', async () => {
     render(
-      <ThemeProvider theme={lightTheme}>
+      <ThemeProvider theme={appTheme('light')}>
         <ArabicLocalizationProvider>
           <MobileDatePicker label="التاريخ" open />
         </ArabicLocalizationProvider>
@@ -41,7 +41,7 @@ describe('the toolkit speaks Arabic', () => {
 describe('phones and e-mail addresses in fields', () => {
   it('read left to right inside the right-to-left form', async () => {
     render(
-      <ThemeProvider theme={lightTheme}>
+      <ThemeProvider theme={appTheme('light')}>
         <TextField label="البريد الإلكتروني" type="email" defaultValue="07711000001@school.local" />
         <TextField label="رقم الهاتف" type="tel" defaultValue="0771 100 0001" />
         <TextField label="الاسم" defaultValue="أحمد" />

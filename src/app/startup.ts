@@ -14,3 +14,31 @@ export function beginStartup(run: () => Promise<void>): Promise<void> {
 export function startupSettled(): Promise<void> {
   return guard;
 }
+
+let pageSplashShown = false;
+
+/** main tells that the page's own copy of the splash is on screen as the app mounts. */
+export function notePageSplash(): void {
+  pageSplashShown = true;
+}
+
+/** When the page drew its copy of the splash, on the page's clock. */
+function pagePaintedAt(): number | undefined {
+  const perf = globalThis.performance;
+  const paint = perf?.getEntriesByName?.('first-contentful-paint')[0];
+  if (paint) return paint.startTime;
+  // The paint is reported a little after its frame, which came as soon as the page was parsed.
+  const page = perf?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return page?.domInteractive || undefined;
+}
+
+/**
+ * Since when (on the page's clock) the splash is on screen: since the page drew its own copy,
+ * before any script ran; for a splash without one (and every splash after the first), now.
+ */
+export function takeSplashShownSince(): number {
+  const now = globalThis.performance?.now() ?? 0;
+  if (!pageSplashShown) return now;
+  pageSplashShown = false;
+  return Math.min(now, pagePaintedAt() ?? now);
+}

@@ -4,7 +4,7 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { NavigatorProvider } from '../../core/navigation';
 import { NotificationService } from '../../core/services/NotificationService';
 import { LocalMessaging } from '../../platform/messaging';
-import { beginStartup } from '../startup';
+import { beginStartup, notePageSplash } from '../startup';
 import { SplashScreen } from './SplashScreen';
 
 afterEach(() => {
@@ -40,4 +40,30 @@ test('the splash is drawn before the permission question is answered, and a ques
   expect(screen.getByRole('heading', { name: 'الدخول' })).toBeInTheDocument();
   expect(window.location.pathname).toBe('/login');
   log.mockRestore();
+});
+
+test.each([
+  ['drew its own copy 1.5 s before the app came, the splash goes on 0.5 s later', true, 'on'],
+  ['drew none, the splash still waits its whole 2 s', false, 'still'],
+])('when the page %s', async (_case, pageDrewIt, afterHalfASecond) => {
+  vi.useFakeTimers();
+  beginStartup(async () => {});
+  const drawnAt = performance.now() - 1_500;
+  const paints = vi
+    .spyOn(performance, 'getEntriesByName')
+    .mockReturnValue([{ startTime: drawnAt } as PerformanceEntry]);
+  if (pageDrewIt) notePageSplash();
+  window.history.replaceState(null, '', '/');
+  render(
+    <NavigatorProvider routes={[{ name: '/login', component: () => <h1>الدخول</h1> }]} home={SplashScreen} />,
+  );
+  await act(() => vi.advanceTimersByTimeAsync(600));
+  const login = screen.queryByRole('heading', { name: 'الدخول' });
+  if (afterHalfASecond === 'on') expect(login).toBeInTheDocument();
+  else {
+    expect(login).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1_500));
+    expect(screen.getByRole('heading', { name: 'الدخول' })).toBeInTheDocument();
+  }
+  paints.mockRestore();
 });

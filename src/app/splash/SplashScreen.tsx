@@ -1,13 +1,13 @@
 import { Box, CircularProgress, Typography, keyframes } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { schoolLogoUrl } from '../../assets';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { SecureConfigService } from '../../core/services/SecureConfigService';
 import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth } from '../../platform/auth';
 import { preloadRoute } from '../routes';
-import { startupSettled } from '../startup';
+import { startupSettled, takeSplashShownSince } from '../startup';
 import { appVersion, decideUpdate } from './versionGate';
 
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
@@ -28,6 +28,11 @@ export function SplashScreen() {
   const isShown = useIsShown();
   const theme = useTheme();
   const started = useRef(false);
+  // The page drew the splash before the app was in: its 2 s and its animations go on from there.
+  const [{ since, shownMs }] = useState(() => {
+    const since = takeSplashShownSince();
+    return { since, shownMs: Math.round(performance.now() - since) };
+  });
 
   useEffect(() => {
     if (started.current) return;
@@ -45,7 +50,10 @@ export function SplashScreen() {
       const guardEnded = startupSettled().then(() => {
         if (getAuth().currentUser) preloadRoute('/home');
       });
-      await Promise.all([new Promise((r) => setTimeout(r, 2000)), guardEnded.catch(() => {})]);
+      await Promise.all([
+        new Promise((r) => setTimeout(r, Math.max(0, 2000 - (performance.now() - since)))),
+        guardEnded.catch(() => {}),
+      ]);
       if (!isShown()) return;
       const offer = decideUpdate({
         minRequiredVersion: SecureConfigService.minRequiredVersion,
@@ -68,7 +76,7 @@ export function SplashScreen() {
       });
     };
     void _checkAuthStatus();
-  }, [isShown, nav]);
+  }, [isShown, nav, since]);
 
   const primary = theme.palette.primary.main;
   const secondary = theme.palette.secondary.main;
@@ -101,9 +109,9 @@ export function SplashScreen() {
           component="polygon"
           points={hexagonPoints(40)}
           fill={alpha(primary, 0.03)}
-          sx={{ transformOrigin: '0 0', animation: `${turn} 4s linear infinite` }}
+          sx={{ transformOrigin: '0 0', animation: `${turn} 4s linear ${-shownMs}ms infinite` }}
         />
-        <Box component="g" sx={{ animation: `${drift} 4s ease-in-out infinite` }}>
+        <Box component="g" sx={{ animation: `${drift} 4s ease-in-out ${-shownMs}ms infinite` }}>
           <circle cx={-30} cy={-20} r={12} fill={alpha(secondary, 0.05)} />
           <circle cx={32} cy={40} r={16} fill={alpha(secondary, 0.05)} />
         </Box>
@@ -118,14 +126,14 @@ export function SplashScreen() {
           display: 'grid',
           placeItems: 'center',
           overflow: 'hidden',
-          animation: `${growIn} 800ms ease-out both`,
+          animation: `${growIn} 800ms ease-out ${-shownMs}ms both`,
           zIndex: 1,
         }}
       >
         <img src={schoolLogoUrl} alt="شعار المدرسة" width={112} height={112} />
       </Box>
       <Box sx={{ zIndex: 1 }}>
-        <SchoolTitleReveal />
+        <SchoolTitleReveal sinceMs={shownMs} />
       </Box>
       <Box
         sx={{

@@ -3,14 +3,14 @@ import { Box, ThemeProvider } from '@mui/material';
 import { render, screen } from '@testing-library/react';
 import { expect, test } from 'vitest';
 import { RtlProvider } from './RtlProvider';
-import { darkTheme, lightTheme } from './appTheme';
+import { appTheme } from './appTheme';
 
 test('styles are flipped for right to left, in both themes', () => {
-  expect(lightTheme.direction).toBe('rtl');
-  expect(darkTheme.direction).toBe('rtl');
+  expect(appTheme('light').direction).toBe('rtl');
+  expect(appTheme('dark').direction).toBe('rtl');
   render(
     <RtlProvider>
-      <ThemeProvider theme={lightTheme}>
+      <ThemeProvider theme={appTheme('light')}>
         <Box data-testid="box" sx={{ marginLeft: '7px' }} />
       </ThemeProvider>
     </RtlProvider>,
@@ -23,7 +23,7 @@ test('styles are flipped for right to left, in both themes', () => {
 test('a placeholder style draws, flipped like the rest', () => {
   render(
     <RtlProvider>
-      <ThemeProvider theme={lightTheme}>
+      <ThemeProvider theme={appTheme('light')}>
         <Box data-testid="field" sx={{ '& input::placeholder': { paddingLeft: '3px' } }}>
           <input placeholder="بحث" />
         </Box>

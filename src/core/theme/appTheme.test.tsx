@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { darkTheme, lightTheme } from './appTheme';
+import { appTheme } from './appTheme';
 import { contrastRatio } from './contrast';
 
 afterEach(cleanup);
@@ -57,7 +57,7 @@ describe('filled surfaces under their text', () => {
     ],
   ];
   it.each(filled)('%s reaches AA in both themes', (_name, element, selector) => {
-    for (const theme of [lightTheme, darkTheme]) {
+    for (const theme of [appTheme('light'), appTheme('dark')]) {
       const { container, unmount } = render(<ThemeProvider theme={theme}>{element}</ThemeProvider>);
       expect(drawnContrast(container.querySelector(selector)!)).toBeGreaterThanOrEqual(4.5);
       unmount();
@@ -65,7 +65,7 @@ describe('filled surfaces under their text', () => {
   });
 
   it('keeps a blue that reads as text on every dark surface, its fields and menus included', () => {
-    const { primary, background, surface } = darkTheme.palette;
+    const { primary, background, surface } = appTheme('dark').palette;
     const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(primary.main.slice(i, i + 2), 16));
     expect(b).toBeGreaterThan(r);
     expect(b).toBeGreaterThan(g);
@@ -75,7 +75,7 @@ describe('filled surfaces under their text', () => {
 
   it('draws every tab of a coloured header in full white', () => {
     render(
-      <ThemeProvider theme={lightTheme}>
+      <ThemeProvider theme={appTheme('light')}>
         <Tabs value={0} textColor="inherit">
           <Tab label="الأول" />
           <Tab label="الثاني" />

@@ -1,9 +1,9 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { arSA } from '@mui/material/locale';
 import { type Theme, createTheme } from '@mui/material/styles';
 import { type AttendancePalette, attendancePalette } from './attendancePalette';
 import { type ConductPalette, conductPalette } from './conductPalette';
 import { fillUnderWhite, readableTone } from './contrast';
+import { arabicComponentTexts } from './componentTexts';
 import { appFontFamily } from './fonts';
 
 declare module '@mui/material/styles' {
@@ -287,9 +287,14 @@ function build(spec: ThemeSpec): Theme {
       },
     },
     // The components' own texts (pagination, autocomplete, alerts, …) in Arabic.
-    arSA,
+    arabicComponentTexts,
   );
 }
 
-export const lightTheme = build(light);
-export const darkTheme = build(dark);
+const built: Partial<Record<'light' | 'dark', Theme>> = {};
+
+/** The light or the dark theme, built the first time a screen draws in it. */
+export function appTheme(mode: 'light' | 'dark'): Theme {
+  built[mode] ??= build(mode === 'dark' ? dark : light);
+  return built[mode];
+}

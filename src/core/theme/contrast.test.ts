@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { darkTheme, lightTheme } from './appTheme';
+import { appTheme } from './appTheme';
 import { fillUnderWhite, readableTone, textOn, textOnTint, tintOver } from './contrast';
 
 function luminance(hex: string): number {
@@ -18,7 +18,7 @@ describe('fixed colours drawn readably', () => {
   // The fixed colours of the workspaces that fall short on one surface or the other.
   const fixed = ['#10B981', '#2196F3', '#FF9800', '#EF4444', '#EA580C', '#1E3A8A', '#F59E0B', '#FF5722'];
   it.each(fixed)('%s reaches AA on the light and the dark cards', (colour) => {
-    for (const theme of [lightTheme, darkTheme]) {
+    for (const theme of [appTheme('light'), appTheme('dark')]) {
       const paper = theme.palette.background.paper;
       expect(ratio(textOn(colour)(theme).toUpperCase(), paper.toUpperCase())).toBeGreaterThanOrEqual(4.5);
     }
@@ -36,7 +36,7 @@ describe('fixed colours drawn readably', () => {
   });
 
   it.each(fixed)('%s reaches AA on its own faint tint, in both themes', (colour) => {
-    for (const theme of [lightTheme, darkTheme]) {
+    for (const theme of [appTheme('light'), appTheme('dark')]) {
       const tint = tintOver(colour, theme.palette.background.paper, 0.1);
       expect(ratio(textOnTint(colour)(theme).toUpperCase(), tint.toUpperCase())).toBeGreaterThanOrEqual(4.5);
     }

@@ -1,4 +1,4 @@
-import { Component, type ComponentType, type ReactNode, lazy } from 'react';
+import { Component, type ComponentType, type ReactNode, lazy, useState } from 'react';
 import { ErrorState } from './ErrorState';
 
 /** The screens whose code failed to load: a retry asks the network for them again. */
@@ -12,9 +12,16 @@ export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> & { preload(): void } {
   let current: ComponentType<P>;
+  // Once the code is in, a screen is drawn at once, without a round through its loading state.
+  let loaded: ComponentType<P> | undefined;
+  const loadAndKeep = () =>
+    load().then((m) => {
+      loaded = m.default;
+      return m;
+    });
   const fresh = () => {
     current = lazy(() =>
-      load().catch((e: unknown) => {
+      loadAndKeep().catch((e: unknown) => {
         failedLoads.add(fresh);
         throw e;
       }),
@@ -23,11 +30,12 @@ export function lazyScreen<P extends object>(
   fresh();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as React.lazy is
   function LazyScreen(props: P) {
-    const Screen = current;
+    // One kind of element for the life of this screen, so that its state is never dropped.
+    const [Screen] = useState(() => loaded ?? current);
     return <Screen {...props} />;
   }
   // Fetches the code ahead of the first draw; a failure here is left to the draw to report.
-  LazyScreen.preload = () => void load().catch(() => {});
+  LazyScreen.preload = () => void loadAndKeep().catch(() => {});
   return LazyScreen;
 }
 

@@ -28,7 +28,7 @@ import { type Navigator, useIsShown, useNavigator } from '../../core/navigation'
 import { AuthService, errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
 import { useService } from '../../core/services/ServiceProvider';
-import { lightTheme } from '../../core/theme/appTheme';
+import { appTheme } from '../../core/theme/appTheme';
 import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth, signOut } from '../../platform/auth';
 import { appConfig } from '../../platform/config';
@@ -244,7 +244,7 @@ function _showLoginSheet(authService: AuthService, nav: Navigator): Promise<void
   return showBottomSheet<void>(
     (close) => (
       // The sheet is white in either theme, as the screen below it.
-      <ThemeProvider theme={lightTheme}>
+      <ThemeProvider theme={appTheme('light')}>
         <LoginBottomSheet close={() => close()} authService={authService} nav={nav} />
       </ThemeProvider>
     ),

@@ -22,7 +22,7 @@ import { type Navigator, useIsShown, useNavigator } from '../../core/navigation'
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
-import { lightTheme } from '../../core/theme/appTheme';
+import { appTheme } from '../../core/theme/appTheme';
 import { BackButton } from '../../core/ui/BackButton';
 import { getAuth } from '../../platform/auth';
 import { getFirestore } from '../../platform/db';
@@ -186,7 +186,7 @@ export function ParentRegisterStep1Screen() {
 
   return (
     // A white screen in either theme.
-    <ThemeProvider theme={lightTheme}>
+    <ThemeProvider theme={appTheme('light')}>
       <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', color: '#111827' }}>
         <AppBar
           position="sticky"

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ExamDay } from '../../core/models/ExamScheduleModel';
-import { lightTheme } from '../../core/theme/appTheme';
+import { appTheme } from '../../core/theme/appTheme';
 import { ArabicLocalizationProvider } from '../../core/theme/pickerTexts';
 import { ExamDayDialog } from './ExamDayDialog';
 
@@ -19,7 +19,7 @@ afterEach(() => {
 function open(existingExam?: ExamDay) {
   const close = Object.assign(vi.fn(), { setDismissible: vi.fn() });
   render(
-    <ThemeProvider theme={lightTheme}>
+    <ThemeProvider theme={appTheme('light')}>
       <ArabicLocalizationProvider>
         <ExamDayDialog subjects={['الفيزياء', 'الحاسوب']} existingExam={existingExam} close={close} />
       </ArabicLocalizationProvider>

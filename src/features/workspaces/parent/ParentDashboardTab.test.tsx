@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lightTheme } from '../../../core/theme/appTheme';
+import { appTheme } from '../../../core/theme/appTheme';
 import { createMemoryFirestore, doc, setDoc, setFirestore } from '../../../platform/db';
 import { renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { ParentDashboardTab } from './ParentDashboardTab';
@@ -21,7 +21,7 @@ afterEach(() => {
 const child = { id: 'uid-s', name: 'سارة', grade: 'الأول متوسط', section: 'قاعة 1' };
 
 const DashboardOfChild = () => (
-  <ThemeProvider theme={lightTheme}>
+  <ThemeProvider theme={appTheme('light')}>
     <ParentDashboardTab studentData={child} />
   </ThemeProvider>
 );
