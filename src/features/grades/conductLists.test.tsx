@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lightTheme } from '../../core/theme/appTheme';
+import { appTheme } from '../../core/theme/appTheme';
 import {
   type Firestore,
   Timestamp,
@@ -86,7 +86,7 @@ describe('the conduct lists at a year’s scale', () => {
     await batch.commit();
     renderWorkspace(
       () => (
-        <ThemeProvider theme={lightTheme}>
+        <ThemeProvider theme={appTheme('light')}>
           <TeacherParticipationsTab />
         </ThemeProvider>
       ),
