@@ -62,11 +62,16 @@ export function usePagedLiveQuery<T>(
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new query or narrowing starts from the first page
-  useEffect(() => {
+  // A new query or narrowing starts from the first page. This is done while drawing, not in an
+  // effect: the effect that grows the window would otherwise act on the old window in the same
+  // round, and land back on its size, so that the query is not asked again and nothing grows.
+  const restart = `${key}\n${keepKey}\n${pageSize}`;
+  const [startedFor, setStartedFor] = useState(restart);
+  if (startedFor !== restart) {
+    setStartedFor(restart);
     setSize(pageSize);
     setWanted(pageSize);
-  }, [key, keepKey, pageSize]);
+  }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
   useEffect(() => {
