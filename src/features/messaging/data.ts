@@ -15,21 +15,19 @@ import {
   type QueryDocumentSnapshot,
   collection,
   doc,
+  getCountFromServer,
   getDocs,
   getFirestore,
   limit,
   onSnapshot,
   or,
+  orderBy,
+  type Query,
   query,
   where,
 } from '../../platform/db';
-import {
-  type ChosenTeacher,
-  type ComposerStudent,
-  byNewestCreated,
-  byNewestDatedFirst,
-  concernsChild,
-} from './messages';
+import { type PagedDoc, type PagedState, usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
+import { type ChosenTeacher, type ComposerStudent, byNewestCreated, concernsChild } from './messages';
 
 /** A stored message with its document id. */
 export type StoredMessage = DataMap & { id: string };
@@ -39,8 +37,31 @@ const withId = (d: QueryDocumentSnapshot<DocumentData>): StoredMessage => ({
   id: d.id,
 });
 
+/** The teacher's messages, newest first; paged by the caller. */
 export function teacherMessagesQuery(db: Firestore, uid: string) {
-  return query(collection(db, Collections.messages), where('teacherId', '==', uid));
+  return query(
+    collection(db, Collections.messages),
+    where('teacherId', '==', uid),
+    orderBy('createdAt', 'desc'),
+  );
+}
+
+/** The teacher's messages not read yet: few at any time, so the counter follows them live. */
+export function teacherUnreadMessagesQuery(db: Firestore, uid: string) {
+  return query(
+    collection(db, Collections.messages),
+    where('teacherId', '==', uid),
+    where('isRead', '==', false),
+  );
+}
+
+/** The teacher's answered messages: a count grows with the year, so the server counts them. */
+export function teacherRepliedMessagesQuery(db: Firestore, uid: string) {
+  return query(
+    collection(db, Collections.messages),
+    where('teacherId', '==', uid),
+    where('status', '==', 'replied'),
+  );
 }
 
 export function studentMessagesQuery(db: Firestore, uid: string) {
@@ -57,13 +78,53 @@ export function parentMessagesQuery(db: Firestore, uid: string) {
   );
 }
 
-/** The teacher's messages, dated ones newest first, then those still without a time. */
-export function useTeacherMessages(uid: string | null): LiveState<StoredMessage[]> {
-  return useLiveState(
+/**
+ * The teacher's messages, newest first, a page at a time (`more()` at the end of the list).
+ * Messages come from the query in their order; a message whose time is still pending keeps its place.
+ */
+export function useTeacherMessages(uid: string | null): PagedState<StoredMessage> {
+  return usePagedLiveQuery(
     () => (uid ? teacherMessagesQuery(getFirestore(), uid) : null),
-    (snap) => snap.docs.map(withId).sort(byNewestDatedFirst),
     `teacher-messages:${uid ?? ''}`,
+    readTeacherMessages,
+    '',
   );
+}
+
+function readTeacherMessages(docs: PagedDoc[]): StoredMessage[] {
+  return docs.map((d) => ({ ...(d.data as DataMap), id: d.id }));
+}
+
+/**
+ * The count of a query's documents on the server, asked again whenever `again` changes (the
+ * open list changed); null before the first answer and after a failure.
+ */
+export function useServerCount(makeQuery: () => Query<DocumentData> | null, key: string, again: unknown) {
+  const [value, setValue] = useState<{ key: string; count: number } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the query, `again` when to ask
+  useEffect(() => {
+    let q: Query<DocumentData> | null;
+    try {
+      q = makeQuery();
+    } catch {
+      q = null;
+    }
+    if (!q) return;
+    let live = true;
+    getCountFromServer(q).then(
+      (snap) => {
+        if (live) setValue({ key, count: snap.data().count });
+      },
+      (e) => {
+        console.error(`❌ Counting "${key}" failed:`, e);
+        if (live) setValue(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, again]);
+  return value?.key === key ? value.count : null;
 }
 
 export function useStudentMessages(uid: string | null): LiveState<StoredMessage[]> {

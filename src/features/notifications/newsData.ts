@@ -12,7 +12,7 @@ import {
   hallLabel,
 } from '../../core/constants/dataModel';
 import {
-  type NewsModel,
+  NewsModel,
   NewsPriority,
   NewsType,
   NewsTypeExtension,
@@ -22,7 +22,7 @@ import {
 import { NotificationModel, Notices, ParentModel } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
-import type { NewsFeedFilter } from '../../core/services/DatabaseService';
+import { type NewsFeedFilter, newsReachesReader } from '../../core/services/DatabaseService';
 import { docFromData } from '../../core/services/dataIds';
 import {
   type Firestore,
@@ -33,6 +33,7 @@ import {
   orderBy,
   query,
   serverTimestamp,
+  Timestamp,
   updateDoc,
   where,
 } from '../../platform/db';
@@ -304,6 +305,39 @@ export async function newsFeedFilter(
 }
 
 export type NewsFilter = 'all' | 'urgent' | 'important' | 'recent';
+
+/** How long an item counts as recent. */
+export const RECENT_MS = 7 * 86_400_000;
+
+/**
+ * The readers' feed: active items, newest first, paged by the caller; with `since` (milliseconds),
+ * only those published at or after it. Items without `createdAt` are not listed (the database orders).
+ */
+export function readerNewsQuery(db: Firestore, since: number | null = null) {
+  return query(
+    collection(db, Collections.news),
+    where('isActive', '==', true),
+    ...(since === null ? [] : [where('createdAt', '>=', Timestamp.fromMillis(since))]),
+    orderBy('createdAt', 'desc'),
+  );
+}
+
+/** The items of a page of the feed that reach the reader, in the page's order; an unreadable one is left out. */
+export function readerNews(
+  docs: readonly { id: string; data: DataMap }[],
+  feed: NewsFeedFilter,
+): NewsModel[] {
+  const items: NewsModel[] = [];
+  for (const d of docs) {
+    try {
+      if (!newsReachesReader(d.data, feed)) continue;
+      items.push(NewsModel.fromMap({ ...d.data, id: d.id }));
+    } catch (e) {
+      console.warn(`⚠️ Skipping unreadable news ${d.id}: `, e instanceof Error ? e.message : e);
+    }
+  }
+  return items;
+}
 
 /** The loaded items a chip or the search leaves on screen. */
 export function shownNews(
