@@ -60,9 +60,7 @@ const reaching = (keep: (i: number) => boolean = () => true) =>
     .filter((i) => i % 15 !== 14 && i % 6 !== 5 && keep(i))
     .map((i) => `خبر ${i}`);
 const titles = () => screen.queryAllByText(/^خبر \S+$/).map((e) => e.textContent);
-const pupil = () => (
-  <NewsScreen studentGrade="الأول متوسط" studentClassroom="قاعة 1" studentUserId="u1" />
-);
+const pupil = () => <NewsScreen studentGrade="الأول متوسط" studentClassroom="قاعة 1" studentUserId="u1" />;
 
 describe('the readers’ news at a year’s scale', () => {
   it('shows the newest page for the reader, reads on at the end, and a new item comes in on top', async () => {
