@@ -76,6 +76,7 @@ describe('the hosted database’s composite indexes', () => {
   it.each<[string, () => Query]>([
     ['the grade list', () => gradeQueries.newest(ALL)],
     ['the grade list of a subject', () => gradeQueries.newest('الرياضيات')],
+    ['a teacher’s own grades', () => gradeQueries.byTeacher('t1')],
     ['the homework list', () => adminHomeworkQueries.newest()],
     ['the homework list of a status', () => adminHomeworkQueries.ofStatus('pending')],
     ['the participations of a status', () => participationQueries.byStatus('pending')],

@@ -24,6 +24,8 @@ export type PagedState<T> =
       status: 'ready';
       /** What `keep` made of the documents read so far. */
       rows: T[];
+      /** The documents the query has given, in its order. */
+      docs: PagedDoc[];
       /** How many documents the query has given. */
       read: number;
       /** The query has given everything it matches. */
@@ -117,6 +119,7 @@ export function usePagedLiveQuery<T>(
   return {
     status: 'ready',
     rows,
+    docs: current.docs,
     read: current.docs.length,
     exhausted,
     reading: !settled || (!exhausted && rows.length < wanted),

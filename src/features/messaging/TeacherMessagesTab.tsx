@@ -9,6 +9,7 @@ import { Avatar, Box, Button, ButtonBase, Chip, Stack, Typography } from '@mui/m
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ElementType, useState } from 'react';
 import { useLiveCount } from '../../core/widgets/useLiveQuery';
+import { useServerCount } from '../../core/widgets/useServerCount';
 import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
 import { useNavigator } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
@@ -23,7 +24,6 @@ import {
   type StoredMessage,
   teacherRepliedMessagesQuery,
   teacherUnreadMessagesQuery,
-  useServerCount,
   useTeacherMessages,
 } from './data';
 import { shownRecipient } from './messages';

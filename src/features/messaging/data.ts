@@ -15,14 +15,12 @@ import {
   type QueryDocumentSnapshot,
   collection,
   doc,
-  getCountFromServer,
   getDocs,
   getFirestore,
   limit,
   onSnapshot,
   or,
   orderBy,
-  type Query,
   query,
   where,
 } from '../../platform/db';
@@ -93,38 +91,6 @@ export function useTeacherMessages(uid: string | null): PagedState<StoredMessage
 
 function readTeacherMessages(docs: PagedDoc[]): StoredMessage[] {
   return docs.map((d) => ({ ...(d.data as DataMap), id: d.id }));
-}
-
-/**
- * The count of a query's documents on the server, asked again whenever `again` changes (the
- * open list changed); null before the first answer and after a failure.
- */
-export function useServerCount(makeQuery: () => Query<DocumentData> | null, key: string, again: unknown) {
-  const [value, setValue] = useState<{ key: string; count: number } | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the query, `again` when to ask
-  useEffect(() => {
-    let q: Query<DocumentData> | null;
-    try {
-      q = makeQuery();
-    } catch {
-      q = null;
-    }
-    if (!q) return;
-    let live = true;
-    getCountFromServer(q).then(
-      (snap) => {
-        if (live) setValue({ key, count: snap.data().count });
-      },
-      (e) => {
-        console.error(`❌ Counting "${key}" failed:`, e);
-        if (live) setValue(null);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [key, again]);
-  return value?.key === key ? value.count : null;
 }
 
 export function useStudentMessages(uid: string | null): LiveState<StoredMessage[]> {
