@@ -37,7 +37,7 @@ import { showDialog, showMessageBar } from '../../core/dialogs';
 import { type NewsModel, NewsTypeExtension } from '../../core/models/NewsModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { AuthService, errorText } from '../../core/services/AuthService';
-import type { NewsFeedFilter } from '../../core/services/DatabaseService';
+import { type NewsFeedFilter, reachingNews } from '../../core/services/DatabaseService';
 import { useService } from '../../core/services/ServiceProvider';
 import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
 import { type PagedDoc, usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
@@ -53,7 +53,6 @@ import {
   type NewsReaderArgs,
   RECENT_MS,
   newsFeedFilter,
-  readerNews,
   readerNewsQuery,
   shownNews,
 } from './newsData';
@@ -168,7 +167,7 @@ export function NewsScreen(props: NewsReaderArgs) {
   const since = useMemo(() => (recentOnly ? Date.now() - RECENT_MS : null), [recentOnly, feed?.round]);
   const feedKey = feed ? JSON.stringify(feed.filter) : '';
   const keep = useCallback(
-    (docs: PagedDoc[]) => (feed ? shownNews(readerNews(docs, feed.filter), filter, words) : []),
+    (docs: PagedDoc[]) => (feed ? shownNews(reachingNews(docs, feed.filter), filter, words) : []),
     [feed, filter, words],
   );
   const list = usePagedLiveQuery(

@@ -12,7 +12,7 @@ import {
   hallLabel,
 } from '../../core/constants/dataModel';
 import {
-  NewsModel,
+  type NewsModel,
   NewsPriority,
   NewsType,
   NewsTypeExtension,
@@ -22,7 +22,7 @@ import {
 import { NotificationModel, Notices, ParentModel } from '../../core/models';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
-import { type NewsFeedFilter, newsReachesReader } from '../../core/services/DatabaseService';
+import type { NewsFeedFilter } from '../../core/services/DatabaseService';
 import { docFromData } from '../../core/services/dataIds';
 import {
   type Firestore,
@@ -320,23 +320,6 @@ export function readerNewsQuery(db: Firestore, since: number | null = null) {
     ...(since === null ? [] : [where('createdAt', '>=', Timestamp.fromMillis(since))]),
     orderBy('createdAt', 'desc'),
   );
-}
-
-/** The items of a page of the feed that reach the reader, in the page's order; an unreadable one is left out. */
-export function readerNews(
-  docs: readonly { id: string; data: DataMap }[],
-  feed: NewsFeedFilter,
-): NewsModel[] {
-  const items: NewsModel[] = [];
-  for (const d of docs) {
-    try {
-      if (!newsReachesReader(d.data, feed)) continue;
-      items.push(NewsModel.fromMap({ ...d.data, id: d.id }));
-    } catch (e) {
-      console.warn(`⚠️ Skipping unreadable news ${d.id}: `, e instanceof Error ? e.message : e);
-    }
-  }
-  return items;
 }
 
 /** The loaded items a chip or the search leaves on screen. */
