@@ -40,9 +40,11 @@ export const commit = onCall((req) =>
         before: mirror.get(w.collection, w.id),
         after: w.data,
       }));
+      // A fresh list each round: the checks keep answers per batch list, and a round that had not
+      // read everything yet must not lend its answers to the next.
       const access = await mirror.decide(() => {
         const a = mirror.access(uid);
-        checkCommit(mirror.policy, a, changes);
+        checkCommit(mirror.policy, a, [...changes]);
         return a;
       });
       // As on the local backend: a failure to disable refuses the deletion with it.

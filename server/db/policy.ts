@@ -307,6 +307,9 @@ export function project(data: DataMap, t: Trim): DataMap {
 export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChange[]): void {
   if (!access.caller) throw denied('write before signing in');
   const table = ctx.table ?? ACCESS_TABLE;
+  // Every write is checked, even past a refusal: a check fed by documents read on demand (the
+  // commit function's) then learns in one round what the whole batch needs.
+  let refused: FirestoreError | null = null;
   for (const c of changes) {
     if (!c.before && !c.after) continue;
     const op = !c.before ? 'create' : !c.after ? 'delete' : 'update';
@@ -320,8 +323,9 @@ export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChan
       c.before,
       changes,
     );
-    if (!writeAdmitted(table, s)) throw denied(`${op} ${c.collection}/${c.id}`);
+    if (!writeAdmitted(table, s)) refused ??= denied(`${op} ${c.collection}/${c.id}`);
   }
+  if (refused) throw refused;
 }
 
 /** A token bucket per client address for the reads admitted before sign-in. */

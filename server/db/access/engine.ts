@@ -196,6 +196,19 @@ export function localOnly(
   return { test, rules: () => `${hosted} /* ${note} */`, proves };
 }
 
+/**
+ * A write condition the hosted rules state in part: `rules` must admit nothing that `test`
+ * refuses. What they refuse besides, the platform sends to the commit function, which decides by
+ * `test` as this backend does, so both roads answer alike.
+ */
+export function decidedInPart(
+  test: (s: Subject) => boolean,
+  rules: (c: RulesContext) => string,
+  note: string,
+): Condition {
+  return { test, rules: (c) => `(${rules(c)} /* else: ${note} */)`, proves: provesNothing };
+}
+
 /** A condition on the caller alone, not on the document: a query is decided as one read is. */
 export function aboutCaller(test: (s: Subject) => boolean, rules: (c: RulesContext) => string): Condition {
   return { test, rules, proves: (s) => test(s) };

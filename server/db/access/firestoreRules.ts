@@ -12,6 +12,7 @@ import {
   type RulesContext,
   grantsForKey,
 } from './engine';
+import { NOTICE_RULES_FUNCTIONS } from './notifications';
 
 const OPS: Op[] = ['get', 'list', 'create', 'update', 'delete'];
 const KEYS: RoleKey[] = ['signedIn', 'teacher', 'student', 'parent', 'newcomer', 'barred'];
@@ -34,12 +35,17 @@ service cloud.firestore {
     function myUser() { return get(myUserPath()).data; }
     function myParent() { return get(myParentPath()).data; }
     function barred() { return hasUser() && myUser().get('status', '') in ['pending', 'rejected', 'suspended']; }
+    // Read once per call: the rules count every expression they evaluate, at most 1000 a request.
     function callerRole() {
       return !signedIn() ? 'signedOut'
-        : barred() ? 'barred'
-        : hasParent() ? 'parent'
-        : !hasUser() ? 'newcomer'
-        : myUser().get('role', 'student') in ['admin', 'teacher'] ? myUser().get('role', 'student')
+        : roleOf(exists(myUserPath()) ? myUser() : null, exists(myParentPath()));
+    }
+    function roleOf(user, parent) {
+      let role = user == null ? '' : user.get('role', 'student');
+      return user != null && user.get('status', '') in ['pending', 'rejected', 'suspended'] ? 'barred'
+        : parent ? 'parent'
+        : user == null ? 'newcomer'
+        : role in ['admin', 'teacher'] ? role
         : 'student';
     }
     // A child is named by sign-in id; the first one by its roster id too. Further children's
@@ -72,7 +78,7 @@ function grantRule(g: ReadGrant, ctx: RulesContext): string {
 
 /** The rules file for a table. */
 export function printFirestoreRules(table: AccessTable): string {
-  const out: string[] = [HEADER];
+  const out: string[] = [HEADER + NOTICE_RULES_FUNCTIONS];
   for (const collection of Object.keys(table).sort()) {
     out.push(`    match /${collection}/{docId} {`);
     for (const op of OPS) {

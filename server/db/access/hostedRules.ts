@@ -273,11 +273,13 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
         inTurn(async () => {
           const b = await callerBackend(uid);
           let there = await outcome(() => b.commit(writes));
-          // The batches across accounts go through the commit function on the hosted road.
+          // The batches across accounts go through the commit function on the hosted road, and so
+          // does a batch of notices that the rules refuse (the app's `commitNotices`).
           if (
             there === 'permission-denied' &&
             functionsHost &&
-            writes.every((w) => ACCOUNTS.has(w.collection))
+            (writes.every((w) => ACCOUNTS.has(w.collection)) ||
+              writes.some((w) => w.collection === 'notifications'))
           ) {
             const r = await callEmulatedFunction(
               functionsHost,

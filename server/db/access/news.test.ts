@@ -15,6 +15,8 @@ const school = () =>
         subject: 'رياضيات',
         assignedClasses: [{ grade: G1, classroom: H1, subject: 'رياضيات' }],
       },
+      // A class assigned whole, every hall of it.
+      t2: { role: 'teacher', status: 'approved', name: 'أستاذ', assignedClasses: [{ grade: G1 }] },
       s1: { role: 'student', status: 'approved', grade: G1, section: H1, masterId: 'm1' },
     },
     parents: { p1: { studentId: 's1', studentIds: ['s1'], studentGrade: G1, studentClassroom: H1 } },
@@ -123,12 +125,40 @@ describe('news, announcements and alerts', () => {
     ],
     [
       'teacher',
-      'posts one to the whole of an own grade, students only',
+      'posts one to the whole of a class it was assigned whole, students only',
+      (s) =>
+        s
+          .as('t2')
+          .commit(
+            set(
+              'news/a2',
+              announcement({ authorId: 't2', targetClasses: [G1], targetAudience: ['students'] }),
+            ),
+          ),
+      'ok',
+    ],
+    [
+      'teacher',
+      'posts to every hall of a class it teaches one hall of',
+      (s) => s.as('t1').commit(set('news/a2b', announcement({ targetClasses: [G1] }))),
+      'permission-denied',
+    ],
+    [
+      'teacher',
+      'posts to an own class and another',
       (s) =>
         s
           .as('t1')
-          .commit(set('news/a2', announcement({ targetClasses: [G1], targetAudience: ['students'] }))),
-      'ok',
+          .commit(
+            set('news/a2c', announcement({ targetClasses: [`${G1} - ${H1}`, 'الثاني متوسط - قاعة 1'] })),
+          ),
+      'permission-denied',
+    ],
+    [
+      'teacher',
+      'posts to no class',
+      (s) => s.as('t1').commit(set('news/a2d', announcement({ targetClasses: [] }))),
+      'permission-denied',
     ],
     [
       'teacher',

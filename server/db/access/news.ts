@@ -4,14 +4,15 @@ import {
   always,
   and,
   changesOnly,
+  condition,
   fieldEquals,
   fieldIn,
   fieldIsCaller,
   incrementedByOne,
   isServerTime,
-  localOnly,
   onlyFields,
 } from './engine';
+import { CLASS_LABELS_FIELD, classLabelsOf } from '../../../src/core/models/teacherClasses';
 
 /** The keys a teacher's announcement is written with. */
 const ANNOUNCEMENT_FIELDS = [
@@ -35,24 +36,21 @@ const ANNOUNCEMENT_FIELDS = [
 
 const AUDIENCES = [['students', 'parents'], ['students']];
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-
-/** Every class label is one of the teacher's: a class alone, or "class - hall". */
-const toOwnClasses = localOnly(
+/**
+ * Every class label is one of the teacher's own, as the form offers them: "class - hall" for an
+ * assigned hall, the class alone for a class assigned whole. A class alone from a teacher of one
+ * of its halls would reach the other halls too, so it is refused. The hosted rules test the labels
+ * against `classLabels`, written beside `assignedClasses` with these same labels.
+ */
+const toOwnClasses = condition(
   (s) => {
-    const labels = s.doc.targetClasses;
-    if (!Array.isArray(labels) || labels.length === 0) return false;
-    return labels.every((label) => {
-      const [grade, hall = ''] = text(label)
-        .split(' - ')
-        .map((p) => p.trim());
-      return s.caller.classes.some(
-        (c) => c.grade === grade && (hall === '' ? true : c.classroom === '' || c.classroom === hall),
-      );
-    });
+    const targets = s.doc.targetClasses;
+    if (!Array.isArray(targets) || targets.length === 0) return false;
+    const own = new Set(classLabelsOf(s.caller.user?.assignedClasses));
+    return targets.every((label) => typeof label === 'string' && own.has(label));
   },
-  true,
-  'the assigned classes are checked on the local backend only',
+  (r) =>
+    `(${r.doc}.get("targetClasses", null) is list && ${r.doc}.targetClasses.size() > 0 && ${r.doc}.targetClasses.hasOnly(myUser().get(${JSON.stringify(CLASS_LABELS_FIELD)}, [])))`,
 );
 
 const announcement = and(

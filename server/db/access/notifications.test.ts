@@ -261,3 +261,170 @@ it('a signed-out caller reads no inbox', async () => {
   expect(await s.as(null).query('teacher_notifications', eq('teacherId', 't1'))).toBe('permission-denied');
   s.close();
 });
+
+describe('who a notice may reach', () => {
+  const G1 = 'الأول متوسط';
+  const G2 = 'الثاني متوسط';
+  const H1 = 'قاعة 1';
+  // Twelve more pupils of the teacher's hall, for a fan-out past what the hosted rules read in one batch.
+  const crowd = Array.from({ length: 12 }, (_, i) => `c${i}`);
+  const classSchool = () =>
+    testSchool({
+      users: {
+        t1: {
+          role: 'teacher',
+          status: 'approved',
+          name: 'أستاذ',
+          assignedClasses: [{ grade: G1, classroom: H1 }],
+        },
+        s1: { role: 'student', status: 'approved', name: 'علي', masterId: 'm1' },
+        s2: { role: 'student', status: 'approved', masterId: 'm2' },
+        // No roster record: the account's own class counts.
+        s3: { role: 'student', status: 'approved', grade: G1, section: H1 },
+        ...Object.fromEntries(
+          crowd.map((id) => [id, { role: 'student', status: 'approved', masterId: `r${id}` }]),
+        ),
+      },
+      parents: {
+        p1: { studentId: 's1', studentIds: ['s1'] },
+        p2: { studentId: 's2', studentIds: ['s2', 's1'] },
+        p3: { studentId: 's2', studentIds: ['s2'] },
+        p4: { studentId: 's2', studentIds: ['s2'] },
+      },
+      students_master_list: {
+        m1: { userId: 's1', grade: G1, classroom: H1, parentUids: ['p1', 'p3'] },
+        m2: { userId: 's2', grade: G2, classroom: H1 },
+        ...Object.fromEntries(crowd.map((id) => [`r${id}`, { userId: id, grade: G1, classroom: H1 }])),
+      },
+      messages: {
+        toPupil: { teacherId: 't1', senderId: 't1', studentUserId: 's1', parentUids: ['p1'] },
+        fromParent: { teacherId: 't1', senderId: 'p2', direction: 'parent_to_teacher', studentName: 'علي' },
+        otherTeacher: { teacherId: 't9', senderId: 't9', studentUserId: 's1' },
+        fromPupil: { teacherId: 't1', senderId: 's1', studentUserId: 's1' },
+      },
+    });
+  const grade = (userId: string) => ({
+    userId,
+    title: 'درجة',
+    message: 'م',
+    type: 'grade',
+    senderRole: 'teacher',
+    senderName: 'أستاذ',
+    isRead: false,
+    timestamp: serverTime(),
+  });
+  const reply = (userId: string, messageId: string) => ({
+    ...grade(userId),
+    type: 'message_reply',
+    messageId,
+  });
+  const fromPupil = (senderName: string) => ({
+    userId: 't1',
+    title: 'رسالة جديدة من طالب',
+    message: 'م',
+    type: 'message',
+    senderRole: 'student',
+    senderName,
+    messageId: 'fromPupil',
+    isRead: false,
+    timestamp: serverTime(),
+  });
+  const fromParent = (child: string) => ({
+    userId: 't1',
+    title: `💬 رسالة من ولي أمر الطالب ${child}`,
+    message: 'م',
+    type: 'parent_message',
+    senderRole: 'parent',
+    senderName: `ولي أمر الطالب ${child}`,
+    messageId: 'fromParent',
+    isRead: false,
+    timestamp: serverTime(),
+  });
+  const t = (s: TestSchool) => s.as('t1');
+  let n = 0;
+  const notice = (data: Record<string, unknown>) => set(`notifications/w${n++}`, data as never);
+
+  let s: TestSchool;
+  beforeAll(() => {
+    s = classSchool();
+  });
+  afterAll(() => s.close());
+  it.each<Case>([
+    ['a teacher: a pupil of its hall', (s) => t(s).commit(notice(grade('s1'))), 'ok'],
+    ['a teacher: a pupil known by its account’s class', (s) => t(s).commit(notice(grade('s3'))), 'ok'],
+    ['a teacher: a parent, by its first child', (s) => t(s).commit(notice(grade('p1'))), 'ok'],
+    ['a teacher: a parent, by a further child', (s) => t(s).commit(notice(grade('p2'))), 'ok'],
+    ['a teacher: a parent the roster links to its pupil', (s) => t(s).commit(notice(grade('p3'))), 'ok'],
+    [
+      'a teacher: a whole hall and its parents in one batch',
+      (s) => t(s).commit(...[...crowd, 's1', 'p1', 'p2'].map((id) => notice(grade(id)))),
+      'ok',
+    ],
+    [
+      'a teacher: a whole hall and one pupil of another class',
+      (s) => t(s).commit(...[...crowd, 's2'].map((id) => notice(grade(id)))),
+      'permission-denied',
+    ],
+    ['a teacher: a pupil of another class', (s) => t(s).commit(notice(grade('s2'))), 'permission-denied'],
+    [
+      'a teacher: a parent of another class’s pupil',
+      (s) => t(s).commit(notice(grade('p4'))),
+      'permission-denied',
+    ],
+    ['a teacher: another teacher', (s) => t(s).commit(notice(grade('t1'))), 'permission-denied'],
+    [
+      'a teacher: signed with another name',
+      (s) => t(s).commit(notice({ ...grade('s1'), senderName: 'أستاذة' })),
+      'permission-denied',
+    ],
+    [
+      'a teacher: a reply to its message’s pupil and listed parent',
+      (s) => t(s).commit(notice(reply('s1', 'toPupil')), notice(reply('p1', 'toPupil'))),
+      'ok',
+    ],
+    [
+      'a teacher: a reply to the parent who wrote',
+      (s) => t(s).commit(notice(reply('p2', 'fromParent'))),
+      'ok',
+    ],
+    [
+      'a teacher: a reply to someone its message does not name',
+      (s) => t(s).commit(notice(reply('p4', 'toPupil'))),
+      'permission-denied',
+    ],
+    [
+      'a teacher: a reply on another teacher’s message',
+      (s) => t(s).commit(notice(reply('s1', 'otherTeacher'))),
+      'permission-denied',
+    ],
+    [
+      'a teacher: a reply on no message',
+      (s) => t(s).commit(notice(reply('s1', 'missing'))),
+      'permission-denied',
+    ],
+    ['a student: signed with its own name', (s) => s.as('s1').commit(notice(fromPupil('علي'))), 'ok'],
+    [
+      'a student: signed with another pupil’s name',
+      (s) => s.as('s1').commit(notice(fromPupil('زيد'))),
+      'permission-denied',
+    ],
+    [
+      'a student: about a message another pupil sent',
+      (s) => s.as('s2').commit(notice(fromPupil('طالب'))),
+      'permission-denied',
+    ],
+    ['a parent: about its own message', (s) => s.as('p2').commit(notice(fromParent('علي'))), 'ok'],
+    [
+      'a parent: naming another child',
+      (s) => s.as('p2').commit(notice(fromParent('زيد'))),
+      'permission-denied',
+    ],
+    [
+      'a parent: about another parent’s message',
+      (s) => s.as('p1').commit(notice(fromParent('علي'))),
+      'permission-denied',
+    ],
+  ])('%s → %s', async (_label, run, expected) => {
+    expect(await run(s)).toBe(expected);
+  });
+});

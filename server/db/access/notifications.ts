@@ -12,12 +12,13 @@ import {
   fieldEquals,
   fieldIn,
   fieldIsCaller,
-  localOnly,
+  decidedInPart,
+  never,
   onlyFields,
   ownDoc,
 } from './engine';
 import { type DataMap, isMap } from '../../../src/platform/db/values';
-import { callerName, inTeachersClasses, messageParents, ownStudentName, pupilClass } from './belonging';
+import { callerName, inTeachersClasses, messageParents, ownStudentName } from './belonging';
 
 /**
  * Which roles write each kind of notice. The daily homework jobs' notices (the 14:00 reminder, the
@@ -74,22 +75,77 @@ const addressed = condition(
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
-/** The timed jobs' notices: their fixed titles, unsigned. */
-const JOB_TITLES: Record<string, string> = {
-  homework_reminder: '⏰ تذكير بإدخال الواجبات',
-  daily_homework: '📚 واجبات اليوم',
-};
-
-/** A job's notice as the job writes it: the reminder to a teacher, the summary to a pupil of its class. */
-function jobNotice(s: Subject): boolean {
-  const d = s.doc;
-  if (d.title !== JOB_TITLES[String(d.type)] || d.senderName !== undefined || d.senderRole !== undefined)
-    return false;
-  const to = text(d.userId);
-  if (d.type === 'homework_reminder') return s.stored('users', to)?.role === 'teacher';
-  const at = pupilClass(s, to);
-  return !!at && at.grade === text(d.className) && at.classroom === text(d.classroom);
-}
+/**
+ * The rules' functions for a notice's addressee and sender texts. They read the notice's message
+ * as the batch leaves it, and a pupil's class from its roster record or account, as the checks
+ * below do; a parent only by its first child. A rule may read at most ten documents, so each is
+ * read once, and a document that is missing fails the read, which refuses.
+ */
+export const NOTICE_RULES_FUNCTIONS = `
+    function trimmed(d, k) { let v = d.get(k, ''); return v is string ? v.trim() : ''; }
+    function myName() { let n = myUser().get('name', ''); return n is string ? n : ''; }
+    function rosterPath(id) { return /databases/$(database)/documents/students_master_list/$(id); }
+    function messagePath(id) { return /databases/$(database)/documents/messages/$(id); }
+    // [class, hall] as a roster record or a student's account states them.
+    function classHallOf(d) {
+      let c = trimmed(d, 'class');
+      let h = trimmed(d, 'classroom');
+      return [c != '' ? c : trimmed(d, 'grade'), h != '' ? h : trimmed(d, 'section')];
+    }
+    function taughtHere(at) {
+      let labels = myUser().get('classLabels', []);
+      return at[0] != '' && (at[0] in labels || (at[1] != '' && (at[0] + ' - ' + at[1]) in labels));
+    }
+    // A pupil by roster id, by its record; by sign-in id, by its account's record, else its account.
+    function pupilTaught(id) {
+      return exists(rosterPath(id)) ? taughtHere(classHallOf(get(rosterPath(id)).data))
+        : accountTaught(get(/databases/$(database)/documents/users/$(id)).data);
+    }
+    function accountTaught(u) {
+      let m = trimmed(u, 'masterId');
+      let fromRecord = m == '' ? ['', ''] : classHallOf(get(rosterPath(m)).data);
+      return !(u.get('role', null) in ['teacher', 'admin'])
+        && taughtHere(fromRecord[0] != '' ? fromRecord : classHallOf(u));
+    }
+    function parentTaught(id) {
+      return pupilTaught(get(/databases/$(database)/documents/parents/$(id)).data.get('studentId', ''));
+    }
+    function replyTo(m, to) {
+      let parents = m.get('parentUids', []);
+      return m.get('teacherId', null) == request.auth.uid && to != ''
+        && (trimmed(m, 'studentUserId') == to || (parents is list && to in parents)
+          || trimmed(m, 'parentId') == to
+          || (m.get('parentId', null) == null && m.get('direction', null) == 'parent_to_teacher'
+            && trimmed(m, 'senderId') == to));
+    }
+    function teacherNoticeTo(d) {
+      let to = trimmed(d, 'userId');
+      let name = d.get('senderName', null);
+      return (!('senderName' in d) || name == 'المدرس' || name == myName())
+        && (d.get('type', null) == 'message_reply'
+          ? replyTo(getAfter(messagePath(trimmed(d, 'messageId'))).data, to)
+          : pupilTaught(to) || parentTaught(to));
+    }
+    // The message a notice names, as the batch leaves it, when the caller sent it to the addressee.
+    function sentByMeTo(m, d) {
+      return m.get('senderId', null) == request.auth.uid && trimmed(m, 'teacherId') == trimmed(d, 'userId');
+    }
+    function studentNoticeTo(d) {
+      let name = d.get('senderName', null);
+      return d.get('type', null) == 'message' && d.get('title', null) == 'رسالة جديدة من طالب'
+        && d.get('senderRole', null) == 'student'
+        && (name == 'طالب' || (name is string && name == myName()))
+        && sentByMeTo(getAfter(messagePath(trimmed(d, 'messageId'))).data, d);
+    }
+    function parentNoticeTo(d) {
+      let m = getAfter(messagePath(trimmed(d, 'messageId'))).data;
+      let child = m.get('studentName', '') is string ? m.get('studentName', '') : '';
+      return d.get('type', null) == 'parent_message' && d.get('senderRole', null) == 'parent'
+        && sentByMeTo(m, d)
+        && d.get('senderName', null) == 'ولي أمر الطالب ' + child
+        && d.get('title', null) == '💬 رسالة من ولي أمر الطالب ' + child;
+    }
+`;
 
 /** The message a notice announces, as the batch leaves it, when the caller sent it to the notice's addressee. */
 function ownMessageTo(s: Subject): DataMap | null {
@@ -102,12 +158,10 @@ function ownMessageTo(s: Subject): DataMap | null {
 /** Who a teacher notifies, and as whom: pupils and parents of its classes, a reply's addressees, signed as itself. */
 function teacherNotice(s: Subject): boolean {
   const d = s.doc;
-  const type = String(d.type);
-  if (JOB_TITLES[type] !== undefined) return jobNotice(s);
   const name = d.senderName;
   if (name !== undefined && name !== 'المدرس' && name !== callerName(s)) return false;
   const to = text(d.userId);
-  if (type === 'message_reply') {
+  if (d.type === 'message_reply') {
     const m = s.after('messages', text(d.messageId));
     if (!m || m.teacherId !== s.caller.uid) return false;
     const pupil = text(m.studentUserId);
@@ -116,33 +170,49 @@ function teacherNotice(s: Subject): boolean {
   return inTeachersClasses(s, to);
 }
 
+/**
+ * The hosted rules admit part of it: a reply to the message's pupil, its listed parents or its
+ * parent sender, and a notice to a pupil of the teacher's classes or to a parent by its first
+ * child, within the rules' reads of one batch. The rest (a parent's further children, a large
+ * fan-out) the platform sends to the commit function, which decides by this very check.
+ */
+const teacherAddressees = decidedInPart(
+  teacherNotice,
+  (r) => `teacherNoticeTo(${r.doc})`,
+  "a parent's further children and a fan-out past the rules' reads go to the commit function",
+);
+
 /** A student notifies only the teacher it has just written to, signed with its own name. */
-function studentNotice(s: Subject): boolean {
-  const d = s.doc;
-  if (JOB_TITLES[String(d.type)] !== undefined) return jobNotice(s);
-  return (
-    d.type === 'message' &&
-    d.title === 'رسالة جديدة من طالب' &&
-    d.senderRole === 'student' &&
-    ownStudentName(s, d.senderName) &&
-    ownMessageTo(s) !== null
-  );
-}
+const studentAddressees = condition(
+  (s) => {
+    const d = s.doc;
+    return (
+      d.type === 'message' &&
+      d.title === 'رسالة جديدة من طالب' &&
+      d.senderRole === 'student' &&
+      ownStudentName(s, d.senderName) &&
+      ownMessageTo(s) !== null
+    );
+  },
+  (r) => `studentNoticeTo(${r.doc})`,
+);
 
 /** A parent notifies only the teacher it has just written to, signed as the parent of the message's child. */
-function parentNotice(s: Subject): boolean {
-  const d = s.doc;
-  if (JOB_TITLES[String(d.type)] !== undefined) return jobNotice(s);
-  const m = ownMessageTo(s);
-  if (!m || d.type !== 'parent_message' || d.senderRole !== 'parent') return false;
-  const child = typeof m.studentName === 'string' ? m.studentName : '';
-  return d.senderName === `ولي أمر الطالب ${child}` && d.title === `💬 رسالة من ولي أمر الطالب ${child}`;
-}
+const parentAddressees = condition(
+  (s) => {
+    const d = s.doc;
+    const m = ownMessageTo(s);
+    if (!m || d.type !== 'parent_message' || d.senderRole !== 'parent') return false;
+    const child = typeof m.studentName === 'string' ? m.studentName : '';
+    return d.senderName === `ولي أمر الطالب ${child}` && d.title === `💬 رسالة من ولي أمر الطالب ${child}`;
+  },
+  (r) => `parentNoticeTo(${r.doc})`,
+);
 
-const ADDRESSEES: Partial<Record<Role, (s: Subject) => boolean>> = {
-  teacher: teacherNotice,
-  student: studentNotice,
-  parent: parentNotice,
+const ADDRESSEES: Partial<Record<Role, Condition>> = {
+  teacher: teacherAddressees,
+  student: studentAddressees,
+  parent: parentAddressees,
 };
 
 /**
@@ -150,7 +220,6 @@ const ADDRESSEES: Partial<Record<Role, (s: Subject) => boolean>> = {
  * one, to the addressees and with the sender texts that role's writers give.
  */
 function noticeBy(role: Role): Condition {
-  const addressees = ADDRESSEES[role] ?? (() => false);
   return and(
     onlyFields(NOTICE_FIELDS),
     addressed,
@@ -159,11 +228,7 @@ function noticeBy(role: Role): Condition {
     fieldEquals('isRead', false),
     fieldIn('fromAdmin', [null, false]),
     fieldIn('alertType', [null]),
-    localOnly(
-      addressees,
-      true,
-      'the addressees and sender texts of a notice are checked on the local backend only',
-    ),
+    ADDRESSEES[role] ?? never,
   );
 }
 

@@ -6,6 +6,7 @@ import {
   serverTimestamp,
   writeBatch,
 } from '../../platform/db';
+import { commitNotices } from '../../platform/backendOps';
 import { Collections, type NotificationType } from '../constants/dataModel';
 import { parseDateTime } from './dateReading';
 import type { DataMap } from './textFields';
@@ -130,7 +131,7 @@ export const NotificationModel = {
     for (let i = 0; i < sets.length; i += NOTICE_BATCH_SIZE) {
       const batch = writeBatch(db);
       for (const s of sets.slice(i, i + NOTICE_BATCH_SIZE)) batch.set(s.ref, s.data);
-      await batch.commit();
+      await commitNotices(batch);
     }
     return sets.length;
   },

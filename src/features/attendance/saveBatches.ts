@@ -1,4 +1,5 @@
 import { databaseFailureSentence } from '../../core/util/errorSentence';
+import { commitNotices } from '../../platform/backendOps';
 import { type DocumentData, type DocumentReference, type Firestore, writeBatch } from '../../platform/db';
 
 /** The store's limit of writes in one batch. */
@@ -74,7 +75,7 @@ export async function commitPlanned(db: Firestore, batches: readonly PlannedBatc
       else batch.set(op.ref, op.data);
     }
     try {
-      await batch.commit();
+      await commitNotices(batch);
     } catch (e) {
       if (i === 0) throw e;
       throw new PartialSaveError(saved, total, e);

@@ -2,6 +2,7 @@
  * The writers of the `messages` record: one module, so that every message a teacher, student or
  * parent sends carries the same keys.
  */
+import { commitNotices } from '../../platform/backendOps';
 import { Collections } from '../../core/constants/dataModel';
 import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
@@ -102,7 +103,6 @@ export function teacherListMessageDoc(m: TeacherListMessage): TeacherListMessage
 export async function sendTeacherListMessage(db: Firestore, m: TeacherListMessage): Promise<string> {
   const data = teacherListMessageDoc(m);
   const ref = await addDoc(collection(db, Collections.messages), data);
-  const notices = collection(db, Collections.notifications);
   const p = {
     teacherName: m.teacherName,
     studentName: m.recipients.studentName,
@@ -112,20 +112,15 @@ export async function sendTeacherListMessage(db: Firestore, m: TeacherListMessag
     parentsOnly: m.target === 'parent',
   };
   if (m.target !== 'parent' && m.recipients.studentUid !== '') {
-    await addDoc(
-      notices,
-      NotificationModel.create({
-        userId: m.recipients.studentUid,
-        ...Notices.teacherMessageFromList('student', p),
-      }),
-    );
+    await NotificationModel.writeAll(db, [
+      { userId: m.recipients.studentUid, ...Notices.teacherMessageFromList('student', p) },
+    ]);
   }
   if (m.target !== 'student') {
     for (const parent of m.recipients.parentUids) {
-      await addDoc(
-        notices,
-        NotificationModel.create({ userId: parent, ...Notices.teacherMessageFromList('parent', p) }),
-      );
+      await NotificationModel.writeAll(db, [
+        { userId: parent, ...Notices.teacherMessageFromList('parent', p) },
+      ]);
     }
   }
   return ref.id;
@@ -203,7 +198,7 @@ export async function sendTeacherMessage(db: Firestore, m: TeacherMessage): Prom
   const ref = doc(collection(db, Collections.messages));
   batch.set(ref, teacherMessageDoc(m));
   for (const s of NotificationModel.sets(db, teacherMessageNotices(m))) batch.set(s.ref, s.data);
-  await batch.commit();
+  await commitNotices(batch);
   return ref.id;
 }
 

@@ -9,6 +9,7 @@
  *   access code or a link request (registrations, a further child's link, an approval, the key a
  *   waiting parent publishes), and the administration's removal of a staff member, whose sign-in
  *   account the backend disables in the same step.
+ * - `commitNotices`: a batch of notices, whose addressees the rules check only as far as they reach.
  */
 import { appConfig } from '../config';
 import { type Query, type WriteBatch, getDocs, onSnapshot } from '../db';
@@ -42,6 +43,26 @@ export async function commitAcrossAccounts(batch: WriteBatch): Promise<void> {
     return;
   }
   await batch.commit();
+}
+
+/**
+ * Commits a batch that carries notices. The hosted rules check a notice's addressee as far as they
+ * reach (a pupil of the teacher's classes, a parent by its first child, the message a notice
+ * names; ten documents read for one notice, twenty for a batch): a batch they refuse is asked of
+ * the commit function, which decides it as the local backend does, so a forged notice is refused
+ * there too.
+ */
+export async function commitNotices(batch: WriteBatch): Promise<void> {
+  if (appConfig().backend !== 'firebase') {
+    await batch.commit();
+    return;
+  }
+  try {
+    await batch.commit();
+  } catch (e) {
+    if ((e as { code?: unknown } | null)?.code !== 'permission-denied') throw e;
+    await callFunction('commit', { writes: batch._ops.map(encodeWrite) });
+  }
 }
 
 /**

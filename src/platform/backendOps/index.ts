@@ -10,7 +10,13 @@ import { getTokenSource } from '../session';
 import { callFunction } from './callable';
 
 export { type Found, type LookupById, type LookupField, lookupById, lookupOne } from './lookups';
-export { type TrimmedDoc, commitAcrossAccounts, getDocsTrimmed, listenTrimmed } from './accounts';
+export {
+  type TrimmedDoc,
+  commitAcrossAccounts,
+  commitNotices,
+  getDocsTrimmed,
+  listenTrimmed,
+} from './accounts';
 export { type FollowObserver, followSignedOut } from './follow';
 
 export interface ClassAverages {
