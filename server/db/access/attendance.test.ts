@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PUPILS_PER_BATCH } from '../../../src/platform/db/model';
 import { Timestamp } from '../../../src/platform/db/values';
 import type { WriteOp } from '../../../src/platform/db/model';
 import { type TestSchool, all, eq, remove, serverTime, set, testSchool } from './testing';
@@ -9,18 +10,36 @@ const H1 = 'قاعة 1';
 const H2 = 'قاعة 2';
 const DAY = Timestamp.fromDate(new Date(2026, 2, 5));
 
+/** A batch's pupils of t1's hall, each with an account and a parent. */
+const BATCH = Array.from({ length: MAX_PUPILS_PER_BATCH }, (_, i) => i);
+
 let s: TestSchool;
 beforeAll(() => {
   s = testSchool({
     users: {
       boss: { role: 'admin', status: 'approved' },
-      t1: { role: 'teacher', status: 'approved', assignedClasses: [{ grade: G1, classroom: H1 }] },
+      t1: {
+        role: 'teacher',
+        status: 'approved',
+        name: 'أحمد',
+        assignedClasses: [{ grade: G1, classroom: H1 }],
+      },
       t2: { role: 'teacher', status: 'approved', assignedClasses: [{ grade: G2, classroom: H2 }] },
       s1: { role: 'student', status: 'approved', masterId: 'm1' },
       s2: { role: 'student', status: 'approved', masterId: 'm2' },
+      ...Object.fromEntries(
+        BATCH.map((i) => [`u${i}`, { role: 'student', status: 'approved', masterId: `b${i}` }]),
+      ),
     },
-    parents: { p1: { studentId: 's1', studentIds: ['s1'] }, p2: { studentId: 's2', studentIds: ['s2'] } },
+    parents: {
+      p1: { studentId: 's1', studentIds: ['s1'] },
+      p2: { studentId: 's2', studentIds: ['s2'] },
+      ...Object.fromEntries(BATCH.map((i) => [`q${i}`, { studentId: `u${i}`, studentIds: [`u${i}`] }])),
+    },
     students_master_list: {
+      ...Object.fromEntries(
+        BATCH.map((i) => [`b${i}`, { userId: `u${i}`, grade: G1, classroom: H1, parentUids: [`q${i}`] }]),
+      ),
       m1: { userId: 's1', grade: G1, classroom: H1 },
       m2: { userId: 's2', grade: G2, classroom: H2 },
       m9: { grade: G2, classroom: H1 },
@@ -133,6 +152,33 @@ describe('the attendance records', () => {
       'records its pupil’s absence against another pupil’s account',
       NO,
       write('t1', set('attendance/new1c', record({ studentUserId: 's2' }))),
+    ],
+    // The hosted rules read each pupil's documents, and one batch may read only so many.
+    [
+      'teacher',
+      'saves the absences of a batch’s pupils with their notices in one batch',
+      OK,
+      write(
+        't1',
+        ...BATCH.flatMap((i) => [
+          set(
+            `attendance/batch${i}`,
+            record({ studentId: `b${i}`, studentMasterId: `b${i}`, studentUserId: `u${i}` }),
+          ),
+          ...[`u${i}`, `q${i}`].map((to) =>
+            set(`notifications/batch${i}${to}`, {
+              userId: to,
+              title: 'غياب',
+              message: 'غياب',
+              type: 'attendance',
+              senderRole: 'teacher',
+              senderName: 'أحمد',
+              isRead: false,
+              timestamp: serverTime(),
+            }),
+          ),
+        ]),
+      ),
     ],
     ['teacher', 'deletes its own record of the class', OK, write('t1', remove('attendance/mine'))],
     [

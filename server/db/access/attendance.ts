@@ -6,7 +6,6 @@ import {
   fieldIn,
   fieldIsCaller,
   inCallerClasses,
-  localOnly,
   isServerTime,
   onlyFields,
   or,
@@ -31,12 +30,7 @@ const TEACHER_RECORD_FIELDS = [
 ];
 
 /** The record's pupil is of the grade and hall it is kept for, by the pupil's roster record. */
-export const pupilOfTheHall = (gradeField: string) =>
-  localOnly(
-    (s) => namesPupilOfItsClass(s, gradeField),
-    true,
-    'the pupil’s grade and hall are checked on the local backend only',
-  );
+export const pupilOfTheHall = (gradeField: string) => namesPupilOfItsClass(gradeField);
 
 /** A record the teacher keeps: written as themselves, for a class and hall they are assigned. */
 const teachersOwnInClass = and(fieldIsCaller('teacherId'), inCallerClasses(['className']));

@@ -4,7 +4,7 @@
  * or a hall; these read the stored documents to check it, never the writer's word.
  */
 import type { DataMap, Value } from '../../../src/platform/db/values';
-import { Caller, type ClassHall, type Subject } from './engine';
+import { Caller, type ClassHall, type Condition, type RulesContext, type Subject, condition } from './engine';
 
 const ROSTER = 'students_master_list';
 
@@ -120,17 +120,62 @@ export function ownStudentName(s: Subject, name: Value | undefined): boolean {
 }
 
 /**
+ * The roster record that a field of the document names by id, as stored before the write, meets a
+ * check; false when the field names none. The hosted rules read it with one get(), which a batch
+ * shares among its writes that name the same record.
+ */
+export function rosterRecordOf(
+  idField: string,
+  test: (s: Subject, record: DataMap) => boolean,
+  rules: (c: RulesContext, record: string) => string,
+): Condition {
+  return condition(
+    (s) => {
+      const id = s.doc[idField];
+      if (typeof id !== 'string' || id === '') return false;
+      const record = s.stored(ROSTER, id);
+      return record !== null && test(s, record);
+    },
+    (c) => {
+      const id = `${c.doc}[${JSON.stringify(idField)}]`;
+      return `(${c.doc}.get(${JSON.stringify(idField)}, null) is string && ${id} != '' && ${rules(c, `rosterRecord(${id})`)})`;
+    },
+  );
+}
+
+/** The roster record a field names is of a class and hall the calling teacher teaches. */
+export const rosterPupilTaught = (idField: string) =>
+  rosterRecordOf(
+    idField,
+    (s, record) => teaches(s.caller, classOf(record)),
+    (_c, r) => `teaches(gradeOf(${r}), hallOf(${r}))`,
+  );
+
+/**
  * A record about one pupil (an absence, a mark) names the pupil by its roster record, and its class
  * and hall are that record's: the pupil's sign-in id, when given, is the record's account.
  */
-export function namesPupilOfItsClass(s: Subject, gradeField: string): boolean {
-  const d = s.doc;
-  const rosterId = text(d.studentId);
-  const at = classOf(s.stored(ROSTER, rosterId));
-  if (!at || at.grade !== text(d[gradeField]) || at.classroom !== text(d.classroom)) return false;
-  if (d.studentMasterId !== undefined && d.studentMasterId !== rosterId) return false;
-  const uid = d.studentUserId;
-  if (uid === undefined || uid === null || uid === '') return true;
-  const record = s.stored(ROSTER, rosterId);
-  return typeof uid === 'string' && (uid === text(record?.userId) || uid === text(record?.registeredUserId));
-}
+export const namesPupilOfItsClass = (gradeField: string) =>
+  rosterRecordOf(
+    'studentId',
+    (s, record) => {
+      const d = s.doc;
+      const at = classOf(record);
+      if (!at || at.grade !== text(d[gradeField]) || at.classroom !== text(d.classroom)) return false;
+      if (d.studentMasterId !== undefined && d.studentMasterId !== d.studentId) return false;
+      const uid = d.studentUserId;
+      if (uid === undefined || uid === null || uid === '') return true;
+      return (
+        typeof uid === 'string' && (uid === text(record.userId) || uid === text(record.registeredUserId))
+      );
+    },
+    (c, r) => {
+      const d = c.doc;
+      return (
+        `gradeOf(${r}) != '' && gradeOf(${r}) == textOf(${d}, ${JSON.stringify(gradeField)}) && hallOf(${r}) == textOf(${d}, 'classroom')` +
+        ` && (!('studentMasterId' in ${d}) || ${d}.studentMasterId == ${d}.studentId)` +
+        ` && (${d}.get('studentUserId', null) == null || ${d}.studentUserId == ''` +
+        ` || (${d}.studentUserId is string && ${d}.studentUserId in [textOf(${r}, 'userId'), textOf(${r}, 'registeredUserId')]))`
+      );
+    },
+  );

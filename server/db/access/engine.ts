@@ -186,6 +186,14 @@ export function condition(
   return { test, rules, proves };
 }
 
+/** Functions of the hosted rules that conditions call, printed once after the common ones. */
+export const RULES_FUNCTIONS: string[] = [];
+
+/** Adds functions to the hosted rules (each a text of whole function declarations). */
+export function rulesFunctions(text: string): void {
+  if (!RULES_FUNCTIONS.includes(text)) RULES_FUNCTIONS.push(text);
+}
+
 /** A condition the hosted rules cannot state: there it reads as `hosted` (true or false) with a note. */
 export function localOnly(
   test: (s: Subject) => boolean,
@@ -227,6 +235,13 @@ export function field(data: DataMap, path: string): Value | undefined {
 
 const q = (v: Value) => JSON.stringify(v);
 const rulesField = (doc: string, name: string) => `${doc}.get(${q(name)}, null)`;
+/**
+ * A field that may be null, as a rule of a query reads it: a query that does not name the field
+ * reads the default of `get`, so the default there is a map no condition names, and only a query
+ * naming the field by equality proves it.
+ */
+const rulesFieldOrNull = (r: RulesContext, name: string) =>
+  r.op === 'list' ? `${r.doc}.get(${q(name)}, {"unnamed": true})` : rulesField(r.doc, name);
 
 // ---- Conditions ----
 
@@ -300,7 +315,7 @@ export function fieldIn(name: string, values: readonly Value[]): Condition {
       const v = field(s.doc, name) ?? null;
       return values.some((w) => valuesEqual(v, w));
     },
-    (r) => `${rulesField(r.doc, name)} in ${q(values as Value[])}`,
+    (r) => `${rulesFieldOrNull(r, name)} in ${q(values as Value[])}`,
     (_s, k) => {
       const v = known(k, name);
       return v !== undefined && values.some((w) => valuesEqual(v, w));
@@ -314,7 +329,7 @@ export function fieldEquals(name: string, value: Value): Condition {
       const v = field(s.doc, name);
       return v !== undefined && valuesEqual(v, value);
     },
-    (r) => `${rulesField(r.doc, name)} == ${q(value)}`,
+    (r) => `${rulesFieldOrNull(r, name)} == ${q(value)}`,
     (_s, k) => {
       const v = known(k, name);
       return v !== undefined && valuesEqual(v, value);

@@ -4,11 +4,13 @@
  * beside the rule (a read trimmed to some fields, a check of the assigned classes, a query the
  * rules cannot see).
  */
+import { CLASS_LABELS_FIELD } from '../../../src/core/models/teacherClasses';
 import {
   type AccessTable,
   type Op,
   type ReadGrant,
   type RoleKey,
+  RULES_FUNCTIONS,
   type RulesContext,
   grantsForKey,
 } from './engine';
@@ -55,6 +57,26 @@ service cloud.firestore {
         && (myParent().get('studentId', '') == id || id in myParent().get('studentIds', [])
           || rosterIdOf(myParent().get('studentId', '')) == id);
     }
+    // A text field, trimmed; '' when it holds no text.
+    function textOf(d, k) {
+      let v = d.get(k, '');
+      return v is string ? v.trim() : '';
+    }
+    // The first of these text fields that holds text, trimmed.
+    function firstText(d, a, b) {
+      let x = textOf(d, a);
+      return x != '' ? x : textOf(d, b);
+    }
+    // A roster record by id; a missing one is an error, which refuses the rule it stands in.
+    function rosterRecord(id) { return get(/databases/$(database)/documents/students_master_list/$(id)).data; }
+    // The class and hall of a roster record or account: \`class\` or \`grade\`, \`classroom\` or \`section\`.
+    function gradeOf(r) { return firstText(r, 'class', 'grade'); }
+    function hallOf(r) { return firstText(r, 'classroom', 'section'); }
+    // The calling teacher teaches this class and hall: the hall is assigned, or the class whole.
+    function teaches(grade, hall) {
+      let labels = myUser().get('${CLASS_LABELS_FIELD}', []);
+      return grade != '' && ((hall != '' && (grade + ' - ' + hall) in labels) || grade in labels);
+    }
     function rosterIdOf(uid) {
       return uid is string && uid != '' && exists(/databases/$(database)/documents/users/$(uid))
         ? get(/databases/$(database)/documents/users/$(uid)).data.get('masterId', '') : '';
@@ -62,10 +84,16 @@ service cloud.firestore {
 `;
 
 function roleGuard(key: RoleKey): string {
-  return key === 'signedIn'
-    ? `callerRole() in ['admin', 'teacher', 'student', 'parent']`
-    : `callerRole() == '${key}'`;
+  return key === 'signedIn' ? `role in ['admin', 'teacher', 'student', 'parent']` : `role == '${key}'`;
 }
+
+const OP_FUNCTIONS: Record<Op, string> = {
+  get: 'allowsGet',
+  list: 'allowsList',
+  create: 'allowsCreate',
+  update: 'allowsUpdate',
+  delete: 'allowsDelete',
+};
 
 function grantRule(g: ReadGrant, ctx: RulesContext): string {
   const expr = g.when.rules(ctx);
@@ -78,7 +106,7 @@ function grantRule(g: ReadGrant, ctx: RulesContext): string {
 
 /** The rules file for a table. */
 export function printFirestoreRules(table: AccessTable): string {
-  const out: string[] = [HEADER + NOTICE_RULES_FUNCTIONS];
+  const out: string[] = [HEADER + NOTICE_RULES_FUNCTIONS, ...RULES_FUNCTIONS];
   for (const collection of Object.keys(table).sort()) {
     out.push(`    match /${collection}/{docId} {`);
     for (const op of OPS) {
@@ -86,14 +114,22 @@ export function printFirestoreRules(table: AccessTable): string {
         op,
         doc: op === 'create' || op === 'update' ? 'request.resource.data' : 'resource.data',
       };
-      const parts = [`callerRole() == 'admin'`];
+      const parts = [`role == 'admin'`];
       for (const key of KEYS) {
         const grants = grantsForKey(table, collection, op, key);
         if (grants.length === 0) continue;
         const alternatives = grants.map((g) => grantRule(g, ctx));
         parts.push(`(${roleGuard(key)}\n          && (${alternatives.join('\n            || ')}))`);
       }
-      out.push(`      allow ${op}: if ${parts.join('\n        || ')};`);
+      if (parts.length === 1) {
+        out.push(`      allow ${op}: if callerRole() == 'admin';`);
+        continue;
+      }
+      // The caller's role is worked out once: a rule may evaluate at most 1000 expressions.
+      const fn = OP_FUNCTIONS[op];
+      out.push(
+        `      allow ${op}: if ${fn}(callerRole());\n      function ${fn}(role) {\n        return ${parts.join('\n        || ')};\n      }`,
+      );
     }
     out.push('    }');
   }

@@ -4,6 +4,8 @@ import { type TestSchool, all, eq, remove, serverTime, set, testSchool, update }
 
 const G1 = 'الأول متوسط';
 const G2 = 'الثاني متوسط';
+const G3 = 'الثالث متوسط';
+const G4 = 'الرابع العلمي';
 const H1 = 'قاعة 1';
 const DAY = '2026-03-05';
 const at = Timestamp.fromMillis(Date.UTC(2026, 2, 5, 8));
@@ -46,10 +48,16 @@ const school = () =>
       s1: { role: 'student', status: 'approved', grade: G1, section: H1, masterId: 'm1' },
       s2: { role: 'student', status: 'approved', grade: G2, section: H1, masterId: 'm2' },
     },
-    parents: { p1: { studentId: 's1', studentIds: ['s1'] } },
+    parents: {
+      p1: { studentId: 's1', studentIds: ['s1'] },
+      // Children by sign-in id and by roster id; the one named first, then two more, are read.
+      p2: { studentId: 's1', studentIds: ['s1', 'm2', 'm3', 'm4'] },
+    },
     students_master_list: {
       m1: { accessCode: 'AAAA-BBBB-CCCC', userId: 's1', grade: G1, classroom: H1, parentUids: ['p1'] },
       m2: { accessCode: 'DDDD-EEEE-FFFF', userId: 's2', class: G2, classroom: H1 },
+      m3: { accessCode: 'GGGG-HHHH-IIII', grade: G3, classroom: ` ${H1} ` },
+      m4: { accessCode: 'JJJJ-KKKK-LLLL', grade: G4, classroom: H1 },
     },
     homeworks: {
       ok1: hw({ status: 'approved' }),
@@ -57,6 +65,8 @@ const school = () =>
       wait1: hw({ subject: 'عربي' }),
       ok2: hw({ status: 'approved', className: G2, teacherId: 't2' }),
       wait2: hw({ className: G2, teacherId: 't2' }),
+      ok3: hw({ status: 'approved', className: G3, teacherId: 't3' }),
+      ok4: hw({ status: 'approved', className: G4, teacherId: 't3' }),
     },
     notification_logs: {
       [`student_summary_${DAY}`]: { type: `student_summary_${DAY}`, date: DAY, status: 'done' },
@@ -175,6 +185,31 @@ describe('a parent', () => {
     ['reads approved homework of its child’s class', (s) => me(s).get('homeworks/ok1'), 'ok'],
     ['reads approved homework of another class', (s) => me(s).get('homeworks/ok2'), 'permission-denied'],
     ['lists its child’s class’s day', (s) => me(s).query('homeworks', approvedDay(G1)), 'ok'],
+  ]);
+});
+
+describe('a parent of several children', () => {
+  const me = (s: TestSchool) => s.as('p2');
+  table([
+    ['reads homework of the child named first', (s) => me(s).get('homeworks/ok1'), 'ok'],
+    ['reads homework of a child linked by roster id', (s) => me(s).get('homeworks/ok2'), 'ok'],
+    ['lists the day of its third child’s class', (s) => me(s).query('homeworks', approvedDay(G3)), 'ok'],
+    ['reads homework of its fourth child', (s) => me(s).get('homeworks/ok4'), 'permission-denied'],
+    [
+      'lists the day of its fourth child’s class',
+      (s) => me(s).query('homeworks', approvedDay(G4)),
+      'permission-denied',
+    ],
+    // A class written with spaces around it is not the one a query names.
+    [
+      'lists a day naming a child’s hall with spaces',
+      (s) =>
+        me(s).query(
+          'homeworks',
+          all(eq('className', G3), eq('classroom', ` ${H1} `), eq('date', DAY), eq('status', 'approved')),
+        ),
+      'permission-denied',
+    ],
   ]);
 });
 

@@ -3,7 +3,7 @@
  * jobs' log (`notification_logs`) are the backend's alone: its jobs write them as the system, and
  * no client reads or writes them, so the table does not name them.
  */
-import type { Value } from '../../../src/platform/db/values';
+import { type DataMap, type Value, valuesEqual } from '../../../src/platform/db/values';
 import {
   type AccessTable,
   type Subject,
@@ -14,7 +14,8 @@ import {
   fieldIsCaller,
   inCallerClasses,
   known,
-  localOnly,
+  condition,
+  rulesFunctions,
   onlyFields,
 } from './engine';
 
@@ -44,7 +45,7 @@ function text(v: Value | undefined): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-function first(data: Record<string, Value> | null, keys: readonly string[]): string {
+function first(data: DataMap | null, keys: readonly string[]): string {
   for (const k of keys) {
     const v = text(data?.[k]);
     if (v !== '') return v;
@@ -52,49 +53,98 @@ function first(data: Record<string, Value> | null, keys: readonly string[]): str
   return '';
 }
 
-/** The class and hall a student's or a roster record's fields name. */
-function classOf(data: Record<string, Value> | null): string {
-  const grade = first(data, ['grade', 'class', 'className']);
-  const hall = first(data, ['section', 'classroom', 'hall']);
-  return grade && hall ? `${grade}\u0000${hall}` : '';
+const GRADE_KEYS = ['grade', 'class', 'className'];
+const HALL_KEYS = ['section', 'classroom', 'hall'];
+
+/** The class and hall a student's account or a roster record names, both given; null otherwise. */
+function classOf(data: DataMap | null): { grade: string; hall: string } | null {
+  const grade = first(data, GRADE_KEYS);
+  const hall = first(data, HALL_KEYS);
+  return grade && hall ? { grade, hall } : null;
 }
 
-/** The homework is for the calling student's class and hall, or for a calling parent's child's. */
-/** Whether the class and hall (as `classOf` gives them) are the calling student's, or a calling parent's child's. */
-function callersClass(s: Subject, wanted: string): boolean {
-  if (wanted === '') return false;
-  if (s.caller.role === 'student') return classOf(s.caller.user) === wanted;
+/** A homework's class and hall, as written, are those of an account or a roster record. */
+function ofClass(className: Value | undefined, classroom: Value | undefined, data: DataMap | null): boolean {
+  const c = classOf(data);
+  return c !== null && className === c.grade && classroom === c.hall;
+}
+
+/**
+ * The children whose classes a parent reads homework of: the one its document names first
+ * (`studentId`), then the first two others of `studentIds`. The hosted rules read each child's
+ * account and roster record, and a read may make at most ten reads of other documents.
+ */
+export const HOMEWORK_CHILDREN = 3;
+
+function homeworkChildren(parent: DataMap | null): Value[] {
+  if (!parent) return [];
+  const firstChild = 'studentId' in parent ? parent.studentId : '';
+  const others = Array.isArray(parent.studentIds) ? parent.studentIds : [];
+  const rest = others.filter((v) => !valuesEqual(v, firstChild));
+  return [firstChild, ...rest.slice(0, HOMEWORK_CHILDREN - 1)];
+}
+
+/** Whether a class and hall are the calling student's, or one of a calling parent's children's. */
+function callersClass(s: Subject, className: Value | undefined, classroom: Value | undefined): boolean {
+  if (s.caller.role === 'student') return ofClass(className, classroom, s.caller.user);
   if (s.caller.role !== 'parent') return false;
-  for (const child of s.caller.children) {
-    const user = s.stored('users', child);
-    if (user && classOf(user) === wanted) return true;
-    const roster = s.stored('students_master_list', child);
-    if (roster && classOf(roster) === wanted) return true;
-  }
-  return false;
+  return homeworkChildren(s.caller.parent).some(
+    (child) =>
+      typeof child === 'string' &&
+      child !== '' &&
+      (ofClass(className, classroom, s.stored('users', child)) ||
+        ofClass(className, classroom, s.stored('students_master_list', child))),
+  );
 }
 
-const forCallersClass = localOnly(
-  (s: Subject) =>
-    callersClass(
-      s,
-      classOf({ className: field(s.doc, 'className') ?? null, classroom: field(s.doc, 'classroom') ?? null }),
-    ),
-  true,
-  'the class of a student, or of a parent’s child, is checked on the local backend only',
-  // A query proves it by naming the class and the hall.
-  (s, k) =>
-    callersClass(
-      s,
-      classOf({ className: known(k, 'className') ?? null, classroom: known(k, 'classroom') ?? null }),
-    ),
-);
+const keys = (list: readonly string[]) => list.map((k) => JSON.stringify(k)).join(', ');
+
+const childSlots = Array.from(
+  { length: HOMEWORK_CHILDREN - 1 },
+  (_, i) => ` || (rest.size() > ${i} && homeworkOfChild(hw, rest[${i}]))`,
+).join('');
+
+rulesFunctions(`    function firstOfThree(d, a, b, c) {
+      let x = firstText(d, a, b);
+      return x != '' ? x : textOf(d, c);
+    }
+    // Homework \`hw\` is of the class and hall an account or a roster record \`d\` names.
+    function homeworkOf(hw, d) {
+      let grade = firstOfThree(d, ${keys(GRADE_KEYS)});
+      let hall = firstOfThree(d, ${keys(HALL_KEYS)});
+      return grade != '' && hall != '' && hw.get('className', null) == grade && hw.get('classroom', null) == hall;
+    }
+    // A child by sign-in id or roster id: a missing document is an error, which the other one's \`||\` outweighs.
+    function homeworkOfChild(hw, id) {
+      return id is string && id != ''
+        && (homeworkOf(hw, get(/databases/$(database)/documents/users/$(id)).data) || homeworkOf(hw, rosterRecord(id)));
+    }
+    // The child the parent names first, then the next ${HOMEWORK_CHILDREN - 1} of \`studentIds\`.
+    function homeworkOfChildren(hw, p) {
+      let first = p.get('studentId', '');
+      let rest = p.get('studentIds', []).removeAll([first]);
+      return homeworkOfChild(hw, first)${childSlots};
+    }
+`);
+
+/**
+ * The homework is for the calling student's class and hall, or for a calling parent's child's
+ * (by the child's account or its roster record). A query proves it by naming the class and hall.
+ */
+const forCallersClass = (rules: (doc: string) => string) =>
+  condition(
+    (s) => callersClass(s, field(s.doc, 'className'), field(s.doc, 'classroom')),
+    (c) => rules(c.doc),
+    (s, k) => callersClass(s, known(k, 'className'), known(k, 'classroom')),
+  );
+const forOwnClass = forCallersClass((d) => `homeworkOf(${d}, myUser())`);
+const forChildsClass = forCallersClass((d) => `homeworkOfChildren(${d}, myParent())`);
 
 export const homework: AccessTable = {
   homeworks: {
     read: {
-      student: and(approved, forCallersClass),
-      parent: and(approved, forCallersClass),
+      student: and(approved, forOwnClass),
+      parent: and(approved, forChildsClass),
       // A teacher's own homework, whatever its status.
       teacher: fieldIsCaller('teacherId'),
     },

@@ -43,7 +43,7 @@ function localOnlyNotes(rules: string): Map<string, string[]> {
     const a = block.match(/^\n {6}allow (\w+):/);
     if (!a || !collection) continue;
     for (const part of block.split(/\n {8}\|\| /).slice(1)) {
-      const r = part.match(/^\(callerRole\(\) (?:== '(\w+)'|in \[)/);
+      const r = part.match(/^\((?:callerRole\(\)|role) (?:== '(\w+)'|in \[)/);
       if (!r) continue;
       const key = `${collection} ${a[1]} ${r[1] ?? 'signedIn'}`;
       const notes = [...part.matchAll(/\/\* ([^*]*(?:local backend|cannot see)[^*]*) \*\//g)].map(
@@ -194,6 +194,8 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
       await work();
       return 'ok';
     } catch (e) {
+      // The emulator says which rule refused and why (an error, a limit reached).
+      if (process.env.SCHOOL_RULES_DEBUG) console.info(String((e as Error).message));
       return (e as { code?: string }).code ?? String(e);
     }
   };

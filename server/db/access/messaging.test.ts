@@ -111,6 +111,8 @@ const school = () =>
     students_master_list: {
       m1: { userId: 's1', parentUids: ['p1'], class: 'الأول متوسط', classroom: 'قاعة 1' },
       m2: { userId: 's2', class: 'الثاني متوسط', classroom: 'قاعة 1' },
+      // A pupil without an account, whose one parent is named by `parentId`.
+      m3: { parentUids: [], parentId: 'p3', grade: 'الأول متوسط', section: 'قاعة 1' },
     },
     messages: {
       both: teacherMsg(),
@@ -161,6 +163,70 @@ describe('a teacher', () => {
     ['lists the messages it sent and received', (s) => me(s).query('messages', eq('teacherId', 't1')), 'ok'],
     ['reads another teacher’s message', (s) => me(s).get('messages/other'), 'permission-denied'],
     ['writes a message as itself', (s) => me(s).commit(set('messages/n1', teacherMsg())), 'ok'],
+    [
+      'writes to a pupil’s parents only',
+      (s) =>
+        me(s).commit(
+          set(
+            'messages/n1b',
+            teacherMsg({
+              target: 'parent',
+              direction: 'teacher_to_parent',
+              recipientId: 'p1',
+              studentUserId: null,
+            }),
+          ),
+        ),
+      'ok',
+    ],
+    [
+      'writes to a pupil’s parents only, reaching the pupil',
+      (s) =>
+        me(s).commit(
+          set(
+            'messages/n1c',
+            teacherMsg({ target: 'parent', direction: 'teacher_to_parent', recipientId: 's1' }),
+          ),
+        ),
+      'permission-denied',
+    ],
+    [
+      'writes to a pupil without an account and its one parent',
+      (s) =>
+        me(s).commit(
+          set(
+            'messages/n1d',
+            teacherMsg({
+              studentId: 'm3',
+              studentUserId: '',
+              recipientId: '',
+              parentUids: ['p3'],
+              parentId: 'p3',
+            }),
+          ),
+        ),
+      'ok',
+    ],
+    [
+      'writes to its pupil, copying a parent of another pupil',
+      (s) => me(s).commit(set('messages/n1e', teacherMsg({ parentUids: ['p1', 'p2'] }))),
+      'permission-denied',
+    ],
+    [
+      'writes to its pupil, naming a parent other than the first',
+      (s) => me(s).commit(set('messages/n1f', teacherMsg({ parentUids: [], parentId: 'p1' }))),
+      'permission-denied',
+    ],
+    [
+      'writes with a direction that is not its choice of recipients',
+      (s) => me(s).commit(set('messages/n1g', teacherMsg({ target: 'student' }))),
+      'permission-denied',
+    ],
+    [
+      'writes about a pupil the roster does not hold',
+      (s) => me(s).commit(set('messages/n1h', teacherMsg({ studentId: 'm404' }))),
+      'permission-denied',
+    ],
     [
       'writes a message to a pupil of a hall of the same name in another grade',
       (s) =>
@@ -250,6 +316,16 @@ describe('a student', () => {
       'permission-denied',
     ],
     ['writes as itself', (s) => me(s).commit(set('messages/n3', studentMsg())), 'ok'],
+    [
+      'writes as itself, signed "طالب"',
+      (s) => me(s).commit(set('messages/n3b', studentMsg({ studentName: 'طالب' }))),
+      'ok',
+    ],
+    [
+      'writes as itself, signed with another pupil’s name',
+      (s) => me(s).commit(set('messages/n3c', studentMsg({ studentName: 'سارة' }))),
+      'permission-denied',
+    ],
     [
       'writes as another student',
       (s) => me(s).commit(set('messages/n4', studentMsg({ senderId: 's2', studentUserId: 's2' }))),

@@ -1,6 +1,6 @@
 /** Messages between teachers, students and parents (`messages`) and parents' copies (`parent_messages`). */
-import type { DataMap, Value } from '../../../src/platform/db/values';
-import { classOf, forParentsOnly, messagePupil, ownStudentName, teaches } from './belonging';
+import { type DataMap, type Value, valuesEqual } from '../../../src/platform/db/values';
+import { forParentsOnly, messagePupil, ownStudentName, rosterPupilTaught, rosterRecordOf } from './belonging';
 import {
   type AccessTable,
   type Subject,
@@ -15,12 +15,9 @@ import {
   fieldIn,
   fieldIsCaller,
   listHasCaller,
-  localOnly,
   onlyFields,
   or,
 } from './engine';
-
-const ROSTER = 'students_master_list';
 
 const text = (v: Value | undefined) => (typeof v === 'string' ? v.trim() : '');
 
@@ -63,36 +60,64 @@ const DIRECTION: Record<string, string> = {
 };
 
 /** The roster record's parents: `parentUids`, or its one `parentId` when that list is empty. */
-function rosterParents(record: DataMap): string[] {
-  const list = Array.isArray(record.parentUids) ? record.parentUids.map((v) => text(v)).filter(Boolean) : [];
-  const single = text(record.parentId);
-  return list.length === 0 && single !== '' ? [single] : list;
+function rosterParents(record: DataMap): Value[] {
+  const list = Array.isArray(record.parentUids) ? record.parentUids : [];
+  return list.length > 0 ? list : ['parentId' in record ? record.parentId : ''];
 }
+
+const listed = (list: readonly Value[], v: Value) => list.some((w) => valuesEqual(v, w));
 
 /**
  * The message names a pupil of the teacher's own classes by its roster record, and reaches only
- * that pupil's account and parents, as the recipient choice says.
+ * that pupil's account and parents, as the recipient choice says. Ids are compared as written.
  */
-function addressesOwnPupil(s: Subject): boolean {
-  const d = s.doc;
-  const rosterId = text(d.studentId);
-  const record = s.stored(ROSTER, rosterId);
-  if (!record || !teaches(s.caller, classOf(record))) return false;
-  if (d.studentMasterId !== undefined && d.studentMasterId !== rosterId) return false;
-  const target = text(d.target);
-  if (DIRECTION[target] === undefined || d.direction !== DIRECTION[target]) return false;
-  const account = [text(record.userId), text(record.registeredUserId)].filter(Boolean);
-  const parents = rosterParents(record);
-  const uids = Array.isArray(d.parentUids) ? d.parentUids : [];
-  if (!uids.every((u) => typeof u === 'string' && parents.includes(u))) return false;
-  const first = uids.length > 0 ? (uids[0] as string) : null;
-  if ((d.parentId ?? null) !== first) return false;
-  const pupil = d.studentUserId;
-  if (target === 'parent') return (pupil ?? null) === null && (d.recipientId ?? null) === first;
-  // A pupil without an account is named by empty text or null.
-  const named = pupil === null || pupil === '' || (typeof pupil === 'string' && account.includes(pupil));
-  return named && (d.recipientId ?? null) === (pupil ?? null);
-}
+const addressesOwnPupil = and(
+  rosterPupilTaught('studentId'),
+  rosterRecordOf(
+    'studentId',
+    (s, record) => {
+      const d = s.doc;
+      if (d.studentMasterId !== undefined && d.studentMasterId !== d.studentId) return false;
+      const target = d.target;
+      if (
+        typeof target !== 'string' ||
+        !Object.hasOwn(DIRECTION, target) ||
+        d.direction !== DIRECTION[target]
+      )
+        return false;
+      if (d.parentUids !== undefined && !Array.isArray(d.parentUids)) return false;
+      const uids = d.parentUids ?? [];
+      const parents = rosterParents(record);
+      if (!uids.every((u) => u !== '' && listed(parents, u))) return false;
+      const first = uids.length > 0 ? uids[0] : null;
+      if (!valuesEqual(d.parentId ?? null, first)) return false;
+      const pupil = d.studentUserId ?? null;
+      if (target === 'parent') return pupil === null && valuesEqual(d.recipientId ?? null, first);
+      // A pupil without an account is named by empty text or null.
+      const account = [text(record.userId), text(record.registeredUserId)].filter(Boolean);
+      const named = pupil === null || pupil === '' || (typeof pupil === 'string' && account.includes(pupil));
+      return named && valuesEqual(d.recipientId ?? null, pupil);
+    },
+    (c, r) => {
+      const d = c.doc;
+      const uids = `${d}.get('parentUids', [])`;
+      return (
+        `(!('studentMasterId' in ${d}) || ${d}.studentMasterId == ${d}.studentId)` +
+        ` && ${d}.get('target', null) in ${JSON.stringify(Object.keys(DIRECTION))}` +
+        ` && ${d}.get('direction', null) == ${JSON.stringify(DIRECTION)}[${d}.target]` +
+        ` && (!('parentUids' in ${d}) || ${d}.parentUids is list)` +
+        ` && ${uids}.hasOnly(${r}.get('parentUids', []) is list && ${r}.get('parentUids', []).size() > 0 ? ${r}.parentUids : [${r}.get('parentId', '')])` +
+        ` && !('' in ${uids})` +
+        ` && ${d}.get('parentId', null) == (${uids}.size() > 0 ? ${uids}[0] : null)` +
+        ` && (${d}.target == 'parent'` +
+        ` ? ${d}.get('studentUserId', null) == null && ${d}.get('recipientId', null) == ${d}.get('parentId', null)` +
+        ` : (${d}.get('studentUserId', null) == null || ${d}.studentUserId == ''` +
+        ` || (${d}.studentUserId is string && ${d}.studentUserId in [textOf(${r}, 'userId'), textOf(${r}, 'registeredUserId')]))` +
+        ` && ${d}.get('recipientId', null) == ${d}.get('studentUserId', null))`
+      );
+    },
+  ),
+);
 
 /** A teacher's new message to a pupil of its classes or the pupil's parents, sent as the teacher. */
 const teacherSends = and(
@@ -102,11 +127,7 @@ const teacherSends = and(
   absentOrCallerRole('senderRole'),
   fresh,
   fieldIn('direction', ['teacher_to_student', 'teacher_to_parent', 'teacher_to_both']),
-  localOnly(
-    addressesOwnPupil,
-    true,
-    'the pupil of the teacher’s classes is checked on the local backend only',
-  ),
+  addressesOwnPupil,
 );
 
 const STUDENT_KEYS = [
@@ -134,10 +155,11 @@ const studentSends = and(
   fieldIsCaller('studentUserId'),
   fieldEquals('senderRole', 'student'),
   fresh,
-  localOnly(
+  // The name its account stores, or "طالب".
+  condition(
     (s) => ownStudentName(s, s.doc.studentName),
-    true,
-    'the student’s own name is checked on the local backend only',
+    (r) =>
+      `(${r.doc}.get("studentName", null) is string && (${r.doc}.studentName == "طالب" || ${r.doc}.studentName == (myUser().get("name", "") is string ? myUser().get("name", "") : "")))`,
   ),
 );
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Firestore,
+  MAX_PUPILS_PER_BATCH,
   collection,
   createMemoryFirestore,
   doc,
@@ -8,13 +9,7 @@ import {
   setDoc,
   setFirestore,
 } from '../../platform/db';
-import {
-  type GradeEntry,
-  MAX_BATCH_WRITES,
-  fetchParentIdsByStudent,
-  saveGradeEntries,
-  sendGradeChangeNotices,
-} from './data';
+import { type GradeEntry, fetchParentIdsByStudent, saveGradeEntries, sendGradeChangeNotices } from './data';
 
 let db: Firestore;
 beforeEach(() => {
@@ -79,22 +74,23 @@ describe('saving a hall’s marks', () => {
     });
   });
 
-  it('splits a save past 500 writes into batches of whole students; a failed batch keeps the ones before it', async () => {
+  it('splits a save into batches of whole students, a few at a time; a failed batch keeps the ones before it', async () => {
     const parents = new Map<string, string[]>();
     const entries: GradeEntry[] = [];
-    for (let i = 0; i < 130; i++) {
+    const count = 2 * MAX_PUPILS_PER_BATCH + 2;
+    for (let i = 0; i < count; i++) {
       parents.set(`u${i}`, [`p${i}a`, `p${i}b`, `p${i}c`]);
       // The last student's record is too large to store, so its batch fails.
-      const name = i === 129 ? 'س'.repeat(1_100_000) : `طالب ${i}`;
+      const name = i === count - 1 ? 'س'.repeat(1_100_000) : `طالب ${i}`;
       entries.push({ mark: 60, student: { id: `m${i}`, data: { name, userId: `u${i}` } } });
     }
     const out = await saveGradeEntries(entries, context, parents);
-    const perBatch = Math.floor(MAX_BATCH_WRITES / 5);
-    expect(out.written).toBe(perBatch);
+    const saved = 2 * MAX_PUPILS_PER_BATCH;
+    expect(out.written).toBe(saved);
     expect(out.error).toBeDefined();
-    expect(out.savedStudentIds).toEqual(entries.slice(0, perBatch).map((e) => e.student.id));
-    expect((await all('grades')).length).toBe(perBatch);
-    expect((await all('notifications')).length).toBe(perBatch * 4);
+    expect(out.savedStudentIds).toEqual(entries.slice(0, saved).map((e) => e.student.id));
+    expect((await all('grades')).length).toBe(saved);
+    expect((await all('notifications')).length).toBe(saved * 4);
   });
 });
 

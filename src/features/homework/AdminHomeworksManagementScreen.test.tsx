@@ -9,7 +9,9 @@ import {
   createMemoryFirestore,
   doc,
   serverTimestamp,
+  setDoc,
   setFirestore,
+  updateDoc,
   writeBatch,
 } from '../../platform/db';
 import type { QuerySpec } from '../../platform/db/model';
@@ -20,6 +22,8 @@ import { AdminHomeworksManagementScreen } from './AdminHomeworksManagementScreen
 let db: Firestore;
 let listened: QuerySpec[];
 let ends: ReturnType<typeof fakePageEnds>;
+/** While set, what the store tells the list of pending homework waits here (a slower listener). */
+let heldPending: (() => void)[] | null;
 
 /** The i-th homework, posted i minutes after the first: every 20th from the 3rd pending, every 10th from the 7th rejected, the 50th without a status. */
 function statusOf(i: number): string | undefined {
@@ -37,9 +41,14 @@ beforeEach(async () => {
   listened = [];
   const backend = db._backend;
   const listen = backend.listenQuery.bind(backend);
+  heldPending = null;
   vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
     listened.push(q);
-    return listen(q, observer);
+    if (!JSON.stringify(q.where).includes('pending')) return listen(q, observer);
+    return listen(q, {
+      next: (r) => (heldPending ? heldPending.push(() => observer.next(r)) : observer.next(r)),
+      error: (e) => observer.error(e),
+    });
   });
   const batch = writeBatch(db);
   for (const i of ALL) {
@@ -156,5 +165,34 @@ describe('the administration’s homework list at a year’s scale', () => {
       target: { value: 'لا أحد' },
     });
     expect(await screen.findByText('لا توجد نتائج تطابق الفلتر أو البحث')).toBeInTheDocument();
+  });
+
+  it('shows a homework approved meanwhile once, as approved, while the pending list has not yet heard of it', async () => {
+    await setDoc(doc(db, 'homeworks', 'h130'), {
+      teacherName: 'مدرس',
+      subject: 'فيزياء',
+      className: 'الأول متوسط',
+      content: 'ص 130',
+      status: 'pending',
+      timestamp: Timestamp.fromMillis(Date.UTC(2025, 9, 1) + 130 * 60_000),
+    });
+    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    await showsFirst(OTHERS, 50, [130, ...PENDING]);
+
+    heldPending = [];
+    await act(async () => {
+      await updateDoc(doc(db, 'homeworks', 'h130'), { status: 'approved' });
+    });
+    // The list of every status has it approved; the pending list still holds the old copy.
+    await waitFor(async () => expect((await shown()).filter((n) => n === 130)).toHaveLength(1));
+    expect(screen.getAllByLabelText('واجب فيزياء')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'قبول ونشر للطلاب' })).toHaveLength(PENDING.length);
+
+    const held = heldPending;
+    heldPending = null;
+    await act(async () => {
+      for (const deliver of held) deliver();
+    });
+    await showsFirst([130, ...OTHERS], 50, PENDING);
   });
 });

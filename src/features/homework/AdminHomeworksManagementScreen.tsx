@@ -410,7 +410,10 @@ function useAdminHomeworkPages(search: string, grade: string, status: string) {
       state: { status: 'failed', error: failed.error, retry: failed.retry } as LiveState<PagedDoc[]>,
     };
   }
-  const rows = first.exhausted ? [...first.rows, ...rest.rows] : first.rows;
+  // A homework just approved or rejected may reach the second list before it leaves the first:
+  // shown once, as the second (the later status) has it.
+  const later = new Set(rest.rows.map((d) => d.id));
+  const rows = first.exhausted ? [...first.rows.filter((d) => !later.has(d.id)), ...rest.rows] : first.rows;
   const reading = first.reading || (first.exhausted && rest.reading);
   const untouched = search.trim() === '' && grade === ALL && status === ALL;
   return {

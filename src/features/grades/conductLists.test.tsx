@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appTheme } from '../../core/theme/appTheme';
+import {
+  type Firestore,
+  Timestamp,
+  addDoc,
+  collection,
+  createMemoryFirestore,
+  doc,
+  serverTimestamp,
+  setDoc,
+  setFirestore,
+  writeBatch,
+} from '../../platform/db';
+import type { QuerySpec } from '../../platform/db/model';
+import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import { AdminPunishmentsScreen } from './AdminPunishmentsScreen';
+import { TeacherParticipationsTab } from './TeacherParticipationsTab';
+
+vi.mock('../../platform/auth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/auth')>()),
+  getAuth: () => fakeSignedIn('pe'),
+}));
+
+let db: Firestore;
+let listened: QuerySpec[];
+
+beforeEach(() => {
+  // A phone's layout, which the test page lacks: a screen of 800 and rows of 150.
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.getAttribute('role') === 'listitem' ? 150 : 800;
+  });
+  db = createMemoryFirestore();
+  listened = [];
+  const backend = db._backend;
+  const listen = backend.listenQuery.bind(backend);
+  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
+    listened.push(q);
+    return listen(q, observer);
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetWorkspaceTest();
+  setFirestore(null);
+});
+
+/** How many rows the list named `name` holds (it draws only those near the visible part). */
+const rowCount = async (name: string) =>
+  Number(
+    (await screen.findByRole('list', { name }))
+      .querySelector('[role="listitem"]')
+      ?.getAttribute('aria-setsize'),
+  );
+const firstRow = async (name: string) =>
+  (await screen.findByRole('list', { name })).querySelector('[role="listitem"]')?.textContent ?? '';
+function scrollToEnd(name: string) {
+  const box = screen.getByRole('list', { name }).parentElement!;
+  Object.defineProperty(box, 'scrollTop', { configurable: true, value: 100_000 });
+  fireEvent.scroll(box);
+}
+const minute = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 9, 1) + i * 60_000);
+
+describe('the conduct lists at a year’s scale', () => {
+  it('the participations of a status: a page, the next at the end, the kind asked of the store, a new one on top', async () => {
+    await setDoc(doc(db, 'users', 'pe'), {
+      role: 'teacher',
+      status: 'approved',
+      subject: 'التربية الرياضية',
+    });
+    const batch = writeBatch(db);
+    for (let i = 0; i < 80; i++)
+      batch.set(doc(db, 'participations', `p${String(i).padStart(3, '0')}`), {
+        studentName: `طالب ${i}`,
+        studentId: `u${i}`,
+        projectType: i % 4 === 0 ? 'شعر' : 'مقال',
+        title: `مشاركة ${i}`,
+        status: i % 10 === 9 ? 'approved' : 'pending',
+        submittedAt: minute(i),
+      });
+    await batch.commit();
+    renderWorkspace(
+      () => (
+        <ThemeProvider theme={appTheme('light')}>
+          <TeacherParticipationsTab />
+        </ThemeProvider>
+      ),
+      { db },
+    );
+    const LIST = 'قيد المراجعة';
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
+    expect(await firstRow(LIST)).toContain('طالب 78');
+    scrollToEnd(LIST);
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(72));
+
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'نوع المشاركة' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'شعر' }));
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(20));
+    expect(listened.at(-1)?.where).toMatchObject({
+      op: 'and',
+      filters: [
+        { field: 'status', op: '==', value: 'pending' },
+        { field: 'projectType', op: '==', value: 'شعر' },
+      ],
+    });
+
+    await act(async () => {
+      await addDoc(collection(db, 'participations'), {
+        studentName: 'طالبة جديدة',
+        studentId: 'u-new',
+        projectType: 'شعر',
+        status: 'pending',
+        submittedAt: serverTimestamp(),
+      });
+    });
+    await waitFor(async () => expect(await firstRow(LIST)).toContain('طالبة جديدة'));
+    expect(await rowCount(LIST)).toBe(21);
+  });
+
+  it('the punishments: the newest page, then the next at the end of the list', async () => {
+    const batch = writeBatch(db);
+    for (let i = 0; i < 70; i++)
+      batch.set(doc(db, 'punishments', `x${String(i).padStart(3, '0')}`), {
+        studentName: `طالب ${i}`,
+        className: 'الأول متوسط',
+        classroom: 'قاعة 1',
+        type: 'إنذار',
+        reason: 'تأخر',
+        issuedAt: minute(i),
+      });
+    await batch.commit();
+    renderWorkspace(AdminPunishmentsScreen, { db });
+    await waitFor(async () => expect(await rowCount('العقوبات')).toBe(50));
+    expect(await firstRow('العقوبات')).toContain('طالب 69');
+    expect(listened.at(-1)).toMatchObject({ limit: 50, orderBy: [{ field: 'issuedAt', direction: 'desc' }] });
+    scrollToEnd('العقوبات');
+    await waitFor(async () => expect(await rowCount('العقوبات')).toBe(70));
+  });
+});
