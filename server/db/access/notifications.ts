@@ -82,6 +82,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
  * read once, and a document that is missing fails the read, which refuses.
  */
 export const NOTICE_RULES_FUNCTIONS = `
+    // A notice's addressee and sender texts. A batch of notices these refuse (a parent's further
+    // child, more documents than one batch may read) the app asks of the \`commit\` function.
     function trimmed(d, k) { let v = d.get(k, ''); return v is string ? v.trim() : ''; }
     function myName() { let n = myUser().get('name', ''); return n is string ? n : ''; }
     function rosterPath(id) { return /databases/$(database)/documents/students_master_list/$(id); }
