@@ -14,6 +14,7 @@ import {
 import { generateRequestKeyPair, requestKeyStorageKey } from '../src/features/auth/requestKeys';
 import type { DbBackend } from '../src/platform/db/backend';
 import { createFirebaseBackend } from '../src/platform/db/firebase';
+import type { WriteOp } from '../src/platform/db/model';
 import { type DataMap, FieldValue } from '../src/platform/db/values';
 import { THURSDAY_MORNING } from './support/attendanceFixtures';
 import { type RunningBackend, startBackend } from './support/backend';
@@ -566,5 +567,69 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     // The form still answers: the phone can be typed again.
     await teacher.getByLabel('رقم الهاتف').fill('');
     await teacher.context().close();
+  }, 120000);
+
+  test('a teacher’s announcement to its whole hall reaches every pupil and the open inbox of the parent, past what the rules read in one batch', async () => {
+    // Eight more pupils of the hall: their notices and the parent's, in one batch, need more
+    // documents than the rules may read, so the batch goes to the commit function.
+    const pupils = Array.from({ length: 8 }, (_, i) => `uid-hall-${i}`);
+    const owner = await createFirebaseBackend(config, {
+      emulatorHost: firestore.host,
+      memoryCache: true,
+      appName: 'hosted-owner-hall',
+      mockUserToken: 'owner',
+    });
+    await owner.commit(
+      pupils.flatMap((uid, i): WriteOp[] => [
+        {
+          kind: 'set',
+          collection: 'users',
+          id: uid,
+          merge: false,
+          data: { id: uid, name: `تلميذ ${i}`, role: 'student', status: 'approved', masterId: `m-${uid}` },
+        },
+        {
+          kind: 'set',
+          collection: 'students_master_list',
+          id: `m-${uid}`,
+          merge: false,
+          data: { name: `تلميذ ${i}`, grade: GRADE, class: GRADE, classroom: HALL, userId: uid },
+        },
+      ]),
+    );
+
+    const parent = await phonePage(browser, { at: THURSDAY_MORNING });
+    await signInByPhone(parent, backend, staff.parent.phone, staff.parent.password);
+    await bell(parent).click({ timeout: 30000 });
+    await parent.getByRole('heading', { name: 'الإشعارات' }).first().waitFor();
+
+    const teacher = await phonePage(browser, { at: THURSDAY_MORNING });
+    await signInByPhone(teacher, backend, staff.teacher.phone, staff.teacher.password);
+    await teacher.getByRole('button', { name: 'نشر إعلان' }).first().click({ timeout: 30000 });
+    await teacher.getByRole('heading', { name: 'نشر إعلان' }).waitFor();
+    await teacher.getByRole('button', { name: `${GRADE} - ${HALL}` }).click();
+    await teacher.getByLabel('عنوان الإعلان').fill('رحلة علمية');
+    await teacher.getByLabel('محتوى الإعلان').fill('الرحلة يوم الأحد');
+    await teacher.getByRole('button', { name: 'نشر الإعلان' }).click();
+    await teacher.getByText('تم نشر الإعلان لـ 9 طالب و1 ولي أمر').waitFor({ timeout: 30000 });
+    await expectNoOverlay(teacher);
+    await teacher.getByRole('button', { name: 'نشر إعلان' }).first().waitFor();
+
+    // The parent's open inbox shows it without a reload; every pupil has its own.
+    await parent.getByText('📢 إعلانات من أحمد الفيزيائي').waitFor({ timeout: 30000 });
+    for (const uid of ['uid-omar', ...pupils]) {
+      const docs = await owner.getDocs(
+        {
+          collection: 'notifications',
+          where: { field: 'userId', op: '==', value: uid },
+          orderBy: [],
+          limit: null,
+        },
+        'server',
+      );
+      expect(docs.docs.map((d) => d.data.title)).toContain('📢 إعلانات جديد');
+    }
+    await owner.close?.();
+    await Promise.all([parent.context().close(), teacher.context().close()]);
   }, 120000);
 });

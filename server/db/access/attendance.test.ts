@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PUPILS_PER_BATCH } from '../../../src/platform/db/model';
 import { Timestamp } from '../../../src/platform/db/values';
 import type { WriteOp } from '../../../src/platform/db/model';
 import { type TestSchool, all, eq, remove, serverTime, set, testSchool } from './testing';
@@ -10,8 +9,8 @@ const H1 = 'قاعة 1';
 const H2 = 'قاعة 2';
 const DAY = Timestamp.fromDate(new Date(2026, 2, 5));
 
-/** A batch's pupils of t1's hall, each with an account and a parent. */
-const BATCH = Array.from({ length: MAX_PUPILS_PER_BATCH }, (_, i) => i);
+/** Pupils of t1's hall, each with an account and a parent. */
+const BATCH = Array.from({ length: 6 }, (_, i) => i);
 
 let s: TestSchool;
 beforeAll(() => {
@@ -153,10 +152,11 @@ describe('the attendance records', () => {
       NO,
       write('t1', set('attendance/new1c', record({ studentUserId: 's2' }))),
     ],
-    // The hosted rules read each pupil's documents, and one batch may read only so many.
+    // More reads of the pupils' documents than the hosted rules make for one batch: the commit
+    // function decides it there.
     [
       'teacher',
-      'saves the absences of a batch’s pupils with their notices in one batch',
+      'saves the absences of several pupils with their notices in one batch',
       OK,
       write(
         't1',

@@ -2,7 +2,7 @@
  * Prints the access table as Cloud Firestore security rules, for the hosted road. The rules come
  * from the same conditions the local backend evaluates; what they cannot state is written out
  * beside the rule (a read trimmed to some fields, a check of the assigned classes, a query the
- * rules cannot see).
+ * rules cannot see, what the commit function decides beyond them).
  */
 import { CLASS_LABELS_FIELD } from '../../../src/core/models/teacherClasses';
 import {

@@ -82,27 +82,21 @@ const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
  * read once, and a document that is missing fails the read, which refuses.
  */
 export const NOTICE_RULES_FUNCTIONS = `
-    function trimmed(d, k) { let v = d.get(k, ''); return v is string ? v.trim() : ''; }
+    // A notice's addressee and sender texts. A batch of notices these refuse (a parent's further
+    // child, more documents than one batch may read) the app asks of the \`commit\` function.
     function myName() { let n = myUser().get('name', ''); return n is string ? n : ''; }
     function rosterPath(id) { return /databases/$(database)/documents/students_master_list/$(id); }
     function messagePath(id) { return /databases/$(database)/documents/messages/$(id); }
     // [class, hall] as a roster record or a student's account states them.
-    function classHallOf(d) {
-      let c = trimmed(d, 'class');
-      let h = trimmed(d, 'classroom');
-      return [c != '' ? c : trimmed(d, 'grade'), h != '' ? h : trimmed(d, 'section')];
-    }
-    function taughtHere(at) {
-      let labels = myUser().get('classLabels', []);
-      return at[0] != '' && (at[0] in labels || (at[1] != '' && (at[0] + ' - ' + at[1]) in labels));
-    }
+    function classHallOf(d) { return [gradeOf(d), hallOf(d)]; }
+    function taughtHere(at) { return teaches(at[0], at[1]); }
     // A pupil by roster id, by its record; by sign-in id, by its account's record, else its account.
     function pupilTaught(id) {
       return exists(rosterPath(id)) ? taughtHere(classHallOf(get(rosterPath(id)).data))
         : accountTaught(get(/databases/$(database)/documents/users/$(id)).data);
     }
     function accountTaught(u) {
-      let m = trimmed(u, 'masterId');
+      let m = textOf(u, 'masterId');
       let fromRecord = m == '' ? ['', ''] : classHallOf(get(rosterPath(m)).data);
       return !(u.get('role', null) in ['teacher', 'admin'])
         && taughtHere(fromRecord[0] != '' ? fromRecord : classHallOf(u));
@@ -113,32 +107,32 @@ export const NOTICE_RULES_FUNCTIONS = `
     function replyTo(m, to) {
       let parents = m.get('parentUids', []);
       return m.get('teacherId', null) == request.auth.uid && to != ''
-        && (trimmed(m, 'studentUserId') == to || (parents is list && to in parents)
-          || trimmed(m, 'parentId') == to
+        && (textOf(m, 'studentUserId') == to || (parents is list && to in parents)
+          || textOf(m, 'parentId') == to
           || (m.get('parentId', null) == null && m.get('direction', null) == 'parent_to_teacher'
-            && trimmed(m, 'senderId') == to));
+            && textOf(m, 'senderId') == to));
     }
     function teacherNoticeTo(d) {
-      let to = trimmed(d, 'userId');
+      let to = textOf(d, 'userId');
       let name = d.get('senderName', null);
       return (!('senderName' in d) || name == 'المدرس' || name == myName())
         && (d.get('type', null) == 'message_reply'
-          ? replyTo(getAfter(messagePath(trimmed(d, 'messageId'))).data, to)
+          ? replyTo(getAfter(messagePath(textOf(d, 'messageId'))).data, to)
           : pupilTaught(to) || parentTaught(to));
     }
     // The message a notice names, as the batch leaves it, when the caller sent it to the addressee.
     function sentByMeTo(m, d) {
-      return m.get('senderId', null) == request.auth.uid && trimmed(m, 'teacherId') == trimmed(d, 'userId');
+      return m.get('senderId', null) == request.auth.uid && textOf(m, 'teacherId') == textOf(d, 'userId');
     }
     function studentNoticeTo(d) {
       let name = d.get('senderName', null);
       return d.get('type', null) == 'message' && d.get('title', null) == 'رسالة جديدة من طالب'
         && d.get('senderRole', null) == 'student'
         && (name == 'طالب' || (name is string && name == myName()))
-        && sentByMeTo(getAfter(messagePath(trimmed(d, 'messageId'))).data, d);
+        && sentByMeTo(getAfter(messagePath(textOf(d, 'messageId'))).data, d);
     }
     function parentNoticeTo(d) {
-      let m = getAfter(messagePath(trimmed(d, 'messageId'))).data;
+      let m = getAfter(messagePath(textOf(d, 'messageId'))).data;
       let child = m.get('studentName', '') is string ? m.get('studentName', '') : '';
       return d.get('type', null) == 'parent_message' && d.get('senderRole', null) == 'parent'
         && sentByMeTo(m, d)

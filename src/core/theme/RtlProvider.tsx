@@ -2,7 +2,7 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import type { ReactNode } from 'react';
 import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
+import { rtlFlip } from './rtlFlip';
 
 /**
  * The nonce the server gave this page. Its policy lets in only style elements that carry it, and
@@ -15,7 +15,7 @@ export function pageNonce(doc: Document | undefined = globalThis.document): stri
 
 // One cache for the whole app: every MUI style is flipped for right-to-left, and every style
 // element it inserts (dialogs and menus included) carries the page's nonce.
-const rtlCache = createCache({ key: 'muirtl', nonce: pageNonce(), stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createCache({ key: 'muirtl', nonce: pageNonce(), stylisPlugins: [prefixer, rtlFlip] });
 
 export function RtlProvider({ children }: { children: ReactNode }) {
   return <CacheProvider value={rtlCache}>{children}</CacheProvider>;

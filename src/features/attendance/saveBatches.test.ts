@@ -50,14 +50,6 @@ describe('planning batches', () => {
     expect(plan[0].ops.slice(0, 2).map((o) => o.kind)).toEqual(['delete', 'delete']);
   });
 
-  it('puts no more than the given number of students in one batch', () => {
-    const plan = planBatches([del('old')], [student('a', 1), student('b', 1), student('c', 1)], 500, 2);
-    expect(plan.map((b) => [b.ops.length, b.students])).toEqual([
-      [3, 2],
-      [1, 1],
-    ]);
-  });
-
   it('gives leftover deletes batches of their own when they fill one', () => {
     const plan = planBatches([del('1'), del('2'), del('3')], [student('a', 2)], 2);
     expect(plan.map((b) => [b.ops.length, b.students])).toEqual([

@@ -1,12 +1,6 @@
 import { databaseFailureSentence } from '../../core/util/errorSentence';
 import { commitNotices } from '../../platform/backendOps';
-import {
-  type DocumentData,
-  type DocumentReference,
-  type Firestore,
-  MAX_PUPILS_PER_BATCH,
-  writeBatch,
-} from '../../platform/db';
+import { type DocumentData, type DocumentReference, type Firestore, writeBatch } from '../../platform/db';
 
 /** The store's limit of writes in one batch. */
 export const MAX_BATCH_WRITES = 500;
@@ -27,16 +21,14 @@ export interface PlannedBatch {
 }
 
 /**
- * Packs a save into batches of at most `max` writes and `pupils` students. A student's writes
- * never straddle two batches, so a failed batch never leaves a student without a record; the
- * day's records that belong to no student go first, in batches of their own when they do not fit
- * beside students.
+ * Packs a save into batches of at most `max` writes. A student's writes never straddle two
+ * batches, so a failed batch never leaves a student without a record; the day's records that
+ * belong to no student go first, in batches of their own when they do not fit beside students.
  */
 export function planBatches(
   leftoverDeletes: readonly WriteOp[],
   students: readonly StudentWrites[],
   max = MAX_BATCH_WRITES,
-  pupils = MAX_PUPILS_PER_BATCH,
 ): PlannedBatch[] {
   const batches: PlannedBatch[] = [];
   let current: PlannedBatch = { ops: [], students: 0 };
@@ -49,8 +41,7 @@ export function planBatches(
     current.ops.push(op);
   }
   for (const s of students) {
-    const full = current.ops.length + s.ops.length > max || current.students >= pupils;
-    if (full && (current.ops.length > 0 || current.students > 0)) flush();
+    if (current.ops.length + s.ops.length > max && (current.ops.length > 0 || current.students > 0)) flush();
     current.ops.push(...s.ops);
     current.students += 1;
   }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Firestore,
-  MAX_PUPILS_PER_BATCH,
   collection,
   createMemoryFirestore,
   doc,
@@ -9,7 +8,13 @@ import {
   setDoc,
   setFirestore,
 } from '../../platform/db';
-import { type GradeEntry, fetchParentIdsByStudent, saveGradeEntries, sendGradeChangeNotices } from './data';
+import {
+  type GradeEntry,
+  MAX_BATCH_WRITES,
+  fetchParentIdsByStudent,
+  saveGradeEntries,
+  sendGradeChangeNotices,
+} from './data';
 
 let db: Firestore;
 beforeEach(() => {
@@ -74,23 +79,22 @@ describe('saving a hall’s marks', () => {
     });
   });
 
-  it('splits a save into batches of whole students, a few at a time; a failed batch keeps the ones before it', async () => {
+  it('splits a save past 500 writes into batches of whole students; a failed batch keeps the ones before it', async () => {
     const parents = new Map<string, string[]>();
     const entries: GradeEntry[] = [];
-    const count = 2 * MAX_PUPILS_PER_BATCH + 2;
-    for (let i = 0; i < count; i++) {
+    for (let i = 0; i < 130; i++) {
       parents.set(`u${i}`, [`p${i}a`, `p${i}b`, `p${i}c`]);
       // The last student's record is too large to store, so its batch fails.
-      const name = i === count - 1 ? 'س'.repeat(1_100_000) : `طالب ${i}`;
+      const name = i === 129 ? 'س'.repeat(1_100_000) : `طالب ${i}`;
       entries.push({ mark: 60, student: { id: `m${i}`, data: { name, userId: `u${i}` } } });
     }
     const out = await saveGradeEntries(entries, context, parents);
-    const saved = 2 * MAX_PUPILS_PER_BATCH;
-    expect(out.written).toBe(saved);
+    const perBatch = Math.floor(MAX_BATCH_WRITES / 5);
+    expect(out.written).toBe(perBatch);
     expect(out.error).toBeDefined();
-    expect(out.savedStudentIds).toEqual(entries.slice(0, saved).map((e) => e.student.id));
-    expect((await all('grades')).length).toBe(saved);
-    expect((await all('notifications')).length).toBe(saved * 4);
+    expect(out.savedStudentIds).toEqual(entries.slice(0, perBatch).map((e) => e.student.id));
+    expect((await all('grades')).length).toBe(perBatch);
+    expect((await all('notifications')).length).toBe(perBatch * 4);
   });
 });
 

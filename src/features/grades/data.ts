@@ -22,7 +22,6 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  MAX_PUPILS_PER_BATCH,
   orderBy,
   query,
   serverTimestamp,
@@ -156,7 +155,7 @@ export interface EntryOutcome {
 
 /**
  * Stores the marks of one save with their notices. Each student's record goes with that student's
- * notices; a save of more than `MAX_PUPILS_PER_BATCH` students or 500 writes is split into batches of whole students,
+ * notices; when the whole save is over 500 writes it is split into batches of whole students,
  * committed in order. A failed batch stops the save; what was committed before it stays.
  */
 export async function saveGradeEntries(
@@ -220,8 +219,7 @@ export async function saveGradeEntries(
   let current: typeof groups = [];
   let size = 0;
   for (const g of groups) {
-    const full = size + g.writes.length > MAX_BATCH_WRITES || current.length >= MAX_PUPILS_PER_BATCH;
-    if (full && current.length > 0) {
+    if (size + g.writes.length > MAX_BATCH_WRITES && current.length > 0) {
       batches.push(current);
       current = [];
       size = 0;

@@ -55,7 +55,6 @@ import {
 export { FirestoreError, Timestamp, FieldValue };
 export type { FirestoreErrorCode } from './errors';
 export type { WhereFilterOp, OrderDirection } from './model';
-export { MAX_PUPILS_PER_BATCH } from './model';
 export type { DbBackend } from './backend';
 
 export type DocumentData = { [field: string]: any };

@@ -67,13 +67,6 @@ export type WriteOp =
   | { kind: 'delete'; collection: string; id: string };
 
 export const MAX_BATCH_WRITES = 500;
-/**
- * Pupils whose records and notices one batch may carry, where the hosted rules check every
- * record against the pupil's stored documents: the rules of one batch may read at most 20 other
- * documents, three of them the writer's own, so each pupil's writes may read four (its roster
- * record, its account, its parents).
- */
-export const MAX_PUPILS_PER_BATCH = 4;
 const LIST_OPS = new Set<WhereFilterOp>(['in', 'not-in', 'array-contains-any']);
 const RANGE_OPS = new Set<WhereFilterOp>(['<', '<=', '>', '>=', '!=', 'not-in']);
 
