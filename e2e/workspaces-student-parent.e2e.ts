@@ -110,7 +110,13 @@ const docs: Fixture[] = [
   {
     collection: 'news',
     id: 'news1',
-    data: { title: 'بدء الامتحانات', content: 'تبدأ الامتحانات الأحد', isActive: true },
+    // Published as the app publishes: the feed lists items newest first by this time.
+    data: {
+      title: 'بدء الامتحانات',
+      content: 'تبدأ الامتحانات الأحد',
+      isActive: true,
+      createdAt: Timestamp.now(),
+    },
   },
 ];
 

@@ -11,7 +11,8 @@ import { ALL } from './grades/gradeRecord';
 import { participationQueries } from './grades/participations';
 import { punishmentQueries } from './grades/punishments';
 import { adminHomeworkQueries } from './homework/data';
-import { managedNewsQuery } from './notifications/newsData';
+import { teacherMessagesQuery } from './messaging/data';
+import { managedNewsQuery, readerNewsQuery } from './notifications/newsData';
 
 interface IndexField {
   fieldPath: string;
@@ -21,21 +22,25 @@ const declared: { collectionGroup: string; queryScope: string; fields: IndexFiel
   fs.readFileSync('firestore.indexes.json', 'utf8'),
 ).indexes;
 
-/** The equality fields of a conjunction, or null for a filter an index of this form cannot serve. */
-function equalities(f: Filter | null): string[] | null {
+/**
+ * The equality fields of a conjunction, or null for a filter an index of this form cannot serve.
+ * A range on the field the query orders by first is served by that field's place in the index.
+ */
+function equalities(f: Filter | null, ordered: string | undefined): string[] | null {
   if (f === null) return [];
   if (f.op === 'and') {
-    const parts = f.filters.map(equalities);
+    const parts = f.filters.map((p) => equalities(p, ordered));
     return parts.some((p) => p === null) ? null : (parts.flat() as string[]);
   }
   if ('field' in f && f.op === '==') return [f.field];
+  if ('field' in f && ['>', '>=', '<', '<='].includes(f.op) && f.field === ordered) return [];
   return null;
 }
 
 /** The composite index a query needs (equalities, then its ordering), or null when a built-in one serves it. */
 function needed(q: Query): { collection: string; equal: string[]; order: IndexField[] } | null {
   const spec = q._spec;
-  const equal = equalities(spec.where);
+  const equal = equalities(spec.where, spec.orderBy[0]?.field);
   if (equal === null) throw new Error(`${spec.collection}: a filter this check does not know`);
   const order = spec.orderBy
     .filter((o) => o.field !== '__name__')
@@ -71,6 +76,7 @@ describe('the hosted database’s composite indexes', () => {
   it.each<[string, () => Query]>([
     ['the grade list', () => gradeQueries.newest(ALL)],
     ['the grade list of a subject', () => gradeQueries.newest('الرياضيات')],
+    ['a teacher’s own grades', () => gradeQueries.byTeacher('t1')],
     ['the homework list', () => adminHomeworkQueries.newest()],
     ['the homework list of a status', () => adminHomeworkQueries.ofStatus('pending')],
     ['the participations of a status', () => participationQueries.byStatus('pending')],
@@ -79,6 +85,9 @@ describe('the hosted database’s composite indexes', () => {
     ['the punishments', () => punishmentQueries.all()],
     ['a student’s punishments', () => punishmentQueries.ofStudent('m1')],
     ['the news list', () => managedNewsQuery(createMemoryFirestore())],
+    ['the readers’ news', () => readerNewsQuery(createMemoryFirestore())],
+    ['the readers’ news of the last week', () => readerNewsQuery(createMemoryFirestore(), Date.now())],
+    ['a teacher’s messages', () => teacherMessagesQuery(createMemoryFirestore(), 't1')],
     ['the attendance history', () => historyQuery()],
     ['a class’s day', () => classDayQuery('الأول متوسط', 'قاعة 1', new Date(2026, 2, 5))],
     ['a student’s attendance', () => studentRecordsQuery('m1')],

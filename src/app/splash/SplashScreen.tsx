@@ -12,7 +12,7 @@ import { appVersion, decideUpdate } from './versionGate';
 
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 const drift = keyframes`0%, 100% { transform: translateY(0); } 50% { transform: translateY(-24px); }`;
-const growIn = keyframes`from { transform: scale(0.6); opacity: 0; } to { transform: scale(1); opacity: 1; }`;
+const growIn = keyframes`from { transform: scale(0.6); } to { transform: scale(1); }`;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 function hexagonPoints(radius: number): string {

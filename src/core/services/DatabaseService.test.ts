@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type DocumentData,
   type Firestore,
+  Timestamp,
   createMemoryFirestore,
   doc,
   getDoc,
   serverTimestamp,
   setDoc,
+  writeBatch,
 } from '../../platform/db';
 import { ClassPeriod } from '../models/ScheduleModel';
 import { DatabaseService, type NewsFeedFilter, newsReachesReader } from './DatabaseService';
@@ -132,6 +134,28 @@ describe('getAllNews', () => {
     const broken = new DatabaseService({ db: {} as Firestore });
     expect(await broken.getAllNews()).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('Error getting news: ', expect.anything());
+  });
+});
+
+describe('getLatestNews', () => {
+  it('gives the newest items that reach the reader, reading only the newest pages', async () => {
+    const batch = writeBatch(db);
+    // 200 items, the i-th published at i; every third for parents only, every seventh switched off.
+    for (let i = 0; i < 200; i++)
+      batch.set(doc(db, 'news', `n${String(i).padStart(3, '0')}`), {
+        title: `خبر ${i}`,
+        isActive: i % 7 !== 0,
+        createdAt: Timestamp.fromMillis(i * 1000),
+        ...(i % 3 === 0 ? { targetAudience: ['parents'] } : {}),
+      });
+    await batch.commit();
+    const read = vi.spyOn(db._backend, 'getDocs');
+    const latest = await service.getLatestNews({ forAudience: 'students' }, 5);
+    expect(latest.map((n) => n.title)).toEqual(['خبر 199', 'خبر 197', 'خبر 194', 'خبر 193', 'خبر 191']);
+    expect(read.mock.calls.map(([q]) => q.limit)).toEqual([10]);
+    // Fewer than asked for: the pages grow until none are left.
+    const few = await service.getLatestNews({ forAudience: 'students' }, 500);
+    expect(few).toHaveLength((await service.getAllNews({ forAudience: 'students' })).length);
   });
 });
 

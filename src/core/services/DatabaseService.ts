@@ -59,6 +59,24 @@ function trimmedText(v: unknown): string {
   return v.trim();
 }
 
+/**
+ * The active items of `docs` that reach the reader, in their order. A document that cannot be
+ * read is left out (and logged) so that one bad item never empties the feed.
+ */
+export function reachingNews(docs: readonly { id: string; data: DocumentData }[], filter: NewsFeedFilter) {
+  const items: NewsModel[] = [];
+  for (const d of docs) {
+    if (d.data.isActive !== true) continue;
+    try {
+      if (!newsReachesReader(d.data, filter)) continue;
+      items.push(NewsModel.fromMap({ ...d.data, id: d.id }));
+    } catch (e) {
+      console.warn(`⚠️ Skipping unreadable news ${d.id}: `, e instanceof Error ? e.message : e);
+    }
+  }
+  return items;
+}
+
 /** Whether a news item's audience and class targets reach the reader. */
 export function newsReachesReader(data: DocumentData, filter: NewsFeedFilter): boolean {
   const { forAudience, studentGrade, studentClassroom, studentUserId } = filter;
@@ -167,18 +185,39 @@ export class DatabaseService {
   async getAllNews(filter: NewsFeedFilter = {}): Promise<NewsModel[]> {
     try {
       const snap = await getDocs(collection(this.db, Collections.news));
-      const items: NewsModel[] = [];
-      for (const d of snap.docs) {
-        const data = d.data();
-        if (data.isActive !== true) continue;
-        try {
-          if (!newsReachesReader(data, filter)) continue;
-          items.push(NewsModel.fromMap({ ...data, id: d.id }));
-        } catch (e) {
-          console.warn(`⚠️ Skipping unreadable news ${d.id}: `, e instanceof Error ? e.message : e);
-        }
-      }
+      const items = reachingNews(
+        snap.docs.map((d) => ({ id: d.id, data: d.data() })),
+        filter,
+      );
       return items.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    } catch (e) {
+      console.error('Error getting news: ', e);
+      return [];
+    }
+  }
+
+  /**
+   * The newest `count` active items for a reader, as `getAllNews` would begin: the newest pages
+   * are read, each twice the last, until enough reach the reader or none are left. Items
+   * without `createdAt` are not listed (the database orders).
+   */
+  async getLatestNews(filter: NewsFeedFilter, count: number): Promise<NewsModel[]> {
+    try {
+      for (let size = Math.max(count * 2, 10); ; size *= 2) {
+        const snap = await getDocs(
+          query(
+            collection(this.db, Collections.news),
+            where('isActive', '==', true),
+            orderBy('createdAt', 'desc'),
+            limit(size),
+          ),
+        );
+        const items = reachingNews(
+          snap.docs.map((d) => ({ id: d.id, data: d.data() })),
+          filter,
+        );
+        if (items.length >= count || snap.size < size) return items.slice(0, count);
+      }
     } catch (e) {
       console.error('Error getting news: ', e);
       return [];

@@ -1,10 +1,10 @@
 import { Box, Stack, keyframes } from '@mui/material';
 import { schoolMottoUrl, schoolTitleUrl } from '../../assets';
 
-// Revealed from the right edge, with rising opacity.
+// Uncovered from the right edge.
 const reveal = keyframes`
-  from { clip-path: inset(0 0 0 100%); opacity: 0; }
-  to { clip-path: inset(0 0 0 0); opacity: 1; }
+  from { clip-path: inset(0 0 0 100%); }
+  to { clip-path: inset(0 0 0 0); }
 `;
 
 /**

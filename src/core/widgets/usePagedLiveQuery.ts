@@ -24,6 +24,8 @@ export type PagedState<T> =
       status: 'ready';
       /** What `keep` made of the documents read so far. */
       rows: T[];
+      /** The documents the query has given, in its order. */
+      docs: PagedDoc[];
       /** How many documents the query has given. */
       read: number;
       /** The query has given everything it matches. */
@@ -62,11 +64,16 @@ export function usePagedLiveQuery<T>(
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new query or narrowing starts from the first page
-  useEffect(() => {
+  // A new query or narrowing starts from the first page. This is done while drawing, not in an
+  // effect: the effect that grows the window would otherwise act on the old window in the same
+  // round, and land back on its size, so that the query is not asked again and nothing grows.
+  const restart = `${key}\n${keepKey}\n${pageSize}`;
+  const [startedFor, setStartedFor] = useState(restart);
+  if (startedFor !== restart) {
+    setStartedFor(restart);
     setSize(pageSize);
     setWanted(pageSize);
-  }, [key, keepKey, pageSize]);
+  }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
   useEffect(() => {
@@ -112,6 +119,7 @@ export function usePagedLiveQuery<T>(
   return {
     status: 'ready',
     rows,
+    docs: current.docs,
     read: current.docs.length,
     exhausted,
     reading: !settled || (!exhausted && rows.length < wanted),

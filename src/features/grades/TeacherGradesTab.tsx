@@ -19,13 +19,17 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useId, useMemo, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { isPlainMap } from '../../core/models/textFields';
 import { useNavigator } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
 import { SearchField } from '../../core/widgets/SearchField';
+import { SearchingMore } from '../../core/widgets/PageEnd';
 import { VirtualList } from '../../core/widgets/VirtualList';
+import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
+import { useServerCount } from '../../core/widgets/useServerCount';
+import { normalizeArabicText } from '../../core/roster';
 import { copyText } from '../../platform/device';
 import { TeacherStudentsScreen } from '../people/TeacherStudentsScreen';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
@@ -34,7 +38,7 @@ import { TeacherGradesHelper } from './TeacherGradesHelper';
 import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
 import { gradeKeys, gradeQueries, signedInUid } from './data';
 import { ALL, asText } from './gradeRecord';
-import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
+import { type GradeDoc, errorText } from './liveQuery';
 import { CenteredProgress, FullHeightPage, useConduct } from './ui';
 
 /** The assigned classes as one line: "الرابع علمي (قاعة 1)، الخامس علمي". */
@@ -147,7 +151,8 @@ function FilterSelect({
   options: readonly string[];
   onChange: (v: string) => void;
 }) {
-  const id = `filter-${label}`;
+  // A label with spaces would make a list of ids of the reference, and leave the field unnamed.
+  const id = useId();
   const active = value !== ALL;
   return (
     <FormControl fullWidth size="small">
@@ -203,7 +208,21 @@ function GradeErrorState({ text }: { text: string }) {
   );
 }
 
-/** The teacher's own records, live, with a search and filters by class, exam type and subject. */
+const SEARCHING_MORE = 'جارِ البحث في المزيد من الدرجات...';
+
+/** The options of a filter, with its choice among them (a choice read on a later page stays offered). */
+function withChoice(options: string[], chosen: string): string[] {
+  if (chosen === ALL || options.some((o) => normalizeArabicText(o) === normalizeArabicText(chosen)))
+    return options;
+  return [...options, chosen];
+}
+
+/**
+ * The teacher's own records, live, last changed first, with a search and filters by class, exam
+ * type and subject. The records are read a page at a time as the list is scrolled; the search and
+ * filters (which compare normalised texts) narrow what was read, and pages are read on until enough
+ * rows are found or none are left.
+ */
 function GradesListScreen({
   teacherId,
   teacherData,
@@ -214,7 +233,6 @@ function GradesListScreen({
   const nav = useNavigator();
   const theme = useTheme();
   const conduct = useConduct();
-  const state = useLiveQueryState(() => gradeQueries.byTeacher(teacherId), gradeKeys.byTeacher(teacherId));
   const [search, setSearch] = useState('');
   const [field, setField] = useState('');
   const [classFilter, setClassFilter] = useState(ALL);
@@ -231,29 +249,52 @@ function GradesListScreen({
     setSubjectFilter(ALL);
   };
 
-  const docs = state.status === 'ready' ? state.docs : [];
   const fallbackSubject =
     teacherData?.subject === undefined || teacherData?.subject === null ? null : asText(teacherData.subject);
+  const keep = useCallback(
+    (docs: GradeDoc[]) =>
+      TeacherGradesHelper.filterAndSortGradeItems(
+        docs,
+        (d) => d.data,
+        fallbackSubject,
+        search,
+        classFilter,
+        examFilter,
+        subjectFilter,
+      ),
+    [fallbackSubject, search, classFilter, examFilter, subjectFilter],
+  );
+  const state = usePagedLiveQuery(
+    () => gradeQueries.byTeacher(teacherId),
+    gradeKeys.byTeacher(teacherId),
+    keep,
+    `${fallbackSubject}\n${search}\n${classFilter}\n${examFilter}\n${subjectFilter}`,
+  );
+  const docs = state.status === 'ready' ? state.docs : [];
+  const shown = state.status === 'ready' ? state.rows : [];
+  const reading = state.status === 'ready' && state.reading;
+  // The count of every record of the teacher, asked again as the open list changes.
+  const total =
+    useServerCount(
+      () => gradeQueries.allOfTeacher(teacherId),
+      gradeKeys.byTeacher(teacherId),
+      state.status === 'ready' ? state.docs : null,
+    ) ?? docs.length;
+  // The filters offer what the records read so far hold, and keep a choice made on a later page.
   const derived = useMemo(() => {
     const records = docs.map((d) => d.data);
-    const classOptions = TeacherGradesHelper.extractClassOptions(records, teacherData);
-    const examOptions = TeacherGradesHelper.extractExamTypeOptions(records);
-    const subjectOptions = TeacherGradesHelper.extractSubjectOptions(records, teacherData);
-    const showSubject = subjectOptions.length > 2;
-    const cls = classOptions.includes(classFilter) ? classFilter : ALL;
-    const exam = examOptions.includes(examFilter) ? examFilter : ALL;
-    const subj = showSubject && subjectOptions.includes(subjectFilter) ? subjectFilter : ALL;
-    const shown = TeacherGradesHelper.filterAndSortGradeItems(
-      docs,
-      (d) => d.data,
-      fallbackSubject,
-      search,
-      cls,
-      exam,
-      subj,
+    const classOptions = withChoice(
+      TeacherGradesHelper.extractClassOptions(records, teacherData),
+      classFilter,
     );
-    return { classOptions, examOptions, subjectOptions, showSubject, cls, exam, subj, shown };
-  }, [docs, teacherData, fallbackSubject, search, classFilter, examFilter, subjectFilter]);
+    const examOptions = withChoice(TeacherGradesHelper.extractExamTypeOptions(records), examFilter);
+    const subjectOptions = withChoice(
+      TeacherGradesHelper.extractSubjectOptions(records, teacherData),
+      subjectFilter,
+    );
+    const showSubject = subjectOptions.length > 2 || subjectFilter !== ALL;
+    return { classOptions, examOptions, subjectOptions, showSubject };
+  }, [docs, teacherData, classFilter, examFilter, subjectFilter]);
 
   const markColour = (mark: unknown) => {
     const v = TeacherGradesHelper.parseGradeValue(mark) ?? 0;
@@ -324,13 +365,13 @@ function GradesListScreen({
       <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
         <FilterSelect
           label="الصف والشعبة"
-          value={derived.cls}
+          value={classFilter}
           options={derived.classOptions}
           onChange={setClassFilter}
         />
         <FilterSelect
           label="نوع الامتحان"
-          value={derived.exam}
+          value={examFilter}
           options={derived.examOptions}
           onChange={setExamFilter}
         />
@@ -339,7 +380,7 @@ function GradesListScreen({
         <Box sx={{ mb: 1 }}>
           <FilterSelect
             label="المادة"
-            value={derived.subj}
+            value={subjectFilter}
             options={derived.subjectOptions}
             onChange={setSubjectFilter}
           />
@@ -347,9 +388,7 @@ function GradesListScreen({
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 32 }}>
         <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
-          {hasActiveFilters
-            ? `عرض ${derived.shown.length} من أصل ${docs.length} درجة`
-            : `إجمالي الدرجات: ${docs.length}`}
+          {hasActiveFilters ? `عرض ${shown.length} من أصل ${total} درجة` : `إجمالي الدرجات: ${total}`}
         </Typography>
         {hasActiveFilters && (
           <Button size="small" onClick={resetFilters}>
@@ -373,7 +412,14 @@ function GradesListScreen({
         </Typography>
       </Box>
     );
-  else if (derived.shown.length === 0)
+  else if (shown.length === 0 && reading)
+    body = (
+      <Box sx={{ overflowY: 'auto' }}>
+        {header}
+        <SearchingMore text={SEARCHING_MORE} />
+      </Box>
+    );
+  else if (shown.length === 0)
     body = (
       <Box sx={{ overflowY: 'auto' }}>
         {header}
@@ -393,12 +439,14 @@ function GradesListScreen({
     body = (
       <VirtualList
         footer={16}
-        items={derived.shown}
+        items={shown}
         getKey={(d) => d.id}
         render={card}
         estimate={140}
         header={header}
         label="سجل الدرجات"
+        onEndReached={state.status === 'ready' ? state.more : undefined}
+        end={reading ? <SearchingMore text={SEARCHING_MORE} /> : undefined}
       />
     );
 

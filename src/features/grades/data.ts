@@ -51,8 +51,15 @@ export function signedInUid(): string | null {
 }
 
 export const gradeQueries = {
-  /** The teacher's own records, live. */
+  /** The teacher's own records, last changed first; records without `updatedAt` are not listed. Paged by the caller. */
   byTeacher: (teacherId: string): Query<DocumentData> =>
+    query(
+      collection(getFirestore(), Collections.grades),
+      where('teacherId', '==', teacherId),
+      orderBy('updatedAt', 'desc'),
+    ),
+  /** Every record of the teacher, to count. */
+  allOfTeacher: (teacherId: string): Query<DocumentData> =>
     query(collection(getFirestore(), Collections.grades), where('teacherId', '==', teacherId)),
   /** Every record of the school, newest first; records without `timestamp` are not listed. */
   all: (): Query<DocumentData> =>

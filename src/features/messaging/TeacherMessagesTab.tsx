@@ -8,15 +8,24 @@ import Forum from '@mui/icons-material/ForumOutlined';
 import { Avatar, Box, Button, ButtonBase, Chip, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ElementType, useState } from 'react';
+import { useLiveCount } from '../../core/widgets/useLiveQuery';
+import { useServerCount } from '../../core/widgets/useServerCount';
+import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
 import { useNavigator } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
 import { EmptyState } from '../../core/widgets/EmptyState';
-import { LiveList } from '../../core/widgets/LiveList';
+import { LiveList, type LiveState } from '../../core/widgets/LiveList';
+import { getFirestore } from '../../platform/db';
 import { getAuth } from '../../platform/auth';
 import { formatAgeOrDate } from '../notifications/relativeTime';
 import { TeacherMessageDetailScreen } from './TeacherMessageDetailScreen';
 import { TeacherNewMessageScreen } from './TeacherNewMessageScreen';
-import { type StoredMessage, useTeacherMessages } from './data';
+import {
+  type StoredMessage,
+  teacherRepliedMessagesQuery,
+  teacherUnreadMessagesQuery,
+  useTeacherMessages,
+} from './data';
 import { shownRecipient } from './messages';
 import { containedSx, TargetBadge } from './messagingUi';
 
@@ -117,15 +126,33 @@ function MessageCard({ m, onOpen }: { m: StoredMessage; onOpen: () => void }) {
   );
 }
 
-/** The teacher's messages page: two live counters, the composer's button and every message, live. */
+/**
+ * The teacher's messages page: two counters of all the teacher's messages, the composer's button
+ * and the messages, live, newest first, a page more as the end of the list comes near.
+ */
 export function TeacherMessagesTab({ teacherData }: { teacherData: TeacherData }) {
   const theme = useTheme();
   const nav = useNavigator();
   const [uid] = useState(() => getAuth().currentUser?.uid ?? null);
-  const state = useTeacherMessages(uid);
-  const all = state.status === 'ready' ? state.value : [];
-  const unread = all.filter((m) => m.isRead !== true).length;
-  const replied = all.filter((m) => m.status === 'replied').length;
+  const paged = useTeacherMessages(uid);
+  const rows = paged.status === 'ready' ? paged.rows : null;
+  const unread = useLiveCount(
+    () => (uid ? teacherUnreadMessagesQuery(getFirestore(), uid) : null),
+    `teacher-unread-messages:${uid ?? ''}`,
+  );
+  // A reply changes a message of the open list, so a change of the list asks for the count again.
+  const replied =
+    useServerCount(
+      () => (uid ? teacherRepliedMessagesQuery(getFirestore(), uid) : null),
+      `teacher-replied-messages:${uid ?? ''}`,
+      rows,
+    ) ?? 0;
+  const state: LiveState<StoredMessage[]> =
+    paged.status === 'loading'
+      ? { status: 'loading' }
+      : paged.status === 'error'
+        ? { status: 'failed', error: paged.error, retry: paged.retry }
+        : { status: 'ready', value: paged.rows };
   return (
     <Box sx={{ pb: 4 }}>
       <Box sx={{ p: 2, bgcolor: 'background.paper' }}>
@@ -166,6 +193,11 @@ export function TeacherMessagesTab({ teacherData }: { teacherData: TeacherData }
                   onOpen={() => nav.push(TeacherMessageDetailScreen, { messageId: m.id, teacherData })}
                 />
               ))}
+              <PageEnd onEndReached={paged.more}>
+                {paged.status === 'ready' && paged.reading && (
+                  <SearchingMore text="جارِ تحميل المزيد من الرسائل..." />
+                )}
+              </PageEnd>
             </Stack>
           )}
         </LiveList>

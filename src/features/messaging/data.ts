@@ -20,16 +20,12 @@ import {
   limit,
   onSnapshot,
   or,
+  orderBy,
   query,
   where,
 } from '../../platform/db';
-import {
-  type ChosenTeacher,
-  type ComposerStudent,
-  byNewestCreated,
-  byNewestDatedFirst,
-  concernsChild,
-} from './messages';
+import { type PagedDoc, type PagedState, usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
+import { type ChosenTeacher, type ComposerStudent, byNewestCreated, concernsChild } from './messages';
 
 /** A stored message with its document id. */
 export type StoredMessage = DataMap & { id: string };
@@ -39,8 +35,31 @@ const withId = (d: QueryDocumentSnapshot<DocumentData>): StoredMessage => ({
   id: d.id,
 });
 
+/** The teacher's messages, newest first; paged by the caller. */
 export function teacherMessagesQuery(db: Firestore, uid: string) {
-  return query(collection(db, Collections.messages), where('teacherId', '==', uid));
+  return query(
+    collection(db, Collections.messages),
+    where('teacherId', '==', uid),
+    orderBy('createdAt', 'desc'),
+  );
+}
+
+/** The teacher's messages not read yet: few at any time, so the counter follows them live. */
+export function teacherUnreadMessagesQuery(db: Firestore, uid: string) {
+  return query(
+    collection(db, Collections.messages),
+    where('teacherId', '==', uid),
+    where('isRead', '==', false),
+  );
+}
+
+/** The teacher's answered messages: a count grows with the year, so the server counts them. */
+export function teacherRepliedMessagesQuery(db: Firestore, uid: string) {
+  return query(
+    collection(db, Collections.messages),
+    where('teacherId', '==', uid),
+    where('status', '==', 'replied'),
+  );
 }
 
 export function studentMessagesQuery(db: Firestore, uid: string) {
@@ -57,13 +76,21 @@ export function parentMessagesQuery(db: Firestore, uid: string) {
   );
 }
 
-/** The teacher's messages, dated ones newest first, then those still without a time. */
-export function useTeacherMessages(uid: string | null): LiveState<StoredMessage[]> {
-  return useLiveState(
+/**
+ * The teacher's messages, newest first, a page at a time (`more()` at the end of the list).
+ * Messages come from the query in their order; a message whose time is still pending keeps its place.
+ */
+export function useTeacherMessages(uid: string | null): PagedState<StoredMessage> {
+  return usePagedLiveQuery(
     () => (uid ? teacherMessagesQuery(getFirestore(), uid) : null),
-    (snap) => snap.docs.map(withId).sort(byNewestDatedFirst),
     `teacher-messages:${uid ?? ''}`,
+    readTeacherMessages,
+    '',
   );
+}
+
+function readTeacherMessages(docs: PagedDoc[]): StoredMessage[] {
+  return docs.map((d) => ({ ...(d.data as DataMap), id: d.id }));
 }
 
 export function useStudentMessages(uid: string | null): LiveState<StoredMessage[]> {

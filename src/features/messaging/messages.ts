@@ -424,16 +424,6 @@ export function byNewestCreated(a: DataMap, b: DataMap): number {
   return tb - ta;
 }
 
-/** The teacher's order: dated messages newest first, then those still without a time. */
-export function byNewestDatedFirst(a: DataMap, b: DataMap): number {
-  const ta = a.createdAt instanceof Timestamp ? a.createdAt.toMillis() : null;
-  const tb = b.createdAt instanceof Timestamp ? b.createdAt.toMillis() : null;
-  if (ta === null && tb === null) return 0;
-  if (ta === null) return 1;
-  if (tb === null) return -1;
-  return tb - ta;
-}
-
 /** Whether a message of the parent's inbox is about the selected child (every one without a child). */
 export function concernsChild(m: DataMap, child: DataMap | undefined): boolean {
   if (!child) return true;

@@ -31,14 +31,16 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { type ReactElement, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { AppColors } from '../../core/constants/colors';
 import { showDialog, showMessageBar } from '../../core/dialogs';
 import { type NewsModel, NewsTypeExtension } from '../../core/models/NewsModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { AuthService, errorText } from '../../core/services/AuthService';
-import { DatabaseService } from '../../core/services/DatabaseService';
+import { type NewsFeedFilter, reachingNews } from '../../core/services/DatabaseService';
 import { useService } from '../../core/services/ServiceProvider';
+import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
+import { type PagedDoc, usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { BackButton } from '../../core/ui/BackButton';
 import { LoadingWidget } from '../../core/widgets';
 import { getAuth } from '../../platform/auth';
@@ -46,8 +48,17 @@ import { getFirestore } from '../../platform/db';
 import { PullToRefresh } from '../../core/widgets/PullToRefresh';
 import { headerGradient } from '../../core/ui/headerGradient';
 import { NewsDetailScreen } from './NewsDetailScreen';
-import { type NewsFilter, type NewsReaderArgs, newsFeedFilter, shownNews } from './newsData';
+import {
+  type NewsFilter,
+  type NewsReaderArgs,
+  RECENT_MS,
+  newsFeedFilter,
+  readerNewsQuery,
+  shownNews,
+} from './newsData';
 import { PRIORITY_COLORS } from './newsStyle';
+
+const SEARCHING_MORE = 'جارِ البحث في المزيد من الأخبار...';
 
 const CHIPS: [NewsFilter, string, ReactNode][] = [
   ['all', 'الكل', <AllInclusive key="all" />],
@@ -110,46 +121,69 @@ function NewsCard({ news, onOpen }: { news: NewsModel; onOpen: () => void }) {
   );
 }
 
-/** The news meant for the reader, newest first, with filters, search and pull-to-refresh. */
+/**
+ * The news meant for the reader, newest first, with filters, search and pull-to-refresh. The
+ * feed is read live a page at a time as its end comes near; who the reader is narrows each page
+ * on the device, as do the chips and the search, and pages are read on until enough items are
+ * found or none are left. The recent chip asks the store for the last week only.
+ */
 export function NewsScreen(props: NewsReaderArgs) {
-  const database = useService(DatabaseService);
   const authService = useService(AuthService);
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [items, setItems] = useState<NewsModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [feed, setFeed] = useState<{ filter: NewsFeedFilter; round: number } | null>(null);
   const [filter, setFilter] = useState<NewsFilter>('all');
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
   const { studentGrade, studentClassroom, studentUserId } = props;
 
   const load = useCallback(async () => {
-    setLoading(true);
     try {
       const user = await authService.getCurrentUser();
       const uid = getAuth().currentUser?.uid ?? null;
-      const feed = await newsFeedFilter(
+      const found = await newsFeedFilter(
         getFirestore(),
         { studentGrade, studentClassroom, studentUserId },
         user,
         uid,
       );
-      const loaded = await database.getAllNews(feed);
       if (!isShown()) return;
-      setItems(loaded);
-      setLoading(false);
+      setFeed((f) => ({ filter: found, round: (f?.round ?? 0) + 1 }));
     } catch (e) {
       if (!isShown()) return;
-      setLoading(false);
+      setFeed((f) => f ?? { filter: {}, round: 0 });
       showMessageBar(`خطأ في تحميل الأخبار: ${errorText(e)}`, { severity: 'error' });
     }
-  }, [authService, database, isShown, studentGrade, studentClassroom, studentUserId]);
+  }, [authService, isShown, studentGrade, studentClassroom, studentUserId]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
-  const shown = shownNews(items, filter, searching ? search : '');
+  const words = searching ? search : '';
+  const recentOnly = filter === 'recent' && words.trim() === '';
+  // The week counts from when the chip was chosen (or the list refreshed), as the chip's own test does.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a refresh starts the week again
+  const since = useMemo(() => (recentOnly ? Date.now() - RECENT_MS : null), [recentOnly, feed?.round]);
+  const feedKey = feed ? JSON.stringify(feed.filter) : '';
+  const keep = useCallback(
+    (docs: PagedDoc[]) => (feed ? shownNews(reachingNews(docs, feed.filter), filter, words) : []),
+    [feed, filter, words],
+  );
+  const list = usePagedLiveQuery(
+    () => (feed ? readerNewsQuery(getFirestore(), since) : null),
+    `reader-news:${feed?.round ?? 'none'}:${since ?? ''}`,
+    keep,
+    `${feedKey}\n${filter}\n${words}`,
+  );
+  const loading = feed === null || list.status === 'loading';
+  const shown = list.status === 'ready' ? list.rows : [];
+  const reading = list.status === 'ready' && list.reading;
+
+  const failure = list.status === 'error' ? list.error : null;
+  useEffect(() => {
+    if (failure) showMessageBar(`خطأ في تحميل الأخبار: ${errorText(failure)}`, { severity: 'error' });
+  }, [failure]);
 
   const openFilterDialog = () =>
     showDialog<void>((close) => (
@@ -243,7 +277,9 @@ export function NewsScreen(props: NewsReaderArgs) {
                   );
                 })}
               </Box>
-              {shown.length === 0 ? (
+              {shown.length === 0 && reading ? (
+                <SearchingMore text={SEARCHING_MORE} />
+              ) : shown.length === 0 ? (
                 <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
                   <Newspaper sx={{ fontSize: 80, opacity: 0.3 }} />
                   <Typography sx={{ fontWeight: 700 }}>لا توجد أخبار حالياً</Typography>
@@ -258,6 +294,9 @@ export function NewsScreen(props: NewsReaderArgs) {
                       onOpen={() => void nav.push(NewsDetailScreen, { news: n })}
                     />
                   ))}
+                  <PageEnd onEndReached={list.more}>
+                    {reading && <SearchingMore text={SEARCHING_MORE} />}
+                  </PageEnd>
                 </Stack>
               )}
             </Box>

@@ -33,6 +33,7 @@ import {
   orderBy,
   query,
   serverTimestamp,
+  Timestamp,
   updateDoc,
   where,
 } from '../../platform/db';
@@ -304,6 +305,22 @@ export async function newsFeedFilter(
 }
 
 export type NewsFilter = 'all' | 'urgent' | 'important' | 'recent';
+
+/** How long an item counts as recent. */
+export const RECENT_MS = 7 * 86_400_000;
+
+/**
+ * The readers' feed: active items, newest first, paged by the caller; with `since` (milliseconds),
+ * only those published at or after it. Items without `createdAt` are not listed (the database orders).
+ */
+export function readerNewsQuery(db: Firestore, since: number | null = null) {
+  return query(
+    collection(db, Collections.news),
+    where('isActive', '==', true),
+    ...(since === null ? [] : [where('createdAt', '>=', Timestamp.fromMillis(since))]),
+    orderBy('createdAt', 'desc'),
+  );
+}
 
 /** The loaded items a chip or the search leaves on screen. */
 export function shownNews(

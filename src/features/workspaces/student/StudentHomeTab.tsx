@@ -58,14 +58,17 @@ export function StudentHomeTab({
 
   const _loadData = useCallback(async () => {
     try {
-      const all = await database.getAllNews({
-        forAudience: 'students',
-        studentGrade: user?.grade ?? '',
-        studentClassroom: user?.section ?? '',
-        studentUserId: user?.id ?? '',
-      });
+      const latest = await database.getLatestNews(
+        {
+          forAudience: 'students',
+          studentGrade: user?.grade ?? '',
+          studentClassroom: user?.section ?? '',
+          studentUserId: user?.id ?? '',
+        },
+        5,
+      );
       if (!isShown()) return;
-      setNews(all.slice(0, 5));
+      setNews(latest);
     } catch {
       // The list on screen stays.
     }

@@ -98,10 +98,10 @@ export function TeacherHomeTab({
 
   const _loadData = useCallback(async () => {
     try {
-      const all = await databaseService.getAllNews();
+      const latest = await databaseService.getLatestNews({}, 3);
       await _calculateStudentsCount();
       if (!isShown()) return;
-      setNews(all.slice(0, 3));
+      setNews(latest);
       setLoading(false);
     } catch {
       if (isShown()) setLoading(false);

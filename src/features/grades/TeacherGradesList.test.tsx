@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appTheme } from '../../core/theme/appTheme';
+import {
+  type Firestore,
+  Timestamp,
+  addDoc,
+  collection,
+  createMemoryFirestore,
+  doc,
+  serverTimestamp,
+  setFirestore,
+  writeBatch,
+} from '../../platform/db';
+import type { QuerySpec } from '../../platform/db/model';
+import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import { TeacherGradesTab } from './TeacherGradesTab';
+
+vi.mock('../../platform/auth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/auth')>()),
+  getAuth: () => fakeSignedIn('t1'),
+}));
+
+let db: Firestore;
+let listened: QuerySpec[];
+const LIST = 'سجل الدرجات';
+
+beforeEach(async () => {
+  // A phone's layout, which the test page lacks: a screen of 800 and rows of 150.
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.getAttribute('role') === 'listitem' ? 150 : 800;
+  });
+  db = createMemoryFirestore();
+  listened = [];
+  const backend = db._backend;
+  const listen = backend.listenQuery.bind(backend);
+  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
+    listened.push(q);
+    return listen(q, observer);
+  });
+  // 80 records of the teacher, the i-th last changed i minutes after the first, every fourth a
+  // final exam; and 10 of another teacher.
+  const batch = writeBatch(db);
+  for (let i = 0; i < 90; i++) {
+    const at = Timestamp.fromMillis(Date.UTC(2025, 9, 1) + i * 60_000);
+    batch.set(doc(db, 'grades', `g${String(i).padStart(3, '0')}`), {
+      teacherId: i < 80 ? 't1' : 't2',
+      studentName: `طالب ${i}`,
+      subject: 'الرياضيات',
+      examType: i % 4 === 0 ? 'نهائي' : 'شهري',
+      grade: 70,
+      maxGrade: 100,
+      class: 'الأول متوسط',
+      classroom: 'قاعة 1',
+      timestamp: at,
+      updatedAt: at,
+    });
+  }
+  await batch.commit();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetWorkspaceTest();
+  setFirestore(null);
+});
+
+/** How many rows the list holds (it draws only those near the visible part). */
+const rowCount = async () =>
+  Number(
+    (await screen.findByRole('list', { name: LIST }))
+      .querySelector('[role="listitem"]')
+      ?.getAttribute('aria-setsize'),
+  );
+const firstRow = async () =>
+  (await screen.findByRole('list', { name: LIST })).querySelector('[role="listitem"]')?.textContent ?? '';
+function scrollTo(top: number) {
+  const box = screen.getByRole('list', { name: LIST }).parentElement!;
+  Object.defineProperty(box, 'scrollTop', { configurable: true, value: top });
+  fireEvent.scroll(box);
+}
+
+describe('the teacher’s own grade list at a year’s scale', () => {
+  it('a page of the last changed, a filter that reads on, the next page at the end, a new record on top', async () => {
+    renderWorkspace(
+      () => (
+        <ThemeProvider theme={appTheme('light')}>
+          <TeacherGradesTab teacherData={{ subject: 'الرياضيات', assignedClasses: 'الأول متوسط - قاعة 1' }} />
+        </ThemeProvider>
+      ),
+      { db, uid: 't1' },
+    );
+    fireEvent.click(await screen.findByText('سجل الدرجات وتعديلها'));
+    await waitFor(async () => expect(await rowCount()).toBe(50));
+    expect(await firstRow()).toContain('طالب 79');
+    expect(listened.at(-1)).toMatchObject({
+      where: { field: 'teacherId', op: '==', value: 't1' },
+      orderBy: [{ field: 'updatedAt', direction: 'desc' }],
+      limit: 50,
+    });
+    // The total is of every record of the teacher, not of the page read.
+    await screen.findByText('إجمالي الدرجات: 80');
+
+    // The exam type is compared on the device: pages are read on until the 20 finals are found.
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: /نوع الامتحان/ }));
+    fireEvent.click(await screen.findByRole('option', { name: 'نهائي' }));
+    await waitFor(async () => expect(await rowCount()).toBe(20));
+    expect(await firstRow()).toContain('طالب 76');
+    await screen.findByText('عرض 20 من أصل 80 درجة');
+
+    fireEvent.click(screen.getByRole('button', { name: 'مسح الفلاتر' }));
+    await waitFor(async () => expect(await rowCount()).toBe(50));
+    scrollTo(100_000);
+    await waitFor(async () => expect(await rowCount()).toBe(80));
+
+    await act(async () => {
+      await addDoc(collection(db, 'grades'), {
+        teacherId: 't1',
+        studentName: 'طالبة جديدة',
+        subject: 'الرياضيات',
+        examType: 'شهري',
+        grade: 90,
+        maxGrade: 100,
+        class: 'الأول متوسط',
+        classroom: 'قاعة 1',
+        timestamp: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+    });
+    scrollTo(0);
+    await waitFor(async () => expect(await firstRow()).toContain('طالبة جديدة'));
+    expect(await rowCount()).toBe(81);
+    await screen.findByText('إجمالي الدرجات: 81');
+  });
+});
