@@ -36,6 +36,36 @@ async function phoneProfile(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/**
+ * Waits until `condition` (page script) holds, without a user gesture: Playwright's own waits run
+ * as one, and a gesture before the first tap would let the app ask its notification question, which
+ * a phone opening the address never does.
+ */
+async function waitInPage(cdp: CDPSession, condition: string): Promise<void> {
+  const expression = `new Promise((done) => {
+    const met = () => ${condition};
+    if (met()) return done(true);
+    const watch = new MutationObserver(() => { if (met()) { watch.disconnect(); done(true); } });
+    watch.observe(document, { subtree: true, childList: true, characterData: true });
+  })`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Not met within 60 s: ${condition}`)), 60_000);
+  });
+  try {
+    await Promise.race([
+      cdp.send('Runtime.evaluate', { expression, awaitPromise: true, userGesture: false }),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const hasText = (text: string) => `(document.body?.textContent ?? '').includes(${JSON.stringify(text)})`;
+const hasButton = (name: string) =>
+  `[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === ${JSON.stringify(name)})`;
+
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
@@ -50,11 +80,11 @@ async function visit(context: BrowserContext, url: string, coverage: boolean): P
   });
   if (coverage) await page.coverage.startJSCoverage({ resetOnNavigation: false });
   await page.goto(url, { waitUntil: 'commit' });
-  if (coverage) await page.getByText('جارِ التحميل...').waitFor({ timeout: 60_000 });
+  if (coverage) await waitInPage(cdp, hasText('جارِ التحميل...'));
   const unused = coverage ? await unusedEntryBytes(page) : undefined;
 
   const login = page.getByRole('button', { name: 'تسجيل الدخول' });
-  await login.waitFor({ timeout: 60_000 });
+  await waitInPage(cdp, hasButton('تسجيل الدخول'));
   await login.click();
   await page.getByRole('button', { name: 'دخول', exact: true }).waitFor();
   const buttonsAnswerMs = await page.evaluate(() => performance.now());

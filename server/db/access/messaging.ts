@@ -3,7 +3,6 @@ import { type DataMap, type Value, valuesEqual } from '../../../src/platform/db/
 import { forParentsOnly, messagePupil, ownStudentName, rosterPupilTaught, rosterRecordOf } from './belonging';
 import {
   type AccessTable,
-  type Subject,
   absentOrCallerRole,
   and,
   before,

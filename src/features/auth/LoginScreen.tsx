@@ -301,7 +301,7 @@ export function LoginScreen() {
           />
         </Box>
         <Box sx={{ mt: 3 }}>
-          <SchoolTitleReveal />
+          <SchoolTitleReveal rising />
         </Box>
         <Box sx={{ flex: 1 }} />
         <Stack sx={{ width: '100%', maxWidth: 480, gap: 1.5 }}>
