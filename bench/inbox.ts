@@ -1,5 +1,5 @@
-// The inbox of a user with a large backlog: the live list's first answer (the whole set read,
-// sorted and cut to 50 on the device) and marking every unread notice read, 500 per batch.
+// The inbox of a user with a large backlog: the live list's first answer (the newest 50, read
+// so by the query) and marking every unread notice read, 500 per batch.
 import { NotificationModel } from '../src/core/models/NotificationModel';
 import { Notices } from '../src/core/models/notices';
 import { inboxQuery, markAllNoticesRead, readInbox } from '../src/features/notifications/data';
@@ -30,7 +30,7 @@ export const inboxBench: AreaBench = async ({ db, scale }) => {
       const stop = onSnapshot(
         inboxQuery(db, userId),
         (snap) => {
-          if (readInbox(snap, 'last').length === 50) {
+          if (readInbox(snap).length === 50) {
             stop();
             resolve();
           }
@@ -45,7 +45,7 @@ export const inboxBench: AreaBench = async ({ db, scale }) => {
   }
   return [
     {
-      measure: `inbox of ${backlog} notices: first live list of 50, sorted on the device`,
+      measure: `inbox of ${backlog} notices: first live list of the newest 50`,
       value: median(listTimes),
       direct: null,
       unit: 'ms',

@@ -12,6 +12,7 @@ import { participationQueries } from './grades/participations';
 import { punishmentQueries } from './grades/punishments';
 import { adminHomeworkQueries } from './homework/data';
 import { teacherMessagesQuery } from './messaging/data';
+import { inboxQuery, teacherInboxQuery } from './notifications/data';
 import { managedNewsQuery, readerNewsQuery } from './notifications/newsData';
 
 interface IndexField {
@@ -87,6 +88,8 @@ describe('the hosted database’s composite indexes', () => {
     ['the news list', () => managedNewsQuery(createMemoryFirestore())],
     ['the readers’ news', () => readerNewsQuery(createMemoryFirestore())],
     ['the readers’ news of the last week', () => readerNewsQuery(createMemoryFirestore(), Date.now())],
+    ['an inbox', () => inboxQuery(createMemoryFirestore(), 'u1')],
+    ['a teacher’s inbox of the administration', () => teacherInboxQuery(createMemoryFirestore(), 't1')],
     ['a teacher’s messages', () => teacherMessagesQuery(createMemoryFirestore(), 't1')],
     ['the attendance history', () => historyQuery()],
     ['a class’s day', () => classDayQuery('الأول متوسط', 'قاعة 1', new Date(2026, 2, 5))],

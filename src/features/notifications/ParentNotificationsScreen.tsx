@@ -44,7 +44,7 @@ export function ParentNotificationsScreen() {
   const isShown = useIsShown();
   const auth = useService(AuthService);
   const [userId] = useState(() => auth.currentFirebaseUser?.uid ?? '');
-  const inbox = useInbox(userId, 'equal');
+  const inbox = useInbox(userId);
 
   const _markAsRead = async (id: string) => {
     try {

@@ -14,7 +14,7 @@ import { NoticeCard } from './NoticeCard';
 import { teacherNoticeStyle, toneColor } from './noticeStyles';
 import { formatAgeOrDate } from './relativeTime';
 
-/** The teacher's notices, the administration's and the shared ones, every one, live; a tap marks it read. */
+/** The teacher's notices, the administration's and the shared ones, the newest 50, live; a tap marks it read. */
 export function TeacherNotificationsScreen() {
   const theme = useTheme();
   const isShown = useIsShown();

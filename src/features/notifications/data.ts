@@ -18,21 +18,31 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  limit,
+  orderBy,
   query,
   updateDoc,
   where,
   writeBatch,
 } from '../../platform/db';
 
-/** How many notices the general and parent inboxes show. */
+/** How many notices an inbox shows: the newest, read so by the query itself. */
 export const INBOX_LIMIT = 50;
 
 /** The largest batch the database accepts; mark-all commits in batches of this many. */
 export const MARK_BATCH_SIZE = 500;
 
-/** Every notice addressed to `uid` (no server-side order or limit: the device sorts and cuts). */
+/**
+ * The newest 50 notices addressed to `uid`, newest first. Every writer stamps a notice's time; the
+ * order leaves out one stored without it. Unread counts come from `unreadQuery`, over all notices.
+ */
 export function inboxQuery(db: Firestore, uid: string): Query<DocumentData> {
-  return query(collection(db, Collections.notifications), where('userId', '==', uid));
+  return query(
+    collection(db, Collections.notifications),
+    where('userId', '==', uid),
+    orderBy('timestamp', 'desc'),
+    limit(INBOX_LIMIT),
+  );
 }
 
 /** The unread notices of `uid`: the bells count them and mark-all reads them. */
@@ -44,8 +54,14 @@ export function unreadQuery(db: Firestore, uid: string): Query<DocumentData> {
   );
 }
 
+/** The newest 50 of the administration's notices to teacher `uid`, newest first. */
 export function teacherInboxQuery(db: Firestore, uid: string): Query<DocumentData> {
-  return query(collection(db, Collections.teacherNotifications), where('teacherId', '==', uid));
+  return query(
+    collection(db, Collections.teacherNotifications),
+    where('teacherId', '==', uid),
+    orderBy('timestamp', 'desc'),
+    limit(INBOX_LIMIT),
+  );
 }
 
 export function teacherUnreadQuery(db: Firestore, uid: string): Query<DocumentData> {
@@ -105,19 +121,14 @@ export function sortNewestFirst<T extends { timestamp?: Date }>(
   return list.map((n) => (timeOf(n) === null ? n : (timed[next++] as T)));
 }
 
-/** What an inbox shows of a query's result: the newest 50, read with the inboxes' defaults. */
-export function readInbox(snap: QuerySnapshot<DocumentData>, missing: 'last' | 'equal'): NotificationModel[] {
-  const list = snap.docs.map((d) => NotificationModel.fromMap({ ...d.data(), id: d.id }));
-  return sortNewestFirst(list, missing).slice(0, INBOX_LIMIT);
+/** What an inbox shows of a query's result: its notices, in the query's order. */
+export function readInbox(snap: QuerySnapshot<DocumentData>): NotificationModel[] {
+  return snap.docs.map((d) => NotificationModel.fromMap({ ...d.data(), id: d.id }));
 }
 
-/** The general inbox: the newest 50 notices of `uid`, live; notices without a time last. */
-export function useInbox(uid: string, missing: 'last' | 'equal' = 'last'): LiveState<NotificationModel[]> {
-  return useLiveState(
-    () => inboxQuery(getFirestore(), uid),
-    (snap) => readInbox(snap, missing),
-    `inbox:${missing}:${uid}`,
-  );
+/** The general and parent inboxes: the newest 50 notices of `uid`, live. */
+export function useInbox(uid: string): LiveState<NotificationModel[]> {
+  return useLiveState(() => inboxQuery(getFirestore(), uid), readInbox, `inbox:${uid}`);
 }
 
 /** A card of the teacher inbox, with the collection its document lives in. */
@@ -140,10 +151,12 @@ function readTeacherItems(snap: QuerySnapshot<DocumentData>, collectionName: str
 }
 
 /**
- * A teacher's notices, every one, newest first, live: the administration's notices and the
- * notices addressed to the teacher in the shared collection. Reviews of the teacher's homework
- * and the reminders to enter homework are only written there, so an inbox of the
- * administration's notices alone would never show them.
+ * A teacher's newest 50 notices, newest first, live: the newest 50 of the administration's
+ * notices merged with the newest 50 addressed to the teacher in the shared collection. Reviews of
+ * the teacher's homework and the reminders to enter homework are only written there, so an inbox
+ * of the administration's notices alone would never show them. The shared copies of the
+ * administration's notices are left out; each has its twin, of the same time, in the first list,
+ * so the merge still holds the newest 50 of all.
  */
 export function useTeacherInbox(uid: string): LiveState<TeacherInboxItem[]> {
   const fromAdmin = useLiveState(
@@ -165,7 +178,8 @@ export function useTeacherInbox(uid: string): LiveState<TeacherInboxItem[]> {
       return { status: 'failed', error: failed[0].error, retry };
     }
     if (fromAdmin.status !== 'ready' || shared.status !== 'ready') return { status: 'loading' };
-    return { status: 'ready', value: sortNewestFirst([...fromAdmin.value, ...shared.value], 'equal') };
+    const merged = sortNewestFirst([...fromAdmin.value, ...shared.value], 'equal');
+    return { status: 'ready', value: merged.slice(0, INBOX_LIMIT) };
   }, [fromAdmin, shared]);
 }
 

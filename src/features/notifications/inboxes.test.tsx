@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListenObserver, QueryResult } from '../../platform/db/backend';
 import { FirestoreError } from '../../platform/db/errors';
@@ -17,6 +17,7 @@ import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHar
 import { NotificationsScreen } from './NotificationsScreen';
 import { ParentNotificationsScreen } from './ParentNotificationsScreen';
 import { TeacherNotificationsScreen } from './TeacherNotificationsScreen';
+import { useTeacherUnreadCount, useUnreadCount } from './data';
 
 // The homework screen shows the record it was opened with.
 vi.mock('../homework/StudentHomeworkScreen', () => ({
@@ -61,7 +62,26 @@ afterEach(() => {
 });
 
 describe('the general inbox', () => {
-  it('shows the newest 50 of the user’s notices, live, with a notice without time cut last', async () => {
+  it('reads only the newest 50 of a long backlog, while the unread count covers every notice', async () => {
+    // 80 notices: the newest 20 read, the older 60 unread, so 30 unread ones are past the list.
+    for (let i = 0; i < 80; i++) {
+      await put('notifications', `n${i}`, {
+        userId: 's1',
+        title: `إشعار ${i}`,
+        isRead: i < 20,
+        timestamp: minutesAgo(i + 1),
+      });
+    }
+    renderWorkspace(NotificationsScreen, { db, uid: 's1' });
+    await waitFor(() => expect(cards()).toHaveLength(50));
+    expect(cards()[0]).toHaveTextContent('إشعار 0');
+    expect(cards()[49]).toHaveTextContent('إشعار 49');
+    expect(cards().filter((c) => c.getAttribute('data-read') === 'false')).toHaveLength(30);
+    const count = renderHook(() => useUnreadCount('s1'));
+    await waitFor(() => expect(count.result.current).toBe(60));
+  });
+
+  it('shows the newest 50 of the user’s notices, live, and none stored without a time', async () => {
     for (let i = 0; i < 60; i++) {
       await put('notifications', `n${i}`, {
         userId: 's1',
@@ -125,6 +145,7 @@ describe('the general inbox', () => {
       title: '📚 واجبات اليوم',
       type: 'daily_homework',
       isRead: false,
+      timestamp: minutesAgo(1),
     });
     renderWorkspace(NotificationsScreen, { db, uid: 's1' });
     fireEvent.click(await screen.findByRole('button', { name: /واجبات اليوم/ }));
@@ -144,6 +165,7 @@ describe('the general inbox', () => {
       title: '📚 واجب جديد',
       type: 'homework_update',
       isRead: false,
+      timestamp: minutesAgo(1),
     });
     renderWorkspace(NotificationsScreen, { db, uid: 's1' });
     fireEvent.click(await screen.findByRole('button', { name: /واجب جديد/ }));
@@ -153,7 +175,12 @@ describe('the general inbox', () => {
   });
 
   it('shows a refused read as a failure, not as an empty inbox, and listens again on retry', async () => {
-    await put('notifications', 'n', { userId: 's1', title: 'تنبيه', isRead: false });
+    await put('notifications', 'n', {
+      userId: 's1',
+      title: 'تنبيه',
+      isRead: false,
+      timestamp: minutesAgo(1),
+    });
     renderWorkspace(NotificationsScreen, { db: refusingFirst(db, 1), uid: 's1' });
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('خطأ: ليست لديك صلاحية');
@@ -163,9 +190,9 @@ describe('the general inbox', () => {
   });
 
   it('marks every unread notice of the user read and says so, also with nothing left', async () => {
-    await put('notifications', 'a', { userId: 's1', isRead: false });
-    await put('notifications', 'b', { userId: 's1', isRead: false });
-    await put('notifications', 'c', { userId: 's2', isRead: false });
+    await put('notifications', 'a', { userId: 's1', isRead: false, timestamp: minutesAgo(1) });
+    await put('notifications', 'b', { userId: 's1', isRead: false, timestamp: minutesAgo(1) });
+    await put('notifications', 'c', { userId: 's2', isRead: false, timestamp: minutesAgo(1) });
     renderWorkspace(NotificationsScreen, { db, uid: 's1' });
     await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: 'تحديد الكل كمقروء' }));
@@ -223,6 +250,21 @@ describe('the parent inbox', () => {
 });
 
 describe('the teacher inbox', () => {
+  it('shows the newest 50 of both collections together and counts every unread one', async () => {
+    // Alternating collections, newest first: 40 of the administration's, 40 shared.
+    for (let i = 0; i < 80; i++) {
+      const fields = { title: `إشعار ${i}`, isRead: false, timestamp: minutesAgo(i + 1) };
+      if (i % 2 === 0) await put('teacher_notifications', `a${i}`, { ...fields, teacherId: 't1' });
+      else await put('notifications', `s${i}`, { ...fields, userId: 't1', type: 'homework_review' });
+    }
+    renderWorkspace(TeacherNotificationsScreen, { db, uid: 't1' });
+    await waitFor(() => expect(cards()).toHaveLength(50));
+    expect(cards()[0]).toHaveTextContent('إشعار 0');
+    expect(cards()[49]).toHaveTextContent('إشعار 49');
+    const count = renderHook(() => useTeacherUnreadCount('t1'));
+    await waitFor(() => expect(count.result.current).toBe(80));
+  });
+
   it('lists the teacher’s documents of the administration, whole, and marks them read', async () => {
     await put('teacher_notifications', 't', {
       teacherId: 't1',
@@ -230,12 +272,17 @@ describe('the teacher inbox', () => {
       message: 'سطر أول\nسطر ثان\nسطر ثالث\nسطر رابع',
       type: 'urgent_admin_alert',
       isRead: false,
+      timestamp: minutesAgo(1),
     });
-    await put('teacher_notifications', 'o', { teacherId: 't2', title: 'لغيره', isRead: false });
+    await put('teacher_notifications', 'o', {
+      teacherId: 't2',
+      title: 'لغيره',
+      isRead: false,
+      timestamp: minutesAgo(1),
+    });
     renderWorkspace(TeacherNotificationsScreen, { db, uid: 't1' });
     const card = await screen.findByRole('button', { name: /تنبيه إداري/ });
     expect(card).toHaveTextContent('سطر رابع');
-    expect(card).not.toHaveTextContent(/الآن|منذ/);
     expect(cards()).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'تعليم الكل كمقروء' }));
     expect(await screen.findByText('تم تعليم جميع الإشعارات كمقروءة')).toBeInTheDocument();
@@ -261,13 +308,19 @@ describe('the teacher inbox', () => {
       isRead: false,
       timestamp: minutesAgo(5),
     });
-    await put('notifications', 'x', { userId: 's1', title: 'لطالب', isRead: false });
+    await put('notifications', 'x', {
+      userId: 's1',
+      title: 'لطالب',
+      isRead: false,
+      timestamp: minutesAgo(1),
+    });
     // The shared twin of the administration's notice is not listed a second time.
     await put('notifications', 'twin', {
       userId: 't1',
       title: 'اجتماع',
       type: 'admin_message',
       isRead: false,
+      timestamp: minutesAgo(30),
     });
     renderWorkspace(TeacherNotificationsScreen, { db, uid: 't1' });
     const review = await screen.findByRole('button', { name: /تم رفض الواجب/ });
@@ -284,6 +337,7 @@ describe('the teacher inbox', () => {
       title: 'تذكير',
       type: 'homework_reminder',
       isRead: false,
+      timestamp: minutesAgo(0),
     });
     await screen.findByRole('button', { name: /تذكير/ });
     fireEvent.click(screen.getByRole('button', { name: 'تعليم الكل كمقروء' }));
