@@ -1,6 +1,8 @@
 // News at full scale: the fan-out of one school-wide item to every approved student, teacher and
 // parent, timed until the last notice batch is committed, and the readers' list over 2,000 items.
-import { DatabaseService } from '../src/core/services/DatabaseService';
+import { DatabaseService, reachingNews } from '../src/core/services/DatabaseService';
+import { PAGE_SIZE } from '../src/core/widgets/usePagedLiveQuery';
+import { readerNewsQuery } from '../src/features/notifications/newsData';
 import { sendNewsNotifications } from '../src/features/notifications/newsFanOut';
 import {
   type Firestore,
@@ -8,6 +10,7 @@ import {
   collection,
   doc,
   getDocs,
+  limit,
   query,
   where,
   writeBatch,
@@ -143,6 +146,40 @@ export const newsBench: AreaBench = async ({ db, scale }) => {
     rows.push({
       measure: `news list over ${newsCount} items (${shown} shown)`,
       value: median(listTimes),
+      direct: null,
+      unit: 'ms',
+      goal: '',
+    });
+
+    // 3. What the readers' screens read now: the news list's first page (the newest 50 active
+    // items, narrowed for the reader) and the home page's newest five.
+    const firstPage: number[] = [];
+    let onFirst = 0;
+    for (let i = 0; i < 10; i++) {
+      const t = now();
+      const snap = await getDocs(query(readerNewsQuery(db), limit(PAGE_SIZE)));
+      onFirst = reachingNews(
+        snap.docs.map((d) => ({ id: d.id, data: d.data() })),
+        reader,
+      ).length;
+      firstPage.push(ms(t));
+    }
+    rows.push({
+      measure: `news list's first page over ${newsCount} items (${onFirst} shown)`,
+      value: median(firstPage),
+      direct: null,
+      unit: 'ms',
+      goal: '',
+    });
+    const homeTimes: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t = now();
+      await service.getLatestNews(reader, 5);
+      homeTimes.push(ms(t));
+    }
+    rows.push({
+      measure: `home page's newest 5 news over ${newsCount} items`,
+      value: median(homeTimes),
       direct: null,
       unit: 'ms',
       goal: '',
