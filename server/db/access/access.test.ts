@@ -256,6 +256,19 @@ describe('a student', () => {
       'ok',
     ],
     [
+      'saves its own device token and photo, as the app writes them directly',
+      (s) =>
+        me(s).commit(
+          update('users/s1', { fcmToken: 'new', fcmTokenUpdatedAt: serverTime(), profileImage: 'x' }),
+        ),
+      'ok',
+    ],
+    [
+      'saves its name and email, its phone as it was',
+      (s) => me(s).commit(update('users/s1', { name: 'سارة', phone: '07701', email: 's1@school.local' })),
+      'ok',
+    ],
+    [
       'plants a key on a link request, signed out',
       (s) => s.as(null).commit(update('parent_requests/r2', { parentPublicKey: 'EVIL' })),
       'permission-denied',

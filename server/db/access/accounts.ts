@@ -18,6 +18,7 @@ import {
   field,
   fieldEquals,
   fieldIsCaller,
+  decidedInPart,
   localOnly,
   or,
   ownDoc,
@@ -384,15 +385,16 @@ const PROFILE_FIELDS = [
  * A phone is changed only to its normal form, and only to a number no other account holds, so
  * that the sign-in lookup by phone finds one account or none.
  */
-const phoneChange: Condition = localOnly(
+const phoneChange: Condition = decidedInPart(
   (s) => {
     if (!changedKeys(s.before, s.doc).includes('phone')) return true;
     const phone = s.doc.phone;
     if (typeof phone !== 'string' || phone === '' || phoneNormalForm(phone) !== phone) return false;
     return s.phoneHolders(phone).every((h) => h.collection === s.collection && h.id === s.id);
   },
-  false,
-  'a phone held by no other account is checked on the local backend only',
+  // The rules cannot look for other holders of a phone: they admit an update that keeps it.
+  () => `!request.resource.data.diff(resource.data).affectedKeys().hasAny(["phone"])`,
+  'a new phone, held by no other account, is checked by the commit function',
 );
 
 /** A registration's phone is held by no other account of its collection (the registration Parts' own check). */

@@ -1,12 +1,12 @@
 /**
  * The access tables on the hosted road: a school whose callers ask the local backend and, in the
  * same step, the Cloud Firestore emulator loaded with the generated firestore.rules, signed in
- * with the emulator's mock tokens. A call answered alike by both answers as usual. Where they
- * differ and the rules say that part is checked on the local backend only, the local answer
- * stands and the difference is reported; any other difference fails the case with both answers.
+ * with the emulator's mock tokens. A call answered alike by both answers as usual; any difference
+ * fails the case with both answers (and the rule's note, where it has one).
  * After each write the documents it touched are copied from the local store, so both stay alike.
- * What the rules leave to a server function (a lookup before sign-in) is asked of that function on
- * the Functions emulator, as the app does on the hosted road, and must answer the same documents.
+ * What the rules leave to a server function (a lookup before sign-in, a trimmed read, a batch
+ * across accounts or of notices) is asked of that function on the Functions emulator, as the app
+ * does on the hosted road, and must answer the same documents.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -71,6 +71,10 @@ let projects = 0;
 
 /** The collections whose reads the rules cannot trim and whose batches they cannot check across accounts. */
 const ACCOUNTS = new Set(['users', 'parents', 'parent_requests', 'students_master_list']);
+/** The account fields the app writes with a plain update, never through the commit function. */
+const WRITTEN_DIRECTLY = new Set(['fcmToken', 'fcmTokenUpdatedAt', 'profileImage', 'notificationSettings']);
+const writtenDirectly = (writes: WriteOp[]) =>
+  writes.every((w) => w.kind === 'update' && Object.keys(w.data).every((k) => WRITTEN_DIRECTLY.has(k)));
 // A refusal is an answer here, not a fault to log.
 if (!process.env.SCHOOL_RULES_DEBUG) setLogLevel('silent');
 
@@ -108,7 +112,6 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
     if (!r.ok) throw new Error(`The emulator refused firestore.rules: ${await r.text()}`);
   });
   const hosted: Hosted = { owner: loaded.then(() => open('owner', 'owner')), callers: new Map() };
-  const reported: string[] = [];
   // Every step waits for the one before it, as the table's cases run one after another.
   let queue: Promise<unknown> = loaded;
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
@@ -212,11 +215,8 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
       const why = [...new Set(keys.flatMap((k) => roles.flatMap((r) => notes.get(`${k} ${r}`) ?? [])))];
       if (lookup && here === 'ok')
         why.push('a lookup before sign-in, answered trimmed by the local backend only');
-      if (why.length > 0) {
-        reported.push(`${who} ${what}: ${here} here, ${there} on the hosted rules (${why.join('; ')})`);
-        return here;
-      }
-      return `${there} on the hosted rules, ${here} here`;
+      // Both roads answer alike or the case fails; the rule's own note says why they part.
+      return `${who} ${what}: ${there} on the hosted rules, ${here} here${why.length > 0 ? ` (${why.join('; ')})` : ''}`;
     };
     const caller: TestCaller = {
       get last(): Answer {
@@ -276,11 +276,11 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
           const b = await callerBackend(uid);
           let there = await outcome(() => b.commit(writes));
           // The batches across accounts go through the commit function on the hosted road, and so
-          // does a batch of notices that the rules refuse (the app's `commitNotices`).
+          // does a batch that the rules refuse and the app sends on (`commitChecked`).
           if (
             there === 'permission-denied' &&
             functionsHost &&
-            (writes.every((w) => ACCOUNTS.has(w.collection)) ||
+            ((writes.every((w) => ACCOUNTS.has(w.collection)) && !writtenDirectly(writes)) ||
               writes.some((w) => w.collection === 'notifications'))
           ) {
             const r = await callEmulatedFunction(
@@ -344,11 +344,6 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
     seed: seedBoth,
     close() {
       local.close();
-      if (reported.length > 0) {
-        console.info(
-          `Checked on the local backend only (the hosted rules cannot say it):\n  ${reported.join('\n  ')}`,
-        );
-      }
       for (const b of [hosted.owner, ...hosted.callers.values()])
         void b.then((x) => x.close?.()).catch(() => {});
     },

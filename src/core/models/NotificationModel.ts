@@ -6,7 +6,7 @@ import {
   serverTimestamp,
   writeBatch,
 } from '../../platform/db';
-import { commitNotices } from '../../platform/backendOps';
+import { commitChecked } from '../../platform/backendOps';
 import { Collections, type NotificationType } from '../constants/dataModel';
 import { parseDateTime } from './dateReading';
 import type { DataMap } from './textFields';
@@ -131,7 +131,7 @@ export const NotificationModel = {
     for (let i = 0; i < sets.length; i += NOTICE_BATCH_SIZE) {
       const batch = writeBatch(db);
       for (const s of sets.slice(i, i + NOTICE_BATCH_SIZE)) batch.set(s.ref, s.data);
-      await commitNotices(batch);
+      await commitChecked(batch);
     }
     return sets.length;
   },

@@ -1,5 +1,5 @@
 import { databaseFailureSentence } from '../../core/util/errorSentence';
-import { commitNotices } from '../../platform/backendOps';
+import { commitChecked } from '../../platform/backendOps';
 import { type DocumentData, type DocumentReference, type Firestore, writeBatch } from '../../platform/db';
 
 /** The store's limit of writes in one batch. */
@@ -75,7 +75,7 @@ export async function commitPlanned(db: Firestore, batches: readonly PlannedBatc
       else batch.set(op.ref, op.data);
     }
     try {
-      await commitNotices(batch);
+      await commitChecked(batch);
     } catch (e) {
       if (i === 0) throw e;
       throw new PartialSaveError(saved, total, e);

@@ -1,19 +1,24 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Firestore,
   Timestamp,
   addDoc,
   collection,
-  createMemoryFirestore,
   doc,
   serverTimestamp,
-  setFirestore,
   writeBatch,
 } from '../../platform/db';
 import type { QuerySpec } from '../../platform/db/model';
-import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import {
+  endPagedListTest,
+  pagedListStore,
+  rowCount,
+  scrollListTo,
+  scrollListToEnd,
+} from '../../test/pagedListHarness';
+import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminGradesManagementScreen } from './AdminGradesManagementScreen';
 
 const SUBJECTS = ['الرياضيات', 'العربية', 'الفيزياء'];
@@ -36,57 +41,31 @@ async function seed(count: number) {
   await batch.commit();
 }
 
-const list = () => screen.findByRole('list', { name: 'درجات المدرسة' });
-/** How many rows the list holds (it draws only those near the visible part). */
-const rowCount = async () =>
-  Number((await within(await list()).findAllByRole('listitem'))[0].getAttribute('aria-setsize'));
+const LIST = 'درجات المدرسة';
+const list = () => screen.findByRole('list', { name: LIST });
 const firstName = async () =>
   within((await within(await list()).findAllByRole('listitem'))[0]).getByText(/طالب|زينب/).textContent;
 
-function scrollTo(top: number) {
-  const box = screen.getByRole('list', { name: 'درجات المدرسة' }).parentElement!;
-  Object.defineProperty(box, 'scrollTop', { configurable: true, value: top });
-  fireEvent.scroll(box);
-}
-const scrollToEnd = () => scrollTo(100_000);
-
 beforeEach(() => {
-  // A phone's layout, which the test page lacks: a screen of 800 and rows of 96.
-  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(800);
-  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.getAttribute('role') === 'listitem' ? 96 : 800;
-  });
-  db = createMemoryFirestore();
-  listened = [];
-  const backend = db._backend;
-  const listen = backend.listenQuery.bind(backend);
-  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
-    listened.push(q);
-    return listen(q, observer);
-  });
+  ({ db, listened } = pagedListStore({ rowHeight: 96 }));
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetWorkspaceTest();
-  setFirestore(null);
-});
+afterEach(endPagedListTest);
 
 describe('the school’s grade list at a year’s scale', () => {
   it('shows the newest page first, reads the next one at the end of the list, and a new grade comes in on top', async () => {
     await seed(130);
     renderWorkspace(() => <AdminGradesManagementScreen />, { db, uid: 'admin' });
-    await waitFor(async () => expect(await rowCount()).toBe(50));
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
     expect(await firstName()).toBe('طالب 129');
     expect(listened.at(-1)).toMatchObject({
       limit: 50,
       orderBy: [{ field: 'timestamp', direction: 'desc' }],
     });
 
-    scrollToEnd();
-    await waitFor(async () => expect(await rowCount()).toBe(100));
-    scrollToEnd();
-    await waitFor(async () => expect(await rowCount()).toBe(130));
+    scrollListToEnd(LIST);
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(100));
+    scrollListToEnd(LIST);
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(130));
     expect(screen.queryByText('جارِ البحث في المزيد من الدرجات...')).toBeNull();
 
     await act(async () => {
@@ -98,33 +77,33 @@ describe('the school’s grade list at a year’s scale', () => {
         timestamp: serverTimestamp(),
       });
     });
-    scrollTo(0);
+    scrollListTo(LIST, 0);
     await waitFor(async () => expect(await firstName()).toBe('طالب جديد'));
-    expect(await rowCount()).toBe(131);
+    expect(await rowCount(LIST)).toBe(131);
   });
 
   it('narrows by subject in the query, and reads on for a search until enough rows or the end', async () => {
     await seed(400);
     renderWorkspace(() => <AdminGradesManagementScreen />, { db, uid: 'admin' });
-    await waitFor(async () => expect(await rowCount()).toBe(50));
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
 
     fireEvent.mouseDown(screen.getByRole('combobox', { name: /المادة/ }));
     fireEvent.click(await screen.findByRole('option', { name: 'الفيزياء' }));
     // One page of physics alone, asked of the store: 50 of its 133 records, no more read.
-    await waitFor(async () => expect(await rowCount()).toBe(50));
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
     expect(listened.at(-1)?.where).toMatchObject({ field: 'subject', op: '==', value: 'الفيزياء' });
     expect(listened.at(-1)?.limit).toBe(50);
 
     fireEvent.mouseDown(screen.getByRole('combobox', { name: /المادة/ }));
     fireEvent.click(await screen.findByRole('option', { name: 'الكل' }));
     // A name the store cannot search: one record, the oldest but seven, found by reading on.
-    await waitFor(async () => expect(await rowCount()).toBe(50));
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
     const before = listened.length;
     fireEvent.change(screen.getByRole('textbox', { name: 'ابحث باسم الطالب' }), {
       target: { value: 'زينب' },
     });
     expect(await screen.findByText('جارِ البحث في المزيد من الدرجات...')).toBeInTheDocument();
-    await waitFor(async () => expect(await rowCount()).toBe(1));
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(1));
     expect(await firstName()).toBe('زينب كاظم');
     expect(screen.queryByText('جارِ البحث في المزيد من الدرجات...')).toBeNull();
     // The window doubled as it was read (100, 200, 400, 800), rather than growing by 50 seven times.

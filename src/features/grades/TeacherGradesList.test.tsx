@@ -8,14 +8,20 @@ import {
   Timestamp,
   addDoc,
   collection,
-  createMemoryFirestore,
   doc,
   serverTimestamp,
-  setFirestore,
   writeBatch,
 } from '../../platform/db';
 import type { QuerySpec } from '../../platform/db/model';
-import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import {
+  endPagedListTest,
+  firstRow,
+  pagedListStore,
+  rowCount,
+  scrollListTo,
+  scrollListToEnd,
+} from '../../test/pagedListHarness';
+import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { TeacherGradesTab } from './TeacherGradesTab';
 
 vi.mock('../../platform/auth', async (importOriginal) => ({
@@ -28,20 +34,7 @@ let listened: QuerySpec[];
 const LIST = 'سجل الدرجات';
 
 beforeEach(async () => {
-  // A phone's layout, which the test page lacks: a screen of 800 and rows of 150.
-  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(800);
-  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.getAttribute('role') === 'listitem' ? 150 : 800;
-  });
-  db = createMemoryFirestore();
-  listened = [];
-  const backend = db._backend;
-  const listen = backend.listenQuery.bind(backend);
-  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
-    listened.push(q);
-    return listen(q, observer);
-  });
+  ({ db, listened } = pagedListStore({ rowHeight: 150 }));
   // 80 records of the teacher, the i-th last changed i minutes after the first, every fourth a
   // final exam; and 10 of another teacher.
   const batch = writeBatch(db);
@@ -62,26 +55,7 @@ beforeEach(async () => {
   }
   await batch.commit();
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetWorkspaceTest();
-  setFirestore(null);
-});
-
-/** How many rows the list holds (it draws only those near the visible part). */
-const rowCount = async () =>
-  Number(
-    (await screen.findByRole('list', { name: LIST }))
-      .querySelector('[role="listitem"]')
-      ?.getAttribute('aria-setsize'),
-  );
-const firstRow = async () =>
-  (await screen.findByRole('list', { name: LIST })).querySelector('[role="listitem"]')?.textContent ?? '';
-function scrollTo(top: number) {
-  const box = screen.getByRole('list', { name: LIST }).parentElement!;
-  Object.defineProperty(box, 'scrollTop', { configurable: true, value: top });
-  fireEvent.scroll(box);
-}
+afterEach(endPagedListTest);
 
 describe('the teacher’s own grade list at a year’s scale', () => {
   it('a page of the last changed, a filter that reads on, the next page at the end, a new record on top', async () => {
@@ -94,8 +68,8 @@ describe('the teacher’s own grade list at a year’s scale', () => {
       { db, uid: 't1' },
     );
     fireEvent.click(await screen.findByText('سجل الدرجات وتعديلها'));
-    await waitFor(async () => expect(await rowCount()).toBe(50));
-    expect(await firstRow()).toContain('طالب 79');
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
+    expect(await firstRow(LIST)).toContain('طالب 79');
     expect(listened.at(-1)).toMatchObject({
       where: { field: 'teacherId', op: '==', value: 't1' },
       orderBy: [{ field: 'updatedAt', direction: 'desc' }],
@@ -107,14 +81,14 @@ describe('the teacher’s own grade list at a year’s scale', () => {
     // The exam type is compared on the device: pages are read on until the 20 finals are found.
     fireEvent.mouseDown(screen.getByRole('combobox', { name: /نوع الامتحان/ }));
     fireEvent.click(await screen.findByRole('option', { name: 'نهائي' }));
-    await waitFor(async () => expect(await rowCount()).toBe(20));
-    expect(await firstRow()).toContain('طالب 76');
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(20));
+    expect(await firstRow(LIST)).toContain('طالب 76');
     await screen.findByText('عرض 20 من أصل 80 درجة');
 
     fireEvent.click(screen.getByRole('button', { name: 'مسح الفلاتر' }));
-    await waitFor(async () => expect(await rowCount()).toBe(50));
-    scrollTo(100_000);
-    await waitFor(async () => expect(await rowCount()).toBe(80));
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
+    scrollListToEnd(LIST);
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(80));
 
     await act(async () => {
       await addDoc(collection(db, 'grades'), {
@@ -130,9 +104,9 @@ describe('the teacher’s own grade list at a year’s scale', () => {
         updatedAt: serverTimestamp(),
       });
     });
-    scrollTo(0);
-    await waitFor(async () => expect(await firstRow()).toContain('طالبة جديدة'));
-    expect(await rowCount()).toBe(81);
+    scrollListTo(LIST, 0);
+    await waitFor(async () => expect(await firstRow(LIST)).toContain('طالبة جديدة'));
+    expect(await rowCount(LIST)).toBe(81);
     await screen.findByText('إجمالي الدرجات: 81');
   });
 });

@@ -8,15 +8,20 @@ import {
   Timestamp,
   addDoc,
   collection,
-  createMemoryFirestore,
   doc,
   serverTimestamp,
   setDoc,
-  setFirestore,
   writeBatch,
 } from '../../platform/db';
 import type { QuerySpec } from '../../platform/db/model';
-import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import {
+  endPagedListTest,
+  firstRow,
+  pagedListStore,
+  rowCount,
+  scrollListToEnd,
+} from '../../test/pagedListHarness';
+import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminPunishmentsScreen } from './AdminPunishmentsScreen';
 import { TeacherParticipationsTab } from './TeacherParticipationsTab';
 
@@ -29,41 +34,9 @@ let db: Firestore;
 let listened: QuerySpec[];
 
 beforeEach(() => {
-  // A phone's layout, which the test page lacks: a screen of 800 and rows of 150.
-  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(800);
-  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.getAttribute('role') === 'listitem' ? 150 : 800;
-  });
-  db = createMemoryFirestore();
-  listened = [];
-  const backend = db._backend;
-  const listen = backend.listenQuery.bind(backend);
-  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
-    listened.push(q);
-    return listen(q, observer);
-  });
+  ({ db, listened } = pagedListStore({ rowHeight: 150 }));
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetWorkspaceTest();
-  setFirestore(null);
-});
-
-/** How many rows the list named `name` holds (it draws only those near the visible part). */
-const rowCount = async (name: string) =>
-  Number(
-    (await screen.findByRole('list', { name }))
-      .querySelector('[role="listitem"]')
-      ?.getAttribute('aria-setsize'),
-  );
-const firstRow = async (name: string) =>
-  (await screen.findByRole('list', { name })).querySelector('[role="listitem"]')?.textContent ?? '';
-function scrollToEnd(name: string) {
-  const box = screen.getByRole('list', { name }).parentElement!;
-  Object.defineProperty(box, 'scrollTop', { configurable: true, value: 100_000 });
-  fireEvent.scroll(box);
-}
+afterEach(endPagedListTest);
 const minute = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 9, 1) + i * 60_000);
 
 describe('the conduct lists at a year’s scale', () => {
@@ -95,7 +68,7 @@ describe('the conduct lists at a year’s scale', () => {
     const LIST = 'قيد المراجعة';
     await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
     expect(await firstRow(LIST)).toContain('طالب 78');
-    scrollToEnd(LIST);
+    scrollListToEnd(LIST);
     await waitFor(async () => expect(await rowCount(LIST)).toBe(72));
 
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'نوع المشاركة' }));
@@ -138,7 +111,7 @@ describe('the conduct lists at a year’s scale', () => {
     await waitFor(async () => expect(await rowCount('العقوبات')).toBe(50));
     expect(await firstRow('العقوبات')).toContain('طالب 69');
     expect(listened.at(-1)).toMatchObject({ limit: 50, orderBy: [{ field: 'issuedAt', direction: 'desc' }] });
-    scrollToEnd('العقوبات');
+    scrollListToEnd('العقوبات');
     await waitFor(async () => expect(await rowCount('العقوبات')).toBe(70));
   });
 });

@@ -1,4 +1,4 @@
-import { commitNotices, getDocsTrimmed } from '../../platform/backendOps';
+import { commitChecked, getDocsTrimmed } from '../../platform/backendOps';
 /**
  * The grade queries and writes: the teacher's and the school's lists, the roster of a hall, the
  * parents to notify, entry in batches, editing with its notices, deletion and the statistics read.
@@ -234,7 +234,7 @@ export async function saveGradeEntries(
     const batch = writeBatch(db);
     for (const g of b) for (const w of g.writes) batch.set(w.ref, w.data);
     try {
-      await commitNotices(batch);
+      await commitChecked(batch);
     } catch (error) {
       outcome.error = error;
       return outcome;
@@ -314,7 +314,7 @@ export async function sendGradeChangeNotices(
   const batch = writeBatch(db);
   for (const n of NotificationModel.sets(db, notices)) batch.set(n.ref, n.data);
   const sent = notices.length;
-  await commitNotices(batch);
+  await commitChecked(batch);
   console.log('✅ تم إرسال الإشعارات بنجاح');
   return { sent };
 }

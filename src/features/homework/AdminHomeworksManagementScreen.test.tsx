@@ -1,22 +1,21 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Firestore,
   Timestamp,
   addDoc,
   collection,
-  createMemoryFirestore,
   doc,
   serverTimestamp,
   setDoc,
-  setFirestore,
   updateDoc,
   writeBatch,
 } from '../../platform/db';
 import type { QuerySpec } from '../../platform/db/model';
 import { fakePageEnds } from '../../test/pageEnds';
-import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
+import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminHomeworksManagementScreen } from './AdminHomeworksManagementScreen';
 
 let db: Firestore;
@@ -37,19 +36,16 @@ const OTHERS = ALL.filter((i) => statusOf(i) !== 'pending').reverse();
 
 beforeEach(async () => {
   ends = fakePageEnds();
-  db = createMemoryFirestore();
-  listened = [];
-  const backend = db._backend;
-  const listen = backend.listenQuery.bind(backend);
   heldPending = null;
-  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
-    listened.push(q);
-    if (!JSON.stringify(q.where).includes('pending')) return listen(q, observer);
-    return listen(q, {
-      next: (r) => (heldPending ? heldPending.push(() => observer.next(r)) : observer.next(r)),
-      error: (e) => observer.error(e),
-    });
-  });
+  ({ db, listened } = pagedListStore({
+    relay: (q, observer) =>
+      JSON.stringify(q.where).includes('pending')
+        ? {
+            next: (r) => (heldPending ? heldPending.push(() => observer.next(r)) : observer.next(r)),
+            error: (e) => observer.error(e),
+          }
+        : observer,
+  }));
   const batch = writeBatch(db);
   for (const i of ALL) {
     const status = statusOf(i);
@@ -65,12 +61,7 @@ beforeEach(async () => {
   }
   await batch.commit();
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  resetWorkspaceTest();
-  setFirestore(null);
-});
+afterEach(endPagedListTest);
 
 /** The homework numbers the list shows, in order (by the role alone: the accessible tree of a hundred cards is slow). */
 const shown = async () =>

@@ -6,16 +6,15 @@ import {
   Timestamp,
   addDoc,
   collection,
-  createMemoryFirestore,
   doc,
   serverTimestamp,
-  setFirestore,
   updateDoc,
   writeBatch,
 } from '../../platform/db';
 import type { QuerySpec } from '../../platform/db/model';
 import { fakePageEnds } from '../../test/pageEnds';
-import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
+import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { TeacherMessagesTab } from './TeacherMessagesTab';
 
 vi.mock('../../platform/auth', async (importOriginal) => ({
@@ -29,14 +28,7 @@ let ends: ReturnType<typeof fakePageEnds>;
 
 beforeEach(async () => {
   ends = fakePageEnds();
-  db = createMemoryFirestore();
-  listened = [];
-  const backend = db._backend;
-  const listen = backend.listenQuery.bind(backend);
-  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
-    listened.push(q);
-    return listen(q, observer);
-  });
+  ({ db, listened } = pagedListStore());
   // 80 messages of the teacher, the i-th sent i minutes after the first: every fourth answered,
   // every fifth not read yet; and 10 of another teacher.
   const batch = writeBatch(db);
@@ -52,12 +44,7 @@ beforeEach(async () => {
     });
   await batch.commit();
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  resetWorkspaceTest();
-  setFirestore(null);
-});
+afterEach(endPagedListTest);
 
 const names = () => screen.queryAllByText(/^طالب(ة)? \S+$/).map((e) => e.textContent);
 

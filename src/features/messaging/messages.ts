@@ -2,7 +2,7 @@
  * The writers of the `messages` record: one module, so that every message a teacher, student or
  * parent sends carries the same keys.
  */
-import { commitNotices } from '../../platform/backendOps';
+import { commitChecked } from '../../platform/backendOps';
 import { Collections } from '../../core/constants/dataModel';
 import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
@@ -198,7 +198,7 @@ export async function sendTeacherMessage(db: Firestore, m: TeacherMessage): Prom
   const ref = doc(collection(db, Collections.messages));
   batch.set(ref, teacherMessageDoc(m));
   for (const s of NotificationModel.sets(db, teacherMessageNotices(m))) batch.set(s.ref, s.data);
-  await commitNotices(batch);
+  await commitChecked(batch);
   return ref.id;
 }
 

@@ -1,20 +1,19 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Firestore,
   Timestamp,
   addDoc,
   collection,
-  createMemoryFirestore,
   doc,
   serverTimestamp,
-  setFirestore,
   writeBatch,
 } from '../../platform/db';
 import type { QuerySpec } from '../../platform/db/model';
 import { fakePageEnds } from '../../test/pageEnds';
-import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
+import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminNewsManagementScreen } from './AdminNewsManagementScreen';
 
 let db: Firestore;
@@ -23,14 +22,7 @@ let ends: ReturnType<typeof fakePageEnds>;
 
 beforeEach(async () => {
   ends = fakePageEnds();
-  db = createMemoryFirestore();
-  listened = [];
-  const backend = db._backend;
-  const listen = backend.listenQuery.bind(backend);
-  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
-    listened.push(q);
-    return listen(q, observer);
-  });
+  ({ db, listened } = pagedListStore());
   // 120 items, the i-th published i minutes after the first.
   const batch = writeBatch(db);
   for (let i = 0; i < 120; i++)
@@ -42,12 +34,7 @@ beforeEach(async () => {
     });
   await batch.commit();
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  resetWorkspaceTest();
-  setFirestore(null);
-});
+afterEach(endPagedListTest);
 
 /** The list's rows (by their role alone: the accessible tree of a hundred cards is slow to build). */
 const items = async () => [

@@ -1,20 +1,19 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Firestore,
   Timestamp,
   addDoc,
   collection,
-  createMemoryFirestore,
   doc,
   serverTimestamp,
-  setFirestore,
   writeBatch,
 } from '../../platform/db';
 import type { QuerySpec } from '../../platform/db/model';
 import { fakePageEnds } from '../../test/pageEnds';
-import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
+import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
+import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { NewsScreen } from './NewsScreen';
 
 let db: Firestore;
@@ -25,14 +24,7 @@ const N = 300;
 
 beforeEach(async () => {
   ends = fakePageEnds();
-  db = createMemoryFirestore();
-  listened = [];
-  const backend = db._backend;
-  const listen = backend.listenQuery.bind(backend);
-  vi.spyOn(backend, 'listenQuery').mockImplementation((q, observer) => {
-    listened.push(q);
-    return listen(q, observer);
-  });
+  ({ db, listened } = pagedListStore());
   // 300 items, the i-th published 3 (N - i) hours ago, so the newest 55 are of the last week:
   // every tenth urgent, every sixth for another grade only, and every fifteenth switched off.
   const batch = writeBatch(db);
@@ -47,12 +39,7 @@ beforeEach(async () => {
     });
   await batch.commit();
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  resetWorkspaceTest();
-  setFirestore(null);
-});
+afterEach(endPagedListTest);
 
 /** The items that reach a pupil of الأول متوسط, newest first. */
 const reaching = (keep: (i: number) => boolean = () => true) =>

@@ -9,7 +9,8 @@
  *   access code or a link request (registrations, a further child's link, an approval, the key a
  *   waiting parent publishes), and the administration's removal of a staff member, whose sign-in
  *   account the backend disables in the same step.
- * - `commitNotices`: a batch of notices, whose addressees the rules check only as far as they reach.
+ * - `commitChecked`: a batch the rules decide only in part (notices, whose addressees they check only
+ *   as far as they reach; an own profile's change of phone, which must be held by no other account).
  */
 import { appConfig } from '../config';
 import { type Query, type WriteBatch, getDocs, onSnapshot } from '../db';
@@ -46,13 +47,13 @@ export async function commitAcrossAccounts(batch: WriteBatch): Promise<void> {
 }
 
 /**
- * Commits a batch that carries notices. The hosted rules check a notice's addressee as far as they
+ * Commits a batch that the hosted rules decide only in part: a notice's addressee as far as they
  * reach (a pupil of the teacher's classes, a parent by its first child, the message a notice
- * names; ten documents read for one notice, twenty for a batch): a batch they refuse is asked of
- * the commit function, which decides it as the local backend does, so a forged notice is refused
- * there too.
+ * names; ten documents read for one notice, twenty for a batch), a profile's own fields but not a
+ * new phone. A batch they refuse is asked of the commit function, which decides it as the local
+ * backend does, so a forged notice or a phone another account holds is refused there too.
  */
-export async function commitNotices(batch: WriteBatch): Promise<void> {
+export async function commitChecked(batch: WriteBatch): Promise<void> {
   if (appConfig().backend !== 'firebase') {
     await batch.commit();
     return;

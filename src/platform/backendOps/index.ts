@@ -13,7 +13,7 @@ export { type Found, type LookupById, type LookupField, lookupById, lookupOne } 
 export {
   type TrimmedDoc,
   commitAcrossAccounts,
-  commitNotices,
+  commitChecked,
   getDocsTrimmed,
   listenTrimmed,
 } from './accounts';

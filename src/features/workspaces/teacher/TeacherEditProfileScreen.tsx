@@ -4,7 +4,8 @@ import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import type { TeacherData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
-import { doc, getFirestore, serverTimestamp, updateDoc } from '../../../platform/db';
+import { commitChecked } from '../../../platform/backendOps';
+import { doc, getFirestore, serverTimestamp, writeBatch } from '../../../platform/db';
 import { phoneLookupValue } from '../../../core/util/phone';
 import { PageScaffold } from '../../../core/ui/PageScaffold';
 import { failureText } from '../shared/ownAccount';
@@ -30,13 +31,17 @@ export function TeacherEditProfileScreen({ teacherData }: { teacherData?: Teache
     try {
       const user = getAuth().currentUser;
       if (!user) return;
-      // The phone is stored as sign-in looks it up, so the account can still sign in by phone.
-      await updateDoc(doc(getFirestore(), 'users', user.uid), {
-        name: name.trim(),
-        phone: phoneLookupValue(phone),
-        email: email.trim(),
-        updatedAt: serverTimestamp(),
-      });
+      // The phone is stored as sign-in looks it up, so the account can still sign in by phone;
+      // a new one must be held by no other account, which the hosted rules leave to the server.
+      const db = getFirestore();
+      await commitChecked(
+        writeBatch(db).update(doc(db, 'users', user.uid), {
+          name: name.trim(),
+          phone: phoneLookupValue(phone),
+          email: email.trim(),
+          updatedAt: serverTimestamp(),
+        }),
+      );
       if (!isShown()) return;
       showMessageBar('تم تحديث البيانات بنجاح');
       nav.pop(true);
