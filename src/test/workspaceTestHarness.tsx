@@ -1,4 +1,4 @@
-import { cleanup, configure, render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { DialogHost } from '../core/dialogs';
 import { update } from '../core/dialogs/overlayStore';
@@ -12,9 +12,6 @@ import type { Auth, User } from '../platform/auth';
 import { type Firestore, setFirestore } from '../platform/db';
 import { createMemoryStore } from '../platform/storage';
 import { HomeworkService } from '../features/homework/HomeworkService';
-
-// A whole workspace renders on each test: give slow, loaded machines time before a lookup fails.
-configure({ asyncUtilTimeout: 4000 });
 
 /** A signed-in user for the platform's sign-in stand-in in workspace tests; null is nobody. */
 export function fakeSignedIn(uid: string | null, email: string | null = `${uid}@school.test`): Auth {
