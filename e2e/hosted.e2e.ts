@@ -328,8 +328,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     });
 
   test('a student signs in by phone, reaches the workspace and sees a new notice arrive live', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page: Page = await context.newPage();
+    const page = await phonePage(browser);
     await page.goto(`${backend.url}/login`);
     await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
     await page.getByLabel('رقم الهاتف').fill(phone);
@@ -373,12 +372,11 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor({ timeout: 20000 });
     await expect.poll(() => cachedDocuments(page), { timeout: 10000 }).toBe(0);
-    await context.close();
+    await page.context().close();
   });
 
   test('a student registers with an access code through the server functions, then signs in with the password shown', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page: Page = await context.newPage();
+    const page = await phonePage(browser);
     await page.goto(`${backend.url}/login`);
     await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
     await page.getByText('حساب طالب مدرسي').click();
@@ -393,7 +391,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     expect(shown).toMatch(/^Kv#[0-9]{6}$/);
     await page.getByRole('button', { name: 'الدخول إلى التطبيق' }).click();
     await page.waitForURL(/\/home$/, { timeout: 20000 });
-    await context.close();
+    await page.context().close();
 
     // The roster record is the new account's, written by the commit function past the rules.
     const roster = await admin.getDoc('students_master_list', 'm-sara', 'server');
@@ -404,20 +402,18 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
       masterId: 'm-sara',
     });
 
-    const again = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const second = await again.newPage();
+    const second = await phonePage(browser);
     await second.goto(`${backend.url}/login`);
     await second.getByRole('button', { name: 'تسجيل الدخول' }).click();
     await second.getByLabel('رقم الهاتف').fill('0770 123 4567');
     await second.getByLabel('كلمة المرور', { exact: true }).fill(shown);
     await second.getByRole('button', { name: 'دخول' }).click();
     await second.getByText('أهلاً سارة').waitFor({ timeout: 30000 });
-    await again.close();
+    await second.context().close();
   });
 
   test('a parent registers with the registered child’s code and is linked to the child', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page: Page = await context.newPage();
+    const page = await phonePage(browser);
     await page.goto(`${backend.url}/login`);
     await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
     await page.getByText('حساب ولي أمر').click();
@@ -432,7 +428,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     await page.getByText('تم تفعيل حساب ولي الأمر بنجاح!').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'الدخول للمنظومة الآن' }).click();
     await page.waitForURL(/\/home$/, { timeout: 20000 });
-    await context.close();
+    await page.context().close();
 
     const roster = await admin.getDoc('students_master_list', 'm-sara', 'server');
     const parents = roster.data?.parentUids as string[];
@@ -462,8 +458,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
         },
       },
     ]);
-    const parentContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const parent = await parentContext.newPage();
+    const parent = await phonePage(browser);
     await parent.goto(`${backend.url}/login`);
     await parent.evaluate(
       ([key, pair]) => localStorage.setItem(key, pair),
@@ -472,8 +467,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     await parent.goto(`${backend.url}/parent-waiting?requestId=r1&parentEmail=mum.ali%40school.iq`);
     await parent.getByText('في انتظار موافقة الطالب').waitFor({ timeout: 20000 });
 
-    const studentContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const student = await studentContext.newPage();
+    const student = await phonePage(browser);
     await student.goto(`${backend.url}/login`);
     await student.getByRole('button', { name: 'تسجيل الدخول' }).click();
     await student.getByLabel('رقم الهاتف').fill(phone);
@@ -485,7 +479,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     const card = student.getByTestId('parent-request').filter({ hasText: 'أم علي' });
     await card.getByRole('button', { name: 'موافقة' }).click();
     await student.getByText('تمت الموافقة على طلب ولي الأمر').waitFor({ timeout: 30000 });
-    await studentContext.close();
+    await student.context().close();
 
     await parent.getByText('تمت الموافقة!').waitFor({ timeout: 20000 });
     const given = (await parent.getByTestId('approved-password').textContent()) ?? '';
@@ -498,7 +492,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
         timeout: 20000,
       })
       .toBe('parent');
-    await parentContext.close();
+    await parent.context().close();
   });
   const bell = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ }).first();
 

@@ -63,6 +63,20 @@ export function BackgroundPainter() {
     marginLeft: `${-size / 2}px`,
     marginTop: `${-size / 2}px`,
   });
+  // One of the two accent circles, drifting up and down as the hexagon turns.
+  const drifting = (size: number, x: string, y: string, drift: typeof driftSine) => (
+    <Box sx={circle(size, x, y)}>
+      <Box
+        sx={{
+          width: 1,
+          height: 1,
+          borderRadius: '50%',
+          bgcolor: alpha(ACCENT, 0.05),
+          ...moving(drift, `steps(${STEPS_PER_SEGMENT})`),
+        }}
+      />
+    </Box>
+  );
 
   return (
     <Box
@@ -94,28 +108,8 @@ export function BackgroundPainter() {
           <polygon points={hexagon} fill={alpha(primary, 0.03)} />
         </Box>
       </Box>
-      <Box sx={circle(120, '80%', '20%')}>
-        <Box
-          sx={{
-            width: 1,
-            height: 1,
-            borderRadius: '50%',
-            bgcolor: alpha(ACCENT, 0.05),
-            ...moving(driftSine, `steps(${STEPS_PER_SEGMENT})`),
-          }}
-        />
-      </Box>
-      <Box sx={circle(160, '20%', '80%')}>
-        <Box
-          sx={{
-            width: 1,
-            height: 1,
-            borderRadius: '50%',
-            bgcolor: alpha(ACCENT, 0.05),
-            ...moving(driftCosine, `steps(${STEPS_PER_SEGMENT})`),
-          }}
-        />
-      </Box>
+      {drifting(120, '80%', '20%', driftSine)}
+      {drifting(160, '20%', '80%', driftCosine)}
     </Box>
   );
 }
