@@ -17,7 +17,8 @@ const G = 'الأول متوسط';
 const H = 'قاعة 2';
 
 beforeEach(async () => {
-  db = (school = testDatabase(null)).db;
+  school = testDatabase(null);
+  db = school.db;
   setFirestore(db);
   await school.put({
     users: {

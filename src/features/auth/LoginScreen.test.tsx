@@ -22,7 +22,8 @@ vi.mock('../../platform/auth', async (importOriginal) => ({
 }));
 
 beforeEach(async () => {
-  db = (school = testDatabase(() => auth?.currentUser?.uid ?? null)).db;
+  school = testDatabase(() => auth?.currentUser?.uid ?? null);
+  db = school.db;
   setFirestore(db);
   const accounts = new FakeAccounts();
   auth = accounts.instance();

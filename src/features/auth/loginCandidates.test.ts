@@ -13,7 +13,8 @@ import {
 let db: Firestore;
 let school: TestDatabase;
 beforeEach(() => {
-  db = (school = testDatabase(null)).db;
+  school = testDatabase(null);
+  db = school.db;
 });
 
 describe('finding the accounts of a phone', () => {

@@ -19,7 +19,8 @@ let accounts: FakeAccounts;
 let auth: FakeAuth;
 
 beforeEach(() => {
-  db = (school = testDatabase(() => auth?.currentUser?.uid ?? null)).db;
+  school = testDatabase(() => auth?.currentUser?.uid ?? null);
+  db = school.db;
   accounts = new FakeAccounts();
   auth = accounts.instance();
 });

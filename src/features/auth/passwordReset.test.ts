@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { doc, setDoc } from '../../platform/db';
-import { type TestDatabase, testDatabase } from '../../test/policyDb';
+import { testDatabase } from '../../test/policyDb';
 import { NO_RESET_EMAIL, findPasswordResetEmail } from './passwordReset';
 
 const school = testDatabase(null);

@@ -121,7 +121,8 @@ describe('completing the registration', () => {
     setDoc(doc(school.seed, 'students_master_list', ROSTER_ID), data);
 
   beforeEach(async () => {
-    db = (school = testDatabase(() => signedIn)).db;
+    school = testDatabase(() => signedIn);
+    db = school.db;
     setFirestore(db);
     signedIn = null;
     accounts = [];

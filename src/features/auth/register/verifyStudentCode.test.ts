@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { installBuiltInRosters } from '../../../core/roster/builtInRosters';
 import { installFirstGradeRows } from '../testing/builtInRoster';
 import { doc, setDoc } from '../../../platform/db';
-import { type TestDatabase, testDatabase } from '../../../test/policyDb';
+import { testDatabase } from '../../../test/policyDb';
 import { INVALID_CODE, checkStudentCode } from './verifyStudentCode';
 
 const school = testDatabase(null);
