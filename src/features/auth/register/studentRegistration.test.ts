@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { type Firestore, doc, getDoc, setDoc } from '../../../platform/db';
+import { type Firestore, doc, setDoc } from '../../../platform/db';
 import { type TestDatabase, testDatabase } from '../../../test/policyDb';
 import { FakeAccounts, type FakeAuth } from '../testing/fakeAuth';
 import { installBuiltInRosters } from '../../../core/roster/builtInRosters';
