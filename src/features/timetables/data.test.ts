@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassPeriod } from '../../core/models/ScheduleModel';
 import { DatabaseService } from '../../core/services/DatabaseService';
 import { doc, getDoc, getDocs, collection, setDoc } from '../../platform/db';
-import { type TestDatabase, testDatabase } from '../../test/policyDb';
+import { testDatabase } from '../../test/policyDb';
 import {
   activeExamSchedulesQuery,
   classExamSchedulesQuery,
