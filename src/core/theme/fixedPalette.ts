@@ -185,3 +185,9 @@ export const veil =
   (name: FixedName, amount: number) =>
   (theme: Theme): string =>
     alpha(fixedColour(theme, name), amount);
+
+/** For `sx`: a fixed colour by name, as a palette path (`color: fixedPath('material.blue')`). */
+export const fixedPath = (name: FixedName): string => `fixed.${name}`;
+
+/** The opacity of a `…22` hex suffix, the faint tint of the launchers' icons. */
+export const TINT_22 = 0x22 / 0xff;
