@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NotificationModel } from '../../../src/core/models/NotificationModel';
-import { type Notice, Notices } from '../../../src/core/models/notices';
+import { type Notice, NotificationModel } from '../../../src/core/models/NotificationModel';
+import { Notices } from '../../../src/core/models/notices';
 import { type TestSchool, all, eq, remove, serverTime, set, testSchool, update } from './testing';
 
 const many = (n: number, userId: string, from = 0) =>
