@@ -155,13 +155,19 @@ function table(cases: Case[]) {
 }
 
 /** A message from a student or parent that does not go to one teacher under that teacher's name. */
-const forgedAddress = (uid: string, msg: (over: Record<string, unknown>) => Record<string, unknown>): Case[] =>
+const forgedAddress = (
+  uid: string,
+  msg: (over: Record<string, unknown>) => Record<string, unknown>,
+): Case[] =>
   (
     [
       ['signed "الإدارة"', { teacherName: 'الإدارة' }],
       ['signed with another teacher’s name', { teacherName: 'أستاذة' }],
       ['naming no teacher name for a teacher that has one', { teacherName: null }],
-      ['naming a name for a teacher that has none', { teacherId: 't3', recipientId: 't3', teacherName: 'مدرس' }],
+      [
+        'naming a name for a teacher that has none',
+        { teacherId: 't3', recipientId: 't3', teacherName: 'مدرس' },
+      ],
       ['addressed to another pupil', { recipientId: 's2' }],
       ['addressed to a parent', { recipientId: 'p2' }],
       ['addressed to one teacher, naming another', { teacherId: 't2', teacherName: 'أستاذة' }],
@@ -169,11 +175,13 @@ const forgedAddress = (uid: string, msg: (over: Record<string, unknown>) => Reco
       ['to a pupil named as teacher', { teacherId: 's2', recipientId: 's2', teacherName: 'سارة' }],
       ['to an account that does not exist', { teacherId: 't404', recipientId: 't404', teacherName: null }],
     ] as const
-  ).map(([label, over], i): Case => [
-    `writes a message ${label}`,
-    (s) => s.as(uid).commit(set(`messages/forged-${uid}-${i}`, msg(over))),
-    'permission-denied',
-  ]);
+  ).map(
+    ([label, over], i): Case => [
+      `writes a message ${label}`,
+      (s) => s.as(uid).commit(set(`messages/forged-${uid}-${i}`, msg(over) as never)),
+      'permission-denied',
+    ],
+  );
 
 const studentInbox = (uid: string) =>
   anyOf(eq('studentUserId', uid), eq('recipientId', uid), eq('senderId', uid));
@@ -352,7 +360,9 @@ describe('a student', () => {
     [
       'writes to a teacher whose account stores no name, naming none',
       (s) =>
-        me(s).commit(set('messages/n3d', studentMsg({ teacherId: 't3', recipientId: 't3', teacherName: null }))),
+        me(s).commit(
+          set('messages/n3d', studentMsg({ teacherId: 't3', recipientId: 't3', teacherName: null })),
+        ),
       'ok',
     ],
     ...forgedAddress('s1', studentMsg),
@@ -400,7 +410,9 @@ describe('a parent', () => {
     [
       'writes to a teacher whose account stores no name, naming none',
       (s) =>
-        me(s).commit(set('messages/n9b', parentMsg({ teacherId: 't3', recipientId: 't3', teacherName: null }))),
+        me(s).commit(
+          set('messages/n9b', parentMsg({ teacherId: 't3', recipientId: 't3', teacherName: null })),
+        ),
       'ok',
     ],
     ...forgedAddress('p1', parentMsg),

@@ -140,9 +140,11 @@ const toOneTeacher = condition(
     const id = d.teacherId;
     if (typeof id !== 'string' || id === '' || d.recipientId !== id) return false;
     const teacher = s.stored('users', id);
-    if (!teacher || teacher.role !== 'teacher') return false;
+    if (teacher?.role !== 'teacher') return false;
     const stored = teacher.name === undefined ? null : teacher.name;
-    return (d.teacherName === null || typeof d.teacherName === 'string') && valuesEqual(d.teacherName, stored);
+    return (
+      (d.teacherName === null || typeof d.teacherName === 'string') && valuesEqual(d.teacherName, stored)
+    );
   },
   (r) => {
     const d = r.doc;
