@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { type TestServer, postJson, startTestServer } from '../../../server/auth/testing';
 import { LocalMessaging } from './local';
 import { askForNotifications } from './permission';
