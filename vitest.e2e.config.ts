@@ -1,4 +1,9 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser file runs a Chromium with several pages and one or more backend processes: a file
+// keeps three or four cores busy, so the files that run at once are a quarter of the machine's.
+const browserFilesAtOnce = Math.max(1, Math.floor(os.availableParallelism() / 4));
 
 export default defineConfig({
   test: {
@@ -9,5 +14,6 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     fileParallelism: true,
+    maxWorkers: browserFilesAtOnce,
   },
 });
