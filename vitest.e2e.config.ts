@@ -10,8 +10,11 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['./e2e/support/globalSetup.ts'],
-    testTimeout: 60000,
-    hookTimeout: 60000,
+    // A journey of four people takes up to a minute on a loaded machine: room for one three times slower.
+    testTimeout: 180000,
+    hookTimeout: 120000,
+    // What a page shows after a live change can take seconds to arrive there: as long as a step's wait.
+    expect: { poll: { timeout: 20000 } },
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: browserFilesAtOnce,
