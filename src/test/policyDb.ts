@@ -12,6 +12,7 @@
  * `seed` is the same documents past the policy: fixtures, the administration's own data, checks
  * of what was stored. The server's throttles and caps are left out: they are the server's tests.
  */
+import { builtInRosterTables } from '../core/roster/builtInRosters';
 import { FirestoreError } from '../platform/db/errors';
 import { Firestore, doc, getDoc, setDoc } from '../platform/db';
 import {
@@ -35,6 +36,21 @@ import {
   checkQueryRead,
   project,
 } from '../../server/db/policy';
+
+const normalCode = (code: string) => code.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
+
+/** The first built-in record of a code, in grade order, as the server's roster lookup answers it. */
+function builtInRecord(code: string) {
+  const wanted = normalCode(code);
+  for (const table of builtInRosterTables()) {
+    const row = table.records.find((r) => normalCode(r[4]) === wanted);
+    if (!row) continue;
+    const [studentNumber, , grade, classroom] = row;
+    const docId = `${grade.replaceAll(' ', '_')}_${classroom.replaceAll(' ', '_')}_${studentNumber}`;
+    return { docId, grade, classroom, studentNumber };
+  }
+  return null;
+}
 
 type Who = string | null | (() => string | null);
 
@@ -75,7 +91,8 @@ export class PolicyBackend implements DbBackend {
       stored(byField('students_master_list', 'parentUids', 'array-contains', uid));
     this.policy = {
       get: raw,
-      builtInRoster: () => null,
+      // The server is given the same built-in rosters as the tests install on the device.
+      builtInRoster: builtInRecord,
       phoneHolders: (phone) =>
         ['users', 'parents'].flatMap((collection) =>
           stored(byField(collection, 'phone', '==', phone)).map((d) => ({ collection, id: d.id })),
