@@ -161,7 +161,7 @@ export function AdminGradesManagementScreen() {
               placeItems: 'center',
               // White digits need the tile's colour deepened until they read on it.
               bgcolor: fillUnderWhite(mark >= 50 ? conduct.pass : conduct.fail),
-              color: '#fff',
+              color: 'fixed.white',
               fontWeight: 800,
               fontSize: 18,
               flexShrink: 0,
