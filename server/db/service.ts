@@ -20,6 +20,7 @@ import {
   Throttle,
   accessOf,
   checkCommit,
+  signedOutBatchShape,
   checkDocRead,
   checkQueryRead,
   project,
@@ -676,8 +677,11 @@ export class Connection {
         }
         const ops = msg.writes.map(decodeWrite);
         const access = this.service.accessFor(this.caller);
-        // Nothing is written before sign-in (see checkCommit).
-        if (!access.caller) checkCommit(this.service.policy, access, []);
+        // Before sign-in only a waiting device's key is written (see checkCommit), counted as a lookup.
+        if (!access.caller) {
+          if (!signedOutBatchShape(ops)) checkCommit(this.service.policy, access, []);
+          this.throttle.take(this.clientAddress);
+        }
         // A transaction's commit: each document it read must still be readable, and unchanged.
         const reads = decodeReads(msg.reads);
         for (const r of reads)
