@@ -40,6 +40,8 @@ export interface ServerOptions {
   verifier?: IdentityVerifier;
   /** The daily homework jobs' clock and timer. */
   homeworkJobs?: HomeworkJobsOptions;
+  /** Where the request log goes when it is on; the standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -56,7 +58,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     : {};
   const app = Fastify({
     ...https,
-    logger: settings.logRequests ? { serializers: requestLogSerializers } : false,
+    logger: settings.logRequests
+      ? {
+          serializers: requestLogSerializers,
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: 1024 * 1024 * 2,
   });
 
