@@ -15,6 +15,7 @@ import {
   planCommit,
   qualifies,
   runQuery,
+  withEquality,
 } from '../../src/platform/db/model';
 import { type DataMap, type Value, Timestamp, isMap } from '../../src/platform/db/values';
 import { ownerOnlyDatabase } from '../files';
@@ -111,6 +112,7 @@ function indexRows(data: DataMap): Row[] {
 }
 
 const INDEX_CAP = 2000;
+const COUNT: Aggregation = { alias: 'count', op: 'count', field: null };
 /** How many index rows one statement of a commit writes at most. */
 const INDEX_ROWS_PER_STATEMENT = 100;
 /** How long commits must pause before the log is copied into the database. */
@@ -635,6 +637,48 @@ export class DocumentStore {
       else out[a.alias] = row[2 + 2 * i] === 0 ? null : row[1 + 2 * i] / row[2 + 2 * i];
     });
     return out;
+  }
+
+  /**
+   * The count of a query's result for each value of a field, in one grouped statement when the
+   * query's conditions are equalities: the field's entries for the values drive, each probed in
+   * the index for the conditions in their order (put the one most entries fail first). Otherwise
+   * one count a value.
+   */
+  countByValue(spec: QuerySpec, field: string, values: Value[]): number[] {
+    const c = this.conditions(spec);
+    const keys = values.map((v) => keyOf(v));
+    const plannable =
+      spec.limit === null &&
+      !spec.startAfter &&
+      !spec.endAt &&
+      spec.orderBy.every((o) => o.field === '__name__') &&
+      c.complete &&
+      c.ids === null &&
+      c.ranges.length === 0 &&
+      c.unions.length === 0 &&
+      !tooDeep(field) &&
+      field !== '__name__' &&
+      keys.every((k) => k !== null);
+    if (!plannable || values.length === 0) {
+      return values.map((v) => this.aggregate(withEquality(spec, field, v), [COUNT]).count ?? 0);
+    }
+    // One statement a kind of value: SQLite seeks each value of an IN list on one kind, where an
+    // OR of (kind, value) pairs would walk the whole field.
+    const probes = c.lookups.map(
+      (l) =>
+        `(${l.keys.map(() => 'EXISTS (SELECT 1 FROM idx e WHERE e.coll = s.coll AND e.field = ? AND e.t = ? AND e.v = ? AND e.id = s.id)').join(' OR ')})`,
+    );
+    const probeArgs = c.lookups.flatMap((l) => l.keys.flatMap(([t, v]) => [l.field, t, v]));
+    const found = new Map<string, number>();
+    for (const kind of new Set(keys.map((k) => k![0]))) {
+      const vs = [...new Set(keys.filter((k) => k![0] === kind).map((k) => k![1]))];
+      const rows = this.statement(
+        `SELECT s.v AS v, count(*) AS n FROM idx s WHERE s.coll = ? AND s.field = ? AND s.t = ? AND s.v IN (${vs.map(() => '?').join(', ')})${probes.map((p) => ` AND ${p}`).join('')} GROUP BY s.v`,
+      ).all(spec.collection, field, kind, ...vs, ...probeArgs) as { v: number | string; n: number }[];
+      for (const r of rows) found.set(`${kind}\u0000${r.v}`, r.n);
+    }
+    return keys.map((k) => found.get(`${k![0]}\u0000${k![1]}`) ?? 0);
   }
 
   private aggregateSql(spec: QuerySpec, aggs: Aggregation[]): { text: string; args: unknown[] } | null {
