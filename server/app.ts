@@ -7,6 +7,7 @@ import { disableRemovedStaff } from './auth/staffRemoval';
 import { testVisionRoutes } from './face/routes';
 import { type DocumentService, registerDocumentStore } from './db';
 import { classAveragesRoutes } from './db/classAverages';
+import { gradeFilterValuesRoutes } from './db/gradeFilterValues';
 import type { IdentityVerifier } from './identity';
 import {
   type HomeworkJobs,
@@ -102,6 +103,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     signedIn: (uid) => documents.accessFor({ uid }).signedIn,
   });
   await app.register(classAveragesRoutes, { documents, verifier: options.verifier ?? auth.verifier });
+  await app.register(gradeFilterValuesRoutes, { documents, verifier: options.verifier ?? auth.verifier });
   await app.register(uploadRoutes, {
     settings,
     verifier: auth.verifier,
