@@ -23,6 +23,7 @@ import {
   endAt,
   getAggregateFromServer,
   getCountFromServer,
+  getCountsByValueFromServer,
   getDoc,
   getDocs,
   increment,
@@ -412,6 +413,37 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         });
       });
 
+      it('counts a query once for each value of a field, as its own equality would', async () => {
+        await seed('grades', {
+          n1: { hall: 7, mark: 1, subject: 'x' },
+          n2: { hall: '7', mark: 1, subject: 'x' },
+          l: { hall: ['h1'], subject: 'x' },
+        });
+        const xs = query(g(), where('subject', '==', 'x'));
+        const counts = await getCountsByValueFromServer<string | number>(xs, 'hall', [
+          'h1',
+          'h2',
+          7,
+          '7',
+          'none',
+        ]);
+        expect([...counts]).toEqual([
+          ['h1', 3],
+          ['h2', 1],
+          [7, 1],
+          ['7', 1],
+          ['none', 0],
+        ]);
+        // With no other condition, and with one that orders: the same counts as one at a time.
+        const all = await getCountsByValueFromServer(g(), 'hall', ['h1', 'h2']);
+        expect(Object.fromEntries(all)).toEqual({ h1: 5, h2: 1 });
+        const ranged = query(g(), where('mark', '>=', 61));
+        expect(Object.fromEntries(await getCountsByValueFromServer(ranged, 'hall', ['h1', 'h2']))).toEqual({
+          h1: 1,
+          h2: 1,
+        });
+      });
+
       it('answers 0, 0 and null for nothing, and refuses a bad aggregation', async () => {
         const none = query(g(), where('hall', '==', 'nowhere'));
         expect(
@@ -597,6 +629,8 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
           [() => updateDoc(doc(db, 'notifications', 'x'), { userId: 'u' }), [['added', 'x', -1, 2, 3]]],
           [() => updateDoc(doc(db, 'notifications', 'a'), { at: 5 }), [['modified', 'a', 1, 2, 5]]],
           [() => deleteDoc(doc(db, 'notifications', 'c')), [['removed', 'c', 0, -1, 0]]],
+          // A field the query neither orders by nor names: modified in place.
+          [() => updateDoc(doc(db, 'notifications', 'x'), { seen: true }), [['modified', 'x', 0, 0, 3]]],
         ];
         for (const [i, [step, expected]] of steps.entries()) {
           await step();
@@ -624,7 +658,31 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         expect(ids(await rec.waitForCount(2))).toEqual(['e', 'c']);
         await deleteDoc(doc(db, 'news', 'c'));
         expect(ids(await rec.waitForCount(3))).toEqual(['e', 'b']);
-        expect(rec.seen).toHaveLength(3);
+        // A member moves below the cut while another document enters, in one batch; then one
+        // moves below it alone, and the next stored document takes its place.
+        const batch = writeBatch(db);
+        batch.update(doc(db, 'news', 'e'), { at: -1 });
+        batch.set(doc(db, 'news', 'f'), { at: 4 });
+        await batch.commit();
+        expect(ids(await rec.waitForCount(4))).toEqual(['f', 'b']);
+        await updateDoc(doc(db, 'news', 'f'), { at: -2 });
+        expect(ids(await rec.waitForCount(5))).toEqual(['b', 'a']);
+        expect(rec.seen).toHaveLength(5);
+        stop();
+      });
+
+      it('delivers changes to a listener whose one condition is array-contains', async () => {
+        await seed('news', { h1: { tags: ['x', 'y'] }, h2: { tags: ['y'] } });
+        const rec = recorder<QuerySnapshot>();
+        const stop = onSnapshot(
+          query(collection(db, 'news'), where('tags', 'array-contains', 'x')),
+          rec.next,
+        );
+        expect(ids(await rec.waitForCount(1))).toEqual(['h1']);
+        await updateDoc(doc(db, 'news', 'h2'), { tags: arrayUnion('x') });
+        expect(ids(await rec.waitForCount(2))).toEqual(['h1', 'h2']);
+        await updateDoc(doc(db, 'news', 'h1'), { tags: arrayRemove('x') });
+        expect(ids(await rec.waitForCount(3))).toEqual(['h2']);
         stop();
       });
     });
