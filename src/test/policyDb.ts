@@ -258,6 +258,13 @@ export interface TestDatabase {
   all(collection: string): Record<string, Record<string, any>>;
 }
 
+const opened = new WeakMap<Firestore, TestDatabase>();
+
+/** The test database whose policy-checked handle `db` is, if it is one. */
+export function testDatabaseOf(db: Firestore): TestDatabase | undefined {
+  return opened.get(db);
+}
+
 /**
  * A fresh in-memory database signed in as `who`: a uid, null for nobody, or a function asked at
  * every call (to follow a sign-in stand-in, say).
@@ -266,8 +273,9 @@ export function testDatabase(who: Who = null): TestDatabase {
   const memory = new MemoryBackend();
   let current: () => string | null = typeof who === 'function' ? who : () => who;
   const seed = new Firestore(memory);
-  return {
-    db: new Firestore(new PolicyBackend(memory, () => current())),
+  const db = new Firestore(new PolicyBackend(memory, () => current()));
+  const made: TestDatabase = {
+    db,
     seed,
     signIn(uid) {
       current = () => uid;
@@ -284,4 +292,6 @@ export function testDatabase(who: Who = null): TestDatabase {
       return Object.fromEntries(memory.dump().get(collection) ?? []);
     },
   };
+  opened.set(db, made);
+  return made;
 }
