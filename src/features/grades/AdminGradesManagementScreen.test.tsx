@@ -18,6 +18,7 @@ import {
   scrollListTo,
   scrollListToEnd,
 } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminGradesManagementScreen } from './AdminGradesManagementScreen';
 

@@ -21,6 +21,7 @@ import {
   scrollListTo,
   scrollListToEnd,
 } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { TeacherGradesTab } from './TeacherGradesTab';
 

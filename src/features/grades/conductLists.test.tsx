@@ -21,6 +21,7 @@ import {
   rowCount,
   scrollListToEnd,
 } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminPunishmentsScreen } from './AdminPunishmentsScreen';
 import { TeacherParticipationsTab } from './TeacherParticipationsTab';
