@@ -40,7 +40,8 @@ const routes: NamedRoute[] = ['/login', '/notifications', '/news'].map((name) =>
 
 /**
  * Mounts a workspace screen as the first screen, with the root services and the dialog host.
- * `auth` defaults to a session of `uid`; a test database (src/test/policyDb) is signed in as `uid` too.
+ * `auth` defaults to a session of `uid`; a test database (src/test/policyDb) follows whoever `auth`
+ * has signed in.
  */
 export function renderWorkspace(
   Screen: ComponentType,
@@ -52,7 +53,7 @@ export function renderWorkspace(
   }: { db: Firestore; uid?: string | null; auth?: Auth; homeworkService?: HomeworkService },
 ) {
   setFirestore(db);
-  testDatabaseOf(db)?.signIn(uid);
+  testDatabaseOf(db)?.signIn(() => auth.currentUser?.uid ?? null);
   // Dialogs and message bars of an earlier test would otherwise stay queued.
   update(() => ({ overlays: [], bars: [] }));
   window.history.replaceState(null, '', '/');
