@@ -579,7 +579,9 @@ export class DocumentStore {
     // Cursors bound the walk in SQLite when the index's order is the query's: a page after the
     // last one starts where that one ended instead of reading everything before it again. They
     // come before the kinds' range, so that SQLite seeks by them.
-    const bounds = exact ? cursorSql(byId, desc, spec) : { sql: '', args: [] };
+    const bounds = exact
+      ? cursorSql(byId, desc, spec)
+      : { sql: '', args: [], whole: !spec.startAfter && !spec.endAt };
     let sql: string;
     let args: unknown[];
     if (byId) {
@@ -594,7 +596,7 @@ export class DocumentStore {
     const limit = spec.limit ?? Number.POSITIVE_INFINITY;
     // SQLite applies every condition and both cursors, in the query's own order (its byte order
     // of texts is the database's): the rows are the result as they come, decoded by no one here.
-    const whole = inSql && exact && plan.field !== '__name__';
+    const whole = inSql && exact && bounds.whole && plan.field !== '__name__';
     const done = (picked: StoredDoc[]) => (whole ? picked : runQuery(spec, picked));
     const picked: StoredDoc[] = [];
     let last: { t: unknown; v: unknown } | null = null;
@@ -986,9 +988,15 @@ function tighter(a: Range['lower'], b: Range['lower'], sign: 1 | -1): Range['low
  * The walk's bounds from a query's cursors, for a walk whose index order is the query's full
  * order (the one field, then the id in the same direction).
  */
-function cursorSql(byId: boolean, desc: boolean, spec: QuerySpec): { sql: string; args: unknown[] } {
+function cursorSql(
+  byId: boolean,
+  desc: boolean,
+  spec: QuerySpec,
+): { sql: string; args: unknown[]; whole: boolean } {
   const parts: string[] = [];
   const args: unknown[] = [];
+  // Whether SQLite applies every cursor (one at a value the index does not hold is left to the documents).
+  let whole = true;
   const bound = (cursor: Value[], after: boolean) => {
     // After the cursor: further along the walk's direction; at the end: up to it, it included.
     const op = after === desc ? '<' : '>';
@@ -998,13 +1006,16 @@ function cursorSql(byId: boolean, desc: boolean, spec: QuerySpec): { sql: string
       return;
     }
     const key = keyOf(cursor[0]);
-    if (!key) return;
+    if (!key) {
+      whole = false;
+      return;
+    }
     parts.push(` AND (o.t, o.v, o.id) ${op}${after ? '' : '='} (?, ?, ?)`);
     args.push(key[0], key[1], cursor[1]);
   };
   if (spec.startAfter) bound(spec.startAfter, true);
   if (spec.endAt) bound(spec.endAt, false);
-  return { sql: parts.join(''), args };
+  return { sql: parts.join(''), args, whole };
 }
 
 function rangeSql(alias: string, r: Range): { sql: string; args: unknown[] } {

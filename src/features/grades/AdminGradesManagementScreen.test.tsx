@@ -82,7 +82,7 @@ describe('the school’s grade list at a year’s scale', () => {
     // The oldest record, read once in an older page, deleted from the list: its card goes.
     fireEvent.click(await screen.findByRole('button', { name: 'خيارات درجة طالب 0' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'حذف نهائي' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'حذف', exact: true }));
+    fireEvent.click(await screen.findByRole('button', { name: 'حذف' }));
     await waitFor(async () => expect(await rowCount(LIST)).toBe(129));
     expect(screen.queryByRole('button', { name: 'خيارات درجة طالب 0' })).toBeNull();
     expect(screen.queryByText('جارِ البحث في المزيد من الدرجات...')).toBeNull();
