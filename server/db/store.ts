@@ -361,6 +361,11 @@ export class DocumentStore {
         if (walkCost < candidateCost) return this.walk(spec, walk, first.direction === 'desc', inSql);
       }
     }
+    if (candidates?.docs && candidates.whole && conds.complete && byIdOnly(spec)) {
+      // Equalities SQLite applied itself, in id order: the rows are the result, left undecoded.
+      const docs = candidates.docs();
+      return spec.limit === null ? docs : docs.slice(0, spec.limit);
+    }
     if (candidates)
       return runQuery(spec, candidates.docs?.() ?? this.fetch(spec.collection, candidates.ids()));
     return runQuery(
@@ -475,6 +480,8 @@ export class DocumentStore {
       ];
       best = {
         n: d.n ?? 0,
+        // One key drives and every other equality is a probe: nothing is left to the documents.
+        whole: d.keys.length === 1 && c.unions.length === 0 && c.ranges.length === 0 && c.ids === null,
         ids: () =>
           new Set(
             this.statement(`SELECT o.id FROM idx o WHERE ${where}`)
@@ -483,7 +490,7 @@ export class DocumentStore {
           ),
         docs: () => {
           const rows = this.statement(
-            `SELECT o.id AS id, d.data AS data FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE ${where}`,
+            `SELECT o.id AS id, d.data AS data FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE ${where} ORDER BY o.id`,
           ).all(...args) as { id: string; data: string }[];
           // A list holding two of the keys of array-contains-any is found twice.
           const once = d.keys.length > 1 ? [...new Map(rows.map((r) => [r.id, r])).values()] : rows;
@@ -917,6 +924,8 @@ class IndexRows {
 interface Candidates {
   /** Estimated size, up to the index's cap. */
   n: number;
+  /** `docs` meets every condition of the query, in id order. */
+  whole?: boolean;
   ids: () => Iterable<string>;
   docs?: () => StoredDoc[];
 }
@@ -927,6 +936,15 @@ interface WalkPlan {
   range: Range | null;
   /** Whether SQLite narrows the walk itself (probes or a range). */
   filtered: boolean;
+}
+
+/** Whether a query wants its documents in id order (ascending), from the start, without cursors. */
+function byIdOnly(spec: QuerySpec): boolean {
+  return (
+    !spec.startAfter &&
+    !spec.endAt &&
+    spec.orderBy.every((o) => o.field === '__name__' && o.direction === 'asc')
+  );
 }
 
 /** Whether a walk's statement applies every condition of the query itself. */
