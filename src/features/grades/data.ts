@@ -16,15 +16,20 @@ import {
   type DocumentReference,
   type Firestore,
   type Query,
+  type QueryDocumentSnapshot,
+  Timestamp,
   collection,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
+  getDocsUncached,
   getFirestore,
+  limit,
   orderBy,
   query,
   serverTimestamp,
+  startAfter,
   updateDoc,
   where,
   writeBatch,
@@ -72,6 +77,56 @@ export const gradeQueries = {
       orderBy('timestamp', 'desc'),
     ),
 };
+
+/** Into how many parts a read of the whole year is split, to be read together. */
+const YEAR_PARTS = 8;
+/** The earliest time a stored timestamp can hold: a range from it takes in every timestamp. */
+const EARLIEST = new Timestamp(-62135596800, 0);
+
+/**
+ * The school's records older than `after` (the last one a list read), of one subject unless
+ * "الكل", as queries that divide them between them by time: spans of equal length from `after`
+ * back to the oldest timestamp, then whatever older holds no timestamp at all. Null when `after`
+ * holds no timestamp (the list then reads on page by page).
+ */
+export async function olderGradeParts(
+  subject: string,
+  after: QueryDocumentSnapshot,
+): Promise<Query[] | null> {
+  const top = after.get('timestamp');
+  if (!(top instanceof Timestamp)) return null;
+  const base = gradeQueries.newest(subject);
+  const oldestSnap = await getDocsUncached(
+    query(
+      collection(getFirestore(), Collections.grades),
+      ...(subject === ALL ? [] : [where('subject', '==', subject)]),
+      where('timestamp', '>=', EARLIEST),
+      orderBy('timestamp', 'asc'),
+      limit(1),
+    ),
+  );
+  const oldest = oldestSnap.docs[0];
+  if (!oldest) return [];
+  const hi = top.toMillis();
+  const lo = (oldest.get('timestamp') as Timestamp).toMillis();
+  const parts: Query[] = [];
+  let upper: Timestamp | null = null;
+  for (let i = 1; i <= YEAR_PARTS && hi >= lo; i++) {
+    const lower =
+      i === YEAR_PARTS ? EARLIEST : Timestamp.fromMillis(hi - Math.floor(((hi - lo) * i) / YEAR_PARTS));
+    parts.push(
+      query(
+        base,
+        where('timestamp', '>=', lower),
+        ...(upper ? [where('timestamp', '<', upper)] : [startAfter(after)]),
+      ),
+    );
+    upper = lower;
+  }
+  // Below every timestamp in this order: records whose time is a number or missing its type.
+  parts.push(query(base, startAfter(oldest)));
+  return parts;
+}
 
 export const gradeKeys = {
   byTeacher: (teacherId: string) => `grades:teacher:${teacherId}`,
@@ -317,6 +372,12 @@ export async function sendGradeChangeNotices(
   await commitChecked(batch);
   console.log('✅ تم إرسال الإشعارات بنجاح');
   return { sent };
+}
+
+/** One record as stored now; null when it is gone. */
+export async function getGrade(id: string): Promise<DocumentData | null> {
+  const snap = await getDoc(docFromData(getFirestore(), Collections.grades, id));
+  return snap.exists() ? (snap.data() ?? null) : null;
 }
 
 export async function deleteGrade(id: string): Promise<void> {

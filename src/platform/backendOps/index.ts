@@ -18,6 +18,7 @@ export {
   listenTrimmed,
 } from './accounts';
 export { type FollowObserver, followSignedOut } from './follow';
+export { CHECKED_POLL_MS, getDocsChecked, listenChecked } from './checkedReads';
 
 export interface ClassAverages {
   /** The hall's weighted percentage over the child's grade (0 when it has no records). */
