@@ -1,4 +1,4 @@
-import { commitChecked, getDocsTrimmed } from '../../platform/backendOps';
+import { commitChecked, fetchGradeFilterValues, getDocsTrimmed } from '../../platform/backendOps';
 /**
  * The grade queries and writes: the teacher's and the school's lists, the roster of a hall, the
  * parents to notify, entry in batches, editing with its notices, deletion and the statistics read.
@@ -432,4 +432,26 @@ export async function resolveStudentMasterId(hints: MasterIdHints): Promise<stri
     console.log(`Error loading student master ID: ${e}`);
     return null;
   }
+}
+
+/**
+ * The filter values of every mark the signed-in teacher wrote, asked of the backend again when
+ * `changed` changes (the count of the teacher's marks: one added or deleted); empty until the
+ * first answer and after a failure, when the list offers what its pages hold.
+ */
+export function useGradeFilterValues(changed: unknown): Record<string, unknown>[] {
+  const [values, setValues] = useState<Record<string, unknown>[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `changed` names when to ask again
+  useEffect(() => {
+    let current = true;
+    void fetchGradeFilterValues().then((r) => {
+      if (!current) return;
+      if (r.kind === 'ok') setValues(r.value.records);
+      else if (r.kind === 'failed') console.error('❌ Grade filter values failed:', r.error);
+    });
+    return () => {
+      current = false;
+    };
+  }, [changed]);
+  return values;
 }
