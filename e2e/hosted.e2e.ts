@@ -525,7 +525,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
       .toContain('نور حسن');
     const roster = await admin.getDoc('students_master_list', 'm-nour', 'server');
     expect(roster.data).toMatchObject({ parentCount: 1 });
-    const parentId = (roster.data?.parentUids as string[])[0];
+    const parentId = ((roster.data?.parentUids ?? []) as string[])[0];
     expect((await admin.getDoc('parents', parentId, 'server')).data?.studentIds).toContain('m-nour');
     await parent.context().close();
   });
