@@ -128,8 +128,8 @@ describe('the teacher’s own grade list at a year’s scale', () => {
 
 it('the filters offer the values of marks no page has read yet, and a choice reads on to them', async () => {
   // The oldest record of the teacher: another hall, subject and exam type.
-  await writeBatch(db)
-    .set(doc(db, 'grades', 'g000'), {
+  await writeBatch(school.seed)
+    .set(doc(school.seed, 'grades', 'g000'), {
       teacherId: 't1',
       studentName: 'طالب قديم',
       subject: 'الفيزياء',
