@@ -22,7 +22,8 @@ import { launchChromium } from './support/chromium';
 import { openAdminCard, personCard } from './support/peopleFixtures';
 import { phonePage } from './support/phone';
 import { signInByPhone } from './support/schoolFixtures';
-import { parentFields } from './support/seed';
+import { familyDocs, openEachChildsHomework, parentOfFive } from './support/parentOfFiveFixtures';
+import { emailOf, parentFields } from './support/seed';
 import { expectNoOverlay } from './support/usable';
 
 const found = findFirestoreEmulator();
@@ -660,5 +661,25 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     }
     await owner.close?.();
     await Promise.all([parent.context().close(), teacher.context().close()]);
+  }, 120000);
+
+  test('a parent of five children opens each child’s homework, past the three the rules read', async () => {
+    const owner = await createFirebaseBackend(config, {
+      emulatorHost: firestore.host,
+      memoryCache: true,
+      appName: 'hosted-owner-family',
+      mockUserToken: 'owner',
+    });
+    await owner.commit(
+      familyDocs().map(
+        (d): WriteOp => ({ kind: 'set', collection: d.collection, id: d.id, data: d.data, merge: false }),
+      ),
+    );
+    await owner.close?.();
+    await createAuthAccount(parentOfFive.uid, emailOf(parentOfFive), parentOfFive.password);
+    const page = await phonePage(browser, { at: THURSDAY_MORNING });
+    await signInByPhone(page, backend, parentOfFive.phone, parentOfFive.password);
+    await openEachChildsHomework(page, 'hosted-parent-of-five-homework');
+    await page.context().close();
   }, 120000);
 });
