@@ -106,9 +106,9 @@ describe('the school’s grade list at a year’s scale', () => {
 
   it('narrowed by class after scrolling, reads on for one page of its rows, not for the rows scrolled to', async () => {
     // 400 records, one in four of the fifth grade.
-    const batch = writeBatch(db);
+    const batch = writeBatch(school.seed);
     for (let i = 0; i < 400; i++)
-      batch.set(doc(db, 'grades', `g${String(i).padStart(3, '0')}`), {
+      batch.set(doc(school.seed, 'grades', `g${String(i).padStart(3, '0')}`), {
         studentName: `طالب ${i}`,
         subject: SUBJECTS[i % 3],
         examType: 'نصف السنة',
