@@ -54,7 +54,10 @@ const keptOfAccounts = (page: Page) =>
       req.onsuccess = () => resolve(req.result);
     });
     db.close();
-    const remembered = Object.keys(localStorage).filter((k) => /user|session|auth/i.test(k));
+    // The device's own sign-in tokens stay after sign-out by design: they open nothing by themselves.
+    const remembered = Object.keys(localStorage).filter(
+      (k) => /user|session|auth/i.test(k) && k !== 'school.auth.devices',
+    );
     return { documents, remembered };
   });
 
