@@ -37,6 +37,8 @@ export interface FixedPalette {
   inkSoft: string;
   muted: string;
   placeholder: string;
+  /** The light sweeping over a loading placeholder. */
+  shimmer: string;
   /** Slate greys of the registration screens: the dark theme's dialog and a disabled field's wash. */
   slate: string;
   slateWash: string;
@@ -111,6 +113,7 @@ const light: Omit<FixedPalette, 'headerTileIcon'> = {
   inkSoft: '#4B5563',
   muted: AppColors.mutedText,
   placeholder: AppColors.placeholder,
+  shimmer: '#F5F5F5',
   slate: '#1E293B',
   slateWash: 'rgba(148, 163, 184, 0.15)',
   amberWash: '#FFFBEB',
