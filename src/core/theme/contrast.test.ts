@@ -64,7 +64,9 @@ describe('the fixed colours the dark theme lifts', () => {
     // The launchers' icons: as they are in light, readable on the dark cards.
     expect(iconOn('material.purple')(light)).toBe('#9C27B0');
     const paper = dark.palette.background.paper;
-    expect(ratio(iconOn('material.purple')(dark).toUpperCase(), paper.toUpperCase())).toBeGreaterThanOrEqual(3);
+    expect(ratio(iconOn('material.purple')(dark).toUpperCase(), paper.toUpperCase())).toBeGreaterThanOrEqual(
+      3,
+    );
   });
 
   it('gives the pass count a green that large text on the light cards can be read in', () => {
