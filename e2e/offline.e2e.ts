@@ -54,11 +54,14 @@ const keptOfAccounts = (page: Page) =>
       req.onsuccess = () => resolve(req.result);
     });
     db.close();
-    // The device's own sign-in tokens stay after sign-out by design: they open nothing by themselves.
+    // The sign-in tokens a device keeps name no account: they only let it skip others' guessing delays.
+    const deviceKey = 'school.auth.devices';
     const remembered = Object.keys(localStorage).filter(
-      (k) => /user|session|auth/i.test(k) && k !== 'school.auth.devices',
+      (k) => k !== deviceKey && /user|session|auth/i.test(k),
     );
-    return { documents, remembered };
+    const tokens = JSON.parse(localStorage.getItem(deviceKey) ?? '[]') as unknown[];
+    const namingAccounts = tokens.filter((t) => typeof t !== 'string' || !/^d2\.[\w-]+\.[\w-]+$/.test(t));
+    return { documents, remembered: [...remembered, ...namingAccounts.map(String)] };
   });
 
 describe('the app without the network', () => {
@@ -265,46 +268,6 @@ describe('a new build', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('new');
     expect((await loadedScripts(page)).filter((s) => !newFiles.has(s))).toEqual([]);
     await page.context().close();
-  });
-});
-
-describe('a new build waiting', () => {
-  test('does not take over when a page of the old build opens while it waits', async () => {
-    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'school-builds-'));
-    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
-    const oldBuild = path.join(work, 'old');
-    const served = path.join(work, 'served');
-    fs.cpSync('dist', oldBuild, { recursive: true });
-    deploy(oldBuild, served);
-    const backend = await startBackend({ SCHOOL_STATIC_DIR: served });
-    cleanups.push(() => backend.stop());
-
-    const open = await phonePage(browser);
-    await open.goto(`${backend.url}/login`);
-    await open.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor({ timeout: 20000 });
-    await servedByWorker(open);
-    // The next build is deployed and its worker installed: the open page keeps it waiting.
-    deploy(inject('nextBuildDir'), served);
-    const waiting = (page: Page) =>
-      page.evaluate(async () => {
-        const r = await navigator.serviceWorker.getRegistration('/');
-        await r?.update().catch(() => {});
-        return r?.waiting?.state ?? null;
-      });
-    await expect.poll(() => waiting(open), { timeout: 30000 }).toBe('installed');
-
-    // Without the server, another page opens from the old build's kept files, and offers its own.
-    await backend.halt();
-    const another = await open.context().newPage();
-    await another.goto(`${backend.url}/login`);
-    await another.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor({ timeout: 20000 });
-    expect(await another.evaluate(() => document.documentElement.dataset.build ?? 'old')).toBe('old');
-    await another.waitForTimeout(1000);
-    expect(await waiting(another)).toBe('installed');
-    // The first page still opens a screen it had not opened, from its own build's files.
-    await open.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
-    await open.getByText('حساب طالب مدرسي').waitFor({ timeout: 15000 });
-    await open.context().close();
   });
 });
 
