@@ -21,6 +21,8 @@ export interface AuthService {
   outbox: Outbox;
   /** Registers the sign-in endpoints and the password reset page. */
   register(app: FastifyInstance): Promise<void>;
+  /** Tells sign-up which accounts have registered, for its throttle per address. */
+  setRegistered(registered: (uid: string) => boolean): void;
   close(): void;
 }
 
@@ -29,6 +31,7 @@ export function createAuth(settings: Settings, now: () => number = Date.now): Au
   const accounts = openAccountStore(settings.dataDir, now);
   const signer = new TokenSigner(loadSigningKey(settings.dataDir), settings.tokenLifetimeSeconds * 1000, now);
   const outbox = new Outbox(settings.dataDir);
+  let registered: (uid: string) => boolean = () => false;
   return {
     accounts,
     signer,
@@ -42,7 +45,12 @@ export function createAuth(settings: Settings, now: () => number = Date.now): Au
         publicUrl: settings.publicUrl,
         appOrigins: settings.appOrigins,
         now,
+        signUpsPerAddressPerHour: settings.signUpsPerAddressPerHour,
+        registered: (uid) => registered(uid),
       });
+    },
+    setRegistered(fn) {
+      registered = fn;
     },
     close() {
       accounts.close();
