@@ -8,7 +8,6 @@ import { openStore } from '../server/db/store';
 import { connectTestClient } from '../server/db/testing/harness';
 import { importFromFile } from '../server/db/transfer';
 import { readOutbox } from '../server/mail/outbox';
-import { generateRequestKeyPair, requestKeyStorageKey } from '../src/features/auth/requestKeys';
 import { doc, getDoc } from '../src/platform/db';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
@@ -18,6 +17,7 @@ import { expectWorkspaceUsable } from './support/usable';
 const CODE = 'K5PD-2WQN-H8TR';
 const STUDENT_PHONE = '07701234567';
 const STUDENT_EMAIL = 'sara@school.iq';
+const SECOND_CODE = 'M3NR-7QXA-C2WE';
 // An account imported with the fixtures; its password is a test value, not a secret.
 const HUDA = { uid: 'huda-uid', email: 'huda@school.iq', password: 'Huda#246810', phone: '07705550000' };
 const at = (iso: string) => ({ $timestamp: { seconds: Math.floor(Date.parse(iso) / 1000), nanoseconds: 0 } });
@@ -38,6 +38,17 @@ const fixtures = {
         parentUids: ['p0'],
       },
       m2: { accessCode: 'A2B3-C4D5-E6F7', name: 'هدى علي', userId: HUDA.uid, isRegistered: true },
+      // Huda's brother, not registered: the approved parent links him by his code.
+      m3: {
+        accessCode: SECOND_CODE,
+        name: 'علي علي',
+        grade: 'الأول متوسط',
+        class: 'الأول متوسط',
+        classroom: 'قاعة 4',
+        studentNumber: '12',
+        parentCount: 0,
+        parentUids: [],
+      },
     },
     users: {
       [HUDA.uid]: {
@@ -60,8 +71,7 @@ const fixtures = {
         parentEmail: 'mum.huda@school.iq',
         relationship: 'أم',
         createdAt: at('2026-12-21T08:00:00Z'),
-        // Made on the waiting parent's phone, with that phone's key (see `waitingKey`).
-        parentPublicKey: '',
+        // Made outside with no key, as the import tool writes it: the waiting screen publishes one.
       },
       r2: {
         studentId: HUDA.uid,
@@ -80,12 +90,7 @@ let backend: RunningBackend;
 let browser: Browser;
 let studentPassword = '';
 
-/** The key pair the waiting parent's phone made when it made request r1. */
-let waitingKey: { publicKey: string; privateKey: string };
-
 beforeAll(async () => {
-  waitingKey = await generateRequestKeyPair();
-  fixtures.collections.parent_requests.r1.parentPublicKey = waitingKey.publicKey;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-auth-e2e-'));
   const file = path.join(dataDir, 'fixtures.json');
   fs.writeFileSync(file, JSON.stringify(fixtures));
@@ -252,18 +257,13 @@ describe('parent link requests', () => {
     await page.getByRole('tab', { name: 'طلبات ولي الأمر' }).click();
   }
 
-  test('is followed on the waiting screen, approved by the student, and lets the waiting parent sign in', async () => {
+  test('made outside with no key, is followed on the waiting screen with no account, approved by the student, and lets the parent sign in and link a second child', async () => {
     const parent = await person();
-    // The phone that made the request keeps its private key, as the app's key store does.
-    await parent.page.goto(`${backend.url}/login`);
-    await parent.page.evaluate(
-      ([key, pair]) => localStorage.setItem(key, pair),
-      [`school.kv.${requestKeyStorageKey('r1')}`, JSON.stringify(waitingKey)],
-    );
     await parent.page.goto(
       `${backend.url}/parent-waiting?requestId=r1&parentEmail=mum.huda%40school.iq&parentPhone=07706660000`,
     );
     await parent.page.getByText('في انتظار موافقة الطالب').waitFor();
+    // The browser with no account published its own key on the request.
     await expect.poll(async () => typeof (await requestSeenSignedOut('r1')).parentPublicKey).toBe('string');
     await shot(parent.page, 'waiting');
 
@@ -289,6 +289,31 @@ describe('parent link requests', () => {
     await shot(parent.page, 'approved');
     await login.click();
     await landedAs(parent.page, 'parent');
+
+    // The new parent links Huda's brother by his code; the dialog first refuses what it must.
+    const page = parent.page;
+    await page.getByRole('button', { name: 'اختيار الطالب' }).click();
+    await page.getByRole('button', { name: 'إضافة طالب جديد' }).click();
+    const field = page.getByLabel('كود الطالب (12 خانة)');
+    const confirm = page.getByRole('button', { name: 'تأكيد وربط الطالب' });
+    for (const [code, said] of [
+      ['ZZZZ-ZZZZ-ZZZZ', 'كود الطالب غير صحيح، يرجى التأكد من الرمز.'],
+      ['A2B3-C4D5-E6F7', 'هذا الطالب مضاف بالفعل في حسابك.'],
+      [CODE, 'تم تسجيل الحد الأقصى لأولياء الأمور لهذا الطالب (2 من 2).'],
+    ]) {
+      await field.fill(code);
+      await page.getByRole('alert').filter({ hasText: said }).waitFor();
+      expect(await confirm.isDisabled()).toBe(true);
+    }
+    await field.fill(SECOND_CODE.toLowerCase().replaceAll('-', ' '));
+    await page.getByText('(التسلسل: 12)', { exact: false }).waitFor();
+    await shot(page, 'add-child-found');
+    await confirm.click();
+    await page.getByText('تم ربط الطالب علي علي بحسابك بنجاح ✅').waitFor();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'اختيار الطالب' }).textContent())
+      .toContain('علي علي');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await parent.context.close();
 
     // The rejected request: the waiting screen follows the student's decision.

@@ -14,6 +14,7 @@ import {
   signInAs,
 } from './support/gradesFixtures';
 import { expectNoOverlay } from './support/usable';
+import { axeFaults } from './support/axe';
 
 let backend: RunningBackend;
 let browser: Browser;
@@ -105,6 +106,7 @@ describe('grades', () => {
     await teacher.getByLabel('الناجحون').getByText('1').waitFor({ timeout: 20000 });
     await teacher.getByLabel('الراسبون').getByText('1').waitFor();
     await shot(teacher, 'statistics');
+    expect(await axeFaults(teacher)).toEqual([]);
 
     // The administration deletes the grade; the student's tab drops it.
     const admin = await signInAs(browser, backend, school.admin);

@@ -163,6 +163,8 @@ describe('homework from the teacher to the class, through the administration', (
     await mathsCard.getByRole('button', { name: 'قبول ونشر للطلاب' }).click();
     await bar(admin, `تم قبول ونشر واجب رياضيات لصف ${CLASS} بنجاح`).waitFor();
     await mathsCard.getByText('معتمد', { exact: true }).waitFor();
+    await admin.waitForTimeout(300);
+    expect(await axeFaults(admin)).toEqual([]);
     expect(await mathsCard.getByRole('button', { name: 'قبول ونشر للطلاب' }).count()).toBe(0);
 
     const arabicCard = admin.getByLabel('واجب عربي');

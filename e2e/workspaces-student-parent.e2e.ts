@@ -316,6 +316,9 @@ describe('the parent workspace', () => {
     await page.getByRole('button', { name: 'اختيار الطالب' }).waitFor({ timeout: 20000 });
     await page.getByText('بدء الامتحانات').waitFor();
     await shoot(page, 'parent-home-dark');
+    await tab(page, 'حسابي').click();
+    await page.getByText('معلومات الطالب').waitFor();
+    await shoot(page, 'parent-account-dark');
     await page.context().close();
   });
 });

@@ -2,7 +2,8 @@
  * `commit`: a batch checked by the local backend's own policy and written with the admin SDK, for
  * the batches that write several accounts' documents and that the hosted rules cannot check (a
  * registration tied to a roster record by its access code, a parent's link of a further child,
- * a student's approval of a link request, the administration's removal of a staff member, whose
+ * a student's approval of a link request, the key a waiting device publishes, signed in or not,
+ * the administration's removal of a staff member, whose
  * sign-in account is disabled with it). The batch's effect is worked out against the documents
  * read in one transaction (the batch's own and every one its check asks for), checked document by
  * document, and written whole or not at all.
@@ -15,7 +16,7 @@ import type { DocChange } from '../../server/db/store';
 import { type WriteOp, decodeWrite, planCommit } from '../../src/platform/db/model';
 import { Timestamp } from '../../src/platform/db/values';
 import { Mirror } from './mirror';
-import { answering, badRequest, callerOf, docOf, schoolOf, toAdmin } from './school';
+import { answering, badRequest, callerOf, countLookup, docOf, schoolOf, toAdmin } from './school';
 import { disableStaffAccount } from './staffRemoval';
 
 /** `commit({writes})`, the writes in the local backend's wire form → `{}` once written. */
@@ -26,6 +27,8 @@ export const commit = onCall((req) =>
     const ops: WriteOp[] = writes.map(decodeWrite);
     const school = schoolOf(req);
     const uid = callerOf(req);
+    // Before sign-in only a waiting device's key is written, counted as a lookup.
+    if (uid === null) countLookup(req, school);
     await school.db.runTransaction(async (tx) => {
       const mirror = new Mirror(school.db, tx);
       const refs = new Map<string, DocumentReference>();

@@ -7,6 +7,7 @@ import { type TestBackend, startTestBackend } from './testing/harness';
 
 const G1 = 'الأول متوسط';
 const H1 = 'قاعة 1';
+const H3 = 'قاعة 3';
 
 let backend: TestBackend;
 let base: string;
@@ -64,6 +65,26 @@ beforeAll(async () => {
       { studentUserId: 's9', class: 'الثاني متوسط', classroom: H1, subject: 'رياضيات', grade: 0 },
     ],
     ['grades', 'g5', { studentUserId: 's8', class: G1, classroom: 'قاعة 2', subject: 'رياضيات', grade: 0 }],
+    // A hall where five pupils have marks: s3, and four known by roster id only; s3's second
+    // record names it both ways and counts as the same pupil.
+    ['users', 's3', { role: 'student', status: 'approved', grade: G1, classroom: H3 }],
+    ...[60, 70, 80, 90, 100].map((grade, i): [string, string, Record<string, unknown>] => [
+      'grades',
+      `h3-${i}`,
+      {
+        ...(i === 0 ? { studentUserId: 's3' } : { studentId: `m3-${i}` }),
+        class: G1,
+        classroom: H3,
+        subject: 'رياضيات',
+        examType: 'الشهر الأول',
+        grade,
+      },
+    ]),
+    [
+      'grades',
+      'h3-again',
+      { studentId: 'm3-0', studentUserId: 's3', class: G1, classroom: H3, subject: 'فيزياء', grade: 50 },
+    ],
   ];
   const ops: WriteOp[] = docs.map(([collection, id, data]) => ({
     kind: 'set',
@@ -108,15 +129,29 @@ const ask = (uid: string | null, child: string) =>
   });
 
 describe('the class averages', () => {
-  it('give the hall’s average of the child’s grade and the averages of groups of two or more, and no mark', async () => {
-    const res = await ask('p1', 's1');
-    expect(res.status).toBe(200);
-    const body = await res.json();
-    // (90 + 70 + 25) of (100 + 100 + 50), with the grade's spelling variant counted.
-    expect(body.classAverage).toBeCloseTo((185 / 250) * 100, 10);
-    // Physics has one record: one student's mark, left out.
-    expect(body.groups).toEqual([{ subject: 'رياضيات', examType: 'الشهر الأول', average: 80, count: 2 }]);
-    expect(Object.keys(body).sort()).toEqual(['classAverage', 'groups']);
+  it('are given over five pupils’ marks, never over two', async () => {
+    // Two pupils: a pupil's own mark and the average would tell the other's, so none is given.
+    const two = await (await ask('p1', 's1')).json();
+    expect(two).toEqual({ classAverage: 0, groups: [] });
+
+    const five = await (await ask('s3', 's3')).json();
+    // (60 + 70 + 80 + 90 + 100 + 50) of 600; physics has one pupil's mark and no group.
+    expect(five.classAverage).toBeCloseTo((450 / 600) * 100, 10);
+    expect(five.groups).toEqual([{ subject: 'رياضيات', examType: 'الشهر الأول', average: 80, count: 5 }]);
+    expect(Object.keys(five).sort()).toEqual(['classAverage', 'groups']);
+    if (!functionsHost) return;
+    for (const [uid, child, local] of [
+      ['p1', 's1', two],
+      ['s3', 's3', five],
+    ]) {
+      const hosted = await callEmulatedFunction(
+        functionsHost,
+        'classAverages',
+        { child },
+        { uid, project: HOSTED_PROJECT },
+      );
+      expect(hosted).toEqual({ ok: true, result: local });
+    }
   });
 
   it.each([

@@ -1,8 +1,8 @@
 /**
  * The class averages of the parent dashboard, worked out on the server: the comparison needs
  * every mark of the child's hall, and a parent may not read classmates' marks. Only averages
- * leave the server: the hall's weighted percentage over the child's grade, and the mean
- * percentage per subject and exam type where at least two records make it.
+ * leave the server, and only over the marks of five pupils or more: an average of fewer, with a
+ * pupil's own mark beside it, tells a classmate's mark.
  */
 import type { FastifyInstance } from 'fastify';
 import { normalizeArabicText } from '../../src/core/roster/arabicSearch';
@@ -13,16 +13,43 @@ import type { Caller } from './access/engine';
 import type { DocumentService } from './service';
 
 export interface ClassAverages {
-  /** Marks over maxima of the hall's records of the child's grade, in percent (0 without records). */
+  /**
+   * Marks over maxima of the hall's records of the child's grade, in percent; 0, as for a hall
+   * without marks, when fewer than five pupils have one.
+   */
   classAverage: number;
-  /** Mean percentage per subject and exam type, for groups of two records or more. */
+  /** Mean percentage per subject and exam type, for groups of five pupils or more. */
   groups: { subject: string; examType: string; average: number; count: number }[];
 }
 
 const text = (v: Value | undefined) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v));
 
-/** A group of one record would be one student's mark. */
-const MIN_GROUP = 2;
+/** Fewest pupils whose marks an average is given over. */
+export const MIN_PUPILS = 5;
+
+/**
+ * How many pupils the records are of. A pupil is named by its roster id (`studentId`) or its
+ * sign-in id (`studentUserId`); a record naming both joins the two, so that one pupil written
+ * both ways counts once. A record naming neither counts as no pupil.
+ */
+export function pupilCount(records: readonly DataMap[]): number {
+  const parent = new Map<string, string>();
+  const find = (k: string): string => {
+    let r = k;
+    while (parent.get(r) !== r) r = parent.get(r) as string;
+    parent.set(k, r);
+    return r;
+  };
+  const add = (k: string) => {
+    if (!parent.has(k)) parent.set(k, k);
+  };
+  for (const r of records) {
+    const ids = [text(r.studentId), text(r.studentUserId)].filter((v) => v !== '').map((v) => `id:${v}`);
+    for (const k of ids) add(k);
+    if (ids.length === 2) parent.set(find(ids[0]), find(ids[1]));
+  }
+  return new Set([...parent.keys()].map(find)).size;
+}
 
 /** The averages of a hall's grade records, with the dashboard's own rules for the comparison. */
 export function classAveragesOf(records: readonly DataMap[], grade: string): ClassAverages {
@@ -30,20 +57,24 @@ export function classAveragesOf(records: readonly DataMap[], grade: string): Cla
   const ofGrade = records.filter(
     (r) => key === '' || normalizeArabicText(text(r.class) || text(r.className)) === key,
   );
-  const groups = new Map<string, { subject: string; examType: string; sum: number; count: number }>();
+  const groups = new Map<
+    string,
+    { subject: string; examType: string; sum: number; count: number; records: DataMap[] }
+  >();
   for (const r of ofGrade) {
     const subject = text(r.subject) || 'عام';
     const examType = text(r.examType);
     const at = `${subject}\u0000${examType}`;
-    const g = groups.get(at) ?? { subject, examType, sum: 0, count: 0 };
+    const g = groups.get(at) ?? { subject, examType, sum: 0, count: 0, records: [] };
     g.sum += recordPercentage(r);
     g.count += 1;
+    g.records.push(r);
     groups.set(at, g);
   }
   return {
-    classAverage: classAverage(ofGrade, grade, normalizeArabicText),
+    classAverage: pupilCount(ofGrade) >= MIN_PUPILS ? classAverage(ofGrade, grade, normalizeArabicText) : 0,
     groups: [...groups.values()]
-      .filter((g) => g.count >= MIN_GROUP)
+      .filter((g) => pupilCount(g.records) >= MIN_PUPILS)
       .map((g) => ({ subject: g.subject, examType: g.examType, average: g.sum / g.count, count: g.count })),
   };
 }

@@ -14,7 +14,14 @@ import type { Caller } from '../identity';
 import { checkMessageTexts, exhausted } from './budgets';
 import type { Served } from './fair';
 import type { DocList } from './live';
-import { type Throttle, checkCommit, checkDocRead, checkQueryRead, project } from './policy';
+import {
+  type Throttle,
+  checkCommit,
+  checkDocRead,
+  checkQueryRead,
+  project,
+  signedOutBatchShape,
+} from './policy';
 import type { DocumentService } from './service';
 import { checkReads, decodeReads, versionOf } from './versions';
 
@@ -483,8 +490,11 @@ export class Connection implements Served {
         }
         const ops = msg.writes.map(decodeWrite);
         const access = this.service.accessFor(this.caller);
-        // Nothing is written before sign-in (see checkCommit).
-        if (!access.caller) checkCommit(this.service.policy, access, []);
+        // Before sign-in only a waiting device's key is written (see checkCommit), counted as a lookup.
+        if (!access.caller) {
+          if (!signedOutBatchShape(ops)) checkCommit(this.service.policy, access, []);
+          this.throttle.take(this.clientAddress);
+        }
         const newcomer = access.caller?.role === 'newcomer';
         if (newcomer) this.service.registrations.check(this.clientAddress);
         // A transaction's commit: each document it read must still be readable, and unchanged.
@@ -505,7 +515,11 @@ export class Connection implements Served {
             checkCommit(this.service.policy, access, changes);
             for (const hook of this.service.commitHooks) hook(access, changes);
             // Charged last: a refused commit costs the account nothing.
-            this.service.writeBudget.take(access.uid!, ops.length, frameBytes);
+            this.service.writeBudget.take(
+              access.uid ?? `address:${this.clientAddress}`,
+              ops.length,
+              frameBytes,
+            );
           });
           // Listeners hear of the commit before its writer is answered.
           this.service.live.notify(result.changes);

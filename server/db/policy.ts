@@ -3,16 +3,17 @@
  * Signed-in callers are checked against the access table (server/db/access/table.ts): what it
  * does not name is refused. Callers who are not signed in get exactly the lookups the sign-in
  * and registration screens make before anyone is signed in, each answered with only the fields
- * those screens read; they write nothing.
+ * those screens read; the one thing they write is a waiting device's key on the request it follows.
  */
 import { FirestoreError } from '../../src/platform/db/errors';
-import { type QuerySpec, isComposite } from '../../src/platform/db/model';
+import { type QuerySpec, type WriteOp, isComposite } from '../../src/platform/db/model';
 import type { DataMap } from '../../src/platform/db/values';
 import {
   type AccessTable,
   type AccountRef,
   Caller,
   type CallerDocs,
+  type Condition,
   type Subject,
   type Trim,
   denied,
@@ -22,6 +23,7 @@ import {
   trim,
   writeAdmitted,
 } from './access/engine';
+import { WAITING_FIELDS, publishesKey } from './access/accounts';
 import { ACCESS_TABLE } from './access/table';
 import type { DocChange } from './store';
 
@@ -105,7 +107,7 @@ const SINGLE_READS: Record<
   users: { rule: 'read an account e-mail by user id', fields: ['email', 'name'] },
   parent_requests: {
     rule: 'follow one parent link request',
-    fields: ['status', 'encryptedPassword', 'parentPublicKey'],
+    fields: WAITING_FIELDS,
     listen: true,
   },
   app_config: {
@@ -300,12 +302,32 @@ export function project(data: DataMap, t: Trim): DataMap {
   return trim(data, t);
 }
 
+/** The writes admitted before sign-in, by collection: a waiting device publishing its key. */
+const SIGNED_OUT_WRITES: Record<string, Condition> = { parent_requests: publishesKey };
+
+/** Whether a batch may be sent before sign-in at all: updates of the collections above only. */
+export function signedOutBatchShape(ops: readonly WriteOp[]): boolean {
+  return ops.length > 0 && ops.every((op) => op.kind === 'update' && op.collection in SIGNED_OUT_WRITES);
+}
+
 /**
  * Checks a commit once its effect is known, before it is stored: each document it changes must
- * be admitted by the table for the caller; nothing is written before sign-in.
+ * be admitted by the table for the caller; before sign-in, by the signed-out writes alone.
  */
 export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChange[]): void {
-  if (!access.caller) throw denied('write before signing in');
+  if (!access.caller) {
+    // Nobody: no role, no documents, no id; the one condition looks at the request alone.
+    const nobody = new Caller('', null, null, NO_DOCS);
+    const admitted =
+      changes.length > 0 &&
+      changes.every((c) => {
+        const rule = SIGNED_OUT_WRITES[c.collection];
+        if (!rule || !c.before || !c.after) return false;
+        return rule.test(subjectOf(ctx, nobody, 'update', c.collection, c.id, c.after, c.before, changes));
+      });
+    if (!admitted) throw denied('write before signing in');
+    return;
+  }
   const table = ctx.table ?? ACCESS_TABLE;
   // Every write is checked, even past a refusal: a check fed by documents read on demand (the
   // commit function's) then learns in one round what the whole batch needs.

@@ -13,10 +13,14 @@
  * again, so nobody is told twice.
  */
 import { Collections } from '../../src/core/constants/dataModel';
+import { DailyHomeworkSummaryModel } from '../../src/core/models/DailyHomeworkSummaryModel';
 import {
-  approvedSummaryText,
+  type HomeworkJob,
+  NotificationLogModel,
+  STALE_JOB_MS,
+} from '../../src/core/models/NotificationLogModel';
+import {
   coversPeriod,
-  dailySummaryText,
   homeworkDayKey,
   homeworkPeriodKey,
   teacherPeriodsOfDay,
@@ -24,14 +28,10 @@ import {
 import { Notices } from '../../src/core/models/notices';
 import { ScheduleModel, WeekDays } from '../../src/core/models/ScheduleModel';
 import type { Filter, QuerySpec, StoredDoc, WriteOp } from '../../src/platform/db/model';
-import { type DataMap, type InputValue, FieldValue, Timestamp, isMap } from '../../src/platform/db/values';
+import { type DataMap, type InputValue, FieldValue, Timestamp } from '../../src/platform/db/values';
 import { wallClock } from './schoolClock';
 
-/** The two jobs, by the prefix of their day entry's id. */
-export type HomeworkJob = 'teacher_reminder_' | 'student_summary_';
-
-/** A day entry still marked running after this long belongs to a run that died; it may be taken. */
-export const STALE_JOB_MS = 10 * 60 * 1000;
+export { type HomeworkJob, STALE_JOB_MS };
 
 /** The most writes in one commit. */
 const MAX_WRITES = 500;
@@ -85,11 +85,8 @@ export function noticeId(type: 'homework_reminder' | 'daily_homework', day: stri
   return `${type}_${day}_${userId}`;
 }
 
-/** The id the server gives a class's summary of a day when it creates it ("/" may not be in an id). */
-export function summaryId(day: string, className: string, classroom: string): string {
-  const safe = (s: string) => s.replaceAll('%', '%25').replaceAll('/', '%2F');
-  return `${day}_${safe(className)}_${safe(classroom)}`;
-}
+/** The id the server gives a class's summary of a day when it creates it. */
+export const summaryId = DailyHomeworkSummaryModel.idOf;
 
 function noticeWrite(id: string, fields: Record<string, InputValue>): WriteOp {
   return {
@@ -115,14 +112,10 @@ export async function runDueHomeworkJob(
   const job = dueJob(wall);
   if (!job) return null;
   const day = homeworkDayKey(wall);
-  const id = `${job}${day}`;
+  const id = NotificationLogModel.idOf(job, day);
   const taken = await db.exchange(Collections.notificationLogs, id, (entry) => {
-    if (entry) {
-      const started = entry.startedAt instanceof Timestamp ? entry.startedAt.toMillis() : 0;
-      const stale = entry.status === 'running' && now.getTime() - started > STALE_JOB_MS;
-      if (entry.status !== 'failed' && !stale) return null;
-    }
-    return { type: id, date: day, status: 'running', startedAt: Timestamp.fromDate(now) };
+    if (entry && !NotificationLogModel.fromMap(entry).takeable(now)) return null;
+    return NotificationLogModel.running(job, day, now);
   });
   if (!taken) return null;
   try {
@@ -138,7 +131,7 @@ export async function runDueHomeworkJob(
         kind: 'update',
         collection: Collections.notificationLogs,
         id,
-        data: { status: 'failed', failedAt: serverTime() },
+        data: NotificationLogModel.failed(),
       },
     ]);
     return job;
@@ -148,7 +141,7 @@ export async function runDueHomeworkJob(
       kind: 'update',
       collection: Collections.notificationLogs,
       id,
-      data: { status: 'done', sentAt: serverTime() },
+      data: NotificationLogModel.done(),
     },
   ]);
   return job;
@@ -200,11 +193,11 @@ async function findSummary(
   className: string,
   classroom: string,
   day: string,
-): Promise<StoredDoc | null> {
-  const found = await db.query(
+): Promise<{ id: string; summary: DailyHomeworkSummaryModel } | null> {
+  const [found] = await db.query(
     equalTo(Collections.dailyHomeworkSummaries, { className, classroom, date: day }, 1),
   );
-  return found[0] ?? null;
+  return found ? { id: found.id, summary: DailyHomeworkSummaryModel.fromMap(found.data) } : null;
 }
 
 /**
@@ -232,14 +225,14 @@ export async function summariseDay(db: JobDatabase, day: string, wall: Date, log
     for (const d of [...homework].sort((a, b) => millis(a) - millis(b))) {
       if ((d.data.status ?? 'approved') === 'approved') approved.set(text(d.data.subject), d.data);
     }
-    const summary = dailySummaryText(day, periods, approved);
+    const summary = DailyHomeworkSummaryModel.ofDay({ className, classroom, date: day }, periods, approved);
 
     const students = new Set<string>();
     for (const r of await classRoster(db, className, classroom)) {
       const uid = typeof r.data.userId === 'string' ? r.data.userId.trim() : '';
       if (uid !== '') students.add(uid);
     }
-    const notice = Notices.dailyHomework({ summary, className, classroom, date: day });
+    const notice = Notices.dailyHomework({ summary: summary.summary, className, classroom, date: day });
     const writes: WriteOp[] = [];
     for (const uid of students) {
       const id = noticeId('daily_homework', day, uid);
@@ -248,20 +241,19 @@ export async function summariseDay(db: JobDatabase, day: string, wall: Date, log
     }
 
     const found = await findSummary(db, className, classroom, day);
-    const fields = { className, classroom, date: day, summary, homeworks: Object.fromEntries(approved) };
     writes.unshift(
       found
         ? {
             kind: 'update',
             collection: Collections.dailyHomeworkSummaries,
             id: found.id,
-            data: { ...fields, updatedAt: serverTime() },
+            data: summary.toMap(),
           }
         : {
             kind: 'set',
             collection: Collections.dailyHomeworkSummaries,
             id: summaryId(day, className, classroom),
-            data: { ...fields, updatedAt: serverTime(), createdAt: serverTime() },
+            data: summary.toMap({ creating: true }),
             merge: false,
           },
     );
@@ -293,22 +285,18 @@ export async function addApprovalToSummary(db: JobDatabase, homeworkId: string, 
   const classroom = text(h.classroom);
   const subject = text(h.subject);
   const found = await findSummary(db, className, classroom, day);
-  const prior = found?.data.homeworks;
-  const homeworks: DataMap = isMap(prior) ? { ...prior } : {};
-  homeworks[subject] = { subject, content: text(h.content) };
+  const summary = DailyHomeworkSummaryModel.withApproval(
+    found?.summary ?? null,
+    { className, classroom, date: day },
+    subject,
+    text(h.content),
+  );
   await db.commit([
     {
       kind: 'set',
       collection: Collections.dailyHomeworkSummaries,
       id: found?.id ?? summaryId(day, className, classroom),
-      data: {
-        className,
-        classroom,
-        date: day,
-        homeworks,
-        summary: approvedSummaryText(day, homeworks),
-        updatedAt: serverTime(),
-      },
+      data: summary.toMap(),
       merge: true,
     },
   ]);

@@ -66,7 +66,7 @@ const school = () =>
       },
       // Written outside the system: the phone as the parent typed it.
       r2: { studentId: 's2', status: 'pending', parentName: 'أب', parentPhone: '077 90' },
-      r3: { studentId: 's2', status: 'pending', parentName: 'أب', parentPhone: '077 91', requestedBy: 'p1' },
+      r3: { studentId: 's2', status: 'pending', parentName: 'أب', parentPhone: '077 91' },
     },
     news: { nw1: { title: 'x', isActive: true, viewsCount: 0 } },
     app_config: { version: { min_required_version: '1.0.0' } },
@@ -90,6 +90,7 @@ const studentMessage = {
   senderRole: 'student',
   studentName: 'طالب',
   teacherId: 't1',
+  teacherName: 'أستاذ',
   subject: 'سؤال',
   message: 'نص',
   status: 'sent',
@@ -111,6 +112,7 @@ const parentMessage = {
   senderId: 'p1',
   recipientId: 't1',
   teacherId: 't1',
+  teacherName: 'أستاذ',
   studentId: 's1',
   studentName: 'علي',
   studentUserId: null,
@@ -269,8 +271,8 @@ describe('a student', () => {
       'ok',
     ],
     [
-      'plants a key on a link request, signed out',
-      (s) => s.as(null).commit(update('parent_requests/r2', { parentPublicKey: 'EVIL' })),
+      'replaces the key of a link request, signed out',
+      (s) => s.as(null).commit(update('parent_requests/r1', { parentPublicKey: 'EVIL' })),
       'permission-denied',
     ],
     [
@@ -388,13 +390,13 @@ describe('a parent', () => {
     ['reads its child’s attendance', (s) => me(s).query('attendance', eq('studentId', 'm1')), 'ok'],
     ['reads its child’s roster record', (s) => me(s).get('students_master_list/m1'), 'ok'],
     [
-      'publishes its key on a request it made without one',
+      'publishes the first key on a request it follows',
       (s) => me(s).commit(update('parent_requests/r3', { parentPublicKey: 'K3' })),
       'ok',
     ],
     [
-      'plants its key on a request naming its phone that another account made',
-      (s) => me(s).commit(update('parent_requests/r2', { parentPublicKey: 'K2' })),
+      'replaces the key of a request made with one',
+      (s) => me(s).commit(update('parent_requests/r1', { parentPublicKey: 'K2' })),
       'permission-denied',
     ],
     [

@@ -6,6 +6,7 @@ import { normalizePhoneNumber as phoneNormalForm } from '../../../src/core/util/
 import type { DataMap, Value } from '../../../src/platform/db/values';
 import {
   type AccessTable,
+  always,
   type Condition,
   type Subject,
   and,
@@ -291,8 +292,8 @@ const decidesRequest = and(
       fieldEquals('status', 'approved'),
       localOnly(
         (s) =>
-          typeof s.before?.parentPublicKey === 'string' &&
-          typeof s.doc.encryptedPassword === 'string' &&
+          filled(s.before?.parentPublicKey) &&
+          filled(s.doc.encryptedPassword) &&
           filled(s.doc.parentId) &&
           s.after('parents', text(s.doc.parentId)) !== null,
         false,
@@ -305,27 +306,31 @@ const decidesRequest = and(
 /** Longest public key a waiting parent may publish (an RSA key of 4096 bits is about 740 characters). */
 const MAX_PUBLIC_KEY_LENGTH = 4096;
 
+/** What a device following one request by its id reads of it: enough to wait, and the sealed password. */
+export const WAITING_FIELDS = ['status', 'encryptedPassword', 'parentPublicKey'] as const;
+
 /**
- * The account recorded on a pending request as its maker (`requestedBy`) publishes its device's
- * key once, when the request was made without one; the key is otherwise written in the creating
- * batch. Nobody else, and nobody signed out, writes it.
+ * The first device that follows a pending request without a key publishes its own, once: the
+ * request's automatic id, which only its maker and the addressed student learn (nobody else may
+ * list requests), is what admits it. A key once there (written with the request, or published)
+ * is never replaced. Signed in as any account, or signed out (see the policy's signed-out writes).
  */
-const publishesOwnKey = and(
+export const publishesKey: Condition = and(
   changesOnly(['parentPublicKey']),
-  before(fieldIsCaller('requestedBy')),
   condition(
     (s) => {
       const key = s.doc.parentPublicKey;
+      const had = s.before?.parentPublicKey;
       return (
         s.before?.status === 'pending' &&
-        s.before.parentPublicKey === undefined &&
+        (had === undefined || had === '') &&
         typeof key === 'string' &&
         key !== '' &&
         key.length <= MAX_PUBLIC_KEY_LENGTH
       );
     },
     () =>
-      `resource.data.get("status", null) == "pending" && !("parentPublicKey" in resource.data) && request.resource.data.parentPublicKey is string && request.resource.data.parentPublicKey.size() > 0 && request.resource.data.parentPublicKey.size() <= ${MAX_PUBLIC_KEY_LENGTH}`,
+      `resource.data.get("status", null) == "pending" && resource.data.get("parentPublicKey", "") == "" && request.resource.data.parentPublicKey is string && request.resource.data.parentPublicKey.size() > 0 && request.resource.data.parentPublicKey.size() <= ${MAX_PUBLIC_KEY_LENGTH}`,
   ),
 );
 
@@ -477,9 +482,14 @@ export const accounts: AccessTable = {
     },
   },
   parent_requests: {
-    // The approved parent, signed in, may still follow the request that made its account.
-    read: { student: fieldIsCaller('studentId'), parent: fieldIsCaller('parentId') },
-    update: { student: decidesRequest, signedIn: publishesOwnKey, newcomer: publishesOwnKey },
+    // Listed only by the addressed student. Anyone holding a request's id follows it, trimmed; the
+    // approved parent, signed in, still reads the request that made its account.
+    read: { student: fieldIsCaller('studentId') },
+    get: {
+      parent: fieldIsCaller('parentId'),
+      signedIn: { when: always, only: WAITING_FIELDS },
+    },
+    update: { student: decidesRequest, signedIn: publishesKey, newcomer: publishesKey, barred: publishesKey },
   },
   students_master_list: {
     read: { student: ownRosterRecord, parent: [childIsDoc, childOfCaller('userId', 'registeredUserId')] },

@@ -100,6 +100,8 @@ const school = () =>
         assignedClasses: [{ grade: 'الأول متوسط', classroom: 'قاعة 1' }],
       },
       t2: { role: 'teacher', status: 'approved', name: 'أستاذة' },
+      t3: { role: 'teacher', status: 'approved' },
+      a1: { role: 'admin', status: 'approved', name: 'الإدارة' },
       s1: { role: 'student', status: 'approved', name: 'علي', masterId: 'm1' },
       s2: { role: 'student', status: 'approved', name: 'سارة', masterId: 'm2' },
     },
@@ -151,6 +153,35 @@ function table(cases: Case[]) {
     expect(await run(s)).toBe(expected);
   });
 }
+
+/** A message from a student or parent that does not go to one teacher under that teacher's name. */
+const forgedAddress = (
+  uid: string,
+  msg: (over: Record<string, unknown>) => Record<string, unknown>,
+): Case[] =>
+  (
+    [
+      ['signed "الإدارة"', { teacherName: 'الإدارة' }],
+      ['signed with another teacher’s name', { teacherName: 'أستاذة' }],
+      ['naming no teacher name for a teacher that has one', { teacherName: null }],
+      [
+        'naming a name for a teacher that has none',
+        { teacherId: 't3', recipientId: 't3', teacherName: 'مدرس' },
+      ],
+      ['addressed to another pupil', { recipientId: 's2' }],
+      ['addressed to a parent', { recipientId: 'p2' }],
+      ['addressed to one teacher, naming another', { teacherId: 't2', teacherName: 'أستاذة' }],
+      ['with the administrator as teacher', { teacherId: 'a1', recipientId: 'a1', teacherName: 'الإدارة' }],
+      ['to a pupil named as teacher', { teacherId: 's2', recipientId: 's2', teacherName: 'سارة' }],
+      ['to an account that does not exist', { teacherId: 't404', recipientId: 't404', teacherName: null }],
+    ] as const
+  ).map(
+    ([label, over], i): Case => [
+      `writes a message ${label}`,
+      (s) => s.as(uid).commit(set(`messages/forged-${uid}-${i}`, msg(over) as never)),
+      'permission-denied',
+    ],
+  );
 
 const studentInbox = (uid: string) =>
   anyOf(eq('studentUserId', uid), eq('recipientId', uid), eq('senderId', uid));
@@ -327,6 +358,15 @@ describe('a student', () => {
       'permission-denied',
     ],
     [
+      'writes to a teacher whose account stores no name, naming none',
+      (s) =>
+        me(s).commit(
+          set('messages/n3d', studentMsg({ teacherId: 't3', recipientId: 't3', teacherName: null })),
+        ),
+      'ok',
+    ],
+    ...forgedAddress('s1', studentMsg),
+    [
       'writes as another student',
       (s) => me(s).commit(set('messages/n4', studentMsg({ senderId: 's2', studentUserId: 's2' }))),
       'permission-denied',
@@ -367,6 +407,15 @@ describe('a parent', () => {
       (s) => me(s).commit(set('messages/n9', parentMsg({ studentId: 's2', studentMasterId: 's2' }))),
       'permission-denied',
     ],
+    [
+      'writes to a teacher whose account stores no name, naming none',
+      (s) =>
+        me(s).commit(
+          set('messages/n9b', parentMsg({ teacherId: 't3', recipientId: 't3', teacherName: null })),
+        ),
+      'ok',
+    ],
+    ...forgedAddress('p1', parentMsg),
     [
       'writes as another parent',
       (s) =>

@@ -131,6 +131,34 @@ const teacherSends = and(
   addressesOwnPupil,
 );
 
+/**
+ * A student's or parent's message goes to one teacher account: `recipientId` and `teacherId` name
+ * it, and `teacherName` is the name that account stores (null when it has none), so nobody can
+ * sign a message with another name or address it past the teachers' inboxes.
+ */
+const toOneTeacher = condition(
+  (s) => {
+    const d = s.doc;
+    const id = d.teacherId;
+    if (typeof id !== 'string' || id === '' || d.recipientId !== id) return false;
+    const teacher = s.stored('users', id);
+    if (teacher?.role !== 'teacher') return false;
+    const stored = teacher.name === undefined ? null : teacher.name;
+    return (
+      (d.teacherName === null || typeof d.teacherName === 'string') && valuesEqual(d.teacherName, stored)
+    );
+  },
+  (r) => {
+    const d = r.doc;
+    const teacher = `get(/databases/$(database)/documents/users/$(${d}.teacherId)).data`;
+    return (
+      `(${d}.get('teacherId', null) is string && ${d}.teacherId != '' && ${d}.get('recipientId', null) == ${d}.teacherId` +
+      ` && (${d}.get('teacherName', 0) == null || ${d}.get('teacherName', 0) is string)` +
+      ` && ${teacher}.get('role', '') == 'teacher' && ${d}.teacherName == ${teacher}.get('name', null))`
+    );
+  },
+);
+
 const STUDENT_KEYS = [
   'studentId',
   'studentUserId',
@@ -155,6 +183,7 @@ const studentSends = and(
   fieldIsCaller('senderId'),
   fieldIsCaller('studentUserId'),
   fieldEquals('senderRole', 'student'),
+  toOneTeacher,
   fresh,
   // The name its account stores, or "طالب".
   condition(
@@ -200,6 +229,7 @@ const parentSends = and(
   fieldEquals('direction', 'parent_to_teacher'),
   fieldEquals('studentUserId', null),
   or(childOfCaller('studentId'), noChild),
+  toOneTeacher,
   fresh,
 );
 

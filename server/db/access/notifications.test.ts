@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Notice, NotificationModel } from '../../../src/core/models/NotificationModel';
+import { Notices } from '../../../src/core/models/notices';
 import { type TestSchool, all, eq, remove, serverTime, set, testSchool, update } from './testing';
 
 const many = (n: number, userId: string, from = 0) =>
@@ -277,6 +279,8 @@ describe('who a notice may reach', () => {
           name: 'أستاذ',
           assignedClasses: [{ grade: G1, classroom: H1 }],
         },
+        // A teacher whose record has no name: its writers sign with their own fallback texts.
+        t0: { role: 'teacher', status: 'approved', assignedClasses: [{ grade: G1, classroom: H1 }] },
         s1: { role: 'student', status: 'approved', name: 'علي', masterId: 'm1' },
         s2: { role: 'student', status: 'approved', masterId: 'm2' },
         // No roster record: the account's own class counts.
@@ -343,6 +347,88 @@ describe('who a notice may reach', () => {
   const t = (s: TestSchool) => s.as('t1');
   let n = 0;
   const notice = (data: Record<string, unknown>) => set(`notifications/w${n++}`, data as never);
+  /** The notices to a pupil and its parent, as the writers build them. */
+  const toPupilAndParent = (student: Notice, parent: Notice) => [
+    notice(NotificationModel.create({ ...student, userId: 's1' }, serverTime()) as never),
+    notice(NotificationModel.create({ ...parent, userId: 'p1' }, serverTime()) as never),
+  ];
+  /**
+   * Each teacher writer's notices, signed as it signs them: attendance with the teacher's name or
+   * `attendanceName` without one, marks and messages with `otherName` ("المدرس" without one).
+   */
+  const writersOf = (who: string, attendanceName: string, otherName: string): Case[] => {
+    const day = new Date(2026, 11, 20);
+    const sender = who === 't1' ? 'أستاذ' : undefined;
+    const label = `${sender ? 'a named teacher' : 'a teacher without a name'}:`;
+    const marks = { examType: 'الشهر الأول', subject: 'الرياضيات', mark: '95.0', studentName: 'علي' };
+    const attendance = (to: 'student' | 'parent') =>
+      Notices.teacherAttendance(to, {
+        status: 'absent',
+        periodLabel: 'كل الدروس',
+        teacherName: attendanceName,
+        day,
+        studentName: 'علي',
+      });
+    const message = { teacherName: otherName, studentName: 'علي', subject: 'موضوع' };
+    const fromList = (to: 'student' | 'parent') =>
+      Notices.teacherMessageFromList(to, {
+        ...message,
+        text: 'نص',
+        messageId: 'toPupil',
+        parentsOnly: false,
+      });
+    return [
+      [
+        `${label} attendance`,
+        (s) => s.as(who).commit(...toPupilAndParent(attendance('student'), attendance('parent'))),
+        'ok',
+      ],
+      [
+        `${label} marks entered`,
+        (s) =>
+          s
+            .as(who)
+            .commit(
+              ...toPupilAndParent(
+                Notices.gradeEntered('student', marks),
+                Notices.gradeEntered('parent', marks),
+              ),
+            ),
+        'ok',
+      ],
+      [
+        `${label} a mark changed`,
+        (s) =>
+          s
+            .as(who)
+            .commit(
+              ...toPupilAndParent(
+                Notices.gradeEdited('student', { ...marks, teacherName: sender }),
+                Notices.gradeEdited('parent', { ...marks, teacherName: sender }),
+              ),
+            ),
+        'ok',
+      ],
+      [
+        `${label} a message`,
+        (s) =>
+          s
+            .as(who)
+            .commit(
+              ...toPupilAndParent(
+                Notices.teacherMessage('student', message),
+                Notices.teacherMessage('parent', message),
+              ),
+            ),
+        'ok',
+      ],
+      [
+        `${label} a message from its list of students`,
+        (s) => s.as(who).commit(...toPupilAndParent(fromList('student'), fromList('parent'))),
+        'ok',
+      ],
+    ];
+  };
 
   let s: TestSchool;
   beforeAll(() => {
@@ -422,6 +508,13 @@ describe('who a notice may reach', () => {
     [
       'a parent: about another parent’s message',
       (s) => s.as('p1').commit(notice(fromParent('علي'))),
+      'permission-denied',
+    ],
+    ...writersOf('t0', 'الأستاذ', 'المدرس'),
+    ...writersOf('t1', 'أستاذ', 'أستاذ'),
+    [
+      'a teacher without a name: signed with another teacher’s name',
+      (s) => s.as('t0').commit(notice({ ...grade('s1'), senderName: 'أستاذ' })),
       'permission-denied',
     ],
   ])('%s → %s', async (_label, run, expected) => {

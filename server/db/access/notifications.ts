@@ -76,6 +76,12 @@ const addressed = condition(
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /**
+ * What a teacher's notices are signed with besides its own name: the name its writers put in when
+ * the teacher's record has none ("الأستاذ" on attendance, "المدرس" on marks and messages).
+ */
+export const TEACHER_SENDER_TEXTS = ['المدرس', 'الأستاذ'];
+
+/**
  * The rules' functions for a notice's addressee and sender texts. They read the notice's message
  * as the batch leaves it, and a pupil's class from its roster record or account, as the checks
  * below do; a parent only by its first child. A rule may read at most ten documents, so each is
@@ -115,7 +121,7 @@ export const NOTICE_RULES_FUNCTIONS = `
     function teacherNoticeTo(d) {
       let to = textOf(d, 'userId');
       let name = d.get('senderName', null);
-      return (!('senderName' in d) || name == 'المدرس' || name == myName())
+      return (!('senderName' in d) || name in ${JSON.stringify(TEACHER_SENDER_TEXTS)} || name == myName())
         && (d.get('type', null) == 'message_reply'
           ? replyTo(getAfter(messagePath(textOf(d, 'messageId'))).data, to)
           : pupilTaught(to) || parentTaught(to));
@@ -153,7 +159,8 @@ function ownMessageTo(s: Subject): DataMap | null {
 function teacherNotice(s: Subject): boolean {
   const d = s.doc;
   const name = d.senderName;
-  if (name !== undefined && name !== 'المدرس' && name !== callerName(s)) return false;
+  if (name !== undefined && !TEACHER_SENDER_TEXTS.includes(name as string) && name !== callerName(s))
+    return false;
   const to = text(d.userId);
   if (d.type === 'message_reply') {
     const m = s.after('messages', text(d.messageId));

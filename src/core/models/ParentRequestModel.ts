@@ -41,11 +41,6 @@ export class ParentRequestModel {
   readonly rejectedAt?: Date;
   /** The waiting device's public key (SPKI, Base64); "" until it is published. */
   readonly parentPublicKey: string;
-  /**
-   * The sign-in id of the account that made the request, recorded by its maker; "" when none.
-   * Only that account may publish the key afterwards, when the request was made without one.
-   */
-  readonly requestedBy: string;
   /** The approved password, encrypted to that key; "" before approval. */
   readonly encryptedPassword: string;
   /** Which of the fields an approval copies are not stored as text. */
@@ -65,7 +60,6 @@ export class ParentRequestModel {
     this.approvedAt = parseOptionalDateTime(data.approvedAt);
     this.rejectedAt = parseOptionalDateTime(data.rejectedAt);
     this.parentPublicKey = typeof data.parentPublicKey === 'string' ? data.parentPublicKey : '';
-    this.requestedBy = typeof data.requestedBy === 'string' ? data.requestedBy : '';
     this.encryptedPassword = typeof data.encryptedPassword === 'string' ? data.encryptedPassword : '';
     this.untypedApprovalFields = Object.freeze(
       APPROVAL_TEXT_FIELDS.filter((f) => typeof data[f] !== 'string'),
@@ -113,7 +107,7 @@ export class ParentRequestModel {
     return { status: 'rejected', rejectedAt: serverTimestamp() };
   }
 
-  /** The maker's one write, when the request was made without the key: the device's public key. */
+  /** The first waiting device's one write, when the request was made without a key: its public key. */
   static keyPublication(publicKey: string): { parentPublicKey: string } {
     return { parentPublicKey: publicKey };
   }

@@ -29,6 +29,13 @@ export {
   type NoticeAttendanceStatus,
 } from './notices';
 export { TeacherNotificationModel } from './TeacherNotificationModel';
+export { DailyHomeworkSummaryModel, type DailyHomeworkSummaryFields } from './DailyHomeworkSummaryModel';
+export {
+  NotificationLogModel,
+  STALE_JOB_MS,
+  type HomeworkJob,
+  type NotificationLogStatus,
+} from './NotificationLogModel';
 export {
   ClassPeriod,
   DaySchedule,

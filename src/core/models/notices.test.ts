@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { collection, createMemoryFirestore, getDocs, writeBatch } from '../../platform/db';
+import { collection, getDocs, writeBatch } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import { NotificationModel } from './NotificationModel';
 import { Notices, dashDay, slashDay } from './notices';
 
@@ -24,7 +25,9 @@ describe('writing notices', () => {
   });
 
   it('puts the sets into the writer’s own batch, with fresh ids, leaving out notices without recipient', async () => {
-    const db = createMemoryFirestore();
+    const school = testDatabase('a1');
+    const db = school.db;
+    await school.put({ users: { a1: { role: 'admin', name: 'الإدارة' } } });
     const sets = NotificationModel.sets(db, [
       {
         userId: 's1',
@@ -43,7 +46,7 @@ describe('writing notices', () => {
     const batch = writeBatch(db);
     for (const s of sets) batch.set(s.ref, s.data);
     await batch.commit();
-    const stored = (await getDocs(collection(db, 'notifications'))).docs.map((d) => d.data());
+    const stored = (await getDocs(collection(school.seed, 'notifications'))).docs.map((d) => d.data());
     expect(
       stored.map((d) => [
         d.userId,
@@ -59,14 +62,16 @@ describe('writing notices', () => {
   });
 
   it('writes a fan-out larger than one batch allows, every notice once', async () => {
-    const db = createMemoryFirestore();
+    const school = testDatabase('a1');
+    const db = school.db;
+    await school.put({ users: { a1: { role: 'admin', name: 'الإدارة' } } });
     const ids = Array.from({ length: 1203 }, (_, i) => `u${i}`);
     const written = await NotificationModel.writeAll(
       db,
       NotificationModel.forEach(ids, Notices.adminNews('خبر', 'ملخص', '')),
     );
     expect(written).toBe(1203);
-    const stored = (await getDocs(collection(db, 'notifications'))).docs.map((d) => d.data().userId);
+    const stored = (await getDocs(collection(school.seed, 'notifications'))).docs.map((d) => d.data().userId);
     expect(new Set(stored).size).toBe(1203);
   });
 });

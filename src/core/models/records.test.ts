@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDoc, collection, createMemoryFirestore, getDocs } from '../../platform/db';
+import { addDoc, collection, getDocs } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import { NotificationModel } from './NotificationModel';
 import { StudentMasterModel } from './StudentMasterModel';
 
@@ -100,12 +101,14 @@ describe('StudentMasterModel readers', () => {
 });
 
 it('a new notice gets the server time of its write', async () => {
-  const db = createMemoryFirestore();
+  const school = testDatabase('a1');
+  const db = school.db;
+  await school.put({ users: { a1: { role: 'admin', name: 'الإدارة' } } });
   await addDoc(
     collection(db, 'notifications'),
     NotificationModel.create({ userId: 'u', title: 't', message: 'm', type: 'news' }),
   );
-  const [stored] = (await getDocs(collection(db, 'notifications'))).docs;
+  const [stored] = (await getDocs(collection(school.seed, 'notifications'))).docs;
   expect(NotificationModel.fromMap(stored.data()).timestamp).toBeInstanceOf(Date);
   expect(stored.data().isRead).toBe(false);
 });

@@ -3,22 +3,42 @@ import {
   type DocumentData,
   type Firestore,
   type QueryDocumentSnapshot,
-  createMemoryFirestore,
   doc,
   setDoc,
   setFirestore,
 } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { StudentMasterLookup as L } from './StudentMasterLookup';
 
 let db: Firestore;
-const put = (c: string, id: string, data: DocumentData) => setDoc(doc(db, c, id), data);
+let school: TestDatabase;
+const put = (c: string, id: string, data: DocumentData) => setDoc(doc(school.seed, c, id), data);
 const G = 'الأول متوسط';
 const H = 'قاعة 2';
 
-beforeEach(() => {
-  db = createMemoryFirestore();
+beforeEach(async () => {
+  school = testDatabase(null);
+  db = school.db;
   setFirestore(db);
+  await school.put({
+    users: {
+      t1: {
+        role: 'teacher',
+        assignedClasses: [
+          { grade: G, classroom: H },
+          { grade: 'الثاني متوسط', classroom: H },
+        ],
+      },
+    },
+  });
 });
+
+/** The class lists are the teacher's; the own record and marks are the student's. */
+const asTeacher = () => school.signIn('t1');
+const asStudent = async (uid: string) => {
+  if (!(await school.read(`users/${uid}`))) await put('users', uid, { role: 'student' });
+  school.signIn(uid);
+};
 afterEach(() => setFirestore(null));
 
 describe('fetchClassroomDocs', () => {
@@ -28,6 +48,7 @@ describe('fetchClassroomDocs', () => {
     await put('students_master_list', 'c', { grade: G, classroom: H });
     await put('students_master_list', 'd', { grade: G, classroom: 'قاعة 1' });
     await put('students_master_list', 'e', { grade: ` ${G}`, classroom: H });
+    asTeacher();
     expect((await L.fetchClassroomDocs(G, H)).map((d) => d.id)).toEqual(['b', 'c', 'a']);
   });
 });
@@ -55,6 +76,7 @@ describe('fetchClassroomAbsenceCounts', () => {
   });
 
   it('counts the absences of the class as its records name it, never another grade of the same hall', async () => {
+    asTeacher();
     const roster = ['m1', 'm2', 'm3', 'm4', '7', ' '];
     expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts(G, H, roster))).toEqual({ m1: 1, '7': 1 });
     expect(Object.fromEntries(await L.fetchClassroomAbsenceCounts('الثاني متوسط', H, roster))).toEqual({
@@ -90,6 +112,9 @@ describe('resolveMasterId', () => {
     ['nothing without grade or hall', { grade: G, studentNumber: '1' }, null],
     ['nothing without hints', {}, null],
   ])('gives %s', async (_what, hints, expected) => {
+    // Outside the table: the order of the fallbacks over untidy records, which no one account may
+    // all read; a student's own lookup under the table is the attendance screen's test.
+    setFirestore(school.seed);
     expect(await L.resolveMasterId(hints)).toBe(expected);
   });
 
@@ -150,6 +175,9 @@ describe('gradesStream and the grade filter', () => {
     // Neither known: an empty list, not the records with an empty user id.
     [null, '  ', []],
   ])('master %j, user %j → %j', async (m, u, expected) => {
+    await asStudent(u?.trim() || 'u1');
+    if (m?.trim())
+      await school.put({ users: { [u?.trim() || 'u1']: { role: 'student', masterId: m.trim() } } });
     expect(await ids(m, u)).toEqual(expected);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Auth, AuthError, type User } from '../../platform/auth';
-import { createMemoryFirestore, doc, getDoc, setDoc } from '../../platform/db';
+import { doc, getDoc, setDoc } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import {
   AppException,
   AuthService,
@@ -38,8 +39,9 @@ describe('AuthService sign-in', () => {
     ['rejected', 'تم رفض طلب التسجيل'],
     ['suspended', 'تم تعليق حسابك'],
   ])('a %s account is signed out again with its sentence', async (status, sentence) => {
-    const db = createMemoryFirestore();
-    await setDoc(doc(db, 'users', 'u1'), { status });
+    const school = testDatabase(() => auth.currentUser?.uid ?? null);
+    const db = school.db;
+    await setDoc(doc(school.seed, 'users', 'u1'), { status });
     const auth = fakeAuth({ 'a@x': { uid: 'u1', password: 'pw' } });
     const service = new AuthService(auth, db);
     const failure = await service.signInWithEmailAndPassword('a@x', 'pw').catch((e) => e);
@@ -53,8 +55,9 @@ describe('AuthService sign-in', () => {
     ['without a status', {}],
     ['a parent without a users document', null],
   ])('%s: the sign-in stands and listeners are told', async (_n, data) => {
-    const db = createMemoryFirestore();
-    if (data) await setDoc(doc(db, 'users', 'u1'), data);
+    const school = testDatabase(() => auth.currentUser?.uid ?? null);
+    const db = school.db;
+    if (data) await setDoc(doc(school.seed, 'users', 'u1'), data);
     const auth = fakeAuth({ 'a@x': { uid: 'u1', password: 'pw' } });
     const service = new AuthService(auth, db);
     let told = 0;
@@ -67,7 +70,7 @@ describe('AuthService sign-in', () => {
   it('turns a sign-in error into its sentence, thrown as plain text', async () => {
     const service = new AuthService(
       fakeAuth({ 'a@x': { uid: 'u1', password: 'pw' } }),
-      createMemoryFirestore(),
+      testDatabase(null).db,
     );
     const failure = await service.signInWithEmailAndPassword('a@x', 'nope').catch((e) => e);
     expect(failure).toBe('كلمة المرور غير صحيحة');
@@ -118,20 +121,21 @@ describe('AuthService sign-in', () => {
 
 describe('AuthService sign-out and current user', () => {
   it('removes the push token from the users document and ignores the missing parents one', async () => {
-    const db = createMemoryFirestore();
-    await setDoc(doc(db, 'users', 'u1'), { fcmToken: 'tok', name: 'سارة', role: 'student' });
+    const school = testDatabase(() => auth.currentUser?.uid ?? null);
+    const db = school.db;
+    await setDoc(doc(school.seed, 'users', 'u1'), { fcmToken: 'tok', name: 'سارة', role: 'student' });
     const auth = fakeAuth({ 'a@x': { uid: 'u1', password: 'pw' } });
     const service = new AuthService(auth, db);
     await service.signInWithEmailAndPassword('a@x', 'pw');
     expect((await service.getCurrentUser())?.name).toBe('سارة');
     await service.signOut();
-    expect((await getDoc(doc(db, 'users', 'u1'))).data()).not.toHaveProperty('fcmToken');
+    expect((await getDoc(doc(school.seed, 'users', 'u1'))).data()).not.toHaveProperty('fcmToken');
     expect(auth.currentUser).toBeNull();
     expect(await service.getCurrentUser()).toBeNull();
   });
 
   it('signs out and tells listeners when nobody is signed in', async () => {
-    const service = new AuthService(fakeAuth({}), createMemoryFirestore());
+    const service = new AuthService(fakeAuth({}), testDatabase(null).db);
     let told = 0;
     service.addListener(() => told++);
     await service.signOut();

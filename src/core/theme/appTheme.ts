@@ -3,6 +3,7 @@ import { type Theme, createTheme } from '@mui/material/styles';
 import { type AttendancePalette, attendancePalette } from './attendancePalette';
 import { type ConductPalette, conductPalette } from './conductPalette';
 import { fillUnderWhite, readableTone } from './contrast';
+import { type FixedPalette, fixedPalette } from './fixedPalette';
 import { arabicComponentTexts } from './componentTexts';
 import { appFontFamily } from './fonts';
 
@@ -13,6 +14,7 @@ declare module '@mui/material/styles' {
     conduct: ConductPalette;
     attendance: AttendancePalette;
     filled: FilledPalette;
+    fixed: FixedPalette;
   }
   interface PaletteOptions {
     surface?: SurfacePalette;
@@ -20,6 +22,7 @@ declare module '@mui/material/styles' {
     conduct?: ConductPalette;
     attendance?: AttendancePalette;
     filled?: FilledPalette;
+    fixed?: FixedPalette;
   }
 }
 
@@ -143,6 +146,7 @@ function build(spec: ThemeSpec): Theme {
   };
   // The blues as text: the fixed ones, moved in tone where they fall short on the lightest container
   // (the dark theme's #3B82F6 on its fields, menus and tinted chips).
+  const pageBackground = spec.pageBackground ?? hex(scheme.background);
   const primary = readableTone(spec.primary, spec.container);
   const secondary = readableTone(spec.secondary, spec.container);
   const base = createTheme({
@@ -163,7 +167,7 @@ function build(spec: ThemeSpec): Theme {
       },
       error: { main: hex(scheme.error) },
       background: {
-        default: spec.pageBackground ?? hex(scheme.background),
+        default: pageBackground,
         paper: spec.surface,
       },
       text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
@@ -173,6 +177,7 @@ function build(spec: ThemeSpec): Theme {
       filled: { primary: fillUnderWhite(primary), secondary: fillUnderWhite(secondary) },
       conduct: conductPalette(spec.dark),
       attendance: attendancePalette(spec.dark),
+      fixed: fixedPalette(spec.dark, pageBackground),
     },
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },

@@ -15,6 +15,8 @@ export interface ConductPalette {
   poor: string;
   /** A passing mark's tile and the pass count. */
   pass: string;
+  /** The pass count's figure: text on the card, where `pass` is too light to read in the light theme. */
+  passFigure: string;
   /** A failing mark's tile and the fail count. */
   fail: string;
   /** The punishment types: warning, notice, temporary and final suspension, any other. */
@@ -49,6 +51,8 @@ const lightConduct: ConductPalette = {
   average: '#F59E0B',
   poor: '#EF4444',
   pass: '#10B981',
+  // The same green, darkened as far as large text on white needs.
+  passFigure: '#00A371',
   fail: '#EF4444',
   punishmentWarning: '#FB8C00',
   punishmentNotice: '#F4511E',
@@ -79,6 +83,7 @@ const darkConduct: ConductPalette = {
   average: '#FBBF24',
   poor: '#F87171',
   pass: '#34D399',
+  passFigure: '#34D399',
   fail: '#F87171',
   punishmentWarning: '#FFB74D',
   punishmentNotice: '#FF8A65',

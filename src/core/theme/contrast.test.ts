@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appTheme } from './appTheme';
-import { fillUnderWhite, readableTone, textOn, textOnTint, tintOver } from './contrast';
+import { darkReadable, fillUnderWhite, readableTone, textOn, textOnTint, tintOver } from './contrast';
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => {
@@ -47,5 +47,24 @@ describe('fixed colours drawn readably', () => {
     expect(tintOver('#000000', '#fff', 0.5)).toBe('#808080');
     expect(readableTone('var(--x)', '#FFFFFF')).toBe('var(--x)');
     expect(readableTone('#10B981', 'rgba(0, 0, 0, 0.5)')).toBe('#10B981');
+  });
+});
+
+describe('the fixed colours the dark theme lifts', () => {
+  it('keeps the light theme as it is and lifts navy icons off the dark tiles', () => {
+    const [light, dark] = [appTheme('light'), appTheme('dark')];
+    const navy = light.palette.fixed.navy;
+    expect(darkReadable(navy, 3)(light)).toBe(navy);
+    const tile = tintOver(navy, dark.palette.background.paper, 0.12);
+    expect(ratio(darkReadable(navy, 3)(dark).toUpperCase(), tile.toUpperCase())).toBeGreaterThanOrEqual(3);
+    // The family icon on the header's white veil: the page colour in light, white in dark.
+    expect(light.palette.fixed.headerTileIcon).toBe(light.palette.background.default);
+    expect(dark.palette.fixed.headerTileIcon).toBe('#FFFFFF');
+  });
+
+  it('gives the pass count a green that large text on the light cards can be read in', () => {
+    const conduct = appTheme('light').palette.conduct;
+    expect(ratio(conduct.passFigure, '#FFFFFF')).toBeGreaterThanOrEqual(3);
+    expect(ratio(conduct.pass, '#FFFFFF')).toBeLessThan(3);
   });
 });

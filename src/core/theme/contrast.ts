@@ -37,6 +37,15 @@ export const textOn =
   (theme: Theme): string =>
     readableTone(colour, theme.palette.background.paper, ratio);
 
+/**
+ * For `sx`: a fixed colour as text or icon on the theme's cards, as it is in the light theme and
+ * lifted in the dark one as far as `ratio` needs.
+ */
+export const darkReadable =
+  (colour: string, ratio = AA_TEXT) =>
+  (theme: Theme): string =>
+    theme.palette.mode === 'dark' ? readableTone(colour, theme.palette.background.paper, ratio) : colour;
+
 /** For `sx`: a fixed colour behind white text, darkened as far as white needs. */
 export const fillUnderWhite = (colour: string, ratio = AA_TEXT): string =>
   readableTone(colour, '#FFFFFF', ratio);

@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type Firestore,
-  collection,
-  createMemoryFirestore,
-  doc,
-  getDocs,
-  setDoc,
-  setFirestore,
-} from '../../platform/db';
+import { type Firestore, collection, doc, getDocs, setDoc, setFirestore } from '../../platform/db';
 import { LatestLoad } from './latestLoad';
 import {
   PartialSaveError,
@@ -17,10 +9,13 @@ import {
   planBatches,
   saveErrorText,
 } from './saveBatches';
+import { testDatabase } from '../../test/policyDb';
 
 let db: Firestore;
 beforeEach(() => {
-  db = createMemoryFirestore();
+  // Outside the table: the batching over stand-in writes; what a teacher may write in a save is
+  // the attendance service's test.
+  db = testDatabase().seed;
   setFirestore(db);
 });
 afterEach(() => setFirestore(null));

@@ -6,11 +6,13 @@ import { update as updateOverlays } from '../../core/dialogs/overlayStore';
 import { NavigatorProvider, getNavigator } from '../../core/navigation';
 import { AuthService } from '../../core/services/AuthService';
 import { ServiceProvider, ServiceRegistry } from '../../core/services/ServiceProvider';
-import { type Firestore, createMemoryFirestore, doc, setDoc, setFirestore } from '../../platform/db';
+import { type Firestore, doc, setDoc, setFirestore } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { LoginScreen } from './LoginScreen';
 import { FakeAccounts, type FakeAuth } from './testing/fakeAuth';
 
 let db: Firestore;
+let school: TestDatabase;
 let auth: FakeAuth;
 
 // The screen's direct sign-out goes to the app's default instance: here, the fake one.
@@ -20,20 +22,25 @@ vi.mock('../../platform/auth', async (importOriginal) => ({
 }));
 
 beforeEach(async () => {
-  db = createMemoryFirestore();
+  school = testDatabase(() => auth?.currentUser?.uid ?? null);
+  db = school.db;
   setFirestore(db);
   const accounts = new FakeAccounts();
   auth = accounts.instance();
   // One phone, a teacher and a parent, with the same password.
   accounts.add('teacher@x.iq', 'same-pw', 't1');
   accounts.add('parent@x.iq', 'same-pw', 'p1');
-  await setDoc(doc(db, 'users', 't1'), {
+  await setDoc(doc(school.seed, 'users', 't1'), {
     phone: '07701234567',
     email: 'teacher@x.iq',
     role: 'teacher',
     name: 'أ. علي',
   });
-  await setDoc(doc(db, 'parents', 'p1'), { phone: '07701234567', email: 'parent@x.iq', name: 'أبو سارة' });
+  await setDoc(doc(school.seed, 'parents', 'p1'), {
+    phone: '07701234567',
+    email: 'parent@x.iq',
+    name: 'أبو سارة',
+  });
   window.history.replaceState(null, '', '/');
   const registry = new ServiceRegistry().value(AuthService, new AuthService(auth, db));
   render(

@@ -1,48 +1,70 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import {
+  type TestBackend,
+  type TestClient,
+  connectTestClient,
+  startTestBackend,
+} from '../../../server/db/testing/harness';
 import { DialogHost } from '../../core/dialogs';
 import { NavigatorProvider, getNavigator } from '../../core/navigation';
 import { AuthService } from '../../core/services/AuthService';
 import { ServiceProvider, ServiceRegistry } from '../../core/services/ServiceProvider';
-import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../platform/db';
+import { doc, getDoc, setDoc, setFirestore } from '../../platform/db';
 import { type KeyValueStore, createMemoryStore, setKeyValueStore } from '../../platform/storage';
 import { ParentWaitingScreen } from './ParentWaitingScreen';
 import { approveParentRequest, rejectParentRequest } from './parentRequests';
-import { generateRequestKeyPair, requestKeyStorageKey } from './requestKeys';
+import { requestKeyStorageKey } from './requestKeys';
 import { FakeAccounts, type FakeAuth } from './testing/fakeAuth';
 
-let db: Firestore;
+// The real backend under its access table: the waiting device signed out, the student as itself.
+let backend: TestBackend;
+let admin: TestClient;
+let student: TestClient;
+let waiting: TestClient;
 let device: KeyValueStore;
 let accounts: FakeAccounts;
 let parentAuth: FakeAuth;
+let requestId = '';
+let email = '';
+let made = 0;
 
 function Home() {
   return <h1>الرئيسية</h1>;
 }
 
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = await connectTestClient(backend.url);
+  await setDoc(doc(admin.db, 'users', 's1'), { role: 'student', status: 'approved' });
+  student = await connectTestClient(backend.url, 'as:s1');
+  waiting = await connectTestClient(backend.url, null);
+  accounts = new FakeAccounts();
+});
+afterAll(async () => {
+  for (const c of [admin, student, waiting]) await c?.close();
+  await backend?.stop();
+});
+
 beforeEach(async () => {
-  db = createMemoryFirestore();
-  setFirestore(db);
+  setFirestore(waiting.db);
   device = createMemoryStore();
   setKeyValueStore(device);
-  accounts = new FakeAccounts();
   parentAuth = accounts.instance();
-  await setDoc(doc(db, 'users', 's1'), { role: 'student' });
-  // The request is made on the parent's device, with the device's key in the same write.
-  const pair = await generateRequestKeyPair();
-  await device.setString(requestKeyStorageKey('r1'), JSON.stringify(pair));
-  await setDoc(doc(db, 'parent_requests', 'r1'), {
+  requestId = `r${++made}`;
+  email = `mum${made}@x.iq`;
+  // Made outside the system, with no key: the screen publishes this device's.
+  await setDoc(doc(admin.db, 'parent_requests', requestId), {
     studentId: 's1',
     status: 'pending',
     parentName: 'أم سارة',
     parentPhone: '07705551234',
-    parentEmail: 'mum@x.iq',
+    parentEmail: email,
     relationship: 'أم',
-    parentPublicKey: pair.publicKey,
   });
   window.history.replaceState(null, '', '/');
-  const registry = new ServiceRegistry().value(AuthService, new AuthService(parentAuth, db));
+  const registry = new ServiceRegistry().value(AuthService, new AuthService(parentAuth, waiting.db));
   render(
     <ServiceProvider registry={registry}>
       <NavigatorProvider
@@ -58,11 +80,7 @@ beforeEach(async () => {
     </ServiceProvider>,
   );
   act(() => {
-    void getNavigator().openNamed('/parent-waiting', {
-      requestId: 'r1',
-      parentEmail: 'mum@x.iq',
-      parentPhone: '0770',
-    });
+    void getNavigator().openNamed('/parent-waiting', { requestId, parentEmail: email, parentPhone: '0770' });
   });
 });
 
@@ -72,7 +90,19 @@ afterEach(() => {
   setKeyValueStore(null);
 });
 
-const publishedKey = async () => (await getDoc(doc(db, 'parent_requests', 'r1'))).data()?.parentPublicKey;
+const publishedKey = async () =>
+  (await getDoc(doc(admin.db, 'parent_requests', requestId))).data()?.parentPublicKey;
+const approve = () =>
+  approveParentRequest(
+    {
+      db: student.db,
+      studentUid: 's1',
+      makeAuth: (name) => accounts.instance(name),
+      dropAuth: async () => {},
+    },
+    requestId,
+    email,
+  );
 
 /** The device's clipboard: one that takes the text, or one that refuses it (the older way refuses too). */
 function clipboardThat(works: boolean) {
@@ -93,11 +123,7 @@ test.each([
   clipboardThat(works);
   await screen.findByText('في انتظار موافقة الطالب');
   await waitFor(async () => expect(typeof (await publishedKey())).toBe('string'), { timeout: 5000 });
-  await approveParentRequest(
-    { db, studentUid: 's1', makeAuth: (name) => accounts.instance(name), dropAuth: async () => {} },
-    'r1',
-    'mum@x.iq',
-  );
+  await approve();
   await screen.findByTestId('approved-password', {}, { timeout: 5000 });
   fireEvent.click(screen.getByRole('button', { name: 'نسخ كلمة المرور' }));
   expect(await screen.findByText(said)).toBeInTheDocument();
@@ -109,7 +135,7 @@ test.each([
   await waitFor(() => expect(screen.getByRole('button', { name: 'تسجيل الدخول الآن' })).toBeEnabled());
 });
 
-test('waits with its key published, then shows the password and signs in only once it was copied', async () => {
+test('made outside with no key, waits with this device’s key published, then shows the password and signs in only once it was copied', async () => {
   clipboardThat(true);
   expect(await screen.findByText('في انتظار موافقة الطالب')).toBeInTheDocument();
   await waitFor(async () => expect(typeof (await publishedKey())).toBe('string'), { timeout: 5000 });
@@ -118,11 +144,7 @@ test('waits with its key published, then shows the password and signs in only on
   act(() => getNavigator().maybePop());
   expect(screen.getByText('في انتظار موافقة الطالب')).toBeInTheDocument();
 
-  await approveParentRequest(
-    { db, studentUid: 's1', makeAuth: (name) => accounts.instance(name), dropAuth: async () => {} },
-    'r1',
-    'mum@x.iq',
-  );
+  await approve();
   const shown = await screen.findByTestId('approved-password', {}, { timeout: 5000 });
   const password = shown.textContent ?? '';
   expect(password).toMatch(/^[0-9]{7}$/);
@@ -135,13 +157,13 @@ test('waits with its key published, then shows the password and signs in only on
   expect(screen.queryByText('يرجى نسخ كلمة المرور أولاً')).not.toBeInTheDocument();
   fireEvent.click(signIn);
   expect(await screen.findByRole('heading', { name: 'الرئيسية' })).toBeInTheDocument();
-  expect(parentAuth.currentUser?.email).toBe('mum@x.iq');
-  await waitFor(async () => expect(await device.getString(requestKeyStorageKey('r1'))).toBeNull());
+  expect(parentAuth.currentUser?.email).toBe(email);
+  await waitFor(async () => expect(await device.getString(requestKeyStorageKey(requestId))).toBeNull());
 });
 
 test('a rejection shows its state and leads back to the log-in screen', async () => {
   await screen.findByText('في انتظار موافقة الطالب');
-  await rejectParentRequest(db, 's1', 'r1');
+  await rejectParentRequest(student.db, 's1', requestId);
   expect(await screen.findByText('تم رفض الطلب')).toBeInTheDocument();
   fireEvent.click(screen.getByRole('button', { name: 'العودة لتسجيل الدخول' }));
   expect(await screen.findByRole('heading', { name: 'الدخول' })).toBeInTheDocument();

@@ -77,7 +77,6 @@ export function ParentWaitingScreen() {
       return;
     }
     const db = getFirestore();
-    const auth = authService;
     let latest = 0;
     return followSignedOut(db, 'parent_requests', requestId, {
       next: (data) => {
@@ -93,7 +92,7 @@ export function ParentWaitingScreen() {
         setView(request.isRejected ? { kind: 'rejected' } : { kind: 'waiting' });
         if (request.isPending && !publishing.current) {
           publishing.current = true;
-          publishRequestKey(db, request, auth.currentFirebaseUser?.uid ?? null)
+          publishRequestKey(db, request)
             .catch((e) => console.error('❌ Publishing the request key failed:', e))
             .finally(() => {
               publishing.current = false;
@@ -105,7 +104,7 @@ export function ParentWaitingScreen() {
         setView({ kind: 'error', text: errorText(e) });
       },
     });
-  }, [requestId, authService]);
+  }, [requestId]);
 
   const copy = async (password: string) => {
     const done = await copyText(password);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { Firestore, FirestoreError, createMemoryFirestore, doc, setDoc } from '../../platform/db';
+import { Firestore, FirestoreError, doc, setDoc } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import type { DbBackend } from '../../platform/db/backend';
 import {
   type LoginCandidate,
@@ -10,19 +11,21 @@ import {
 } from './loginCandidates';
 
 let db: Firestore;
+let school: TestDatabase;
 beforeEach(() => {
-  db = createMemoryFirestore();
+  school = testDatabase(null);
+  db = school.db;
 });
 
 describe('finding the accounts of a phone', () => {
   test('a users match comes before a parents match, each with its own e-mail, role and name', async () => {
-    await setDoc(doc(db, 'users', 't1'), {
+    await setDoc(doc(school.seed, 'users', 't1'), {
       phone: '07701234567',
       email: 't@x.iq',
       role: 'teacher',
       name: 'أ. علي',
     });
-    await setDoc(doc(db, 'parents', 'p1'), { phone: '07701234567', email: 'p@x.iq' });
+    await setDoc(doc(school.seed, 'parents', 'p1'), { phone: '07701234567', email: 'p@x.iq' });
     const found = await findLoginCandidates(db, '770 123 4567', 'school.local');
     expect(found).toEqual([
       { docId: 't1', email: 't@x.iq', role: 'teacher', name: 'أ. علي', source: 'users' },
@@ -31,8 +34,8 @@ describe('finding the accounts of a phone', () => {
   });
 
   test('without an e-mail the address is built from the phone, or empty when the phone has no digits', async () => {
-    await setDoc(doc(db, 'users', 's1'), { phone: '07701234567' });
-    await setDoc(doc(db, 'users', 's2'), { phone: 'abc' });
+    await setDoc(doc(school.seed, 'users', 's1'), { phone: '07701234567' });
+    await setDoc(doc(school.seed, 'users', 's2'), { phone: 'abc' });
     expect(await findLoginCandidates(db, '07701234567', 'school.local')).toEqual([
       { docId: 's1', email: '07701234567@school.local', role: 'student', name: 'مستخدم', source: 'users' },
     ]);

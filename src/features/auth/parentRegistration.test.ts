@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc } from '../../platform/db';
+import { type Firestore, doc, getDoc, setDoc } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import {
   PARENT_CODE_INVALID,
   PARENT_CODE_UNREACHABLE,
@@ -13,16 +14,18 @@ import { EMAIL_IN_USE } from './accounts';
 import { FakeAccounts, type FakeAuth } from './testing/fakeAuth';
 
 let db: Firestore;
+let school: TestDatabase;
 let accounts: FakeAccounts;
 let auth: FakeAuth;
 
 beforeEach(() => {
-  db = createMemoryFirestore();
+  school = testDatabase(() => auth?.currentUser?.uid ?? null);
+  db = school.db;
   accounts = new FakeAccounts();
   auth = accounts.instance();
 });
 
-const data = async (path: string) => (await getDoc(doc(db, path))).data();
+const data = async (path: string) => (await getDoc(doc(school.seed, path))).data();
 const code = 'K5PD-2WQN-H8TR';
 
 describe("checking a child's code", () => {
@@ -32,13 +35,13 @@ describe("checking a child's code", () => {
     ['two parents listed without a count', { parentUids: ['p1', 'p2'] }, PARENT_LIMIT_REACHED],
     ['a count that is no number', { parentCount: 'one' }, PARENT_CODE_UNREACHABLE],
   ])('%s', async (_what, fields, outcome) => {
-    await setDoc(doc(db, 'students_master_list', 'm1'), { accessCode: code, ...fields });
+    await setDoc(doc(school.seed, 'students_master_list', 'm1'), { accessCode: code, ...fields });
     const check = await checkChildCode(db, 'k5pd 2wqn h8tr');
     expect(check?.kind === 'verified' ? 'verified' : check?.text).toBe(outcome);
   });
 
   test('the child is read from the roster; an unknown code and an incomplete one are told apart', async () => {
-    await setDoc(doc(db, 'students_master_list', 'm1'), {
+    await setDoc(doc(school.seed, 'students_master_list', 'm1'), {
       accessCode: code,
       name: 'سارة',
       class: 'الرابع علمي',
@@ -76,12 +79,13 @@ describe('parent registration', () => {
   const input = { child, name: ' أحمد علي ', relationship: 'أب', phone: '7701234567', email: 'ahmad@x.iq ' };
 
   test('writes the parent with a generated password and links roster record and child', async () => {
-    await setDoc(doc(db, 'students_master_list', 'm1'), {
+    await setDoc(doc(school.seed, 'students_master_list', 'm1'), {
       accessCode: code,
+      userId: 's1',
       parentCount: 1,
       parentUids: ['p0'],
     });
-    await setDoc(doc(db, 'users', 's1'), { role: 'student', parentIds: ['p0'] });
+    await setDoc(doc(school.seed, 'users', 's1'), { role: 'student', parentIds: ['p0'] });
     const { uid, phone, password } = await registerParent(db, auth, input);
     expect(password).toMatch(/^Wd#[1-9][0-9]{5}$/);
     expect(phone).toBe('07701234567');
@@ -110,6 +114,7 @@ describe('parent registration', () => {
   });
 
   test('a child without an account is linked on the roster only', async () => {
+    await setDoc(doc(school.seed, 'students_master_list', 'm1'), { accessCode: code });
     const { uid } = await registerParent(db, auth, { ...input, child: { ...child, userId: undefined } });
     expect(await data(`parents/${uid}`)).toMatchObject({ studentId: '', studentIds: [] });
     expect(await data('users/s1')).toBeUndefined();
@@ -117,7 +122,7 @@ describe('parent registration', () => {
   });
 
   test('a phone in parents or a used e-mail is refused; a failed batch takes the account back', async () => {
-    await setDoc(doc(db, 'parents', 'p0'), { phone: '07701234567' });
+    await setDoc(doc(school.seed, 'parents', 'p0'), { phone: '07701234567' });
     await expect(registerParent(db, auth, input)).rejects.toThrow(
       'رقم الهاتف هذا (07701234567) مسجل مسبقاً بحساب ولي أمر آخر.',
     );

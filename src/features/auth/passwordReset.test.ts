@@ -1,26 +1,34 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { createMemoryFirestore, doc, setDoc } from '../../platform/db';
+import { doc, setDoc } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import { NO_RESET_EMAIL, findPasswordResetEmail } from './passwordReset';
 
-const db = createMemoryFirestore();
+const school = testDatabase(null);
+const db = school.db;
 
 beforeAll(async () => {
-  await setDoc(doc(db, 'students_master_list', 'm1'), {
+  await setDoc(doc(school.seed, 'students_master_list', 'm1'), {
     accessCode: 'K5PD-2WQN-H8TR',
     registeredEmail: 'reg@x.iq',
   });
-  await setDoc(doc(db, 'students_master_list', 'm2'), { accessCode: 'A2B3-C4D5-E6F7', email: 'roster@x.iq' });
-  await setDoc(doc(db, 'students_master_list', 'm3'), { accessCode: 'Z9Y8-X7W6-V5U4', userId: 'u3' });
-  await setDoc(doc(db, 'users', 'u3'), { email: 'user3@x.iq' });
-  await setDoc(doc(db, 'users', 'u4'), { phone: '07701111111', email: 'student@x.iq' });
-  await setDoc(doc(db, 'users', 'u5'), { phone: '07702222222' });
-  await setDoc(doc(db, 'parents', 'p5'), { phone: '07702222222', email: 'parent5@x.iq' });
-  await setDoc(doc(db, 'parents', 'p6'), { phone: '07703333333', email: 'parent6@x.iq' });
-  await setDoc(doc(db, 'students_master_list', 'm7'), {
+  await setDoc(doc(school.seed, 'students_master_list', 'm2'), {
+    accessCode: 'A2B3-C4D5-E6F7',
+    email: 'roster@x.iq',
+  });
+  await setDoc(doc(school.seed, 'students_master_list', 'm3'), {
+    accessCode: 'Z9Y8-X7W6-V5U4',
+    userId: 'u3',
+  });
+  await setDoc(doc(school.seed, 'users', 'u3'), { email: 'user3@x.iq' });
+  await setDoc(doc(school.seed, 'users', 'u4'), { phone: '07701111111', email: 'student@x.iq' });
+  await setDoc(doc(school.seed, 'users', 'u5'), { phone: '07702222222' });
+  await setDoc(doc(school.seed, 'parents', 'p5'), { phone: '07702222222', email: 'parent5@x.iq' });
+  await setDoc(doc(school.seed, 'parents', 'p6'), { phone: '07703333333', email: 'parent6@x.iq' });
+  await setDoc(doc(school.seed, 'students_master_list', 'm7'), {
     registeredPhone: '07704444444',
     registeredEmail: 'm7@x.iq',
   });
-  await setDoc(doc(db, 'users', 'u8'), { phone: '964770123456', email: 'twelve@x.iq' });
+  await setDoc(doc(school.seed, 'users', 'u8'), { phone: '964770123456', email: 'twelve@x.iq' });
 });
 
 describe('finding the address of a reset mail', () => {

@@ -113,19 +113,17 @@ export async function decryptForRequest(privateKey: string, cipherText: string):
 }
 
 /**
- * On a pending request made by the signed-in account `uid` without a key: makes this device's key
- * pair if it has none and publishes the public key. Anyone else (and a device signed out) only
- * waits: the key was written when the request was made, or only its maker may write it.
+ * On a pending request without a key: makes this device's key pair if it has none and publishes
+ * the public key, signed in as any account or signed out. Only the first device to do so gets the
+ * password: a key once there is never replaced, and a request made with a key keeps it.
  */
 export async function publishRequestKey(
   db: Firestore,
   request: ParentRequestModel,
-  uid: string | null,
   store: KeyValueStore = getKeyValueStore(),
 ): Promise<void> {
-  if (!request.isPending || !uid || request.requestedBy !== uid) return;
+  if (!request.isPending || request.parentPublicKey !== '') return;
   const pair = await ensureRequestKeyPair(request.id, store);
-  if (request.parentPublicKey !== '') return;
   const batch = writeBatch(db);
   batch.update(
     doc(db, Collections.parentRequests, request.id),

@@ -76,7 +76,7 @@ export function TeacherStatisticsScreen({
     const cards: { label: string; value: string; colour?: string }[] = [
       { label: 'المتوسط العام', value: `${s.averageGrade.toFixed(1)}%` },
       { label: 'عدد الطلاب', value: String(s.totalStudents) },
-      { label: 'الناجحون', value: String(s.passCount), colour: conduct.pass },
+      { label: 'الناجحون', value: String(s.passCount), colour: conduct.passFigure },
       { label: 'الراسبون', value: String(s.failCount), colour: conduct.fail },
       { label: 'أعلى درجة', value: String(Math.round(s.highestGrade)) },
       { label: 'أقل درجة', value: String(Math.round(s.lowestGrade)) },

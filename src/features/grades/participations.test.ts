@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../platform/db';
+import { Timestamp, doc, getDoc, setDoc, setFirestore } from '../../platform/db';
 import {
   checkSportsTeacher,
   formatSubmitted,
@@ -8,6 +8,7 @@ import {
   reviewParticipation,
   sortBySubmitted,
 } from './participations';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 
 describe('participation rules', () => {
   it.each([
@@ -41,12 +42,16 @@ describe('participation rules', () => {
 });
 
 describe('reviewing', () => {
-  beforeEach(() => setFirestore(createMemoryFirestore()));
+  let school: TestDatabase;
+  beforeEach(async () => {
+    school = testDatabase('t1');
+    setFirestore(school.db);
+    await school.put({ users: { t1: { role: 'teacher', subject: 'التربية الرياضية' } } });
+  });
   afterEach(() => setFirestore(null));
 
   it('stores a blank rejection reason as null, and checks the reviewer by their own account', async () => {
-    const { getFirestore } = await import('../../platform/db');
-    const db = getFirestore();
+    const db = school.seed;
     await setDoc(doc(db, 'participations', 'p1'), { status: 'pending', studentId: 's1' });
     await reviewParticipation('p1', 't1', { status: 'rejected', reason: '   ' });
     expect((await getDoc(doc(db, 'participations', 'p1'))).data()).toMatchObject({
@@ -55,7 +60,6 @@ describe('reviewing', () => {
       reviewedBy: 't1',
     });
 
-    await setDoc(doc(db, 'users', 't1'), { subject: 'التربية الرياضية' });
     await setDoc(doc(db, 'users', 't2'), { role: 'teacher' });
     expect(await checkSportsTeacher('t1')).toBe(true);
     expect(await checkSportsTeacher('t2')).toBe(false);

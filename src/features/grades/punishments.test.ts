@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type Firestore,
-  collection,
-  createMemoryFirestore,
-  doc,
-  getDocs,
-  setDoc,
-  setFirestore,
-} from '../../platform/db';
+import { type Firestore, collection, doc, getDocs, setDoc, setFirestore } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { recordedText } from './AdminPunishmentsScreen';
 import { type PunishmentInput, recordPunishment, weekdayDate } from './punishments';
@@ -19,17 +12,19 @@ vi.mock('./data', async (importOriginal) => ({
 }));
 
 let db: Firestore;
+let school: TestDatabase;
 beforeEach(async () => {
-  db = createMemoryFirestore();
+  school = testDatabase(() => signedIn.uid);
+  db = school.db;
   setFirestore(db);
-  await setDoc(doc(db, 'users', 'a1'), { name: 'المدير', role: 'admin' });
-  await setDoc(doc(db, 'parents', 'p1'), { studentId: 'u1' });
-  await setDoc(doc(db, 'parents', 'p2'), { studentId: 'other', studentIds: ['other', 'u1'] });
+  await setDoc(doc(school.seed, 'users', 'a1'), { name: 'المدير', role: 'admin' });
+  await setDoc(doc(school.seed, 'parents', 'p1'), { studentId: 'u1' });
+  await setDoc(doc(school.seed, 'parents', 'p2'), { studentId: 'other', studentIds: ['other', 'u1'] });
 });
 afterEach(() => setFirestore(null));
 
 const all = async (name: string): Promise<Record<string, unknown>[]> =>
-  (await getDocs(collection(db, name))).docs.map((d) => d.data());
+  (await getDocs(collection(school.seed, name))).docs.map((d) => d.data());
 const input = (over: Partial<PunishmentInput> = {}): PunishmentInput => ({
   student: { id: 'm1', userId: 'u1', name: 'علي', class: 'الرابع علمي', classroom: 'قاعة 1' },
   className: 'الرابع علمي',

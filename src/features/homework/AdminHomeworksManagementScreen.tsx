@@ -30,6 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
+import { textOnTint } from '../../core/theme/contrast';
 import { useCallback, useRef, useState } from 'react';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
@@ -90,12 +91,14 @@ function StatusBadge({ status }: { status: string }) {
       : status === 'rejected'
         ? [theme.palette.error.main, 'مرفوض', CancelIcon]
         : [theme.palette.success.main, 'معتمد', CheckCircleIcon];
+  // The label on its own faint tint: the status colour itself falls short there.
+  const ink = textOnTint(color, 0.12)(theme);
   return (
     <Chip
       size="small"
-      icon={<Icon sx={{ color: `${color} !important` }} fontSize="small" />}
+      icon={<Icon sx={{ color: `${ink} !important` }} fontSize="small" />}
       label={label}
-      sx={{ bgcolor: alpha(color, 0.12), color, fontWeight: 700 }}
+      sx={{ bgcolor: alpha(color, 0.12), color: ink, fontWeight: 700 }}
     />
   );
 }

@@ -190,7 +190,7 @@ export function TeacherDailyHomeworkScreen() {
                       startIcon={<AttachFileIcon />}
                       onClick={() => void attach(key)}
                       sx={{ mt: 1 }}
-                      aria-label={`إرفاق ورقة واجب أو ملف PDF: ${p.subject} - ${p.classroom}`}
+                      aria-label={`إرفاق ورقة واجب أو ملف PDF: ${p.subject} - ${p.className} - ${p.classroom}`}
                     >
                       إرفاق ورقة واجب أو ملف PDF
                     </Button>
@@ -215,7 +215,7 @@ export function TeacherDailyHomeworkScreen() {
                     disabled={s.sending}
                     onClick={() => void send(p)}
                     sx={{ mt: 1.5 }}
-                    aria-label={`إرسال الواجب للإدارة: ${p.subject} - ${p.classroom}`}
+                    aria-label={`إرسال الواجب للإدارة: ${p.subject} - ${p.className} - ${p.classroom}`}
                   >
                     إرسال الواجب للإدارة
                   </Button>

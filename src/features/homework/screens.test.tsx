@@ -53,7 +53,11 @@ describe('the teacher’s daily homework', () => {
     const service = new HomeworkService(new DatabaseService({ db }), { db });
     vi.spyOn(service, 'saveHomework').mockRejectedValue(new Error('فشل في حفظ الواجب: تعذر الاتصال بالخادم'));
     renderWorkspace(TeacherDailyHomeworkScreen, { db, homeworkService: service });
-    const send = await screen.findByRole('button', { name: /^إرسال الواجب للإدارة: رياضيات/ });
+    // Named with the grade too: two grades have halls of the same names.
+    const send = await screen.findByRole('button', { name: `إرسال الواجب للإدارة: رياضيات - ${G} - ${H}` });
+    expect(
+      screen.getByRole('button', { name: `إرفاق ورقة واجب أو ملف PDF: رياضيات - ${G} - ${H}` }),
+    ).toBeVisible();
     fireEvent.click(send);
     expect(await screen.findByText('يرجى كتابة نص الواجب أو إرفاق ملف')).toBeInTheDocument();
     act(() => hideMessageBar());

@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import type { DataMap } from '../../core/models/textFields';
-import {
-  Timestamp,
-  collection,
-  createMemoryFirestore,
-  doc,
-  getDoc,
-  getDocs,
-  setDoc,
-  type Firestore,
-} from '../../platform/db';
+import { Timestamp, collection, doc, getDoc, getDocs, setDoc, type Firestore } from '../../platform/db';
 import {
   AlreadyRepliedError,
   type ComposerStudent,
@@ -26,6 +17,29 @@ import {
   teacherMessageDoc,
   teacherMessageNotices,
 } from './messages';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
+
+/** The class of the messages: teacher t1, pupil s1 (roster m1) with parents p1 and p2. */
+const CLASS_OF_M1 = {
+  users: {
+    t1: {
+      role: 'teacher',
+      name: 'أستاذ',
+      assignedClasses: [{ grade: 'الرابع علمي', classroom: 'قاعة 1' }],
+    },
+    s1: { role: 'student', name: 'علي', masterId: 'm1', grade: 'الرابع علمي', section: 'قاعة 1' },
+  },
+  students_master_list: {
+    m1: {
+      name: 'علي',
+      grade: 'الرابع علمي',
+      classroom: 'قاعة 1',
+      userId: 's1',
+      parentUids: ['p1', 'p2'],
+    },
+  },
+  parents: { p1: { name: 'أبو علي', studentIds: ['s1'] }, p2: { name: 'أم علي', studentIds: ['s1'] } },
+};
 
 const student = (over: Partial<ComposerStudent> = {}): ComposerStudent => ({
   id: 'm1',
@@ -116,15 +130,19 @@ describe('the parent inbox’s child filter', () => {
 
 describe('storing', () => {
   let db: Firestore;
-  beforeEach(() => {
-    db = createMemoryFirestore();
+  let school: TestDatabase;
+  beforeEach(async () => {
+    school = testDatabase('t1');
+    db = school.db;
+    await school.put(CLASS_OF_M1);
   });
 
-  const all = async (name: string) => (await getDocs(collection(db, name))).docs.map((d) => d.data());
+  const all = async (name: string) =>
+    (await getDocs(collection(school.seed, name))).docs.map((d) => d.data());
 
   it('stores the teacher’s message and its notices together', async () => {
     const id = await sendTeacherMessage(db, compose('both', student()));
-    expect((await getDoc(doc(db, 'messages', id))).data()?.direction).toBe('teacher_to_both');
+    expect((await getDoc(doc(school.seed, 'messages', id))).data()?.direction).toBe('teacher_to_both');
     expect((await all('notifications')).map((n) => n.title).sort()).toEqual(
       ['💬 رسالة جديدة من المدرس', '💬 رسالة لابنك من المدرس'].sort(),
     );
@@ -134,7 +152,7 @@ describe('storing', () => {
     const id = await sendTeacherMessage(db, compose('both', student()));
     const out = await replyToMessage(db, { messageId: id, reply: ' حسناً ', teacherName: 'أستاذ' });
     expect(out).toEqual({ notified: 3, noticeFailed: false });
-    const stored = (await getDoc(doc(db, 'messages', id))).data();
+    const stored = (await getDoc(doc(school.seed, 'messages', id))).data();
     expect(stored).toMatchObject({ reply: 'حسناً', status: 'replied', repliedByName: 'أستاذ' });
     const replies = (await all('notifications')).filter((n) => n.type === 'message_reply');
     expect(replies.map((n) => n.userId).sort()).toEqual(['p1', 'p2', 's1']);
@@ -142,11 +160,12 @@ describe('storing', () => {
     await expect(
       replyToMessage(db, { messageId: id, reply: 'ثانٍ', teacherName: 'أستاذ' }),
     ).rejects.toBeInstanceOf(AlreadyRepliedError);
-    expect((await getDoc(doc(db, 'messages', id))).data()?.reply).toBe('حسناً');
+    expect((await getDoc(doc(school.seed, 'messages', id))).data()?.reply).toBe('حسناً');
     expect((await all('notifications')).filter((n) => n.type === 'message_reply')).toHaveLength(3);
   });
 
   it('a reply to a parent’s message reaches the parent only and looks the student up nowhere', async () => {
+    school.signIn('p1');
     const { messageId } = await sendParentMessage(db, {
       parentUid: 'p1',
       childId: 's1',
@@ -155,23 +174,26 @@ describe('storing', () => {
       subject: 'سؤال',
       message: 'نص',
     });
+    school.signIn('t1');
     await replyToMessage(db, { messageId, reply: 'جواب', teacherName: '' });
-    const stored = (await getDoc(doc(db, 'messages', messageId))).data();
+    const stored = (await getDoc(doc(school.seed, 'messages', messageId))).data();
     expect(stored).toMatchObject({ studentUserId: null, recipientId: 't1', repliedByName: 'المدرس' });
     const replies = (await all('notifications')).filter((n) => n.type === 'message_reply');
     expect(replies).toMatchObject([{ userId: 'p1', title: '📬 رد من المدرس على المحادثة' }]);
   });
 
   it('a reply finds the uid of a student who registered since', async () => {
-    await setDoc(doc(db, 'students_master_list', 'm9'), { userId: 's9' });
-    await setDoc(doc(db, 'messages', 'old'), {
+    await school.put({
+      students_master_list: { m9: { userId: 's9', grade: 'الرابع علمي', classroom: 'قاعة 1' } },
+    });
+    await setDoc(doc(school.seed, 'messages', 'old'), {
       teacherId: 't1',
       studentId: 'm9',
       target: 'student',
       status: 'sent',
     });
     await replyToMessage(db, { messageId: 'old', reply: 'جواب', teacherName: 'أستاذ' });
-    expect((await getDoc(doc(db, 'messages', 'old'))).data()).toMatchObject({
+    expect((await getDoc(doc(school.seed, 'messages', 'old'))).data()).toMatchObject({
       studentUserId: 's9',
       recipientId: 's9',
     });
@@ -180,8 +202,11 @@ describe('storing', () => {
 
 describe('a send whose later writes fail', () => {
   let db: Firestore;
-  beforeEach(() => {
-    db = createMemoryFirestore();
+  let school: TestDatabase;
+  beforeEach(async () => {
+    school = testDatabase('s1');
+    db = school.db;
+    await school.put(CLASS_OF_M1);
     vi.spyOn(NotificationModel, 'writeAll').mockRejectedValue(new Error('offline'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -197,6 +222,7 @@ describe('a send whose later writes fail', () => {
       subject: 'سؤال',
       message: 'نص',
     });
+    school.signIn('p1');
     const parent = await sendParentMessage(db, {
       parentUid: 'p1',
       childId: 's1',
@@ -207,8 +233,8 @@ describe('a send whose later writes fail', () => {
     });
     expect(student).toMatchObject({ noticeFailed: true, copyFailed: false });
     expect(parent).toMatchObject({ noticeFailed: true, copyFailed: false });
-    expect((await getDocs(collection(db, 'messages'))).size).toBe(2);
-    expect((await getDocs(collection(db, 'parent_messages'))).size).toBe(1);
+    expect((await getDocs(collection(school.seed, 'messages'))).size).toBe(2);
+    expect((await getDocs(collection(school.seed, 'parent_messages'))).size).toBe(1);
     expect(sendOutcomeText(student)).toEqual({
       text: 'تم إرسال الرسالة، لكن تعذر إشعار المدرس. لا تعد إرسالها.',
       complete: false,

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { collection, createMemoryFirestore, doc, getDocs, query, where, writeBatch } from '../../platform/db';
+import { type Firestore, collection, doc, getDocs, query, where, writeBatch } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import { markAllNoticesRead, markAllTeacherNoticesRead, readTeacherSettings, sortNewestFirst } from './data';
 
-async function seed(
-  db: ReturnType<typeof createMemoryFirestore>,
-  coll: string,
-  rows: Record<string, unknown>[],
-) {
+async function seed(db: Firestore, coll: string, rows: Record<string, unknown>[]) {
   for (let i = 0; i < rows.length; i += 500) {
     const batch = writeBatch(db);
     rows.slice(i, i + 500).forEach((r, j) => {
@@ -18,26 +15,32 @@ async function seed(
 
 describe('marking all as read', () => {
   it('marks every unread notice of the user, past one batch’s 500 writes, and nobody else’s', async () => {
-    const db = createMemoryFirestore();
-    await seed(db, 'notifications', [
+    const school = testDatabase('s1');
+    const db = school.db;
+    await school.put({ users: { s1: { role: 'student' } } });
+    await seed(school.seed, 'notifications', [
       ...Array.from({ length: 1203 }, () => ({ userId: 's1', isRead: false })),
       { userId: 's2', isRead: false },
       { userId: 's1', isRead: true },
     ]);
     expect(await markAllNoticesRead(db, 's1')).toBe(1203);
-    const unread = await getDocs(query(collection(db, 'notifications'), where('isRead', '==', false)));
+    const unread = await getDocs(
+      query(collection(school.seed, 'notifications'), where('isRead', '==', false)),
+    );
     expect(unread.docs.map((d) => d.data().userId)).toEqual(['s2']);
   });
 
   it('marks a teacher’s notices in their own collection', async () => {
-    const db = createMemoryFirestore();
-    await seed(db, 'teacher_notifications', [
+    const school = testDatabase('t1');
+    const db = school.db;
+    await school.put({ users: { t1: { role: 'teacher' } } });
+    await seed(school.seed, 'teacher_notifications', [
       { teacherId: 't1', isRead: false },
       { teacherId: 't2', isRead: false },
     ]);
     expect(await markAllTeacherNoticesRead(db, 't1')).toBe(1);
     const unread = await getDocs(
-      query(collection(db, 'teacher_notifications'), where('isRead', '==', false)),
+      query(collection(school.seed, 'teacher_notifications'), where('isRead', '==', false)),
     );
     expect(unread.docs.map((d) => d.data().teacherId)).toEqual(['t2']);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { collection, createMemoryFirestore, doc, getDocs, writeBatch } from '../../platform/db';
+import { collection, doc, getDocs, writeBatch } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import { ParentModel } from '../../core/models';
 import { type NewsTarget, type StoredDoc, newsRecipients, sendNewsNotifications } from './newsFanOut';
 
@@ -79,15 +80,17 @@ describe('who a published item reaches', () => {
 });
 
 test('the fan-out reads approved users only and writes one news notice each', async () => {
-  const db = createMemoryFirestore();
-  const batch = writeBatch(db);
+  const school = testDatabase('a1');
+  const db = school.db;
+  await school.put({ users: { a1: { role: 'admin', name: 'الإدارة' } } });
+  const batch = writeBatch(school.seed);
   for (const [id, data] of [
     ['s1', { role: 'student', status: 'approved', grade: 'الأول متوسط', section: 'قاعة 1' }],
     ['s2', { role: 'student', status: 'pending', grade: 'الأول متوسط', section: 'قاعة 1' }],
     ['t1', { role: 'teacher', status: 'approved' }],
   ] as const)
-    batch.set(doc(db, 'users', id), data);
-  batch.set(doc(db, 'parents', 'p1'), {
+    batch.set(doc(school.seed, 'users', id), data);
+  batch.set(doc(school.seed, 'parents', 'p1'), {
     studentId: 's1',
     studentGrade: 'الأول متوسط',
     studentClassroom: 'قاعة 1',
@@ -105,7 +108,7 @@ test('the fan-out reads approved users only and writes one news notice each', as
   );
 
   expect(n).toBe(3);
-  const notices = (await getDocs(collection(db, 'notifications'))).docs.map((d) => d.data());
+  const notices = (await getDocs(collection(school.seed, 'notifications'))).docs.map((d) => d.data());
   expect(notices.map((d) => d.userId).sort()).toEqual(['p1', 's1', 't1']);
   expect(notices[0]).toMatchObject({
     title: '📢 رحلة علمية',

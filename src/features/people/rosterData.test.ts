@@ -1,14 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  type Firestore,
-  createMemoryFirestore,
-  doc,
-  getDoc,
-  getDocs,
-  collection,
-  setDoc,
-  setFirestore,
-} from '../../platform/db';
+import { type Firestore, doc, getDoc, getDocs, collection, setDoc, setFirestore } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { addStudent, deleteStudent, fetchNextStudentNumber, updateStudent } from './rosterData';
 import { filterRoster } from './rosterRules';
 
@@ -16,6 +8,7 @@ const G = 'الأول متوسط';
 const H = 'قاعة 1';
 
 let db: Firestore;
+let school: TestDatabase;
 
 async function seedHall(
   numbers: (string | number | null)[],
@@ -23,7 +16,7 @@ async function seedHall(
 ) {
   for (const [i, n] of numbers.entries()) {
     const id = `s${i + 1}`;
-    await setDoc(doc(db, 'students_master_list', id), {
+    await setDoc(doc(school.seed, 'students_master_list', id), {
       name: `طالب ${i + 1}`,
       grade: G,
       class: G,
@@ -36,13 +29,16 @@ async function seedHall(
 }
 
 async function numbersById(): Promise<Record<string, unknown>> {
-  const snap = await getDocs(collection(db, 'students_master_list'));
+  const snap = await getDocs(collection(school.seed, 'students_master_list'));
   return Object.fromEntries(snap.docs.map((d) => [d.id, d.data().studentNumber]));
 }
 
-beforeEach(() => {
-  db = createMemoryFirestore();
+// The roster is the administration's.
+beforeEach(async () => {
+  school = testDatabase('a1');
+  db = school.db;
   setFirestore(db);
+  await school.put({ users: { a1: { role: 'admin' } } });
 });
 
 const base = { name: 'جديد', grade: G, hall: H, parentName: '', parentPhone: '' };
@@ -68,7 +64,7 @@ describe('sequence numbers of a hall', () => {
       delete now[id];
       expect(now).toEqual({ ...before, ...after });
       expect(accessCode).toMatch(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
-      const stored = (await getDoc(doc(db, 'students_master_list', id))).data();
+      const stored = (await getDoc(doc(school.seed, 'students_master_list', id))).data();
       expect(stored).toMatchObject({
         masterId: id,
         accessCode,
@@ -94,15 +90,15 @@ describe('sequence numbers of a hall', () => {
 
   it('copies moved numbers into registered students, by userId or else registeredUserId', async () => {
     await seedHall(['1', '2', '3'], { s2: { userId: 'u2' }, s3: { userId: null, registeredUserId: 'u3' } });
-    await setDoc(doc(db, 'users', 'u2'), { role: 'student', studentNumber: '2' });
-    await setDoc(doc(db, 'users', 'u3'), { role: 'student', studentNumber: '3' });
+    await setDoc(doc(school.seed, 'users', 'u2'), { role: 'student', studentNumber: '2' });
+    await setDoc(doc(school.seed, 'users', 'u3'), { role: 'student', studentNumber: '3' });
     await addStudent(db, { ...base, number: '1' });
-    expect((await getDoc(doc(db, 'users', 'u2'))).data()).toMatchObject({
+    expect((await getDoc(doc(school.seed, 'users', 'u2'))).data()).toMatchObject({
       studentNumber: '3',
       studentId: '3',
       masterId: 's2',
     });
-    expect((await getDoc(doc(db, 'users', 'u3'))).data()).toMatchObject({
+    expect((await getDoc(doc(school.seed, 'users', 'u3'))).data()).toMatchObject({
       studentNumber: '4',
       masterId: 's3',
     });
@@ -119,7 +115,7 @@ describe('sequence numbers of a hall', () => {
 describe('editing a record', () => {
   it('keeps the stored phone when none is typed, and mirrors into the student account', async () => {
     await seedHall(['1'], { s1: { userId: 'u1', registeredPhone: '07701234567', phone: '07701234567' } });
-    await setDoc(doc(db, 'users', 'u1'), { role: 'student' });
+    await setDoc(doc(school.seed, 'users', 'u1'), { role: 'student' });
     await updateStudent(db, 's1', {
       ...base,
       name: 'اسم جديد',
@@ -129,14 +125,14 @@ describe('editing a record', () => {
       parentName: 'أب',
       parentPhone: '0780',
     });
-    const record = (await getDoc(doc(db, 'students_master_list', 's1'))).data();
+    const record = (await getDoc(doc(school.seed, 'students_master_list', 's1'))).data();
     expect(record).toMatchObject({
       name: 'اسم جديد',
       studentNumber: '5',
       section: 'قاعة 2',
       registeredPhone: '07701234567',
     });
-    const user = (await getDoc(doc(db, 'users', 'u1'))).data();
+    const user = (await getDoc(doc(school.seed, 'users', 'u1'))).data();
     expect(user).toMatchObject({
       name: 'اسم جديد',
       classroom: 'قاعة 2',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAccounts } from '../auth/testing/fakeAuth';
-import { type Firestore, createMemoryFirestore, doc, getDoc, setFirestore } from '../../platform/db';
+import { type Firestore, doc, getDoc, setFirestore } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import {
   ASSISTANT_PASSWORD_PREFIX,
   TEACHER_PASSWORD_PREFIX,
@@ -13,12 +14,16 @@ import { addAssistant, addTeacher, sendMessageToTeacher } from './staffData';
 import { collection, getDocs } from '../../platform/db';
 
 let db: Firestore;
+let school: TestDatabase;
 let accounts: FakeAccounts;
 let dropped: string[];
 
-beforeEach(() => {
-  db = createMemoryFirestore();
+beforeEach(async () => {
+  // The administration adds the staff; the new accounts sign in apart, on their own instances.
+  school = testDatabase('a1');
+  db = school.db;
   setFirestore(db);
+  await school.put({ users: { a1: { role: 'admin', name: 'المدير' } } });
   accounts = new FakeAccounts();
   dropped = [];
 });
@@ -66,7 +71,7 @@ describe('creating staff accounts', () => {
     const c = await addTeacher(db, { name: 'أحمد ', phone: '07701234567', subject: 'الفيزياء' }, deps());
     expect(c.email).toBe(`${c.teacherNumber}@school.local`);
     const uid = accounts.byEmail.get(c.email.toLowerCase())?.uid ?? '';
-    expect((await getDoc(doc(db, 'users', uid))).data()).toMatchObject({
+    expect((await getDoc(doc(school.seed, 'users', uid))).data()).toMatchObject({
       name: 'أحمد ',
       phone: '07701234567',
       role: 'teacher',
@@ -119,8 +124,10 @@ describe('notices to a teacher', () => {
       message: 'اجتماع',
       isUrgent: true,
     });
-    const [inbox] = (await getDocs(collection(db, 'teacher_notifications'))).docs.map((d) => d.data());
-    const [notice] = (await getDocs(collection(db, 'notifications'))).docs.map((d) => d.data());
+    const [inbox] = (await getDocs(collection(school.seed, 'teacher_notifications'))).docs.map((d) =>
+      d.data(),
+    );
+    const [notice] = (await getDocs(collection(school.seed, 'notifications'))).docs.map((d) => d.data());
     expect(inbox).toMatchObject({
       teacherId: 't1',
       title: '🚨 تنبيه إداري',

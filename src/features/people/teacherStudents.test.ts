@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type Firestore, collection, createMemoryFirestore, doc, getDocs, setDoc } from '../../platform/db';
+import { type Firestore, collection, doc, getDocs, setDoc } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { type StudentRecipients, sendTeacherListMessage } from '../messaging/messages';
 import {
   ALL_MY_CLASSES,
@@ -50,9 +51,36 @@ describe('the teacher’s classes', () => {
 
 describe('a teacher’s message from the student list', () => {
   let db: Firestore;
-  beforeEach(() => {
-    db = createMemoryFirestore();
+  let school: TestDatabase;
+  beforeEach(async () => {
+    school = testDatabase('t1');
+    db = school.db;
+    await school.put({
+      users: {
+        t1: {
+          role: 'teacher',
+          name: 'أ. سعد',
+          assignedClasses: [{ grade: 'الأول متوسط', classroom: 'قاعة 1' }],
+        },
+        su: { role: 'student', name: 'علي', masterId: 'm1', grade: 'الأول متوسط', section: 'قاعة 1' },
+      },
+      parents: { p1: { studentIds: ['su'] }, p2: { studentIds: ['su'] } },
+    });
   });
+
+  /** The pupil's roster record as the list read it. */
+  const onRoster = (r: StudentRecipients) =>
+    school.put({
+      students_master_list: {
+        [r.masterId]: {
+          name: r.studentName,
+          grade: r.studentGrade,
+          classroom: r.studentClassroom,
+          userId: r.studentUid,
+          parentUids: r.parentUids,
+        },
+      },
+    });
 
   const recipients = (over: Partial<StudentRecipients> = {}): StudentRecipients => ({
     masterId: 'm1',
@@ -65,8 +93,8 @@ describe('a teacher’s message from the student list', () => {
   });
 
   async function stored() {
-    const messages = (await getDocs(collection(db, 'messages'))).docs.map((d) => d.data());
-    const notices = (await getDocs(collection(db, 'notifications'))).docs.map((d) => d.data());
+    const messages = (await getDocs(collection(school.seed, 'messages'))).docs.map((d) => d.data());
+    const notices = (await getDocs(collection(school.seed, 'notifications'))).docs.map((d) => d.data());
     return { messages, notices };
   }
 
@@ -90,6 +118,7 @@ describe('a teacher’s message from the student list', () => {
       noticeTo: [],
     },
   ])('to $target writes one message and notices to $noticeTo', async ({ target, r, message, noticeTo }) => {
+    await onRoster(r);
     await sendTeacherListMessage(db, {
       recipients: r,
       target,
@@ -110,6 +139,7 @@ describe('a teacher’s message from the student list', () => {
   });
 
   it('tells the student the subject and text, the parents only the subject', async () => {
+    await onRoster(recipients({ parentUids: ['p1'] }));
     await sendTeacherListMessage(db, {
       recipients: recipients({ parentUids: ['p1'] }),
       target: 'both',
@@ -132,7 +162,12 @@ describe('a teacher’s message from the student list', () => {
   });
 
   it('finds the parents in the roster record, falling back on parentId', async () => {
-    await setDoc(doc(db, 'students_master_list', 'm1'), { userId: 'su', parentId: 'p9' });
+    await setDoc(doc(school.seed, 'students_master_list', 'm1'), {
+      userId: 'su',
+      parentId: 'p9',
+      grade: 'الأول متوسط',
+      classroom: 'قاعة 1',
+    });
     const r = await prepareRecipients(db, rec('m1', { name: 'علي', userId: '' }));
     expect(r).toMatchObject({ masterId: 'm1', studentUid: 'su', parentUids: ['p9'] });
   });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassPeriod } from '../../core/models/ScheduleModel';
 import { DatabaseService } from '../../core/services/DatabaseService';
-import { createMemoryFirestore, doc, getDoc, getDocs, collection, setDoc } from '../../platform/db';
+import { doc, getDoc, getDocs, collection, setDoc } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import {
   activeExamSchedulesQuery,
   classExamSchedulesQuery,
@@ -25,7 +26,10 @@ const week = { الأحد: [new ClassPeriod('الرياضيات', 't1', 'أحم�
 
 describe('saving a timetable from the editor', () => {
   it('refuses a second timetable of a class and hall, and refuses when the lookup fails', async () => {
-    const db = createMemoryFirestore();
+    const school = testDatabase('a1');
+    const db = school.db;
+    await school.put({ users: { a1: { role: 'admin' }, admin: { role: 'admin' } } });
+    school.signIn('admin');
     const service = new DatabaseService({ db, auth: { currentUser: { uid: 'admin' } } as never });
     const id = await saveTimetable(service, 'الأول متوسط', 'قاعة 1', week, undefined);
     await expect(saveTimetable(service, 'الأول متوسط', 'قاعة 1', week, undefined)).rejects.toThrow(
@@ -45,7 +49,7 @@ describe('saving a timetable from the editor', () => {
       'offline',
     );
     expect(failing.saveSchedule).not.toHaveBeenCalled();
-    expect((await getDocs(collection(db, 'schedules'))).size).toBe(1);
+    expect((await getDocs(collection(school.seed, 'schedules'))).size).toBe(1);
   });
 });
 
@@ -121,13 +125,15 @@ describe('exam groups', () => {
 
 describe('saving an exam schedule', () => {
   it('creates with its creator, then updates the saved keys and keeps the creation ones', async () => {
-    const db = createMemoryFirestore();
+    const school = testDatabase('a1');
+    const db = school.db;
+    await school.put({ users: { a1: { role: 'admin' }, admin: { role: 'admin' } } });
     const exams = [new ExamDay('2026-01-05', 'الاثنين', 'الفيزياء', '8:00', '10:00', null)];
     const fields = { className: 'الأول متوسط', classroom: 'قاعة 1', examType: 'الشهر الأول', exams };
     const id = await saveExamSchedule(db, { currentUser: { uid: 'a1' } } as never, fields, undefined);
-    await setDoc(doc(db, 'exam_schedules', id), { isActive: false, note: 'kept' }, { merge: true });
+    await setDoc(doc(school.seed, 'exam_schedules', id), { isActive: false, note: 'kept' }, { merge: true });
     await saveExamSchedule(db, { currentUser: null }, { ...fields, exams: [] }, id);
-    const stored = (await getDoc(doc(db, 'exam_schedules', id))).data()!;
+    const stored = (await getDoc(doc(school.seed, 'exam_schedules', id))).data()!;
     expect(stored).toMatchObject({
       createdBy: 'a1',
       updatedBy: '',
@@ -165,14 +171,24 @@ describe('the editor’s working copy', () => {
 
 describe('the exam schedules pupils and teachers see', () => {
   it('are the active ones only: a schedule switched off shows to nobody', async () => {
-    const db = createMemoryFirestore();
+    const school = testDatabase('a1');
+    const db = school.db;
+    await school.put({ users: { a1: { role: 'admin' }, admin: { role: 'admin' } } });
     const base = { className: 'الخامس علمي', classroom: 'قاعة 2', examType: 'نصف السنة', exams: [] };
-    await setDoc(doc(db, 'exam_schedules', 'on'), { ...base, isActive: true });
-    await setDoc(doc(db, 'exam_schedules', 'off'), { ...base, isActive: false });
-    await setDoc(doc(db, 'exam_schedules', 'unset'), base);
+    await setDoc(doc(school.seed, 'exam_schedules', 'on'), { ...base, isActive: true });
+    await setDoc(doc(school.seed, 'exam_schedules', 'off'), { ...base, isActive: false });
+    await setDoc(doc(school.seed, 'exam_schedules', 'unset'), base);
     const ids = async (q: ReturnType<typeof activeExamSchedulesQuery>) =>
       (await getDocs(q)).docs.map((d) => d.id);
+    await school.put({
+      users: {
+        s1: { role: 'student', grade: 'الخامس علمي', section: 'قاعة 2' },
+        t1: { role: 'teacher', assignedClasses: [{ grade: 'الخامس علمي', classroom: 'قاعة 2' }] },
+      },
+    });
+    school.signIn('s1');
     expect(await ids(classExamSchedulesQuery(db, 'الخامس علمي', 'قاعة 2'))).toEqual(['on']);
+    school.signIn('t1');
     expect(await ids(activeExamSchedulesQuery(db))).toEqual(['on']);
   });
 });

@@ -7,8 +7,9 @@
  *   const snap = await getDocs(query(collection(db, 'notifications'), where('userId', '==', uid)));
  *   const stop = onSnapshot(doc(db, 'users', uid), (s) => render(s.data()), (e) => showError(e.code));
  *
- * Start-up calls `connectDatabase(appConfig())` (or `setFirestore(instance)`) once; tests make a
- * fresh `createMemoryFirestore()` each and pass it, or set it with `setFirestore`;
+ * Start-up calls `connectDatabase(appConfig())` (or `setFirestore(instance)`) once; screens' and
+ * services' tests take a fresh database under the server's access table (`testDatabase` of
+ * src/test/policyDb) and pass it, or set it with `setFirestore`;
  * `setBackendReachable(db, false)` makes writes fail with unavailable and reads come from the cache.
  * Differences from the SDK that screens rely on: an equality condition whose value is undefined adds
  * no condition (inside `or` it fails the query); properties whose value is undefined are left out
@@ -91,7 +92,7 @@ export function setFirestore(db: Firestore | null): void {
   current = db;
 }
 
-/** A fresh, empty in-memory database with the reference semantics. */
+/** A fresh, empty in-memory database with the reference semantics and no access policy. */
 export function createMemoryFirestore(): Firestore {
   return new Firestore(new MemoryBackend());
 }

@@ -25,6 +25,14 @@ type Sub =
   | { kind: 'doc'; collection: string; id: string; observer: ListenObserver<DocResult>; last: string | null }
   | { kind: 'query'; query: QuerySpec; observer: ListenObserver<QueryResult>; last: string | null };
 
+/** One document a batch changes: as stored before it and as it leaves it (null: absent). */
+export interface CommitChange {
+  collection: string;
+  id: string;
+  before: DataMap | null;
+  after: DataMap | null;
+}
+
 function fingerprint(docs: StoredDoc[]): string {
   return JSON.stringify(docs.map((d) => [d.id, encodeDoc(d.data)]));
 }
@@ -139,6 +147,12 @@ export class MemoryBackend implements DbBackend {
     );
   }
 
+  /** A document as a transaction reads it: its data and the version its commit will depend on. */
+  readVersioned(collection: string, id: string): { data: DataMap | null; version: string | null } {
+    const data = this.read(collection, id);
+    return { data: data ? cloneValue(data) : null, version: this.versionOf(collection, id) };
+  }
+
   private versionOf(collection: string, id: string): string | null {
     if (!this.read(collection, id)) return null;
     return String(this.versions.get(`${collection}/${id}`) ?? 0);
@@ -146,9 +160,10 @@ export class MemoryBackend implements DbBackend {
 
   /**
    * Applies a batch at once; throws without changing anything when any write fails, or with
-   * aborted when a document in `reads` is no longer at the version read.
+   * aborted when a document in `reads` is no longer at the version read. `check` sees each
+   * document's state before and after, and may refuse the batch by throwing.
    */
-  commitNow(ops: WriteOp[], reads: ReadVersion[] = []): void {
+  commitNow(ops: WriteOp[], reads: ReadVersion[] = [], check?: (changes: CommitChange[]) => void): void {
     if (!this.reachable) throw new FirestoreError('unavailable', 'The backend cannot be reached');
     for (const r of reads) {
       if (this.versionOf(r.collection, r.id) !== r.version) {
@@ -160,6 +175,16 @@ export class MemoryBackend implements DbBackend {
       plan = planCommit(ops, (c, id) => this.read(c, id), this.commitTime());
     } catch (e) {
       throw asFirestoreError(e);
+    }
+    if (check) {
+      check(
+        [...plan.values()].map((w) => ({
+          collection: w.collection,
+          id: w.id,
+          before: this.read(w.collection, w.id),
+          after: w.data,
+        })),
+      );
     }
     const touched = new Set<string>();
     const commitNumber = ++this.commitCount;

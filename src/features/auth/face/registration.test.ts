@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, type User } from '../../../platform/auth';
-import { Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../../platform/db';
-import { MemoryBackend } from '../../../platform/db/memory';
+import { Firestore, doc, getDoc, setDoc, setFirestore } from '../../../platform/db';
+import { type TestDatabase, testDatabase } from '../../../test/policyDb';
+import type { DbBackend } from '../../../platform/db/backend';
 import {
   type FaceRegistrationArgs,
   type RegistrationDeps,
@@ -18,20 +19,19 @@ import { faceStudentArgs } from '../testing/faceStudent';
 
 const ROSTER_ID = faceStudentArgs.docId;
 
-/** An in-memory database that refuses every commit touching one collection while `refuse.on` is set. */
-function refusing(collection: string) {
-  const memory = new MemoryBackend();
+/** The test database, refusing every commit touching one collection while `refuse.on` is set. */
+function refusing(collection: string, inner: DbBackend) {
   const refuse = { on: false };
   const db = new Firestore({
-    getDoc: (c, id) => memory.getDoc(c, id),
-    getDocs: (spec) => memory.getDocs(spec),
-    listenDoc: (...a) => memory.listenDoc(...a),
-    listenQuery: (...a) => memory.listenQuery(...a),
+    getDoc: (c, id, source) => inner.getDoc(c, id, source),
+    getDocs: (spec, source) => inner.getDocs(spec, source),
+    listenDoc: (...a) => inner.listenDoc(...a),
+    listenQuery: (...a) => inner.listenQuery(...a),
     commit: async (ops) => {
       if (refuse.on && ops.some((op) => op.collection === collection)) throw new Error('unavailable');
-      return memory.commit(ops);
+      return inner.commit(ops);
     },
-    runTransaction: (attempt, max) => memory.runTransaction(attempt, max),
+    runTransaction: (attempt, max) => inner.runTransaction(attempt, max),
   });
   return { db, refuse };
 }
@@ -92,6 +92,9 @@ describe('the route arguments', () => {
 
 describe('completing the registration', () => {
   let db: Firestore;
+  let school: TestDatabase;
+  /** The account the registration made, signed in on the device once made. */
+  let signedIn: string | null;
   let accounts: string[];
   let deleted: string[];
   let logins: number;
@@ -100,10 +103,12 @@ describe('completing the registration', () => {
     createAccount: async (email) => {
       if (accounts.includes(email)) throw new Error('email-already-in-use');
       accounts.push(email);
+      signedIn = `uid-${accounts.length}`;
       return { uid: `uid-${accounts.length}`, email, getIdToken: async () => 't' } satisfies User;
     },
     deleteAccount: async (user) => {
       deleted.push(user.uid);
+      signedIn = null;
       accounts = accounts.filter((e) => e !== user.email);
     },
     handleUserLogin: async () => {
@@ -112,11 +117,14 @@ describe('completing the registration', () => {
     now: () => new Date(1_700_000_000_123),
     ...over,
   });
-  const roster = (data: Record<string, unknown>) => setDoc(doc(db, 'students_master_list', ROSTER_ID), data);
+  const roster = (data: Record<string, unknown>) =>
+    setDoc(doc(school.seed, 'students_master_list', ROSTER_ID), data);
 
   beforeEach(async () => {
-    db = createMemoryFirestore();
+    school = testDatabase(() => signedIn);
+    db = school.db;
     setFirestore(db);
+    signedIn = null;
     accounts = [];
     deleted = [];
     logins = 0;
@@ -130,7 +138,7 @@ describe('completing the registration', () => {
 
   it('writes the whole user record with the phone in normal form, and marks the roster record', async () => {
     const uid = await _completeRegistration(args({ accessCode: 'abcd efgh jklm' }), 'pw123456', deps());
-    expect((await getDoc(doc(db, 'users', uid))).data()).toEqual({
+    expect((await getDoc(doc(school.seed, 'users', uid))).data()).toEqual({
       id: uid,
       name: 'سارة علي',
       email: 'sara@example.org',
@@ -148,7 +156,7 @@ describe('completing the registration', () => {
       accessCode: 'ABCD-EFGH-JKLM',
       masterId: ROSTER_ID,
     });
-    const record = (await getDoc(doc(db, 'students_master_list', ROSTER_ID))).data();
+    const record = (await getDoc(doc(school.seed, 'students_master_list', ROSTER_ID))).data();
     expect(record).toMatchObject({ isRegistered: true, userId: uid });
     expect(record?.registeredAt).toBeDefined();
     expect(logins).toBe(1);
@@ -179,13 +187,17 @@ describe('completing the registration', () => {
 
   it('looks the record up by class, hall and sequence when no roster id is given', async () => {
     await roster({ accessCode: 'ZZZZ-ZZZZ-ZZZZ' });
-    await setDoc(doc(db, 'students_master_list', 'الخامس_علمي_3_12'), { accessCode: 'ABCD-EFGH-JKLM' });
+    await setDoc(doc(school.seed, 'students_master_list', 'الخامس_علمي_3_12'), {
+      accessCode: 'ABCD-EFGH-JKLM',
+    });
     const uid = await _completeRegistration(args({ docId: undefined }), 'pw123456', deps());
-    expect((await getDoc(doc(db, 'students_master_list', 'الخامس_علمي_3_12'))).data()?.userId).toBe(uid);
+    expect((await getDoc(doc(school.seed, 'students_master_list', 'الخامس_علمي_3_12'))).data()?.userId).toBe(
+      uid,
+    );
   });
 
   it('deletes the new account when the user record cannot be written, so a second try can succeed', async () => {
-    const { db: failing, refuse } = refusing('users');
+    const { db: failing, refuse } = refusing('users', school.db._backend);
     refuse.on = true;
     db = failing;
     setFirestore(failing);
@@ -214,17 +226,17 @@ describe('completing the registration', () => {
     };
     await expect(_completeRegistration(args(), 'pw123456', racing)).rejects.toBe(messages.alreadyRegistered);
     expect(deleted).toEqual(['uid-1']);
-    expect((await getDoc(doc(db, 'users', 'uid-1'))).exists()).toBe(false);
+    expect((await getDoc(doc(school.seed, 'users', 'uid-1'))).exists()).toBe(false);
   });
 
   it('writes nothing and removes the account when the roster record cannot be marked', async () => {
-    const { db: failing, refuse } = refusing('students_master_list');
+    const { db: failing, refuse } = refusing('students_master_list', school.db._backend);
     db = failing;
     setFirestore(db);
     await roster({ accessCode: 'ABCD-EFGH-JKLM' });
     refuse.on = true;
     await expect(_completeRegistration(args(), 'pw123456', deps())).rejects.toThrow('unavailable');
-    expect((await getDoc(doc(db, 'users', 'uid-1'))).exists()).toBe(false);
+    expect((await getDoc(doc(school.seed, 'users', 'uid-1'))).exists()).toBe(false);
     expect(deleted).toEqual(['uid-1']);
     expect(logins).toBe(0);
   });

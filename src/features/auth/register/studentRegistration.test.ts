@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/db';
+import { type Firestore, doc, setDoc } from '../../../platform/db';
+import { type TestDatabase, testDatabase } from '../../../test/policyDb';
 import { FakeAccounts, type FakeAuth } from '../testing/fakeAuth';
 import { installBuiltInRosters } from '../../../core/roster/builtInRosters';
 import { installFirstGradeRows } from '../testing/builtInRoster';
@@ -13,6 +14,7 @@ import type { VerifiedStudent } from './verifyStudentCode';
 import { EMAIL_IN_USE } from '../accounts';
 
 let db: Firestore;
+let school: TestDatabase;
 let accounts: FakeAccounts;
 let auth: FakeAuth;
 
@@ -26,17 +28,20 @@ const student: VerifiedStudent = {
 };
 
 beforeEach(async () => {
-  db = createMemoryFirestore();
   accounts = new FakeAccounts();
   auth = accounts.instance();
-  await setDoc(doc(db, 'students_master_list', 'm1'), {
+  // Signed out until the registration makes its account and signs in with it.
+  school = testDatabase(() => auth.currentUser?.uid ?? null);
+  db = school.db;
+  await setDoc(doc(school.seed, 'students_master_list', 'm1'), {
     accessCode: 'K5PD-2WQN-H8TR',
     parentUids: ['p1', '', 'p2'],
   });
-  await setDoc(doc(db, 'parents', 'p1'), { name: 'أبو سارة', studentId: '', studentIds: [] });
+  await setDoc(doc(school.seed, 'parents', 'p1'), { name: 'أبو سارة', studentId: '', studentIds: [] });
+  await setDoc(doc(school.seed, 'parents', 'p2'), {});
 });
 
-const data = async (path: string) => (await getDoc(doc(db, path))).data();
+const data = (path: string) => school.read(path);
 
 describe('student registration', () => {
   test('writes the student, marks the roster record and completes the links of parents who came first', async () => {
@@ -79,7 +84,14 @@ describe('student registration', () => {
   test('a built-in student without a roster document gets one holding only the registration fields', async () => {
     installFirstGradeRows([['3', 'علي حسن', 'الأول متوسط', 'قاعة 2', 'B2C3-D4E5-F6G7']]);
     try {
-      const builtIn = { ...student, accessCode: 'B2C3-D4E5-F6G7', docId: 'الأول_متوسط_قاعة_2_3' };
+      const builtIn = {
+        ...student,
+        name: 'علي حسن',
+        grade: 'الأول متوسط',
+        studentNumber: '3',
+        accessCode: 'B2C3-D4E5-F6G7',
+        docId: 'الأول_متوسط_قاعة_2_3',
+      };
       const { uid } = await registerStudent(db, auth, {
         student: builtIn,
         phone: '07701234567',
@@ -107,7 +119,7 @@ describe('student registration', () => {
     ['a built-in id without the built-in code', { docId: 'الأول_متوسط_قاعة_2_9' }],
     ['no data at all', { docId: undefined, accessCode: undefined }],
   ])('student data naming %s are refused and the account removed', async (_what, change) => {
-    await setDoc(doc(db, 'students_master_list', 'm2'), { accessCode: 'A2B3-C4D5-E6F7' });
+    await setDoc(doc(school.seed, 'students_master_list', 'm2'), { accessCode: 'A2B3-C4D5-E6F7' });
     await expect(
       registerStudent(db, auth, {
         student: { ...student, ...change },
@@ -121,7 +133,7 @@ describe('student registration', () => {
   });
 
   test('a phone already in users, and an e-mail already used, are refused before anything is written', async () => {
-    await setDoc(doc(db, 'users', 'other'), { phone: '07701234567' });
+    await setDoc(doc(school.seed, 'users', 'other'), { phone: '07701234567' });
     await expect(
       registerStudent(db, auth, { student, phone: '07701234567', email: 'a@x.iq', password: '123456' }),
     ).rejects.toThrow('رقم الهاتف هذا (07701234567) مسجل بالفعل بحساب آخر.');
@@ -133,7 +145,7 @@ describe('student registration', () => {
   });
 
   test('a code registered meanwhile is refused and the new account removed, so its e-mail stays free', async () => {
-    await setDoc(doc(db, 'students_master_list', 'm1'), { userId: 'first' }, { merge: true });
+    await setDoc(doc(school.seed, 'students_master_list', 'm1'), { userId: 'first' }, { merge: true });
     await expect(
       registerStudent(db, auth, { student, phone: '07701234567', email: 'a@x.iq', password: '123456' }),
     ).rejects.toThrow(CODE_ALREADY_REGISTERED);

@@ -1,3 +1,4 @@
+import { type FixedName, TINT_22, fixedPath, veil } from '../../../core/theme/fixedPalette';
 import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
@@ -34,19 +35,19 @@ import { lineClamp } from '../../../core/ui/lineClamp';
 import { LiveList } from '../../../core/widgets/LiveList';
 
 const colours = {
-  blue: '#2196F3',
-  green: '#4CAF50',
-  orange: '#FF9800',
-  purple: '#9C27B0',
-  red: '#F44336',
-  deepOrange: '#FF5722',
-  indigo: '#3F51B5',
-};
+  blue: 'material.blue',
+  green: 'material.green',
+  orange: 'material.orange',
+  purple: 'material.purple',
+  red: 'material.red',
+  deepOrange: 'material.deepOrange',
+  indigo: 'material.indigo',
+} as const satisfies Record<string, FixedName>;
 
 function _buildStatCard(
   title: string,
   icon: ReactNode,
-  colour: string,
+  colour: FixedName,
   collectionName: string,
   onTap: () => void,
   makeQuery?: () => Query<DocumentData>,
@@ -74,7 +75,7 @@ function StatCard({
 }: {
   title: string;
   icon: ReactNode;
-  colour: string;
+  colour: FixedName;
   collectionName: string;
   onTap: () => void;
   makeQuery?: () => Query<DocumentData>;
@@ -87,7 +88,7 @@ function StatCard({
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
-        <Avatar sx={{ bgcolor: `${colour}22`, color: colour, mb: 1 }}>{icon}</Avatar>
+        <Avatar sx={{ bgcolor: veil(colour, TINT_22), color: fixedPath(colour), mb: 1 }}>{icon}</Avatar>
         <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }} data-testid={`count-${title}`}>
           {count}
         </Typography>
@@ -101,7 +102,7 @@ function _buildActionCard(onTap: () => void) {
   return (
     <Card key="assistants" variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }}>
-        <Avatar sx={{ bgcolor: `${colours.indigo}22`, color: colours.indigo, mb: 1 }}>
+        <Avatar sx={{ bgcolor: veil(colours.indigo, TINT_22), color: fixedPath(colours.indigo), mb: 1 }}>
           <SupervisorAccountOutlined />
         </Avatar>
         <Typography sx={{ fontSize: 18, fontWeight: 800 }}>المعاونين</Typography>
@@ -142,7 +143,10 @@ function RecentNewsCards({ docs }: { docs: readonly { id: string; data: Record<s
             variant="outlined"
             sx={{ borderRadius: '16px', p: 1.5, display: 'flex', gap: 1.5 }}
           >
-            <Avatar variant="rounded" sx={{ bgcolor: `${colours.orange}22`, color: colours.orange }}>
+            <Avatar
+              variant="rounded"
+              sx={{ bgcolor: veil(colours.orange, TINT_22), color: fixedPath(colours.orange) }}
+            >
               <NewspaperOutlined />
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
@@ -172,7 +176,7 @@ export function AdminHomeTab({ adminData }: { adminData?: AdminData }) {
 
   const _buildWelcomeCard = () => (
     <WelcomeCard>
-      <Avatar sx={{ bgcolor: 'rgba(255,255,255,0.2)', width: 56, height: 56 }}>
+      <Avatar sx={{ bgcolor: veil('white', 0.2), color: 'fixed.headerTileIcon', width: 56, height: 56 }}>
         <AdminPanelSettingsOutlined />
       </Avatar>
       <Box sx={{ minWidth: 0 }}>

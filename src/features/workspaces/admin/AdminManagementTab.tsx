@@ -8,6 +8,7 @@ import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import { Avatar, Box, Card, CardActionArea, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/navigation';
+import { type FixedName, TINT_22, fixedPath, veil } from '../../../core/theme/fixedPalette';
 import { AdminGradesManagementScreen } from '../../grades/AdminGradesManagementScreen';
 import { TeacherStatisticsScreen } from '../../grades/TeacherStatisticsScreen';
 import { AdminHomeworksManagementScreen } from '../../homework/AdminHomeworksManagementScreen';
@@ -20,13 +21,13 @@ function _buildSmartCard(
   title: string,
   subtitle: string,
   icon: ReactNode,
-  colour: string,
+  colour: FixedName,
   onTap: () => void,
 ) {
   return (
     <Card key={title} variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }}>
-        <Avatar variant="rounded" sx={{ bgcolor: `${colour}22`, color: colour, mb: 1.5 }}>
+        <Avatar variant="rounded" sx={{ bgcolor: veil(colour, TINT_22), color: fixedPath(colour), mb: 1.5 }}>
           {icon}
         </Avatar>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
@@ -48,26 +49,30 @@ export function AdminManagementTab() {
       </Typography>
       <Typography sx={{ color: 'text.secondary', mb: 2 }}>تحكم في جميع جوانب المدرسة من هنا</Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        {_buildSmartCard('المدرسون', 'إدارة الكادر التعليمي', <GroupsOutlined />, '#2196F3', () =>
+        {_buildSmartCard('المدرسون', 'إدارة الكادر التعليمي', <GroupsOutlined />, 'material.blue', () =>
           nav.push(AdminTeachersManagementScreen, {}),
         )}
-        {_buildSmartCard('الطلاب', 'إدارة بيانات الطلاب', <SchoolOutlined />, '#4CAF50', () =>
+        {_buildSmartCard('الطلاب', 'إدارة بيانات الطلاب', <SchoolOutlined />, 'material.green', () =>
           nav.push(AdminStudentsManagementScreen, {}),
         )}
-        {_buildSmartCard('الجداول', 'تنظيم الحصص', <CalendarMonthOutlined />, '#9C27B0', () =>
+        {_buildSmartCard('الجداول', 'تنظيم الحصص', <CalendarMonthOutlined />, 'material.purple', () =>
           nav.push(AdminSchedulesManagementScreen, {}),
         )}
-        {_buildSmartCard('الأخبار', 'نشر الإعلانات', <NewspaperOutlined />, '#FF9800', () =>
+        {_buildSmartCard('الأخبار', 'نشر الإعلانات', <NewspaperOutlined />, 'material.orange', () =>
           nav.push(AdminNewsManagementScreen, {}),
         )}
-        {_buildSmartCard('درجات المدرسة', 'إدارة ورصد الدرجات', <GradeOutlined />, '#009688', () =>
+        {_buildSmartCard('درجات المدرسة', 'إدارة ورصد الدرجات', <GradeOutlined />, 'material.teal', () =>
           nav.push(AdminGradesManagementScreen, {}),
         )}
-        {_buildSmartCard('نسب النجاح', 'إحصائيات وتقارير', <AssessmentOutlined />, '#3F51B5', () =>
+        {_buildSmartCard('نسب النجاح', 'إحصائيات وتقارير', <AssessmentOutlined />, 'material.indigo', () =>
           nav.push(TeacherStatisticsScreen, { isSchoolWide: true }),
         )}
-        {_buildSmartCard('الواجبات', 'متابعة واجبات المدرسين', <HomeWorkOutlined />, '#FF5722', () =>
-          nav.push(AdminHomeworksManagementScreen, {}),
+        {_buildSmartCard(
+          'الواجبات',
+          'متابعة واجبات المدرسين',
+          <HomeWorkOutlined />,
+          'material.deepOrange',
+          () => nav.push(AdminHomeworksManagementScreen, {}),
         )}
       </Box>
     </Box>

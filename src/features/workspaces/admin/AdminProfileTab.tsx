@@ -1,3 +1,4 @@
+import { useFixed, veil } from '../../../core/theme/fixedPalette';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
@@ -7,7 +8,6 @@ import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown } from '../../../core/navigation';
 import type { AdminData } from '../../../core/ui/screenArgs';
 import { StaffAccountTab, aboutAppRow } from '../shared/AccountRows';
-import { primaryBlue } from '../../../core/ui/headerGradient';
 import { changeOwnPassword, failureText } from '../shared/ownAccount';
 import { showPasswordDialog } from './AdminPasswordDialog';
 import { text } from '../shared/fieldText';
@@ -15,6 +15,7 @@ import { text } from '../shared/fieldText';
 /** The administrator's own account: contact details, password change, about and sign-out. */
 export function AdminProfileTab({ adminData }: { adminData?: AdminData }) {
   const isShown = useIsShown();
+  const fixed = useFixed();
 
   const _showChangePasswordDialog = () =>
     showPasswordDialog(async (current, next) => {
@@ -30,9 +31,17 @@ export function AdminProfileTab({ adminData }: { adminData?: AdminData }) {
 
   return (
     <StaffAccountTab
-      background={`linear-gradient(180deg, ${primaryBlue}, #2563EB)`}
+      background={`linear-gradient(180deg, ${fixed.navy}, ${fixed.royal})`}
       picture={
-        <Avatar sx={{ width: 80, height: 80, mx: 'auto', bgcolor: 'rgba(255,255,255,0.2)' }}>
+        <Avatar
+          sx={{
+            width: 80,
+            height: 80,
+            mx: 'auto',
+            bgcolor: veil('white', 0.2),
+            color: 'fixed.headerTileIcon',
+          }}
+        >
           <PersonOutlined sx={{ fontSize: 44 }} />
         </Avatar>
       }

@@ -150,7 +150,7 @@ export function AdminSettingsScreen() {
 
   return (
     <Box>
-      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: 'fixed.white' }}>
         <Toolbar>
           <Typography component="h2" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             الإعدادات

@@ -1,3 +1,4 @@
+import { veil } from '../../../core/theme/fixedPalette';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import PersonAdd from '@mui/icons-material/PersonAdd';
@@ -100,7 +101,7 @@ export function AddStudentDialog({
             borderRadius: '10px',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: 'rgba(30,58,138,0.1)',
+            bgcolor: veil('navy', 0.1),
             color: 'primary.main',
           }}
         >
@@ -154,8 +155,8 @@ export function AddStudentDialog({
               borderRadius: '8px',
               display: 'flex',
               gap: 1,
-              bgcolor: 'rgba(239,68,68,0.1)',
-              color: '#D32F2F',
+              bgcolor: veil('failure', 0.1),
+              color: 'fixed.material.redDeep',
             }}
           >
             <ErrorOutlined fontSize="small" />
@@ -170,8 +171,8 @@ export function AddStudentDialog({
               borderRadius: '8px',
               display: 'flex',
               gap: 1,
-              bgcolor: 'rgba(16,185,129,0.12)',
-              color: '#047857',
+              bgcolor: veil('success', 0.12),
+              color: 'fixed.greenText',
             }}
           >
             <CheckCircle fontSize="small" />

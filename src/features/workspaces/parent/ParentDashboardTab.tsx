@@ -32,19 +32,17 @@ import {
   subjectsByAverage,
 } from '../../../core/models/dashboardFigures';
 import { textOn } from '../../../core/theme/contrast';
+import { type FixedPalette, fixedOf } from '../../../core/theme/fixedPalette';
 import { withPercents } from '../../../core/ui/withPercents';
 
-const GREEN = '#10B981';
-const ORANGE = '#FF9800';
-const RED = '#EF4444';
-const bandColor = { green: GREEN, orange: ORANGE, red: RED } as const;
+const bandColor = (f: FixedPalette) => ({ green: f.success, orange: f.material.orange, red: f.failure });
 
-const forecastTexts = {
-  excellent: { sign: '🌟', color: GREEN, text: 'أداء ممتاز! استمر بهذا المستوى' },
-  good: { sign: '📈', color: '#2196F3', text: 'أداء جيد مع إمكانية تحسن أكثر' },
-  effort: { sign: '⚠️', color: ORANGE, text: 'يحتاج إلى مزيد من الجهد والمتابعة' },
-  support: { sign: '🆘', color: RED, text: 'يحتاج متابعة مكثفة ودعم إضافي' },
-} as const;
+const forecastTexts = (f: FixedPalette) => ({
+  excellent: { sign: '🌟', color: f.success, text: 'أداء ممتاز! استمر بهذا المستوى' },
+  good: { sign: '📈', color: f.material.blue, text: 'أداء جيد مع إمكانية تحسن أكثر' },
+  effort: { sign: '⚠️', color: f.material.orange, text: 'يحتاج إلى مزيد من الجهد والمتابعة' },
+  support: { sign: '🆘', color: f.failure, text: 'يحتاج متابعة مكثفة ودعم إضافي' },
+});
 
 /** Where the backend cannot work out the hall's average (the hosted database). */
 export const CLASS_AVERAGE_UNAVAILABLE = 'المقارنة غير متاحة';
@@ -107,6 +105,8 @@ function _buildStatCard(label: string, value: string, color: string) {
 export function ParentDashboardTab({ studentData }: { studentData: StudentData }) {
   const isShown = useIsShown();
   const theme = useTheme();
+  const fixed = fixedOf(theme);
+  const { green: GREEN, orange: ORANGE, red: RED } = bandColor(fixed);
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<DashboardData>(empty);
   const held = useRef(data);
@@ -143,10 +143,10 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
       {_buildStatCard(
         'المعدل العام',
         graded ? `${data.overallPercentage.toFixed(1)}%` : '—',
-        graded ? bandColor[percentageBand(data.overallPercentage)] : theme.palette.text.secondary,
+        graded ? bandColor(fixed)[percentageBand(data.overallPercentage)] : theme.palette.text.secondary,
       )}
-      {_buildStatCard('أيام الحضور', `${data.presentDays} يوم`, '#2196F3')}
-      {_buildStatCard('الامتحانات', String(data.gradeRecords.length), '#9C27B0')}
+      {_buildStatCard('أيام الحضور', `${data.presentDays} يوم`, fixed.material.blue)}
+      {_buildStatCard('الامتحانات', String(data.gradeRecords.length), fixed.material.purple)}
     </Box>
   );
 
@@ -162,11 +162,11 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
         sx={{
           borderRadius: '16px',
           p: 2.5,
-          color: '#fff',
+          color: 'fixed.white',
           // The greens and oranges darkened as far as the white (and the faded) text needs.
           background: above
-            ? `linear-gradient(225deg, ${fillUnderWhite('#10B981', 5.5)}, ${fillUnderWhite('#059669', 5.5)})`
-            : `linear-gradient(225deg, ${fillUnderWhite('#FF9800', 5.5)}, ${fillUnderWhite('#F57C00', 5.5)})`,
+            ? `linear-gradient(225deg, ${fillUnderWhite(fixed.success, 5.5)}, ${fillUnderWhite(fixed.emerald, 5.5)})`
+            : `linear-gradient(225deg, ${fillUnderWhite(fixed.material.orange, 5.5)}, ${fillUnderWhite(fixed.material.orangeDeep, 5.5)})`,
           display: 'flex',
           alignItems: 'center',
           gap: 2,
@@ -205,7 +205,7 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
                   valueFormatter: (v: number) => `${Math.round(v)}%`,
                 },
               ]}
-              series={[{ data: trend.map((p) => p.average), area: true, showMark: true, color: '#1E3A8A' }]}
+              series={[{ data: trend.map((p) => p.average), area: true, showMark: true, color: fixed.navy }]}
               grid={{ horizontal: true }}
               sx={{ [`& .${lineClasses.area}`]: { fillOpacity: 0.15 } }}
             />
@@ -287,7 +287,7 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
                     ],
                   },
                 ]}
-                sx={{ '& .MuiPieArcLabel-root': { fill: '#fff', fontWeight: 700 } }}
+                sx={{ '& .MuiPieArcLabel-root': { fill: fixed.white, fontWeight: 700 } }}
               />
             </ChartBox>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -306,8 +306,8 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
   const _buildPredictionCard = () => {
     const f = forecast(data.gradeRecords);
     const shown = f
-      ? forecastTexts[f.level]
-      : { sign: '📊', color: '#9E9E9E', text: 'نحتاج المزيد من البيانات للتنبؤ' };
+      ? forecastTexts(fixed)[f.level]
+      : { sign: '📊', color: fixed.material.grey, text: 'نحتاج المزيد من البيانات للتنبؤ' };
     return (
       <Card title="التنبؤ بالأداء">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -321,11 +321,11 @@ export function ParentDashboardTab({ studentData }: { studentData: StudentData }
   return (
     <Box
       sx={{
-        bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : '#F5F7FA'),
+        bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : 'fixed.pageGrey'),
         minHeight: '100%',
       }}
     >
-      <Toolbar variant="dense" sx={{ background: headerGradient, color: '#fff' }}>
+      <Toolbar variant="dense" sx={{ background: headerGradient, color: 'fixed.white' }}>
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           تحليل أداء {name}
         </Typography>

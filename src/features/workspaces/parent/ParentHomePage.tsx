@@ -1,3 +1,4 @@
+import { useFixed, veil } from '../../../core/theme/fixedPalette';
 import { Collections } from '../../../core/constants';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Assignment from '@mui/icons-material/Assignment';
@@ -30,7 +31,7 @@ import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
 import { sequenceOf } from './ParentProfileScreen';
 import { lineClamp } from '../../../core/ui/lineClamp';
-import { textOn } from '../../../core/theme/contrast';
+import { darkReadable, textOn } from '../../../core/theme/contrast';
 import { LiveList } from '../../../core/widgets/LiveList';
 
 /** The three newest news items meant for this child, newest first. */
@@ -86,6 +87,7 @@ export function ParentHomePage({
   onRefresh: () => Promise<void>;
 }) {
   const nav = useNavigator();
+  const fixed = useFixed();
   const db = getFirestore();
   const keys = childKeys(child);
   const { grade: g, hall: h, newsUserId: u } = keys;
@@ -139,14 +141,14 @@ export function ParentHomePage({
       <Box
         sx={{
           background: headerGradient,
-          color: '#fff',
+          color: 'fixed.white',
           borderRadius: '16px',
           p: 2.5,
           display: 'flex',
           gap: 2,
         }}
       >
-        <Avatar sx={{ width: 60, height: 60, bgcolor: 'rgba(255,255,255,0.2)' }}>
+        <Avatar sx={{ width: 60, height: 60, bgcolor: veil('white', 0.2), color: 'fixed.headerTileIcon' }}>
           <Person sx={{ fontSize: 34 }} />
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
@@ -164,23 +166,23 @@ export function ParentHomePage({
     );
 
   const quickCards: { label: string; color: string; icon: ReactNode; onTap: () => void }[] = [
-    { label: 'الدرجات', color: '#10B981', icon: <Grade />, onTap: () => onSelectPage(2) },
+    { label: 'الدرجات', color: fixed.success, icon: <Grade />, onTap: () => onSelectPage(2) },
     {
       label: 'الجدول الدراسي',
-      color: '#1E3A8A',
+      color: fixed.navy,
       icon: <CalendarMonth />,
       onTap: push(() => nav.push(ParentScheduleScreen, { studentData: child })),
     },
     {
       label: 'الواجبات',
-      color: '#F59E0B',
+      color: fixed.warning,
       icon: <Assignment />,
       onTap: push(() => nav.push(ParentHomeworkScreen, { studentData: child })),
     },
-    { label: 'التواصل', color: '#2196F3', icon: <Forum />, onTap: () => onSelectPage(3) },
+    { label: 'التواصل', color: fixed.material.blue, icon: <Forum />, onTap: () => onSelectPage(3) },
     {
       label: 'سجل الغياب',
-      color: '#F44336',
+      color: fixed.material.red,
       icon: <EventBusy />,
       onTap: push(() => nav.push(StudentAttendanceScreen, { studentData: child })),
     },
@@ -209,7 +211,8 @@ export function ParentHomePage({
               borderRadius: '50%',
               display: 'grid',
               placeItems: 'center',
-              color: c.color,
+              // As the Parts give it in the light theme; lifted in the dark one, where navy is lost on the tile.
+              color: darkReadable(c.color, 3),
               bgcolor: `${c.color}1F`,
             }}
           >
@@ -268,7 +271,7 @@ export function ParentHomePage({
                     borderRadius: '12px',
                     bgcolor: 'background.paper',
                     border: 1.5,
-                    borderColor: urgent ? '#EF4444' : 'divider',
+                    borderColor: urgent ? 'fixed.failure' : 'divider',
                   }}
                 >
                   <Box
@@ -279,8 +282,8 @@ export function ParentHomePage({
                       flexShrink: 0,
                       display: 'grid',
                       placeItems: 'center',
-                      bgcolor: urgent ? 'rgba(239,68,68,0.12)' : 'rgba(30,58,138,0.1)',
-                      color: urgent ? '#EF4444' : 'primary.main',
+                      bgcolor: urgent ? veil('failure', 0.12) : veil('navy', 0.1),
+                      color: urgent ? 'fixed.failure' : 'primary.main',
                     }}
                   >
                     {urgent ? <PriorityHigh /> : <Notifications />}
@@ -317,13 +320,13 @@ export function ParentHomePage({
         icon={absent > 0 ? <EventBusy /> : <CheckCircle />}
         value={absent > 0 ? `${absent} يوم غياب` : '0 غياب'}
         label="سجل الغياب"
-        color={absent > 0 ? '#FF5722' : '#10B981'}
+        color={absent > 0 ? fixed.material.deepOrange : fixed.success}
       />
       <StatCard
         icon={<Assignment />}
         value={homework > 0 ? `${homework} واجب` : 'لا يوجد'}
         label="واجبات اليوم"
-        color="#F59E0B"
+        color={fixed.warning}
       />
     </Box>
   );

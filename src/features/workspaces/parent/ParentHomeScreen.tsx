@@ -1,3 +1,4 @@
+import { veil } from '../../../core/theme/fixedPalette';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
@@ -137,7 +138,7 @@ export function ParentHomeScreen() {
                     borderRadius: '12px',
                     border: 1.5,
                     borderColor: selected ? 'primary.main' : 'divider',
-                    bgcolor: selected ? 'rgba(30,58,138,0.08)' : 'transparent',
+                    bgcolor: selected ? veil('navy', 0.08) : 'transparent',
                   }}
                 >
                   <Person color="primary" />
@@ -188,7 +189,7 @@ export function ParentHomeScreen() {
     <WorkspaceScaffold
       title={
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: 'fixed.white' }}>
             {_getTitleByIndex(selectedPage)}
           </Typography>
           {children.length > 0 && (
@@ -201,8 +202,8 @@ export function ParentHomeScreen() {
                 py: 0.25,
                 gap: 0.5,
                 borderRadius: '12px',
-                bgcolor: 'rgba(255,255,255,0.18)',
-                color: '#fff',
+                bgcolor: veil('white', 0.18),
+                color: 'fixed.white',
                 fontSize: 12,
               }}
             >

@@ -1,3 +1,4 @@
+import { veil } from '../../../core/theme/fixedPalette';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Badge from '@mui/icons-material/Badge';
 import Class from '@mui/icons-material/Class';
@@ -44,15 +45,25 @@ export function ParentProfileScreen({
   const isShown = useIsShown();
 
   const _buildParentInfoCard = () => (
-    <Box sx={{ background: headerGradient, color: '#fff', borderRadius: '16px', p: 3, textAlign: 'center' }}>
-      <Avatar sx={{ width: 72, height: 72, mx: 'auto', bgcolor: 'rgba(255,255,255,0.2)' }}>
+    <Box
+      sx={{
+        background: headerGradient,
+        color: 'fixed.white',
+        borderRadius: '16px',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Avatar
+        sx={{ width: 72, height: 72, mx: 'auto', bgcolor: veil('white', 0.2), color: 'fixed.headerTileIcon' }}
+      >
         <FamilyRestroom sx={{ fontSize: 38 }} />
       </Avatar>
       <Typography sx={{ fontWeight: 700, fontSize: 20, mt: 1.5 }}>{parent?.name ?? 'ولي الأمر'}</Typography>
       <Chip
         size="small"
         label={parent?.relationship ?? ''}
-        sx={{ mt: 1, minWidth: 48, bgcolor: 'rgba(255,255,255,0.2)', color: '#fff' }}
+        sx={{ mt: 1, minWidth: 48, bgcolor: veil('white', 0.2), color: 'fixed.white' }}
       />
       <Typography sx={{ mt: 1.5, fontSize: 14, display: 'flex', justifyContent: 'center', gap: 1 }}>
         <Phone sx={{ fontSize: 18 }} />
@@ -115,7 +126,7 @@ export function ParentProfileScreen({
           borderRadius: '10px',
           display: 'grid',
           placeItems: 'center',
-          bgcolor: 'rgba(30,58,138,0.1)',
+          bgcolor: veil('navy', 0.1),
           color: 'primary.main',
         }}
       >
@@ -164,8 +175,8 @@ export function ParentProfileScreen({
         sx={{
           py: 1.5,
           borderRadius: '12px',
-          bgcolor: '#EF4444',
-          '&:hover': { bgcolor: '#DC2626' },
+          bgcolor: 'fixed.failure',
+          '&:hover': { bgcolor: 'fixed.redDeep' },
           fontWeight: 700,
         }}
       >

@@ -91,9 +91,9 @@ export function childKey(found: FoundChild): string {
 }
 
 /**
- * Writes the link in one batch: the roster record counts the parent (only when the parent is
- * not counted already, so the counter cannot drift), the parent's documents list the child, and a
- * registered child's `users` document lists the parent.
+ * Writes the link in one batch: the roster record counts the parent, the parent's documents list
+ * the child, and a registered child's `users` document lists the parent. The roster record is not
+ * read first: a parent may not read a child's record until the link is there.
  */
 export async function writeChildLink(db: Firestore, parentUid: string, found: FoundChild): Promise<void> {
   const rosterId = found.docId ?? '';
@@ -101,17 +101,9 @@ export async function writeChildLink(db: Firestore, parentUid: string, found: Fo
   const key = childKey(found);
   const batch = writeBatch(db);
   if (rosterId !== '') {
-    const rosterRef = doc(db, Collections.studentsMasterList, rosterId);
-    const roster = await getDoc(rosterRef);
-    const stored = roster.exists() ? roster.data()?.parentUids : undefined;
-    const listed = Array.isArray(stored) && stored.includes(parentUid);
     batch.set(
-      rosterRef,
-      {
-        ...(listed ? {} : { parentCount: increment(1) }),
-        parentUids: arrayUnion(parentUid),
-        lastParentAddedAt: serverTimestamp(),
-      },
+      doc(db, Collections.studentsMasterList, rosterId),
+      { parentCount: increment(1), parentUids: arrayUnion(parentUid), lastParentAddedAt: serverTimestamp() },
       { merge: true },
     );
   }

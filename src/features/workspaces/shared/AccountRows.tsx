@@ -1,3 +1,4 @@
+import { veil } from '../../../core/theme/fixedPalette';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -75,8 +76,8 @@ export function SignOutButton({ onClick }: { onClick: () => void }) {
       startIcon={<LogoutOutlined />}
       onClick={onClick}
       sx={{
-        color: '#EF4444',
-        bgcolor: 'rgba(239,68,68,0.1)',
+        color: 'fixed.failure',
+        bgcolor: veil('failure', 0.1),
         borderRadius: '16px',
         py: 1.5,
         fontWeight: 700,
@@ -125,7 +126,7 @@ export function StaffAccountTab({
   const signOut = useSignOutToLogin();
   return (
     <Box>
-      <Box sx={{ background, color: '#fff', px: 2, pt: 3, pb: 3, textAlign: 'center' }}>
+      <Box sx={{ background, color: 'fixed.white', px: 2, pt: 3, pb: 3, textAlign: 'center' }}>
         {picture}
         <Typography variant="h6" sx={{ fontWeight: 800, mt: 1.5 }}>
           {name}
@@ -133,7 +134,7 @@ export function StaffAccountTab({
         <Chip
           label={roleLabel}
           size="small"
-          sx={{ mt: 1, bgcolor: 'rgba(255,255,255,0.2)', color: '#fff' }}
+          sx={{ mt: 1, bgcolor: veil('white', 0.2), color: 'fixed.white' }}
         />
       </Box>
       <Stack spacing={2} sx={{ p: 2 }}>

@@ -19,7 +19,7 @@ export function NotificationBell({ count, onOpen }: { count: number; onOpen: () 
   return (
     <IconButton
       aria-label={bellName(count)}
-      sx={{ color: '#fff', position: 'relative' }}
+      sx={{ color: 'fixed.white', position: 'relative' }}
       onClick={() => {
         haptic('light');
         onOpen();
@@ -44,8 +44,9 @@ export function NotificationBell({ count, onOpen }: { count: number; onOpen: () 
             px: 0.5,
             borderRadius: '36px',
             bgcolor: badgeRed,
-            color: '#fff',
-            border: '1.5px solid #fff',
+            color: 'fixed.white',
+            border: '1.5px solid',
+            borderColor: 'fixed.white',
             fontSize: 10,
             fontWeight: 700,
             lineHeight: '15px',
@@ -67,7 +68,7 @@ export function StaffNotificationBell({ count, onOpen }: { count: number; onOpen
   return (
     <IconButton
       aria-label={bellName(count)}
-      sx={{ color: '#fff' }}
+      sx={{ color: 'fixed.white' }}
       onClick={() => {
         haptic('light');
         onOpen();
@@ -80,7 +81,12 @@ export function StaffNotificationBell({ count, onOpen }: { count: number; onOpen
           badgeContent={badgeText(count)}
           data-testid="teacher-unread"
           sx={{
-            '& .MuiBadge-badge': { bgcolor: badgeRed, color: '#fff', border: '2px solid #fff' },
+            '& .MuiBadge-badge': {
+              bgcolor: badgeRed,
+              color: 'fixed.white',
+              border: '2px solid',
+              borderColor: 'fixed.white',
+            },
           }}
         >
           <NotificationsActive />

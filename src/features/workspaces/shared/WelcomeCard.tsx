@@ -8,7 +8,7 @@ export function WelcomeCard({ children }: { children: ReactNode }) {
     <Box
       sx={{
         background: headerGradient,
-        color: '#fff',
+        color: 'fixed.white',
         borderRadius: '20px',
         p: 2.5,
         display: 'flex',

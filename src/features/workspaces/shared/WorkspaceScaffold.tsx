@@ -30,7 +30,7 @@ export interface WorkspacePage extends TitledTab {
 /** The app bar's title of the staff workspaces: the selected tab's title, white on one line. */
 export function WorkspaceTitle({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, color: '#fff' }}>
+    <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, color: 'fixed.white' }}>
       {children}
     </Typography>
   );
@@ -74,7 +74,7 @@ export function WorkspaceScaffold({
 }) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: 'fixed.white' }}>
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>{title}</Box>
           {actions}

@@ -15,25 +15,25 @@ const features: { title: string; description: string; icon: ReactNode; color: st
     title: 'متابعة الدرجات',
     description: 'عرض الدرجات والمعدل العام بشكل فوري',
     icon: <Grade />,
-    color: '#2196F3',
+    color: 'fixed.material.blue',
   },
   {
     title: 'التواصل المباشر',
     description: 'تواصل مع المدرسين والزملاء بسهولة',
     icon: <Chat />,
-    color: '#4CAF50',
+    color: 'fixed.material.green',
   },
   {
     title: 'الجدول الدراسي',
     description: 'متابعة الحصص والمواعيد اليومية',
     icon: <CalendarMonth />,
-    color: '#FF9800',
+    color: 'fixed.material.orange',
   },
   {
     title: 'ربط ولي الأمر',
     description: 'إمكانية ربط حساب ولي الأمر للمتابعة',
     icon: <FamilyRestroom />,
-    color: '#9C27B0',
+    color: 'fixed.material.purple',
   },
 ];
 
@@ -48,7 +48,7 @@ export function AboutAppScreen() {
         component="img"
         src={schoolLogoUrl}
         alt=""
-        sx={{ width: 110, height: 110, borderRadius: '50%', bgcolor: '#fff', p: 1, boxShadow: 3 }}
+        sx={{ width: 110, height: 110, borderRadius: '50%', bgcolor: 'fixed.white', p: 1, boxShadow: 3 }}
       />
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22, textAlign: 'center' }}>
         {schoolName}
@@ -77,7 +77,7 @@ export function AboutAppScreen() {
               borderRadius: '12px',
               display: 'grid',
               placeItems: 'center',
-              color: '#fff',
+              color: 'fixed.white',
               bgcolor: f.color,
               flexShrink: 0,
             }}

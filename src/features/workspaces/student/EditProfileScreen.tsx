@@ -1,3 +1,4 @@
+import { useFixed, veil } from '../../../core/theme/fixedPalette';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Lock from '@mui/icons-material/Lock';
@@ -12,10 +13,14 @@ import { PageScaffold } from '../../../core/ui/PageScaffold';
 /** The student's profile view: personal data is the administration's, so nothing here changes. */
 export function EditProfileScreen({ user }: { user?: UserModel }) {
   const nav = useNavigator();
+  const fixed = useFixed();
   const [name] = useState(user?.name ?? '');
 
   const _saveProfile = () => {
-    showMessageBar('لا يمكن تعديل البيانات الشخصية', { background: '#FF9800', icon: <InfoOutlined /> });
+    showMessageBar('لا يمكن تعديل البيانات الشخصية', {
+      background: fixed.material.orange,
+      icon: <InfoOutlined />,
+    });
     nav.pop();
   };
 
@@ -52,7 +57,7 @@ export function EditProfileScreen({ user }: { user?: UserModel }) {
             height: 30,
             borderRadius: '50%',
             bgcolor: 'filled.primary',
-            color: '#fff',
+            color: 'fixed.white',
             display: 'grid',
             placeItems: 'center',
           }}
@@ -83,8 +88,8 @@ export function EditProfileScreen({ user }: { user?: UserModel }) {
           alignItems: 'center',
           p: 2,
           borderRadius: '12px',
-          bgcolor: 'rgba(255,152,0,0.12)',
-          color: '#E65100',
+          bgcolor: veil('material.orange', 0.12),
+          color: 'fixed.material.deepOrangeDark',
         }}
       >
         <Lock />

@@ -1,3 +1,4 @@
+import { useFixed, veil } from '../../../core/theme/fixedPalette';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Assignment from '@mui/icons-material/Assignment';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -52,6 +53,7 @@ export function StudentHomeTab({
 }) {
   const database = useService(DatabaseService);
   const nav = useNavigator();
+  const fixed = useFixed();
   const isShown = useIsShown();
   const [news, setNews] = useState<NewsModel[]>([]);
   const [loading, setLoading] = useState(true);
@@ -87,21 +89,21 @@ export function StudentHomeTab({
     });
 
   const cards: ServiceCard[] = [
-    { label: 'الدرجات', color: '#10B981', icon: <Grade />, onTap: () => onNavigateToTab(1) },
-    { label: 'الجدول', color: '#1E3A8A', icon: <CalendarMonth />, onTap: () => onNavigateToTab(2) },
+    { label: 'الدرجات', color: fixed.success, icon: <Grade />, onTap: () => onNavigateToTab(1) },
+    { label: 'الجدول', color: fixed.navy, icon: <CalendarMonth />, onTap: () => onNavigateToTab(2) },
     {
       label: 'الواجبات',
-      color: '#F59E0B',
+      color: fixed.warning,
       icon: <Assignment />,
       onTap: () => {
         if (user) nav.push(StudentHomeworkScreen, { studentData: user.toMap() });
       },
     },
-    { label: 'الأخبار', color: '#2196F3', icon: <Newspaper />, onTap: openNews },
-    { label: 'رسائل الأساتذة', color: '#009688', icon: <Forum />, onTap: () => onNavigateToTab(3) },
+    { label: 'الأخبار', color: fixed.material.blue, icon: <Newspaper />, onTap: openNews },
+    { label: 'رسائل الأساتذة', color: fixed.material.teal, icon: <Forum />, onTap: () => onNavigateToTab(3) },
     {
       label: 'سجل الغياب',
-      color: '#F44336',
+      color: fixed.material.red,
       icon: <EventBusy />,
       onTap: () => {
         if (user) nav.push(StudentAttendanceScreen, {});
@@ -109,19 +111,19 @@ export function StudentHomeTab({
     },
     {
       label: 'جداول الامتحانات',
-      color: '#3F51B5',
+      color: fixed.material.indigo,
       icon: <EventNote />,
       onTap: () => nav.push(StudentExamScheduleTab, { user }),
     },
     {
       label: 'مشاركات الخميس',
-      color: '#673AB7',
+      color: fixed.material.deepPurple,
       icon: <TheaterComedy />,
       onTap: () => nav.push(StudentParticipationsTab, {}),
     },
     {
       label: 'سجل العقوبات',
-      color: '#B71C1C',
+      color: fixed.material.redDark,
       icon: <Gavel />,
       onTap: () => nav.push(StudentPunishmentsTab, {}),
     },
@@ -130,15 +132,15 @@ export function StudentHomeTab({
   return (
     <PullToRefresh onRefresh={_loadData}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        <Box sx={{ background: headerGradient, color: '#fff', borderRadius: '16px', p: 2.5 }}>
+        <Box sx={{ background: headerGradient, color: 'fixed.white', borderRadius: '16px', p: 2.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            <ProfileAvatar radius={30} icon={Person} showBorder borderColor="#fff" />
+            <ProfileAvatar radius={30} icon={Person} showBorder borderColor={fixed.white} />
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{user?.name ?? 'الطالب'}</Typography>
               <Chip
                 size="small"
                 label={classChipText(user)}
-                sx={{ mt: 0.5, bgcolor: 'rgba(255,255,255,0.2)', color: '#fff', minHeight: 24 }}
+                sx={{ mt: 0.5, bgcolor: veil('white', 0.2), color: 'fixed.white', minHeight: 24 }}
               />
             </Box>
           </Box>
@@ -228,13 +230,13 @@ export function StudentHomeTab({
                   sx={{
                     height: 120,
                     position: 'relative',
-                    background: 'linear-gradient(225deg, #1E3A8A, #3B82F6)',
+                    background: `linear-gradient(225deg, ${fixed.navy}, ${fixed.sky})`,
                     display: 'grid',
                     placeItems: 'center',
                     borderRadius: '16px 16px 0 0',
                   }}
                 >
-                  <Newspaper sx={{ fontSize: 48, color: 'rgba(255,255,255,0.25)' }} />
+                  <Newspaper sx={{ fontSize: 48, color: veil('white', 0.25) }} />
                   <Chip
                     size="small"
                     label={NewsTypeExtension.displayName(item.type)}
@@ -242,8 +244,8 @@ export function StudentHomeTab({
                       position: 'absolute',
                       top: 10,
                       insetInlineStart: 10,
-                      bgcolor: '#fff',
-                      color: '#1E3A8A',
+                      bgcolor: 'fixed.white',
+                      color: 'fixed.navy',
                     }}
                   />
                 </Box>

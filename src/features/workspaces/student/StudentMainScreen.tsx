@@ -1,3 +1,4 @@
+import { veil } from '../../../core/theme/fixedPalette';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Forum from '@mui/icons-material/Forum';
 import Grade from '@mui/icons-material/Grade';
@@ -89,7 +90,7 @@ export function StudentMainScreen() {
               width: 36,
               height: 36,
               borderRadius: '8px',
-              bgcolor: 'rgba(255,255,255,0.18)',
+              bgcolor: veil('white', 0.18),
               display: 'grid',
               placeItems: 'center',
               flexShrink: 0,
@@ -98,11 +99,11 @@ export function StudentMainScreen() {
             <School fontSize="small" />
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: '#fff' }}>
+            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, color: 'fixed.white' }}>
               {tabs[selected].title}
             </Typography>
             {selected === 0 && user && (
-              <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }} noWrap>
+              <Typography sx={{ fontSize: 12, color: veil('white', 0.85) }} noWrap>
                 {greetingOf(user.name)}
               </Typography>
             )}

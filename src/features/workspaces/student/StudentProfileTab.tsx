@@ -1,3 +1,4 @@
+import { useFixed, veil } from '../../../core/theme/fixedPalette';
 import { Collections } from '../../../core/constants';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAlt from '@mui/icons-material/CameraAlt';
@@ -58,7 +59,7 @@ function DarkModeRow() {
   const on = theme.themeMode === 'dark';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25, gap: 2 }}>
-      {on ? <DarkMode sx={{ color: '#FFC107' }} /> : <LightMode color="primary" />}
+      {on ? <DarkMode sx={{ color: 'fixed.material.amber' }} /> : <LightMode color="primary" />}
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontSize: 15 }}>المظهر الداكن (الوضع الليلي)</Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
@@ -79,6 +80,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
   const auth = useService(AuthService);
   const nav = useNavigator();
   const isShown = useIsShown();
+  const fixed = useFixed();
   const [photo, setPhoto] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -106,7 +108,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
       await removeProfileImage(getFirestore(), uid);
       if (!isShown()) return;
       setPhoto(null);
-      showMessageBar('تم حذف صورة الملف الشخصي', { background: '#FF9800' });
+      showMessageBar('تم حذف صورة الملف الشخصي', { background: fixed.material.orange });
     } catch {
       // The photo stays as it was.
     } finally {
@@ -165,7 +167,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
       <Box
         sx={{
           background: headerGradient,
-          color: '#fff',
+          color: 'fixed.white',
           borderRadius: '0 0 28px 28px',
           pt: 3,
           pb: 8,
@@ -178,7 +180,7 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
         <Chip
           size="small"
           label={`${user?.grade ?? ''} - ${user?.section ?? ''}`}
-          sx={{ mt: 1, bgcolor: 'rgba(255,255,255,0.2)', color: '#fff' }}
+          sx={{ mt: 1, bgcolor: veil('white', 0.2), color: 'fixed.white' }}
         />
         <Box
           component="button"
@@ -203,7 +205,14 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
           <Avatar
             src={busy ? undefined : profileImageSrc(photo)}
             alt=""
-            sx={{ width: 120, height: 120, bgcolor: '#EEEEEE', color: '#1E3A8A', border: '4px solid #fff' }}
+            sx={{
+              width: 120,
+              height: 120,
+              bgcolor: 'fixed.placeholder',
+              color: 'fixed.navy',
+              border: '4px solid',
+              borderColor: 'fixed.white',
+            }}
           >
             {busy ? <CircularProgress /> : <Person sx={{ fontSize: 60 }} />}
           </Avatar>
@@ -216,10 +225,11 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
               height: 32,
               borderRadius: '50%',
               bgcolor: 'filled.primary',
-              color: '#fff',
+              color: 'fixed.white',
               display: 'grid',
               placeItems: 'center',
-              border: '2px solid #fff',
+              border: '2px solid',
+              borderColor: 'fixed.white',
             }}
           >
             <CameraAlt sx={{ fontSize: 18 }} />
@@ -271,8 +281,8 @@ export function StudentProfileTab({ user }: { user?: UserModel }) {
             mt: 3,
             py: 1.5,
             borderRadius: '12px',
-            color: '#EF4444',
-            bgcolor: 'rgba(239,68,68,0.1)',
+            color: 'fixed.failure',
+            bgcolor: veil('failure', 0.1),
             fontWeight: 700,
           }}
         >

@@ -111,7 +111,7 @@ export function TeacherChangePasswordScreen() {
           onClick={() => void _changePassword()}
           fullWidth
         >
-          {saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'تغيير كلمة المرور'}
+          {saving ? <CircularProgress size={22} sx={{ color: 'fixed.white' }} /> : 'تغيير كلمة المرور'}
         </Button>
       </Stack>
     </PageScaffold>

@@ -81,7 +81,7 @@ export function TeacherEditProfileScreen({ teacherData }: { teacherData?: Teache
           onClick={() => void _saveChanges()}
           fullWidth
         >
-          {saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'حفظ التغييرات'}
+          {saving ? <CircularProgress size={22} sx={{ color: 'fixed.white' }} /> : 'حفظ التغييرات'}
         </Button>
       </Stack>
     </PageScaffold>

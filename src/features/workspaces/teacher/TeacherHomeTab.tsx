@@ -1,3 +1,4 @@
+import { type FixedName, TINT_22, fixedPath, veil } from '../../../core/theme/fixedPalette';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
@@ -46,7 +47,7 @@ import { text } from '../shared/fieldText';
 interface QuickCard {
   title: string;
   icon: ReactNode;
-  colour: string;
+  colour: FixedName;
   onTap: () => void;
 }
 
@@ -118,57 +119,60 @@ export function TeacherHomeTab({
     {
       title: 'تسجيل الغياب',
       icon: <FactCheckOutlined />,
-      colour: '#2196F3',
+      colour: 'material.blue',
       onTap: open(TeacherAttendanceScreen, { teacherData: data }),
     },
     {
       title: 'الطلاب',
       icon: <GroupsOutlined />,
-      colour: '#4CAF50',
+      colour: 'material.green',
       onTap: open(TeacherStudentsScreen, { teacherData: data }),
     },
     {
       title: 'إضافة درجات',
       icon: <GradeOutlined />,
-      colour: '#9C27B0',
+      colour: 'material.purple',
       onTap: open(TeacherAddGradesScreen, { teacherData: data }),
     },
-    { title: 'سجل الدرجات', icon: <AssignmentOutlined />, colour: '#3F51B5', onTap: onOpenGradesTab },
+    { title: 'سجل الدرجات', icon: <AssignmentOutlined />, colour: 'material.indigo', onTap: onOpenGradesTab },
     {
       title: 'الأخبار',
       icon: <NewspaperOutlined />,
-      colour: '#FF9800',
+      colour: 'material.orange',
       onTap: () => void nav.pushNamed('/news'),
     },
     {
       title: 'الواجبات اليومية',
       icon: <HomeWorkOutlined />,
-      colour: '#009688',
+      colour: 'material.teal',
       onTap: open(TeacherDailyHomeworkScreen, {}),
     },
     {
       title: 'جداول الامتحانات',
       icon: <EventNoteOutlined />,
-      colour: '#F44336',
+      colour: 'material.red',
       onTap: open(TeacherExamScheduleTab, { teacherData: data }),
     },
     {
       title: 'مشاركات الخميس',
       icon: <EmojiEventsOutlined />,
-      colour: '#FF5722',
+      colour: 'material.deepOrange',
       onTap: open(TeacherParticipationsTab, {}),
     },
     {
       title: 'نشر إعلان',
       icon: <CampaignOutlined />,
-      colour: '#795548',
+      colour: 'material.brown',
       onTap: open(TeacherPostAnnouncementScreen, { teacherData: data }),
     },
   ];
 
-  const figure = (label: string, value: number, colour: string) => (
+  const figure = (label: string, value: number, colour: FixedName) => (
     <Card variant="outlined" sx={{ flex: 1, borderRadius: '16px', p: 2, textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 28, fontWeight: 800, color: colour }} data-testid={`figure-${label}`}>
+      <Typography
+        sx={{ fontSize: 28, fontWeight: 800, color: fixedPath(colour) }}
+        data-testid={`figure-${label}`}
+      >
         {value}
       </Typography>
       <Typography sx={{ color: 'text.secondary', fontWeight: 600 }}>{label}</Typography>
@@ -181,7 +185,7 @@ export function TeacherHomeTab({
     <PullToRefresh onRefresh={_loadData}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <WelcomeCard>
-          <Avatar src={teacherAvatarUrl} alt="" sx={{ width: 60, height: 60, bgcolor: '#fff' }}>
+          <Avatar src={teacherAvatarUrl} alt="" sx={{ width: 60, height: 60, bgcolor: 'fixed.white' }}>
             <PersonOutlined sx={{ color: 'grey.500' }} />
           </Avatar>
           <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -189,7 +193,7 @@ export function TeacherHomeTab({
               <Chip
                 label="مدرس"
                 size="small"
-                sx={{ bgcolor: 'rgba(255,255,255,0.2)', color: '#fff', height: 22 }}
+                sx={{ bgcolor: veil('white', 0.2), color: 'fixed.white', height: 22 }}
               />
               <Typography variant="body2">مرحباً بعودتك 👋</Typography>
             </Box>
@@ -204,8 +208,8 @@ export function TeacherHomeTab({
         </WelcomeCard>
 
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          {figure('الطلاب', studentsCount, '#2196F3')}
-          {figure('الصفوف', classesCount, '#FF9800')}
+          {figure('الطلاب', studentsCount, 'material.blue')}
+          {figure('الصفوف', classesCount, 'material.orange')}
         </Box>
 
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
@@ -215,7 +219,10 @@ export function TeacherHomeTab({
           {cards.map((card) => (
             <Card key={card.title} variant="outlined" sx={{ borderRadius: '16px' }}>
               <CardActionArea onClick={card.onTap} sx={{ p: 1.5, height: '100%' }} aria-label={card.title}>
-                <Avatar variant="rounded" sx={{ bgcolor: `${card.colour}22`, color: card.colour, mb: 1 }}>
+                <Avatar
+                  variant="rounded"
+                  sx={{ bgcolor: veil(card.colour, TINT_22), color: fixedPath(card.colour), mb: 1 }}
+                >
                   {card.icon}
                 </Avatar>
                 <Typography sx={{ fontWeight: 700 }}>{card.title}</Typography>
@@ -261,7 +268,10 @@ export function TeacherHomeTab({
                   justifyContent: 'flex-start',
                 }}
               >
-                <Avatar variant="rounded" sx={{ bgcolor: '#FF980022', color: '#FF9800' }}>
+                <Avatar
+                  variant="rounded"
+                  sx={{ bgcolor: veil('material.orange', TINT_22), color: 'fixed.material.orange' }}
+                >
                   <NewspaperOutlined />
                 </Avatar>
                 <Box sx={{ minWidth: 0, flex: 1 }}>

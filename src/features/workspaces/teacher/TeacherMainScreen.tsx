@@ -1,3 +1,4 @@
+import { fixedOf, veil } from '../../../core/theme/fixedPalette';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -50,8 +51,6 @@ import { TeacherProfileTab } from './TeacherProfileTab';
 import { _extractSubjects, _getScopedTeacherData, initialActiveSubject } from './teacherSubjects';
 
 // The fixed navigation colours; the dark theme uses its own, as dark blue would not show on it.
-const selectedColour = '#1E3A8A';
-const unselectedColour = '#6B7280';
 
 interface TeacherState {
   teacher: Record<string, unknown> | null;
@@ -65,7 +64,7 @@ function _showHomeworkReminderDialog(pending: PendingHomeworkClass[]): Promise<'
     (close) => (
       <>
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <WarningAmber sx={{ color: '#F59E0B' }} />
+          <WarningAmber sx={{ color: 'fixed.warning' }} />
           تذكير بإدخال الواجبات
         </DialogTitle>
         <DialogContent>
@@ -248,8 +247,8 @@ export function TeacherMainScreen() {
                 px: 1,
                 py: 0.25,
                 gap: 0.5,
-                bgcolor: 'rgba(255,255,255,0.18)',
-                color: '#fff',
+                bgcolor: veil('white', 0.18),
+                color: 'fixed.white',
                 minWidth: 0,
               }}
             >
@@ -268,8 +267,8 @@ export function TeacherMainScreen() {
       tabs={pages}
       selected={currentTab}
       onSelect={setCurrentTab}
-      selectedColor={dark ? theme.palette.primary.main : selectedColour}
-      unselectedColor={dark ? theme.palette.text.secondary : unselectedColour}
+      selectedColor={dark ? theme.palette.primary.main : fixedOf(theme).navy}
+      unselectedColor={dark ? theme.palette.text.secondary : fixedOf(theme).muted}
     >
       <div key={tabKey}>{pages[currentTab].page}</div>
     </WorkspaceScaffold>

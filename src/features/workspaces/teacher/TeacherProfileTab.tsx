@@ -27,14 +27,15 @@ import { _getAssignedClassesText } from './assignedClassesText';
 import { TeacherChangePasswordScreen } from './TeacherChangePasswordScreen';
 import { TeacherEditProfileScreen } from './TeacherEditProfileScreen';
 import { text } from '../shared/fieldText';
+import { useFixed } from '../../../core/theme/fixedPalette';
 
 const photoEntries = {
   camera: { label: 'التقاط صورة بالكاميرا', icon: <PhotoCameraOutlined /> },
   gallery: { label: 'اختيار من المعرض', icon: <PhotoLibraryOutlined /> },
   delete: {
     label: 'حذف الصورة الحالية',
-    icon: <DeleteOutlined sx={{ color: '#EF4444' }} />,
-    color: '#EF4444',
+    icon: <DeleteOutlined sx={{ color: 'fixed.failure' }} />,
+    color: 'fixed.failure',
   },
 };
 
@@ -49,6 +50,7 @@ export function TeacherProfileTab({
 }) {
   const nav = useNavigator();
   const isShown = useIsShown();
+  const fixed = useFixed();
   const storedImage = typeof teacherData?.profileImage === 'string' ? teacherData.profileImage : null;
   const [photo, setPhoto] = useState<string | null>(storedImage);
   const [uploading, setUploading] = useState(false);
@@ -90,7 +92,7 @@ export function TeacherProfileTab({
         });
         if (!isShown()) return;
         setPhoto(encoded);
-        showMessageBar('تم تحديث الصورة الشخصية بنجاح', { background: '#10B981' });
+        showMessageBar('تم تحديث الصورة الشخصية بنجاح', { background: fixed.success });
       }
       // Nobody signed in any more: nothing is written and the old photo stays.
       setUploading(false);
@@ -122,7 +124,7 @@ export function TeacherProfileTab({
             <Avatar
               src={src}
               alt=""
-              sx={{ width: 96, height: 96, bgcolor: '#fff' }}
+              sx={{ width: 96, height: 96, bgcolor: 'fixed.white' }}
               data-testid="teacher-photo"
             >
               <PersonOutlined sx={{ fontSize: 52, color: primaryBlue }} />
@@ -140,10 +142,11 @@ export function TeacherProfileTab({
               height: 32,
               borderRadius: '50%',
               bgcolor: primaryBlue,
-              border: '2px solid #fff',
+              border: '2px solid',
+              borderColor: 'fixed.white',
             }}
           >
-            <PhotoCameraOutlined sx={{ fontSize: 18, color: '#fff' }} />
+            <PhotoCameraOutlined sx={{ fontSize: 18, color: 'fixed.white' }} />
           </ButtonBase>
         </Box>
       }

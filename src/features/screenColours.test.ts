@@ -1,0 +1,103 @@
+// Screens take every colour from the theme (`fixed.*`, the palette's roles), so that the dark theme
+// is one change in the theme and never a change to each screen.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|\b0x[0-9a-f]{8}\b/i;
+
+/** Screens still carrying their own colours, each to be moved onto the theme's names. */
+const NOT_YET = new Set<string>([
+  'src/features/attendance/AdminAttendanceScreen.tsx',
+  'src/features/attendance/StudentAttendanceScreen.tsx',
+  'src/features/attendance/TeacherAttendanceScreen.tsx',
+  'src/features/attendance/attendanceWidgets.tsx',
+  'src/features/auth/AccountTypeSelectionScreen.tsx',
+  'src/features/auth/ForgotPasswordDialog.tsx',
+  'src/features/auth/LoginBackground.tsx',
+  'src/features/auth/LoginScreen.tsx',
+  'src/features/auth/ParentRegisterStep1Screen.tsx',
+  'src/features/auth/ParentRequestsTab.tsx',
+  'src/features/auth/ParentWaitingScreen.tsx',
+  'src/features/auth/face/FaceCameraScreen.tsx',
+  'src/features/auth/face/ModernFaceGuidePainter.tsx',
+  'src/features/auth/face/RegisterStep3Screen.tsx',
+  'src/features/auth/face/RegisterStep4Screen.tsx',
+  'src/features/auth/register/RegisterStep1Screen.tsx',
+  'src/features/auth/register/RegisterStep2Screen.tsx',
+  'src/features/auth/register/registerLayout.tsx',
+  'src/features/grades/AdminGradesManagementScreen.tsx',
+  'src/features/grades/AdminPunishmentsScreen.tsx',
+  'src/features/grades/StudentGradesView.tsx',
+  'src/features/grades/StudentParticipationsTab.tsx',
+  'src/features/grades/StudentPunishmentsTab.tsx',
+  'src/features/grades/TeacherAddGradesScreen.tsx',
+  'src/features/grades/TeacherParticipationsTab.tsx',
+  'src/features/grades/ui.tsx',
+  'src/features/messaging/MessageComposer.tsx',
+  'src/features/messaging/TeacherMessageDetailScreen.tsx',
+  'src/features/messaging/TeacherMessagesTab.tsx',
+  'src/features/messaging/TeacherNewMessageScreen.tsx',
+  'src/features/notifications/InboxFrame.tsx',
+  'src/features/notifications/NewsDetailScreen.tsx',
+  'src/features/notifications/NewsScreen.tsx',
+  'src/features/notifications/NotificationsScreen.tsx',
+  'src/features/notifications/PriorityBadge.tsx',
+  'src/features/notifications/TeacherPostAnnouncementScreen.tsx',
+  'src/features/people/TeacherStudentsScreen.tsx',
+  'src/features/timetables/ScheduleEditorScreen.tsx',
+  'src/features/timetables/marks.tsx',
+  'src/features/timetables/saveAction.tsx',
+  'src/features/timetables/selection.tsx',
+  'src/features/timetables/widgets.tsx',
+]);
+
+function screenFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return screenFiles(p);
+    return e.name.endsWith('.tsx') && !e.name.endsWith('.test.tsx') ? [p] : [];
+  });
+}
+
+/** `file:line: text` for each line of `source` that writes a colour of its own. */
+function colourLiterals(file: string, source: string): string[] {
+  return source
+    .split('\n')
+    .map((line, i) => [line, i + 1] as const)
+    .filter(([line]) => COLOUR.test(line.replace(/\/\/.*$/, '')))
+    .map(([line, n]) => `${file}:${n}: ${line.trim()}`);
+}
+
+describe('colours in screens', () => {
+  const files = screenFiles('src/features').map((f) => f.split(path.sep).join('/'));
+
+  it('no screen writes a colour of its own', () => {
+    const found = files
+      .filter((f) => !NOT_YET.has(f))
+      .flatMap((f) => colourLiterals(f, fs.readFileSync(f, 'utf8')));
+    expect(found).toEqual([]);
+  });
+
+  it('finds hex, rgb and hsl colours, and leaves texts and numbers alone', () => {
+    const lines = [
+      "sx={{ color: '#fff' }}",
+      "bgcolor: 'rgba(255,255,255,0.2)'",
+      'border: `1px solid #10B981`',
+      "color: 'hsl(200, 50%, 50%)'",
+      "label: 'الصف #1 - قاعة 2'",
+      'const n = 0x100;',
+      "color: 'fixed.white' // was #fff",
+    ];
+    expect(colourLiterals('x.tsx', lines.join('\n')).map((l) => Number(l.split(':')[1]))).toEqual([
+      1, 2, 3, 4,
+    ]);
+  });
+
+  it('lists only screens that still carry colours', () => {
+    const done = [...NOT_YET].filter(
+      (f) => !fs.existsSync(f) || colourLiterals(f, fs.readFileSync(f, 'utf8')).length === 0,
+    );
+    expect(done).toEqual([]);
+  });
+});
