@@ -2,10 +2,13 @@
 // (the parent lookup, then the records with their notices in one batch), and the administration's
 // grade list, timed from opening its live query (the first page) until the first rows can be drawn.
 import { filterAdminGrades } from '../src/features/grades/AdminGradesManagementScreen';
+import { ALL } from '../src/features/grades/gradeRecord';
+import { ListReader, type ListReaderState } from '../src/core/widgets/listReader';
 import {
   type GradeEntry,
   fetchParentIdsByStudent,
   gradeQueries,
+  olderGradeParts,
   saveGradeEntries,
 } from '../src/features/grades/data';
 import {
@@ -15,6 +18,7 @@ import {
   getDocs,
   limit,
   onSnapshot,
+  orderBy,
   query,
   setFirestore,
   where,
@@ -26,6 +30,17 @@ import type { BenchRow } from './run';
 import { median, ms, now } from './timing';
 
 const HALL = 40;
+
+function until(reader: ListReader, done: (s: ListReaderState) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done(reader.getState())) return resolve();
+    const stop = reader.subscribe(() => {
+      if (!done(reader.getState())) return;
+      stop();
+      resolve();
+    });
+  });
+}
 const ROUNDS = 5;
 
 export const gradesBench: AreaBench = async ({ db, client }) => {
@@ -65,6 +80,37 @@ export const gradesBench: AreaBench = async ({ db, client }) => {
       direct: null,
       unit: 'ms',
       goal: '< 300 ms',
+    });
+
+    // 1b. A search for the oldest grade's student on a fresh client whose list shows its first
+    // page: from the last key until the whole year is read and ranked with that grade in it.
+    const oldest = (await getDocs(query(gradeQueries.all(), orderBy('timestamp', 'asc'), limit(1)))).docs[0];
+    const name = String(oldest?.get('studentName') ?? '');
+    const searchTimes: number[] = [];
+    let found = 0;
+    let total = 0;
+    for (let round = 0; round < 3 && oldest; round++) {
+      const fresh = await client();
+      setFirestore(fresh);
+      const reader = new ListReader(gradeQueries.newest(ALL));
+      reader.start();
+      await until(reader, (s) => s.status !== 'loading');
+      const t0 = now();
+      await reader.readAll((after) => olderGradeParts(ALL, after));
+      const ranked = filterAdminGrades(reader.getState().docs, name, ALL, ALL);
+      searchTimes.push(ms(t0));
+      if (!ranked.some((d) => d.id === oldest.id)) throw new Error('the search missed the oldest grade');
+      found = ranked.length;
+      total = reader.getState().docs.length;
+      reader.stop();
+    }
+    setFirestore(db);
+    rows.push({
+      measure: `administration's grade list: a search for the oldest grade of ${total}, ranked (${found} found)`,
+      value: median(searchTimes),
+      direct: null,
+      unit: 'ms',
+      goal: '< 1 s',
     });
 
     // 2. One hall of 40, each student with two parents.

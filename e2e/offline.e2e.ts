@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { Notices } from '../src/core/models/notices';
 import { NotificationModel } from '../src/core/models/NotificationModel';
 import { addDoc, collection, serverTimestamp } from '../src/platform/db/index';
@@ -195,30 +194,9 @@ describe('a new build', () => {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'school-builds-'));
     cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
     const oldBuild = path.join(work, 'old');
-    const newBuild = path.join(work, 'new');
+    const newBuild = inject('nextBuildDir');
     const served = path.join(work, 'served');
     fs.cpSync('dist', oldBuild, { recursive: true });
-    // The same app with one line more: every file that depends on it gets a new name. Built as
-    // for a school, not as the test run's own code.
-    const testEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    await build({
-      mode: 'production',
-      configFile: 'vite.config.ts',
-      logLevel: 'error',
-      build: { outDir: newBuild, emptyOutDir: true },
-      plugins: [
-        {
-          name: 'mark-new-build',
-          transform: (code, id) =>
-            id.endsWith('/src/main.tsx')
-              ? `${code}\ndocument.documentElement.dataset.build = 'new';\n`
-              : null,
-        },
-      ],
-    }).finally(() => {
-      process.env.NODE_ENV = testEnv;
-    });
     const oldFiles = filesOf(oldBuild);
     const newFiles = filesOf(newBuild);
     deploy(oldBuild, served);

@@ -7,6 +7,7 @@ import { disableRemovedStaff } from './auth/staffRemoval';
 import { testVisionRoutes } from './face/routes';
 import { type DocumentService, registerDocumentStore } from './db';
 import { classAveragesRoutes } from './db/classAverages';
+import { gradeFilterValuesRoutes } from './db/gradeFilterValues';
 import type { IdentityVerifier } from './identity';
 import {
   type HomeworkJobs,
@@ -39,6 +40,8 @@ export interface ServerOptions {
   verifier?: IdentityVerifier;
   /** The daily homework jobs' clock and timer. */
   homeworkJobs?: HomeworkJobsOptions;
+  /** Where the request log goes when it is on; the standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -55,7 +58,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     : {};
   const app = Fastify({
     ...https,
-    logger: settings.logRequests ? { serializers: requestLogSerializers } : false,
+    logger: settings.logRequests
+      ? {
+          serializers: requestLogSerializers,
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: 1024 * 1024 * 2,
   });
 
@@ -96,6 +104,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     signedIn: (uid) => documents.accessFor({ uid }).signedIn,
   });
   await app.register(classAveragesRoutes, { documents, verifier: options.verifier ?? auth.verifier });
+  await app.register(gradeFilterValuesRoutes, { documents, verifier: options.verifier ?? auth.verifier });
   await app.register(uploadRoutes, {
     settings,
     verifier: auth.verifier,

@@ -50,4 +50,5 @@ export { lookup } from './lookups';
 export { read } from './reads';
 export { commit } from './commits';
 export { classAverages } from './classAverages';
+export { gradeFilterValues } from './gradeFilterValues';
 export { staffRemoval } from './staffRemoval';

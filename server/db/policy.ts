@@ -281,6 +281,8 @@ export function checkQueryRead(
       // Admitted: each document may still be read wider by another rule (its own record whole).
       const table = ctx.table ?? ACCESS_TABLE;
       const caller = access.caller;
+      // Nothing hidden from the caller: no document needs a look (a long page stays undecoded).
+      if (t === null) return { trims: docs.map(() => null), trim: t, lookup: false };
       const trims = docs.map((d) =>
         listedDocTrim(
           table,

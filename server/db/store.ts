@@ -111,6 +111,10 @@ function indexRows(data: DataMap): Row[] {
 }
 
 const INDEX_CAP = 2000;
+/** How many index rows one statement of a commit writes at most. */
+const INDEX_ROWS_PER_STATEMENT = 100;
+/** The most index rows one statement of a walk reads before it reads on. */
+const WALK_PAGE_MAX = 5000;
 /** How many probes of the index cost as much as reading one document. */
 const PROBES_PER_READ = 10;
 const SCHEMA_VERSION = 2;
@@ -238,7 +242,9 @@ export class DocumentStore {
         for (;;) {
           const rows = page.all(...after) as { coll: string; id: string; data: string }[];
           if (rows.length === 0) break;
-          for (const r of rows) this.writeIndex(r.coll, r.id, null, decodeDoc(JSON.parse(r.data)));
+          const index = new IndexRows();
+          for (const r of rows) this.writeIndex(r.coll, r.id, null, decodeDoc(JSON.parse(r.data)), index);
+          this.flushIndex(index);
           const last = rows[rows.length - 1];
           after = [last.coll, last.id];
         }
@@ -279,7 +285,15 @@ export class DocumentStore {
   }
 
   private docOf(id: string, raw: string): StoredDoc {
-    const doc = { id, data: decodeDoc(JSON.parse(raw)) };
+    // Decoded when first looked at: a long page sent whole to its reader is never decoded here.
+    let data: DataMap | undefined;
+    const doc: StoredDoc = {
+      id,
+      get data() {
+        data ??= decodeDoc(JSON.parse(raw));
+        return data;
+      },
+    };
     this.stored.set(doc, raw);
     return doc;
   }
@@ -294,6 +308,13 @@ export class DocumentStore {
     const conds = this.conditions(spec);
     const first = effectiveOrder(spec)[0];
     const candidates = this.bestCandidates(spec.collection, conds);
+    // A page after a cursor or a span of the ordered field, however long, walks the index from
+    // its start, in order: no sort, and nothing outside it read; unless an equality names fewer.
+    if (spec.limit === null && !(candidates && candidates.n < INDEX_CAP)) {
+      const walk = this.walkPlan(spec, conds, first.field);
+      if (walk && (spec.startAfter || spec.endAt || walk.range))
+        return this.walk(spec, walk, first.direction === 'desc', decidedInSql(conds, walk));
+    }
     if (spec.limit !== null && !(candidates && candidates.n <= spec.limit)) {
       const walk = this.walkPlan(spec, conds, first.field);
       if (walk) {
@@ -301,15 +322,12 @@ export class DocumentStore {
         const size = Math.max(this.sizes.get(spec.collection) ?? 0, 1);
         const probed = Math.min(size, ...walk.probes.map((p) => p.n ?? size));
         // Conditions SQLite does not apply on the walk are met by about half of what it reads.
-        const inSql =
-          conds.complete &&
-          conds.ranges.every((r) => r === walk.range) &&
-          conds.lookups.every((l) => walk.probes.includes(l));
+        const inSql = decidedInSql(conds, walk);
         const passing = (probed / size) * (inSql ? 1 : 0.5);
         const rows = Math.min(size, spec.limit / Math.max(passing, 1 / size));
         const walkCost = rows / PROBES_PER_READ + rows * (probed / size);
         const candidateCost = candidates ? (candidates.n >= INDEX_CAP ? size : candidates.n) : size;
-        if (walkCost < candidateCost) return this.walk(spec, walk, first.direction === 'desc');
+        if (walkCost < candidateCost) return this.walk(spec, walk, first.direction === 'desc', inSql);
       }
     }
     if (candidates)
@@ -504,7 +522,7 @@ export class DocumentStore {
   }
 
   /** Reads documents in the query's order until the limit is met (and the last tie is whole). */
-  private walk(spec: QuerySpec, plan: WalkPlan, desc: boolean): StoredDoc[] {
+  private walk(spec: QuerySpec, plan: WalkPlan, desc: boolean, inSql: boolean): StoredDoc[] {
     const dir = desc ? 'DESC' : 'ASC';
     const byId = plan.field === '__name__';
     const probeSql = plan.probes
@@ -514,40 +532,49 @@ export class DocumentStore {
       )
       .join('');
     const probeArgs = plan.probes.flatMap((p) => [p.field, p.keys[0][0], p.keys[0][1]]);
-    let sql: string;
-    let args: unknown[];
-    if (byId) {
-      sql = `SELECT o.id AS id, o.data AS data, 0 AS t, 0 AS v FROM docs o WHERE o.coll = ?${probeSql} ORDER BY o.id ${dir} LIMIT ? OFFSET ?`;
-      args = [spec.collection, ...probeArgs];
-    } else {
-      const range = plan.range ? rangeSql('o', plan.range) : { sql: `o.t < ${FIRST_MARKER}`, args: [] };
-      sql = `SELECT o.id AS id, d.data AS data, o.t AS t, o.v AS v FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE o.coll = ? AND o.field = ? AND ${range.sql}${probeSql} ORDER BY o.t ${dir}, o.v ${dir}, o.id ${dir} LIMIT ? OFFSET ?`;
-      args = [spec.collection, plan.field, ...range.args, ...probeArgs];
-    }
-    const stmt = this.statement(sql);
-    const limit = spec.limit!;
     // The index's order is the whole order only when the query orders by this one field.
     const order = effectiveOrder(spec);
     const exact = order.length === 1 || (order.length === 2 && order[1].direction === order[0].direction);
+    // Cursors bound the walk in SQLite when the index's order is the query's: a page after the
+    // last one starts where that one ended instead of reading everything before it again. They
+    // come before the kinds' range, so that SQLite seeks by them.
+    const bounds = exact ? cursorSql(byId, desc, spec) : { sql: '', args: [] };
+    let sql: string;
+    let args: unknown[];
+    if (byId) {
+      sql = `SELECT o.id AS id, o.data AS data, 0 AS t, 0 AS v FROM docs o WHERE o.coll = ?${bounds.sql}${probeSql} ORDER BY o.id ${dir} LIMIT ? OFFSET ?`;
+      args = [spec.collection, ...bounds.args, ...probeArgs];
+    } else {
+      const range = plan.range ? rangeSql('o', plan.range) : { sql: `o.t < ${FIRST_MARKER}`, args: [] };
+      sql = `SELECT o.id AS id, d.data AS data, o.t AS t, o.v AS v FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE o.coll = ? AND o.field = ?${bounds.sql} AND ${range.sql}${probeSql} ORDER BY o.t ${dir}, o.v ${dir}, o.id ${dir} LIMIT ? OFFSET ?`;
+      args = [spec.collection, plan.field, ...bounds.args, ...range.args, ...probeArgs];
+    }
+    const stmt = this.statement(sql);
+    const limit = spec.limit ?? Number.POSITIVE_INFINITY;
+    // SQLite applies every condition and both cursors, in the query's own order (its byte order
+    // of texts is the database's): the rows are the result as they come, decoded by no one here.
+    const whole = inSql && exact && plan.field !== '__name__';
+    const done = (picked: StoredDoc[]) => (whole ? picked : runQuery(spec, picked));
     const picked: StoredDoc[] = [];
     let last: { t: unknown; v: unknown } | null = null;
     let offset = 0;
-    let page = limit;
+    // A walk without a limit is one statement to its end (-1: SQLite's no limit).
+    let page = Number.isFinite(limit) ? Math.min(limit, WALK_PAGE_MAX) : -1;
     for (;;) {
       const rows = stmt.all(...args, page, offset) as { id: string; data: string; t: number; v: unknown }[];
       offset += rows.length;
       for (const r of rows) {
         if (picked.length >= limit && (exact || !last || r.t !== last.t || r.v !== last.v)) {
-          return runQuery(spec, picked);
+          return done(picked);
         }
         this.rowsRead++;
         const doc = this.docOf(r.id, r.data);
-        if (!qualifies(spec, doc)) continue;
+        if (!whole && !qualifies(spec, doc)) continue;
         picked.push(doc);
         last = { t: r.t, v: r.v };
       }
-      if (rows.length < page) return runQuery(spec, picked);
-      page = Math.min(page * 2, 5000);
+      if (page < 0 || rows.length < page) return done(picked);
+      page = Math.min(page * 2, WALK_PAGE_MAX);
     }
   }
 
@@ -668,7 +695,9 @@ export class DocumentStore {
         changes.push({ collection: w.collection, id: w.id, before: before.get(key) ?? null, after: w.data });
       }
       check?.(changes);
-      for (const c of changes) this.writeDoc(c.collection, c.id, c.before, c.after);
+      const rows = new IndexRows();
+      for (const c of changes) this.writeDoc(c.collection, c.id, c.before, c.after, rows);
+      this.flushIndex(rows);
       return changes;
     });
     try {
@@ -681,24 +710,65 @@ export class DocumentStore {
     }
   }
 
-  private writeDoc(collection: string, id: string, prior: DataMap | null, next: DataMap | null): void {
-    this.writeIndex(collection, id, prior, next);
+  private writeDoc(
+    collection: string,
+    id: string,
+    prior: DataMap | null,
+    next: DataMap | null,
+    rows: IndexRows,
+  ): void {
+    this.writeIndex(collection, id, prior, next, rows);
     if (next) this.stmts.put.run(collection, id, JSON.stringify(encodeDoc(next)));
     else this.stmts.del.run(collection, id);
     const delta = (next ? 1 : 0) - (prior ? 1 : 0);
     if (delta) this.sizes.set(collection, (this.sizes.get(collection) ?? 0) + delta);
   }
 
-  private writeIndex(collection: string, id: string, prior: DataMap | null, next: DataMap | null): void {
+  /** Gathers the index rows a document's change removes and adds; `flushIndex` writes them. */
+  private writeIndex(
+    collection: string,
+    id: string,
+    prior: DataMap | null,
+    next: DataMap | null,
+    rows: IndexRows,
+  ): void {
     const text = (r: Row) => `${r[0]}\u0000${r[1]}\u0000${r[2]}`;
     const oldRows = prior ? indexRows(prior) : [];
     const newRows = next ? indexRows(next) : [];
     const newSet = new Set(newRows.map(text));
     const oldSet = new Set(oldRows.map(text));
-    for (const r of oldRows)
-      if (!newSet.has(text(r))) this.stmts.idxDel.run(collection, r[0], r[1], r[2], id);
-    for (const r of newRows)
-      if (!oldSet.has(text(r))) this.stmts.idxPut.run(collection, r[0], r[1], r[2], id);
+    for (const r of oldRows) if (!newSet.has(text(r))) rows.removed.push(collection, r[0], r[1], r[2], id);
+    for (const r of newRows) if (!oldSet.has(text(r))) rows.added.push(collection, r[0], r[1], r[2], id);
+    if (rows.added.length >= INDEX_ROWS_PER_STATEMENT * 5 * 8) this.flushIndex(rows);
+  }
+
+  /**
+   * Writes gathered index rows, many in one statement: a batch of 500 documents writes its
+   * thousands of rows in a few dozen statements rather than one each. Removals go first, since a
+   * document rewritten in one batch may take a row back.
+   */
+  private flushIndex(rows: IndexRows): void {
+    const run = (values: unknown[], one: Database.Statement, many: (n: number) => Database.Statement) => {
+      const width = 5 * INDEX_ROWS_PER_STATEMENT;
+      let i = 0;
+      for (; i + width <= values.length; i += width)
+        many(INDEX_ROWS_PER_STATEMENT).run(values.slice(i, i + width));
+      const left = (values.length - i) / 5;
+      if (left > 1) many(left).run(values.slice(i));
+      else if (left === 1) one.run(values.slice(i));
+    };
+    run(rows.removed, this.stmts.idxDel, (n) =>
+      this.statement(
+        `DELETE FROM idx WHERE (coll, field, t, v, id) IN (VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')})`,
+      ),
+    );
+    run(rows.added, this.stmts.idxPut, (n) =>
+      this.statement(
+        `INSERT OR IGNORE INTO idx (coll, field, t, v, id) VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}`,
+      ),
+    );
+    rows.removed.length = 0;
+    rows.added.length = 0;
   }
 
   private commitTime(): Timestamp {
@@ -725,10 +795,12 @@ export class DocumentStore {
     this.db.transaction(() => {
       this.db.exec('DELETE FROM docs; DELETE FROM idx;');
       this.sizes.clear();
+      const index = new IndexRows();
       for (const d of docs) {
-        this.writeDoc(d.collection, d.id, null, d.data);
+        this.writeDoc(d.collection, d.id, null, d.data, index);
         n++;
       }
+      this.flushIndex(index);
     })();
     return n;
   }
@@ -736,6 +808,12 @@ export class DocumentStore {
 
 export function openStore(dataDir: string): DocumentStore {
   return new DocumentStore(path.join(dataDir, 'documents.sqlite'));
+}
+
+/** Index rows waiting to be written, five values each (collection, field, kind, value, id). */
+class IndexRows {
+  readonly removed: unknown[] = [];
+  readonly added: unknown[] = [];
 }
 
 interface Candidates {
@@ -751,6 +829,17 @@ interface WalkPlan {
   range: Range | null;
   /** Whether SQLite narrows the walk itself (probes or a range). */
   filtered: boolean;
+}
+
+/** Whether a walk's statement applies every condition of the query itself. */
+function decidedInSql(c: Conditions, walk: WalkPlan): boolean {
+  return (
+    c.complete &&
+    c.ids === null &&
+    c.unions.length === 0 &&
+    c.ranges.every((r) => r === walk.range) &&
+    c.lookups.every((l) => walk.probes.includes(l))
+  );
 }
 
 function tooDeep(field: string): boolean {
@@ -795,6 +884,31 @@ function tighter(a: Range['lower'], b: Range['lower'], sign: 1 | -1): Range['low
   if (!b) return a;
   if (a.value === b.value) return a.inclusive ? b : a;
   return (a.value < b.value ? -1 : 1) * sign > 0 ? a : b;
+}
+
+/**
+ * The walk's bounds from a query's cursors, for a walk whose index order is the query's full
+ * order (the one field, then the id in the same direction).
+ */
+function cursorSql(byId: boolean, desc: boolean, spec: QuerySpec): { sql: string; args: unknown[] } {
+  const parts: string[] = [];
+  const args: unknown[] = [];
+  const bound = (cursor: Value[], after: boolean) => {
+    // After the cursor: further along the walk's direction; at the end: up to it, it included.
+    const op = after === desc ? '<' : '>';
+    if (byId) {
+      parts.push(` AND o.id ${op}${after ? '' : '='} ?`);
+      args.push(cursor[cursor.length - 1]);
+      return;
+    }
+    const key = keyOf(cursor[0]);
+    if (!key) return;
+    parts.push(` AND (o.t, o.v, o.id) ${op}${after ? '' : '='} (?, ?, ?)`);
+    args.push(key[0], key[1], cursor[1]);
+  };
+  if (spec.startAfter) bound(spec.startAfter, true);
+  if (spec.endAt) bound(spec.endAt, false);
+  return { sql: parts.join(''), args };
 }
 
 function rangeSql(alias: string, r: Range): { sql: string; args: unknown[] } {

@@ -177,7 +177,7 @@ describe('attachment upload', () => {
 
   test('request logs carry neither the key header nor key= values', async () => {
     expect(redactUrl('/api/upload?name=a.png&key=SECRET&uploadKey=SECRET2')).toBe(
-      '/api/upload?name=a.png&key=[hidden]&uploadKey=[hidden]',
+      '/api/upload?name=[hidden]&key=[hidden]&uploadKey=[hidden]',
     );
     const lines: string[] = [];
     const app = Fastify({

@@ -8,10 +8,6 @@ const COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|\b0x[0-9a-f]{8}\b/i;
 
 /** Screens still carrying their own colours, each to be moved onto the theme's names. */
 const NOT_YET = new Set<string>([
-  'src/features/attendance/AdminAttendanceScreen.tsx',
-  'src/features/attendance/StudentAttendanceScreen.tsx',
-  'src/features/attendance/TeacherAttendanceScreen.tsx',
-  'src/features/attendance/attendanceWidgets.tsx',
   'src/features/auth/AccountTypeSelectionScreen.tsx',
   'src/features/auth/ForgotPasswordDialog.tsx',
   'src/features/auth/LoginBackground.tsx',
@@ -26,30 +22,6 @@ const NOT_YET = new Set<string>([
   'src/features/auth/register/RegisterStep1Screen.tsx',
   'src/features/auth/register/RegisterStep2Screen.tsx',
   'src/features/auth/register/registerLayout.tsx',
-  'src/features/grades/AdminGradesManagementScreen.tsx',
-  'src/features/grades/AdminPunishmentsScreen.tsx',
-  'src/features/grades/StudentGradesView.tsx',
-  'src/features/grades/StudentParticipationsTab.tsx',
-  'src/features/grades/StudentPunishmentsTab.tsx',
-  'src/features/grades/TeacherAddGradesScreen.tsx',
-  'src/features/grades/TeacherParticipationsTab.tsx',
-  'src/features/grades/ui.tsx',
-  'src/features/messaging/MessageComposer.tsx',
-  'src/features/messaging/TeacherMessageDetailScreen.tsx',
-  'src/features/messaging/TeacherMessagesTab.tsx',
-  'src/features/messaging/TeacherNewMessageScreen.tsx',
-  'src/features/notifications/InboxFrame.tsx',
-  'src/features/notifications/NewsDetailScreen.tsx',
-  'src/features/notifications/NewsScreen.tsx',
-  'src/features/notifications/NotificationsScreen.tsx',
-  'src/features/notifications/PriorityBadge.tsx',
-  'src/features/notifications/TeacherPostAnnouncementScreen.tsx',
-  'src/features/people/TeacherStudentsScreen.tsx',
-  'src/features/timetables/ScheduleEditorScreen.tsx',
-  'src/features/timetables/marks.tsx',
-  'src/features/timetables/saveAction.tsx',
-  'src/features/timetables/selection.tsx',
-  'src/features/timetables/widgets.tsx',
 ]);
 
 function screenFiles(dir: string): string[] {

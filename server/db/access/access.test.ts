@@ -32,16 +32,32 @@ const school = () =>
         subject: 'رياضيات',
         assignedClasses: [{ grade: G1, classroom: H1, subject: 'رياضيات' }],
       },
+      t2: {
+        role: 'teacher',
+        status: 'approved',
+        name: 'أستاذة',
+        phone: '07722222222',
+        subject: 'عربي',
+        assignedClasses: [{ grade: G2, classroom: H2 }],
+      },
       s1: { role: 'student', status: 'approved', masterId: 'm1', phone: '07701', fcmToken: 'tok' },
       s2: { role: 'student', status: 'approved', masterId: 'm2', phone: '07702', fcmToken: 'tok2' },
       sus: { role: 'student', status: 'suspended', name: 'موقوف' },
+      // A pupil of t1's grade whose roster record names no hall.
+      s5: { role: 'student', status: 'approved', masterId: 'm5' },
+      // One sign-in id with an account and a parent record of its own.
+      dual: { role: 'student', status: 'approved', phone: '07703333333' },
     },
-    parents: { p1: { role: 'parent', studentId: 's1', studentIds: ['s1'], phone: '07790' } },
+    parents: {
+      p1: { role: 'parent', studentId: 's1', studentIds: ['s1'], phone: '07790' },
+      dual: { role: 'parent', studentId: 's2', studentIds: ['s2'], phone: '07793333333' },
+    },
     students_master_list: {
       m1: { accessCode: 'AAAA-BBBB-CCCC', userId: 's1', grade: G1, classroom: H1, parentUids: ['p1'] },
       m2: { accessCode: 'DDDD-EEEE-FFFF', userId: 's2', grade: G2, classroom: H2 },
       m3: { accessCode: 'GGGG-HHHH-JJJJ', grade: G1, classroom: H1, studentNumber: '3' },
       m4: { accessCode: 'KKKK-LLLL-MMMM', userId: 's4', grade: G1, classroom: H1 },
+      m5: { accessCode: 'NNNN-PPPP-QQQQ', userId: 's5', grade: G1 },
     },
     grades: {
       g1: { studentId: 'm1', studentUserId: 's1', class: G1, classroom: H1, teacherId: 't1', grade: 15 },
@@ -172,6 +188,24 @@ describe('a student', () => {
       'writes a message notice to the teacher it wrote to',
       (s) => me(s).commit(set('messages/sm1', studentMessage), set('notifications/x1', studentNotice())),
       'ok',
+    ],
+    [
+      'writes its message to one teacher and its notice to another',
+      (s) =>
+        me(s).commit(
+          set('messages/sm2', studentMessage),
+          set('notifications/x9', studentNotice({ userId: 't2', messageId: 'sm2' })),
+        ),
+      'permission-denied',
+    ],
+    [
+      'writes its message notice with an alert type',
+      (s) =>
+        me(s).commit(
+          set('messages/sm3', studentMessage),
+          set('notifications/x10', studentNotice({ messageId: 'sm3', alertType: 'urgent' })),
+        ),
+      'permission-denied',
     ],
     [
       'notifies another teacher than the one it wrote to',
@@ -351,6 +385,29 @@ describe('a teacher', () => {
       'ok',
     ],
     [
+      'writes a grade notice to its pupil with an alert type',
+      (s) =>
+        me(s).commit(
+          set(
+            'notifications/y6',
+            notice({ type: 'grade', userId: 's1', senderRole: 'teacher', alertType: 'urgent' }),
+          ),
+        ),
+      'permission-denied',
+    ],
+    [
+      'writes a grade notice to its pupil signed with the administration’s role',
+      (s) =>
+        me(s).commit(set('notifications/y7', notice({ type: 'grade', userId: 's1', senderRole: 'admin' }))),
+      'permission-denied',
+    ],
+    [
+      'sends a grade notice to a pupil of its grade whose roster record names no hall',
+      (s) =>
+        me(s).commit(set('notifications/y8', notice({ type: 'grade', userId: 's5', senderRole: 'teacher' }))),
+      'permission-denied',
+    ],
+    [
       'sends a grade notice to a pupil outside its classes',
       (s) =>
         me(s).commit(set('notifications/y4', notice({ type: 'grade', userId: 's2', senderRole: 'teacher' }))),
@@ -380,6 +437,30 @@ describe('a teacher', () => {
     expect(student.last.docs?.[0][1]).not.toHaveProperty('phone');
     s.close();
   });
+
+  it('reads its own record whole and another teacher’s public fields in one query over both', async () => {
+    const s = school();
+    const t = s.as('t1');
+    for (const ids of [
+      ['t1', 't2'],
+      ['t2', 't1'],
+    ]) {
+      const both = all(
+        { field: '__name__', op: 'in', value: ids } as ReturnType<typeof eq>,
+        eq('role', 'teacher'),
+      );
+      expect(await t.query('users', both)).toBe('ok');
+      const [[, own], [, other]] = t.last.docs ?? [];
+      expect(own).toHaveProperty('phone', '07711111111');
+      expect(other).toEqual({
+        name: 'أستاذة',
+        subject: 'عربي',
+        role: 'teacher',
+        assignedClasses: [{ grade: G2, classroom: H2 }],
+      });
+    }
+    s.close();
+  });
 });
 
 describe('a parent', () => {
@@ -407,6 +488,35 @@ describe('a parent', () => {
     [
       'writes a parent message notice to the teacher it wrote to',
       (s) => me(s).commit(set('messages/pm1', parentMessage), set('notifications/z1', parentNotice())),
+      'ok',
+    ],
+    [
+      'writes its message to one teacher and its notice to another',
+      (s) =>
+        me(s).commit(
+          set('messages/pm2', parentMessage),
+          set('notifications/z3', parentNotice({ userId: 't2', messageId: 'pm2' })),
+        ),
+      'permission-denied',
+    ],
+    [
+      'writes its message and a notice of it with a title of its own',
+      (s) =>
+        me(s).commit(
+          set('messages/pm3', parentMessage),
+          set('notifications/z4', parentNotice({ messageId: 'pm3', title: '💬 رسالة عاجلة' })),
+        ),
+      'permission-denied',
+    ],
+    [
+      'moves its phone from its account to its parent record in one batch',
+      (s) =>
+        s
+          .as('dual')
+          .commit(
+            update('users/dual', { phone: '07712340000' }),
+            update('parents/dual', { phone: '07703333333' }),
+          ),
       'ok',
     ],
     [
@@ -612,6 +722,14 @@ describe('a query is decided from its conditions, never from the documents', () 
       'permission-denied',
     ],
     ['its own marks by a range', 's1', 'grades', all(eq('studentUserId', 's1'), at('grade', '>=', 10)), 'ok'],
+    // From its own id up is every id after it too.
+    [
+      'marks by a range from its own id',
+      's1',
+      'grades',
+      at('studentUserId', '>=', 's1'),
+      'permission-denied',
+    ],
     [
       'a roster hall by a range on the hidden code',
       't1',
@@ -684,7 +802,14 @@ describe('a query is decided from its conditions, never from the documents', () 
       at('studentUserId', 'in', ['s1', 's2']),
       'permission-denied',
     ],
-    ['device token holders by a range', 's1', 'users', at('fcmToken', '>=', 't'), 'permission-denied'],
+    // The token may be named by its whole value only: a range beside the equality is refused too.
+    [
+      'device token holders by a range',
+      's1',
+      'users',
+      all(eq('fcmToken', 'tok2'), at('fcmToken', '>=', 't')),
+      'permission-denied',
+    ],
   ];
 
   /** The same school with the queried collection emptied. */

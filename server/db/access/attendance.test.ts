@@ -64,6 +64,8 @@ beforeAll(() => {
         date: DAY,
         status: 'late',
       },
+      // Written outside the app: its hall, no class.
+      noClass: { studentId: 'm1', teacherId: 't9', classroom: H1, date: DAY, status: 'absent' },
       other: {
         studentId: 'm2',
         studentUserId: 's2',
@@ -121,7 +123,7 @@ describe('the attendance records', () => {
       OK,
       q('t1', ['className', G1], ['classroom', H1], ['status', 'absent']),
     ],
-    ['teacher', 'reads another hall', NO, q('t1', ['classroom', H2])],
+    ['teacher', 'reads another hall of its grade', NO, q('t1', ['className', G1], ['classroom', H2])],
     // Every grade has a hall of this name: the hall alone proves nothing.
     ['teacher', 'counts a hall by its name alone', NO, q('t1', ['classroom', H1], ['status', 'absent'])],
     ['teacher', 'reads the same hall of another grade', NO, q('t1', ['className', G2], ['classroom', H1])],
@@ -130,6 +132,12 @@ describe('the attendance records', () => {
       'reads a record of the same hall of another grade by id',
       NO,
       (t: TestSchool) => t.as('t1').get('attendance/g2h1'),
+    ],
+    [
+      'teacher',
+      'reads by id a record of its hall’s name with no class',
+      NO,
+      (t: TestSchool) => t.as('t1').get('attendance/noClass'),
     ],
     [
       'teacher',
@@ -191,7 +199,14 @@ describe('the attendance records', () => {
       'teacher',
       'records a class it is not assigned',
       NO,
-      write('t1', set('attendance/new3', record({ className: G2 }))),
+      // The pupil is of that class: only the teacher's classes refuse it.
+      write(
+        't1',
+        set(
+          'attendance/new3',
+          record({ studentId: 'm9', studentMasterId: 'm9', studentUserId: null, className: G2 }),
+        ),
+      ),
     ],
     [
       'teacher',

@@ -50,12 +50,15 @@ service cloud.firestore {
         : role in ['admin', 'teacher'] ? role
         : 'student';
     }
-    // A child is named by sign-in id; the first one by its roster id too. Further children's
-    // roster ids, and roster records naming the parent, are known to the local backend only.
+    // A child is named by sign-in id; the first one by its roster id too; any child by a roster
+    // record that lists the parent (one read, however many children). A missing record is an
+    // error, which the other names outweigh. Roster records linked only through a child's account
+    // are known to the local backend only.
     function isChild(id) {
       return hasParent() && id is string && id != ''
         && (myParent().get('studentId', '') == id || id in myParent().get('studentIds', [])
-          || rosterIdOf(myParent().get('studentId', '')) == id);
+          || rosterIdOf(myParent().get('studentId', '')) == id
+          || request.auth.uid in rosterRecord(id).get('parentUids', []));
     }
     // A text field, trimmed; '' when it holds no text.
     function textOf(d, k) {

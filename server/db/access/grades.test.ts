@@ -44,6 +44,8 @@ const school = () =>
         teacherId: 't2',
         grade: 60,
       },
+      // Written outside the grade entry: a mark of t1's hall name with no class.
+      g3: { studentId: 'm1', classroom: H1, teacherId: 't2', grade: 50 },
     },
     punishments: {
       x1: { studentId: 'm1', type: 'تحذير', reason: 'تأخر' },
@@ -120,7 +122,11 @@ describe('grades', () => {
     [
       't1',
       'enters a mark for a class it is not assigned',
-      (c) => c.commit(set('grades/n1', grade({ class: G2 }))),
+      // The pupil is of that class: only the teacher's classes refuse it.
+      (c) =>
+        c.commit(
+          set('grades/n1', grade({ studentId: 'm2', studentMasterId: 'm2', studentUserId: 's2', class: G2 })),
+        ),
       'permission-denied',
     ],
     [
@@ -156,6 +162,24 @@ describe('grades', () => {
     ],
     ['t1', 'deletes its own mark', (c) => c.commit(remove('grades/g1')), 'permission-denied'],
     ['t1', 'reads its own marks', (c) => c.query('grades', eq('teacherId', 't1')), 'ok'],
+    [
+      't1',
+      'reads its class’s marks',
+      (c) => c.query('grades', all(eq('class', G1), eq('classroom', H1))),
+      'ok',
+    ],
+    [
+      't1',
+      'reads another hall of its grade',
+      (c) => c.query('grades', all(eq('class', G1), eq('classroom', 'قاعة 2'))),
+      'permission-denied',
+    ],
+    [
+      't1',
+      'reads by id a mark of its hall’s name with no class',
+      (c) => c.get('grades/g3'),
+      'permission-denied',
+    ],
     [
       't1',
       'reads another teacher’s class',

@@ -50,7 +50,7 @@ const school = () =>
     },
     parents: {
       p1: { studentId: 's1', studentIds: ['s1'] },
-      // Children by sign-in id and by roster id; the one named first, then two more, are read.
+      // Children by sign-in id and by roster id: the hosted rules check three, the read function the rest.
       p2: { studentId: 's1', studentIds: ['s1', 'm2', 'm3', 'm4'] },
     },
     students_master_list: {
@@ -194,12 +194,8 @@ describe('a parent of several children', () => {
     ['reads homework of the child named first', (s) => me(s).get('homeworks/ok1'), 'ok'],
     ['reads homework of a child linked by roster id', (s) => me(s).get('homeworks/ok2'), 'ok'],
     ['lists the day of its third child’s class', (s) => me(s).query('homeworks', approvedDay(G3)), 'ok'],
-    ['reads homework of its fourth child', (s) => me(s).get('homeworks/ok4'), 'permission-denied'],
-    [
-      'lists the day of its fourth child’s class',
-      (s) => me(s).query('homeworks', approvedDay(G4)),
-      'permission-denied',
-    ],
+    ['reads homework of its fourth child', (s) => me(s).get('homeworks/ok4'), 'ok'],
+    ['lists the day of its fourth child’s class', (s) => me(s).query('homeworks', approvedDay(G4)), 'ok'],
     // A class written with spaces around it is not the one a query names.
     [
       'lists a day naming a child’s hall with spaces',

@@ -3,7 +3,7 @@
  * jobs' log (`notification_logs`) are the backend's alone: its jobs write them as the system, and
  * no client reads or writes them, so the table does not name them.
  */
-import { type DataMap, type Value, valuesEqual } from '../../../src/platform/db/values';
+import type { DataMap, Value } from '../../../src/platform/db/values';
 import {
   type AccessTable,
   type Subject,
@@ -70,37 +70,32 @@ function ofClass(className: Value | undefined, classroom: Value | undefined, dat
 }
 
 /**
- * The children whose classes a parent reads homework of: the one its document names first
- * (`studentId`), then the first two others of `studentIds`. The hosted rules read each child's
- * account and roster record, and a read may make at most ten reads of other documents.
+ * How many of a parent's children the hosted rules check a homework against: the one its document
+ * names first (`studentId`), then the next of `studentIds`. They read each child's account and
+ * roster record, and a read may make at most ten reads of other documents; a read of a further
+ * child's class they refuse, and the app asks it of the `read` function, which decides by
+ * {@link callersClass} over every child, as this backend does.
  */
-export const HOMEWORK_CHILDREN = 3;
+export const HOMEWORK_CHILDREN_IN_RULES = 3;
 
-function homeworkChildren(parent: DataMap | null): Value[] {
-  if (!parent) return [];
-  const firstChild = 'studentId' in parent ? parent.studentId : '';
-  const others = Array.isArray(parent.studentIds) ? parent.studentIds : [];
-  const rest = others.filter((v) => !valuesEqual(v, firstChild));
-  return [firstChild, ...rest.slice(0, HOMEWORK_CHILDREN - 1)];
-}
-
-/** Whether a class and hall are the calling student's, or one of a calling parent's children's. */
+/** Whether a class and hall are the calling student's, or one of a calling parent's children's (all of them). */
 function callersClass(s: Subject, className: Value | undefined, classroom: Value | undefined): boolean {
   if (s.caller.role === 'student') return ofClass(className, classroom, s.caller.user);
   if (s.caller.role !== 'parent') return false;
-  return homeworkChildren(s.caller.parent).some(
-    (child) =>
-      typeof child === 'string' &&
-      child !== '' &&
-      (ofClass(className, classroom, s.stored('users', child)) ||
-        ofClass(className, classroom, s.stored('students_master_list', child))),
-  );
+  for (const child of s.caller.children) {
+    if (
+      ofClass(className, classroom, s.stored('users', child)) ||
+      ofClass(className, classroom, s.stored('students_master_list', child))
+    )
+      return true;
+  }
+  return false;
 }
 
 const keys = (list: readonly string[]) => list.map((k) => JSON.stringify(k)).join(', ');
 
 const childSlots = Array.from(
-  { length: HOMEWORK_CHILDREN - 1 },
+  { length: HOMEWORK_CHILDREN_IN_RULES - 1 },
   (_, i) => ` || (rest.size() > ${i} && homeworkOfChild(hw, rest[${i}]))`,
 ).join('');
 
@@ -119,7 +114,8 @@ rulesFunctions(`    function firstOfThree(d, a, b, c) {
       return id is string && id != ''
         && (homeworkOf(hw, get(/databases/$(database)/documents/users/$(id)).data) || homeworkOf(hw, rosterRecord(id)));
     }
-    // The child the parent names first, then the next ${HOMEWORK_CHILDREN - 1} of \`studentIds\`.
+    // The child the parent names first, then the next ${HOMEWORK_CHILDREN_IN_RULES - 1} of \`studentIds\`;
+    // further children's homework the app asks of the \`read\` function.
     function homeworkOfChildren(hw, p) {
       let first = p.get('studentId', '');
       let rest = p.get('studentIds', []).removeAll([first]);

@@ -71,6 +71,12 @@ let projects = 0;
 
 /** The collections whose reads the rules cannot trim and whose batches they cannot check across accounts. */
 const ACCOUNTS = new Set(['users', 'parents', 'parent_requests', 'students_master_list']);
+/**
+ * The collections whose reads the rules decide only as far as their own reads of other documents
+ * go (a parent's further children's homework): a read they refuse the app asks of the `read`
+ * function (`getDocsChecked`).
+ */
+const CHECKED_READS = new Set(['homeworks']);
 /** The account fields the app writes with a plain update, never through the commit function. */
 const WRITTEN_DIRECTLY = new Set(['fcmToken', 'fcmTokenUpdatedAt', 'profileImage', 'notificationSettings']);
 const writtenDirectly = (writes: WriteOp[]) =>
@@ -173,7 +179,8 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
     !uid || roleOf(local, uid).every((r) => r === 'newcomer' || r === 'barred');
   /**
    * Whether the hosted road reads this through a function: a read of the accounts or the roster
-   * that the rules answer otherwise than the local backend, refusing it or not trimming it.
+   * that the rules answer otherwise than the local backend, refusing it or not trimming it, or a
+   * checked read the rules refuse.
    */
   const byFunction = (
     collection: string,
@@ -183,8 +190,9 @@ export function onHostedRules(local: TestSchool, emulatorHost: string, initial: 
     direct: [string, DataMap][],
   ) =>
     functionsHost !== '' &&
-    ACCOUNTS.has(collection) &&
-    (here !== there || (here === 'ok' && JSON.stringify(local) !== JSON.stringify(direct)));
+    ((ACCOUNTS.has(collection) &&
+      (here !== there || (here === 'ok' && JSON.stringify(local) !== JSON.stringify(direct)))) ||
+      (CHECKED_READS.has(collection) && there === 'permission-denied'));
 
   /** Where the function answered otherwise than the local backend, both answers. */
   const sameDocs = (here: [string, DataMap][], there: [string, DataMap][]): string | null =>

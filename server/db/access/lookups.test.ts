@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { callEmulatedFunction } from '../../../scripts/hostedEmulators';
+import type { Filter } from '../../../src/platform/db/model';
 import { type TestCaller, eq, testSchool } from './testing';
 
 const fixture = () =>
@@ -13,6 +14,7 @@ const fixture = () =>
     users: {
       u1: { phone: '07700000001', email: 'u1@school.local', role: 'student', name: 'علي', masterId: 'm1' },
       x: { phone: '07700000009', role: 'student', status: 'pending' },
+      boss: { role: 'admin', status: 'approved' },
     },
     parents: {
       p1: { phone: '07700000002', email: 'p1@school.local', name: 'أبو علي', studentId: 'u1' },
@@ -29,6 +31,7 @@ const fixture = () =>
         parentUids: ['p1'],
         notes: 'للإدارة فقط',
       },
+      m2: { accessCode: 'DDDD-EEEE-FFFF', name: 'سارة', grade: 'الثاني متوسط', notes: 'للإدارة فقط' },
     },
   });
 
@@ -95,6 +98,12 @@ const cases: Case[] = [
     undefined,
   ],
   [
+    'a roster record by a range on the code is refused: every code could be walked',
+    (c) => c.query('students_master_list', { field: 'accessCode', op: '>=', value: 'A' } as Filter, 1),
+    'permission-denied',
+    undefined,
+  ],
+  [
     'a lookup without its limit of one is refused',
     (c) => c.query('users', eq('phone', '07700000001')),
     'permission-denied',
@@ -122,6 +131,28 @@ describe.each([
     expect(await c.get('students_master_list/m1')).toBe('ok');
     expect(c.last.data).toEqual({ name: 'علي', grade: 'الأول متوسط', classroom: 'قاعة 1', userId: 'u1' });
     expect(await c.get('parents/p1')).toBe('permission-denied');
+    s.close();
+  });
+});
+
+describe('lookups once signed in', () => {
+  it('a parent finds a further child’s roster record by its code with the lookup’s fields alone', async () => {
+    const s = fixture();
+    const c = s.as('p1');
+    expect(await one(c, 'students_master_list', 'accessCode', 'DDDD-EEEE-FFFF')).toBe('ok');
+    expect(c.last.docs).toEqual([
+      ['m2', { accessCode: 'DDDD-EEEE-FFFF', name: 'سارة', grade: 'الثاني متوسط' }],
+    ]);
+    s.close();
+  });
+
+  it('the administration reads by the same query as its table gives: the whole record', async () => {
+    const s = fixture();
+    const c = s.as('boss');
+    expect(await one(c, 'students_master_list', 'accessCode', 'DDDD-EEEE-FFFF')).toBe('ok');
+    expect(c.last.docs?.[0][1]).toHaveProperty('notes', 'للإدارة فقط');
+    expect(await one(c, 'users', 'phone', '07700000001')).toBe('ok');
+    expect(c.last.docs?.[0][1]).toHaveProperty('masterId', 'm1');
     s.close();
   });
 });

@@ -104,6 +104,7 @@ const school = () =>
       a1: { role: 'admin', status: 'approved', name: 'الإدارة' },
       s1: { role: 'student', status: 'approved', name: 'علي', masterId: 'm1' },
       s2: { role: 'student', status: 'approved', name: 'سارة', masterId: 'm2' },
+      s4: { role: 'student', status: 'approved', name: 'زينب', masterId: 'm4' },
     },
     parents: {
       p1: { studentId: 's1', studentIds: ['s1'] },
@@ -115,6 +116,8 @@ const school = () =>
       m2: { userId: 's2', class: 'الثاني متوسط', classroom: 'قاعة 1' },
       // A pupil without an account, whose one parent is named by `parentId`.
       m3: { parentUids: [], parentId: 'p3', grade: 'الأول متوسط', section: 'قاعة 1' },
+      // A pupil of t1's grade whose record names no hall.
+      m4: { userId: 's4', class: 'الأول متوسط' },
     },
     messages: {
       both: teacherMsg(),
@@ -128,6 +131,15 @@ const school = () =>
       fromParent: parentMsg({ createdAt: null, updatedAt: null }),
       fromStudent2: studentMsg({ createdAt: null, updatedAt: null }),
       fromParent2: parentMsg({ createdAt: null, updatedAt: null }),
+      // About the child by its roster id, whose record names the child's account.
+      fromParentByRoster: parentMsg({
+        studentId: 'm1',
+        studentMasterId: 'm1',
+        createdAt: null,
+        updatedAt: null,
+      }),
+      // Marked replied elsewhere, without the reply's text.
+      markedReplied: studentMsg({ status: 'replied', createdAt: null, updatedAt: null }),
       answered: teacherMsg({ status: 'replied', reply: 'تم' }),
       other: teacherMsg({
         teacherId: 't2',
@@ -291,6 +303,28 @@ describe('a teacher', () => {
       'permission-denied',
     ],
     [
+      'writes a message to its pupil addressed to another pupil',
+      (s) => me(s).commit(set('messages/n2f', teacherMsg({ recipientId: 's2' }))),
+      'permission-denied',
+    ],
+    [
+      'writes to a pupil of its grade whose record names no hall',
+      (s) =>
+        me(s).commit(
+          set(
+            'messages/n2g',
+            teacherMsg({
+              studentId: 'm4',
+              studentUserId: 's4',
+              recipientId: 's4',
+              parentUids: [],
+              parentId: null,
+            }),
+          ),
+        ),
+      'permission-denied',
+    ],
+    [
       'writes a message as another teacher',
       (s) => me(s).commit(set('messages/n2', teacherMsg({ teacherId: 't2', senderId: 't2' }))),
       'permission-denied',
@@ -309,6 +343,24 @@ describe('a teacher', () => {
     [
       'replies to one student’s message, moving it to another student',
       (s) => me(s).commit(update('messages/fromStudent2', reply({ studentUserId: 's2', recipientId: 's2' }))),
+      'permission-denied',
+    ],
+    [
+      'replies to a student’s message keeping the student, addressed to another student',
+      (s) => me(s).commit(update('messages/fromStudent2', reply({ studentUserId: 's1', recipientId: 's2' }))),
+      'permission-denied',
+    ],
+    [
+      'replies to a parent’s message about the child’s record, moving it to the child',
+      (s) =>
+        me(s).commit(
+          update('messages/fromParentByRoster', reply({ studentUserId: 's1', recipientId: 's1' })),
+        ),
+      'permission-denied',
+    ],
+    [
+      'replies to a message marked replied',
+      (s) => me(s).commit(update('messages/markedReplied', reply())),
       'permission-denied',
     ],
     [
@@ -369,6 +421,11 @@ describe('a student', () => {
     [
       'writes as another student',
       (s) => me(s).commit(set('messages/n4', studentMsg({ senderId: 's2', studentUserId: 's2' }))),
+      'permission-denied',
+    ],
+    [
+      'writes to its teacher, filed under another student',
+      (s) => me(s).commit(set('messages/n4b', studentMsg({ studentUserId: 's2' }))),
       'permission-denied',
     ],
     [

@@ -14,7 +14,7 @@ afterEach(() => {
   beginStartup(async () => {});
 });
 
-test('the splash is drawn before the permission question is answered, and a question that never settles lets it go on after the time-out', async () => {
+test('the splash goes on while the permission question waits for an answer that may never come', async () => {
   vi.useFakeTimers();
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const asked = vi.fn(() => new Promise<NotificationPermission>(() => {}));
@@ -28,17 +28,13 @@ test('the splash is drawn before the permission question is answered, and a ques
   );
 
   expect(screen.getByText('جارِ التحميل...')).toBeInTheDocument();
-  // The splash's own 2 s are over, but the guard still waits for the answer.
-  await act(() => vi.advanceTimersByTimeAsync(2_500));
+  // The splash's own 2 s, and nothing more: the question is put, and nobody has answered it.
+  await act(() => vi.advanceTimersByTimeAsync(2_100));
   expect(asked).toHaveBeenCalled();
-  expect(screen.getByText('جارِ التحميل...')).toBeInTheDocument();
-  expect(screen.queryByRole('heading', { name: 'الدخول' })).toBeNull();
-
-  await act(() => vi.advanceTimersByTimeAsync(2_600));
-  expect(log).toHaveBeenCalledWith('❌ تم رفض أذونات الإشعارات');
-  await act(() => vi.advanceTimersByTimeAsync(1_000));
   expect(screen.getByRole('heading', { name: 'الدخول' })).toBeInTheDocument();
   expect(window.location.pathname).toBe('/login');
+  // Unanswered is no refusal.
+  expect(log).not.toHaveBeenCalledWith('❌ تم رفض أذونات الإشعارات');
   log.mockRestore();
 });
 

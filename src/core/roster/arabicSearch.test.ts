@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchesSearchQuery, normalizeArabicText, scoreSearchMatch } from './arabicSearch';
+import { matchesSearchQuery, normalizeArabicText, scoreSearchMatch, searchMatcher } from './arabicSearch';
 
 describe('normalizeArabicText', () => {
   it.each([
@@ -55,6 +55,9 @@ describe('matchesSearchQuery', () => {
     ['5', [5], true],
   ])('%j in %j → %s', (query, fields, expected) => {
     expect(matchesSearchQuery(query, fields)).toBe(expected);
+    // The matcher of many records answers as the single test, asked once or again.
+    const m = searchMatcher(query);
+    expect([m.matches(fields), m.matches(fields)]).toEqual([expected, expected]);
   });
 });
 
@@ -81,6 +84,8 @@ describe('scoreSearchMatch', () => {
     ['احمد', null, ['أحمد'], 1000],
   ])('%j for %j → %i', (query, name, other, expected) => {
     expect(scoreSearchMatch(query, name, other)).toBe(expected);
+    const m = searchMatcher(query);
+    expect([m.score(name, other), m.score(name, other)]).toEqual([expected, expected]);
   });
 
   it('sorting by score puts the best name matches first', () => {

@@ -138,3 +138,95 @@ export function scoreSearchMatch(query: string, name: unknown, otherFields: read
   if (matchesSearchQuery(query, [name, ...otherFields])) return 1000;
   return 999999;
 }
+
+/** The words of each text seen, normalised once; forgotten wholesale when it grows past its size. */
+const wordsOfText = new Map<string, string[]>();
+const WORDS_KEPT = 50_000;
+
+function wordsOf(value: unknown): string[] {
+  const text = fieldText(value);
+  let w = wordsOfText.get(text);
+  if (w === undefined) {
+    w = words(normalizeArabicText(text));
+    if (wordsOfText.size >= WORDS_KEPT) wordsOfText.clear();
+    wordsOfText.set(text, w);
+  }
+  return w;
+}
+
+/**
+ * One query's `matchesSearchQuery` and `scoreSearchMatch` over many records, with the same
+ * answers: each distinct text is normalised once across all queries, and tested against this
+ * query's words once, so that a year of records that repeat their names, subjects and classes is
+ * searched in a few lookups a record.
+ */
+export function searchMatcher(query: string): {
+  matches(fields: readonly unknown[]): boolean;
+  score(name: unknown, otherFields: readonly unknown[]): number;
+} {
+  const q = normalizeArabicText(query);
+  const tokens = words(q);
+  if (q === '' || tokens.length === 0 || tokens.length > 30) {
+    return {
+      matches: (fields) => matchesSearchQuery(query, fields),
+      score: (name, others) => scoreSearchMatch(query, name, others),
+    };
+  }
+  const all = 2 ** tokens.length - 1;
+  const masks = new Map<string, number>();
+  // Which of the query's words begin a word of the text, one bit each.
+  const maskOf = (value: unknown): number => {
+    const text = fieldText(value);
+    let m = masks.get(text);
+    if (m === undefined) {
+      m = 0;
+      const ws = wordsOf(text);
+      tokens.forEach((t, i) => {
+        if (ws.some((w) => tokenMatchesWord(t, w))) m! |= 1 << i;
+      });
+      masks.set(text, m);
+    }
+    return m;
+  };
+  const nameScores = new Map<string, number>();
+  const nameScore = (name: unknown): number => {
+    const text = fieldText(name);
+    let s = nameScores.get(text);
+    if (s === undefined) {
+      s = -1;
+      if (maskOf(text) === all) {
+        const nameWords = wordsOf(text);
+        // A normal form has single spaces and none at its edges: its words joined are the form.
+        const nameKey = nameWords.join(' ');
+        if (nameKey === q) s = 0;
+        else if (nameKey.startsWith(`${q} `)) s = 1;
+        else if (nameKey.startsWith(q)) s = 2;
+        else if (
+          tokens.length <= nameWords.length &&
+          tokens.every((t, i) => tokenMatchesWord(t, nameWords[i]))
+        )
+          s = tokens[0] === nameWords[0] ? 3 : 4;
+        else if (tokenMatchesWord(tokens[0], nameWords[0])) s = 10;
+        else {
+          const at = nameWords.findIndex((w, i) => i > 0 && tokenMatchesWord(tokens[0], w));
+          if (at > 0) s = 100 + 10 * at;
+        }
+      }
+      nameScores.set(text, s);
+    }
+    return s;
+  };
+  const covered = (fields: readonly unknown[]) => {
+    let m = 0;
+    for (const f of fields) m |= maskOf(f);
+    return m === all;
+  };
+  return {
+    matches: covered,
+    score(name, others) {
+      const s = nameScore(name);
+      if (s >= 0) return s;
+      return covered([name, ...others]) ? 1000 : 999999;
+    },
+  };
+}

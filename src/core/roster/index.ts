@@ -1,4 +1,4 @@
-export { matchesSearchQuery, normalizeArabicText, scoreSearchMatch } from './arabicSearch';
+export { matchesSearchQuery, normalizeArabicText, scoreSearchMatch, searchMatcher } from './arabicSearch';
 export * from './builtInRosters';
 export {
   CODE_ALPHABET,

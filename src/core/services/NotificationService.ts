@@ -46,14 +46,38 @@ export class NotificationService {
     NotificationService._deps = deps;
   }
 
+  /** The push registration of this run, once the permission question has been answered. */
+  private static _registration: Promise<void> = Promise.resolve();
+
+  /** Settles when the registration begun by `initialize` has ended; for tests. */
+  static whenRegistered(): Promise<void> {
+    return NotificationService._registration;
+  }
+
+  /**
+   * Asks for notifications and registers the device once the user answers. It returns as soon as
+   * the question is put: the question may wait for the user's first tap, and the first screen does
+   * not wait for it. An earlier answer is taken as it stands.
+   */
   static async initialize(): Promise<void> {
     const messaging = await NotificationService._messaging();
-    let answer: string;
+    let asked: Promise<string>;
     try {
-      answer = await messaging.requestPermission();
+      asked = messaging.requestPermission();
     } catch {
       return;
     }
+    NotificationService._registration = asked.then(
+      (answer) =>
+        NotificationService._register(messaging, answer).catch((e) =>
+          console.log('Firebase initialization error: ', e),
+        ),
+      // The request itself failed: registration ends quietly.
+      () => {},
+    );
+  }
+
+  private static async _register(messaging: Messaging, answer: string): Promise<void> {
     if (answer !== 'granted') {
       console.log('❌ تم رفض أذونات الإشعارات');
       return;

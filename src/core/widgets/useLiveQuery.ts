@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { errorCode } from '../util/errorSentence';
 import { type LiveState, useLiveState } from './LiveList';
 import { type DocumentData, type Query, type QueryDocumentSnapshot, onSnapshot } from '../../platform/db';
+import { listenChecked } from '../../platform/backendOps';
 
 type MakeQuery = () => Query<DocumentData> | null;
 
@@ -60,6 +61,38 @@ export function useLiveValue<T>(
     (docs) => read(docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }))),
     key,
   );
+}
+
+/**
+ * `useLiveValue` of a read that the hosted rules decide only in part (a parent's further
+ * children's homework): there a refused query is answered by the `read` function instead.
+ */
+export function useCheckedLiveValue<T>(
+  makeQuery: MakeQuery,
+  read: (docs: { id: string; data: Record<string, unknown> }[]) => T,
+  key: string,
+): T | null {
+  const [value, setValue] = useState<T | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
+  useEffect(() => {
+    let q: Query<DocumentData> | null;
+    try {
+      q = makeQuery();
+    } catch {
+      q = null;
+    }
+    setValue(null);
+    if (!q) return;
+    return listenChecked(
+      q,
+      (docs) => setValue(read(docs.map((d) => ({ id: d.id, data: d.data() })))),
+      (e) => {
+        console.error(`❌ Live query "${key}" failed:`, errorCode(e) ?? e);
+        setValue(null);
+      },
+    );
+  }, [key]);
+  return value;
 }
 
 /**

@@ -215,7 +215,7 @@ export function AdminAttendanceScreen() {
       if (isShown())
         showMessageBar('تم حفظ الحضور بنجاح', {
           severity: 'success',
-          icon: <CheckCircle sx={{ color: '#fff' }} />,
+          icon: <CheckCircle sx={{ color: 'fixed.white' }} />,
         });
     } catch (e) {
       console.error('Error saving attendance: ', e);
@@ -316,7 +316,7 @@ export function AdminAttendanceScreen() {
                   border: on ? `2px solid ${col}` : '1px solid',
                   borderColor: on ? col : 'divider',
                   bgcolor: on ? col : 'transparent',
-                  color: on ? '#fff' : 'text.secondary',
+                  color: on ? 'fixed.white' : 'text.secondary',
                   fontWeight: on ? 700 : 400,
                 }}
               >

@@ -124,7 +124,7 @@ export function StudentAttendanceScreen({ studentData }: { studentData?: Student
           m: 1.5,
           p: 2,
           borderRadius: '18px',
-          color: '#fff',
+          color: 'fixed.white',
           background: `linear-gradient(135deg, ${t.palette.filled.primary}, ${alpha(t.palette.filled.primary, 0.8)})`,
         })}
       >

@@ -362,8 +362,8 @@ export function TeacherAttendanceScreen({
                   transition: 'all 200ms',
                   fontWeight: on ? 700 : 400,
                   bgcolor: on ? fillUnderWhite(colour) : 'action.hover',
-                  color: on ? '#fff' : 'text.secondary',
-                  '& .MuiChip-icon': { color: on ? '#fff' : colour },
+                  color: on ? 'fixed.white' : 'text.secondary',
+                  '& .MuiChip-icon': { color: on ? 'fixed.white' : colour },
                   '&:hover': { bgcolor: on ? fillUnderWhite(colour) : undefined },
                 }}
               />

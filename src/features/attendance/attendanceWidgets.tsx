@@ -34,7 +34,7 @@ export function useAttendanceColours(): AttendancePalette {
 /** The gradient title bar of a pushed attendance page. */
 export function AttendanceTitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
-    <AppBar position="static" elevation={0} sx={{ background: appGradient, color: '#fff' }}>
+    <AppBar position="static" elevation={0} sx={{ background: appGradient, color: 'fixed.white' }}>
       <Toolbar>
         <BackButton />
         <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>

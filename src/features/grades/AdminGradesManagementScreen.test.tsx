@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Firestore,
   Timestamp,
@@ -46,8 +46,18 @@ const list = () => screen.findByRole('list', { name: LIST });
 const firstName = async () =>
   within((await within(await list()).findAllByRole('listitem'))[0]).getByText(/طالب|زينب/).textContent;
 
+let read: { spec: QuerySpec; source: string; size: number }[];
+
 beforeEach(() => {
   ({ db, listened } = pagedListStore({ rowHeight: 96 }));
+  read = [];
+  const backend = db._backend;
+  const getDocs = backend.getDocs.bind(backend);
+  vi.spyOn(backend, 'getDocs').mockImplementation(async (spec, source) => {
+    const r = await getDocs(spec, source);
+    read.push({ spec, source, size: r.docs.length });
+    return r;
+  });
 });
 afterEach(endPagedListTest);
 
@@ -62,10 +72,12 @@ describe('the school’s grade list at a year’s scale', () => {
       orderBy: [{ field: 'timestamp', direction: 'desc' }],
     });
 
-    scrollListToEnd(LIST);
+    // The end of the first page in view (rows of 96 on a screen of 800): one page more, no further.
+    scrollListTo(LIST, 50 * 96 - 800);
     await waitFor(async () => expect(await rowCount(LIST)).toBe(100));
     scrollListToEnd(LIST);
     await waitFor(async () => expect(await rowCount(LIST)).toBe(130));
+    expect(read.map((r) => r.size)).toEqual([50, 30]);
     expect(screen.queryByText('جارِ البحث في المزيد من الدرجات...')).toBeNull();
 
     await act(async () => {
@@ -102,11 +114,18 @@ describe('the school’s grade list at a year’s scale', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'ابحث باسم الطالب' }), {
       target: { value: 'زينب' },
     });
-    expect(await screen.findByText('جارِ البحث في المزيد من الدرجات...')).toBeInTheDocument();
     await waitFor(async () => expect(await rowCount(LIST)).toBe(1));
     expect(await firstName()).toBe('زينب كاظم');
     expect(screen.queryByText('جارِ البحث في المزيد من الدرجات...')).toBeNull();
-    // The window doubled as it was read (100, 200, 400, 800), rather than growing by 50 seven times.
-    expect(listened.slice(before).map((q) => q.limit)).toEqual([100, 200, 400, 800]);
+    // Older records are read once each, after the last one read: the live part stays the newest
+    // down to where they begin, and no record is read twice.
+    expect(listened.slice(before).map((q) => q.limit ?? null)).toEqual([null]);
+    expect(listened.at(-1)?.endAt).toBeDefined();
+    // The search reads the 350 older records (in parts of time, read together) past one look at
+    // the oldest; the device keeps none of them.
+    const parts = read.filter((r) => r.spec.limit !== 1);
+    expect(parts.reduce((n, r) => n + r.size, 0)).toBe(350);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(read.every((r) => r.source === 'uncached')).toBe(true);
   });
 });

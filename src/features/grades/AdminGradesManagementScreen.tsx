@@ -5,22 +5,23 @@ import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, Button, Card, Fab, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
-import { matchesSearchQuery, scoreSearchMatch } from '../../core/roster';
+import { searchMatcher } from '../../core/roster';
 import { fillUnderWhite } from '../../core/theme/contrast';
 import { SearchField } from '../../core/widgets/SearchField';
 import { SearchingMore } from '../../core/widgets/PageEnd';
 import { VirtualList } from '../../core/widgets/VirtualList';
-import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
+import { LONG_READ_PAGE, useListReader } from '../../core/widgets/listReader';
+import { PAGE_SIZE } from '../../core/widgets/usePagedLiveQuery';
 import { confirmChoice } from '../../core/dialogs/confirm';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
 import { TeacherGradesHelper } from './TeacherGradesHelper';
 import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
-import { deleteGrade, gradeKeys, gradeQueries } from './data';
+import { deleteGrade, getGrade, gradeKeys, gradeQueries, olderGradeParts } from './data';
 import { ALL, GRADE_SUBJECTS, asText, markDecimalText, parseGradeValue } from './gradeRecord';
 import { type GradeDoc, errorText } from './liveQuery';
 import { CenteredProgress, FullHeightPage, HeadedSelect, useConduct } from './ui';
@@ -45,30 +46,65 @@ export function filterAdminGrades(
   subject: string,
 ): GradeDoc[] {
   const q = search.trim();
+  const m = q === '' ? null : searchMatcher(q);
   const kept = docs.filter(({ data: r }) => {
     if (cls !== ALL && !asText(r.class).includes(cls)) return false;
     if (subject !== ALL && asText(r.subject) !== subject) return false;
-    return q === '' || matchesSearchQuery(q, [r.studentName, r.subject, r.examType, r.class, r.classroom]);
+    return m === null || m.matches([r.studentName, r.subject, r.examType, r.class, r.classroom]);
   });
-  if (q === '') return kept;
-  const time = (d: GradeDoc) => TeacherGradesHelper.extractTimestampMillis({ timestamp: d.data.timestamp });
+  if (m === null) return kept;
   return kept
     .map((d, i) => ({
       d,
       i,
-      score: scoreSearchMatch(q, d.data.studentName, [d.data.subject, d.data.examType, d.data.class]),
+      score: m.score(d.data.studentName, [d.data.subject, d.data.examType, d.data.class]),
+      time: TeacherGradesHelper.extractTimestampMillis({ timestamp: d.data.timestamp }),
     }))
-    .sort((a, b) => a.score - b.score || time(b.d) - time(a.d) || a.i - b.i)
+    .sort((a, b) => a.score - b.score || b.time - a.time || a.i - b.i)
     .map((x) => x.d);
 }
 
 const SEARCHING_MORE = 'جارِ البحث في المزيد من الدرجات...';
 
 /**
- * The administration's view of every grade of the school: search, filters, edit and delete. The
- * newest records are read a page at a time as the list is scrolled; the subject narrows the query
- * itself, the search and the class (a containment test) narrow what was read, and pages are read
- * on until enough rows are found or none are left.
+ * The school's records as the list shows them: the newest page live, older pages read once each as
+ * the list is scrolled or the class narrows it; a search reads the whole year (each record once)
+ * and ranks all of it. The subject narrows the query itself.
+ */
+export function useAdminGradeList(search: string, cls: string, subject: string) {
+  const { reader, state } = useListReader(() => gradeQueries.newest(subject), gradeKeys.newest(subject));
+  const [wanted, setWanted] = useState(PAGE_SIZE);
+  const narrowing = `${search}\n${cls}\n${subject}`;
+  const [wantedFor, setWantedFor] = useState(narrowing);
+  if (wantedFor !== narrowing) {
+    setWantedFor(narrowing);
+    setWanted(PAGE_SIZE);
+  }
+  const rows = useMemo(
+    () => filterAdminGrades(state.docs, search, cls, subject),
+    [state.docs, search, cls, subject],
+  );
+  const searching = search.trim() !== '';
+  const short = !state.exhausted && (searching || rows.length < wanted);
+  useEffect(() => {
+    if (!reader || state.status !== 'ready' || !short || state.reading) return;
+    if (searching) {
+      void reader.readAll((after) => olderGradeParts(subject, after));
+      return;
+    }
+    // Rows as dense as the records: read what is missing; sparse (a rare class): twice as far.
+    const dense = rows.length === state.docs.length;
+    const missing = Math.ceil((wanted - rows.length) / PAGE_SIZE) * PAGE_SIZE;
+    void reader.readMore(dense ? missing : Math.min(Math.max(PAGE_SIZE, state.docs.length), LONG_READ_PAGE));
+  }, [reader, state, short, searching, rows.length, wanted, subject]);
+  const more = useCallback(() => {
+    if (!short) setWanted((w) => w + PAGE_SIZE);
+  }, [short]);
+  return { reader, state, rows, reading: state.status === 'ready' && short, more };
+}
+
+/**
+ * The administration's view of every grade of the school: search, filters, edit and delete.
  */
 export function AdminGradesManagementScreen() {
   const nav = useNavigator();
@@ -79,17 +115,8 @@ export function AdminGradesManagementScreen() {
   const [cls, setCls] = useState(ALL);
   const [subject, setSubject] = useState(ALL);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; doc: GradeDoc } | null>(null);
-  const keep = useCallback(
-    (docs: GradeDoc[]) => filterAdminGrades(docs, search, cls, subject),
-    [search, cls, subject],
-  );
-  const state = usePagedLiveQuery(
-    () => gradeQueries.newest(subject),
-    gradeKeys.newest(subject),
-    keep,
-    `${search}\n${cls}`,
-  );
-  const shown = state.status === 'ready' ? state.rows : [];
+  const { reader, state, rows, reading, more } = useAdminGradeList(search, cls, subject);
+  const shown = state.status === 'ready' ? rows : [];
 
   const openStatistics = () => nav.push(TeacherStatisticsScreen, { isSchoolWide: true });
   const openEntry = () => nav.push(TeacherAddGradesScreen, { teacherData: null });
@@ -108,6 +135,7 @@ export function AdminGradesManagementScreen() {
     if (yes !== true) return;
     try {
       await deleteGrade(d.id);
+      reader?.replace(d.id, null);
       if (isShown()) showMessageBar('تم حذف الدرجة بنجاح', { severity: 'success' });
     } catch (e) {
       if (isShown()) showMessageBar(`خطأ أثناء الحذف: ${errorText(e)}`, { severity: 'error' });
@@ -133,7 +161,7 @@ export function AdminGradesManagementScreen() {
               placeItems: 'center',
               // White digits need the tile's colour deepened until they read on it.
               bgcolor: fillUnderWhite(mark >= 50 ? conduct.pass : conduct.fail),
-              color: '#fff',
+              color: 'fixed.white',
               fontWeight: 800,
               fontSize: 18,
               flexShrink: 0,
@@ -167,8 +195,8 @@ export function AdminGradesManagementScreen() {
         sx={{ p: 3, textAlign: 'center' }}
       >{`حدث خطأ أثناء تحميل الدرجات: ${errorText(state.error)}`}</Typography>
     );
-  else if (shown.length === 0 && state.reading) body = <SearchingMore text={SEARCHING_MORE} />;
-  else if (state.read === 0 && subject === ALL)
+  else if (shown.length === 0 && reading) body = <SearchingMore text={SEARCHING_MORE} />;
+  else if (state.docs.length === 0 && subject === ALL)
     body = (
       <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
         <GradeOutlined sx={{ fontSize: 64 }} />
@@ -191,8 +219,8 @@ export function AdminGradesManagementScreen() {
         estimate={96}
         footer={88}
         label="درجات المدرسة"
-        onEndReached={state.more}
-        end={state.reading ? <SearchingMore text={SEARCHING_MORE} /> : undefined}
+        onEndReached={more}
+        end={reading ? <SearchingMore text={SEARCHING_MORE} /> : undefined}
       />
     );
 
@@ -261,7 +289,11 @@ export function AdminGradesManagementScreen() {
           onClick={() => {
             const d = menu?.doc;
             setMenu(null);
-            if (d) nav.push(TeacherEditGradeScreen, { grade: { ...d.data, id: d.id } });
+            if (d)
+              void nav
+                .push(TeacherEditGradeScreen, { grade: { ...d.data, id: d.id } })
+                .then(async () => reader?.replace(d.id, (await getGrade(d.id)) ?? null))
+                .catch(() => {});
           }}
         >
           تعديل الدرجة

@@ -82,7 +82,7 @@ export function AdminPunishmentsScreen() {
           onChange={(_e, v: number) => setTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: 'fixed.white' } } }}
         >
           <Tab label="العقوبات" />
           <Tab label="إضافة عقوبة" />
@@ -146,7 +146,11 @@ function PunishmentsList() {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
               <Typography sx={{ fontWeight: 700 }}>{asText(r.studentName)}</Typography>
-              <Chip size="small" label={asText(r.type)} sx={{ bgcolor: colour, color: '#fff', height: 22 }} />
+              <Chip
+                size="small"
+                label={asText(r.type)}
+                sx={{ bgcolor: colour, color: 'fixed.white', height: 22 }}
+              />
             </Box>
             <Typography
               sx={{ color: 'text.secondary', fontSize: 13 }}
@@ -337,9 +341,9 @@ function AddPunishmentForm({ onSaved }: { onSaved: () => void }) {
                 onClick={() => setType(chosen ? null : t)}
                 sx={{
                   bgcolor: chosen ? colour : undefined,
-                  color: chosen ? '#fff' : colour,
+                  color: chosen ? 'fixed.white' : colour,
                   borderColor: colour,
-                  '& .MuiChip-icon': { color: chosen ? '#fff' : colour },
+                  '& .MuiChip-icon': { color: chosen ? 'fixed.white' : colour },
                   '&:hover': { bgcolor: chosen ? colour : undefined },
                 }}
                 variant={chosen ? 'filled' : 'outlined'}

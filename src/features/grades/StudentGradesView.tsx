@@ -142,7 +142,7 @@ export function StudentGradesView({
             gap: 2,
             // The dark theme's primary is a light blue: deepened until the white text reads on it.
             background: fillUnderWhite(theme.palette.primary.main),
-            color: '#fff',
+            color: 'fixed.white',
           }}
           aria-label="المعدل"
         >

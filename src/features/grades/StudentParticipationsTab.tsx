@@ -64,7 +64,7 @@ function OwnCard({ doc }: { doc: GradeDoc }) {
           <Chip
             size="small"
             label={asText(r.projectType)}
-            sx={{ bgcolor: theme.palette.primary.main, color: '#fff', fontWeight: 700 }}
+            sx={{ bgcolor: theme.palette.primary.main, color: 'fixed.white', fontWeight: 700 }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colour }}>
             <Icon fontSize="small" />
@@ -261,7 +261,7 @@ export function StudentParticipationsTab() {
           onChange={(_e, v: number) => setTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: 'fixed.white' } } }}
         >
           <Tab icon={<AddCircleOutlined />} iconPosition="start" label="مشاركة جديدة" />
           <Tab icon={<History />} iconPosition="start" label="مشاركاتي" />

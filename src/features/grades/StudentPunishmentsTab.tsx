@@ -70,7 +70,7 @@ function OwnPunishments({ masterId }: { masterId: string }) {
                 placeItems: 'center',
               }}
             >
-              <PunishmentIcon type={r.type} sx={{ color: '#fff' }} />
+              <PunishmentIcon type={r.type} sx={{ color: 'fixed.white' }} />
             </Box>
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 700, color: colour }}>{asText(r.type)}</Typography>
@@ -85,7 +85,7 @@ function OwnPunishments({ masterId }: { masterId: string }) {
                   py: 0.5,
                   borderRadius: 3,
                   bgcolor: colour,
-                  color: '#fff',
+                  color: 'fixed.white',
                   fontSize: 13,
                   fontWeight: 700,
                 }}

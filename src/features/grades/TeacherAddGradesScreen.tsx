@@ -218,7 +218,7 @@ function GradeInputScreen({
                 height: 36,
                 fontSize: 14,
                 bgcolor: registered ? conduct.pass : theme.palette.grey[500],
-                color: '#fff',
+                color: 'fixed.white',
               }}
             >
               {asText(s.data.studentNumber)}

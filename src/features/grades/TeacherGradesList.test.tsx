@@ -24,6 +24,13 @@ import {
 import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { TeacherGradesTab } from './TeacherGradesTab';
 
+/** What the backend answers for the filter values of every mark of the teacher. */
+let everyValue: Record<string, unknown>[] = [];
+vi.mock('../../platform/backendOps', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/backendOps')>()),
+  fetchGradeFilterValues: async () => ({ kind: 'ok', value: { records: everyValue } }),
+}));
+
 vi.mock('../../platform/auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/auth')>()),
   getAuth: () => fakeSignedIn('t1'),
@@ -55,7 +62,10 @@ beforeEach(async () => {
   }
   await batch.commit();
 });
-afterEach(endPagedListTest);
+afterEach(() => {
+  everyValue = [];
+  endPagedListTest();
+});
 
 describe('the teacher’s own grade list at a year’s scale', () => {
   it('a page of the last changed, a filter that reads on, the next page at the end, a new record on top', async () => {
@@ -109,4 +119,43 @@ describe('the teacher’s own grade list at a year’s scale', () => {
     expect(await rowCount(LIST)).toBe(81);
     await screen.findByText('إجمالي الدرجات: 81');
   });
+});
+
+it('the filters offer the values of marks no page has read yet, and a choice reads on to them', async () => {
+  // The oldest record of the teacher: another hall, subject and exam type.
+  await writeBatch(db)
+    .set(doc(db, 'grades', 'g000'), {
+      teacherId: 't1',
+      studentName: 'طالب قديم',
+      subject: 'الفيزياء',
+      examType: 'نهاية السنة',
+      grade: 60,
+      class: 'الثاني متوسط',
+      classroom: 'قاعة 2',
+      updatedAt: Timestamp.fromMillis(Date.UTC(2025, 8, 1)),
+    })
+    .commit();
+  everyValue = [
+    { class: 'الأول متوسط', classroom: 'قاعة 1', examType: 'شهري', subject: 'الرياضيات' },
+    { class: 'الثاني متوسط', classroom: 'قاعة 2', examType: 'نهاية السنة', subject: 'الفيزياء' },
+  ];
+  renderWorkspace(
+    () => (
+      <ThemeProvider theme={appTheme('light')}>
+        <TeacherGradesTab teacherData={{ subject: 'الرياضيات', assignedClasses: 'الأول متوسط - قاعة 1' }} />
+      </ThemeProvider>
+    ),
+    { db, uid: 't1' },
+  );
+  fireEvent.click(await screen.findByText('سجل الدرجات وتعديلها'));
+  await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
+  fireEvent.mouseDown(await screen.findByRole('combobox', { name: /المادة/ }));
+  fireEvent.click(await screen.findByRole('option', { name: 'الفيزياء' }));
+  await waitFor(async () => expect(await rowCount(LIST)).toBe(1));
+  expect(await firstRow(LIST)).toContain('طالب قديم');
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: /الصف والشعبة/ }));
+  expect(await screen.findByRole('option', { name: 'الثاني متوسط - قاعة 2' })).toBeTruthy();
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: /نوع الامتحان/ }));
+  expect(await screen.findByRole('option', { name: 'نهاية السنة' })).toBeTruthy();
 });

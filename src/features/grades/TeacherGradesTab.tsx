@@ -36,7 +36,7 @@ import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
 import { TeacherGradesHelper } from './TeacherGradesHelper';
 import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
-import { gradeKeys, gradeQueries, signedInUid } from './data';
+import { gradeKeys, gradeQueries, signedInUid, useGradeFilterValues } from './data';
 import { ALL, asText } from './gradeRecord';
 import { type GradeDoc, errorText } from './liveQuery';
 import { CenteredProgress, FullHeightPage, useConduct } from './ui';
@@ -280,9 +280,11 @@ function GradesListScreen({
       gradeKeys.byTeacher(teacherId),
       state.status === 'ready' ? state.docs : null,
     ) ?? docs.length;
-  // The filters offer what the records read so far hold, and keep a choice made on a later page.
+  // Every value of the teacher's marks, read or not, asked again when a mark is added or deleted.
+  const everyValue = useGradeFilterValues(state.status === 'ready' ? total : null);
+  // The filters offer what the records read so far and all the teacher's marks hold, and keep a choice.
   const derived = useMemo(() => {
-    const records = docs.map((d) => d.data);
+    const records = [...docs.map((d) => d.data), ...everyValue];
     const classOptions = withChoice(
       TeacherGradesHelper.extractClassOptions(records, teacherData),
       classFilter,
@@ -294,7 +296,7 @@ function GradesListScreen({
     );
     const showSubject = subjectOptions.length > 2 || subjectFilter !== ALL;
     return { classOptions, examOptions, subjectOptions, showSubject };
-  }, [docs, teacherData, classFilter, examFilter, subjectFilter]);
+  }, [docs, everyValue, teacherData, classFilter, examFilter, subjectFilter]);
 
   const markColour = (mark: unknown) => {
     const v = TeacherGradesHelper.parseGradeValue(mark) ?? 0;

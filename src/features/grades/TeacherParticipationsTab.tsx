@@ -118,7 +118,11 @@ async function reject(id: string, isShown: () => boolean) {
 function KindPill({ kind }: { kind: unknown }) {
   const theme = useTheme();
   return (
-    <Chip size="small" label={asText(kind)} sx={{ bgcolor: theme.palette.filled.primary, color: '#fff' }} />
+    <Chip
+      size="small"
+      label={asText(kind)}
+      sx={{ bgcolor: theme.palette.filled.primary, color: 'fixed.white' }}
+    />
   );
 }
 
@@ -325,7 +329,7 @@ export function TeacherParticipationsTab() {
           onChange={(_e, v: number) => setTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: 'fixed.white' } } }}
         >
           {PARTICIPATION_STATUSES.map((s) => (
             <Tab key={s} label={TAB_LABELS[s]} />

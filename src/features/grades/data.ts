@@ -1,4 +1,4 @@
-import { commitChecked, getDocsTrimmed } from '../../platform/backendOps';
+import { commitChecked, fetchGradeFilterValues, getDocsTrimmed } from '../../platform/backendOps';
 /**
  * The grade queries and writes: the teacher's and the school's lists, the roster of a hall, the
  * parents to notify, entry in batches, editing with its notices, deletion and the statistics read.
@@ -16,15 +16,20 @@ import {
   type DocumentReference,
   type Firestore,
   type Query,
+  type QueryDocumentSnapshot,
+  Timestamp,
   collection,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
+  getDocsUncached,
   getFirestore,
+  limit,
   orderBy,
   query,
   serverTimestamp,
+  startAfter,
   updateDoc,
   where,
   writeBatch,
@@ -72,6 +77,56 @@ export const gradeQueries = {
       orderBy('timestamp', 'desc'),
     ),
 };
+
+/** Into how many parts a read of the whole year is split, to be read together. */
+const YEAR_PARTS = 8;
+/** The earliest time a stored timestamp can hold: a range from it takes in every timestamp. */
+const EARLIEST = new Timestamp(-62135596800, 0);
+
+/**
+ * The school's records older than `after` (the last one a list read), of one subject unless
+ * "الكل", as queries that divide them between them by time: spans of equal length from `after`
+ * back to the oldest timestamp, then whatever older holds no timestamp at all. Null when `after`
+ * holds no timestamp (the list then reads on page by page).
+ */
+export async function olderGradeParts(
+  subject: string,
+  after: QueryDocumentSnapshot,
+): Promise<Query[] | null> {
+  const top = after.get('timestamp');
+  if (!(top instanceof Timestamp)) return null;
+  const base = gradeQueries.newest(subject);
+  const oldestSnap = await getDocsUncached(
+    query(
+      collection(getFirestore(), Collections.grades),
+      ...(subject === ALL ? [] : [where('subject', '==', subject)]),
+      where('timestamp', '>=', EARLIEST),
+      orderBy('timestamp', 'asc'),
+      limit(1),
+    ),
+  );
+  const oldest = oldestSnap.docs[0];
+  if (!oldest) return [];
+  const hi = top.toMillis();
+  const lo = (oldest.get('timestamp') as Timestamp).toMillis();
+  const parts: Query[] = [];
+  let upper: Timestamp | null = null;
+  for (let i = 1; i <= YEAR_PARTS && hi >= lo; i++) {
+    const lower =
+      i === YEAR_PARTS ? EARLIEST : Timestamp.fromMillis(hi - Math.floor(((hi - lo) * i) / YEAR_PARTS));
+    parts.push(
+      query(
+        base,
+        where('timestamp', '>=', lower),
+        ...(upper ? [where('timestamp', '<', upper)] : [startAfter(after)]),
+      ),
+    );
+    upper = lower;
+  }
+  // Below every timestamp in this order: records whose time is a number or missing its type.
+  parts.push(query(base, startAfter(oldest)));
+  return parts;
+}
 
 export const gradeKeys = {
   byTeacher: (teacherId: string) => `grades:teacher:${teacherId}`,
@@ -319,6 +374,12 @@ export async function sendGradeChangeNotices(
   return { sent };
 }
 
+/** One record as stored now; null when it is gone. */
+export async function getGrade(id: string): Promise<DocumentData | null> {
+  const snap = await getDoc(docFromData(getFirestore(), Collections.grades, id));
+  return snap.exists() ? (snap.data() ?? null) : null;
+}
+
 export async function deleteGrade(id: string): Promise<void> {
   await deleteDoc(docFromData(getFirestore(), Collections.grades, id));
 }
@@ -371,4 +432,26 @@ export async function resolveStudentMasterId(hints: MasterIdHints): Promise<stri
     console.log(`Error loading student master ID: ${e}`);
     return null;
   }
+}
+
+/**
+ * The filter values of every mark the signed-in teacher wrote, asked of the backend again when
+ * `changed` changes (the count of the teacher's marks: one added or deleted); empty until the
+ * first answer and after a failure, when the list offers what its pages hold.
+ */
+export function useGradeFilterValues(changed: unknown): Record<string, unknown>[] {
+  const [values, setValues] = useState<Record<string, unknown>[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `changed` names when to ask again
+  useEffect(() => {
+    let current = true;
+    void fetchGradeFilterValues().then((r) => {
+      if (!current) return;
+      if (r.kind === 'ok') setValues(r.value.records);
+      else if (r.kind === 'failed') console.error('❌ Grade filter values failed:', r.error);
+    });
+    return () => {
+      current = false;
+    };
+  }, [changed]);
+  return values;
 }

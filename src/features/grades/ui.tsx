@@ -24,7 +24,7 @@ export function FullHeightPage({
 }) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: 'fixed.white' }}>
         <Toolbar>
           <BackButton />
           <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>

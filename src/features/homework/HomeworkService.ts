@@ -20,6 +20,7 @@ import {
   where,
 } from '../../platform/db';
 import { teacherPeriodsOfDay } from '../../core/models/homeworkDay';
+import { getDocsChecked } from '../../platform/backendOps';
 import {
   HomeworkModel,
   byHomeworkTime,
@@ -254,7 +255,8 @@ export class HomeworkService extends ChangeNotifier {
     try {
       const now = this._now();
       const today = homeworkDayKey(now);
-      const snap = await getDocs(
+      // Past the hosted rules' reads for a parent's further children.
+      const snap = await getDocsChecked(
         query(
           collection(this.db, Collections.homeworks),
           where('className', '==', className),

@@ -1,3 +1,4 @@
+import { veil } from '../../core/theme/fixedPalette';
 import Close from '@mui/icons-material/Close';
 import School from '@mui/icons-material/School';
 import {
@@ -67,7 +68,7 @@ export function MessageComposer({
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
+      <AppBar position="sticky" elevation={0} sx={{ background: headerGradient, color: 'fixed.white' }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton aria-label="إغلاق" color="inherit" onClick={() => nav.pop()}>
             <Close />
@@ -79,10 +80,10 @@ export function MessageComposer({
           <Button
             onClick={() => void submit()}
             disabled={!canSend}
-            sx={{ color: '#fff', fontWeight: 700, '&.Mui-disabled': { color: 'rgba(255,255,255,0.6)' } }}
+            sx={{ color: 'fixed.white', fontWeight: 700, '&.Mui-disabled': { color: veil('white', 0.6) } }}
           >
             {sending ? (
-              <CircularProgress size={16} sx={{ color: '#fff' }} aria-label="جارٍ الإرسال" />
+              <CircularProgress size={16} sx={{ color: 'fixed.white' }} aria-label="جارٍ الإرسال" />
             ) : (
               'إرسال'
             )}

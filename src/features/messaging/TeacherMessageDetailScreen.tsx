@@ -143,7 +143,7 @@ export function TeacherMessageDetailScreen({
               onClick={() => void send()}
               startIcon={
                 sending ? (
-                  <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="جارٍ الإرسال" />
+                  <CircularProgress size={18} sx={{ color: 'fixed.white' }} aria-label="جارٍ الإرسال" />
                 ) : (
                   <Send sx={{ transform: 'scaleX(-1)' }} />
                 )

@@ -45,7 +45,7 @@ function Counter({
   icon: ElementType;
 }) {
   return (
-    <Box sx={{ flex: 1, p: 2, borderRadius: 3, bgcolor: color, color: '#fff' }}>
+    <Box sx={{ flex: 1, p: 2, borderRadius: 3, bgcolor: color, color: 'fixed.white' }}>
       <Icon aria-hidden />
       <Typography sx={{ fontSize: 28, fontWeight: 800 }} aria-label={`${label}: ${value}`}>
         {value}

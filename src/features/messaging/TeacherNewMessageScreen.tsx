@@ -328,7 +328,7 @@ export function TeacherNewMessageScreen({ teacherData }: { teacherData?: Teacher
           onClick={() => void send()}
           startIcon={
             sending ? (
-              <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="جارٍ الإرسال" />
+              <CircularProgress size={18} sx={{ color: 'fixed.white' }} aria-label="جارٍ الإرسال" />
             ) : (
               <Send sx={{ transform: 'scaleX(-1)' }} />
             )

@@ -17,7 +17,7 @@ export function InboxFrame({
 }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ background: appGradient, color: '#fff' }}>
+      <AppBar position="sticky" sx={{ background: appGradient, color: 'fixed.white' }}>
         <Toolbar>
           <BackButton />
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>

@@ -1,3 +1,4 @@
+import { useFixed, veil } from '../../core/theme/fixedPalette';
 import { fillUnderWhite } from '../../core/theme/contrast';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AttachFile from '@mui/icons-material/AttachFile';
@@ -20,10 +21,8 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { AppConstants } from '../../core/constants/AppConstants';
-import { AppColors } from '../../core/constants/colors';
 import { showMessageBar } from '../../core/dialogs';
 import { isSafeLink, openSafeLink } from '../../core/links';
 import { type NewsModel, NewsTypeExtension } from '../../core/models/NewsModel';
@@ -69,6 +68,7 @@ export function opensAsImage(url: string, name: string): boolean {
 export function NewsDetailScreen({ news }: { news: NewsModel }) {
   const database = useService(DatabaseService);
   const isShown = useIsShown();
+  const fixed = useFixed();
   const [item, setItem] = useState(news);
   const [bookmarked, setBookmarked] = useState(false);
 
@@ -116,7 +116,7 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.primary, color: '#fff' }}>
+        <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'fixed.navy', color: 'fixed.white' }}>
           <Toolbar>
             <BackButton />
             <Box sx={{ flex: 1 }} />
@@ -135,8 +135,8 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
         <Box
           sx={{
             // The title stands on the light end: it is darkened as far as white text needs.
-            background: `linear-gradient(180deg, ${AppColors.primary}, ${fillUnderWhite('#3B82F6')})`,
-            color: '#fff',
+            background: `linear-gradient(180deg, ${fixed.navy}, ${fillUnderWhite(fixed.sky)})`,
+            color: 'fixed.white',
             px: 2,
             pt: 2,
             pb: 3,
@@ -148,7 +148,7 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
         >
           <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
             <PriorityBadge priority={item.priority} />
-            <Box sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: 'rgba(255,255,255,0.2)', fontSize: 12 }}>
+            <Box sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: veil('white', 0.2), fontSize: 12 }}>
               {`${NewsTypeExtension.icon(item.type)} ${NewsTypeExtension.displayName(item.type)}`}
             </Box>
           </Box>
@@ -198,9 +198,7 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
           </Card>
 
           {link !== '' && (
-            <Card
-              sx={{ p: 2, bgcolor: alpha('#3B82F6', 0.08), display: 'flex', alignItems: 'center', gap: 1 }}
-            >
+            <Card sx={{ p: 2, bgcolor: veil('sky', 0.08), display: 'flex', alignItems: 'center', gap: 1 }}>
               <LinkIcon color="primary" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>رابط خارجي مرفق</Typography>
@@ -269,7 +267,7 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
           )}
 
           <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Avatar sx={{ bgcolor: AppColors.primary, color: '#fff' }}>
+            <Avatar sx={{ bgcolor: 'fixed.navy', color: 'fixed.white' }}>
               {author === '' ? 'أ' : [...author][0]}
             </Avatar>
             <Box>
@@ -297,7 +295,7 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
           variant="contained"
           startIcon={<Share />}
           onClick={() => void share()}
-          sx={{ bgcolor: AppColors.primary }}
+          sx={{ bgcolor: 'fixed.navy' }}
         >
           مشاركة
         </Button>
@@ -308,9 +306,9 @@ export function NewsDetailScreen({ news }: { news: NewsModel }) {
           sx={{
             borderRadius: 2,
             border: 1,
-            borderColor: bookmarked ? AppColors.success : 'primary.main',
-            bgcolor: bookmarked ? AppColors.success : 'transparent',
-            color: bookmarked ? '#fff' : 'primary.main',
+            borderColor: bookmarked ? 'fixed.success' : 'primary.main',
+            bgcolor: bookmarked ? 'fixed.success' : 'transparent',
+            color: bookmarked ? 'fixed.white' : 'primary.main',
           }}
         >
           {bookmarked ? <Bookmark /> : <BookmarkBorder />}

@@ -213,7 +213,7 @@ export function NewsScreen(props: NewsReaderArgs) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: 'fixed.white' }}>
         <Toolbar>
           <BackButton />
           {searching ? (
@@ -225,7 +225,7 @@ export function NewsScreen(props: NewsReaderArgs) {
               inputProps={{ 'aria-label': 'بحث في الأخبار' }}
               // No ::placeholder rule here: the app's right-to-left style pipeline fails on it and
               // the whole screen stops drawing. The hint keeps the input's white at MUI's own fade.
-              sx={{ flex: 1, color: '#fff' }}
+              sx={{ flex: 1, color: 'fixed.white' }}
             />
           ) : (
             <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
@@ -267,8 +267,8 @@ export function NewsScreen(props: NewsReaderArgs) {
                       onClick={() => setFilter(f)}
                       sx={{
                         bgcolor: on ? AppColors.primary : 'background.paper',
-                        color: on ? '#fff' : 'primary.main',
-                        '& .MuiChip-icon': { color: on ? '#fff' : 'primary.main' },
+                        color: on ? 'fixed.white' : 'primary.main',
+                        '& .MuiChip-icon': { color: on ? 'fixed.white' : 'primary.main' },
                         '&:hover': { bgcolor: on ? AppColors.primary : undefined },
                         border: 1,
                         borderColor: on ? AppColors.primary : 'divider',

@@ -215,7 +215,7 @@ export function NotificationsScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ background: appGradient, color: '#fff' }}>
+      <AppBar position="sticky" sx={{ background: appGradient, color: 'fixed.white' }}>
         <Toolbar>
           <BackButton />
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
@@ -232,7 +232,7 @@ export function NotificationsScreen() {
           onChange={(_e, v: number) => setTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: 'fixed.white' } } }}
         >
           <Tab icon={<Notifications />} iconPosition="start" label="الإشعارات" />
           <Tab icon={<FamilyRestroom />} iconPosition="start" label="طلبات ولي الأمر" />

@@ -12,7 +12,7 @@ export function PriorityBadge({ priority }: { priority: NewsPriority }) {
         py: 0.25,
         borderRadius: 1,
         bgcolor: fillUnderWhite(PRIORITY_COLORS[priority]),
-        color: '#fff',
+        color: 'fixed.white',
         fontWeight: 700,
         fontSize: 12,
       }}

@@ -161,7 +161,7 @@ export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: Te
                     border: on ? `2px solid ${c}` : 1,
                     borderColor: on ? c : 'divider',
                     bgcolor: on ? fillUnderWhite(c) : 'background.paper',
-                    color: on ? '#fff' : 'text.primary',
+                    color: on ? 'fixed.white' : 'text.primary',
                     fontWeight: on ? 700 : 400,
                     '&:hover': { bgcolor: on ? fillUnderWhite(c) : undefined },
                   }}
@@ -284,7 +284,7 @@ export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: Te
           disabled={posting}
           startIcon={
             posting ? (
-              <CircularProgress size={18} sx={{ color: '#fff' }} />
+              <CircularProgress size={18} sx={{ color: 'fixed.white' }} />
             ) : (
               <Send sx={{ transform: 'scaleX(-1)' }} />
             )

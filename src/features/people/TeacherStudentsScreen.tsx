@@ -103,13 +103,13 @@ function StudentCard({
           overlap="circular"
           anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
           invisible={!registered}
-          badgeContent={<Check sx={{ fontSize: 12, color: '#fff' }} />}
+          badgeContent={<Check sx={{ fontSize: 12, color: 'fixed.white' }} />}
           sx={{ '& .MuiBadge-badge': { bgcolor: 'success.main', minWidth: 16, height: 16, p: 0 } }}
         >
           <Avatar
             sx={{
               bgcolor: registered ? theme.palette.success.main : theme.palette.action.disabled,
-              color: '#fff',
+              color: 'fixed.white',
               fontWeight: 700,
             }}
           >

@@ -159,7 +159,7 @@ export function ScheduleEditorScreen({
                   px: 2,
                   py: 1,
                   bgcolor: isToday ? 'primary.dark' : alpha(primary, 0.08),
-                  color: isToday ? '#fff' : 'text.primary',
+                  color: isToday ? 'fixed.white' : 'text.primary',
                 }}
               >
                 <CalendarToday fontSize="small" />
@@ -171,7 +171,7 @@ export function ScheduleEditorScreen({
                   <IconButton
                     aria-label={`إضافة حصة ${day}`}
                     onClick={() => void _addPeriod(day)}
-                    sx={{ color: isToday ? '#fff' : 'primary.main' }}
+                    sx={{ color: isToday ? 'fixed.white' : 'primary.main' }}
                   >
                     <Add />
                   </IconButton>

@@ -18,28 +18,29 @@ import SportsSoccer from '@mui/icons-material/SportsSoccer';
 import Translate from '@mui/icons-material/Translate';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTheme } from '@mui/material/styles';
+import { type FixedName, fixedColour } from '../../core/theme/fixedPalette';
 import { GRADE_LABELS, hallLabel } from '../../core/constants/dataModel';
 import { EXAM_TYPE_DEFAULT_COLOR, ExamTypes, argbToCss } from '../../core/models/ExamScheduleModel';
 
 /**
- * The named accent colours of the timetable and exam screens. They are mid tones that read on
- * the light and the dark background alike; the primary accent comes from the theme.
+ * The named accent colours of the timetable and exam screens, as the theme's names. They are mid
+ * tones that read on the light and the dark background alike; the primary accent comes from the theme.
  */
 export const TimetableColors = {
-  blue: '#2196F3',
-  purple: '#9C27B0',
-  green: '#4CAF50',
-  orange: '#FF9800',
-  red: '#F44336',
-  teal: '#009688',
-  indigo: '#5C6BC0',
-  brown: '#A1887F',
-  cyan: '#00BCD4',
-  deepOrange: '#FF5722',
-  pink: '#E91E63',
-} as const;
+  blue: 'material.blue',
+  purple: 'material.purple',
+  green: 'material.green',
+  orange: 'material.orange',
+  red: 'material.red',
+  teal: 'material.teal',
+  indigo: 'material.indigoLight',
+  brown: 'material.brownLight',
+  cyan: 'material.cyan',
+  deepOrange: 'material.deepOrange',
+  pink: 'material.pink',
+} as const satisfies Record<string, FixedName>;
 
-type Mark = { words: readonly string[]; icon: SvgIconComponent; color: string | null };
+type Mark = { words: readonly string[]; icon: SvgIconComponent; color: FixedName | null };
 
 const C = TimetableColors;
 
@@ -66,11 +67,12 @@ function markOf(marks: readonly Mark[], subject: string): Mark | undefined {
 }
 
 export function useSubjectMark(kind: 'week' | 'exam') {
-  const primary = useTheme().palette.primary.main;
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
   const marks = kind === 'week' ? WEEK_MARKS : EXAM_MARKS;
   return (subject: string): { icon: SvgIconComponent; color: string } => {
     const m = markOf(marks, subject);
-    return { icon: m?.icon ?? Book, color: m?.color ?? primary };
+    return { icon: m?.icon ?? Book, color: m?.color ? fixedColour(theme, m.color) : primary };
   };
 }
 
@@ -88,7 +90,7 @@ export const TIMETABLE_GRADES: readonly {
   name: (typeof GRADE_LABELS)[number];
   halls: readonly string[];
   icon: SvgIconComponent;
-  color: string;
+  color: FixedName;
 }[] = [
   { name: GRADE_LABELS[0], count: 4, icon: LooksOne, color: C.blue },
   { name: GRADE_LABELS[1], count: 4, icon: LooksTwo, color: C.green },

@@ -36,7 +36,7 @@ export function useSaveAndClose(write: () => Promise<unknown>, logLine: string):
   };
 
   return saving ? (
-    <CircularProgress size={22} sx={{ color: '#fff', mx: 1.5 }} aria-label="جار الحفظ" />
+    <CircularProgress size={22} sx={{ color: 'fixed.white', mx: 1.5 }} aria-label="جار الحفظ" />
   ) : (
     <Tooltip title="حفظ">
       <IconButton color="inherit" aria-label="حفظ" onClick={() => void save()}>

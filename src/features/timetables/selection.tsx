@@ -18,6 +18,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { type ReactNode, useState } from 'react';
 import { type DialogClose, showDialog } from '../../core/dialogs';
 import { TIMETABLE_GRADES, TimetableColors } from './marks';
+import { fixedColour, fixedPath } from '../../core/theme/fixedPalette';
 
 /** The step bar of a selection screen: numbered steps joined by lines, done ones checked. */
 export function StepIndicator({ steps }: { steps: readonly { label: string; done: boolean }[] }) {
@@ -46,7 +47,7 @@ export function StepIndicator({ steps }: { steps: readonly { label: string; done
                 display: 'grid',
                 placeItems: 'center',
                 bgcolor: s.done ? primary : grey,
-                color: '#fff',
+                color: 'fixed.white',
                 fontWeight: 700,
               }}
             >
@@ -153,13 +154,14 @@ export function GradeGrid({
   chosen: string | null;
   onChoose: (grade: string) => void;
 }) {
+  const theme = useTheme();
   return (
     <Grid columns={2}>
       {TIMETABLE_GRADES.map((g) => (
         <ChoiceTile
           key={g.name}
           label={g.name}
-          color={g.color}
+          color={fixedColour(theme, g.color)}
           icon={g.icon}
           chosen={chosen === g.name}
           onClick={() => onChoose(g.name)}
@@ -212,7 +214,7 @@ export async function askEditExisting(message: string): Promise<boolean> {
   const choice = await showDialog<boolean>((close) => (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <WarningAmber sx={{ color: TimetableColors.orange }} />
+        <WarningAmber sx={{ color: fixedPath(TimetableColors.orange) }} />
         جدول موجود
       </DialogTitle>
       <DialogContent>

@@ -1,3 +1,4 @@
+import { veil } from '../../core/theme/fixedPalette';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -44,7 +45,7 @@ export function TimetablePage({
     <Box
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar position="sticky" elevation={0} sx={{ background: appGradient, color: '#fff' }}>
+      <AppBar position="sticky" elevation={0} sx={{ background: appGradient, color: 'fixed.white' }}>
         <Toolbar>
           <BackButton />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -52,7 +53,7 @@ export function TimetablePage({
               {title}
             </Typography>
             {subtitle !== undefined && (
-              <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.85)' }}>
+              <Typography noWrap sx={{ fontSize: 13, color: veil('white', 0.85) }}>
                 {subtitle}
               </Typography>
             )}

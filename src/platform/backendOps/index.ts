@@ -18,6 +18,7 @@ export {
   listenTrimmed,
 } from './accounts';
 export { type FollowObserver, followSignedOut } from './follow';
+export { CHECKED_POLL_MS, getDocsChecked, listenChecked } from './checkedReads';
 
 export interface ClassAverages {
   /** The hall's weighted percentage over the child's grade (0 when it has no records). */
@@ -49,6 +50,36 @@ export async function fetchClassAverages(
     if (!res.ok)
       return { kind: 'failed', error: new Error(`The class averages were refused (${res.status})`) };
     return { kind: 'ok', value: (await res.json()) as ClassAverages };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
+/** Each distinct combination of the grade filters' fields among the caller's own marks. */
+export interface GradeFilterValues {
+  records: Record<string, unknown>[];
+}
+
+/** The filter values of every mark the signed-in teacher wrote, worked out by the backend. */
+export async function fetchGradeFilterValues(
+  fetchImpl: typeof fetch = fetch,
+): Promise<OperationResult<GradeFilterValues>> {
+  if (appConfig().backend === 'firebase') {
+    try {
+      return { kind: 'ok', value: await callFunction<GradeFilterValues>('gradeFilterValues', {}) };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+  try {
+    const token = await getTokenSource().getToken();
+    if (!token) return { kind: 'failed', error: new Error('Nobody is signed in') };
+    const res = await fetchImpl('/api/grade-filter-values', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    if (!res.ok)
+      return { kind: 'failed', error: new Error(`The grade filter values were refused (${res.status})`) };
+    return { kind: 'ok', value: (await res.json()) as GradeFilterValues };
   } catch (error) {
     return { kind: 'failed', error };
   }

@@ -2,8 +2,12 @@ import { FirestoreError } from './errors';
 import type { Aggregation, QuerySpec, ResultChange, StoredDoc, WriteOp } from './model';
 import type { DataMap } from './values';
 
-/** Where a read may be answered from: the server falling back to the cache, the cache alone, or the server alone. */
-export type ReadSource = 'default' | 'cache' | 'server';
+/**
+ * Where a read may be answered from: the server falling back to the cache, the cache alone, the
+ * server alone, or the server alone with nothing of the answer kept on the device (a long read
+ * that is looked through once, such as a search over a whole year).
+ */
+export type ReadSource = 'default' | 'cache' | 'server' | 'uncached';
 
 export interface DocResult {
   data: DataMap | null;

@@ -20,6 +20,7 @@ import {
   deleteField,
   doc,
   documentId,
+  endAt,
   getAggregateFromServer,
   getCountFromServer,
   getDoc,
@@ -32,6 +33,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  startAfter,
   runTransaction,
   sum,
   updateDoc,
@@ -309,6 +311,52 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         expect(ids(byId)).toEqual(['g000', 'g001', 'g002', 'g003', 'g004']);
         // Three pages of five; a few more for the caller's own documents that the access check reads.
         expect(read).toBeLessThanOrEqual(25);
+      });
+
+      it('reads on after the last document of a page, and listens down to a document, ties taken by id', async () => {
+        const batch = writeBatch(db);
+        // Five documents share each time, as one batch's records share its server time.
+        for (let i = 0; i < 40; i++) {
+          batch.set(doc(db, 'grades', `g${String(i).padStart(2, '0')}`), {
+            hall: `h${i % 2}`,
+            at: Timestamp.fromMillis(1_700_000_000_000 + Math.floor(i / 5) * 1000),
+          });
+        }
+        await batch.commit();
+        const newest = query(collection(db, 'grades'), orderBy('at', 'desc'));
+        const all = ids(await getDocs(newest));
+        const pages: string[] = [];
+        const before = subject.rowsRead?.() ?? 0;
+        let page = await getDocs(query(newest, limit(7)));
+        while (page.size > 0) {
+          pages.push(...ids(page));
+          page = await getDocs(query(newest, startAfter(page.docs[page.size - 1]), limit(7)));
+        }
+        expect(pages).toEqual(all);
+        // Each page starts where the last one ended: the year is read once, not once per page.
+        expect((subject.rowsRead?.() ?? before) - before).toBeLessThanOrEqual(60);
+        const first = await getDocs(query(newest, limit(12)));
+        const rest = await getDocs(query(newest, startAfter(first.docs[11])));
+        expect([...ids(first), ...ids(rest)]).toEqual(all);
+        // With an equality: the cursor is a place in that query's order.
+        const h1 = query(collection(db, 'grades'), where('hall', '==', 'h1'), orderBy('at', 'desc'));
+        const h1All = ids(await getDocs(h1));
+        const h1First = await getDocs(query(h1, limit(3)));
+        expect(ids(await getDocs(query(h1, startAfter(h1First.docs[2]))))).toEqual(h1All.slice(3));
+
+        const head = recorder<QuerySnapshot>();
+        const stop = onSnapshot(query(newest, endAt(first.docs[11])), head.next, head.error);
+        expect(ids(await head.waitForCount(1))).toEqual(all.slice(0, 12));
+        await setDoc(doc(db, 'grades', 'new'), { hall: 'h0', at: Timestamp.fromMillis(1_800_000_000_000) });
+        await setDoc(doc(db, 'grades', 'old'), { hall: 'h0', at: Timestamp.fromMillis(1_600_000_000_000) });
+        expect(ids(await head.waitForCount(2))).toEqual(['new', ...all.slice(0, 12)]);
+        stop();
+        expect(head.seen).toHaveLength(2);
+        expect(
+          await codeOf(async () =>
+            getDocs(query(newest, startAfter(await getDoc(doc(db, 'grades', 'none'))))),
+          ),
+        ).toBe('invalid-argument');
       });
 
       it('returns documents in id order without an ordering, and ties by id', async () => {

@@ -21,6 +21,7 @@ import {
   MAX_BATCH_WRITES,
   type QuerySpec,
   type WriteOp,
+  effectiveOrder,
   isComposite,
 } from './model';
 import { type DataMap, type InputValue, type Value, FieldValue, Timestamp, isMap } from './values';
@@ -154,9 +155,13 @@ class FirebaseBackend implements DbBackend {
 
   private query(spec: QuerySpec): fs.Query {
     const base = fs.collection(this.db, spec.collection);
-    const rest: fs.QueryNonFilterConstraint[] = spec.orderBy.map((o) =>
+    // A cursor holds a value for every field of the full ordering, so that ordering is said whole.
+    const cursors = spec.startAfter || spec.endAt;
+    const rest: fs.QueryNonFilterConstraint[] = (cursors ? effectiveOrder(spec) : spec.orderBy).map((o) =>
       fs.orderBy(field(o.field), o.direction),
     );
+    if (spec.startAfter) rest.push(fs.startAfter(...spec.startAfter.map((v) => toSdk(v))));
+    if (spec.endAt) rest.push(fs.endAt(...spec.endAt.map((v) => toSdk(v))));
     if (spec.limit !== null) rest.push(fs.limit(spec.limit));
     if (!spec.where) return fs.query(base, ...rest);
     const filter = filterOf(spec.where);
@@ -178,7 +183,7 @@ class FirebaseBackend implements DbBackend {
     const q = this.query(spec);
     const snap = await (source === 'cache'
       ? fs.getDocsFromCache(q)
-      : source === 'server'
+      : source === 'server' || source === 'uncached'
         ? fs.getDocsFromServer(q)
         : fs.getDocs(q));
     return { docs: snap.docs.map((d) => ({ id: d.id, data: dataOf(d)! })), ...meta(snap.metadata) };

@@ -39,6 +39,7 @@ import {
   changesBetween,
   checkAggregations,
   checkQuery,
+  cursorOf,
   getField,
 } from './model';
 import { generateId, parseCollectionPath, parseDocPath, parseFieldPath } from './paths';
@@ -153,6 +154,8 @@ export class Query<T = DocumentData> {
     readonly _spec: QuerySpec,
     /** @internal Set when a condition makes the query fail; reported when it runs. */
     readonly _error: FirestoreError | null = null,
+    /** @internal The documents its cursors stand at, worked out again when the ordering grows. */
+    readonly _cursors: { startAfter?: StoredDoc; endAt?: StoredDoc } = {},
   ) {}
 
   /** @internal Ties the document type to the query, so that it is inferred through query(). */
@@ -217,7 +220,7 @@ type FilterDraft =
   | { kind: 'and' | 'or'; filters: FilterDraft[] };
 
 export abstract class QueryConstraint {
-  abstract readonly type: 'where' | 'orderBy' | 'limit' | 'and' | 'or';
+  abstract readonly type: 'where' | 'orderBy' | 'limit' | 'and' | 'or' | 'startAfter' | 'endAt';
 }
 
 export class QueryFieldFilterConstraint extends QueryConstraint {
@@ -255,6 +258,16 @@ export class QueryLimitConstraint extends QueryConstraint {
   constructor(
     /** @internal */
     readonly _limit: number,
+  ) {
+    super();
+  }
+}
+
+export class QueryCursorConstraint extends QueryConstraint {
+  constructor(
+    readonly type: 'startAfter' | 'endAt',
+    /** @internal */
+    readonly _doc: StoredDoc,
   ) {
     super();
   }
@@ -299,6 +312,23 @@ export function limit(n: number): QueryLimitConstraint {
   if (!Number.isInteger(n) || n <= 0)
     throw invalid(`Invalid limit: ${String(n)} (it must be a positive whole number)`);
   return new QueryLimitConstraint(n);
+}
+
+function cursorDoc(snapshot: DocumentSnapshot<unknown>, name: string): StoredDoc {
+  if (!(snapshot instanceof DocumentSnapshot) || !snapshot._data) {
+    throw invalid(`${name}() needs the snapshot of an existing document`);
+  }
+  return { id: snapshot.id, data: snapshot._data };
+}
+
+/** The result starts after this document, in the query's order (a page after the last one read). */
+export function startAfter(snapshot: DocumentSnapshot<unknown>): QueryCursorConstraint {
+  return new QueryCursorConstraint('startAfter', cursorDoc(snapshot, 'startAfter'));
+}
+
+/** The result ends at this document, in the query's order, it included. */
+export function endAt(snapshot: DocumentSnapshot<unknown>): QueryCursorConstraint {
+  return new QueryCursorConstraint('endAt', cursorDoc(snapshot, 'endAt'));
 }
 
 function filterValue(field: string, v: unknown): Value {
@@ -349,6 +379,7 @@ export function query<T>(base: Query<T>, ...queryConstraints: QueryConstraint[])
   if (!(base instanceof Query)) throw invalid('query() needs a collection or a query');
   const spec: QuerySpec = { ...base._spec, orderBy: [...base._spec.orderBy] };
   let error = base._error;
+  const cursors = { ...base._cursors };
   for (const c of queryConstraints) {
     if (c instanceof QueryFieldFilterConstraint || c instanceof QueryCompositeFilterConstraint) {
       try {
@@ -360,9 +391,18 @@ export function query<T>(base: Query<T>, ...queryConstraints: QueryConstraint[])
       spec.orderBy.push({ field: c._field, direction: c._direction });
     } else if (c instanceof QueryLimitConstraint) {
       spec.limit = c._limit;
+    } else if (c instanceof QueryCursorConstraint) {
+      cursors[c.type] = c._doc;
     } else {
       throw invalid('Unknown query constraint');
     }
+  }
+  for (const name of ['startAfter', 'endAt'] as const) {
+    const d = cursors[name];
+    if (!d) continue;
+    const values = cursorOf(spec, d);
+    if (values) spec[name] = values;
+    else error ??= invalid(`${name}(): the document lacks a field the query is ordered by`);
   }
   if (!error) {
     try {
@@ -371,7 +411,7 @@ export function query<T>(base: Query<T>, ...queryConstraints: QueryConstraint[])
       error = asFirestoreError(e);
     }
   }
-  return new Query<T>(base.firestore, spec, error);
+  return new Query<T>(base.firestore, spec, error, cursors);
 }
 
 // ---- Snapshots ----
@@ -560,6 +600,14 @@ export function getDocsFromCache<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
 
 export function getDocsFromServer<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   return readQuery(q, 'server');
+}
+
+/**
+ * Reads from the server alone and keeps nothing of the answer on the device: for a long read that
+ * is looked through once. The hosted database's own cache keeps what it reads all the same.
+ */
+export function getDocsUncached<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  return readQuery(q, 'uncached');
 }
 
 // ---- Aggregations ----

@@ -54,7 +54,8 @@ export class MemoryBackend implements DbBackend {
 
   private offline(source: ReadSource): boolean {
     if (this.reachable || source === 'cache') return source === 'cache';
-    if (source === 'server') throw new FirestoreError('unavailable', 'The backend cannot be reached');
+    if (source === 'server' || source === 'uncached')
+      throw new FirestoreError('unavailable', 'The backend cannot be reached');
     return true;
   }
 

@@ -59,6 +59,12 @@ export interface QuerySpec {
   where: Filter | null;
   orderBy: { field: string; direction: OrderDirection }[];
   limit: number | null;
+  /**
+   * Cursors: the values of one document along the full ordering (its id last). The result starts
+   * after `startAfter` and ends at `endAt`, both in the query's order.
+   */
+  startAfter?: Value[] | null;
+  endAt?: Value[] | null;
 }
 
 export type WriteOp =
@@ -86,6 +92,13 @@ export function checkQuery(spec: QuerySpec): void {
   }
   if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit <= 0)) {
     throw invalid(`Invalid limit: ${String(spec.limit)} (it must be a positive whole number)`);
+  }
+  const length = effectiveOrder(spec).length;
+  for (const c of [spec.startAfter, spec.endAt]) {
+    if (c === undefined || c === null) continue;
+    if (!Array.isArray(c) || c.length !== length || typeof c[length - 1] !== 'string') {
+      throw invalid('A cursor holds one value for each ordered field and the document id');
+    }
   }
 }
 
@@ -213,6 +226,7 @@ export function runQuery(spec: QuerySpec, docs: Iterable<StoredDoc>): StoredDoc[
       if (v === undefined) continue outer;
       keys.push(v);
     }
+    if (!withinCursors(spec, orderSegs, keys)) continue;
     picked.push({ doc, keys });
   }
   picked.sort((a, b) => {
@@ -246,7 +260,51 @@ export function qualifies(spec: QuerySpec, doc: StoredDoc): boolean {
   for (const o of spec.orderBy) {
     if (o.field !== '__name__' && getField(doc.id, doc.data, segsOf(o.field)) === undefined) return false;
   }
+  if (!spec.startAfter && !spec.endAt) return true;
+  const orderSegs = effectiveOrder(spec).map((o) => ({
+    segs: segsOf(o.field),
+    desc: o.direction === 'desc',
+  }));
+  const keys: Value[] = [];
+  for (const o of orderSegs) {
+    const v = getField(doc.id, doc.data, o.segs);
+    if (v === undefined) return false;
+    keys.push(v);
+  }
+  return withinCursors(spec, orderSegs, keys);
+}
+
+/** Where a document's keys stand against a cursor in the query's order: < 0 before it. */
+function compareToCursor(
+  orderSegs: { desc: boolean }[],
+  keys: readonly Value[],
+  cursor: readonly Value[],
+): number {
+  for (let i = 0; i < orderSegs.length; i++) {
+    const c =
+      i === orderSegs.length - 1
+        ? compareStrings(keys[i] as string, cursor[i] as string)
+        : compareValues(keys[i], cursor[i]);
+    if (c !== 0) return orderSegs[i].desc ? -c : c;
+  }
+  return 0;
+}
+
+function withinCursors(spec: QuerySpec, orderSegs: { desc: boolean }[], keys: readonly Value[]): boolean {
+  if (spec.startAfter && compareToCursor(orderSegs, keys, spec.startAfter) <= 0) return false;
+  if (spec.endAt && compareToCursor(orderSegs, keys, spec.endAt) > 0) return false;
   return true;
+}
+
+/** A document's values along the query's full ordering, as a cursor holds them; null when it lacks one. */
+export function cursorOf(spec: QuerySpec, doc: StoredDoc): Value[] | null {
+  const out: Value[] = [];
+  for (const o of effectiveOrder(spec)) {
+    const v = getField(doc.id, doc.data, segsOf(o.field));
+    if (v === undefined) return null;
+    out.push(v);
+  }
+  return out;
 }
 
 function applyFieldValue(fv: FieldValue, current: Value | undefined, now: Timestamp): Value | undefined {
@@ -406,12 +464,16 @@ export function encodeFilter(f: Filter): unknown {
 }
 
 export function encodeQuery(spec: QuerySpec): unknown {
-  return {
+  const out: Record<string, unknown> = {
     collection: spec.collection,
     where: spec.where ? encodeFilter(spec.where) : null,
     orderBy: spec.orderBy,
     limit: spec.limit,
   };
+  // Only a query with a cursor names one, so every other query keeps its form (and its keys).
+  if (spec.startAfter) out.startAfter = spec.startAfter.map(encodeValue);
+  if (spec.endAt) out.endAt = spec.endAt.map(encodeValue);
+  return out;
 }
 
 function obj(raw: unknown, what: string): Record<string, unknown> {
@@ -448,6 +510,12 @@ export function decodeQuery(raw: unknown): QuerySpec {
     orderBy,
     limit: o.limit as number | null,
   };
+  for (const name of ['startAfter', 'endAt'] as const) {
+    const raw = o[name];
+    if (raw === undefined || raw === null) continue;
+    if (!Array.isArray(raw)) throw invalid(`Malformed query: ${name}`);
+    spec[name] = raw.map((x) => decodeValue(x) as Value);
+  }
   checkQuery(spec);
   return spec;
 }

@@ -488,11 +488,11 @@ export class RemoteBackend implements DbBackend {
         await this.ready();
         const msg = await this.call({ op: 'query', query: encodeQuery(query) });
         const docs = decodeDocs(msg.docs);
-        this.cache.putQuery(query, docs);
+        if (source !== 'uncached') this.cache.putQuery(query, docs);
         return { docs, fromCache: false };
       } catch (e) {
         const err = asFirestoreError(e);
-        if (source === 'server' || !isOffline(err)) throw err;
+        if (source === 'server' || source === 'uncached' || !isOffline(err)) throw err;
       }
     }
     return { docs: this.cache.query(query), fromCache: true };

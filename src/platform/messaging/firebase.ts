@@ -1,4 +1,4 @@
-import { type PermissionRequester, browserPermissionRequester, requestPermissionWithin } from './permission';
+import { type PermissionRequester, browserPermissionRequester, requestPermissionOf } from './permission';
 import type { Messaging, RemoteMessage } from './types';
 
 function toRemote(p: {
@@ -24,7 +24,7 @@ export async function createFirebaseMessaging(
   const refresh = new Set<(t: string) => void>();
   let last: string | null = null;
   return {
-    requestPermission: () => requestPermissionWithin(requestPermission),
+    requestPermission: () => requestPermissionOf(requestPermission),
     async getToken() {
       const token = await msgMod.getToken(
         messaging,

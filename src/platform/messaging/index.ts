@@ -3,7 +3,7 @@
  *
  *   const messaging = await initMessaging();
  *   messaging.setBackgroundMessageHandler((m) => console.log(m.notification?.title));
- *   if ((await messaging.requestPermission()) === 'granted') {   // 'default' after 5 s unanswered
+ *   if ((await messaging.requestPermission()) === 'granted') {   // may wait for the first tap
  *     const token = await messaging.getToken();
  *     messaging.onTokenRefresh(save); messaging.onMessage(show); messaging.onMessageOpenedApp(open);
  *     await messaging.subscribeToTopic('all');
@@ -18,9 +18,7 @@ import type { PermissionRequester } from './permission';
 import type { Messaging } from './types';
 
 export { LocalMessaging } from './local';
-export { requestPermissionWithin } from './permission';
 export type { PermissionRequester } from './permission';
-export { PERMISSION_TIMEOUT_MS } from './types';
 export type { Messaging, MessageHandler, PermissionAnswer, RemoteMessage } from './types';
 
 /** Topics the app subscribes to. */

@@ -1,4 +1,4 @@
-import { type PermissionRequester, browserPermissionRequester, requestPermissionWithin } from './permission';
+import { type PermissionRequester, browserPermissionRequester, requestPermissionOf } from './permission';
 import type { MessageHandler, Messaging, PermissionAnswer, RemoteMessage } from './types';
 
 export interface LocalMessagingOptions {
@@ -7,7 +7,6 @@ export interface LocalMessagingOptions {
   /** Keeps the device token across reloads. */
   storage?: Storage | null;
   requestPermission?: PermissionRequester;
-  permissionTimeoutMs?: number;
   EventSource?: typeof EventSource | null;
   /** True while the app is not in view. */
   isHidden?: () => boolean;
@@ -38,10 +37,7 @@ export class LocalMessaging implements Messaging {
   }
 
   requestPermission(): Promise<PermissionAnswer> {
-    return requestPermissionWithin(
-      this.options.requestPermission ?? browserPermissionRequester,
-      this.options.permissionTimeoutMs,
-    );
+    return requestPermissionOf(this.options.requestPermission ?? browserPermissionRequester);
   }
 
   private async post<T>(path: string, body: unknown): Promise<T> {

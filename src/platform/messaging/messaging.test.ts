@@ -1,43 +1,82 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { type TestServer, postJson, startTestServer } from '../../../server/auth/testing';
 import { LocalMessaging } from './local';
-import { browserPermissionRequester, requestPermissionWithin } from './permission';
+import { askForNotifications } from './permission';
 import type { RemoteMessage } from './types';
 
-describe('permission', () => {
-  afterEach(() => vi.useRealTimers());
+/**
+ * A browser's notification permission: `atOnce` is what it does with a question no tap started
+ * ('asks': the user answers `answer`; 'ignores': leaves it unanswered; 'throws'), and a question
+ * after a tap is always shown and answered `answer`.
+ */
+function browser(
+  permission: NotificationPermission,
+  atOnce: 'asks' | 'ignores' | 'throws',
+  answer = 'granted',
+) {
+  const page = new EventTarget();
+  let active = false;
+  const asked: boolean[] = [];
+  const api = {
+    permission,
+    requestPermission: vi.fn(async () => {
+      asked.push(active);
+      if (!active && atOnce === 'throws') throw new TypeError('needs a tap');
+      if (active || atOnce === 'asks') api.permission = answer as NotificationPermission;
+      return api.permission === 'default' ? 'denied' : api.permission;
+    }),
+  };
+  const tap = (type = 'click', counts = true) => {
+    active = counts;
+    page.dispatchEvent(new Event(type));
+    active = false;
+  };
+  return { api, page, asked, tap, activation: () => active };
+}
 
-  test('refused, granted and never answered (counted as not granted after 5 s)', async () => {
-    expect(await requestPermissionWithin(async () => 'denied')).toBe('denied');
-    expect(await requestPermissionWithin(async () => 'granted')).toBe('granted');
-
-    vi.useFakeTimers();
-    const never = requestPermissionWithin(() => new Promise(() => {}));
-    let settled: string | null = null;
-    void never.then((a) => {
-      settled = a;
-    });
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(settled).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toBe('default');
+describe("the browser's notification question", () => {
+  test.each([
+    ['granted before: taken as it stands', 'granted', 'asks', 'granted', []],
+    ['refused before: taken as it stands', 'denied', 'asks', 'denied', []],
+    ['a browser that asks at once', 'default', 'asks', 'granted', [false]],
+  ] as const)('%s', async (_case, permission, atOnce, answer, asked) => {
+    const b = browser(permission, atOnce);
+    expect(await askForNotifications(b.api, b.page, b.activation)).toBe(answer);
+    expect(b.asked).toEqual(asked);
   });
-});
-
-describe("the browser's question", () => {
-  afterEach(() => vi.unstubAllGlobals());
 
   test.each([
-    ['granted before', 'granted', false, 'granted', false],
-    ['refused before', 'denied', false, 'denied', false],
-    ['never answered, no tap: not asked', 'default', false, 'default', false],
-    ['never answered, after a tap: asked', 'default', true, 'granted', true],
-  ] as const)('%s', async (_case, permission, tapped, answer, asks) => {
-    const requestPermission = vi.fn(async () => 'granted');
-    vi.stubGlobal('Notification', { permission, requestPermission });
-    vi.stubGlobal('navigator', { userActivation: { isActive: tapped } });
-    expect(await browserPermissionRequester()).toBe(answer);
-    expect(requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+    ['leaves a question without a tap unanswered', 'ignores', 'click'],
+    ['throws for a question without a tap', 'throws', 'click'],
+    ['leaves it unanswered, and takes a key for a tap,', 'ignores', 'keydown'],
+  ] as const)('a browser that %s asks again at the first tap, and only then', async (_c, atOnce, event) => {
+    const b = browser('default', atOnce, 'denied');
+    let settled: string | null = null;
+    void askForNotifications(b.api, b.page, b.activation).then((a) => {
+      settled = a;
+    });
+    await vi.waitFor(() => expect(b.asked).toEqual([false]));
+    // A scroll or a synthetic event is not the user's own act: nothing is asked.
+    b.tap('click', false);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBeNull();
+    b.tap(event);
+    await vi.waitFor(() => expect(settled).toBe('denied'));
+    b.tap('click');
+    expect(b.asked).toEqual([false, true]);
+  });
+
+  test('a question on screen is not put again at a tap', async () => {
+    const b = browser('default', 'asks');
+    b.api.requestPermission.mockImplementationOnce(() => new Promise(() => {}));
+    void askForNotifications(b.api, b.page, b.activation);
+    b.tap();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(b.api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  test('without notifications in the browser the answer is a refusal', async () => {
+    expect(await askForNotifications(undefined, undefined)).toBe('denied');
   });
 });
 

@@ -11,7 +11,10 @@ export type PermissionAnswer = 'granted' | 'denied' | 'default';
 export type MessageHandler = (message: RemoteMessage) => void;
 
 export interface Messaging {
-  /** Asks for permission to show notifications; an answer that never comes counts as not granted. */
+  /**
+   * Asks for permission to show notifications and settles with the user's answer: at once for an
+   * earlier answer, else when the user answers, possibly at the first tap, possibly never.
+   */
   requestPermission(): Promise<PermissionAnswer>;
   /** This device's push token; the same on every call and after a reload. */
   getToken(): Promise<string>;
@@ -27,6 +30,3 @@ export interface Messaging {
   /** Runs apart from the app's screens for messages that arrive while it is hidden; its errors stay inside. */
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void> | void): void;
 }
-
-/** How long start-up waits for a permission answer before it goes on. */
-export const PERMISSION_TIMEOUT_MS = 5_000;

@@ -25,7 +25,7 @@ import { NewsDetailScreen } from '../../notifications/NewsDetailScreen';
 import { NewsScreen } from '../../notifications/NewsScreen';
 import { ParentScheduleScreen } from '../../timetables/ParentScheduleScreen';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
-import { useLiveList, useLiveValue } from '../../../core/widgets/useLiveQuery';
+import { useCheckedLiveValue, useLiveList, useLiveValue } from '../../../core/widgets/useLiveQuery';
 import { headerGradient } from '../../../core/ui/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
@@ -113,7 +113,7 @@ export function ParentHomePage({
   );
 
   const today = todayText();
-  const homeworkCount = useLiveValue(
+  const homeworkCount = useCheckedLiveValue(
     () =>
       g !== '' && h !== ''
         ? query(

@@ -1,0 +1,245 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type DocumentData,
+  type FirestoreError,
+  type Query,
+  type QueryDocumentSnapshot,
+  type Unsubscribe,
+  endAt,
+  getDocsUncached,
+  limit,
+  onSnapshot,
+  query,
+  startAfter,
+} from '../../platform/db';
+import { PAGE_SIZE, type PagedDoc } from './usePagedLiveQuery';
+
+/** The largest page a long read asks for at once. */
+export const LONG_READ_PAGE = 5000;
+
+export interface ListReaderState {
+  status: 'loading' | 'ready' | 'error';
+  error: FirestoreError | Error | null;
+  /** What was read, in the query's order: the live newest first, then the older pages. */
+  docs: PagedDoc[];
+  /** Everything the query matches has been read. */
+  exhausted: boolean;
+  /** An older page is being read. */
+  reading: boolean;
+}
+
+/**
+ * A long ordered list read as its reader goes: the newest page live, and older pages read once
+ * each, after the last document read (a cursor), never again. Once an older page is read, the live
+ * part is every document down to where the pages begin, so that a new record on top pushes none
+ * out of sight. The older pages are not kept on the device: a search looks through them once.
+ * A record changed or deleted in an older page is seen again through `replace`.
+ */
+export class ListReader {
+  private head: QueryDocumentSnapshot[] = [];
+  private pages: QueryDocumentSnapshot[] = [];
+  /** The head's last document, where the older pages begin; null until one is read. */
+  private cursor: QueryDocumentSnapshot | null = null;
+  private stopHead: Unsubscribe | null = null;
+  private headLimited = true;
+  private reads: Promise<void> | null = null;
+  private stopped = false;
+  private readonly made = new WeakMap<QueryDocumentSnapshot, PagedDoc>();
+  private readonly replaced = new Map<string, PagedDoc | null>();
+  private state: ListReaderState = {
+    status: 'loading',
+    error: null,
+    docs: [],
+    exhausted: false,
+    reading: false,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly base: Query<DocumentData>,
+    private readonly pageSize = PAGE_SIZE,
+  ) {}
+
+  start(): void {
+    this.listenHead(query(this.base, limit(this.pageSize)));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stopHead?.();
+    this.stopHead = null;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): ListReaderState => this.state;
+
+  /** Reads up to `n` more documents after the last one read; resolves once they are in. */
+  readMore(n: number): Promise<void> {
+    this.reads ??= this.readPage(n).finally(() => {
+      this.reads = null;
+      this.update({});
+    });
+    return this.reads;
+  }
+
+  /**
+   * Reads everything older at once: in the parts `split` makes of what follows the last document
+   * read (queries that divide it between them, each read once, all asked together, so that the
+   * server reads one while this device takes in another), or else page after page, each larger
+   * than the last, until the query has given everything.
+   */
+  async readAll(
+    split?: (after: QueryDocumentSnapshot) => Promise<Query<DocumentData>[] | null>,
+  ): Promise<void> {
+    if (split) {
+      this.reads ??= this.readParts(split).finally(() => {
+        this.reads = null;
+        this.update({});
+      });
+      await this.reads;
+    }
+    let n = Math.max(this.pageSize, 500);
+    while (!this.stopped && !this.state.exhausted && this.state.status === 'ready') {
+      await this.readMore(n);
+      n = Math.min(n * 2, LONG_READ_PAGE);
+    }
+  }
+
+  /** A record of an older page changed (null: deleted) by this device; the live part sees its own. */
+  replace(id: string, data: DocumentData | null): void {
+    this.replaced.set(id, data === null ? null : { id, data });
+    this.update({});
+  }
+
+  private listenHead(q: Query<DocumentData>): void {
+    this.stopHead?.();
+    this.stopHead = onSnapshot(
+      q,
+      (snap) => {
+        this.head = snap.docs;
+        for (const d of snap.docs) this.replaced.delete(d.id);
+        const exhausted = this.headLimited && this.cursor === null && snap.size < this.pageSize;
+        this.update({ status: 'ready', error: null, exhausted: exhausted || this.state.exhausted });
+      },
+      (error) => this.update({ status: 'error', error }),
+    );
+  }
+
+  /** Where the next older page starts; null when there is none. */
+  private begin(): QueryDocumentSnapshot | null {
+    if (this.stopped || this.state.exhausted || this.state.status !== 'ready') return null;
+    if (this.cursor === null) {
+      const last = this.head[this.head.length - 1];
+      if (!last || this.head.length < this.pageSize) {
+        this.update({ exhausted: true });
+        return null;
+      }
+      // From now on the live part ends where the older pages begin.
+      this.cursor = last;
+      this.headLimited = false;
+      this.listenHead(query(this.base, endAt(last)));
+    }
+    return this.pages[this.pages.length - 1] ?? this.cursor;
+  }
+
+  private async readParts(
+    split: (after: QueryDocumentSnapshot) => Promise<Query<DocumentData>[] | null>,
+  ): Promise<void> {
+    const after = this.begin();
+    if (!after) return;
+    this.update({ reading: true });
+    try {
+      const parts = await split(after);
+      if (!parts || this.stopped) return;
+      const snaps = await Promise.all(parts.map((q) => getDocsUncached(q)));
+      if (this.stopped) return;
+      for (const snap of snaps) for (const d of snap.docs) this.pages.push(d);
+      this.update({ reading: false, exhausted: true });
+    } catch (error) {
+      if (!this.stopped) this.update({ status: 'error', error: error as FirestoreError, reading: false });
+    }
+  }
+
+  private async readPage(n: number): Promise<void> {
+    const after = this.begin();
+    if (!after) return;
+    this.update({ reading: true });
+    try {
+      const snap = await getDocsUncached(query(this.base, startAfter(after), limit(n)));
+      if (this.stopped) return;
+      for (const d of snap.docs) this.pages.push(d);
+      this.update({ reading: false, exhausted: snap.size < n });
+    } catch (error) {
+      if (!this.stopped) this.update({ status: 'error', error: error as FirestoreError, reading: false });
+    }
+  }
+
+  private docOf(s: QueryDocumentSnapshot): PagedDoc {
+    let d = this.made.get(s);
+    if (!d) {
+      // The snapshot's own fields, not a copy: a year of records is read, and never written to.
+      d = { id: s.id, data: s._data as DocumentData };
+      this.made.set(s, d);
+    }
+    return d;
+  }
+
+  private update(change: Partial<ListReaderState>): void {
+    if (this.stopped) return;
+    const docs: PagedDoc[] = [];
+    const seen = new Set<string>();
+    for (const s of this.head) {
+      seen.add(s.id);
+      docs.push(this.docOf(s));
+    }
+    for (const s of this.pages) {
+      // A record whose time moved it into the live part is shown there.
+      if (seen.has(s.id)) continue;
+      const r = this.replaced.get(s.id);
+      if (r === null) continue;
+      docs.push(r ?? this.docOf(s));
+    }
+    this.state = { ...this.state, ...change, docs };
+    for (const l of this.listeners) l();
+  }
+}
+
+/** A `ListReader` of the query while the caller is shown; a new `key` (another query) starts again. */
+export function useListReader(
+  makeQuery: () => Query<DocumentData>,
+  key: string,
+): { reader: ListReader | null; state: ListReaderState } {
+  const [made, setMade] = useState<{ reader: ListReader | null; failure: Error | null }>({
+    reader: null,
+    failure: null,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
+  useEffect(() => {
+    let r: ListReader;
+    try {
+      r = new ListReader(makeQuery());
+    } catch (e) {
+      setMade({ reader: null, failure: e as Error });
+      return;
+    }
+    r.start();
+    setMade({ reader: r, failure: null });
+    return () => r.stop();
+  }, [key]);
+  const { reader, failure } = made;
+  const state = useSyncExternalStore(
+    reader?.subscribe ?? noSubscribe,
+    reader?.getState ?? idleState,
+    reader?.getState ?? idleState,
+  );
+  if (failure) return { reader: null, state: { ...idle, status: 'error', error: failure } };
+  return { reader, state };
+}
+
+const idle: ListReaderState = { status: 'loading', error: null, docs: [], exhausted: false, reading: false };
+const idleState = () => idle;
+const noSubscribe = () => () => {};
