@@ -20,7 +20,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         // The face check belongs to registration, which needs the server anyway; every browser
         // that runs the app reads the woff2 fonts.
-        globIgnores: ['sw.js', '**/face-api*', '**/*weights_manifest*'],
+        // The hosted push worker (public/firebase-messaging-sw.js) is a worker of its own.
+        globIgnores: ['sw.js', 'firebase-messaging-sw.js', '**/face-api*', '**/*weights_manifest*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -2,6 +2,7 @@
 // backend (an administrator's client, more clients on demand) and returns its rows.
 import { attendanceBench } from './attendance';
 import { fairnessBench } from './fairness';
+import { gradeFiltersBench } from './gradeFilters';
 import { gradesBench } from './grades';
 import { inboxBench } from './inbox';
 import { newsBench } from './news';
@@ -17,6 +18,7 @@ export const areaBenches: AreaBench[] = [
   newsBench,
   inboxBench,
   gradesBench,
+  gradeFiltersBench,
   attendanceBench,
   peopleBench,
   policyBench,

@@ -115,8 +115,8 @@ export const attendanceBench: AreaBench = async ({ db, client, clientAs }) => {
       goal: '',
     });
 
-    // 2. The class's absence counts, one server count per student, beside reading every absent
-    // record of the class and hall as the page did before.
+    // 2. The class's absence counts, one grouped count of the class on the server, beside reading
+    // every absent record of the class and hall as the page did before.
     const ids = (await StudentMasterLookup.fetchClassroomDocs(SEEDED.grade, SEEDED.hall)).map((d) => d.id);
     const countTimes: number[] = [];
     const wholeHallTimes: number[] = [];
@@ -140,7 +140,7 @@ export const attendanceBench: AreaBench = async ({ db, client, clientAs }) => {
       value: median(countTimes),
       direct: median(wholeHallTimes),
       unit: 'ms',
-      goal: '< 200 ms',
+      goal: '< 50 ms',
     });
 
     // The same counts asked by the class's teacher, whose every count the access table decides
@@ -168,7 +168,7 @@ export const attendanceBench: AreaBench = async ({ db, client, clientAs }) => {
       value: median(teacherTimes),
       direct: median(countTimes),
       unit: 'ms',
-      goal: '< 200 ms',
+      goal: '< 50 ms',
     });
 
     // 3. A save of 40 absent students with two parents each, each parent listening to its inbox on

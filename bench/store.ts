@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
 import { openStore } from '../server/db/store';
 import { gradeQueries } from '../src/features/grades/data';
 import {
@@ -22,6 +23,7 @@ import {
   setDoc,
   setFirestore,
   updateDoc,
+  where,
 } from '../src/platform/db/index';
 import type { AreaBench } from './areas';
 import { ByteCounter, client, startBackend, stopBackend } from './process';
@@ -32,6 +34,26 @@ const PAGE = 50;
 const READS = 30;
 const COMMITS = 10;
 const LISTS = 5;
+const EQUALITIES = 500;
+
+// The loopback floor's two ends, from the `ws` package (it ships without types).
+interface EchoSocket {
+  on(event: 'message', listener: (data: Buffer) => void): void;
+  once(event: 'message' | 'open', listener: (data: Buffer) => void): void;
+  send(data: string): void;
+  close(): void;
+}
+const ws = createRequire(import.meta.url)('ws') as {
+  WebSocketServer: new (options: {
+    host: string;
+    port: number;
+  }) => {
+    on(event: 'connection', listener: (socket: EchoSocket) => void): void;
+    address(): unknown;
+    close(): void;
+  };
+  WebSocket: new (url: string) => EchoSocket;
+};
 
 function grade(i: number) {
   return {
@@ -105,6 +127,118 @@ async function firstPage(size: number, token: string): Promise<BenchRow> {
   }
 }
 
+/**
+ * One student's absences by equality (a student and a status) among `size` attendance records,
+ * through the client and backend, beside the wire's floor: raw SQLite finding the same rows with
+ * their JSON decoded, plus a loopback WebSocket carrying the same question and answer there and
+ * back.
+ */
+export async function equalityFloor(size: number, token: string): Promise<BenchRow> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-eq-'));
+  const students = Math.max(1, Math.round(size / 100));
+  // A hundred records a student, fourteen of them absences.
+  const record = (i: number) => ({
+    studentId: `m${i % students}`,
+    className: 'الرابع علمي',
+    classroom: `قاعة ${(i % 4) + 1}`,
+    date: `2025-${String((i % 9) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    period: `الحصة ${(i % 6) + 1}`,
+    status: Math.floor(i / students) % 100 < 14 ? 'absent' : 'present',
+    teacherId: `teacher${i % 60}`,
+    createdAt: Timestamp.fromMillis(Date.UTC(2025, 8, 1) + i * 60000),
+  });
+  const echo = new ws.WebSocketServer({ host: '127.0.0.1', port: 0 });
+  try {
+    const store = openStore(dir);
+    store.replaceAll(
+      (function* () {
+        yield { collection: 'users', id: 'bench-admin', data: { role: 'admin', status: 'approved' } };
+        for (let i = 0; i < size; i++) yield { collection: 'attendance', id: `a${i}`, data: record(i) };
+      })(),
+    );
+    store.close();
+    const raw = new Database(path.join(dir, 'raw.sqlite'));
+    raw.pragma('journal_mode = WAL');
+    raw.exec('CREATE TABLE a (id TEXT PRIMARY KEY, studentId TEXT, status TEXT, data TEXT) WITHOUT ROWID');
+    raw.exec('CREATE INDEX a_student ON a (studentId, status)');
+    const put = raw.prepare('INSERT INTO a (id, studentId, status, data) VALUES (?, ?, ?, ?)');
+    raw.transaction(() => {
+      for (let i = 0; i < size; i++) {
+        const r = record(i);
+        put.run(`a${i}`, r.studentId, r.status, JSON.stringify(r));
+      }
+    })();
+    const find = raw.prepare('SELECT id, data FROM a WHERE studentId = ? AND status = ? ORDER BY id');
+    const pick = (i: number) => `m${(i * 7919) % students}`;
+    const rawTimes: number[] = [];
+    for (let i = 0; i < EQUALITIES; i++) {
+      const t = now();
+      (find.all(pick(i), 'absent') as { id: string; data: string }[]).map((r) => ({
+        id: r.id,
+        ...JSON.parse(r.data),
+      }));
+      rawTimes.push(ms(t));
+    }
+    raw.close();
+    const backend = await startBackend(dir, token);
+    try {
+      const counter = new ByteCounter();
+      const db = await client(backend.url, token, counter);
+      const q = (i: number) =>
+        query(
+          collection(db, 'attendance'),
+          where('studentId', '==', pick(i)),
+          where('status', '==', 'absent'),
+        );
+      for (let i = 0; i < 50; i++) await getDocs(q(i));
+      const times: number[] = [];
+      let n = 0;
+      let answer = 0;
+      for (let i = 0; i < EQUALITIES; i++) {
+        const before = counter.bytes;
+        const t = now();
+        n = (await getDocs(q(i))).size;
+        times.push(ms(t));
+        answer = counter.bytes - before;
+      }
+      await db._backend.close?.();
+      // The same question and an answer of the same size, there and back on loopback.
+      const reply = 'x'.repeat(answer);
+      echo.on('connection', (socket) => socket.on('message', () => socket.send(reply)));
+      const port = (echo.address() as { port: number }).port;
+      const sock = new ws.WebSocket(`ws://127.0.0.1:${port}`);
+      await new Promise((r) => sock.once('open', r));
+      const question = JSON.stringify({ id: 1, op: 'query', query: { collection: 'attendance', where: {} } });
+      const wireTimes: number[] = [];
+      for (let i = 0; i < EQUALITIES + 50; i++) {
+        const t = now();
+        await new Promise<void>((r) => {
+          sock.once('message', (m: Buffer) => {
+            m.toString();
+            r();
+          });
+          sock.send(question);
+        });
+        if (i >= 50) wireTimes.push(ms(t));
+      }
+      sock.close();
+      const floor = median(rawTimes) + median(wireTimes);
+      return {
+        measure: `one student's ${n} absences of ${size} by equality, p50 (beside: the floor, raw SQLite ${median(rawTimes).toFixed(2)} ms with the rows decoded plus a loopback WebSocket ${median(wireTimes).toFixed(2)} ms carrying the same answer there and back)`,
+        value: median(times),
+        direct: floor,
+        unit: 'ms',
+        goal: '< 2× floor',
+      };
+    } finally {
+      await stopBackend(backend.child);
+    }
+  } finally {
+    echo.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** One teacher's grade commit, timed until its answer, with `lists` lists of every grade open. */
 async function commitWithLists(
   ctx: Parameters<AreaBench>[0],
@@ -154,6 +288,8 @@ async function commitWithLists(
 export const storeBench: AreaBench = async (ctx) => {
   const rows: BenchRow[] = [];
   const token = crypto.randomBytes(24).toString('hex');
+  rows.push(await equalityFloor(Math.max(1000, Math.round(100000 * ctx.scale)), token));
+  if (process.env.BENCH_STORE_ROWS === 'equality') return rows;
   for (const size of [5000, 15000, 50000].map((s) => Math.max(100, Math.round(s * ctx.scale))))
     rows.push(await firstPage(size, token));
 

@@ -8,8 +8,8 @@ import { type Settings, browserConfig } from './settings';
 /** Written into the built page's style, script and meta tags by the build (vite.config.ts). */
 export const NONCE_PLACEHOLDER = '__CSP_NONCE__';
 
-/** The app's service worker (src/sw.ts), kept apart from the page's policy. */
-const SERVICE_WORKER = 'sw.js';
+/** The app's service worker (src/sw.ts) and the hosted road's push worker, kept apart from the page's policy. */
+const WORKERS = ['sw.js', 'firebase-messaging-sw.js'];
 export const WORKER_POLICY = "default-src 'self'; script-src 'self'";
 
 /** The face check's published service, which the app calls when no address is set. */
@@ -137,8 +137,8 @@ export async function appPageRoutes(app: FastifyInstance, settings: Settings): P
       // Hashed names change with their content: a phone keeps them.
       const hashed = path.relative(settings.staticDir, file).startsWith(`assets${path.sep}`);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      // The service worker's own policy: it fetches this server's files and nothing else.
-      if (file === path.join(settings.staticDir, SERVICE_WORKER))
+      // The workers' own policy: they fetch this server's files and nothing else.
+      if (WORKERS.some((w) => file === path.join(settings.staticDir, w)))
         reply.header('Content-Security-Policy', WORKER_POLICY);
     },
   });

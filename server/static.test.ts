@@ -20,6 +20,7 @@ beforeAll(async () => {
   );
   fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b3c.js'), script);
   fs.writeFileSync(path.join(dist, 'sw.js'), "self.addEventListener('fetch', () => {});");
+  fs.writeFileSync(path.join(dist, 'firebase-messaging-sw.js'), "self.addEventListener('push', () => {});");
   precompressFiles(dist);
   server = await startTestServer({ staticDir: dist });
 });
@@ -43,15 +44,18 @@ test('the settings are asked again at every visit', async () => {
   expect(res.headers.get('cache-control')).toBe('no-cache');
 });
 
-test('the service worker is asked again at every visit, under a policy of its own that keeps it to this server', async () => {
-  const res = await fetch(`${server.url}/sw.js`);
-  expect([res.status, res.headers.get('cache-control'), res.headers.get('content-security-policy')]).toEqual([
-    200,
-    'no-cache',
-    WORKER_POLICY,
-  ]);
-  expect(res.headers.get('content-type')).toMatch(/javascript/);
-});
+test.each(['/sw.js', '/firebase-messaging-sw.js'])(
+  'the worker %s is asked again at every visit, under a policy of its own that keeps it to this server',
+  async (worker) => {
+    const res = await fetch(`${server.url}${worker}`);
+    expect([
+      res.status,
+      res.headers.get('cache-control'),
+      res.headers.get('content-security-policy'),
+    ]).toEqual([200, 'no-cache', WORKER_POLICY]);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+  },
+);
 
 test.each(['/', '/index.html', '/home', '/some/screen'])(
   '%s gets the page, asked again at every visit, with a fresh nonce in its policy and its tags',

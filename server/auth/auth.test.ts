@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { Outbox, readOutbox } from '../mail/outbox';
 import { AccountStore } from './accounts';
 import { authRoutes } from './routes';
+import { SignInGuard } from './signInGuard';
 import { type TestServer, postJson, startTestServer } from './testing';
 import { TokenSigner, createTokenVerifier } from './tokens';
 
@@ -161,6 +162,17 @@ describe('time limits, with a fake clock', () => {
   let accounts: AccountStore;
   let app: FastifyInstance;
   let signer: TokenSigner;
+  let slept: (ms: number) => Promise<number>;
+  let held: (() => void)[] = [];
+  const otherAccountToken = async () =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/sign-in',
+        remoteAddress: '10.0.0.3',
+        payload: { email: 'omar@school.local', password: 'omar-pass' },
+      })
+    ).json().deviceToken as string;
   const call = async (url: string, payload: unknown) => {
     const res = await app.inject({ method: 'POST', url, payload: payload as any });
     return { status: res.statusCode, json: res.json() };
@@ -173,14 +185,21 @@ describe('time limits, with a fake clock', () => {
     accounts = new AccountStore(path.join(dataDir, 'accounts.sqlite'), now);
     signer = new TokenSigner(Buffer.alloc(32, 7), 3600_000, now);
     app = Fastify();
+    // A held attempt moves the clock instead of waiting.
+    slept = async (ms) => {
+      clock += ms;
+      return ms;
+    };
     await app.register(authRoutes, {
       accounts,
       signer,
       outbox: new Outbox(dataDir),
       publicUrl: 'http://school.test',
       now,
+      guard: new SignInGuard({ key: Buffer.alloc(32, 9), now, sleep: async (ms) => void (await slept(ms)) }),
     });
     await accounts.create('lina@school.local', 'right-pass');
+    await accounts.create('omar@school.local', 'omar-pass');
   });
   afterEach(async () => {
     await app.close();
@@ -188,23 +207,88 @@ describe('time limits, with a fake clock', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('ten failed sign-ins within ten minutes lock the address, also for the right password, until the window passes', async () => {
-    for (let i = 0; i < 10; i++) {
-      clock += 30_000;
-      expect(
-        (await call('/api/auth/sign-in', { email: 'lina@school.local', password: `bad${i}xx` })).json.error,
-      ).toBe('wrong-password');
+  test('wrong passwords from one client slow its guesses, never the owner’s device, and a new device gets in within 30 s', async () => {
+    const signIn = async (ip: string, password: string, deviceTokens?: string[]) => {
+      const before = clock;
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/sign-in',
+        remoteAddress: ip,
+        payload: { email: 'lina@school.local', password, ...(deviceTokens ? { deviceTokens } : {}) },
+      });
+      return { status: res.statusCode, json: res.json(), waited: clock - before };
+    };
+    const owner = (await signIn('10.0.0.2', 'right-pass')).json.deviceToken as string;
+    expect(owner).toEqual(expect.any(String));
+
+    const attacker = async (n: number) => {
+      let waited = 0;
+      for (let i = 0; i < n; i++) {
+        const r = await signIn('10.0.0.66', `bad${i}xx`);
+        expect(r.json.error).toBe('wrong-password');
+        waited += r.waited;
+      }
+      return waited;
+    };
+    // A few typos cost nothing; then each guess waits longer, never more than 30 s.
+    const first = await attacker(10);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(10 * 30_000);
+    for (const [who, ip, tokens] of [
+      ['the owner’s device', '10.0.0.2', [owner]],
+      ['the owner’s device behind the attacker’s address', '10.0.0.66', [owner]],
+    ] as const) {
+      const r = await signIn(ip, 'right-pass', [...tokens]);
+      expect(r, who).toMatchObject({ status: 200, waited: 0 });
     }
-    const locked = await call('/api/auth/sign-in', { email: 'LINA@school.local', password: 'right-pass' });
-    expect(locked).toMatchObject({ status: 429, json: { error: 'too-many-requests' } });
-    // Other addresses are not affected.
-    expect(
-      (await call('/api/auth/sign-in', { email: 'x@school.local', password: 'whatever' })).json.error,
-    ).toBe('user-not-found');
-    clock += 10 * 60_000;
-    expect(
-      (await call('/api/auth/sign-in', { email: 'lina@school.local', password: 'right-pass' })).status,
-    ).toBe(200);
+    const hundred = await attacker(100);
+    expect(hundred).toBeGreaterThanOrEqual(95 * 30_000);
+
+    const ownerNow = await signIn('10.0.0.2', 'right-pass', ['forged.token', owner]);
+    expect(ownerNow).toMatchObject({ status: 200, waited: 0 });
+    for (const [who, tokens] of [
+      ['a new device', undefined],
+      ['a device with a forged token', [`${owner.slice(0, -4)}AAAA`]],
+      ['a device with another account’s token', [await otherAccountToken()]],
+    ] as const) {
+      // Right after another of the attacker's guesses.
+      await attacker(1);
+      const r = await signIn('10.0.0.3', 'right-pass', tokens ? [...tokens] : undefined);
+      expect(r.status, who).toBe(200);
+      expect(r.waited, who).toBeGreaterThan(0);
+      expect(r.waited, who).toBeLessThanOrEqual(30_000);
+    }
+  });
+
+  test('a device token buys a few guesses, then counts as a new device; one address waits for one attempt at a time', async () => {
+    const signIn = (password: string, deviceTokens: string[] = [], ip = '10.0.0.9') =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/sign-in',
+        remoteAddress: ip,
+        payload: { email: 'lina@school.local', password, deviceTokens },
+      });
+    const token = (await signIn('right-pass')).json().deviceToken as string;
+    for (let i = 0; i < 10; i++) {
+      const before = clock;
+      expect((await signIn(`bad${i}xx`, [token])).json().error).toBe('wrong-password');
+      expect(clock).toBe(before);
+    }
+    // Past its own allowance the token is an ordinary new device, counted against account and address.
+    for (let i = 0; i < 6; i++) await signIn(`more${i}xx`, [token]);
+    held = [];
+    slept = (ms) => new Promise((resolve) => held.push(() => resolve(ms)));
+    const waiting = signIn('right-pass', [token]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(held).toHaveLength(1);
+    expect((await signIn('right-pass', [])).json().error).toBe('too-many-requests');
+    // Another address is held on its own.
+    const elsewhere = signIn('right-pass', [], '10.0.0.10');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(held).toHaveLength(2);
+    for (const release of held) release();
+    expect((await waiting).statusCode).toBe(200);
+    expect((await elsewhere).statusCode).toBe(200);
   });
 
   test('tokens expire, refresh keeps the session, and a password change needs a recent sign-in', async () => {

@@ -4,6 +4,7 @@ import { Outbox } from '../mail/outbox';
 import type { Settings } from '../settings';
 import { type AccountRecord, type AccountStore, type ImportedAccount, openAccountStore } from './accounts';
 import { authRoutes } from './routes';
+import { SignInGuard } from './signInGuard';
 import { TokenSigner, createTokenVerifier, loadSigningKey } from './tokens';
 
 export { AccountStore, AccountError, openAccountStore } from './accounts';
@@ -29,7 +30,10 @@ export interface AuthService {
 /** Sign-in accounts of the local backend: the account file, the signing key and the endpoints. */
 export function createAuth(settings: Settings, now: () => number = Date.now): AuthService {
   const accounts = openAccountStore(settings.dataDir, now);
-  const signer = new TokenSigner(loadSigningKey(settings.dataDir), settings.tokenLifetimeSeconds * 1000, now);
+  const signingKey = loadSigningKey(settings.dataDir);
+  const signer = new TokenSigner(signingKey, settings.tokenLifetimeSeconds * 1000, now);
+  // Device tokens outlive restarts: their key comes from the signing key.
+  const guard = new SignInGuard({ key: signingKey, now });
   const outbox = new Outbox(settings.dataDir);
   let registered: (uid: string) => boolean = () => false;
   return {
@@ -47,6 +51,7 @@ export function createAuth(settings: Settings, now: () => number = Date.now): Au
         now,
         signUpsPerAddressPerHour: settings.signUpsPerAddressPerHour,
         registered: (uid) => registered(uid),
+        guard,
       });
     },
     setRegistered(fn) {

@@ -4,6 +4,8 @@ import { type Account, AccountError, type AccountStore } from './accounts';
 import { linkBase } from './origins';
 import { spendVerifyTime } from './passwords';
 import { resetFormPage, resetMail, resetMessagePage, resetTexts } from './reset-page';
+import crypto from 'node:crypto';
+import { SignInGuard } from './signInGuard';
 import { SlidingWindow } from './throttle';
 import { type TokenSigner, accountFromToken } from './tokens';
 import { MIN_PASSWORD_LENGTH, emailKey, isValidEmail } from './validation';
@@ -23,10 +25,17 @@ export interface AuthRoutesOptions {
   signUpsPerAddressPerHour?: number;
   /** Whether an account has registered (holds its `users` or `parents` document). */
   registered?: (uid: string) => boolean;
+  /** Slows password guessing; by default one whose device tokens last as long as the process. */
+  guard?: SignInGuard;
 }
 
-/** Failed sign-ins allowed for one address within ten minutes. */
-export const SIGN_IN_FAILURE_LIMIT = 10;
+/** Device tokens a sign-in may carry (one per account that signed in on the device). */
+const MAX_DEVICE_TOKENS = 20;
+
+function deviceTokensOf(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter((t): t is string => typeof t === 'string' && t.length <= 300).slice(0, MAX_DEVICE_TOKENS);
+}
 /** A password change or account deletion needs a sign-in with the password this recently. */
 const RECENT_LOGIN_MS = 5 * 60 * 1000;
 /** Reset mails per address and hour; further requests succeed without a mail. */
@@ -101,7 +110,7 @@ class SignUps {
 export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions): Promise<void> {
   const { accounts, signer, outbox } = opts;
   const now = opts.now ?? Date.now;
-  const failures = new SlidingWindow(SIGN_IN_FAILURE_LIMIT, 10 * 60 * 1000, now);
+  const guard = opts.guard ?? new SignInGuard({ key: crypto.randomBytes(32), now });
   const perClient = new SlidingWindow(opts.perClientPerMinute ?? 300, 60 * 1000, now);
   const resetMails = new SlidingWindow(RESET_MAILS_PER_HOUR, 3600 * 1000, now);
   // Without a way to tell registered accounts, sign-ups are not held back.
@@ -143,7 +152,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     try {
       const account = await accounts.create(email, password as string);
       signUps.record(req.ip, account.uid);
-      return session(account, now());
+      return { ...session(account, now()), deviceToken: guard.issueDeviceToken(account.uid) };
     } catch (e) {
       if (e instanceof AccountError) return fail(reply, e.code);
       throw e;
@@ -151,24 +160,28 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   });
 
   app.post('/api/auth/sign-in', async (req, reply) => {
-    const { email, password } = body(req);
+    const { email, password, deviceTokens } = body(req);
     if (!isValidEmail(email)) return fail(reply, 'invalid-email');
     if (typeof password !== 'string' || password === '') return fail(reply, 'wrong-password');
-    const key = emailKey(email);
-    if (failures.isFull(key)) return fail(reply, 'too-many-requests');
     const account = accounts.findByEmail(email);
+    const admitted = await guard.admit(
+      req.ip,
+      { login: emailKey(email), uid: account?.uid ?? null },
+      deviceTokensOf(deviceTokens),
+    );
+    if (!admitted.ok) return fail(reply, 'too-many-requests');
     if (!account) {
       await spendVerifyTime(password);
-      failures.record(key);
+      admitted.done('failed');
       return fail(reply, 'user-not-found');
     }
     if (!(await accounts.checkPassword(account, password))) {
-      failures.record(key);
+      admitted.done('failed');
       return fail(reply, 'wrong-password');
     }
-    failures.clear(key);
+    admitted.done('succeeded');
     if (account.disabled) return fail(reply, 'user-disabled');
-    return session(account, now());
+    return { ...session(account, now()), deviceToken: guard.issueDeviceToken(account.uid) };
   });
 
   app.post('/api/auth/refresh', async (req, reply) => {

@@ -8,8 +8,8 @@ import {
   encodeAggregateResult,
   encodeDoc,
 } from '../../src/platform/db/model';
-import { checkSegment } from '../../src/platform/db/paths';
-import type { DataMap } from '../../src/platform/db/values';
+import { checkSegment, parseFieldPath } from '../../src/platform/db/paths';
+import { type DataMap, type Value, decodeValue } from '../../src/platform/db/values';
 import type { Caller } from '../identity';
 import { checkMessageTexts, exhausted } from './budgets';
 import type { Served } from './fair';
@@ -428,6 +428,16 @@ export class Connection implements Served {
         }
         const data = store.aggregate(spec, aggregations);
         return `{"id":${id},"ok":true,"data":${JSON.stringify(encodeAggregateResult(data))}}`;
+      }
+      case 'countByValue': {
+        // Admitted as the count of the query itself: each value only narrows it further.
+        const spec = decodeQuery(msg.query);
+        if (typeof msg.field !== 'string' || !Array.isArray(msg.values) || msg.values.length > 1000)
+          throw invalid('Malformed countByValue');
+        parseFieldPath(msg.field);
+        const values = msg.values.map((v: unknown) => decodeValue(v) as Value);
+        this.admitQuery(spec, [], false);
+        return `{"id":${id},"ok":true,"data":${JSON.stringify(store.countByValue(spec, msg.field, values))}}`;
       }
       case 'listen': {
         if (this.subs.has(id)) throw invalid(`Listener ${id} already exists`);

@@ -15,6 +15,7 @@ import {
   planCommit,
   qualifies,
   runQuery,
+  withEquality,
 } from '../../src/platform/db/model';
 import { type DataMap, type Value, Timestamp, isMap } from '../../src/platform/db/values';
 import { ownerOnlyDatabase } from '../files';
@@ -111,8 +112,15 @@ function indexRows(data: DataMap): Row[] {
 }
 
 const INDEX_CAP = 2000;
+const COUNT: Aggregation = { alias: 'count', op: 'count', field: null };
 /** How many index rows one statement of a commit writes at most. */
 const INDEX_ROWS_PER_STATEMENT = 100;
+/** How long commits must pause before the log is copied into the database. */
+const CHECKPOINT_DELAY_MS = 200;
+/** The most pages the log holds before a commit copies it (about 80 MiB). */
+const WAL_PAGES_BOUND = 20000;
+/** How many documents one statement of a commit writes at most. */
+const DOCS_PER_STATEMENT = 100;
 /** The most index rows one statement of a walk reads before it reads on. */
 const WALK_PAGE_MAX = 5000;
 /** How many probes of the index cost as much as reading one document. */
@@ -125,6 +133,8 @@ interface Lookup {
   keys: Key[];
   /** How many entries it reads, up to the index's cap, once counted. */
   n?: number;
+  /** `n` is where a count stopped below the index's cap: there are at least that many. */
+  atLeast?: boolean;
 }
 
 /** A range of one kind of value on one field. */
@@ -189,6 +199,10 @@ export class DocumentStore {
     this.db.pragma('journal_mode = WAL');
     // FULL: the WAL is synced at every commit, so an answered commit survives a power cut too.
     this.db.pragma('synchronous = FULL');
+    // The log is copied into the database once commits pause, not inside one: a commit pays for
+    // its own sync only (durability is the log's, synced at every commit). A log that grows past
+    // its bound under unbroken commits is copied by the commit that passes it.
+    this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_BOUND}`);
     this.db.pragma('foreign_keys = OFF');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -259,7 +273,21 @@ export class DocumentStore {
   }
 
   close(): void {
+    if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = null;
     if (this.db.open) this.db.close();
+  }
+
+  private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Copies the log into the database once commits pause for a moment. */
+  private scheduleCheckpoint(): void {
+    if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = setTimeout(() => {
+      this.checkpointTimer = null;
+      if (this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+    }, CHECKPOINT_DELAY_MS);
+    this.checkpointTimer.unref?.();
   }
 
   get(collection: string, id: string): DataMap | null {
@@ -320,7 +348,10 @@ export class DocumentStore {
       if (walk) {
         // Rows walked until the limit is met: fewer the more the probes in SQLite let through.
         const size = Math.max(this.sizes.get(spec.collection) ?? 0, 1);
-        const probed = Math.min(size, ...walk.probes.map((p) => p.n ?? size));
+        const probed = Math.min(
+          size,
+          ...walk.probes.map((p) => (p.n === undefined || p.atLeast ? size : p.n)),
+        );
         // Conditions SQLite does not apply on the walk are met by about half of what it reads.
         const inSql = decidedInSql(conds, walk);
         const passing = (probed / size) * (inSql ? 1 : 0.5);
@@ -419,7 +450,8 @@ export class DocumentStore {
     let best: Candidates | null = null;
     let drive: Lookup | null = null;
     for (const l of c.lookups) {
-      const n = this.countOf(collection, l);
+      // Only the smallest matters: each count stops at the smallest so far.
+      const n = this.countOf(collection, l, drive?.n ?? INDEX_CAP);
       if (!drive || n < (drive.n ?? 0)) drive = l;
     }
     if (drive) {
@@ -492,10 +524,19 @@ export class DocumentStore {
     return best;
   }
 
-  private countOf(collection: string, l: Lookup): number {
-    if (l.n === undefined) {
-      l.n = 0;
-      for (const [t, v] of l.keys) l.n += this.stmts.idxCount.get(collection, l.field, t, v) as number;
+  /**
+   * How many entries a lookup reads, counted up to `cap` (the index's cap unless told): a count
+   * that reached a lower cap is known only to be at least that, and says so.
+   */
+  private countOf(collection: string, l: Lookup, cap = INDEX_CAP): number {
+    if (l.n === undefined || (l.atLeast && cap > l.n)) {
+      let n = 0;
+      for (const [t, v] of l.keys) {
+        if (n >= cap) break;
+        n += this.stmts.idxCountUpTo.get(collection, l.field, t, v, cap - n) as number;
+      }
+      l.n = n;
+      l.atLeast = n >= cap && cap < INDEX_CAP;
     }
     return l.n;
   }
@@ -596,6 +637,48 @@ export class DocumentStore {
       else out[a.alias] = row[2 + 2 * i] === 0 ? null : row[1 + 2 * i] / row[2 + 2 * i];
     });
     return out;
+  }
+
+  /**
+   * The count of a query's result for each value of a field, in one grouped statement when the
+   * query's conditions are equalities: the field's entries for the values drive, each probed in
+   * the index for the conditions in their order (put the one most entries fail first). Otherwise
+   * one count a value.
+   */
+  countByValue(spec: QuerySpec, field: string, values: Value[]): number[] {
+    const c = this.conditions(spec);
+    const keys = values.map((v) => keyOf(v));
+    const plannable =
+      spec.limit === null &&
+      !spec.startAfter &&
+      !spec.endAt &&
+      spec.orderBy.every((o) => o.field === '__name__') &&
+      c.complete &&
+      c.ids === null &&
+      c.ranges.length === 0 &&
+      c.unions.length === 0 &&
+      !tooDeep(field) &&
+      field !== '__name__' &&
+      keys.every((k) => k !== null);
+    if (!plannable || values.length === 0) {
+      return values.map((v) => this.aggregate(withEquality(spec, field, v), [COUNT]).count ?? 0);
+    }
+    // One statement a kind of value: SQLite seeks each value of an IN list on one kind, where an
+    // OR of (kind, value) pairs would walk the whole field.
+    const probes = c.lookups.map(
+      (l) =>
+        `(${l.keys.map(() => 'EXISTS (SELECT 1 FROM idx e WHERE e.coll = s.coll AND e.field = ? AND e.t = ? AND e.v = ? AND e.id = s.id)').join(' OR ')})`,
+    );
+    const probeArgs = c.lookups.flatMap((l) => l.keys.flatMap(([t, v]) => [l.field, t, v]));
+    const found = new Map<string, number>();
+    for (const kind of new Set(keys.map((k) => k![0]))) {
+      const vs = [...new Set(keys.filter((k) => k![0] === kind).map((k) => k![1]))];
+      const rows = this.statement(
+        `SELECT s.v AS v, count(*) AS n FROM idx s WHERE s.coll = ? AND s.field = ? AND s.t = ? AND s.v IN (${vs.map(() => '?').join(', ')})${probes.map((p) => ` AND ${p}`).join('')} GROUP BY s.v`,
+      ).all(spec.collection, field, kind, ...vs, ...probeArgs) as { v: number | string; n: number }[];
+      for (const r of rows) found.set(`${kind}\u0000${r.v}`, r.n);
+    }
+    return keys.map((k) => found.get(`${k![0]}\u0000${k![1]}`) ?? 0);
   }
 
   private aggregateSql(spec: QuerySpec, aggs: Aggregation[]): { text: string; args: unknown[] } | null {
@@ -703,6 +786,7 @@ export class DocumentStore {
     try {
       const changes = run();
       this.version++;
+      this.scheduleCheckpoint();
       return { commitTime, changes };
     } catch (e) {
       if (e instanceof FirestoreError) throw e;
@@ -718,7 +802,7 @@ export class DocumentStore {
     rows: IndexRows,
   ): void {
     this.writeIndex(collection, id, prior, next, rows);
-    if (next) this.stmts.put.run(collection, id, JSON.stringify(encodeDoc(next)));
+    if (next) rows.put.push(collection, id, JSON.stringify(encodeDoc(next)));
     else this.stmts.del.run(collection, id);
     const delta = (next ? 1 : 0) - (prior ? 1 : 0);
     if (delta) this.sizes.set(collection, (this.sizes.get(collection) ?? 0) + delta);
@@ -767,8 +851,18 @@ export class DocumentStore {
         `INSERT OR IGNORE INTO idx (coll, field, t, v, id) VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}`,
       ),
     );
+    for (let i = 0; i < rows.put.length; i += 3 * DOCS_PER_STATEMENT) {
+      const values = rows.put.slice(i, i + 3 * DOCS_PER_STATEMENT);
+      const n = values.length / 3;
+      if (n === 1) this.stmts.put.run(values);
+      else
+        this.statement(
+          `INSERT OR REPLACE INTO docs (coll, id, data) VALUES ${Array(n).fill('(?, ?, ?)').join(', ')}`,
+        ).run(values);
+    }
     rows.removed.length = 0;
     rows.added.length = 0;
+    rows.put.length = 0;
   }
 
   private commitTime(): Timestamp {
@@ -814,6 +908,8 @@ export function openStore(dataDir: string): DocumentStore {
 class IndexRows {
   readonly removed: unknown[] = [];
   readonly added: unknown[] = [];
+  /** Documents to write, three values each (collection, id, JSON). */
+  readonly put: unknown[] = [];
 }
 
 interface Candidates {

@@ -6,24 +6,6 @@ import { describe, expect, it } from 'vitest';
 
 const COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|\b0x[0-9a-f]{8}\b/i;
 
-/** Screens still carrying their own colours, each to be moved onto the theme's names. */
-const NOT_YET = new Set<string>([
-  'src/features/auth/AccountTypeSelectionScreen.tsx',
-  'src/features/auth/ForgotPasswordDialog.tsx',
-  'src/features/auth/LoginBackground.tsx',
-  'src/features/auth/LoginScreen.tsx',
-  'src/features/auth/ParentRegisterStep1Screen.tsx',
-  'src/features/auth/ParentRequestsTab.tsx',
-  'src/features/auth/ParentWaitingScreen.tsx',
-  'src/features/auth/face/FaceCameraScreen.tsx',
-  'src/features/auth/face/ModernFaceGuidePainter.tsx',
-  'src/features/auth/face/RegisterStep3Screen.tsx',
-  'src/features/auth/face/RegisterStep4Screen.tsx',
-  'src/features/auth/register/RegisterStep1Screen.tsx',
-  'src/features/auth/register/RegisterStep2Screen.tsx',
-  'src/features/auth/register/registerLayout.tsx',
-]);
-
 function screenFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
@@ -45,9 +27,7 @@ describe('colours in screens', () => {
   const files = screenFiles('src/features').map((f) => f.split(path.sep).join('/'));
 
   it('no screen writes a colour of its own', () => {
-    const found = files
-      .filter((f) => !NOT_YET.has(f))
-      .flatMap((f) => colourLiterals(f, fs.readFileSync(f, 'utf8')));
+    const found = files.flatMap((f) => colourLiterals(f, fs.readFileSync(f, 'utf8')));
     expect(found).toEqual([]);
   });
 
@@ -64,12 +44,5 @@ describe('colours in screens', () => {
     expect(colourLiterals('x.tsx', lines.join('\n')).map((l) => Number(l.split(':')[1]))).toEqual([
       1, 2, 3, 4,
     ]);
-  });
-
-  it('lists only screens that still carry colours', () => {
-    const done = [...NOT_YET].filter(
-      (f) => !fs.existsSync(f) || colourLiterals(f, fs.readFileSync(f, 'utf8')).length === 0,
-    );
-    expect(done).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import {
   type Unsubscribe,
   collection,
   getDoc,
-  getCountFromServer,
+  getCountsByValueFromServer,
   getDocs,
   getFirestore,
   limit,
@@ -74,10 +74,10 @@ export class StudentMasterLookup {
 
   /**
    * Master id → number of "absent" records of the class and hall, over all dates and teachers, for
-   * each of `studentIds` (the class's roster): one count per student, asked of the server, so that
-   * no record is read. The query names the grade with the hall, since every grade has halls of the
-   * same names and a teacher may read only its own classes'. A record that holds the id as a number
-   * counts too. Students without an absence are left out.
+   * each of `studentIds` (the class's roster): counted on the server, one count for each student in
+   * one request, so that no record is read. The query names the grade with the hall, since every
+   * grade has halls of the same names and a teacher may read only its own classes'. A record that
+   * holds the id as a number counts too. Students without an absence are left out.
    */
   static async fetchClassroomAbsenceCounts(
     grade: string,
@@ -86,30 +86,25 @@ export class StudentMasterLookup {
   ): Promise<Map<string, number>> {
     const attendance = collection(getFirestore(), Collections.attendance);
     const ids = [...new Set(studentIds.map((id) => id.trim()).filter((id) => id !== ''))];
-    const absences = (studentId: string | number) =>
-      getCountFromServer(
-        // The student's own records first (the fewest: the store plans from them), then the status,
-        // which most of them fail; the grade and hall, which they nearly all pass, last.
-        query(
-          attendance,
-          where('studentId', '==', studentId),
-          where('status', '==', 'absent'),
-          where('className', '==', grade),
-          where('classroom', '==', classroom),
-        ),
-      ).then((snap) => snap.data().count);
-    const found = await Promise.all(
-      ids.map(async (id): Promise<[string, number]> => {
-        // Equalities only (an `in` of two kinds of value reads slowly); a number only where it can be one.
-        const asNumber = Number(id);
-        const [asText, asNumeric] = await Promise.all([
-          absences(id),
-          String(asNumber) === id ? absences(asNumber) : 0,
-        ]);
-        return [id, asText + asNumeric];
-      }),
+    // Equalities only; the status first, which most records fail, then the grade and hall.
+    const absences = query(
+      attendance,
+      where('status', '==', 'absent'),
+      where('className', '==', grade),
+      where('classroom', '==', classroom),
     );
-    return new Map(found.filter(([, n]) => n > 0));
+    // A number only where an id can be one.
+    const numeric = ids.map(Number).filter((n, i) => String(n) === ids[i]);
+    const counts = await getCountsByValueFromServer<string | number>(absences, 'studentId', [
+      ...ids,
+      ...numeric,
+    ]);
+    const found = new Map<string, number>();
+    for (const id of ids) {
+      const n = (counts.get(id) ?? 0) + (String(Number(id)) === id ? (counts.get(Number(id)) ?? 0) : 0);
+      if (n > 0) found.set(id, n);
+    }
+    return found;
   }
 
   /**

@@ -43,7 +43,6 @@ export interface FixedPalette {
   /** The pale washes and deep texts of the registration's notices: amber, red, green. */
   amberWash: string;
   amberPale: string;
-  amberBorder: string;
   amberText: string;
   amberDeep: string;
   amberBrown: string;
@@ -58,10 +57,10 @@ export interface FixedPalette {
   pageGrey: string;
   /** The log-in background's pale blue haze. */
   blueHaze: string;
-  /** The student's account: the night-mode moon. */
-  moon: string;
   /** The parents' sign-up choice's sky blue. */
   cyanDeep: string;
+  /** The parent's account in the log-in's account choice. */
+  violet: string;
   /** The Material hues of the launchers, counters and tiles. */
   material: {
     blue: string;
@@ -113,7 +112,6 @@ const light: Omit<FixedPalette, 'headerTileIcon'> = {
   slateWash: 'rgba(148, 163, 184, 0.15)',
   amberWash: '#FFFBEB',
   amberPale: '#FEF3C7',
-  amberBorder: '#F59E0B',
   amberText: '#78350F',
   amberDeep: '#92400E',
   amberBrown: '#B45309',
@@ -125,8 +123,8 @@ const light: Omit<FixedPalette, 'headerTileIcon'> = {
   greenText: '#047857',
   pageGrey: '#F5F7FA',
   blueHaze: 'rgba(239, 246, 255, 0.5)',
-  moon: '#FFC107',
   cyanDeep: '#0284C7',
+  violet: '#7C3AED',
   material: {
     blue: '#2196F3',
     green: '#4CAF50',

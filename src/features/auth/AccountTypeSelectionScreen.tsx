@@ -1,3 +1,4 @@
+import { useFixed } from '../../core/theme/fixedPalette';
 import { keyframes } from '@emotion/react';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -54,7 +55,7 @@ function RoleCard({
           borderRadius: '16px',
           display: 'grid',
           placeItems: 'center',
-          color: '#FFFFFF',
+          color: 'fixed.white',
           background: gradient,
         }}
       >
@@ -72,6 +73,7 @@ function RoleCard({
 /** What a newcomer registers: a student account or a parent account. */
 export function AccountTypeSelectionScreen() {
   const nav = useNavigator();
+  const fixed = useFixed();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 580, mx: 'auto', px: 2.5, py: 2, animation: `${fadeIn} 700ms ease-out both` }}>
@@ -97,7 +99,7 @@ export function AccountTypeSelectionScreen() {
           <RoleCard
             title="حساب طالب مدرسي"
             description="التسجيل المباشر عبر كود التفعيل المكتبي (12 خانة)"
-            gradient="linear-gradient(225deg, #0F172A, #1E3A8A, #2563EB)"
+            gradient={`linear-gradient(225deg, ${fixed.night}, ${fixed.navy}, ${fixed.royal})`}
             icon={<School />}
             delayMs={70}
             onTap={() => nav.pushNamed('/register-step1')}
@@ -105,7 +107,7 @@ export function AccountTypeSelectionScreen() {
           <RoleCard
             title="حساب ولي أمر"
             description="متابعة مسيرة الأبناء وسجلات الغياب والدرجات عبر كود الطالب"
-            gradient="linear-gradient(225deg, #0F172A, #0284C7)"
+            gradient={`linear-gradient(225deg, ${fixed.night}, ${fixed.cyanDeep})`}
             icon={<FamilyRestroom />}
             delayMs={175}
             onTap={() => nav.pushNamed('/register-parent-step1')}

@@ -87,7 +87,7 @@ function ForgotPasswordContent({ close }: { close: () => void }) {
         <Button onClick={close}>إلغاء</Button>
         <Button variant="contained" disabled={sending} onClick={() => void send()}>
           {sending ? (
-            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="جاري الإرسال" />
+            <CircularProgress size={20} sx={{ color: 'fixed.white' }} aria-label="جاري الإرسال" />
           ) : (
             'إرسال الرابط'
           )}

@@ -1,9 +1,9 @@
+import { fixedOf } from '../../core/theme/fixedPalette';
 import { Box, keyframes } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 
 const CYCLE_MS = 10_000;
-const ACCENT = '#3B82F6';
 /** Frames per second of the moving shapes: smooth to the eye at 3 % and 5 % opacity, light on a phone. */
 const FPS = 24;
 /** Straight pieces the circles' sine and cosine paths are drawn with. */
@@ -46,7 +46,9 @@ function usePageVisible(): boolean {
  * they stand still while the page is hidden and under reduced motion.
  */
 export function BackgroundPainter() {
-  const primary = useTheme().palette.primary.main;
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  const fixed = fixedOf(theme);
   const visible = usePageVisible();
   const moving = (name: ReturnType<typeof keyframes>, timing: string) => ({
     animation: `${name} ${CYCLE_MS}ms ${timing} infinite`,
@@ -71,7 +73,7 @@ export function BackgroundPainter() {
           width: 1,
           height: 1,
           borderRadius: '50%',
-          bgcolor: alpha(ACCENT, 0.05),
+          bgcolor: alpha(fixed.sky, 0.05),
           ...moving(drift, `steps(${STEPS_PER_SEGMENT})`),
         }}
       />
@@ -87,7 +89,7 @@ export function BackgroundPainter() {
         inset: 0,
         overflow: 'hidden',
         pointerEvents: 'none',
-        background: 'linear-gradient(to bottom right, #FFFFFF, rgba(239, 246, 255, 0.5), #FFFFFF)',
+        background: `linear-gradient(to bottom right, ${fixed.white}, ${fixed.blueHaze}, ${fixed.white})`,
       }}
     >
       <Box

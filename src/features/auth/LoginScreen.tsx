@@ -1,3 +1,4 @@
+import { veil, fixedOf } from '../../core/theme/fixedPalette';
 import { keyframes } from '@emotion/react';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
@@ -20,7 +21,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, alpha } from '@mui/material/styles';
 import { type FormEvent, useEffect, useState } from 'react';
 import { schoolLogoUrl } from '../../assets';
 import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
@@ -39,7 +40,6 @@ import { BackgroundPainter } from './LoginBackground';
 import { PasswordVisibilityButton } from './PasswordVisibilityButton';
 import { type LoginCandidate, findLoginCandidates, signInWithCandidates } from './loginCandidates';
 
-const PARENT_PURPLE = '#7C3AED';
 const REQUIRED = 'هذا الحقل مطلوب';
 
 const logoIn = keyframes`
@@ -69,7 +69,7 @@ function chooseAccount(candidates: LoginCandidate[]): Promise<LoginCandidate | u
                   sx={{ borderRadius: 3 }}
                 >
                   <ListItemAvatar>
-                    <Avatar sx={{ bgcolor: isParent ? PARENT_PURPLE : 'primary.main' }}>
+                    <Avatar sx={{ bgcolor: isParent ? 'fixed.violet' : 'primary.main' }}>
                       {isParent ? <FamilyRestroom /> : <School />}
                     </Avatar>
                   </ListItemAvatar>
@@ -227,7 +227,7 @@ function LoginBottomSheet({
           sx={{ height: 52, fontWeight: 700 }}
         >
           {loading ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="جاري الدخول" />
+            <CircularProgress size={22} sx={{ color: 'fixed.white' }} aria-label="جاري الدخول" />
           ) : (
             'دخول'
           )}
@@ -249,7 +249,7 @@ function _showLoginSheet(authService: AuthService, nav: Navigator): Promise<void
       </ThemeProvider>
     ),
     {
-      paperSx: { bgcolor: '#FFFFFF', color: '#111827', maxHeight: '100dvh' },
+      paperSx: { bgcolor: 'fixed.white', color: 'fixed.ink', maxHeight: '100dvh' },
       label: 'تسجيل الدخول',
     },
   ).then(() => undefined);
@@ -273,9 +273,9 @@ export function LoginScreen() {
       sx={{
         position: 'relative',
         minHeight: '100dvh',
-        bgcolor: '#FFFFFF',
+        bgcolor: 'fixed.white',
         overflow: 'hidden',
-        color: '#111827',
+        color: 'fixed.ink',
       }}
     >
       <BackgroundPainter />
@@ -285,8 +285,8 @@ export function LoginScreen() {
             width: 160,
             height: 160,
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
-            boxShadow: '0 12px 32px rgba(30, 58, 138, 0.18)',
+            bgcolor: 'fixed.white',
+            boxShadow: (t) => `0 12px 32px ${alpha(fixedOf(t).navy, 0.18)}`,
             display: 'grid',
             placeItems: 'center',
             overflow: 'hidden',
@@ -307,7 +307,7 @@ export function LoginScreen() {
         <Stack sx={{ width: '100%', maxWidth: 480, gap: 1.5 }}>
           <Button
             variant="contained"
-            sx={{ ...glass, bgcolor: 'rgba(30, 58, 138, 0.92)', color: '#FFFFFF' }}
+            sx={{ ...glass, bgcolor: veil('navy', 0.92), color: 'fixed.white' }}
             onClick={() => {
               haptic('medium');
               void _showLoginSheet(authService, nav);
@@ -319,7 +319,7 @@ export function LoginScreen() {
             variant="outlined"
             sx={{
               ...glass,
-              bgcolor: 'rgba(255, 255, 255, 0.6)',
+              bgcolor: veil('white', 0.6),
               color: 'primary.main',
               borderColor: 'primary.main',
             }}

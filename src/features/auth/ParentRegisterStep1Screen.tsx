@@ -1,3 +1,4 @@
+import { veil } from '../../core/theme/fixedPalette';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
 import Verified from '@mui/icons-material/Verified';
@@ -48,13 +49,13 @@ function _showSuccessDialog(nav: Navigator, phone: string, password: string, chi
             width: 84,
             height: 84,
             borderRadius: '50%',
-            bgcolor: 'rgba(16, 185, 129, 0.12)',
+            bgcolor: veil('success', 0.12),
             display: 'grid',
             placeItems: 'center',
             mx: 'auto',
           }}
         >
-          <CheckCircle sx={{ color: '#10B981', fontSize: 56 }} />
+          <CheckCircle sx={{ color: 'fixed.success', fontSize: 56 }} />
         </Box>
         <Typography variant="h6" sx={{ fontWeight: 800, mt: 2 }}>
           تم تفعيل حساب ولي الأمر بنجاح!
@@ -181,13 +182,13 @@ export function ParentRegisterStep1Screen() {
   const codeAdornment = verifying ? (
     <CircularProgress size={20} aria-label="جاري التحقق" />
   ) : child ? (
-    <CheckCircle sx={{ color: '#10B981' }} aria-label="تم التحقق" />
+    <CheckCircle sx={{ color: 'fixed.success' }} aria-label="تم التحقق" />
   ) : null;
 
   return (
     // A white screen in either theme.
     <ThemeProvider theme={appTheme('light')}>
-      <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', color: '#111827' }}>
+      <Box sx={{ minHeight: '100dvh', bgcolor: 'fixed.white', color: 'fixed.ink' }}>
         <AppBar
           position="sticky"
           elevation={0}
@@ -215,12 +216,12 @@ export function ParentRegisterStep1Screen() {
         >
           <Paper
             elevation={0}
-            sx={{ p: 2, borderRadius: 3, bgcolor: 'rgba(30, 58, 138, 0.07)', display: 'flex', gap: 1.5 }}
+            sx={{ p: 2, borderRadius: 3, bgcolor: veil('navy', 0.07), display: 'flex', gap: 1.5 }}
           >
             <FamilyRestroom color="primary" />
             <Box>
               <Typography sx={{ fontWeight: 700 }}>ربط مباشر وفوري بحساب الطالب</Typography>
-              <Typography sx={{ fontSize: 14, color: '#4B5563' }}>
+              <Typography sx={{ fontSize: 14, color: 'fixed.inkSoft' }}>
                 أدخل كود الطالب المدرسي (12 خانة) ليتم تفعيل حسابك وربطه بابنك في ثوانٍ.
               </Typography>
             </Box>
@@ -243,7 +244,10 @@ export function ParentRegisterStep1Screen() {
               }}
             />
             {codeError && (
-              <Typography role="alert" sx={{ color: '#EF4444', fontSize: 13, fontWeight: 700, mt: 0.75 }}>
+              <Typography
+                role="alert"
+                sx={{ color: 'fixed.failure', fontSize: 13, fontWeight: 700, mt: 0.75 }}
+              >
                 {codeError}
               </Typography>
             )}
@@ -255,16 +259,16 @@ export function ParentRegisterStep1Screen() {
               sx={{
                 p: 2,
                 borderRadius: 3,
-                bgcolor: '#ECFDF5',
+                bgcolor: 'fixed.greenWash',
                 display: 'flex',
                 gap: 1.5,
                 alignItems: 'center',
               }}
             >
-              <Verified sx={{ color: '#10B981' }} />
+              <Verified sx={{ color: 'fixed.success' }} />
               <Box>
                 <Typography sx={{ fontWeight: 700 }}>{child.name}</Typography>
-                <Typography sx={{ fontSize: 14, color: '#4B5563' }}>
+                <Typography sx={{ fontSize: 14, color: 'fixed.inkSoft' }}>
                   {`${child.grade} - ${child.classroom} (تسلسل: ${child.studentNumber})`}
                 </Typography>
               </Box>
@@ -330,7 +334,7 @@ export function ParentRegisterStep1Screen() {
             sx={{ height: 54, fontWeight: 700, fontFamily: 'Thmanyah, inherit', mt: 1 }}
           >
             {submitting ? (
-              <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="جاري التفعيل" />
+              <CircularProgress size={22} sx={{ color: 'fixed.white' }} aria-label="جاري التفعيل" />
             ) : (
               'تفعيل الحساب والربط المباشر'
             )}

@@ -1,3 +1,4 @@
+import { useFixed } from '../../core/theme/fixedPalette';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
@@ -14,10 +15,6 @@ import { ParentRequestModel } from '../../core/models';
 import { getFirestore, onSnapshot } from '../../platform/db';
 import { approveParentRequest, rejectParentRequest } from './parentRequests';
 import { textOn } from '../../core/theme/contrast';
-
-const WARNING = '#F59E0B';
-const GREEN = '#10B981';
-const RED = '#EF4444';
 
 function _buildInfoRow(icon: ReactNode, label: string, value: string) {
   return (
@@ -54,6 +51,7 @@ export function ParentRequestsTab({
 }) {
   const nav = useNavigator();
   const isShown = useIsShown();
+  const { warning: WARNING, success: GREEN, failure: RED, orange } = useFixed();
   const [rows, setRows] = useState<ParentRequestModel[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState(false);
@@ -84,7 +82,7 @@ export function ParentRequestsTab({
         nav.pop();
       } else {
         await rejectParentRequest(getFirestore(), userId, requestId);
-        if (isShown()) showMessageBar('تم رفض طلب ولي الأمر', { background: '#F97316' });
+        if (isShown()) showMessageBar('تم رفض طلب ولي الأمر', { background: orange });
       }
     } catch (e) {
       console.error('❌ Parent request decision failed:', e instanceof Error ? e.message : e);
@@ -124,7 +122,7 @@ export function ParentRequestsTab({
             disabled={running}
             startIcon={<CheckCircle />}
             onClick={() => void _handleParentRequest(row.id, row.parentEmail, true)}
-            sx={{ bgcolor: GREEN, '&:hover': { bgcolor: '#059669' } }}
+            sx={{ bgcolor: GREEN, '&:hover': { bgcolor: 'fixed.emerald' } }}
           >
             موافقة
           </Button>

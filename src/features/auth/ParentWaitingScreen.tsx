@@ -1,3 +1,4 @@
+import { useFixed } from '../../core/theme/fixedPalette';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -25,8 +26,6 @@ import { getFirestore } from '../../platform/db';
 import { copyText } from '../../platform/device';
 import { PASSWORD_NOT_COPIED } from './register/RegistrationSuccess';
 import { forgetRequestKey, publishRequestKey, revealRequestPassword } from './requestKeys';
-
-const GREEN = '#10B981';
 
 type View =
   | { kind: 'loading' }
@@ -60,6 +59,7 @@ export function ParentWaitingScreen() {
   const parentEmail = String(args.parentEmail ?? '');
   const authService = useService(AuthService);
   const nav = useNavigator();
+  const GREEN = useFixed().success;
   const isShown = useIsShown();
   const [view, setView] = useState<View>({ kind: 'loading' });
   const [copied, setCopied] = useState(false);
@@ -117,7 +117,7 @@ export function ParentWaitingScreen() {
     showMessageBar('تم نسخ كلمة المرور', {
       background: GREEN,
       durationMs: 2000,
-      icon: <CheckCircle sx={{ color: '#FFFFFF' }} />,
+      icon: <CheckCircle sx={{ color: 'fixed.white' }} />,
     });
   };
 
@@ -146,7 +146,7 @@ export function ParentWaitingScreen() {
     case 'error':
       return (
         <Centered>
-          <ErrorOutlined sx={{ color: '#EF4444', fontSize: 72 }} />
+          <ErrorOutlined sx={{ color: 'fixed.failure', fontSize: 72 }} />
           <Typography variant="h6" sx={{ fontWeight: 700 }}>
             حدث خطأ
           </Typography>
@@ -170,7 +170,7 @@ export function ParentWaitingScreen() {
     case 'rejected':
       return (
         <Centered>
-          <Cancel sx={{ color: '#EF4444', fontSize: 80 }} />
+          <Cancel sx={{ color: 'fixed.failure', fontSize: 80 }} />
           <Typography variant="h5" sx={{ fontWeight: 700 }}>
             تم رفض الطلب
           </Typography>
@@ -205,7 +205,7 @@ export function ParentWaitingScreen() {
             <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
               <Typography sx={{ color: 'text.secondary', flexShrink: 0 }}>كلمة المرور</Typography>
               {password === null ? (
-                <Typography sx={{ color: '#B45309', fontSize: 14 }}>
+                <Typography sx={{ color: 'fixed.amberBrown', fontSize: 14 }}>
                   لا يمكن عرض كلمة المرور إلا على الجهاز الذي فُتحت عليه شاشة الانتظار أولاً.
                 </Typography>
               ) : (
@@ -239,7 +239,7 @@ export function ParentWaitingScreen() {
             onClick={() => password !== null && void _autoLogin(parentEmail, password)}
             sx={{ height: 52, fontWeight: 700, mt: 1 }}
           >
-            {signingIn ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'تسجيل الدخول الآن'}
+            {signingIn ? <CircularProgress size={22} sx={{ color: 'fixed.white' }} /> : 'تسجيل الدخول الآن'}
           </Button>
         </Centered>
       );

@@ -78,11 +78,27 @@ describe('local sign-in client', () => {
       [() => unreachable.signInWithEmailAndPassword(taken, 'secret1'), 'network-request-failed'],
     ];
     for (const [call, code] of cases) expect(await codeOf(call())).toBe(code);
+  });
 
-    const locked = email();
-    await auth.createUserWithEmailAndPassword(locked, 'secret1');
-    for (let i = 0; i < 10; i++) await codeOf(auth.signInWithEmailAndPassword(locked, 'bad-pass'));
-    expect(await codeOf(auth.signInWithEmailAndPassword(locked, 'secret1'))).toBe('too-many-requests');
+  test('the device keeps the token of each account it signed in to, past sign-out and reload, and shows it at sign-in', async () => {
+    const storage = new MemoryStorage();
+    const sent: unknown[] = [];
+    const recording = (input: string, init?: RequestInit) => {
+      if (input.endsWith('/sign-in')) sent.push(JSON.parse(String(init?.body)).deviceTokens);
+      return globalThis.fetch(input, init);
+    };
+    const [a, b] = [email(), email()];
+    const first = new LocalAuth('[DEFAULT]', { storage, fetch: recording as typeof fetch });
+    await first.createUserWithEmailAndPassword(a, 'secret1');
+    await first.signOut();
+    await first.createUserWithEmailAndPassword(b, 'secret1');
+    await first.signOut();
+    const reloaded = new LocalAuth('[DEFAULT]', { storage, fetch: recording as typeof fetch });
+    await reloaded.signInWithEmailAndPassword(a, 'secret1');
+    expect(sent).toEqual([[expect.any(String), expect.any(String)]]);
+    // A new token for the same account takes the old one's place.
+    await reloaded.signInWithEmailAndPassword(a, 'secret1');
+    expect((sent[1] as string[]).length).toBe(2);
   });
 
   test('the session survives a reload, refreshes near expiry and tells the listeners', async () => {

@@ -20,6 +20,19 @@ export interface LocalAuthOptions {
 /** Tokens are refreshed when they have less than this left. */
 const REFRESH_MARGIN_MS = 60_000;
 
+/**
+ * Where the device keeps the tokens the server gave it at each good sign-in, one per account: they
+ * let this device sign in at once while others are guessing that account's password. They stay
+ * after sign-out; they open nothing by themselves.
+ */
+const DEVICE_TOKENS_KEY = 'school.auth.devices';
+const MAX_DEVICE_TOKENS = 20;
+
+interface DeviceToken {
+  uid: string;
+  token: string;
+}
+
 function isSession(v: unknown): v is Session {
   const s = v as Session;
   return (
@@ -38,6 +51,8 @@ export class LocalAuth implements Auth {
   private readonly stateListeners = new Set<(u: User | null) => void>();
   private readonly tokenListeners = new Set<(u: User | null) => void>();
   private refreshing: Promise<string> | null = null;
+  /** The device tokens of an instance that keeps nothing across reloads. */
+  private memoryDeviceTokens: DeviceToken[] = [];
   private deleted = false;
   private readonly fetchImpl: typeof fetch;
   private readonly storage: Storage | null;
@@ -106,6 +121,48 @@ export class LocalAuth implements Auth {
   private received(r: Session & { expiresIn?: unknown }): Session {
     const { expiresIn, ...session } = r;
     return typeof expiresIn === 'number' ? { ...session, expiresAt: this.now() + expiresIn } : session;
+  }
+
+  private deviceTokens(): DeviceToken[] {
+    if (!this.storage) return this.memoryDeviceTokens;
+    try {
+      const parsed = JSON.parse(this.storage.getItem(DEVICE_TOKENS_KEY) ?? '[]') as unknown;
+      return Array.isArray(parsed)
+        ? parsed.filter((t): t is DeviceToken => typeof t?.uid === 'string' && typeof t?.token === 'string')
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Keeps the device token a good sign-in brought, newest first, in place of the account's older one. */
+  private keepDeviceToken(r: { uid: string; deviceToken?: unknown }): void {
+    if (typeof r.deviceToken !== 'string') return;
+    const list = [
+      { uid: r.uid, token: r.deviceToken },
+      ...this.deviceTokens().filter((t) => t.uid !== r.uid),
+    ].slice(0, MAX_DEVICE_TOKENS);
+    if (!this.storage) {
+      this.memoryDeviceTokens = list;
+      return;
+    }
+    try {
+      this.storage.setItem(DEVICE_TOKENS_KEY, JSON.stringify(list));
+    } catch {
+      // Without it this device only waits like a new one.
+    }
+  }
+
+  /** A password sign-in, carrying this device's tokens. */
+  private async passwordSignIn(email: string, password: string): Promise<Session> {
+    const r = await this.call<Session & { deviceToken?: unknown }>('sign-in', {
+      email,
+      password,
+      deviceTokens: this.deviceTokens().map((t) => t.token),
+    });
+    this.keepDeviceToken(r);
+    const { deviceToken: _, ...session } = r;
+    return this.received(session);
   }
 
   private setSession(session: Session | null): void {
@@ -188,12 +245,15 @@ export class LocalAuth implements Auth {
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    this.setSession(this.received(await this.call<Session>('sign-in', { email, password })));
+    this.setSession(await this.passwordSignIn(email, password));
     return this.credential();
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    this.setSession(this.received(await this.call<Session>('sign-up', { email, password })));
+    const r = await this.call<Session & { deviceToken?: unknown }>('sign-up', { email, password });
+    this.keepDeviceToken(r);
+    const { deviceToken: _, ...session } = r;
+    this.setSession(this.received(session));
     return this.credential();
   }
 
@@ -218,7 +278,7 @@ export class LocalAuth implements Auth {
 
   async reauthenticate(user: User, password: string): Promise<UserCredential> {
     const s = this.requireCurrent(user);
-    const fresh = this.received(await this.call<Session>('sign-in', { email: s.email, password }));
+    const fresh = await this.passwordSignIn(s.email, password);
     if (fresh.uid !== s.uid) throw new AuthError('user-mismatch');
     this.setSession(fresh);
     // The older refresh token is no longer needed.

@@ -1,6 +1,6 @@
 import { FirestoreError } from './errors';
 import type { Aggregation, QuerySpec, ResultChange, StoredDoc, WriteOp } from './model';
-import type { DataMap } from './values';
+import type { DataMap, Value } from './values';
 
 /**
  * Where a read may be answered from: the server falling back to the cache, the cache alone, the
@@ -45,6 +45,12 @@ export interface DbBackend {
    * implementation has it; test doubles that wrap one may leave it out.
    */
   aggregate?(query: QuerySpec, aggregations: Aggregation[]): Promise<Record<string, number | null>>;
+  /**
+   * Counts a query's result on the server alone, once for each of `values` of `field` (as an
+   * equality on it would): the counts in the values' order, in one request where the backend
+   * can. Backends without it are asked one count a value.
+   */
+  countByValue?(query: QuerySpec, field: string, values: Value[]): Promise<number[]>;
   listenDoc(collection: string, id: string, observer: ListenObserver<DocResult>): () => void;
   listenQuery(query: QuerySpec, observer: ListenObserver<QueryResult>): () => void;
   /** Applies the writes all together or not at all. */

@@ -23,6 +23,7 @@ import {
   endAt,
   getAggregateFromServer,
   getCountFromServer,
+  getCountsByValueFromServer,
   getDoc,
   getDocs,
   increment,
@@ -409,6 +410,37 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         expect((await getAggregateFromServer(limited, { n: count(), total: sum('mark') })).data()).toEqual({
           n: 2,
           total: 100,
+        });
+      });
+
+      it('counts a query once for each value of a field, as its own equality would', async () => {
+        await seed('grades', {
+          n1: { hall: 7, mark: 1, subject: 'x' },
+          n2: { hall: '7', mark: 1, subject: 'x' },
+          l: { hall: ['h1'], subject: 'x' },
+        });
+        const xs = query(g(), where('subject', '==', 'x'));
+        const counts = await getCountsByValueFromServer<string | number>(xs, 'hall', [
+          'h1',
+          'h2',
+          7,
+          '7',
+          'none',
+        ]);
+        expect([...counts]).toEqual([
+          ['h1', 3],
+          ['h2', 1],
+          [7, 1],
+          ['7', 1],
+          ['none', 0],
+        ]);
+        // With no other condition, and with one that orders: the same counts as one at a time.
+        const all = await getCountsByValueFromServer(g(), 'hall', ['h1', 'h2']);
+        expect(Object.fromEntries(all)).toEqual({ h1: 5, h2: 1 });
+        const ranged = query(g(), where('mark', '>=', 61));
+        expect(Object.fromEntries(await getCountsByValueFromServer(ranged, 'hall', ['h1', 'h2']))).toEqual({
+          h1: 1,
+          h2: 1,
         });
       });
 

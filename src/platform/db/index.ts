@@ -685,6 +685,32 @@ export async function getAggregateFromServer<T extends AggregateSpec>(
   }
 }
 
+/**
+ * The count of a query's result for each of `values` of `field`, as `getCountFromServer` of the
+ * query with that equality added would give it: a map from each value to its count. One request
+ * to the local backend; one count a value elsewhere, all at once.
+ */
+export async function getCountsByValueFromServer<V extends string | number>(
+  q: Query<unknown>,
+  field: string,
+  values: readonly V[],
+): Promise<Map<V, number>> {
+  if (!(q instanceof Query)) throw invalid('Expected a query');
+  if (q._error) throw q._error;
+  try {
+    const parsed = values.map((v) => filterValue(field, v));
+    const backend = q.firestore._backend;
+    const counts = backend.countByValue
+      ? await backend.countByValue(q._spec, field, parsed)
+      : await Promise.all(
+          values.map(async (v) => (await getCountFromServer(query(q, where(field, '==', v)))).data().count),
+        );
+    return new Map(values.map((v, i) => [v, counts[i]]));
+  } catch (e) {
+    throw asFirestoreError(e);
+  }
+}
+
 export function getCountFromServer(
   q: Query<unknown>,
 ): Promise<AggregateQuerySnapshot<{ count: AggregateField<number> }>> {

@@ -18,8 +18,9 @@ import {
   encodeDoc,
   planCommit,
   runQuery,
+  withEquality,
 } from './model';
-import { type DataMap, Timestamp, cloneValue } from './values';
+import { type DataMap, Timestamp, type Value, cloneValue } from './values';
 
 type Sub =
   | { kind: 'doc'; collection: string; id: string; observer: ListenObserver<DocResult>; last: string | null }
@@ -82,6 +83,11 @@ export class MemoryBackend implements DbBackend {
   async getDocs(spec: QuerySpec, source: ReadSource = 'default'): Promise<QueryResult> {
     const fromCache = this.offline(source);
     return { docs: this.query(spec), fromCache };
+  }
+
+  async countByValue(spec: QuerySpec, field: string, values: Value[]): Promise<number[]> {
+    this.offline('server');
+    return values.map((v) => runQuery(withEquality(spec, field, v), this.docsOf(spec.collection)).length);
   }
 
   async aggregate(spec: QuerySpec, aggregations: Aggregation[]): Promise<Record<string, number | null>> {

@@ -638,6 +638,17 @@ export function aggregateDocs(aggs: Aggregation[], all: readonly StoredDoc[]): R
   return out;
 }
 
+/** A query narrowed by one more equality: what one value's count of `countByValue` counts. */
+export function withEquality(spec: QuerySpec, field: string, value: Value): QuerySpec {
+  const eq: FieldFilter = { field, op: '==', value };
+  const where: Filter = !spec.where
+    ? eq
+    : isComposite(spec.where) && spec.where.op === 'and'
+      ? { op: 'and', filters: [eq, ...spec.where.filters] }
+      : { op: 'and', filters: [eq, spec.where] };
+  return { ...spec, where };
+}
+
 export function encodeAggregations(aggs: Aggregation[]): unknown {
   return aggs.map((a) => ({ alias: a.alias, op: a.op, field: a.field }));
 }

@@ -22,8 +22,9 @@ import {
   encodeAggregations,
   encodeQuery,
   encodeWrite,
+  withEquality,
 } from './model';
-import { Timestamp } from './values';
+import { Timestamp, type Value, encodeValue } from './values';
 
 /** The parts of a WebSocket constructor the client needs: the browser's, or the `ws` package's in node. */
 export type WebSocketLike = {
@@ -507,6 +508,29 @@ export class RemoteBackend implements DbBackend {
       aggregates: encodeAggregations(aggregations),
     });
     return decodeAggregateResult(msg.data);
+  }
+
+  /** One request for every value's count; a server without it is asked one count a value. */
+  async countByValue(query: QuerySpec, field: string, values: Value[]): Promise<number[]> {
+    await this.ready();
+    try {
+      const msg = await this.call({
+        op: 'countByValue',
+        query: encodeQuery(query),
+        field,
+        values: values.map(encodeValue),
+      });
+      if (!Array.isArray(msg.data)) throw new FirestoreError('internal', 'Malformed answer from the server');
+      return msg.data as number[];
+    } catch (e) {
+      if (asFirestoreError(e).code !== 'invalid-argument') throw e;
+      const counts = await Promise.all(
+        values.map((v) =>
+          this.aggregate(withEquality(query, field, v), [{ alias: 'count', op: 'count', field: null }]),
+        ),
+      );
+      return counts.map((c) => c.count ?? 0);
+    }
   }
 
   // ---- Listeners ----

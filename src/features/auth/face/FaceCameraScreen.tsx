@@ -1,10 +1,11 @@
+import { type FixedPalette, useFixed, veil } from '../../../core/theme/fixedPalette';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import SentimentSatisfiedAlt from '@mui/icons-material/SentimentSatisfiedAlt';
 import Visibility from '@mui/icons-material/Visibility';
-import { Box, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, LinearProgress, Typography, alpha } from '@mui/material';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
@@ -46,16 +47,15 @@ const challengeIcons: Record<ChallengeType, LivenessChallenge['icon']> = {
   [ChallengeType.smile]: SentimentSatisfiedAlt,
 };
 
-export const statusColours: Record<StatusColour, string> = {
-  white: '#FFFFFF',
-  red: '#EF4444',
-  orange: '#F97316',
-  blue: '#3B82F6',
-  green: '#22C55E',
-  greenFaint: 'rgba(34, 197, 94, 0.7)',
-};
-
-const PRIMARY = '#1E3A8A';
+/** The guide's colour of each state of the check. */
+export const statusColours = (f: FixedPalette): Record<StatusColour, string> => ({
+  white: f.white,
+  red: f.failure,
+  orange: f.orange,
+  blue: f.sky,
+  green: f.green,
+  greenFaint: alpha(f.green, 0.7),
+});
 const MIN_FRAME_SPACING_MS = 50;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -247,13 +247,20 @@ export function FaceCameraScreen() {
       cameraRef.current.attachPreview(videoRef.current);
   }, [cameraReady]);
 
-  const colour = statusColours[status.colour];
+  const fixed = useFixed();
+  const colour = statusColours(fixed)[status.colour];
   const CurrentIcon = challengeIcons[tracker.selected[tracker.index]];
   const onLightGround = status.colour === 'white';
 
   return (
     <Box
-      sx={{ position: 'relative', height: '100dvh', bgcolor: '#000', overflow: 'hidden', color: '#fff' }}
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        bgcolor: 'fixed.black',
+        overflow: 'hidden',
+        color: 'fixed.white',
+      }}
       data-testid="face-camera-screen"
     >
       {cameraReady ? (
@@ -273,7 +280,7 @@ export function FaceCameraScreen() {
         />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress sx={{ color: '#fff' }} aria-label="جاري فتح الكاميرا" />
+          <CircularProgress sx={{ color: 'fixed.white' }} aria-label="جاري فتح الكاميرا" />
         </Box>
       )}
       {cameraReady && (
@@ -294,7 +301,7 @@ export function FaceCameraScreen() {
         <IconButton
           aria-label="إغلاق"
           onClick={() => nav.pop()}
-          sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.35)' }}
+          sx={{ color: 'fixed.white', bgcolor: veil('black', 0.35) }}
         >
           <Close />
         </IconButton>
@@ -328,7 +335,7 @@ export function FaceCameraScreen() {
             borderRadius: 4,
             // White words need a deeper shade of the status colour than the guide's own.
             bgcolor: onLightGround || !colour.startsWith('#') ? colour : fillUnderWhite(colour),
-            color: onLightGround ? '#111827' : '#fff',
+            color: onLightGround ? 'fixed.ink' : 'fixed.white',
             transition: 'background-color 300ms, color 300ms',
           }}
         >
@@ -351,9 +358,10 @@ export function FaceCameraScreen() {
                   borderRadius: '50%',
                   display: 'grid',
                   placeItems: 'center',
-                  bgcolor: done ? '#22C55E' : current ? '#fff' : 'rgba(255,255,255,0.15)',
-                  border: current ? '2px solid #fff' : '2px solid transparent',
-                  color: done ? '#fff' : current ? '#000' : 'rgba(255,255,255,0.4)',
+                  bgcolor: done ? 'fixed.green' : current ? 'fixed.white' : veil('white', 0.15),
+                  border: '2px solid',
+                  borderColor: current ? 'fixed.white' : 'transparent',
+                  color: done ? 'fixed.white' : current ? 'fixed.black' : veil('white', 0.4),
                 }}
               >
                 {done ? <Check /> : <Icon fontSize="small" />}
@@ -374,8 +382,8 @@ export function FaceCameraScreen() {
             sx={{
               height: 8,
               borderRadius: 4,
-              bgcolor: 'rgba(255,255,255,0.2)',
-              '& .MuiLinearProgress-bar': { bgcolor: tracker.completed ? '#22C55E' : PRIMARY },
+              bgcolor: veil('white', 0.2),
+              '& .MuiLinearProgress-bar': { bgcolor: tracker.completed ? 'fixed.green' : 'fixed.navy' },
             }}
           />
           <Typography sx={{ mt: 1, textAlign: 'center', fontSize: 14 }} data-testid="face-caption">

@@ -1,7 +1,12 @@
+import { alpha } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
+import { useFixed } from '../../../core/theme/fixedPalette';
 
 export interface FaceGuideInputs {
   statusColour: string;
+  /** The dimming around the circle and the corner marks. */
+  dim: string;
+  corners: string;
   progress: number;
   ringAngle: number;
   faceReady: boolean;
@@ -21,7 +26,7 @@ export function paintFaceGuide(
   const r = width * 0.38 * g.pulseScale;
 
   ctx.save();
-  ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+  ctx.fillStyle = g.dim;
   ctx.beginPath();
   ctx.rect(0, 0, width, height);
   ctx.arc(cx, cy, r, 0, Math.PI * 2, true);
@@ -60,7 +65,7 @@ export function paintFaceGuide(
   ctx.restore();
 
   ctx.save();
-  ctx.strokeStyle = 'rgba(255, 255, 255, 0.85)';
+  ctx.strokeStyle = g.corners;
   ctx.lineWidth = 3;
   const s = r + 18;
   const m = 24;
@@ -98,8 +103,10 @@ interface Props {
 /** The overlay over the camera preview, repainted on every animation frame. */
 export function ModernFaceGuidePainter({ statusColour, progress, faceReady }: Props) {
   const ref = useRef<HTMLCanvasElement | null>(null);
-  const inputs = useRef({ statusColour, progress, faceReady });
-  inputs.current = { statusColour, progress, faceReady };
+  const fixed = useFixed();
+  const shades = { dim: alpha(fixed.black, 0.55), corners: alpha(fixed.white, 0.85) };
+  const inputs = useRef({ statusColour, progress, faceReady, ...shades });
+  inputs.current = { statusColour, progress, faceReady, ...shades };
 
   useEffect(() => {
     const canvas = ref.current;

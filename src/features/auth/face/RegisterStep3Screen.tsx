@@ -1,10 +1,11 @@
+import { type FixedName, fixedColour } from '../../../core/theme/fixedPalette';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import Info from '@mui/icons-material/Info';
 import Lightbulb from '@mui/icons-material/Lightbulb';
 import Shield from '@mui/icons-material/Shield';
-import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, CircularProgress, Typography, useTheme } from '@mui/material';
 import { useState } from 'react';
 import { showMessageBar } from '../../../core/dialogs';
 import { type RouteArgs, useIsShown, useNavigator, useRouteArgs } from '../../../core/navigation';
@@ -14,7 +15,7 @@ import { FaceNotice, FaceStepLayout, StepIndicator } from './registrationUi';
 import { rememberFacePassed, withoutFaceResult } from './faceSession';
 
 type StatusColour = 'orange' | 'green' | 'red';
-const statusHex: Record<StatusColour, string> = { orange: '#F97316', green: '#16A34A', red: '#DC2626' };
+const statusNames: Record<StatusColour, FixedName> = { orange: 'orange', green: 'greenDeep', red: 'redDeep' };
 
 const tips = [
   'تأكد من وجود إضاءة جيدة',
@@ -40,6 +41,7 @@ export function RegisterStep3Screen() {
   const [verified, setVerified] = useState(false);
   const [statusMessage, setStatusMessage] = useState<string | null>(null);
   const [statusColour, setStatusColour] = useState<StatusColour>('orange');
+  const statusHex = fixedColour(useTheme(), statusNames[statusColour]);
 
   const _takeVerification = async () => {
     setLoading(true);
@@ -74,7 +76,7 @@ export function RegisterStep3Screen() {
   return (
     <FaceStepLayout title="إنشاء حساب - الخطوة 3 من 4">
       <Box sx={{ textAlign: 'center' }}>
-        <CameraAlt sx={{ fontSize: 64, color: '#16A34A' }} />
+        <CameraAlt sx={{ fontSize: 64, color: 'fixed.greenDeep' }} />
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
           التقط صورتك الشخصية
         </Typography>
@@ -89,7 +91,7 @@ export function RegisterStep3Screen() {
             <CircularProgress aria-label="جاري التحقق" />
           ) : verified ? (
             <>
-              <CheckCircle sx={{ fontSize: 56, color: '#16A34A' }} />
+              <CheckCircle sx={{ fontSize: 56, color: 'fixed.greenDeep' }} />
               <Typography sx={{ fontWeight: 700, mt: 1 }}>تم التحقق بنجاح</Typography>
               <Typography sx={{ color: 'text.secondary' }}>يمكنك الآن المتابعة للخطوة التالية</Typography>
             </>
@@ -111,9 +113,9 @@ export function RegisterStep3Screen() {
           icon={<StatusIcon />}
           text={statusMessage}
           sx={{
-            border: `1px solid ${statusHex[statusColour]}`,
-            bgcolor: `${statusHex[statusColour]}1A`,
-            color: statusHex[statusColour],
+            border: `1px solid ${statusHex}`,
+            bgcolor: `${statusHex}1A`,
+            color: statusHex,
           }}
         />
       )}
@@ -121,7 +123,7 @@ export function RegisterStep3Screen() {
       <Card>
         <CardContent>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-            <Lightbulb sx={{ color: '#F59E0B' }} />
+            <Lightbulb sx={{ color: 'fixed.warning' }} />
             <Typography sx={{ fontWeight: 700 }}>نصائح للحصول على صورة جيدة:</Typography>
           </Box>
           {tips.map((tip) => (

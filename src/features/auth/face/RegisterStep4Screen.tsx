@@ -58,7 +58,7 @@ function Refused({ message }: { message: string }) {
         role="alert"
         icon={<ErrorIcon />}
         text={message}
-        sx={{ p: 2, bgcolor: '#FEE2E2', color: '#B91C1C' }}
+        sx={{ p: 2, bgcolor: 'fixed.redPale', color: 'fixed.redDark' }}
       />
     </RegisterLayout>
   );
@@ -156,7 +156,7 @@ function PasswordStep({ args, details }: { args: FaceRegistrationArgs; details: 
       <FaceNotice
         icon={<Warning />}
         text="احفظ كلمة المرور في مكان آمن!"
-        sx={{ bgcolor: '#FEF3C7', color: '#92400E' }}
+        sx={{ bgcolor: 'fixed.amberPale', color: 'fixed.amberDeep' }}
       />
 
       <Button
@@ -167,7 +167,7 @@ function PasswordStep({ args, details }: { args: FaceRegistrationArgs; details: 
         onClick={() => void complete()}
         aria-label="إتمام التسجيل"
       >
-        {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'إتمام التسجيل'}
+        {loading ? <CircularProgress size={22} sx={{ color: 'fixed.white' }} /> : 'إتمام التسجيل'}
       </Button>
       <StepIndicator reached={4} />
     </FaceStepLayout>

@@ -1,3 +1,4 @@
+import { fixedOf, veil } from '../../../core/theme/fixedPalette';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import Badge from '@mui/icons-material/Badge';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -37,7 +38,7 @@ function _buildDataRow(icon: ReactNode, label: string, value: string) {
     <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, py: 0.75 }}>
       <Avatar
         variant="rounded"
-        sx={{ width: 36, height: 36, bgcolor: 'rgba(30, 58, 138, 0.08)', color: 'primary.main' }}
+        sx={{ width: 36, height: 36, bgcolor: veil('navy', 0.08), color: 'primary.main' }}
       >
         {icon}
       </Avatar>
@@ -52,7 +53,7 @@ function _showCodeHelpDialog() {
     (close) => (
       <Stack sx={{ alignItems: 'center', p: 3, gap: 2, textAlign: 'center' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
-        <Avatar sx={{ width: 64, height: 64, bgcolor: 'rgba(30, 58, 138, 0.1)', color: 'primary.main' }}>
+        <Avatar sx={{ width: 64, height: 64, bgcolor: veil('navy', 0.1), color: 'primary.main' }}>
           <HelpOutlined fontSize="large" />
         </Avatar>
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
@@ -69,7 +70,7 @@ function _showCodeHelpDialog() {
       </Stack>
     ),
     {
-      paperSx: (theme) => ({ bgcolor: theme.palette.mode === 'dark' ? '#1E293B' : '#FFFFFF' }),
+      paperSx: (theme) => ({ bgcolor: theme.palette.mode === 'dark' ? 'fixed.slate' : 'fixed.white' }),
       label: 'كيفية الحصول على كود التفعيل المدرسي',
     },
   );
@@ -157,7 +158,7 @@ export function RegisterStep1Screen() {
             sx={{
               '& .MuiInputBase-input': {
                 color: (t) =>
-                  readableTone('#1E3A8A', t.palette.surface?.container ?? t.palette.background.paper),
+                  readableTone(fixedOf(t).navy, t.palette.surface?.container ?? t.palette.background.paper),
               },
             }}
             value={code}
@@ -208,13 +209,16 @@ export function RegisterStep1Screen() {
             sx={{
               p: 2.5,
               borderRadius: '18px',
-              bgcolor: '#FFFBEB',
-              border: '1px solid #F59E0B',
-              color: '#78350F',
+              bgcolor: 'fixed.amberWash',
+              border: '1px solid',
+              borderColor: 'fixed.warning',
+              color: 'fixed.amberText',
             }}
           >
             <Stack direction="row" sx={{ gap: 1, alignItems: 'center', mb: 1 }}>
-              <InfoOutlined sx={{ color: readableTone('#F59E0B', '#FFFBEB', 3) }} />
+              <InfoOutlined
+                sx={{ color: (t) => readableTone(fixedOf(t).warning, fixedOf(t).amberWash, 3) }}
+              />
               <Typography sx={{ fontWeight: 700 }}>هذا الكود مسجل بالفعل بحساب طالب!</Typography>
             </Stack>
             <Typography sx={{ fontSize: 14, mb: 2 }}>
@@ -227,8 +231,8 @@ export function RegisterStep1Screen() {
               variant="outlined"
               onClick={() => nav.pop()}
               sx={{
-                color: readableTone('#F59E0B', '#FFFBEB'),
-                borderColor: readableTone('#F59E0B', '#FFFBEB', 3),
+                color: (t) => readableTone(fixedOf(t).warning, fixedOf(t).amberWash),
+                borderColor: (t) => readableTone(fixedOf(t).warning, fixedOf(t).amberWash, 3),
               }}
             >
               العودة لتسجيل الدخول
@@ -242,13 +246,14 @@ export function RegisterStep1Screen() {
             sx={{
               p: 2,
               borderRadius: '18px',
-              bgcolor: '#FEF2F2',
-              border: '1px solid #EF4444',
-              color: '#991B1B',
+              bgcolor: 'fixed.redWash',
+              border: '1px solid',
+              borderColor: 'fixed.failure',
+              color: 'fixed.redText',
             }}
           >
             <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
-              <ErrorOutlined sx={{ color: '#EF4444' }} />
+              <ErrorOutlined sx={{ color: 'fixed.failure' }} />
               <Typography>{error}</Typography>
             </Stack>
           </Paper>
@@ -260,18 +265,19 @@ export function RegisterStep1Screen() {
               sx={{
                 p: 2.5,
                 borderRadius: '18px',
-                bgcolor: '#FFFFFF',
-                color: '#111827',
-                border: '1.5px solid #10B981',
+                bgcolor: 'fixed.white',
+                color: 'fixed.ink',
+                border: '1.5px solid',
+                borderColor: 'fixed.success',
               }}
             >
               <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center' }}>
-                <CheckCircle sx={{ color: '#10B981', fontSize: 36 }} />
+                <CheckCircle sx={{ color: 'fixed.success', fontSize: 36 }} />
                 <Box>
-                  <Typography sx={{ color: '#059669', fontWeight: 700 }}>
+                  <Typography sx={{ color: 'fixed.emerald', fontWeight: 700 }}>
                     تم التحقق من بيانات الطالب بنجاح
                   </Typography>
-                  <Typography sx={{ color: '#6B7280', fontSize: 13 }}>
+                  <Typography sx={{ color: 'fixed.muted', fontSize: 13 }}>
                     البيانات الرسمية المعتمدة في سجل المدرسة
                   </Typography>
                 </Box>
@@ -288,7 +294,7 @@ export function RegisterStep1Screen() {
               variant="contained"
               endIcon={<ArrowBackIosNew />}
               onClick={_proceedToStep2}
-              sx={{ background: headerGradient, color: '#FFFFFF', height: 54, fontWeight: 700 }}
+              sx={{ background: headerGradient, color: 'fixed.white', height: 54, fontWeight: 700 }}
             >
               متابعة التسجيل وإكمال الحساب
             </Button>

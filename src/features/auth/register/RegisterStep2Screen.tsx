@@ -1,3 +1,4 @@
+import { fixedOf } from '../../../core/theme/fixedPalette';
 import Autorenew from '@mui/icons-material/Autorenew';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Email from '@mui/icons-material/Email';
@@ -55,7 +56,7 @@ function _showSuccessDialog(nav: Navigator, phone: string, password: string, nam
   void showDialog<void>(
     () => (
       <DialogContent sx={{ textAlign: 'center', p: 3 }}>
-        <CheckCircle sx={{ color: '#10B981', fontSize: 80 }} />
+        <CheckCircle sx={{ color: 'fixed.success', fontSize: 80 }} />
         <Typography variant="h6" sx={{ fontWeight: 800, mt: 1 }}>
           🎉 تم إنشاء الحساب بنجاح!
         </Typography>
@@ -81,7 +82,7 @@ function _showSuccessDialog(nav: Navigator, phone: string, password: string, nam
             <CopyPasswordButton password={password} message="تم نسخ كلمة المرور إلى الحافظة" />
           </Stack>
         </Paper>
-        <Typography sx={{ color: textOn('#EA580C'), fontSize: 13.5, mt: 2 }}>
+        <Typography sx={{ color: (t) => textOn(fixedOf(t).orangeDeep)(t), fontSize: 13.5, mt: 2 }}>
           ⚠️ يرجى حفظ كلمة المرور لاستخدامها لاحقاً في تسجيل الدخول مع رقم هاتفك.
         </Typography>
         <Button
@@ -172,10 +173,10 @@ export function RegisterStep2Screen() {
             </Typography>
           </Box>
           <Chip
-            icon={<Verified sx={{ color: '#FFFFFF !important' }} />}
+            icon={<Verified sx={{ color: (t) => `${fixedOf(t).white} !important` }} />}
             label="موثق"
             size="small"
-            sx={{ bgcolor: fillUnderWhite('#10B981'), color: '#FFFFFF', fontWeight: 700 }}
+            sx={{ bgcolor: (t) => fillUnderWhite(fixedOf(t).success), color: 'fixed.white', fontWeight: 700 }}
           />
         </Paper>
 
@@ -246,7 +247,7 @@ export function RegisterStep2Screen() {
                   : undefined,
               },
               input: {
-                sx: autoPassword ? { bgcolor: 'rgba(148, 163, 184, 0.15)' } : undefined,
+                sx: autoPassword ? { bgcolor: 'fixed.slateWash' } : undefined,
                 endAdornment: (
                   <InputAdornment position="end">
                     {autoPassword && (

@@ -27,7 +27,11 @@ export function RegisterLayout({
 }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={elevation} sx={{ background: headerGradient, color: '#FFFFFF' }}>
+      <AppBar
+        position="sticky"
+        elevation={elevation}
+        sx={{ background: headerGradient, color: 'fixed.white' }}
+      >
         <Toolbar>
           <BackButton />
           <Typography
@@ -58,7 +62,7 @@ export const codeFieldInputProps = {
 export function BusyLabel({ text }: { text: string }) {
   return (
     <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-      <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+      <CircularProgress size={18} sx={{ color: 'fixed.white' }} />
       {text}
     </Stack>
   );
