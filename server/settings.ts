@@ -124,6 +124,14 @@ export function lookupThrottleSettings(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
+/** What one account may write a minute: the local backend's and the hosted commit function's alike. */
+export function writeBudgetSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    dbWritesPerMinute: num(env.SCHOOL_DB_WRITES_PER_MINUTE, 10_000),
+    dbWriteBytesPerMinute: num(env.SCHOOL_DB_WRITE_BYTES_PER_MINUTE, 8 * 1024 * 1024),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const backend = env.SCHOOL_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
@@ -163,8 +171,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbMaxUnsentBytes: num(env.SCHOOL_DB_MAX_UNSENT_BYTES, 8 * 1024 * 1024),
     dbMaxUnsentBytesPerAccount: num(env.SCHOOL_DB_MAX_UNSENT_BYTES_PER_ACCOUNT, 16 * 1024 * 1024),
     dbNewcomerMaxListeners: num(env.SCHOOL_DB_NEWCOMER_MAX_LISTENERS, 10),
-    dbWritesPerMinute: num(env.SCHOOL_DB_WRITES_PER_MINUTE, 10_000),
-    dbWriteBytesPerMinute: num(env.SCHOOL_DB_WRITE_BYTES_PER_MINUTE, 8 * 1024 * 1024),
+    ...writeBudgetSettings(env),
     messageMaxTextLength: num(env.SCHOOL_MESSAGE_MAX_TEXT_LENGTH, 5000),
     failedRegistrationBurst: num(env.SCHOOL_FAILED_REGISTRATION_BURST, 20),
     failedRegistrationsPerHour: num(env.SCHOOL_FAILED_REGISTRATIONS_PER_HOUR, 20),

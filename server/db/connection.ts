@@ -396,18 +396,23 @@ export class Connection implements Served {
       }
       case 'query': {
         const spec = decodeQuery(msg.query);
-        const found: (ReturnType<typeof store.query>[number] | null)[] = store.query(spec);
-        const { trims } = this.admitQuery(spec, found as ReturnType<typeof store.query>, false);
+        const found = store.query(spec);
+        const { trims } = this.admitQuery(spec, found, false);
+        // Only each document's wire form is kept until its part goes out, and let go of then: the
+        // decoded documents go when this call returns.
+        const wire: (string | null)[] = found.map(
+          (d, i) =>
+            `[${JSON.stringify(d.id)},${(trims[i] === null && store.jsonOf(d)) || JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`,
+        );
         let bytes = 0;
-        for (const d of found) bytes += (d && store.jsonOf(d)?.length) || 256;
-        // Each document is put in its wire form when its part goes out, and let go of then.
+        for (const w of wire) bytes += w!.length;
         const docs: DocList = {
-          length: found.length,
+          length: wire.length,
           bytes,
           item: (i) => {
-            const d = found[i]!;
-            found[i] = null;
-            return `[${JSON.stringify(d.id)},${(trims[i] === null && store.jsonOf(d)) || JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`;
+            const w = wire[i]!;
+            wire[i] = null;
+            return w;
           },
         };
         this.sendDocs(`{"id":${id},`, docs, ',"ok":true}');
