@@ -35,6 +35,27 @@ describe('document store on disk', () => {
         };
         expect(again.query(spec).map((d) => d.data.n)).toEqual([2499, 2493, 2487]);
         expect(again.db.pragma('user_version', { simple: true })).toBeGreaterThan(0);
+        // Every document is in the index again: each answer it gives is a scan's.
+        for (const collection of ['grades', 'attendance']) {
+          const scanned = again.query({ collection, where: null, orderBy: [], limit: null });
+          expect(scanned).toHaveLength(1250);
+          const specs: QuerySpec[] = [
+            ...['قاعة 1', 'قاعة 2'].map((hall) => ({
+              collection,
+              where: { field: 'hall', op: '==' as const, value: hall },
+              orderBy: [],
+              limit: null,
+            })),
+            { collection, where: { field: 'n', op: '<', value: 1200 }, orderBy: [], limit: null },
+            { collection, where: null, orderBy: [{ field: 'n', direction: 'asc' }], limit: 1000 },
+          ];
+          for (const s of specs)
+            expect(again.query(s), JSON.stringify(s.where)).toEqual(runQuery(s, scanned));
+          const hall1 = specs[0];
+          expect(again.aggregate(hall1, [{ alias: 'n', op: 'count', field: null }])).toEqual({
+            n: runQuery(hall1, scanned).length,
+          });
+        }
       } finally {
         again.close();
       }
@@ -158,12 +179,51 @@ describe('field index', () => {
           },
           11,
         ],
+        // The equality drives (3 entries) and the `in` (150) is probed: s2's marks are all of h2.
+        [
+          {
+            op: 'and',
+            filters: [
+              { field: 'studentId', op: '==', value: 's2' },
+              { field: 'hall', op: 'in', value: ['h1', 'h2'] },
+            ],
+          },
+          3,
+        ],
       ] as const;
       for (const [where, matches] of cases) {
         const { docs, rowsRead } = read(store, { where: where as never });
         expect(docs).toHaveLength(matches);
         expect(rowsRead).toBe(matches);
       }
+    });
+  });
+
+  it('counts from the index what updates and deletes left, not what they replaced', () => {
+    withGrades(300, (store) => {
+      const count = (...filters: { field: string; value: string | number }[]) =>
+        store.aggregate(
+          {
+            collection: 'grades',
+            where: { op: 'and', filters: filters.map((f) => ({ ...f, op: '==' as const })) },
+            orderBy: [],
+            limit: null,
+          },
+          [{ alias: 'n', op: 'count', field: null }],
+        ).n;
+      const hall = (h: string) => ({ field: 'hall', value: h });
+      expect([count(hall('h1')), count(hall('h3')), count(hall('h1'), { field: 'mark', value: 1 })]).toEqual([
+        75, 75, 11,
+      ]);
+      // g00001 (h1, mark 1) moves to h3; g00005 (h1, mark 5) and g00029 (h1, mark 1) are deleted.
+      store.commit([
+        { kind: 'update', collection: 'grades', id: 'g00001', data: { hall: 'h3' } },
+        { kind: 'delete', collection: 'grades', id: 'g00005' },
+        { kind: 'delete', collection: 'grades', id: 'g00029' },
+      ]);
+      expect([count(hall('h1')), count(hall('h3')), count(hall('h1'), { field: 'mark', value: 1 })]).toEqual([
+        72, 76, 9,
+      ]);
     });
   });
 

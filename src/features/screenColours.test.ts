@@ -1,10 +1,11 @@
 // Screens take every colour from the theme (`fixed.*`, the palette's roles), so that the dark theme
-// is one change in the theme and never a change to each screen.
+// is one change in the theme and never a change to each screen: no colour written out, and not the
+// light values the theme is built from (`AppColors`) either.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|\b0x[0-9a-f]{8}\b/i;
+const COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|\b0x[0-9a-f]{8}\b|\bAppColors\b/i;
 
 function screenFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -37,12 +38,13 @@ describe('colours in screens', () => {
       "bgcolor: 'rgba(255,255,255,0.2)'",
       'border: `1px solid #10B981`',
       "color: 'hsl(200, 50%, 50%)'",
+      'bgcolor: AppColors.success,',
       "label: 'الصف #1 - قاعة 2'",
       'const n = 0x100;',
       "color: 'fixed.white' // was #fff",
     ];
     expect(colourLiterals('x.tsx', lines.join('\n')).map((l) => Number(l.split(':')[1]))).toEqual([
-      1, 2, 3, 4,
+      1, 2, 3, 4, 5,
     ]);
   });
 });

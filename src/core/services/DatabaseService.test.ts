@@ -3,27 +3,39 @@ import {
   type DocumentData,
   type Firestore,
   Timestamp,
-  createMemoryFirestore,
   doc,
   getDoc,
   serverTimestamp,
   setDoc,
   writeBatch,
 } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { ClassPeriod } from '../models/ScheduleModel';
 import { DatabaseService, type NewsFeedFilter, newsReachesReader } from './DatabaseService';
 
 let db: Firestore;
+let school: TestDatabase;
 let service: DatabaseService;
 const signedIn = { currentUser: { uid: 'admin-1' } } as never;
 
 async function put(collection: string, id: string, data: DocumentData) {
-  await setDoc(doc(db, collection, id), data);
+  await setDoc(doc(school.seed, collection, id), data);
 }
 
-beforeEach(() => {
-  db = createMemoryFirestore();
+/** Whom the database is signed in as: the administration, unless a reader's screen is under test. */
+let who = 'admin-1';
+async function as(uid: string, user: DocumentData | null, parent?: DocumentData) {
+  who = uid;
+  if (user) await put('users', uid, user);
+  if (parent) await put('parents', uid, parent);
+}
+
+beforeEach(async () => {
+  who = 'admin-1';
+  school = testDatabase(() => who);
+  db = school.db;
   service = new DatabaseService({ db, auth: signedIn });
+  await school.put({ users: { 'admin-1': { role: 'admin' }, 'admin-2': { role: 'admin' } } });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -96,6 +108,7 @@ describe('the news audience and class rule', () => {
 });
 
 describe('getAllNews', () => {
+  beforeEach(() => as('reader', { role: 'student', grade: 'الأول متوسط', section: 'قاعة 2' }));
   it('lists only active items, newest first, with their ids', async () => {
     await put('news', 'old', { title: 'قديم', isActive: true, createdAt: 1000 });
     await put('news', 'new', { title: 'جديد', isActive: true, createdAt: 3000 });
@@ -138,11 +151,12 @@ describe('getAllNews', () => {
 });
 
 describe('getLatestNews', () => {
+  beforeEach(() => as('reader', { role: 'student', grade: 'الأول متوسط', section: 'قاعة 2' }));
   it('gives the newest items that reach the reader, reading only the newest pages', async () => {
-    const batch = writeBatch(db);
+    const batch = writeBatch(school.seed);
     // 200 items, the i-th published at i; every third for parents only, every seventh switched off.
     for (let i = 0; i < 200; i++)
-      batch.set(doc(db, 'news', `n${String(i).padStart(3, '0')}`), {
+      batch.set(doc(school.seed, 'news', `n${String(i).padStart(3, '0')}`), {
         title: `خبر ${i}`,
         isActive: i % 7 !== 0,
         createdAt: Timestamp.fromMillis(i * 1000),
@@ -160,17 +174,19 @@ describe('getLatestNews', () => {
 });
 
 describe('incrementNewsViews', () => {
+  beforeEach(() => as('reader', { role: 'student', grade: 'الأول متوسط', section: 'قاعة 2' }));
   it('counts from nothing, and only logs a missing item or a bad id', async () => {
     await put('news', 'n1', { title: 't' });
     await service.incrementNewsViews('n1');
     await service.incrementNewsViews('n1');
-    expect((await getDoc(doc(db, 'news', 'n1'))).data()?.viewsCount).toBe(2);
+    expect((await getDoc(doc(school.seed, 'news', 'n1'))).data()?.viewsCount).toBe(2);
     await expect(service.incrementNewsViews('missing')).resolves.toBeUndefined();
     await expect(service.incrementNewsViews('n1/x')).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledTimes(2);
   });
 });
 
+// The timetable editor's list of teachers: the administration's.
 describe('getAllTeachers', () => {
   it('merges master records by user id, else by their id, and sorts by name', async () => {
     await put('users', 't1', { role: 'teacher', name: 'ياسر', subject: 'فيزياء', phone: '1' });
@@ -199,6 +215,7 @@ const period = (teacherId: string, startTime?: string, subject = 'رياضيات
 });
 
 describe('getTeacherSchedule', () => {
+  beforeEach(() => as('t1', { role: 'teacher' }));
   it('gathers the teacher’s periods from the first timetable of each class, by time of day', async () => {
     await put('schedules', 'a', {
       className: 'الأول متوسط',
@@ -235,6 +252,7 @@ describe('getTeacherSchedule', () => {
 });
 
 describe('getScheduleForClass', () => {
+  beforeEach(() => as('reader', { role: 'student', grade: 'الأول متوسط', section: 'قاعة 1' }));
   it.each<[string, Record<string, DocumentData>, string | null]>([
     [
       'the document named after the class and hall first',
@@ -276,7 +294,7 @@ describe('getStudentSchedule', () => {
   };
 
   it('finds the class from the user record and adds the school days in week order', async () => {
-    await put('users', 'u1', { grade: 'الرابع علمي', section: 'قاعة 2' });
+    await as('u1', { grade: 'الرابع علمي', section: 'قاعة 2' });
     await put('schedules', 's1', { ...timetable, isActive: true });
     const found = await service.getStudentSchedule('u1');
     expect(found?.id).toBe('s1');
@@ -284,11 +302,13 @@ describe('getStudentSchedule', () => {
       { dayName: 'الأحد', periods: [] },
       { dayName: 'الخميس', periods: [period('t2', '9:00')] },
     ]);
-    expect((await getDoc(doc(db, 'schedules', 's1'))).data()?.days).toBeUndefined();
+    expect((await getDoc(doc(school.seed, 'schedules', 's1'))).data()?.days).toBeUndefined();
   });
 
   it('prefers an active timetable, and falls back to an inactive one', async () => {
     await put('students_master_list', 'm1', { class: 'الرابع علمي', classroom: 'قاعة 2' });
+    // A parent reads its child's timetable by the child's roster id.
+    await as('p1', null, { studentIds: ['m1'] });
     await put('schedules', 'a', { ...timetable, isActive: false });
     expect((await service.getStudentSchedule('m1'))?.id).toBe('a');
     await put('schedules', 'b', { ...timetable, isActive: true });
@@ -296,7 +316,7 @@ describe('getStudentSchedule', () => {
   });
 
   it('keeps a stored day list', async () => {
-    await put('users', 'u1', { class: 'الرابع علمي', classroom: 'قاعة 2' });
+    await as('u1', { class: 'الرابع علمي', classroom: 'قاعة 2' });
     await put('schedules', 's1', { ...timetable, isActive: true, days: [{ dayName: 'الأحد', periods: [] }] });
     expect((await service.getStudentSchedule('u1'))?.days).toEqual([{ dayName: 'الأحد', periods: [] }]);
   });
@@ -333,7 +353,7 @@ describe('saveSchedule and deleteSchedule', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 26, 10, 0));
     const id = await service.saveSchedule('الأول متوسط', 'قاعة 1', week);
-    const created = (await getDoc(doc(db, 'schedules', id))).data()!;
+    const created = (await getDoc(doc(school.seed, 'schedules', id))).data()!;
     expect(created).toMatchObject({
       className: 'الأول متوسط',
       classroom: 'قاعة 1',
@@ -349,11 +369,15 @@ describe('saveSchedule and deleteSchedule', () => {
       'startTime',
       'endTime',
     ]);
-    await setDoc(doc(db, 'schedules', id), { schoolYear: 'old', days: [{ dayName: 'x' }] }, { merge: true });
+    await setDoc(
+      doc(school.seed, 'schedules', id),
+      { schoolYear: 'old', days: [{ dayName: 'x' }] },
+      { merge: true },
+    );
 
     const other = new DatabaseService({ db, auth: { currentUser: { uid: 'admin-2' } } as never });
     expect(await other.saveSchedule('الأول متوسط', 'قاعة 1', { الخميس: [] }, id)).toBe(id);
-    const updated = (await getDoc(doc(db, 'schedules', id))).data()!;
+    const updated = (await getDoc(doc(school.seed, 'schedules', id))).data()!;
     expect(updated.schedule).toEqual({ الخميس: [] });
     expect(updated.createdBy).toBe('admin-1');
     expect(updated.createdAt.toMillis()).toBe(created.createdAt.toMillis());
@@ -379,6 +403,6 @@ describe('saveSchedule and deleteSchedule', () => {
     await expect(service.deleteSchedule('a/b')).rejects.toMatchObject({ code: 'invalid-argument' });
     await put('schedules', 's1', { className: 'a', createdAt: serverTimestamp() });
     await service.deleteSchedule('s1');
-    expect((await getDoc(doc(db, 'schedules', 's1'))).exists()).toBe(false);
+    expect((await getDoc(doc(school.seed, 'schedules', 's1'))).exists()).toBe(false);
   });
 });

@@ -59,6 +59,9 @@ export interface FixedPalette {
   blueHaze: string;
   /** The parents' sign-up choice's sky blue. */
   cyanDeep: string;
+  /** The inboxes' news teal and message purple. */
+  tealSoft: string;
+  purpleSoft: string;
   /** The parent's account in the log-in's account choice. */
   violet: string;
   /** The Material hues of the launchers, counters and tiles. */
@@ -125,6 +128,8 @@ const light: Omit<FixedPalette, 'headerTileIcon'> = {
   blueHaze: 'rgba(239, 246, 255, 0.5)',
   cyanDeep: '#0284C7',
   violet: '#7C3AED',
+  tealSoft: '#14B8A6',
+  purpleSoft: '#8B5CF6',
   material: {
     blue: '#2196F3',
     green: '#4CAF50',

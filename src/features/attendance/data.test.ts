@@ -4,7 +4,6 @@ import {
   type Firestore,
   Timestamp,
   collection,
-  createMemoryFirestore,
   doc,
   getDocs,
   query,
@@ -22,16 +21,18 @@ import {
   saveTeacherAttendance,
   teacherRecipients,
 } from './data';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 
 let db: Firestore;
-const put = (c: string, id: string, data: DocumentData) => setDoc(doc(db, c, id), data);
+let school: TestDatabase;
+const put = (c: string, id: string, data: DocumentData) => setDoc(doc(school.seed, c, id), data);
 const G = 'الأول متوسط';
 const H = 'قاعة 1';
 const DAY = new Date(2026, 2, 5, 10, 45); // a Thursday
 const MIDNIGHT = Timestamp.fromDate(new Date(2026, 2, 5));
 
 async function all(c: string, ...filters: [string, unknown][]) {
-  const q = query(collection(db, c), ...filters.map(([f, v]) => where(f, '==', v)));
+  const q = query(collection(school.seed, c), ...filters.map(([f, v]) => where(f, '==', v)));
   return (await getDocs(q)).docs.map((d): DocumentData => ({ id: d.id, ...d.data() }));
 }
 
@@ -45,11 +46,62 @@ const row = (id: string, over: Partial<StudentRow> = {}): StudentRow => ({
   ...over,
 });
 
-beforeEach(() => {
-  db = createMemoryFirestore();
+// The class's teacher saves and loads; the administration's save signs in as the administration.
+beforeEach(async () => {
+  school = testDatabase('t1');
+  db = school.db;
   setFirestore(db);
+  await school.put({
+    users: {
+      t1: {
+        role: 'teacher',
+        name: 'أحمد',
+        subject: 'الفيزياء',
+        assignedClasses: [{ grade: G, classroom: H }],
+      },
+      a1: { role: 'admin', name: 'الإدارة' },
+    },
+  });
 });
 afterEach(() => setFirestore(null));
+
+/**
+ * The rows' pupils as the roster and registration keep them, where the test left them out: a
+ * roster record of the hall, an account for a row with one, a parent account for each parent the
+ * record lists. The saver is a teacher of the hall.
+ */
+async function onRoster(rows: readonly StudentRow[], teacherId?: string) {
+  for (const r of rows) {
+    const record = await school.read(`students_master_list/${r.id}`);
+    if (!record?.grade && !record?.class)
+      await school.put({
+        students_master_list: {
+          [r.id]: { name: r.name, userId: r.userId, ...record, grade: G, classroom: H },
+        },
+      });
+    if (r.userId && !(await school.read(`users/${r.userId}`)))
+      await put('users', r.userId, { role: 'student', name: r.name, masterId: r.id, grade: G, section: H });
+    for (const p of (record?.parentUids as string[] | undefined) ?? [])
+      if (p.trim() && !(await school.read(`parents/${p}`))) await put('parents', p, {});
+  }
+  if (teacherId && !(await school.read(`users/${teacherId}`)))
+    await put('users', teacherId, {
+      role: 'teacher',
+      name: teacherId,
+      assignedClasses: [{ grade: G, classroom: H }],
+    });
+}
+
+const teacherSaves = async (args: Parameters<typeof saveTeacherAttendance>[0]) => {
+  await onRoster(args.rows, args.teacherId);
+  school.signIn(args.teacherId);
+  return saveTeacherAttendance(args);
+};
+const adminSaves = async (args: Parameters<typeof saveAdminAttendance>[0]) => {
+  await onRoster(args.rows);
+  school.signIn('a1');
+  return saveAdminAttendance(args);
+};
 
 describe('the notice texts of a save', () => {
   it.each([
@@ -73,7 +125,7 @@ describe('the notice texts of a save', () => {
     ],
   ] as const)("the teacher's %s notice", async (status, title, student, parent) => {
     await put('parents', 'p1', { studentId: 'u1' });
-    await saveTeacherAttendance({
+    await teacherSaves({
       grade: G,
       classroom: H,
       day: DAY,
@@ -103,7 +155,7 @@ describe('the notice texts of a save', () => {
     "the administration's %s notice, for a row without a name",
     async (status, title, student, parent) => {
       await put('parents', 'p1', { studentId: 'u1' });
-      await saveAdminAttendance({
+      await adminSaves({
         grade: G,
         classroom: H,
         day: DAY,
@@ -200,7 +252,7 @@ describe('loading a class and day', () => {
     });
     await put('parents', 'p1', { studentId: 'u1' });
     const save = (teacherId: string, rows: StudentRow[], labels: Map<string, string>, loaded?: ClassDay) =>
-      saveTeacherAttendance({
+      teacherSaves({
         grade: G,
         classroom: H,
         day: DAY,
@@ -232,7 +284,7 @@ describe('loading a class and day', () => {
     // Her own marks, saved again, are announced again, as every save of one's own marks is.
     const late = row('m2', { userId: 'u2', status: 'late' });
     const label = 'الحصة 3 - الأحياء';
-    await saveTeacherAttendance({
+    await teacherSaves({
       grade: G,
       classroom: H,
       day: DAY,
@@ -278,6 +330,14 @@ describe('loading a class and day', () => {
         date: Timestamp.fromDate(new Date(2026, 2, 1 + (i % 3))),
       });
 
+    // The teacher teaches hall 1 of both grades.
+    await put('users', 't1', {
+      role: 'teacher',
+      assignedClasses: [
+        { grade: G, classroom: H },
+        { grade: OTHER, classroom: H },
+      ],
+    });
     // What the page counted before: every absent record of the class and hall, read and counted here.
     const before = new Map<string, number>();
     for (const r of await all('attendance', ['className', G], ['classroom', H], ['status', 'absent'])) {
@@ -345,6 +405,7 @@ describe('the recipients of a notice', () => {
     ['nobody when two accounts match', { userId: '', studentNumber: '6' }, 'الرابع علمي', H, ''],
     ['nobody without a number', { userId: '', studentNumber: '' }, G, H, ''],
   ])("the administration's: %s", async (_what, r, grade, hall, uid) => {
+    school.signIn('a1');
     const to = await adminRecipients(r, grade, hall);
     expect(to.studentUserId).toBe(uid);
     if (uid === 'u-a') expect(to.parentIds).toEqual(['pa']);
@@ -353,7 +414,7 @@ describe('the recipients of a notice', () => {
 
 describe("the teacher's save", () => {
   const save = (teacherId: string, rows: StudentRow[], labels = new Map<string, string>()) =>
-    saveTeacherAttendance({ grade: G, classroom: H, day: DAY, teacherId, teacherName: 'أحمد', rows, labels });
+    teacherSaves({ grade: G, classroom: H, day: DAY, teacherId, teacherName: 'أحمد', rows, labels });
 
   it("replaces only the saver's records of the class and day, and notifies each non-present student and parent once", async () => {
     await put('students_master_list', 'm1', { parentUids: ['p1'] });
@@ -449,7 +510,7 @@ describe("the administration's save", () => {
       studentId: 'm2',
     });
     await put('parents', 'p1', { studentId: 'u1' });
-    await saveAdminAttendance({
+    await adminSaves({
       grade: G,
       classroom: H,
       day: DAY,

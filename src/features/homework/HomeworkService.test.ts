@@ -5,7 +5,6 @@ import {
   Timestamp,
   addDoc,
   collection,
-  createMemoryFirestore,
   doc,
   getDoc,
   getDocs,
@@ -14,6 +13,7 @@ import {
   setFirestore,
   where,
 } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { HomeworkModel, coversPeriod, homeworkDayKey, homeworkPeriodKey } from './HomeworkModel';
 import { HomeworkService } from './HomeworkService';
 
@@ -30,12 +30,22 @@ const period = (subject: string, teacherId = 't1', startTime = '08:00') => ({
 });
 
 let db: Firestore;
+let school: TestDatabase;
 let clock: Date;
 let service: HomeworkService;
 
-beforeEach(() => {
-  db = createMemoryFirestore();
+// The teacher by default; the administration reviews, a pupil reads its day.
+beforeEach(async () => {
+  school = testDatabase('t1');
+  db = school.db;
   setFirestore(db);
+  await school.put({
+    users: {
+      t1: { role: 'teacher', name: 'أحمد', assignedClasses: [{ grade: G, classroom: H }] },
+      a1: { role: 'admin', name: 'الإدارة' },
+      u1: { role: 'student', masterId: 's1', grade: G, section: H },
+    },
+  });
   clock = at(10);
   service = new HomeworkService(new DatabaseService({ db }), { db, now: () => clock });
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -60,36 +70,40 @@ const homework = (over: Partial<ConstructorParameters<typeof HomeworkModel>[0]> 
   });
 
 async function storedHomework(over: Record<string, unknown> = {}): Promise<string> {
-  const ref = await addDoc(collection(db, 'homeworks'), { ...homework().toMap(), ...over });
+  const ref = await addDoc(collection(school.seed, 'homeworks'), { ...homework().toMap(), ...over });
   return ref.id;
 }
 
 async function noticesOf(type: string) {
-  const snap = await getDocs(query(collection(db, 'notifications'), where('type', '==', type)));
+  const snap = await getDocs(query(collection(school.seed, 'notifications'), where('type', '==', type)));
   return snap.docs.map((d) => d.data());
 }
 
 async function summaries() {
-  return (await getDocs(collection(db, 'daily_homework_summaries'))).docs.map((d) => d.data());
+  return (await getDocs(collection(school.seed, 'daily_homework_summaries'))).docs.map((d) => d.data());
 }
 
 /** Two students of the class, one without an account, sharing a parent named twice. */
 async function seedRoster() {
-  await setDoc(doc(db, 'students_master_list', 's1'), {
+  await setDoc(doc(school.seed, 'students_master_list', 's1'), {
     grade: G,
     classroom: H,
     userId: 'u1',
     parentUids: ['p1'],
     parentId: 'p1',
   });
-  await setDoc(doc(db, 'students_master_list', 's2'), { class: G, classroom: H, parentId: 'p1' });
-  await setDoc(doc(db, 'students_master_list', 's3'), {
+  await setDoc(doc(school.seed, 'students_master_list', 's2'), { class: G, classroom: H, parentId: 'p1' });
+  await setDoc(doc(school.seed, 'students_master_list', 's3'), {
     class: G,
     classroom: H,
     userId: 'u3',
     parentUids: ['p3'],
   });
-  await setDoc(doc(db, 'students_master_list', 'other'), { grade: G, classroom: 'قاعة 2', userId: 'u9' });
+  await setDoc(doc(school.seed, 'students_master_list', 'other'), {
+    grade: G,
+    classroom: 'قاعة 2',
+    userId: 'u9',
+  });
 }
 
 describe('covering a period', () => {
@@ -111,7 +125,7 @@ describe('covering a period', () => {
 
 describe('HomeworkService.getPendingClassesForTeacher', () => {
   it("lists today's lessons from both timetable forms once each, leaving out those covered by pending or approved homework", async () => {
-    await setDoc(doc(db, 'schedules', `${G}_${H}`), {
+    await setDoc(doc(school.seed, 'schedules', `${G}_${H}`), {
       className: G,
       classroom: H,
       schedule: {
@@ -123,7 +137,7 @@ describe('HomeworkService.getPendingClassesForTeacher', () => {
         ],
       },
     });
-    await setDoc(doc(db, 'schedules', 'second'), {
+    await setDoc(doc(school.seed, 'schedules', 'second'), {
       className: 'الثاني متوسط',
       classroom: 'قاعة 2',
       days: [
@@ -149,14 +163,15 @@ describe('HomeworkService.getPendingClassesForTeacher', () => {
 
   it('without periods today (a Friday here) falls back to the assigned classes', async () => {
     clock = new Date(2026, 2, 6, 15, 0);
-    await setDoc(doc(db, 'users', 't1'), {
+    await setDoc(doc(school.seed, 'users', 't1'), {
+      role: 'teacher',
       name: 'أحمد',
       assignedClasses: [
         { class: G, classroom: H, subject: 'فيزياء' },
         { grade: 'الثاني متوسط', classroom: 'قاعة 3' },
       ],
     });
-    await setDoc(doc(db, 'schedules', 'x'), {
+    await setDoc(doc(school.seed, 'schedules', 'x'), {
       className: G,
       classroom: H,
       schedule: { الخميس: [period('رياضيات')] },
@@ -165,7 +180,7 @@ describe('HomeworkService.getPendingClassesForTeacher', () => {
       { className: G, classroom: H, subject: 'فيزياء', period: { teacherName: 'أحمد' } },
       { className: 'الثاني متوسط', classroom: 'قاعة 3', subject: 'عام', period: { teacherName: 'أحمد' } },
     ]);
-    await setDoc(doc(db, 'users', 't1'), { assignedClasses: `${G} - ${H}` });
+    await setDoc(doc(school.seed, 'users', 't1'), { role: 'teacher', assignedClasses: `${G} - ${H}` });
     expect(await service.getPendingClassesForTeacher('t1')).toEqual([]);
   });
 });
@@ -177,11 +192,13 @@ describe('HomeworkService.saveHomework', () => {
     ['approved homework at 16:00', 'approved', 16, true],
   ])('%s: announced %s, and no summary written from the device', async (_name, status, hour, announced) => {
     await seedRoster();
+    // A teacher's homework waits for review; the administration's own is approved as it is saved.
+    if (status === 'approved') school.signIn('a1');
     clock = at(Math.floor(hour), hour % 1 ? 59 : 0);
     const changed = vi.fn();
     service.addListener(changed);
     await service.saveHomework(homework({ status }));
-    const stored = (await getDocs(collection(db, 'homeworks'))).docs.map((d) => d.data());
+    const stored = (await getDocs(collection(school.seed, 'homeworks'))).docs.map((d) => d.data());
     expect(stored).toHaveLength(1);
     expect(Object.keys(stored[0])).toHaveLength(15);
     expect(await summaries()).toEqual([]);
@@ -196,6 +213,7 @@ describe('HomeworkService.saveHomework', () => {
 });
 
 describe('HomeworkService.updateHomeworkStatus', () => {
+  beforeEach(() => school.signIn('a1'));
   it('an approval tells each student and parent once, and the teacher', async () => {
     await seedRoster();
     const earlier = await storedHomework({ subject: 'عربي', content: 'قراءة' });
@@ -203,7 +221,7 @@ describe('HomeworkService.updateHomeworkStatus', () => {
     const id = await storedHomework();
     await service.updateHomeworkStatus(id, 'approved');
 
-    const stored = (await getDoc(doc(db, 'homeworks', id))).data()!;
+    const stored = (await getDoc(doc(school.seed, 'homeworks', id))).data()!;
     expect(stored).toMatchObject({ status: 'approved', rejectionReason: null });
     expect(stored.reviewedAt).toBeDefined();
 
@@ -233,7 +251,7 @@ describe('HomeworkService.updateHomeworkStatus', () => {
     await seedRoster();
     const id = await storedHomework();
     await service.updateHomeworkStatus(id, status, { rejectionReason: reason });
-    expect((await getDoc(doc(db, 'homeworks', id))).data()).toMatchObject({
+    expect((await getDoc(doc(school.seed, 'homeworks', id))).data()).toMatchObject({
       status,
       rejectionReason: reason ?? null,
     });
@@ -249,15 +267,16 @@ describe('HomeworkService.updateHomeworkStatus', () => {
     await expect(service.updateHomeworkStatus('gone', 'approved')).rejects.toThrow(
       /^فشل تحديث حالة الواجب: /,
     );
-    expect((await getDocs(collection(db, 'notifications'))).empty).toBe(true);
-    expect((await getDoc(doc(db, 'homeworks', 'gone'))).exists()).toBe(false);
+    expect((await getDocs(collection(school.seed, 'notifications'))).empty).toBe(true);
+    expect((await getDoc(doc(school.seed, 'homeworks', 'gone'))).exists()).toBe(false);
     expect(changed).not.toHaveBeenCalled();
   });
 });
 
 describe('HomeworkService.getDailyHomeworkForStudent', () => {
   beforeEach(async () => {
-    await setDoc(doc(db, 'schedules', `${G}_${H}`), {
+    school.signIn('u1');
+    await setDoc(doc(school.seed, 'schedules', `${G}_${H}`), {
       className: G,
       classroom: H,
       days: [{ dayName: 'الخميس', periods: [period('رياضيات'), period('عربي'), period('رياضيات')] }],
@@ -270,7 +289,7 @@ describe('HomeworkService.getDailyHomeworkForStudent', () => {
     await storedHomework({ status: 'approved', content: 'الثانية', timestamp: Timestamp.fromDate(at(9, 5)) });
     await storedHomework({ status: 'approved', content: 'الأولى', timestamp: Timestamp.fromDate(at(9)) });
     const { status: _s, ...noStatus } = homework({ subject: 'رسم', teacherName: 'الإدارة' }).toMap();
-    await addDoc(collection(db, 'homeworks'), { ...noStatus, status: null });
+    await addDoc(collection(school.seed, 'homeworks'), { ...noStatus, status: null });
     await storedHomework({ status: 'approved', date: '2026-03-04', subject: 'عربي' });
 
     const list = await service.getDailyHomeworkForStudent(G, H);
@@ -290,6 +309,8 @@ describe('HomeworkService.getDailyHomeworkForStudent', () => {
   });
 
   it('without a timetable lists just the approved homework; a malformed document empties the list', async () => {
+    await school.put({ users: { u4: { role: 'student', grade: G, section: 'قاعة 4' } } });
+    school.signIn('u4');
     await storedHomework({ status: 'approved', classroom: 'قاعة 4' });
     await storedHomework({ status: 'rejected', classroom: 'قاعة 4', subject: 'عربي' });
     expect((await service.getDailyHomeworkForStudent(G, 'قاعة 4')).map((e) => e.subject)).toEqual([

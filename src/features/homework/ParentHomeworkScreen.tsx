@@ -1,7 +1,7 @@
+import { useFixed } from '../../core/theme/fixedPalette';
 import AssignmentTurnedInOutlinedIcon from '@mui/icons-material/AssignmentTurnedInOutlined';
 import { Box, CircularProgress, Stack } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { AppColors } from '../../core/constants/colors';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import { useService } from '../../core/services/ServiceProvider';
@@ -15,6 +15,7 @@ import { causeText } from './errors';
 
 /** A parent's view of the selected child's homework of today; pulling down loads it again. */
 export function ParentHomeworkScreen({ studentData }: { studentData: StudentData }) {
+  const fixed = useFixed();
   const service = useService(HomeworkService);
   const isShown = useIsShown();
   const [loading, setLoading] = useState(true);
@@ -54,7 +55,7 @@ export function ParentHomeworkScreen({ studentData }: { studentData: StudentData
             icon={AssignmentTurnedInOutlinedIcon}
             title="لا توجد واجبات لهذا اليوم 🎉"
             subtitle="سيظهر أي واجب جديد هنا"
-            color={AppColors.success}
+            color={fixed.success}
           />
         ) : (
           <Stack spacing={1.5}>

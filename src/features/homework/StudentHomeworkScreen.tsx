@@ -1,7 +1,7 @@
+import { useFixed } from '../../core/theme/fixedPalette';
 import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
 import { Box, CircularProgress, Stack } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { AppColors } from '../../core/constants/colors';
 import { showMessageBar } from '../../core/dialogs';
 import { useService } from '../../core/services/ServiceProvider';
 import type { StudentData } from '../../core/ui/screenArgs';
@@ -13,6 +13,7 @@ import { causeText } from './errors';
 
 /** The student's homework of today, one card per period of the class's timetable. */
 export function StudentHomeworkScreen({ studentData }: { studentData: StudentData }) {
+  const fixed = useFixed();
   const service = useService(HomeworkService);
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<DailyHomeworkEntry[]>([]);
@@ -57,7 +58,7 @@ export function StudentHomeworkScreen({ studentData }: { studentData: StudentDat
           icon={AssignmentOutlinedIcon}
           title="لا توجد واجبات لهذا اليوم"
           subtitle=""
-          color={AppColors.mutedText}
+          color={fixed.muted}
         />
       ) : (
         <Stack spacing={1.5}>

@@ -1,3 +1,4 @@
+import { useFixed } from '../../core/theme/fixedPalette';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ClassIcon from '@mui/icons-material/Class';
@@ -14,7 +15,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { AppColors } from '../../core/constants/colors';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import { useService } from '../../core/services/ServiceProvider';
@@ -41,6 +41,7 @@ const blank: PeriodState = { text: '', sending: false, progress: 0 };
 
 /** The teacher's periods of today without homework, each sent with its text and files for approval. */
 export function TeacherDailyHomeworkScreen() {
+  const fixed = useFixed();
   const service = useService(HomeworkService);
   const isShown = useIsShown();
   const [loading, setLoading] = useState(true);
@@ -147,7 +148,7 @@ export function TeacherDailyHomeworkScreen() {
           icon={CheckCircleOutlineIcon}
           title="لا توجد حصص معلقة لليوم"
           subtitle="تم إرسال جميع الواجبات المطلوبة"
-          color={AppColors.success}
+          color={fixed.success}
         />
       ) : (
         <Stack spacing={2}>

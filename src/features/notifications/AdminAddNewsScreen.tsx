@@ -27,7 +27,6 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { AppColors } from '../../core/constants/colors';
 import type { NewsScope } from '../../core/constants/dataModel';
 import { type DialogClose, showBottomSheet, showMessageBar } from '../../core/dialogs';
 import {
@@ -431,7 +430,7 @@ export function AdminAddNewsScreen({
                     })}
                   </Box>
                   {form.classes.length === 0 && (
-                    <Typography variant="body2" sx={{ mt: 1, color: AppColors.failure }}>
+                    <Typography variant="body2" sx={{ mt: 1, color: 'fixed.failure' }}>
                       ⚠️ يرجى تحديد قاعة واحدة على الأقل.
                     </Typography>
                   )}

@@ -1,3 +1,4 @@
+import { veil } from '../../core/theme/fixedPalette';
 import { textOnTint } from '../../core/theme/contrast';
 import Add from '@mui/icons-material/Add';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
@@ -23,7 +24,6 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { AppColors } from '../../core/constants/colors';
 import { showDialog, showMessageBar } from '../../core/dialogs';
 import type { DataMap } from '../../core/models/textFields';
 import { useIsShown, useNavigator } from '../../core/navigation';
@@ -154,11 +154,7 @@ export function AdminNewsManagementScreen() {
         </Box>
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Chip
-            size="small"
-            label={_getTypeText(data.type)}
-            sx={{ bgcolor: alpha(AppColors.primary, 0.12) }}
-          />
+          <Chip size="small" label={_getTypeText(data.type)} sx={{ bgcolor: veil('navy', 0.12) }} />
           <Chip size="small" label={_getPriorityText(data.priority)} sx={{ bgcolor: alpha(color, 0.15) }} />
           <Box sx={{ flex: 1 }} />
           <Button

@@ -1,3 +1,4 @@
+import { type FixedName, fixedPath, veil } from '../../core/theme/fixedPalette';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Send from '@mui/icons-material/Send';
@@ -21,9 +22,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
-import { AppColors } from '../../core/constants/colors';
 import type { AlertType } from '../../core/constants/dataModel';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
@@ -38,10 +37,10 @@ import {
   sendAlert,
 } from './alertsData';
 
-const LEVELS: { value: AlertType; label: string; color: string; icon: ReactNode }[] = [
-  { value: 'info', label: 'معلومات', color: AppColors.primary, icon: <InfoOutlined /> },
-  { value: 'warning', label: 'تحذير', color: AppColors.warning, icon: <WarningAmber /> },
-  { value: 'urgent', label: 'عاجل', color: AppColors.failure, icon: <ErrorOutline /> },
+const LEVELS: { value: AlertType; label: string; color: FixedName; icon: ReactNode }[] = [
+  { value: 'info', label: 'معلومات', color: 'navy', icon: <InfoOutlined /> },
+  { value: 'warning', label: 'تحذير', color: 'warning', icon: <WarningAmber /> },
+  { value: 'urgent', label: 'عاجل', color: 'failure', icon: <ErrorOutline /> },
 ];
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -158,10 +157,10 @@ export function AdminSendAlertScreen() {
                   sx={{
                     flexDirection: 'column',
                     gap: 0.5,
-                    color: on ? l.color : 'text.secondary',
-                    borderColor: on ? l.color : 'divider',
+                    color: on ? fixedPath(l.color) : 'text.secondary',
+                    borderColor: on ? fixedPath(l.color) : 'divider',
                     borderWidth: on ? 2 : 1,
-                    bgcolor: on ? alpha(l.color, 0.12) : 'transparent',
+                    bgcolor: on ? veil(l.color, 0.12) : 'transparent',
                     fontWeight: on ? 700 : 400,
                   }}
                 >
@@ -215,7 +214,7 @@ export function AdminSendAlertScreen() {
               hall !== '' &&
               !loadingStudents &&
               (students.length === 0 ? (
-                <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: alpha(AppColors.warning, 0.15) }}>
+                <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: veil('warning', 0.15) }}>
                   <Typography>لا يوجد طلاب في هذه الشعبة</Typography>
                 </Box>
               ) : (
@@ -236,7 +235,7 @@ export function AdminSendAlertScreen() {
                 </FormControl>
               ))}
             {chosen && (
-              <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: alpha(AppColors.success, 0.15) }}>
+              <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: veil('success', 0.15) }}>
                 <Typography>{`تم اختيار: ${chosen.name}`}</Typography>
               </Box>
             )}

@@ -32,7 +32,6 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { AppColors } from '../../core/constants/colors';
 import { showDialog, showMessageBar } from '../../core/dialogs';
 import { type NewsModel, NewsTypeExtension } from '../../core/models/NewsModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
@@ -266,12 +265,12 @@ export function NewsScreen(props: NewsReaderArgs) {
                       aria-pressed={on}
                       onClick={() => setFilter(f)}
                       sx={{
-                        bgcolor: on ? AppColors.primary : 'background.paper',
+                        bgcolor: on ? 'fixed.navy' : 'background.paper',
                         color: on ? 'fixed.white' : 'primary.main',
                         '& .MuiChip-icon': { color: on ? 'fixed.white' : 'primary.main' },
-                        '&:hover': { bgcolor: on ? AppColors.primary : undefined },
+                        '&:hover': { bgcolor: on ? 'fixed.navy' : undefined },
                         border: 1,
-                        borderColor: on ? AppColors.primary : 'divider',
+                        borderColor: on ? 'fixed.navy' : 'divider',
                       }}
                     />
                   );

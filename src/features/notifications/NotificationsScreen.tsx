@@ -1,3 +1,4 @@
+import { fixedColour, fixedPath } from '../../core/theme/fixedPalette';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import DoneAll from '@mui/icons-material/DoneAll';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
@@ -21,7 +22,6 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ElementType, type ReactNode, useState } from 'react';
-import { AppColors } from '../../core/constants/colors';
 import { showDialog, showMessageBar } from '../../core/dialogs';
 import type { NotificationModel } from '../../core/models/NotificationModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
@@ -95,7 +95,7 @@ function _showMessageDialog(n: NotificationModel) {
   return showDialog<void>((close) => (
     <DetailDialog
       heading={n.title || 'رسالة'}
-      icon={dialogIcon(Message, NoticeColors.purple)}
+      icon={dialogIcon(Message, fixedPath(NoticeColors.purple))}
       close={() => close()}
     >
       <Typography>{n.message}</Typography>
@@ -107,7 +107,7 @@ function _showAttendanceDetailsDialog(n: NotificationModel) {
   return showDialog<void>((close) => (
     <DetailDialog
       heading="تفاصيل الحضور"
-      icon={dialogIcon(CalendarMonth, AppColors.warning)}
+      icon={dialogIcon(CalendarMonth, 'fixed.warning')}
       close={() => close()}
     >
       <Typography>{n.message || 'تم تسجيل الحضور'}</Typography>
@@ -117,7 +117,7 @@ function _showAttendanceDetailsDialog(n: NotificationModel) {
 
 function _showGradeDetailsDialog(n: NotificationModel) {
   return showDialog<void>((close) => (
-    <DetailDialog heading="تفاصيل الدرجة" icon={dialogIcon(Star, AppColors.success)} close={() => close()}>
+    <DetailDialog heading="تفاصيل الدرجة" icon={dialogIcon(Star, 'fixed.success')} close={() => close()}>
       {gradeDetailLines(n).map((line) => (
         <Typography key={line} sx={{ py: 0.25 }}>
           {line}
@@ -166,7 +166,7 @@ function NotificationsTab({ userId }: { userId: string }) {
           icon={NotificationsNone}
           title="لا توجد إشعارات"
           subtitle="أنت على اطلاع بكل جديد!"
-          color={NoticeColors.orange}
+          color={fixedColour(theme, NoticeColors.orange)}
         />
       }
     >

@@ -1,8 +1,8 @@
+import { fixedOf } from '../../core/theme/fixedPalette';
 import { Box, Stack, Switch, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useId } from 'react';
 import type { ElementType } from 'react';
-import { AppColors } from '../../core/constants/colors';
 
 /** A rounded tile with an icon, a bold title, a grey subtitle and a switch named by its title. */
 export function SettingTile({
@@ -51,7 +51,7 @@ export function SettingTile({
           id={titleId}
           sx={(theme) => ({
             fontWeight: 700,
-            color: disabled ? AppColors.mutedText : theme.palette.text.primary,
+            color: disabled ? fixedOf(theme).muted : theme.palette.text.primary,
           })}
         >
           {title}

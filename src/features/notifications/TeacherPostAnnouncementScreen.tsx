@@ -1,3 +1,4 @@
+import { fixedOf, useFixed, veil } from '../../core/theme/fixedPalette';
 import { fillUnderWhite } from '../../core/theme/contrast';
 import Campaign from '@mui/icons-material/Campaign';
 import Check from '@mui/icons-material/Check';
@@ -22,9 +23,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
-import { AppColors } from '../../core/constants/colors';
 import { showMessageBar } from '../../core/dialogs';
 import {
   NEWS_PRIORITIES,
@@ -53,6 +52,7 @@ function Heading({ children }: { children: string }) {
 
 /** A teacher's announcement to some of their classes and, optionally, to the students' parents. */
 export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: TeacherData }) {
+  const fixed = useFixed();
   const nav = useNavigator();
   const isShown = useIsShown();
   const available = useMemo(() => availableClassLabels(teacherData), [teacherData]);
@@ -101,11 +101,11 @@ export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: Te
           { severity: 'error', durationMs: 8000 },
         );
       } else {
-        showMessageBar(`تم نشر الإعلان لـ ${counts}`, { background: AppColors.success });
+        showMessageBar(`تم نشر الإعلان لـ ${counts}`, { background: fixed.success });
       }
       nav.pop();
     } catch (e) {
-      if (isShown()) showMessageBar(`خطأ: ${errorText(e)}`, { background: AppColors.failure });
+      if (isShown()) showMessageBar(`خطأ: ${errorText(e)}`, { background: fixed.failure });
     } finally {
       if (isShown()) setPosting(false);
     }
@@ -123,7 +123,7 @@ export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: Te
             alignItems: 'center',
             p: 1.5,
             borderRadius: 2,
-            bgcolor: alpha(AppColors.primary, 0.08),
+            bgcolor: veil('navy', 0.08),
           }}
         >
           <Campaign color="primary" />
@@ -190,11 +190,13 @@ export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: Te
                         key={`${i}-${label}`}
                         label={label}
                         aria-pressed={on}
-                        icon={on ? <Check sx={{ color: `${AppColors.primary} !important` }} /> : undefined}
+                        icon={
+                          on ? <Check sx={{ color: (t) => `${fixedOf(t).navy} !important` }} /> : undefined
+                        }
                         onClick={() =>
                           setSelected(on ? selected.filter((s) => s !== label) : [...selected, label])
                         }
-                        sx={on ? { '&&': { bgcolor: alpha(AppColors.primary, 0.2) } } : undefined}
+                        sx={on ? { '&&': { bgcolor: veil('navy', 0.2) } } : undefined}
                         variant={on ? 'filled' : 'outlined'}
                       />
                     );

@@ -1,3 +1,4 @@
+import { type FixedName, fixedColour } from '../../core/theme/fixedPalette';
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import Campaign from '@mui/icons-material/Campaign';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -12,24 +13,23 @@ import Star from '@mui/icons-material/Star';
 import Warning from '@mui/icons-material/Warning';
 import type { Theme } from '@mui/material/styles';
 import type { ElementType } from 'react';
-import { AppColors } from '../../core/constants/colors';
 import type { NotificationModel } from '../../core/models/NotificationModel';
 
-/** The named colours of notice cards; "primary" follows the theme so the dark theme reads. */
+/** The named colours of notice cards, as the theme's names; "primary" follows the theme's own. */
 export const NoticeColors = {
-  red: AppColors.failure,
-  orange: '#F97316',
-  blue: '#3B82F6',
-  green: AppColors.success,
-  teal: '#14B8A6',
-  purple: '#8B5CF6',
-  amber: AppColors.warning,
-} as const;
+  red: 'failure',
+  orange: 'orange',
+  blue: 'sky',
+  green: 'success',
+  teal: 'tealSoft',
+  purple: 'purpleSoft',
+  amber: 'warning',
+} as const satisfies Record<string, FixedName>;
 
 export type NoticeTone = keyof typeof NoticeColors | 'primary';
 
 export function toneColor(theme: Theme, tone: NoticeTone): string {
-  return tone === 'primary' ? theme.palette.primary.main : NoticeColors[tone];
+  return tone === 'primary' ? theme.palette.primary.main : fixedColour(theme, NoticeColors[tone]);
 }
 
 export interface NoticeStyle {

@@ -629,6 +629,8 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
           [() => updateDoc(doc(db, 'notifications', 'x'), { userId: 'u' }), [['added', 'x', -1, 2, 3]]],
           [() => updateDoc(doc(db, 'notifications', 'a'), { at: 5 }), [['modified', 'a', 1, 2, 5]]],
           [() => deleteDoc(doc(db, 'notifications', 'c')), [['removed', 'c', 0, -1, 0]]],
+          // A field the query neither orders by nor names: modified in place.
+          [() => updateDoc(doc(db, 'notifications', 'x'), { seen: true }), [['modified', 'x', 0, 0, 3]]],
         ];
         for (const [i, [step, expected]] of steps.entries()) {
           await step();
@@ -656,7 +658,31 @@ export function describeDatabaseContract(name: string, make: () => Promise<Contr
         expect(ids(await rec.waitForCount(2))).toEqual(['e', 'c']);
         await deleteDoc(doc(db, 'news', 'c'));
         expect(ids(await rec.waitForCount(3))).toEqual(['e', 'b']);
-        expect(rec.seen).toHaveLength(3);
+        // A member moves below the cut while another document enters, in one batch; then one
+        // moves below it alone, and the next stored document takes its place.
+        const batch = writeBatch(db);
+        batch.update(doc(db, 'news', 'e'), { at: -1 });
+        batch.set(doc(db, 'news', 'f'), { at: 4 });
+        await batch.commit();
+        expect(ids(await rec.waitForCount(4))).toEqual(['f', 'b']);
+        await updateDoc(doc(db, 'news', 'f'), { at: -2 });
+        expect(ids(await rec.waitForCount(5))).toEqual(['b', 'a']);
+        expect(rec.seen).toHaveLength(5);
+        stop();
+      });
+
+      it('delivers changes to a listener whose one condition is array-contains', async () => {
+        await seed('news', { h1: { tags: ['x', 'y'] }, h2: { tags: ['y'] } });
+        const rec = recorder<QuerySnapshot>();
+        const stop = onSnapshot(
+          query(collection(db, 'news'), where('tags', 'array-contains', 'x')),
+          rec.next,
+        );
+        expect(ids(await rec.waitForCount(1))).toEqual(['h1']);
+        await updateDoc(doc(db, 'news', 'h2'), { tags: arrayUnion('x') });
+        expect(ids(await rec.waitForCount(2))).toEqual(['h1', 'h2']);
+        await updateDoc(doc(db, 'news', 'h1'), { tags: arrayRemove('x') });
+        expect(ids(await rec.waitForCount(3))).toEqual(['h2']);
         stop();
       });
     });

@@ -1,9 +1,10 @@
+import type { Theme } from '@mui/material/styles';
+import { fixedOf } from '../../../core/theme/fixedPalette';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { Badge, Box, IconButton } from '@mui/material';
 import { haptic } from '../../../platform/device';
-import { AppColors } from '../../../core/constants/colors';
 import { fillUnderWhite } from '../../../core/theme/contrast';
 import { badgeText } from './badgeText';
 
@@ -12,7 +13,8 @@ export const bellName = (count: number): string =>
   count > 0 ? `الإشعارات، ${badgeText(count)} غير مقروءة` : 'الإشعارات';
 
 /** The badge's red, dark enough for its white digits. */
-const badgeRed = fillUnderWhite(AppColors.failure);
+/** For `sx`: the failure red as deep as the white count needs. */
+const badgeRed = (theme: Theme) => fillUnderWhite(fixedOf(theme).failure);
 
 /** The app bar's bell: plain with nothing waiting, else the ringing bell with a red count. */
 export function NotificationBell({ count, onOpen }: { count: number; onOpen: () => void }) {
