@@ -294,7 +294,7 @@ async function measureOnce(
       value: median(bTimes),
       direct: median(dbTimes),
       unit: 'ms',
-      goal: '< 50 ms',
+      goal: '< 30 ms',
     });
 
     // 3. One commit fanned out to 200 listeners on 200 connections, each its own query.

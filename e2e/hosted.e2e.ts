@@ -11,7 +11,7 @@ import {
   startFirebaseEmulators,
   startFirestoreEmulator,
 } from '../scripts/hostedEmulators';
-import { generateRequestKeyPair, requestKeyStorageKey } from '../src/features/auth/requestKeys';
+import { copyToHosted } from '../scripts/hosted-import';
 import type { DbBackend } from '../src/platform/db/backend';
 import { createFirebaseBackend } from '../src/platform/db/firebase';
 import type { WriteOp } from '../src/platform/db/model';
@@ -22,7 +22,8 @@ import { launchChromium } from './support/chromium';
 import { openAdminCard, personCard } from './support/peopleFixtures';
 import { phonePage } from './support/phone';
 import { signInByPhone } from './support/schoolFixtures';
-import { parentFields } from './support/seed';
+import { familyDocs, openEachChildsHomework, parentOfFive } from './support/parentOfFiveFixtures';
+import { emailOf, parentFields } from './support/seed';
 import { expectNoOverlay } from './support/usable';
 
 const found = findFirestoreEmulator();
@@ -31,7 +32,7 @@ const password = `s-${randomUUID()}`;
 const phone = '07700000001';
 const email = `${phone}@school.local`;
 const CODE = 'K5PD-2WQN-H8TR';
-let waitingKey: { publicKey: string; privateKey: string };
+const SECOND_CODE = 'R8WX-5TQP-J3LM';
 
 let firestore: RunningEmulator;
 let firebase: FirebaseEmulators;
@@ -117,7 +118,6 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     ]);
     auth = firebase.auth;
     await loadRules();
-    waitingKey = await generateRequestKeyPair();
     const owner = await createFirebaseBackend(config, {
       emulatorHost: firestore.host,
       memoryCache: true,
@@ -254,6 +254,23 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
               endTime: '08:45',
             },
           ]),
+        },
+      },
+      // Ali's sister, not registered: the parent the student approves links her by her code.
+      {
+        kind: 'set',
+        collection: 'students_master_list',
+        id: 'm-nour',
+        merge: false,
+        data: {
+          accessCode: SECOND_CODE,
+          name: 'نور حسن',
+          grade: 'الثالث متوسط',
+          class: 'الثالث متوسط',
+          classroom: 'قاعة 2',
+          studentNumber: '5',
+          parentCount: 0,
+          parentUids: [],
         },
       },
       // The teacher the administration removes.
@@ -438,14 +455,13 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     expect((await admin.getDoc('users', child, 'server')).data?.parentIds).toEqual(parents);
   });
 
-  test('a waiting parent follows its request before signing in, the student approves it, and the parent signs in', async () => {
-    // Made now, so that the student's first sign-in above saw no pending request.
-    await admin.commit([
+  test('a request made outside with no key is followed by a browser with no account, approved, and the parent signs in and links a second child', async () => {
+    // Made now by the import tool, so that the student's first sign-in above saw no pending request.
+    const requestId = 'Hq7Lm2PzX9wRa4TbN0cV';
+    await copyToHosted(admin, [
       {
-        kind: 'set',
         collection: 'parent_requests',
-        id: 'r1',
-        merge: false,
+        id: requestId,
         data: {
           studentId: 'uid-student',
           status: 'pending',
@@ -453,19 +469,21 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
           parentPhone: '07706660000',
           parentEmail: 'mum.ali@school.iq',
           relationship: 'أم',
-          // Made on the waiting parent's phone, with that phone's key.
-          parentPublicKey: waitingKey.publicKey,
         },
       },
     ]);
     const parent = await phonePage(browser);
-    await parent.goto(`${backend.url}/login`);
-    await parent.evaluate(
-      ([key, pair]) => localStorage.setItem(key, pair),
-      [`school.kv.${requestKeyStorageKey('r1')}`, JSON.stringify(waitingKey)],
-    );
-    await parent.goto(`${backend.url}/parent-waiting?requestId=r1&parentEmail=mum.ali%40school.iq`);
+    await parent.goto(`${backend.url}/parent-waiting?requestId=${requestId}&parentEmail=mum.ali%40school.iq`);
     await parent.getByText('في انتظار موافقة الطالب').waitFor({ timeout: 20000 });
+    // The browser with no account published its key, through the commit function.
+    await expect
+      .poll(
+        async () => typeof (await admin.getDoc('parent_requests', requestId, 'server')).data?.parentPublicKey,
+        {
+          timeout: 20000,
+        },
+      )
+      .toBe('string');
 
     const student = await phonePage(browser);
     await student.goto(`${backend.url}/login`);
@@ -492,6 +510,24 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
         timeout: 20000,
       })
       .toBe('parent');
+
+    // The new parent links Ali's sister by her code: the lookup and the batch go through the functions.
+    await parent.getByRole('button', { name: 'اختيار الطالب' }).click({ timeout: 30000 });
+    await parent.getByRole('button', { name: 'إضافة طالب جديد' }).click();
+    const field = parent.getByLabel('كود الطالب (12 خانة)');
+    await field.fill('ZZZZ-ZZZZ-ZZZZ');
+    await parent.getByText('كود الطالب غير صحيح، يرجى التأكد من الرمز.').waitFor({ timeout: 20000 });
+    await field.fill(SECOND_CODE);
+    await parent.getByText('(التسلسل: 5)', { exact: false }).waitFor({ timeout: 20000 });
+    await parent.getByRole('button', { name: 'تأكيد وربط الطالب' }).click();
+    await parent.getByText('تم ربط الطالب نور حسن بحسابك بنجاح ✅').waitFor({ timeout: 30000 });
+    await expect
+      .poll(() => parent.getByRole('button', { name: 'اختيار الطالب' }).textContent())
+      .toContain('نور حسن');
+    const roster = await admin.getDoc('students_master_list', 'm-nour', 'server');
+    expect(roster.data).toMatchObject({ parentCount: 1 });
+    const parentId = ((roster.data?.parentUids ?? []) as string[])[0];
+    expect((await admin.getDoc('parents', parentId, 'server')).data?.studentIds).toContain('m-nour');
     await parent.context().close();
   });
   const bell = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ }).first();
@@ -625,5 +661,25 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     }
     await owner.close?.();
     await Promise.all([parent.context().close(), teacher.context().close()]);
+  }, 120000);
+
+  test('a parent of five children opens each child’s homework, past the three the rules read', async () => {
+    const owner = await createFirebaseBackend(config, {
+      emulatorHost: firestore.host,
+      memoryCache: true,
+      appName: 'hosted-owner-family',
+      mockUserToken: 'owner',
+    });
+    await owner.commit(
+      familyDocs().map(
+        (d): WriteOp => ({ kind: 'set', collection: d.collection, id: d.id, data: d.data, merge: false }),
+      ),
+    );
+    await owner.close?.();
+    await createAuthAccount(parentOfFive.uid, emailOf(parentOfFive), parentOfFive.password);
+    const page = await phonePage(browser, { at: THURSDAY_MORNING });
+    await signInByPhone(page, backend, parentOfFive.phone, parentOfFive.password);
+    await openEachChildsHomework(page, 'hosted-parent-of-five-homework');
+    await page.context().close();
   }, 120000);
 });

@@ -1,6 +1,7 @@
-// npm run seed:demo   loads a small demo school into an empty store: teachers with their classes,
-// the synthetic roster with access codes for every grade and hall, timetables, and one registered
-// student with a parent.
+// npm run seed:demo   loads a small demo school into an empty store: teachers with their classes
+// (the physical-education teacher reviews participations), the synthetic roster with access codes
+// for every grade and hall, timetables, one registered student with a parent, one participation
+// to review, and one link request awaiting the student, made as a program outside the school makes it.
 // The demo accounts and codes go to secrets/demo-school.txt in the data folder, readable by its owner.
 import { CLASS_LABELS_FIELD, classLabelsOf } from '../src/core/models/teacherClasses';
 import crypto from 'node:crypto';
@@ -58,6 +59,12 @@ const teachers = [
     phone: '07711000004',
     subject: 'الكيمياء',
     classes: ['السادس علمي', 'الخامس علمي'],
+  },
+  {
+    name: 'أ. علي حسين',
+    phone: '07711000005',
+    subject: 'التربية الرياضية',
+    classes: ['الأول متوسط', 'الثاني متوسط', 'الرابع علمي'],
   },
 ];
 
@@ -261,6 +268,50 @@ async function main(): Promise<void> {
         '',
         `Student ${r.name} (${r.grade} - ${r.classroom}): ${studentPhone} / ${studentPw}`,
         `Parent of that student: ${parentPhone} / ${parentPw}`,
+      );
+
+      // A participation of that student for the physical-education teacher to review.
+      docs.push({
+        collection: 'participations',
+        id: id(),
+        data: {
+          studentId: studentUid,
+          studentName: r.name,
+          className: r.grade,
+          classroom: r.classroom,
+          projectType: 'شعر',
+          content: 'قصيدة عن المدرسة في يوم الخميس، كتبتها لمسابقة الإلقاء.',
+          status: 'pending',
+          submittedAt: now,
+        },
+      });
+
+      // A link request as a program outside the school makes it: an automatic id, no key. The first
+      // device that opens its waiting screen publishes one; the student approves on the notifications'
+      // second tab.
+      const requestId = id();
+      const motherPhone = '07703000001';
+      const motherEmail = `${motherPhone}@${settings.loginEmailDomain}`;
+      docs.push({
+        collection: 'parent_requests',
+        id: requestId,
+        data: {
+          studentId: studentUid,
+          status: 'pending',
+          parentName: `والدة ${r.name}`,
+          parentPhone: motherPhone,
+          parentEmail: motherEmail,
+          relationship: 'أم',
+          createdAt: now,
+        },
+      });
+      const origin = settings.publicUrl || `http://localhost:${settings.port}`;
+      const waiting = new URLSearchParams({ requestId, parentEmail: motherEmail, parentPhone: motherPhone });
+      lines.push(
+        '',
+        'Link request awaiting that student (the mother has no account yet): open on her phone',
+        `${origin}/parent-waiting?${waiting}`,
+        'then approve it as the student (notifications, "طلبات ولي الأمر").',
       );
     }
     // The first administrator, made here as the server would make it, so that this file holds every

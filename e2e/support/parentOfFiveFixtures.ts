@@ -125,7 +125,11 @@ export async function openEachChildsHomework(page: Page, shot: string): Promise<
     await page.getByRole('button', { name: 'الواجبات' }).first().click();
     await page.getByText(child.homework, { exact: true }).waitFor({ timeout: 20000 });
     expect(await page.getByText(/^خطأ في تحميل الواجبات/).count()).toBe(0);
-    if (child === CHILDREN[CHILDREN.length - 1]) await page.screenshot({ path: `test-results/${shot}.png` });
+    if (child === CHILDREN[CHILDREN.length - 1]) {
+      // Once the screen's slide-in has ended.
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `test-results/${shot}.png` });
+    }
     await page.getByRole('button', { name: 'رجوع' }).click();
     await chip.waitFor();
   }

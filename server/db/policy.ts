@@ -7,7 +7,8 @@
  */
 import { FirestoreError } from '../../src/platform/db/errors';
 import { type QuerySpec, type WriteOp, isComposite } from '../../src/platform/db/model';
-import type { DataMap } from '../../src/platform/db/values';
+import type { DataMap, Value } from '../../src/platform/db/values';
+import { phoneForms, phoneNumberKey } from '../../src/core/util/phone';
 import {
   type AccessTable,
   type AccountRef,
@@ -171,13 +172,18 @@ function subjectOf(
     },
     builtInRoster: (code) => ctx.builtInRoster(code),
     phoneHolders(phone) {
-      // Stored holders, then as this batch leaves each account it changes.
+      // Holders of the same number in any of its forms: stored, then as this batch leaves each
+      // account it changes.
+      const number = phoneNumberKey(phone);
+      const same = (v: Value | undefined) =>
+        typeof v === 'string' && (number === '' ? v === phone : phoneNumberKey(v) === number);
       const held = new Map<string, AccountRef>();
-      for (const h of ctx.phoneHolders?.(phone) ?? []) held.set(`${h.collection}/${h.id}`, h);
+      for (const form of phoneForms(phone))
+        for (const h of ctx.phoneHolders?.(form) ?? []) held.set(`${h.collection}/${h.id}`, h);
       for (const x of changes) {
         if (!ACCOUNT_COLLECTIONS.includes(x.collection)) continue;
         const key = `${x.collection}/${x.id}`;
-        if (x.after && x.after.phone === phone) held.set(key, { collection: x.collection, id: x.id });
+        if (x.after && same(x.after.phone)) held.set(key, { collection: x.collection, id: x.id });
         else held.delete(key);
       }
       return [...held.values()];

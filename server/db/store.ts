@@ -361,6 +361,11 @@ export class DocumentStore {
         if (walkCost < candidateCost) return this.walk(spec, walk, first.direction === 'desc', inSql);
       }
     }
+    if (candidates?.docs && candidates.whole && conds.complete && byIdOnly(spec)) {
+      // Equalities SQLite applied itself, in id order: the rows are the result, left undecoded.
+      const docs = candidates.docs();
+      return spec.limit === null ? docs : docs.slice(0, spec.limit);
+    }
     if (candidates)
       return runQuery(spec, candidates.docs?.() ?? this.fetch(spec.collection, candidates.ids()));
     return runQuery(
@@ -475,6 +480,8 @@ export class DocumentStore {
       ];
       best = {
         n: d.n ?? 0,
+        // One key drives and every other equality is a probe: nothing is left to the documents.
+        whole: d.keys.length === 1 && c.unions.length === 0 && c.ranges.length === 0 && c.ids === null,
         ids: () =>
           new Set(
             this.statement(`SELECT o.id FROM idx o WHERE ${where}`)
@@ -483,7 +490,7 @@ export class DocumentStore {
           ),
         docs: () => {
           const rows = this.statement(
-            `SELECT o.id AS id, d.data AS data FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE ${where}`,
+            `SELECT o.id AS id, d.data AS data FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE ${where} ORDER BY o.id`,
           ).all(...args) as { id: string; data: string }[];
           // A list holding two of the keys of array-contains-any is found twice.
           const once = d.keys.length > 1 ? [...new Map(rows.map((r) => [r.id, r])).values()] : rows;
@@ -579,7 +586,9 @@ export class DocumentStore {
     // Cursors bound the walk in SQLite when the index's order is the query's: a page after the
     // last one starts where that one ended instead of reading everything before it again. They
     // come before the kinds' range, so that SQLite seeks by them.
-    const bounds = exact ? cursorSql(byId, desc, spec) : { sql: '', args: [] };
+    const bounds = exact
+      ? cursorSql(byId, desc, spec)
+      : { sql: '', args: [], whole: !spec.startAfter && !spec.endAt };
     let sql: string;
     let args: unknown[];
     if (byId) {
@@ -594,7 +603,7 @@ export class DocumentStore {
     const limit = spec.limit ?? Number.POSITIVE_INFINITY;
     // SQLite applies every condition and both cursors, in the query's own order (its byte order
     // of texts is the database's): the rows are the result as they come, decoded by no one here.
-    const whole = inSql && exact && plan.field !== '__name__';
+    const whole = inSql && exact && bounds.whole && plan.field !== '__name__';
     const done = (picked: StoredDoc[]) => (whole ? picked : runQuery(spec, picked));
     const picked: StoredDoc[] = [];
     let last: { t: unknown; v: unknown } | null = null;
@@ -915,6 +924,8 @@ class IndexRows {
 interface Candidates {
   /** Estimated size, up to the index's cap. */
   n: number;
+  /** `docs` meets every condition of the query, in id order. */
+  whole?: boolean;
   ids: () => Iterable<string>;
   docs?: () => StoredDoc[];
 }
@@ -925,6 +936,15 @@ interface WalkPlan {
   range: Range | null;
   /** Whether SQLite narrows the walk itself (probes or a range). */
   filtered: boolean;
+}
+
+/** Whether a query wants its documents in id order (ascending), from the start, without cursors. */
+function byIdOnly(spec: QuerySpec): boolean {
+  return (
+    !spec.startAfter &&
+    !spec.endAt &&
+    spec.orderBy.every((o) => o.field === '__name__' && o.direction === 'asc')
+  );
 }
 
 /** Whether a walk's statement applies every condition of the query itself. */
@@ -986,9 +1006,15 @@ function tighter(a: Range['lower'], b: Range['lower'], sign: 1 | -1): Range['low
  * The walk's bounds from a query's cursors, for a walk whose index order is the query's full
  * order (the one field, then the id in the same direction).
  */
-function cursorSql(byId: boolean, desc: boolean, spec: QuerySpec): { sql: string; args: unknown[] } {
+function cursorSql(
+  byId: boolean,
+  desc: boolean,
+  spec: QuerySpec,
+): { sql: string; args: unknown[]; whole: boolean } {
   const parts: string[] = [];
   const args: unknown[] = [];
+  // Whether SQLite applies every cursor (one at a value the index does not hold is left to the documents).
+  let whole = true;
   const bound = (cursor: Value[], after: boolean) => {
     // After the cursor: further along the walk's direction; at the end: up to it, it included.
     const op = after === desc ? '<' : '>';
@@ -998,13 +1024,16 @@ function cursorSql(byId: boolean, desc: boolean, spec: QuerySpec): { sql: string
       return;
     }
     const key = keyOf(cursor[0]);
-    if (!key) return;
+    if (!key) {
+      whole = false;
+      return;
+    }
     parts.push(` AND (o.t, o.v, o.id) ${op}${after ? '' : '='} (?, ?, ?)`);
     args.push(key[0], key[1], cursor[1]);
   };
   if (spec.startAfter) bound(spec.startAfter, true);
   if (spec.endAt) bound(spec.endAt, false);
-  return { sql: parts.join(''), args };
+  return { sql: parts.join(''), args, whole };
 }
 
 function rangeSql(alias: string, r: Range): { sql: string; args: unknown[] } {

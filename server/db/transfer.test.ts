@@ -121,3 +121,58 @@ describe('export and import of the whole store', () => {
     }
   }, 30000);
 });
+
+describe('adding documents from a file', () => {
+  it('adds a link request beside the school, replaces a document of the same id, and adds nothing from a bad file', () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'school-add-'));
+    try {
+      const store = openStore(tmp);
+      store.commit([
+        { kind: 'set', collection: 'users', id: 's1', merge: false, data: { role: 'student' } },
+        { kind: 'set', collection: 'parent_requests', id: 'old', merge: false, data: { status: 'x', a: 1 } },
+      ]);
+      store.close();
+      const file = path.join(tmp, 'request.json');
+      const request = {
+        studentId: 's1',
+        status: 'pending',
+        createdAt: { $timestamp: { seconds: 1, nanoseconds: 0 } },
+      };
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          format: 'school-documents',
+          version: 1,
+          collections: { parent_requests: { Xq3vT9kLm2Pa7RzW0bNc: request, old: { status: 'pending' } } },
+        }),
+      );
+      expect(
+        execFileSync(process.execPath, ['--import', 'tsx', 'scripts/db-import.ts', '--add', file], {
+          env: { ...process.env, SCHOOL_DATA_DIR: tmp },
+          encoding: 'utf8',
+        }),
+      ).toContain('Added 2 documents');
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ format: 'school-documents', version: 1, collections: { x: { a: 5 } } }),
+      );
+      expect(() =>
+        execFileSync(process.execPath, ['--import', 'tsx', 'scripts/db-import.ts', '--add', file], {
+          env: { ...process.env, SCHOOL_DATA_DIR: tmp },
+          stdio: 'pipe',
+        }),
+      ).toThrow();
+      const after = openStore(tmp);
+      expect(after.get('users', 's1')).toEqual({ role: 'student' });
+      expect(after.get('parent_requests', 'Xq3vT9kLm2Pa7RzW0bNc')).toMatchObject({
+        studentId: 's1',
+        status: 'pending',
+        createdAt: new Timestamp(1, 0),
+      });
+      expect(after.get('parent_requests', 'old')).toEqual({ status: 'pending' });
+      after.close();
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});

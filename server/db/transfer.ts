@@ -122,3 +122,17 @@ export async function importFromFile(
   const documents = store.replaceAll(docs);
   return { documents, skipped };
 }
+
+/**
+ * Adds the file's documents beside the stored ones, in one transaction (a document of the same
+ * id is replaced whole): how a program outside the school hands it documents, such as a parent's
+ * link request. Only documents are added; the file's other sections are left out.
+ */
+export function addFromFile(store: DocumentStore, file: string): { documents: number; skipped: string[] } {
+  const { docs, extra } = readExport(fs.readFileSync(path.resolve(file), 'utf8'));
+  if (docs.length > 0)
+    store.commit(
+      docs.map((d) => ({ kind: 'set', collection: d.collection, id: d.id, data: d.data, merge: false })),
+    );
+  return { documents: docs.length, skipped: Object.keys(extra) };
+}

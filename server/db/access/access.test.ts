@@ -47,6 +47,9 @@ const school = () =>
       s5: { role: 'student', status: 'approved', masterId: 'm5' },
       // One sign-in id with an account and a parent record of its own.
       dual: { role: 'student', status: 'approved', phone: '07703333333' },
+      // Numbers held in the international form: as the app stores it, and as typed elsewhere.
+      zintl: { role: 'teacher', status: 'approved', phone: '9647733334444' },
+      ztyped: { role: 'teacher', status: 'approved', phone: '+9647744445555' },
     },
     parents: {
       p1: { role: 'parent', studentId: 's1', studentIds: ['s1'], phone: '07790' },
@@ -281,6 +284,22 @@ describe('a student', () => {
       (s) => me(s).commit(update('users/s1', { phone: '07711111111' })),
       'permission-denied',
     ],
+    ...[
+      // A teacher's number, in each of its forms that a profile may hold.
+      '9647711111111',
+      '009647711111111',
+      '96407711111111',
+      // Numbers that other accounts hold in the international form.
+      '07733334444',
+      '9647744445555',
+      '07744445555',
+    ].map(
+      (phone): Case => [
+        `sets its own phone to another account’s number, as ${phone}`,
+        (s) => me(s).commit(update('users/s1', { phone })),
+        'permission-denied',
+      ],
+    ),
     [
       'sets its own phone in a form the sign-in lookup never uses',
       (s) => me(s).commit(update('users/s1', { phone: '0771 234 5678' })),
@@ -539,8 +558,9 @@ describe('a parent', () => {
 
 describe('an account with neither document', () => {
   const me = (s: TestSchool) => s.as('x');
-  const registration = (code: string, masterId: string, grade = G1) => [
+  const registration = (code: string, masterId: string, grade = G1, phone?: string) => [
     set('users/x', {
+      ...(phone ? { phone } : {}),
       role: 'student',
       status: 'approved',
       masterId,
@@ -581,9 +601,17 @@ describe('an account with neither document', () => {
       (s) => me(s).commit(...registration('GGGG-HHHH-JJJJ', 'm3', G2)),
       'permission-denied',
     ],
+    ...['07703333333', '9647703333333', '009647703333333'].map(
+      (phone): Case => [
+        `registers with another student’s number, as ${phone}`,
+        (s) => me(s).commit(...registration('gggg hhhh jjjj', 'm3', G1, phone)),
+        'permission-denied',
+      ],
+    ),
     [
-      'registers the record its code names',
-      (s) => me(s).commit(...registration('gggg hhhh jjjj', 'm3')),
+      // A parent and a student may share one.
+      'registers with a parent’s number, in its international form',
+      (s) => me(s).commit(...registration('gggg hhhh jjjj', 'm3', G1, '9647793333333')),
       'ok',
     ],
   ]);

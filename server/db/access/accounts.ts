@@ -387,8 +387,8 @@ const PROFILE_FIELDS = [
 ];
 
 /**
- * A phone is changed only to its normal form, and only to a number no other account holds, so
- * that the sign-in lookup by phone finds one account or none.
+ * A phone is changed only to its normal form, and only to a number no other account holds in any
+ * of its written forms, so that the sign-in lookup by phone finds one account or none.
  */
 const phoneChange: Condition = decidedInPart(
   (s) => {
@@ -402,14 +402,14 @@ const phoneChange: Condition = decidedInPart(
   'a new phone, held by no other account, is checked by the commit function',
 );
 
-/** A registration's phone is held by no other account of its collection (the registration Parts' own check). */
+/**
+ * A registration's phone is held, in none of its written forms, by another account of its
+ * collection (the registration Parts' own check: a parent and a student may share one).
+ */
 const freshPhone: Condition = localOnly(
   (s) => {
     const phone = typeof s.doc.phone === 'string' ? s.doc.phone : '';
-    const forms = new Set([phone, phoneNormalForm(phone)].filter((v) => v !== ''));
-    return [...forms].every((p) =>
-      s.phoneHolders(p).every((h) => h.collection !== s.collection || h.id === s.id),
-    );
+    return phone === '' || s.phoneHolders(phone).every((h) => h.collection !== s.collection || h.id === s.id);
   },
   false,
   'a phone held by no other account is checked on the local backend only',

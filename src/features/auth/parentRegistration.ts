@@ -5,7 +5,7 @@ import { Collections } from '../../core/constants/dataModel';
 import { ParentModel } from '../../core/models';
 import { StudentMasterCodes } from '../../core/roster/StudentMasterCodes';
 import { PARENT_PASSWORD_PREFIX, generateRolePassword } from './passwords';
-import { normalizePhoneNumber } from '../../core/util/phone';
+import { normalizePhoneNumber, phoneStoredForms } from '../../core/util/phone';
 import { fieldText, findRosterRecordByCode, parentLimitReached } from './rosterRecords';
 import { createAccountWith } from './accounts';
 
@@ -116,7 +116,11 @@ export async function registerParent(
   const email = input.email.trim();
   const { child } = input;
   const childUid = child.userId ?? '';
-  const taken = await lookupOne(db, { collection: 'parents', field: 'phone' }, phone);
+  // The same number in another of its forms is taken too.
+  const found = await Promise.all(
+    phoneStoredForms(phone).map((form) => lookupOne(db, { collection: 'parents', field: 'phone' }, form)),
+  );
+  const taken = found.some((f) => f !== null);
   if (taken) throw new Error(`رقم الهاتف هذا (${phone}) مسجل مسبقاً بحساب ولي أمر آخر.`);
 
   const password = generateRolePassword(PARENT_PASSWORD_PREFIX);

@@ -78,6 +78,13 @@ describe('the school’s grade list at a year’s scale', () => {
     scrollListToEnd(LIST);
     await waitFor(async () => expect(await rowCount(LIST)).toBe(130));
     expect(read.map((r) => r.size)).toEqual([50, 30]);
+
+    // The oldest record, read once in an older page, deleted from the list: its card goes.
+    fireEvent.click(await screen.findByRole('button', { name: 'خيارات درجة طالب 0' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'حذف نهائي' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'حذف' }));
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(129));
+    expect(screen.queryByRole('button', { name: 'خيارات درجة طالب 0' })).toBeNull();
     expect(screen.queryByText('جارِ البحث في المزيد من الدرجات...')).toBeNull();
 
     await act(async () => {
@@ -91,7 +98,7 @@ describe('the school’s grade list at a year’s scale', () => {
     });
     scrollListTo(LIST, 0);
     await waitFor(async () => expect(await firstName()).toBe('طالب جديد'));
-    expect(await rowCount(LIST)).toBe(131);
+    expect(await rowCount(LIST)).toBe(130);
   });
 
   it('narrows by subject in the query, and reads on for a search until enough rows or the end', async () => {

@@ -38,8 +38,17 @@ export class DeviceCache {
   private readonly lastResults = new Map<string, Set<string>>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private flushing: Promise<void> = Promise.resolve();
+  /** What IndexedDB kept from earlier visits, read only once a read needs the cache. */
+  private loading: Promise<void> | null = null;
+  /** Documents set since the cache opened: what IndexedDB kept of them is older. */
+  private readonly touched = new Set<string>();
+  /** Whether what IndexedDB kept is in memory (or was emptied). */
+  private settled: boolean;
+  private generation = 0;
 
-  private constructor(private readonly idb: IDBDatabase | null) {}
+  private constructor(private readonly idb: IDBDatabase | null) {
+    this.settled = !idb;
+  }
 
   /** Opens the cache; without IndexedDB (or when it fails) the cache lives in memory only. */
   static async open(
@@ -53,32 +62,51 @@ export class DeviceCache {
         if (!req.result.objectStoreNames.contains(STORE))
           req.result.createObjectStore(STORE, { keyPath: 'key' });
       };
-      const idb = await idbRequest(req);
-      const cache = new DeviceCache(idb);
-      const rows = await idbRequest(
-        idb.transaction(STORE, 'readonly').objectStore(STORE).getAll() as IDBRequest<Row[]>,
-      );
-      for (const row of rows) {
-        const slash = row.key.indexOf('/');
-        try {
-          cache.set(
-            row.key.slice(0, slash),
-            row.key.slice(slash + 1),
-            row.d ? decodeDoc(row.d) : null,
-            false,
-          );
-        } catch {
-          // A row this version cannot read is left out; the server has the truth.
-        }
-      }
-      return cache;
+      // What it kept is read when a read first falls back to it, not at start: the server
+      // answers first, and a phone's start-up need not read a year of kept records.
+      return new DeviceCache(await idbRequest(req));
     } catch (e) {
       console.warn('⚠️ The device cache could not be opened; it will not survive a reload', e);
       return new DeviceCache(null);
     }
   }
 
+  /** Reads in what IndexedDB kept, once; what was set since the cache opened stays as it is. */
+  load(): Promise<void> {
+    if (this.settled) return Promise.resolve();
+    this.loading ??= this.readKept();
+    return this.loading;
+  }
+
+  private async readKept(): Promise<void> {
+    const idb = this.idb!;
+    const generation = this.generation;
+    let rows: Row[];
+    try {
+      rows = await idbRequest(
+        idb.transaction(STORE, 'readonly').objectStore(STORE).getAll() as IDBRequest<Row[]>,
+      );
+    } catch (e) {
+      console.warn('⚠️ The device cache could not be read', e);
+      rows = [];
+    }
+    // Emptied meanwhile: what was read belongs to the account that left.
+    if (generation !== this.generation) return;
+    for (const row of rows) {
+      if (this.touched.has(row.key)) continue;
+      const slash = row.key.indexOf('/');
+      try {
+        this.set(row.key.slice(0, slash), row.key.slice(slash + 1), row.d ? decodeDoc(row.d) : null, false);
+      } catch {
+        // A row this version cannot read is left out; the server has the truth.
+      }
+    }
+    this.touched.clear();
+    this.settled = true;
+  }
+
   private set(collection: string, id: string, data: DataMap | null | undefined, persist = true): void {
+    if (persist && !this.settled) this.touched.add(`${collection}/${id}`);
     let c = this.docs.get(collection);
     if (!c) {
       c = new Map();
@@ -144,7 +172,11 @@ export class DeviceCache {
   applyCommit(ops: WriteOp[], commitTime: Timestamp): void {
     for (const op of ops) {
       const current = this.getDoc(op.collection, op.id);
-      if (current === undefined && op.kind === 'update') continue;
+      if (current === undefined && op.kind === 'update') {
+        // A copy IndexedDB may hold and that is not read in yet is out of date now.
+        if (!this.settled) this.set(op.collection, op.id, undefined);
+        continue;
+      }
       try {
         this.set(op.collection, op.id, applyWrite(current ?? null, op, commitTime));
       } catch {
@@ -200,6 +232,11 @@ export class DeviceCache {
     this.dirty.clear();
     this.docs.clear();
     this.lastResults.clear();
+    // Nothing kept is left to read in.
+    this.touched.clear();
+    this.generation++;
+    this.settled = true;
+    this.loading = null;
     const idb = this.idb;
     if (!idb) return this.flushing;
     this.flushing = this.flushing.then(

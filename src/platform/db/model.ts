@@ -93,6 +93,7 @@ export function checkQuery(spec: QuerySpec): void {
   if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit <= 0)) {
     throw invalid(`Invalid limit: ${String(spec.limit)} (it must be a positive whole number)`);
   }
+  if (!spec.startAfter && !spec.endAt) return;
   const length = effectiveOrder(spec).length;
   for (const c of [spec.startAfter, spec.endAt]) {
     if (c === undefined || c === null) continue;

@@ -472,6 +472,7 @@ export class RemoteBackend implements DbBackend {
         if (source === 'server' || !isOffline(err)) throw err;
       }
     }
+    await this.cache.load();
     const cached = this.cache.getDoc(collection, id);
     if (cached === undefined) {
       throw unavailable(
@@ -496,6 +497,7 @@ export class RemoteBackend implements DbBackend {
         if (source === 'server' || source === 'uncached' || !isOffline(err)) throw err;
       }
     }
+    await this.cache.load();
     return { docs: this.cache.query(query), fromCache: true };
   }
 
@@ -562,6 +564,11 @@ export class RemoteBackend implements DbBackend {
 
   /** Shows what the cache holds while the backend cannot be reached. */
   private fromCache(l: Listener): void {
+    if (!this.listeners.has(l) || l.last !== null || this.state === 'open') return;
+    void this.cache.load().then(() => this.answerFromCache(l));
+  }
+
+  private answerFromCache(l: Listener): void {
     if (!this.listeners.has(l) || l.last !== null || this.state === 'open') return;
     if (l.kind === 'doc') {
       const data = this.cache.getDoc(l.collection, l.id);

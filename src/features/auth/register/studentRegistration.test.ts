@@ -137,6 +137,13 @@ describe('student registration', () => {
     await expect(
       registerStudent(db, auth, { student, phone: '07701234567', email: 'a@x.iq', password: '123456' }),
     ).rejects.toThrow('رقم الهاتف هذا (07701234567) مسجل بالفعل بحساب آخر.');
+    // The same number, held or typed in its international form.
+    await setDoc(doc(school.seed, 'users', 'abroad'), { phone: '9647702222222' });
+    for (const typed of ['0770 222 2222', '+964 770 222 2222', '00964 770 222 2222']) {
+      await expect(
+        registerStudent(db, auth, { student, phone: typed, email: 'a@x.iq', password: '123456' }),
+      ).rejects.toThrow('مسجل بالفعل بحساب آخر.');
+    }
     accounts.add('taken@x.iq', 'x');
     await expect(
       registerStudent(db, auth, { student, phone: '07709999999', email: 'taken@x.iq', password: '123456' }),

@@ -5,7 +5,7 @@ import { Collections } from '../../../core/constants/dataModel';
 import { ParentModel } from '../../../core/models';
 import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { createAccountWith } from '../accounts';
-import { normalizePhoneNumber } from '../../../core/util/phone';
+import { normalizePhoneNumber, phoneStoredForms } from '../../../core/util/phone';
 import { findRosterRecordByCode, rosterRecordRegistered } from '../rosterRecords';
 import type { VerifiedStudent } from './verifyStudentCode';
 import { toAsciiDigits } from '../../../core/roster/arabicSearch';
@@ -85,7 +85,11 @@ export async function registerStudent(
   const phone = normalizePhoneNumber(input.phone);
   const email = input.email.trim();
   const password = input.password.trim();
-  const taken = await lookupOne(db, { collection: 'users', field: 'phone' }, phone);
+  // The same number in another of its forms is taken too.
+  const found = await Promise.all(
+    phoneStoredForms(phone).map((form) => lookupOne(db, { collection: 'users', field: 'phone' }, form)),
+  );
+  const taken = found.some((f) => f !== null);
   if (taken) throw new Error(`رقم الهاتف هذا (${phone}) مسجل بالفعل بحساب آخر.`);
 
   const user = await createAccountWith(auth, email, password, async ({ uid }) => {

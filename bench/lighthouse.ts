@@ -1,0 +1,119 @@
+// npm run bench:lighthouse: Lighthouse's mobile performance audit, with the machine's Chromium, of
+// the log-in page signed out and of the home page signed in as the administration. Lighthouse is
+// fetched when this runs (npx), never installed with the project; LIGHTHOUSE_VERSION picks
+// another release, LIGHTHOUSE_RUNS=3 prints medians. Needs `npm run build` first.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startBackend } from '../e2e/support/backend';
+import { findChromium, missingChromiumMessage } from '../e2e/support/chromium';
+import { firstAdmin, signInByPhone } from '../e2e/support/schoolFixtures';
+import { median } from './timing';
+
+const VERSION = process.env.LIGHTHOUSE_VERSION ?? '12.8.2';
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 1));
+
+interface Audit {
+  score: number;
+  tbt: number;
+  fcp: number;
+  lcp: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** One Lighthouse run against the browser listening on `port`; its performance figures. */
+function lighthouse(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+  const args = [
+    '--yes',
+    `lighthouse@${VERSION}`,
+    url,
+    `--port=${port}`,
+    '--only-categories=performance',
+    '--output=json',
+    '--output-path=stdout',
+    '--quiet',
+    ...(keepStorage ? ['--disable-storage-reset'] : []),
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`lighthouse exited with ${code}`));
+      const report = JSON.parse(out) as {
+        categories: { performance: { score: number } };
+        audits: Record<string, { numericValue?: number }>;
+      };
+      const value = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
+      resolve({
+        score: Math.round(report.categories.performance.score * 100),
+        tbt: value('total-blocking-time'),
+        fcp: value('first-contentful-paint'),
+        lcp: value('largest-contentful-paint'),
+      });
+    });
+  });
+}
+
+if (!fs.existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
+const executablePath = findChromium();
+if (!executablePath) throw new Error(missingChromiumMessage);
+const backend = await startBackend();
+const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'school-lighthouse-'));
+const port = await freePort();
+// A persistent profile: Lighthouse's tabs open in the same context, so the sign-in carries over.
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath,
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', `--remote-debugging-port=${port}`],
+});
+const signedOut: Audit[] = [];
+const signedIn: Audit[] = [];
+try {
+  for (let run = 0; run < RUNS; run++) signedOut.push(await lighthouse(`${backend.url}/login`, port, false));
+  const admin = firstAdmin(backend);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await signInByPhone(page, backend, admin.phone, admin.password);
+  await page.goto('about:blank');
+  for (let run = 0; run < RUNS; run++) signedIn.push(await lighthouse(`${backend.url}/home`, port, true));
+} finally {
+  await context.close();
+  await backend.stop();
+  fs.rmSync(profile, { recursive: true, force: true });
+}
+
+const row = (name: string, audits: Audit[]) => {
+  const m = (pick: (a: Audit) => number) => median(audits.map(pick));
+  console.log(
+    `${name.padEnd(32)} performance ${String(m((a) => a.score)).padStart(3)}   total blocking time ${m(
+      (a) => a.tbt,
+    )
+      .toFixed(0)
+      .padStart(5)} ms   first paint ${m((a) => a.fcp)
+      .toFixed(0)
+      .padStart(5)} ms   largest paint ${m((a) => a.lcp)
+      .toFixed(0)
+      .padStart(5)} ms`,
+  );
+};
+console.log(
+  `Lighthouse ${VERSION}, mobile, ${RUNS === 1 ? 'one run' : `median of ${RUNS}`} (goal: performance 95, blocking time < 200 ms):`,
+);
+row('/login, signed out', signedOut);
+row('/home, as the administration', signedIn);
