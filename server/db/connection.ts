@@ -204,6 +204,12 @@ export class Connection implements Served {
     }
   }
 
+  drop(): void {
+    this.close();
+    if (this.channel.terminate) this.channel.terminate();
+    else this.channel.close?.(1008, 'answers not read');
+  }
+
   /** Closes a signed-out connection that neither calls nor listens for a while. */
   watchIdle(): void {
     const limit = this.service.limits.signedOutIdleMs;
@@ -286,9 +292,7 @@ export class Connection implements Served {
           buffered + this.outboxBytes > limits.maxUnsentBytes &&
           Date.now() - this.lastProgress > limits.unreadMs
         ) {
-          this.close();
-          if (this.channel.terminate) this.channel.terminate();
-          else this.channel.close?.(1008, 'answers not read');
+          this.drop();
           return;
         }
         this.pumpTimer ??= setTimeout(() => {

@@ -18,6 +18,8 @@ export interface Served {
   readonly closed: boolean;
   /** Handles the next waiting frame. */
   step(): Promise<void>;
+  /** Closes it: its client has stopped reading. */
+  drop(): void;
 }
 
 class Lane {
@@ -25,6 +27,9 @@ class Lane {
   readonly ready: Served[] = [];
   busy = false;
   queued = false;
+  /** Since when the lane has been over its cap without its clients taking anything, and how much it held then. */
+  heldSince: number | null = null;
+  heldBytes = 0;
   constructor(readonly key: string) {}
 
   get unsent(): number {
@@ -46,8 +51,14 @@ export class FairScheduler {
   /** Of each served connection, the lane it is counted in. */
   private readonly laneOf = new Map<Served, Lane>();
 
-  /** @param maxUnsentPerLane bytes of answers one account's connections may hold unsent together */
-  constructor(private readonly maxUnsentPerLane: number) {}
+  /**
+   * @param maxUnsentPerLane bytes of answers one account's connections may hold unsent together
+   * @param unreadMs how long a lane over it may take nothing before its largest holder is closed
+   */
+  constructor(
+    private readonly maxUnsentPerLane: number,
+    private readonly unreadMs: number,
+  ) {}
 
   private laneFor(key: string): Lane {
     let lane = this.lanes.get(key);
@@ -128,7 +139,8 @@ export class FairScheduler {
 
   private start(lane: Lane): void {
     if (lane.busy || this.lanes.get(lane.key) !== lane) return;
-    const i = lane.unsent > this.maxUnsentPerLane ? -1 : lane.ready.findIndex((s) => s.hasRoom);
+    const over = this.overCap(lane);
+    const i = over ? -1 : lane.ready.findIndex((s) => s.hasRoom);
     if (i < 0) {
       if (lane.ready.length > 0) this.stall(lane);
       return;
@@ -143,6 +155,31 @@ export class FairScheduler {
         if (lane.ready.length > 0) this.enqueue(lane);
         else this.drop(lane);
       });
+  }
+
+  /**
+   * Whether the lane holds more than its cap unsent. One whose clients take nothing for `unreadMs`
+   * loses the connection holding most: otherwise connections that each stay under their own cap
+   * would hold the account's others up for good.
+   */
+  private overCap(lane: Lane): boolean {
+    const unsent = lane.unsent;
+    if (unsent <= this.maxUnsentPerLane) {
+      lane.heldSince = null;
+      return false;
+    }
+    const t = Date.now();
+    if (lane.heldSince === null || unsent < lane.heldBytes) {
+      lane.heldSince = t;
+      lane.heldBytes = unsent;
+    } else if (t - lane.heldSince > this.unreadMs) {
+      let worst: Served | null = null;
+      for (const m of lane.members) if (!worst || m.unsentBytes > worst.unsentBytes) worst = m;
+      lane.heldSince = null;
+      worst?.drop();
+      return lane.unsent > this.maxUnsentPerLane;
+    }
+    return true;
   }
 
   /** A lane whose answers wait for their clients to read is looked at again shortly. */

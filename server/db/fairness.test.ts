@@ -80,4 +80,25 @@ describe('calls are served fairly across accounts', () => {
     for (const s of hogs) s.ws.terminate();
     ordinary.close();
   });
+
+  test('connections of an account that stopped reading give way to its others', async () => {
+    backend = await startTestBackend({
+      SCHOOL_DB_MAX_UNSENT_BYTES_PER_ACCOUNT: String(256 * 1024),
+      SCHOOL_DB_UNREAD_SECONDS: '1',
+    });
+    seed(300, 2000);
+    // Each fills its socket with answers of about 600 KB and stays under its own cap of 8 MiB.
+    const stuck = await Promise.all(Array.from({ length: 2 }, () => signedIn('heavy')));
+    for (const s of stuck) {
+      s.ws.pause();
+      for (let i = 1; i <= 20; i++) s.send(scan(i));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const phone = await signedIn('heavy');
+    expect(await phone.call({ id: 1, op: 'get', collection: 'news', docId: 'n1' })).toMatchObject({
+      ok: true,
+    });
+    for (const s of stuck) s.ws.terminate();
+    phone.close();
+  }, 15_000);
 });

@@ -175,7 +175,7 @@ export class DocumentService {
   ) {
     this.live = new LiveQueries(store);
     this.limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
-    this.scheduler = new FairScheduler(this.limits.maxUnsentBytesPerAccount);
+    this.scheduler = new FairScheduler(this.limits.maxUnsentBytesPerAccount, this.limits.unreadMs);
     this.writeBudget = new WriteBudget({
       writesPerMinute: this.limits.writesPerMinute,
       bytesPerMinute: this.limits.writeBytesPerMinute,
