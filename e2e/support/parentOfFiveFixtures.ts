@@ -112,8 +112,8 @@ export function familyDocs(): StoredDoc[] {
 }
 
 /**
- * Chooses each child in turn and opens its homework of the day: the text of its class's homework
- * shows, and no error bar. On either road.
+ * Chooses each child in turn: the home page counts its class's homework of today, and its
+ * homework screen shows the homework's text, and no error bar. On either road.
  */
 export async function openEachChildsHomework(page: Page, shot: string): Promise<void> {
   const chip = page.getByRole('button', { name: 'اختيار الطالب' });
@@ -122,6 +122,8 @@ export async function openEachChildsHomework(page: Page, shot: string): Promise<
     await chip.click();
     await page.getByRole('presentation').getByText(child.name, { exact: true }).click();
     await expect.poll(() => chip.textContent()).toContain(child.name);
+    // The home page's live count of the class's homework today, then the homework itself.
+    await page.getByText('1 واجب', { exact: true }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'الواجبات' }).first().click();
     await page.getByText(child.homework, { exact: true }).waitFor({ timeout: 20000 });
     expect(await page.getByText(/^خطأ في تحميل الواجبات/).count()).toBe(0);

@@ -23,6 +23,7 @@ let backend: TestBackend;
 let admin: TestClient;
 let student: TestClient;
 let waiting: TestClient;
+let otherParent: TestClient;
 let device: KeyValueStore;
 let accounts: FakeAccounts;
 let parentAuth: FakeAuth;
@@ -40,15 +41,17 @@ beforeAll(async () => {
   await setDoc(doc(admin.db, 'users', 's1'), { role: 'student', status: 'approved' });
   student = await connectTestClient(backend.url, 'as:s1');
   waiting = await connectTestClient(backend.url, null);
+  // A device signed in as another account: a parent of another child.
+  await setDoc(doc(admin.db, 'parents', 'p9'), { studentId: 's9', studentIds: ['s9'] });
+  otherParent = await connectTestClient(backend.url, 'as:p9');
   accounts = new FakeAccounts();
 });
 afterAll(async () => {
-  for (const c of [admin, student, waiting]) await c?.close();
+  for (const c of [admin, student, waiting, otherParent]) await c?.close();
   await backend?.stop();
 });
 
 beforeEach(async () => {
-  setFirestore(waiting.db);
   device = createMemoryStore();
   setKeyValueStore(device);
   parentAuth = accounts.instance();
@@ -63,8 +66,20 @@ beforeEach(async () => {
     parentEmail: email,
     relationship: 'أم',
   });
+});
+
+/** Opens the waiting screen by its address on a device talking to the backend as `client`. */
+function openWaiting(client: TestClient = waiting) {
+  setFirestore(client.db);
+  // As in the app, the device's connection goes on as the account that signs in.
+  const signIn = parentAuth.signInWithEmailAndPassword.bind(parentAuth);
+  parentAuth.signInWithEmailAndPassword = async (e: string, p: string) => {
+    const credential = await signIn(e, p);
+    client.setToken(`as:${credential.user.uid}`);
+    return credential;
+  };
   window.history.replaceState(null, '', '/');
-  const registry = new ServiceRegistry().value(AuthService, new AuthService(parentAuth, waiting.db));
+  const registry = new ServiceRegistry().value(AuthService, new AuthService(parentAuth, client.db));
   render(
     <ServiceProvider registry={registry}>
       <NavigatorProvider
@@ -82,9 +97,11 @@ beforeEach(async () => {
   act(() => {
     void getNavigator().openNamed('/parent-waiting', { requestId, parentEmail: email, parentPhone: '0770' });
   });
-});
+}
 
 afterEach(() => {
+  waiting.setToken(null);
+  otherParent.setToken('as:p9');
   cleanup();
   setFirestore(null);
   setKeyValueStore(null);
@@ -120,6 +137,7 @@ test.each([
   ['takes the password', true, 'تم نسخ كلمة المرور'],
   ['refuses it', false, 'تعذر نسخ كلمة المرور، اكتبها في مكان آمن قبل المتابعة'],
 ])('a clipboard that %s is told as it is, and the parent can go on', async (_what, works, said) => {
+  openWaiting();
   clipboardThat(works);
   await screen.findByText('في انتظار موافقة الطالب');
   await waitFor(async () => expect(typeof (await publishedKey())).toBe('string'), { timeout: 5000 });
@@ -135,33 +153,41 @@ test.each([
   await waitFor(() => expect(screen.getByRole('button', { name: 'تسجيل الدخول الآن' })).toBeEnabled());
 });
 
-test('made outside with no key, waits with this device’s key published, then shows the password and signs in only once it was copied', async () => {
-  clipboardThat(true);
-  expect(await screen.findByText('في انتظار موافقة الطالب')).toBeInTheDocument();
-  await waitFor(async () => expect(typeof (await publishedKey())).toBe('string'), { timeout: 5000 });
+test.each([
+  ['with no account', () => waiting],
+  ['signed in as a parent of another child', () => otherParent],
+])(
+  'made outside with no key and opened %s, waits with this device’s key published, then shows the password and signs in only once it was copied',
+  async (_who, client) => {
+    openWaiting(client());
+    clipboardThat(true);
+    expect(await screen.findByText('في انتظار موافقة الطالب')).toBeInTheDocument();
+    await waitFor(async () => expect(typeof (await publishedKey())).toBe('string'), { timeout: 5000 });
 
-  // Back does nothing here.
-  act(() => getNavigator().maybePop());
-  expect(screen.getByText('في انتظار موافقة الطالب')).toBeInTheDocument();
+    // Back does nothing here.
+    act(() => getNavigator().maybePop());
+    expect(screen.getByText('في انتظار موافقة الطالب')).toBeInTheDocument();
 
-  await approve();
-  const shown = await screen.findByTestId('approved-password', {}, { timeout: 5000 });
-  const password = shown.textContent ?? '';
-  expect(password).toMatch(/^[0-9]{7}$/);
-  expect(screen.getByText('يرجى نسخ كلمة المرور أولاً')).toBeInTheDocument();
-  const signIn = screen.getByRole('button', { name: 'تسجيل الدخول الآن' });
-  expect(signIn).toBeDisabled();
+    await approve();
+    const shown = await screen.findByTestId('approved-password', {}, { timeout: 5000 });
+    const password = shown.textContent ?? '';
+    expect(password).toMatch(/^[0-9]{7}$/);
+    expect(screen.getByText('يرجى نسخ كلمة المرور أولاً')).toBeInTheDocument();
+    const signIn = screen.getByRole('button', { name: 'تسجيل الدخول الآن' });
+    expect(signIn).toBeDisabled();
 
-  fireEvent.click(screen.getByRole('button', { name: 'نسخ كلمة المرور' }));
-  await waitFor(() => expect(signIn).toBeEnabled());
-  expect(screen.queryByText('يرجى نسخ كلمة المرور أولاً')).not.toBeInTheDocument();
-  fireEvent.click(signIn);
-  expect(await screen.findByRole('heading', { name: 'الرئيسية' })).toBeInTheDocument();
-  expect(parentAuth.currentUser?.email).toBe(email);
-  await waitFor(async () => expect(await device.getString(requestKeyStorageKey(requestId))).toBeNull());
-});
+    fireEvent.click(screen.getByRole('button', { name: 'نسخ كلمة المرور' }));
+    await waitFor(() => expect(signIn).toBeEnabled());
+    expect(screen.queryByText('يرجى نسخ كلمة المرور أولاً')).not.toBeInTheDocument();
+    fireEvent.click(signIn);
+    expect(await screen.findByRole('heading', { name: 'الرئيسية' })).toBeInTheDocument();
+    expect(parentAuth.currentUser?.email).toBe(email);
+    await waitFor(async () => expect(await device.getString(requestKeyStorageKey(requestId))).toBeNull());
+  },
+);
 
 test('a rejection shows its state and leads back to the log-in screen', async () => {
+  openWaiting();
   await screen.findByText('في انتظار موافقة الطالب');
   await rejectParentRequest(student.db, 's1', requestId);
   expect(await screen.findByText('تم رفض الطلب')).toBeInTheDocument();
