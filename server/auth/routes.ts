@@ -181,7 +181,9 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     }
     admitted.done('succeeded');
     if (account.disabled) return fail(reply, 'user-disabled');
-    return { ...session(account, now()), deviceToken: guard.issueDeviceToken(account.uid) };
+    // The device keeps the token it showed, so that its list holds one token per account.
+    const deviceToken = admitted.deviceToken ?? guard.issueDeviceToken(account.uid);
+    return { ...session(account, now()), deviceToken };
   });
 
   app.post('/api/auth/refresh', async (req, reply) => {
