@@ -17,7 +17,7 @@ import { EmptyState } from '../../core/widgets/EmptyState';
 import { LiveList, type LiveState } from '../../core/widgets/LiveList';
 import { getFirestore } from '../../platform/db';
 import { getAuth } from '../../platform/auth';
-import { formatAgeOrDate } from '../notifications/relativeTime';
+import { formatAgeOrDate } from '../notifications';
 import { TeacherMessageDetailScreen } from './TeacherMessageDetailScreen';
 import { TeacherNewMessageScreen } from './TeacherNewMessageScreen';
 import {
