@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken } from '../bearer';
 import type { Outbox } from '../mail/outbox';
 import { type Account, AccountError, type AccountStore } from './accounts';
 import { linkBase } from './origins';
@@ -64,11 +65,6 @@ function body(req: FastifyRequest): Record<string, unknown> {
   return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
     ? (req.body as Record<string, unknown>)
     : {};
-}
-
-function bearer(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : null;
 }
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
@@ -219,7 +215,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   });
 
   const signedIn = (req: FastifyRequest, reply: FastifyReply) => {
-    const found = accountFromToken(signer, accounts, bearer(req));
+    const found = accountFromToken(signer, accounts, bearerToken(req));
     if (!found) {
       void fail(reply, 'user-token-expired');
       return null;
