@@ -54,8 +54,14 @@ const keptOfAccounts = (page: Page) =>
       req.onsuccess = () => resolve(req.result);
     });
     db.close();
-    const remembered = Object.keys(localStorage).filter((k) => /user|session|auth/i.test(k));
-    return { documents, remembered };
+    // The sign-in tokens a device keeps name no account: they only let it skip others' guessing delays.
+    const deviceKey = 'school.auth.devices';
+    const remembered = Object.keys(localStorage).filter(
+      (k) => k !== deviceKey && /user|session|auth/i.test(k),
+    );
+    const tokens = JSON.parse(localStorage.getItem(deviceKey) ?? '[]') as unknown[];
+    const namingAccounts = tokens.filter((t) => typeof t !== 'string' || !/^d2\.[\w-]+\.[\w-]+$/.test(t));
+    return { documents, remembered: [...remembered, ...namingAccounts.map(String)] };
   });
 
 describe('the app without the network', () => {

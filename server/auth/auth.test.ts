@@ -246,6 +246,13 @@ describe('time limits, with a fake clock', () => {
 
     const ownerNow = await signIn('10.0.0.2', 'right-pass', ['forged.token', owner]);
     expect(ownerNow).toMatchObject({ status: 200, waited: 0 });
+    // The device keeps one token for the account, and the token tells nobody whose it is.
+    expect(ownerNow.json.deviceToken).toBe(owner);
+    const uid = ownerNow.json.uid as string;
+    for (const part of owner.split('.')) {
+      expect(Buffer.from(part, 'base64url').toString('latin1')).not.toContain(uid);
+      expect(part).not.toContain(uid);
+    }
     for (const [who, tokens] of [
       ['a new device', undefined],
       ['a device with a forged token', [`${owner.slice(0, -4)}AAAA`]],

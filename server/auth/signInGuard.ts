@@ -92,7 +92,14 @@ export interface SignInGuardOptions {
 }
 
 export type Admission =
-  { ok: true; trusted: boolean; done(outcome: 'failed' | 'succeeded'): void } | { ok: false };
+  | {
+      ok: true;
+      trusted: boolean;
+      /** The device token the attempt showed for this account, when it showed a valid one. */
+      deviceToken: string | null;
+      done(outcome: 'failed' | 'succeeded'): void;
+    }
+  | { ok: false };
 
 export class SignInGuard {
   private readonly now: () => number;
@@ -117,23 +124,24 @@ export class SignInGuard {
     return crypto.createHmac('sha256', this.key).update(body).digest('base64url');
   }
 
-  /** A token naming the account, for the device that has just signed in to it. */
+  /**
+   * A token for the device that has just signed in to `uid`. It names no account (the device keeps it
+   * after sign-out, and a shared phone must not tell whose it was): its signature binds it to `uid`.
+   */
   issueDeviceToken(uid: string): string {
-    const body = `d1.${Buffer.from(uid).toString('base64url')}.${crypto.randomBytes(16).toString('base64url')}`;
-    return `${body}.${this.mac(body)}`;
+    const id = crypto.randomBytes(16).toString('base64url');
+    return `d2.${id}.${this.mac(`${uid}.${id}`)}`;
   }
 
-  /** The token's own id when it is one this server issued for `uid`; null otherwise. */
-  private deviceOf(tokens: readonly string[], uid: string): string | null {
+  /** The first of `tokens` this server issued for `uid`, with its id; null when none is. */
+  private shownToken(tokens: readonly string[], uid: string): { token: string; id: string } | null {
     for (const token of tokens) {
       const parts = token.split('.');
-      if (parts.length !== 4 || parts[0] !== 'd1') continue;
-      const body = parts.slice(0, 3).join('.');
-      const given = Buffer.from(parts[3]);
-      const want = Buffer.from(this.mac(body));
+      if (parts.length !== 3 || parts[0] !== 'd2') continue;
+      const given = Buffer.from(parts[2]);
+      const want = Buffer.from(this.mac(`${uid}.${parts[1]}`));
       if (given.length !== want.length || !crypto.timingSafeEqual(given, want)) continue;
-      if (Buffer.from(parts[1], 'base64url').toString() !== uid) continue;
-      return parts[2];
+      return { token, id: parts[1] };
     }
     return null;
   }
@@ -148,12 +156,13 @@ export class SignInGuard {
     account: { login: string; uid: string | null },
     deviceTokens: readonly string[],
   ): Promise<Admission> {
-    const device = account.uid ? this.deviceOf(deviceTokens, account.uid) : null;
-    const deviceKey = device && `${account.uid}:${device}`;
-    if (deviceKey && (this.devices.get(deviceKey)?.count ?? 0) < DEVICE_FAILURES) {
+    const shown = account.uid ? this.shownToken(deviceTokens, account.uid) : null;
+    const deviceKey = shown && `${account.uid}:${shown.id}`;
+    if (shown && deviceKey && (this.devices.get(deviceKey)?.count ?? 0) < DEVICE_FAILURES) {
       return {
         ok: true,
         trusted: true,
+        deviceToken: shown.token,
         done: (outcome) =>
           outcome === 'failed' ? this.devices.record(deviceKey) : this.devices.clear(deviceKey),
       };
@@ -175,8 +184,13 @@ export class SignInGuard {
     return {
       ok: true,
       trusted: false,
+      deviceToken: shown?.token ?? null,
       done: (outcome) => {
-        if (outcome === 'succeeded') return;
+        if (outcome === 'succeeded') {
+          // The owner's own sign-in makes its device trusted again.
+          if (deviceKey) this.devices.clear(deviceKey);
+          return;
+        }
         this.accounts.record(account.login);
         this.addresses.record(address);
       },

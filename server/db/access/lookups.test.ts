@@ -15,6 +15,9 @@ const fixture = () =>
       u1: { phone: '07700000001', email: 'u1@school.local', role: 'student', name: 'علي', masterId: 'm1' },
       x: { phone: '07700000009', role: 'student', status: 'pending' },
       boss: { role: 'admin', status: 'approved' },
+      // Written outside the app: two accounts holding one phone.
+      u3: { phone: '07700000005', email: 'u3@school.local', role: 'student', name: 'حسن' },
+      u4: { phone: '07700000005', email: 'u4@school.local', role: 'teacher', name: 'حسين' },
     },
     parents: {
       p1: { phone: '07700000002', email: 'p1@school.local', name: 'أبو علي', studentId: 'u1' },
@@ -46,6 +49,12 @@ const cases: Case[] = [
     (c) => one(c, 'users', 'phone', '07700000001'),
     'ok',
     [['u1', { phone: '07700000001', email: 'u1@school.local', role: 'student', name: 'علي' }]],
+  ],
+  [
+    'two accounts holding one phone give one of them',
+    (c) => one(c, 'users', 'phone', '07700000005'),
+    'ok',
+    [['u3', { phone: '07700000005', email: 'u3@school.local', role: 'student', name: 'حسن' }]],
   ],
   [
     'a parent by phone gives its phone, e-mail and name',

@@ -18,18 +18,20 @@ import {
   scrollListTo,
   scrollListToEnd,
 } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminGradesManagementScreen } from './AdminGradesManagementScreen';
 
 const SUBJECTS = ['الرياضيات', 'العربية', 'الفيزياء'];
 let db: Firestore;
+let school: TestDatabase;
 let listened: QuerySpec[];
 
 /** `count` records, the i-th entered i minutes after the first; one subject in three each. */
 async function seed(count: number) {
-  const batch = writeBatch(db);
+  const batch = writeBatch(school.seed);
   for (let i = 0; i < count; i++)
-    batch.set(doc(db, 'grades', `g${String(i).padStart(3, '0')}`), {
+    batch.set(doc(school.seed, 'grades', `g${String(i).padStart(3, '0')}`), {
       studentName: i === 7 ? 'زينب كاظم' : `طالب ${i}`,
       subject: SUBJECTS[i % 3],
       examType: 'نصف السنة',
@@ -48,8 +50,9 @@ const firstName = async () =>
 
 let read: { spec: QuerySpec; source: string; size: number }[];
 
-beforeEach(() => {
-  ({ db, listened } = pagedListStore({ rowHeight: 96 }));
+beforeEach(async () => {
+  ({ db, school, listened } = pagedListStore({ rowHeight: 96 }));
+  await school.put({ users: { admin: { role: 'admin' } } });
   read = [];
   const backend = db._backend;
   const getDocs = backend.getDocs.bind(backend);
@@ -88,7 +91,7 @@ describe('the school’s grade list at a year’s scale', () => {
     expect(screen.queryByText('جارِ البحث في المزيد من الدرجات...')).toBeNull();
 
     await act(async () => {
-      await addDoc(collection(db, 'grades'), {
+      await addDoc(collection(school.seed, 'grades'), {
         studentName: 'طالب جديد',
         subject: 'العربية',
         class: 'الرابع علمي',
@@ -99,6 +102,40 @@ describe('the school’s grade list at a year’s scale', () => {
     scrollListTo(LIST, 0);
     await waitFor(async () => expect(await firstName()).toBe('طالب جديد'));
     expect(await rowCount(LIST)).toBe(130);
+  });
+
+  it('narrowed by class after scrolling, reads on for one page of its rows, not for the rows scrolled to', async () => {
+    // 400 records, one in four of the fifth grade.
+    const batch = writeBatch(school.seed);
+    for (let i = 0; i < 400; i++)
+      batch.set(doc(school.seed, 'grades', `g${String(i).padStart(3, '0')}`), {
+        studentName: `طالب ${i}`,
+        subject: SUBJECTS[i % 3],
+        examType: 'نصف السنة',
+        class: i % 4 === 0 ? 'الخامس علمي' : 'الرابع علمي',
+        classroom: 'قاعة 1',
+        grade: 70,
+        timestamp: Timestamp.fromMillis(Date.UTC(2025, 9, 1) + i * 60_000),
+      });
+    await batch.commit();
+    renderWorkspace(() => <AdminGradesManagementScreen />, { db, uid: 'admin' });
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
+    // Two pages scrolled through (rows of 96 on a screen of 800).
+    scrollListTo(LIST, 50 * 96 - 800);
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(100));
+    scrollListTo(LIST, 100 * 96 - 800);
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(150));
+    scrollListTo(LIST, 0);
+    const before = read.reduce((n, r) => n + r.size, 0);
+
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: /الصف/ }));
+    fireEvent.click(await screen.findByRole('option', { name: 'الخامس علمي' }));
+    // 38 of its rows among the 150 read: one read more makes a page of them (75), not the 150
+    // rows the list had been scrolled to, which would read every record.
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(75));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(await rowCount(LIST)).toBe(75);
+    expect(read.reduce((n, r) => n + r.size, 0) - before).toBe(150);
   });
 
   it('narrows by subject in the query, and reads on for a search until enough rows or the end', async () => {

@@ -23,15 +23,10 @@ const REFRESH_MARGIN_MS = 60_000;
 /**
  * Where the device keeps the tokens the server gave it at each good sign-in, one per account: they
  * let this device sign in at once while others are guessing that account's password. They stay
- * after sign-out; they open nothing by themselves.
+ * after sign-out; they name no account and open nothing by themselves.
  */
 const DEVICE_TOKENS_KEY = 'school.auth.devices';
 const MAX_DEVICE_TOKENS = 20;
-
-interface DeviceToken {
-  uid: string;
-  token: string;
-}
 
 function isSession(v: unknown): v is Session {
   const s = v as Session;
@@ -52,7 +47,7 @@ export class LocalAuth implements Auth {
   private readonly tokenListeners = new Set<(u: User | null) => void>();
   private refreshing: Promise<string> | null = null;
   /** The device tokens of an instance that keeps nothing across reloads. */
-  private memoryDeviceTokens: DeviceToken[] = [];
+  private memoryDeviceTokens: string[] = [];
   private deleted = false;
   private readonly fetchImpl: typeof fetch;
   private readonly storage: Storage | null;
@@ -123,25 +118,21 @@ export class LocalAuth implements Auth {
     return typeof expiresIn === 'number' ? { ...session, expiresAt: this.now() + expiresIn } : session;
   }
 
-  private deviceTokens(): DeviceToken[] {
+  private deviceTokens(): string[] {
     if (!this.storage) return this.memoryDeviceTokens;
     try {
       const parsed = JSON.parse(this.storage.getItem(DEVICE_TOKENS_KEY) ?? '[]') as unknown;
-      return Array.isArray(parsed)
-        ? parsed.filter((t): t is DeviceToken => typeof t?.uid === 'string' && typeof t?.token === 'string')
-        : [];
+      return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === 'string') : [];
     } catch {
       return [];
     }
   }
 
-  /** Keeps the device token a good sign-in brought, newest first, in place of the account's older one. */
-  private keepDeviceToken(r: { uid: string; deviceToken?: unknown }): void {
-    if (typeof r.deviceToken !== 'string') return;
-    const list = [
-      { uid: r.uid, token: r.deviceToken },
-      ...this.deviceTokens().filter((t) => t.uid !== r.uid),
-    ].slice(0, MAX_DEVICE_TOKENS);
+  /** Keeps the device token a good sign-in brought, newest first (the server hands back the one shown). */
+  private keepDeviceToken(r: { deviceToken?: unknown }): void {
+    const token = r.deviceToken;
+    if (typeof token !== 'string') return;
+    const list = [token, ...this.deviceTokens().filter((t) => t !== token)].slice(0, MAX_DEVICE_TOKENS);
     if (!this.storage) {
       this.memoryDeviceTokens = list;
       return;
@@ -158,7 +149,7 @@ export class LocalAuth implements Auth {
     const r = await this.call<Session & { deviceToken?: unknown }>('sign-in', {
       email,
       password,
-      deviceTokens: this.deviceTokens().map((t) => t.token),
+      deviceTokens: this.deviceTokens(),
     });
     this.keepDeviceToken(r);
     const { deviceToken: _, ...session } = r;
