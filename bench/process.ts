@@ -20,6 +20,9 @@ export async function startBackend(
       BENCH_TOKEN: token,
       // The administrator's token stands for many people at once here (200 listening clients).
       SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT: '1000',
+      // and writes for them all: a school year of batches in a few minutes.
+      SCHOOL_DB_WRITES_PER_MINUTE: '100000000',
+      SCHOOL_DB_WRITE_BYTES_PER_MINUTE: String(2 ** 40),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

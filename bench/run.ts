@@ -139,6 +139,8 @@ export interface BenchContext {
   /** A client signed in as another account (its documents are the bench's to write). */
   clientAs(uid: string): Promise<Firestore>;
   scale: number;
+  /** The backend process, for its memory. */
+  pid: number;
 }
 
 /** The measures of one run, against a fresh backend process over the seeded store. */
@@ -342,7 +344,17 @@ async function measureOnce(
     // BENCH_AREAS=storeBench,gradesBench runs only the areas named.
     const only = process.env.BENCH_AREAS?.split(',');
     for (const area of areaBenches.filter((a) => !only || only.includes(a.name)))
-      rows.push(...(await area({ db, url: backend.url, token, client: open, clientAs: openAs, scale })));
+      rows.push(
+        ...(await area({
+          db,
+          url: backend.url,
+          token,
+          client: open,
+          clientAs: openAs,
+          scale,
+          pid: child.pid!,
+        })),
+      );
 
     // 5. The most memory the backend held over the whole run, beside the same process idle with the
     // same data: the ratio is what the work of the run added.

@@ -82,6 +82,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     options.verifier ?? auth.verifier,
     builtInRosterLookup(rosters),
   );
+  auth.setRegistered((uid) => documents.accessFor({ uid }).caller?.role !== 'newcomer');
   // A password change, disabling or deletion ends the account's open connections at once.
   auth.accounts.onSessionsEnded((uid) => documents.disconnectCaller(uid));
   disableRemovedStaff(documents, auth.accounts);

@@ -60,6 +60,20 @@ export interface Settings {
   dbSignedOutMaxFrameBytes: number;
   /** Bytes of answers a connection may leave unread before it is closed. */
   dbMaxUnsentBytes: number;
+  /** Bytes of answers all connections of one account may hold unsent together; past it, its next calls wait. */
+  dbMaxUnsentBytesPerAccount: number;
+  /** Live listeners of an account that has signed up and not yet registered. */
+  dbNewcomerMaxListeners: number;
+  /** Documents and bytes one account may write a minute. */
+  dbWritesPerMinute: number;
+  dbWriteBytesPerMinute: number;
+  /** Characters of one text of a message (subject, message, reply). */
+  messageMaxTextLength: number;
+  /** Refused registrations from one address: at once, then per hour. */
+  failedRegistrationBurst: number;
+  failedRegistrationsPerHour: number;
+  /** Accounts made by sign-up from one address within an hour that have not registered. */
+  signUpsPerAddressPerHour: number;
   /** Live listeners one connection may hold. */
   dbMaxListenersPerConnection: number;
   /** Database connections one client address may hold, signed in or not. */
@@ -110,6 +124,14 @@ export function lookupThrottleSettings(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
+/** What one account may write a minute: the local backend's and the hosted commit function's alike. */
+export function writeBudgetSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    dbWritesPerMinute: num(env.SCHOOL_DB_WRITES_PER_MINUTE, 10_000),
+    dbWriteBytesPerMinute: num(env.SCHOOL_DB_WRITE_BYTES_PER_MINUTE, 8 * 1024 * 1024),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const backend = env.SCHOOL_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
@@ -147,6 +169,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...lookupThrottleSettings(env),
     dbSignedOutMaxFrameBytes: num(env.SCHOOL_DB_SIGNED_OUT_MAX_FRAME_BYTES, 16 * 1024),
     dbMaxUnsentBytes: num(env.SCHOOL_DB_MAX_UNSENT_BYTES, 8 * 1024 * 1024),
+    dbMaxUnsentBytesPerAccount: num(env.SCHOOL_DB_MAX_UNSENT_BYTES_PER_ACCOUNT, 16 * 1024 * 1024),
+    dbNewcomerMaxListeners: num(env.SCHOOL_DB_NEWCOMER_MAX_LISTENERS, 10),
+    ...writeBudgetSettings(env),
+    messageMaxTextLength: num(env.SCHOOL_MESSAGE_MAX_TEXT_LENGTH, 5000),
+    failedRegistrationBurst: num(env.SCHOOL_FAILED_REGISTRATION_BURST, 20),
+    failedRegistrationsPerHour: num(env.SCHOOL_FAILED_REGISTRATIONS_PER_HOUR, 20),
+    signUpsPerAddressPerHour: num(env.SCHOOL_SIGN_UPS_PER_ADDRESS_PER_HOUR, 10),
     dbMaxListenersPerConnection: num(env.SCHOOL_DB_MAX_LISTENERS, 500),
     dbMaxConnectionsPerAddress: num(env.SCHOOL_DB_MAX_CONNECTIONS_PER_ADDRESS, 500),
     dbMaxListenersPerAccount: num(env.SCHOOL_DB_MAX_LISTENERS_PER_ACCOUNT, 300),

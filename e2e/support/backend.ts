@@ -57,6 +57,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
     // Every browser of a test run comes from one address: the signed-out lookup limit is per address.
     SCHOOL_DB_SIGNED_OUT_BURST: '1000',
     SCHOOL_DB_SIGNED_OUT_PER_MINUTE: '1000',
+    SCHOOL_SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000',
+    SCHOOL_FAILED_REGISTRATION_BURST: '1000',
     ...env,
   };
   let { child, url } = await spawnServer(settings);

@@ -11,13 +11,22 @@
 import type { DocumentReference } from 'firebase-admin/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { removesStaff } from '../../server/auth/staffRemoval';
+import { MESSAGE_TEXT_MAX, WriteBudget, checkMessageTexts } from '../../server/db/budgets';
 import { checkCommit } from '../../server/db/policy';
+import { writeBudgetSettings } from '../../server/settings';
 import type { DocChange } from '../../server/db/store';
 import { type WriteOp, decodeWrite, planCommit } from '../../src/platform/db/model';
 import { Timestamp } from '../../src/platform/db/values';
 import { Mirror } from './mirror';
-import { answering, badRequest, callerOf, countLookup, docOf, schoolOf, toAdmin } from './school';
+import { answering, badRequest, callerOf, clientOf, countLookup, docOf, schoolOf, toAdmin } from './school';
 import { disableStaffAccount } from './staffRemoval';
+
+const budgetSettings = writeBudgetSettings(process.env);
+/** Each account's writes a minute, in this instance, as on the local backend. */
+const budget = new WriteBudget({
+  writesPerMinute: budgetSettings.dbWritesPerMinute,
+  bytesPerMinute: budgetSettings.dbWriteBytesPerMinute,
+});
 
 /** `commit({writes})`, the writes in the local backend's wire form → `{}` once written. */
 export const commit = onCall((req) =>
@@ -29,6 +38,7 @@ export const commit = onCall((req) =>
     const uid = callerOf(req);
     // Before sign-in only a waiting device's key is written, counted as a lookup.
     if (uid === null) countLookup(req, school);
+    budget.take(`${school.project}\u0000${uid ?? clientOf(req)}`, ops.length, JSON.stringify(writes).length);
     await school.db.runTransaction(async (tx) => {
       const mirror = new Mirror(school.db, tx);
       const refs = new Map<string, DocumentReference>();
@@ -47,6 +57,7 @@ export const commit = onCall((req) =>
       // read everything yet must not lend its answers to the next.
       const access = await mirror.decide(() => {
         const a = mirror.access(uid);
+        checkMessageTexts(changes, MESSAGE_TEXT_MAX);
         checkCommit(mirror.policy, a, [...changes]);
         return a;
       });

@@ -22,6 +22,8 @@ export interface AuthService {
   outbox: Outbox;
   /** Registers the sign-in endpoints and the password reset page. */
   register(app: FastifyInstance): Promise<void>;
+  /** Tells sign-up which accounts have registered, for its throttle per address. */
+  setRegistered(registered: (uid: string) => boolean): void;
   close(): void;
 }
 
@@ -33,6 +35,7 @@ export function createAuth(settings: Settings, now: () => number = Date.now): Au
   // Device tokens outlive restarts: their key comes from the signing key.
   const guard = new SignInGuard({ key: signingKey, now });
   const outbox = new Outbox(settings.dataDir);
+  let registered: (uid: string) => boolean = () => false;
   return {
     accounts,
     signer,
@@ -46,8 +49,13 @@ export function createAuth(settings: Settings, now: () => number = Date.now): Au
         publicUrl: settings.publicUrl,
         appOrigins: settings.appOrigins,
         now,
+        signUpsPerAddressPerHour: settings.signUpsPerAddressPerHour,
+        registered: (uid) => registered(uid),
         guard,
       });
+    },
+    setRegistered(fn) {
+      registered = fn;
     },
     close() {
       accounts.close();

@@ -21,6 +21,10 @@ export interface AuthRoutesOptions {
   now?: () => number;
   /** Anonymous calls allowed per client address and minute. */
   perClientPerMinute?: number;
+  /** Accounts signed up from one address within an hour that have not registered, before sign-up is refused. */
+  signUpsPerAddressPerHour?: number;
+  /** Whether an account has registered (holds its `users` or `parents` document). */
+  registered?: (uid: string) => boolean;
   /** Slows password guessing; by default one whose device tokens last as long as the process. */
   guard?: SignInGuard;
 }
@@ -69,12 +73,52 @@ function bearer(req: FastifyRequest): string | null {
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
 
+/**
+ * Sign-ups per address that did not become a registered account: one that registers stops
+ * counting, one still without its documents (or taken back after a failed registration) counts
+ * for an hour. Staff accounts, created with their documents at once, never hold an address up.
+ */
+class SignUps {
+  private readonly byAddress = new Map<string, { uid: string; at: number }[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly registered: (uid: string) => boolean,
+    private readonly now: () => number,
+  ) {}
+
+  private pending(address: string) {
+    const since = this.now() - 3600 * 1000;
+    const list = (this.byAddress.get(address) ?? []).filter((e) => e.at > since && !this.registered(e.uid));
+    if (list.length) this.byAddress.set(address, list);
+    else this.byAddress.delete(address);
+    return list;
+  }
+
+  open(address: string): boolean {
+    return this.pending(address).length < this.limit;
+  }
+
+  record(address: string, uid: string): void {
+    const list = this.pending(address);
+    list.push({ uid, at: this.now() });
+    this.byAddress.set(address, list);
+    if (this.byAddress.size > 10_000) for (const a of [...this.byAddress.keys()]) this.pending(a);
+  }
+}
+
 export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions): Promise<void> {
   const { accounts, signer, outbox } = opts;
   const now = opts.now ?? Date.now;
   const guard = opts.guard ?? new SignInGuard({ key: crypto.randomBytes(32), now });
   const perClient = new SlidingWindow(opts.perClientPerMinute ?? 300, 60 * 1000, now);
   const resetMails = new SlidingWindow(RESET_MAILS_PER_HOUR, 3600 * 1000, now);
+  // Without a way to tell registered accounts, sign-ups are not held back.
+  const signUps = new SignUps(
+    opts.registered ? (opts.signUpsPerAddressPerHour ?? 10) : Number.POSITIVE_INFINITY,
+    opts.registered ?? (() => true),
+    now,
+  );
 
   const session = (account: Account, authTime: number) => {
     const { idToken, expiresAt, expiresIn } = signer.sign(account, authTime);
@@ -104,8 +148,10 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   app.post('/api/auth/sign-up', async (req, reply) => {
     const { email, password } = body(req);
     if (!isValidEmail(email)) return fail(reply, 'invalid-email');
+    if (!signUps.open(req.ip)) return fail(reply, 'too-many-requests');
     try {
       const account = await accounts.create(email, password as string);
+      signUps.record(req.ip, account.uid);
       return { ...session(account, now()), deviceToken: guard.issueDeviceToken(account.uid) };
     } catch (e) {
       if (e instanceof AccountError) return fail(reply, e.code);

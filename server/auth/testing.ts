@@ -7,7 +7,14 @@ import { type Settings, loadSettings } from '../settings';
 /** Settings for a test: a fresh data folder, nothing from the environment. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'));
-  return { ...loadSettings({}), dataDir, staticDir: path.join(dataDir, 'no-static'), ...overrides };
+  return {
+    ...loadSettings({}),
+    dataDir,
+    staticDir: path.join(dataDir, 'no-static'),
+    // A test's accounts all sign up from this machine, most of them never registering.
+    signUpsPerAddressPerHour: 1_000_000,
+    ...overrides,
+  };
 }
 
 export interface TestServer {

@@ -46,16 +46,14 @@ describe('one connection cannot stall or exhaust the server', () => {
 
   test('before sign-in a frame is small and shallow; deep values are refused unparsed', async () => {
     backend = await startTestBackend({ SCHOOL_DB_SIGNED_OUT_MAX_FRAME_BYTES: '1024' });
+    // An id of 1,200 bytes is a valid id (the id limit is 1,500): only the frame limit refuses it,
+    // from the frame's header, closing the socket before the payload is read.
+    const large = await openRawSocket(backend.url);
+    large.send(JSON.stringify({ id: 1, op: 'get', collection: 'news', docId: 'x'.repeat(1200) }));
+    expect(await large.closed).toBe(1009);
     const socket = await openRawSocket(backend.url);
-    // An id of 1,200 bytes is a valid id (the id limit is 1,500): only the frame limit refuses it.
-    const cases: [string, string][] = [
-      ['large', JSON.stringify({ id: 1, op: 'get', collection: 'news', docId: 'x'.repeat(1200) })],
-      ['deep', `{"id":2,"op":"commit","writes":${'['.repeat(200)}${']'.repeat(200)}}`],
-    ];
-    for (const [what, frame] of cases) {
-      socket.send(frame);
-      expect(await socket.next(), what).toMatchObject({ ok: false, code: 'invalid-argument' });
-    }
+    socket.send(`{"id":2,"op":"commit","writes":${'['.repeat(200)}${']'.repeat(200)}}`);
+    expect(await socket.next()).toMatchObject({ ok: false, code: 'invalid-argument' });
     // The same call with an id that fits the frame is read and answered on its merits.
     const fits = await socket.call({ id: 4, op: 'get', collection: 'news', docId: 'x'.repeat(900) });
     expect(fits).toMatchObject({ id: 4 });
@@ -65,6 +63,10 @@ describe('one connection cannot stall or exhaust the server', () => {
     expect(await socket.call({ id: 3, op: 'get', collection: 'news', docId: text })).toMatchObject({
       id: 3,
     });
+    // Signed in, the socket takes the larger frame.
+    expect(await socket.call({ id: 5, op: 'auth', token: 'as:tester' })).toMatchObject({ ok: true });
+    const after = await socket.call({ id: 6, op: 'get', collection: 'news', docId: 'x'.repeat(1200) });
+    expect(after).toMatchObject({ id: 6, ok: true });
     socket.close();
   });
 

@@ -24,12 +24,22 @@ export interface Deliver {
 }
 
 /**
+ * A list of documents to send, each made as its turn comes (the JSON text of `[id, data]`), so
+ * that a long answer is not held whole in its wire form; `bytes` is about what it will take.
+ */
+export interface DocList {
+  readonly length: number;
+  readonly bytes: number;
+  item(i: number): string;
+}
+
+/**
  * A query listener's way out: the whole result once (the JSON text of each `[id, data]` in
  * order), then only what changed, as the JSON text of `[[oldIndex, newIndex, id, data?], ...]`
  * replayed in order (an index of -1: not there before, or not any more).
  */
 export interface QueryDeliver {
-  result(docs: readonly string[]): void;
+  result(docs: DocList): void;
   changes(changesJson: string): void;
   fail(error: FirestoreError): void;
 }
@@ -89,9 +99,12 @@ class QueryGroup {
     return docs.map((d, i) => entryOf(d, trims[i], this.store.jsonOf(d)));
   }
 
-  /** The whole result, for a listener that joins. */
-  pairs(): string[] {
-    return this.result.map(pairOf);
+  /** The whole result as it is now, for a listener that joins. */
+  pairs(): DocList {
+    const entries = [...this.result];
+    let bytes = 0;
+    for (const e of entries) bytes += e.json.length + e.id.length + 5;
+    return { length: entries.length, bytes, item: (i) => pairOf(entries[i]) };
   }
 
   private readonly differs = (a: Entry, b: Entry) => a.json !== b.json || this.compare(a, b) !== 0;

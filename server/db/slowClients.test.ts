@@ -142,6 +142,10 @@ describe('a client on a slow link', () => {
 describe('an account’s listeners', () => {
   it('gets one place back for a listener released twice', () => {
     const { store, service: s } = service({ maxListenersPerAccount: 2 });
+    // A registered account: one not yet registered has a cap of its own.
+    s.commitAsSystem([
+      { kind: 'set', collection: 'users', id: 'u1', data: { role: 'student' }, merge: false },
+    ]);
     const first = s.holdListener('u1');
     s.holdListener('u1');
     expect(() => s.holdListener('u1')).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));

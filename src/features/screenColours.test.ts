@@ -25,7 +25,10 @@ function colourLiterals(file: string, source: string): string[] {
 }
 
 describe('colours in screens', () => {
-  const files = screenFiles('src/features').map((f) => f.split(path.sep).join('/'));
+  // The screens, and the shared widgets and frames they are built of.
+  const files = ['src/features', 'src/core/widgets', 'src/core/ui']
+    .flatMap(screenFiles)
+    .map((f) => f.split(path.sep).join('/'));
 
   it('no screen writes a colour of its own', () => {
     const found = files.flatMap((f) => colourLiterals(f, fs.readFileSync(f, 'utf8')));

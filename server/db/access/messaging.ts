@@ -1,5 +1,6 @@
 /** Messages between teachers, students and parents (`messages`) and parents' copies (`parent_messages`). */
 import { type DataMap, type Value, valuesEqual } from '../../../src/platform/db/values';
+import { messageTextsWithin } from '../budgets';
 import { forParentsOnly, messagePupil, ownStudentName, rosterPupilTaught, rosterRecordOf } from './belonging';
 import {
   type AccessTable,
@@ -24,6 +25,7 @@ const fresh = and(
   fieldEquals('type', 'message'),
   fieldEquals('isRead', false),
   fieldEquals('status', 'sent'),
+  messageTextsWithin(['subject', 'message']),
 );
 
 /** The keys of a teacher's message, from the composer or from the list of students. */
@@ -288,6 +290,7 @@ const replies = and(
     'recipientId',
   ]),
   fieldEquals('status', 'replied'),
+  messageTextsWithin(['reply']),
 );
 
 const COPY_KEYS = [
@@ -319,6 +322,7 @@ export const messaging: AccessTable = {
     create: {
       parent: and(
         onlyFields(COPY_KEYS),
+        messageTextsWithin(['subject', 'message']),
         fieldIsCaller('parentId'),
         fieldIsCaller('senderId'),
         or(childOfCaller('studentId'), noChild),

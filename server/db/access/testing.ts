@@ -14,7 +14,7 @@ import {
 } from '../../../src/platform/db/model';
 import type { DataMap } from '../../../src/platform/db/values';
 import { CLASS_LABELS_FIELD, classLabelsOf } from '../../../src/core/models/teacherClasses';
-import { DocumentService } from '../service';
+import { type ConnectionLimits, DocumentService } from '../service';
 import { DocumentStore } from '../store';
 import type { BuiltInRecord } from './engine';
 import { onHostedRules } from './hostedRules';
@@ -84,7 +84,11 @@ function withClassLabels(collection: string, data: DataMap): DataMap {
   return { ...data, [CLASS_LABELS_FIELD]: classLabelsOf(data.assignedClasses) };
 }
 
-export function testSchool(docs: Seed = {}, builtIn: Record<string, BuiltInRecord> = {}): TestSchool {
+export function testSchool(
+  docs: Seed = {},
+  builtIn: Record<string, BuiltInRecord> = {},
+  limits: Partial<ConnectionLimits> = {},
+): TestSchool {
   const store = new DocumentStore(':memory:');
   const service = new DocumentService(store, {
     verifier: { verify: async (t) => (t.startsWith('as:') ? { uid: t.slice(3), email: null } : null) },
@@ -92,7 +96,8 @@ export function testSchool(docs: Seed = {}, builtIn: Record<string, BuiltInRecor
     lookupBurst: 10000,
     lookupsPerMinute: 10000,
     // Each case of a table opens a connection of its own and keeps it.
-    limits: { maxConnectionsPerAccount: 1_000_000 },
+    // The tables' refused registrations all come from one address: none is held back for that.
+    limits: { maxConnectionsPerAccount: 1_000_000, failedRegistrationBurst: 1_000_000, ...limits },
     builtInRoster: (code) => builtIn[code.replace(/[^A-Za-z0-9]/g, '').toUpperCase()] ?? null,
   });
   const seed = (d: Seed) => {

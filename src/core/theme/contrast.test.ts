@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appTheme } from './appTheme';
+import { iconOn } from './fixedPalette';
 import { darkReadable, fillUnderWhite, readableTone, textOn, textOnTint, tintOver } from './contrast';
 
 function luminance(hex: string): number {
@@ -60,6 +61,12 @@ describe('the fixed colours the dark theme lifts', () => {
     // The family icon on the header's white veil: the page colour in light, white in dark.
     expect(light.palette.fixed.headerTileIcon).toBe(light.palette.background.default);
     expect(dark.palette.fixed.headerTileIcon).toBe('#FFFFFF');
+    // The launchers' icons: as they are in light, readable on the dark cards.
+    expect(iconOn('material.purple')(light)).toBe('#9C27B0');
+    const paper = dark.palette.background.paper;
+    expect(ratio(iconOn('material.purple')(dark).toUpperCase(), paper.toUpperCase())).toBeGreaterThanOrEqual(
+      3,
+    );
   });
 
   it('gives the pass count a green that large text on the light cards can be read in', () => {

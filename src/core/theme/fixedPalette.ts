@@ -1,5 +1,6 @@
 import { type Theme, alpha, useTheme } from '@mui/material/styles';
 import { AppColors } from '../constants/colors';
+import { darkReadable } from './contrast';
 
 /**
  * The screens' fixed colours, by name. Screens take them from the theme (`fixed.success` in `sx`,
@@ -37,6 +38,8 @@ export interface FixedPalette {
   inkSoft: string;
   muted: string;
   placeholder: string;
+  /** The light sweeping over a loading placeholder. */
+  shimmer: string;
   /** Slate greys of the registration screens: the dark theme's dialog and a disabled field's wash. */
   slate: string;
   slateWash: string;
@@ -111,6 +114,7 @@ const light: Omit<FixedPalette, 'headerTileIcon'> = {
   inkSoft: '#4B5563',
   muted: AppColors.mutedText,
   placeholder: AppColors.placeholder,
+  shimmer: '#F5F5F5',
   slate: '#1E293B',
   slateWash: 'rgba(148, 163, 184, 0.15)',
   amberWash: '#FFFBEB',
@@ -194,3 +198,12 @@ export const fixedPath = (name: FixedName): string => `fixed.${name}`;
 
 /** The opacity of a `…22` hex suffix, the faint tint of the launchers' icons. */
 export const TINT_22 = 0x22 / 0xff;
+
+/**
+ * For `sx`: a fixed colour as an icon on the theme's cards: itself in the light theme, lifted in
+ * the dark one as far as `ratio` needs (the launchers' purples and indigos sink into the dark cards).
+ */
+export const iconOn =
+  (name: FixedName, ratio = 3) =>
+  (theme: Theme): string =>
+    darkReadable(fixedColour(theme, name), ratio)(theme);

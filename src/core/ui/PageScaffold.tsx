@@ -25,7 +25,7 @@ export function PageScaffold({
 }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0} sx={{ background: headerGradient, color: '#fff' }}>
+      <AppBar position="sticky" elevation={0} sx={{ background: headerGradient, color: 'fixed.white' }}>
         <Toolbar>
           <BackButton />
           {subtitle === undefined ? (

@@ -3,6 +3,7 @@
  * stays in the console; screens show this sentence (after "خطأ: " where their bar wants it).
  */
 
+import { type BudgetName, budgetOf } from '../../platform/db/budgets';
 import { FirestoreError } from '../../platform/db/errors';
 
 const SENTENCES: Record<string, string> = {
@@ -23,6 +24,13 @@ const SENTENCES: Record<string, string> = {
   cancelled: 'أُلغيت العملية.',
 };
 
+/** A refusal for a budget of the account, by the budget it went past. */
+const BUDGET_SENTENCES: Record<BudgetName, string> = {
+  writes:
+    'تجاوزت الحد المسموح به من الحفظ في الدقيقة، ولم يُحفظ شيء من هذه العملية. انتظر دقيقة ثم حاول مرة أخرى.',
+  text: 'النص أطول من المسموح به، ولم يُرسل شيء. اختصره ثم حاول مرة أخرى.',
+};
+
 const FALLBACK = 'حدث خطأ غير متوقع. حاول مرة أخرى.';
 
 /** The code of a failure: a database or sign-in error's `code`, without an "auth/" prefix. */
@@ -37,11 +45,18 @@ export function errorCode(error: unknown): string | undefined {
  */
 export function databaseFailureSentence(error: unknown): string | undefined {
   if (!(error instanceof FirestoreError)) return undefined;
-  return SENTENCES[error.code];
+  return budgetSentence(error) ?? SENTENCES[error.code];
+}
+
+function budgetSentence(error: unknown): string | undefined {
+  if (errorCode(error) !== 'resource-exhausted') return undefined;
+  const message = (error as { message?: unknown }).message;
+  const budget = typeof message === 'string' ? budgetOf(message) : undefined;
+  return budget && BUDGET_SENTENCES[budget];
 }
 
 /** The Arabic sentence for a failure; unknown codes and plain errors get a general sentence. */
 export function errorSentence(error: unknown): string {
   const code = errorCode(error);
-  return (code && SENTENCES[code]) || FALLBACK;
+  return budgetSentence(error) ?? ((code && SENTENCES[code]) || FALLBACK);
 }

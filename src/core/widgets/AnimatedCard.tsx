@@ -1,3 +1,4 @@
+import { veil } from '../theme/fixedPalette';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -76,7 +77,7 @@ export function AnimatedCard({
               // White in the light theme; the dark theme's card surface in the dark one.
               bgcolor: 'background.paper',
               borderRadius: `${radius}px`,
-              boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)',
+              boxShadow: (t) => `0 4px 12px ${veil('black', 0.08)(t)}`,
               p: padding,
               transform: pressed ? 'scale(0.97)' : 'scale(1)',
               transition: 'transform 100ms ease-out',

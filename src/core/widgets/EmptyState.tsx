@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ElementType, ReactElement } from 'react';
-import { AppColors } from '../constants/colors';
+import { useFixed } from '../theme/fixedPalette';
 import { textOn } from '../theme/contrast';
 
 const popIn = keyframes`
@@ -21,7 +21,9 @@ export interface EmptyStateProps {
 }
 
 /** A centred panel for a list with nothing in it. */
-export function EmptyState({ icon: Icon, title, subtitle, color = AppColors.primary }: EmptyStateProps) {
+export function EmptyState({ icon: Icon, title, subtitle, color: given }: EmptyStateProps) {
+  const fixed = useFixed();
+  const color = given ?? fixed.navy;
   return (
     <Box
       sx={{

@@ -1,3 +1,4 @@
+import { veil } from '../../core/theme/fixedPalette';
 import CloseIcon from '@mui/icons-material/Close';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
@@ -10,9 +11,9 @@ const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 4;
 /** The viewer's buttons over the picture: white on a dark glass that reads on any picture. */
 const overlayButtonSx = {
-  bgcolor: 'rgba(0,0,0,0.55)',
+  bgcolor: veil('black', 0.55),
   color: 'common.white',
-  '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+  '&:hover': { bgcolor: veil('black', 0.7) },
 } as const;
 const clamp = (z: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
 

@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { type Auth, type User, getAuth } from '../../platform/auth';
 import { type Firestore, doc, getFirestore, onSnapshot } from '../../platform/db';
 import { Collections } from '../constants/dataModel';
-import { AppColors } from '../constants/colors';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
@@ -40,7 +39,7 @@ export function ProfileAvatar({
   radius = 30,
   icon: Icon = Person,
   showBorder = true,
-  borderColor = '#FFFFFF',
+  borderColor = 'fixed.white',
   auth,
   db,
 }: ProfileAvatarProps) {
@@ -69,12 +68,13 @@ export function ProfileAvatar({
       sx={{
         width: radius * 2,
         height: radius * 2,
-        bgcolor: AppColors.placeholder,
-        border: showBorder ? `2px solid ${borderColor}` : 'none',
+        bgcolor: 'fixed.placeholder',
+        border: showBorder ? '2px solid' : 'none',
+        borderColor,
         pointerEvents: 'none',
       }}
     >
-      <Icon data-testid="profile-avatar-fallback" sx={{ fontSize: 30, color: AppColors.primary }} />
+      <Icon data-testid="profile-avatar-fallback" sx={{ fontSize: 30, color: 'fixed.navy' }} />
     </Avatar>
   );
 }

@@ -1,5 +1,7 @@
+import { fixedOf, veil } from '../theme/fixedPalette';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import type { Theme } from '@mui/material/styles';
 
 // The gradient band sweeps from one width before the bar to one width past it.
 const sweep = keyframes`
@@ -7,7 +9,11 @@ const sweep = keyframes`
   to { transform: translateX(100%); }
 `;
 
-const BAND = 'linear-gradient(to right, #EEEEEE 0%, #F5F5F5 35%, #FFFFFF 50%, #F5F5F5 65%, #EEEEEE 100%)';
+/** For `sx`: the band of light, from the placeholder grey to white and back. */
+const band = (theme: Theme) => {
+  const { placeholder: grey, shimmer: light, white } = fixedOf(theme);
+  return `linear-gradient(to right, ${grey} 0%, ${light} 35%, ${white} 50%, ${light} 65%, ${grey} 100%)`;
+};
 
 export interface ShimmerLoadingProps {
   width: number | string;
@@ -25,7 +31,7 @@ export function ShimmerLoading({ width, height, radius = 8 }: ShimmerLoadingProp
         width,
         height,
         borderRadius: `${radius}px`,
-        bgcolor: '#EEEEEE',
+        bgcolor: 'fixed.placeholder',
         overflow: 'hidden',
         position: 'relative',
         flexShrink: 0,
@@ -33,7 +39,7 @@ export function ShimmerLoading({ width, height, radius = 8 }: ShimmerLoadingProp
           content: '""',
           position: 'absolute',
           inset: 0,
-          background: BAND,
+          background: band,
           animation: `${sweep} 1.5s cubic-bezier(0.445, 0.05, 0.55, 0.95) infinite`,
         },
         '@media (prefers-reduced-motion: reduce)': { '&::after': { animation: 'none' } },
@@ -49,12 +55,12 @@ export function ShimmerCard({ lines = 3 }: { lines?: number }) {
     <Box
       data-testid="shimmer-card"
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: 'fixed.white',
         borderRadius: '16px',
         p: '16px',
         mx: '16px',
         my: '8px',
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.04)',
+        boxShadow: (t) => `0 2px 8px ${veil('black', 0.04)(t)}`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',

@@ -93,7 +93,7 @@ export function AdminSendAlertScreen() {
   };
 
   const chosen = students.find((s) => s.id === studentId);
-  const color = LEVELS.find((l) => l.value === level)!.color;
+  const color = fixedPath(LEVELS.find((l) => l.value === level)!.color);
   const titleMissing = title.trim() === '';
   const textMissing = text.trim() === '';
 

@@ -1,4 +1,4 @@
-import { type FixedName, TINT_22, fixedPath, veil } from '../../../core/theme/fixedPalette';
+import { type FixedName, iconOn, TINT_22, veil } from '../../../core/theme/fixedPalette';
 import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
@@ -88,7 +88,7 @@ function StatCard({
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
-        <Avatar sx={{ bgcolor: veil(colour, TINT_22), color: fixedPath(colour), mb: 1 }}>{icon}</Avatar>
+        <Avatar sx={{ bgcolor: veil(colour, TINT_22), color: iconOn(colour), mb: 1 }}>{icon}</Avatar>
         <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }} data-testid={`count-${title}`}>
           {count}
         </Typography>
@@ -102,7 +102,7 @@ function _buildActionCard(onTap: () => void) {
   return (
     <Card key="assistants" variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }}>
-        <Avatar sx={{ bgcolor: veil(colours.indigo, TINT_22), color: fixedPath(colours.indigo), mb: 1 }}>
+        <Avatar sx={{ bgcolor: veil(colours.indigo, TINT_22), color: iconOn(colours.indigo), mb: 1 }}>
           <SupervisorAccountOutlined />
         </Avatar>
         <Typography sx={{ fontSize: 18, fontWeight: 800 }}>المعاونين</Typography>
@@ -145,7 +145,7 @@ function RecentNewsCards({ docs }: { docs: readonly { id: string; data: Record<s
           >
             <Avatar
               variant="rounded"
-              sx={{ bgcolor: veil(colours.orange, TINT_22), color: fixedPath(colours.orange) }}
+              sx={{ bgcolor: veil(colours.orange, TINT_22), color: iconOn(colours.orange) }}
             >
               <NewspaperOutlined />
             </Avatar>

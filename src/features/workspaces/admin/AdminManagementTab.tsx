@@ -8,7 +8,7 @@ import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import { Avatar, Box, Card, CardActionArea, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/navigation';
-import { type FixedName, TINT_22, fixedPath, veil } from '../../../core/theme/fixedPalette';
+import { type FixedName, iconOn, TINT_22, veil } from '../../../core/theme/fixedPalette';
 import { AdminGradesManagementScreen } from '../../grades/AdminGradesManagementScreen';
 import { TeacherStatisticsScreen } from '../../grades/TeacherStatisticsScreen';
 import { AdminHomeworksManagementScreen } from '../../homework/AdminHomeworksManagementScreen';
@@ -27,7 +27,7 @@ function _buildSmartCard(
   return (
     <Card key={title} variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2, height: '100%' }}>
-        <Avatar variant="rounded" sx={{ bgcolor: veil(colour, TINT_22), color: fixedPath(colour), mb: 1.5 }}>
+        <Avatar variant="rounded" sx={{ bgcolor: veil(colour, TINT_22), color: iconOn(colour), mb: 1.5 }}>
           {icon}
         </Avatar>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>

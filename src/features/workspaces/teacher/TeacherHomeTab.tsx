@@ -1,4 +1,4 @@
-import { type FixedName, TINT_22, fixedPath, veil } from '../../../core/theme/fixedPalette';
+import { type FixedName, fixedPath, iconOn, TINT_22, veil } from '../../../core/theme/fixedPalette';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
@@ -221,7 +221,7 @@ export function TeacherHomeTab({
               <CardActionArea onClick={card.onTap} sx={{ p: 1.5, height: '100%' }} aria-label={card.title}>
                 <Avatar
                   variant="rounded"
-                  sx={{ bgcolor: veil(card.colour, TINT_22), color: fixedPath(card.colour), mb: 1 }}
+                  sx={{ bgcolor: veil(card.colour, TINT_22), color: iconOn(card.colour), mb: 1 }}
                 >
                   {card.icon}
                 </Avatar>
@@ -270,7 +270,7 @@ export function TeacherHomeTab({
               >
                 <Avatar
                   variant="rounded"
-                  sx={{ bgcolor: veil('material.orange', TINT_22), color: 'fixed.material.orange' }}
+                  sx={{ bgcolor: veil('material.orange', TINT_22), color: iconOn('material.orange') }}
                 >
                   <NewspaperOutlined />
                 </Avatar>

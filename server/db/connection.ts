@@ -1,0 +1,605 @@
+import { FirestoreError, asFirestoreError, invalid } from '../../src/platform/db/errors';
+import {
+  MAX_BATCH_WRITES,
+  type QuerySpec,
+  decodeAggregations,
+  decodeQuery,
+  decodeWrite,
+  encodeAggregateResult,
+  encodeDoc,
+} from '../../src/platform/db/model';
+import { checkSegment, parseFieldPath } from '../../src/platform/db/paths';
+import { type DataMap, type Value, decodeValue } from '../../src/platform/db/values';
+import type { Caller } from '../identity';
+import { checkMessageTexts, exhausted } from './budgets';
+import type { Served } from './fair';
+import type { DocList } from './live';
+import {
+  type Throttle,
+  checkCommit,
+  checkDocRead,
+  checkQueryRead,
+  project,
+  signedOutBatchShape,
+} from './policy';
+import type { DocumentService } from './service';
+import { checkReads, decodeReads, versionOf } from './versions';
+
+/** The socket a connection talks over: the parts of a WebSocket the service uses. */
+export interface Channel {
+  send(text: string): void;
+  readonly readyState: number;
+  /** Bytes sent but not yet taken by the network: what a client that does not read leaves behind. */
+  readonly bufferedAmount?: number;
+  close?(code?: number, reason?: string): void;
+  /** Drops the socket without a closing handshake. */
+  terminate?(): void;
+  /** Stop and start reading frames: the back-pressure of a client that sends faster than it is served. */
+  pause?(): void;
+  resume?(): void;
+  /**
+   * Sets the largest frame the socket takes, judged from the frame's header before its payload
+   * is read; a larger one closes the socket.
+   */
+  limitFrames?(bytes: number): void;
+}
+
+/** Deepest nesting of arrays and objects a call may have; no call of the app comes near it. */
+export const MAX_FRAME_DEPTH = 64;
+/** Frames read but not yet handled past which the connection stops reading. */
+const PAUSE_AT = 32;
+/** Largest part of a long list of documents sent in one frame. */
+const MAX_PART_BYTES = 256 * 1024;
+
+/** True when the JSON text nests arrays and objects deeper than `max`, found without parsing it. */
+export function nestsDeeper(text: Buffer, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * A long list of documents going out in parts, each part made only when the socket has room for
+ * it: `head` and `tail` around the list; every part but the last carries "part":true.
+ */
+class DocParts {
+  private i = 0;
+  private carry: string | null = null;
+  remaining: number;
+  done = false;
+
+  constructor(
+    private readonly head: string,
+    private readonly docs: DocList,
+    private readonly tail: string,
+    private readonly max: number,
+  ) {
+    this.remaining = docs.bytes + head.length + tail.length + 16;
+  }
+
+  /** The next frame; the last one sets `done`. */
+  next(): string {
+    const items: string[] = [];
+    let size = 0;
+    for (;;) {
+      const item = this.carry ?? (this.i < this.docs.length ? this.docs.item(this.i++) : null);
+      this.carry = null;
+      if (item === null) break;
+      if (size + item.length + 1 > this.max && items.length > 0) {
+        this.carry = item;
+        break;
+      }
+      items.push(item);
+      size += item.length + 1;
+    }
+    this.remaining = Math.max(0, this.remaining - size);
+    if (this.carry === null && this.i >= this.docs.length) {
+      this.done = true;
+      this.remaining = 0;
+      return `${this.head}"docs":[${items.join(',')}]${this.tail}`;
+    }
+    return `${this.head}"part":true,"docs":[${items.join(',')}]}`;
+  }
+}
+
+type Msg = Record<string, unknown>;
+type Frame = { raw: unknown; isBinary: boolean };
+
+export class Connection implements Served {
+  private caller: Caller | null = null;
+  private readonly subs = new Map<number, () => void>();
+  /** Gives back this connection's place among its account's connections. */
+  private releaseAccount: (() => void) | null = null;
+  closed = false;
+  /** Ends the connection when the caller's token expires, unless a fresh one comes first. */
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastFrameAt = Date.now();
+  /** Frames read and not yet handled, in order. */
+  private readonly frames: Frame[] = [];
+  private handling = false;
+  private paused = false;
+  /** Frames waiting for the socket, written as the client takes what was sent before. */
+  private readonly outbox: (string | DocParts)[] = [];
+  private outboxBytes = 0;
+  private lastBuffered = 0;
+  private lastProgress = Date.now();
+  private pumpTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly service: DocumentService,
+    private readonly channel: Channel,
+    private readonly clientAddress: string,
+    private readonly throttle: Throttle,
+    private readonly onClosed: () => void = () => {},
+  ) {}
+
+  get callerUid(): string | null {
+    return this.caller?.uid ?? null;
+  }
+
+  /** The account it is served as, or its address before sign-in. */
+  get lane(): string {
+    return this.caller ? `uid:${this.caller.uid}` : `address:${this.clientAddress}`;
+  }
+
+  get waiting(): boolean {
+    return this.frames.length > 0 && !this.handling;
+  }
+
+  get hasRoom(): boolean {
+    return this.outboxBytes <= this.service.limits.maxUnsentBytes;
+  }
+
+  get unsentBytes(): number {
+    return this.outboxBytes + (this.channel.bufferedAmount ?? 0);
+  }
+
+  /** Drops the caller and closes the socket (the listeners go with it). */
+  end(code = 4001, reason = 'signed out'): void {
+    this.close();
+    this.channel.close?.(code, reason);
+  }
+
+  /**
+   * Takes one frame; frames of a connection are handled one after another, in order, when the
+   * service's scheduler gives the connection's account its turn.
+   */
+  receive(raw: unknown, isBinary: boolean): void {
+    if (this.closed) return;
+    this.lastFrameAt = Date.now();
+    this.frames.push({ raw, isBinary });
+    if (this.frames.length >= PAUSE_AT && !this.paused && this.channel.pause) {
+      this.paused = true;
+      this.channel.pause();
+    }
+    this.service.scheduler.ready(this);
+  }
+
+  /** Handles the next waiting frame (the scheduler calls it). */
+  async step(): Promise<void> {
+    const frame = this.frames.shift();
+    if (!frame || this.closed) return;
+    this.handling = true;
+    try {
+      await this.handle(frame.raw, frame.isBinary);
+    } catch (e) {
+      console.error('❌ A database call failed unexpectedly', e);
+    } finally {
+      this.handling = false;
+      if (this.frames.length <= PAUSE_AT / 4 && this.paused) {
+        this.paused = false;
+        this.channel.resume?.();
+      }
+    }
+  }
+
+  drop(): void {
+    this.close();
+    if (this.channel.terminate) this.channel.terminate();
+    else this.channel.close?.(1008, 'answers not read');
+  }
+
+  /** Closes a signed-out connection that neither calls nor listens for a while. */
+  watchIdle(): void {
+    const limit = this.service.limits.signedOutIdleMs;
+    if (!(limit > 0)) return;
+    const check = () => {
+      if (this.closed) return;
+      const quiet = Date.now() - this.lastFrameAt;
+      if (!this.caller && this.subs.size === 0 && this.frames.length === 0 && quiet >= limit) {
+        this.close();
+        this.channel.close?.(4008, 'idle');
+        return;
+      }
+      this.idleTimer = setTimeout(check, Math.max(limit - quiet, 1000));
+      this.idleTimer.unref?.();
+    };
+    this.idleTimer = setTimeout(check, limit);
+    this.idleTimer.unref?.();
+  }
+
+  close(): void {
+    this.onClosed();
+    this.closed = true;
+    this.frames.length = 0;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (this.pumpTimer) clearTimeout(this.pumpTimer);
+    this.outbox.length = 0;
+    this.outboxBytes = 0;
+    this.releaseAccount?.();
+    this.releaseAccount = null;
+    this.setCaller(null);
+    for (const stop of this.subs.values()) stop();
+    this.subs.clear();
+    this.service.scheduler.leave(this);
+  }
+
+  private get partBytes(): number {
+    return Math.max(1024, Math.min(MAX_PART_BYTES, Math.floor(this.service.limits.maxUnsentBytes / 4)));
+  }
+
+  private send(text: string): void {
+    // 1 = OPEN
+    if (this.closed || this.channel.readyState !== 1) return;
+    this.outbox.push(text);
+    this.outboxBytes += text.length;
+    this.pump();
+  }
+
+  /**
+   * Sends a list of documents: `head` and `tail` around the list; a long list goes in parts
+   * (`head` with "part":true and a slice of the list), the last part being the whole message's.
+   * Each part is made when the socket has room for it.
+   */
+  private sendDocs(head: string, docs: DocList, tail = '}'): void {
+    if (this.closed || this.channel.readyState !== 1) return;
+    const parts = new DocParts(head, docs, tail, this.partBytes);
+    this.outbox.push(parts);
+    this.outboxBytes += parts.remaining;
+    this.pump();
+  }
+
+  /**
+   * Writes waiting frames while the socket holds less than half the cap; the rest wait for the
+   * client to read. A client that leaves more than the cap unsent and takes nothing for a while
+   * is closed: it has stopped reading.
+   */
+  private pump(): void {
+    const limits = this.service.limits;
+    const low = Math.max(this.partBytes, limits.maxUnsentBytes / 2);
+    while (this.outbox.length > 0 && !this.closed) {
+      if (this.channel.readyState !== 1) {
+        this.outbox.length = 0;
+        this.outboxBytes = 0;
+        break;
+      }
+      const buffered = this.channel.bufferedAmount ?? 0;
+      if (buffered < this.lastBuffered) this.lastProgress = Date.now();
+      this.lastBuffered = buffered;
+      if (buffered >= low) {
+        if (
+          buffered + this.outboxBytes > limits.maxUnsentBytes &&
+          Date.now() - this.lastProgress > limits.unreadMs
+        ) {
+          this.drop();
+          return;
+        }
+        this.pumpTimer ??= setTimeout(() => {
+          this.pumpTimer = null;
+          this.pump();
+        }, 5);
+        return;
+      }
+      const first = this.outbox[0];
+      let frame: string;
+      if (typeof first === 'string') {
+        this.outbox.shift();
+        frame = first;
+        this.outboxBytes -= frame.length;
+      } else {
+        const before = first.remaining;
+        frame = first.next();
+        this.outboxBytes -= before - first.remaining;
+        if (first.done) this.outbox.shift();
+      }
+      this.lastProgress = Date.now();
+      this.channel.send(frame);
+    }
+  }
+
+  private fail(id: number | null, e: unknown): void {
+    const err = asFirestoreError(e);
+    if (err.code === 'unknown' || err.code === 'internal')
+      console.error('❌ Database call failed:', err.message);
+    this.send(JSON.stringify({ id, ok: false, code: err.code, message: err.message }));
+  }
+
+  private async handle(raw: unknown, isBinary: boolean): Promise<void> {
+    const text = typeof raw === 'string' ? raw : Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
+    const length = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+    const head = (typeof text === 'string' ? text.slice(0, 40) : text.subarray(0, 40).toString('utf8')).match(
+      /^\{"id":(\d{1,15})[,}]/,
+    );
+    const headId = head ? Number(head[1]) : null;
+    if (isBinary) return this.fail(headId, invalid('Only text frames are accepted'));
+    const maxBytes = this.caller
+      ? this.service.options.maxFrameBytes
+      : Math.min(this.service.options.maxFrameBytes, this.service.limits.signedOutMaxFrameBytes);
+    if (length > maxBytes) {
+      return this.fail(headId, invalid(`The frame is larger than ${maxBytes} bytes`));
+    }
+    if (nestsDeeper(typeof text === 'string' ? Buffer.from(text) : text, MAX_FRAME_DEPTH)) {
+      return this.fail(headId, invalid(`The call nests deeper than ${MAX_FRAME_DEPTH} levels`));
+    }
+    let msg: Msg;
+    try {
+      const parsed = JSON.parse(typeof text === 'string' ? text : text.toString('utf8'));
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        throw invalid('A call is an object');
+      msg = parsed as Msg;
+    } catch (e) {
+      return this.fail(headId, e instanceof FirestoreError ? e : invalid('The frame is not valid JSON'));
+    }
+    const id = msg.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+      return this.fail(null, invalid('A call needs a whole-number id'));
+    }
+    try {
+      const reply = await this.run(id, msg, length);
+      if (reply !== undefined) this.send(reply);
+    } catch (e) {
+      this.fail(id, e);
+    }
+  }
+
+  private async run(id: number, msg: Msg, frameBytes: number): Promise<string | undefined> {
+    const store = this.service.store;
+    switch (msg.op) {
+      case 'auth': {
+        if (msg.token !== null && typeof msg.token !== 'string') throw invalid('A token is a text or null');
+        const caller = msg.token ? await this.service.options.verifier.verify(msg.token) : null;
+        if (this.closed) return undefined;
+        if (caller?.uid !== this.caller?.uid) {
+          // A fresh token of the same account keeps its place; another account takes one of its own.
+          let release: (() => void) | null = null;
+          try {
+            release = caller ? this.service.holdConnection(caller.uid, this) : null;
+          } catch (e) {
+            this.fail(id, e);
+            this.close();
+            this.channel.close?.(1013, 'too many connections for this account');
+            return undefined;
+          }
+          this.releaseAccount?.();
+          this.releaseAccount = release;
+        }
+        this.setCaller(caller);
+        if (msg.token && !this.caller)
+          throw new FirestoreError('unauthenticated', 'The sign-in token was refused');
+        return JSON.stringify({ id, ok: true, uid: this.caller?.uid ?? null });
+      }
+      case 'get': {
+        const collection = checkSegment(msg.collection, 'collection');
+        const docId = checkSegment(msg.docId, 'document');
+        const data = store.get(collection, docId);
+        const decision = this.admitDoc(collection, docId, data, false);
+        // A read inside a transaction also answers the version its commit will depend on.
+        const version = msg.version === true ? `,"version":${JSON.stringify(versionOf(data))}` : '';
+        return `{"id":${id},"ok":true,"data":${data ? JSON.stringify(encodeDoc(project(data, decision.trim))) : 'null'}${version}}`;
+      }
+      case 'query': {
+        const spec = decodeQuery(msg.query);
+        const found = store.query(spec);
+        const { trims } = this.admitQuery(spec, found, false);
+        // Only each document's wire form is kept until its part goes out, and let go of then: the
+        // decoded documents go when this call returns.
+        const wire: (string | null)[] = found.map(
+          (d, i) =>
+            `[${JSON.stringify(d.id)},${(trims[i] === null && store.jsonOf(d)) || JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`,
+        );
+        let bytes = 0;
+        for (const w of wire) bytes += w!.length;
+        const docs: DocList = {
+          length: wire.length,
+          bytes,
+          item: (i) => {
+            const w = wire[i]!;
+            wire[i] = null;
+            return w;
+          },
+        };
+        this.sendDocs(`{"id":${id},`, docs, ',"ok":true}');
+        return undefined;
+      }
+      case 'aggregate': {
+        const spec = decodeQuery(msg.query);
+        const aggregations = decodeAggregations(msg.aggregates);
+        // Whoever may not run the query may not aggregate it either, nor sum a field hidden from them.
+        // Decided from the query's conditions: nothing is read but the aggregate itself.
+        const { trim } = this.admitQuery(spec, [], false);
+        for (const a of aggregations) {
+          if (a.field === null) continue;
+          const top = a.field.split('.')[0];
+          if (trim !== null && !(top in project({ [top]: null }, trim))) {
+            throw new FirestoreError('permission-denied', `Missing or insufficient permissions: ${a.field}`);
+          }
+        }
+        const data = store.aggregate(spec, aggregations);
+        return `{"id":${id},"ok":true,"data":${JSON.stringify(encodeAggregateResult(data))}}`;
+      }
+      case 'countByValue': {
+        // Admitted as the count of the query itself: each value only narrows it further.
+        const spec = decodeQuery(msg.query);
+        if (typeof msg.field !== 'string' || !Array.isArray(msg.values) || msg.values.length > 1000)
+          throw invalid('Malformed countByValue');
+        parseFieldPath(msg.field);
+        const values = msg.values.map((v: unknown) => decodeValue(v) as Value);
+        this.admitQuery(spec, [], false);
+        return `{"id":${id},"ok":true,"data":${JSON.stringify(store.countByValue(spec, msg.field, values))}}`;
+      }
+      case 'listen': {
+        if (this.subs.has(id)) throw invalid(`Listener ${id} already exists`);
+        if (this.subs.size >= this.service.limits.maxListeners) {
+          throw exhausted(`A connection holds at most ${this.service.limits.maxListeners} listeners`);
+        }
+        let start: () => () => void;
+        // A listener the policy ends is told so, and forgotten.
+        const ended = (e: FirestoreError) => {
+          if (!this.subs.delete(id)) return;
+          release();
+          this.send(JSON.stringify({ sub: id, ok: false, code: e.code, message: e.message }));
+        };
+        if (msg.query !== undefined) {
+          const spec = decodeQuery(msg.query);
+          // Decided from the query's conditions: the group reads the result once, when it starts.
+          const decision = this.admitQuery(spec, [], true);
+          const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
+          start = () =>
+            this.service.live.listenQuery(spec, reader, {
+              result: (docs) => this.sendDocs(`{"sub":${id},`, docs),
+              changes: (json) => this.send(`{"sub":${id},"changes":${json}}`),
+              fail: ended,
+            });
+        } else {
+          const collection = checkSegment(msg.collection, 'collection');
+          const docId = checkSegment(msg.docId, 'document');
+          const decision = this.admitDoc(collection, docId, store.get(collection, docId), true);
+          const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
+          start = () =>
+            this.service.live.listenDoc(collection, docId, reader, {
+              next: (json) => this.send(`{"sub":${id},"data":${json}}`),
+              fail: ended,
+            });
+        }
+        // Counted against the account last, once the listener is admitted.
+        const uid = this.uid;
+        const release = uid ? this.service.holdListener(uid) : () => {};
+        this.send(JSON.stringify({ id, ok: true }));
+        const stop = start();
+        this.subs.set(id, () => {
+          stop();
+          release();
+        });
+        return undefined;
+      }
+      case 'unlisten': {
+        const sub = msg.sub;
+        if (typeof sub !== 'number') throw invalid('unlisten needs the listener id');
+        this.subs.get(sub)?.();
+        this.subs.delete(sub);
+        return JSON.stringify({ id, ok: true });
+      }
+      case 'commit': {
+        if (!Array.isArray(msg.writes)) throw invalid('A commit needs a list of writes');
+        if (msg.writes.length > MAX_BATCH_WRITES) {
+          throw invalid(
+            `A batch holds at most ${MAX_BATCH_WRITES} writes; this one has ${msg.writes.length}`,
+          );
+        }
+        const ops = msg.writes.map(decodeWrite);
+        const access = this.service.accessFor(this.caller);
+        // Before sign-in only a waiting device's key is written (see checkCommit), counted as a lookup.
+        if (!access.caller) {
+          if (!signedOutBatchShape(ops)) checkCommit(this.service.policy, access, []);
+          this.throttle.take(this.clientAddress);
+        }
+        const newcomer = access.caller?.role === 'newcomer';
+        if (newcomer) this.service.registrations.check(this.clientAddress);
+        // A transaction's commit: each document it read must still be readable, and unchanged.
+        const reads = decodeReads(msg.reads);
+        try {
+          for (const r of reads)
+            checkDocRead(
+              this.service.policy,
+              access,
+              r.collection,
+              r.id,
+              store.get(r.collection, r.id),
+              false,
+            );
+          const result = store.commit(ops, (changes) => {
+            checkReads(store, reads);
+            checkMessageTexts(changes, this.service.limits.maxMessageTextLength);
+            checkCommit(this.service.policy, access, changes);
+            for (const hook of this.service.commitHooks) hook(access, changes);
+            // Charged last: a refused commit costs the account nothing.
+            this.service.writeBudget.take(
+              access.uid ?? `address:${this.clientAddress}`,
+              ops.length,
+              frameBytes,
+            );
+          });
+          // Listeners hear of the commit before its writer is answered.
+          this.service.live.notify(result.changes);
+          const t = result.commitTime;
+          return JSON.stringify({
+            id,
+            ok: true,
+            commitTime: { seconds: t.seconds, nanoseconds: t.nanoseconds },
+          });
+        } catch (e) {
+          // A registration refused counts against the address it came from.
+          if (newcomer && asFirestoreError(e).code !== 'resource-exhausted')
+            this.service.registrations.failed(this.clientAddress);
+          throw e;
+        }
+      }
+      default:
+        throw invalid(`Unknown operation: ${String(msg.op)}`);
+    }
+  }
+
+  private setCaller(caller: Caller | null): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    const was = this.caller;
+    this.caller = this.closed ? null : caller;
+    if (!this.closed && (was === null) !== (this.caller === null)) {
+      // Before sign-in the socket takes only small frames, refused from their header.
+      this.channel.limitFrames?.(
+        this.caller
+          ? this.service.options.maxFrameBytes * 4
+          : Math.min(this.service.options.maxFrameBytes, this.service.limits.signedOutMaxFrameBytes),
+      );
+    }
+    if (!this.closed) this.service.scheduler.join(this);
+    const expiresAt = this.caller?.expiresAt;
+    if (expiresAt === undefined) return;
+    // The client sends its new token before the old one runs out; past expiry it must reconnect.
+    const arm = () => {
+      const left = expiresAt - Date.now();
+      if (left <= 0) this.end();
+      else this.expiryTimer = setTimeout(arm, Math.min(left, 2 ** 31 - 1));
+    };
+    arm();
+  }
+
+  private get uid(): string | null {
+    return this.caller?.uid ?? null;
+  }
+
+  private admitDoc(collection: string, docId: string, data: DataMap | null, listen: boolean) {
+    const access = this.service.accessFor(this.caller);
+    const decision = checkDocRead(this.service.policy, access, collection, docId, data, listen);
+    if (decision.lookup) this.throttle.take(this.clientAddress);
+    return decision;
+  }
+
+  private admitQuery(spec: QuerySpec, docs: Parameters<typeof checkQueryRead>[3], listen: boolean) {
+    const access = this.service.accessFor(this.caller);
+    const decision = checkQueryRead(this.service.policy, access, spec, docs, listen);
+    if (decision.lookup) this.throttle.take(this.clientAddress);
+    return decision;
+  }
+}
