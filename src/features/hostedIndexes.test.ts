@@ -70,6 +70,7 @@ function covered(q: Query): boolean {
   });
 }
 
+// Outside the table: the queries are only built, to compare with the indexes; nothing is read.
 beforeAll(() => setFirestore(createMemoryFirestore()));
 afterAll(() => setFirestore(null));
 

@@ -1,14 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
-import { type Firestore, createMemoryFirestore, setFirestore } from '../platform/db';
+import { type Firestore, setFirestore } from '../platform/db';
 import type { ListenObserver, QueryResult } from '../platform/db/backend';
 import type { QuerySpec } from '../platform/db/model';
+import { type TestDatabase, testDatabase } from './policyDb';
 import { resetWorkspaceTest } from './workspaceTestHarness';
 
 type Observer = ListenObserver<QueryResult>;
 
 /**
- * A fresh memory store for a paged list's test, with every query a list listened to, in order.
+ * A fresh test database (under the access table, signed in as `as`; `school.seed` for fixtures)
+ * for a paged list's test, with every query a list listened to, in order.
  * With `rowHeight` the page is laid out as a phone's (a screen of 800 by 390, rows of that height),
  * which the test page lacks; `relay` may stand between the store and a listener (to hold back what
  * it hears, say).
@@ -16,11 +18,14 @@ type Observer = ListenObserver<QueryResult>;
 export function pagedListStore({
   rowHeight,
   relay = (_q, observer) => observer,
+  as = null,
 }: {
   rowHeight?: number;
   relay?: (q: QuerySpec, observer: Observer) => Observer;
+  as?: string | null;
 } = {}): {
   db: Firestore;
+  school: TestDatabase;
   listened: QuerySpec[];
 } {
   if (rowHeight !== undefined) {
@@ -30,7 +35,8 @@ export function pagedListStore({
       return this.getAttribute('role') === 'listitem' ? rowHeight : 800;
     });
   }
-  const db = createMemoryFirestore();
+  const school = testDatabase(as);
+  const db = school.db;
   const listened: QuerySpec[] = [];
   const backend = db._backend;
   const listen = backend.listenQuery.bind(backend);
@@ -38,7 +44,7 @@ export function pagedListStore({
     listened.push(q);
     return listen(q, relay(q, observer));
   });
-  return { db, listened };
+  return { db, school, listened };
 }
 
 /** Undoes the mocks and stubs, unmounts, and forgets the store. */

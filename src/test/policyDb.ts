@@ -52,7 +52,7 @@ function builtInRecord(code: string) {
   return null;
 }
 
-type Who = string | null | (() => string | null);
+export type Who = string | null | (() => string | null);
 
 const byField = (
   collection: string,
@@ -248,8 +248,8 @@ export interface TestDatabase {
   db: Firestore;
   /** The same documents past the policy: fixtures, the administration's own data, checks. */
   seed: Firestore;
-  /** Who the database is signed in as from now on (null: nobody). */
-  signIn(uid: string | null): void;
+  /** Who the database is signed in as from now on (null: nobody; a function: asked at every call). */
+  signIn(who: Who): void;
   /** Writes fixtures past the policy. */
   put(docs: Docs): Promise<void>;
   /** One stored document (`collection/id`) past the policy, or undefined. */
@@ -258,19 +258,28 @@ export interface TestDatabase {
   all(collection: string): Record<string, Record<string, any>>;
 }
 
+const opened = new WeakMap<Firestore, TestDatabase>();
+
+/** The test database whose policy-checked handle `db` is, if it is one. */
+export function testDatabaseOf(db: Firestore): TestDatabase | undefined {
+  return opened.get(db);
+}
+
 /**
  * A fresh in-memory database signed in as `who`: a uid, null for nobody, or a function asked at
  * every call (to follow a sign-in stand-in, say).
  */
 export function testDatabase(who: Who = null): TestDatabase {
   const memory = new MemoryBackend();
-  let current: () => string | null = typeof who === 'function' ? who : () => who;
+  const asked = (w: Who): (() => string | null) => (typeof w === 'function' ? w : () => w);
+  let current = asked(who);
   const seed = new Firestore(memory);
-  return {
-    db: new Firestore(new PolicyBackend(memory, () => current())),
+  const db = new Firestore(new PolicyBackend(memory, () => current()));
+  const made: TestDatabase = {
+    db,
     seed,
-    signIn(uid) {
-      current = () => uid;
+    signIn(w) {
+      current = asked(w);
     },
     async put(docs) {
       for (const [c, byId] of Object.entries(docs))
@@ -284,4 +293,6 @@ export function testDatabase(who: Who = null): TestDatabase {
       return Object.fromEntries(memory.dump().get(collection) ?? []);
     },
   };
+  opened.set(db, made);
+  return made;
 }

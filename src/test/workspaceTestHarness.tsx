@@ -12,6 +12,7 @@ import type { Auth, User } from '../platform/auth';
 import { type Firestore, setFirestore } from '../platform/db';
 import { createMemoryStore } from '../platform/storage';
 import { HomeworkService } from '../features/homework/HomeworkService';
+import { testDatabaseOf } from './policyDb';
 
 /** A signed-in user for the platform's sign-in stand-in in workspace tests; null is nobody. */
 export function fakeSignedIn(uid: string | null, email: string | null = `${uid}@school.test`): Auth {
@@ -39,7 +40,8 @@ const routes: NamedRoute[] = ['/login', '/notifications', '/news'].map((name) =>
 
 /**
  * Mounts a workspace screen as the first screen, with the root services and the dialog host.
- * `auth` defaults to a session of `uid`.
+ * `auth` defaults to a session of `uid`; a test database (src/test/policyDb) follows whoever `auth`
+ * has signed in.
  */
 export function renderWorkspace(
   Screen: ComponentType,
@@ -51,6 +53,7 @@ export function renderWorkspace(
   }: { db: Firestore; uid?: string | null; auth?: Auth; homeworkService?: HomeworkService },
 ) {
   setFirestore(db);
+  testDatabaseOf(db)?.signIn(() => auth.currentUser?.uid ?? null);
   // Dialogs and message bars of an earlier test would otherwise stay queued.
   update(() => ({ overlays: [], bars: [] }));
   window.history.replaceState(null, '', '/');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryFirestore, doc, setDoc } from '../../platform/db';
+import { doc, setDoc } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import type { RemoteConfig } from '../../platform/remote-config';
 import { SecureConfigService } from './SecureConfigService';
 
@@ -26,8 +27,9 @@ afterEach(() => SecureConfigService.resetForTests());
 
 describe('SecureConfigService', () => {
   it('lets the version document override only where its values are present and not empty', async () => {
-    const db = createMemoryFirestore();
-    await setDoc(doc(db, 'app_config', 'version'), {
+    const school = testDatabase(null);
+    const db = school.db;
+    await setDoc(doc(school.seed, 'app_config', 'version'), {
       min_required_version: '1.0.39',
       apk_download_url: '',
       latest_app_version: 2,
@@ -43,14 +45,15 @@ describe('SecureConfigService', () => {
   });
 
   it('without a version document the remote values and defaults hold', async () => {
-    await SecureConfigService.initialize({ remoteConfig: fakeRemoteConfig({}), db: createMemoryFirestore() });
+    await SecureConfigService.initialize({ remoteConfig: fakeRemoteConfig({}), db: testDatabase(null).db });
     expect(SecureConfigService.minRequiredVersion).toBe('1.0.0');
     expect(SecureConfigService.apkDownloadUrl).toBe('');
   });
 
   it('a failed fetch reads neither the document nor the key, and never logs the key', async () => {
-    const db = createMemoryFirestore();
-    await setDoc(doc(db, 'app_config', 'version'), { min_required_version: '9.9.9' });
+    const school = testDatabase(null);
+    const db = school.db;
+    await setDoc(doc(school.seed, 'app_config', 'version'), { min_required_version: '9.9.9' });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await SecureConfigService.initialize({
       remoteConfig: fakeRemoteConfig({ cloud_vision_api_key: 'secret-key' }, true),

@@ -1,15 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type Firestore,
-  FirestoreError,
-  createMemoryFirestore,
-  deleteField,
-  doc,
-  setDoc,
-  updateDoc,
-} from '../../platform/db';
+import { type Firestore, FirestoreError, deleteField, doc, setDoc, updateDoc } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { AppConstants, academicYearOf } from '../constants/AppConstants';
 import { DialogHost, hideMessageBar } from '../dialogs';
 import { fillUnderWhite } from '../theme/contrast';
@@ -133,6 +126,7 @@ it('EmptyState.noData shows the empty news texts', () => {
 
 describe('ProfileAvatar', () => {
   let db: Firestore;
+  let school: TestDatabase;
   const PNG =
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
   const signedIn = (uid: string | null) => ({
@@ -144,7 +138,8 @@ describe('ProfileAvatar', () => {
   });
 
   beforeEach(() => {
-    db = createMemoryFirestore();
+    school = testDatabase('u1');
+    db = school.db;
   });
 
   it('shows the fallback icon with nobody signed in', () => {
@@ -154,17 +149,17 @@ describe('ProfileAvatar', () => {
   });
 
   it('follows the photo of the user document as it is set and removed', async () => {
-    await setDoc(doc(db, 'users', 'u1'), { name: 'سارة' });
+    await setDoc(doc(school.seed, 'users', 'u1'), { name: 'سارة' });
     const { container } = render(<ProfileAvatar auth={signedIn('u1')} db={db} />);
     expect(screen.getByTestId('profile-avatar-fallback')).toBeInTheDocument();
 
-    await act(() => updateDoc(doc(db, 'users', 'u1'), { profileImage: PNG }));
+    await act(() => updateDoc(doc(school.seed, 'users', 'u1'), { profileImage: PNG }));
     await waitFor(() =>
       expect(container.querySelector('img')).toHaveAttribute('src', `data:image/png;base64,${PNG}`),
     );
     expect(screen.queryByTestId('profile-avatar-fallback')).not.toBeInTheDocument();
 
-    await act(() => updateDoc(doc(db, 'users', 'u1'), { profileImage: deleteField() }));
+    await act(() => updateDoc(doc(school.seed, 'users', 'u1'), { profileImage: deleteField() }));
     await waitFor(() => expect(screen.getByTestId('profile-avatar-fallback')).toBeInTheDocument());
     expect(container.querySelector('img')).toBeNull();
   });

@@ -18,18 +18,20 @@ import {
   scrollListTo,
   scrollListToEnd,
 } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminGradesManagementScreen } from './AdminGradesManagementScreen';
 
 const SUBJECTS = ['الرياضيات', 'العربية', 'الفيزياء'];
 let db: Firestore;
+let school: TestDatabase;
 let listened: QuerySpec[];
 
 /** `count` records, the i-th entered i minutes after the first; one subject in three each. */
 async function seed(count: number) {
-  const batch = writeBatch(db);
+  const batch = writeBatch(school.seed);
   for (let i = 0; i < count; i++)
-    batch.set(doc(db, 'grades', `g${String(i).padStart(3, '0')}`), {
+    batch.set(doc(school.seed, 'grades', `g${String(i).padStart(3, '0')}`), {
       studentName: i === 7 ? 'زينب كاظم' : `طالب ${i}`,
       subject: SUBJECTS[i % 3],
       examType: 'نصف السنة',
@@ -48,8 +50,9 @@ const firstName = async () =>
 
 let read: { spec: QuerySpec; source: string; size: number }[];
 
-beforeEach(() => {
-  ({ db, listened } = pagedListStore({ rowHeight: 96 }));
+beforeEach(async () => {
+  ({ db, school, listened } = pagedListStore({ rowHeight: 96 }));
+  await school.put({ users: { admin: { role: 'admin' } } });
   read = [];
   const backend = db._backend;
   const getDocs = backend.getDocs.bind(backend);
@@ -88,7 +91,7 @@ describe('the school’s grade list at a year’s scale', () => {
     expect(screen.queryByText('جارِ البحث في المزيد من الدرجات...')).toBeNull();
 
     await act(async () => {
-      await addDoc(collection(db, 'grades'), {
+      await addDoc(collection(school.seed, 'grades'), {
         studentName: 'طالب جديد',
         subject: 'العربية',
         class: 'الرابع علمي',
@@ -103,9 +106,9 @@ describe('the school’s grade list at a year’s scale', () => {
 
   it('narrowed by class after scrolling, reads on for one page of its rows, not for the rows scrolled to', async () => {
     // 400 records, one in four of the fifth grade.
-    const batch = writeBatch(db);
+    const batch = writeBatch(school.seed);
     for (let i = 0; i < 400; i++)
-      batch.set(doc(db, 'grades', `g${String(i).padStart(3, '0')}`), {
+      batch.set(doc(school.seed, 'grades', `g${String(i).padStart(3, '0')}`), {
         studentName: `طالب ${i}`,
         subject: SUBJECTS[i % 3],
         examType: 'نصف السنة',

@@ -2,17 +2,23 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../../core/models';
-import { type Firestore, createMemoryFirestore, doc, setDoc, setFirestore } from '../../platform/db';
+import { type Firestore, doc, setDoc, setFirestore } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { ParentGradesScreen } from './ParentGradesScreen';
 import { StudentGradesTab } from './StudentGradesTab';
 
 let db: Firestore;
-const put = (col: string, id: string, data: Record<string, unknown>) => setDoc(doc(db, col, id), data);
+let school: TestDatabase;
+const put = (col: string, id: string, data: Record<string, unknown>) =>
+  setDoc(doc(school.seed, col, id), data);
 
 beforeEach(async () => {
-  db = createMemoryFirestore();
-  await put('students_master_list', 'm1', { name: 'علي', userId: 'u1' });
+  school = testDatabase(null);
+  db = school.db;
+  await put('students_master_list', 'm1', { name: 'علي', userId: 'u1', parentUids: ['p1'] });
+  await put('users', 'u1', { role: 'student', name: 'علي', masterId: 'm1' });
+  await put('parents', 'p1', { studentId: 'm1', studentIds: ['m1'] });
   await put('grades', 'g1', { studentId: 'm1', examType: 'الشهر الأول', subject: 'الرياضيات', grade: 70 });
   await put('grades', 'g2', {
     studentId: 'm1',

@@ -2,15 +2,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot } from '../../core/dialogs/overlayStore';
-import {
-  type Firestore,
-  collection,
-  createMemoryFirestore,
-  doc,
-  getDocs,
-  setDoc,
-  setFirestore,
-} from '../../platform/db';
+import { type Firestore, collection, doc, getDocs, setDoc, setFirestore } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 
@@ -21,9 +14,11 @@ vi.mock('../../platform/auth', async (importOriginal) => ({
 }));
 
 let db: Firestore;
-const put = (col: string, id: string, data: Record<string, unknown>) => setDoc(doc(db, col, id), data);
+let school: TestDatabase;
+const put = (col: string, id: string, data: Record<string, unknown>) =>
+  setDoc(doc(school.seed, col, id), data);
 const bars = () => getSnapshot().bars.map((b) => b.text);
-const count = async (name: string) => (await getDocs(collection(db, name))).size;
+const count = async (name: string) => (await getDocs(collection(school.seed, name))).size;
 
 async function choose(heading: string, option: string) {
   fireEvent.mouseDown(screen.getByRole('combobox', { name: heading }));
@@ -31,7 +26,14 @@ async function choose(heading: string, option: string) {
 }
 
 beforeEach(async () => {
-  db = createMemoryFirestore();
+  school = testDatabase(null);
+  db = school.db;
+  await school.put({
+    users: {
+      t1: { role: 'teacher', name: 'أحمد', assignedClasses: [{ grade: 'الأول متوسط', classroom: 'قاعة 1' }] },
+      admin1: { role: 'admin' },
+    },
+  });
   await put('students_master_list', 'm2', {
     name: 'زيد',
     class: '',
@@ -96,7 +98,7 @@ describe('grade entry', () => {
     await waitFor(() => expect(screen.queryByRole('textbox', { name: 'درجة علي' })).toBeNull());
     expect(await count('grades')).toBe(2);
     expect(await count('notifications')).toBe(2);
-    const stored = (await getDocs(collection(db, 'grades'))).docs.map((d) => d.data());
+    const stored = (await getDocs(collection(school.seed, 'grades'))).docs.map((d) => d.data());
     expect(stored.map((g) => [g.studentId, g.grade, g.percentage, g.teacherId, g.subject]).sort()).toEqual([
       ['m1', 100, 100, 'admin1', 'الفيزياء'],
       ['m2', 87.5, 87.5, 'admin1', 'الفيزياء'],

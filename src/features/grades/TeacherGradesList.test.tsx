@@ -21,6 +21,7 @@ import {
   scrollListTo,
   scrollListToEnd,
 } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { TeacherGradesTab } from './TeacherGradesTab';
 
@@ -37,17 +38,21 @@ vi.mock('../../platform/auth', async (importOriginal) => ({
 }));
 
 let db: Firestore;
+let school: TestDatabase;
 let listened: QuerySpec[];
 const LIST = 'سجل الدرجات';
 
 beforeEach(async () => {
-  ({ db, listened } = pagedListStore({ rowHeight: 150 }));
+  ({ db, school, listened } = pagedListStore({ rowHeight: 150 }));
+  await school.put({
+    users: { t1: { role: 'teacher', assignedClasses: [{ grade: 'الأول متوسط', classroom: 'قاعة 1' }] } },
+  });
   // 80 records of the teacher, the i-th last changed i minutes after the first, every fourth a
   // final exam; and 10 of another teacher.
-  const batch = writeBatch(db);
+  const batch = writeBatch(school.seed);
   for (let i = 0; i < 90; i++) {
     const at = Timestamp.fromMillis(Date.UTC(2025, 9, 1) + i * 60_000);
-    batch.set(doc(db, 'grades', `g${String(i).padStart(3, '0')}`), {
+    batch.set(doc(school.seed, 'grades', `g${String(i).padStart(3, '0')}`), {
       teacherId: i < 80 ? 't1' : 't2',
       studentName: `طالب ${i}`,
       subject: 'الرياضيات',
@@ -101,7 +106,7 @@ describe('the teacher’s own grade list at a year’s scale', () => {
     await waitFor(async () => expect(await rowCount(LIST)).toBe(80));
 
     await act(async () => {
-      await addDoc(collection(db, 'grades'), {
+      await addDoc(collection(school.seed, 'grades'), {
         teacherId: 't1',
         studentName: 'طالبة جديدة',
         subject: 'الرياضيات',
@@ -123,8 +128,8 @@ describe('the teacher’s own grade list at a year’s scale', () => {
 
 it('the filters offer the values of marks no page has read yet, and a choice reads on to them', async () => {
   // The oldest record of the teacher: another hall, subject and exam type.
-  await writeBatch(db)
-    .set(doc(db, 'grades', 'g000'), {
+  await writeBatch(school.seed)
+    .set(doc(school.seed, 'grades', 'g000'), {
       teacherId: 't1',
       studentName: 'طالب قديم',
       subject: 'الفيزياء',

@@ -21,6 +21,7 @@ import {
   rowCount,
   scrollListToEnd,
 } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminPunishmentsScreen } from './AdminPunishmentsScreen';
 import { TeacherParticipationsTab } from './TeacherParticipationsTab';
@@ -31,24 +32,26 @@ vi.mock('../../platform/auth', async (importOriginal) => ({
 }));
 
 let db: Firestore;
+let school: TestDatabase;
 let listened: QuerySpec[];
 
-beforeEach(() => {
-  ({ db, listened } = pagedListStore({ rowHeight: 150 }));
+beforeEach(async () => {
+  ({ db, school, listened } = pagedListStore({ rowHeight: 150 }));
+  await school.put({ users: { admin: { role: 'admin' } } });
 });
 afterEach(endPagedListTest);
 const minute = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 9, 1) + i * 60_000);
 
 describe('the conduct lists at a year’s scale', () => {
   it('the participations of a status: a page, the next at the end, the kind asked of the store, a new one on top', async () => {
-    await setDoc(doc(db, 'users', 'pe'), {
+    await setDoc(doc(school.seed, 'users', 'pe'), {
       role: 'teacher',
       status: 'approved',
       subject: 'التربية الرياضية',
     });
-    const batch = writeBatch(db);
+    const batch = writeBatch(school.seed);
     for (let i = 0; i < 80; i++)
-      batch.set(doc(db, 'participations', `p${String(i).padStart(3, '0')}`), {
+      batch.set(doc(school.seed, 'participations', `p${String(i).padStart(3, '0')}`), {
         studentName: `طالب ${i}`,
         studentId: `u${i}`,
         projectType: i % 4 === 0 ? 'شعر' : 'مقال',
@@ -63,7 +66,7 @@ describe('the conduct lists at a year’s scale', () => {
           <TeacherParticipationsTab />
         </ThemeProvider>
       ),
-      { db },
+      { db, uid: 'pe' },
     );
     const LIST = 'قيد المراجعة';
     await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
@@ -83,7 +86,7 @@ describe('the conduct lists at a year’s scale', () => {
     });
 
     await act(async () => {
-      await addDoc(collection(db, 'participations'), {
+      await addDoc(collection(school.seed, 'participations'), {
         studentName: 'طالبة جديدة',
         studentId: 'u-new',
         projectType: 'شعر',
@@ -96,9 +99,9 @@ describe('the conduct lists at a year’s scale', () => {
   });
 
   it('the punishments: the newest page, then the next at the end of the list', async () => {
-    const batch = writeBatch(db);
+    const batch = writeBatch(school.seed);
     for (let i = 0; i < 70; i++)
-      batch.set(doc(db, 'punishments', `x${String(i).padStart(3, '0')}`), {
+      batch.set(doc(school.seed, 'punishments', `x${String(i).padStart(3, '0')}`), {
         studentName: `طالب ${i}`,
         className: 'الأول متوسط',
         classroom: 'قاعة 1',
@@ -107,7 +110,7 @@ describe('the conduct lists at a year’s scale', () => {
         issuedAt: minute(i),
       });
     await batch.commit();
-    renderWorkspace(AdminPunishmentsScreen, { db });
+    renderWorkspace(AdminPunishmentsScreen, { db, uid: 'admin' });
     await waitFor(async () => expect(await rowCount('العقوبات')).toBe(50));
     expect(await firstRow('العقوبات')).toContain('طالب 69');
     expect(listened.at(-1)).toMatchObject({ limit: 50, orderBy: [{ field: 'issuedAt', direction: 'desc' }] });

@@ -15,10 +15,12 @@ import {
 import type { QuerySpec } from '../../platform/db/model';
 import { fakePageEnds } from '../../test/pageEnds';
 import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminHomeworksManagementScreen } from './AdminHomeworksManagementScreen';
 
 let db: Firestore;
+let school: TestDatabase;
 let listened: QuerySpec[];
 let ends: ReturnType<typeof fakePageEnds>;
 /** While set, what the store tells the list of pending homework waits here (a slower listener). */
@@ -37,7 +39,7 @@ const OTHERS = ALL.filter((i) => statusOf(i) !== 'pending').reverse();
 beforeEach(async () => {
   ends = fakePageEnds();
   heldPending = null;
-  ({ db, listened } = pagedListStore({
+  ({ db, school, listened } = pagedListStore({
     relay: (q, observer) =>
       JSON.stringify(q.where).includes('pending')
         ? {
@@ -46,10 +48,11 @@ beforeEach(async () => {
           }
         : observer,
   }));
-  const batch = writeBatch(db);
+  await school.put({ users: { admin: { role: 'admin' } } });
+  const batch = writeBatch(school.seed);
   for (const i of ALL) {
     const status = statusOf(i);
-    batch.set(doc(db, 'homeworks', `h${String(i).padStart(3, '0')}`), {
+    batch.set(doc(school.seed, 'homeworks', `h${String(i).padStart(3, '0')}`), {
       teacherName: i === 11 ? 'زينب كاظم' : `مدرس ${i}`,
       subject: 'رياضيات',
       className: i % 2 ? 'الأول متوسط' : 'الثاني متوسط',
@@ -96,7 +99,7 @@ function choose(filter: string, value: string) {
 
 describe('the administration’s homework list at a year’s scale', () => {
   it('shows the pending homework first, then a page of the others newest first, reads on at the end of the page, and a new one comes in on top', async () => {
-    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    renderWorkspace(AdminHomeworksManagementScreen, { db, uid: 'admin' });
     // The others are read from every status, the pending left out: at least a page of them.
     const othersShown = (atLeast: number) => showsFirst(OTHERS, atLeast, PENDING);
     const first = await othersShown(50);
@@ -111,7 +114,7 @@ describe('the administration’s homework list at a year’s scale', () => {
     expect(screen.queryByText('جارِ البحث في المزيد من الواجبات...')).toBeNull();
 
     await act(async () => {
-      await addDoc(collection(db, 'homeworks'), {
+      await addDoc(collection(school.seed, 'homeworks'), {
         teacherName: 'مدرس جديد',
         subject: 'رياضيات',
         className: 'الأول متوسط',
@@ -125,7 +128,7 @@ describe('the administration’s homework list at a year’s scale', () => {
   });
 
   it('asks the store for a stored status, and reads on for what only the device can narrow', async () => {
-    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    renderWorkspace(AdminHomeworksManagementScreen, { db, uid: 'admin' });
     await waitFor(async () => expect((await shown()).length).toBeGreaterThan(50));
 
     choose('الحالة', 'مرفوض');
@@ -159,7 +162,7 @@ describe('the administration’s homework list at a year’s scale', () => {
   });
 
   it('shows a homework approved meanwhile once, as approved, while the pending list has not yet heard of it', async () => {
-    await setDoc(doc(db, 'homeworks', 'h130'), {
+    await setDoc(doc(school.seed, 'homeworks', 'h130'), {
       teacherName: 'مدرس',
       subject: 'فيزياء',
       className: 'الأول متوسط',
@@ -167,12 +170,12 @@ describe('the administration’s homework list at a year’s scale', () => {
       status: 'pending',
       timestamp: Timestamp.fromMillis(Date.UTC(2025, 9, 1) + 130 * 60_000),
     });
-    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    renderWorkspace(AdminHomeworksManagementScreen, { db, uid: 'admin' });
     await showsFirst(OTHERS, 50, [130, ...PENDING]);
 
     heldPending = [];
     await act(async () => {
-      await updateDoc(doc(db, 'homeworks', 'h130'), { status: 'approved' });
+      await updateDoc(doc(school.seed, 'homeworks', 'h130'), { status: 'approved' });
     });
     // The list of every status has it approved; the pending list still holds the old copy.
     await waitFor(async () => expect((await shown()).filter((n) => n === 130)).toHaveLength(1));

@@ -7,7 +7,6 @@ import {
   type Firestore,
   Timestamp,
   collection,
-  createMemoryFirestore,
   deleteDoc,
   doc,
   getDoc,
@@ -16,6 +15,8 @@ import {
   setDoc,
   where,
 } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
+import type { Auth } from '../../platform/auth';
 import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { AdminHomeworksManagementScreen } from './AdminHomeworksManagementScreen';
 import { HomeworkService } from './HomeworkService';
@@ -29,9 +30,12 @@ vi.mock('../../platform/auth', async (importOriginal) => ({
 const G = 'الأول متوسط';
 const H = 'قاعة 1';
 let db: Firestore;
+let school: TestDatabase;
 
-beforeEach(() => {
-  db = createMemoryFirestore();
+beforeEach(async () => {
+  school = testDatabase(null);
+  db = school.db;
+  await school.put({ users: { boss: { role: 'admin' } } });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -42,7 +46,7 @@ afterEach(() => {
 describe('the teacher’s daily homework', () => {
   beforeEach(async () => {
     signedIn.auth = fakeSignedIn('t1');
-    await setDoc(doc(db, 'users', 't1'), {
+    await setDoc(doc(school.seed, 'users', 't1'), {
       role: 'teacher',
       name: 'أحمد',
       assignedClasses: [{ grade: G, classroom: H, subject: 'رياضيات' }],
@@ -52,7 +56,11 @@ describe('the teacher’s daily homework', () => {
   it('refuses an empty homework; a failed save keeps the period and its text', async () => {
     const service = new HomeworkService(new DatabaseService({ db }), { db });
     vi.spyOn(service, 'saveHomework').mockRejectedValue(new Error('فشل في حفظ الواجب: تعذر الاتصال بالخادم'));
-    renderWorkspace(TeacherDailyHomeworkScreen, { db, homeworkService: service });
+    renderWorkspace(TeacherDailyHomeworkScreen, {
+      db,
+      auth: signedIn.auth as Auth,
+      homeworkService: service,
+    });
     // Named with the grade too: two grades have halls of the same names.
     const send = await screen.findByRole('button', { name: `إرسال الواجب للإدارة: رياضيات - ${G} - ${H}` });
     expect(
@@ -77,7 +85,7 @@ describe('the teacher’s daily homework', () => {
 describe('the administration’s homework', () => {
   beforeEach(async () => {
     signedIn.auth = fakeSignedIn('boss');
-    await setDoc(doc(db, 'homeworks', 'h1'), {
+    await setDoc(doc(school.seed, 'homeworks', 'h1'), {
       teacherId: 't1',
       teacherName: 'أحمد',
       subject: 'رياضيات',
@@ -91,13 +99,15 @@ describe('the administration’s homework', () => {
   });
 
   it('a rejection with an empty reason stores the default reason and shows it on the card', async () => {
-    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    renderWorkspace(AdminHomeworksManagementScreen, { db, auth: signedIn.auth as Auth });
     const card = await screen.findByLabelText('واجب رياضيات');
     fireEvent.click(within(card).getByRole('button', { name: 'رفض' }));
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByRole('button', { name: 'تأكيد الرفض' }));
     expect(await screen.findByText('سبب الرفض: تم الرفض بواسطة الإدارة')).toBeInTheDocument();
-    expect((await getDoc(doc(db, 'homeworks', 'h1'))).get('rejectionReason')).toBe('تم الرفض بواسطة الإدارة');
+    expect((await getDoc(doc(school.seed, 'homeworks', 'h1'))).get('rejectionReason')).toBe(
+      'تم الرفض بواسطة الإدارة',
+    );
   });
 
   it('approving a homework deleted meanwhile reports the failure', async () => {
@@ -105,10 +115,14 @@ describe('the administration’s homework', () => {
     const real = service.updateHomeworkStatus.bind(service);
     // Another administrator deletes it between the list and the approval.
     vi.spyOn(service, 'updateHomeworkStatus').mockImplementation(async (id, status, options) => {
-      await deleteDoc(doc(db, 'homeworks', 'h1'));
+      await deleteDoc(doc(school.seed, 'homeworks', 'h1'));
       return real(id, status, options);
     });
-    renderWorkspace(AdminHomeworksManagementScreen, { db, homeworkService: service });
+    renderWorkspace(AdminHomeworksManagementScreen, {
+      db,
+      auth: signedIn.auth as Auth,
+      homeworkService: service,
+    });
     const card = await screen.findByLabelText('واجب رياضيات');
     fireEvent.click(within(card).getByRole('button', { name: 'قبول ونشر للطلاب' }));
     expect(
@@ -127,7 +141,11 @@ describe('the administration’s homework', () => {
       await held;
       return real(...args);
     });
-    renderWorkspace(AdminHomeworksManagementScreen, { db, homeworkService: service });
+    renderWorkspace(AdminHomeworksManagementScreen, {
+      db,
+      auth: signedIn.auth as Auth,
+      homeworkService: service,
+    });
     const card = await screen.findByLabelText('واجب رياضيات');
     const approve = within(card).getByRole('button', { name: 'قبول ونشر للطلاب' });
     fireEvent.click(approve);
@@ -144,7 +162,7 @@ describe('the administration’s homework', () => {
   });
 
   it('publishing refuses blank fields and keeps the dialog open', async () => {
-    renderWorkspace(AdminHomeworksManagementScreen, { db });
+    renderWorkspace(AdminHomeworksManagementScreen, { db, auth: signedIn.auth as Auth });
     fireEvent.click(await screen.findByRole('button', { name: 'نشر واجب كمدير' }));
     const dialog = await screen.findByRole('dialog');
     fireEvent.change(within(dialog).getByLabelText('اسم المادة'), { target: { value: '   ' } });

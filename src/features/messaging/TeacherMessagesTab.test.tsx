@@ -14,6 +14,7 @@ import {
 import type { QuerySpec } from '../../platform/db/model';
 import { fakePageEnds } from '../../test/pageEnds';
 import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { TeacherMessagesTab } from './TeacherMessagesTab';
 
@@ -23,17 +24,19 @@ vi.mock('../../platform/auth', async (importOriginal) => ({
 }));
 
 let db: Firestore;
+let school: TestDatabase;
 let listened: QuerySpec[];
 let ends: ReturnType<typeof fakePageEnds>;
 
 beforeEach(async () => {
   ends = fakePageEnds();
-  ({ db, listened } = pagedListStore());
+  ({ db, school, listened } = pagedListStore());
+  await school.put({ users: { t1: { role: 'teacher', name: 'أ. سعاد' } } });
   // 80 messages of the teacher, the i-th sent i minutes after the first: every fourth answered,
   // every fifth not read yet; and 10 of another teacher.
-  const batch = writeBatch(db);
+  const batch = writeBatch(school.seed);
   for (let i = 0; i < 90; i++)
-    batch.set(doc(db, 'messages', `m${String(i).padStart(3, '0')}`), {
+    batch.set(doc(school.seed, 'messages', `m${String(i).padStart(3, '0')}`), {
       teacherId: i < 80 ? 't1' : 't2',
       studentName: `طالب ${i}`,
       subject: `موضوع ${i}`,
@@ -67,7 +70,7 @@ describe('the teacher’s messages at a year’s scale', () => {
     expect(names().at(-1)).toBe('طالب 0');
 
     await act(async () => {
-      await addDoc(collection(db, 'messages'), {
+      await addDoc(collection(school.seed, 'messages'), {
         teacherId: 't1',
         studentName: 'طالبة جديدة',
         subject: 'سؤال',
@@ -83,7 +86,7 @@ describe('the teacher’s messages at a year’s scale', () => {
 
     // An answer on the open list is counted at once.
     await act(async () => {
-      await updateDoc(doc(db, 'messages', 'm079'), { status: 'replied', isRead: true });
+      await updateDoc(doc(school.seed, 'messages', 'm079'), { status: 'replied', isRead: true });
     });
     await screen.findByLabelText('تم الرد عليها: 21');
     await screen.findByLabelText('رسائل جديدة: 17');

@@ -13,20 +13,23 @@ import {
 import type { QuerySpec } from '../../platform/db/model';
 import { fakePageEnds } from '../../test/pageEnds';
 import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminNewsManagementScreen } from './AdminNewsManagementScreen';
 
 let db: Firestore;
+let school: TestDatabase;
 let listened: QuerySpec[];
 let ends: ReturnType<typeof fakePageEnds>;
 
 beforeEach(async () => {
   ends = fakePageEnds();
-  ({ db, listened } = pagedListStore());
+  ({ db, school, listened } = pagedListStore());
+  await school.put({ users: { admin: { role: 'admin' } } });
   // 120 items, the i-th published i minutes after the first.
-  const batch = writeBatch(db);
+  const batch = writeBatch(school.seed);
   for (let i = 0; i < 120; i++)
-    batch.set(doc(db, 'news', `n${String(i).padStart(3, '0')}`), {
+    batch.set(doc(school.seed, 'news', `n${String(i).padStart(3, '0')}`), {
       title: `خبر ${i}`,
       content: 'نص',
       isActive: true,
@@ -62,7 +65,7 @@ describe('the administration’s news list at a year’s scale', () => {
     expect(screen.queryByText('جارِ تحميل المزيد من الأخبار...')).toBeNull();
 
     await act(async () => {
-      await addDoc(collection(db, 'news'), {
+      await addDoc(collection(school.seed, 'news'), {
         title: 'خبر جديد',
         content: 'نص',
         createdAt: serverTimestamp(),

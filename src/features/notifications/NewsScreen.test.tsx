@@ -13,10 +13,12 @@ import {
 import type { QuerySpec } from '../../platform/db/model';
 import { fakePageEnds } from '../../test/pageEnds';
 import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
+import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { NewsScreen } from './NewsScreen';
 
 let db: Firestore;
+let school: TestDatabase;
 let listened: QuerySpec[];
 let ends: ReturnType<typeof fakePageEnds>;
 const HOUR = 3_600_000;
@@ -24,12 +26,13 @@ const N = 300;
 
 beforeEach(async () => {
   ends = fakePageEnds();
-  ({ db, listened } = pagedListStore());
+  ({ db, school, listened } = pagedListStore());
+  await school.put({ users: { u1: { role: 'student', grade: 'الأول متوسط', section: 'قاعة 1' } } });
   // 300 items, the i-th published 3 (N - i) hours ago, so the newest 55 are of the last week:
   // every tenth urgent, every sixth for another grade only, and every fifteenth switched off.
-  const batch = writeBatch(db);
+  const batch = writeBatch(school.seed);
   for (let i = 0; i < N; i++)
-    batch.set(doc(db, 'news', `n${String(i).padStart(3, '0')}`), {
+    batch.set(doc(school.seed, 'news', `n${String(i).padStart(3, '0')}`), {
       title: `خبر ${i}`,
       content: 'نص',
       priority: i % 10 === 0 ? 'urgent' : 'normal',
@@ -68,7 +71,7 @@ describe('the readers’ news at a year’s scale', () => {
     expect(titles().length).toBeLessThan(reaching().length);
 
     await act(async () => {
-      await addDoc(collection(db, 'news'), {
+      await addDoc(collection(school.seed, 'news'), {
         title: 'خبر جديد',
         content: 'نص',
         isActive: true,

@@ -3,15 +3,8 @@ import { fireEvent, renderHook, screen, waitFor, within } from '@testing-library
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListenObserver, QueryResult } from '../../platform/db/backend';
 import { FirestoreError } from '../../platform/db/errors';
-import {
-  type Firestore,
-  Timestamp,
-  createMemoryFirestore,
-  doc,
-  getDoc,
-  setDoc,
-  setFirestore,
-} from '../../platform/db';
+import { type Firestore, Timestamp, deleteDoc, doc, getDoc, setDoc, setFirestore } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { Firestore as FirestoreClass } from '../../platform/db';
 import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { NotificationsScreen } from './NotificationsScreen';
@@ -27,10 +20,12 @@ vi.mock('../homework/StudentHomeworkScreen', () => ({
 }));
 
 let db: Firestore;
-const put = (col: string, id: string, data: Record<string, unknown>) => setDoc(doc(db, col, id), data);
+let school: TestDatabase;
+const put = (col: string, id: string, data: Record<string, unknown>) =>
+  setDoc(doc(school.seed, col, id), data);
 const minutesAgo = (m: number) => Timestamp.fromMillis(Date.now() - m * 60_000);
 const cards = () => screen.queryAllByTestId('notice-card');
-const isRead = async (col: string, id: string) => (await getDoc(doc(db, col, id))).data()?.isRead;
+const isRead = async (col: string, id: string) => (await getDoc(doc(school.seed, col, id))).data()?.isRead;
 
 /** A database whose first `failures` live queries fail as the server refuses them. */
 function refusingFirst(inner: Firestore, failures: number): Firestore {
@@ -53,8 +48,14 @@ function refusingFirst(inner: Firestore, failures: number): Firestore {
   });
 }
 
-beforeEach(() => {
-  db = createMemoryFirestore();
+beforeEach(async () => {
+  school = testDatabase(null);
+  db = school.db;
+  // The inboxes' readers: a pupil, a teacher and a parent.
+  await school.put({
+    users: { s1: { role: 'student' }, t1: { role: 'teacher' } },
+    parents: { p1: { studentIds: ['s1'] } },
+  });
 });
 afterEach(() => {
   resetWorkspaceTest();
@@ -167,7 +168,10 @@ describe('the general inbox', () => {
       isRead: false,
       timestamp: minutesAgo(1),
     });
-    renderWorkspace(NotificationsScreen, { db, uid: 's1' });
+    // Outside the table: an account without a record of its own reads nothing under it (it is
+    // still registering), so the screen's fallback for a missing record is seen on the engine alone.
+    await deleteDoc(doc(school.seed, 'users', 's1'));
+    renderWorkspace(NotificationsScreen, { db: school.seed, uid: 's1' });
     fireEvent.click(await screen.findByRole('button', { name: /واجب جديد/ }));
     await waitFor(async () => expect(await isRead('notifications', 'h')).toBe(true));
     expect(screen.queryByTestId('homework-screen')).toBeNull();
@@ -181,6 +185,7 @@ describe('the general inbox', () => {
       isRead: false,
       timestamp: minutesAgo(1),
     });
+    school.signIn('s1');
     renderWorkspace(NotificationsScreen, { db: refusingFirst(db, 1), uid: 's1' });
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('خطأ: ليست لديك صلاحية');
@@ -242,6 +247,7 @@ describe('the parent inbox', () => {
   });
 
   it('shows a failed read as a failure with retry', async () => {
+    school.signIn('p1');
     renderWorkspace(ParentNotificationsScreen, { db: refusingFirst(db, 1), uid: 'p1' });
     const alert = await screen.findByRole('alert');
     fireEvent.click(within(alert).getByRole('button', { name: 'إعادة المحاولة' }));

@@ -1,21 +1,24 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { type Firestore, createMemoryFirestore, doc, getDoc, setDoc, setFirestore } from '../../platform/db';
+import { type Firestore, doc, getDoc, setDoc, setFirestore } from '../../platform/db';
+import { type TestDatabase, testDatabase } from '../../test/policyDb';
 import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { NotificationsSettingsScreen } from './NotificationsSettingsScreen';
 import { TeacherNotificationSettingsScreen } from './TeacherNotificationSettingsScreen';
 
 let db: Firestore;
+let school: TestDatabase;
 beforeEach(() => {
-  db = createMemoryFirestore();
+  school = testDatabase(null);
+  db = school.db;
 });
 afterEach(() => {
   resetWorkspaceTest();
   setFirestore(null);
 });
 
-const stored = async () => (await getDoc(doc(db, 'users', 't1'))).data()?.notificationSettings;
+const stored = async () => (await getDoc(doc(school.seed, 'users', 't1'))).data()?.notificationSettings;
 
 it('greys the five other switches while notices are off, keeping their values', async () => {
   renderWorkspace(NotificationsSettingsScreen, { db, uid: 's1' });
@@ -31,7 +34,7 @@ it('greys the five other switches while notices are off, keeping their values', 
 });
 
 it('stores the teacher’s whole map on each change, from a record that had none', async () => {
-  await setDoc(doc(db, 'users', 't1'), { name: 'أحمد', role: 'teacher' });
+  await setDoc(doc(school.seed, 'users', 't1'), { name: 'أحمد', role: 'teacher' });
   renderWorkspace(TeacherNotificationSettingsScreen, { db, uid: 't1' });
   const attendance = await screen.findByRole('switch', { name: 'إشعارات الحضور' });
   expect(attendance).toBeChecked();
@@ -45,7 +48,7 @@ it('stores the teacher’s whole map on each change, from a record that had none
 });
 
 it('shows the stored choices, and a failed save when the teacher has no record', async () => {
-  await setDoc(doc(db, 'users', 't1'), { notificationSettings: { messages: false } });
+  await setDoc(doc(school.seed, 'users', 't1'), { notificationSettings: { messages: false } });
   renderWorkspace(TeacherNotificationSettingsScreen, { db, uid: 't1' });
   expect(await screen.findByRole('switch', { name: 'إشعارات الرسائل' })).not.toBeChecked();
   expect(screen.getByRole('switch', { name: 'إشعارات الإعلانات' })).toBeChecked();
@@ -56,5 +59,5 @@ it('shows the stored choices, and a failed save when the teacher has no record',
   fireEvent.click(grades);
   expect(await screen.findByText(/^خطأ: /)).toBeInTheDocument();
   expect(grades).not.toBeChecked();
-  expect((await getDoc(doc(db, 'users', 't2'))).exists()).toBe(false);
+  expect((await getDoc(doc(school.seed, 'users', 't2'))).exists()).toBe(false);
 });

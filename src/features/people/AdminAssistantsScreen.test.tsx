@@ -2,7 +2,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAccounts } from '../auth/testing/fakeAuth';
-import { collection, createMemoryFirestore, getDocs } from '../../platform/db';
+import { collection, getDocs } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { AdminAssistantsScreen } from './AdminAssistantsScreen';
 
@@ -30,7 +31,9 @@ afterEach(resetWorkspaceTest);
 describe('AdminAssistantsScreen', () => {
   it('refuses each bad field, creates the account behind a spinner, shows it and empties the form', async () => {
     fake.accounts = new FakeAccounts();
-    const db = createMemoryFirestore();
+    const school = testDatabase(null);
+    const db = school.db;
+    await school.put({ users: { admin: { role: 'admin' } } });
     renderWorkspace(AdminAssistantsScreen, { db, uid: 'admin' });
     const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 
@@ -60,7 +63,10 @@ describe('AdminAssistantsScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(['اسم المعاون', 'رقم الهاتف', 'كلمة المرور'].map((n) => field(n).value)).toEqual(['', '', '']);
     expect(screen.queryByText('مطلوب')).toBeNull();
-    const users = (await getDocs(collection(db, 'users'))).docs.map((d) => d.data());
+    // Besides the administrator's own account.
+    const users = (await getDocs(collection(school.seed, 'users'))).docs
+      .filter((d) => d.id !== 'admin')
+      .map((d) => d.data());
     expect(users).toMatchObject([{ name: 'سعد', phone: '07701234567', role: 'admin' }]);
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryFirestore, doc, getDoc, setDoc } from '../../platform/db';
+import { doc, getDoc, setDoc } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { AdminStudentsManagementScreen } from './AdminStudentsManagementScreen';
 
@@ -9,8 +10,10 @@ afterEach(resetWorkspaceTest);
 
 describe('AdminStudentsManagementScreen', () => {
   it('adds a student at the proposed number and shows the new code once', async () => {
-    const db = createMemoryFirestore();
-    await setDoc(doc(db, 'students_master_list', 'a'), {
+    const school = testDatabase(null);
+    const db = school.db;
+    await school.put({ users: { admin: { role: 'admin' } } });
+    await setDoc(doc(school.seed, 'students_master_list', 'a'), {
       name: 'أحمد علي',
       grade: 'الأول متوسط',
       classroom: 'قاعة 1',
@@ -45,13 +48,15 @@ describe('AdminStudentsManagementScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText('سارة حسن')).toBeTruthy();
     expect(screen.getByText(code)).toBeTruthy();
-    expect((await getDoc(doc(db, 'students_master_list', 'a'))).data()?.studentNumber).toBe('1');
+    expect((await getDoc(doc(school.seed, 'students_master_list', 'a'))).data()?.studentNumber).toBe('1');
   });
 
   it('reads a sequence number typed in Arabic-Indic digits as the number it is, on adding and on editing', async () => {
-    const db = createMemoryFirestore();
+    const school = testDatabase(null);
+    const db = school.db;
+    await school.put({ users: { admin: { role: 'admin' } } });
     const record = (id: string, name: string, studentNumber: string) =>
-      setDoc(doc(db, 'students_master_list', id), {
+      setDoc(doc(school.seed, 'students_master_list', id), {
         name,
         grade: 'الأول متوسط',
         classroom: 'قاعة 1',
@@ -80,7 +85,7 @@ describe('AdminStudentsManagementScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     // Inserted at 1: the hall's 1 and 2 moved up to 2 and 3.
     const numberOf = async (id: string) =>
-      (await getDoc(doc(db, 'students_master_list', id))).data()?.studentNumber;
+      (await getDoc(doc(school.seed, 'students_master_list', id))).data()?.studentNumber;
     await waitFor(async () => expect([await numberOf('a'), await numberOf('b')]).toEqual(['2', '3']));
 
     const card = await screen.findByRole('article', { name: 'باقر حسن' });

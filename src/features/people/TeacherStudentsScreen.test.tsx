@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { collection, createMemoryFirestore, doc, getDocs, setDoc } from '../../platform/db';
+import { collection, doc, getDocs, setDoc } from '../../platform/db';
+import { testDatabase } from '../../test/policyDb';
 import { renderWorkspace, resetWorkspaceTest } from '../../test/workspaceTestHarness';
 import { TeacherStudentsScreen } from './TeacherStudentsScreen';
 
@@ -27,14 +28,27 @@ const G = 'الرابع علمي';
 
 describe('TeacherStudentsScreen', () => {
   it('lists the assigned classes’ students and warns of a student without an account; blanks send nothing', async () => {
-    const db = createMemoryFirestore();
-    await setDoc(doc(db, 'students_master_list', 'a'), {
+    const school = testDatabase(null);
+    const db = school.db;
+    await school.put({
+      users: {
+        t1: {
+          role: 'teacher',
+          name: 'أحمد',
+          assignedClasses: [
+            { grade: 'الرابع علمي', classroom: 'قاعة 2' },
+            { grade: 'الرابع علمي', classroom: 'قاعة 1' },
+          ],
+        },
+      },
+    });
+    await setDoc(doc(school.seed, 'students_master_list', 'a'), {
       name: 'علي',
       class: G,
       classroom: 'قاعة 2',
       studentNumber: '1',
     });
-    await setDoc(doc(db, 'students_master_list', 'b'), {
+    await setDoc(doc(school.seed, 'students_master_list', 'b'), {
       name: 'سجاد',
       class: G,
       classroom: 'قاعة 1',
@@ -63,23 +77,36 @@ describe('TeacherStudentsScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'إرسال' }));
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect((await getDocs(collection(db, 'messages'))).empty).toBe(true);
+    expect((await getDocs(collection(school.seed, 'messages'))).empty).toBe(true);
 
     fireEvent.change(within(dialog).getByLabelText('الرسالة'), { target: { value: 'مرحبا' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'إرسال' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    const [message] = (await getDocs(collection(db, 'messages'))).docs.map((d) => d.data());
+    const [message] = (await getDocs(collection(school.seed, 'messages'))).docs.map((d) => d.data());
     expect(message).toMatchObject({
       target: 'parent',
       recipientId: null,
       teacherId: 't1',
       teacherName: 'أستاذ',
     });
-    expect((await getDocs(collection(db, 'notifications'))).empty).toBe(true);
+    expect((await getDocs(collection(school.seed, 'notifications'))).empty).toBe(true);
   });
 
   it('a class that shows nobody offers a check of the roster: console lines and a bar when the roster holds records', async () => {
-    const db = createMemoryFirestore();
+    const school = testDatabase(null);
+    const db = school.db;
+    await school.put({
+      users: {
+        t1: {
+          role: 'teacher',
+          name: 'أحمد',
+          assignedClasses: [
+            { grade: 'الرابع علمي', classroom: 'قاعة 2' },
+            { grade: 'الرابع علمي', classroom: 'قاعة 1' },
+          ],
+        },
+      },
+    });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const teacherData = { assignedClasses: [{ grade: G, classroom: 'قاعة 9' }] };
     const first = renderWorkspace(() => <TeacherStudentsScreen teacherData={teacherData} />, {
@@ -94,7 +121,11 @@ describe('TeacherStudentsScreen', () => {
     expect(log).not.toHaveBeenCalled();
     first.unmount();
 
-    await setDoc(doc(db, 'students_master_list', 'a'), { name: 'علي', class: G, classroom: 'قاعة 2' });
+    await setDoc(doc(school.seed, 'students_master_list', 'a'), {
+      name: 'علي',
+      class: G,
+      classroom: 'قاعة 2',
+    });
     live.fail = true;
     renderWorkspace(() => <TeacherStudentsScreen teacherData={teacherData} />, { db, uid: 't1' });
     expect(await screen.findByText('لا يوجد طلاب في هذا الصف')).toBeTruthy();

@@ -2,15 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../../platform/auth';
-import {
-  Timestamp,
-  addDoc,
-  collection,
-  createMemoryFirestore,
-  doc,
-  getDoc,
-  setDoc,
-} from '../../../platform/db';
+import { Timestamp, addDoc, collection, doc, getDoc, setDoc } from '../../../platform/db';
+import { type TestDatabase, testDatabase } from '../../../test/policyDb';
 import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { AdminMainScreen } from './AdminMainScreen';
 
@@ -25,8 +18,12 @@ vi.mock('../../../platform/auth', async (importOriginal) => ({
   updatePassword: async () => {},
 }));
 
+let base: TestDatabase;
+
+/** The administrator a1 and three more accounts; the database as a1 reads it. */
 async function school() {
-  const db = createMemoryFirestore();
+  base = testDatabase(null);
+  const db = base.seed;
   await setDoc(doc(db, 'users', 'a1'), {
     name: 'منى',
     role: 'admin',
@@ -34,7 +31,7 @@ async function school() {
     email: 'a1@school.test',
   });
   for (const role of ['teacher', 'teacher', 'student']) await addDoc(collection(db, 'users'), { role });
-  return db;
+  return base.db;
 }
 
 beforeEach(() => {
@@ -59,7 +56,7 @@ describe('administrator workspace', () => {
   it('greets, counts teacher accounts only, and lists the three newest news live', async () => {
     const db = await school();
     const news = (title: string, day: number) =>
-      addDoc(collection(db, 'news'), {
+      addDoc(collection(base.seed, 'news'), {
         title,
         content: 'نص',
         isActive: false,
@@ -85,7 +82,9 @@ describe('administrator workspace', () => {
   });
 
   it('without a user document the workspace opens with the fallback greeting', async () => {
-    renderWorkspace(AdminMainScreen, { db: createMemoryFirestore(), auth: platform.auth as never });
+    // Outside the table: an account without a record of its own reads nothing under it; the
+    // greeting's fallback is seen on the engine alone.
+    renderWorkspace(AdminMainScreen, { db: testDatabase(null).seed, auth: platform.auth as never });
     expect(await screen.findByText('مرحباً المدير')).toBeInTheDocument();
     expect(await screen.findByText('لا توجد أخبار')).toBeInTheDocument();
   });
@@ -130,6 +129,6 @@ describe('administrator workspace', () => {
     fireEvent.change(screen.getByLabelText('رقم الهاتف'), { target: { value: '+964 770-111-2222' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(screen.getByTestId('settings-name')).toHaveTextContent('منى كريم'));
-    expect((await getDoc(doc(db, 'users', 'a1'))).data()?.phone).toBe('9647701112222');
+    expect((await getDoc(doc(base.seed, 'users', 'a1'))).data()?.phone).toBe('9647701112222');
   });
 });

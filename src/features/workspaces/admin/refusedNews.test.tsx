@@ -3,13 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { ListenObserver, QueryResult } from '../../../platform/db/backend';
 import { FirestoreError } from '../../../platform/db/errors';
-import {
-  type Firestore,
-  Firestore as FirestoreClass,
-  createMemoryFirestore,
-  doc,
-  setDoc,
-} from '../../../platform/db';
+import { type Firestore, Firestore as FirestoreClass, doc, setDoc } from '../../../platform/db';
+import { testDatabase } from '../../../test/policyDb';
 import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { AdminMainScreen } from './AdminMainScreen';
 
@@ -46,8 +41,9 @@ beforeEach(() => {
 afterEach(resetWorkspaceTest);
 
 it('a refused news read shows its failure and a retry, not "no news", and logs the code', async () => {
-  const inner = createMemoryFirestore();
-  await setDoc(doc(inner, 'users', 'a1'), { name: 'منى', role: 'admin' });
+  const school = testDatabase('a1');
+  const inner = school.db;
+  await setDoc(doc(school.seed, 'users', 'a1'), { name: 'منى', role: 'admin' });
   const { db, refusing: gate } = refusing(inner, 'news');
   const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
   renderWorkspace(AdminMainScreen, { db, auth: platform.auth as never });

@@ -1,22 +1,19 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type Firestore,
-  Timestamp,
-  createMemoryFirestore,
-  doc,
-  setDoc,
-  setFirestore,
-} from '../../../platform/db';
+import { type Firestore, Timestamp, doc, setDoc, setFirestore } from '../../../platform/db';
+import { type TestDatabase, testDatabase } from '../../../test/policyDb';
 import { renderWorkspace } from '../../../test/workspaceTestHarness';
 import { StudentMainScreen } from './StudentMainScreen';
 
 let db: Firestore;
-const put = (col: string, id: string, data: Record<string, unknown>) => setDoc(doc(db, col, id), data);
+let school: TestDatabase;
+const put = (col: string, id: string, data: Record<string, unknown>) =>
+  setDoc(doc(school.seed, col, id), data);
 
 beforeEach(() => {
-  db = createMemoryFirestore();
+  school = testDatabase(null);
+  db = school.db;
 });
 afterEach(() => {
   cleanup();

@@ -2,15 +2,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../../core/models';
-import {
-  type Firestore,
-  createMemoryFirestore,
-  deleteDoc,
-  doc,
-  getDoc,
-  setDoc,
-  setFirestore,
-} from '../../../platform/db';
+import { type Firestore, deleteDoc, doc, getDoc, setDoc, setFirestore } from '../../../platform/db';
+import { type TestDatabase, testDatabase } from '../../../test/policyDb';
 import { renderWorkspace } from '../../../test/workspaceTestHarness';
 import { StudentProfileTab } from './StudentProfileTab';
 
@@ -24,8 +17,10 @@ vi.mock('../../../platform/device', async (importOriginal) => ({
 }));
 
 let db: Firestore;
+let school: TestDatabase;
 beforeEach(() => {
-  db = createMemoryFirestore();
+  school = testDatabase(null);
+  db = school.db;
   picked.bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 });
 afterEach(() => {
@@ -63,18 +58,20 @@ describe('the student account tab', () => {
   });
 
   it('stores a picked photo as Base64 and offers its removal afterwards', async () => {
-    await setDoc(doc(db, 'users', 's1'), { name: 'علي' });
+    await setDoc(doc(school.seed, 'users', 's1'), { name: 'علي' });
     renderWorkspace(Tab, { db, uid: 's1' });
     await choosePhoto('اختيار من المعرض');
     expect(await screen.findByText('تم تحديث صورة الملف الشخصي')).toBeInTheDocument();
-    expect((await getDoc(doc(db, 'users', 's1'))).data()?.profileImage).toBe('/9j/4A==');
+    expect((await getDoc(doc(school.seed, 'users', 's1'))).data()?.profileImage).toBe('/9j/4A==');
 
     await choosePhoto('حذف الصورة');
-    await waitFor(async () => expect((await getDoc(doc(db, 'users', 's1'))).data()).toEqual({ name: 'علي' }));
+    await waitFor(async () =>
+      expect((await getDoc(doc(school.seed, 'users', 's1'))).data()).toEqual({ name: 'علي' }),
+    );
   });
 
   it('reports a photo that cannot be stored, and changes nothing on a cancelled pick', async () => {
-    await setDoc(doc(db, 'users', 's1'), { name: 'علي' });
+    await setDoc(doc(school.seed, 'users', 's1'), { name: 'علي' });
     renderWorkspace(Tab, { db, uid: 's1' });
     picked.bytes = null;
     await choosePhoto('التقاط صورة');
@@ -82,9 +79,9 @@ describe('the student account tab', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByText(/^خطأ في رفع الصورة/)).toBeNull();
     expect(screen.queryByText('تم تحديث صورة الملف الشخصي')).toBeNull();
-    expect((await getDoc(doc(db, 'users', 's1'))).data()).toEqual({ name: 'علي' });
+    expect((await getDoc(doc(school.seed, 'users', 's1'))).data()).toEqual({ name: 'علي' });
 
-    await deleteDoc(doc(db, 'users', 's1'));
+    await deleteDoc(doc(school.seed, 'users', 's1'));
     picked.bytes = new Uint8Array([1, 2, 3]);
     await choosePhoto('التقاط صورة');
     // No account document: the update is refused.

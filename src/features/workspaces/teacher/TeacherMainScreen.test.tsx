@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDoc, collection, createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/db';
+import { addDoc, collection, doc, getDoc, setDoc } from '../../../platform/db';
+import { type TestDatabase, testDatabase } from '../../../test/policyDb';
 import { HomeworkService } from '../../homework/HomeworkService';
 import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { TeacherMainScreen } from './TeacherMainScreen';
@@ -12,8 +13,11 @@ vi.mock('../../../platform/auth', async (importOriginal) => ({
   getAuth: () => signedIn.auth,
 }));
 
+let school: TestDatabase;
+
 async function schoolWithTeacher() {
-  const db = createMemoryFirestore();
+  school = testDatabase(null);
+  const db = school.seed;
   await setDoc(doc(db, 'users', 't1'), {
     name: 'أحمد',
     role: 'teacher',
@@ -32,8 +36,8 @@ async function schoolWithTeacher() {
   ];
   for (const [grade, classroom, n] of roster)
     for (let i = 0; i < n; i++)
-      await addDoc(collection(db, 'students_master_list'), { grade, class: grade, classroom });
-  return db;
+      await addDoc(collection(school.seed, 'students_master_list'), { grade, class: grade, classroom });
+  return school.db;
 }
 
 beforeEach(() => {
@@ -68,8 +72,9 @@ describe('teacher workspace', () => {
   });
 
   it('a teacher with one subject gets no subject switch', async () => {
-    const db = createMemoryFirestore();
-    await setDoc(doc(db, 'users', 't1'), { name: 'سعاد', subject: 'كيمياء' });
+    school = testDatabase(null);
+    const db = school.db;
+    await setDoc(doc(school.seed, 'users', 't1'), { name: 'سعاد', role: 'teacher', subject: 'كيمياء' });
     renderWorkspace(TeacherMainScreen, { db, auth: signedIn.auth as never });
     await screen.findByText('سعاد');
     expect(screen.queryByRole('button', { name: 'تحديد مادة التدريس' })).toBeNull();
@@ -81,13 +86,13 @@ describe('teacher workspace', () => {
     await screen.findByText('أحمد');
     expect(screen.queryByTestId('teacher-unread')).toBeNull();
     const notice = (teacherId: string, isRead?: boolean) =>
-      addDoc(collection(db, 'teacher_notifications'), {
+      addDoc(collection(school.seed, 'teacher_notifications'), {
         teacherId,
         title: 'تنبيه',
         ...(isRead === undefined ? {} : { isRead }),
       });
     const shared = (userId: string, type: string) =>
-      addDoc(collection(db, 'notifications'), { userId, title: 'إشعار', type, isRead: false });
+      addDoc(collection(school.seed, 'notifications'), { userId, title: 'إشعار', type, isRead: false });
     await act(async () => {
       // A homework review reaches the teacher through the shared collection; the shared twin of an
       // administration notice, and another user's notice, are not counted.
@@ -147,7 +152,7 @@ describe('teacher workspace', () => {
     fireEvent.click(screen.getByRole('button', { name: 'حفظ التغييرات' }));
     expect(await screen.findByText('أحمد علي')).toBeInTheDocument();
     expect(screen.getByText('07701234568')).toBeInTheDocument();
-    const stored = (await getDoc(doc(db, 'users', 't1'))).data();
+    const stored = (await getDoc(doc(school.seed, 'users', 't1'))).data();
     expect(stored).toMatchObject({ name: 'أحمد علي', phone: '07701234568', email: '' });
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/db';
+import { doc, getDoc, setDoc } from '../../../platform/db';
+import { testDatabase } from '../../../test/policyDb';
 import { fakeSignedIn, renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { TeacherMainScreen } from './TeacherMainScreen';
 
@@ -29,8 +30,9 @@ const photo = () => screen.getByTestId('teacher-photo').querySelector('img');
 
 describe('teacher profile photo', () => {
   it('stores a picked picture as Base64 and removes it again', async () => {
-    const db = createMemoryFirestore();
-    await setDoc(doc(db, 'users', 't1'), { name: 'أحمد', subject: 'رياضيات' });
+    const school = testDatabase(null);
+    const db = school.db;
+    await setDoc(doc(school.seed, 'users', 't1'), { name: 'أحمد', subject: 'رياضيات' });
     renderWorkspace(TeacherMainScreen, { db, auth: platform.auth as never });
     fireEvent.click(await screen.findByRole('button', { name: 'حسابي' }));
 
@@ -41,19 +43,20 @@ describe('teacher profile photo', () => {
     fireEvent.click(screen.getByText('اختيار من المعرض'));
     expect(await screen.findByText('تم تحديث الصورة الشخصية بنجاح')).toBeInTheDocument();
     expect(photo()?.getAttribute('src')).toBe('data:image/jpeg;base64,AQID');
-    const uploaded = (await getDoc(doc(db, 'users', 't1'))).data();
+    const uploaded = (await getDoc(doc(school.seed, 'users', 't1'))).data();
     expect(uploaded?.profileImage).toBe('AQID');
     expect(uploaded?.updatedAt).toBeDefined();
 
     fireEvent.click(await screen.findByRole('button', { name: 'تغيير الصورة' }));
     fireEvent.click(await screen.findByText('حذف الصورة الحالية'));
     await waitFor(() => expect(photo()).toBeNull());
-    expect((await getDoc(doc(db, 'users', 't1'))).data()).not.toHaveProperty('profileImage');
+    expect((await getDoc(doc(school.seed, 'users', 't1'))).data()).not.toHaveProperty('profileImage');
   });
 
   it('nothing picked changes nothing', async () => {
-    const db = createMemoryFirestore();
-    await setDoc(doc(db, 'users', 't1'), { name: 'أحمد', profileImage: 'AQID' });
+    const school = testDatabase(null);
+    const db = school.db;
+    await setDoc(doc(school.seed, 'users', 't1'), { name: 'أحمد', profileImage: 'AQID' });
     renderWorkspace(TeacherMainScreen, { db, auth: platform.auth as never });
     fireEvent.click(await screen.findByRole('button', { name: 'حسابي' }));
     platform.picked = null;
@@ -61,6 +64,6 @@ describe('teacher profile photo', () => {
     fireEvent.click(await screen.findByText('التقاط صورة بالكاميرا'));
     await waitFor(() => expect(screen.queryByText('التقاط صورة بالكاميرا')).toBeNull());
     expect(photo()?.getAttribute('src')).toBe('data:image/jpeg;base64,AQID');
-    expect((await getDoc(doc(db, 'users', 't1'))).data()?.profileImage).toBe('AQID');
+    expect((await getDoc(doc(school.seed, 'users', 't1'))).data()?.profileImage).toBe('AQID');
   });
 });
