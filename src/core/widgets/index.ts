@@ -1,7 +1,8 @@
 export { AnimatedCard, type AnimatedCardProps } from './AnimatedCard';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorState } from './ErrorState';
-export { LiveList, type LiveState, useLiveState } from './LiveList';
+export { LiveList } from './LiveList';
+export { type LiveState, useLiveDocState, useLiveState } from './liveState';
 export { LoadingWidget } from './LoadingWidget';
 export { PageTransitions } from './PageTransitions';
 export { ProfileAvatar, type ProfileAvatarProps, profileImageSource } from './ProfileAvatar';

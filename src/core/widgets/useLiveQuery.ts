@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { errorCode } from '../util/errorSentence';
-import { type LiveState, useLiveState } from './LiveList';
+import { type LiveState, useLiveState } from './liveState';
 import { type DocumentData, type Query, type QueryDocumentSnapshot, onSnapshot } from '../../platform/db';
 import { listenChecked } from '../../platform/backendOps';
 

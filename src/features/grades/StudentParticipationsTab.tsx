@@ -17,13 +17,12 @@ import { ShimmerCard } from '../../core/widgets';
 import { VirtualList } from '../../core/widgets/VirtualList';
 import { signedInUid } from './data';
 import { asText } from './gradeRecord';
-import { type GradeDoc, errorText, useLiveQueryState } from './liveQuery';
+import { type GradeDoc, errorText, useOwnParticipations } from './liveQuery';
 import {
   PARTICIPATION_KINDS,
   type StudentInfo,
   fetchStudentInfo,
   formatSubmitted,
-  participationQueries,
   participationTextError,
   sortBySubmitted,
   submitParticipation,
@@ -108,7 +107,7 @@ function OwnCard({ doc }: { doc: GradeDoc }) {
 }
 
 function OwnList({ uid }: { uid: string }) {
-  const state = useLiveQueryState(() => participationQueries.own(uid), `participations:own:${uid}`);
+  const state = useOwnParticipations(uid);
   if (state.status === 'loading')
     return (
       <Box sx={{ p: 2 }}>
@@ -119,7 +118,7 @@ function OwnList({ uid }: { uid: string }) {
         ))}
       </Box>
     );
-  const docs = state.status === 'ready' ? sortBySubmitted(state.docs) : [];
+  const docs = state.status === 'ready' ? sortBySubmitted(state.value) : [];
   if (docs.length === 0)
     return (
       <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>

@@ -10,14 +10,8 @@ import { VirtualList } from '../../core/widgets/VirtualList';
 import { PunishmentIcon } from './AdminPunishmentsScreen';
 import { signedInUid } from './data';
 import { asText } from './gradeRecord';
-import { type GradeDoc, useLiveQueryState } from './liveQuery';
-import {
-  fetchOwnRosterId,
-  punishmentColour,
-  punishmentQueries,
-  storedTime,
-  weekdayDate,
-} from './punishments';
+import { type GradeDoc, useStudentPunishments } from './liveQuery';
+import { fetchOwnRosterId, punishmentColour, storedTime, weekdayDate } from './punishments';
 import { CenteredProgress, FullHeightPage, useConduct } from './ui';
 
 function CleanRecord() {
@@ -46,9 +40,9 @@ function CleanRecord() {
 
 function OwnPunishments({ masterId }: { masterId: string }) {
   const conduct = useConduct();
-  const state = useLiveQueryState(() => punishmentQueries.ofStudent(masterId), `punishments:${masterId}`);
+  const state = useStudentPunishments(masterId);
   if (state.status === 'loading') return <CenteredProgress />;
-  if (state.status === 'error' || state.docs.length === 0) return <CleanRecord />;
+  if (state.status === 'failed' || state.value.length === 0) return <CleanRecord />;
 
   const card = (d: GradeDoc) => {
     const r = d.data;
@@ -124,7 +118,7 @@ function OwnPunishments({ masterId }: { masterId: string }) {
   return (
     <VirtualList
       footer={16}
-      items={state.docs}
+      items={state.value}
       getKey={(d) => d.id}
       render={card}
       estimate={200}

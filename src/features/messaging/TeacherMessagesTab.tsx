@@ -14,10 +14,11 @@ import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
 import { useNavigator } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
 import { EmptyState } from '../../core/widgets/EmptyState';
-import { LiveList, type LiveState } from '../../core/widgets/LiveList';
+import { LiveList } from '../../core/widgets/LiveList';
+import type { LiveState } from '../../core/widgets/liveState';
 import { getFirestore } from '../../platform/db';
 import { getAuth } from '../../platform/auth';
-import { formatAgeOrDate } from '../notifications/relativeTime';
+import { formatAgeOrDate } from '../notifications';
 import { TeacherMessageDetailScreen } from './TeacherMessageDetailScreen';
 import { TeacherNewMessageScreen } from './TeacherNewMessageScreen';
 import {

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { Collections } from '../../core/constants/dataModel';
 import { type DataMap, textForm } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster/StudentMasterLookup';
-import { type LiveState, useLiveState, useTrimmedState } from '../../core/widgets/LiveList';
+import { type LiveState, useLiveState, useTrimmedState } from '../../core/widgets/liveState';
 import {
   type DocumentData,
   type Firestore,

@@ -6,7 +6,7 @@ import { Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { TeacherNotificationModel } from '../../core/models/TeacherNotificationModel';
 import { useMemo } from 'react';
-import { type LiveState, useLiveState } from '../../core/widgets/LiveList';
+import { type LiveState, useLiveState } from '../../core/widgets/liveState';
 import { useLiveCount, useLiveValue } from '../../core/widgets/useLiveQuery';
 import {
   type DocumentData,

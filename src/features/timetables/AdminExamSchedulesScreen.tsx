@@ -11,12 +11,10 @@ import { ExamScheduleEditorScreen } from './ExamScheduleEditorScreen';
 import { ExamScheduleSelectionScreen } from './ExamScheduleSelectionScreen';
 import {
   type StoredDoc,
-  activeExamSchedulesQuery,
   deleteExamSchedule,
   errorText,
-  examKeys,
   groupSchedulesByType,
-  useLiveQueryState,
+  useActiveExamSchedules,
 } from './data';
 import { useExamTypeColor } from './marks';
 import { confirmDelete } from './selection';
@@ -62,7 +60,7 @@ export function AdminExamSchedulesScreen() {
   const isShown = useIsShown();
   const colorOf = useExamTypeColor();
   const db = getFirestore();
-  const { state, retry } = useLiveQueryState(() => activeExamSchedulesQuery(db), examKeys.active);
+  const state = useActiveExamSchedules(db);
 
   const _showScheduleDetails = (schedule: StoredDoc, examType: string) =>
     nav.push(ExamScheduleEditorScreen, {
@@ -85,8 +83,8 @@ export function AdminExamSchedulesScreen() {
 
   let body: React.ReactNode;
   if (state.status === 'loading') body = <CentredProgress />;
-  else if (state.status === 'error') body = <ErrorView error={state.error} onRetry={retry} />;
-  else if (state.docs.length === 0)
+  else if (state.status === 'failed') body = <ErrorView error={state.error} onRetry={state.retry} />;
+  else if (state.value.length === 0)
     body = (
       <EmptyState
         icon={Event}
@@ -95,7 +93,7 @@ export function AdminExamSchedulesScreen() {
       />
     );
   else
-    body = groupSchedulesByType(state.docs).map(([type, docs]) => {
+    body = groupSchedulesByType(state.value).map(([type, docs]) => {
       const color = colorOf(type);
       return (
         <Box component="section" key={type} aria-label={type} sx={{ mb: 2.5 }}>

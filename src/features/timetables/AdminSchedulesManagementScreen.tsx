@@ -11,14 +11,7 @@ import { EmptyState } from '../../core/widgets/EmptyState';
 import { getFirestore } from '../../platform/db';
 import { ScheduleEditorScreen } from './ScheduleEditorScreen';
 import { ScheduleSelectionScreen } from './ScheduleSelectionScreen';
-import {
-  type StoredDoc,
-  allTimetablesQuery,
-  errorText,
-  timetableCounts,
-  timetableKeys,
-  useLiveQueryState,
-} from './data';
+import { type StoredDoc, errorText, timetableCounts, useAllTimetables } from './data';
 import { confirmDelete } from './selection';
 import { CentredProgress, EditDeleteMenu, ErrorView, TimetablePage } from './widgets';
 
@@ -70,7 +63,7 @@ export function AdminSchedulesManagementScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
   const service = useService(DatabaseService);
-  const { state, retry } = useLiveQueryState(() => allTimetablesQuery(getFirestore()), timetableKeys.all);
+  const state = useAllTimetables(getFirestore());
 
   const _showScheduleDetails = (schedule: StoredDoc) =>
     nav.push(ScheduleEditorScreen, {
@@ -92,9 +85,9 @@ export function AdminSchedulesManagementScreen() {
 
   let body: React.ReactNode;
   if (state.status === 'loading') body = <CentredProgress />;
-  else if (state.status === 'error') body = <ErrorView error={state.error} onRetry={retry} />;
+  else if (state.status === 'failed') body = <ErrorView error={state.error} onRetry={state.retry} />;
   else {
-    const shown = state.docs.filter(
+    const shown = state.value.filter(
       (d) => d.isActive === true || d.isActive === undefined || d.isActive === null,
     );
     body =

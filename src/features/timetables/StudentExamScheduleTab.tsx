@@ -5,13 +5,7 @@ import { useIsShown } from '../../core/navigation';
 import { getAuth } from '../../platform/auth';
 import { getFirestore } from '../../platform/db';
 import { ExamGroupsView, ExamsEmptyState } from './ExamViews';
-import {
-  classExamSchedulesQuery,
-  examKeys,
-  groupClassExams,
-  rosterRecordOfUser,
-  useLiveQueryState,
-} from './data';
+import { groupClassExams, rosterRecordOfUser, useClassExamSchedules } from './data';
 import { CentredProgress, ErrorView, TimetablePage } from './widgets';
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -24,14 +18,11 @@ function NoSchedules() {
 
 function ClassExams({ className, classroom }: { className: string; classroom: string }) {
   const db = getFirestore();
-  const { state } = useLiveQueryState(
-    () => classExamSchedulesQuery(db, className, classroom),
-    examKeys.ofClass(className, classroom),
-  );
+  const state = useClassExamSchedules(db, className, classroom);
   if (state.status === 'loading') return <CentredProgress />;
-  if (state.status === 'error') return <ErrorView error={state.error} />;
-  if (state.docs.length === 0) return <NoSchedules />;
-  return <ExamGroupsView groups={groupClassExams(state.docs)} titleOf={(e) => asText(e.subject)} />;
+  if (state.status === 'failed') return <ErrorView error={state.error} />;
+  if (state.value.length === 0) return <NoSchedules />;
+  return <ExamGroupsView groups={groupClassExams(state.value)} titleOf={(e) => asText(e.subject)} />;
 }
 
 /** The exams of the signed-in student's class and hall, by exam type. */

@@ -1,7 +1,7 @@
 import type { TeacherData } from '../../core/ui/screenArgs';
 import { getFirestore } from '../../platform/db';
 import { ExamGroupsView, ExamsEmptyState } from './ExamViews';
-import { activeExamSchedulesQuery, examKeys, groupTeacherExams, useLiveQueryState } from './data';
+import { groupTeacherExams, useActiveExamSchedules } from './data';
 import { CentredProgress, ErrorView, TimetablePage } from './widgets';
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -10,12 +10,12 @@ const asText = (v: unknown): string => (v === undefined || v === null ? '' : Str
 export function TeacherExamScheduleTab({ teacherData }: { teacherData?: TeacherData }) {
   const db = getFirestore();
   const subject = asText(teacherData?.subject);
-  const { state } = useLiveQueryState(() => activeExamSchedulesQuery(db), examKeys.active);
+  const state = useActiveExamSchedules(db);
   let body: React.ReactNode;
   if (state.status === 'loading') body = <CentredProgress />;
-  else if (state.status === 'error') body = <ErrorView error={state.error} />;
+  else if (state.status === 'failed') body = <ErrorView error={state.error} />;
   else {
-    const groups = groupTeacherExams(state.docs, subject);
+    const groups = groupTeacherExams(state.value, subject);
     body =
       groups.length === 0 ? (
         <ExamsEmptyState title="لا توجد امتحانات" subtitle="لم يتم تعيين امتحانات لمادتك بعد" />

@@ -1,5 +1,5 @@
 import { databaseFailureSentence } from '../../core/util/errorSentence';
-import { useCallback, useEffect, useState } from 'react';
+import { useLiveState } from '../../core/widgets/liveState';
 import { AppConstants } from '../../core/constants/AppConstants';
 import { Collections } from '../../core/constants/dataModel';
 import { ClassPeriod } from '../../core/models/ScheduleModel';
@@ -10,13 +10,13 @@ import {
   type DocumentData,
   type Firestore,
   type Query,
+  type QuerySnapshot,
   addDoc,
   collection,
   deleteDoc,
   doc,
   getDocs,
   limit,
-  onSnapshot,
   query,
   serverTimestamp,
   updateDoc,
@@ -26,39 +26,9 @@ import {
 /** A stored document as a screen hands it on: its fields with its id under "id". */
 export type StoredDoc = DocumentData & { id: string };
 
-export type LiveState =
-  { status: 'loading' } | { status: 'ready'; docs: StoredDoc[] } | { status: 'error'; error: unknown };
-
-/**
- * A live query as loading, its documents, or its failure; `retry` listens again. The query is
- * made again only when `key` changes.
- */
-export function useLiveQueryState(makeQuery: () => Query<DocumentData> | null, key: string) {
-  const [state, setState] = useState<LiveState>({ status: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
-  useEffect(() => {
-    setState({ status: 'loading' });
-    let q: Query<DocumentData> | null;
-    try {
-      q = makeQuery();
-    } catch (error) {
-      setState({ status: 'error', error });
-      return;
-    }
-    if (!q) {
-      setState({ status: 'ready', docs: [] });
-      return;
-    }
-    return onSnapshot(
-      q,
-      (snap) => setState({ status: 'ready', docs: snap.docs.map((d) => ({ ...d.data(), id: d.id })) }),
-      (error) => setState({ status: 'error', error }),
-    );
-  }, [key, attempt]);
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { state, retry };
-}
+/** A query's documents as a screen hands them on. */
+const storedDocs = (snap: QuerySnapshot<DocumentData>): StoredDoc[] =>
+  snap.docs.map((d) => ({ ...d.data(), id: d.id }));
 
 /** The text an error is shown with: "Exception: message" for an error, a thrown text as itself. */
 export function errorText(error: unknown): string {
@@ -77,6 +47,10 @@ export const timetableKeys = {
 export function allTimetablesQuery(db: Firestore): Query<DocumentData> {
   return query(collection(db, Collections.schedules));
 }
+
+/** Every weekly timetable, live. */
+export const useAllTimetables = (db: Firestore) =>
+  useLiveState(() => allTimetablesQuery(db), storedDocs, timetableKeys.all);
 
 /** Every stored timetable of a class and hall, whatever its active flag. */
 export async function timetablesOfClass(
@@ -196,6 +170,18 @@ export function classExamSchedulesQuery(
     where('isActive', '==', true),
   );
 }
+
+/** The active exam schedules of the whole school, live. */
+export const useActiveExamSchedules = (db: Firestore) =>
+  useLiveState(() => activeExamSchedulesQuery(db), storedDocs, examKeys.active);
+
+/** The active exam schedules of one class and hall, live. */
+export const useClassExamSchedules = (db: Firestore, className: string, classroom: string) =>
+  useLiveState(
+    () => classExamSchedulesQuery(db, className, classroom),
+    storedDocs,
+    examKeys.ofClass(className, classroom),
+  );
 
 /** The stored schedules of one exam type, grade and hall, whatever their active flag. */
 export async function examSchedulesOf(
