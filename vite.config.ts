@@ -37,6 +37,11 @@ export default defineConfig({
     // Only small pictures become data: addresses; anything the app fetches (the face models'
     // manifests) stays a file, since the page's policy lets it connect to itself, not to data:.
     assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp|svg)$/i.test(file) ? undefined : false),
+    rolldownOptions: {
+      // An area's index file only re-exports: a workspace that imports one screen through it
+      // takes that screen alone, not the area's others.
+      treeshake: { moduleSideEffects: [{ test: /\/src\/features\/[^/]+\/index\.ts$/, sideEffects: false }] },
+    },
   },
   server: {
     // During `npm run dev` the backend runs apart; the app talks to it here.

@@ -1,3 +1,4 @@
+import { openAsOwner } from '../scripts/hostedOwner';
 import crypto, { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,7 +15,6 @@ import {
   startFirestoreEmulator,
 } from '../scripts/hostedEmulators';
 import type { DbBackend } from '../src/platform/db/backend';
-import { createFirebaseBackend } from '../src/platform/db/firebase';
 import { type RunningBackend, startBackend } from './support/backend';
 import { launchChromium } from './support/chromium';
 import { phonePage } from './support/phone';
@@ -178,12 +178,7 @@ describe.skipIf('missing' in found)('push registration on the hosted road', () =
       startPushStandIn(),
     ]);
     await loadRules();
-    owner = await createFirebaseBackend({ backend: 'firebase', firebaseOptions: options } as never, {
-      emulatorHost: firestore.host,
-      memoryCache: true,
-      appName: 'push-owner',
-      mockUserToken: 'owner',
-    });
+    owner = await openAsOwner(projectId, firestore.host, 'push-owner');
     await owner.commit([
       {
         kind: 'set',

@@ -1,3 +1,4 @@
+import { openAsOwner } from '../scripts/hostedOwner';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -118,12 +119,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     ]);
     auth = firebase.auth;
     await loadRules();
-    const owner = await createFirebaseBackend(config, {
-      emulatorHost: firestore.host,
-      memoryCache: true,
-      appName: 'hosted-owner',
-      mockUserToken: 'owner',
-    });
+    const owner = await openAsOwner(projectId, firestore.host, 'hosted-owner');
     await owner.commit([
       {
         kind: 'set',
@@ -603,12 +599,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
     // Eight more pupils of the hall: their notices and the parent's, in one batch, need more
     // documents than the rules may read, so the batch goes to the commit function.
     const pupils = Array.from({ length: 8 }, (_, i) => `uid-hall-${i}`);
-    const owner = await createFirebaseBackend(config, {
-      emulatorHost: firestore.host,
-      memoryCache: true,
-      appName: 'hosted-owner-hall',
-      mockUserToken: 'owner',
-    });
+    const owner = await openAsOwner(projectId, firestore.host, 'hosted-owner-hall');
     await owner.commit(
       pupils.flatMap((uid, i): WriteOp[] => [
         {
@@ -664,12 +655,7 @@ describe.skipIf('missing' in found)('the hosted road (emulators)', () => {
   }, 120000);
 
   test('a parent of five children opens each child’s homework, past the three the rules read', async () => {
-    const owner = await createFirebaseBackend(config, {
-      emulatorHost: firestore.host,
-      memoryCache: true,
-      appName: 'hosted-owner-family',
-      mockUserToken: 'owner',
-    });
+    const owner = await openAsOwner(projectId, firestore.host, 'hosted-owner-family');
     await owner.commit(
       familyDocs().map(
         (d): WriteOp => ({ kind: 'set', collection: d.collection, id: d.id, data: d.data, merge: false }),

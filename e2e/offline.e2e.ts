@@ -271,6 +271,46 @@ describe('a new build', () => {
   });
 });
 
+describe('a new build waiting', () => {
+  test('does not take over when a page of the old build opens while it waits', async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'school-builds-'));
+    cleanups.push(() => fs.rmSync(work, { recursive: true, force: true }));
+    const oldBuild = path.join(work, 'old');
+    const served = path.join(work, 'served');
+    fs.cpSync('dist', oldBuild, { recursive: true });
+    deploy(oldBuild, served);
+    const backend = await startBackend({ SCHOOL_STATIC_DIR: served });
+    cleanups.push(() => backend.stop());
+
+    const open = await phonePage(browser);
+    await open.goto(`${backend.url}/login`);
+    await open.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor({ timeout: 20000 });
+    await servedByWorker(open);
+    // The next build is deployed and its worker installed: the open page keeps it waiting.
+    deploy(inject('nextBuildDir'), served);
+    const waiting = (page: Page) =>
+      page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration('/');
+        await r?.update().catch(() => {});
+        return r?.waiting?.state ?? null;
+      });
+    await expect.poll(() => waiting(open), { timeout: 30000 }).toBe('installed');
+
+    // Without the server, another page opens from the old build's kept files, and offers its own.
+    await backend.halt();
+    const another = await open.context().newPage();
+    await another.goto(`${backend.url}/login`);
+    await another.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor({ timeout: 20000 });
+    expect(await another.evaluate(() => document.documentElement.dataset.build ?? 'old')).toBe('old');
+    await another.waitForTimeout(1000);
+    expect(await waiting(another)).toBe('installed');
+    // The first page still opens a screen it had not opened, from its own build's files.
+    await open.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
+    await open.getByText('حساب طالب مدرسي').waitFor({ timeout: 15000 });
+    await open.context().close();
+  });
+});
+
 describe('the installed app', () => {
   test('“Add to Home Screen” on the download page makes an installable app in Chromium', async () => {
     const backend = await startBackend();

@@ -1,6 +1,6 @@
+import { openAsOwner } from './hostedOwner';
 import { describe, expect, it } from 'vitest';
 import { readExport } from '../server/db/transfer';
-import { createFirebaseBackend } from '../src/platform/db/firebase';
 import { Timestamp } from '../src/platform/db/values';
 import { type AccountImporter, copyAccountsToHosted, copyToHosted } from './hosted-import';
 
@@ -22,16 +22,7 @@ describe.skipIf(!host)('copying an export into the hosted database (emulator)', 
         scratch: { x: { v: 1 } },
       },
     };
-    const backend = await createFirebaseBackend(
-      {
-        backend: 'firebase',
-        firebaseOptions: { projectId, apiKey: 'emulator' },
-        loginEmailDomain: '',
-        attachmentUploadBaseUrl: '',
-        downloadPackageUrl: '',
-      },
-      { emulatorHost: host, memoryCache: true, appName: 'import-test', mockUserToken: 'owner' },
-    );
+    const backend = await openAsOwner(projectId, host, 'import-test');
     try {
       const result = await copyToHosted(backend, readExport(JSON.stringify(file)).docs);
       expect(result).toEqual({ documents: 502, leftOut: ['scratch'] });

@@ -65,6 +65,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         }
       : false,
     bodyLimit: 1024 * 1024 * 2,
+    // A route's body schema checks the types as sent: "5" is no number and 5 no text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   app.get('/api/health', async () => ({ ok: true }));

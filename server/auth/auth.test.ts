@@ -34,6 +34,11 @@ describe('sign-in endpoints of the running backend', () => {
       ['sign-in', { email: 'sara@school.local', password: 'wrong!!' }, 'wrong-password'],
       ['sign-in', { email: 'nobody@school.local', password: 'secret1' }, 'user-not-found'],
       ['sign-in', { email: 'sara@', password: 'secret1' }, 'invalid-email'],
+      ['reset', { email: 5 }, 'invalid-email'],
+      ['reset', [], 'invalid-email'],
+      ['refresh', {}, 'invalid-refresh-token'],
+      ['refresh', { refreshToken: 5 }, 'invalid-refresh-token'],
+      ['refresh', { refreshToken: 'x'.repeat(201) }, 'invalid-refresh-token'],
     ];
     for (const [endpoint, body, code] of cases) {
       const res = await api(endpoint, body);

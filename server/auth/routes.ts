@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken } from '../bearer';
+import { answerBadBodies } from '../bodies';
 import type { Outbox } from '../mail/outbox';
 import { type Account, AccountError, type AccountStore } from './accounts';
 import { linkBase } from './origins';
@@ -64,11 +66,6 @@ function body(req: FastifyRequest): Record<string, unknown> {
   return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
     ? (req.body as Record<string, unknown>)
     : {};
-}
-
-function bearer(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : null;
 }
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
@@ -137,6 +134,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     done(null, Object.fromEntries(new URLSearchParams(text as string)));
   });
 
+  answerBadBodies(app);
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'POST' && !perClient.take(req.ip)) return fail(reply, 'too-many-requests');
   });
@@ -186,15 +184,28 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     return { ...session(account, now()), deviceToken };
   });
 
-  app.post('/api/auth/refresh', async (req, reply) => {
-    const { refreshToken } = body(req);
-    if (typeof refreshToken !== 'string' || refreshToken.length > 200)
-      return fail(reply, 'invalid-refresh-token');
-    const found = accounts.redeemRefreshToken(refreshToken);
-    if (!found || found.account.disabled) return fail(reply, 'invalid-refresh-token');
-    const { idToken, expiresAt, expiresIn } = signer.sign(found.account, found.authTime);
-    return { uid: found.account.uid, email: found.account.email, idToken, expiresAt, expiresIn };
-  });
+  app.post<{ Body: { refreshToken: string } }>(
+    '/api/auth/refresh',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refreshToken'],
+          properties: { refreshToken: { type: 'string', maxLength: 200 } },
+        },
+      },
+      config: {
+        badBody: { '': { status: STATUS['invalid-refresh-token'], error: 'invalid-refresh-token' } },
+      },
+    },
+    async (req, reply) => {
+      const { refreshToken } = req.body;
+      const found = accounts.redeemRefreshToken(refreshToken);
+      if (!found || found.account.disabled) return fail(reply, 'invalid-refresh-token');
+      const { idToken, expiresAt, expiresIn } = signer.sign(found.account, found.authTime);
+      return { uid: found.account.uid, email: found.account.email, idToken, expiresAt, expiresIn };
+    },
+  );
 
   app.post('/api/auth/sign-out', async (req) => {
     const { refreshToken } = body(req);
@@ -203,23 +214,30 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     return { ok: true };
   });
 
-  app.post('/api/auth/reset', async (req, reply) => {
-    const { email } = body(req);
-    if (!isValidEmail(email)) return fail(reply, 'invalid-email');
-    const base = linkBase(req, opts.publicUrl, opts.appOrigins ?? []);
-    if (!base) return fail(reply, 'unauthorized-domain');
-    const account = accounts.findByEmail(email);
-    // Unknown addresses succeed silently, so that the answer tells nobody which addresses exist.
-    if (account && resetMails.take(account.uid)) {
-      const code = accounts.createResetCode(account.uid);
-      const link = `${base}/reset-password?oob=${encodeURIComponent(code)}`;
-      outbox.send(resetMail(account.email, link));
-    }
-    return { ok: true };
-  });
+  app.post<{ Body: { email: string } }>(
+    '/api/auth/reset',
+    {
+      schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } } },
+      config: { badBody: { '': { status: STATUS['invalid-email'], error: 'invalid-email' } } },
+    },
+    async (req, reply) => {
+      const { email } = req.body;
+      if (!isValidEmail(email)) return fail(reply, 'invalid-email');
+      const base = linkBase(req, opts.publicUrl, opts.appOrigins ?? []);
+      if (!base) return fail(reply, 'unauthorized-domain');
+      const account = accounts.findByEmail(email);
+      // Unknown addresses succeed silently, so that the answer tells nobody which addresses exist.
+      if (account && resetMails.take(account.uid)) {
+        const code = accounts.createResetCode(account.uid);
+        const link = `${base}/reset-password?oob=${encodeURIComponent(code)}`;
+        outbox.send(resetMail(account.email, link));
+      }
+      return { ok: true };
+    },
+  );
 
   const signedIn = (req: FastifyRequest, reply: FastifyReply) => {
-    const found = accountFromToken(signer, accounts, bearer(req));
+    const found = accountFromToken(signer, accounts, bearerToken(req));
     if (!found) {
       void fail(reply, 'user-token-expired');
       return null;

@@ -11,6 +11,7 @@ import { classAverage, recordPercentage } from '../../src/core/models/dashboardF
 import type { IdentityVerifier } from '../identity';
 import type { Caller } from './access/engine';
 import type { DocumentService } from './service';
+import { readCaller } from '../bearer';
 
 export interface ClassAverages {
   /**
@@ -117,25 +118,27 @@ export async function classAveragesRoutes(
   app: FastifyInstance,
   opts: { documents: DocumentService; verifier: IdentityVerifier },
 ): Promise<void> {
-  app.get<{ Querystring: { child?: string } }>('/api/class-averages', async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    const h = req.headers.authorization;
-    const caller =
-      typeof h === 'string' && h.startsWith('Bearer ') ? await opts.verifier.verify(h.slice(7)) : null;
-    if (!caller) return reply.code(401).send({ error: 'unauthorized' });
-    const access = opts.documents.accessFor({ uid: caller.uid });
-    const child = typeof req.query.child === 'string' ? req.query.child : '';
-    if (!mayAskClassAverages(access.caller, child)) return reply.code(403).send({ error: 'forbidden' });
-    const place = classOfChild((c, id) => opts.documents.store.get(c, id), child);
-    if (!place) return { classAverage: 0, groups: [] } satisfies ClassAverages;
-    const records = opts.documents.store
-      .query({
-        collection: 'grades',
-        where: { field: 'classroom', op: '==', value: place.hall },
-        orderBy: [],
-        limit: null,
-      })
-      .map((d) => d.data);
-    return classAveragesOf(records, place.grade);
-  });
+  app.get<{ Querystring: { child?: string } }>(
+    '/api/class-averages',
+    { preHandler: readCaller(app, opts.verifier) },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const caller = req.caller;
+      if (!caller) return reply.code(401).send({ error: 'unauthorized' });
+      const access = opts.documents.accessFor({ uid: caller.uid });
+      const child = typeof req.query.child === 'string' ? req.query.child : '';
+      if (!mayAskClassAverages(access.caller, child)) return reply.code(403).send({ error: 'forbidden' });
+      const place = classOfChild((c, id) => opts.documents.store.get(c, id), child);
+      if (!place) return { classAverage: 0, groups: [] } satisfies ClassAverages;
+      const records = opts.documents.store
+        .query({
+          collection: 'grades',
+          where: { field: 'classroom', op: '==', value: place.hall },
+          orderBy: [],
+          limit: null,
+        })
+        .map((d) => d.data);
+      return classAveragesOf(records, place.grade);
+    },
+  );
 }

@@ -1,7 +1,7 @@
+import { openAsOwner } from '../../scripts/hostedOwner';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callEmulatedFunction } from '../../scripts/hostedEmulators';
 import type { DbBackend } from '../../src/platform/db/backend';
-import { createFirebaseBackend } from '../../src/platform/db/firebase';
 import type { WriteOp } from '../../src/platform/db/model';
 import { type TestBackend, startTestBackend } from './testing/harness';
 
@@ -47,20 +47,10 @@ beforeAll(async () => {
   }));
   backend.handle.documents.commitAsSystem(ops);
   if (functionsHost) {
-    hostedOwner = await createFirebaseBackend(
-      {
-        backend: 'firebase',
-        firebaseOptions: { projectId: HOSTED_PROJECT, apiKey: 'emulator' },
-        loginEmailDomain: '',
-        attachmentUploadBaseUrl: '',
-        downloadPackageUrl: '',
-      },
-      {
-        emulatorHost: process.env.FIRESTORE_EMULATOR_HOST,
-        memoryCache: true,
-        appName: HOSTED_PROJECT,
-        mockUserToken: 'owner',
-      },
+    hostedOwner = await openAsOwner(
+      HOSTED_PROJECT,
+      process.env.FIRESTORE_EMULATOR_HOST ?? '',
+      HOSTED_PROJECT,
     );
     await hostedOwner.commit(ops);
   }

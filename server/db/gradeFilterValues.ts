@@ -9,6 +9,7 @@ import type { DataMap, Value } from '../../src/platform/db/values';
 import type { IdentityVerifier } from '../identity';
 import type { Caller } from './access/engine';
 import type { DocumentService } from './service';
+import { readCaller } from '../bearer';
 
 /** The fields the filters' options are made of. */
 export const FILTER_FIELDS = ['class', 'classroom', 'examType', 'subject'] as const;
@@ -43,11 +44,9 @@ export async function gradeFilterValuesRoutes(
   app: FastifyInstance,
   opts: { documents: DocumentService; verifier: IdentityVerifier },
 ): Promise<void> {
-  app.get('/api/grade-filter-values', async (req, reply) => {
+  app.get('/api/grade-filter-values', { preHandler: readCaller(app, opts.verifier) }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const h = req.headers.authorization;
-    const caller =
-      typeof h === 'string' && h.startsWith('Bearer ') ? await opts.verifier.verify(h.slice(7)) : null;
+    const caller = req.caller;
     if (!caller) return reply.code(401).send({ error: 'unauthorized' });
     if (!mayAskFilterValues(opts.documents.accessFor({ uid: caller.uid }).caller))
       return reply.code(403).send({ error: 'forbidden' });

@@ -16,6 +16,7 @@ import {
   runDueHomeworkJob,
 } from './homeworkJobs';
 import { wallClock } from './schoolClock';
+import { readCaller } from '../bearer';
 
 export interface HomeworkJobsOptions {
   /** The clock the jobs read; tests pin it. */
@@ -107,11 +108,9 @@ export async function homeworkJobRoutes(
   app: FastifyInstance,
   opts: { jobs: HomeworkJobs; verifier: IdentityVerifier; signedIn: (uid: string) => boolean },
 ): Promise<void> {
-  app.post('/api/jobs/run-due', async (req, reply) => {
+  app.post('/api/jobs/run-due', { preHandler: readCaller(app, opts.verifier) }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const h = req.headers.authorization;
-    const caller =
-      typeof h === 'string' && h.startsWith('Bearer ') ? await opts.verifier.verify(h.slice(7)) : null;
+    const caller = req.caller;
     if (!caller || !opts.signedIn(caller.uid)) return reply.code(401).send({ error: 'unauthorized' });
     try {
       return { ran: await opts.jobs.runDue() };

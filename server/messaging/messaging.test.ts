@@ -72,6 +72,28 @@ test('messages cannot be injected unless the test setting is on', async () => {
   await plain.close();
 });
 
+test("a body of the wrong shape gets the route's own error, checked in the order the route reads it", async () => {
+  const { token } = (await postJson(`${server.url}/api/messaging/register`, { token: null })).json;
+  const cases: [string, unknown, number, string][] = [
+    ['register', { token: 5 }, 400, 'invalid-argument'],
+    ['register', [], 400, 'invalid-argument'],
+    ['unregister', {}, 404, 'unknown-token'],
+    ['unregister', { token: null }, 404, 'unknown-token'],
+    ['subscribe', { token }, 400, 'invalid-topic'],
+    ['subscribe', { token, topic: 5 }, 400, 'invalid-topic'],
+    ['subscribe', { token: 5, topic: 'has space' }, 400, 'invalid-topic'],
+    ['subscribe', { token: 5, topic: 'all' }, 404, 'unknown-token'],
+    ['test-send', { topic: 'all', delivery: 'later' }, 400, 'invalid-delivery'],
+    ['test-send', { topic: 'all', notification: 'hello' }, 400, 'invalid-delivery'],
+    ['test-send', { topic: 5 }, 404, 'unknown-token'],
+    ['test-send', 'all', 404, 'unknown-token'],
+  ];
+  for (const [route, body, status, error] of cases) {
+    const res = await postJson(`${server.url}/api/messaging/${route}`, body);
+    expect([route, body, res.status, res.json]).toEqual([route, body, status, { error }]);
+  }
+});
+
 test("an open message stream does not hold up the server's shutdown", async () => {
   const s = await startTestServer();
   const { token } = (await postJson(`${s.url}/api/messaging/register`, {})).json;

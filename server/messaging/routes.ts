@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { answerBadBodies } from '../bodies';
 import { randomId } from '../auth/ids';
 import { SlidingWindow } from '../auth/throttle';
 import type { Settings } from '../settings';
@@ -18,10 +19,35 @@ type Delivery = 'foreground' | 'opened';
 const TOKEN = /^[A-Za-z0-9]{40}$/;
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 
-function field(req: FastifyRequest, name: string): unknown {
-  const b = req.body;
-  return b && typeof b === 'object' ? (b as Record<string, unknown>)[name] : undefined;
+const TOPIC_SCHEMA = { type: 'string', pattern: TOPIC.source } as const;
+
+/** A device's token as a body carries it: the app sends null before it has one. */
+const TOKEN_SCHEMA = { type: ['string', 'null'] } as const;
+
+const unknownToken = { status: 404, error: 'unknown-token' };
+
+/** What a test asks to deliver: to a topic's devices, else to the device `token`. */
+interface TestSend {
+  token?: string | null;
+  topic?: string;
+  delivery?: Delivery | 'initial';
+  notification?: PushMessage['notification'];
+  data?: PushMessage['data'];
 }
+
+const TEST_SEND_SCHEMA = {
+  type: 'object',
+  properties: {
+    delivery: { enum: ['foreground', 'opened', 'initial'] },
+    notification: {
+      type: 'object',
+      properties: { title: { type: 'string' }, body: { type: 'string' } },
+    },
+    data: { type: 'object', additionalProperties: { type: 'string' } },
+    topic: { type: 'string' },
+    token: TOKEN_SCHEMA,
+  },
+} as const;
 
 /**
  * Push registration for the local backend: device tokens, topic subscriptions, and a stream that
@@ -35,6 +61,7 @@ export async function messagingRoutes(app: FastifyInstance, opts: { settings: Se
     CREATE TABLE IF NOT EXISTS topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (token, topic));
   `);
   app.addHook('onClose', async () => db.close());
+  answerBadBodies(app);
 
   const streams = new Map<string, Set<FastifyReply>>();
   const initial = new Map<string, PushMessage>();
@@ -50,31 +77,57 @@ export async function messagingRoutes(app: FastifyInstance, opts: { settings: Se
       return reply.code(429).send({ error: 'too-many-requests' });
   });
 
-  app.post('/api/messaging/register', async (req) => {
-    const given = field(req, 'token');
-    if (known(given)) return { token: given };
-    const token = randomId(40);
-    db.prepare('INSERT INTO devices (token, created_at) VALUES (?, ?)').run(token, Date.now());
-    return { token };
-  });
+  app.post<{ Body: { token?: string | null } }>(
+    '/api/messaging/register',
+    {
+      schema: { body: { type: 'object', properties: { token: TOKEN_SCHEMA } } },
+      config: { badBody: { '': { status: 400, error: 'invalid-argument' } } },
+    },
+    async (req) => {
+      const given = req.body.token;
+      if (known(given)) return { token: given };
+      const token = randomId(40);
+      db.prepare('INSERT INTO devices (token, created_at) VALUES (?, ?)').run(token, Date.now());
+      return { token };
+    },
+  );
 
-  app.post('/api/messaging/unregister', async (req, reply) => {
-    const token = field(req, 'token');
-    if (!known(token)) return reply.code(404).send({ error: 'unknown-token' });
-    db.prepare('DELETE FROM topics WHERE token = ?').run(token);
-    db.prepare('DELETE FROM devices WHERE token = ?').run(token);
-    return { ok: true };
-  });
+  app.post<{ Body: { token: string } }>(
+    '/api/messaging/unregister',
+    {
+      schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } } },
+      config: { badBody: { '': unknownToken } },
+    },
+    async (req, reply) => {
+      const token = req.body.token;
+      if (!known(token)) return reply.code(404).send({ error: 'unknown-token' });
+      db.prepare('DELETE FROM topics WHERE token = ?').run(token);
+      db.prepare('DELETE FROM devices WHERE token = ?').run(token);
+      return { ok: true };
+    },
+  );
 
-  app.post('/api/messaging/subscribe', async (req, reply) => {
-    const token = field(req, 'token');
-    const topic = field(req, 'topic');
-    if (typeof topic !== 'string' || !TOPIC.test(topic))
-      return reply.code(400).send({ error: 'invalid-topic' });
-    if (!known(token)) return reply.code(404).send({ error: 'unknown-token' });
-    db.prepare('INSERT OR IGNORE INTO topics (token, topic) VALUES (?, ?)').run(token, topic);
-    return { ok: true };
-  });
+  app.post<{ Body: { token?: string | null; topic: string } }>(
+    '/api/messaging/subscribe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['topic'],
+          properties: { topic: TOPIC_SCHEMA, token: TOKEN_SCHEMA },
+        },
+      },
+      config: {
+        badBody: { '': { status: 400, error: 'invalid-topic' }, token: unknownToken },
+      },
+    },
+    async (req, reply) => {
+      const { token, topic } = req.body;
+      if (!known(token)) return reply.code(404).send({ error: 'unknown-token' });
+      db.prepare('INSERT OR IGNORE INTO topics (token, topic) VALUES (?, ?)').run(token, topic);
+      return { ok: true };
+    },
+  );
 
   app.get('/api/messaging/topics', async (req, reply) => {
     const token = (req.query as Record<string, unknown>).token;
@@ -125,31 +178,39 @@ export async function messagingRoutes(app: FastifyInstance, opts: { settings: Se
   if (!opts.settings.allowTestMessages) return;
 
   // Test hook: delivers a message to one device or to a topic's devices, now or as the opening message.
-  app.post('/api/messaging/test-send', async (req, reply) => {
-    const token = field(req, 'token');
-    const topic = field(req, 'topic');
-    const how = field(req, 'delivery') ?? 'foreground';
-    if (how !== 'foreground' && how !== 'opened' && how !== 'initial') {
-      return reply.code(400).send({ error: 'invalid-delivery' });
-    }
-    const notification = field(req, 'notification') as PushMessage['notification'];
-    const data = field(req, 'data') as PushMessage['data'];
-    const message: PushMessage = { messageId: randomId(20), notification, data };
-    let tokens: string[];
-    if (typeof topic === 'string') {
-      tokens = (db.prepare('SELECT token FROM topics WHERE topic = ?').all(topic) as { token: string }[]).map(
-        (r) => r.token,
-      );
-      message.from = `/topics/${topic}`;
-    } else if (known(token)) {
-      tokens = [token];
-    } else {
-      return reply.code(404).send({ error: 'unknown-token' });
-    }
-    for (const t of tokens) {
-      if (how === 'initial') initial.set(t, message);
-      else deliver(t, message, how);
-    }
-    return { delivered: tokens.length, messageId: message.messageId };
-  });
+  app.post<{ Body: TestSend }>(
+    '/api/messaging/test-send',
+    {
+      schema: { body: TEST_SEND_SCHEMA },
+      config: {
+        badBody: {
+          '': unknownToken,
+          delivery: { status: 400, error: 'invalid-delivery' },
+          notification: { status: 400, error: 'invalid-delivery' },
+          data: { status: 400, error: 'invalid-delivery' },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { token, topic, notification, data } = req.body;
+      const how = req.body.delivery ?? 'foreground';
+      const message: PushMessage = { messageId: randomId(20), notification, data };
+      let tokens: string[];
+      if (topic !== undefined) {
+        tokens = (
+          db.prepare('SELECT token FROM topics WHERE topic = ?').all(topic) as { token: string }[]
+        ).map((r) => r.token);
+        message.from = `/topics/${topic}`;
+      } else if (known(token)) {
+        tokens = [token];
+      } else {
+        return reply.code(404).send({ error: 'unknown-token' });
+      }
+      for (const t of tokens) {
+        if (how === 'initial') initial.set(t, message);
+        else deliver(t, message, how);
+      }
+      return { delivered: tokens.length, messageId: message.messageId };
+    },
+  );
 }

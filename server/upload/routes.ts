@@ -8,6 +8,7 @@ import { randomId } from '../auth/ids';
 import type { IdentityVerifier } from '../identity';
 import type { Settings } from '../settings';
 import { sniffInlineType } from './sniff';
+import { readCaller } from '../bearer';
 
 export interface UploadRoutesOptions {
   settings: Settings;
@@ -173,11 +174,9 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
   });
 
   // Signed-in users of the app learn the upload key here; it is never part of the public settings.
-  app.get('/api/upload/key', async (req, reply) => {
+  app.get('/api/upload/key', { preHandler: readCaller(app, opts.verifier) }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const h = req.headers.authorization;
-    const caller =
-      typeof h === 'string' && h.startsWith('Bearer ') ? await opts.verifier.verify(h.slice(7)) : null;
+    const caller = req.caller;
     if (!caller) return reply.code(401).send({ error: 'unauthorized' });
     if (opts.signedIn && !opts.signedIn(caller.uid)) return reply.code(403).send({ error: 'forbidden' });
     if (!settings.attachmentUploadKey) return reply.code(404).send({ error: 'uploads-disabled' });

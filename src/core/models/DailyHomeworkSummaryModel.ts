@@ -3,16 +3,10 @@
  * the 16:00 job and by approvals (no screen reads it). A writer finds it by class, hall and day,
  * and creates it under {@link DailyHomeworkSummaryModel.idOf} when none is found.
  */
-import {
-  type DataMap,
-  FieldValue,
-  type InputValue,
-  Timestamp,
-  type Value,
-  isMap,
-} from '../../platform/db/values';
+import { type DataMap, type InputValue, type Timestamp, type Value, isMap } from '../../platform/db/values';
 import { approvedSummaryText, dailySummaryText } from './homeworkDay';
 import { readText } from './textFields';
+import { readOptionalTime, serverTime } from './timeFields';
 
 export interface DailyHomeworkSummaryFields {
   className: string;
@@ -25,15 +19,6 @@ export interface DailyHomeworkSummaryFields {
    * approval a record of `subject` and `content`.
    */
   homeworks: Record<string, Value>;
-}
-
-const serverTime = () => new FieldValue('serverTimestamp');
-
-function optionalTime(data: DataMap, key: string): Timestamp | undefined {
-  const v = data[key];
-  if (v === undefined || v === null) return undefined;
-  if (!(v instanceof Timestamp)) throw new TypeError(`"${key}" must be a timestamp`);
-  return v;
 }
 
 export class DailyHomeworkSummaryModel implements DailyHomeworkSummaryFields {
@@ -78,7 +63,7 @@ export class DailyHomeworkSummaryModel implements DailyHomeworkSummaryFields {
         summary: readText(data, 'summary'),
         homeworks: isMap(h) ? { ...h } : {},
       },
-      { updatedAt: optionalTime(data, 'updatedAt'), createdAt: optionalTime(data, 'createdAt') },
+      { updatedAt: readOptionalTime(data, 'updatedAt'), createdAt: readOptionalTime(data, 'createdAt') },
     );
   }
 

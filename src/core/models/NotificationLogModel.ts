@@ -3,8 +3,9 @@
  * run that takes it marks it running, then done or failed; a failed run, or one still running
  * after {@link STALE_JOB_MS}, may be taken again.
  */
-import { type DataMap, FieldValue, type InputValue, Timestamp } from '../../platform/db/values';
+import { type DataMap, type InputValue, Timestamp } from '../../platform/db/values';
 import { readText } from './textFields';
+import { readOptionalTime, serverTime } from './timeFields';
 
 /** The two jobs, by the prefix of their day entry's type. */
 export type HomeworkJob = 'teacher_reminder_' | 'student_summary_';
@@ -15,15 +16,6 @@ export type NotificationLogStatus = 'running' | 'done' | 'failed';
 export const STALE_JOB_MS = 10 * 60 * 1000;
 
 const STATUSES: readonly NotificationLogStatus[] = ['running', 'done', 'failed'];
-const serverTime = () => new FieldValue('serverTimestamp');
-
-function optionalTime(data: DataMap, key: string): Timestamp | undefined {
-  const v = data[key];
-  if (v === undefined || v === null) return undefined;
-  if (!(v instanceof Timestamp)) throw new TypeError(`"${key}" must be a timestamp`);
-  return v;
-}
-
 export class NotificationLogModel {
   private constructor(
     /** The job's prefix followed by the day key; also the entry's id. */
@@ -54,9 +46,9 @@ export class NotificationLogModel {
       readText(data, 'type'),
       readText(data, 'date'),
       status as NotificationLogStatus,
-      optionalTime(data, 'startedAt'),
-      optionalTime(data, 'sentAt'),
-      optionalTime(data, 'failedAt'),
+      readOptionalTime(data, 'startedAt'),
+      readOptionalTime(data, 'sentAt'),
+      readOptionalTime(data, 'failedAt'),
     );
   }
 

@@ -171,11 +171,6 @@ export class DatabaseService {
     return this.authOverride ?? getAuth();
   }
 
-  /** Listeners of a service that never changes: kept for the shape, never called. */
-  addListener(_listener: () => void): () => void {
-    return () => {};
-  }
-
   // ---- News ----
 
   /**

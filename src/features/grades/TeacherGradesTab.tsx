@@ -31,7 +31,7 @@ import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { useServerCount } from '../../core/widgets/useServerCount';
 import { normalizeArabicText } from '../../core/roster';
 import { copyText } from '../../platform/device';
-import { TeacherStudentsScreen } from '../people/TeacherStudentsScreen';
+import { TeacherStudentsScreen } from '../people';
 import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
 import { TeacherGradesHelper } from './TeacherGradesHelper';

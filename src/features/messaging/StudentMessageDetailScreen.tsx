@@ -7,7 +7,7 @@ import School from '@mui/icons-material/School';
 import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { formatAgeOrDate } from '../notifications/relativeTime';
+import { formatAgeOrDate } from '../notifications';
 import { PageScaffold } from '../../core/ui/PageScaffold';
 import { useMessage } from './data';
 import { isTeacherDirection } from './messages';

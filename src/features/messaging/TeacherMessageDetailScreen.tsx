@@ -9,7 +9,7 @@ import { useIsShown } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
 import { errorSentence } from '../../core/util/errorSentence';
 import { getFirestore } from '../../platform/db';
-import { formatAgeOrDate } from '../notifications/relativeTime';
+import { formatAgeOrDate } from '../notifications';
 import { PageScaffold } from '../../core/ui/PageScaffold';
 import { useMessage } from './data';
 import { AlreadyRepliedError, markMessageRead, replyToMessage, shownRecipient } from './messages';

@@ -18,7 +18,7 @@ import { LiveList } from '../../core/widgets/LiveList';
 import type { LiveState } from '../../core/widgets/liveState';
 import { getFirestore } from '../../platform/db';
 import { getAuth } from '../../platform/auth';
-import { formatAgeOrDate } from '../notifications/relativeTime';
+import { formatAgeOrDate } from '../notifications';
 import { TeacherMessageDetailScreen } from './TeacherMessageDetailScreen';
 import { TeacherNewMessageScreen } from './TeacherNewMessageScreen';
 import {

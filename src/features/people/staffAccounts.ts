@@ -4,10 +4,8 @@ import { docFromData } from '../../core/services/dataIds';
 import { type Auth, AuthError, deleteAuthInstance, getAuth, signOut } from '../../platform/auth';
 import { appConfig } from '../../platform/config';
 import { type Firestore, setDoc } from '../../platform/db';
-import { createAccountWith } from '../auth/accounts';
-import { secureRandomInt } from '../auth/passwords';
+import { createAccountWith, secureRandomInt, studentFieldRules } from '../auth';
 import { normalizePhoneNumber } from '../../core/util/phone';
-import { studentFieldRules } from '../auth/register/studentRegistration';
 
 /** The 57 characters of generated staff passwords: no I, O, l, 0 or 1. */
 export const STAFF_PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';

@@ -8,7 +8,7 @@ import {
 } from '../../core/roster';
 import { docFromData } from '../../core/services/dataIds';
 import { type Firestore, collection, getDoc, getDocs, limit, query, where } from '../../platform/db';
-import type { StudentRecipients } from '../messaging/messages';
+import type { StudentRecipients } from '../messaging';
 import { type RosterDoc, fieldText, firstFilled, wholeNumber } from './rosterRules';
 import { assignmentLabels } from './teacherAssignment';
 

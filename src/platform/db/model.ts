@@ -242,19 +242,6 @@ export function runQuery(spec: QuerySpec, docs: Iterable<StoredDoc>): StoredDoc[
   return spec.limit !== null ? out.slice(0, spec.limit) : out;
 }
 
-/** Compares two documents by a query's full ordering: < 0 when a comes first. */
-export function compareByOrder(spec: QuerySpec, a: StoredDoc, b: StoredDoc): number {
-  for (const o of effectiveOrder(spec)) {
-    const segs = segsOf(o.field);
-    const c =
-      o.field === '__name__'
-        ? compareStrings(a.id, b.id)
-        : compareValues(getField(a.id, a.data, segs) ?? null, getField(b.id, b.data, segs) ?? null);
-    if (c !== 0) return o.direction === 'desc' ? -c : c;
-  }
-  return 0;
-}
-
 /** Whether a document can be part of the query's result at all (before the limit). */
 export function qualifies(spec: QuerySpec, doc: StoredDoc): boolean {
   if (spec.where && !matchesFilter(spec.where, doc.id, doc.data)) return false;

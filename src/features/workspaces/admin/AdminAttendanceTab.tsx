@@ -1,4 +1,4 @@
-import { AdminAttendanceScreen } from '../../attendance/AdminAttendanceScreen';
+import { AdminAttendanceScreen } from '../../attendance';
 
 /** Tab 2 of the administrator workspace. */
 export function AdminAttendanceTab() {

@@ -21,13 +21,14 @@ import {
   query,
   where,
 } from '../../../platform/db';
-import { AdminPunishmentsScreen } from '../../grades/AdminPunishmentsScreen';
-import { AdminNewsManagementScreen } from '../../notifications/AdminNewsManagementScreen';
-import { AdminAssistantsScreen } from '../../people/AdminAssistantsScreen';
-import { AdminStudentsManagementScreen } from '../../people/AdminStudentsManagementScreen';
-import { AdminTeachersManagementScreen } from '../../people/AdminTeachersManagementScreen';
-import { AdminExamSchedulesScreen } from '../../timetables/AdminExamSchedulesScreen';
-import { AdminSchedulesManagementScreen } from '../../timetables/AdminSchedulesManagementScreen';
+import { AdminPunishmentsScreen } from '../../grades';
+import { AdminNewsManagementScreen } from '../../notifications';
+import {
+  AdminAssistantsScreen,
+  AdminStudentsManagementScreen,
+  AdminTeachersManagementScreen,
+} from '../../people';
+import { AdminExamSchedulesScreen, AdminSchedulesManagementScreen } from '../../timetables';
 import { WelcomeCard } from '../shared/WelcomeCard';
 import { useLiveCount, useLiveList } from '../../../core/widgets/useLiveQuery';
 import { text } from '../shared/fieldText';

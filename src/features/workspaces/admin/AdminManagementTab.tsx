@@ -9,13 +9,11 @@ import { Avatar, Box, Card, CardActionArea, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/navigation';
 import { type FixedName, iconOn, TINT_22, veil } from '../../../core/theme/fixedPalette';
-import { AdminGradesManagementScreen } from '../../grades/AdminGradesManagementScreen';
-import { TeacherStatisticsScreen } from '../../grades/TeacherStatisticsScreen';
-import { AdminHomeworksManagementScreen } from '../../homework/AdminHomeworksManagementScreen';
-import { AdminNewsManagementScreen } from '../../notifications/AdminNewsManagementScreen';
-import { AdminStudentsManagementScreen } from '../../people/AdminStudentsManagementScreen';
-import { AdminTeachersManagementScreen } from '../../people/AdminTeachersManagementScreen';
-import { AdminSchedulesManagementScreen } from '../../timetables/AdminSchedulesManagementScreen';
+import { AdminGradesManagementScreen, TeacherStatisticsScreen } from '../../grades';
+import { AdminHomeworksManagementScreen } from '../../homework';
+import { AdminNewsManagementScreen } from '../../notifications';
+import { AdminStudentsManagementScreen, AdminTeachersManagementScreen } from '../../people';
+import { AdminSchedulesManagementScreen } from '../../timetables';
 
 function _buildSmartCard(
   title: string,

@@ -16,7 +16,7 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import type { ParentModel } from '../../../core/models';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { getAuth, signOut } from '../../../platform/auth';
-import { NotificationsSettingsScreen } from '../../notifications/NotificationsSettingsScreen';
+import { NotificationsSettingsScreen } from '../../notifications';
 import { headerGradient } from '../../../core/ui/headerGradient';
 import { AboutAppScreen } from '../student/AboutAppScreen';
 import { show } from '../shared/fieldText';

@@ -11,7 +11,7 @@ import {
   writeBatch,
 } from '../../../platform/db';
 import type { StudentData } from '../../../core/ui/screenArgs';
-import { fieldText, findRosterRecordByCode, parentLimitReached } from '../../auth/rosterRecords';
+import { fieldText, findRosterRecordByCode, parentLimitReached } from '../../auth';
 
 /** The child found for a complete code, as the add-child dialog shows it and the link writes it. */
 export interface FoundChild {

@@ -31,13 +31,11 @@ import type { TeacherData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { doc, getDoc, getFirestore } from '../../../platform/db';
 import { haptic } from '../../../platform/device';
-import { TeacherGradesTab } from '../../grades/TeacherGradesTab';
-import { HomeworkService, type PendingHomeworkClass } from '../../homework/HomeworkService';
-import { TeacherDailyHomeworkScreen } from '../../homework/TeacherDailyHomeworkScreen';
-import { TeacherMessagesTab } from '../../messaging/TeacherMessagesTab';
-import { useTeacherUnreadCount } from '../../notifications/data';
-import { TeacherNotificationsScreen } from '../../notifications/TeacherNotificationsScreen';
-import { TeacherScheduleTab } from '../../timetables/TeacherScheduleTab';
+import { TeacherGradesTab } from '../../grades';
+import { HomeworkService, type PendingHomeworkClass, TeacherDailyHomeworkScreen } from '../../homework';
+import { TeacherMessagesTab } from '../../messaging';
+import { useTeacherUnreadCount, TeacherNotificationsScreen } from '../../notifications';
+import { TeacherScheduleTab } from '../../timetables';
 import { StaffNotificationBell } from '../shared/NotificationBell';
 import {
   WorkspaceLoading,

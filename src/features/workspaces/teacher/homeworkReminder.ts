@@ -1,4 +1,4 @@
-import type { PendingHomeworkClass } from '../../homework/HomeworkService';
+import type { PendingHomeworkClass } from '../../homework';
 
 /** The afternoon window, 14:00 to 15:59 by the device clock, in which the shell reminds the teacher. */
 export function isHomeworkReminderTime(now: Date): boolean {
