@@ -1,8 +1,7 @@
-import { openAsOwner } from '../../scripts/hostedOwner';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callEmulatedFunction } from '../../scripts/hostedEmulators';
 import type { DbBackend } from '../../src/platform/db/backend';
-import type { WriteOp } from '../../src/platform/db/model';
+import { type SeedDoc, seedBothRoads } from './testing/bothRoads';
 import { type TestBackend, startTestBackend } from './testing/harness';
 
 const G1 = 'الأول متوسط';
@@ -15,7 +14,7 @@ let base: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   base = backend.url.replace('ws://', 'http://').replace('/api/db', '');
-  const docs: [string, string, Record<string, unknown>][] = [
+  const docs: SeedDoc[] = [
     ['users', 's1', { role: 'student', status: 'approved', grade: G1, classroom: H1, masterId: 'm1' }],
     ['users', 's2', { role: 'student', status: 'approved', grade: G1, classroom: H1 }],
     ['parents', 'p1', { studentId: 's1', studentIds: ['s1'] }],
@@ -86,23 +85,8 @@ beforeAll(async () => {
       { studentId: 'm3-0', studentUserId: 's3', class: G1, classroom: H3, subject: 'فيزياء', grade: 50 },
     ],
   ];
-  const ops: WriteOp[] = docs.map(([collection, id, data]) => ({
-    kind: 'set',
-    collection,
-    id,
-    data: data as never,
-    merge: false,
-  }));
-  backend.handle.documents.commitAsSystem(ops);
-  if (functionsHost) {
-    // The same school in the hosted database, for the `classAverages` function.
-    hostedOwner = await openAsOwner(
-      HOSTED_PROJECT,
-      process.env.FIRESTORE_EMULATOR_HOST ?? '',
-      HOSTED_PROJECT,
-    );
-    await hostedOwner.commit(ops);
-  }
+  // The same school in the hosted database too, for the `classAverages` function.
+  hostedOwner = await seedBothRoads(backend, docs, HOSTED_PROJECT);
 });
 afterAll(async () => {
   await hostedOwner?.close?.();

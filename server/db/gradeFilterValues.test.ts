@@ -1,8 +1,7 @@
-import { openAsOwner } from '../../scripts/hostedOwner';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callEmulatedFunction } from '../../scripts/hostedEmulators';
 import type { DbBackend } from '../../src/platform/db/backend';
-import type { WriteOp } from '../../src/platform/db/model';
+import { type SeedDoc, seedBothRoads } from './testing/bothRoads';
 import { type TestBackend, startTestBackend } from './testing/harness';
 
 const functionsHost = process.env.SCHOOL_FUNCTIONS_EMULATOR_HOST;
@@ -25,7 +24,7 @@ const mark = (teacherId: string, over: Record<string, unknown>) => ({
 beforeAll(async () => {
   backend = await startTestBackend();
   base = backend.url.replace('ws://', 'http://').replace('/api/db', '');
-  const docs: [string, string, Record<string, unknown>][] = [
+  const docs: SeedDoc[] = [
     ['users', 't1', { role: 'teacher', status: 'approved' }],
     ['users', 't2', { role: 'teacher', status: 'approved' }],
     ['users', 's1', { role: 'student', status: 'approved' }],
@@ -38,22 +37,7 @@ beforeAll(async () => {
     // Another teacher's mark is not among the first teacher's values.
     ['grades', 'g6', mark('t2', { subject: 'الكيمياء' })],
   ];
-  const ops: WriteOp[] = docs.map(([collection, id, data]) => ({
-    kind: 'set',
-    collection,
-    id,
-    data: JSON.parse(JSON.stringify(data)),
-    merge: false,
-  }));
-  backend.handle.documents.commitAsSystem(ops);
-  if (functionsHost) {
-    hostedOwner = await openAsOwner(
-      HOSTED_PROJECT,
-      process.env.FIRESTORE_EMULATOR_HOST ?? '',
-      HOSTED_PROJECT,
-    );
-    await hostedOwner.commit(ops);
-  }
+  hostedOwner = await seedBothRoads(backend, docs, HOSTED_PROJECT);
 });
 afterAll(async () => {
   await hostedOwner?.close?.();
