@@ -60,3 +60,16 @@ export function errorSentence(error: unknown): string {
   const code = errorCode(error);
   return budgetSentence(error) ?? ((code && SENTENCES[code]) || FALLBACK);
 }
+
+/**
+ * A failure as a screen prints it after its own prefix: a thrown text as itself, a database
+ * failure with a known code as its Arabic sentence, any other error as `exceptionPrefix` and
+ * its own text (the screens differ only in that prefix).
+ */
+export function failureText(error: unknown, exceptionPrefix: string): string {
+  if (typeof error === 'string') return error;
+  const sentence = databaseFailureSentence(error);
+  if (sentence) return sentence;
+  if (error instanceof Error) return `${exceptionPrefix}${error.message}`;
+  return String(error);
+}

@@ -16,7 +16,7 @@ import { PullToRefresh } from '../../core/widgets/PullToRefresh';
 import { attendanceDay } from './AttendanceModel';
 import { ADMIN_STATUS, adminStatusOf } from './attendanceTexts';
 import { useAttendanceColours } from './attendanceWidgets';
-import { type AttendanceStatistics, historyQuery, useLiveRecords } from './data';
+import { type AttendanceStatistics, useAttendanceHistory } from './data';
 
 function StatCard({
   icon,
@@ -209,7 +209,7 @@ function text(v: unknown): string {
 /** The latest records of the whole school, live while the tab is shown. */
 export function HistoryTab() {
   const c = useAttendanceColours();
-  const live = useLiveRecords(historyQuery, groupByDay, 'attendance-history');
+  const live = useAttendanceHistory(groupByDay);
   if (live.status === 'loading') {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', p: 6 }}>

@@ -18,7 +18,7 @@ import { getAuth } from '../../platform/auth';
 import { AttendanceModel } from './AttendanceModel';
 import { STUDENT_STATUS } from './attendanceTexts';
 import { AttendanceTitleBar, errorText, useAttendanceColours } from './attendanceWidgets';
-import { ownStudentHints, studentRecordsQuery, useLiveRecords } from './data';
+import { ownStudentHints, useStudentAttendance } from './data';
 
 type Status = keyof typeof STUDENT_STATUS;
 
@@ -103,11 +103,7 @@ export function StudentAttendanceScreen({ studentData }: { studentData?: Student
     void _loadStudentId();
   }, []);
 
-  const live = useLiveRecords(
-    () => (masterId ? studentRecordsQuery(masterId) : null),
-    readStudentRecords,
-    `student-attendance-${masterId ?? ''}`,
-  );
+  const live = useStudentAttendance(masterId, readStudentRecords);
 
   const _buildSummaryCard = () => {
     if (live.status !== 'ready') return null;

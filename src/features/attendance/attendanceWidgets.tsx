@@ -1,4 +1,4 @@
-import { databaseFailureSentence } from '../../core/util/errorSentence';
+import { failureText } from '../../core/util/errorSentence';
 import { textOnTint } from '../../core/theme/contrast';
 import Check from '@mui/icons-material/Check';
 import WarningAmber from '@mui/icons-material/WarningAmber';
@@ -164,8 +164,4 @@ export function Figure({ value, caption, colour }: { value: number; caption: str
   );
 }
 
-export function errorText(e: unknown): string {
-  const sentence = databaseFailureSentence(e);
-  if (sentence) return sentence;
-  return e instanceof Error ? e.message : String(e);
-}
+export const errorText = (error: unknown): string => failureText(error, '');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Collections } from '../../core/constants/dataModel';
 import { parseDateTime } from '../../core/models/dateReading';
 import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
@@ -7,6 +7,7 @@ import { ParentModel } from '../../core/models/ParentModel';
 import { type DataMap, isPlainMap, readFirstAsText, textForm } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster/StudentMasterLookup';
 import { DatabaseService } from '../../core/services/DatabaseService';
+import { type PlainDoc, plainDocs, useLiveState } from '../../core/widgets/liveState';
 import { docFromData } from '../../core/services/dataIds';
 import {
   type DocumentData,
@@ -19,7 +20,6 @@ import {
   getDocs,
   getFirestore,
   limit,
-  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
@@ -438,37 +438,6 @@ async function adminNotices(
 
 // ---- Live reads ----
 
-export type LiveState<T> =
-  { status: 'loading' } | { status: 'ready'; value: T } | { status: 'failed'; error: unknown };
-
-/** A live query's result while the caller is shown, with loading and failure told apart. */
-export function useLiveRecords<T>(
-  makeQuery: () => Query | null,
-  read: (docs: { id: string; data: DataMap }[]) => T,
-  key: string,
-): LiveState<T> {
-  const [state, setState] = useState<LiveState<T>>({ status: 'loading' });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
-  useEffect(() => {
-    setState({ status: 'loading' });
-    let q: Query | null;
-    try {
-      q = makeQuery();
-    } catch (error) {
-      setState({ status: 'failed', error });
-      return;
-    }
-    if (!q) return;
-    return onSnapshot(
-      q,
-      (snap) =>
-        setState({ status: 'ready', value: read(snap.docs.map((d) => ({ id: d.id, data: d.data() }))) }),
-      (error) => setState({ status: 'failed', error }),
-    );
-  }, [key]);
-  return state;
-}
-
 /** The latest records of the whole school, newest day first. */
 export const HISTORY_LIMIT = 100;
 export function historyQuery(): Query {
@@ -478,6 +447,18 @@ export function historyQuery(): Query {
 export function studentRecordsQuery(masterId: string): Query {
   return query(collection(db(), Collections.attendance), where('studentId', '==', masterId));
 }
+
+/** What `read` makes of the school's latest records, live. */
+export const useAttendanceHistory = <T>(read: (docs: PlainDoc[]) => T) =>
+  useLiveState(historyQuery, (snap) => read(plainDocs(snap)), 'attendance-history');
+
+/** What `read` makes of one pupil's records, live; no pupil yet reads nothing (stays loading). */
+export const useStudentAttendance = <T>(masterId: string | null, read: (docs: PlainDoc[]) => T) =>
+  useLiveState(
+    () => (masterId ? studentRecordsQuery(masterId) : null),
+    (snap) => read(plainDocs(snap)),
+    `student-attendance-${masterId ?? ''}`,
+  );
 
 // ---- Statistics ----
 

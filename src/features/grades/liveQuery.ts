@@ -1,4 +1,4 @@
-import { databaseFailureSentence } from '../../core/util/errorSentence';
+import { failureText } from '../../core/util/errorSentence';
 import { type PlainDoc, plainDocs, useLiveState } from '../../core/widgets/liveState';
 import { participationQueries } from './participations';
 import { punishmentQueries } from './punishments';
@@ -15,9 +15,4 @@ export const useOwnParticipations = (uid: string) =>
   useLiveState(() => participationQueries.own(uid), plainDocs, `participations:own:${uid}`);
 
 /** An error as the screens print it after their prefix. */
-export function errorText(e: unknown): string {
-  const sentence = databaseFailureSentence(e);
-  if (sentence) return sentence;
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
+export const errorText = (error: unknown): string => failureText(error, '');

@@ -388,7 +388,9 @@ export async function announcementRecipients(
     for (const d of found.docs) {
       const data = d.data();
       const ownHall = textKey(data, ['classroom']).trim();
-      if (hall !== '' && ownHall !== '' && ownHall !== hall) continue;
+      // A pupil whose record names no hall is not known to sit in this one: only a label of the
+      // whole grade reaches it (a teacher of one hall may not write to it).
+      if (hall !== '' && ownHall !== hall) continue;
       const uid = textKey(data, ['userId', 'registeredUserId']);
       if (uid === '' || students.includes(uid)) continue;
       students.push(uid);

@@ -20,17 +20,11 @@ import { errorText } from '../../core/services/AuthService';
 import { copyText } from '../../platform/device';
 import { getFirestore } from '../../platform/db';
 import { PageScaffold } from '../../core/ui/PageScaffold';
-import { useLiveDocs } from './liveDocs';
+import { useAssistants } from './liveDocs';
 import { FormField, isBlank } from './peopleUi';
 import { fieldText } from './rosterRules';
 import { authCodeOf, staffPhone } from './staffAccounts';
-import {
-  ASSISTANT_PASSWORD_PREFIX,
-  addAssistant,
-  assistantsQuery,
-  deleteStaffUser,
-  generateStaffPassword,
-} from './staffData';
+import { ASSISTANT_PASSWORD_PREFIX, addAssistant, deleteStaffUser, generateStaffPassword } from './staffData';
 
 /** The bar text of a failed creation, by the sign-in refusal under it. */
 export function assistantFailureText(e: unknown): string {
@@ -105,7 +99,7 @@ export function AdminAssistantsScreen() {
   const db = getFirestore();
   const isShown = useIsShown();
   const form = useDialogForm({ name: '', phone: '', password: '' });
-  const live = useLiveDocs(() => assistantsQuery(db), 'assistants');
+  const live = useAssistants(db);
 
   const create = () =>
     form.submit(
@@ -186,7 +180,7 @@ export function AdminAssistantsScreen() {
             <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
               <CircularProgress aria-label="جارِ التحميل" />
             </Box>
-          ) : live.docs.length === 0 ? (
+          ) : live.value.length === 0 ? (
             <Card sx={{ p: 2 }}>
               <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>
                 لا يوجد معاونين مسجلين
@@ -194,7 +188,7 @@ export function AdminAssistantsScreen() {
             </Card>
           ) : (
             <Stack spacing={1}>
-              {live.docs.map((d) => (
+              {live.value.map((d) => (
                 <Card
                   key={d.id}
                   sx={{ p: 1.5 }}

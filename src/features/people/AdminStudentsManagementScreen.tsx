@@ -45,7 +45,7 @@ import {
   showEditStudentDialog,
   showStudentCodeDialog,
 } from './RosterDialogs';
-import { useLiveDocs } from './liveDocs';
+import { useRoster } from './liveDocs';
 import { InfoChip, purpleOf } from './peopleUi';
 import { VirtualCards } from './VirtualCards';
 import {
@@ -53,7 +53,6 @@ import {
   deleteStudent,
   generateCodeForStudent,
   loadGradesAndHalls,
-  rosterCollection,
   updateStudent,
 } from './rosterData';
 import { type RosterDoc, eitherText, fieldText, filterRoster, firstFilled } from './rosterRules';
@@ -386,7 +385,7 @@ export function AdminStudentsManagementScreen() {
     grades: [],
     halls: {},
   });
-  const live = useLiveDocs(() => rosterCollection(db), 'roster');
+  const live = useRoster(db);
 
   const loadGrades = useCallback(async () => {
     try {
@@ -402,7 +401,7 @@ export function AdminStudentsManagementScreen() {
   }, [loadGrades]);
 
   const shown = useMemo(
-    () => (live.status === 'ready' ? filterRoster(live.docs, { grade, hall, query }) : []),
+    () => (live.status === 'ready' ? filterRoster(live.value, { grade, hall, query }) : []),
     [live, grade, hall, query],
   );
 
@@ -521,7 +520,7 @@ export function AdminStudentsManagementScreen() {
         <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
           <CircularProgress aria-label="جارِ التحميل" />
         </Box>
-      ) : live.status === 'error' ? (
+      ) : live.status === 'failed' ? (
         <Typography sx={{ textAlign: 'center', py: 8 }}>{`خطأ: ${errorText(live.error)}`}</Typography>
       ) : shown.length === 0 ? (
         <Stack sx={{ alignItems: 'center', py: 8, color: 'text.secondary' }}>

@@ -34,7 +34,7 @@ import {
   showMessageTeacherDialog,
   showTeacherCredentialsDialog,
 } from './TeacherDialogs';
-import { useLiveDocs } from './liveDocs';
+import { useTeachers } from './liveDocs';
 import { InfoChip } from './peopleUi';
 import { type RosterDoc, fieldText } from './rosterRules';
 import { withProgress } from './staffDialogs';
@@ -42,7 +42,6 @@ import {
   addTeacher,
   deleteStaffUser,
   sendMessageToTeacher,
-  teachersQuery,
   updateAssignedClasses,
   updateTeacher,
 } from './staffData';
@@ -116,9 +115,9 @@ export function AdminTeachersManagementScreen() {
   const isShown = useIsShown();
   const [input, setInput] = useState('');
   const search = input.trim();
-  const live = useLiveDocs(() => teachersQuery(db), 'teachers');
+  const live = useTeachers(db);
   const shown = useMemo(
-    () => (live.status === 'ready' ? filterTeachers(live.docs, search) : []),
+    () => (live.status === 'ready' ? filterTeachers(live.value, search) : []),
     [live, search],
   );
 
@@ -195,7 +194,7 @@ export function AdminTeachersManagementScreen() {
         <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
           <CircularProgress aria-label="جارِ التحميل" />
         </Box>
-      ) : live.status === 'error' ? (
+      ) : live.status === 'failed' ? (
         <Typography sx={{ textAlign: 'center', py: 8 }}>{`خطأ: ${errorText(live.error)}`}</Typography>
       ) : shown.length === 0 ? (
         <Typography sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>لا يوجد مدرسين</Typography>

@@ -12,9 +12,9 @@ vi.mock('./liveDocs', async (importOriginal) => {
   const real = await importOriginal<typeof import('./liveDocs')>();
   return {
     ...real,
-    useLiveDocs: (...args: Parameters<typeof real.useLiveDocs>) => {
-      const state = real.useLiveDocs(...args);
-      return live.fail ? { status: 'error' as const, error: new Error('refused') } : state;
+    useRoster: (...args: Parameters<typeof real.useRoster>) => {
+      const state = real.useRoster(...args);
+      return live.fail ? { status: 'failed' as const, error: new Error('refused'), retry: () => {} } : state;
     },
   };
 });

@@ -39,9 +39,8 @@ import { TeacherAttendanceScreen } from '../attendance';
 import { type MessageTarget, type StudentRecipients, sendTeacherListMessage } from '../messaging';
 import { PageScaffold } from '../../core/ui/PageScaffold';
 import { VirtualCards } from './VirtualCards';
-import { useLiveDocs } from './liveDocs';
+import { useRoster } from './liveDocs';
 import { emeraldOf, purpleOf } from './peopleUi';
-import { rosterCollection } from './rosterData';
 import { type RosterDoc, fieldText } from './rosterRules';
 import {
   ALL_MY_CLASSES,
@@ -388,9 +387,9 @@ export function TeacherStudentsScreen({ teacherData }: { teacherData: TeacherDat
   };
 
   const listening = selected !== null && selected !== '';
-  const live = useLiveDocs(() => (listening ? rosterCollection(db) : null), listening ? 'roster' : 'none');
+  const live = useRoster(db, listening);
   const shown = useMemo(
-    () => (live.status === 'ready' && selected ? studentsOfLabel(live.docs, selected, labels, search) : []),
+    () => (live.status === 'ready' && selected ? studentsOfLabel(live.value, selected, labels, search) : []),
     [live, selected, labels, search],
   );
   const registered = shown.filter((d) => d.data.isRegistered === true).length;
@@ -481,7 +480,7 @@ export function TeacherStudentsScreen({ teacherData }: { teacherData: TeacherDat
         <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
           <CircularProgress aria-label="جارِ التحميل" />
         </Box>
-      ) : live.status === 'error' || live.docs.length === 0 ? (
+      ) : live.status === 'failed' || live.value.length === 0 ? (
         <Stack sx={{ alignItems: 'center', py: 8, color: 'text.secondary' }}>
           <Groups sx={{ fontSize: 56 }} />
           <Typography>لا يوجد طلاب في هذا الصف</Typography>

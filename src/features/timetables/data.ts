@@ -1,4 +1,4 @@
-import { databaseFailureSentence } from '../../core/util/errorSentence';
+import { failureText } from '../../core/util/errorSentence';
 import { useLiveState } from '../../core/widgets/liveState';
 import { AppConstants } from '../../core/constants/AppConstants';
 import { Collections } from '../../core/constants/dataModel';
@@ -31,12 +31,7 @@ const storedDocs = (snap: QuerySnapshot<DocumentData>): StoredDoc[] =>
   snap.docs.map((d) => ({ ...d.data(), id: d.id }));
 
 /** The text an error is shown with: "Exception: message" for an error, a thrown text as itself. */
-export function errorText(error: unknown): string {
-  const sentence = databaseFailureSentence(error);
-  if (sentence) return sentence;
-  if (error instanceof Error) return `Exception: ${error.message}`;
-  return String(error);
-}
+export const errorText = (error: unknown): string => failureText(error, 'Exception: ');
 
 // ---- Weekly timetables ----
 
