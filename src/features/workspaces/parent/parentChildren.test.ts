@@ -21,7 +21,16 @@ describe('the parent workspace children', () => {
     await school.put(family(['uid-a', 'm-b']));
     await school.put({
       users: {
-        'uid-a': { role: 'student', status: 'approved', name: 'علي', masterId: 'm-a', studentId: '12', grade: G, section: 'قاعة 1', parentIds: ['p1'] },
+        'uid-a': {
+          role: 'student',
+          status: 'approved',
+          name: 'علي',
+          masterId: 'm-a',
+          studentId: '12',
+          grade: G,
+          section: 'قاعة 1',
+          parentIds: ['p1'],
+        },
       },
       students_master_list: {
         'm-a': roster({ name: 'علي', grade: G, classroom: 'قاعة 1', userId: 'uid-a', isRegistered: true }),
