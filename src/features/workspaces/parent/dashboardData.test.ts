@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Firestore, FirestoreError, Timestamp, doc, setDoc, setFirestore } from '../../../platform/db';
+import type { ClassAverages, OperationResult } from '../../../platform/backendOps';
 import { MemoryBackend } from '../../../platform/db/memory';
 import { type Docs, PolicyBackend, testDatabase } from '../../../test/policyDb';
 import { type DashboardData, loadDashboardData } from './dashboardData';
@@ -8,7 +9,8 @@ afterEach(() => setFirestore(null));
 
 const at = (y: number, m: number, d: number) => Timestamp.fromDate(new Date(y, m - 1, d));
 const G = 'الأول متوسط';
-const noAverage = async () => ({ kind: 'unavailable' as const });
+type Averages = (childId: string) => Promise<OperationResult<ClassAverages>>;
+const noAverage: Averages = async () => ({ kind: 'unavailable' });
 
 /** A parent p1 whose registered child uid-s is listed, as registration leaves them. */
 function family(rosterRecord: Record<string, unknown> | null): Docs {
@@ -33,7 +35,7 @@ function family(rosterRecord: Record<string, unknown> | null): Docs {
 const registered = { name: 'سارة', userId: 'uid-s', grade: G, classroom: 'قاعة 1', parentUids: ['p1'] };
 const child = { id: 'uid-s', studentId: 'uid-s', grade: G, section: 'قاعة 1', name: 'سارة' };
 
-async function load(db: Firestore, studentData: Record<string, unknown>, averages = noAverage) {
+async function load(db: Firestore, studentData: Record<string, unknown>, averages: Averages = noAverage) {
   setFirestore(db);
   const data: Partial<DashboardData> = {};
   await loadDashboardData(db, studentData, (f) => Object.assign(data, f), new Date(2026, 2, 10), averages);
@@ -70,7 +72,7 @@ describe('the dashboard reads', () => {
     const asked: string[] = [];
     const data = await load(school.db, { ...child, masterId: 'm1' }, async (id) => {
       asked.push(id);
-      return { kind: 'ok', value: { classAverage: 61.5, groups: [] } } as never;
+      return { kind: 'ok', value: { classAverage: 61.5, groups: [] } };
     });
     expect(data.examCount).toBe(2);
     expect(data.overallPercentage).toBeCloseTo(80, 10);
