@@ -6,30 +6,49 @@ import { listenChecked } from '../../platform/backendOps';
 
 type MakeQuery = () => Query<DocumentData> | null;
 
+/** The query `makeQuery` builds; null when there is none or it cannot be built. */
+export function builtQuery(makeQuery: MakeQuery): Query<DocumentData> | null {
+  try {
+    return makeQuery();
+  } catch {
+    return null;
+  }
+}
+
+/** A document as the plain-data readers take it. */
+interface PlainDoc {
+  id: string;
+  data: () => DocumentData;
+}
+
+type Listen = (
+  q: Query<DocumentData>,
+  next: (docs: PlainDoc[]) => void,
+  error: (e: unknown) => void,
+) => () => void;
+
+const listenLive: Listen = (q, next, error) => onSnapshot(q, (snap) => next(snap.docs), error);
+
 /**
  * What `read` makes of a live query's documents while the caller is shown; null before the first
  * result and after a failure. `makeQuery` is called again only when `key` changes; null, or a
  * query that cannot be built, listens to nothing.
  */
-function useLiveResult<T>(
+function useLiveResult<T, D extends PlainDoc>(
   makeQuery: MakeQuery,
-  read: (docs: QueryDocumentSnapshot<DocumentData>[]) => T,
+  read: (docs: D[]) => T,
   key: string,
+  listen: Listen = listenLive,
 ): T | null {
   const [value, setValue] = useState<T | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
   useEffect(() => {
-    let q: Query<DocumentData> | null;
-    try {
-      q = makeQuery();
-    } catch {
-      q = null;
-    }
+    const q = builtQuery(makeQuery);
     setValue(null);
     if (!q) return;
-    return onSnapshot(
+    return listen(
       q,
-      (snap) => setValue(read(snap.docs)),
+      (docs) => setValue(read(docs as D[])),
       (e) => {
         // Badges and figures fall back to nothing; the log says why, so a refused read is found.
         console.error(`❌ Live query "${key}" failed:`, errorCode(e) ?? e);
@@ -42,7 +61,7 @@ function useLiveResult<T>(
 
 /** The documents of a live query; empty before the first result and after a failure. */
 export function useLiveDocs(makeQuery: MakeQuery, key: string): QueryDocumentSnapshot<DocumentData>[] {
-  return useLiveResult(makeQuery, (docs) => docs, key) ?? [];
+  return useLiveResult(makeQuery, (docs: QueryDocumentSnapshot<DocumentData>[]) => docs, key) ?? [];
 }
 
 /** How many documents a live query holds now; 0 before the first result and after a failure. */
@@ -50,17 +69,16 @@ export function useLiveCount(makeQuery: MakeQuery, key: string): number {
   return useLiveResult(makeQuery, (docs) => docs.length, key) ?? 0;
 }
 
+const plain = (docs: PlainDoc[]) =>
+  docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }));
+
 /** What `read` makes of a live query's documents as plain data; null before the first result and after a failure. */
 export function useLiveValue<T>(
   makeQuery: MakeQuery,
   read: (docs: { id: string; data: Record<string, unknown> }[]) => T,
   key: string,
 ): T | null {
-  return useLiveResult(
-    makeQuery,
-    (docs) => read(docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }))),
-    key,
-  );
+  return useLiveResult(makeQuery, (docs) => read(plain(docs)), key);
 }
 
 /**
@@ -72,27 +90,7 @@ export function useCheckedLiveValue<T>(
   read: (docs: { id: string; data: Record<string, unknown> }[]) => T,
   key: string,
 ): T | null {
-  const [value, setValue] = useState<T | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
-  useEffect(() => {
-    let q: Query<DocumentData> | null;
-    try {
-      q = makeQuery();
-    } catch {
-      q = null;
-    }
-    setValue(null);
-    if (!q) return;
-    return listenChecked(
-      q,
-      (docs) => setValue(read(docs.map((d) => ({ id: d.id, data: d.data() })))),
-      (e) => {
-        console.error(`❌ Live query "${key}" failed:`, errorCode(e) ?? e);
-        setValue(null);
-      },
-    );
-  }, [key]);
-  return value;
+  return useLiveResult(makeQuery, (docs) => read(plain(docs)), key, listenChecked);
 }
 
 /**

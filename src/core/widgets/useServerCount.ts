@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { type DocumentData, type Query, getCountFromServer } from '../../platform/db';
+import { builtQuery } from './useLiveQuery';
 
 /**
  * The count of a query's documents on the server, asked again whenever `again` changes (the
@@ -13,12 +14,7 @@ export function useServerCount(
   const [value, setValue] = useState<{ key: string; count: number } | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the query, `again` when to ask
   useEffect(() => {
-    let q: Query<DocumentData> | null;
-    try {
-      q = makeQuery();
-    } catch {
-      q = null;
-    }
+    const q = builtQuery(makeQuery);
     if (!q) return;
     let live = true;
     getCountFromServer(q).then(
