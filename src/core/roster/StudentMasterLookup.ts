@@ -110,7 +110,8 @@ export class StudentMasterLookup {
   /**
    * The master id of a student, by a fixed order: the master id itself, the sign-in user id (on
    * the roster, as a record id, through the user's record), then the class roster by user id,
-   * name and number. A failing read fails the whole resolution, except the user-record step.
+   * name and number. A failing read fails the whole resolution, except the user-record step and a
+   * refused class roster (read as no record there).
    */
   static async resolveMasterId(hints: MasterIdHints): Promise<string | null> {
     const classroom = trim(hints.classroom);
@@ -145,7 +146,14 @@ export class StudentMasterLookup {
       }
     }
     if (grade !== '' && classroom !== '') {
-      const docs = await StudentMasterLookup.fetchClassroomDocs(grade, classroom);
+      let docs: TrimmedDoc[];
+      try {
+        docs = await StudentMasterLookup.fetchClassroomDocs(grade, classroom);
+      } catch (e) {
+        // A parent may not read its child's class roster: to it the child has no record there.
+        if ((e as Partial<FirestoreError>)?.code === 'permission-denied') return null;
+        throw e;
+      }
       return StudentMasterLookup.pickMasterIdFromRoom(
         docs.map((d) => ({ id: d.id, data: d.data() })),
         studentName,

@@ -3,7 +3,8 @@ import { ThemeProvider } from '@mui/material';
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../../core/theme/appTheme';
-import { createMemoryFirestore, doc, setDoc, setFirestore } from '../../../platform/db';
+import { setFirestore } from '../../../platform/db';
+import { testDatabase } from '../../../test/policyDb';
 import { renderWorkspace, resetWorkspaceTest } from '../../../test/workspaceTestHarness';
 import { ParentDashboardTab } from './ParentDashboardTab';
 
@@ -26,10 +27,28 @@ const DashboardOfChild = () => (
   </ThemeProvider>
 );
 
+/** The parent p1 and its registered child, as registration leaves them, and the child's marks. */
 async function dashboardWith(grades: Record<string, unknown>[]) {
-  const db = createMemoryFirestore();
-  for (const [i, g] of grades.entries()) await setDoc(doc(db, 'grades', `g${i}`), g);
-  renderWorkspace(DashboardOfChild, { db, uid: 'p1' });
+  const school = testDatabase('p1');
+  await school.put({
+    parents: {
+      p1: { uid: 'p1', role: 'parent', status: 'approved', studentId: 'uid-s', studentIds: ['uid-s'] },
+    },
+    users: {
+      'uid-s': { role: 'student', status: 'approved', ...child, masterId: 'm1', parentIds: ['p1'] },
+    },
+    students_master_list: {
+      m1: {
+        name: child.name,
+        grade: child.grade,
+        classroom: child.section,
+        userId: 'uid-s',
+        parentUids: ['p1'],
+      },
+    },
+    grades: Object.fromEntries(grades.map((g, i) => [`g${i}`, g])),
+  });
+  renderWorkspace(DashboardOfChild, { db: school.db, uid: 'p1' });
   await screen.findByText('المعدل العام');
 }
 

@@ -1,30 +1,60 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type Firestore,
-  createMemoryFirestore,
-  doc,
-  getDoc,
-  setDoc,
-  setFirestore,
-} from '../../../platform/db';
+import { setFirestore } from '../../../platform/db';
+import { type TestDatabase, testDatabase } from '../../../test/policyDb';
 import { renderWorkspace } from '../../../test/workspaceTestHarness';
 import { ParentHomeScreen } from './ParentHomeScreen';
 
-let db: Firestore;
-const put = (col: string, id: string, data: Record<string, unknown>) => setDoc(doc(db, col, id), data);
+let school: TestDatabase;
+const put = (col: string, id: string, data: Record<string, unknown>) => school.put({ [col]: { [id]: data } });
 
+// As registration and linking leave them: the parent p1 lists a registered child (its account and
+// roster record) and a child linked by code before it registered (its roster record only).
 beforeEach(async () => {
-  db = createMemoryFirestore();
-  await put('users', 'uid-a', {
-    name: 'علي حسن',
-    grade: 'الأول متوسط',
-    section: 'قاعة 1',
-    studentNumber: '4',
+  school = testDatabase('p1');
+  await school.put({
+    users: {
+      'uid-a': {
+        role: 'student',
+        status: 'approved',
+        name: 'علي حسن',
+        grade: 'الأول متوسط',
+        section: 'قاعة 1',
+        studentNumber: '4',
+        masterId: 'm-a',
+        parentIds: ['p1'],
+      },
+    },
+    students_master_list: {
+      'm-a': {
+        name: 'علي حسن',
+        grade: 'الأول متوسط',
+        classroom: 'قاعة 1',
+        studentNumber: '4',
+        userId: 'uid-a',
+        parentUids: ['p1'],
+        parentCount: 1,
+      },
+      'm-b': {
+        name: 'سارة حسن',
+        class: 'الرابع علمي',
+        classroom: 'قاعة 2',
+        parentUids: ['p1'],
+        parentCount: 1,
+      },
+    },
+    parents: {
+      p1: {
+        uid: 'p1',
+        role: 'parent',
+        status: 'approved',
+        name: 'حسن',
+        studentId: 'uid-a',
+        studentIds: ['uid-a', 'm-b'],
+      },
+    },
   });
-  await put('students_master_list', 'm-b', { name: 'سارة حسن', class: 'الرابع علمي', classroom: 'قاعة 2' });
-  await put('parents', 'p1', { name: 'حسن', studentId: 'uid-a', studentIds: ['uid-a', 'm-b'] });
 });
 afterEach(() => {
   cleanup();
@@ -35,7 +65,7 @@ const chip = () => screen.findByRole('button', { name: 'اختيار الطال�
 
 describe('the parent workspace', () => {
   it('selects the first child and switches to another from the chooser', async () => {
-    renderWorkspace(ParentHomeScreen, { db, uid: 'p1' });
+    renderWorkspace(ParentHomeScreen, { db: school.db, uid: 'p1' });
     expect(await chip()).toHaveTextContent('علي حسن');
     // The child's sequence number, never the account's internal id.
     expect(await screen.findByText(/الرقم: 4$/)).toBeInTheDocument();
@@ -52,12 +82,12 @@ describe('the parent workspace', () => {
     for (let i = 0; i < 12; i++) await put('notifications', `n${i}`, { userId: 'p1', isRead: false });
     await put('notifications', 'read', { userId: 'p1', isRead: true });
     await put('notifications', 'other', { userId: 'p2', isRead: false });
-    renderWorkspace(ParentHomeScreen, { db, uid: 'p1' });
+    renderWorkspace(ParentHomeScreen, { db: school.db, uid: 'p1' });
     expect(await screen.findByTestId('bell-badge')).toHaveTextContent('9+');
   });
 
   it('shows the empty card and no chooser without children', async () => {
-    renderWorkspace(ParentHomeScreen, { db, uid: 'nobody' });
+    renderWorkspace(ParentHomeScreen, { db: school.db, uid: 'nobody' });
     expect(await screen.findByText('لم يتم العثور على بيانات الطالب')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'اختيار الطالب' })).toBeNull();
     expect(screen.getByTestId('bell-plain')).toBeInTheDocument();
@@ -71,7 +101,7 @@ describe('the parent workspace', () => {
       classroom: 'قاعة 3',
       studentNumber: '9',
     });
-    renderWorkspace(ParentHomeScreen, { db, uid: 'p1' });
+    renderWorkspace(ParentHomeScreen, { db: school.db, uid: 'p1' });
     fireEvent.click(await chip());
     fireEvent.click(await screen.findByRole('button', { name: 'إضافة طالب جديد' }));
     const field = await screen.findByLabelText('كود الطالب (12 خانة)');
@@ -85,12 +115,19 @@ describe('the parent workspace', () => {
 
     await waitFor(async () => expect(await chip()).toHaveTextContent('زينب حسن'));
     expect(await screen.findByText('تم ربط الطالب زينب حسن بحسابك بنجاح ✅')).toBeInTheDocument();
-    expect((await getDoc(doc(db, 'parents', 'p1'))).data()?.studentIds).toEqual(['uid-a', 'm-b', 'm-c']);
+    expect((await school.read('parents/p1'))?.studentIds).toEqual(['uid-a', 'm-b', 'm-c']);
   });
 
   it('refuses a child already listed', async () => {
-    await put('students_master_list', 'm-b', { name: 'سارة حسن', accessCode: 'ABCD-EFGH-JKLM' });
-    renderWorkspace(ParentHomeScreen, { db, uid: 'p1' });
+    await put('students_master_list', 'm-b', {
+      name: 'سارة حسن',
+      class: 'الرابع علمي',
+      classroom: 'قاعة 2',
+      accessCode: 'ABCD-EFGH-JKLM',
+      parentUids: ['p1'],
+      parentCount: 1,
+    });
+    renderWorkspace(ParentHomeScreen, { db: school.db, uid: 'p1' });
     fireEvent.click(await chip());
     fireEvent.click(await screen.findByRole('button', { name: 'إضافة طالب جديد' }));
     fireEvent.change(await screen.findByLabelText('كود الطالب (12 خانة)'), {

@@ -1,21 +1,44 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { type Firestore, createMemoryFirestore, doc, setDoc } from '../../../platform/db';
+import { describe, expect, it } from 'vitest';
+import { type Docs, testDatabase } from '../../../test/policyDb';
 import { loadParentChildren } from './parentChildren';
 
-let db: Firestore;
-beforeEach(() => {
-  db = createMemoryFirestore();
-});
+const G = 'الأول متوسط';
 
-const put = (col: string, id: string, data: Record<string, unknown>) => setDoc(doc(db, col, id), data);
+/**
+ * The documents registration and linking leave: the parent's document listing the children, each
+ * child's roster record naming the parent, and a registered child's account.
+ */
+function family(studentIds: string[], studentId = studentIds[0] ?? ''): Docs {
+  return {
+    parents: { p1: { uid: 'p1', role: 'parent', status: 'approved', name: 'حسن', studentId, studentIds } },
+  };
+}
+const roster = (over: Record<string, unknown>) => ({ parentUids: ['p1'], parentCount: 1, ...over });
 
 describe('the parent workspace children', () => {
   it('lists the registered child first and an unregistered one by roster id', async () => {
-    await put('users', 'uid-a', { name: 'علي', studentId: '12', grade: 'الأول متوسط', section: 'قاعة 1' });
-    await put('students_master_list', 'm-b', { name: 'سارة', class: 'الرابع علمي', classroom: 'قاعة 2' });
-    await put('parents', 'p1', { studentId: 'uid-a', studentIds: ['uid-a', 'm-b'] });
+    const school = testDatabase('p1');
+    await school.put(family(['uid-a', 'm-b']));
+    await school.put({
+      users: {
+        'uid-a': {
+          role: 'student',
+          status: 'approved',
+          name: 'علي',
+          masterId: 'm-a',
+          studentId: '12',
+          grade: G,
+          section: 'قاعة 1',
+          parentIds: ['p1'],
+        },
+      },
+      students_master_list: {
+        'm-a': roster({ name: 'علي', grade: G, classroom: 'قاعة 1', userId: 'uid-a', isRegistered: true }),
+        'm-b': roster({ name: 'سارة', class: 'الرابع علمي', classroom: 'قاعة 2' }),
+      },
+    });
 
-    const { parent, children, error } = await loadParentChildren(db, 'p1');
+    const { parent, children, error } = await loadParentChildren(school.db, 'p1');
     expect(error).toBeUndefined();
     expect(parent?.studentIds).toEqual(['uid-a', 'm-b']);
     expect(children.map((c) => [c.id, c.studentId])).toEqual([
@@ -33,36 +56,55 @@ describe('the parent workspace children', () => {
 
   it('lists a child once after it registered, by its sign-in entry', async () => {
     // Linked while unregistered (roster id), registered later (sign-in id).
-    await put('students_master_list', 'm-b', { name: 'سارة', userId: 'uid-b', classroom: 'قاعة 2' });
-    await put('users', 'uid-b', { name: 'سارة', masterId: 'm-b' });
-    await put('users', 'uid-a', { name: 'علي' });
-    await put('parents', 'p1', { studentId: 'uid-a', studentIds: ['m-b', 'uid-b'] });
+    const school = testDatabase('p1');
+    await school.put(family(['m-b', 'uid-b'], 'uid-a'));
+    await school.put({
+      users: {
+        'uid-a': { role: 'student', status: 'approved', name: 'علي', masterId: 'm-a', parentIds: ['p1'] },
+        'uid-b': { role: 'student', status: 'approved', name: 'سارة', masterId: 'm-b', parentIds: ['p1'] },
+      },
+      students_master_list: {
+        'm-a': roster({ name: 'علي', userId: 'uid-a' }),
+        'm-b': roster({ name: 'سارة', userId: 'uid-b', classroom: 'قاعة 2' }),
+      },
+    });
 
-    const { children } = await loadParentChildren(db, 'p1');
+    const { children, error } = await loadParentChildren(school.db, 'p1');
+    expect(error).toBeUndefined();
     expect(children.map((c) => c.id)).toEqual(['uid-a', 'uid-b']);
   });
 
   it('finds the sign-in entry through the roster record when the account lacks the roster id', async () => {
-    await put('students_master_list', 'm-b', { name: 'سارة', registeredUserId: 'uid-b' });
-    await put('users', 'uid-b', { name: 'سارة' });
-    await put('parents', 'p1', { studentId: 'uid-b', studentIds: ['m-b'] });
-    const { children } = await loadParentChildren(db, 'p1');
+    const school = testDatabase('p1');
+    await school.put(family(['m-b'], 'uid-b'));
+    await school.put({
+      users: { 'uid-b': { role: 'student', status: 'approved', name: 'سارة', parentIds: ['p1'] } },
+      students_master_list: { 'm-b': roster({ name: 'سارة', registeredUserId: 'uid-b' }) },
+    });
+    const { children, error } = await loadParentChildren(school.db, 'p1');
+    expect(error).toBeUndefined();
     expect(children.map((c) => c.id)).toEqual(['uid-b']);
   });
 
   it('still lists later children when the first child has not registered yet', async () => {
-    await put('students_master_list', 'm-c', { name: 'زينب' });
-    await put('parents', 'p1', { studentId: '', studentIds: ['m-c', 'gone'] });
-    const { children, error } = await loadParentChildren(db, 'p1');
+    const school = testDatabase('p1');
+    await school.put(family(['m-c', 'gone'], ''));
+    await school.put({ students_master_list: { 'm-c': roster({ name: 'زينب' }) } });
+    const { children, error } = await loadParentChildren(school.db, 'p1');
     expect(error).toBeUndefined();
     expect(children.map((c) => c.id)).toEqual(['m-c']);
   });
 
   it('gives no children without a parent document, and reports a failed read', async () => {
-    expect(await loadParentChildren(db, 'nobody')).toEqual({ parent: undefined, children: [] });
-    await put('users', 'uid-a', { name: 'علي' });
-    await put('parents', 'p2', { studentId: 'uid-a', studentIds: ['bad/id'] });
-    const failed = await loadParentChildren(db, 'p2');
+    const nobody = testDatabase('nobody');
+    expect(await loadParentChildren(nobody.db, 'nobody')).toEqual({ parent: undefined, children: [] });
+
+    const school = testDatabase('p1');
+    await school.put(family(['uid-a', 'bad/id']));
+    await school.put({
+      users: { 'uid-a': { role: 'student', status: 'approved', name: 'علي', parentIds: ['p1'] } },
+    });
+    const failed = await loadParentChildren(school.db, 'p1');
     expect(failed.error).toBeDefined();
     expect(failed.children.map((c) => c.id)).toEqual(['uid-a']);
   });
