@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  type AccessCase,
+  accessTable,
   type TestSchool,
   all,
   eq,
@@ -155,18 +157,9 @@ const parentNotice = (over: Record<string, unknown> = {}) =>
     ...over,
   });
 
-type Case = [string, (s: TestSchool) => Promise<string>, string];
+type Case = AccessCase;
 
-function table(cases: Case[]) {
-  let s: TestSchool;
-  beforeAll(() => {
-    s = school();
-  });
-  afterAll(() => s.close());
-  it.each(cases)('%s → %s', async (_label, run, expected) => {
-    expect(await run(s)).toBe(expected);
-  });
-}
+const table = accessTable(school);
 
 describe('a student', () => {
   const me = (s: TestSchool) => s.as('s1');

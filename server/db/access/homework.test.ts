@@ -1,6 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../src/platform/db/values';
-import { type TestSchool, all, eq, remove, serverTime, set, testSchool, update } from './testing';
+import {
+  type AccessCase,
+  accessTable,
+  type TestSchool,
+  all,
+  eq,
+  remove,
+  serverTime,
+  set,
+  testSchool,
+  update,
+} from './testing';
 
 const G1 = 'الأول متوسط';
 const G2 = 'الثاني متوسط';
@@ -76,18 +87,9 @@ const school = () =>
     },
   } as never);
 
-type Case = [string, (s: TestSchool) => Promise<string>, string];
+type Case = AccessCase;
 
-function table(cases: Case[]) {
-  let s: TestSchool;
-  beforeAll(() => {
-    s = school();
-  });
-  afterAll(() => s.close());
-  it.each(cases)('%s → %s', async (_label, run, expected) => {
-    expect(await run(s)).toBe(expected);
-  });
-}
+const table = accessTable(school);
 
 const classDay = (grade: string) => all(eq('className', grade), eq('classroom', H1), eq('date', DAY));
 /** A class's day of approved homework, as the pupils' and parents' views ask for it. */

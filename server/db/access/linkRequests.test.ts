@@ -1,9 +1,9 @@
 // Link requests made outside (followed by their id, the key published by the first device) and a
 // parent's link of a further child by its code; on the hosted road each call is asked of the
 // emulator's rules and functions too.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  type TestSchool,
+  accessTable,
   all,
   eq,
   merge,
@@ -69,18 +69,7 @@ const school = () =>
     },
   });
 
-type Case = [string, (s: TestSchool) => Promise<string>, string];
-
-function table(cases: Case[]) {
-  let s: TestSchool;
-  beforeAll(() => {
-    s = school();
-  });
-  afterAll(() => s.close());
-  it.each(cases)('%s → %s', async (_label, run, expected) => {
-    expect(await run(s)).toBe(expected);
-  });
-}
+const table = accessTable(school);
 
 const key = (k = 'K1') => ({ parentPublicKey: k });
 

@@ -1,6 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe } from 'vitest';
 import type { Filter } from '../../../src/platform/db/model';
-import { type TestSchool, eq, serverTime, set, testSchool, update } from './testing';
+import {
+  type AccessCase,
+  accessTable,
+  type TestSchool,
+  eq,
+  serverTime,
+  set,
+  testSchool,
+  update,
+} from './testing';
 
 const anyOf = (...filters: Filter[]): Filter => ({ op: 'or', filters }) as Filter;
 
@@ -153,18 +162,9 @@ const school = () =>
     },
   } as never);
 
-type Case = [string, (s: TestSchool) => Promise<string>, string];
+type Case = AccessCase;
 
-function table(cases: Case[]) {
-  let s: TestSchool;
-  beforeAll(() => {
-    s = school();
-  });
-  afterAll(() => s.close());
-  it.each(cases)('%s → %s', async (_label, run, expected) => {
-    expect(await run(s)).toBe(expected);
-  });
-}
+const table = accessTable(school);
 
 /** A message from a student or parent that does not go to one teacher under that teacher's name. */
 const forgedAddress = (

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestSchool, remove, serverTime, set, testSchool, update } from './testing';
+import { describe, expect, it } from 'vitest';
+import { accessTable, type TestSchool, remove, serverTime, set, testSchool, update } from './testing';
 
 const G1 = 'الأول متوسط';
 const H1 = 'قاعة 1';
@@ -72,18 +72,7 @@ const noticeToTeacher = {
   timestamp: serverTime(),
 };
 
-type Case = [string, (s: TestSchool) => Promise<string>, string];
-
-function table(cases: Case[]) {
-  let s: TestSchool;
-  beforeAll(() => {
-    s = school();
-  });
-  afterAll(() => s.close());
-  it.each(cases)('%s → %s', async (_label, run, expected) => {
-    expect(await run(s)).toBe(expected);
-  });
-}
+const table = accessTable(school);
 
 describe('the administration (administrators and assistants alike)', () => {
   table([

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
 /**
  * A small school for the access tables' tests: the real service over an in-memory store, with
  * callers that speak the wire protocol as the app does. `await school.as('uid').get('users/x')`
@@ -192,3 +193,20 @@ export function testSchool(
 
 /** Lets queued frames and their answers run. */
 export const settle = () => new Promise((r) => setTimeout(r, 5));
+
+/** One row of an access table: its label, the call, and what the call must answer. */
+export type AccessCase = [string, (s: TestSchool) => Promise<string>, string];
+
+/** The rows of a describe block, each run against one school made for the block. */
+export function accessTable(makeSchool: () => TestSchool): (cases: AccessCase[]) => void {
+  return (cases) => {
+    let s: TestSchool;
+    beforeAll(() => {
+      s = makeSchool();
+    });
+    afterAll(() => s.close());
+    it.each(cases)('%s → %s', async (_label, run, expected) => {
+      expect(await run(s)).toBe(expected);
+    });
+  };
+}
