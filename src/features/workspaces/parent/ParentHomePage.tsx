@@ -19,19 +19,24 @@ import { NewsModel, NewsPriority } from '../../../core/models';
 import { useNavigator } from '../../../core/navigation';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { collection, getFirestore, or, query, where } from '../../../platform/db';
-import { StudentAttendanceScreen } from '../../attendance';
-import { ParentHomeworkScreen } from '../../homework';
-import { NewsDetailScreen, NewsScreen } from '../../notifications';
-import { ParentScheduleScreen } from '../../timetables';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { useCheckedLiveValue, useLiveList, useLiveValue } from '../../../core/widgets/useLiveQuery';
 import { headerGradient } from '../../../core/ui/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
-import { sequenceOf } from './ParentProfileScreen';
+import { sequenceOf } from './sequenceOf';
 import { lineClamp } from '../../../core/ui/lineClamp';
 import { darkReadable, textOn } from '../../../core/theme/contrast';
 import { LiveList } from '../../../core/widgets/LiveList';
+
+// The screens the cards open come with their first tap, not with the home page.
+const notifications = () => import('../../notifications');
+const StudentAttendanceScreen = lazyExport(() => import('../../attendance'), 'StudentAttendanceScreen');
+const ParentHomeworkScreen = lazyExport(() => import('../../homework'), 'ParentHomeworkScreen');
+const NewsDetailScreen = lazyExport(notifications, 'NewsDetailScreen');
+const NewsScreen = lazyExport(notifications, 'NewsScreen');
+const ParentScheduleScreen = lazyExport(() => import('../../timetables'), 'ParentScheduleScreen');
 
 /** The three newest news items meant for this child, newest first. */
 export function latestParentNews(
