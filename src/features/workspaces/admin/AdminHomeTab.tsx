@@ -30,7 +30,7 @@ import {
 } from '../../people';
 import { AdminExamSchedulesScreen, AdminSchedulesManagementScreen } from '../../timetables';
 import { WelcomeCard } from '../shared/WelcomeCard';
-import { useLiveCount, useLiveList } from '../../../core/widgets/useLiveQuery';
+import { plainDocs, useLiveCount, useLiveState, valueOr } from '../../../core/widgets/liveState';
 import { text } from '../shared/fieldText';
 import { lineClamp } from '../../../core/ui/lineClamp';
 import { LiveList } from '../../../core/widgets/LiveList';
@@ -82,9 +82,12 @@ function StatCard({
   makeQuery?: () => Query<DocumentData>;
 }) {
   // Each count is the size of a live result over the whole collection (or the teacher accounts).
-  const count = useLiveCount(
-    () => (makeQuery ? makeQuery() : collection(getFirestore(), collectionName)),
-    collectionName,
+  const count = valueOr(
+    useLiveCount(
+      () => (makeQuery ? makeQuery() : collection(getFirestore(), collectionName)),
+      collectionName,
+    ),
+    0,
   );
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }}>
@@ -116,9 +119,9 @@ function _buildActionCard(onTap: () => void) {
 }
 
 function RecentNews() {
-  const state = useLiveList(
+  const state = useLiveState(
     () => query(collection(getFirestore(), 'news'), orderBy('createdAt', 'desc'), limit(3)),
-    (docs) => docs,
+    plainDocs,
     'recent-news',
   );
   return (
