@@ -23,7 +23,7 @@ import {
 } from '../../../platform/db';
 import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { WelcomeCard } from '../shared/WelcomeCard';
-import { useLiveCount, useLiveList } from '../../../core/widgets/useLiveQuery';
+import { plainDocs, useLiveCount, useLiveState, valueOr } from '../../../core/widgets/liveState';
 import { text } from '../shared/fieldText';
 import { lineClamp } from '../../../core/ui/lineClamp';
 import { LiveList } from '../../../core/widgets/LiveList';
@@ -110,9 +110,12 @@ function LiveCount({
   makeQuery?: () => Query<DocumentData>;
 }) {
   // Each count is the size of a live result over the whole collection (or the teacher accounts).
-  const count = useLiveCount(
-    () => (makeQuery ? makeQuery() : collection(getFirestore(), collectionName)),
-    collectionName,
+  const count = valueOr(
+    useLiveCount(
+      () => (makeQuery ? makeQuery() : collection(getFirestore(), collectionName)),
+      collectionName,
+    ),
+    0,
   );
   return (
     <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }} data-testid={`count-${title}`}>
@@ -138,9 +141,9 @@ function _buildActionCard(onTap: () => void) {
 }
 
 function RecentNews() {
-  const state = useLiveList(
+  const state = useLiveState(
     () => query(collection(getFirestore(), 'news'), orderBy('createdAt', 'desc'), limit(3)),
-    (docs) => docs,
+    plainDocs,
     'recent-news',
   );
   return (

@@ -21,7 +21,7 @@ import type { StudentData } from '../../../core/ui/screenArgs';
 import { collection, getFirestore, or, query, where } from '../../../platform/db';
 import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
-import { useCheckedLiveValue, useLiveList, useLiveValue } from '../../../core/widgets/useLiveQuery';
+import { plainDocs, useCheckedState, useLiveState, valueOr } from '../../../core/widgets/liveState';
 import { headerGradient } from '../../../core/ui/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
@@ -98,13 +98,13 @@ export function ParentHomePage({
   const s = keys.statsId;
   const m = keys.masterId;
 
-  const news = useLiveList(
+  const news = useLiveState(
     () => query(collection(db, Collections.news), where('isActive', '==', true)),
-    (docs) => latestParentNews(docs, g, h, u),
+    (snap) => latestParentNews(plainDocs(snap), g, h, u),
     JSON.stringify([g, h, u]),
   );
 
-  const absences = useLiveValue(
+  const absences = useLiveState(
     () => {
       const attendance = collection(db, Collections.attendance);
       if (show(m) !== '')
@@ -112,12 +112,12 @@ export function ParentHomePage({
       if (show(s) !== '') return query(attendance, where('studentId', '==', s));
       return null;
     },
-    (docs) => docs.filter((d) => d.data.status === 'absent').length,
+    (snap) => snap.docs.filter((d) => d.data().status === 'absent').length,
     JSON.stringify([s, m]),
   );
 
   const today = todayText();
-  const homeworkCount = useCheckedLiveValue(
+  const homeworkCount = useCheckedState(
     () =>
       g !== '' && h !== ''
         ? query(
@@ -316,8 +316,8 @@ export function ParentHomePage({
     </Box>
   );
 
-  const absent = absences ?? 0;
-  const homework = homeworkCount ?? 0;
+  const absent = valueOr(absences, 0);
+  const homework = valueOr(homeworkCount, 0);
   const _buildStatisticsCards = () => (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
       <StatCard

@@ -15,7 +15,7 @@ import { getFirestore } from '../../../platform/db';
 import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { useUnreadCount } from '../../notifications';
 import { NotificationBell } from '../shared/NotificationBell';
-import { useLiveCount } from '../../../core/widgets/useLiveQuery';
+import { useLiveCount, valueOr } from '../../../core/widgets/liveState';
 import { type TitledTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { StudentHomeTab } from './StudentHomeTab';
 
@@ -42,7 +42,10 @@ export function greetingOf(name: string): string {
 function useWaitingCount(uid: string | undefined): number {
   const db = getFirestore();
   const unread = useUnreadCount(uid);
-  const requests = useLiveCount(() => (uid ? ParentRequestModel.pendingFor(db, uid) : null), uid ?? '');
+  const requests = valueOr(
+    useLiveCount(() => (uid ? ParentRequestModel.pendingFor(db, uid) : null), `parent-requests:${uid ?? ''}`),
+    0,
+  );
   return unread + requests;
 }
 
