@@ -68,7 +68,7 @@ export interface ReadDecision {
   trim: Trim;
   /** Admitted as a lookup before sign-in: counted by the throttle. */
   lookup: boolean;
-  /** The signed-out rule that admitted it, to group listeners by. */
+  /** The name of the lookup that admitted it, to group listeners by. */
   rule?: string;
 }
 
@@ -158,8 +158,8 @@ export function signedOutQueryGrant(spec: QuerySpec, listen: boolean): SignedOut
 const lookupOf = (l: Lookup): ReadDecision => ({ trim: { only: l.only }, lookup: true, rule: l.lookup });
 
 /**
- * Checks a read of one document (null: absent): the table for a signed-in caller, else the
- * reads admitted before sign-in.
+ * Checks a read of one document (null: absent): the caller's rules of the table, then the lookups
+ * its role makes.
  */
 export function checkDocRead(
   ctx: PolicyContext,
