@@ -13,7 +13,8 @@ for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/
 for (const src of scripts) {
   const code = fs.readFileSync(path.join(dist, src.replace(/^\//, '')), 'utf8');
   const dir = path.posix.dirname(src);
-  for (const m of code.matchAll(/(?:from|import)\s*"(\.\/[^"]+\.js)"/g)) scripts.add(path.posix.join(dir, m[1]));
+  for (const m of code.matchAll(/(?:from|import)\s*"(\.\/[^"]+\.js)"/g))
+    scripts.add(path.posix.join(dir, m[1]));
 }
 
 // --summary: one line, for `npm start`.
