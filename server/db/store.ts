@@ -31,6 +31,7 @@ import {
   tooDeep,
 } from './fieldIndex';
 import { type WalkPlan, driverOf, planQuery } from './planner';
+import { SCHOOL_TALLIES, Tallies, type TallySpec } from './tallies';
 
 /** One document's change in a commit: its data before and after (null when absent). */
 export interface DocChange {
@@ -81,10 +82,12 @@ export class DocumentStore {
   };
   private readonly prepared = new Map<string, Database.Statement>();
   private readonly index: FieldIndex;
+  private readonly tallies: Tallies;
   /** The stored JSON text of documents queries returned: sent as it is to a reader who sees them whole. */
   private readonly stored = new WeakMap<StoredDoc, string>();
 
-  constructor(file: string) {
+  /** `tallies`: the grouped counts the store keeps as it writes (see `Tallies`). */
+  constructor(file: string, tallies: TallySpec[] = []) {
     this.db = new Database(ownerOnlyDatabase(file));
     this.db.pragma('journal_mode = WAL');
     // FULL: the WAL is synced at every commit, so an answered commit survives a power cut too.
@@ -130,6 +133,12 @@ export class DocumentStore {
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }
+    this.tallies = new Tallies(
+      this.db,
+      (sql) => this.statement(sql),
+      tallies,
+      (c) => this.docsOf(c),
+    );
     for (const r of this.db.prepare('SELECT coll, count(*) AS n FROM docs GROUP BY coll').all() as {
       coll: string;
       n: number;
@@ -153,6 +162,11 @@ export class DocumentStore {
       if (this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
     }, CHECKPOINT_DELAY_MS);
     this.checkpointTimer.unref?.();
+  }
+
+  private *docsOf(collection: string): Generator<{ id: string; data: DataMap }> {
+    for (const r of this.stmts.scan.iterate(collection) as Iterable<{ id: string; data: string }>)
+      yield { id: r.id, data: decodeDoc(JSON.parse(r.data)) };
   }
 
   get(collection: string, id: string): DataMap | null {
@@ -359,6 +373,10 @@ export class DocumentStore {
       !tooDeep(field) &&
       field !== '__name__' &&
       keys.every((k) => k !== null);
+    if (plannable && values.length > 0) {
+      const kept = this.tallies.counts(spec.collection, c, field, values);
+      if (kept) return kept;
+    }
     if (!plannable || values.length === 0) {
       return values.map((v) => this.aggregate(withEquality(spec, field, v), [COUNT]).count ?? 0);
     }
@@ -471,6 +489,7 @@ export class DocumentStore {
       this.scheduleCheckpoint();
       return { commitTime, changes };
     } catch (e) {
+      this.tallies.discard();
       if (e instanceof FirestoreError) throw e;
       throw new FirestoreError('internal', `The store could not write: ${(e as Error).message}`);
     }
@@ -484,6 +503,7 @@ export class DocumentStore {
     pending: Pending,
   ): void {
     this.writeIndex(collection, id, prior, next, pending);
+    this.tallies.change(collection, id, prior, next);
     if (next) pending.docs.push(collection, id, JSON.stringify(encodeDoc(next)));
     else this.stmts.del.run(collection, id);
     const delta = (next ? 1 : 0) - (prior ? 1 : 0);
@@ -505,6 +525,7 @@ export class DocumentStore {
   /** Writes what a commit gathered: the index rows, then the documents, many in one statement. */
   private flush(pending: Pending): void {
     this.index.flush(pending.index);
+    this.tallies?.flush();
     const put = pending.docs;
     for (let i = 0; i < put.length; i += 3 * DOCS_PER_STATEMENT) {
       const values = put.slice(i, i + 3 * DOCS_PER_STATEMENT);
@@ -539,8 +560,9 @@ export class DocumentStore {
   replaceAll(docs: Iterable<{ collection: string; id: string; data: DataMap }>): number {
     let n = 0;
     this.version++;
-    this.db.transaction(() => {
+    const run = this.db.transaction(() => {
       this.db.exec('DELETE FROM docs; DELETE FROM idx;');
+      this.tallies.clear();
       this.sizes.clear();
       const pending = new Pending();
       for (const d of docs) {
@@ -548,13 +570,19 @@ export class DocumentStore {
         n++;
       }
       this.flush(pending);
-    })();
+    });
+    try {
+      run();
+    } catch (e) {
+      this.tallies.discard();
+      throw e;
+    }
     return n;
   }
 }
 
-export function openStore(dataDir: string): DocumentStore {
-  return new DocumentStore(path.join(dataDir, 'documents.sqlite'));
+export function openStore(dataDir: string, tallies: TallySpec[] = SCHOOL_TALLIES): DocumentStore {
+  return new DocumentStore(path.join(dataDir, 'documents.sqlite'), tallies);
 }
 
 /** Writes a commit gathers: index rows, and documents three values each (collection, id, JSON). */

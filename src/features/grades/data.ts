@@ -47,6 +47,7 @@ import {
   splitClassLabel,
 } from './gradeRecord';
 import type { GradeDoc } from './liveQuery';
+import type { ListPart } from '../../core/widgets/listReader';
 
 /** The most writes one batch may hold. */
 export const MAX_BATCH_WRITES = 500;
@@ -85,48 +86,67 @@ const EARLIEST = new Timestamp(-62135596800, 0);
 
 /**
  * The school's records older than `after` (the last one a list read), of one subject unless
- * "الكل", as queries that divide them between them by time: spans of equal length from `after`
- * back to the oldest timestamp, then whatever older holds no timestamp at all. Null when `after`
- * holds no timestamp (the list then reads on page by page).
+ * "الكل", as parts that divide them between them by time, each read once and in the list's order:
+ * spans of equal length from `after` back to the oldest timestamp, then whatever older holds no
+ * timestamp at all. The oldest record, read first to find where the spans end, is one of the
+ * parts, so that no record is read twice. Null when `after` holds no timestamp, or the oldest
+ * was stamped within the same millisecond (the list then reads on page by page).
  */
 export async function olderGradeParts(
   subject: string,
   after: QueryDocumentSnapshot,
-): Promise<Query[] | null> {
+): Promise<ListPart[] | null> {
   const top = after.get('timestamp');
   if (!(top instanceof Timestamp)) return null;
+  const grades = collection(getFirestore(), Collections.grades);
+  const bySubject = subject === ALL ? [] : [where('subject', '==', subject)];
   const base = gradeQueries.newest(subject);
   const oldestSnap = await getDocsUncached(
-    query(
-      collection(getFirestore(), Collections.grades),
-      ...(subject === ALL ? [] : [where('subject', '==', subject)]),
-      where('timestamp', '>=', EARLIEST),
-      orderBy('timestamp', 'asc'),
-      limit(1),
-    ),
+    query(grades, ...bySubject, where('timestamp', '>=', EARLIEST), orderBy('timestamp', 'asc'), limit(1)),
   );
   const oldest = oldestSnap.docs[0];
   if (!oldest) return [];
+  if (oldest.id === after.id) return [readPart(query(base, startAfter(oldest)))];
   const hi = top.toMillis();
   const lo = (oldest.get('timestamp') as Timestamp).toMillis();
-  const parts: Query[] = [];
+  if (hi === lo) return null;
+  const parts: ListPart[] = [];
   let upper: Timestamp | null = null;
-  for (let i = 1; i <= YEAR_PARTS && hi >= lo; i++) {
-    const lower =
-      i === YEAR_PARTS ? EARLIEST : Timestamp.fromMillis(hi - Math.floor(((hi - lo) * i) / YEAR_PARTS));
+  for (let i = 1; i < YEAR_PARTS; i++) {
+    // At least a millisecond above the oldest, which the last span holds.
+    const lower = Timestamp.fromMillis(hi - Math.floor(((hi - lo) * i) / YEAR_PARTS));
     parts.push(
-      query(
-        base,
-        where('timestamp', '>=', lower),
-        ...(upper ? [where('timestamp', '<', upper)] : [startAfter(after)]),
+      readPart(
+        query(
+          base,
+          where('timestamp', '>=', lower),
+          ...(upper ? [where('timestamp', '<', upper)] : [startAfter(after)]),
+        ),
       ),
     );
     upper = lower;
   }
+  // The last span from the oldest up, read from the bottom after it, then turned newest first.
+  const bottom = query(
+    grades,
+    ...bySubject,
+    where('timestamp', '>=', EARLIEST),
+    where('timestamp', '<', upper!),
+    orderBy('timestamp', 'asc'),
+    startAfter(oldest),
+  );
+  parts.push(async () => [...(await getDocsUncached(bottom)).docs].reverse());
+  parts.push(async () => [oldest]);
   // Below every timestamp in this order: records whose time is a number or missing its type.
-  parts.push(query(base, startAfter(oldest)));
+  parts.push(readPart(query(base, startAfter(oldest))));
   return parts;
 }
+
+/** A part of a long read: its documents, read once past the device's cache. */
+const readPart =
+  (q: Query): ListPart =>
+  async () =>
+    (await getDocsUncached(q)).docs;
 
 export const gradeKeys = {
   byTeacher: (teacherId: string) => `grades:teacher:${teacherId}`,
