@@ -17,6 +17,7 @@ export {
 } from './NewsModel';
 export {
   type NewsFeedFilter,
+  activeNewsQuery,
   countNewsView,
   deleteNews,
   latestNewsQuery,
@@ -24,6 +25,7 @@ export {
   newsReachesReader,
   reachingNews,
   readerNewsQuery,
+  recentNewsQuery,
   setNewsActive,
 } from './newsFeed';
 export { HOMEWORK_FIELDS, HOMEWORK_RECORD, HomeworkModel, type HomeworkFields } from './HomeworkModel';

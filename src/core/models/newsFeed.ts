@@ -47,6 +47,13 @@ export function readerNewsQuery(db: Firestore, since: number | null = null) {
   );
 }
 
+/** The newest `count` items, active or not, for the administration's dashboard. */
+export const recentNewsQuery = (db: Firestore, count: number) => query(managedNewsQuery(db), limit(count));
+
+/** Every active item, in no order: the parent's home card picks the newest it accepts. */
+export const activeNewsQuery = (db: Firestore) =>
+  query(collection(db, Collections.news), where('isActive', '==', true));
+
 /** The newest `size` active items. */
 export const latestNewsQuery = (db: Firestore, size: number) => query(readerNewsQuery(db), limit(size));
 
