@@ -3,6 +3,7 @@ import { GRADE_RECORD } from '../../../src/core/models/GradeModel';
 import { HOMEWORK_RECORD } from '../../../src/core/models/HomeworkModel';
 import { NEWS_RECORD } from '../../../src/core/models/NewsModel';
 import { NOTICE_RECORD } from '../../../src/core/models/noticeRecord';
+import { PARTICIPATION_RECORD } from '../../../src/core/models/ParticipationModel';
 import { keysWrittenBy, recordKeys } from '../../../src/core/models/recordFields';
 import { printFirestoreRules } from './firestoreRules';
 import { ACCESS_TABLE } from './table';
@@ -23,6 +24,8 @@ describe('the allowed keys of the access table', () => {
     ['notifications', 'a notice carries', 'keys()', recordKeys(NOTICE_RECORD)],
     ['grades', 'grade entry writes', 'keys()', keysWrittenBy(GRADE_RECORD, 'entry')],
     ['grades', 'editing a mark changes', 'affectedKeys()', keysWrittenBy(GRADE_RECORD, 'edit')],
+    ['participations', 'a student submits', 'keys()', keysWrittenBy(PARTICIPATION_RECORD, 'submission')],
+    ['participations', 'a review changes', 'affectedKeys()', keysWrittenBy(PARTICIPATION_RECORD, 'review')],
   ])('%s: the keys %s are the record table’s', (collection, _what, keys, expected) => {
     expect(expected.length).toBeGreaterThan(0);
     expect(rulesOf(collection)).toContain(`${keys}.hasOnly(${JSON.stringify(expected)})`);
