@@ -5,6 +5,7 @@ import { appPageRoutes } from './appPage';
 import { type AuthService, type FirstAdminResult, createAuth, ensureFirstAdmin, userDocsFrom } from './auth';
 import { disableRemovedStaff } from './auth/staffRemoval';
 import { testVisionRoutes } from './face/routes';
+import { SCHEMA_CHECKS } from './bodies';
 import { type DocumentService, registerDocumentStore } from './db';
 import { classAveragesRoutes } from './db/classAverages';
 import { gradeFilterValuesRoutes } from './db/gradeFilterValues';
@@ -65,8 +66,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         }
       : false,
     bodyLimit: 1024 * 1024 * 2,
-    // A route's body schema checks the types as sent: "5" is no number and 5 no text.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: SCHEMA_CHECKS,
   });
 
   app.get('/api/health', async () => ({ ok: true }));

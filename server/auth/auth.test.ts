@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Outbox, readOutbox } from '../mail/outbox';
 import { AccountStore } from './accounts';
+import { resetTexts } from './reset-page';
 import { authRoutes } from './routes';
 import { SignInGuard } from './signInGuard';
 import { type TestServer, postJson, startTestServer } from './testing';
@@ -80,6 +81,93 @@ describe('sign-in endpoints of the running backend', () => {
       expect(res.status, `${p} ${body}`).toBeLessThan(500);
     }
     expect(server.handle.auth.accounts.count()).toBe(before);
+  });
+
+  test('each route answers a body of the wrong shape as it always has, in the order it reads the fields', async () => {
+    const signed = (await api('sign-up', { email: 'shape@school.local', password: 'secret1' })).json;
+    const bearer = { authorization: `Bearer ${signed.idToken}` };
+    const ok = 'new@school.local';
+    // 254 characters, the longest address.
+    const longest = `${'a'.repeat(243)}@school.loc`;
+    const cases: [string, unknown, Record<string, string>, number, unknown][] = [
+      ['sign-up', [], {}, 400, 'invalid-email'],
+      ['sign-up', 'new@school.local', {}, 400, 'invalid-email'],
+      ['sign-up', { password: 5 }, {}, 400, 'invalid-email'],
+      ['sign-up', { email: 5, password: 5 }, {}, 400, 'invalid-email'],
+      ['sign-up', { email: `a${longest}`, password: 'secret1' }, {}, 400, 'invalid-email'],
+      ['sign-up', { email: ok }, {}, 400, 'invalid-argument'],
+      ['sign-up', { email: ok, password: 123456 }, {}, 400, 'invalid-argument'],
+      ['sign-up', { email: ok, password: '12345' }, {}, 400, 'weak-password'],
+      ['sign-up', { email: ok, password: 'p'.repeat(1025) }, {}, 400, 'invalid-argument'],
+      // Lengths count as the app's forms count them: an emoji is two.
+      ['sign-up', { email: longest, password: '😀😀😀' }, {}, 200, undefined],
+      ['sign-in', {}, {}, 400, 'invalid-email'],
+      ['sign-in', { email: 'sara@', password: 5 }, {}, 400, 'invalid-email'],
+      ['sign-in', { email: ok }, {}, 400, 'wrong-password'],
+      ['sign-in', { email: ok, password: '' }, {}, 400, 'wrong-password'],
+      ['sign-in', { email: ok, password: ['secret1'] }, {}, 400, 'wrong-password'],
+      ['sign-in', { email: 'shape@school.local', password: 'p'.repeat(1025) }, {}, 400, 'wrong-password'],
+      [
+        'sign-in',
+        { email: 'shape@school.local', password: 'secret1', deviceTokens: 'junk' },
+        {},
+        200,
+        undefined,
+      ],
+      [
+        'sign-in',
+        { email: longest, password: '😀😀😀', deviceTokens: [5, 'x'.repeat(301)] },
+        {},
+        200,
+        undefined,
+      ],
+      ['reset', { email: `a${longest}` }, {}, 400, 'invalid-email'],
+      // A sign-out never fails: the device is signed out either way.
+      ['sign-out', { refreshToken: 5 }, {}, 200, undefined],
+      ['sign-out', { refreshToken: 'x'.repeat(201) }, {}, 200, undefined],
+      ['sign-out', [], {}, 200, undefined],
+      // The caller is checked before the body.
+      ['password', { password: 5 }, {}, 401, 'user-token-expired'],
+      ['password', [], bearer, 400, 'invalid-argument'],
+      ['password', {}, bearer, 400, 'invalid-argument'],
+      ['password', { password: 123456 }, bearer, 400, 'invalid-argument'],
+      ['password', { password: '12345' }, bearer, 400, 'weak-password'],
+      ['password', { password: 'p'.repeat(1025) }, bearer, 400, 'invalid-argument'],
+      ['delete', { anything: true }, {}, 401, 'user-token-expired'],
+    ];
+    for (const [endpoint, body, headers, status, error] of cases) {
+      const res = await api(endpoint, body, headers);
+      expect([endpoint, body, res.status, res.json?.error]).toEqual([endpoint, body, status, error]);
+    }
+    // Nothing refused changed the account.
+    expect((await api('sign-in', { email: 'shape@school.local', password: 'secret1' })).status).toBe(200);
+  });
+
+  test('the reset form answers each wrong field with its page, and a dead link before anything else', async () => {
+    const account = (await api('sign-up', { email: 'form@school.local', password: 'old-pass' })).json;
+    const oob = server.handle.auth.accounts.createResetCode(account.uid);
+    const cases: [Record<string, string>, number, string][] = [
+      [{ password: 'new-pass', confirm: 'new-pass' }, 410, resetTexts.invalidLink],
+      [{ oob: 'x'.repeat(201), password: 'new-pass', confirm: 'new-pass' }, 410, resetTexts.invalidLink],
+      [{ oob: 'forged', password: '1', confirm: '2' }, 410, resetTexts.invalidLink],
+      [{ oob, confirm: 'new-pass' }, 400, resetTexts.tooShort],
+      [{ oob, password: '12345', confirm: '1234' }, 400, resetTexts.tooShort],
+      [{ oob, password: 'p'.repeat(1025), confirm: 'p'.repeat(1025) }, 400, resetTexts.tooShort],
+      [{ oob, password: 'new-pass' }, 400, resetTexts.mismatch],
+      [{ oob, password: 'new-pass', confirm: 'new-pas' }, 400, resetTexts.mismatch],
+    ];
+    for (const [fields, status, text] of cases) {
+      const res = await fetch(`${server.url}/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields),
+      });
+      const page = await res.text();
+      expect([fields, res.status, page.includes(text)]).toEqual([fields, status, true]);
+      if (status === 400) expect(page).toContain('form@school.local');
+    }
+    // The link still holds after every refusal.
+    expect(server.handle.auth.accounts.peekResetCode(oob)?.uid).toBe(account.uid);
   });
 
   test('a session refreshes, ends at sign-out, and a password change or deletion ends the others', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../bearer';
-import { answerBadBodies } from '../bodies';
+import { type BadBody, answerBadBodies } from '../bodies';
 import type { Outbox } from '../mail/outbox';
 import { type Account, AccountError, type AccountStore } from './accounts';
 import { linkBase } from './origins';
@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import { SignInGuard } from './signInGuard';
 import { SlidingWindow } from './throttle';
 import { type TokenSigner, accountFromToken } from './tokens';
-import { MIN_PASSWORD_LENGTH, emailKey, isValidEmail } from './validation';
+import { EMAIL_SCHEMA, MAX_PASSWORD_LENGTH, PASSWORD_SCHEMA, emailKey } from './validation';
 
 export interface AuthRoutesOptions {
   accounts: AccountStore;
@@ -62,10 +62,18 @@ function fail(reply: FastifyReply, code: string) {
   return reply.code(STATUS[code] ?? 400).send({ error: code });
 }
 
-function body(req: FastifyRequest): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : {};
+/** A body refused with one of the codes above. */
+const refused = (code: string): BadBody => ({ status: STATUS[code] ?? 400, error: code });
+
+/** A new password: too short is weak; not text, or longer than any password, is no argument at all. */
+const NEW_PASSWORD_REFUSED = {
+  password: refused('invalid-argument'),
+  'password/minLength': refused('weak-password'),
+};
+
+interface Credentials {
+  email: string;
+  password: string;
 }
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
@@ -143,46 +151,77 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     return payload;
   });
 
-  app.post('/api/auth/sign-up', async (req, reply) => {
-    const { email, password } = body(req);
-    if (!isValidEmail(email)) return fail(reply, 'invalid-email');
-    if (!signUps.open(req.ip)) return fail(reply, 'too-many-requests');
-    try {
-      const account = await accounts.create(email, password as string);
-      signUps.record(req.ip, account.uid);
-      return { ...session(account, now()), deviceToken: guard.issueDeviceToken(account.uid) };
-    } catch (e) {
-      if (e instanceof AccountError) return fail(reply, e.code);
-      throw e;
-    }
-  });
+  app.post<{ Body: Credentials }>(
+    '/api/auth/sign-up',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: EMAIL_SCHEMA, password: PASSWORD_SCHEMA },
+        },
+      },
+      config: {
+        badBody: { '': refused('invalid-email'), ...NEW_PASSWORD_REFUSED },
+      },
+    },
+    async (req, reply) => {
+      const { email, password } = req.body;
+      if (!signUps.open(req.ip)) return fail(reply, 'too-many-requests');
+      try {
+        const account = await accounts.create(email, password);
+        signUps.record(req.ip, account.uid);
+        return { ...session(account, now()), deviceToken: guard.issueDeviceToken(account.uid) };
+      } catch (e) {
+        if (e instanceof AccountError) return fail(reply, e.code);
+        throw e;
+      }
+    },
+  );
 
-  app.post('/api/auth/sign-in', async (req, reply) => {
-    const { email, password, deviceTokens } = body(req);
-    if (!isValidEmail(email)) return fail(reply, 'invalid-email');
-    if (typeof password !== 'string' || password === '') return fail(reply, 'wrong-password');
-    const account = accounts.findByEmail(email);
-    const admitted = await guard.admit(
-      req.ip,
-      { login: emailKey(email), uid: account?.uid ?? null },
-      deviceTokensOf(deviceTokens),
-    );
-    if (!admitted.ok) return fail(reply, 'too-many-requests');
-    if (!account) {
-      await spendVerifyTime(password);
-      admitted.done('failed');
-      return fail(reply, 'user-not-found');
-    }
-    if (!(await accounts.checkPassword(account, password))) {
-      admitted.done('failed');
-      return fail(reply, 'wrong-password');
-    }
-    admitted.done('succeeded');
-    if (account.disabled) return fail(reply, 'user-disabled');
-    // The device keeps the token it showed, so that its list holds one token per account.
-    const deviceToken = admitted.deviceToken ?? guard.issueDeviceToken(account.uid);
-    return { ...session(account, now()), deviceToken };
-  });
+  app.post<{ Body: Credentials & { deviceTokens?: unknown } }>(
+    '/api/auth/sign-in',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: {
+            email: EMAIL_SCHEMA,
+            // Longer than any account's password: wrong without a look.
+            password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
+            // Kept as far as they are tokens at all: a device's list is never a reason to refuse it.
+            deviceTokens: {},
+          },
+        },
+      },
+      config: { badBody: { '': refused('invalid-email'), password: refused('wrong-password') } },
+    },
+    async (req, reply) => {
+      const { email, password, deviceTokens } = req.body;
+      const account = accounts.findByEmail(email);
+      const admitted = await guard.admit(
+        req.ip,
+        { login: emailKey(email), uid: account?.uid ?? null },
+        deviceTokensOf(deviceTokens),
+      );
+      if (!admitted.ok) return fail(reply, 'too-many-requests');
+      if (!account) {
+        await spendVerifyTime(password);
+        admitted.done('failed');
+        return fail(reply, 'user-not-found');
+      }
+      if (!(await accounts.checkPassword(account, password))) {
+        admitted.done('failed');
+        return fail(reply, 'wrong-password');
+      }
+      admitted.done('succeeded');
+      if (account.disabled) return fail(reply, 'user-disabled');
+      // The device keeps the token it showed, so that its list holds one token per account.
+      const deviceToken = admitted.deviceToken ?? guard.issueDeviceToken(account.uid);
+      return { ...session(account, now()), deviceToken };
+    },
+  );
 
   app.post<{ Body: { refreshToken: string } }>(
     '/api/auth/refresh',
@@ -207,22 +246,31 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     },
   );
 
-  app.post('/api/auth/sign-out', async (req) => {
-    const { refreshToken } = body(req);
-    if (typeof refreshToken === 'string' && refreshToken.length <= 200)
-      accounts.revokeRefreshToken(refreshToken);
-    return { ok: true };
-  });
+  // Ending a session is a courtesy of the device, signed out either way: it never fails.
+  const signedOut: BadBody = (_req, reply) => reply.send({ ok: true });
+  app.post<{ Body: { refreshToken?: string } }>(
+    '/api/auth/sign-out',
+    {
+      schema: {
+        body: { type: 'object', properties: { refreshToken: { type: 'string', maxLength: 200 } } },
+      },
+      config: { badBody: { '': signedOut } },
+    },
+    async (req) => {
+      const { refreshToken } = req.body;
+      if (refreshToken !== undefined) accounts.revokeRefreshToken(refreshToken);
+      return { ok: true };
+    },
+  );
 
   app.post<{ Body: { email: string } }>(
     '/api/auth/reset',
     {
-      schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } } },
-      config: { badBody: { '': { status: STATUS['invalid-email'], error: 'invalid-email' } } },
+      schema: { body: { type: 'object', required: ['email'], properties: { email: EMAIL_SCHEMA } } },
+      config: { badBody: { '': refused('invalid-email') } },
     },
     async (req, reply) => {
       const { email } = req.body;
-      if (!isValidEmail(email)) return fail(reply, 'invalid-email');
       const base = linkBase(req, opts.publicUrl, opts.appOrigins ?? []);
       if (!base) return fail(reply, 'unauthorized-domain');
       const account = accounts.findByEmail(email);
@@ -236,36 +284,42 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     },
   );
 
-  const signedIn = (req: FastifyRequest, reply: FastifyReply) => {
+  /**
+   * The account a recent sign-in proves, for the changes to an account: checked before the body,
+   * so that a caller without one learns only that.
+   */
+  const recentlySignedIn = new WeakMap<FastifyRequest, Account>();
+  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
     const found = accountFromToken(signer, accounts, bearerToken(req));
-    if (!found) {
-      void fail(reply, 'user-token-expired');
-      return null;
-    }
-    if (now() - found.claims.at > RECENT_LOGIN_MS) {
-      void fail(reply, 'requires-recent-login');
-      return null;
-    }
-    return found.account;
+    if (!found) return fail(reply, 'user-token-expired');
+    if (now() - found.claims.at > RECENT_LOGIN_MS) return fail(reply, 'requires-recent-login');
+    recentlySignedIn.set(req, found.account);
   };
+  const accountOf = (req: FastifyRequest) => recentlySignedIn.get(req) as Account;
 
-  app.post('/api/auth/password', async (req, reply) => {
-    const account = signedIn(req, reply);
-    if (!account) return reply;
-    try {
-      await accounts.setPassword(account.uid, body(req).password as string);
-    } catch (e) {
-      if (e instanceof AccountError) return fail(reply, e.code);
-      throw e;
-    }
-    // The caller stays signed in with a fresh session; every other session ends.
-    return session(accounts.get(account.uid)!, now());
-  });
+  app.post<{ Body: { password: string } }>(
+    '/api/auth/password',
+    {
+      preValidation: signedIn,
+      schema: { body: { type: 'object', required: ['password'], properties: { password: PASSWORD_SCHEMA } } },
+      config: { badBody: { '': refused('invalid-argument'), ...NEW_PASSWORD_REFUSED } },
+    },
+    async (req, reply) => {
+      const account = accountOf(req);
+      try {
+        await accounts.setPassword(account.uid, req.body.password);
+      } catch (e) {
+        if (e instanceof AccountError) return fail(reply, e.code);
+        throw e;
+      }
+      // The caller stays signed in with a fresh session; every other session ends.
+      return session(accounts.get(account.uid)!, now());
+    },
+  );
 
-  app.post('/api/auth/delete', async (req, reply) => {
-    const account = signedIn(req, reply);
-    if (!account) return reply;
-    accounts.delete(account.uid);
+  // Its body says nothing.
+  app.post('/api/auth/delete', { preValidation: signedIn }, async (req) => {
+    accounts.delete(accountOf(req).uid);
     return { ok: true };
   });
 
@@ -285,26 +339,50 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     return html(reply, 200, resetFormPage(code as string, account.email));
   });
 
-  app.post('/reset-password', async (req, reply) => {
-    const { oob, password, confirm } = body(req);
-    const account = typeof oob === 'string' && oob.length <= 200 ? accounts.peekResetCode(oob) : null;
-    if (!account) return html(reply, 410, resetMessagePage(resetTexts.invalidLink, false));
-    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-      return html(reply, 400, resetFormPage(oob as string, account.email, resetTexts.tooShort));
-    }
-    if (password !== confirm) {
-      return html(reply, 400, resetFormPage(oob as string, account.email, resetTexts.mismatch));
-    }
-    try {
-      if (!(await accounts.resetPassword(oob as string, password))) {
-        return html(reply, 410, resetMessagePage(resetTexts.invalidLink, false));
-      }
-    } catch (e) {
-      if (e instanceof AccountError) {
-        return html(reply, 400, resetFormPage(oob as string, account.email, resetTexts.tooShort));
-      }
-      throw e;
-    }
-    return html(reply, 200, resetMessagePage(resetTexts.done, true));
-  });
+  const invalidLink = (reply: FastifyReply) =>
+    html(reply, 410, resetMessagePage(resetTexts.invalidLink, false));
+  /** The form again, with what was wrong; a link that no longer holds gets its own page. */
+  const formAgain =
+    (text: string): BadBody =>
+    (req, reply) => {
+      const { oob } = req.body as { oob: unknown };
+      const account = typeof oob === 'string' && oob.length <= 200 ? accounts.peekResetCode(oob) : null;
+      return account
+        ? html(reply, 400, resetFormPage(oob as string, account.email, text))
+        : invalidLink(reply);
+    };
+
+  // The page's own form: its fields arrive as texts, in the order the page reads them.
+  app.post<{ Body: { oob: string; password: string; confirm: string } }>(
+    '/reset-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['oob', 'password'],
+          properties: {
+            oob: { type: 'string', maxLength: 200 },
+            password: PASSWORD_SCHEMA,
+            confirm: { type: 'string', default: '' },
+          },
+        },
+      },
+      config: {
+        badBody: {
+          '': (_req, reply) => invalidLink(reply),
+          password: formAgain(resetTexts.tooShort),
+          confirm: formAgain(resetTexts.mismatch),
+        },
+      },
+    },
+    async (req, reply) => {
+      const { oob, password, confirm } = req.body;
+      const account = accounts.peekResetCode(oob);
+      if (!account) return invalidLink(reply);
+      if (password !== confirm)
+        return html(reply, 400, resetFormPage(oob, account.email, resetTexts.mismatch));
+      if (!(await accounts.resetPassword(oob, password))) return invalidLink(reply);
+      return html(reply, 200, resetMessagePage(resetTexts.done, true));
+    },
+  );
 }

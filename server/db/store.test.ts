@@ -5,7 +5,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type QuerySpec, runQuery } from '../../src/platform/db/model';
 import { Timestamp } from '../../src/platform/db/values';
-import { openStore } from './store';
+import { type WriteOp, withEquality } from '../../src/platform/db/model';
+import { DocumentStore, openStore } from './store';
+import type { TallySpec } from './tallies';
 
 describe('document store on disk', () => {
   it('builds its index again from the documents of a data folder of an older form, and answers from it', () => {
@@ -103,6 +105,37 @@ describe('document store on disk', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 30000);
+});
+
+describe('document store log', () => {
+  it('keeps every commit of a store closed while the log is being synced', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-sync-'));
+    try {
+      for (let round = 0; round < 3; round++) {
+        const store = openStore(dir);
+        for (let b = 0; b < 5; b++)
+          store.commit(
+            Array.from({ length: 100 }, (_, i) => ({
+              kind: 'set' as const,
+              collection: 'notes',
+              id: `r${round}b${b}n${i}`,
+              data: { round },
+              merge: false,
+            })),
+          );
+        store.close();
+      }
+      const again = openStore(dir);
+      expect(
+        again.aggregate({ collection: 'notes', where: null, orderBy: [], limit: null }, [
+          { alias: 'n', op: 'count', field: null },
+        ]),
+      ).toEqual({ n: 1500 });
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('field index', () => {
@@ -269,5 +302,143 @@ describe('field index', () => {
         expect(rowsRead, label).toBeLessThanOrEqual(label.startsWith('ties') ? 450 : 40);
       }
     });
+  });
+});
+
+describe('kept counts', () => {
+  const TALLY: TallySpec = { collection: 'att', fields: ['status', 'hall', 'student'] };
+  const STUDENTS = ['s1', 's2', 's3', 7, '7', 'x'.repeat(2000)];
+  const byHall = (hall: unknown, status: unknown = 'absent'): QuerySpec => ({
+    collection: 'att',
+    where: {
+      op: 'and',
+      filters: [
+        { field: 'status', op: '==', value: status as string },
+        { field: 'hall', op: '==', value: hall as string },
+      ],
+    },
+    orderBy: [],
+    limit: null,
+  });
+  // Writes of every kind over a few documents: values of other types, fields missing, a document
+  // written twice in one batch, merges, updates and deletes.
+  const batches = (() => {
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const pick = <T>(xs: T[]) => xs[rand(xs.length)];
+    return Array.from({ length: 40 }, () =>
+      Array.from({ length: 1 + rand(12) }, (): WriteOp => {
+        const id = `d${rand(30)}`;
+        const fields = {
+          status: pick(['absent', 'absent', 'present', 1]),
+          hall: pick(['h1', 'h2', 'h1']),
+          student: pick(STUDENTS),
+        };
+        const kind = rand(5);
+        if (kind === 0) return { kind: 'delete', collection: 'att', id };
+        if (kind === 1)
+          return { kind: 'set', collection: 'att', id, data: { status: fields.status }, merge: true };
+        if (kind === 2) {
+          const { hall: _, ...noHall } = fields;
+          return { kind: 'set', collection: 'att', id, data: noHall, merge: false };
+        }
+        return { kind: 'set', collection: 'att', id, data: { ...fields, note: rand(3) }, merge: false };
+      }),
+    );
+  })();
+  const counts = (store: DocumentStore) =>
+    [byHall('h1'), byHall('h2'), byHall('h1', 1), byHall('h3')].map((spec) =>
+      store.countByValue(spec, 'student', STUDENTS.slice(0, 5)),
+    );
+  // What the index counts, and what each value's own query finds.
+  const truth = (store: DocumentStore) =>
+    [byHall('h1'), byHall('h2'), byHall('h1', 1), byHall('h3')].map((spec) =>
+      STUDENTS.slice(0, 5).map((v) => store.query(withEquality(spec, 'student', v)).length),
+    );
+
+  it('agree with the documents after every commit, a refused one, a reopening and an import', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-tally-'));
+    try {
+      let store = openStore(dir, [TALLY]);
+      for (const [i, ops] of batches.entries()) {
+        if (i === 20)
+          expect(() =>
+            store.commit(ops, () => {
+              throw new Error('refused');
+            }),
+          ).toThrow('refused');
+        else store.commit(ops);
+        expect(counts(store), `after batch ${i}`).toEqual(truth(store));
+      }
+      const kept = counts(store);
+      expect(kept.flat().some((n) => n > 1)).toBe(true);
+      store.close();
+
+      // Read from the tally alone: an index emptied under it changes nothing.
+      store = openStore(dir, [TALLY]);
+      store.db.exec('DELETE FROM idx');
+      expect(counts(store)).toEqual(kept);
+      store.close();
+
+      // A tally declared on a store that has documents is counted from them.
+      store = openStore(dir, []);
+      store.db.exec('DELETE FROM idx');
+      store.db.pragma('user_version = 0');
+      store.close();
+      store = openStore(dir, [TALLY]);
+      expect(counts(store)).toEqual(kept);
+
+      store.replaceAll([
+        { collection: 'att', id: 'a', data: { status: 'absent', hall: 'h2', student: 's2' } },
+        { collection: 'att', id: 'b', data: { status: 'absent', hall: 'h2', student: 's2' } },
+      ]);
+      expect(counts(store)).toEqual(truth(store));
+      expect(counts(store)[1]).toEqual([0, 2, 0, 0, 0]);
+      store.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answer only the counts whose every condition is one of their fields', () => {
+    const store = new DocumentStore(':memory:', [TALLY]);
+    try {
+      for (const ops of batches) store.commit(ops);
+      const list = ['a', 'b'];
+      const specs: QuerySpec[] = [
+        { ...byHall('h1'), where: { field: 'status', op: '==', value: 'absent' } },
+        { ...byHall('h1'), where: { field: 'status', op: 'in', value: ['absent', 1] } },
+        {
+          ...byHall('h1'),
+          where: {
+            op: 'and',
+            filters: [byHall('h1').where!, { field: 'note', op: '==', value: 1 }],
+          },
+        },
+      ];
+      for (const spec of specs)
+        expect(store.countByValue(spec, 'student', STUDENTS.slice(0, 5)), JSON.stringify(spec.where)).toEqual(
+          STUDENTS.slice(0, 5).map((v) => store.query(withEquality(spec, 'student', v)).length),
+        );
+      // A long text, and a list as the value, are counted from the documents.
+      store.commit([
+        {
+          kind: 'set',
+          collection: 'att',
+          id: 'l',
+          data: { status: 'absent', hall: 'h1', student: list },
+          merge: false,
+        },
+      ]);
+      expect(store.countByValue(byHall('h1'), 'student', [list, STUDENTS[5]])).toEqual(
+        [list, STUDENTS[5]].map((v) => store.query(withEquality(byHall('h1'), 'student', v)).length),
+      );
+      expect(store.countByValue(byHall('h1'), 'student', [list])).toEqual([1]);
+    } finally {
+      store.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { answerBadBodies } from '../bodies';
 import type { Settings } from '../settings';
 
 export interface VisionAnswer {
@@ -33,14 +34,39 @@ const ONE_GOOD_FACE: VisionAnswer = {
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-function isAnswer(v: unknown): v is VisionAnswer {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    Number.isInteger((v as VisionAnswer).status) &&
-    'body' in (v as object)
-  );
+/** One image, its content in base64, as the service takes it. */
+const ANNOTATE_SCHEMA = {
+  type: 'object',
+  required: ['requests'],
+  properties: {
+    requests: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 1,
+      items: {
+        type: 'object',
+        required: ['image'],
+        properties: {
+          image: {
+            type: 'object',
+            required: ['content'],
+            properties: { content: { type: 'string', pattern: BASE64.source } },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+interface AnnotateRequest {
+  requests: [{ image: { content: string }; features?: unknown }];
 }
+
+const ANSWER_SCHEMA = {
+  type: 'object',
+  required: ['status', 'body'],
+  properties: { status: { type: 'integer' } },
+};
 
 /**
  * A stand-in of the cloud image-annotation service for browser tests: the same request and reply,
@@ -51,50 +77,67 @@ export async function testVisionRoutes(app: FastifyInstance, opts: { settings: S
   let queue: VisionAnswer[] = [];
   let fallback: VisionAnswer = ONE_GOOD_FACE;
   let seen: SeenRequest[] = [];
+  answerBadBodies(app);
 
   // "::" is a literal colon in a route path.
-  app.post('/api/test/vision/v1/images::annotate', async (req, reply) => {
-    const key = (req.query as Record<string, unknown>).key;
-    const expected = opts.settings.remoteConfig.cloud_vision_api_key ?? '';
-    if (!expected || key !== expected) {
-      return reply.code(403).send({
-        error: {
-          code: 403,
-          message: 'The request is missing a valid API key.',
-          status: 'PERMISSION_DENIED',
+  app.post<{ Body: AnnotateRequest }>(
+    '/api/test/vision/v1/images::annotate',
+    {
+      // The key is checked before the request is.
+      preValidation: async (req, reply) => {
+        const key = (req.query as Record<string, unknown>).key;
+        const expected = opts.settings.remoteConfig.cloud_vision_api_key ?? '';
+        if (!expected || key !== expected) {
+          return reply.code(403).send({
+            error: {
+              code: 403,
+              message: 'The request is missing a valid API key.',
+              status: 'PERMISSION_DENIED',
+            },
+          });
+        }
+      },
+      schema: { body: ANNOTATE_SCHEMA },
+      config: {
+        badBody: {
+          '': {
+            status: 400,
+            error: { code: 400, message: 'Invalid image request.', status: 'INVALID_ARGUMENT' },
+          },
         },
-      });
-    }
-    const body = req.body as
-      | { requests?: { image?: { content?: unknown }; features?: unknown }[] }
-      | undefined;
-    const request = body?.requests?.[0];
-    const content = request?.image?.content;
-    if (body?.requests?.length !== 1 || typeof content !== 'string' || !BASE64.test(content)) {
+      },
+    },
+    async (req, reply) => {
+      const [request] = req.body.requests;
+      const content = request.image.content;
+      seen.push({ features: request.features, contentLength: Buffer.from(content, 'base64').length });
+      const answer = queue.shift() ?? fallback;
       return reply
-        .code(400)
-        .send({ error: { code: 400, message: 'Invalid image request.', status: 'INVALID_ARGUMENT' } });
-    }
-    seen.push({ features: request?.features, contentLength: Buffer.from(content, 'base64').length });
-    const answer = queue.shift() ?? fallback;
-    return reply
-      .code(answer.status)
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify(answer.body));
-  });
+        .code(answer.status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(answer.body));
+    },
+  );
 
   // Sets the answers of the coming requests, one each, then `fallback` for all later ones.
-  app.put('/api/test/vision/answers', async (req, reply) => {
-    const b = req.body as { answers?: unknown; fallback?: unknown } | undefined;
-    const answers = Array.isArray(b?.answers) ? b.answers : [];
-    if (!answers.every(isAnswer) || (b?.fallback !== undefined && !isAnswer(b.fallback))) {
-      return reply.code(400).send({ error: 'each answer needs a status and a body' });
-    }
-    queue = answers;
-    if (isAnswer(b?.fallback)) fallback = b.fallback;
-    seen = [];
-    return { ok: true };
-  });
+  app.put<{ Body: { answers?: VisionAnswer[]; fallback?: VisionAnswer } }>(
+    '/api/test/vision/answers',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { answers: { type: 'array', items: ANSWER_SCHEMA }, fallback: ANSWER_SCHEMA },
+        },
+      },
+      config: { badBody: { '': { status: 400, error: 'each answer needs a status and a body' } } },
+    },
+    async (req) => {
+      queue = req.body.answers ?? [];
+      if (req.body.fallback) fallback = req.body.fallback;
+      seen = [];
+      return { ok: true };
+    },
+  );
 
   app.get('/api/test/vision/requests', async () => ({ requests: seen }));
 }

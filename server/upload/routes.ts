@@ -9,6 +9,7 @@ import type { IdentityVerifier } from '../identity';
 import type { Settings } from '../settings';
 import { sniffInlineType } from './sniff';
 import { readCaller } from '../bearer';
+import { answerBadBodies } from '../bodies';
 
 export interface UploadRoutesOptions {
   settings: Settings;
@@ -88,58 +89,77 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
     return reply.code(204).send();
   });
 
-  const refuse = (reply: FastifyReply, status: number, error: string) =>
-    // The unread body must not be taken for the next request.
-    reply.code(status).header('Connection', 'close').send({ error });
+  const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
-  app.put('/api/upload', async (req, reply) => {
-    cors(req, reply);
-    if (!sameKey(req.headers['x-upload-key'], settings.attachmentUploadKey)) {
-      return refuse(reply, 401, 'unauthorized');
-    }
-    const rawName = (req.query as Record<string, unknown>).name;
-    if (typeof rawName !== 'string' || rawName.trim() === '' || rawName.length > 1024) {
-      return refuse(reply, 400, 'missing-name');
-    }
-    const max = settings.uploadMaxBytes;
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > max) return refuse(reply, 413, 'too-large');
-
-    const id = randomId(24);
-    const tmp = path.join(tmpDir, id);
-    let size = 0;
-    let head = Buffer.alloc(0);
-    const counter = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        size += chunk.length;
-        if (size > max) return done(new TooLarge());
-        if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
-        done(null, chunk);
+  answerBadBodies(app);
+  // The body is the file itself, streamed by the route: its name comes in the query string.
+  app.put<{ Querystring: { name: string } }>(
+    '/api/upload',
+    {
+      // The key is checked before anything else is looked at.
+      preValidation: async (req, reply) => {
+        cors(req, reply);
+        if (!sameKey(req.headers['x-upload-key'], settings.attachmentUploadKey)) {
+          return refuse(reply, 401, 'unauthorized');
+        }
       },
-    });
-    const out = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
-    try {
-      await pipeline(req.raw, counter, out);
-    } catch (e) {
-      // The file may still be opening when the body is cut off: remove it once it is closed.
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      fs.rmSync(tmp, { force: true });
-      if (e instanceof TooLarge) return refuse(reply, 413, 'too-large');
-      return refuse(reply, 400, 'upload-interrupted');
-    }
-    const name = displayName(rawName);
-    const meta: StoredFile = {
-      name,
-      size,
-      declaredType: String(req.headers['content-type'] ?? '').slice(0, 200),
-      inlineType: sniffInlineType(head),
-      createdAt: new Date().toISOString(),
-    };
-    fs.writeFileSync(path.join(dir, `${id}.json`), JSON.stringify(meta), { mode: 0o600 });
-    fs.renameSync(tmp, path.join(dir, id));
-    const base = settings.attachmentUploadBaseUrl.replace(/\/+$/, '') || settings.publicUrl || ownOrigin(req);
-    return { url: `${base}/api/files/${id}/${encodeURIComponent(name)}` };
-  });
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 1024, pattern: '\\S' } },
+        },
+      },
+      config: { badQuery: { '': { status: 400, error: 'missing-name' } } },
+      onSend: async (_req, reply, payload) => {
+        // The unread body of a refused upload must not be taken for the next request.
+        if (reply.statusCode >= 400) reply.header('Connection', 'close');
+        return payload;
+      },
+    },
+    async (req, reply) => {
+      const rawName = req.query.name;
+      const max = settings.uploadMaxBytes;
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > max) return refuse(reply, 413, 'too-large');
+
+      const id = randomId(24);
+      const tmp = path.join(tmpDir, id);
+      let size = 0;
+      let head = Buffer.alloc(0);
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          size += chunk.length;
+          if (size > max) return done(new TooLarge());
+          if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
+          done(null, chunk);
+        },
+      });
+      const out = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+      try {
+        await pipeline(req.raw, counter, out);
+      } catch (e) {
+        // The file may still be opening when the body is cut off: remove it once it is closed.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        fs.rmSync(tmp, { force: true });
+        if (e instanceof TooLarge) return refuse(reply, 413, 'too-large');
+        return refuse(reply, 400, 'upload-interrupted');
+      }
+      const name = displayName(rawName);
+      const meta: StoredFile = {
+        name,
+        size,
+        declaredType: String(req.headers['content-type'] ?? '').slice(0, 200),
+        inlineType: sniffInlineType(head),
+        createdAt: new Date().toISOString(),
+      };
+      fs.writeFileSync(path.join(dir, `${id}.json`), JSON.stringify(meta), { mode: 0o600 });
+      fs.renameSync(tmp, path.join(dir, id));
+      const base =
+        settings.attachmentUploadBaseUrl.replace(/\/+$/, '') || settings.publicUrl || ownOrigin(req);
+      return { url: `${base}/api/files/${id}/${encodeURIComponent(name)}` };
+    },
+  );
 
   app.get('/api/files/:id/:name', async (req, reply) => {
     const { id } = req.params as { id: string };

@@ -45,6 +45,31 @@ describe('attachment upload', () => {
     expect(storedFiles()).toEqual([]);
   });
 
+  test('the key is checked before the name, and a refusal closes the connection with its error', async () => {
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['', { 'X-Upload-Key': 'wrong' }, 401, 'unauthorized'],
+      ['?name=%20%20%09', {}, 400, 'missing-name'],
+      ['?name=a.png&name=b.png', {}, 400, 'missing-name'],
+      [`?name=${'n'.repeat(1025)}`, {}, 400, 'missing-name'],
+      ['?name=big.png', { 'X-Size': '2000' }, 413, 'too-large'],
+    ];
+    for (const [query, { 'X-Size': size, ...headers }, status, error] of cases) {
+      const res = await fetch(`${server.url}/api/upload${query}`, {
+        method: 'PUT',
+        headers: { 'X-Upload-Key': KEY, 'Content-Type': 'application/octet-stream', ...headers },
+        body: size ? new Uint8Array(Number(size)) : new Uint8Array(PNG),
+      });
+      const body = (await res.json()) as { error?: string };
+      expect([query, res.status, body.error, res.headers.get('connection')]).toEqual([
+        query,
+        status,
+        error,
+        'close',
+      ]);
+    }
+    expect(storedFiles()).toEqual([]);
+  });
+
   test('round trip: the address answers the same bytes inline for an image judged by its content', async () => {
     const res = await put('صورة الواجب.png', PNG, { 'Content-Type': 'image/png' });
     expect(res.status).toBe(200);

@@ -5,14 +5,17 @@ import {
   type Query,
   type QueryDocumentSnapshot,
   type Unsubscribe,
-  endAt,
   getDocsUncached,
   limit,
   onSnapshot,
   query,
   startAfter,
 } from '../../platform/db';
+import { orderComparator } from '../../platform/db/model';
 import { PAGE_SIZE, type PagedDoc } from './usePagedLiveQuery';
+
+/** One part of a long read: its documents in the list's order, each read once. */
+export type ListPart = () => Promise<readonly QueryDocumentSnapshot[]>;
 
 /** The largest page a long read asks for at once. */
 export const LONG_READ_PAGE = 5000;
@@ -30,18 +33,19 @@ export interface ListReaderState {
 
 /**
  * A long ordered list read as its reader goes: the newest page live, and older pages read once
- * each, after the last document read (a cursor), never again. Once an older page is read, the live
- * part is every document down to where the pages begin, so that a new record on top pushes none
- * out of sight. The older pages are not kept on the device: a search looks through them once.
- * A record changed or deleted in an older page is seen again through `replace`.
+ * each, after the last document read (a cursor), never again. The live part stays one page, so
+ * that no document is read twice: a record a new one on top pushes out of it is kept where it was,
+ * as the older pages are. The older pages are not kept on the device: a search looks through them
+ * once. A record changed or deleted outside the live part is seen again through `replace`.
  */
 export class ListReader {
   private head: QueryDocumentSnapshot[] = [];
+  /** Records pushed out of the live part once older pages began, newest first. */
+  private fallen: QueryDocumentSnapshot[] = [];
   private pages: QueryDocumentSnapshot[] = [];
   /** The head's last document, where the older pages begin; null until one is read. */
   private cursor: QueryDocumentSnapshot | null = null;
   private stopHead: Unsubscribe | null = null;
-  private headLimited = true;
   private reads: Promise<void> | null = null;
   private stopped = false;
   private readonly made = new WeakMap<QueryDocumentSnapshot, PagedDoc>();
@@ -55,10 +59,15 @@ export class ListReader {
   };
   private readonly listeners = new Set<() => void>();
 
+  private readonly compare: (a: QueryDocumentSnapshot, b: QueryDocumentSnapshot) => number;
+
   constructor(
     private readonly base: Query<DocumentData>,
     private readonly pageSize = PAGE_SIZE,
-  ) {}
+  ) {
+    const order = orderComparator(base._spec);
+    this.compare = (a, b) => order({ id: a.id, data: a._data ?? {} }, { id: b.id, data: b._data ?? {} });
+  }
 
   start(): void {
     this.listenHead(query(this.base, limit(this.pageSize)));
@@ -88,13 +97,11 @@ export class ListReader {
 
   /**
    * Reads everything older at once: in the parts `split` makes of what follows the last document
-   * read (queries that divide it between them, each read once, all asked together, so that the
+   * read (reads that divide it between them, each read once, all asked together, so that the
    * server reads one while this device takes in another), or else page after page, each larger
    * than the last, until the query has given everything.
    */
-  async readAll(
-    split?: (after: QueryDocumentSnapshot) => Promise<Query<DocumentData>[] | null>,
-  ): Promise<void> {
+  async readAll(split?: (after: QueryDocumentSnapshot) => Promise<ListPart[] | null>): Promise<void> {
     if (split) {
       this.reads ??= this.readParts(split).finally(() => {
         this.reads = null;
@@ -120,9 +127,17 @@ export class ListReader {
     this.stopHead = onSnapshot(
       q,
       (snap) => {
+        const last = snap.docs[snap.docs.length - 1];
+        if (this.cursor !== null && last && snap.size >= this.pageSize) {
+          // Past the limit only what sorts after the page's new last one was pushed out; a record
+          // gone from higher up was deleted or moved.
+          const kept = new Set(snap.docs.map((d) => d.id));
+          const out = this.head.filter((d) => !kept.has(d.id) && this.compare(d, last) > 0);
+          if (out.length > 0) this.fallen = [...out, ...this.fallen];
+        }
         this.head = snap.docs;
         for (const d of snap.docs) this.replaced.delete(d.id);
-        const exhausted = this.headLimited && this.cursor === null && snap.size < this.pageSize;
+        const exhausted = this.cursor === null && snap.size < this.pageSize;
         this.update({ status: 'ready', error: null, exhausted: exhausted || this.state.exhausted });
       },
       (error) => this.update({ status: 'error', error }),
@@ -138,16 +153,13 @@ export class ListReader {
         this.update({ exhausted: true });
         return null;
       }
-      // From now on the live part ends where the older pages begin.
       this.cursor = last;
-      this.headLimited = false;
-      this.listenHead(query(this.base, endAt(last)));
     }
     return this.pages[this.pages.length - 1] ?? this.cursor;
   }
 
   private async readParts(
-    split: (after: QueryDocumentSnapshot) => Promise<Query<DocumentData>[] | null>,
+    split: (after: QueryDocumentSnapshot) => Promise<ListPart[] | null>,
   ): Promise<void> {
     const after = this.begin();
     if (!after) return;
@@ -155,9 +167,9 @@ export class ListReader {
     try {
       const parts = await split(after);
       if (!parts || this.stopped) return;
-      const snaps = await Promise.all(parts.map((q) => getDocsUncached(q)));
+      const lists = await Promise.all(parts.map((read) => read()));
       if (this.stopped) return;
-      for (const snap of snaps) for (const d of snap.docs) this.pages.push(d);
+      for (const list of lists) for (const d of list) this.pages.push(d);
       this.update({ reading: false, exhausted: true });
     } catch (error) {
       if (!this.stopped) this.update({ status: 'error', error: error as FirestoreError, reading: false });
@@ -196,9 +208,10 @@ export class ListReader {
       seen.add(s.id);
       docs.push(this.docOf(s));
     }
-    for (const s of this.pages) {
+    for (const s of [...this.fallen, ...this.pages]) {
       // A record whose time moved it into the live part is shown there.
       if (seen.has(s.id)) continue;
+      seen.add(s.id);
       const r = this.replaced.get(s.id);
       if (r === null) continue;
       docs.push(r ?? this.docOf(s));

@@ -1,4 +1,4 @@
-import { databaseFailureSentence } from '../../core/util/errorSentence';
+import { failureText } from '../../core/util/errorSentence';
 import { commitChecked } from '../../platform/backendOps';
 import { type DocumentData, type DocumentReference, type Firestore, writeBatch } from '../../platform/db';
 
@@ -56,7 +56,7 @@ export class PartialSaveError extends Error {
     readonly totalStudents: number,
     override readonly cause: unknown,
   ) {
-    super(databaseFailureSentence(cause) ?? (cause instanceof Error ? cause.message : String(cause)));
+    super(failureText(cause));
     this.name = 'PartialSaveError';
   }
 }
@@ -89,5 +89,5 @@ export function saveErrorText(e: unknown): string {
   if (e instanceof PartialSaveError) {
     return `تم حفظ ${e.savedStudents} من ${e.totalStudents} طالب فقط، ثم: ${e.message}`;
   }
-  return databaseFailureSentence(e) ?? (e instanceof Error ? e.message : String(e));
+  return failureText(e);
 }

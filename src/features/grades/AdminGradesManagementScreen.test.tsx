@@ -6,6 +6,7 @@ import {
   Timestamp,
   addDoc,
   collection,
+  deleteDoc,
   doc,
   serverTimestamp,
   writeBatch,
@@ -49,12 +50,27 @@ const firstName = async () =>
   within((await within(await list()).findAllByRole('listitem'))[0]).getByText(/طالب|زينب/).textContent;
 
 let read: { spec: QuerySpec; source: string; size: number }[];
+/** Documents the listeners delivered, each record counted once a listener (as the hosted road bills). */
+let delivered: number;
 
 beforeEach(async () => {
   ({ db, school, listened } = pagedListStore({ rowHeight: 96 }));
   await school.put({ users: { admin: { role: 'admin' } } });
   read = [];
+  delivered = 0;
   const backend = db._backend;
+  // The harness's own spy, which records what was listened to.
+  const listenQuery = vi.mocked(backend.listenQuery).getMockImplementation()!;
+  vi.mocked(backend.listenQuery).mockImplementation((spec, observer) => {
+    const seen = new Set<string>();
+    return listenQuery(spec, {
+      next: (r) => {
+        for (const d of r.docs) if (!seen.has(d.id) && seen.add(d.id)) delivered++;
+        observer.next(r);
+      },
+      error: (e) => observer.error(e),
+    });
+  });
   const getDocs = backend.getDocs.bind(backend);
   vi.spyOn(backend, 'getDocs').mockImplementation(async (spec, source) => {
     const r = await getDocs(spec, source);
@@ -101,7 +117,13 @@ describe('the school’s grade list at a year’s scale', () => {
     });
     scrollListTo(LIST, 0);
     await waitFor(async () => expect(await firstName()).toBe('طالب جديد'));
+    // The record the new one pushed out of the live page stays in the list.
     expect(await rowCount(LIST)).toBe(130);
+
+    // A record of the live page deleted elsewhere goes; the one behind it is not shown twice.
+    await act(() => deleteDoc(doc(school.seed, 'grades', 'g120')));
+    await waitFor(async () => expect(await rowCount(LIST)).toBe(129));
+    expect(screen.queryByRole('button', { name: 'خيارات درجة طالب 120' })).toBeNull();
   });
 
   it('narrowed by class after scrolling, reads on for one page of its rows, not for the rows scrolled to', async () => {
@@ -155,21 +177,20 @@ describe('the school’s grade list at a year’s scale', () => {
     // A name the store cannot search: one record, the oldest but seven, found by reading on.
     await waitFor(async () => expect(await rowCount(LIST)).toBe(50));
     const before = listened.length;
+    const deliveredBefore = delivered;
     fireEvent.change(screen.getByRole('textbox', { name: 'ابحث باسم الطالب' }), {
       target: { value: 'زينب' },
     });
     await waitFor(async () => expect(await rowCount(LIST)).toBe(1));
     expect(await firstName()).toBe('زينب كاظم');
     expect(screen.queryByText('جارِ البحث في المزيد من الدرجات...')).toBeNull();
-    // Older records are read once each, after the last one read: the live part stays the newest
-    // down to where they begin, and no record is read twice.
-    expect(listened.slice(before).map((q) => q.limit ?? null)).toEqual([null]);
-    expect(listened.at(-1)?.endAt).toBeDefined();
-    // The search reads the 350 older records (in parts of time, read together) past one look at
-    // the oldest; the device keeps none of them.
-    const parts = read.filter((r) => r.spec.limit !== 1);
-    expect(parts.reduce((n, r) => n + r.size, 0)).toBe(350);
-    expect(parts.length).toBeGreaterThan(1);
+    // Older records are read once each, after the last one read, in parts of time read together;
+    // the live page stays as it was: the 50 it holds and the 350 older make the 400 stored, and
+    // not one record more is read. The device keeps none of the older ones.
+    expect(listened.length).toBe(before);
+    expect(delivered - deliveredBefore).toBe(0);
+    expect(read.reduce((n, r) => n + r.size, 0)).toBe(350);
+    expect(read.length).toBeGreaterThan(2);
     expect(read.every((r) => r.source === 'uncached')).toBe(true);
   });
 });

@@ -8,7 +8,6 @@ import { type NoticeFor, NotificationModel } from '../../core/models/Notificatio
 import { Notices } from '../../core/models/notices';
 import { ParentModel } from '../../core/models/ParentModel';
 import { type MasterIdHints, StudentMasterLookup, normalizeArabicText } from '../../core/roster';
-import { useEffect, useState } from 'react';
 import { docFromData } from '../../core/services/dataIds';
 import { getAuth } from '../../platform/auth';
 import {
@@ -47,6 +46,8 @@ import {
   splitClassLabel,
 } from './gradeRecord';
 import type { GradeDoc } from './liveQuery';
+import { type Subscribe, plainDocs, useLiveSubscription, valueOr } from '../../core/widgets/liveState';
+import type { ListPart } from '../../core/widgets/listReader';
 
 /** The most writes one batch may hold. */
 export const MAX_BATCH_WRITES = 500;
@@ -85,48 +86,67 @@ const EARLIEST = new Timestamp(-62135596800, 0);
 
 /**
  * The school's records older than `after` (the last one a list read), of one subject unless
- * "الكل", as queries that divide them between them by time: spans of equal length from `after`
- * back to the oldest timestamp, then whatever older holds no timestamp at all. Null when `after`
- * holds no timestamp (the list then reads on page by page).
+ * "الكل", as parts that divide them between them by time, each read once and in the list's order:
+ * spans of equal length from `after` back to the oldest timestamp, then whatever older holds no
+ * timestamp at all. The oldest record, read first to find where the spans end, is one of the
+ * parts, so that no record is read twice. Null when `after` holds no timestamp, or the oldest
+ * was stamped within the same millisecond (the list then reads on page by page).
  */
 export async function olderGradeParts(
   subject: string,
   after: QueryDocumentSnapshot,
-): Promise<Query[] | null> {
+): Promise<ListPart[] | null> {
   const top = after.get('timestamp');
   if (!(top instanceof Timestamp)) return null;
+  const grades = collection(getFirestore(), Collections.grades);
+  const bySubject = subject === ALL ? [] : [where('subject', '==', subject)];
   const base = gradeQueries.newest(subject);
   const oldestSnap = await getDocsUncached(
-    query(
-      collection(getFirestore(), Collections.grades),
-      ...(subject === ALL ? [] : [where('subject', '==', subject)]),
-      where('timestamp', '>=', EARLIEST),
-      orderBy('timestamp', 'asc'),
-      limit(1),
-    ),
+    query(grades, ...bySubject, where('timestamp', '>=', EARLIEST), orderBy('timestamp', 'asc'), limit(1)),
   );
   const oldest = oldestSnap.docs[0];
   if (!oldest) return [];
+  if (oldest.id === after.id) return [readPart(query(base, startAfter(oldest)))];
   const hi = top.toMillis();
   const lo = (oldest.get('timestamp') as Timestamp).toMillis();
-  const parts: Query[] = [];
+  if (hi === lo) return null;
+  const parts: ListPart[] = [];
   let upper: Timestamp | null = null;
-  for (let i = 1; i <= YEAR_PARTS && hi >= lo; i++) {
-    const lower =
-      i === YEAR_PARTS ? EARLIEST : Timestamp.fromMillis(hi - Math.floor(((hi - lo) * i) / YEAR_PARTS));
+  for (let i = 1; i < YEAR_PARTS; i++) {
+    // At least a millisecond above the oldest, which the last span holds.
+    const lower = Timestamp.fromMillis(hi - Math.floor(((hi - lo) * i) / YEAR_PARTS));
     parts.push(
-      query(
-        base,
-        where('timestamp', '>=', lower),
-        ...(upper ? [where('timestamp', '<', upper)] : [startAfter(after)]),
+      readPart(
+        query(
+          base,
+          where('timestamp', '>=', lower),
+          ...(upper ? [where('timestamp', '<', upper)] : [startAfter(after)]),
+        ),
       ),
     );
     upper = lower;
   }
+  // The last span from the oldest up, read from the bottom after it, then turned newest first.
+  const bottom = query(
+    grades,
+    ...bySubject,
+    where('timestamp', '>=', EARLIEST),
+    where('timestamp', '<', upper!),
+    orderBy('timestamp', 'asc'),
+    startAfter(oldest),
+  );
+  parts.push(async () => [...(await getDocsUncached(bottom)).docs].reverse());
+  parts.push(async () => [oldest]);
   // Below every timestamp in this order: records whose time is a number or missing its type.
-  parts.push(query(base, startAfter(oldest)));
+  parts.push(readPart(query(base, startAfter(oldest))));
   return parts;
 }
+
+/** A part of a long read: its documents, read once past the device's cache. */
+const readPart =
+  (q: Query): ListPart =>
+  async () =>
+    (await getDocsUncached(q)).docs;
 
 export const gradeKeys = {
   byTeacher: (teacherId: string) => `grades:teacher:${teacherId}`,
@@ -395,34 +415,20 @@ export async function fetchGradesForStatistics(teacherId: string | null): Promis
 
 export { parseGradeValue };
 
-/**
- * A student's grade records, live, through the roster's grade stream; null until the first
- * result. A failed query reads as no records, as the student's and parent's views show it.
- */
-export function useStudentGrades(
-  masterId: string | null,
-  userId: string,
-  enabled: boolean,
-): GradeDoc[] | null {
-  const [docs, setDocs] = useState<GradeDoc[] | null>(null);
-  useEffect(() => {
-    setDocs(null);
-    if (!enabled) return;
-    return StudentMasterLookup.gradesStream(
-      masterId,
-      userId,
-      (found) =>
-        setDocs(
-          StudentMasterLookup.filterGradesForStudent(found, userId).map((d) => ({
-            id: d.id,
-            data: d.data(),
-          })),
-        ),
-      () => setDocs([]),
-    );
-  }, [masterId, userId, enabled]);
-  return docs;
-}
+const studentGrades: Subscribe<{ masterId: string | null; userId: string }, QueryDocumentSnapshot[]> = (
+  { masterId, userId },
+  next,
+  fail,
+) => StudentMasterLookup.gradesStream(masterId, userId, next, fail);
+
+/** A student's grade records, live, through the roster's grade stream (by master and sign-in id). */
+export const useStudentGrades = (masterId: string | null, userId: string, enabled: boolean) =>
+  useLiveSubscription(
+    () => (enabled ? { masterId, userId } : null),
+    studentGrades,
+    (found): GradeDoc[] => plainDocs({ docs: StudentMasterLookup.filterGradesForStudent(found, userId) }),
+    `grades:${masterId ?? ''}:${userId}:${enabled}`,
+  );
 
 /** The master id of a student from what a screen knows; null when none is found or the lookup fails. */
 export async function resolveStudentMasterId(hints: MasterIdHints): Promise<string | null> {
@@ -439,19 +445,29 @@ export async function resolveStudentMasterId(hints: MasterIdHints): Promise<stri
  * `changed` changes (the count of the teacher's marks: one added or deleted); empty until the
  * first answer and after a failure, when the list offers what its pages hold.
  */
-export function useGradeFilterValues(changed: unknown): Record<string, unknown>[] {
-  const [values, setValues] = useState<Record<string, unknown>[]>([]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `changed` names when to ask again
-  useEffect(() => {
-    let current = true;
-    void fetchGradeFilterValues().then((r) => {
-      if (!current) return;
-      if (r.kind === 'ok') setValues(r.value.records);
-      else if (r.kind === 'failed') console.error('❌ Grade filter values failed:', r.error);
-    });
-    return () => {
-      current = false;
-    };
-  }, [changed]);
-  return values;
-}
+export const useGradeFilterValues = (changed: unknown): Record<string, unknown>[] =>
+  valueOr(
+    useLiveSubscription(
+      () => true,
+      filterValues,
+      (v) => v,
+      'grade-filter-values',
+      changed,
+    ),
+    NO_VALUES,
+  );
+
+const NO_VALUES: Record<string, unknown>[] = [];
+
+const filterValues: Subscribe<boolean, Record<string, unknown>[]> = (_, next) => {
+  let current = true;
+  void fetchGradeFilterValues().then((r) => {
+    if (!current) return;
+    if (r.kind === 'ok') next(r.value.records);
+    // A failure leaves the values of the last answer.
+    else if (r.kind === 'failed') console.error('❌ Grade filter values failed:', r.error);
+  });
+  return () => {
+    current = false;
+  };
+};

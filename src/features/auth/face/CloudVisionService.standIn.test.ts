@@ -60,6 +60,38 @@ test('the face-check client and the stand-in service speak the same request and 
   expect((await setAnswers({ answers: [{ body: {} }] })).status).toBe(400);
 });
 
+test('the stand-in refuses a request of the wrong shape as the service does, after the key', async () => {
+  const invalid = { code: 400, message: 'Invalid image request.', status: 'INVALID_ARGUMENT' };
+  const image = (content: unknown) => ({ requests: [{ image: { content } }] });
+  const cases: [string, unknown, number, unknown][] = [
+    ['test-key-1', {}, 400, invalid],
+    ['test-key-1', { requests: [] }, 400, invalid],
+    ['test-key-1', { requests: [image('AAAA').requests[0], image('AAAA').requests[0]] }, 400, invalid],
+    ['test-key-1', image(5), 400, invalid],
+    ['test-key-1', image('not base64!'), 400, invalid],
+    ['wrong-key', image(5), 403, 'PERMISSION_DENIED'],
+  ];
+  for (const [key, body, status, error] of cases) {
+    const res = await fetch(`${server.url}/api/test/vision/v1/images:annotate?key=${key}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { error: { status?: string } };
+    expect([body, res.status, status === 403 ? answer.error.status : answer.error]).toEqual([
+      body,
+      status,
+      error,
+    ]);
+  }
+  for (const body of [
+    { answers: 'none' },
+    { fallback: { status: 200 } },
+    { answers: [{ status: 1.5, body: {} }] },
+  ])
+    expect((await setAnswers(body)).status, JSON.stringify(body)).toBe(400);
+});
+
 test('the stand-in is closed unless the test setting opens it', async () => {
   const closed = await startTestServer({ remoteConfig: { cloud_vision_api_key: 'k' } });
   try {
