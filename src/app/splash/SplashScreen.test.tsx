@@ -105,7 +105,9 @@ test.each([
   }
   expect(screen.queryByRole('button')).toBeNull();
   await act(() => vi.advanceTimersByTimeAsync(2_000));
-  expect(screen.getByRole('heading', { name: next === '/login' ? 'الدخول' : 'الرئيسية' })).toBeInTheDocument();
+  expect(
+    screen.getByRole('heading', { name: next === '/login' ? 'الدخول' : 'الرئيسية' }),
+  ).toBeInTheDocument();
   expect(window.location.pathname).toBe(next);
   expect(document.querySelector('[inert]')).toBeNull();
 });
