@@ -19,6 +19,7 @@ import {
   runDueHomeworkJob,
 } from '../../server/jobs/homeworkJobs';
 import { SCHOOL_TIME_ZONE, wallClock } from '../../server/jobs/schoolClock';
+import { recountAbsences } from './absenceCounts';
 
 initializeApp();
 
@@ -44,6 +45,15 @@ export const homeworkApprovals = onDocumentWritten('homeworks/{homeworkId}', asy
   const after = change.after.exists ? (change.after.data() as DataMap) : null;
   if (!approvalUpdatesSummary(before, after, wallClock(at))) return;
   await addApprovalToSummary(adminJobDatabase(getFirestore()), event.params.homeworkId, at);
+});
+
+/** Each attendance write recounts the absences of the pupils it touched. */
+export const absenceCounts = onDocumentWritten('attendance/{recordId}', async (event) => {
+  const change = event.data;
+  if (!change) return;
+  const before = change.before.exists ? (change.before.data() as DataMap) : null;
+  const after = change.after.exists ? (change.after.data() as DataMap) : null;
+  await recountAbsences(getFirestore(), before, after);
 });
 
 export { lookup } from './lookups';
