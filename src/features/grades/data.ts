@@ -1,4 +1,11 @@
-import { commitChecked, fetchGradeFilterValues, getDocsTrimmed } from '../../platform/backendOps';
+import {
+  type BatchWrite,
+  commitBatches,
+  commitChecked,
+  fetchGradeFilterValues,
+  getDocsTrimmed,
+  packBatches,
+} from '../../platform/backendOps';
 /**
  * The grade queries and writes: the teacher's and the school's lists, the roster of a hall, the
  * parents to notify, entry in batches, editing with its notices, deletion and the statistics read.
@@ -13,7 +20,6 @@ import { docFromData } from '../../core/services/dataIds';
 import { getAuth } from '../../platform/auth';
 import {
   type DocumentData,
-  type DocumentReference,
   type Firestore,
   type Query,
   type QueryDocumentSnapshot,
@@ -48,9 +54,6 @@ import {
 } from './gradeRecord';
 import type { GradeDoc } from './liveQuery';
 import type { ListPart } from '../../core/widgets/listReader';
-
-/** The most writes one batch may hold. */
-export const MAX_BATCH_WRITES = 500;
 
 export function signedInUid(): string | null {
   return getAuth().currentUser?.uid ?? null;
@@ -241,15 +244,15 @@ export async function saveGradeEntries(
 ): Promise<EntryOutcome> {
   const { className, classroom } = splitClassLabel(context.classLabel);
   const grades = collection(db, Collections.grades);
-  type Write = { ref: DocumentReference; data: DocumentData };
-  const groups: { studentId: string; writes: Write[] }[] = [];
+  const groups: { studentId: string; writes: BatchWrite[] }[] = [];
 
   for (const { mark, student } of entries) {
     const r = student.data;
     const uid = asText(r.userId);
     const name = typeof r.name === 'string' ? r.name : null;
-    const writes: Write[] = [
+    const writes: BatchWrite[] = [
       {
+        kind: 'set',
         ref: doc(grades),
         data: {
           studentId: student.id,
@@ -285,38 +288,15 @@ export async function saveGradeEntries(
           studentName: name ?? undefined,
         }),
       ];
-      for (const n of NotificationModel.sets(db, notices)) writes.push(n);
+      for (const n of NotificationModel.sets(db, notices)) writes.push({ kind: 'set', ...n });
     }
     groups.push({ studentId: student.id, writes });
   }
 
-  const batches: (typeof groups)[] = [];
-  let current: typeof groups = [];
-  let size = 0;
-  for (const g of groups) {
-    if (size + g.writes.length > MAX_BATCH_WRITES && current.length > 0) {
-      batches.push(current);
-      current = [];
-      size = 0;
-    }
-    current.push(g);
-    size += g.writes.length;
-  }
-  if (current.length > 0) batches.push(current);
-
-  const outcome: EntryOutcome = { written: 0, savedStudentIds: [] };
-  for (const b of batches) {
-    const batch = writeBatch(db);
-    for (const g of b) for (const w of g.writes) batch.set(w.ref, w.data);
-    try {
-      await commitChecked(batch);
-    } catch (error) {
-      outcome.error = error;
-      return outcome;
-    }
-    outcome.written += b.length;
-    outcome.savedStudentIds.push(...b.map((g) => g.studentId));
-  }
+  const { committed, error } = await commitBatches(db, packBatches(groups));
+  const saved = committed.flat();
+  const outcome: EntryOutcome = { written: saved.length, savedStudentIds: saved.map((g) => g.studentId) };
+  if (error !== undefined) outcome.error = error;
   return outcome;
 }
 
