@@ -13,8 +13,8 @@ import {
 import { Collections } from '../../core/constants/dataModel';
 import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
-import { ParentModel } from '../../core/models/ParentModel';
 import { type MasterIdHints, StudentMasterLookup, normalizeArabicText } from '../../core/roster';
+import { parentsOfPupils } from '../../core/roster/recipients';
 import { useEffect, useState } from 'react';
 import { docFromData } from '../../core/services/dataIds';
 import { getAuth } from '../../platform/auth';
@@ -192,28 +192,14 @@ export async function fetchHallStudents(classLabel: string): Promise<GradeDoc[]>
 
 /**
  * Parents to notify, by student user id: the `parents` documents whose first child is the student,
- * in membership queries of ten ids, all at once. A failed lookup leaves every parent out.
+ * looked up together. A failed lookup leaves every parent out.
  */
 export async function fetchParentIdsByStudent(userIds: readonly string[]): Promise<Map<string, string[]>> {
-  const result = new Map<string, string[]>();
-  if (userIds.length === 0) return result;
-  const groups: string[][] = [];
-  for (let i = 0; i < userIds.length; i += 10) groups.push(userIds.slice(i, i + 10));
   try {
-    const snaps = await Promise.all(
-      groups.map((g) => getDocsTrimmed(ParentModel.firstChildIn(getFirestore(), g))),
-    );
-    const found = new Map<string, string[]>();
-    for (const snap of snaps) {
-      for (const p of snap.docs.map(ParentModel.fromDoc)) {
-        if (p.studentId === '') continue;
-        found.set(p.studentId, [...(found.get(p.studentId) ?? []), p.id]);
-      }
-    }
-    return found;
+    return await parentsOfPupils(getFirestore(), userIds);
   } catch (e) {
     console.log(`تعذر جلب أولياء الأمور للإشعار: ${e}`);
-    return result;
+    return new Map();
   }
 }
 
@@ -358,13 +344,8 @@ export async function sendGradeChangeNotices(
       teacherName: senderName,
     };
     notices.push({ ...Notices.gradeEdited('student', words), userId: uid });
-    const parents = await ParentModel.ofFirstChild(db, uid);
-    notices.push(
-      ...NotificationModel.forEach(
-        parents.map((p) => p.id),
-        Notices.gradeEdited('parent', words),
-      ),
-    );
+    const parents = (await parentsOfPupils(db, [uid])).get(uid) ?? [];
+    notices.push(...NotificationModel.forEach(parents, Notices.gradeEdited('parent', words)));
   }
   const batch = writeBatch(db);
   for (const n of NotificationModel.sets(db, notices)) batch.set(n.ref, n.data);
