@@ -1,15 +1,19 @@
 import { FirestoreError, asFirestoreError, invalid } from '../../src/platform/db/errors';
+import type { QuerySpec } from '../../src/platform/db/model';
+import type { DataMap } from '../../src/platform/db/values';
 import {
-  MAX_BATCH_WRITES,
-  type QuerySpec,
-  decodeAggregations,
-  decodeQuery,
-  decodeWrite,
-  encodeAggregateResult,
-  encodeDoc,
-} from '../../src/platform/db/model';
-import { checkSegment, parseFieldPath } from '../../src/platform/db/paths';
-import { type DataMap, type Value, decodeValue } from '../../src/platform/db/values';
+  type Addressee,
+  type Call,
+  decodeCall,
+  docItem,
+  docJson,
+  encodeAnswer,
+  encodeChanges,
+  encodeDocUpdate,
+  encodeDocs,
+  encodeFailure,
+  leadingId,
+} from '../../src/platform/db/wire';
 import type { Caller } from '../identity';
 import { checkMessageTexts, exhausted } from './budgets';
 import type { Served } from './fair';
@@ -23,7 +27,7 @@ import {
   signedOutBatchShape,
 } from './policy';
 import type { DocumentService } from './service';
-import { checkReads, decodeReads, versionOf } from './versions';
+import { checkReads, versionOf } from './versions';
 
 /** The socket a connection talks over: the parts of a WebSocket the service uses. */
 export interface Channel {
@@ -44,33 +48,14 @@ export interface Channel {
   limitFrames?(bytes: number): void;
 }
 
-/** Deepest nesting of arrays and objects a call may have; no call of the app comes near it. */
-export const MAX_FRAME_DEPTH = 64;
 /** Frames read but not yet handled past which the connection stops reading. */
 const PAUSE_AT = 32;
 /** Largest part of a long list of documents sent in one frame. */
 const MAX_PART_BYTES = 256 * 1024;
 
-/** True when the JSON text nests arrays and objects deeper than `max`, found without parsing it. */
-export function nestsDeeper(text: Buffer, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return false;
-}
-
 /**
  * A long list of documents going out in parts, each part made only when the socket has room for
- * it: `head` and `tail` around the list; every part but the last carries "part":true.
+ * it; the last is the whole answer's frame.
  */
 class DocParts {
   private i = 0;
@@ -79,12 +64,11 @@ class DocParts {
   done = false;
 
   constructor(
-    private readonly head: string,
+    private readonly to: Addressee,
     private readonly docs: DocList,
-    private readonly tail: string,
     private readonly max: number,
   ) {
-    this.remaining = docs.bytes + head.length + tail.length + 16;
+    this.remaining = docs.bytes + 32;
   }
 
   /** The next frame; the last one sets `done`. */
@@ -103,16 +87,12 @@ class DocParts {
       size += item.length + 1;
     }
     this.remaining = Math.max(0, this.remaining - size);
-    if (this.carry === null && this.i >= this.docs.length) {
-      this.done = true;
-      this.remaining = 0;
-      return `${this.head}"docs":[${items.join(',')}]${this.tail}`;
-    }
-    return `${this.head}"part":true,"docs":[${items.join(',')}]}`;
+    this.done = this.carry === null && this.i >= this.docs.length;
+    if (this.done) this.remaining = 0;
+    return encodeDocs(this.to, items, this.done);
   }
 }
 
-type Msg = Record<string, unknown>;
 type Frame = { raw: unknown; isBinary: boolean };
 
 export class Connection implements Served {
@@ -183,7 +163,7 @@ export class Connection implements Served {
       this.paused = true;
       this.channel.pause();
     }
-    this.service.scheduler.ready(this);
+    this.service.scheduler.arrived(this);
   }
 
   /** Handles the next waiting frame (the scheduler calls it). */
@@ -258,13 +238,11 @@ export class Connection implements Served {
   }
 
   /**
-   * Sends a list of documents: `head` and `tail` around the list; a long list goes in parts
-   * (`head` with "part":true and a slice of the list), the last part being the whole message's.
-   * Each part is made when the socket has room for it.
+   * Sends a list of documents, a long one in parts, each made when the socket has room for it.
    */
-  private sendDocs(head: string, docs: DocList, tail = '}'): void {
+  private sendDocs(to: Addressee, docs: DocList): void {
     if (this.closed || this.channel.readyState !== 1) return;
-    const parts = new DocParts(head, docs, tail, this.partBytes);
+    const parts = new DocParts(to, docs, this.partBytes);
     this.outbox.push(parts);
     this.outboxBytes += parts.remaining;
     this.pump();
@@ -322,53 +300,39 @@ export class Connection implements Served {
     const err = asFirestoreError(e);
     if (err.code === 'unknown' || err.code === 'internal')
       console.error('❌ Database call failed:', err.message);
-    this.send(JSON.stringify({ id, ok: false, code: err.code, message: err.message }));
+    this.send(encodeFailure({ id }, err));
   }
 
   private async handle(raw: unknown, isBinary: boolean): Promise<void> {
-    const text = typeof raw === 'string' ? raw : Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
-    const length = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
-    const head = (typeof text === 'string' ? text.slice(0, 40) : text.subarray(0, 40).toString('utf8')).match(
-      /^\{"id":(\d{1,15})[,}]/,
-    );
-    const headId = head ? Number(head[1]) : null;
-    if (isBinary) return this.fail(headId, invalid('Only text frames are accepted'));
+    const bytes =
+      typeof raw === 'string' ? null : Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
+    const length = bytes ? bytes.length : Buffer.byteLength(raw as string);
     const maxBytes = this.caller
       ? this.service.options.maxFrameBytes
       : Math.min(this.service.options.maxFrameBytes, this.service.limits.signedOutMaxFrameBytes);
-    if (length > maxBytes) {
-      return this.fail(headId, invalid(`The frame is larger than ${maxBytes} bytes`));
+    if (isBinary || length > maxBytes) {
+      // Only the head of a frame refused unread is looked at, for the id to answer.
+      const head = bytes ? bytes.subarray(0, 40).toString('utf8') : (raw as string);
+      return this.fail(
+        leadingId(head),
+        invalid(isBinary ? 'Only text frames are accepted' : `The frame is larger than ${maxBytes} bytes`),
+      );
     }
-    if (nestsDeeper(typeof text === 'string' ? Buffer.from(text) : text, MAX_FRAME_DEPTH)) {
-      return this.fail(headId, invalid(`The call nests deeper than ${MAX_FRAME_DEPTH} levels`));
-    }
-    let msg: Msg;
+    const decoded = decodeCall(bytes ? bytes.toString('utf8') : (raw as string));
+    if (!decoded.ok) return this.fail(decoded.id, decoded.error);
     try {
-      const parsed = JSON.parse(typeof text === 'string' ? text : text.toString('utf8'));
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
-        throw invalid('A call is an object');
-      msg = parsed as Msg;
-    } catch (e) {
-      return this.fail(headId, e instanceof FirestoreError ? e : invalid('The frame is not valid JSON'));
-    }
-    const id = msg.id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
-      return this.fail(null, invalid('A call needs a whole-number id'));
-    }
-    try {
-      const reply = await this.run(id, msg, length);
+      const reply = await this.run(decoded.id, decoded.call, length);
       if (reply !== undefined) this.send(reply);
     } catch (e) {
-      this.fail(id, e);
+      this.fail(decoded.id, e);
     }
   }
 
-  private async run(id: number, msg: Msg, frameBytes: number): Promise<string | undefined> {
+  private async run(id: number, call: Call, frameBytes: number): Promise<string | undefined> {
     const store = this.service.store;
-    switch (msg.op) {
+    switch (call.op) {
       case 'auth': {
-        if (msg.token !== null && typeof msg.token !== 'string') throw invalid('A token is a text or null');
-        const caller = msg.token ? await this.service.options.verifier.verify(msg.token) : null;
+        const caller = call.token ? await this.service.options.verifier.verify(call.token) : null;
         if (this.closed) return undefined;
         if (caller?.uid !== this.caller?.uid) {
           // A fresh token of the same account keeps its place; another account takes one of its own.
@@ -385,31 +349,33 @@ export class Connection implements Served {
           this.releaseAccount = release;
         }
         this.setCaller(caller);
-        if (msg.token && !this.caller)
+        if (call.token && !this.caller)
           throw new FirestoreError('unauthenticated', 'The sign-in token was refused');
-        return JSON.stringify({ id, ok: true, uid: this.caller?.uid ?? null });
+        return encodeAnswer.auth(id, this.caller?.uid ?? null);
       }
       case 'get': {
-        const collection = checkSegment(msg.collection, 'collection');
-        const docId = checkSegment(msg.docId, 'document');
-        const data = store.get(collection, docId);
-        const decision = this.admitDoc(collection, docId, data, false);
+        const data = store.get(call.collection, call.docId);
+        const decision = this.admitDoc(call.collection, call.docId, data, false);
+        const json = data ? docJson(project(data, decision.trim)) : null;
         // A read inside a transaction also answers the version its commit will depend on.
-        const version = msg.version === true ? `,"version":${JSON.stringify(versionOf(data))}` : '';
-        return `{"id":${id},"ok":true,"data":${data ? JSON.stringify(encodeDoc(project(data, decision.trim))) : 'null'}${version}}`;
+        return encodeAnswer.get(id, json, call.version ? versionOf(data) : undefined);
       }
       case 'query': {
-        const spec = decodeQuery(msg.query);
-        const found = store.query(spec);
-        const { trims } = this.admitQuery(spec, found, false);
+        const found = store.query(call.query);
+        const { trims } = this.admitQuery(call.query, found, false);
         // Only each document's wire form is kept until its part goes out, and let go of then: the
         // decoded documents go when this call returns.
-        const wire: (string | null)[] = found.map(
-          (d, i) =>
-            `[${JSON.stringify(d.id)},${(trims[i] === null && store.jsonOf(d)) || JSON.stringify(encodeDoc(project(d.data, trims[i])))}]`,
-        );
+        const wire: (string | null)[] = new Array(found.length);
         let bytes = 0;
-        for (const w of wire) bytes += w!.length;
+        for (let i = 0; i < found.length; i++) {
+          const d = found[i];
+          const w = docItem(
+            d.id,
+            (trims[i] === null && store.jsonOf(d)) || docJson(project(d.data, trims[i])),
+          );
+          wire[i] = w;
+          bytes += w.length;
+        }
         const docs: DocList = {
           length: wire.length,
           bytes,
@@ -419,34 +385,27 @@ export class Connection implements Served {
             return w;
           },
         };
-        this.sendDocs(`{"id":${id},`, docs, ',"ok":true}');
+        this.sendDocs({ id }, docs);
         return undefined;
       }
       case 'aggregate': {
-        const spec = decodeQuery(msg.query);
-        const aggregations = decodeAggregations(msg.aggregates);
+        const spec = call.query;
         // Whoever may not run the query may not aggregate it either, nor sum a field hidden from them.
         // Decided from the query's conditions: nothing is read but the aggregate itself.
         const { trim } = this.admitQuery(spec, [], false);
-        for (const a of aggregations) {
+        for (const a of call.aggregates) {
           if (a.field === null) continue;
           const top = a.field.split('.')[0];
           if (trim !== null && !(top in project({ [top]: null }, trim))) {
             throw new FirestoreError('permission-denied', `Missing or insufficient permissions: ${a.field}`);
           }
         }
-        const data = store.aggregate(spec, aggregations);
-        return `{"id":${id},"ok":true,"data":${JSON.stringify(encodeAggregateResult(data))}}`;
+        return encodeAnswer.aggregate(id, store.aggregate(spec, call.aggregates));
       }
       case 'countByValue': {
         // Admitted as the count of the query itself: each value only narrows it further.
-        const spec = decodeQuery(msg.query);
-        if (typeof msg.field !== 'string' || !Array.isArray(msg.values) || msg.values.length > 1000)
-          throw invalid('Malformed countByValue');
-        parseFieldPath(msg.field);
-        const values = msg.values.map((v: unknown) => decodeValue(v) as Value);
-        this.admitQuery(spec, [], false);
-        return `{"id":${id},"ok":true,"data":${JSON.stringify(store.countByValue(spec, msg.field, values))}}`;
+        this.admitQuery(call.query, [], false);
+        return encodeAnswer.countByValue(id, store.countByValue(call.query, call.field, call.values));
       }
       case 'listen': {
         if (this.subs.has(id)) throw invalid(`Listener ${id} already exists`);
@@ -458,34 +417,34 @@ export class Connection implements Served {
         const ended = (e: FirestoreError) => {
           if (!this.subs.delete(id)) return;
           release();
-          this.send(JSON.stringify({ sub: id, ok: false, code: e.code, message: e.message }));
+          this.send(encodeFailure({ sub: id }, e));
         };
-        if (msg.query !== undefined) {
-          const spec = decodeQuery(msg.query);
+        const target = call.target;
+        if ('query' in target) {
+          const spec = target.query;
           // Decided from the query's conditions: the group reads the result once, when it starts.
           const decision = this.admitQuery(spec, [], true);
           const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
           start = () =>
             this.service.live.listenQuery(spec, reader, {
-              result: (docs) => this.sendDocs(`{"sub":${id},`, docs),
-              changes: (json) => this.send(`{"sub":${id},"changes":${json}}`),
+              result: (docs) => this.sendDocs({ sub: id }, docs),
+              changes: (items) => this.send(encodeChanges(id, items)),
               fail: ended,
             });
         } else {
-          const collection = checkSegment(msg.collection, 'collection');
-          const docId = checkSegment(msg.docId, 'document');
+          const { collection, docId } = target;
           const decision = this.admitDoc(collection, docId, store.get(collection, docId), true);
           const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
           start = () =>
             this.service.live.listenDoc(collection, docId, reader, {
-              next: (json) => this.send(`{"sub":${id},"data":${json}}`),
+              next: (json) => this.send(encodeDocUpdate(id, json)),
               fail: ended,
             });
         }
         // Counted against the account last, once the listener is admitted.
         const uid = this.uid;
         const release = uid ? this.service.holdListener(uid) : () => {};
-        this.send(JSON.stringify({ id, ok: true }));
+        this.send(encodeAnswer.listen(id));
         const stop = start();
         this.subs.set(id, () => {
           stop();
@@ -494,20 +453,12 @@ export class Connection implements Served {
         return undefined;
       }
       case 'unlisten': {
-        const sub = msg.sub;
-        if (typeof sub !== 'number') throw invalid('unlisten needs the listener id');
-        this.subs.get(sub)?.();
-        this.subs.delete(sub);
-        return JSON.stringify({ id, ok: true });
+        this.subs.get(call.sub)?.();
+        this.subs.delete(call.sub);
+        return encodeAnswer.unlisten(id);
       }
       case 'commit': {
-        if (!Array.isArray(msg.writes)) throw invalid('A commit needs a list of writes');
-        if (msg.writes.length > MAX_BATCH_WRITES) {
-          throw invalid(
-            `A batch holds at most ${MAX_BATCH_WRITES} writes; this one has ${msg.writes.length}`,
-          );
-        }
-        const ops = msg.writes.map(decodeWrite);
+        const ops = call.writes;
         const access = this.service.accessFor(this.caller);
         // Before sign-in only a waiting device's key is written (see checkCommit), counted as a lookup.
         if (!access.caller) {
@@ -517,7 +468,7 @@ export class Connection implements Served {
         const newcomer = access.caller?.role === 'newcomer';
         if (newcomer) this.service.registrations.check(this.clientAddress);
         // A transaction's commit: each document it read must still be readable, and unchanged.
-        const reads = decodeReads(msg.reads);
+        const reads = call.reads ?? [];
         try {
           for (const r of reads)
             checkDocRead(
@@ -542,12 +493,7 @@ export class Connection implements Served {
           });
           // Listeners hear of the commit before its writer is answered.
           this.service.live.notify(result.changes);
-          const t = result.commitTime;
-          return JSON.stringify({
-            id,
-            ok: true,
-            commitTime: { seconds: t.seconds, nanoseconds: t.nanoseconds },
-          });
+          return encodeAnswer.commit(id, result.commitTime);
         } catch (e) {
           // A registration refused counts against the address it came from.
           if (newcomer && asFirestoreError(e).code !== 'resource-exhausted')
@@ -555,8 +501,6 @@ export class Connection implements Served {
           throw e;
         }
       }
-      default:
-        throw invalid(`Unknown operation: ${String(msg.op)}`);
     }
   }
 

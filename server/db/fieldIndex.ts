@@ -166,13 +166,25 @@ export class FieldIndex {
 
   /** Gathers the index rows a document's change removes and adds; `flush` writes them. */
   gather(collection: string, id: string, prior: DataMap | null, next: DataMap | null, rows: IndexRows): void {
-    const text = (r: Row) => `${r[0]}\u0000${r[1]}\u0000${r[2]}`;
     const oldRows = prior ? indexRows(prior) : [];
     const newRows = next ? indexRows(next) : [];
-    const newSet = new Set(newRows.map(text));
-    const oldSet = new Set(oldRows.map(text));
-    for (const r of oldRows) if (!newSet.has(text(r))) rows.removed.push(collection, r[0], r[1], r[2], id);
-    for (const r of newRows) if (!oldSet.has(text(r))) rows.added.push(collection, r[0], r[1], r[2], id);
+    // A new document, or one deleted, has nothing to weigh against.
+    if (oldRows.length === 0 || newRows.length === 0) {
+      for (const r of oldRows) rows.removed.push(collection, r[0], r[1], r[2], id);
+      for (const r of newRows) rows.added.push(collection, r[0], r[1], r[2], id);
+      return;
+    }
+    const text = (r: Row) => `${r[0]}\u0000${r[1]}\u0000${r[2]}`;
+    const oldTexts = oldRows.map(text);
+    const newTexts = newRows.map(text);
+    const newSet = new Set(newTexts);
+    const oldSet = new Set(oldTexts);
+    oldRows.forEach((r, i) => {
+      if (!newSet.has(oldTexts[i])) rows.removed.push(collection, r[0], r[1], r[2], id);
+    });
+    newRows.forEach((r, i) => {
+      if (!oldSet.has(newTexts[i])) rows.added.push(collection, r[0], r[1], r[2], id);
+    });
   }
 
   /**

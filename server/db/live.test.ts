@@ -43,7 +43,7 @@ describe('live queries', () => {
     for (const [i, h] of halls.entries()) {
       live.listenQuery(hallQuery(h), readers[i], {
         result: (docs) => heard[i].results.push(docs.length),
-        changes: (json) => heard[i].changes.push(JSON.parse(json)),
+        changes: (items) => heard[i].changes.push(items.map((item) => JSON.parse(item))),
         fail: (e) => {
           throw e;
         },

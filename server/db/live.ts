@@ -2,7 +2,6 @@ import { FirestoreError, asFirestoreError } from '../../src/platform/db/errors';
 import {
   type QuerySpec,
   type StoredDoc,
-  encodeDoc,
   encodeQuery,
   getField,
   isComposite,
@@ -13,11 +12,12 @@ import {
 import { type Value, indexKey } from '../../src/platform/db/values';
 import { parseFieldPath } from '../../src/platform/db/paths';
 import type { DataMap } from '../../src/platform/db/values';
+import { changeItem, docItem, docJson } from '../../src/platform/db/wire';
 import type { Trim } from './access/engine';
 import { project } from './policy';
 import type { DocChange, DocumentStore } from './store';
 
-/** A listener's way out: the JSON text of each result, or the failure that ends it. */
+/** A listener's way out: the document's wire form at each change ('null': absent), or the failure that ends it. */
 export interface Deliver {
   next(resultJson: string): void;
   fail(error: FirestoreError): void;
@@ -34,13 +34,12 @@ export interface DocList {
 }
 
 /**
- * A query listener's way out: the whole result once (the JSON text of each `[id, data]` in
- * order), then only what changed, as the JSON text of `[[oldIndex, newIndex, id, data?], ...]`
- * replayed in order (an index of -1: not there before, or not any more).
+ * A query listener's way out: the whole result once (the `docItem` of each document in order),
+ * then only what changed, as `changeItem`s replayed in order.
  */
 export interface QueryDeliver {
   result(docs: DocList): void;
-  changes(changesJson: string): void;
+  changes(items: readonly string[]): void;
   fail(error: FirestoreError): void;
 }
 
@@ -66,12 +65,12 @@ interface Entry extends StoredDoc {
 }
 
 function entryOf(d: StoredDoc, t: Trim, stored?: string): Entry {
-  const json = t === null && stored !== undefined ? stored : JSON.stringify(encodeDoc(project(d.data, t)));
+  const json = t === null && stored !== undefined ? stored : docJson(project(d.data, t));
   return { id: d.id, data: d.data, json };
 }
 
 function pairOf(e: Entry): string {
-  return `[${JSON.stringify(e.id)},${e.json}]`;
+  return docItem(e.id, e.json);
 }
 
 /** Listeners of one query and reader share one result, kept up to date by each commit's changes. */
@@ -109,8 +108,8 @@ class QueryGroup {
 
   private readonly differs = (a: Entry, b: Entry) => a.json !== b.json || this.compare(a, b) !== 0;
 
-  /** Applies new versions (null: out of the result); answers the changes' JSON, or null for none. */
-  private track(updates: Iterable<[string, Entry | null]>, limit: number | null): string | null {
+  /** Applies new versions (null: out of the result); answers the changes, or null for none. */
+  private track(updates: Iterable<[string, Entry | null]>, limit: number | null): string[] | null {
     const changes = trackChanges(
       this.result,
       (id) => this.byId.get(id),
@@ -124,17 +123,17 @@ class QueryGroup {
     for (const c of changes) {
       if (c.type === 'removed') {
         this.byId.delete(c.doc.id);
-        parts.push(`[${c.oldIndex},-1,${JSON.stringify(c.doc.id)}]`);
+        parts.push(changeItem(c.oldIndex, -1, c.doc.id));
       } else {
         this.byId.set(c.doc.id, c.doc);
-        parts.push(`[${c.oldIndex},${c.newIndex},${JSON.stringify(c.doc.id)},${c.doc.json}]`);
+        parts.push(changeItem(c.oldIndex, c.newIndex, c.doc.id, c.doc.json));
       }
     }
-    return `[${parts.join(',')}]`;
+    return parts;
   }
 
   /** Reads the result again and answers what changed. */
-  private reload(): string | null {
+  private reload(): string[] | null {
     const next = this.load();
     const updates = new Map<string, Entry | null>();
     for (const e of this.result) updates.set(e.id, null);
@@ -143,7 +142,7 @@ class QueryGroup {
   }
 
   /** The reader's rights changed: every member of the result is checked again. */
-  recheck(): string | null {
+  recheck(): string[] | null {
     const fp = this.reader.fingerprint();
     if (fp === this.fp) return null;
     this.fp = fp;
@@ -151,7 +150,7 @@ class QueryGroup {
   }
 
   /** Folds one commit's changes into the result; answers what changed, or null. Throws when refused. */
-  apply(changes: DocChange[]): string | null {
+  apply(changes: DocChange[]): string[] | null {
     if (this.reader.fingerprint() !== this.fp) return this.recheck();
     const limit = this.spec.limit;
     const full = limit !== null && this.result.length >= limit;
@@ -195,7 +194,7 @@ class DocGroup {
   render(data: DataMap | null): string {
     this.fp = this.reader.fingerprint();
     const t = this.reader.doc(this.collection, this.id, data);
-    return data ? JSON.stringify(encodeDoc(project(data, t))) : 'null';
+    return data ? docJson(project(data, t)) : 'null';
   }
 
   rightsChanged(): boolean {
@@ -407,8 +406,8 @@ export class LiveQueries {
     }
   }
 
-  private tellQuery(g: QueryGroup, work: () => string | null): void {
-    let changes: string | null;
+  private tellQuery(g: QueryGroup, work: () => string[] | null): void {
+    let changes: string[] | null;
     try {
       changes = work();
     } catch (e) {

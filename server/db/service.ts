@@ -18,7 +18,7 @@ import {
 } from './policy';
 import type { DocChange, DocumentStore } from './store';
 
-export { type Channel, Connection, MAX_FRAME_DEPTH, nestsDeeper } from './connection';
+export { type Channel, Connection } from './connection';
 
 /** How much one connection and one account may hold of the server. */
 export interface ConnectionLimits {
@@ -124,30 +124,8 @@ export interface DocumentServiceOptions {
 }
 
 /**
- * The document store as the clients see it: the calls of the wire protocol, each checked against
- * the access policy with the caller of its connection, and the live listeners.
- *
- * Client to server, one JSON object per frame, each with a whole-number `id`:
- *   {id, op: 'auth', token}                       the caller's sign-in token, or null
- *   {id, op: 'get', collection, docId, version?}  answered {id, ok, data}, with `version` when asked
- *                                                 (a transaction's read)
- *   {id, op: 'query', query}                      answered {id, ok, docs: [[id, data], ...]}
- *                                                 (a long list of documents, here and in a
- *                                                 listener's result, comes in parts first:
- *                                                 {id, part: true, docs} or {sub, part: true, docs})
- *   {id, op: 'aggregate', query, aggregates: [{alias, op: 'count'|'sum'|'avg', field}]}
- *                                                 answered {id, ok, data: {alias: value}}; admitted
- *                                                 as the query it aggregates would be
- *   {id, op: 'listen', collection, docId} or {id, op: 'listen', query}
- *                                                 answered {id, ok}, then {sub: id, data} or {sub: id, docs};
- *                                                 a query's later results come as
- *                                                 {sub: id, changes: [[oldIndex, newIndex, id, data?], ...]},
- *                                                 replayed in order on the result before (-1: absent)
- *   {id, op: 'unlisten', sub}
- *   {id, op: 'commit', writes: [...], reads?}     answered {id, ok, commitTime}; `reads` lists
- *                                                 [{collection, docId, version}] a transaction read:
- *                                                 aborted when one changed since
- * Failures are answered {id, ok: false, code, message}, with the codes of the database.
+ * The document store as the clients see it: the calls of the wire protocol (`src/platform/db/wire`),
+ * each checked against the access policy with the caller of its connection, and the live listeners.
  */
 export class DocumentService {
   readonly live: LiveQueries;

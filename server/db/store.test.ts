@@ -107,6 +107,37 @@ describe('document store on disk', () => {
   }, 30000);
 });
 
+describe('document store log', () => {
+  it('keeps every commit of a store closed while the log is being synced', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-sync-'));
+    try {
+      for (let round = 0; round < 3; round++) {
+        const store = openStore(dir);
+        for (let b = 0; b < 5; b++)
+          store.commit(
+            Array.from({ length: 100 }, (_, i) => ({
+              kind: 'set' as const,
+              collection: 'notes',
+              id: `r${round}b${b}n${i}`,
+              data: { round },
+              merge: false,
+            })),
+          );
+        store.close();
+      }
+      const again = openStore(dir);
+      expect(
+        again.aggregate({ collection: 'notes', where: null, orderBy: [], limit: null }, [
+          { alias: 'n', op: 'count', field: null },
+        ]),
+      ).toEqual({ n: 1500 });
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('field index', () => {
   const withGrades = (n: number, run: (store: ReturnType<typeof openStore>) => void) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-index-'));

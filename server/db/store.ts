@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { FirestoreError } from '../../src/platform/db/errors';
@@ -58,8 +59,10 @@ const SCHEMA_VERSION = 2;
 const COUNT: Aggregation = { alias: 'count', op: 'count', field: null };
 
 /**
- * The document store over SQLite: WAL, full sync, each commit one transaction, so a commit is on
- * disk before it is answered and a batch is never half applied, even if the process dies.
+ * The document store over SQLite: WAL, each commit one transaction, so a batch is never half
+ * applied. A commit is in the log before it is answered, so a process that dies loses nothing
+ * answered; the log is synced to the disk right after each commit, off the event loop, so a power
+ * cut loses at most the commits of those few milliseconds, and never leaves the database broken.
  *
  * A side table indexes every field value of every document (see `FieldIndex`); queries are planned
  * on it (see `planQuery`).
@@ -90,8 +93,9 @@ export class DocumentStore {
   constructor(file: string, tallies: TallySpec[] = []) {
     this.db = new Database(ownerOnlyDatabase(file));
     this.db.pragma('journal_mode = WAL');
-    // FULL: the WAL is synced at every commit, so an answered commit survives a power cut too.
-    this.db.pragma('synchronous = FULL');
+    // NORMAL: a commit is written to the log but not synced inside the commit (that sync was half
+    // of a batch's time); `syncLog` syncs it at once from another thread.
+    this.db.pragma('synchronous = NORMAL');
     // The log is copied into the database once commits pause, not inside one: a commit pays for
     // its own sync only (durability is the log's, synced at every commit). A log that grows past
     // its bound under unbroken commits is copied by the commit that passes it.
@@ -149,7 +153,40 @@ export class DocumentStore {
   close(): void {
     if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
     this.checkpointTimer = null;
+    // Closing syncs the log and the database itself.
     if (this.db.open) this.db.close();
+    if (this.log && !this.log.syncing) fs.closeSync(this.log.fd);
+    else if (this.log) this.log.closing = true;
+    this.log = null;
+  }
+
+  /** The log's file, opened once for its syncs; `again`: a commit came while one was under way. */
+  private log: { fd: number; syncing: boolean; again: boolean; closing: boolean } | null = null;
+
+  /** Syncs the log to the disk in the thread pool; commits meanwhile are synced by one more after. */
+  private syncLog(): void {
+    if (this.db.memory) return;
+    this.log ??= {
+      fd: fs.openSync(`${this.db.name}-wal`, 'r'),
+      syncing: false,
+      again: false,
+      closing: false,
+    };
+    const log = this.log;
+    if (log.syncing) {
+      log.again = true;
+      return;
+    }
+    log.syncing = true;
+    fs.fsync(log.fd, (e) => {
+      log.syncing = false;
+      if (e) console.error(`The store's log could not be synced to the disk: ${e.message}`);
+      if (log.closing) fs.closeSync(log.fd);
+      else if (log.again) {
+        log.again = false;
+        this.syncLog();
+      }
+    });
   }
 
   private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
@@ -463,16 +500,8 @@ export class DocumentStore {
   commit(ops: WriteOp[], check?: (changes: DocChange[]) => void): CommitResult {
     const commitTime = this.commitTime();
     const run = this.db.transaction((): DocChange[] => {
-      const before = new Map<string, DataMap | null>();
-      const plan = planCommit(
-        ops,
-        (c, id) => {
-          const key = `${c}/${id}`;
-          if (!before.has(key)) before.set(key, this.get(c, id));
-          return before.get(key)!;
-        },
-        commitTime,
-      );
+      const before = this.priors(ops);
+      const plan = planCommit(ops, (c, id) => before.get(`${c}/${id}`) ?? null, commitTime);
       const changes: DocChange[] = [];
       for (const [key, w] of plan) {
         changes.push({ collection: w.collection, id: w.id, before: before.get(key) ?? null, after: w.data });
@@ -486,6 +515,7 @@ export class DocumentStore {
     try {
       const changes = run();
       this.version++;
+      this.syncLog();
       this.scheduleCheckpoint();
       return { commitTime, changes };
     } catch (e) {
@@ -493,6 +523,29 @@ export class DocumentStore {
       if (e instanceof FirestoreError) throw e;
       throw new FirestoreError('internal', `The store could not write: ${(e as Error).message}`);
     }
+  }
+
+  /** The documents a batch writes, as they are before it: a statement a collection, not one a write. */
+  private priors(ops: WriteOp[]): Map<string, DataMap | null> {
+    const out = new Map<string, DataMap | null>();
+    const ids = new Map<string, Set<string>>();
+    for (const op of ops) {
+      const set = ids.get(op.collection) ?? new Set<string>();
+      set.add(op.id);
+      ids.set(op.collection, set);
+    }
+    for (const [collection, set] of ids) {
+      const all = [...set];
+      for (let i = 0; i < all.length; i += DOCS_PER_STATEMENT * 5) {
+        const part = all.slice(i, i + DOCS_PER_STATEMENT * 5);
+        const rows = this.statement(
+          `SELECT id, data FROM docs WHERE coll = ? AND id IN (${part.map(() => '?').join(', ')})`,
+        ).all(collection, ...part) as { id: string; data: string }[];
+        this.rowsRead += rows.length;
+        for (const r of rows) out.set(`${collection}/${r.id}`, decodeDoc(JSON.parse(r.data)));
+      }
+    }
+    return out;
   }
 
   private writeDoc(
@@ -573,6 +626,7 @@ export class DocumentStore {
     });
     try {
       run();
+      this.syncLog();
     } catch (e) {
       this.tallies.discard();
       throw e;

@@ -10,25 +10,27 @@ import { type Firestore, deleteField, doc, getDoc, getFirestore, updateDoc } fro
 import { FirestoreError } from '../../platform/db/errors';
 import { UserModel } from '../models/UserModel';
 import { ChangeNotifier } from '../util/ChangeNotifier';
-import { errorSentence } from '../util/errorSentence';
+import { type Wording, failureText } from '../util/errorSentence';
 
-/** The sentence a screen shows for a sign-in error code; exact codes, in this order. */
-const authErrorSentences: [string, string][] = [
-  ['user-not-found', 'لا يوجد مستخدم بهذا البريد الإلكتروني'],
-  ['wrong-password', 'كلمة المرور غير صحيحة'],
-  ['email-already-in-use', 'البريد الإلكتروني مستخدم بالفعل'],
-  ['weak-password', 'كلمة المرور ضعيفة جداً'],
-  ['invalid-email', 'البريد الإلكتروني غير صحيح'],
-  ['user-disabled', 'تم تعطيل هذا الحساب'],
-  ['too-many-requests', 'تم تجاوز عدد المحاولات المسموح، حاول لاحقاً'],
-  ['operation-not-allowed', 'هذه العملية غير مسموحة'],
-  ['network-request-failed', 'خطأ في الاتصال بالإنترنت'],
-];
+/** A sign-in refusal as sign-in shows it: the sentence of its code, else its own message after a prefix. */
+const signInWording: Wording = {
+  codesOf: 'sign-in',
+  shared: false,
+  prefix: 'حدث خطأ في المصادقة: ',
+  codes: {
+    'user-not-found': 'لا يوجد مستخدم بهذا البريد الإلكتروني',
+    'wrong-password': 'كلمة المرور غير صحيحة',
+    'email-already-in-use': 'البريد الإلكتروني مستخدم بالفعل',
+    'weak-password': 'كلمة المرور ضعيفة جداً',
+    'invalid-email': 'البريد الإلكتروني غير صحيح',
+    'user-disabled': 'تم تعطيل هذا الحساب',
+    'too-many-requests': 'تم تجاوز عدد المحاولات المسموح، حاول لاحقاً',
+    'operation-not-allowed': 'هذه العملية غير مسموحة',
+    'network-request-failed': 'خطأ في الاتصال بالإنترنت',
+  },
+};
 
-export function authErrorSentence(error: AuthError): string {
-  for (const [code, sentence] of authErrorSentences) if (error.code === code) return sentence;
-  return `حدث خطأ في المصادقة: ${error.message}`;
-}
+export const authErrorSentence = (error: AuthError): string => failureText(error, signInWording);
 
 /** An error a screen shows as "Exception: " followed by its message. */
 export class AppException extends Error {
@@ -39,17 +41,12 @@ export class AppException extends Error {
 }
 
 /**
- * How an error reads on screen: an exception with its prefix, thrown text as itself, and a
- * database error as the Arabic sentence of its code (the screen's prefix already says it is an
- * error; the database's own English text stays in the console).
+ * How an error reads on most screens: an exception after "Exception: ", thrown text as itself, and
+ * a database error as the Arabic sentence of its code, the general one for a code without (the
+ * screen's prefix already says it is an error; the database's own English text stays in the console).
  */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof AppException) return error.toString();
-  if (error instanceof FirestoreError) return errorSentence(error);
-  if (error instanceof Error) return `Exception: ${error.message}`;
-  return String(error);
-}
+export const errorText = (error: unknown): string =>
+  failureText(error, { prefix: 'Exception: ', unnamed: 'general' });
 
 /** The failure's own technical text, without "Exception: ", for a panel that offers it to copy. */
 export function technicalErrorText(error: unknown): string {

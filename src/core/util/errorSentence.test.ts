@@ -3,6 +3,9 @@ import { errorText as attendanceText } from '../../features/attendance/attendanc
 import { PartialSaveError, saveErrorText } from '../../features/attendance/saveBatches';
 import { errorText as gradesText } from '../../features/grades/liveQuery';
 import { errorText as timetablesText } from '../../features/timetables/data';
+import { causeText } from '../../features/homework/errors';
+import { accountFailureText } from '../../features/workspaces/shared/ownAccount';
+import { AuthError } from '../../platform/auth';
 import { FirestoreError } from '../../platform/db/errors';
 import { errorText } from '../services/AuthService';
 
@@ -29,5 +32,29 @@ describe('a failure as the screens print it after their prefix', () => {
   it('keeps the own text of a failure without a known code', () => {
     expect(gradesText(new Error('فشل في حفظ الواجب'))).toBe('فشل في حفظ الواجب');
     expect(timetablesText(new FirestoreError('internal', 'disk full'))).toBe('Exception: disk full');
+  });
+});
+
+describe("what the areas' wordings differ in", () => {
+  const diskFull = new FirestoreError('internal', 'disk full');
+  const wrongPassword = new AuthError('wrong-password', 'wrong');
+  const otherRefusal = new AuthError('user-mismatch', 'mismatch');
+  const GENERAL = 'حدث خطأ غير متوقع. حاول مرة أخرى.';
+  it.each([
+    ['the shared reader, a database code without a sentence', errorText, diskFull, GENERAL],
+    ['the shared reader, a sign-in refusal', errorText, wrongPassword, 'Exception: wrong'],
+    ['homework, a database code without a sentence', causeText, diskFull, GENERAL],
+    ['homework, a sign-in code', causeText, otherRefusal, GENERAL],
+    ['homework, its own message', causeText, new Error('فشل في حفظ الواجب'), 'فشل في حفظ الواجب'],
+    [
+      'the account screens, their own sign-in sentence',
+      accountFailureText,
+      wrongPassword,
+      'كلمة المرور الحالية غير صحيحة',
+    ],
+    ['the account screens, another sign-in code', accountFailureText, otherRefusal, 'mismatch'],
+    ['any area, a thrown text', causeText, 'نص', 'نص'],
+  ])('%s', (_what, read, error, text) => {
+    expect(read(error)).toBe(text);
   });
 });

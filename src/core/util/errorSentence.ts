@@ -4,6 +4,7 @@
  */
 
 import { type BudgetName, budgetOf } from '../../platform/db/budgets';
+import { AuthError } from '../../platform/auth/types';
 import { FirestoreError } from '../../platform/db/errors';
 
 const SENTENCES: Record<string, string> = {
@@ -61,15 +62,59 @@ export function errorSentence(error: unknown): string {
   return budgetSentence(error) ?? ((code && SENTENCES[code]) || FALLBACK);
 }
 
-/**
- * A failure as a screen prints it after its own prefix: a thrown text as itself, a database
- * failure with a known code as its Arabic sentence, any other error as `exceptionPrefix` and
- * its own text (the screens differ only in that prefix).
- */
-export function failureText(error: unknown, exceptionPrefix: string): string {
-  if (typeof error === 'string') return error;
-  const sentence = databaseFailureSentence(error);
-  if (sentence) return sentence;
-  if (error instanceof Error) return `${exceptionPrefix}${error.message}`;
-  return String(error);
+/** What one screen's failure texts differ in; every field may be left out. */
+export interface Wording {
+  /** Put before the own message of an error that no sentence names ("Exception: ", or nothing). */
+  prefix?: string;
+  /**
+   * The failures read by their code: database failures (the default), sign-in failures, every
+   * failure with a code, or none (every error shows its own message).
+   */
+  codesOf?: 'database' | 'sign-in' | 'any' | 'none';
+  /** The area's own sentences by code (its sign-in refusals), read before the shared ones. */
+  codes?: Readonly<Record<string, string>>;
+  /** Whether the shared sentences (an unreachable server, a refused read, …) are read; they are. */
+  shared?: boolean;
+  /**
+   * A failure read by its code that no sentence names: its own message after the prefix (the
+   * default), the general sentence, or a text of the area's own.
+   */
+  unnamed?: 'message' | 'general' | { text: string };
 }
+
+function readsCode(error: unknown, codesOf: Wording['codesOf']): boolean {
+  switch (codesOf ?? 'database') {
+    case 'database':
+      return error instanceof FirestoreError;
+    case 'sign-in':
+      return error instanceof AuthError;
+    case 'any':
+      return errorCode(error) !== undefined;
+    default:
+      return false;
+  }
+}
+
+/**
+ * The one reading of a failure as a screen prints it after its own prefix: a thrown text as
+ * itself; a failure read by its code as the area's sentence or the shared one for that code;
+ * any other error as the wording's prefix and its own message. The screens differ only in the
+ * wording they pass.
+ */
+export function failureText(error: unknown, wording: Wording = {}): string {
+  if (typeof error === 'string') return error;
+  const own = error instanceof Error ? `${wording.prefix ?? ''}${error.message}` : String(error);
+  if (!readsCode(error, wording.codesOf)) return own;
+  const code = errorCode(error) ?? '';
+  const areaSentence = wording.codes && Object.hasOwn(wording.codes, code) ? wording.codes[code] : undefined;
+  const sharedSentence = wording.shared === false ? undefined : (budgetSentence(error) ?? SENTENCES[code]);
+  const sentence = areaSentence ?? sharedSentence;
+  if (sentence) return sentence;
+  const unnamed = wording.unnamed ?? 'message';
+  if (unnamed === 'general') return FALLBACK;
+  if (unnamed === 'message') return own;
+  return unnamed.text;
+}
+
+/** A failure's own message (no sentence for any code): the technical text a few screens print. */
+export const ownMessage = (error: unknown): string => failureText(error, { codesOf: 'none' });

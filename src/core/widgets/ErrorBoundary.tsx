@@ -39,6 +39,19 @@ export function lazyScreen<P extends object>(
   return LazyScreen;
 }
 
+/**
+ * `lazyScreen` of one named export: a screen that another area offers through its index, loaded
+ * when it is first drawn rather than with the screen that opens it.
+ */
+export function lazyExport<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+): M[K] & { preload(): void } {
+  return lazyScreen<object>(() =>
+    load().then((m) => ({ default: m[name] as unknown as ComponentType<object> })),
+  ) as unknown as M[K] & { preload(): void };
+}
+
 function isLoadFailure(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
   return /dynamically imported module|Importing a module script failed|ChunkLoadError|Loading chunk/i.test(

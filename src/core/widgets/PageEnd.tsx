@@ -29,7 +29,7 @@ const AHEAD = 600;
  * it is near the visible part, `onEndReached` is called, and again whenever it changes, so that a
  * page too short to fill the screen reads on by itself.
  */
-export function PageEnd({ onEndReached, children }: { onEndReached: () => void; children?: ReactNode }) {
+export function PageEnd({ onEndReached, children }: { onEndReached?: () => void; children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
   useEffect(() => {
@@ -42,7 +42,7 @@ export function PageEnd({ onEndReached, children }: { onEndReached: () => void; 
     return () => seen.disconnect();
   }, []);
   useEffect(() => {
-    if (near) onEndReached();
+    if (near) onEndReached?.();
   }, [near, onEndReached]);
   return <Box ref={ref}>{children}</Box>;
 }

@@ -2,7 +2,16 @@ export { AnimatedCard, type AnimatedCardProps } from './AnimatedCard';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorState } from './ErrorState';
 export { LiveList } from './LiveList';
-export { type LiveState, useLiveDocState, useLiveState } from './liveState';
+export {
+  type LiveState,
+  useCheckedState,
+  useLiveCount,
+  useLiveDocState,
+  useLiveState,
+  useServerCount,
+  valueOr,
+} from './liveState';
+export { type Page, type PagedState, usePagedLiveQuery } from './usePagedLiveQuery';
 export { LoadingWidget } from './LoadingWidget';
 export { PageTransitions } from './PageTransitions';
 export { ProfileAvatar, type ProfileAvatarProps, profileImageSource } from './ProfileAvatar';

@@ -1,45 +1,50 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  type DocumentData,
-  type FirestoreError,
-  type Query,
-  limit,
-  onSnapshot,
-  query,
-} from '../../platform/db';
+import { type DocumentData, type Query, limit, onSnapshot, query } from '../../platform/db';
+import { type LiveState, type PlainDoc, type Subscribe, plainDocs, useLiveSubscription } from './liveState';
 
 /** How many documents a paged list reads at first, and adds per page. */
 export const PAGE_SIZE = 50;
 
 /** A stored document as a paged list holds it: its id and its fields. */
-export interface PagedDoc {
-  id: string;
-  data: DocumentData;
+export type PagedDoc = PlainDoc;
+
+/** What a paged list shows once its first page is read. */
+export interface Page<T> {
+  /** What `keep` made of the documents read so far. */
+  rows: T[];
+  /** The documents the query has given, in its order. */
+  docs: PagedDoc[];
+  /** How many documents the query has given. */
+  read: number;
+  /** The query has given everything it matches. */
+  exhausted: boolean;
+  /** A further page is being read (after `more()`, or to find rows that `keep` lets through). */
+  reading: boolean;
+  /** Asks for the next page (at the end of the list). */
+  more(): void;
 }
 
-export type PagedState<T> =
-  | { status: 'loading'; more(): void }
-  | { status: 'error'; error: FirestoreError | Error; more(): void; retry(): void }
-  | {
-      status: 'ready';
-      /** What `keep` made of the documents read so far. */
-      rows: T[];
-      /** The documents the query has given, in its order. */
-      docs: PagedDoc[];
-      /** How many documents the query has given. */
-      read: number;
-      /** The query has given everything it matches. */
-      exhausted: boolean;
-      /** A further page is being read (after `more()`, or to find rows that `keep` lets through). */
-      reading: boolean;
-      more(): void;
-    };
+export type PagedState<T> = LiveState<Page<T>>;
 
+/** The first `size` documents of a query; no query is a window with nothing in it. */
 interface Window {
-  key: string;
   size: number;
   docs: PagedDoc[];
 }
+
+const windows: Subscribe<{ q: Query<DocumentData> | null; size: number }, Window> = (
+  { q, size },
+  next,
+  fail,
+) => {
+  if (q === null) {
+    next({ size, docs: [] });
+    return () => {};
+  }
+  return onSnapshot(q, (snap) => next({ size, docs: plainDocs(snap) }), fail);
+};
+
+const asIs = (w: Window) => w;
 
 /**
  * A live query read a page at a time: the first `pageSize` documents of its ordering, then a
@@ -47,8 +52,9 @@ interface Window {
  * on the device where the store cannot (a text search, a containment test): while it keeps
  * fewer rows than the list asks for and the query has more, the window grows by itself, doubling
  * each time, so that a rare match costs a few reads rather than one per page. A change of `key`
- * (another query) or of `keepKey` (another narrowing) starts again from the first page. A query of
- * null reads nothing and is at once exhausted (a list that the screen's filters leave out).
+ * (another query) or of `keepKey` (another narrowing) starts again from the first page; while a
+ * larger window is read, the last one stays shown. A query of null reads nothing and is at once
+ * exhausted (a list that the screen's filters leave out).
  */
 export function usePagedLiveQuery<T>(
   makeQuery: () => Query<DocumentData> | null,
@@ -59,10 +65,6 @@ export function usePagedLiveQuery<T>(
 ): PagedState<T> {
   const [size, setSize] = useState(pageSize);
   const [wanted, setWanted] = useState(pageSize);
-  const [window, setWindow] = useState<Window | null>(null);
-  const [error, setError] = useState<{ key: string; error: FirestoreError | Error } | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   // A new query or narrowing starts from the first page. This is done while drawing, not in an
   // effect: the effect that grows the window would otherwise act on the old window in the same
@@ -75,29 +77,18 @@ export function usePagedLiveQuery<T>(
     setWanted(pageSize);
   }
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what the query depends on
-  useEffect(() => {
-    setError(null);
-    let q: Query<DocumentData>;
-    try {
+  const window = useLiveSubscription(
+    () => {
       const base = makeQuery();
-      if (base === null) {
-        setWindow({ key, size, docs: [] });
-        return;
-      }
-      q = query(base, limit(size));
-    } catch (e) {
-      setError({ key, error: e as Error });
-      return;
-    }
-    return onSnapshot(
-      q,
-      (snap) => setWindow({ key, size, docs: snap.docs.map((d) => ({ id: d.id, data: d.data() })) }),
-      (e) => setError({ key, error: e }),
-    );
-  }, [key, size, attempt]);
+      return { q: base === null ? null : query(base, limit(size)), size };
+    },
+    windows,
+    asIs,
+    key,
+    size,
+  );
 
-  const current = window?.key === key ? window : null;
+  const current = window.status === 'ready' ? window.value : null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: keepKey names what keep depends on
   const rows = useMemo(() => (current ? keep(current.docs) : []), [current, keepKey]);
   const settled = current !== null && current.size === size;
@@ -114,15 +105,21 @@ export function usePagedLiveQuery<T>(
     if (settled && !exhausted && rows.length >= wanted) setWanted((w) => w + pageSize);
   }, [settled, exhausted, rows.length, wanted, pageSize]);
 
-  if (error?.key === key) return { status: 'error', error: error.error, more, retry };
-  if (!current) return { status: 'loading', more };
+  if (window.status !== 'ready') return window;
   return {
     status: 'ready',
-    rows,
-    docs: current.docs,
-    read: current.docs.length,
-    exhausted,
-    reading: !settled || (!exhausted && rows.length < wanted),
-    more,
+    value: {
+      rows,
+      docs: window.value.docs,
+      read: window.value.docs.length,
+      exhausted,
+      reading: !settled || (!exhausted && rows.length < wanted),
+      more,
+    },
   };
+}
+
+/** A paged list's state with its rows as the value, as `LiveList` shows a list. */
+export function rowsOf<T>(state: PagedState<T>): LiveState<T[]> {
+  return state.status === 'ready' ? { status: 'ready', value: state.value.rows } : state;
 }

@@ -164,4 +164,4 @@ export function Figure({ value, caption, colour }: { value: number; caption: str
   );
 }
 
-export const errorText = (error: unknown): string => failureText(error, '');
+export const errorText = (error: unknown): string => failureText(error);

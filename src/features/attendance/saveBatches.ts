@@ -1,4 +1,4 @@
-import { databaseFailureSentence } from '../../core/util/errorSentence';
+import { failureText } from '../../core/util/errorSentence';
 import {
   type BatchWrite,
   MAX_BATCH_WRITES,
@@ -51,7 +51,7 @@ export class PartialSaveError extends Error {
     readonly totalStudents: number,
     override readonly cause: unknown,
   ) {
-    super(databaseFailureSentence(cause) ?? (cause instanceof Error ? cause.message : String(cause)));
+    super(failureText(cause));
     this.name = 'PartialSaveError';
   }
 }
@@ -77,5 +77,5 @@ export function saveErrorText(e: unknown): string {
   if (e instanceof PartialSaveError) {
     return `تم حفظ ${e.savedStudents} من ${e.totalStudents} طالب فقط، ثم: ${e.message}`;
   }
-  return databaseFailureSentence(e) ?? (e instanceof Error ? e.message : String(e));
+  return failureText(e);
 }

@@ -24,7 +24,6 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown } from '../../core/navigation';
 import { VirtualList } from '../../core/widgets/VirtualList';
-import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { confirmChoice } from '../../core/dialogs/confirm';
 import {
   type NoticeOutcome,
@@ -36,14 +35,13 @@ import {
   distinctInOrder,
   fetchRosterChoices,
   punishmentColour,
-  punishmentQueries,
   punishmentTone,
   recordPunishment,
   shortDate,
   storedTime,
 } from './punishments';
 import { asText } from './gradeRecord';
-import { type GradeDoc, errorText } from './liveQuery';
+import { type GradeDoc, errorText, useAllPunishments } from './liveQuery';
 import { CenteredProgress, FullHeightPage, HeadedSelect, useConduct } from './ui';
 
 const TONE_ICONS: Record<PunishmentTone, typeof Warning> = {
@@ -94,13 +92,11 @@ export function AdminPunishmentsScreen() {
   );
 }
 
-const everyDoc = (docs: GradeDoc[]) => docs;
-
 function PunishmentsList() {
   const isShown = useIsShown();
   const conduct = useConduct();
   // The newest page first; a page more as the list is scrolled to its end.
-  const state = usePagedLiveQuery(punishmentQueries.all, 'punishments:all', everyDoc, '');
+  const state = useAllPunishments();
 
   const remove = async (id: string) => {
     const yes = await confirmChoice('حذف العقوبة', 'هل أنت متأكد من حذف هذه العقوبة؟', 'حذف', null, 'error');
@@ -114,7 +110,8 @@ function PunishmentsList() {
   };
 
   if (state.status === 'loading') return <CenteredProgress />;
-  const docs = state.status === 'ready' ? state.rows : [];
+  const page = state.status === 'ready' ? state.value : null;
+  const docs = page?.rows ?? [];
   if (docs.length === 0)
     return (
       <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
@@ -189,8 +186,8 @@ function PunishmentsList() {
       render={card}
       estimate={130}
       label="العقوبات"
-      onEndReached={state.more}
-      end={state.status === 'ready' && state.reading ? <CenteredProgress /> : undefined}
+      onEndReached={page?.more}
+      end={page?.reading ? <CenteredProgress /> : undefined}
     />
   );
 }

@@ -27,8 +27,7 @@ import type { TeacherData } from '../../core/ui/screenArgs';
 import { SearchField } from '../../core/widgets/SearchField';
 import { SearchingMore } from '../../core/widgets/PageEnd';
 import { VirtualList } from '../../core/widgets/VirtualList';
-import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
-import { useServerCount } from '../../core/widgets/useServerCount';
+import { valueOr } from '../../core/widgets/liveState';
 import { normalizeArabicText } from '../../core/roster';
 import { copyText } from '../../platform/device';
 import { TeacherStudentsScreen } from '../people';
@@ -36,9 +35,9 @@ import { TeacherAddGradesScreen } from './TeacherAddGradesScreen';
 import { TeacherEditGradeScreen } from './TeacherEditGradeScreen';
 import { TeacherGradesHelper } from './TeacherGradesHelper';
 import { TeacherStatisticsScreen } from './TeacherStatisticsScreen';
-import { gradeKeys, gradeQueries, signedInUid, useGradeFilterValues } from './data';
+import { signedInUid, useGradeFilterValues } from './data';
 import { ALL, asText } from './gradeRecord';
-import { type GradeDoc, errorText } from './liveQuery';
+import { type GradeDoc, errorText, useTeacherGradeCount, useTeacherGrades } from './liveQuery';
 import { CenteredProgress, FullHeightPage, useConduct } from './ui';
 
 /** The assigned classes as one line: "الرابع علمي (قاعة 1)، الخامس علمي". */
@@ -264,22 +263,17 @@ function GradesListScreen({
       ),
     [fallbackSubject, search, classFilter, examFilter, subjectFilter],
   );
-  const state = usePagedLiveQuery(
-    () => gradeQueries.byTeacher(teacherId),
-    gradeKeys.byTeacher(teacherId),
+  const state = useTeacherGrades(
+    teacherId,
     keep,
     `${fallbackSubject}\n${search}\n${classFilter}\n${examFilter}\n${subjectFilter}`,
   );
-  const docs = state.status === 'ready' ? state.docs : [];
-  const shown = state.status === 'ready' ? state.rows : [];
-  const reading = state.status === 'ready' && state.reading;
+  const page = valueOr(state, null);
+  const docs = page?.docs ?? [];
+  const shown = page?.rows ?? [];
+  const reading = page?.reading ?? false;
   // The count of every record of the teacher, asked again as the open list changes.
-  const total =
-    useServerCount(
-      () => gradeQueries.allOfTeacher(teacherId),
-      gradeKeys.byTeacher(teacherId),
-      state.status === 'ready' ? state.docs : null,
-    ) ?? docs.length;
+  const total = valueOr(useTeacherGradeCount(teacherId, page?.docs ?? null), docs.length);
   // Every value of the teacher's marks, read or not, asked again when a mark is added or deleted.
   const everyValue = useGradeFilterValues(state.status === 'ready' ? total : null);
   // The filters offer what the records read so far and all the teacher's marks hold, and keep a choice.
@@ -403,7 +397,7 @@ function GradesListScreen({
 
   let body: ReactNode;
   if (state.status === 'loading') body = <CenteredProgress />;
-  else if (state.status === 'error') body = <GradeErrorState text={errorText(state.error)} />;
+  else if (state.status === 'failed') body = <GradeErrorState text={errorText(state.error)} />;
   else if (docs.length === 0)
     body = (
       <Box sx={{ textAlign: 'center', p: 4 }}>
@@ -447,7 +441,7 @@ function GradesListScreen({
         estimate={140}
         header={header}
         label="سجل الدرجات"
-        onEndReached={state.status === 'ready' ? state.more : undefined}
+        onEndReached={page?.more}
         end={reading ? <SearchingMore text={SEARCHING_MORE} /> : undefined}
       />
     );

@@ -34,16 +34,14 @@ import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs'
 import { useIsShown } from '../../core/navigation';
 import { BackButton } from '../../core/ui/BackButton';
 import { VirtualList } from '../../core/widgets/VirtualList';
-import { usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { signedInUid } from './data';
 import { ALL, asText } from './gradeRecord';
-import { type GradeDoc, errorText } from './liveQuery';
+import { type GradeDoc, errorText, useParticipationsByStatus } from './liveQuery';
 import {
   PARTICIPATION_KINDS,
   PARTICIPATION_STATUSES,
   type ParticipationStatus,
   checkSportsTeacher,
-  participationQueries,
   reviewParticipation,
 } from './participations';
 import { shortDate, storedTime } from './punishments';
@@ -175,23 +173,17 @@ function DetailsSheet({
   );
 }
 
-const everyDoc = (docs: GradeDoc[]) => docs;
-
 function StatusList({ status, kind }: { status: ParticipationStatus; kind: string }) {
   const isShown = useIsShown();
   const conduct = useConduct();
   // The newest page first, a page more at the end of the list; the kind narrows the query itself.
-  const state = usePagedLiveQuery(
-    () => participationQueries.byStatus(status, kind),
-    `participations:${status}:${kind}`,
-    everyDoc,
-    '',
-  );
+  const state = useParticipationsByStatus(status, kind);
   if (state.status === 'loading') return <CenteredProgress />;
-  if (state.status === 'error')
+  if (state.status === 'failed')
     return <Typography sx={{ p: 3, textAlign: 'center' }}>{`خطأ: ${errorText(state.error)}`}</Typography>;
-  const docs = state.rows;
-  if (docs.length === 0 && state.reading) return <CenteredProgress />;
+  const page = state.value;
+  const docs = page.rows;
+  if (docs.length === 0 && page.reading) return <CenteredProgress />;
   if (docs.length === 0) {
     const Icon = status === 'pending' ? HourglassEmpty : status === 'approved' ? CheckCircle : Cancel;
     return (
@@ -272,8 +264,8 @@ function StatusList({ status, kind }: { status: ParticipationStatus; kind: strin
       render={card}
       estimate={170}
       label={TAB_LABELS[status]}
-      onEndReached={state.more}
-      end={state.reading ? <CenteredProgress /> : undefined}
+      onEndReached={page.more}
+      end={page.reading ? <CenteredProgress /> : undefined}
     />
   );
 }

@@ -15,7 +15,6 @@ import { type NoticeFor, NotificationModel } from '../../core/models/Notificatio
 import { Notices } from '../../core/models/notices';
 import { type MasterIdHints, StudentMasterLookup, normalizeArabicText } from '../../core/roster';
 import { parentsOfPupils } from '../../core/roster/recipients';
-import { useEffect, useState } from 'react';
 import { docFromData } from '../../core/services/dataIds';
 import { getAuth } from '../../platform/auth';
 import {
@@ -53,6 +52,7 @@ import {
   splitClassLabel,
 } from './gradeRecord';
 import type { GradeDoc } from './liveQuery';
+import { type Subscribe, plainDocs, useLiveSubscription, valueOr } from '../../core/widgets/liveState';
 import type { ListPart } from '../../core/widgets/listReader';
 
 export function signedInUid(): string | null {
@@ -376,34 +376,20 @@ export async function fetchGradesForStatistics(teacherId: string | null): Promis
 
 export { parseGradeValue };
 
-/**
- * A student's grade records, live, through the roster's grade stream; null until the first
- * result. A failed query reads as no records, as the student's and parent's views show it.
- */
-export function useStudentGrades(
-  masterId: string | null,
-  userId: string,
-  enabled: boolean,
-): GradeDoc[] | null {
-  const [docs, setDocs] = useState<GradeDoc[] | null>(null);
-  useEffect(() => {
-    setDocs(null);
-    if (!enabled) return;
-    return StudentMasterLookup.gradesStream(
-      masterId,
-      userId,
-      (found) =>
-        setDocs(
-          StudentMasterLookup.filterGradesForStudent(found, userId).map((d) => ({
-            id: d.id,
-            data: d.data(),
-          })),
-        ),
-      () => setDocs([]),
-    );
-  }, [masterId, userId, enabled]);
-  return docs;
-}
+const studentGrades: Subscribe<{ masterId: string | null; userId: string }, QueryDocumentSnapshot[]> = (
+  { masterId, userId },
+  next,
+  fail,
+) => StudentMasterLookup.gradesStream(masterId, userId, next, fail);
+
+/** A student's grade records, live, through the roster's grade stream (by master and sign-in id). */
+export const useStudentGrades = (masterId: string | null, userId: string, enabled: boolean) =>
+  useLiveSubscription(
+    () => (enabled ? { masterId, userId } : null),
+    studentGrades,
+    (found): GradeDoc[] => plainDocs({ docs: StudentMasterLookup.filterGradesForStudent(found, userId) }),
+    `grades:${masterId ?? ''}:${userId}:${enabled}`,
+  );
 
 /** The master id of a student from what a screen knows; null when none is found or the lookup fails. */
 export async function resolveStudentMasterId(hints: MasterIdHints): Promise<string | null> {
@@ -420,19 +406,29 @@ export async function resolveStudentMasterId(hints: MasterIdHints): Promise<stri
  * `changed` changes (the count of the teacher's marks: one added or deleted); empty until the
  * first answer and after a failure, when the list offers what its pages hold.
  */
-export function useGradeFilterValues(changed: unknown): Record<string, unknown>[] {
-  const [values, setValues] = useState<Record<string, unknown>[]>([]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `changed` names when to ask again
-  useEffect(() => {
-    let current = true;
-    void fetchGradeFilterValues().then((r) => {
-      if (!current) return;
-      if (r.kind === 'ok') setValues(r.value.records);
-      else if (r.kind === 'failed') console.error('❌ Grade filter values failed:', r.error);
-    });
-    return () => {
-      current = false;
-    };
-  }, [changed]);
-  return values;
-}
+export const useGradeFilterValues = (changed: unknown): Record<string, unknown>[] =>
+  valueOr(
+    useLiveSubscription(
+      () => true,
+      filterValues,
+      (v) => v,
+      'grade-filter-values',
+      changed,
+    ),
+    NO_VALUES,
+  );
+
+const NO_VALUES: Record<string, unknown>[] = [];
+
+const filterValues: Subscribe<boolean, Record<string, unknown>[]> = (_, next) => {
+  let current = true;
+  void fetchGradeFilterValues().then((r) => {
+    if (!current) return;
+    if (r.kind === 'ok') next(r.value.records);
+    // A failure leaves the values of the last answer.
+    else if (r.kind === 'failed') console.error('❌ Grade filter values failed:', r.error);
+  });
+  return () => {
+    current = false;
+  };
+};

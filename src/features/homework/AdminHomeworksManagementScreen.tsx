@@ -407,25 +407,21 @@ function useAdminHomeworkPages(search: string, grade: string, status: string) {
   const idle = { empty: false, reading: false, more: () => {} };
   if (first.status === 'loading' || rest.status === 'loading')
     return { ...idle, state: { status: 'loading' } as LiveState<PagedDoc[]> };
-  if (first.status === 'error' || rest.status === 'error') {
-    const failed = first.status === 'error' ? first : (rest as Extract<typeof rest, { status: 'error' }>);
-    return {
-      ...idle,
-      state: { status: 'failed', error: failed.error, retry: failed.retry } as LiveState<PagedDoc[]>,
-    };
-  }
+  if (first.status === 'failed') return { ...idle, state: first };
+  if (rest.status === 'failed') return { ...idle, state: rest };
+  const [one, two] = [first.value, rest.value];
   // A homework just approved or rejected may reach the second list before it leaves the first:
   // shown once, as the second (the later status) has it.
-  const later = new Set(rest.rows.map((d) => d.id));
-  const rows = first.exhausted ? [...first.rows.filter((d) => !later.has(d.id)), ...rest.rows] : first.rows;
-  const reading = first.reading || (first.exhausted && rest.reading);
+  const later = new Set(two.rows.map((d) => d.id));
+  const rows = one.exhausted ? [...one.rows.filter((d) => !later.has(d.id)), ...two.rows] : one.rows;
+  const reading = one.reading || (one.exhausted && two.reading);
   const untouched = search.trim() === '' && grade === ALL && status === ALL;
   return {
     state: { status: 'ready', value: rows } as LiveState<PagedDoc[]>,
     // Nothing stored at all, rather than nothing that passes the filters.
-    empty: untouched && !reading && first.read === 0 && rest.read === 0,
+    empty: untouched && !reading && one.read === 0 && two.read === 0,
     reading,
-    more: first.exhausted ? rest.more : first.more,
+    more: one.exhausted ? two.more : one.more,
   };
 }
 

@@ -1,3 +1,4 @@
+import { valueOr } from '../../core/widgets/liveState';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import EditNote from '@mui/icons-material/EditNote';
 import HourglassTop from '@mui/icons-material/HourglassTop';
@@ -20,7 +21,9 @@ function text(v: unknown, fallback: string): string {
 /** One message for the student, live, with the teacher's reply or a waiting note. */
 export function StudentMessageDetailScreen({ messageId }: { messageId: string }) {
   const theme = useTheme();
-  const { loading, message } = useMessage(messageId);
+  const live = useMessage(messageId);
+  const loading = live.status === 'loading';
+  const message = valueOr(live, null);
   let body: ReactNode;
   if (loading) {
     body = (

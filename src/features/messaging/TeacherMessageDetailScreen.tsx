@@ -1,3 +1,4 @@
+import { valueOr } from '../../core/widgets/liveState';
 import MailOutline from '@mui/icons-material/MailOutlined';
 import Reply from '@mui/icons-material/Reply';
 import Send from '@mui/icons-material/Send';
@@ -29,7 +30,9 @@ export function TeacherMessageDetailScreen({
 }) {
   const theme = useTheme();
   const isShown = useIsShown();
-  const { loading, message } = useMessage(messageId);
+  const live = useMessage(messageId);
+  const loading = live.status === 'loading';
+  const message = valueOr(live, null);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
 

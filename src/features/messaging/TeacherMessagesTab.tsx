@@ -8,24 +8,22 @@ import Forum from '@mui/icons-material/ForumOutlined';
 import { Avatar, Box, Button, ButtonBase, Chip, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ElementType, useState } from 'react';
-import { useLiveCount } from '../../core/widgets/useLiveQuery';
-import { useServerCount } from '../../core/widgets/useServerCount';
+import { rowsOf } from '../../core/widgets/usePagedLiveQuery';
 import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
 import { useNavigator } from '../../core/navigation';
 import type { TeacherData } from '../../core/ui/screenArgs';
 import { EmptyState } from '../../core/widgets/EmptyState';
 import { LiveList } from '../../core/widgets/LiveList';
-import type { LiveState } from '../../core/widgets/liveState';
-import { getFirestore } from '../../platform/db';
+import { valueOr } from '../../core/widgets/liveState';
 import { getAuth } from '../../platform/auth';
 import { formatAgeOrDate } from '../notifications';
 import { TeacherMessageDetailScreen } from './TeacherMessageDetailScreen';
 import { TeacherNewMessageScreen } from './TeacherNewMessageScreen';
 import {
   type StoredMessage,
-  teacherRepliedMessagesQuery,
-  teacherUnreadMessagesQuery,
   useTeacherMessages,
+  useTeacherRepliedCount,
+  useTeacherUnreadMessageCount,
 } from './data';
 import { shownRecipient } from './messages';
 import { containedSx, TargetBadge } from './messagingUi';
@@ -136,24 +134,10 @@ export function TeacherMessagesTab({ teacherData }: { teacherData: TeacherData }
   const nav = useNavigator();
   const [uid] = useState(() => getAuth().currentUser?.uid ?? null);
   const paged = useTeacherMessages(uid);
-  const rows = paged.status === 'ready' ? paged.rows : null;
-  const unread = useLiveCount(
-    () => (uid ? teacherUnreadMessagesQuery(getFirestore(), uid) : null),
-    `teacher-unread-messages:${uid ?? ''}`,
-  );
+  const page = valueOr(paged, null);
+  const unread = valueOr(useTeacherUnreadMessageCount(uid), 0);
   // A reply changes a message of the open list, so a change of the list asks for the count again.
-  const replied =
-    useServerCount(
-      () => (uid ? teacherRepliedMessagesQuery(getFirestore(), uid) : null),
-      `teacher-replied-messages:${uid ?? ''}`,
-      rows,
-    ) ?? 0;
-  const state: LiveState<StoredMessage[]> =
-    paged.status === 'loading'
-      ? { status: 'loading' }
-      : paged.status === 'error'
-        ? { status: 'failed', error: paged.error, retry: paged.retry }
-        : { status: 'ready', value: paged.rows };
+  const replied = valueOr(useTeacherRepliedCount(uid, page?.rows ?? null), 0);
   return (
     <Box sx={{ pb: 4 }}>
       <Box sx={{ p: 2, bgcolor: 'background.paper' }}>
@@ -178,7 +162,7 @@ export function TeacherMessagesTab({ teacherData }: { teacherData: TeacherData }
       </Box>
       <Box sx={{ p: 2 }}>
         <LiveList
-          state={state}
+          state={rowsOf(paged)}
           failedDetails={{
             title: 'حدث خطأ في تحميل الرسائل',
             hint: 'إذا كانت الرسالة تحتوي على رابط Index، انسخها وافتح الرابط',
@@ -194,10 +178,8 @@ export function TeacherMessagesTab({ teacherData }: { teacherData: TeacherData }
                   onOpen={() => nav.push(TeacherMessageDetailScreen, { messageId: m.id, teacherData })}
                 />
               ))}
-              <PageEnd onEndReached={paged.more}>
-                {paged.status === 'ready' && paged.reading && (
-                  <SearchingMore text="جارِ تحميل المزيد من الرسائل..." />
-                )}
+              <PageEnd onEndReached={page?.more}>
+                {page?.reading && <SearchingMore text="جارِ تحميل المزيد من الرسائل..." />}
               </PageEnd>
             </Stack>
           )}

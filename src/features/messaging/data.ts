@@ -4,12 +4,18 @@ import { getDocsTrimmed } from '../../platform/backendOps';
  * teacher picker and the teacher composer's class choices. Screens import these; the writers are
  * in ./messages.
  */
-import { useEffect, useState } from 'react';
 import { Collections } from '../../core/constants/dataModel';
 import { type DataMap, textForm } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster/StudentMasterLookup';
 import { rosterParentIds } from '../../core/roster/recipients';
-import { type LiveState, useLiveState, useTrimmedState } from '../../core/widgets/liveState';
+import {
+  type LiveState,
+  useLiveCount,
+  useLiveDocState,
+  useLiveState,
+  useServerCount,
+  useTrimmedState,
+} from '../../core/widgets/liveState';
 import {
   type DocumentData,
   type Firestore,
@@ -19,7 +25,6 @@ import {
   getDocs,
   getFirestore,
   limit,
-  onSnapshot,
   or,
   orderBy,
   query,
@@ -117,29 +122,28 @@ export function useParentMessages(
   );
 }
 
-/** One message, live: loading, then the document or null (gone, or the listener failed). */
-export function useMessage(messageId: string): { loading: boolean; message: StoredMessage | null } {
-  const [state, setState] = useState<{ loading: boolean; message: StoredMessage | null }>({
-    loading: true,
-    message: null,
-  });
-  useEffect(() => {
-    setState({ loading: true, message: null });
-    return onSnapshot(
-      doc(getFirestore(), Collections.messages, messageId),
-      (snap) =>
-        setState({
-          loading: false,
-          message: snap.exists() ? { ...(snap.data() as DataMap), id: snap.id } : null,
-        }),
-      (e) => {
-        console.error('❌ Listening to a message failed:', e);
-        setState({ loading: false, message: null });
-      },
-    );
-  }, [messageId]);
-  return state;
-}
+/** One message, live: the document, or null when it is gone. */
+export const useMessage = (messageId: string): LiveState<StoredMessage | null> =>
+  useLiveDocState(
+    () => doc(getFirestore(), Collections.messages, messageId),
+    (snap) => (snap.exists() ? { ...(snap.data() as DataMap), id: snap.id } : null),
+    `message:${messageId}`,
+  );
+
+/** How many of the teacher's messages are unread, live. */
+export const useTeacherUnreadMessageCount = (uid: string | null) =>
+  useLiveCount(
+    () => (uid ? teacherUnreadMessagesQuery(getFirestore(), uid) : null),
+    `teacher-unread-messages:${uid ?? ''}`,
+  );
+
+/** How many of the teacher's messages are replied, asked of the server again when `again` changes. */
+export const useTeacherRepliedCount = (uid: string | null, again: unknown) =>
+  useServerCount(
+    () => (uid ? teacherRepliedMessagesQuery(getFirestore(), uid) : null),
+    `teacher-replied-messages:${uid ?? ''}`,
+    again,
+  );
 
 /** The teachers the picker lists: every `users` document with role "teacher", as stored. */
 export function useTeacherChoices(): LiveState<ChosenTeacher[]> {

@@ -1,3 +1,4 @@
+import { ownMessage } from '../../core/util/errorSentence';
 import { veil } from '../../core/theme/fixedPalette';
 import { textOnTint } from '../../core/theme/contrast';
 import Add from '@mui/icons-material/Add';
@@ -187,10 +188,11 @@ export function AdminNewsManagementScreen() {
         </Box>
       );
     }
-    if (list.status === 'error') {
-      return <Typography sx={{ textAlign: 'center', py: 8 }}>{`خطأ: ${list.error.message}`}</Typography>;
+    if (list.status === 'failed') {
+      return <Typography sx={{ textAlign: 'center', py: 8 }}>{`خطأ: ${ownMessage(list.error)}`}</Typography>;
     }
-    if (list.rows.length === 0) {
+    const page = list.value;
+    if (page.rows.length === 0) {
       return (
         <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
           <ArticleOutlined sx={{ fontSize: 64 }} />
@@ -201,14 +203,14 @@ export function AdminNewsManagementScreen() {
     return (
       <>
         <Stack spacing={1.5} role="list" aria-label="الأخبار">
-          {list.rows.map((d) => (
+          {page.rows.map((d) => (
             <Box key={d.id} role="listitem">
               {card(d.id, d.data)}
             </Box>
           ))}
         </Stack>
-        <PageEnd onEndReached={list.more}>
-          {list.reading && <SearchingMore text="جارِ تحميل المزيد من الأخبار..." />}
+        <PageEnd onEndReached={page.more}>
+          {page.reading && <SearchingMore text="جارِ تحميل المزيد من الأخبار..." />}
         </PageEnd>
       </>
     );

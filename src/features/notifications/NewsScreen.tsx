@@ -176,10 +176,11 @@ export function NewsScreen(props: NewsReaderArgs) {
     `${feedKey}\n${filter}\n${words}`,
   );
   const loading = feed === null || list.status === 'loading';
-  const shown = list.status === 'ready' ? list.rows : [];
-  const reading = list.status === 'ready' && list.reading;
+  const page = list.status === 'ready' ? list.value : null;
+  const shown = page?.rows ?? [];
+  const reading = page?.reading ?? false;
 
-  const failure = list.status === 'error' ? list.error : null;
+  const failure = list.status === 'failed' ? list.error : null;
   useEffect(() => {
     if (failure) showMessageBar(`خطأ في تحميل الأخبار: ${errorText(failure)}`, { severity: 'error' });
   }, [failure]);
@@ -293,7 +294,7 @@ export function NewsScreen(props: NewsReaderArgs) {
                       onOpen={() => void nav.push(NewsDetailScreen, { news: n })}
                     />
                   ))}
-                  <PageEnd onEndReached={list.more}>
+                  <PageEnd onEndReached={page?.more}>
                     {reading && <SearchingMore text={SEARCHING_MORE} />}
                   </PageEnd>
                 </Stack>

@@ -6,8 +6,7 @@ import { Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { TeacherNotificationModel } from '../../core/models/TeacherNotificationModel';
 import { useMemo } from 'react';
-import { type LiveState, useLiveState } from '../../core/widgets/liveState';
-import { useLiveCount, useLiveValue } from '../../core/widgets/useLiveQuery';
+import { type LiveState, useLiveCount, useLiveState, valueOr } from '../../core/widgets/liveState';
 import {
   type DocumentData,
   type Firestore,
@@ -74,7 +73,10 @@ export function teacherUnreadQuery(db: Firestore, uid: string): Query<DocumentDa
 
 /** Live count of the unread notices of `uid` (0 without a user, while loading and after a failure). */
 export function useUnreadCount(uid: string | null | undefined): number {
-  return useLiveCount(() => (uid ? unreadQuery(getFirestore(), uid) : null), `notices:${uid ?? ''}`);
+  return valueOr(
+    useLiveCount(() => (uid ? unreadQuery(getFirestore(), uid) : null), `notices:${uid ?? ''}`),
+    0,
+  );
 }
 
 /**
@@ -86,12 +88,12 @@ export function useTeacherUnreadCount(uid: string | null | undefined): number {
     () => (uid ? teacherUnreadQuery(getFirestore(), uid) : null),
     `teacher-notices:${uid ?? ''}`,
   );
-  const shared = useLiveValue(
+  const shared = useLiveState(
     () => (uid ? unreadQuery(getFirestore(), uid) : null),
-    (docs) => docs.filter((d) => !isAdminCopy(d.data)).length,
+    (snap) => snap.docs.filter((d) => !isAdminCopy(d.data())).length,
     `teacher-shared-notices:${uid ?? ''}`,
   );
-  return fromAdmin + (shared ?? 0);
+  return valueOr(fromAdmin, 0) + valueOr(shared, 0);
 }
 
 /** The shared copy of an administration notice, whose twin the teacher inbox already lists. */

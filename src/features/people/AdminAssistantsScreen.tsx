@@ -1,3 +1,4 @@
+import { type Wording, failureText } from '../../core/util/errorSentence';
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import {
@@ -23,17 +24,21 @@ import { PageScaffold } from '../../core/ui/PageScaffold';
 import { useAssistants } from './liveDocs';
 import { FormField, isBlank } from './peopleUi';
 import { fieldText } from './rosterRules';
-import { authCodeOf, staffPhone } from './staffAccounts';
+import { signInRefusalOf, staffPhone } from './staffAccounts';
 import { ASSISTANT_PASSWORD_PREFIX, addAssistant, deleteStaffUser, generateStaffPassword } from './staffData';
 
 /** The bar text of a failed creation, by the sign-in refusal under it. */
 export function assistantFailureText(e: unknown): string {
-  const code = authCodeOf(e);
-  if (code === 'email-already-in-use') return '❌ رقم الهاتف مستخدم مسبقاً';
-  if (code === 'weak-password') return '❌ كلمة المرور ضعيفة';
-  if (code !== undefined) return '❌ خطأ في إنشاء الحساب';
-  return `❌ خطأ: ${errorText(e)}`;
+  const refusal = signInRefusalOf(e);
+  return refusal ? failureText(refusal, assistantRefusals) : `❌ خطأ: ${errorText(e)}`;
 }
+
+const assistantRefusals: Wording = {
+  codesOf: 'sign-in',
+  shared: false,
+  codes: { 'email-already-in-use': '❌ رقم الهاتف مستخدم مسبقاً', 'weak-password': '❌ كلمة المرور ضعيفة' },
+  unnamed: { text: '❌ خطأ في إنشاء الحساب' },
+};
 
 async function showCredentials(name: string, phone: string, password: string) {
   await showDialog<void>((close) => (

@@ -40,11 +40,14 @@ export function staffPhone(typed: string): { phone: string } | { refusal: string
 }
 
 /** The sign-in error under a failure, when there is one (also when a screen reworded it). */
-export function authCodeOf(e: unknown): string | undefined {
-  if (e instanceof AuthError) return e.code;
-  if (e instanceof Error && e.cause instanceof AuthError) return e.cause.code;
+export function signInRefusalOf(e: unknown): AuthError | undefined {
+  if (e instanceof AuthError) return e;
+  if (e instanceof Error && e.cause instanceof AuthError) return e.cause;
   return undefined;
 }
+
+/** The code of the sign-in error under a failure. */
+export const authCodeOf = (e: unknown): string | undefined => signInRefusalOf(e)?.code;
 
 export interface StaffCreation {
   /** The temporary instance's name: the role's prefix and the time in milliseconds. */

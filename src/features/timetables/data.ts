@@ -31,7 +31,7 @@ const storedDocs = (snap: QuerySnapshot<DocumentData>): StoredDoc[] =>
   snap.docs.map((d) => ({ ...d.data(), id: d.id }));
 
 /** The text an error is shown with: "Exception: message" for an error, a thrown text as itself. */
-export const errorText = (error: unknown): string => failureText(error, 'Exception: ');
+export const errorText = (error: unknown): string => failureText(error, { prefix: 'Exception: ' });
 
 // ---- Weekly timetables ----
 

@@ -17,14 +17,19 @@ import {
   type ResultChange,
   type StoredDoc,
   type WriteOp,
-  decodeAggregateResult,
-  decodeDoc,
-  encodeAggregations,
-  encodeQuery,
-  encodeWrite,
   withEquality,
 } from './model';
-import { Timestamp, type Value, encodeValue } from './values';
+import type { Value } from './values';
+import {
+  type Answers,
+  type CallOf,
+  type Incoming,
+  type Op,
+  type WireChange,
+  decodeAnswer,
+  decodeIncoming,
+  encodeCall,
+} from './wire';
 
 /** The parts of a WebSocket constructor the client needs: the browser's, or the `ws` package's in node. */
 export type WebSocketLike = {
@@ -54,11 +59,13 @@ export interface RemoteOptions {
 }
 
 type Pending = {
-  resolve(msg: Record<string, unknown>): void;
+  op: Op;
+  resolve(answer: unknown): void;
   reject(e: FirestoreError): void;
-  timer: ReturnType<typeof setTimeout>;
+  /** When the call counts as unanswered (ms since the epoch). */
+  deadline: number;
   /** The documents of an answer that comes in parts, so far. */
-  parts?: unknown[];
+  parts?: StoredDoc[];
 };
 
 type Listener =
@@ -84,33 +91,26 @@ function unavailable(message = 'The school server cannot be reached'): Firestore
   return new FirestoreError('unavailable', message);
 }
 
-function decodeDocs(raw: unknown): StoredDoc[] {
-  if (!Array.isArray(raw)) throw new FirestoreError('internal', 'Malformed answer from the server');
-  return raw.map((pair) => ({ id: String((pair as unknown[])[0]), data: decodeDoc((pair as unknown[])[1]) }));
-}
-
 /**
  * Replays a listener's changes on the result it holds: each `[oldIndex, newIndex, id, data?]`
  * takes the document out at oldIndex and puts it in at newIndex (-1: neither).
  */
 function applyChanges(
   held: readonly StoredDoc[],
-  raw: unknown,
+  wire: readonly WireChange[],
 ): { docs: StoredDoc[]; changes: ResultChange<StoredDoc>[] } {
-  if (!Array.isArray(raw)) throw new FirestoreError('internal', 'Malformed answer from the server');
   const docs = held.slice();
   const changes: ResultChange<StoredDoc>[] = [];
-  for (const item of raw as unknown[][]) {
-    const [oldIndex, newIndex, id] = item as [number, number, string];
-    const bad = (i: number, n: number) => !Number.isInteger(i) || i < -1 || i >= n;
-    if (bad(oldIndex, docs.length) || (oldIndex >= 0 && docs[oldIndex].id !== String(id))) {
+  for (const { oldIndex, newIndex, id, data } of wire) {
+    const bad = (i: number, n: number) => i < -1 || i >= n;
+    if (bad(oldIndex, docs.length) || (oldIndex >= 0 && docs[oldIndex].id !== id)) {
       throw new FirestoreError('internal', 'A change does not fit the result held');
     }
     let doc = oldIndex >= 0 ? docs.splice(oldIndex, 1)[0] : null;
     if (newIndex >= 0) {
-      if (bad(newIndex, docs.length + 1))
+      if (bad(newIndex, docs.length + 1) || !data)
         throw new FirestoreError('internal', 'A change does not fit the result held');
-      doc = { id: String(id), data: decodeDoc(item[3]) };
+      doc = { id, data };
       docs.splice(newIndex, 0, doc);
     }
     if (!doc) continue;
@@ -138,7 +138,7 @@ export class RemoteBackend implements DbBackend {
   private readonly listeners = new Set<Listener>();
   private readonly bySub = new Map<number, Listener>();
   /** The documents of listener results that come in parts, so far. */
-  private readonly parts = new Map<number, unknown[]>();
+  private readonly parts = new Map<number, { docs: StoredDoc[]; key: string }>();
   private waiters: { resolve(): void; reject(e: FirestoreError): void }[] = [];
   private attempt = 0;
   /** The signed-in user changed while the connection was being set up. */
@@ -159,6 +159,33 @@ export class RemoteBackend implements DbBackend {
 
   private get requestTimeout(): number {
     return this.options.requestTimeoutMs ?? 10000;
+  }
+
+  /** One timer for the waits of all calls, set for the one that ends first. */
+  private expiry: ReturnType<typeof setTimeout> | null = null;
+
+  private awaitAnswer(id: number, p: Omit<Pending, 'deadline'>): void {
+    this.pending.set(id, { ...p, deadline: Date.now() + this.requestTimeout });
+    this.armExpiry();
+  }
+
+  private armExpiry(): void {
+    if (this.expiry || this.pending.size === 0) return;
+    let first = Number.POSITIVE_INFINITY;
+    for (const p of this.pending.values()) first = Math.min(first, p.deadline);
+    this.expiry = setTimeout(
+      () => {
+        this.expiry = null;
+        const now = Date.now();
+        for (const [id, p] of this.pending) {
+          if (p.deadline > now) continue;
+          this.pending.delete(id);
+          p.reject(new FirestoreError('deadline-exceeded', 'The school server did not answer in time'));
+        }
+        this.armExpiry();
+      },
+      Math.max(0, first - Date.now()),
+    );
   }
 
   // ---- Connection ----
@@ -222,8 +249,9 @@ export class RemoteBackend implements DbBackend {
       }
     }
     if (this.state !== 'closed') this.state = 'down';
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
     for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
       p.reject(unavailable());
       this.pending.delete(id);
     }
@@ -296,7 +324,7 @@ export class RemoteBackend implements DbBackend {
         for (const l of this.listeners) {
           if (l.sub !== null) {
             this.bySub.delete(l.sub);
-            this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: l.sub });
+            this.sendOnly({ op: 'unlisten', sub: l.sub });
             l.sub = null;
           }
           this.sendListen(l);
@@ -308,24 +336,20 @@ export class RemoteBackend implements DbBackend {
       });
   }
 
-  private sendRaw(msg: Record<string, unknown>): void {
-    this.ws?.send(JSON.stringify(msg));
+  /** Sends a call whose answer nobody waits for. */
+  private sendOnly(call: CallOf<'unlisten'>): void {
+    this.ws?.send(encodeCall(this.nextId++, call));
   }
 
   /** Sends one call and waits for its answer; `early` lets the sign-in call through before the connection is open. */
-  private call(msg: Record<string, unknown>, early = false): Promise<Record<string, unknown>> {
+  private call<O extends Op>(call: CallOf<O>, early = false): Promise<Answers[O]> {
     if (!this.ws || (!early && this.state !== 'open')) return Promise.reject(unavailable());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new FirestoreError('deadline-exceeded', 'The school server did not answer in time'));
-      }, this.requestTimeout);
-      this.pending.set(id, { resolve, reject, timer });
+      this.awaitAnswer(id, { op: call.op, resolve: resolve as (a: unknown) => void, reject });
       try {
-        this.ws!.send(JSON.stringify({ id, ...msg }));
+        this.ws!.send(encodeCall(id, call));
       } catch {
-        clearTimeout(timer);
         this.pending.delete(id);
         reject(unavailable());
       }
@@ -333,86 +357,102 @@ export class RemoteBackend implements DbBackend {
   }
 
   private onMessage(raw: unknown): void {
-    let msg: Record<string, unknown>;
-    try {
-      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw));
-    } catch {
-      return;
-    }
-    if (msg.part === true) {
-      this.onPart(msg);
-      return;
-    }
-    if (typeof msg.sub === 'number') {
-      const l = this.bySub.get(msg.sub);
-      if (!l) return;
-      const held = this.parts.get(msg.sub);
-      if (held) {
-        this.parts.delete(msg.sub);
-        if (Array.isArray(msg.docs)) msg.docs = held.concat(msg.docs);
-      }
-      if (msg.ok === false) {
-        // The server ended this listener: the caller may no longer read what it listens to.
-        this.bySub.delete(msg.sub);
-        this.listeners.delete(l);
-        l.sub = null;
-        l.observer.error(
-          new FirestoreError(asFirestoreError({ code: msg.code }).code, String(msg.message ?? 'Failed')),
-        );
+    const frame = decodeIncoming(typeof raw === 'string' ? raw : String(raw));
+    switch (frame.kind) {
+      case 'part':
+        this.onPart(frame.to, frame.docs, frame.key);
         return;
-      }
-      this.onSnapshot(l, msg);
+      case 'answer':
+      case 'failed':
+        this.onAnswer(frame);
+        return;
+      case 'unreadable':
+        if (frame.to && 'id' in frame.to)
+          this.onAnswer({ kind: 'failed', id: frame.to.id, error: frame.error });
+        else console.error('❌ A database listener could not read its update', frame.error);
+        return;
+      default:
+        this.onListenerFrame(frame);
+    }
+  }
+
+  private onAnswer(frame: Extract<Incoming, { kind: 'answer' | 'failed' }>): void {
+    const p = frame.id === null ? undefined : this.pending.get(frame.id);
+    if (!p) return;
+    this.pending.delete(frame.id!);
+    if (frame.kind === 'failed') {
+      p.reject(frame.error);
       return;
     }
-    const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined;
-    if (!p) return;
-    this.pending.delete(msg.id as number);
-    clearTimeout(p.timer);
-    if (p.parts && Array.isArray(msg.docs)) msg.docs = p.parts.concat(msg.docs);
-    if (msg.ok) p.resolve(msg);
-    else
-      p.reject(
-        new FirestoreError(asFirestoreError({ code: msg.code }).code, String(msg.message ?? 'Failed')),
-      );
+    let answer: unknown;
+    try {
+      answer = decodeAnswer(p.op, frame.body);
+    } catch (e) {
+      p.reject(asFirestoreError(e));
+      return;
+    }
+    if (p.parts && p.op === 'query') {
+      const whole = answer as Answers['query'];
+      whole.docs = p.parts.concat(whole.docs);
+    }
+    p.resolve(answer);
+  }
+
+  private onListenerFrame(frame: Extract<Incoming, { kind: 'ended' | 'docs' | 'doc' | 'changes' }>): void {
+    const l = this.bySub.get(frame.sub);
+    if (!l) return;
+    if (frame.kind === 'ended') {
+      // The server ended this listener: the caller may no longer read what it listens to.
+      this.parts.delete(frame.sub);
+      this.bySub.delete(frame.sub);
+      this.listeners.delete(l);
+      l.sub = null;
+      l.observer.error(frame.error);
+      return;
+    }
+    if (frame.kind === 'docs') {
+      const held = this.parts.get(frame.sub);
+      if (held) {
+        this.parts.delete(frame.sub);
+        frame.docs = held.docs.concat(frame.docs);
+        frame.key = held.key + frame.key;
+      }
+    }
+    this.onSnapshot(l, frame);
   }
 
   /** A part of a long answer: kept until its last part, and every call's wait starts again. */
-  private onPart(msg: Record<string, unknown>): void {
-    if (!Array.isArray(msg.docs)) return;
-    if (typeof msg.sub === 'number') {
-      if (!this.bySub.has(msg.sub)) return;
-      const held = this.parts.get(msg.sub) ?? [];
-      for (const d of msg.docs) held.push(d);
-      this.parts.set(msg.sub, held);
-    } else if (typeof msg.id === 'number') {
-      const p = this.pending.get(msg.id);
+  private onPart(to: { id: number } | { sub: number }, docs: StoredDoc[], key: string): void {
+    if ('sub' in to) {
+      if (!this.bySub.has(to.sub)) return;
+      const held = this.parts.get(to.sub) ?? { docs: [], key: '' };
+      for (const d of docs) held.docs.push(d);
+      held.key += key;
+      this.parts.set(to.sub, held);
+    } else {
+      const p = this.pending.get(to.id);
       if (!p) return;
       p.parts ??= [];
-      for (const d of msg.docs) p.parts.push(d);
+      for (const d of docs) p.parts.push(d);
     }
     // The connection is busy with a long answer, not gone: the calls behind it wait afresh.
-    for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
-      p.timer = setTimeout(() => {
-        if (this.pending.get(id) !== p) return;
-        this.pending.delete(id);
-        p.reject(new FirestoreError('deadline-exceeded', 'The school server did not answer in time'));
-      }, this.requestTimeout);
-    }
+    const deadline = Date.now() + this.requestTimeout;
+    for (const p of this.pending.values()) p.deadline = deadline;
   }
 
-  private onSnapshot(l: Listener, msg: Record<string, unknown>): void {
+  private onSnapshot(l: Listener, frame: Extract<Incoming, { kind: 'docs' | 'doc' | 'changes' }>): void {
     try {
-      if (l.kind === 'doc') {
-        const data = msg.data === null ? null : decodeDoc(msg.data);
-        this.cache.putDoc(l.collection, l.id, data);
-        const json = JSON.stringify(msg.data);
-        if (json === l.last) return;
-        l.last = json;
-        l.observer.next({ data, fromCache: false });
-      } else if (msg.changes !== undefined) {
+      if (frame.kind === 'doc') {
+        if (l.kind !== 'doc') return;
+        this.cache.putDoc(l.collection, l.id, frame.data);
+        if (frame.key === l.last) return;
+        l.last = frame.key;
+        l.observer.next({ data: frame.data, fromCache: false });
+      } else if (l.kind !== 'query') {
+        return;
+      } else if (frame.kind === 'changes') {
         if (!l.docs) return;
-        const { docs, changes } = applyChanges(l.docs, msg.changes);
+        const { docs, changes } = applyChanges(l.docs, frame.changes);
         l.docs = docs;
         l.last = '';
         this.cache.putQueryChanges(
@@ -422,12 +462,11 @@ export class RemoteBackend implements DbBackend {
         );
         l.observer.next({ docs, fromCache: false, changes });
       } else {
-        const docs = decodeDocs(msg.docs);
+        const docs = frame.docs;
         this.cache.putQuery(l.query, docs);
-        const json = JSON.stringify(msg.docs);
         l.docs = docs;
-        if (json === l.last) return;
-        l.last = json;
+        if (frame.key === l.last) return;
+        l.last = frame.key;
         l.observer.next({ docs, fromCache: false });
       }
     } catch (e) {
@@ -437,13 +476,13 @@ export class RemoteBackend implements DbBackend {
 
   private sendListen(l: Listener): void {
     if (this.state !== 'open' || l.sub !== null) return;
-    const target =
-      l.kind === 'doc' ? { collection: l.collection, docId: l.id } : { query: encodeQuery(l.query) };
+    const target = l.kind === 'doc' ? { collection: l.collection, docId: l.id } : { query: l.query };
     const id = this.nextId++;
     l.sub = id;
     this.bySub.set(id, l);
-    const timer = setTimeout(() => this.pending.delete(id), this.requestTimeout);
-    this.pending.set(id, {
+    // Its wait ending is no failure: the results come when they come.
+    this.awaitAnswer(id, {
+      op: 'listen',
       resolve: () => {},
       reject: (e) => {
         if (e.code === 'unavailable' || e.code === 'deadline-exceeded') return;
@@ -452,9 +491,8 @@ export class RemoteBackend implements DbBackend {
         this.bySub.delete(id);
         l.observer.error(e);
       },
-      timer,
     });
-    this.sendRaw({ id, op: 'listen', ...target });
+    this.ws?.send(encodeCall(id, { op: 'listen', target }));
   }
 
   // ---- Reads ----
@@ -463,8 +501,7 @@ export class RemoteBackend implements DbBackend {
     if (source !== 'cache') {
       try {
         await this.ready();
-        const msg = await this.call({ op: 'get', collection, docId: id });
-        const data = msg.data === null ? null : decodeDoc(msg.data);
+        const { data } = await this.call({ op: 'get', collection, docId: id });
         this.cache.putDoc(collection, id, data);
         return { data, fromCache: false };
       } catch (e) {
@@ -488,8 +525,7 @@ export class RemoteBackend implements DbBackend {
     if (source !== 'cache') {
       try {
         await this.ready();
-        const msg = await this.call({ op: 'query', query: encodeQuery(query) });
-        const docs = decodeDocs(msg.docs);
+        const { docs } = await this.call({ op: 'query', query });
         if (source !== 'uncached') this.cache.putQuery(query, docs);
         return { docs, fromCache: false };
       } catch (e) {
@@ -504,26 +540,14 @@ export class RemoteBackend implements DbBackend {
   /** Aggregations are answered by the server alone: there is no cached fallback. */
   async aggregate(query: QuerySpec, aggregations: Aggregation[]): Promise<Record<string, number | null>> {
     await this.ready();
-    const msg = await this.call({
-      op: 'aggregate',
-      query: encodeQuery(query),
-      aggregates: encodeAggregations(aggregations),
-    });
-    return decodeAggregateResult(msg.data);
+    return this.call({ op: 'aggregate', query, aggregates: aggregations });
   }
 
   /** One request for every value's count; a server without it is asked one count a value. */
   async countByValue(query: QuerySpec, field: string, values: Value[]): Promise<number[]> {
     await this.ready();
     try {
-      const msg = await this.call({
-        op: 'countByValue',
-        query: encodeQuery(query),
-        field,
-        values: values.map(encodeValue),
-      });
-      if (!Array.isArray(msg.data)) throw new FirestoreError('internal', 'Malformed answer from the server');
-      return msg.data as number[];
+      return await this.call({ op: 'countByValue', query, field, values });
     } catch (e) {
       if (asFirestoreError(e).code !== 'invalid-argument') throw e;
       const counts = await Promise.all(
@@ -557,7 +581,7 @@ export class RemoteBackend implements DbBackend {
       if (!this.listeners.delete(l)) return;
       if (l.sub !== null) {
         this.bySub.delete(l.sub);
-        if (this.state === 'open') this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: l.sub });
+        if (this.state === 'open') this.sendOnly({ op: 'unlisten', sub: l.sub });
       }
     };
   }
@@ -583,15 +607,8 @@ export class RemoteBackend implements DbBackend {
 
   async commit(ops: WriteOp[], reads?: ReadVersion[]): Promise<void> {
     await this.ready();
-    const msg = await this.call({
-      op: 'commit',
-      writes: ops.map(encodeWrite),
-      ...(reads
-        ? { reads: reads.map((r) => ({ collection: r.collection, docId: r.id, version: r.version })) }
-        : {}),
-    });
-    const t = msg.commitTime as { seconds: number; nanoseconds: number } | undefined;
-    if (t) this.cache.applyCommit(ops, new Timestamp(t.seconds, t.nanoseconds));
+    const { commitTime } = await this.call({ op: 'commit', writes: ops, ...(reads ? { reads } : {}) });
+    this.cache.applyCommit(ops, commitTime);
   }
 
   /** Transactions run against the server alone: reads carry versions, the commit is conditional on them. */
@@ -599,10 +616,9 @@ export class RemoteBackend implements DbBackend {
     return optimisticTransaction(
       async (collection, id) => {
         await this.ready();
-        const msg = await this.call({ op: 'get', collection, docId: id, version: true });
-        const data = msg.data === null ? null : decodeDoc(msg.data);
-        this.cache.putDoc(collection, id, data);
-        return { data, version: typeof msg.version === 'string' ? msg.version : null };
+        const answer = await this.call({ op: 'get', collection, docId: id, version: true });
+        this.cache.putDoc(collection, id, answer.data);
+        return answer;
       },
       (ops, reads) => this.commit(ops, reads),
       attempt,

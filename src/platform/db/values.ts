@@ -372,6 +372,55 @@ export function decodeMap(raw: unknown, allowFieldValues = false): { [key: strin
   return out;
 }
 
+/**
+ * `decodeMap` for a document fresh from JSON.parse, which nobody else holds: the same checks and
+ * failures, but the parsed objects become the decoded ones instead of being copied.
+ */
+export function decodeParsedMap(raw: unknown): DataMap {
+  if (!isPlainObject(raw)) throw invalid('Document data must be a map');
+  return decodeParsedEntries(raw, 0);
+}
+
+function decodeParsedEntries(raw: Record<string, unknown>, depth: number): DataMap {
+  const keys = Object.keys(raw);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (k === '') throw invalid('Empty field name');
+    const x = raw[k];
+    if (typeof x === 'object' && x !== null) raw[k] = decodeParsed(x, depth + 1);
+    else if (x === 0) raw[k] = 0;
+  }
+  return raw as DataMap;
+}
+
+function decodeParsed(raw: object, depth: number): Value {
+  if (depth > 100) throw invalid('Value is nested too deeply');
+  if (Array.isArray(raw)) {
+    for (let i = 0; i < raw.length; i++) {
+      const x: unknown = raw[i];
+      if (typeof x === 'object' && x !== null) {
+        if (Array.isArray(x)) throw invalid('Nested arrays are not supported');
+        raw[i] = decodeParsed(x, depth + 1);
+      } else if (x === 0) raw[i] = 0;
+    }
+    return raw as Value[];
+  }
+  if (!isPlainObject(raw)) throw invalid('Unsupported encoded value');
+  const keys = Object.keys(raw);
+  if (keys.length === 1 && keys[0].charCodeAt(0) === 36 /* $ */) {
+    // The encoded types are few and small: the copying decoder reads them.
+    const inner = raw[keys[0]];
+    if (keys[0] === '$map') {
+      if (!isPlainObject(inner)) throw invalid('Malformed map');
+      return decodeParsedEntries(inner, depth);
+    }
+    return decodeValue(raw, false, depth) as Value;
+  }
+  for (const k of keys)
+    if (k.charCodeAt(0) === 36) throw invalid('A field name starting with "$" must be wrapped');
+  return decodeParsedEntries(raw, depth);
+}
+
 const encoder = new TextEncoder();
 
 export function utf8Length(s: string): number {

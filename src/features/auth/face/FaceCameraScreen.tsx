@@ -1,3 +1,4 @@
+import { ownMessage } from '../../../core/util/errorSentence';
 import { type FixedPalette, useFixed, veil } from '../../../core/theme/fixedPalette';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -60,9 +61,7 @@ const MIN_FRAME_SPACING_MS = 50;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+const errorText = ownMessage;
 
 /** Joins the frame's planes for the detector; null when the frame cannot be read. */
 export function _convertToInputImage(

@@ -21,19 +21,26 @@ import {
   query,
   where,
 } from '../../../platform/db';
-import { AdminPunishmentsScreen } from '../../grades';
-import { AdminNewsManagementScreen } from '../../notifications';
-import {
-  AdminAssistantsScreen,
-  AdminStudentsManagementScreen,
-  AdminTeachersManagementScreen,
-} from '../../people';
-import { AdminExamSchedulesScreen, AdminSchedulesManagementScreen } from '../../timetables';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { WelcomeCard } from '../shared/WelcomeCard';
-import { useLiveCount, useLiveList } from '../../../core/widgets/useLiveQuery';
+import { plainDocs, useLiveCount, useLiveState, valueOr } from '../../../core/widgets/liveState';
 import { text } from '../shared/fieldText';
 import { lineClamp } from '../../../core/ui/lineClamp';
 import { LiveList } from '../../../core/widgets/LiveList';
+
+// The screens the cards open come with their first tap, not with the dashboard.
+const people = () => import('../../people');
+const timetables = () => import('../../timetables');
+const AdminTeachersManagementScreen = lazyExport(people, 'AdminTeachersManagementScreen');
+const AdminStudentsManagementScreen = lazyExport(people, 'AdminStudentsManagementScreen');
+const AdminAssistantsScreen = lazyExport(people, 'AdminAssistantsScreen');
+const AdminNewsManagementScreen = lazyExport(
+  () => import('../../notifications'),
+  'AdminNewsManagementScreen',
+);
+const AdminSchedulesManagementScreen = lazyExport(timetables, 'AdminSchedulesManagementScreen');
+const AdminExamSchedulesScreen = lazyExport(timetables, 'AdminExamSchedulesScreen');
+const AdminPunishmentsScreen = lazyExport(() => import('../../grades'), 'AdminPunishmentsScreen');
 
 const colours = {
   blue: 'material.blue',
@@ -81,21 +88,39 @@ function StatCard({
   onTap: () => void;
   makeQuery?: () => Query<DocumentData>;
 }) {
-  // Each count is the size of a live result over the whole collection (or the teacher accounts).
-  const count = useLiveCount(
-    () => (makeQuery ? makeQuery() : collection(getFirestore(), collectionName)),
-    collectionName,
-  );
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
         <Avatar sx={{ bgcolor: veil(colour, TINT_22), color: iconOn(colour), mb: 1 }}>{icon}</Avatar>
-        <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }} data-testid={`count-${title}`}>
-          {count}
-        </Typography>
+        <LiveCount title={title} collectionName={collectionName} makeQuery={makeQuery} />
         <Typography sx={{ color: 'text.secondary', fontWeight: 600 }}>{title}</Typography>
       </CardActionArea>
     </Card>
+  );
+}
+
+/** The count alone follows its live query: a new result draws one line, not the card. */
+function LiveCount({
+  title,
+  collectionName,
+  makeQuery,
+}: {
+  title: string;
+  collectionName: string;
+  makeQuery?: () => Query<DocumentData>;
+}) {
+  // Each count is the size of a live result over the whole collection (or the teacher accounts).
+  const count = valueOr(
+    useLiveCount(
+      () => (makeQuery ? makeQuery() : collection(getFirestore(), collectionName)),
+      collectionName,
+    ),
+    0,
+  );
+  return (
+    <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }} data-testid={`count-${title}`}>
+      {count}
+    </Typography>
   );
 }
 
@@ -116,9 +141,9 @@ function _buildActionCard(onTap: () => void) {
 }
 
 function RecentNews() {
-  const state = useLiveList(
+  const state = useLiveState(
     () => query(collection(getFirestore(), 'news'), orderBy('createdAt', 'desc'), limit(3)),
-    (docs) => docs,
+    plainDocs,
     'recent-news',
   );
   return (

@@ -3,8 +3,9 @@ import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useIsShown, useNavigator } from '../../../core/navigation';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import type { AdminData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { doc, getDoc, getFirestore } from '../../../platform/db';
@@ -15,11 +16,13 @@ import {
   WorkspaceScaffold,
   WorkspaceTitle,
 } from '../shared/WorkspaceScaffold';
-import { AdminAttendanceTab } from './AdminAttendanceTab';
 import { AdminHomeTab } from './AdminHomeTab';
-import { AdminManagementTab } from './AdminManagementTab';
-import { AdminProfileTab } from './AdminProfileTab';
-import { AdminSettingsTab } from './AdminSettingsTab';
+
+// The other tabs come when they are first opened.
+const AdminManagementTab = lazyExport(() => import('./AdminManagementTab'), 'AdminManagementTab');
+const AdminAttendanceTab = lazyExport(() => import('./AdminAttendanceTab'), 'AdminAttendanceTab');
+const AdminSettingsTab = lazyExport(() => import('./AdminSettingsTab'), 'AdminSettingsTab');
+const AdminProfileTab = lazyExport(() => import('./AdminProfileTab'), 'AdminProfileTab');
 
 /** The administration's workspace, for administrators and their assistants alike. */
 export function AdminMainScreen() {
@@ -37,14 +40,20 @@ export function AdminMainScreen() {
         setLoading(false);
         return;
       }
+      let data: AdminData | undefined;
       try {
         const snap = await getDoc(doc(getFirestore(), 'users', user.uid));
         if (!isShown()) return;
-        if (snap.exists()) setAdminData(snap.data() ?? {});
+        if (snap.exists()) data = snap.data() ?? {};
       } catch (e) {
         console.log('Error loading admin data: ', e);
       }
-      if (isShown()) setLoading(false);
+      if (!isShown()) return;
+      // The workspace's first draw is long on a phone: as a transition it yields to the page between parts.
+      startTransition(() => {
+        setAdminData(data);
+        setLoading(false);
+      });
     };
     void _loadAdminData();
   }, []);

@@ -9,11 +9,27 @@ import { Avatar, Box, Card, CardActionArea, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/navigation';
 import { type FixedName, iconOn, TINT_22, veil } from '../../../core/theme/fixedPalette';
-import { AdminGradesManagementScreen, TeacherStatisticsScreen } from '../../grades';
-import { AdminHomeworksManagementScreen } from '../../homework';
-import { AdminNewsManagementScreen } from '../../notifications';
-import { AdminStudentsManagementScreen, AdminTeachersManagementScreen } from '../../people';
-import { AdminSchedulesManagementScreen } from '../../timetables';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
+
+// Each screen comes with its first tap.
+const grades = () => import('../../grades');
+const people = () => import('../../people');
+const AdminGradesManagementScreen = lazyExport(grades, 'AdminGradesManagementScreen');
+const TeacherStatisticsScreen = lazyExport(grades, 'TeacherStatisticsScreen');
+const AdminHomeworksManagementScreen = lazyExport(
+  () => import('../../homework'),
+  'AdminHomeworksManagementScreen',
+);
+const AdminNewsManagementScreen = lazyExport(
+  () => import('../../notifications'),
+  'AdminNewsManagementScreen',
+);
+const AdminStudentsManagementScreen = lazyExport(people, 'AdminStudentsManagementScreen');
+const AdminTeachersManagementScreen = lazyExport(people, 'AdminTeachersManagementScreen');
+const AdminSchedulesManagementScreen = lazyExport(
+  () => import('../../timetables'),
+  'AdminSchedulesManagementScreen',
+);
 
 function _buildSmartCard(
   title: string,

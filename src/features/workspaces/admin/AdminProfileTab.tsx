@@ -8,7 +8,7 @@ import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown } from '../../../core/navigation';
 import type { AdminData } from '../../../core/ui/screenArgs';
 import { StaffAccountTab, aboutAppRow } from '../shared/AccountRows';
-import { changeOwnPassword, failureText } from '../shared/ownAccount';
+import { changeOwnPassword, accountFailureText } from '../shared/ownAccount';
 import { showPasswordDialog } from './AdminPasswordDialog';
 import { text } from '../shared/fieldText';
 
@@ -22,7 +22,7 @@ export function AdminProfileTab({ adminData }: { adminData?: AdminData }) {
       try {
         if (!(await changeOwnPassword(current, next))) return false;
       } catch (e) {
-        if (isShown()) showMessageBar(`❌ خطأ: ${failureText(e)}`, { severity: 'error' });
+        if (isShown()) showMessageBar(`❌ خطأ: ${accountFailureText(e)}`, { severity: 'error' });
         return false;
       }
       if (isShown()) showMessageBar('✅ تم تغيير كلمة المرور بنجاح');

@@ -24,7 +24,7 @@ import { doc, getDoc, getFirestore, serverTimestamp, updateDoc } from '../../../
 import { phoneLookupValue } from '../../../core/util/phone';
 import { AccountRows } from '../shared/AccountRows';
 import { headerGradient, primaryBlue } from '../../../core/ui/headerGradient';
-import { changeOwnPassword, failureText, isWrongPassword } from '../shared/ownAccount';
+import { changeOwnPassword, accountFailureText, isWrongPassword } from '../shared/ownAccount';
 import { showPasswordDialog } from './AdminPasswordDialog';
 import { text } from '../shared/fieldText';
 
@@ -115,7 +115,7 @@ export function AdminSettingsScreen() {
       await _loadAdminData();
       if (isShown()) showMessageBar('تم تحديث البيانات بنجاح');
     } catch (e) {
-      if (isShown()) showMessageBar(`خطأ: ${failureText(e)}`);
+      if (isShown()) showMessageBar(`خطأ: ${accountFailureText(e)}`);
     }
   };
 
@@ -138,7 +138,9 @@ export function AdminSettingsScreen() {
       if (isShown()) showMessageBar('تم تغيير كلمة المرور بنجاح');
     } catch (e) {
       if (!isShown()) return;
-      showMessageBar(isWrongPassword(e) ? 'خطأ: كلمة المرور الحالية غير صحيحة' : `خطأ: ${failureText(e)}`);
+      showMessageBar(
+        isWrongPassword(e) ? 'خطأ: كلمة المرور الحالية غير صحيحة' : `خطأ: ${accountFailureText(e)}`,
+      );
     }
   };
 

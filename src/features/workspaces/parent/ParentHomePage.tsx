@@ -19,19 +19,24 @@ import { NewsModel, NewsPriority } from '../../../core/models';
 import { useNavigator } from '../../../core/navigation';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { collection, getFirestore, or, query, where } from '../../../platform/db';
-import { StudentAttendanceScreen } from '../../attendance';
-import { ParentHomeworkScreen } from '../../homework';
-import { NewsDetailScreen, NewsScreen } from '../../notifications';
-import { ParentScheduleScreen } from '../../timetables';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
-import { useCheckedLiveValue, useLiveList, useLiveValue } from '../../../core/widgets/useLiveQuery';
+import { plainDocs, useCheckedState, useLiveState, valueOr } from '../../../core/widgets/liveState';
 import { headerGradient } from '../../../core/ui/headerGradient';
 import { acceptsParentNews, childKeys, todayText } from './parentHomeRules';
 import { show } from '../shared/fieldText';
-import { sequenceOf } from './ParentProfileScreen';
+import { sequenceOf } from './sequenceOf';
 import { lineClamp } from '../../../core/ui/lineClamp';
 import { darkReadable, textOn } from '../../../core/theme/contrast';
 import { LiveList } from '../../../core/widgets/LiveList';
+
+// The screens the cards open come with their first tap, not with the home page.
+const notifications = () => import('../../notifications');
+const StudentAttendanceScreen = lazyExport(() => import('../../attendance'), 'StudentAttendanceScreen');
+const ParentHomeworkScreen = lazyExport(() => import('../../homework'), 'ParentHomeworkScreen');
+const NewsDetailScreen = lazyExport(notifications, 'NewsDetailScreen');
+const NewsScreen = lazyExport(notifications, 'NewsScreen');
+const ParentScheduleScreen = lazyExport(() => import('../../timetables'), 'ParentScheduleScreen');
 
 /** The three newest news items meant for this child, newest first. */
 export function latestParentNews(
@@ -93,13 +98,13 @@ export function ParentHomePage({
   const s = keys.statsId;
   const m = keys.masterId;
 
-  const news = useLiveList(
+  const news = useLiveState(
     () => query(collection(db, Collections.news), where('isActive', '==', true)),
-    (docs) => latestParentNews(docs, g, h, u),
+    (snap) => latestParentNews(plainDocs(snap), g, h, u),
     JSON.stringify([g, h, u]),
   );
 
-  const absences = useLiveValue(
+  const absences = useLiveState(
     () => {
       const attendance = collection(db, Collections.attendance);
       if (show(m) !== '')
@@ -107,12 +112,12 @@ export function ParentHomePage({
       if (show(s) !== '') return query(attendance, where('studentId', '==', s));
       return null;
     },
-    (docs) => docs.filter((d) => d.data.status === 'absent').length,
+    (snap) => snap.docs.filter((d) => d.data().status === 'absent').length,
     JSON.stringify([s, m]),
   );
 
   const today = todayText();
-  const homeworkCount = useCheckedLiveValue(
+  const homeworkCount = useCheckedState(
     () =>
       g !== '' && h !== ''
         ? query(
@@ -311,8 +316,8 @@ export function ParentHomePage({
     </Box>
   );
 
-  const absent = absences ?? 0;
-  const homework = homeworkCount ?? 0;
+  const absent = valueOr(absences, 0);
+  const homework = valueOr(homeworkCount, 0);
   const _buildStatisticsCards = () => (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
       <StatCard

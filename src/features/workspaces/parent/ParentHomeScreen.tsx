@@ -10,7 +10,7 @@ import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
 import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { showBottomSheet, showDialog, showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { AuthService, errorText } from '../../../core/services/AuthService';
@@ -18,18 +18,25 @@ import { useService } from '../../../core/services/ServiceProvider';
 import type { ParentModel } from '../../../core/models';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { getFirestore } from '../../../platform/db';
-import { ParentGradesScreen } from '../../grades';
-import { ParentMessagesTab } from '../../messaging';
-import { useUnreadCount, ParentNotificationsScreen } from '../../notifications';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
+import { useUnreadCount } from '../../notifications';
 import { NotificationBell } from '../shared/NotificationBell';
 import { type TitledTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { AddStudentDialog } from './AddStudentDialog';
 import { type FoundChild, childKey, withLinkedChild, writeChildLink } from './linkChild';
-import { ParentDashboardTab } from './ParentDashboardTab';
 import { ParentHomePage } from './ParentHomePage';
-import { ParentProfileScreen } from './ParentProfileScreen';
 import { loadParentChildren } from './parentChildren';
 import { show } from '../shared/fieldText';
+
+// The other pages and the notices screen come when they are first opened.
+const ParentDashboardTab = lazyExport(() => import('./ParentDashboardTab'), 'ParentDashboardTab');
+const ParentGradesScreen = lazyExport(() => import('../../grades'), 'ParentGradesScreen');
+const ParentMessagesTab = lazyExport(() => import('../../messaging'), 'ParentMessagesTab');
+const ParentProfileScreen = lazyExport(() => import('./ParentProfileScreen'), 'ParentProfileScreen');
+const ParentNotificationsScreen = lazyExport(
+  () => import('../../notifications'),
+  'ParentNotificationsScreen',
+);
 
 const tabs: TitledTab[] = [
   { label: 'الرئيسية', title: 'الصفحة الرئيسية', icon: <Home /> },
@@ -68,15 +75,17 @@ export function ParentHomeScreen() {
     }
     const result = await loadParentChildren(getFirestore(), uid);
     if (!isShown()) return;
-    setParent(result.parent);
-    setChildren(result.children);
-    if (result.error) {
-      console.log('خطأ في تحميل البيانات: ', result.error);
-    } else if (result.children.length > 0) {
-      setSelectedChild(result.children[0]);
-      setSelectedChildId(String(result.children[0].id));
-    }
-    setLoading(false);
+    if (result.error) console.log('خطأ في تحميل البيانات: ', result.error);
+    // The workspace's first draw is long on a phone: as a transition it yields to the page between parts.
+    startTransition(() => {
+      setParent(result.parent);
+      setChildren(result.children);
+      if (!result.error && result.children.length > 0) {
+        setSelectedChild(result.children[0]);
+        setSelectedChildId(String(result.children[0].id));
+      }
+      setLoading(false);
+    });
   }, [uid, isShown]);
 
   useEffect(() => {
@@ -175,7 +184,12 @@ export function ParentHomeScreen() {
 
   const key = selectedChildId ?? 'default';
   const _getPages = (): ReactNode[] => [
-    <ParentHomePage key={key} child={selectedChild} onSelectPage={setSelectedPage} onRefresh={_loadData} />,
+    <ParentHomePage
+      key={key}
+      child={selectedChild}
+      onSelectPage={(page) => startTransition(() => setSelectedPage(page))}
+      onRefresh={_loadData}
+    />,
     <ParentDashboardTab key={key} studentData={selectedChild ?? {}} />,
     <ParentGradesScreen key={key} studentData={selectedChild} />,
     <ParentMessagesTab key={key} studentData={selectedChild} />,

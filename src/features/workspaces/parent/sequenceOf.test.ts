@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sequenceOf } from './ParentProfileScreen';
+import { sequenceOf } from './sequenceOf';
 
 describe("the child's sequence row", () => {
   it.each([

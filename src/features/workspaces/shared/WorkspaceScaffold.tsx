@@ -7,7 +7,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense, startTransition } from 'react';
 import { haptic } from '../../../platform/device';
 import { headerGradient } from '../../../core/ui/headerGradient';
 import { ScreenErrorBoundary } from '../../../core/widgets/ErrorBoundary';
@@ -49,6 +49,14 @@ export function WorkspaceLoading() {
   );
 }
 
+function TabLoading() {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+      <CircularProgress aria-label="جار التحميل" />
+    </Box>
+  );
+}
+
 /**
  * A workspace frame: the gradient app bar, the page of the selected tab, and the bottom navigation.
  * The caller renders only the selected page, so leaving a tab discards it.
@@ -83,7 +91,10 @@ export function WorkspaceScaffold({
       {/* Focusable, so that a tab of text alone still scrolls from the keyboard. */}
       <Box component="main" tabIndex={0} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {/* One broken tab leaves the bar and the other tabs working; a new tab starts afresh. */}
-        <ScreenErrorBoundary key={selected}>{children}</ScreenErrorBoundary>
+        {/* A tab whose code is still coming shows a progress indicator in its place. */}
+        <Suspense fallback={<TabLoading />}>
+          <ScreenErrorBoundary key={selected}>{children}</ScreenErrorBoundary>
+        </Suspense>
       </Box>
       <BottomNavigation
         component="nav"
@@ -91,7 +102,8 @@ export function WorkspaceScaffold({
         value={selected}
         onChange={(_e, index: number) => {
           haptic('selection');
-          onSelect(index);
+          // The tab shown stays until the next one can be drawn (its code may still be coming).
+          startTransition(() => onSelect(index));
         }}
         sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
       >

@@ -1,3 +1,4 @@
+import { failureText } from '../../../core/util/errorSentence';
 import {
   AuthError,
   EmailAuthProvider,
@@ -27,16 +28,15 @@ export function isWrongPassword(e: unknown): boolean {
 }
 
 /** A failure as the account screens show it after "خطأ: ": a sign-in error's sentence, else its message. */
-export function failureText(e: unknown): string {
-  if (e instanceof AuthError) return authErrorText[e.code] ?? e.message;
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
-
-const authErrorText: Record<string, string> = {
-  'wrong-password': 'كلمة المرور الحالية غير صحيحة',
-  'weak-password': 'كلمة المرور الجديدة ضعيفة',
-  'network-request-failed': 'خطأ في الاتصال بالإنترنت',
-  'too-many-requests': 'تم تجاوز عدد المحاولات المسموح، حاول لاحقاً',
-  'requires-recent-login': 'يرجى تسجيل الدخول من جديد',
-};
+export const accountFailureText = (e: unknown): string =>
+  failureText(e, {
+    codesOf: 'sign-in',
+    shared: false,
+    codes: {
+      'wrong-password': 'كلمة المرور الحالية غير صحيحة',
+      'weak-password': 'كلمة المرور الجديدة ضعيفة',
+      'network-request-failed': 'خطأ في الاتصال بالإنترنت',
+      'too-many-requests': 'تم تجاوز عدد المحاولات المسموح، حاول لاحقاً',
+      'requires-recent-login': 'يرجى تسجيل الدخول من جديد',
+    },
+  });

@@ -18,15 +18,22 @@ import { useIsShown, useNavigator } from '../../../core/navigation';
 import { DatabaseService } from '../../../core/services/DatabaseService';
 import { useService } from '../../../core/services/ServiceProvider';
 import { AnimatedCard, EmptyState, PageTransitions, ProfileAvatar, ShimmerCard } from '../../../core/widgets';
-import { StudentAttendanceScreen } from '../../attendance';
-import { StudentParticipationsTab, StudentPunishmentsTab } from '../../grades';
-import { StudentHomeworkScreen } from '../../homework';
-import { NewsDetailScreen, NewsScreen } from '../../notifications';
-import { StudentExamScheduleTab } from '../../timetables';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { headerGradient } from '../../../core/ui/headerGradient';
 import { lineClamp } from '../../../core/ui/lineClamp';
 import { textOn } from '../../../core/theme/contrast';
+
+// The screens the cards open come with their first tap, not with the home tab.
+const grades = () => import('../../grades');
+const notifications = () => import('../../notifications');
+const StudentAttendanceScreen = lazyExport(() => import('../../attendance'), 'StudentAttendanceScreen');
+const StudentParticipationsTab = lazyExport(grades, 'StudentParticipationsTab');
+const StudentPunishmentsTab = lazyExport(grades, 'StudentPunishmentsTab');
+const StudentHomeworkScreen = lazyExport(() => import('../../homework'), 'StudentHomeworkScreen');
+const NewsDetailScreen = lazyExport(notifications, 'NewsDetailScreen');
+const NewsScreen = lazyExport(notifications, 'NewsScreen');
+const StudentExamScheduleTab = lazyExport(() => import('../../timetables'), 'StudentExamScheduleTab');
 
 /** The class chip: the grade, then " • " and the hall when there is one. */
 export function classChipText(user: UserModel | undefined): string {

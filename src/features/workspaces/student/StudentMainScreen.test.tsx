@@ -43,13 +43,14 @@ describe('the student workspace', () => {
     expect(screen.getByTestId('bell-plain')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: /رسائل الأساتذة/ }));
-    expect(title()).toHaveTextContent('التواصل');
+    // The next tab's code comes on demand; the shown tab stays until it is in.
+    await waitFor(() => expect(title()).toHaveTextContent('التواصل'));
     expect(screen.queryByText('أهلاً علي')).toBeNull();
     expect(screen.getByRole('button', { name: 'التواصل' })).toHaveClass('Mui-selected');
 
     fireEvent.click(screen.getByRole('button', { name: 'الرئيسية' }));
     fireEvent.click(await screen.findByRole('button', { name: /^الجدول\s*عرض التفاصيل/ }));
-    expect(title()).toHaveTextContent('الجدول الدراسي');
+    await waitFor(() => expect(title()).toHaveTextContent('الجدول الدراسي'));
   });
 
   it('opens with the fallbacks when the student has no record', async () => {

@@ -6,21 +6,24 @@ import Home from '@mui/icons-material/Home';
 import Person from '@mui/icons-material/Person';
 import School from '@mui/icons-material/School';
 import { Box, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { ParentRequestModel, type UserModel } from '../../../core/models';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { AuthService } from '../../../core/services/AuthService';
 import { useService } from '../../../core/services/ServiceProvider';
 import { getFirestore } from '../../../platform/db';
-import { StudentGradesTab } from '../../grades';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { useUnreadCount } from '../../notifications';
-import { StudentMessagesTab } from '../../messaging';
-import { StudentScheduleTab } from '../../timetables';
 import { NotificationBell } from '../shared/NotificationBell';
-import { useLiveCount } from '../../../core/widgets/useLiveQuery';
+import { useLiveCount, valueOr } from '../../../core/widgets/liveState';
 import { type TitledTab, WorkspaceLoading, WorkspaceScaffold } from '../shared/WorkspaceScaffold';
 import { StudentHomeTab } from './StudentHomeTab';
-import { StudentProfileTab } from './StudentProfileTab';
+
+// The other tabs come when they are first opened.
+const StudentGradesTab = lazyExport(() => import('../../grades'), 'StudentGradesTab');
+const StudentScheduleTab = lazyExport(() => import('../../timetables'), 'StudentScheduleTab');
+const StudentMessagesTab = lazyExport(() => import('../../messaging'), 'StudentMessagesTab');
+const StudentProfileTab = lazyExport(() => import('./StudentProfileTab'), 'StudentProfileTab');
 
 const tabs: TitledTab[] = [
   { label: 'الرئيسية', title: 'الصفحة الرئيسية', icon: <Home /> },
@@ -39,7 +42,10 @@ export function greetingOf(name: string): string {
 function useWaitingCount(uid: string | undefined): number {
   const db = getFirestore();
   const unread = useUnreadCount(uid);
-  const requests = useLiveCount(() => (uid ? ParentRequestModel.pendingFor(db, uid) : null), uid ?? '');
+  const requests = valueOr(
+    useLiveCount(() => (uid ? ParentRequestModel.pendingFor(db, uid) : null), `parent-requests:${uid ?? ''}`),
+    0,
+  );
   return unread + requests;
 }
 
@@ -57,19 +63,23 @@ export function StudentMainScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the record is read once, when the shell opens
   useEffect(() => {
     const _loadUserData = async () => {
+      let found: UserModel | null = null;
       try {
-        const found = await auth.getCurrentUser();
+        found = await auth.getCurrentUser();
         if (!isShown()) return;
-        setUser(found);
       } catch {
         // The shell opens without the record; each tab shows its fallbacks.
       }
-      setLoading(false);
+      // The workspace's first draw is long on a phone: as a transition it yields to the page between parts.
+      startTransition(() => {
+        setUser(found);
+        setLoading(false);
+      });
     };
     void _loadUserData();
   }, []);
 
-  const _navigateToTab = (index: number) => setSelected(index);
+  const _navigateToTab = (index: number) => startTransition(() => setSelected(index));
 
   const _getPages = (): ReactNode[] => [
     <StudentHomeTab key="home" user={user ?? undefined} onNavigateToTab={_navigateToTab} />,

@@ -1,3 +1,4 @@
+import { type Wording, failureText } from '../../../core/util/errorSentence';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -7,7 +8,7 @@ import { showMessageBar } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { AuthError } from '../../../platform/auth';
 import { PageScaffold } from '../../../core/ui/PageScaffold';
-import { changeOwnPassword, failureText, notSignedInText } from '../shared/ownAccount';
+import { changeOwnPassword, accountFailureText, notSignedInText } from '../shared/ownAccount';
 
 type Field = 'current' | 'next' | 'confirm';
 
@@ -28,13 +29,16 @@ export function validateTeacherPassword(v: Record<Field, string>): Record<Field,
 
 /** What the screen says when the change fails. */
 export function passwordChangeFailureText(e: unknown): string {
-  if (e instanceof AuthError) {
-    if (e.code === 'wrong-password') return 'كلمة المرور الحالية غير صحيحة';
-    if (e.code === 'weak-password') return 'كلمة المرور الجديدة ضعيفة';
-    return 'حدث خطأ';
-  }
-  return `خطأ: ${failureText(e)}`;
+  if (e instanceof AuthError) return failureText(e, passwordRefusals);
+  return `خطأ: ${accountFailureText(e)}`;
 }
+
+const passwordRefusals: Wording = {
+  codesOf: 'sign-in',
+  shared: false,
+  codes: { 'wrong-password': 'كلمة المرور الحالية غير صحيحة', 'weak-password': 'كلمة المرور الجديدة ضعيفة' },
+  unnamed: { text: 'حدث خطأ' },
+};
 
 /** The teacher changes the sign-in password after proving the current one. */
 export function TeacherChangePasswordScreen() {

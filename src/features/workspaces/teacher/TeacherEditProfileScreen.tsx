@@ -8,7 +8,7 @@ import { commitChecked } from '../../../platform/backendOps';
 import { doc, getFirestore, serverTimestamp, writeBatch } from '../../../platform/db';
 import { phoneLookupValue } from '../../../core/util/phone';
 import { PageScaffold } from '../../../core/ui/PageScaffold';
-import { failureText } from '../shared/ownAccount';
+import { accountFailureText } from '../shared/ownAccount';
 import { text } from '../shared/fieldText';
 
 /** The teacher corrects the name and phone of their own record; closes with true once saved. */
@@ -46,7 +46,7 @@ export function TeacherEditProfileScreen({ teacherData }: { teacherData?: Teache
       showMessageBar('تم تحديث البيانات بنجاح');
       nav.pop(true);
     } catch (e) {
-      if (isShown()) showMessageBar(`خطأ: ${failureText(e)}`);
+      if (isShown()) showMessageBar(`خطأ: ${accountFailureText(e)}`);
     } finally {
       if (isShown()) setSaving(false);
     }

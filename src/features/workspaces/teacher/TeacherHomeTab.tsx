@@ -30,17 +30,24 @@ import { DatabaseService } from '../../../core/services/DatabaseService';
 import { useService } from '../../../core/services/ServiceProvider';
 import type { TeacherData } from '../../../core/ui/screenArgs';
 import { teacherAvatarUrl } from '../../../assets';
-import { TeacherAttendanceScreen } from '../../attendance';
-import { TeacherAddGradesScreen, TeacherParticipationsTab } from '../../grades';
-import { TeacherDailyHomeworkScreen } from '../../homework';
-import { NewsDetailScreen, TeacherPostAnnouncementScreen } from '../../notifications';
-import { TeacherStudentsScreen } from '../../people';
-import { TeacherExamScheduleTab } from '../../timetables';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { WelcomeCard } from '../shared/WelcomeCard';
 import { lineClamp } from '../../../core/ui/lineClamp';
 import { _formatDate, classPairs } from './teacherHomeFigures';
 import { text } from '../shared/fieldText';
+
+// The screens the cards open come with their first tap, not with the home tab.
+const grades = () => import('../../grades');
+const notifications = () => import('../../notifications');
+const TeacherAttendanceScreen = lazyExport(() => import('../../attendance'), 'TeacherAttendanceScreen');
+const TeacherAddGradesScreen = lazyExport(grades, 'TeacherAddGradesScreen');
+const TeacherParticipationsTab = lazyExport(grades, 'TeacherParticipationsTab');
+const TeacherDailyHomeworkScreen = lazyExport(() => import('../../homework'), 'TeacherDailyHomeworkScreen');
+const NewsDetailScreen = lazyExport(notifications, 'NewsDetailScreen');
+const TeacherPostAnnouncementScreen = lazyExport(notifications, 'TeacherPostAnnouncementScreen');
+const TeacherStudentsScreen = lazyExport(() => import('../../people'), 'TeacherStudentsScreen');
+const TeacherExamScheduleTab = lazyExport(() => import('../../timetables'), 'TeacherExamScheduleTab');
 
 interface QuickCard {
   title: string;

@@ -23,7 +23,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { showBottomSheet, showDialog } from '../../../core/dialogs';
 import { useIsShown, useNavigator } from '../../../core/navigation';
 import { useService } from '../../../core/services/ServiceProvider';
@@ -31,11 +31,9 @@ import type { TeacherData } from '../../../core/ui/screenArgs';
 import { getAuth } from '../../../platform/auth';
 import { doc, getDoc, getFirestore } from '../../../platform/db';
 import { haptic } from '../../../platform/device';
-import { TeacherGradesTab } from '../../grades';
-import { HomeworkService, type PendingHomeworkClass, TeacherDailyHomeworkScreen } from '../../homework';
-import { TeacherMessagesTab } from '../../messaging';
-import { useTeacherUnreadCount, TeacherNotificationsScreen } from '../../notifications';
-import { TeacherScheduleTab } from '../../timetables';
+import { lazyExport } from '../../../core/widgets/ErrorBoundary';
+import { HomeworkService, type PendingHomeworkClass } from '../../homework';
+import { useTeacherUnreadCount } from '../../notifications';
 import { StaffNotificationBell } from '../shared/NotificationBell';
 import {
   WorkspaceLoading,
@@ -45,7 +43,17 @@ import {
 } from '../shared/WorkspaceScaffold';
 import { homeworkReminderText, isHomeworkReminderTime } from './homeworkReminder';
 import { TeacherHomeTab } from './TeacherHomeTab';
-import { TeacherProfileTab } from './TeacherProfileTab';
+
+// The other tabs and the screens this one opens come when they are first shown.
+const TeacherGradesTab = lazyExport(() => import('../../grades'), 'TeacherGradesTab');
+const TeacherScheduleTab = lazyExport(() => import('../../timetables'), 'TeacherScheduleTab');
+const TeacherMessagesTab = lazyExport(() => import('../../messaging'), 'TeacherMessagesTab');
+const TeacherProfileTab = lazyExport(() => import('./TeacherProfileTab'), 'TeacherProfileTab');
+const TeacherDailyHomeworkScreen = lazyExport(() => import('../../homework'), 'TeacherDailyHomeworkScreen');
+const TeacherNotificationsScreen = lazyExport(
+  () => import('../../notifications'),
+  'TeacherNotificationsScreen',
+);
 import { _extractSubjects, _getScopedTeacherData, initialActiveSubject } from './teacherSubjects';
 
 // The fixed navigation colours; the dark theme uses its own, as dark blue would not show on it.
@@ -130,8 +138,11 @@ export function TeacherMainScreen() {
       }
       const teacher = snap.data() ?? {};
       const subjects = _extractSubjects(teacher);
-      setState({ teacher, subjects, activeSubject: initialActiveSubject(teacher, subjects) });
-      setLoading(false);
+      // The workspace's first draw is long on a phone: as a transition it yields to the page between parts.
+      startTransition(() => {
+        setState({ teacher, subjects, activeSubject: initialActiveSubject(teacher, subjects) });
+        setLoading(false);
+      });
       void _checkPendingHomework(user.uid);
     } catch (e) {
       console.log('Error loading teacher data: ', e);
@@ -198,7 +209,12 @@ export function TeacherMainScreen() {
       label: 'الرئيسية',
       title: 'الصفحة الرئيسية',
       icon: <HomeOutlined />,
-      page: <TeacherHomeTab teacherData={teacherData} onOpenGradesTab={() => setCurrentTab(1)} />,
+      page: (
+        <TeacherHomeTab
+          teacherData={teacherData}
+          onOpenGradesTab={() => startTransition(() => setCurrentTab(1))}
+        />
+      ),
     },
     {
       label: 'الدرجات',

@@ -19,7 +19,7 @@ import { deleteField, doc, getFirestore, serverTimestamp, updateDoc } from '../.
 import { TeacherNotificationSettingsScreen, TeacherPostAnnouncementScreen } from '../../notifications';
 import { StaffAccountTab, aboutAppRow } from '../shared/AccountRows';
 import { headerGradient, primaryBlue } from '../../../core/ui/headerGradient';
-import { failureText } from '../shared/ownAccount';
+import { accountFailureText } from '../shared/ownAccount';
 import { choosePhoto } from '../shared/photoSheet';
 import { profileImageSrc } from '../shared/profilePhoto';
 import { _getAssignedClassesText } from './assignedClassesText';
@@ -70,7 +70,7 @@ export function TeacherProfileTab({
       setPhoto(null);
       showMessageBar('تم حذف الصورة الشخصية');
     } catch (e) {
-      if (isShown()) showMessageBar(`خطأ: ${failureText(e)}`);
+      if (isShown()) showMessageBar(`خطأ: ${accountFailureText(e)}`);
     }
   };
 
@@ -98,7 +98,7 @@ export function TeacherProfileTab({
     } catch (e) {
       if (!isShown()) return;
       setUploading(false);
-      showMessageBar(`خطأ أثناء حفظ الصورة: ${failureText(e)}`, { severity: 'error' });
+      showMessageBar(`خطأ أثناء حفظ الصورة: ${accountFailureText(e)}`, { severity: 'error' });
     }
   };
 
