@@ -47,14 +47,21 @@ export const homeworkApprovals = onDocumentWritten('homeworks/{homeworkId}', asy
   await addApprovalToSummary(adminJobDatabase(getFirestore()), event.params.homeworkId, at);
 });
 
-/** Each attendance write recounts the absences of the pupils it touched. */
-export const absenceCounts = onDocumentWritten('attendance/{recordId}', async (event) => {
-  const change = event.data;
-  if (!change) return;
-  const before = change.before.exists ? (change.before.data() as DataMap) : null;
-  const after = change.after.exists ? (change.after.data() as DataMap) : null;
-  await recountAbsences(getFirestore(), before, after);
-});
+/**
+ * Each attendance write recounts the absences of the pupils it touched. A run that fails (a class's
+ * save writes many records at once, each recounting the one document) is run again: a recount
+ * gives the same counts however often it runs.
+ */
+export const absenceCounts = onDocumentWritten(
+  { document: 'attendance/{recordId}', retry: true },
+  async (event) => {
+    const change = event.data;
+    if (!change) return;
+    const before = change.before.exists ? (change.before.data() as DataMap) : null;
+    const after = change.after.exists ? (change.after.data() as DataMap) : null;
+    await recountAbsences(getFirestore(), before, after);
+  },
+);
 
 export { lookup } from './lookups';
 export { read } from './reads';
