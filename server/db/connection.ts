@@ -163,7 +163,7 @@ export class Connection implements Served {
       this.paused = true;
       this.channel.pause();
     }
-    this.service.scheduler.ready(this);
+    this.service.scheduler.arrived(this);
   }
 
   /** Handles the next waiting frame (the scheduler calls it). */

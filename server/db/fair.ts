@@ -27,6 +27,8 @@ class Lane {
   readonly ready: Served[] = [];
   busy = false;
   queued = false;
+  /** The pass of the event loop in which the lane last had a call handled as it came in. */
+  servedOnArrival = -1;
   /** Since when the lane has been over its cap without its clients taking anything, and how much it held then. */
   heldSince: number | null = null;
   heldBytes = 0;
@@ -47,6 +49,9 @@ export class FairScheduler {
   private ring: Lane[] = [];
   private stalled = new Set<Lane>();
   private scheduled = false;
+  /** Counts the passes of the event loop while calls are handled as they come in. */
+  private pass = 0;
+  private passEnds = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
   /** Of each served connection, the lane it is counted in. */
   private readonly laneOf = new Map<Served, Lane>();
@@ -115,6 +120,30 @@ export class FairScheduler {
     const lane = this.laneFor(s.lane);
     if (!lane.ready.includes(s)) lane.ready.push(s);
     this.enqueue(lane);
+  }
+
+  /**
+   * A frame came in. A lane with nothing waiting or in hand has it handled at once, at most once a
+   * pass of the event loop: a client that waits for each answer is not held for the loop to come
+   * round, and one that sends over many connections still waits its turn.
+   */
+  arrived(s: Served): void {
+    const lane = this.laneOf.get(s);
+    const idle = lane?.key === s.lane && !s.closed && !lane.busy && !lane.queued && lane.ready.length === 0;
+    if (!lane || !idle || lane.servedOnArrival === this.pass) {
+      this.ready(s);
+      return;
+    }
+    lane.servedOnArrival = this.pass;
+    if (!this.passEnds) {
+      this.passEnds = true;
+      setImmediate(() => {
+        this.passEnds = false;
+        this.pass++;
+      });
+    }
+    lane.ready.push(s);
+    this.start(lane);
   }
 
   private enqueue(lane: Lane): void {

@@ -1,12 +1,12 @@
 /**
- * Who may read and write what in the document store, checked before every call runs.
- * Signed-in callers are checked against the access table (server/db/access/table.ts): what it
- * does not name is refused. Callers who are not signed in get exactly the lookups the sign-in
- * and registration screens make before anyone is signed in, each answered with only the fields
- * those screens read; the one thing they write is a waiting device's key on the request it follows.
+ * Who may read and write what in the document store, checked before every call runs against the
+ * access table (server/db/access/table.ts): what it does not name is refused. A caller who is not
+ * signed in is its `signedOut` role: the lookups the sign-in and registration screens make, each
+ * answered with only the fields those screens read and counted by the throttle, and a waiting
+ * device's key on the request it follows.
  */
 import { FirestoreError } from '../../src/platform/db/errors';
-import { type QuerySpec, type WriteOp, isComposite } from '../../src/platform/db/model';
+import type { QuerySpec, WriteOp } from '../../src/platform/db/model';
 import type { DataMap, Value } from '../../src/platform/db/values';
 import { phoneForms, phoneNumberKey } from '../../src/core/util/phone';
 import {
@@ -14,17 +14,18 @@ import {
   type AccountRef,
   Caller,
   type CallerDocs,
-  type Condition,
+  type Lookup,
   type Subject,
   type Trim,
   denied,
+  grantsForKey,
   listedDocTrim,
+  lookupFor,
   queryTrim,
   readTrim,
   trim,
   writeAdmitted,
 } from './access/engine';
-import { WAITING_FIELDS, publishesKey } from './access/accounts';
 import { ACCESS_TABLE } from './access/table';
 import type { DocChange } from './store';
 
@@ -53,77 +54,21 @@ export function accessOf(
 
 const NO_DOCS: CallerDocs = { get: () => null, rosterOfParent: () => [] };
 
-/** A read admitted before sign-in: answered with only these fields, and counted by the throttle. */
+/** A lookup of the table (see `lookup` in ./access/engine): its name and the fields it answers. */
 export interface SignedOutGrant {
   rule: string;
   fields: readonly string[];
 }
 
-const ROSTER_FIELDS = [
-  'accessCode',
-  'name',
-  'grade',
-  'class',
-  'classroom',
-  'section',
-  'studentNumber',
-  'studentId',
-  'masterId',
-  'isRegistered',
-  'userId',
-  'registeredUserId',
-  'registeredEmail',
-  'registeredPhone',
-  'email',
-  'parentCount',
-  'parentUids',
-] as const;
-
-/** Lookups by one equal field, at most one document, as sign-in and registration make them. */
-const LOOKUPS: Record<string, Record<string, { rule: string; fields: readonly string[] }>> = {
-  users: { phone: { rule: 'find an account by phone', fields: ['phone', 'email', 'role', 'name'] } },
-  parents: { phone: { rule: 'find a parent account by phone', fields: ['phone', 'email', 'name'] } },
-  students_master_list: {
-    accessCode: { rule: 'find a roster record by access code', fields: ROSTER_FIELDS },
-    registeredPhone: {
-      rule: 'find a roster record by registered phone',
-      fields: ['registeredPhone', 'registeredEmail'],
-    },
-  },
-};
-
-/** Single documents that may be read before sign-in, by collection; `ids` limits them to some ids. */
-const SINGLE_READS: Record<
-  string,
-  { rule: string; fields: readonly string[]; ids?: string[]; listen?: boolean }
-> = {
-  // Some roster ids are built from grade, hall and number, so they can be guessed: a read by id
-  // leaves out the access code and the contact details that the lookup by access code gives.
-  students_master_list: {
-    rule: 'read a roster record by its id',
-    fields: ROSTER_FIELDS.filter(
-      (f) => !['accessCode', 'registeredEmail', 'registeredPhone', 'email', 'parentUids'].includes(f),
-    ),
-  },
-  users: { rule: 'read an account e-mail by user id', fields: ['email', 'name'] },
-  parent_requests: {
-    rule: 'follow one parent link request',
-    fields: WAITING_FIELDS,
-    listen: true,
-  },
-  app_config: {
-    rule: 'read the version gate settings',
-    fields: ['latest_app_version', 'min_required_version', 'apk_download_url', 'update_message'],
-    ids: ['version'],
-  },
-};
+/** The caller without a sign-in: no id, no documents, the `signedOut` role. */
+const NOBODY = new Caller('', null, null, NO_DOCS);
 
 /** What a read gives: the document trimmed (null: whole), and whether it was a signed-out lookup. */
 export interface ReadDecision {
   trim: Trim;
   /** Admitted as a lookup before sign-in: counted by the throttle. */
   lookup: boolean;
-  /** The signed-out rule that admitted it, to group listeners by. */
+  /** The name of the lookup that admitted it, to group listeners by. */
   rule?: string;
 }
 
@@ -192,39 +137,29 @@ function subjectOf(
   };
 }
 
+/** Nothing stored: the lookups before sign-in are decided from the request alone. */
+const NO_STORE: PolicyContext = { get: () => null, builtInRoster: () => null };
+
+const grantOf = (l: Lookup | null): SignedOutGrant | null => (l ? { rule: l.lookup, fields: l.only } : null);
+
+/** The lookup a signed-out caller makes by reading this document, if any (decided by its id). */
 export function signedOutDocGrant(collection: string, id: string, listen: boolean): SignedOutGrant | null {
-  const rule = SINGLE_READS[collection];
-  if (!rule || (rule.ids && !rule.ids.includes(id)) || (listen && !rule.listen)) return null;
-  return { rule: rule.rule, fields: rule.fields };
+  return grantOf(
+    lookupFor(ACCESS_TABLE, subjectOf(NO_STORE, NOBODY, 'get', collection, id, {}, null), listen),
+  );
 }
 
+/** The lookup a signed-out caller makes by this query, if any. */
 export function signedOutQueryGrant(spec: QuerySpec, listen: boolean): SignedOutGrant | null {
-  const f = spec.where;
-  const byField = LOOKUPS[spec.collection];
-  if (
-    !listen &&
-    byField &&
-    f &&
-    !isComposite(f) &&
-    f.op === '==' &&
-    byField[f.field] &&
-    spec.orderBy.length === 0 &&
-    spec.limit === 1
-  ) {
-    return byField[f.field];
-  }
-  return null;
+  const s = subjectOf(NO_STORE, NOBODY, 'list', spec.collection, '', {}, null, [], spec);
+  return grantOf(lookupFor(ACCESS_TABLE, s, listen));
 }
 
-const lookupOf = (g: SignedOutGrant): ReadDecision => ({
-  trim: { only: g.fields },
-  lookup: true,
-  rule: g.rule,
-});
+const lookupOf = (l: Lookup): ReadDecision => ({ trim: { only: l.only }, lookup: true, rule: l.lookup });
 
 /**
- * Checks a read of one document (null: absent): the table for a signed-in caller, else the
- * reads admitted before sign-in.
+ * Checks a read of one document (null: absent): the caller's rules of the table, then the lookups
+ * its role makes.
  */
 export function checkDocRead(
   ctx: PolicyContext,
@@ -234,16 +169,12 @@ export function checkDocRead(
   data: DataMap | null,
   listen: boolean,
 ): ReadDecision {
-  if (access.caller) {
-    const t = readTrim(
-      ctx.table ?? ACCESS_TABLE,
-      subjectOf(ctx, access.caller, 'get', collection, id, data ?? {}, null),
-    );
-    if (t !== undefined) return { trim: t, lookup: false };
-  }
-  // The reads made before sign-in serve accounts not yet signed in; a signed-in reader reads by the table.
-  const grant = access.signedIn ? null : signedOutDocGrant(collection, id, listen);
-  if (grant) return lookupOf(grant);
+  const table = ctx.table ?? ACCESS_TABLE;
+  const s = subjectOf(ctx, access.caller ?? NOBODY, 'get', collection, id, data ?? {}, null);
+  const t = readTrim(table, s);
+  if (t !== undefined) return { trim: t, lookup: false };
+  const l = lookupFor(table, s, listen);
+  if (l) return lookupOf(l);
   throw denied(`${listen ? 'listen to' : 'read'} ${collection}/${id}`);
 }
 
@@ -268,54 +199,50 @@ export function checkQueryRead(
   docs: readonly { id: string; data: DataMap }[],
   listen: boolean,
 ): QueryDecision {
-  const grant = signedOutQueryGrant(spec, listen);
-  const byGrant = (g: SignedOutGrant): QueryDecision => ({
-    trims: docs.map(() => ({ only: g.fields })),
-    trim: { only: g.fields },
-    lookup: true,
-    rule: g.rule,
-  });
-  // Accounts that are not signed in yet look up as signed-out callers do, and are throttled alike.
-  if (grant && !access.signedIn) return byGrant(grant);
-  if (access.caller) {
-    const t = queryTrim(
-      ctx.table ?? ACCESS_TABLE,
-      subjectOf(ctx, access.caller, 'list', spec.collection, '', {}, null, [], spec),
-      spec,
+  const table = ctx.table ?? ACCESS_TABLE;
+  const caller = access.caller ?? NOBODY;
+  const s = subjectOf(ctx, caller, 'list', spec.collection, '', {}, null, [], spec);
+  const t = queryTrim(table, s, spec);
+  if (t !== undefined) {
+    // Admitted: each document may still be read wider by another rule (its own record whole).
+    // Nothing hidden from the caller: no document needs a look (a long page stays undecoded).
+    if (t === null) return { trims: docs.map(() => null), trim: t, lookup: false };
+    const trims = docs.map((d) =>
+      listedDocTrim(
+        table,
+        subjectOf(ctx, caller, 'list', spec.collection, d.id, d.data, null, [], spec),
+        spec,
+        t,
+      ),
     );
-    if (t !== undefined) {
-      // Admitted: each document may still be read wider by another rule (its own record whole).
-      const table = ctx.table ?? ACCESS_TABLE;
-      const caller = access.caller;
-      // Nothing hidden from the caller: no document needs a look (a long page stays undecoded).
-      if (t === null) return { trims: docs.map(() => null), trim: t, lookup: false };
-      const trims = docs.map((d) =>
-        listedDocTrim(
-          table,
-          subjectOf(ctx, caller, 'list', spec.collection, d.id, d.data, null, [], spec),
-          spec,
-          t,
-        ),
-      );
-      return { trims, trim: t, lookup: false };
-    }
-    if (grant) return byGrant(grant);
-    throw denied(`query ${spec.collection}`);
+    return { trims, trim: t, lookup: false };
   }
-  if (grant) return byGrant(grant);
-  throw denied(`query ${spec.collection} before signing in`);
+  const l = lookupFor(table, s, listen);
+  if (l)
+    return {
+      trims: docs.map(() => ({ only: l.only })),
+      trim: { only: l.only },
+      lookup: true,
+      rule: l.lookup,
+    };
+  throw denied(access.caller ? `query ${spec.collection}` : `query ${spec.collection} before signing in`);
 }
 
 export function project(data: DataMap, t: Trim): DataMap {
   return trim(data, t);
 }
 
-/** The writes admitted before sign-in, by collection: a waiting device publishing its key. */
-const SIGNED_OUT_WRITES: Record<string, Condition> = { parent_requests: publishesKey };
-
-/** Whether a batch may be sent before sign-in at all: updates of the collections above only. */
-export function signedOutBatchShape(ops: readonly WriteOp[]): boolean {
-  return ops.length > 0 && ops.every((op) => op.kind === 'update' && op.collection in SIGNED_OUT_WRITES);
+/**
+ * Whether a batch may be sent before sign-in at all: updates of the collections whose updates the
+ * table gives the signed-out caller, and nothing else.
+ */
+export function signedOutBatchShape(ops: readonly WriteOp[], table: AccessTable = ACCESS_TABLE): boolean {
+  return (
+    ops.length > 0 &&
+    ops.every(
+      (op) => op.kind === 'update' && grantsForKey(table, op.collection, 'update', 'signedOut').length > 0,
+    )
+  );
 }
 
 /**
@@ -323,20 +250,20 @@ export function signedOutBatchShape(ops: readonly WriteOp[]): boolean {
  * be admitted by the table for the caller; before sign-in, by the signed-out writes alone.
  */
 export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChange[]): void {
+  const table = ctx.table ?? ACCESS_TABLE;
   if (!access.caller) {
-    // Nobody: no role, no documents, no id; the one condition looks at the request alone.
-    const nobody = new Caller('', null, null, NO_DOCS);
+    // Before sign-in every change must be one the table gives the signed-out caller, and one at least.
     const admitted =
       changes.length > 0 &&
       changes.every((c) => {
-        const rule = SIGNED_OUT_WRITES[c.collection];
-        if (!rule || !c.before || !c.after) return false;
-        return rule.test(subjectOf(ctx, nobody, 'update', c.collection, c.id, c.after, c.before, changes));
+        if (!c.before && !c.after) return false;
+        const op = !c.before ? 'create' : !c.after ? 'delete' : 'update';
+        const doc = (c.after ?? c.before) as DataMap;
+        return writeAdmitted(table, subjectOf(ctx, NOBODY, op, c.collection, c.id, doc, c.before, changes));
       });
     if (!admitted) throw denied('write before signing in');
     return;
   }
-  const table = ctx.table ?? ACCESS_TABLE;
   // Every write is checked, even past a refusal: a check fed by documents read on demand (the
   // commit function's) then learns in one round what the whole batch needs.
   let refused: FirestoreError | null = null;

@@ -21,6 +21,8 @@ import {
   fieldIsCaller,
   decidedInPart,
   localOnly,
+  lookup,
+  lookupBy,
   or,
   ownDoc,
   queryFilters,
@@ -313,7 +315,7 @@ export const WAITING_FIELDS = ['status', 'encryptedPassword', 'parentPublicKey']
  * The first device that follows a pending request without a key publishes its own, once: the
  * request's automatic id, which only its maker and the addressed student learn (nobody else may
  * list requests), is what admits it. A key once there (written with the request, or published)
- * is never replaced. Signed in as any account, or signed out (see the policy's signed-out writes).
+ * is never replaced. Signed in as any account, or signed out.
  */
 export const publishesKey: Condition = and(
   changesOnly(['parentPublicKey']),
@@ -445,6 +447,43 @@ const childIsDoc: Condition = condition(
   () => 'isChild(docId)',
 );
 
+// ---- Before sign-in: the sign-in and registration screens' lookups ----
+
+/** What registration reads of a roster record found by its access code. */
+const ROSTER_FIELDS = [
+  'accessCode',
+  'name',
+  'grade',
+  'class',
+  'classroom',
+  'section',
+  'studentNumber',
+  'studentId',
+  'masterId',
+  'isRegistered',
+  'userId',
+  'registeredUserId',
+  'registeredEmail',
+  'registeredPhone',
+  'email',
+  'parentCount',
+  'parentUids',
+];
+
+/** Made signed in too, after the account's own rules: a parent adds a further child by its code. */
+const accountByPhone = lookup('find an account by phone', lookupBy('phone'), [
+  'phone',
+  'email',
+  'role',
+  'name',
+]);
+const parentByPhone = lookup('find a parent account by phone', lookupBy('phone'), ['phone', 'email', 'name']);
+const rosterByCode = lookup('find a roster record by access code', lookupBy('accessCode'), ROSTER_FIELDS);
+const rosterByPhone = lookup('find a roster record by registered phone', lookupBy('registeredPhone'), [
+  'registeredPhone',
+  'registeredEmail',
+]);
+
 export const accounts: AccessTable = {
   users: {
     get: {
@@ -452,10 +491,12 @@ export const accounts: AccessTable = {
       newcomer: ownDoc,
       barred: ownDoc,
       parent: childIsDoc,
+      signedOut: lookup('read an account e-mail by user id', always, ['email', 'name']),
     },
     list: {
-      signedIn: [ownDoc, tokenHolders],
+      signedIn: [ownDoc, tokenHolders, accountByPhone],
       parent: childIsDoc,
+      signedOut: accountByPhone,
     },
     create: { newcomer: and(registersOwnUser, freshPhone) },
     update: {
@@ -468,7 +509,8 @@ export const accounts: AccessTable = {
   parents: {
     get: { signedIn: ownDoc, newcomer: ownDoc },
     list: {
-      signedIn: [ownDoc, tokenHolders],
+      signedIn: [ownDoc, tokenHolders, parentByPhone],
+      signedOut: parentByPhone,
       teacher: {
         when: queryFilters('studentId', ['==', 'in']),
         only: ['studentId'],
@@ -488,11 +530,31 @@ export const accounts: AccessTable = {
     get: {
       parent: fieldIsCaller('parentId'),
       signedIn: { when: always, only: WAITING_FIELDS },
+      signedOut: lookup('follow one parent link request', always, WAITING_FIELDS, true),
     },
-    update: { student: decidesRequest, signedIn: publishesKey, newcomer: publishesKey, barred: publishesKey },
+    update: {
+      student: decidesRequest,
+      signedIn: publishesKey,
+      newcomer: publishesKey,
+      barred: publishesKey,
+      // The one write before sign-in, counted with the lookups.
+      signedOut: publishesKey,
+    },
   },
   students_master_list: {
     read: { student: ownRosterRecord, parent: [childIsDoc, childOfCaller('userId', 'registeredUserId')] },
+    get: {
+      // Some roster ids are built from grade, hall and number, so they can be guessed: a read by id
+      // leaves out the access code and the contact details that the lookup by access code gives.
+      signedOut: lookup(
+        'read a roster record by its id',
+        always,
+        ROSTER_FIELDS.filter(
+          (f) => !['accessCode', 'registeredEmail', 'registeredPhone', 'email', 'parentUids'].includes(f),
+        ),
+      ),
+    },
+    list: { signedIn: [rosterByCode, rosterByPhone], signedOut: [rosterByCode, rosterByPhone] },
     create: { newcomer: registersRosterRecord },
     update: {
       newcomer: [registersRosterRecord, parentJoinsRosterRecord],
@@ -501,7 +563,15 @@ export const accounts: AccessTable = {
     },
   },
   app_config: {
-    get: { signedIn: docIdIn(['version']) },
+    get: {
+      signedIn: docIdIn(['version']),
+      signedOut: lookup('read the version gate settings', docIdIn(['version']), [
+        'latest_app_version',
+        'min_required_version',
+        'apk_download_url',
+        'update_message',
+      ]),
+    },
   },
 };
 

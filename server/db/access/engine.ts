@@ -21,12 +21,12 @@ import type { DocChange } from '../store';
 export type { ClassHall };
 export { assignedClasses };
 
-export const ROLES = ['admin', 'teacher', 'student', 'parent', 'newcomer', 'barred'] as const;
+export const ROLES = ['admin', 'teacher', 'student', 'parent', 'newcomer', 'barred', 'signedOut'] as const;
 /**
  * admin: role "admin" (administrators and assistants); teacher, student: by `users.role`
  * (a missing or unknown role reads as student); parent: a `parents` document;
  * newcomer: signed in with neither document (registration); barred: a `users` status of
- * pending, rejected or suspended.
+ * pending, rejected or suspended; signedOut: no sign-in at all (the caller without an id).
  */
 export type Role = (typeof ROLES)[number];
 
@@ -51,7 +51,8 @@ export class Caller {
     private readonly docs: CallerDocs,
   ) {
     const status = user?.status;
-    if (typeof status === 'string' && BARRED.has(status)) this.role = 'barred';
+    if (uid === '') this.role = 'signedOut';
+    else if (typeof status === 'string' && BARRED.has(status)) this.role = 'barred';
     else if (parent) this.role = 'parent';
     else if (!user) this.role = 'newcomer';
     else if (user.role === 'admin') this.role = 'admin';
@@ -525,19 +526,69 @@ export interface ReadGrant {
   byWholeValue?: readonly string[];
 }
 
+/**
+ * A read made before sign-in: answered with only some fields, each one counted by the throttle of
+ * the caller's address, and its listeners grouped under its name. It is tried after the caller's
+ * other rules; a signed-out caller's rules are all lookups.
+ */
+export interface Lookup extends ReadGrant {
+  /** What the screens look up, as the throttle and the listeners know it. */
+  lookup: string;
+  only: readonly string[];
+  /** May be followed by a listener (a lookup is one answer otherwise). */
+  listen?: boolean;
+}
+
+/** A lookup: `name`, admitted by `when`, answered with the fields `only`. */
+export function lookup(name: string, when: Condition, only: readonly string[], listen = false): Lookup {
+  return { lookup: name, when, only, ...(listen ? { listen } : {}) };
+}
+
+/**
+ * A query for at most one document by one field's whole value, as sign-in and registration look
+ * an account or a roster record up: one equality, no ordering, a limit of one. Reads by id are no
+ * lookups by a field.
+ */
+export function lookupBy(name: string): Condition {
+  return condition(
+    () => false,
+    () => `false /* a lookup by ${name} */`,
+    (s) => {
+      const q = s.query;
+      const f = q?.where;
+      return (
+        !!f &&
+        !isComposite(f) &&
+        f.field === name &&
+        f.op === '==' &&
+        q?.orderBy.length === 0 &&
+        q.limit === 1
+      );
+    },
+  );
+}
+
 export type Rule = Condition | ReadGrant;
-/** Role keys of a rule; `signedIn` stands for the four roles that count as signed in. */
+/**
+ * Role keys of a rule; `signedIn` stands for the four roles that count as signed in. `signedOut`
+ * rules are a caller's without a sign-in: its reads are lookups, which accounts not yet signed in
+ * (`newcomer`, `barred`) make as well.
+ */
 export type RoleKey = Exclude<Role, 'admin'> | 'signedIn';
-export type OpRules = Partial<Record<RoleKey, Rule | Rule[]>>;
+export type OpRules = Partial<Record<Exclude<RoleKey, 'signedOut'>, Rule | Rule[]>>;
+/** Reads: before sign-in, lookups only. */
+export type ReadRules = OpRules & { signedOut?: Lookup | Lookup[] };
+export type WriteRules = OpRules & { signedOut?: Condition | Condition[] };
+type AnyRules = Partial<Record<RoleKey, Rule | Rule[]>>;
 
 export interface CollectionRules {
   /** `read` is `get` and `list` at once. */
-  read?: OpRules;
-  get?: OpRules;
-  list?: OpRules;
-  create?: OpRules;
-  update?: OpRules;
-  delete?: OpRules;
+  read?: ReadRules;
+  get?: ReadRules;
+  list?: ReadRules;
+  create?: WriteRules;
+  update?: WriteRules;
+  delete?: WriteRules;
 }
 
 export type AccessTable = Record<string, CollectionRules>;
@@ -548,28 +599,64 @@ function isGrant(r: Rule): r is ReadGrant {
   return 'when' in r;
 }
 
+export function isLookup(g: ReadGrant): g is Lookup {
+  return 'lookup' in g;
+}
+
 function asGrants(r: Rule | Rule[] | undefined): ReadGrant[] {
   if (!r) return [];
   return (Array.isArray(r) ? r : [r]).map((x) => (isGrant(x) ? x : { when: x }));
 }
 
-/** The rules of one operation for one role, in the order the table gives them. */
-export function grantsFor(table: AccessTable, collection: string, op: Op, role: Role): ReadGrant[] {
+/** Every rule of one operation under some role keys, in the order the table gives them. */
+function rulesOf(table: AccessTable, collection: string, op: Op, keys: readonly RoleKey[]): ReadGrant[] {
   const rules = table[collection];
   if (!rules) return [];
   const out: ReadGrant[] = [];
-  const keys: RoleKey[] =
-    SIGNED_IN_ROLES.includes(role) && role !== 'admin'
-      ? [role as RoleKey, 'signedIn']
-      : role === 'admin'
-        ? []
-        : [role as RoleKey];
   for (const part of op === 'get' || op === 'list' ? (['read', op] as const) : ([op] as const)) {
-    const byRole = rules[part];
+    const byRole = rules[part] as AnyRules | undefined;
     if (!byRole) continue;
     for (const k of keys) out.push(...asGrants(byRole[k]));
   }
   return out;
+}
+
+/** The rules of one operation for one role, in the order the table gives them; lookups apart. */
+export function grantsFor(table: AccessTable, collection: string, op: Op, role: Role): ReadGrant[] {
+  const keys: RoleKey[] =
+    role === 'admin' ? [] : SIGNED_IN_ROLES.includes(role) ? [role, 'signedIn'] : [role];
+  return rulesOf(table, collection, op, keys).filter((g) => !isLookup(g));
+}
+
+/**
+ * The lookup that admits a read, tried once the caller's other rules have refused it: a read by id
+ * by its condition, a query of one branch as its condition proves it, naming only fields it
+ * answers. Accounts not yet signed in make the signed-out caller's lookups too.
+ */
+export function lookupFor(table: AccessTable, s: Subject, listen: boolean): Lookup | null {
+  const role = s.caller.role;
+  const keys: RoleKey[] =
+    role === 'admin'
+      ? []
+      : SIGNED_IN_ROLES.includes(role)
+        ? [role, 'signedIn']
+        : role === 'signedOut'
+          ? [role]
+          : [role, 'signedOut'];
+  const spec = s.query;
+  const branches = s.op === 'list' && spec ? branchesOf(spec.where) : null;
+  for (const g of rulesOf(table, s.collection, s.op, keys)) {
+    if (!isLookup(g) || (listen && !g.listen)) continue;
+    const admits =
+      s.op === 'list'
+        ? !!spec &&
+          branches?.length === 1 &&
+          namesReadable(g, spec, namedFields(spec)) &&
+          g.when.proves(s, branches[0])
+        : g.when.test(s);
+    if (admits) return g;
+  }
+  return null;
 }
 
 export function denied(what: string): FirestoreError {
@@ -808,5 +895,5 @@ export function grantsForKey(table: AccessTable, collection: string, op: Op, key
   const rules = table[collection];
   if (!rules) return [];
   const parts = op === 'get' || op === 'list' ? (['read', op] as const) : ([op] as const);
-  return parts.flatMap((part) => asGrants(rules[part]?.[key]));
+  return parts.flatMap((part) => asGrants((rules[part] as AnyRules | undefined)?.[key]));
 }

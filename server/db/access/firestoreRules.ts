@@ -13,11 +13,12 @@ import {
   RULES_FUNCTIONS,
   type RulesContext,
   grantsForKey,
+  isLookup,
 } from './engine';
 import { NOTICE_RULES_FUNCTIONS } from './notifications';
 
 const OPS: Op[] = ['get', 'list', 'create', 'update', 'delete'];
-const KEYS: RoleKey[] = ['signedIn', 'teacher', 'student', 'parent', 'newcomer', 'barred'];
+const KEYS: RoleKey[] = ['signedIn', 'teacher', 'student', 'parent', 'newcomer', 'barred', 'signedOut'];
 
 const HEADER = `rules_version = '2';
 
@@ -26,7 +27,8 @@ const HEADER = `rules_version = '2';
 // They cannot hide one field from a reader: a read the local backend trims (the roster's
 // accessCode for teachers, the teachers' public fields, parents found by studentId) is refused
 // here, and the \`read\` server function answers it trimmed, as the local backend does; the
-// lookups before sign-in are the \`lookup\` function's.
+// lookups are the \`lookup\` function's before sign-in, the \`read\` function's after; and a caller
+// not signed in writes only through the \`commit\` function, counted with its lookups.
 service cloud.firestore {
   match /databases/{database}/documents {
     function signedIn() { return request.auth != null; }
@@ -98,7 +100,11 @@ const OP_FUNCTIONS: Record<Op, string> = {
   delete: 'allowsDelete',
 };
 
-function grantRule(g: ReadGrant, ctx: RulesContext): string {
+function grantRule(g: ReadGrant, ctx: RulesContext, key: RoleKey): string {
+  if (isLookup(g))
+    return `false /* the lookup "${g.lookup}": answered only ${JSON.stringify(g.only)} by a function */`;
+  if (key === 'signedOut')
+    return `false /* before sign-in: the commit function's, counted with the lookups */`;
   const expr = g.when.rules(ctx);
   if (!g.only && !g.hide) return expr;
   const what = g.only ? `only ${JSON.stringify(g.only)}` : `without ${JSON.stringify(g.hide)}`;
@@ -121,7 +127,7 @@ export function printFirestoreRules(table: AccessTable): string {
       for (const key of KEYS) {
         const grants = grantsForKey(table, collection, op, key);
         if (grants.length === 0) continue;
-        const alternatives = grants.map((g) => grantRule(g, ctx));
+        const alternatives = grants.map((g) => grantRule(g, ctx, key));
         parts.push(`(${roleGuard(key)}\n          && (${alternatives.join('\n            || ')}))`);
       }
       if (parts.length === 1) {

@@ -17,29 +17,7 @@ import {
   ownStudentRecord,
 } from './engine';
 import { pupilOfTheHall } from './attendance';
-
-/** The keys grade entry writes. */
-export const GRADE_FIELDS = [
-  'studentId',
-  'studentMasterId',
-  'studentUserId',
-  'studentName',
-  'studentNumber',
-  'teacherId',
-  'subject',
-  'examType',
-  'grade',
-  'maxGrade',
-  'percentage',
-  'class',
-  'classroom',
-  'timestamp',
-  'createdAt',
-  'updatedAt',
-];
-
-/** What editing a mark changes. */
-export const GRADE_EDIT_FIELDS = ['grade', 'percentage', 'notes', 'updatedAt'];
+import { GRADE_EDIT_FIELDS, GRADE_FIELDS } from '../../../src/core/models/GradeModel';
 
 export const PARTICIPATION_FIELDS = [
   'studentId',

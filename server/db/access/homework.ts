@@ -3,6 +3,7 @@
  * jobs' log (`notification_logs`) are the backend's alone: its jobs write them as the system, and
  * no client reads or writes them, so the table does not name them.
  */
+import { HOMEWORK_FIELDS } from '../../../src/core/models/HomeworkModel';
 import type { DataMap, Value } from '../../../src/platform/db/values';
 import {
   type AccessTable,
@@ -18,25 +19,6 @@ import {
   rulesFunctions,
   onlyFields,
 } from './engine';
-
-/** Every key a homework document holds. */
-const HOMEWORK_FIELDS = [
-  'teacherId',
-  'teacherName',
-  'subject',
-  'className',
-  'classroom',
-  'content',
-  'date',
-  'timestamp',
-  'status',
-  'rejectionReason',
-  'attachmentUrl',
-  'attachmentName',
-  'attachmentType',
-  'attachmentSize',
-  'attachments',
-];
 
 /** A homework without status counts as approved. */
 const approved = fieldIn('status', ['approved', null]);

@@ -12,27 +12,8 @@ import {
   isServerTime,
   onlyFields,
 } from './engine';
+import { ANNOUNCEMENT_FIELDS } from '../../../src/core/models/NewsModel';
 import { CLASS_LABELS_FIELD, classLabelsOf } from '../../../src/core/models/teacherClasses';
-
-/** The keys a teacher's announcement is written with. */
-const ANNOUNCEMENT_FIELDS = [
-  'title',
-  'content',
-  'authorId',
-  'authorName',
-  'type',
-  'priority',
-  'createdAt',
-  'isActive',
-  'targetAudience',
-  'viewsCount',
-  'tags',
-  'targetClasses',
-  'targetStudents',
-  'targetParents',
-  'attachments',
-  'externalLink',
-];
 
 const AUDIENCES = [['students', 'parents'], ['students']];
 

@@ -17,6 +17,7 @@ import {
   onlyFields,
   ownDoc,
 } from './engine';
+import { NOTICE_FIELDS } from '../../../src/core/models/noticeRecord';
 import { type DataMap, isMap } from '../../../src/platform/db/values';
 import { callerName, inTeachersClasses, messageParents, ownStudentName } from './belonging';
 
@@ -40,31 +41,6 @@ export const NOTICE_WRITERS: Record<string, readonly Role[]> = {
   parent_message: ['parent'],
   message_reply: ['teacher'],
 };
-
-/** The keys a notice may carry. */
-export const NOTICE_FIELDS = [
-  'userId',
-  'title',
-  'message',
-  'type',
-  'isRead',
-  'timestamp',
-  'body',
-  'createdAt',
-  'senderRole',
-  'senderName',
-  'alertType',
-  'fromAdmin',
-  'studentName',
-  'subject',
-  'newsId',
-  'messageId',
-  'className',
-  'classroom',
-  'date',
-  'examType',
-  'grade',
-];
 
 const typesOf = (role: Role) => Object.keys(NOTICE_WRITERS).filter((t) => NOTICE_WRITERS[t].includes(role));
 

@@ -13,9 +13,19 @@
  *   (`s.after(...)`, `s.changes`).
  * - Roles: `student`, `teacher`, `parent`, `signedIn` (these three and the administration),
  *   `newcomer` (signed in with neither a `users` nor a `parents` document: registration only),
- *   `barred` (status pending, rejected or suspended). Administrators (role "admin") may do
- *   everything to every collection the table names; list a collection with `{}` to name it for
- *   them alone. What the table does not name is refused to everyone.
+ *   `barred` (status pending, rejected or suspended), `signedOut` (no sign-in at all).
+ *   Administrators (role "admin") may do everything to every collection the table names; list a
+ *   collection with `{}` to name it for them alone. What the table does not name is refused to
+ *   everyone.
+ * - Lookups: `lookup(name, when, fields)` is a read of the sign-in and registration screens,
+ *   answered with those fields alone, each one counted by the throttle of the caller's address and
+ *   its listeners grouped under its name; it is listened to only when made with `listen`, and
+ *   `lookupBy('phone')` admits the query those screens make (one equality, a limit of one). A
+ *   lookup is tried once the caller's other rules have refused the read. The `signedOut` role reads
+ *   by lookups alone, which `newcomer` and `barred` accounts make too; a lookup under `signedIn`
+ *   is made by signed-in accounts as well (a parent adding a further child by its code). The hosted
+ *   rules refuse every lookup and every `signedOut` write: the server functions answer them,
+ *   throttled alike.
  * - A rule is a condition from ./engine (`ownDoc`, `fieldIsCaller('teacherId')`, `onlyFields`,
  *   `changesOnly`, `fieldIn`, `childOfCaller`, `inCallerClasses`, `and`, `or`, …; `condition(test,
  *   rules)` makes a new one), or, for reads, `{ when, hide: [fields] }` / `{ when, only: [fields] }`

@@ -1,5 +1,15 @@
-import { parseDateTime } from './dateReading';
-import { type DataMap, isPlainMap, readOptionalText, readText, readTextList } from './textFields';
+import type { FieldValue, Timestamp } from '../../platform/db/values';
+import {
+  type ModelOf,
+  type WrittenBy,
+  field,
+  keysWrittenBy,
+  kinds,
+  readModel,
+  recordClass,
+  writeDocument,
+} from './recordFields';
+import { type DataMap, readText } from './textFields';
 
 export const NewsType = {
   general: 'general',
@@ -50,93 +60,75 @@ export function decodeNewsPriority(value: unknown): NewsPriority {
 
 export type NewsAttachment = Record<string, unknown>;
 
-export interface NewsModelFields {
-  id: string;
-  title: string;
-  content: string;
-  imageUrl?: string;
-  authorId: string;
-  authorName: string;
-  type: NewsType;
-  priority: NewsPriority;
-  createdAt: Date;
-  updatedAt?: Date;
-  isActive: boolean;
-  targetAudience: string[];
-  targetScope: string;
-  targetGrade?: string;
-  targetClassroom?: string;
-  targetStudentIds: string[];
-  targetStudentNames: string[];
-  viewsCount: number;
-  tags: string[];
-  attachments: NewsAttachment[];
-  externalLink?: string;
-}
+/** Who writes a news document: the administration's form on every save and on creation, a teacher's announcement. */
+const ADMIN = 'admin';
+const CREATED = 'adminCreate';
+const TEACHER = 'teacher';
+
+/**
+ * The `news` document, every key once: its kind, the writers that set it, and whether `NewsModel`
+ * carries it. Keys with no writer are accepted on reading only.
+ */
+export const NEWS_RECORD = {
+  title: field(kinds.text(), { by: [ADMIN, TEACHER] }),
+  content: field(kinds.text(), { by: [ADMIN, TEACHER] }),
+  // The source of the notices' message; the edit form reads it back.
+  summary: field(kinds.text(), { by: [ADMIN], model: false }),
+  authorId: field(kinds.text(), { by: [ADMIN, TEACHER] }),
+  authorName: field(kinds.text(), { by: [ADMIN, TEACHER] }),
+  type: field(kinds.member(decodeNewsType), { by: [ADMIN, TEACHER] }),
+  priority: field(kinds.member(decodeNewsPriority), { by: [ADMIN, TEACHER] }),
+  createdAt: field(kinds.time<FieldValue | Timestamp>(), { by: [CREATED, TEACHER] }),
+  updatedAt: field(kinds.optionalTime<FieldValue | Timestamp>(), { by: [ADMIN] }),
+  isActive: field(kinds.bool(true), { by: [ADMIN, TEACHER] }),
+  targetAudience: field(kinds.textList(), { by: [ADMIN, TEACHER] }),
+  targetScope: field(kinds.text('all'), { by: [ADMIN] }),
+  viewsCount: field(kinds.int(0), { by: [CREATED, TEACHER] }),
+  tags: field(kinds.textList(), { by: [TEACHER] }),
+  targetClasses: field(kinds.textList(), { by: [ADMIN, TEACHER], model: false }),
+  targetStudents: field(kinds.textList(), { by: [TEACHER], model: false }),
+  targetStudentIds: field(kinds.textList(), { by: [ADMIN] }),
+  targetParents: field(kinds.textList(), { by: [TEACHER], model: false }),
+  attachments: field(kinds.mapList(), { by: [ADMIN, TEACHER] }),
+  // Older items and imported data may carry the link under another key.
+  externalLink: field(kinds.optionalText(), { by: [ADMIN, TEACHER], alias: ['linkUrl', 'link', 'url'] }),
+  imageUrl: field(kinds.optionalText()),
+  targetGrade: field(kinds.optionalText()),
+  targetClassroom: field(kinds.optionalText()),
+  targetStudentNames: field(kinds.textList()),
+};
+
+/** The keys a link may be stored under, the one written first. */
+export const NEWS_LINK_KEYS: readonly string[] = ['externalLink', ...NEWS_RECORD.externalLink.alias];
+
+/** The keys a teacher's announcement is written with. */
+export const ANNOUNCEMENT_FIELDS = keysWrittenBy(NEWS_RECORD, TEACHER);
+
+/** What a teacher's announcement stores. */
+export type AnnouncementDocument = WrittenBy<typeof NEWS_RECORD, typeof TEACHER>;
+/** What every save of the administration's form stores, and what creation adds. */
+export type AdminNewsDocument = WrittenBy<typeof NEWS_RECORD, typeof ADMIN>;
+export type AdminNewsCreation = WrittenBy<typeof NEWS_RECORD, typeof CREATED>;
+
+/** The documents the writers store: exactly each writer's keys, in table order. */
+export const NewsDocuments = {
+  announcement: (values: AnnouncementDocument): DataMap => writeDocument(NEWS_RECORD, TEACHER, values),
+  /** Every save of the administration's form, creation and edits alike. */
+  adminSave: (values: AdminNewsDocument): DataMap => writeDocument(NEWS_RECORD, ADMIN, values),
+  /** What the administration's form adds on creation. */
+  adminCreation: (values: AdminNewsCreation): DataMap => writeDocument(NEWS_RECORD, CREATED, values),
+};
+
+export type NewsModelFields = { id: string } & ModelOf<typeof NEWS_RECORD>;
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
-function readBool(data: DataMap, key: string, fallback: boolean): boolean {
-  const v = data[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be true or false`);
-  return v;
-}
-
-function readInt(data: DataMap, key: string, fallback: number): number {
-  const v = data[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be a whole number`);
-  return v;
-}
-
-function readAttachments(data: DataMap): NewsAttachment[] {
-  const v = data.attachments;
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError('"attachments" must be a list');
-  return v.map((entry, i) => {
-    if (!isPlainMap(entry)) throw new TypeError(`"attachments[${i}]" must be a map`);
-    return { ...entry };
-  });
-}
-
-/** The first present, non-null link key; a link of another kind fails the read. */
-function readLink(data: DataMap): string | undefined {
-  for (const key of ['externalLink', 'linkUrl', 'link', 'url']) {
-    const v = readOptionalText(data, key);
-    if (v !== undefined) return v;
-  }
-  return undefined;
-}
-
 /** A news item or a teacher's announcement, read from a `news` document. */
-export class NewsModel implements Readonly<NewsModelFields> {
-  readonly id!: string;
-  readonly title!: string;
-  readonly content!: string;
-  readonly imageUrl?: string;
-  readonly authorId!: string;
-  readonly authorName!: string;
-  readonly type!: NewsType;
-  readonly priority!: NewsPriority;
-  readonly createdAt!: Date;
-  readonly updatedAt?: Date;
-  readonly isActive!: boolean;
-  readonly targetAudience!: string[];
-  readonly targetScope!: string;
-  readonly targetGrade?: string;
-  readonly targetClassroom?: string;
-  readonly targetStudentIds!: string[];
-  readonly targetStudentNames!: string[];
-  readonly viewsCount!: number;
-  readonly tags!: string[];
-  readonly attachments!: NewsAttachment[];
-  readonly externalLink?: string;
-
+export class NewsModel extends recordClass<Readonly<NewsModelFields>>() {
   constructor(fields: NewsModelFields) {
-    Object.assign(this, fields);
+    super(fields);
     Object.freeze(this);
   }
 
@@ -145,30 +137,7 @@ export class NewsModel implements Readonly<NewsModelFields> {
    * `priority` and the times never do (out-of-range milliseconds aside).
    */
   static fromMap(map: DataMap): NewsModel {
-    const updatedAt = map.updatedAt;
-    return new NewsModel({
-      id: readText(map, 'id'),
-      title: readText(map, 'title'),
-      content: readText(map, 'content'),
-      imageUrl: readOptionalText(map, 'imageUrl'),
-      authorId: readText(map, 'authorId'),
-      authorName: readText(map, 'authorName'),
-      type: decodeNewsType(map.type),
-      priority: decodeNewsPriority(map.priority),
-      createdAt: parseDateTime(map.createdAt),
-      updatedAt: updatedAt === undefined || updatedAt === null ? undefined : parseDateTime(updatedAt),
-      isActive: readBool(map, 'isActive', true),
-      targetAudience: readTextList(map, 'targetAudience'),
-      targetScope: readText(map, 'targetScope', 'all'),
-      targetGrade: readOptionalText(map, 'targetGrade'),
-      targetClassroom: readOptionalText(map, 'targetClassroom'),
-      targetStudentIds: readTextList(map, 'targetStudentIds'),
-      targetStudentNames: readTextList(map, 'targetStudentNames'),
-      viewsCount: readInt(map, 'viewsCount', 0),
-      tags: readTextList(map, 'tags'),
-      attachments: readAttachments(map),
-      externalLink: readLink(map),
-    });
+    return new NewsModel({ id: readText(map, 'id'), ...readModel(NEWS_RECORD, map) });
   }
 
   copyWith({ viewsCount }: { viewsCount?: number }): NewsModel {

@@ -3,7 +3,8 @@ import Avatar from '@mui/material/Avatar';
 import type { ElementType } from 'react';
 import { useEffect, useState } from 'react';
 import { type Auth, type User, getAuth } from '../../platform/auth';
-import { type Firestore, doc, getFirestore, onSnapshot } from '../../platform/db';
+import { type Firestore, doc, getFirestore } from '../../platform/db';
+import { useLiveDocState, valueOr } from './liveState';
 import { Collections } from '../constants/dataModel';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -45,20 +46,18 @@ export function ProfileAvatar({
 }: ProfileAvatarProps) {
   const source = auth ?? getAuth();
   const [user, setUser] = useState<User | null>(source.currentUser);
-  const [image, setImage] = useState<string | null>(null);
 
   useEffect(() => source.onAuthStateChanged(setUser), [source]);
 
   const uid = user?.uid ?? null;
-  useEffect(() => {
-    setImage(null);
-    if (!uid) return;
-    return onSnapshot(
-      doc(db ?? getFirestore(), Collections.users, uid),
-      (snap) => setImage(profileImageSource(snap.data()?.profileImage)),
-      () => setImage(null),
-    );
-  }, [uid, db]);
+  const image = valueOr(
+    useLiveDocState(
+      () => (uid ? doc(db ?? getFirestore(), Collections.users, uid) : null),
+      (snap) => profileImageSource(snap.data()?.profileImage),
+      `avatar:${uid ?? ''}`,
+    ),
+    null,
+  );
 
   return (
     <Avatar

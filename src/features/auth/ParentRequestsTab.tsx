@@ -7,13 +7,13 @@ import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import People from '@mui/icons-material/People';
 import { Box, Button, CircularProgress, Paper, Stack, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
-import { ParentRequestModel } from '../../core/models';
-import { getFirestore, onSnapshot } from '../../platform/db';
-import { approveParentRequest, rejectParentRequest } from './parentRequests';
+import type { ParentRequestModel } from '../../core/models';
+import { getFirestore } from '../../platform/db';
+import { approveParentRequest, rejectParentRequest, usePendingParentRequests } from './parentRequests';
 import { textOn } from '../../core/theme/contrast';
 
 function _buildInfoRow(icon: ReactNode, label: string, value: string) {
@@ -52,24 +52,8 @@ export function ParentRequestsTab({
   const nav = useNavigator();
   const isShown = useIsShown();
   const { warning: WARNING, success: GREEN, failure: RED, orange } = useFixed();
-  const [rows, setRows] = useState<ParentRequestModel[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const requests = usePendingParentRequests(userId);
   const [running, setRunning] = useState(false);
-
-  useEffect(() => {
-    const q = ParentRequestModel.pendingFor(getFirestore(), userId ?? '');
-    return onSnapshot(
-      q,
-      (snap) => {
-        setError(null);
-        setRows(snap.docs.map(ParentRequestModel.fromDoc));
-      },
-      (e) => {
-        console.error('❌ Parent requests query failed:', e);
-        setError(errorText(e));
-      },
-    );
-  }, [userId]);
 
   const _handleParentRequest = async (requestId: string, parentEmail: string, approve: boolean) => {
     if (running || !userId) return;
@@ -141,16 +125,17 @@ export function ParentRequestsTab({
     );
   };
 
-  if (error !== null) {
-    return <Typography sx={{ textAlign: 'center', p: 4 }}>{`خطأ: ${error}`}</Typography>;
+  if (requests.status === 'failed') {
+    return <Typography sx={{ textAlign: 'center', p: 4 }}>{`خطأ: ${errorText(requests.error)}`}</Typography>;
   }
-  if (rows === null) {
+  if (requests.status === 'loading') {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
         <CircularProgress />
       </Box>
     );
   }
+  const rows = requests.value;
   if (rows.length === 0) return _buildEmptyState();
   return <Stack sx={{ gap: 2, p: 2 }}>{rows.map(_buildParentRequestCard)}</Stack>;
 }

@@ -8,6 +8,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  getFirestore,
   limit,
   query,
   updateDoc,
@@ -16,11 +17,20 @@ import {
 } from '../../platform/db';
 import { Collections } from '../../core/constants/dataModel';
 import { type ApprovalTextField, ParentModel, ParentRequestModel } from '../../core/models';
+import { useLiveState } from '../../core/widgets/liveState';
 import { generateSevenDigitPassword } from './passwords';
 import { encryptForRequest } from './requestKeys';
 import { createAccountWith } from './accounts';
 
 // Thrown as plain sentences, so the bar reads "خطأ: " and the sentence alone.
+/** The link requests waiting for the student's decision, live. */
+export const usePendingParentRequests = (studentUid: string | null) =>
+  useLiveState(
+    () => ParentRequestModel.pendingFor(getFirestore(), studentUid ?? ''),
+    (snap) => snap.docs.map(ParentRequestModel.fromDoc),
+    `parent-requests:${studentUid ?? ''}`,
+  );
+
 export const REQUEST_NOT_PENDING = 'لم يعد هذا الطلب بانتظار الموافقة.';
 export const REQUEST_NOT_YOURS = 'هذا الطلب غير موجّه إلى حسابك.';
 export const REQUEST_WITHOUT_KEY =

@@ -1,3 +1,4 @@
+import { valueOr } from '../../core/widgets/liveState';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import MenuBook from '@mui/icons-material/MenuBook';
@@ -75,7 +76,9 @@ export function StudentGradesView({
   const subjects = useConduct().subjects;
   const [tab, setTab] = useState(0);
   const hasIdentity = masterId !== null || userId !== '';
-  const docs = useStudentGrades(masterId, userId, !resolving && hasIdentity);
+  const grades = useStudentGrades(masterId, userId, !resolving && hasIdentity);
+  // A failed query reads as no records, as the student's and parent's views show it.
+  const docs = grades.status === 'loading' ? null : valueOr(grades, []);
 
   if (resolving) {
     return variant === 'student' ? (

@@ -3,7 +3,6 @@
  * numbers every grade screen shares.
  */
 import { normalizeArabicText } from '../../core/roster';
-import type { FieldValue } from '../../platform/db';
 
 /** The exam types, in the order every list of them follows. */
 export const EXAM_TYPES = [
@@ -36,47 +35,7 @@ export const GRADE_SUBJECTS = [
   'الفرنسية',
 ] as const;
 
-/**
- * One `grades` document as grade entry writes it. There is no record class: writers build the map
- * through this shape, readers take it as a `Partial` and tolerate every missing key.
- */
-export interface GradeModel {
-  /** The roster record's id (the master id), not the sequence number. */
-  studentId: string;
-  /** The same master id. */
-  studentMasterId: string;
-  /** The student's sign-in id; null for a student who has not registered. */
-  studentUserId: string | null;
-  studentName: string;
-  /** As the roster record holds it, text as a rule. */
-  studentNumber: string | number | null;
-  /** The saving teacher's sign-in id; empty when nobody is signed in. */
-  teacherId: string;
-  subject: string;
-  examType: string;
-  /** The mark, 0 to 100. */
-  grade: number;
-  maxGrade: number;
-  percentage: number;
-  /** The grade name of the class label. */
-  class: string;
-  /** The hall; empty when the label has none. */
-  classroom: string;
-  /** Server time of the write. */
-  timestamp: FieldValue;
-  createdAt: FieldValue;
-  updatedAt: FieldValue;
-  /** Written by editing only, trimmed, possibly empty. */
-  notes?: string;
-  /** Read as the sender of change notices; no writer sets it. */
-  teacherName?: string;
-}
-
-/** The keys grade entry writes: all but the ones editing adds and the one nobody writes. */
-export type GradeEntryFields = Omit<GradeModel, 'notes' | 'teacherName'>;
-
-/** The keys editing a mark changes. */
-export type GradeEditFields = Required<Pick<GradeModel, 'grade' | 'percentage' | 'notes' | 'updatedAt'>>;
+export type { GradeEditFields, GradeEntryFields, GradeModel } from '../../core/models/GradeModel';
 
 /** The one full mark. */
 export const FULL_MARK = 100;

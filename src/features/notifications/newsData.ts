@@ -13,6 +13,8 @@ import {
 } from '../../core/constants/dataModel';
 import {
   type NewsModel,
+  NEWS_LINK_KEYS,
+  NewsDocuments,
   NewsPriority,
   NewsType,
   NewsTypeExtension,
@@ -20,6 +22,7 @@ import {
   decodeNewsType,
 } from '../../core/models/NewsModel';
 import { NotificationModel, Notices, ParentModel } from '../../core/models';
+import { parentsOfPupils } from '../../core/roster/recipients';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
 import type { NewsFeedFilter } from '../../core/services/DatabaseService';
@@ -121,8 +124,7 @@ export function formOfStoredNews(data: DataMap, roster: readonly DataMap[] = [])
         : studentIds.length > 0
           ? 'students'
           : 'all';
-  const link =
-    ['externalLink', 'linkUrl', 'link'].map((k) => storedText(data, k)).find((l) => l !== '') ?? '';
+  const link = NEWS_LINK_KEYS.map((k) => storedText(data, k)).find((l) => l !== '') ?? '';
   const selectedStudents = studentIds.map(
     (id) => roster.find((r) => r.userId === id || r.id === id) ?? { id },
   );
@@ -154,11 +156,11 @@ export function studentTargetId(record: DataMap): string {
   return typeof userId === 'string' && userId !== '' ? userId : String(record.id ?? '');
 }
 
-/** The keys the form writes, on creation and on every edit. Targets of another scope are not stored. */
+/** The keys the form writes on every save. Targets of another scope are not stored. */
 export function newsDocumentOf(form: NewsForm): DataMap {
   const audience = (['students', 'teachers', 'parents'] as const).filter((a) => form[a]);
   const link = form.link.trim();
-  return {
+  return NewsDocuments.adminSave({
     title: form.title.trim(),
     content: form.content.trim(),
     summary: form.summary.trim(),
@@ -172,9 +174,9 @@ export function newsDocumentOf(form: NewsForm): DataMap {
     targetClasses: form.scope === 'classes' ? [...form.classes] : [],
     targetStudentIds: form.scope === 'students' ? form.selectedStudents.map(studentTargetId) : [],
     updatedAt: serverTimestamp(),
-    attachments: form.attachments.map((a) => ({ ...a })),
+    attachments: form.attachments,
     externalLink: link === '' ? null : link,
-  };
+  });
 }
 
 export function targetOf(form: NewsForm): NewsTarget {
@@ -198,7 +200,10 @@ export async function saveNews(db: Firestore, form: NewsForm, existingId?: strin
     await updateDoc(docFromData(db, Collections.news, existingId), data);
     return;
   }
-  await addDoc(collection(db, Collections.news), { ...data, createdAt: serverTimestamp(), viewsCount: 0 });
+  await addDoc(collection(db, Collections.news), {
+    ...data,
+    ...NewsDocuments.adminCreation({ createdAt: serverTimestamp(), viewsCount: 0 }),
+  });
   if (form.notify) await sendNewsNotifications(db, targetOf(form), form);
 }
 
@@ -394,10 +399,12 @@ export async function announcementRecipients(
       const uid = textKey(data, ['userId', 'registeredUserId']);
       if (uid === '' || students.includes(uid)) continue;
       students.push(uid);
-      if (!withParents) continue;
-      for (const p of await ParentModel.ofFirstChild(db, uid))
-        if (!parents.includes(p.id)) parents.push(p.id);
     }
+  }
+  if (withParents) {
+    const byPupil = await parentsOfPupils(db, students);
+    for (const uid of students)
+      for (const p of byPupil.get(uid) ?? []) if (!parents.includes(p)) parents.push(p);
   }
   return { students, parents };
 }
@@ -435,24 +442,27 @@ export async function postAnnouncement(
   const subject = textKey(teacherData ?? {}, ['subject']);
   const { students, parents } = await announcementRecipients(db, form.classes, form.withParents);
   const link = form.link.trim();
-  const ref = await addDoc(collection(db, Collections.news), {
-    title: form.title.trim(),
-    content: form.content.trim(),
-    authorId,
-    authorName: `${name}${CLASS_LABEL_SEPARATOR}${subject}`,
-    type: form.type,
-    priority: form.priority,
-    createdAt: serverTimestamp(),
-    isActive: true,
-    targetAudience: form.withParents ? ['students', 'parents'] : ['students'],
-    viewsCount: 0,
-    tags: ['teacher', subject],
-    targetClasses: [...form.classes],
-    targetStudents: students,
-    targetParents: form.withParents ? parents : [],
-    attachments: form.attachments.map((a) => ({ ...a })),
-    externalLink: link === '' ? null : link,
-  });
+  const ref = await addDoc(
+    collection(db, Collections.news),
+    NewsDocuments.announcement({
+      title: form.title.trim(),
+      content: form.content.trim(),
+      authorId,
+      authorName: `${name}${CLASS_LABEL_SEPARATOR}${subject}`,
+      type: form.type,
+      priority: form.priority,
+      createdAt: serverTimestamp(),
+      isActive: true,
+      targetAudience: form.withParents ? ['students', 'parents'] : ['students'],
+      viewsCount: 0,
+      tags: ['teacher', subject],
+      targetClasses: [...form.classes],
+      targetStudents: students,
+      targetParents: form.withParents ? parents : [],
+      attachments: form.attachments,
+      externalLink: link === '' ? null : link,
+    }),
+  );
   const words = {
     icon: NewsTypeExtension.icon(form.type),
     label: NewsTypeExtension.displayName(form.type),

@@ -62,7 +62,8 @@ type Pending = {
   op: Op;
   resolve(answer: unknown): void;
   reject(e: FirestoreError): void;
-  timer: ReturnType<typeof setTimeout>;
+  /** When the call counts as unanswered (ms since the epoch). */
+  deadline: number;
   /** The documents of an answer that comes in parts, so far. */
   parts?: StoredDoc[];
 };
@@ -160,6 +161,33 @@ export class RemoteBackend implements DbBackend {
     return this.options.requestTimeoutMs ?? 10000;
   }
 
+  /** One timer for the waits of all calls, set for the one that ends first. */
+  private expiry: ReturnType<typeof setTimeout> | null = null;
+
+  private awaitAnswer(id: number, p: Omit<Pending, 'deadline'>): void {
+    this.pending.set(id, { ...p, deadline: Date.now() + this.requestTimeout });
+    this.armExpiry();
+  }
+
+  private armExpiry(): void {
+    if (this.expiry || this.pending.size === 0) return;
+    let first = Number.POSITIVE_INFINITY;
+    for (const p of this.pending.values()) first = Math.min(first, p.deadline);
+    this.expiry = setTimeout(
+      () => {
+        this.expiry = null;
+        const now = Date.now();
+        for (const [id, p] of this.pending) {
+          if (p.deadline > now) continue;
+          this.pending.delete(id);
+          p.reject(new FirestoreError('deadline-exceeded', 'The school server did not answer in time'));
+        }
+        this.armExpiry();
+      },
+      Math.max(0, first - Date.now()),
+    );
+  }
+
   // ---- Connection ----
 
   private connect(): void {
@@ -221,8 +249,9 @@ export class RemoteBackend implements DbBackend {
       }
     }
     if (this.state !== 'closed') this.state = 'down';
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
     for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
       p.reject(unavailable());
       this.pending.delete(id);
     }
@@ -317,15 +346,10 @@ export class RemoteBackend implements DbBackend {
     if (!this.ws || (!early && this.state !== 'open')) return Promise.reject(unavailable());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new FirestoreError('deadline-exceeded', 'The school server did not answer in time'));
-      }, this.requestTimeout);
-      this.pending.set(id, { op: call.op, resolve: resolve as (a: unknown) => void, reject, timer });
+      this.awaitAnswer(id, { op: call.op, resolve: resolve as (a: unknown) => void, reject });
       try {
         this.ws!.send(encodeCall(id, call));
       } catch {
-        clearTimeout(timer);
         this.pending.delete(id);
         reject(unavailable());
       }
@@ -356,7 +380,6 @@ export class RemoteBackend implements DbBackend {
     const p = frame.id === null ? undefined : this.pending.get(frame.id);
     if (!p) return;
     this.pending.delete(frame.id!);
-    clearTimeout(p.timer);
     if (frame.kind === 'failed') {
       p.reject(frame.error);
       return;
@@ -413,14 +436,8 @@ export class RemoteBackend implements DbBackend {
       for (const d of docs) p.parts.push(d);
     }
     // The connection is busy with a long answer, not gone: the calls behind it wait afresh.
-    for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
-      p.timer = setTimeout(() => {
-        if (this.pending.get(id) !== p) return;
-        this.pending.delete(id);
-        p.reject(new FirestoreError('deadline-exceeded', 'The school server did not answer in time'));
-      }, this.requestTimeout);
-    }
+    const deadline = Date.now() + this.requestTimeout;
+    for (const p of this.pending.values()) p.deadline = deadline;
   }
 
   private onSnapshot(l: Listener, frame: Extract<Incoming, { kind: 'docs' | 'doc' | 'changes' }>): void {
@@ -463,8 +480,8 @@ export class RemoteBackend implements DbBackend {
     const id = this.nextId++;
     l.sub = id;
     this.bySub.set(id, l);
-    const timer = setTimeout(() => this.pending.delete(id), this.requestTimeout);
-    this.pending.set(id, {
+    // Its wait ending is no failure: the results come when they come.
+    this.awaitAnswer(id, {
       op: 'listen',
       resolve: () => {},
       reject: (e) => {
@@ -474,7 +491,6 @@ export class RemoteBackend implements DbBackend {
         this.bySub.delete(id);
         l.observer.error(e);
       },
-      timer,
     });
     this.ws?.send(encodeCall(id, { op: 'listen', target }));
   }

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { GRADE_RECORD } from '../../../src/core/models/GradeModel';
+import { HOMEWORK_RECORD } from '../../../src/core/models/HomeworkModel';
+import { NEWS_RECORD } from '../../../src/core/models/NewsModel';
+import { NOTICE_RECORD } from '../../../src/core/models/noticeRecord';
+import { keysWrittenBy, recordKeys } from '../../../src/core/models/recordFields';
+import { printFirestoreRules } from './firestoreRules';
+import { ACCESS_TABLE } from './table';
+
+const rules = printFirestoreRules(ACCESS_TABLE);
+
+/** The printed rules of one collection. */
+function rulesOf(collection: string): string {
+  const start = rules.indexOf(`match /${collection}/{docId} {`);
+  const end = rules.indexOf('match /', start + 1);
+  return rules.slice(start, end === -1 ? undefined : end);
+}
+
+describe('the allowed keys of the access table', () => {
+  it.each<[string, string, string, string[]]>([
+    ['news', 'a teacher announces with', 'keys()', keysWrittenBy(NEWS_RECORD, 'teacher')],
+    ['homeworks', 'a teacher posts', 'keys()', recordKeys(HOMEWORK_RECORD)],
+    ['notifications', 'a notice carries', 'keys()', recordKeys(NOTICE_RECORD)],
+    ['grades', 'grade entry writes', 'keys()', keysWrittenBy(GRADE_RECORD, 'entry')],
+    ['grades', 'editing a mark changes', 'affectedKeys()', keysWrittenBy(GRADE_RECORD, 'edit')],
+  ])('%s: the keys %s are the record table’s', (collection, _what, keys, expected) => {
+    expect(expected.length).toBeGreaterThan(0);
+    expect(rulesOf(collection)).toContain(`${keys}.hasOnly(${JSON.stringify(expected)})`);
+  });
+});
