@@ -34,6 +34,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // No preload links for a screen's chunks: the worker keeps every chunk on the device, and
+    // each link put in the page costs the main thread more than the fetch it saves.
+    modulePreload: false,
     // Only small pictures become data: addresses; anything the app fetches (the face models'
     // manifests) stays a file, since the page's policy lets it connect to itself, not to data:.
     assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp|svg)$/i.test(file) ? undefined : false),

@@ -100,16 +100,18 @@ try {
 
 const row = (name: string, audits: Audit[]) => {
   const m = (pick: (a: Audit) => number) => median(audits.map(pick));
+  // With several runs, each figure's range follows its median: a loaded machine spreads them.
+  const range = (pick: (a: Audit) => number) => {
+    if (audits.length < 2) return '';
+    const all = audits.map(pick);
+    return ` (${Math.min(...all).toFixed(0)}–${Math.max(...all).toFixed(0)})`;
+  };
+  const figure = (pick: (a: Audit) => number, unit = ' ms') =>
+    `${m(pick).toFixed(0).padStart(5)}${unit}${range(pick)}`;
   console.log(
-    `${name.padEnd(32)} performance ${String(m((a) => a.score)).padStart(3)}   total blocking time ${m(
+    `${name.padEnd(32)} performance ${figure((a) => a.score, '')}   total blocking time ${figure(
       (a) => a.tbt,
-    )
-      .toFixed(0)
-      .padStart(5)} ms   first paint ${m((a) => a.fcp)
-      .toFixed(0)
-      .padStart(5)} ms   largest paint ${m((a) => a.lcp)
-      .toFixed(0)
-      .padStart(5)} ms`,
+    )}   first paint ${figure((a) => a.fcp)}   largest paint ${figure((a) => a.lcp)}`,
   );
 };
 console.log(

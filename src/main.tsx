@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneSchoolApp } from './app/App';
 import { keepAppOnDevice } from './app/deviceData';
@@ -32,10 +32,14 @@ async function startupGuard(): Promise<void> {
 }
 
 function mount(): void {
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <SorvaneSchoolApp />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // The first draw is long on a phone: as a transition it yields to the page between parts.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <SorvaneSchoolApp />
+      </StrictMode>,
+    ),
   );
 }
 
