@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   type DocumentData,
   type FirestoreError,
@@ -12,6 +12,7 @@ import {
   startAfter,
 } from '../../platform/db';
 import { orderComparator } from '../../platform/db/model';
+import type { LiveState } from './liveState';
 import { PAGE_SIZE, type PagedDoc } from './usePagedLiveQuery';
 
 /** One part of a long read: its documents in the list's order, each read once. */
@@ -221,11 +222,19 @@ export class ListReader {
   }
 }
 
-/** A `ListReader` of the query while the caller is shown; a new `key` (another query) starts again. */
+/** What a long list shows once its newest page is read. */
+export type ListPage = Pick<ListReaderState, 'docs' | 'exhausted' | 'reading'>;
+
+/**
+ * A `ListReader` of the query while the caller is shown, and what it read as the one live state; a
+ * new `key` (another query) or a retry starts again.
+ */
 export function useListReader(
   makeQuery: () => Query<DocumentData>,
   key: string,
-): { reader: ListReader | null; state: ListReaderState } {
+): { reader: ListReader | null; state: LiveState<ListPage> } {
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const [made, setMade] = useState<{ reader: ListReader | null; failure: Error | null }>({
     reader: null,
     failure: null,
@@ -242,15 +251,20 @@ export function useListReader(
     r.start();
     setMade({ reader: r, failure: null });
     return () => r.stop();
-  }, [key]);
+  }, [key, attempt]);
   const { reader, failure } = made;
-  const state = useSyncExternalStore(
+  const read = useSyncExternalStore(
     reader?.subscribe ?? noSubscribe,
     reader?.getState ?? idleState,
     reader?.getState ?? idleState,
   );
-  if (failure) return { reader: null, state: { ...idle, status: 'error', error: failure } };
-  return { reader, state };
+  const state = useMemo((): LiveState<ListPage> => {
+    if (failure) return { status: 'failed', error: failure, retry };
+    if (read.status === 'error') return { status: 'failed', error: read.error, retry };
+    if (read.status === 'loading') return { status: 'loading' };
+    return { status: 'ready', value: read };
+  }, [failure, read, retry]);
+  return { reader: failure ? null : reader, state };
 }
 
 const idle: ListReaderState = { status: 'loading', error: null, docs: [], exhausted: false, reading: false };

@@ -66,6 +66,8 @@ export function filterAdminGrades(
 
 const SEARCHING_MORE = 'جارِ البحث في المزيد من الدرجات...';
 
+const NO_DOCS: GradeDoc[] = [];
+
 /**
  * The school's records as the list shows them: the newest page live, older pages read once each as
  * the list is scrolled or the class narrows it; a search reads the whole year (each record once)
@@ -73,6 +75,8 @@ const SEARCHING_MORE = 'جارِ البحث في المزيد من الدرجا�
  */
 export function useAdminGradeList(search: string, cls: string, subject: string) {
   const { reader, state } = useListReader(() => gradeQueries.newest(subject), gradeKeys.newest(subject));
+  const page = state.status === 'ready' ? state.value : null;
+  const docs = page?.docs ?? NO_DOCS;
   const [wanted, setWanted] = useState(PAGE_SIZE);
   const narrowing = `${search}\n${cls}\n${subject}`;
   const [wantedFor, setWantedFor] = useState(narrowing);
@@ -80,27 +84,24 @@ export function useAdminGradeList(search: string, cls: string, subject: string) 
     setWantedFor(narrowing);
     setWanted(PAGE_SIZE);
   }
-  const rows = useMemo(
-    () => filterAdminGrades(state.docs, search, cls, subject),
-    [state.docs, search, cls, subject],
-  );
+  const rows = useMemo(() => filterAdminGrades(docs, search, cls, subject), [docs, search, cls, subject]);
   const searching = search.trim() !== '';
-  const short = !state.exhausted && (searching || rows.length < wanted);
+  const short = !page?.exhausted && (searching || rows.length < wanted);
   useEffect(() => {
-    if (!reader || state.status !== 'ready' || !short || state.reading) return;
+    if (!reader || !page || !short || page.reading) return;
     if (searching) {
       void reader.readAll((after) => olderGradeParts(subject, after));
       return;
     }
     // Rows as dense as the records: read what is missing; sparse (a rare class): twice as far.
-    const dense = rows.length === state.docs.length;
+    const dense = rows.length === docs.length;
     const missing = Math.ceil((wanted - rows.length) / PAGE_SIZE) * PAGE_SIZE;
-    void reader.readMore(dense ? missing : Math.min(Math.max(PAGE_SIZE, state.docs.length), LONG_READ_PAGE));
-  }, [reader, state, short, searching, rows.length, wanted, subject]);
+    void reader.readMore(dense ? missing : Math.min(Math.max(PAGE_SIZE, docs.length), LONG_READ_PAGE));
+  }, [reader, page, docs, short, searching, rows.length, wanted, subject]);
   const more = useCallback(() => {
     if (!short) setWanted((w) => w + PAGE_SIZE);
   }, [short]);
-  return { reader, state, rows, reading: state.status === 'ready' && short, more };
+  return { reader, state, docs, rows, reading: page !== null && short, more };
 }
 
 /**
@@ -115,7 +116,7 @@ export function AdminGradesManagementScreen() {
   const [cls, setCls] = useState(ALL);
   const [subject, setSubject] = useState(ALL);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; doc: GradeDoc } | null>(null);
-  const { reader, state, rows, reading, more } = useAdminGradeList(search, cls, subject);
+  const { reader, state, docs, rows, reading, more } = useAdminGradeList(search, cls, subject);
   const shown = state.status === 'ready' ? rows : [];
 
   const openStatistics = () => nav.push(TeacherStatisticsScreen, { isSchoolWide: true });
@@ -189,14 +190,14 @@ export function AdminGradesManagementScreen() {
 
   let body: ReactNode;
   if (state.status === 'loading') body = <CenteredProgress />;
-  else if (state.status === 'error')
+  else if (state.status === 'failed')
     body = (
       <Typography
         sx={{ p: 3, textAlign: 'center' }}
       >{`حدث خطأ أثناء تحميل الدرجات: ${errorText(state.error)}`}</Typography>
     );
   else if (shown.length === 0 && reading) body = <SearchingMore text={SEARCHING_MORE} />;
-  else if (state.docs.length === 0 && subject === ALL)
+  else if (docs.length === 0 && subject === ALL)
     body = (
       <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
         <GradeOutlined sx={{ fontSize: 64 }} />

@@ -22,6 +22,7 @@ import {
   decodeNewsType,
 } from '../../core/models/NewsModel';
 import { NotificationModel, Notices, ParentModel } from '../../core/models';
+import { parentsOfPupils } from '../../core/roster/recipients';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
 import type { NewsFeedFilter } from '../../core/models/newsFeed';
@@ -371,10 +372,12 @@ export async function announcementRecipients(
       const uid = textKey(data, ['userId', 'registeredUserId']);
       if (uid === '' || students.includes(uid)) continue;
       students.push(uid);
-      if (!withParents) continue;
-      for (const p of await ParentModel.ofFirstChild(db, uid))
-        if (!parents.includes(p.id)) parents.push(p.id);
     }
+  }
+  if (withParents) {
+    const byPupil = await parentsOfPupils(db, students);
+    for (const uid of students)
+      for (const p of byPupil.get(uid) ?? []) if (!parents.includes(p)) parents.push(p);
   }
   return { students, parents };
 }

@@ -175,6 +175,51 @@ describe('the wire protocol', () => {
   });
 });
 
+describe('reading what anyone may send', () => {
+  it('never throws, whatever a frame holds: every frame is a call or a failure to answer', () => {
+    const valid = [
+      encodeCall(1, { op: 'query', query }),
+      encodeCall(2, { op: 'commit', writes: [{ kind: 'update', collection: 'news', id: 'n', data }] }),
+      encodeCall(3, { op: 'countByValue', query, field: 'a.b', values: [1, 'x'] }),
+      encodeDocs({ id: 4 }, [docItem('a', docJson(data))], true),
+      encodeChanges(5, [changeItem(0, 1, 'a', docJson(data))]),
+    ];
+    // A fixed sequence of mutations: cut, doubled and replaced characters.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const pieces = [
+      '{',
+      '}',
+      '[',
+      ']',
+      '"',
+      ',',
+      ':',
+      'null',
+      '-0',
+      '1e999',
+      '"$map"',
+      '"$timestamp"',
+      '\\',
+      '',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      let text = valid[random(valid.length)];
+      for (let k = 0; k <= random(3); k++) {
+        const at = random(text.length);
+        text = text.slice(0, at) + pieces[random(pieces.length)] + text.slice(at + random(4));
+      }
+      const call = decodeCall(text);
+      if (!call.ok) expect(call.error.code).toBe('invalid-argument');
+      const incoming = decodeIncoming(text);
+      expect(typeof incoming.kind).toBe('string');
+    }
+  });
+});
+
 function encodeQ() {
   return JSON.parse(encodeCall(0, { op: 'query', query })).query;
 }
