@@ -1,8 +1,8 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneSchoolApp } from './app/App';
 import { keepAppOnDevice } from './app/deviceData';
-import { beginStartup, notePageSplash } from './app/startup';
+import { beginStartup, notePageSplash, noteSignInKnown } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
 import { initAuth } from './platform/auth';
@@ -20,6 +20,7 @@ async function startupGuard(): Promise<void> {
   await loadAppConfig();
   try {
     await initAuth();
+    noteSignInKnown();
     await connectDatabase(appConfig());
     const messaging = await initMessaging();
     messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
@@ -31,10 +32,14 @@ async function startupGuard(): Promise<void> {
 }
 
 function mount(): void {
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <SorvaneSchoolApp />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // The first draw is long on a phone: as a transition it yields to the page between parts.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <SorvaneSchoolApp />
+      </StrictMode>,
+    ),
   );
 }
 
