@@ -4,6 +4,7 @@ import { attendanceBench } from './attendance';
 import { fairnessBench } from './fairness';
 import { gradeFiltersBench } from './gradeFilters';
 import { gradesBench } from './grades';
+import { hostedAttendanceBench } from './hostedAttendance';
 import { inboxBench } from './inbox';
 import { newsBench } from './news';
 import { peopleBench } from './people';
@@ -20,6 +21,7 @@ export const areaBenches: AreaBench[] = [
   gradesBench,
   gradeFiltersBench,
   attendanceBench,
+  hostedAttendanceBench,
   peopleBench,
   policyBench,
   fairnessBench,

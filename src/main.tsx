@@ -2,7 +2,7 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneSchoolApp } from './app/App';
 import { keepAppOnDevice } from './app/deviceData';
-import { beginStartup, notePageSplash } from './app/startup';
+import { beginStartup, notePageSplash, noteSignInKnown } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
 import { initAuth } from './platform/auth';
@@ -20,6 +20,7 @@ async function startupGuard(): Promise<void> {
   await loadAppConfig();
   try {
     await initAuth();
+    noteSignInKnown();
     await connectDatabase(appConfig());
     const messaging = await initMessaging();
     messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);

@@ -19,6 +19,7 @@ import {
   runDueHomeworkJob,
 } from '../../server/jobs/homeworkJobs';
 import { SCHOOL_TIME_ZONE, wallClock } from '../../server/jobs/schoolClock';
+import { recountAbsences } from './absenceCounts';
 
 initializeApp();
 
@@ -45,6 +46,22 @@ export const homeworkApprovals = onDocumentWritten('homeworks/{homeworkId}', asy
   if (!approvalUpdatesSummary(before, after, wallClock(at))) return;
   await addApprovalToSummary(adminJobDatabase(getFirestore()), event.params.homeworkId, at);
 });
+
+/**
+ * Each attendance write recounts the absences of the pupils it touched. A run that fails (a class's
+ * save writes many records at once, each recounting the one document) is run again: a recount
+ * gives the same counts however often it runs.
+ */
+export const absenceCounts = onDocumentWritten(
+  { document: 'attendance/{recordId}', retry: true },
+  async (event) => {
+    const change = event.data;
+    if (!change) return;
+    const before = change.before.exists ? (change.before.data() as DataMap) : null;
+    const after = change.after.exists ? (change.after.data() as DataMap) : null;
+    await recountAbsences(getFirestore(), before, after);
+  },
+);
 
 export { lookup } from './lookups';
 export { read } from './reads';

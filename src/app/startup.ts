@@ -6,6 +6,8 @@ let guard: Promise<void> = Promise.resolve();
 
 /** Starts the guard; its failures are the guard's own to log, so the promise never rejects. */
 export function beginStartup(run: () => Promise<void>): Promise<void> {
+  signInKnown = null;
+  markSignInKnown = null;
   guard = run().catch(() => {});
   return guard;
 }
@@ -13,6 +15,27 @@ export function beginStartup(run: () => Promise<void>): Promise<void> {
 /** Settles when the guard has ended (at once when none was started, as in tests of one screen). */
 export function startupSettled(): Promise<void> {
   return guard;
+}
+
+let signInKnown: Promise<void> | null = null;
+let markSignInKnown: (() => void) | null = null;
+
+/** main tells that the device's session of the last run is back (or that there is none). */
+export function noteSignInKnown(): void {
+  markSignInKnown?.();
+  signInKnown ??= Promise.resolve();
+}
+
+/**
+ * Settles once it is known whether somebody is signed in: when main said so, or at the latest
+ * when the guard has ended (its sign-in step may have failed).
+ */
+export function whenSignInKnown(): Promise<void> {
+  signInKnown ??= new Promise<void>((done) => {
+    markSignInKnown = done;
+    void guard.then(done);
+  });
+  return signInKnown;
 }
 
 let pageSplashShown = false;

@@ -76,6 +76,11 @@ beforeAll(() => {
         status: 'absent',
       },
     },
+    // The hosted road's kept counts, as its server function writes them.
+    absence_counts: {
+      [`${G1}_${H1}`]: { className: G1, classroom: H1, counts: { m1: 1 } },
+      [`${G2}_${H1}`]: { className: G2, classroom: H1, counts: { m9: 1 } },
+    },
   });
 });
 afterAll(() => s.close());
@@ -104,6 +109,8 @@ const write =
   (uid: string, ...ops: WriteOp[]) =>
   (t: TestSchool) =>
     t.as(uid).commit(...ops);
+
+const counts = (uid: string, id: string) => (t: TestSchool) => t.as(uid).get(`absence_counts/${id}`);
 
 const OK = 'ok';
 const NO = 'permission-denied';
@@ -235,6 +242,17 @@ describe('the attendance records', () => {
     ['parent', 'reads another child’s records', NO, q('p1', ['studentId', 'm2'])],
     ['parent', 'deletes its child’s record', NO, write('p1', remove('attendance/admin1'))],
     ['admin', 'reads the whole school', OK, q('boss')],
+    ['teacher', 'reads the kept absence counts of its class', OK, counts('t1', `${G1}_${H1}`)],
+    ['teacher', 'reads the kept counts of the same hall of another grade', NO, counts('t1', `${G2}_${H1}`)],
+    [
+      'teacher',
+      'writes the kept counts of its class',
+      NO,
+      write('t1', set(`absence_counts/${G1}_${H1}`, { className: G1, classroom: H1, counts: { m1: 0 } })),
+    ],
+    ['student', 'reads the kept counts of its class', NO, counts('s1', `${G1}_${H1}`)],
+    ['parent', 'reads the kept counts of its child’s class', NO, counts('p1', `${G1}_${H1}`)],
+    ['admin', 'reads the kept counts of a class', OK, counts('boss', `${G2}_${H1}`)],
     [
       'admin',
       'replaces a day with its own record',

@@ -55,4 +55,9 @@ export const attendance: AccessTable = {
     // A save replaces the teacher's own records of the class and day; others' records stay.
     delete: { teacher: teachersOwnInClass },
   },
+  // The hosted road's counts of a class's absences, kept by a server function: read by whoever
+  // may count the class's absences, written by nobody else.
+  absence_counts: {
+    read: { teacher: inCallerClasses(['className']) },
+  },
 };

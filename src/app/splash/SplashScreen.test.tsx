@@ -2,13 +2,23 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
 import { NavigatorProvider } from '../../core/navigation';
+import { AuthService } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
+import { ServiceProvider, ServiceRegistry } from '../../core/services/ServiceProvider';
 import { LocalMessaging } from '../../platform/messaging';
+import { loadLoginRehearsal } from '../routes';
 import { beginStartup, notePageSplash } from '../startup';
 import { SplashScreen } from './SplashScreen';
 
+let signedIn = false;
+vi.mock('../../platform/auth', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/auth')>();
+  return { ...real, getAuth: () => ({ ...real.getAuth(), currentUser: signedIn ? { uid: 'u1' } : null }) };
+});
+
 afterEach(() => {
   cleanup();
+  signedIn = false;
   vi.useRealTimers();
   NotificationService.configure({});
   beginStartup(async () => {});
@@ -62,4 +72,42 @@ test.each([
     expect(screen.getByRole('heading', { name: 'الدخول' })).toBeInTheDocument();
   }
   paints.mockRestore();
+});
+
+test.each([
+  ['nobody is signed in, the log-in screen and its sheet are drawn out of sight and reach', false, '/login'],
+  ['somebody is signed in, nothing of the log-in is drawn', true, '/home'],
+])('while the splash shows and %s', async (_case, someone, next) => {
+  await loadLoginRehearsal();
+  vi.useFakeTimers();
+  signedIn = someone;
+  beginStartup(async () => {});
+  window.history.replaceState(null, '', '/');
+  const stub = (title: string) => () => <h1>{title}</h1>;
+  render(
+    // The rehearsal never makes the sign-in service: the backend may not be connected yet.
+    <ServiceProvider registry={new ServiceRegistry().lazy(AuthService, () => expect.fail('made'))}>
+      <NavigatorProvider
+        routes={[
+          { name: '/login', component: stub('الدخول') },
+          { name: '/home', component: stub('الرئيسية') },
+        ]}
+        home={SplashScreen}
+      />
+    </ServiceProvider>,
+  );
+  await act(() => vi.advanceTimersByTimeAsync(100));
+  const unseen = document.querySelector('[hidden][inert][aria-hidden="true"]');
+  if (someone) expect(unseen).toBeNull();
+  else {
+    expect(unseen?.textContent).toContain('مرحباً بك مجدداً');
+    expect(unseen?.textContent).toContain('إنشاء حساب جديد');
+  }
+  expect(screen.queryByRole('button')).toBeNull();
+  await act(() => vi.advanceTimersByTimeAsync(2_000));
+  expect(
+    screen.getByRole('heading', { name: next === '/login' ? 'الدخول' : 'الرئيسية' }),
+  ).toBeInTheDocument();
+  expect(window.location.pathname).toBe(next);
+  expect(document.querySelector('[inert]')).toBeNull();
 });

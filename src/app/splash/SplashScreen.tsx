@@ -1,13 +1,13 @@
 import { Box, CircularProgress, Typography, keyframes } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { Component, type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { schoolLogoUrl } from '../../assets';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { SecureConfigService } from '../../core/services/SecureConfigService';
 import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth } from '../../platform/auth';
-import { preloadRoute } from '../routes';
-import { startupSettled, takeSplashShownSince } from '../startup';
+import { loadLoginRehearsal, preloadRoute } from '../routes';
+import { startupSettled, takeSplashShownSince, whenSignInKnown } from '../startup';
 import { appVersion, decideUpdate } from './versionGate';
 
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
@@ -22,12 +22,24 @@ function hexagonPoints(radius: number): string {
   }).join(' ');
 }
 
+/** The rehearsal is only ever a head start: whatever goes wrong in it, the splash goes on without it. */
+class Unseen extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 /** The first screen: the school's name while the version gate is decided. */
 export function SplashScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
   const theme = useTheme();
   const started = useRef(false);
+  const [Rehearsal, setRehearsal] = useState<ComponentType | null>(null);
   // The page drew the splash before the app was in: its 2 s and its animations go on from there.
   const [{ since, shownMs }] = useState(() => {
     const since = takeSplashShownSince();
@@ -47,6 +59,14 @@ export function SplashScreen() {
     const _checkAuthStatus = async () => {
       // The next screen's code comes while the splash is shown; the guard's end tells which.
       preloadRoute('/login');
+      // To a visitor nobody signed in, the log-in screen and its sheet are drawn once out of sight
+      // meanwhile, so that the first tap on a slow phone finds their code run and styles in place.
+      void whenSignInKnown()
+        .then(() => (getAuth().currentUser ? null : loadLoginRehearsal()))
+        .then((rehearsal) => {
+          if (rehearsal && isShown()) setRehearsal(() => rehearsal);
+        })
+        .catch(() => {});
       const guardEnded = startupSettled().then(() => {
         if (getAuth().currentUser) preloadRoute('/home');
       });
@@ -149,6 +169,11 @@ export function SplashScreen() {
         <CircularProgress size={28} />
         <Typography color="text.secondary">جارِ التحميل...</Typography>
       </Box>
+      {Rehearsal && (
+        <Unseen>
+          <Rehearsal />
+        </Unseen>
+      )}
     </Box>
   );
 }

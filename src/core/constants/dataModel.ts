@@ -17,6 +17,8 @@ export const Collections = {
   schedules: 'schedules',
   examSchedules: 'exam_schedules',
   attendance: 'attendance',
+  /** The hosted road's kept absence counts of each class and hall (see the functions). */
+  absenceCounts: 'absence_counts',
   grades: 'grades',
   participations: 'participations',
   punishments: 'punishments',

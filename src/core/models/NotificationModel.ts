@@ -1,12 +1,5 @@
-import {
-  type DocumentReference,
-  type Firestore,
-  collection,
-  doc,
-  serverTimestamp,
-  writeBatch,
-} from '../../platform/db';
-import { commitChecked } from '../../platform/backendOps';
+import { type DocumentReference, type Firestore, collection, doc, serverTimestamp } from '../../platform/db';
+import { commitBatches, packBatches } from '../../platform/backendOps';
 import { Collections } from '../constants/dataModel';
 import { NOTICE_RECORD, type Notice, type NoticeFor, type StoredNotice } from './noticeRecord';
 import { readModel } from './recordFields';
@@ -81,11 +74,9 @@ export const NotificationModel = {
    */
   async writeAll(db: Firestore, notices: readonly NoticeFor[], timestamp?: unknown): Promise<number> {
     const sets = NotificationModel.sets(db, notices, timestamp);
-    for (let i = 0; i < sets.length; i += NOTICE_BATCH_SIZE) {
-      const batch = writeBatch(db);
-      for (const s of sets.slice(i, i + NOTICE_BATCH_SIZE)) batch.set(s.ref, s.data);
-      await commitChecked(batch);
-    }
+    const groups = sets.map((s) => ({ writes: [{ kind: 'set' as const, ...s }] }));
+    const { error } = await commitBatches(db, packBatches(groups, NOTICE_BATCH_SIZE));
+    if (error !== undefined) throw error;
     return sets.length;
   },
 

@@ -15,9 +15,31 @@ import {
   where,
 } from '../../platform/db';
 import { type TrimmedDoc, getDocsTrimmed } from '../../platform/backendOps';
+import { appConfig } from '../../platform/config';
 import { Collections } from '../constants/dataModel';
+import { absenceCountsId } from './absenceCounts';
 import { docFromData } from '../services/dataIds';
 import { matchesSearchQuery, normalizeArabicText, scoreSearchMatch } from './arabicSearch';
+
+/**
+ * The hosted road's kept counts of a class and hall (see `absenceCounts`); null on the local road,
+ * and where none are kept yet or they may not be read (the counts are then asked one a pupil, which
+ * decide as the records do).
+ */
+async function keptAbsenceCounts(grade: string, classroom: string): Promise<Record<string, number> | null> {
+  const id = absenceCountsId(grade, classroom);
+  if (appConfig().backend !== 'firebase' || id === null) return null;
+  try {
+    const snap = await getDoc(docFromData(getFirestore(), Collections.absenceCounts, id));
+    const counts = snap.data()?.counts;
+    if (!snap.exists() || counts === null || typeof counts !== 'object') return null;
+    const out: Record<string, number> = {};
+    for (const [k, n] of Object.entries(counts)) if (typeof n === 'number') out[k] = n;
+    return out;
+  } catch {
+    return null;
+  }
+}
 
 /** A roster record's id with its data. */
 export interface RosterEntry {
@@ -93,6 +115,12 @@ export class StudentMasterLookup {
       where('className', '==', grade),
       where('classroom', '==', classroom),
     );
+    const kept = await keptAbsenceCounts(grade, classroom);
+    if (kept) {
+      const found = new Map<string, number>();
+      for (const id of ids) if ((kept[id] ?? 0) > 0) found.set(id, kept[id]);
+      return found;
+    }
     // A number only where an id can be one.
     const numeric = ids.map(Number).filter((n, i) => String(n) === ids[i]);
     const counts = await getCountsByValueFromServer<string | number>(absences, 'studentId', [

@@ -9,3 +9,4 @@ export {
   type TextEditingValue,
 } from './StudentMasterCodes';
 export { type MasterIdHints, type RosterEntry, StudentMasterLookup } from './StudentMasterLookup';
+export { parentsOfPupils, rosterParentIds } from './recipients';

@@ -41,3 +41,13 @@ export function useService<T>(key: ServiceKey<T>): T {
   if (!registry) throw new Error('useService needs a ServiceProvider above it');
   return registry.get(key);
 }
+
+/**
+ * The root's instance of a shared service, made when it is first used rather than when the screen
+ * is drawn (a screen drawn before the backend is connected): `const auth = useServiceLater(AuthService); auth().…`
+ */
+export function useServiceLater<T>(key: ServiceKey<T>): () => T {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useServiceLater needs a ServiceProvider above it');
+  return () => registry.get(key);
+}

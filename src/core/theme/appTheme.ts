@@ -3,6 +3,7 @@ import { type Theme, createTheme } from '@mui/material/styles';
 import { type AttendancePalette, attendancePalette } from './attendancePalette';
 import { type ConductPalette, conductPalette } from './conductPalette';
 import { fillUnderWhite, readableTone } from './contrast';
+import { schemeRoleTable } from './toneTable';
 import { type FixedPalette, fixedPalette } from './fixedPalette';
 import { arabicComponentTexts } from './componentTexts';
 import { appFontFamily } from './fonts';
@@ -130,23 +131,52 @@ type Owner = { ownerState: { variant?: string; color?: string } };
 
 const shadowFor = (theme: Theme, elevation: number) => theme.shadows[elevation] ?? 'none';
 
+/** The roles the themes take of the scheme generated from their seed, as `#rrggbb`. */
+export interface SchemeRoles {
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerHigh: string;
+  outlineVariant: string;
+  background: string;
+  error: string;
+}
+
+/** The colour generator's scheme of `seed`, worked out afresh. */
+export function generateSchemeRoles(seed: string, dark: boolean): SchemeRoles {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
+  return {
+    onSurface: hexFromArgb(scheme.onSurface),
+    onSurfaceVariant: hexFromArgb(scheme.onSurfaceVariant),
+    surfaceContainerHigh: hexFromArgb(scheme.surfaceContainerHigh),
+    outlineVariant: hexFromArgb(scheme.outlineVariant),
+    background: hexFromArgb(scheme.background),
+    error: hexFromArgb(scheme.error),
+  };
+}
+
+export const schemeKey = (seed: string, dark: boolean): string => `${seed} ${dark ? 'dark' : 'light'}`;
+
+/** The themes' two specs, for the table of what the generator made of them. */
+export const themeSpecs = { light, dark };
+
 function build(spec: ThemeSpec): Theme {
-  // The scheme is generated from the seed, then the fixed colours are laid over it.
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(spec.seed)), spec.dark, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
+  // The scheme is generated from the seed (ahead of time, `toneTable.ts`), then the fixed colours
+  // are laid over it.
+  const scheme =
+    schemeRoleTable[schemeKey(spec.seed, spec.dark)] ?? generateSchemeRoles(spec.seed, spec.dark);
   const surface: SurfacePalette = {
     main: spec.surface,
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    onSurface: scheme.onSurface,
+    onSurfaceVariant: scheme.onSurfaceVariant,
     containerLowest: spec.containerLowest,
     containerLow: spec.containerLow,
     container: spec.container,
-    containerHigh: spec.containerHigh ?? hex(scheme.surfaceContainerHigh),
-    outlineVariant: hex(scheme.outlineVariant),
+    containerHigh: spec.containerHigh ?? scheme.surfaceContainerHigh,
+    outlineVariant: scheme.outlineVariant,
   };
   // The blues as text: the fixed ones, moved in tone where they fall short on the lightest container
   // (the dark theme's #3B82F6 on its fields, menus and tinted chips).
-  const pageBackground = spec.pageBackground ?? hex(scheme.background);
+  const pageBackground = spec.pageBackground ?? scheme.background;
   const primary = readableTone(spec.primary, spec.container);
   const secondary = readableTone(spec.secondary, spec.container);
   const base = createTheme({
@@ -165,13 +195,13 @@ function build(spec: ThemeSpec): Theme {
         contrastText: '#FFFFFF',
         ...(spec.dark ? { dark: fillUnderWhite(secondary) } : {}),
       },
-      error: { main: hex(scheme.error) },
+      error: { main: scheme.error },
       background: {
         default: pageBackground,
         paper: spec.surface,
       },
-      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-      divider: hex(scheme.outlineVariant),
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
       surface,
       accent: spec.accent,
       filled: { primary: fillUnderWhite(primary), secondary: fillUnderWhite(secondary) },
@@ -182,12 +212,18 @@ function build(spec: ThemeSpec): Theme {
     typography: { fontFamily: appFontFamily },
     shape: { borderRadius: 14 },
   });
-  // Filled surfaces under white text take the shade white reads on.
+  // Filled surfaces under white text take the shade white reads on, a little darker under the pointer.
+  const hoveredFill = spec.dark
+    ? {
+        primary: fillUnderWhite(base.palette.primary.main, 6),
+        secondary: fillUnderWhite(base.palette.secondary.main, 6),
+      }
+    : null;
   const darkFill = (color: string | undefined, hover = true) => {
-    if (!spec.dark || (color !== 'primary' && color !== 'secondary')) return {};
+    if (!hoveredFill || (color !== 'primary' && color !== 'secondary')) return {};
     const fill = base.palette.filled[color];
     if (!hover) return { backgroundColor: fill };
-    const hovered = fillUnderWhite(base.palette[color].main, 6);
+    const hovered = hoveredFill[color];
     return {
       backgroundColor: fill,
       '&:hover': { backgroundColor: hovered, '@media (hover: none)': { backgroundColor: fill } },

@@ -1,5 +1,6 @@
 import { Contrast, Hct, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import type { Theme } from '@mui/material/styles';
+import { readableToneTable } from './toneTable';
 
 /** `#rgb` or `#rrggbb` as `#rrggbb`; anything else as null. */
 function asHex(colour: string): string | null {
@@ -14,9 +15,26 @@ export const AA_TEXT = 4.5;
 /**
  * A fixed colour as it must be drawn on `background` to be read: itself when it already reaches
  * `ratio`, else the same hue and chroma at the nearest tone that does (darker on a light surface,
- * lighter on a dark one).
+ * lighter on a dark one). Each answer is worked out once: the themes' own come from the table made
+ * ahead (`toneTable.ts`), the rest the first time a screen asks.
  */
 export function readableTone(colour: string, background: string, ratio = AA_TEXT): string {
+  const key = toneKey(colour, background, ratio);
+  let tone = knownTones.get(key);
+  if (tone === undefined) {
+    tone = generateReadableTone(colour, background, ratio);
+    knownTones.set(key, tone);
+  }
+  return tone;
+}
+
+export const toneKey = (colour: string, background: string, ratio: number): string =>
+  `${colour} on ${background} at ${ratio}`;
+
+const knownTones = new Map<string, string>(Object.entries(readableToneTable));
+
+/** The colour generator's answer for `readableTone`, worked out afresh. */
+export function generateReadableTone(colour: string, background: string, ratio = AA_TEXT): string {
   const [fg, under] = [asHex(colour), asHex(background)];
   // A colour that is not plain #rgb or #rrggbb (a variable, a named colour) is left as it is.
   if (!fg || !under) return colour;

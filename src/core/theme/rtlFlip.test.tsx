@@ -128,9 +128,14 @@ const handWritten = [
   '@media (min-width:600px){.a{left:16px;}}',
   '.a:hover{color:red;background-color:rgba(0,0,0,0.04);}',
   '.a{padding:8px;margin:0;border-radius:14px;}',
+  // Media queries written inside a rule, supports, and one declaration in two rules.
+  '.a{color:red;@media (min-width:600px){left:24px;right:auto;}}',
+  '@supports (display:grid){.a{margin-left:1px;}}',
+  '.a{left:0;}.b{left:0;margin:0 1px 0 2px;}',
+  '@keyframes k{/* @noflip */from{left:0;}to{left:10px;}}',
 ];
 
-test('the flip run only where it can change a rule gives the same styles as the flip of every rule', () => {
+test('the flip of one declaration at a time gives the same styles as the flip of whole rules', () => {
   const rules = [...handWritten, ...stylesOfComponents()];
   expect(rules.length).toBeGreaterThan(150);
   let flipped = 0;

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QuerySpec } from '../../platform/db/model';
 import {
   type DocumentData,
   type Firestore,
@@ -14,12 +15,12 @@ import {
 import {
   type ClassDay,
   type StudentRow,
-  adminRecipients,
+  adminRecipientsOf,
   loadClassDay,
   periodsOfDay,
   saveAdminAttendance,
   saveTeacherAttendance,
-  teacherRecipients,
+  teacherRecipientsOf,
 } from './data';
 import { type TestDatabase, testDatabase } from '../../test/policyDb';
 
@@ -387,15 +388,14 @@ describe('the recipients of a notice', () => {
       { studentUserId: 'u-roster', parentIds: ['p1', 'p2', 'p4'] },
     ],
   ])('%s', async (_what, userId, expected) => {
-    expect(await teacherRecipients({ id: 'm1', userId })).toEqual(expected);
+    expect(await teacherRecipientsOf([{ id: 'm1', userId }])).toEqual([expected]);
   });
 
   it("the teacher's roster parents still hear when the student has no account", async () => {
     await put('students_master_list', 'm9', { parentUids: ['p7'] });
-    expect(await teacherRecipients({ id: 'm9', userId: '' })).toEqual({
-      studentUserId: '',
-      parentIds: ['p7'],
-    });
+    expect(await teacherRecipientsOf([{ id: 'm9', userId: '' }])).toEqual([
+      { studentUserId: '', parentIds: ['p7'] },
+    ]);
   });
 
   it.each([
@@ -406,7 +406,7 @@ describe('the recipients of a notice', () => {
     ['nobody without a number', { userId: '', studentNumber: '' }, G, H, ''],
   ])("the administration's: %s", async (_what, r, grade, hall, uid) => {
     school.signIn('a1');
-    const to = await adminRecipients(r, grade, hall);
+    const [to] = await adminRecipientsOf([r], grade, hall);
     expect(to.studentUserId).toBe(uid);
     if (uid === 'u-a') expect(to.parentIds).toEqual(['pa']);
   });
@@ -478,18 +478,35 @@ describe("the teacher's save", () => {
     expect(n.createdAt).toBeInstanceOf(Timestamp);
   });
 
-  it('splits a large class so that each student is stored whole with their notices', async () => {
-    // 100 students with four parents each: 100 × (1 record + 1 + 4 notices) = 600 writes.
+  it('splits a large class so that each student is stored whole with their notices, its parents found together', async () => {
+    // 100 students with four parents on the roster and one by its first child each:
+    // 100 × (1 record + 1 + 5 notices) = 700 writes.
     const rows: StudentRow[] = [];
     for (let i = 0; i < 100; i++) {
       await put('students_master_list', `m${i}`, {
         parentUids: ['pa', 'pb', 'pc', 'pd'].map((p) => `${p}${i}`),
       });
+      await put('parents', `pe${i}`, { studentId: `u${i}` });
       rows.push(row(`m${i}`, { userId: `u${i}`, status: 'absent' }));
     }
+    const asked: QuerySpec[] = [];
+    const backend = db._backend;
+    const getDocsOf = backend.getDocs.bind(backend);
+    vi.spyOn(backend, 'getDocs').mockImplementation(async (spec, source) => {
+      asked.push(spec);
+      return getDocsOf(spec, source);
+    });
     await save('t1', rows);
     expect(await all('attendance')).toHaveLength(100);
-    expect(await all('notifications')).toHaveLength(500);
+    const notices = await all('notifications');
+    expect(notices).toHaveLength(600);
+    expect(notices.filter((n) => n.userId === 'pe7')).toHaveLength(1);
+    // The parents of the hundred in membership queries of thirty, not a query a student.
+    expect(
+      asked
+        .filter((q) => q.collection === 'parents')
+        .map((q) => (q.where as { value: unknown[] }).value.length),
+    ).toEqual([30, 30, 30, 10]);
   });
 });
 

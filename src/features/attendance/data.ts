@@ -3,9 +3,9 @@ import { Collections } from '../../core/constants/dataModel';
 import { parseDateTime } from '../../core/models/dateReading';
 import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
-import { ParentModel } from '../../core/models/ParentModel';
 import { type DataMap, isPlainMap, readFirstAsText, textForm } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster/StudentMasterLookup';
+import { parentsOfPupils } from '../../core/roster/recipients';
 import { DatabaseService } from '../../core/services/DatabaseService';
 import { type PlainDoc, plainDocs, useLiveState } from '../../core/widgets/liveState';
 import { docFromData } from '../../core/services/dataIds';
@@ -206,10 +206,6 @@ function addId(set: string[], v: unknown) {
   if (id !== '' && !set.includes(id)) set.push(id);
 }
 
-async function parentsOf(userId: string): Promise<string[]> {
-  return (await ParentModel.ofFirstChild(db(), userId)).map((p) => p.id);
-}
-
 export interface Recipients {
   /** The student's sign-in user id, or empty: then the student gets no notice. */
   studentUserId: string;
@@ -217,63 +213,84 @@ export interface Recipients {
 }
 
 /**
- * The teacher's recipients: the row's user id, else the roster record's; the parents named in the
- * roster record and the `parents` records of the student. Failed reads are skipped.
+ * The teacher's recipients of each row: the row's user id, else the roster record's; the parents
+ * named in the roster record and the `parents` records of the student. The roster records are read
+ * all at once and the parents of every row in one lookup; failed reads are skipped.
  */
-export async function teacherRecipients(row: Pick<StudentRow, 'id' | 'userId'>): Promise<Recipients> {
-  let userId = row.userId.trim();
-  const parentIds: string[] = [];
+export async function teacherRecipientsOf(
+  rows: readonly Pick<StudentRow, 'id' | 'userId'>[],
+): Promise<Recipients[]> {
+  const records = await Promise.all(
+    rows.map(async (row) => {
+      try {
+        const rec = await getDoc(docFromData(db(), Collections.studentsMasterList, row.id));
+        return rec.exists() ? (rec.data() ?? {}) : null;
+      } catch {
+        // The roster record only adds recipients.
+        return null;
+      }
+    }),
+  );
+  const userIds = rows.map((row, i) => {
+    const own = row.userId.trim();
+    const r = records[i];
+    return own !== '' || !r ? own : readFirstAsText(r, ['userId', 'registeredUserId']).trim();
+  });
+  let parents = new Map<string, string[]>();
   try {
-    const rec = await getDoc(docFromData(db(), Collections.studentsMasterList, row.id));
-    if (rec.exists()) {
-      const r = rec.data() ?? {};
-      if (userId === '') userId = readFirstAsText(r, ['userId', 'registeredUserId']).trim();
+    parents = await parentsOfPupils(db(), userIds);
+  } catch {
+    // The parents' records only add recipients.
+  }
+  return rows.map((_, i) => {
+    const parentIds: string[] = [];
+    const r = records[i];
+    if (r) {
       addId(parentIds, r.parentId);
       if (Array.isArray(r.parentUids)) for (const p of r.parentUids) addId(parentIds, p);
     }
-  } catch {
-    // The roster record only adds recipients.
-  }
-  if (userId !== '') {
-    try {
-      for (const p of await parentsOf(userId)) addId(parentIds, p);
-    } catch {
-      // The parents' records only add recipients.
-    }
-  }
-  return { studentUserId: userId, parentIds };
+    for (const p of parents.get(userIds[i]) ?? []) addId(parentIds, p);
+    return { studentUserId: userIds[i], parentIds };
+  });
 }
 
 /**
- * The administration's recipients: the row's user id, else the one student account whose sequence
- * number, class and hall are the row's (a sequence number repeats in every hall); nobody when no
- * single account matches. Then the `parents` records of that account.
+ * The administration's recipients of each row: the row's user id, else the one student account
+ * whose sequence number, class and hall are the row's (a sequence number repeats in every hall);
+ * nobody when no single account matches. Then the `parents` records of that account, for every
+ * row in one lookup.
  */
-export async function adminRecipients(
-  row: Pick<StudentRow, 'userId' | 'studentNumber'>,
+export async function adminRecipientsOf(
+  rows: readonly Pick<StudentRow, 'userId' | 'studentNumber'>[],
   grade: string,
   classroom: string,
-): Promise<Recipients> {
-  let userId = row.userId.trim();
-  if (userId === '' && row.studentNumber.trim() !== '') {
-    const snap = await getDocs(
-      query(
-        collection(db(), Collections.users),
-        where('studentId', '==', row.studentNumber),
-        where('role', '==', 'student'),
-      ),
-    );
-    const matches = snap.docs.filter((d) => {
-      const u = d.data();
-      return (
-        readFirstAsText(u, ['grade', 'class']) === grade &&
-        readFirstAsText(u, ['section', 'classroom']) === classroom
+): Promise<Recipients[]> {
+  const userIds = await Promise.all(
+    rows.map(async (row) => {
+      const own = row.userId.trim();
+      if (own !== '' || row.studentNumber.trim() === '') return own;
+      const snap = await getDocs(
+        query(
+          collection(db(), Collections.users),
+          where('studentId', '==', row.studentNumber),
+          where('role', '==', 'student'),
+        ),
       );
-    });
-    if (matches.length === 1) userId = matches[0].id;
-  }
-  if (userId === '') return { studentUserId: '', parentIds: [] };
-  return { studentUserId: userId, parentIds: await parentsOf(userId) };
+      const matches = snap.docs.filter((d) => {
+        const u = d.data();
+        return (
+          readFirstAsText(u, ['grade', 'class']) === grade &&
+          readFirstAsText(u, ['section', 'classroom']) === classroom
+        );
+      });
+      return matches.length === 1 ? matches[0].id : '';
+    }),
+  );
+  const parents = await parentsOfPupils(db(), userIds);
+  return userIds.map((uid) => ({
+    studentUserId: uid,
+    parentIds: uid === '' ? [] : (parents.get(uid) ?? []),
+  }));
 }
 
 // ---- Saving ----
@@ -328,10 +345,21 @@ export async function saveTeacherAttendance(s: TeacherSave): Promise<void> {
     .filter((d) => d.data.className === s.grade && d.data.classroom === s.classroom);
   const { byStudent, leftover } = deletesByStudent(mine, new Set(s.rows.map((r) => r.id)));
 
-  const students: StudentWrites[] = [];
-  for (const row of s.rows) {
+  const marks = s.rows.map((row) => {
     const status = row.status !== '' ? row.status : 'present';
     const label = s.labels.get(row.id) ?? (status === 'present' ? PRESENT_LABEL : WHOLE_DAY_LABEL);
+    const from = s.loaded?.get(row.id);
+    const othersMark =
+      from !== undefined && from.teacherId !== s.teacherId && from.status === status && from.label === label;
+    return { status, label, told: isMarked(status) && !othersMark };
+  });
+  const toldRows = s.rows.filter((_, i) => marks[i].told);
+  const recipients = new Map(
+    (await teacherRecipientsOf(toldRows)).map((to, i) => [toldRows[i].id, to] as const),
+  );
+  const students: StudentWrites[] = [];
+  for (const [i, row] of s.rows.entries()) {
+    const { status, label } = marks[i];
     const ops: WriteOp[] = [...(byStudent.get(row.id) ?? [])];
     const record: DataMap = { studentId: row.id, studentMasterId: row.id };
     const uid = row.userId.trim();
@@ -348,11 +376,8 @@ export async function saveTeacherAttendance(s: TeacherSave): Promise<void> {
       createdAt: serverTimestamp(),
     });
     ops.push({ kind: 'set', ref: doc(collection(db(), Collections.attendance)), data: record });
-    const from = s.loaded?.get(row.id);
-    const othersMark =
-      from !== undefined && from.teacherId !== s.teacherId && from.status === status && from.label === label;
-    if (isMarked(status) && !othersMark) {
-      const to = await teacherRecipients(row);
+    const to = recipients.get(row.id);
+    if (to && isMarked(status)) {
       const words = { status, periodLabel: label, teacherName: s.teacherName, day: attendanceDay(s.day) };
       ops.push(
         ...noticeOps([
@@ -390,11 +415,16 @@ export async function saveAdminAttendance(s: AdminSave): Promise<void> {
     existing.docs.map((d) => ({ id: d.id, data: d.data() as DataMap })),
     new Set(s.rows.map((r) => r.id)),
   );
+  const marked = s.rows.filter((row) => isMarked(s.statuses.get(row.id) ?? 'present'));
+  const recipients = new Map(
+    (await adminRecipientsOf(marked, s.grade, s.classroom)).map((to, i) => [marked[i].id, to] as const),
+  );
   const students: StudentWrites[] = [];
   for (const row of s.rows) {
     const ops: WriteOp[] = [...(byStudent.get(row.id) ?? [])];
     const status = s.statuses.get(row.id) ?? 'present';
-    if (isMarked(status)) {
+    const to = recipients.get(row.id);
+    if (isMarked(status) && to) {
       const model = new AttendanceModel({
         studentId: row.id,
         studentName: row.name,
@@ -409,21 +439,14 @@ export async function saveAdminAttendance(s: AdminSave): Promise<void> {
         createdAt: new Date(),
       });
       ops.push({ kind: 'set', ref: doc(collection(db(), Collections.attendance)), data: model.toMap() });
-      ops.push(...(await adminNotices(row, status, day, s.grade, s.classroom)));
+      ops.push(...adminNotices(row, status, day, to));
     }
     if (ops.length > 0) students.push({ studentId: row.id, ops });
   }
   await commitPlanned(db(), planBatches(leftover, students));
 }
 
-async function adminNotices(
-  row: StudentRow,
-  status: MarkedStatus,
-  day: Date,
-  grade: string,
-  classroom: string,
-): Promise<WriteOp[]> {
-  const to = await adminRecipients(row, grade, classroom);
+function adminNotices(row: StudentRow, status: MarkedStatus, day: Date, to: Recipients): WriteOp[] {
   if (to.studentUserId === '') return [];
   const words = {
     status,

@@ -1,12 +1,14 @@
 import { failureText } from '../../core/util/errorSentence';
-import { commitChecked } from '../../platform/backendOps';
-import { type DocumentData, type DocumentReference, type Firestore, writeBatch } from '../../platform/db';
+import {
+  type BatchWrite,
+  MAX_BATCH_WRITES,
+  type WriteGroup,
+  commitBatches,
+  packBatches,
+} from '../../platform/backendOps';
+import type { Firestore } from '../../platform/db';
 
-/** The store's limit of writes in one batch. */
-export const MAX_BATCH_WRITES = 500;
-
-export type WriteOp =
-  { kind: 'delete'; ref: DocumentReference } | { kind: 'set'; ref: DocumentReference; data: DocumentData };
+export type WriteOp = BatchWrite;
 
 /** One student's writes: the deletes of their earlier records of the day, then their record and notices. */
 export interface StudentWrites {
@@ -24,29 +26,22 @@ export interface PlannedBatch {
  * Packs a save into batches of at most `max` writes. A student's writes never straddle two
  * batches, so a failed batch never leaves a student without a record; the day's records that
  * belong to no student go first, in batches of their own when they do not fit beside students.
+ * An empty save is one empty batch, whose commit still says whether the store can be reached.
  */
 export function planBatches(
   leftoverDeletes: readonly WriteOp[],
   students: readonly StudentWrites[],
   max = MAX_BATCH_WRITES,
 ): PlannedBatch[] {
-  const batches: PlannedBatch[] = [];
-  let current: PlannedBatch = { ops: [], students: 0 };
-  const flush = () => {
-    if (current.ops.length > 0 || current.students > 0) batches.push(current);
-    current = { ops: [], students: 0 };
-  };
-  for (const op of leftoverDeletes) {
-    if (current.ops.length >= max) flush();
-    current.ops.push(op);
-  }
-  for (const s of students) {
-    if (current.ops.length + s.ops.length > max && (current.ops.length > 0 || current.students > 0)) flush();
-    current.ops.push(...s.ops);
-    current.students += 1;
-  }
-  flush();
-  return batches.length > 0 ? batches : [{ ops: [], students: 0 }];
+  const groups: (WriteGroup & { student: boolean })[] = [
+    ...leftoverDeletes.map((op) => ({ writes: [op], student: false })),
+    ...students.map((s) => ({ writes: s.ops, student: true })),
+  ];
+  const packed = packBatches(groups, max).map((b) => ({
+    ops: b.flatMap((g) => g.writes),
+    students: b.filter((g) => g.student).length,
+  }));
+  return packed.length > 0 ? packed : [{ ops: [], students: 0 }];
 }
 
 /** A save that stored the first `savedStudents` students and then failed. */
@@ -67,21 +62,14 @@ export class PartialSaveError extends Error {
  */
 export async function commitPlanned(db: Firestore, batches: readonly PlannedBatch[]): Promise<void> {
   const total = batches.reduce((n, b) => n + b.students, 0);
-  let saved = 0;
-  for (const [i, planned] of batches.entries()) {
-    const batch = writeBatch(db);
-    for (const op of planned.ops) {
-      if (op.kind === 'delete') batch.delete(op.ref);
-      else batch.set(op.ref, op.data);
-    }
-    try {
-      await commitChecked(batch);
-    } catch (e) {
-      if (i === 0) throw e;
-      throw new PartialSaveError(saved, total, e);
-    }
-    saved += planned.students;
-  }
+  const { committed, error } = await commitBatches(
+    db,
+    batches.map((b) => [{ writes: b.ops }]),
+  );
+  if (error === undefined) return;
+  if (committed.length === 0) throw error;
+  const saved = batches.slice(0, committed.length).reduce((n, b) => n + b.students, 0);
+  throw new PartialSaveError(saved, total, error);
 }
 
 /** What a failed save shows after its prefix: the error, and for a partial save how far it got. */

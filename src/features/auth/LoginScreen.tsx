@@ -28,7 +28,7 @@ import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs'
 import { type Navigator, useIsShown, useNavigator } from '../../core/navigation';
 import { AuthService, errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
-import { useService } from '../../core/services/ServiceProvider';
+import { useServiceLater } from '../../core/services/ServiceProvider';
 import { appTheme } from '../../core/theme/appTheme';
 import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth, signOut } from '../../platform/auth';
@@ -118,7 +118,7 @@ function LoginBottomSheet({
   nav,
 }: {
   close: () => void;
-  authService: AuthService;
+  authService: () => AuthService;
   nav: Navigator;
 }) {
   const [phone, setPhone] = useState('');
@@ -142,7 +142,7 @@ function LoginBottomSheet({
     try {
       const candidates = await findLoginCandidates(getFirestore(), phone, appConfig().loginEmailDomain);
       const signedIn = await signInWithCandidates(candidates, password, {
-        signIn: (email, pw) => authService.signInWithEmailAndPassword(email, pw),
+        signIn: (email, pw) => authService().signInWithEmailAndPassword(email, pw),
         signOutQuietly: () => signOut(getAuth()),
         choose: async (valid) => {
           if (isShown()) setLoading(false);
@@ -240,7 +240,7 @@ function LoginBottomSheet({
   );
 }
 
-function _showLoginSheet(authService: AuthService, nav: Navigator): Promise<void> {
+function _showLoginSheet(authService: () => AuthService, nav: Navigator): Promise<void> {
   return showBottomSheet<void>(
     (close) => (
       // The sheet is white in either theme, as the screen below it.
@@ -267,7 +267,7 @@ const glass = {
 /** The front door: the school's crest and title, log-in and registration. */
 export function LoginScreen() {
   const nav = useNavigator();
-  const authService = useService(AuthService);
+  const authService = useServiceLater(AuthService);
   return (
     <Box
       sx={{
@@ -332,6 +332,24 @@ export function LoginScreen() {
           </Button>
         </Stack>
       </Stack>
+    </Box>
+  );
+}
+
+/**
+ * The log-in screen and its sheet, drawn once where nobody sees or reaches them while the splash
+ * shows: when they open for real their code has run and their styles are in the page, so a slow
+ * phone answers the first tap at once.
+ */
+export function LoginRehearsal() {
+  const nav = useNavigator();
+  const authService = useServiceLater(AuthService);
+  return (
+    <Box hidden aria-hidden inert>
+      <LoginScreen />
+      <ThemeProvider theme={appTheme('light')}>
+        <LoginBottomSheet close={() => {}} authService={authService} nav={nav} />
+      </ThemeProvider>
     </Box>
   );
 }

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Firestore, collection, doc, getDocs, setDoc, setFirestore } from '../../platform/db';
-import {
-  type GradeEntry,
-  MAX_BATCH_WRITES,
-  fetchParentIdsByStudent,
-  saveGradeEntries,
-  sendGradeChangeNotices,
-} from './data';
+import { MAX_BATCH_WRITES } from '../../platform/backendOps';
+import { type GradeEntry, fetchParentIdsByStudent, saveGradeEntries, sendGradeChangeNotices } from './data';
 import { type TestDatabase, testDatabase } from '../../test/policyDb';
 
 const GRADE = 'الرابع علمي';

@@ -1,4 +1,11 @@
-import { commitChecked, fetchGradeFilterValues, getDocsTrimmed } from '../../platform/backendOps';
+import {
+  type BatchWrite,
+  commitBatches,
+  commitChecked,
+  fetchGradeFilterValues,
+  getDocsTrimmed,
+  packBatches,
+} from '../../platform/backendOps';
 /**
  * The grade queries and writes: the teacher's and the school's lists, the roster of a hall, the
  * parents to notify, entry in batches, editing with its notices, deletion and the statistics read.
@@ -6,13 +13,12 @@ import { commitChecked, fetchGradeFilterValues, getDocsTrimmed } from '../../pla
 import { Collections } from '../../core/constants/dataModel';
 import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
-import { ParentModel } from '../../core/models/ParentModel';
 import { type MasterIdHints, StudentMasterLookup, normalizeArabicText } from '../../core/roster';
+import { parentsOfPupils } from '../../core/roster/recipients';
 import { docFromData } from '../../core/services/dataIds';
 import { getAuth } from '../../platform/auth';
 import {
   type DocumentData,
-  type DocumentReference,
   type Firestore,
   type Query,
   type QueryDocumentSnapshot,
@@ -48,9 +54,6 @@ import {
 import type { GradeDoc } from './liveQuery';
 import { type Subscribe, plainDocs, useLiveSubscription, valueOr } from '../../core/widgets/liveState';
 import type { ListPart } from '../../core/widgets/listReader';
-
-/** The most writes one batch may hold. */
-export const MAX_BATCH_WRITES = 500;
 
 export function signedInUid(): string | null {
   return getAuth().currentUser?.uid ?? null;
@@ -189,28 +192,14 @@ export async function fetchHallStudents(classLabel: string): Promise<GradeDoc[]>
 
 /**
  * Parents to notify, by student user id: the `parents` documents whose first child is the student,
- * in membership queries of ten ids, all at once. A failed lookup leaves every parent out.
+ * looked up together. A failed lookup leaves every parent out.
  */
 export async function fetchParentIdsByStudent(userIds: readonly string[]): Promise<Map<string, string[]>> {
-  const result = new Map<string, string[]>();
-  if (userIds.length === 0) return result;
-  const groups: string[][] = [];
-  for (let i = 0; i < userIds.length; i += 10) groups.push(userIds.slice(i, i + 10));
   try {
-    const snaps = await Promise.all(
-      groups.map((g) => getDocsTrimmed(ParentModel.firstChildIn(getFirestore(), g))),
-    );
-    const found = new Map<string, string[]>();
-    for (const snap of snaps) {
-      for (const p of snap.docs.map(ParentModel.fromDoc)) {
-        if (p.studentId === '') continue;
-        found.set(p.studentId, [...(found.get(p.studentId) ?? []), p.id]);
-      }
-    }
-    return found;
+    return await parentsOfPupils(getFirestore(), userIds);
   } catch (e) {
     console.log(`تعذر جلب أولياء الأمور للإشعار: ${e}`);
-    return result;
+    return new Map();
   }
 }
 
@@ -241,15 +230,15 @@ export async function saveGradeEntries(
 ): Promise<EntryOutcome> {
   const { className, classroom } = splitClassLabel(context.classLabel);
   const grades = collection(db, Collections.grades);
-  type Write = { ref: DocumentReference; data: DocumentData };
-  const groups: { studentId: string; writes: Write[] }[] = [];
+  const groups: { studentId: string; writes: BatchWrite[] }[] = [];
 
   for (const { mark, student } of entries) {
     const r = student.data;
     const uid = asText(r.userId);
     const name = typeof r.name === 'string' ? r.name : null;
-    const writes: Write[] = [
+    const writes: BatchWrite[] = [
       {
+        kind: 'set',
         ref: doc(grades),
         data: {
           studentId: student.id,
@@ -285,38 +274,15 @@ export async function saveGradeEntries(
           studentName: name ?? undefined,
         }),
       ];
-      for (const n of NotificationModel.sets(db, notices)) writes.push(n);
+      for (const n of NotificationModel.sets(db, notices)) writes.push({ kind: 'set', ...n });
     }
     groups.push({ studentId: student.id, writes });
   }
 
-  const batches: (typeof groups)[] = [];
-  let current: typeof groups = [];
-  let size = 0;
-  for (const g of groups) {
-    if (size + g.writes.length > MAX_BATCH_WRITES && current.length > 0) {
-      batches.push(current);
-      current = [];
-      size = 0;
-    }
-    current.push(g);
-    size += g.writes.length;
-  }
-  if (current.length > 0) batches.push(current);
-
-  const outcome: EntryOutcome = { written: 0, savedStudentIds: [] };
-  for (const b of batches) {
-    const batch = writeBatch(db);
-    for (const g of b) for (const w of g.writes) batch.set(w.ref, w.data);
-    try {
-      await commitChecked(batch);
-    } catch (error) {
-      outcome.error = error;
-      return outcome;
-    }
-    outcome.written += b.length;
-    outcome.savedStudentIds.push(...b.map((g) => g.studentId));
-  }
+  const { committed, error } = await commitBatches(db, packBatches(groups));
+  const saved = committed.flat();
+  const outcome: EntryOutcome = { written: saved.length, savedStudentIds: saved.map((g) => g.studentId) };
+  if (error !== undefined) outcome.error = error;
   return outcome;
 }
 
@@ -378,13 +344,8 @@ export async function sendGradeChangeNotices(
       teacherName: senderName,
     };
     notices.push({ ...Notices.gradeEdited('student', words), userId: uid });
-    const parents = await ParentModel.ofFirstChild(db, uid);
-    notices.push(
-      ...NotificationModel.forEach(
-        parents.map((p) => p.id),
-        Notices.gradeEdited('parent', words),
-      ),
-    );
+    const parents = (await parentsOfPupils(db, [uid])).get(uid) ?? [];
+    notices.push(...NotificationModel.forEach(parents, Notices.gradeEdited('parent', words)));
   }
   const batch = writeBatch(db);
   for (const n of NotificationModel.sets(db, notices)) batch.set(n.ref, n.data);

@@ -3,7 +3,7 @@ import { getDocsTrimmed } from '../../platform/backendOps';
 import { Collections } from '../../core/constants/dataModel';
 import { NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
-import { ParentModel } from '../../core/models/ParentModel';
+import { parentsOfPupils } from '../../core/roster/recipients';
 import { docFromData } from '../../core/services/dataIds';
 import type { ConductPalette } from '../../core/theme/conductPalette';
 import {
@@ -187,11 +187,8 @@ export async function recordPunishment(input: PunishmentInput): Promise<NoticeOu
     sent += await NotificationModel.writeAll(db, [
       { ...Notices.punishment('student', words), userId: studentUid },
     ]);
-    const parents = await ParentModel.ofFirstChild(db, studentUid);
-    for (const parent of NotificationModel.forEach(
-      parents.map((p) => p.id),
-      Notices.punishment('parent', words),
-    )) {
+    const parents = (await parentsOfPupils(db, [studentUid])).get(studentUid) ?? [];
+    for (const parent of NotificationModel.forEach(parents, Notices.punishment('parent', words))) {
       sent += await NotificationModel.writeAll(db, [parent]);
     }
   } catch (error) {

@@ -7,6 +7,7 @@ import { getDocsTrimmed } from '../../platform/backendOps';
 import { Collections } from '../../core/constants/dataModel';
 import { type DataMap, textForm } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster/StudentMasterLookup';
+import { rosterParentIds } from '../../core/roster/recipients';
 import {
   type LiveState,
   useLiveCount,
@@ -240,9 +241,7 @@ function sequenceNumber(v: unknown): number {
 
 /** One roster record as the composer's student entry. */
 export function composerStudent(id: string, data: DataMap): ComposerStudent {
-  let parents = Array.isArray(data.parentUids) ? data.parentUids.map(trimmed).filter((u) => u !== '') : [];
-  const parentId = trimmed(data.parentId);
-  if (parents.length === 0 && parentId !== '') parents = [parentId];
+  const parents = rosterParentIds(data);
   return {
     id,
     name: trimmed(data.name) || 'طالب',

@@ -1,6 +1,7 @@
 import { getDocsTrimmed } from '../../platform/backendOps';
 import { type AlertType, Collections } from '../../core/constants/dataModel';
-import { NotificationModel, Notices, ParentModel } from '../../core/models';
+import { NotificationModel, Notices } from '../../core/models';
+import { parentsOfPupils } from '../../core/roster/recipients';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
 import {
@@ -122,11 +123,8 @@ export async function sendAlert(db: Firestore, r: AlertRequest): Promise<AlertOu
   if (r.toStudent && hasAccount) notices.push({ ...Notices.alert('student', p), userId: key });
   let parents = 0;
   if (r.toParents) {
-    const found = await ParentModel.ofFirstChild(db, key);
-    const parentNotices = NotificationModel.forEach(
-      found.map((p) => p.id),
-      Notices.alert('parent', p),
-    );
+    const found = (await parentsOfPupils(db, [key])).get(key) ?? [];
+    const parentNotices = NotificationModel.forEach(found, Notices.alert('parent', p));
     parents = parentNotices.length;
     notices.push(...parentNotices);
   }

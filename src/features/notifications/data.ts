@@ -22,14 +22,14 @@ import {
   query,
   updateDoc,
   where,
-  writeBatch,
 } from '../../platform/db';
+import { MAX_BATCH_WRITES, commitBatches, packBatches } from '../../platform/backendOps';
 
 /** How many notices an inbox shows: the newest, read so by the query itself. */
 export const INBOX_LIMIT = 50;
 
 /** The largest batch the database accepts; mark-all commits in batches of this many. */
-export const MARK_BATCH_SIZE = 500;
+export const MARK_BATCH_SIZE = MAX_BATCH_WRITES;
 
 /**
  * The newest 50 notices addressed to `uid`, newest first. Every writer stamps a notice's time; the
@@ -205,11 +205,11 @@ export function markTeacherNoticeRead(
  */
 async function markAll(db: Firestore, q: Query<DocumentData>): Promise<number> {
   const unread = (await getDocs(q)).docs;
-  for (let i = 0; i < unread.length; i += MARK_BATCH_SIZE) {
-    const batch = writeBatch(db);
-    for (const d of unread.slice(i, i + MARK_BATCH_SIZE)) batch.update(d.ref, { isRead: true });
-    await batch.commit();
-  }
+  const groups = unread.map((d) => ({
+    writes: [{ kind: 'update' as const, ref: d.ref, data: { isRead: true } }],
+  }));
+  const { error } = await commitBatches(db, packBatches(groups, MARK_BATCH_SIZE));
+  if (error !== undefined) throw error;
   return unread.length;
 }
 

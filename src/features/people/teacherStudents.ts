@@ -6,6 +6,7 @@ import {
   normalizeArabicText,
   scoreSearchMatch,
 } from '../../core/roster';
+import { rosterParentIds } from '../../core/roster/recipients';
 import { docFromData } from '../../core/services/dataIds';
 import { type Firestore, collection, getDoc, getDocs, limit, query, where } from '../../platform/db';
 import type { StudentRecipients } from '../messaging';
@@ -96,9 +97,7 @@ export async function prepareRecipients(db: Firestore, entry: RosterDoc): Promis
     const record = ((await getDoc(docFromData(db, Collections.studentsMasterList, masterId))).data() ??
       {}) as DataMap;
     if (studentUid === '') studentUid = fieldText(record, 'userId');
-    const stored = Array.isArray(record.parentUids) ? record.parentUids.map((p) => String(p)) : [];
-    const single = fieldText(record, 'parentId');
-    parentUids = stored.length > 0 ? stored : single !== '' ? [single] : [];
+    parentUids = rosterParentIds(record);
   } catch (err) {
     console.warn('⚠️ Could not read the roster record for the message:', err);
   }

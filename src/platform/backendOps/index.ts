@@ -19,6 +19,14 @@ export {
 } from './accounts';
 export { type FollowObserver, followSignedOut } from './follow';
 export { CHECKED_POLL_MS, getDocsChecked, listenChecked } from './checkedReads';
+export {
+  type BatchWrite,
+  type BatchesOutcome,
+  MAX_BATCH_WRITES,
+  type WriteGroup,
+  commitBatches,
+  packBatches,
+} from './batches';
 
 export interface ClassAverages {
   /** The hall's weighted percentage over the child's grade (0 when it has no records). */

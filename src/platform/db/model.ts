@@ -73,6 +73,8 @@ export type WriteOp =
   | { kind: 'delete'; collection: string; id: string };
 
 export const MAX_BATCH_WRITES = 500;
+/** The most values one `in` (or `array-contains-any`) condition holds. */
+export const MAX_IN_VALUES = 30;
 const LIST_OPS = new Set<WhereFilterOp>(['in', 'not-in', 'array-contains-any']);
 const RANGE_OPS = new Set<WhereFilterOp>(['<', '<=', '>', '>=', '!=', 'not-in']);
 
@@ -118,7 +120,7 @@ function checkFilter(f: Filter, depth: number): void {
     if (!Array.isArray(f.value) || f.value.length === 0) {
       throw invalid(`A non-empty list is required for '${f.op}' filters`);
     }
-    const max = f.op === 'not-in' ? 10 : 30;
+    const max = f.op === 'not-in' ? 10 : MAX_IN_VALUES;
     if (f.value.length > max) throw invalid(`'${f.op}' filters support a maximum of ${max} elements`);
   }
   if (f.field === '__name__' && !LIST_OPS.has(f.op) && typeof f.value !== 'string') {
