@@ -22,6 +22,9 @@ function hexagonPoints(radius: number): string {
   }).join(' ');
 }
 
+/** About what the hidden drawing of the log-in takes on a slow phone. */
+const REHEARSAL_NEEDS_MS = 700;
+
 /** The rehearsal is only ever a head start: whatever goes wrong in it, the splash goes on without it. */
 class Unseen extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -64,7 +67,9 @@ export function SplashScreen() {
       void whenSignInKnown()
         .then(() => (getAuth().currentUser ? null : loadLoginRehearsal()))
         .then((rehearsal) => {
-          if (rehearsal && isShown()) setRehearsal(() => rehearsal);
+          // Drawn too late to end before the splash does, it would only hold the log-in up.
+          const left = 2000 - (performance.now() - since);
+          if (rehearsal && isShown() && left >= REHEARSAL_NEEDS_MS) setRehearsal(() => rehearsal);
         })
         .catch(() => {});
       const guardEnded = startupSettled().then(() => {
