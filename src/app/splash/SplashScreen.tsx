@@ -7,7 +7,7 @@ import { SecureConfigService } from '../../core/services/SecureConfigService';
 import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth } from '../../platform/auth';
 import { loadLoginRehearsal, preloadRoute } from '../routes';
-import { startupSettled, takeSplashShownSince, whenSignInKnown } from '../startup';
+import { noteSplashTookOver, splashShownSince, startupSettled, whenSignInKnown } from '../startup';
 import { appVersion, decideUpdate } from './versionGate';
 
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
@@ -45,11 +45,12 @@ export function SplashScreen() {
   const [Rehearsal, setRehearsal] = useState<ComponentType | null>(null);
   // The page drew the splash before the app was in: its 2 s and its animations go on from there.
   const [{ since, shownMs }] = useState(() => {
-    const since = takeSplashShownSince();
+    const since = splashShownSince();
     return { since, shownMs: Math.round(performance.now() - since) };
   });
 
   useEffect(() => {
+    noteSplashTookOver();
     if (started.current) return;
     started.current = true;
 
