@@ -13,7 +13,7 @@ import {
 } from 'firebase-admin/firestore';
 import type { AccountRef } from '../../server/db/access/engine';
 import { type Access, type PolicyContext, accessOf } from '../../server/db/policy';
-import { type Filter, type QuerySpec, isComposite } from '../../src/platform/db/model';
+import { type Filter, type QuerySpec, effectiveOrder, isComposite } from '../../src/platform/db/model';
 import type { DataMap, Value } from '../../src/platform/db/values';
 import { docOf, toAdmin } from './school';
 
@@ -122,8 +122,12 @@ function adminFilter(f: Filter): AdminFilter {
 export function adminQuery(db: Firestore, spec: QuerySpec): Query {
   let q: Query = db.collection(spec.collection);
   if (spec.where) q = q.where(adminFilter(spec.where));
-  for (const o of spec.orderBy)
+  // A cursor holds a value for every field of the full ordering, so that ordering is said whole.
+  const cursors = spec.startAfter || spec.endAt;
+  for (const o of cursors ? effectiveOrder(spec) : spec.orderBy)
     q = q.orderBy(o.field === '__name__' ? FieldPath.documentId() : o.field, o.direction);
+  if (spec.startAfter) q = q.startAfter(...spec.startAfter.map(toAdmin));
+  if (spec.endAt) q = q.endAt(...spec.endAt.map(toAdmin));
   if (spec.limit !== null) q = q.limit(spec.limit);
   return q;
 }

@@ -18,19 +18,7 @@ import {
 } from './engine';
 import { pupilOfTheHall } from './attendance';
 import { GRADE_EDIT_FIELDS, GRADE_FIELDS } from '../../../src/core/models/GradeModel';
-
-export const PARTICIPATION_FIELDS = [
-  'studentId',
-  'studentName',
-  'className',
-  'classroom',
-  'projectType',
-  'content',
-  'status',
-  'submittedAt',
-];
-
-export const REVIEW_FIELDS = ['status', 'rejectionReason', 'reviewedAt', 'reviewedBy'];
+import { PARTICIPATION_FIELDS, REVIEW_FIELDS } from '../../../src/core/models/ParticipationModel';
 
 /** The words of a physical-education subject, as the review screen checks them. */
 const SPORTS_WORDS = ['رياضة', 'رياضية', 'بدنية', 'physical'];

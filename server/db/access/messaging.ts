@@ -1,4 +1,11 @@
 /** Messages between teachers, students and parents (`messages`) and parents' copies (`parent_messages`). */
+import {
+  PARENT_COPY_FIELDS,
+  PARENT_MESSAGE_FIELDS,
+  REPLY_FIELDS,
+  STUDENT_MESSAGE_FIELDS,
+  TEACHER_MESSAGE_FIELDS,
+} from '../../../src/core/models/MessageModel';
 import { type DataMap, type Value, valuesEqual } from '../../../src/platform/db/values';
 import { messageTextsWithin } from '../budgets';
 import { forParentsOnly, messagePupil, ownStudentName, rosterPupilTaught, rosterRecordOf } from './belonging';
@@ -27,32 +34,6 @@ const fresh = and(
   fieldEquals('status', 'sent'),
   messageTextsWithin(['subject', 'message']),
 );
-
-/** The keys of a teacher's message, from the composer or from the list of students. */
-const TEACHER_KEYS = [
-  'senderId',
-  'recipientId',
-  'teacherId',
-  'teacherName',
-  'studentId',
-  'studentMasterId',
-  'studentUserId',
-  'studentName',
-  'studentGrade',
-  'studentClassroom',
-  'senderRole',
-  'target',
-  'parentUids',
-  'parentId',
-  'direction',
-  'subject',
-  'message',
-  'status',
-  'type',
-  'isRead',
-  'createdAt',
-  'updatedAt',
-];
 
 const DIRECTION: Record<string, string> = {
   student: 'teacher_to_student',
@@ -122,7 +103,7 @@ const addressesOwnPupil = and(
 
 /** A teacher's new message to a pupil of its classes or the pupil's parents, sent as the teacher. */
 const teacherSends = and(
-  onlyFields(TEACHER_KEYS),
+  onlyFields(TEACHER_MESSAGE_FIELDS),
   fieldIsCaller('teacherId'),
   fieldIsCaller('senderId'),
   absentOrCallerRole('senderRole'),
@@ -159,27 +140,9 @@ const toOneTeacher = condition(
   },
 );
 
-const STUDENT_KEYS = [
-  'studentId',
-  'studentUserId',
-  'senderId',
-  'recipientId',
-  'senderRole',
-  'studentName',
-  'teacherId',
-  'teacherName',
-  'subject',
-  'message',
-  'status',
-  'type',
-  'isRead',
-  'createdAt',
-  'updatedAt',
-];
-
 /** A student writes as themselves, to the teacher the message names. */
 const studentSends = and(
-  onlyFields(STUDENT_KEYS),
+  onlyFields(STUDENT_MESSAGE_FIELDS),
   fieldIsCaller('senderId'),
   fieldIsCaller('studentUserId'),
   fieldEquals('senderRole', 'student'),
@@ -193,28 +156,6 @@ const studentSends = and(
   ),
 );
 
-const PARENT_KEYS = [
-  'senderId',
-  'recipientId',
-  'teacherId',
-  'teacherName',
-  'studentId',
-  'studentMasterId',
-  'studentName',
-  'studentUserId',
-  'parentId',
-  'parentUids',
-  'target',
-  'direction',
-  'subject',
-  'message',
-  'isRead',
-  'status',
-  'type',
-  'createdAt',
-  'updatedAt',
-];
-
 const noChild = condition(
   (s) => s.doc.studentId === null,
   (r) => `${r.doc}.studentId == null`,
@@ -222,7 +163,7 @@ const noChild = condition(
 
 /** A parent writes as themselves, about one of their own children (or none), to a teacher. */
 const parentSends = and(
-  onlyFields(PARENT_KEYS),
+  onlyFields(PARENT_MESSAGE_FIELDS),
   fieldIsCaller('senderId'),
   fieldIsCaller('parentId'),
   fieldEquals('target', 'parent'),
@@ -279,33 +220,10 @@ const replies = and(
   readdressesToItsPupil,
   before(fieldIsCaller('teacherId')),
   unanswered,
-  changesOnly([
-    'isRead',
-    'reply',
-    'status',
-    'repliedAt',
-    'repliedByName',
-    'updatedAt',
-    'studentUserId',
-    'recipientId',
-  ]),
+  changesOnly(REPLY_FIELDS),
   fieldEquals('status', 'replied'),
   messageTextsWithin(['reply']),
 );
-
-const COPY_KEYS = [
-  'parentId',
-  'studentId',
-  'studentName',
-  'teacherId',
-  'teacherName',
-  'subject',
-  'message',
-  'senderId',
-  'createdAt',
-  'repliesCount',
-  'hasUnreadReplies',
-];
 
 export const messaging: AccessTable = {
   messages: {
@@ -321,7 +239,7 @@ export const messaging: AccessTable = {
     read: { parent: fieldIsCaller('parentId') },
     create: {
       parent: and(
-        onlyFields(COPY_KEYS),
+        onlyFields(PARENT_COPY_FIELDS),
         messageTextsWithin(['subject', 'message']),
         fieldIsCaller('parentId'),
         fieldIsCaller('senderId'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NewsModel, NewsPriority, NewsType, NewsTypeExtension } from './NewsModel';
+import { NewsModel, NewsPriority, NewsType, NewsTypeExtension, listedNews } from './NewsModel';
 
 const NOW = new Date(2026, 2, 15, 12, 0, 0);
 const ago = (ms: number) => NewsModel.fromMap({ createdAt: NOW.getTime() - ms });
@@ -114,4 +114,38 @@ describe('timeAgo and isRecent', () => {
 it('labels every news type', () => {
   expect(NewsTypeExtension.displayName(NewsType.emergency)).toBe('طوارئ');
   expect(NewsTypeExtension.icon(NewsType.achievements)).toBe('🏆');
+});
+
+describe('listedNews: an item as the administration’s list shows it', () => {
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof listedNews>>]>([
+    [
+      'an empty document',
+      {},
+      { title: 'بدون عنوان', typeText: 'عام', priorityText: 'عادي', isActive: true, authorName: '' },
+    ],
+    [
+      'its own type words',
+      { type: 'academic', priority: 'urgent' },
+      { typeText: 'أكاديمي', priorityText: 'عاجل' },
+    ],
+    // A text of no member shows as stored, and draws as normal.
+    [
+      'a type of no member',
+      { type: 'sports', priority: 'high' },
+      { typeText: 'sports', priorityText: 'high', priority: 'normal' },
+    ],
+    [
+      'a name of the object prototype',
+      { type: 'constructor', priority: 'toString' },
+      { typeText: 'constructor', priorityText: 'toString' },
+    ],
+    [
+      'a blank author, switched off',
+      { authorName: '  ', isActive: false },
+      { authorName: '', isActive: false },
+    ],
+    ['a title of another kind', { title: 7, content: null }, { title: '7', content: '' }],
+  ])('%s', (_name, stored, expected) => {
+    expect(listedNews(stored)).toMatchObject(expected);
+  });
 });

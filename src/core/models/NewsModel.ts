@@ -45,6 +45,51 @@ export const NewsTypeExtension = {
   icon: (type: NewsType): string => TYPE_LABELS[type].icon,
 };
 
+/** The priorities as the readers' badges and the publishing forms name them. */
+export const NEWS_PRIORITY_LABELS: Record<NewsPriority, string> = {
+  normal: 'عادية',
+  important: 'مهمة',
+  urgent: 'عاجلة',
+};
+
+// The administration's list names types and priorities in its own words.
+const LIST_TYPE_TEXT: Record<NewsType, string> = {
+  general: 'عام',
+  academic: 'أكاديمي',
+  events: 'فعاليات',
+  announcements: 'إعلانات',
+  emergency: 'طوارئ',
+  achievements: 'إنجازات',
+};
+const LIST_PRIORITY_TEXT: Record<NewsPriority, string> = { normal: 'عادي', important: 'مهم', urgent: 'عاجل' };
+
+function shownText(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v);
+}
+
+/**
+ * An item as the administration's list shows it, from the stored document as it stands: nothing
+ * in it fails, a type or priority that names no member shows as stored, and a missing `isActive`
+ * shows as on (the readers still list only items whose `isActive` is true).
+ */
+export function listedNews(data: Record<string, unknown>) {
+  const type = shownText(data.type, NewsType.general);
+  const priority = shownText(data.priority, NewsPriority.normal);
+  return {
+    title: shownText(data.title, 'بدون عنوان'),
+    /** As stored; "" when the document names no author (missing, blank or not text). */
+    authorName: typeof data.authorName === 'string' && data.authorName.trim() !== '' ? data.authorName : '',
+    content: shownText(data.content, ''),
+    isActive: data.isActive !== false,
+    typeText: Object.hasOwn(LIST_TYPE_TEXT, type) ? LIST_TYPE_TEXT[type as NewsType] : type,
+    priorityText: Object.hasOwn(LIST_PRIORITY_TEXT, priority)
+      ? LIST_PRIORITY_TEXT[priority as NewsPriority]
+      : priority,
+    /** The priority its colour is drawn from: an unknown one draws as normal. */
+    priority: decodeNewsPriority(data.priority),
+  };
+}
+
 /** Exact, case-sensitive member name; anything else (also a number) is the default. */
 export function decodeNewsType(value: unknown): NewsType {
   return typeof value === 'string' && (NEWS_TYPES as readonly string[]).includes(value)

@@ -124,22 +124,6 @@ export class ParentModel {
     return (await getDocs(collection(db, Collections.parents))).docs.map(ParentModel.fromDoc);
   }
 
-  /**
-   * The parents whose first child is the student: the ones every notice about a student reaches.
-   * A parent who has the student only in `studentIds` is not among them.
-   */
-  static async ofFirstChild(db: Firestore, studentUid: string): Promise<ParentModel[]> {
-    const snap = await getDocsTrimmed(
-      query(collection(db, Collections.parents), where('studentId', '==', studentUid)),
-    );
-    return snap.docs.map(ParentModel.fromDoc);
-  }
-
-  /** The parents whose first child is one of at most ten students: one membership query. */
-  static firstChildIn(db: Firestore, studentUids: readonly string[]): Query {
-    return query(collection(db, Collections.parents), where('studentId', 'in', [...studentUids]));
-  }
-
   // ---- Writes ----
 
   /**

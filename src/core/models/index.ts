@@ -1,7 +1,10 @@
 export { MAX_DATE_MILLIS, parseDateTime, parseIsoDateTime } from './dateReading';
 export {
   NEWS_PRIORITIES,
+  NEWS_PRIORITY_LABELS,
+  NEWS_RECORD,
   NEWS_TYPES,
+  NewsDocuments,
   NewsModel,
   NewsPriority,
   NewsType,
@@ -10,7 +13,23 @@ export {
   decodeNewsType,
   type NewsAttachment,
   type NewsModelFields,
+  listedNews,
 } from './NewsModel';
+export {
+  type NewsFeedFilter,
+  activeNewsQuery,
+  countNewsView,
+  deleteNews,
+  latestNewsQuery,
+  managedNewsQuery,
+  newsReachesReader,
+  reachingNews,
+  readerNewsQuery,
+  recentNewsQuery,
+  setNewsActive,
+} from './newsFeed';
+export { HOMEWORK_FIELDS, HOMEWORK_RECORD, HomeworkModel, type HomeworkFields } from './HomeworkModel';
+export { GRADE_EDIT_FIELDS, GRADE_FIELDS, GRADE_RECORD, type GradeModel } from './GradeModel';
 export {
   NOTICE_BATCH_SIZE,
   NotificationModel,

@@ -32,6 +32,9 @@ const noticeTime: FieldKind<Date | undefined, unknown> = {
 
 const readFlag: FieldKind<boolean> = { read: (d, k) => d[k] === true, write: (v) => v };
 
+/** The tolerant kinds of the inbox records: nothing stored in an inbox document fails its read. */
+export const inboxKinds = { looseText, looseOptionalText, looseOptional, noticeTime, readFlag };
+
 const WRITER = 'writer';
 
 /**

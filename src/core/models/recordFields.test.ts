@@ -4,6 +4,7 @@ import { HomeworkModel } from './HomeworkModel';
 import { NEWS_RECORD, NewsDocuments, NewsModel } from './NewsModel';
 import { NotificationModel } from './NotificationModel';
 import { readStored } from './recordFields';
+import { TeacherNotificationModel } from './TeacherNotificationModel';
 
 const AT = Timestamp.fromDate(new Date(2026, 0, 5, 9, 30));
 const attachment = { name: 'a.pdf', url: 'https://x/a.pdf', size: 3, extension: 'pdf' };
@@ -179,6 +180,27 @@ describe('notices: what a writer stores reads back in the inbox', () => {
       message: '',
       type: 'general',
       isRead: false,
+    });
+  });
+
+  it('a teacher’s notice from the administration reads back in the teacher inbox', () => {
+    const stored = TeacherNotificationModel.create(
+      { teacherId: 't1', title: ' اجتماع ', message: ' غداً ', urgent: true },
+      AT,
+    );
+    expect(stored).toMatchObject({ body: 'غداً', fromAdmin: true, senderRole: 'admin', isRead: false });
+    expect(TeacherNotificationModel.fromMap({ ...stored, id: 'x' })).toEqual({
+      id: 'x',
+      teacherId: 't1',
+      title: '🚨 اجتماع',
+      message: 'غداً',
+      type: 'urgent_admin_alert',
+      isRead: false,
+      timestamp: AT.toDate(),
+    });
+    expect(TeacherNotificationModel.fromMap({ type: 3, timestamp: 'x' })).toMatchObject({
+      type: 'info',
+      title: 'إشعار',
     });
   });
 });

@@ -72,19 +72,37 @@ export function field<R, W, const By extends string = never, const M extends boo
   };
 }
 
+type Entry = readonly [key: string, f: Field<any, any, string, boolean>];
+
+// Each table's fields as a list, made once: records are read by the thousand.
+const entriesOf = new WeakMap<FieldTable, { all: Entry[]; model: Entry[] }>();
+
+function entries(table: FieldTable, modelOnly: boolean): Entry[] {
+  let e = entriesOf.get(table);
+  if (!e) {
+    const all = Object.entries(table) as Entry[];
+    e = { all, model: all.filter(([, f]) => f.model) };
+    entriesOf.set(table, e);
+  }
+  return modelOnly ? e.model : e.all;
+}
+
 function readField(f: Field<any, any, string, boolean>, data: DataMap, key: string): unknown {
-  for (const k of [key, ...f.alias]) {
-    const v = data[k];
-    if (v !== undefined && v !== null) return f.kind.read(data, k);
+  if (f.alias.length > 0 && (data[key] === undefined || data[key] === null)) {
+    for (const k of f.alias) {
+      const v = data[k];
+      if (v !== undefined && v !== null) return f.kind.read(data, k);
+    }
   }
   return f.kind.read(data, key);
 }
 
 function readFields(table: FieldTable, data: DataMap, modelOnly: boolean): DataMap {
+  const list = entries(table, modelOnly);
   const out: DataMap = {};
-  for (const [key, f] of Object.entries(table)) {
-    if (modelOnly && !f.model) continue;
-    const v = readField(f, data, key);
+  for (let i = 0; i < list.length; i++) {
+    const key = list[i][0];
+    const v = readField(list[i][1], data, key);
     if (v !== undefined) out[key] = v;
   }
   return out;

@@ -9,7 +9,6 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  increment,
   limit,
   orderBy,
   query,
@@ -19,21 +18,17 @@ import {
 } from '../../platform/db';
 import { AppConstants } from '../constants/AppConstants';
 import { Collections, SCHOOL_DAYS } from '../constants/dataModel';
-import { NewsModel } from '../models/NewsModel';
+import type { NewsModel } from '../models/NewsModel';
+import { type NewsFeedFilter, countNewsView, latestNewsQuery, reachingNews } from '../models/newsFeed';
 import { type ClassPeriod, compareStartTimes } from '../models/ScheduleModel';
 import { docFromData } from './dataIds';
+
+export { type NewsFeedFilter, newsReachesReader, reachingNews } from '../models/newsFeed';
 
 export type Timetable = DocumentData & { id: string };
 export type TeacherEntry = DocumentData & { id: string; userId: string; name: string; subject: string };
 /** A teacher's week: day name → that teacher's periods, each with the class and hall added. */
 export type TeacherWeek = Record<string, DocumentData[]>;
-
-export interface NewsFeedFilter {
-  forAudience?: string;
-  studentGrade?: string;
-  studentClassroom?: string;
-  studentUserId?: string;
-}
 
 export interface DatabaseServiceOptions {
   /** The database; the app's own by default. */
@@ -44,84 +39,6 @@ export interface DatabaseServiceOptions {
 
 function isMap(v: unknown): v is DocumentData {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function listOf(data: DocumentData, key: string): unknown[] | undefined {
-  const v = data[key];
-  if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a list`);
-  return v;
-}
-
-function trimmedText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError('expected text');
-  return v.trim();
-}
-
-/**
- * The active items of `docs` that reach the reader, in their order. A document that cannot be
- * read is left out (and logged) so that one bad item never empties the feed.
- */
-export function reachingNews(docs: readonly { id: string; data: DocumentData }[], filter: NewsFeedFilter) {
-  const items: NewsModel[] = [];
-  for (const d of docs) {
-    if (d.data.isActive !== true) continue;
-    try {
-      if (!newsReachesReader(d.data, filter)) continue;
-      items.push(NewsModel.fromMap({ ...d.data, id: d.id }));
-    } catch (e) {
-      console.warn(`⚠️ Skipping unreadable news ${d.id}: `, e instanceof Error ? e.message : e);
-    }
-  }
-  return items;
-}
-
-/** Whether a news item's audience and class targets reach the reader. */
-export function newsReachesReader(data: DocumentData, filter: NewsFeedFilter): boolean {
-  const { forAudience, studentGrade, studentClassroom, studentUserId } = filter;
-  if (forAudience !== undefined) {
-    const audience = listOf(data, 'targetAudience');
-    if (audience && audience.length > 0 && !audience.includes(forAudience)) return false;
-  }
-  const G = studentGrade?.trim() ?? '';
-  if ((forAudience === 'students' || forAudience === 'parents') && G !== '') {
-    return classRuleKeeps(data, G, studentClassroom?.trim() ?? '', studentUserId ?? '');
-  }
-  return true;
-}
-
-function classRuleKeeps(data: DocumentData, G: string, H: string, U: string): boolean {
-  const classes = listOf(data, 'targetClasses') ?? [];
-  const targetGrade = trimmedText(data.targetGrade);
-  const scope = data.targetScope;
-  if (
-    classes.length === 0 &&
-    targetGrade === '' &&
-    (scope === undefined || scope === null || scope === 'all' || scope === '')
-  ) {
-    return true;
-  }
-  if (U !== '') {
-    const students = listOf(data, 'targetStudents') ?? [];
-    const studentIds = listOf(data, 'targetStudentIds') ?? [];
-    if (students.includes(U) || studentIds.includes(U)) return true;
-  }
-  if (classes.length > 0) {
-    const label = H !== '' ? `${G} - ${H}` : null;
-    // An entry for any hall of the student's grade begins with the grade, and keeps the item too.
-    if (
-      classes.some((c) => {
-        const entry = String(c).trim();
-        return entry === label || entry === G || entry.startsWith(G);
-      })
-    ) {
-      return true;
-    }
-  }
-  if (targetGrade === '' || targetGrade !== G) return false;
-  const targetHall = trimmedText(data.targetClassroom);
-  return targetHall === '' || targetHall === H;
 }
 
 /** The `days` list the student views read: the school days that `schedule` holds, in week order. */
@@ -199,14 +116,7 @@ export class DatabaseService {
   async getLatestNews(filter: NewsFeedFilter, count: number): Promise<NewsModel[]> {
     try {
       for (let size = Math.max(count * 2, 10); ; size *= 2) {
-        const snap = await getDocs(
-          query(
-            collection(this.db, Collections.news),
-            where('isActive', '==', true),
-            orderBy('createdAt', 'desc'),
-            limit(size),
-          ),
-        );
+        const snap = await getDocs(latestNewsQuery(this.db, size));
         const items = reachingNews(
           snap.docs.map((d) => ({ id: d.id, data: d.data() })),
           filter,
@@ -222,7 +132,7 @@ export class DatabaseService {
   /** Counts one view with the server-side increment; a failure is only logged. */
   async incrementNewsViews(newsId: string): Promise<void> {
     try {
-      await updateDoc(docFromData(this.db, Collections.news, newsId), { viewsCount: increment(1) });
+      await countNewsView(this.db, newsId);
     } catch (e) {
       console.error('Error incrementing views: ', e);
     }

@@ -52,7 +52,9 @@ describe("what the areas' wordings differ in", () => {
       wrongPassword,
       'كلمة المرور الحالية غير صحيحة',
     ],
-    ['the account screens, another sign-in code', accountFailureText, otherRefusal, 'mismatch'],
+    ['the account screens, another sign-in code', accountFailureText, otherRefusal, GENERAL],
+    ['the account screens, an unreachable server', accountFailureText, unreachable, ARABIC],
+    ['the account screens, a database code without a sentence', accountFailureText, diskFull, GENERAL],
     ['any area, a thrown text', causeText, 'نص', 'نص'],
   ])('%s', (_what, read, error, text) => {
     expect(read(error)).toBe(text);

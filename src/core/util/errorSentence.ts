@@ -105,15 +105,21 @@ export function failureText(error: unknown, wording: Wording = {}): string {
   if (typeof error === 'string') return error;
   const own = error instanceof Error ? `${wording.prefix ?? ''}${error.message}` : String(error);
   if (!readsCode(error, wording.codesOf)) return own;
-  const code = errorCode(error) ?? '';
-  const areaSentence = wording.codes && Object.hasOwn(wording.codes, code) ? wording.codes[code] : undefined;
-  const sharedSentence = wording.shared === false ? undefined : (budgetSentence(error) ?? SENTENCES[code]);
-  const sentence = areaSentence ?? sharedSentence;
+  const sentence = namedSentence(error, wording);
   if (sentence) return sentence;
   const unnamed = wording.unnamed ?? 'message';
   if (unnamed === 'general') return FALLBACK;
   if (unnamed === 'message') return own;
   return unnamed.text;
+}
+
+/** The sentence the wording names for a failure's code (the area's, else the shared one); none for others. */
+export function namedSentence(error: unknown, wording: Wording = {}): string | undefined {
+  if (!readsCode(error, wording.codesOf)) return undefined;
+  const code = errorCode(error) ?? '';
+  if (wording.codes && Object.hasOwn(wording.codes, code)) return wording.codes[code];
+  if (wording.shared === false) return undefined;
+  return budgetSentence(error) ?? SENTENCES[code];
 }
 
 /** A failure's own message (no sentence for any code): the technical text a few screens print. */

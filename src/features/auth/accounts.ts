@@ -1,15 +1,16 @@
-import { type Auth, AuthError, type User, createUserWithEmailAndPassword } from '../../platform/auth';
+import { namedSentence } from '../../core/util/errorSentence';
+import { type Auth, type User, createUserWithEmailAndPassword } from '../../platform/auth';
 
 export const EMAIL_IN_USE = 'هذا البريد الإلكتروني مسجل به حساب آخر مسبقاً. يرجى استخدام بريد آخر.';
 export const EMAIL_INVALID = 'صيغة البريد الإلكتروني غير صالحة.';
 
 /** The sentence for the two refusals of account creation that the screens name; undefined for any other error. */
-export function accountRefusal(e: unknown): string | undefined {
-  if (!(e instanceof AuthError)) return undefined;
-  if (e.code === 'email-already-in-use') return EMAIL_IN_USE;
-  if (e.code === 'invalid-email') return EMAIL_INVALID;
-  return undefined;
-}
+export const accountRefusal = (e: unknown): string | undefined =>
+  namedSentence(e, {
+    codesOf: 'sign-in',
+    shared: false,
+    codes: { 'email-already-in-use': EMAIL_IN_USE, 'invalid-email': EMAIL_INVALID },
+  });
 
 /** Creates the sign-in account, turning the two refusals the screens name into their sentences. */
 async function createAccount(auth: Auth, email: string, password: string): Promise<User> {

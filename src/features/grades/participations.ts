@@ -3,7 +3,6 @@ import { Collections } from '../../core/constants/dataModel';
 import { docFromData } from '../../core/services/dataIds';
 import {
   type DocumentData,
-  type FieldValue,
   type Query,
   addDoc,
   collection,
@@ -15,6 +14,11 @@ import {
   updateDoc,
   where,
 } from '../../platform/db';
+import type {
+  ParticipationReview,
+  ParticipationStatus,
+  ParticipationSubmission,
+} from '../../core/models/ParticipationModel';
 import { ALL, asText } from './gradeRecord';
 import type { GradeDoc } from './liveQuery';
 import { storedTime } from './punishments';
@@ -30,47 +34,15 @@ export const PARTICIPATION_KINDS = [
   'أخرى',
 ] as const;
 
-export const PARTICIPATION_STATUSES = ['pending', 'approved', 'rejected'] as const;
-export type ParticipationStatus = (typeof PARTICIPATION_STATUSES)[number];
+export {
+  PARTICIPATION_STATUSES,
+  type ParticipationModel,
+  type ParticipationReview,
+  type ParticipationStatus,
+  type ParticipationSubmission,
+} from '../../core/models/ParticipationModel';
 
 export const MIN_PARTICIPATION_LENGTH = 10;
-
-/**
- * One `participations` document. Submission writes the first eight keys, a review the last four;
- * readers take it as a `Partial` and tolerate every missing key.
- */
-export interface ParticipationModel {
-  /** The student's sign-in id, not the roster id. */
-  studentId: string;
-  /** From the student's `users` document; empty when it was not loaded. */
-  studentName: string;
-  /** The `grade` of the student's `users` document. */
-  className: string;
-  /** The `section` of the student's `users` document. */
-  classroom: string;
-  /** One of the participation kinds. */
-  projectType: string;
-  /** Trimmed, at least ten characters. */
-  content: string;
-  status: ParticipationStatus;
-  /** Server time of the submission; the document's only creation time. */
-  submittedAt: FieldValue;
-  reviewedAt?: FieldValue;
-  /** The reviewing teacher's sign-in id. */
-  reviewedBy?: string;
-  /** Set by a rejection only; null when no reason was typed. */
-  rejectionReason?: string | null;
-}
-
-/** What a submission writes. */
-export type ParticipationSubmission = Omit<
-  ParticipationModel,
-  'reviewedAt' | 'reviewedBy' | 'rejectionReason'
-> & { status: 'pending' };
-
-/** What a review writes: the decision, its time and reviewer; a rejection adds its reason. */
-export type ParticipationReview = Required<Pick<ParticipationModel, 'reviewedAt' | 'reviewedBy'>> &
-  Pick<ParticipationModel, 'rejectionReason'> & { status: Exclude<ParticipationStatus, 'pending'> };
 
 /** The text field's message, or null when the text is long enough once trimmed. */
 export function participationTextError(text: string): string | null {

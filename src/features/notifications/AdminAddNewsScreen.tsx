@@ -31,6 +31,7 @@ import type { NewsScope } from '../../core/constants/dataModel';
 import { type DialogClose, showBottomSheet, showMessageBar } from '../../core/dialogs';
 import {
   NEWS_PRIORITIES,
+  NEWS_PRIORITY_LABELS,
   NEWS_TYPES,
   type NewsPriority,
   NewsTypeExtension,
@@ -52,7 +53,7 @@ import {
   saveNews,
   searchRoster,
 } from './newsData';
-import { PRIORITY_COLORS, PRIORITY_LABELS } from './newsStyle';
+import { PRIORITY_COLORS } from './newsStyle';
 
 const PRIORITY_ICONS: Record<NewsPriority, ReactNode> = {
   normal: <InfoOutlined />,
@@ -357,7 +358,7 @@ export function AdminAddNewsScreen({
                     fontWeight: on ? 700 : 400,
                   }}
                 >
-                  {PRIORITY_LABELS[p]}
+                  {NEWS_PRIORITY_LABELS[p]}
                 </Button>
               );
             })}

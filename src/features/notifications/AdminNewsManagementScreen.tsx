@@ -26,6 +26,8 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { showDialog, showMessageBar } from '../../core/dialogs';
+import { listedNews } from '../../core/models/NewsModel';
+import { deleteNews, managedNewsQuery, setNewsActive } from '../../core/models/newsFeed';
 import type { DataMap } from '../../core/models/textFields';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { errorText } from '../../core/services/AuthService';
@@ -35,32 +37,7 @@ import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
 import { type PagedDoc, usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';
 import { AdminAddNewsScreen } from './AdminAddNewsScreen';
 import { AdminSendAlertScreen } from './AdminSendAlertScreen';
-import { deleteNews, managedNewsQuery, setNewsActive } from './newsData';
-import { priorityColorOf } from './newsStyle';
-
-const TYPE_TEXT: Record<string, string> = {
-  general: 'عام',
-  academic: 'أكاديمي',
-  events: 'فعاليات',
-  announcements: 'إعلانات',
-  emergency: 'طوارئ',
-  achievements: 'إنجازات',
-};
-const PRIORITY_TEXT: Record<string, string> = { normal: 'عادي', important: 'مهم', urgent: 'عاجل' };
-
-function shownText(v: unknown, fallback: string): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v);
-}
-
-export function _getTypeText(type: unknown): string {
-  const t = shownText(type, 'general');
-  return TYPE_TEXT[t] ?? t;
-}
-
-export function _getPriorityText(priority: unknown): string {
-  const p = shownText(priority, 'normal');
-  return PRIORITY_TEXT[p] ?? p;
-}
+import { PRIORITY_COLORS } from './newsStyle';
 
 const everyItem = (docs: PagedDoc[]) => docs;
 
@@ -108,9 +85,9 @@ export function AdminNewsManagementScreen() {
     ));
 
   const card = (id: string, data: DataMap) => {
-    const color = priorityColorOf(data.priority);
-    const author = typeof data.authorName === 'string' ? data.authorName.trim() : '';
-    const title = shownText(data.title, 'بدون عنوان');
+    const item = listedNews(data);
+    const color = PRIORITY_COLORS[item.priority];
+    const title = item.title;
     return (
       <Card key={id} sx={{ p: 1.5 }} component="article" aria-label={title}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
@@ -129,9 +106,9 @@ export function AdminNewsManagementScreen() {
             <Typography noWrap sx={{ fontWeight: 700 }}>
               {title}
             </Typography>
-            {author !== '' && (
+            {item.authorName !== '' && (
               <Typography variant="caption" color="text.secondary">
-                {`الناشر: ${data.authorName}`}
+                {`الناشر: ${item.authorName}`}
               </Typography>
             )}
             <Typography
@@ -144,19 +121,19 @@ export function AdminNewsManagementScreen() {
                 overflow: 'hidden',
               }}
             >
-              {shownText(data.content, '')}
+              {item.content}
             </Typography>
           </Box>
           <Switch
-            checked={data.isActive !== false}
+            checked={item.isActive}
             onChange={(e) => void toggle(id, e.target.checked)}
             slotProps={{ input: { 'aria-label': `تفعيل ${title}` } }}
           />
         </Box>
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Chip size="small" label={_getTypeText(data.type)} sx={{ bgcolor: veil('navy', 0.12) }} />
-          <Chip size="small" label={_getPriorityText(data.priority)} sx={{ bgcolor: alpha(color, 0.15) }} />
+          <Chip size="small" label={item.typeText} sx={{ bgcolor: veil('navy', 0.12) }} />
+          <Chip size="small" label={item.priorityText} sx={{ bgcolor: alpha(color, 0.15) }} />
           <Box sx={{ flex: 1 }} />
           <Button
             size="small"

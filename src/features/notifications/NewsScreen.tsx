@@ -36,7 +36,7 @@ import { showDialog, showMessageBar } from '../../core/dialogs';
 import { type NewsModel, NewsTypeExtension } from '../../core/models/NewsModel';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { AuthService, errorText } from '../../core/services/AuthService';
-import { type NewsFeedFilter, reachingNews } from '../../core/services/DatabaseService';
+import { type NewsFeedFilter, reachingNews } from '../../core/models/newsFeed';
 import { useService } from '../../core/services/ServiceProvider';
 import { PageEnd, SearchingMore } from '../../core/widgets/PageEnd';
 import { type PagedDoc, usePagedLiveQuery } from '../../core/widgets/usePagedLiveQuery';

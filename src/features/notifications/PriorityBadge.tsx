@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
-import type { NewsPriority } from '../../core/models/NewsModel';
+import { NEWS_PRIORITY_LABELS, type NewsPriority } from '../../core/models/NewsModel';
 import { fillUnderWhite } from '../../core/theme/contrast';
-import { PRIORITY_COLORS, PRIORITY_LABELS } from './newsStyle';
+import { PRIORITY_COLORS } from './newsStyle';
 
 /** A news item's priority as a small label in white on the priority's colour, darkened until it reads. */
 export function PriorityBadge({ priority }: { priority: NewsPriority }) {
@@ -17,7 +17,7 @@ export function PriorityBadge({ priority }: { priority: NewsPriority }) {
         fontSize: 12,
       }}
     >
-      {PRIORITY_LABELS[priority]}
+      {NEWS_PRIORITY_LABELS[priority]}
     </Box>
   );
 }

@@ -27,6 +27,7 @@ import { useMemo, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import {
   NEWS_PRIORITIES,
+  NEWS_PRIORITY_LABELS,
   NEWS_TYPES,
   NewsPriority,
   NewsType,
@@ -40,7 +41,7 @@ import { getFirestore } from '../../platform/db';
 import { PageScaffold } from '../../core/ui/PageScaffold';
 import { AttachmentsSection, useAttachments } from './AttachmentsSection';
 import { availableClassLabels, postAnnouncement } from './newsData';
-import { PRIORITY_COLORS, PRIORITY_LABELS } from './newsStyle';
+import { PRIORITY_COLORS } from './newsStyle';
 
 function Heading({ children }: { children: string }) {
   return (
@@ -166,7 +167,7 @@ export function TeacherPostAnnouncementScreen({ teacherData }: { teacherData: Te
                     '&:hover': { bgcolor: on ? fillUnderWhite(c) : undefined },
                   }}
                 >
-                  {PRIORITY_LABELS[p]}
+                  {NEWS_PRIORITY_LABELS[p]}
                 </Button>
               );
             })}

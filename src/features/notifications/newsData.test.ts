@@ -143,6 +143,17 @@ describe('publishing and editing an item', () => {
     });
     expect(newsDocumentOf({ ...emptyNewsForm, link: '   ' }).externalLink).toBeNull();
   });
+
+  // The form edits the link the readers show, so that saving an edit never loses an older one.
+  test.each<[Record<string, unknown>, string]>([
+    [{ url: 'https://old/u' }, 'https://old/u'],
+    [{ link: 'https://old/l', url: 'https://old/u' }, 'https://old/l'],
+    [{ externalLink: null, linkUrl: 'https://old/k' }, 'https://old/k'],
+    [{ externalLink: 'https://new', url: 'https://old/u' }, 'https://new'],
+  ])('the stored link of %j is edited as %s', (stored, link) => {
+    expect(formOfStoredNews(stored).link).toBe(link);
+    expect(NewsModel.fromMap(stored).externalLink).toBe(link);
+  });
 });
 
 describe('an alert about a student', () => {

@@ -25,36 +25,22 @@ import { NotificationModel, Notices, ParentModel } from '../../core/models';
 import { parentsOfPupils } from '../../core/roster/recipients';
 import { type DataMap, readFirstAsText } from '../../core/models/textFields';
 import { StudentMasterLookup } from '../../core/roster';
-import type { NewsFeedFilter } from '../../core/services/DatabaseService';
+import type { NewsFeedFilter } from '../../core/models/newsFeed';
 import { docFromData } from '../../core/services/dataIds';
 import {
   type Firestore,
   addDoc,
   collection,
-  deleteDoc,
   getDoc,
-  orderBy,
   query,
   serverTimestamp,
-  Timestamp,
   updateDoc,
   where,
 } from '../../platform/db';
 import { type NewsTarget, sendNewsNotifications } from './newsFanOut';
 
-// ---- The management list ----
-
-/** Every item, newest first, read a page at a time; items without `createdAt` are not listed (the database orders). */
-export const managedNewsQuery = (db: Firestore) =>
-  query(collection(db, Collections.news), orderBy('createdAt', 'desc'));
-
-export function setNewsActive(db: Firestore, id: string, isActive: boolean): Promise<void> {
-  return updateDoc(docFromData(db, Collections.news, id), { isActive });
-}
-
-export function deleteNews(db: Firestore, id: string): Promise<void> {
-  return deleteDoc(docFromData(db, Collections.news, id));
-}
+// The lists' queries and writes are the news area's own (core/models/newsFeed).
+export { deleteNews, managedNewsQuery, readerNewsQuery, setNewsActive } from '../../core/models/newsFeed';
 
 // ---- The publishing form ----
 
@@ -313,19 +299,6 @@ export type NewsFilter = 'all' | 'urgent' | 'important' | 'recent';
 
 /** How long an item counts as recent. */
 export const RECENT_MS = 7 * 86_400_000;
-
-/**
- * The readers' feed: active items, newest first, paged by the caller; with `since` (milliseconds),
- * only those published at or after it. Items without `createdAt` are not listed (the database orders).
- */
-export function readerNewsQuery(db: Firestore, since: number | null = null) {
-  return query(
-    collection(db, Collections.news),
-    where('isActive', '==', true),
-    ...(since === null ? [] : [where('createdAt', '>=', Timestamp.fromMillis(since))]),
-    orderBy('createdAt', 'desc'),
-  );
-}
 
 /** The loaded items a chip or the search leaves on screen. */
 export function shownNews(

@@ -7,19 +7,3 @@ export const PRIORITY_COLORS: Record<NewsPriority, string> = {
   important: AppColors.warning,
   urgent: AppColors.failure,
 };
-
-/** The readers' labels of the priorities. */
-export const PRIORITY_LABELS: Record<NewsPriority, string> = {
-  normal: 'عادية',
-  important: 'مهمة',
-  urgent: 'عاجلة',
-};
-
-/** The stored priority's colour, blue for anything unknown. */
-export function priorityColorOf(stored: unknown): string {
-  return stored === 'urgent'
-    ? AppColors.failure
-    : stored === 'important'
-      ? AppColors.warning
-      : AppColors.primary;
-}

@@ -112,7 +112,7 @@ export function encodeCall(id: number, call: Call): string {
 }
 
 /** True when the JSON text nests arrays and objects deeper than `max`, found without parsing it. */
-export function nestsDeeper(text: string, max: number): boolean {
+function nestsDeeper(text: string, max: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

@@ -9,18 +9,10 @@ import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import SupervisorAccountOutlined from '@mui/icons-material/SupervisorAccountOutlined';
 import { Avatar, Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
+import { recentNewsQuery } from '../../../core/models/newsFeed';
 import { useNavigator } from '../../../core/navigation';
 import type { AdminData } from '../../../core/ui/screenArgs';
-import {
-  type DocumentData,
-  type Query,
-  collection,
-  getFirestore,
-  limit,
-  orderBy,
-  query,
-  where,
-} from '../../../platform/db';
+import { type DocumentData, type Query, collection, getFirestore, query, where } from '../../../platform/db';
 import { lazyExport } from '../../../core/widgets/ErrorBoundary';
 import { WelcomeCard } from '../shared/WelcomeCard';
 import { plainDocs, useLiveCount, useLiveState, valueOr } from '../../../core/widgets/liveState';
@@ -141,11 +133,7 @@ function _buildActionCard(onTap: () => void) {
 }
 
 function RecentNews() {
-  const state = useLiveState(
-    () => query(collection(getFirestore(), 'news'), orderBy('createdAt', 'desc'), limit(3)),
-    plainDocs,
-    'recent-news',
-  );
+  const state = useLiveState(() => recentNewsQuery(getFirestore(), 3), plainDocs, 'recent-news');
   return (
     <LiveList
       state={state}

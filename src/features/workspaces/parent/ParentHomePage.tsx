@@ -15,7 +15,7 @@ import PriorityHigh from '@mui/icons-material/PriorityHigh';
 import School from '@mui/icons-material/School';
 import { Avatar, Box, Button, ButtonBase, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { NewsModel, NewsPriority } from '../../../core/models';
+import { NewsModel, NewsPriority, activeNewsQuery } from '../../../core/models';
 import { useNavigator } from '../../../core/navigation';
 import type { StudentData } from '../../../core/ui/screenArgs';
 import { collection, getFirestore, or, query, where } from '../../../platform/db';
@@ -99,7 +99,7 @@ export function ParentHomePage({
   const m = keys.masterId;
 
   const news = useLiveState(
-    () => query(collection(db, Collections.news), where('isActive', '==', true)),
+    () => activeNewsQuery(db),
     (snap) => latestParentNews(plainDocs(snap), g, h, u),
     JSON.stringify([g, h, u]),
   );

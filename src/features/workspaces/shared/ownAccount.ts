@@ -27,11 +27,14 @@ export function isWrongPassword(e: unknown): boolean {
   return e instanceof AuthError && e.code === 'wrong-password';
 }
 
-/** A failure as the account screens show it after "خطأ: ": a sign-in error's sentence, else its message. */
+/**
+ * A failure as the account screens show it after "خطأ: ": the sign-in refusals' own sentences, else
+ * the shared sentence of its code, else the general one, so that no English text reaches the screen.
+ */
 export const accountFailureText = (e: unknown): string =>
   failureText(e, {
-    codesOf: 'sign-in',
-    shared: false,
+    codesOf: 'any',
+    unnamed: 'general',
     codes: {
       'wrong-password': 'كلمة المرور الحالية غير صحيحة',
       'weak-password': 'كلمة المرور الجديدة ضعيفة',
