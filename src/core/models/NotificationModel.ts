@@ -1,7 +1,13 @@
 import { type DocumentReference, type Firestore, collection, doc, serverTimestamp } from '../../platform/db';
 import { commitBatches, packBatches } from '../../platform/backendOps';
 import { Collections } from '../constants/dataModel';
-import { NOTICE_RECORD, type Notice, type NoticeFor, type StoredNotice } from './noticeRecord';
+import {
+  NOTICE_RECORD,
+  type Notice,
+  type NoticeFor,
+  type StoredNotice,
+  noticeDocument,
+} from './noticeRecord';
 import { readModel } from './recordFields';
 import type { DataMap } from './textFields';
 
@@ -32,11 +38,7 @@ export const NotificationModel = {
    * server's time of the write unless the writer gives another.
    */
   create(fields: NoticeFor, timestamp: unknown = serverTimestamp()): DataMap {
-    const out: DataMap = {};
-    for (const [k, v] of Object.entries(fields)) {
-      if (v === undefined || k === 'createdAt') continue;
-      out[k] = v;
-    }
+    const { createdAt: _, ...out } = noticeDocument(fields);
     out.isRead = false;
     out.timestamp = timestamp;
     if (fields.createdAt === true) out.createdAt = timestamp;

@@ -1,7 +1,16 @@
 /** The notice record (`notifications`), declared once; the writers and the inboxes live in NotificationModel. */
 import type { NotificationType } from '../constants/dataModel';
 import { parseDateTime } from './dateReading';
-import { type FieldKind, type ModelOf, type WrittenBy, field, kinds, recordKeys } from './recordFields';
+import {
+  type FieldKind,
+  type ModelOf,
+  type WrittenBy,
+  field,
+  kinds,
+  recordKeys,
+  writeDocument,
+} from './recordFields';
+import type { DataMap } from './textFields';
 
 /** A text of any other kind reads as the fallback, as the inboxes have always shown it. */
 const looseText = <W extends string = string>(fallback: string): FieldKind<string, W> => ({
@@ -73,6 +82,9 @@ export const NOTICE_FIELDS = recordKeys(NOTICE_RECORD);
 
 /** A whole notice for one recipient, as a writer gives it. */
 export type NoticeFor = WrittenBy<typeof NOTICE_RECORD, typeof WRITER>;
+
+/** The keys a writer gave of a notice, in table order; keys given as undefined are left out. */
+export const noticeDocument = (fields: NoticeFor): DataMap => writeDocument(NOTICE_RECORD, WRITER, fields);
 
 const COMMON_KEYS = ['userId', 'title', 'message', 'type'] as const;
 
