@@ -187,6 +187,16 @@ describe('stack navigation', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'متأخرة' })).toBeInTheDocument();
   });
+
+  test('a screen whose code is still coming shows its progress indicator at once, not the screen it replaces', () => {
+    const nav = start();
+    const Pending = lazy(() => new Promise<never>(() => {}));
+    act(() => {
+      nav.replace(Pending, {});
+    });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('البداية')).not.toBeInTheDocument();
+  });
 });
 
 function Redirecting() {
