@@ -85,6 +85,8 @@ export interface Settings {
   /** Seconds after which a signed-out connection with no listener and no call is closed (0: never). */
   dbSignedOutIdleSeconds: number;
   dbUnreadSeconds: number;
+  /** Sync the store's log inside every commit (a power cut then loses none); off: synced just after. */
+  dbSyncEachCommit: boolean;
   /** File of the built-in grade rosters (names and access codes); empty: the school has none. */
   builtInRostersFile: string;
   /** Base address of the cloud face-detection service (empty: its published one). */
@@ -182,6 +184,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbMaxConnectionsPerAccount: num(env.SCHOOL_DB_MAX_CONNECTIONS_PER_ACCOUNT, 20),
     dbSignedOutIdleSeconds: num(env.SCHOOL_DB_SIGNED_OUT_IDLE_SECONDS, 60),
     dbUnreadSeconds: num(env.SCHOOL_DB_UNREAD_SECONDS, 10),
+    dbSyncEachCommit: env.SCHOOL_DB_SYNC_EACH_COMMIT === '1',
     builtInRostersFile: env.SCHOOL_BUILTIN_ROSTERS_FILE ? path.resolve(env.SCHOOL_BUILTIN_ROSTERS_FILE) : '',
     cloudVisionEndpoint: (env.SCHOOL_CLOUD_VISION_ENDPOINT ?? '').replace(/\/+$/, ''),
     testVisionEndpoint: env.SCHOOL_TEST_VISION === '1',

@@ -30,30 +30,33 @@ export async function registerDocumentStore(
   verifier: IdentityVerifier,
   builtInRoster?: (code: string) => BuiltInRecord | null,
 ): Promise<DocumentService> {
-  const service = new DocumentService(openStore(settings.dataDir), {
-    verifier,
-    maxFrameBytes: settings.dbMaxFrameBytes,
-    lookupBurst: settings.dbSignedOutLookupBurst,
-    lookupsPerMinute: settings.dbSignedOutLookupsPerMinute,
-    builtInRoster,
-    limits: {
-      signedOutMaxFrameBytes: settings.dbSignedOutMaxFrameBytes,
-      maxUnsentBytes: settings.dbMaxUnsentBytes,
-      maxUnsentBytesPerAccount: settings.dbMaxUnsentBytesPerAccount,
-      maxNewcomerListeners: settings.dbNewcomerMaxListeners,
-      writesPerMinute: settings.dbWritesPerMinute,
-      writeBytesPerMinute: settings.dbWriteBytesPerMinute,
-      maxMessageTextLength: settings.messageMaxTextLength,
-      failedRegistrationBurst: settings.failedRegistrationBurst,
-      failedRegistrationsPerHour: settings.failedRegistrationsPerHour,
-      maxListeners: settings.dbMaxListenersPerConnection,
-      maxConnectionsPerAddress: settings.dbMaxConnectionsPerAddress,
-      maxListenersPerAccount: settings.dbMaxListenersPerAccount,
-      maxConnectionsPerAccount: settings.dbMaxConnectionsPerAccount,
-      signedOutIdleMs: settings.dbSignedOutIdleSeconds * 1000,
-      unreadMs: settings.dbUnreadSeconds * 1000,
+  const service = new DocumentService(
+    openStore(settings.dataDir, undefined, { syncEachCommit: settings.dbSyncEachCommit }),
+    {
+      verifier,
+      maxFrameBytes: settings.dbMaxFrameBytes,
+      lookupBurst: settings.dbSignedOutLookupBurst,
+      lookupsPerMinute: settings.dbSignedOutLookupsPerMinute,
+      builtInRoster,
+      limits: {
+        signedOutMaxFrameBytes: settings.dbSignedOutMaxFrameBytes,
+        maxUnsentBytes: settings.dbMaxUnsentBytes,
+        maxUnsentBytesPerAccount: settings.dbMaxUnsentBytesPerAccount,
+        maxNewcomerListeners: settings.dbNewcomerMaxListeners,
+        writesPerMinute: settings.dbWritesPerMinute,
+        writeBytesPerMinute: settings.dbWriteBytesPerMinute,
+        maxMessageTextLength: settings.messageMaxTextLength,
+        failedRegistrationBurst: settings.failedRegistrationBurst,
+        failedRegistrationsPerHour: settings.failedRegistrationsPerHour,
+        maxListeners: settings.dbMaxListenersPerConnection,
+        maxConnectionsPerAddress: settings.dbMaxConnectionsPerAddress,
+        maxListenersPerAccount: settings.dbMaxListenersPerAccount,
+        maxConnectionsPerAccount: settings.dbMaxConnectionsPerAccount,
+        signedOutIdleMs: settings.dbSignedOutIdleSeconds * 1000,
+        unreadMs: settings.dbUnreadSeconds * 1000,
+      },
     },
-  });
+  );
   if (!app.hasDecorator('websocketServer')) {
     // Frames larger than our own limit are still read, so that the call fails without the connection.
     await app.register(fastifyWebsocket, { options: { maxPayload: settings.dbMaxFrameBytes * 4 } });

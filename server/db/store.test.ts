@@ -442,3 +442,21 @@ describe('kept counts', () => {
     }
   });
 });
+
+describe("the store's durability setting", () => {
+  it.each([
+    [{}, 1],
+    [{ SCHOOL_DB_SYNC_EACH_COMMIT: '1' }, 2],
+  ])('syncs the log inside each commit only when the setting asks (%o)', async (env, level) => {
+    const { loadSettings } = await import('../settings');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-sync-'));
+    const store = openStore(dir, undefined, { syncEachCommit: loadSettings(env).dbSyncEachCommit });
+    try {
+      // SQLite's levels: 1 NORMAL, 2 FULL.
+      expect(store.db.pragma('synchronous', { simple: true })).toBe(level);
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

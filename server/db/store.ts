@@ -90,12 +90,13 @@ export class DocumentStore {
   private readonly stored = new WeakMap<StoredDoc, string>();
 
   /** `tallies`: the grouped counts the store keeps as it writes (see `Tallies`). */
-  constructor(file: string, tallies: TallySpec[] = []) {
+  /** `syncEachCommit`: sync the log inside every commit, so that not even a power cut loses one. */
+  constructor(file: string, tallies: TallySpec[] = [], { syncEachCommit = false } = {}) {
     this.db = new Database(ownerOnlyDatabase(file));
     this.db.pragma('journal_mode = WAL');
     // NORMAL: a commit is written to the log but not synced inside the commit (that sync was half
     // of a batch's time); `syncLog` syncs it at once from another thread.
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma(`synchronous = ${syncEachCommit ? 'FULL' : 'NORMAL'}`);
     // The log is copied into the database once commits pause, not inside one: a commit pays for
     // its own sync only (durability is the log's, synced at every commit). A log that grows past
     // its bound under unbroken commits is copied by the commit that passes it.
@@ -635,8 +636,12 @@ export class DocumentStore {
   }
 }
 
-export function openStore(dataDir: string, tallies: TallySpec[] = SCHOOL_TALLIES): DocumentStore {
-  return new DocumentStore(path.join(dataDir, 'documents.sqlite'), tallies);
+export function openStore(
+  dataDir: string,
+  tallies: TallySpec[] = SCHOOL_TALLIES,
+  options: { syncEachCommit?: boolean } = {},
+): DocumentStore {
+  return new DocumentStore(path.join(dataDir, 'documents.sqlite'), tallies, options);
 }
 
 /** Writes a commit gathers: index rows, and documents three values each (collection, id, JSON). */

@@ -57,11 +57,17 @@ function pagePaintedAt(): number | undefined {
 
 /**
  * Since when (on the page's clock) the splash is on screen: since the page drew its own copy,
- * before any script ran; for a splash without one (and every splash after the first), now.
+ * before any script ran, until the app's splash has taken its place; for a splash without one
+ * (and every splash after the first), now. Asking twice gives the same answer: a first draw as a
+ * transition may be begun again, and the splash's state with it.
  */
-export function takeSplashShownSince(): number {
+export function splashShownSince(): number {
   const now = globalThis.performance?.now() ?? 0;
   if (!pageSplashShown) return now;
-  pageSplashShown = false;
   return Math.min(now, pagePaintedAt() ?? now);
+}
+
+/** The app's splash is on screen in place of the page's copy: later splashes count from their own draw. */
+export function noteSplashTookOver(): void {
+  pageSplashShown = false;
 }

@@ -27,6 +27,11 @@ import {
   ownDoc,
   queryFilters,
 } from './engine';
+import {
+  APPROVAL_PARENT_FIELDS,
+  PROFILE_FIELDS,
+  REGISTRATION_FIELDS,
+} from '../../../src/core/models/accountRecords';
 
 const ROSTER = 'students_master_list';
 
@@ -108,15 +113,6 @@ function sameClass(s: Subject, user: DataMap, masterId: string): boolean {
     want === '' || keys.every((k) => user[k] === undefined || text(user[k]) === want);
   return states(['grade', 'class'], grade) && states(['classroom', 'section'], hall);
 }
-
-const REGISTRATION_FIELDS = [
-  'isRegistered',
-  'userId',
-  'registeredUserId',
-  'registeredPhone',
-  'registeredEmail',
-  'registeredAt',
-];
 
 const registersOwnUser = localOnly(
   (s) => s.id === s.caller.uid && studentRegistration(s) !== null,
@@ -336,18 +332,6 @@ export const publishesKey: Condition = and(
   ),
 );
 
-const APPROVAL_PARENT_FIELDS = [
-  'name',
-  'phone',
-  'email',
-  'relationship',
-  'studentId',
-  'studentIds',
-  'isVerified',
-  'createdAt',
-  'approvedAt',
-];
-
 const approvalCreatesParent = localOnly(
   (s) =>
     approvedParents(s).has(s.id) &&
@@ -376,17 +360,6 @@ const approvalMarksRoster = and(
 );
 
 // ---- Profiles and push tokens ----
-
-/** Fields an account changes on its own document. */
-const PROFILE_FIELDS = [
-  'name',
-  'phone',
-  'email',
-  'profileImage',
-  'updatedAt',
-  'fcmToken',
-  'fcmTokenUpdatedAt',
-];
 
 /**
  * A phone is changed only to its normal form, and only to a number no other account holds in any

@@ -12,22 +12,7 @@ import {
   ownStudentRecord,
 } from './engine';
 import { namesPupilOfItsClass } from './belonging';
-
-/** The keys of a teacher's record. */
-const TEACHER_RECORD_FIELDS = [
-  'studentId',
-  'studentMasterId',
-  'studentUserId',
-  'studentName',
-  'teacherId',
-  'teacherName',
-  'className',
-  'classroom',
-  'subject',
-  'status',
-  'date',
-  'createdAt',
-];
+import { TEACHER_ATTENDANCE_FIELDS } from '../../../src/core/models/attendanceRecord';
 
 /** The record's pupil is of the grade and hall it is kept for, by the pupil's roster record. */
 export const pupilOfTheHall = (gradeField: string) => namesPupilOfItsClass(gradeField);
@@ -46,7 +31,7 @@ export const attendance: AccessTable = {
     create: {
       teacher: and(
         teachersOwnInClass,
-        onlyFields(TEACHER_RECORD_FIELDS),
+        onlyFields(TEACHER_ATTENDANCE_FIELDS),
         fieldIn('status', ['present', 'absent', 'late', 'excused']),
         isServerTime('createdAt'),
         pupilOfTheHall('className'),

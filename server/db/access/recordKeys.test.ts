@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { PROFILE_RECORD, ROSTER_REGISTRATION_RECORD } from '../../../src/core/models/accountRecords';
+import { ATTENDANCE_RECORD } from '../../../src/core/models/attendanceRecord';
 import { GRADE_RECORD } from '../../../src/core/models/GradeModel';
 import { HOMEWORK_RECORD } from '../../../src/core/models/HomeworkModel';
 import {
@@ -25,6 +27,15 @@ function rulesOf(collection: string): string {
 
 describe('the allowed keys of the access table', () => {
   it.each<[string, string, string, string[]]>([
+    ['attendance', 'a teacher’s record carries', 'keys()', keysWrittenBy(ATTENDANCE_RECORD, 'teacher')],
+    ['users', 'an account changes on itself', 'affectedKeys()', keysWrittenBy(PROFILE_RECORD, 'profile')],
+    ['parents', 'an account changes on itself', 'affectedKeys()', keysWrittenBy(PROFILE_RECORD, 'profile')],
+    [
+      'students_master_list',
+      'a registration changes',
+      'affectedKeys()',
+      keysWrittenBy(ROSTER_REGISTRATION_RECORD, 'registration'),
+    ],
     ['news', 'a teacher announces with', 'keys()', keysWrittenBy(NEWS_RECORD, 'teacher')],
     ['homeworks', 'a teacher posts', 'keys()', recordKeys(HOMEWORK_RECORD)],
     ['notifications', 'a notice carries', 'keys()', recordKeys(NOTICE_RECORD)],

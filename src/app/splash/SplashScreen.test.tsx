@@ -7,7 +7,7 @@ import { NotificationService } from '../../core/services/NotificationService';
 import { ServiceProvider, ServiceRegistry } from '../../core/services/ServiceProvider';
 import { LocalMessaging } from '../../platform/messaging';
 import { loadLoginRehearsal } from '../routes';
-import { beginStartup, notePageSplash } from '../startup';
+import { beginStartup, notePageSplash, noteSplashTookOver, splashShownSince } from '../startup';
 import { SplashScreen } from './SplashScreen';
 
 let signedIn = false;
@@ -110,4 +110,16 @@ test.each([
   ).toBeInTheDocument();
   expect(window.location.pathname).toBe(next);
   expect(document.querySelector('[inert]')).toBeNull();
+});
+
+test("a first draw begun again still counts from the page's own copy, until the splash has taken its place", () => {
+  const drawnAt = performance.now() - 1_500;
+  const paints = vi
+    .spyOn(performance, 'getEntriesByName')
+    .mockReturnValue([{ startTime: drawnAt } as PerformanceEntry]);
+  notePageSplash();
+  expect([splashShownSince(), splashShownSince()]).toEqual([drawnAt, drawnAt]);
+  noteSplashTookOver();
+  expect(splashShownSince()).toBeGreaterThan(drawnAt + 1_000);
+  paints.mockRestore();
 });

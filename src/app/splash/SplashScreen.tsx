@@ -7,7 +7,7 @@ import { SecureConfigService } from '../../core/services/SecureConfigService';
 import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth } from '../../platform/auth';
 import { loadLoginRehearsal, preloadRoute } from '../routes';
-import { startupSettled, takeSplashShownSince, whenSignInKnown } from '../startup';
+import { noteSplashTookOver, splashShownSince, startupSettled, whenSignInKnown } from '../startup';
 import { appVersion, decideUpdate } from './versionGate';
 
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
@@ -21,6 +21,9 @@ function hexagonPoints(radius: number): string {
     return `${radius * Math.cos(a)},${radius * Math.sin(a)}`;
   }).join(' ');
 }
+
+/** About what the hidden drawing of the log-in takes on a slow phone. */
+const REHEARSAL_NEEDS_MS = 700;
 
 /** The rehearsal is only ever a head start: whatever goes wrong in it, the splash goes on without it. */
 class Unseen extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -42,11 +45,12 @@ export function SplashScreen() {
   const [Rehearsal, setRehearsal] = useState<ComponentType | null>(null);
   // The page drew the splash before the app was in: its 2 s and its animations go on from there.
   const [{ since, shownMs }] = useState(() => {
-    const since = takeSplashShownSince();
+    const since = splashShownSince();
     return { since, shownMs: Math.round(performance.now() - since) };
   });
 
   useEffect(() => {
+    noteSplashTookOver();
     if (started.current) return;
     started.current = true;
 
@@ -64,7 +68,9 @@ export function SplashScreen() {
       void whenSignInKnown()
         .then(() => (getAuth().currentUser ? null : loadLoginRehearsal()))
         .then((rehearsal) => {
-          if (rehearsal && isShown()) setRehearsal(() => rehearsal);
+          // Drawn too late to end before the splash does, it would only hold the log-in up.
+          const left = 2000 - (performance.now() - since);
+          if (rehearsal && isShown() && left >= REHEARSAL_NEEDS_MS) setRehearsal(() => rehearsal);
         })
         .catch(() => {});
       const guardEnded = startupSettled().then(() => {

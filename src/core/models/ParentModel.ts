@@ -13,6 +13,7 @@ import {
   where,
 } from '../../platform/db';
 import { Collections, PARENT_ROLE } from '../constants/dataModel';
+import { parentDocuments } from './accountRecords';
 import { parseOptionalDateTime } from './dateReading';
 import { type DataMap, scalarText } from './textFields';
 
@@ -142,7 +143,7 @@ export class ParentModel {
     createdAt: unknown = serverTimestamp(),
   ): DataMap {
     const childUid = p.child.userId ?? '';
-    return {
+    return parentDocuments.registration({
       id: p.uid,
       uid: p.uid,
       name: p.name,
@@ -159,7 +160,7 @@ export class ParentModel {
       status: 'approved',
       role: PARENT_ROLE,
       createdAt,
-    };
+    });
   }
 
   /**
@@ -174,17 +175,17 @@ export class ParentModel {
     studentUid: string;
     additional: boolean;
   }): DataMap {
-    return {
+    return parentDocuments.approval({
       name: p.name,
       phone: p.phone,
       email: p.email,
       relationship: p.relationship,
       studentId: p.studentUid,
-      ...(p.additional ? { studentIds: [p.studentUid] } : {}),
+      studentIds: p.additional ? [p.studentUid] : undefined,
       isVerified: true,
       createdAt: serverTimestamp(),
       approvedAt: serverTimestamp(),
-    };
+    });
   }
 
   /** Merged into each listed parent when the child registers: the child becomes the first child. */

@@ -128,7 +128,10 @@ export function recordKeys(table: FieldTable): string[] {
   return Object.keys(table);
 }
 
-/** The document a writer stores: exactly the keys it sets, in table order, each as its kind writes it. */
+/**
+ * The document a writer stores: exactly the keys it sets, in table order, each as its kind writes
+ * it. A key that comes out undefined is left out, as the store would leave it.
+ */
 export function writeDocument<T extends FieldTable, W extends WriterOf<T>>(
   table: T,
   writer: W,
@@ -136,7 +139,10 @@ export function writeDocument<T extends FieldTable, W extends WriterOf<T>>(
 ): DataMap {
   const given = values as DataMap;
   const out: DataMap = {};
-  for (const key of keysWrittenBy(table, writer)) out[key] = table[key].kind.write(given[key]);
+  for (const key of keysWrittenBy(table, writer)) {
+    const v = table[key].kind.write(given[key]);
+    if (v !== undefined) out[key] = v;
+  }
   return out;
 }
 

@@ -1,3 +1,4 @@
+import { profileChange } from '../models/accountRecords';
 import { type Auth, getAuth } from '../../platform/auth';
 import {
   type Firestore,
@@ -130,7 +131,10 @@ export class NotificationService {
       let saved = false;
       for (const name of ['users', 'parents']) {
         try {
-          await updateDoc(doc(db, name, uid), { fcmToken: token, fcmTokenUpdatedAt: serverTimestamp() });
+          await updateDoc(
+            doc(db, name, uid),
+            profileChange({ fcmToken: token, fcmTokenUpdatedAt: serverTimestamp() }),
+          );
           saved = true;
         } catch {
           // This kind of account has no such document.

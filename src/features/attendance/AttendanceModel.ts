@@ -1,6 +1,11 @@
-import { ATTENDANCE_STATUSES } from '../../core/constants/dataModel';
-import { parseDateTime } from '../../core/models/dateReading';
-import { type DataMap, readOptionalText, readText } from '../../core/models/textFields';
+import type { AttendanceStatus as StatusWord } from '../../core/constants/dataModel';
+import {
+  ATTENDANCE_RECORD,
+  attendanceDocuments,
+  attendanceStatusWord,
+} from '../../core/models/attendanceRecord';
+import { readModel } from '../../core/models/recordFields';
+import { type DataMap, readOptionalText } from '../../core/models/textFields';
 import { Timestamp } from '../../platform/db';
 
 /** The four stored statuses, in this order. */
@@ -12,14 +17,13 @@ export enum AttendanceStatus {
 }
 
 /** The stored word of a status: the member's name. */
-export function attendanceStatusName(status: AttendanceStatus): string {
-  return `AttendanceStatus.${status}`.split('.').pop() as string;
+export function attendanceStatusName(status: AttendanceStatus): StatusWord {
+  return `AttendanceStatus.${status}`.split('.').pop() as StatusWord;
 }
 
 /** The member whose name equals the stored word exactly; anything else is present. */
 export function attendanceStatusOf(stored: unknown): AttendanceStatus {
-  for (const name of ATTENDANCE_STATUSES) if (stored === name) return AttendanceStatus[name];
-  return AttendanceStatus.present;
+  return AttendanceStatus[attendanceStatusWord(stored)];
 }
 
 /** The period label of a present student who has none. */
@@ -41,14 +45,6 @@ export function attendanceDay(when: Date): Date {
 
 export function attendanceDayStamp(when: Date): Timestamp {
   return Timestamp.fromDate(attendanceDay(when));
-}
-
-/**
- * A stored time: a timestamp, or by the app's date rule anything else, so that a record whose
- * server time is still pending (null in a local snapshot) reads as now rather than breaking a list.
- */
-function readTime(data: DataMap, key: string): Date {
-  return parseDateTime(data[key]);
 }
 
 export interface AttendanceFields {
@@ -93,38 +89,27 @@ export class AttendanceModel implements AttendanceFields {
     this.createdAt = f.createdAt;
   }
 
-  /** The eleven stored keys; `notes` is written even when empty (as null), `createdAt` as given. */
+  /** The administration's eleven keys; `notes` is written even when empty (as null), `createdAt` as given. */
   toMap(): DataMap {
-    return {
+    return attendanceDocuments.admin({
       studentId: this.studentId,
       studentName: this.studentName,
       teacherId: this.teacherId,
       teacherName: this.teacherName,
       className: this.className,
-      classroom: this.classroom ?? null,
+      classroom: this.classroom,
       subject: this.subject,
       status: attendanceStatusName(this.status),
       date: Timestamp.fromDate(this.date),
-      notes: this.notes ?? null,
+      notes: this.notes,
       createdAt: Timestamp.fromDate(this.createdAt),
-    };
+    });
   }
 
   /** Reads a stored document; a text field holding another kind of value is a TypeError. */
   static fromMap(map: DataMap): AttendanceModel {
     readOptionalText(map, 'id');
-    return new AttendanceModel({
-      studentId: readText(map, 'studentId'),
-      studentName: readText(map, 'studentName'),
-      teacherId: readText(map, 'teacherId'),
-      teacherName: readText(map, 'teacherName'),
-      className: readText(map, 'className'),
-      classroom: readOptionalText(map, 'classroom'),
-      subject: readText(map, 'subject'),
-      status: attendanceStatusOf(map.status),
-      date: readTime(map, 'date'),
-      notes: readOptionalText(map, 'notes'),
-      createdAt: readTime(map, 'createdAt'),
-    });
+    const m = readModel(ATTENDANCE_RECORD, map);
+    return new AttendanceModel({ ...m, status: attendanceStatusOf(m.status) });
   }
 }

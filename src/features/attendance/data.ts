@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Collections } from '../../core/constants/dataModel';
+import { attendanceDocuments } from '../../core/models/attendanceRecord';
 import { parseDateTime } from '../../core/models/dateReading';
 import { type NoticeFor, NotificationModel } from '../../core/models/NotificationModel';
 import { Notices } from '../../core/models/notices';
@@ -361,10 +362,11 @@ export async function saveTeacherAttendance(s: TeacherSave): Promise<void> {
   for (const [i, row] of s.rows.entries()) {
     const { status, label } = marks[i];
     const ops: WriteOp[] = [...(byStudent.get(row.id) ?? [])];
-    const record: DataMap = { studentId: row.id, studentMasterId: row.id };
     const uid = row.userId.trim();
-    if (uid !== '') record.studentUserId = uid;
-    Object.assign(record, {
+    const record = attendanceDocuments.teacher({
+      studentId: row.id,
+      studentMasterId: row.id,
+      studentUserId: uid !== '' ? uid : undefined,
       studentName: row.name,
       teacherId: s.teacherId,
       teacherName: s.teacherName,

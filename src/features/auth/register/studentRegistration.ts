@@ -3,6 +3,7 @@ import { commitAcrossAccounts, lookupById, lookupOne } from '../../../platform/b
 import { type Firestore, doc, serverTimestamp, writeBatch } from '../../../platform/db';
 import { Collections } from '../../../core/constants/dataModel';
 import { ParentModel } from '../../../core/models';
+import { rosterRegistration } from '../../../core/models/accountRecords';
 import { StudentMasterCodes } from '../../../core/roster/StudentMasterCodes';
 import { createAccountWith } from '../accounts';
 import { normalizePhoneNumber, phoneStoredForms } from '../../../core/util/phone';
@@ -134,14 +135,14 @@ export async function registerStudent(
     });
     batch.set(
       rosterRef,
-      {
+      rosterRegistration({
         isRegistered: true,
         userId: uid,
         registeredUserId: uid,
         registeredPhone: phone,
         registeredEmail: email,
         registeredAt: serverTimestamp(),
-      },
+      }),
       { merge: true },
     );
     for (const entry of parentUids) {

@@ -1,3 +1,4 @@
+import { profileChange } from '../../../core/models/accountRecords';
 import { Collections } from '../../../core/constants';
 import { type Firestore, deleteField, doc, updateDoc } from '../../../platform/db';
 
@@ -20,9 +21,9 @@ export function profileImageSrc(profileImage: unknown): string | undefined {
 
 /** Sets the photo on the user's own document; fails when the document does not exist. */
 export function storeProfileImage(db: Firestore, uid: string, base64: string): Promise<void> {
-  return updateDoc(doc(db, Collections.users, uid), { profileImage: base64 });
+  return updateDoc(doc(db, Collections.users, uid), profileChange({ profileImage: base64 }));
 }
 
 export function removeProfileImage(db: Firestore, uid: string): Promise<void> {
-  return updateDoc(doc(db, Collections.users, uid), { profileImage: deleteField() });
+  return updateDoc(doc(db, Collections.users, uid), profileChange({ profileImage: deleteField() }));
 }
