@@ -106,6 +106,7 @@ export class NavigatorController implements Navigator {
   private exiting: LiveEntry[] = [];
   private entering: string | null = null;
   private snapshot: NavigatorSnapshot;
+  private mounts = false;
   private readonly listeners = new Set<() => void>();
 
   /** History index of the first screen, and of the entry the browser is on now. */
@@ -134,11 +135,18 @@ export class NavigatorController implements Navigator {
 
   getSnapshot = (): NavigatorSnapshot => this.snapshot;
 
+  /**
+   * True when the last change put a new screen on top (push, replace, open): rendering it may
+   * wait its turn. A pop or the browser's back shows a screen already there, at once.
+   */
+  changeMountsScreen = (): boolean => this.mounts;
+
   private makeSnapshot(): NavigatorSnapshot {
     return { entries: [...this.entries], exiting: [...this.exiting], entering: this.entering };
   }
 
-  private emit() {
+  private emit(mounts = false) {
+    this.mounts = mounts;
     this.snapshot = this.makeSnapshot();
     for (const listener of this.listeners) listener();
   }
@@ -352,7 +360,7 @@ export class NavigatorController implements Navigator {
     this.entries.push(entry);
     this.entering = entry.key;
     this.enqueue({ push: this.stateAt(this.entries.length - 1), url: entry.url });
-    this.emit();
+    this.emit(true);
   }
 
   private replaceTop(entry: LiveEntry, result: unknown) {
@@ -361,7 +369,7 @@ export class NavigatorController implements Navigator {
     this.entering = entry.key;
     old.settle(result);
     this.enqueue({ replace: this.stateAt(this.entries.length - 1), url: entry.url });
-    this.emit();
+    this.emit(true);
   }
 
   // ---- the public operations (see index.ts) ----
@@ -425,7 +433,7 @@ export class NavigatorController implements Navigator {
     if (below > 0) this.enqueue({ go: -below });
     this.enqueue({ replace: this.stateAt(0), url: entry.url });
     notifyStackReplaced();
-    this.emit();
+    this.emit(true);
     return result as Promise<R | undefined>;
   }
 

@@ -4,11 +4,12 @@ import {
   type ReactNode,
   Suspense,
   createContext,
+  startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { type NamedRoute, type Navigator, NavigatorController, type RouteEntry } from './NavigatorController';
 import { type RouteTransition, transitionComponent } from './transitions';
@@ -40,7 +41,20 @@ export interface NavigatorProviderProps {
 
 export function NavigatorProvider({ routes, home, homeRoute, children }: NavigatorProviderProps) {
   const [controller] = useState(() => new NavigatorController(routes, home, homeRoute));
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [snapshot, setSnapshot] = useState(controller.getSnapshot);
+
+  // A new screen renders as a transition, so that mounting it (a whole workspace) yields to the
+  // browser; a pop and the browser's back show the screen below at once, as before.
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = controller.getSnapshot();
+      if (controller.changeMountsScreen()) startTransition(() => setSnapshot(next));
+      else setSnapshot(next);
+    };
+    const unsubscribe = controller.subscribe(update);
+    update(); // a screen may have navigated before this ran
+    return unsubscribe;
+  }, [controller]);
 
   useEffect(() => {
     const detach = controller.attach();

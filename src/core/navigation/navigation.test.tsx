@@ -187,6 +187,16 @@ describe('stack navigation', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'متأخرة' })).toBeInTheDocument();
   });
+
+  test('a screen whose code is still coming shows its progress indicator at once, not the screen it replaces', () => {
+    const nav = start();
+    const Pending = lazy(() => new Promise<never>(() => {}));
+    act(() => {
+      nav.replace(Pending, {});
+    });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('البداية')).not.toBeInTheDocument();
+  });
 });
 
 function Redirecting() {
@@ -230,6 +240,42 @@ describe('transitions', () => {
     expect(screen.getByTestId('exiting')).toHaveTextContent('فوق');
     act(() => held.exited!());
     expect(screen.queryByText('فوق')).not.toBeInTheDocument();
+  });
+
+  test.each([
+    ['rtl', 'translateX(-100%)'],
+    ['ltr', 'translateX(100%)'],
+  ])('the slide comes in from the end side of a %s page, read from its dir attribute', (dir, from) => {
+    const frames: Keyframe[][] = [];
+    const animate = vi.fn(function (this: HTMLElement, keyframes: Keyframe[]) {
+      frames.push(keyframes);
+      return { finished: new Promise(() => {}), cancel() {} } as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    document.documentElement.setAttribute('dir', dir);
+    try {
+      const nav = start();
+      act(() => {
+        nav.push(Picker, { title: 'منزلقة' });
+      });
+      expect(heading()).toBe('منزلقة');
+      expect(frames.at(-1)?.[0]).toEqual({ transform: from });
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+      document.documentElement.removeAttribute('dir');
+    }
+  });
+
+  test('a screen pushed and popped in one go leaves the first screen shown, the pushed one gone', async () => {
+    const nav = start();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.push(Picker, { title: 'عابرة' });
+      nav.pop('تم');
+    });
+    await expect(result).resolves.toBe('تم');
+    expect(heading()).toBe('البداية');
+    await waitFor(() => expect(screen.queryByText('عابرة')).not.toBeInTheDocument());
   });
 });
 

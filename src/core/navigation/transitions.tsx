@@ -46,11 +46,15 @@ type KeyframeSpec = {
   easing: string;
 };
 
+// The direction from the nearest `dir` attribute: a computed style would force a layout.
+function directionOf(el: HTMLElement): 'rtl' | 'ltr' {
+  const dir = el.closest('[dir]')?.getAttribute('dir') ?? document.documentElement.dir;
+  return dir?.toLowerCase() === 'rtl' ? 'rtl' : 'ltr';
+}
+
 function framesFor(spec: KeyframeSpec, el: HTMLElement) {
   const { keyframes } = spec;
-  return typeof keyframes === 'function'
-    ? keyframes(getComputedStyle(el).direction === 'rtl' ? 'rtl' : 'ltr')
-    : keyframes;
+  return typeof keyframes === 'function' ? keyframes(directionOf(el)) : keyframes;
 }
 
 function KeyframeTransitionView({
