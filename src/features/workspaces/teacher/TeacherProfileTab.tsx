@@ -1,3 +1,4 @@
+import { profileChange } from '../../../core/models/accountRecords';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import ClassOutlined from '@mui/icons-material/ClassOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -62,10 +63,13 @@ export function TeacherProfileTab({
     const user = getAuth().currentUser;
     if (!user) return;
     try {
-      await updateDoc(doc(getFirestore(), 'users', user.uid), {
-        profileImage: deleteField(),
-        updatedAt: serverTimestamp(),
-      });
+      await updateDoc(
+        doc(getFirestore(), 'users', user.uid),
+        profileChange({
+          profileImage: deleteField(),
+          updatedAt: serverTimestamp(),
+        }),
+      );
       if (!isShown()) return;
       setPhoto(null);
       showMessageBar('تم حذف الصورة الشخصية');
@@ -85,10 +89,13 @@ export function TeacherProfileTab({
       setUploading(true);
       const user = getAuth().currentUser;
       if (user) {
-        await updateDoc(doc(getFirestore(), 'users', user.uid), {
-          profileImage: encoded,
-          updatedAt: serverTimestamp(),
-        });
+        await updateDoc(
+          doc(getFirestore(), 'users', user.uid),
+          profileChange({
+            profileImage: encoded,
+            updatedAt: serverTimestamp(),
+          }),
+        );
         if (!isShown()) return;
         setPhoto(encoded);
         showMessageBar('تم تحديث الصورة الشخصية بنجاح', { background: fixed.success });
