@@ -6,14 +6,7 @@
 // for a Firestore emulator it did not start, so the bench runs the trigger's own recount once, as
 // the runtime would after the seed's last write; the page then reads the counts it keeps.
 import fs from 'node:fs';
-import { buildFunctions } from '../scripts/build-functions';
-import {
-  FUNCTIONS_PROJECT,
-  findFirestoreEmulator,
-  freePort,
-  startFirebaseEmulators,
-  startFirestoreEmulator,
-} from '../scripts/hostedEmulators';
+import { FUNCTIONS_PROJECT, startHostedEmulators } from '../scripts/hostedEmulators';
 import { openAsOwner } from '../scripts/hostedOwner';
 import { recountAbsences } from '../functions/src/absenceCounts';
 import { CLASS_LABELS_FIELD, classLabelsOf } from '../src/core/models/teacherClasses';
@@ -93,18 +86,12 @@ function school(): WriteOp[] {
 }
 
 export const hostedAttendanceBench: AreaBench = async () => {
-  const found = findFirestoreEmulator();
-  if ('missing' in found) {
-    console.log(`  hosted attendance skipped: ${found.missing}`);
+  const hosted = await startHostedEmulators();
+  if ('missing' in hosted) {
+    console.log(`  hosted attendance skipped: ${hosted.missing}`);
     return [];
   }
-  const port = await freePort();
-  const firestoreHost = `127.0.0.1:${port}`;
-  await buildFunctions();
-  const [firestore, firebase] = await Promise.all([
-    startFirestoreEmulator(found.launcher, port),
-    startFirebaseEmulators(FUNCTIONS_PROJECT, { functions: true, firestoreHost }),
-  ]);
+  const { firestore, firebase } = hosted;
   const rows: BenchRow[] = [];
   try {
     await loadRules(firestore.host);
@@ -203,7 +190,7 @@ export const hostedAttendanceBench: AreaBench = async () => {
       setAppConfig({});
     }
   } finally {
-    await Promise.all([firebase.stop(), firestore.stop()]);
+    await hosted.stop();
   }
   return rows;
 };

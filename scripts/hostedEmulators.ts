@@ -260,3 +260,33 @@ export async function callEmulatedFunction(
   const status = body.error?.status ?? `http-${res.status}`;
   return { ok: false, code: status.toLowerCase().replace(/_/g, '-'), message: body.error?.message ?? '' };
 }
+
+export interface HostedEmulators {
+  firestore: RunningEmulator;
+  firebase: FirebaseEmulators;
+  stop(): Promise<void>;
+}
+
+/**
+ * The Firestore emulator and beside it Authentication and Functions with this repo's functions,
+ * built anew, on free ports; `missing` says why where the machine has no Firestore emulator.
+ */
+export async function startHostedEmulators(): Promise<HostedEmulators | { missing: string }> {
+  const found = findFirestoreEmulator();
+  if ('missing' in found) return found;
+  const port = await freePort();
+  const { buildFunctions } = await import('./build-functions');
+  await buildFunctions();
+  // Both start at once: the functions reach Firestore only when called.
+  const [firestore, firebase] = await Promise.all([
+    startFirestoreEmulator(found.launcher, port),
+    startFirebaseEmulators(FUNCTIONS_PROJECT, { functions: true, firestoreHost: `127.0.0.1:${port}` }),
+  ]);
+  return {
+    firestore,
+    firebase,
+    stop: async () => {
+      await Promise.all([firebase.stop(), firestore.stop()]);
+    },
+  };
+}

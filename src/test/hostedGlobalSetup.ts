@@ -1,11 +1,4 @@
-import { buildFunctions } from '../../scripts/build-functions';
-import {
-  FUNCTIONS_PROJECT,
-  findFirestoreEmulator,
-  freePort,
-  startFirebaseEmulators,
-  startFirestoreEmulator,
-} from '../../scripts/hostedEmulators';
+import { startHostedEmulators } from '../../scripts/hostedEmulators';
 
 /**
  * One Cloud Firestore emulator for the whole run, when the machine has one, and beside it the
@@ -15,23 +8,14 @@ import {
  */
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
   if (process.env.FIRESTORE_EMULATOR_HOST) return undefined;
-  const found = findFirestoreEmulator();
-  if ('missing' in found) {
-    console.log(`Hosted database tests skipped: ${found.missing}.`);
+  const hosted = await startHostedEmulators();
+  if ('missing' in hosted) {
+    console.log(`Hosted database tests skipped: ${hosted.missing}.`);
     return undefined;
   }
-  const port = await freePort();
-  const firestoreHost = `127.0.0.1:${port}`;
-  await buildFunctions();
-  // Both start at once: the functions reach Firestore only when called.
-  const [firestore, firebase] = await Promise.all([
-    startFirestoreEmulator(found.launcher, port),
-    startFirebaseEmulators(FUNCTIONS_PROJECT, { functions: true, firestoreHost }),
-  ]);
+  const { firestore, firebase } = hosted;
   process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
   process.env.SCHOOL_FUNCTIONS_EMULATOR_HOST = firebase.functions ?? '';
   process.env.SCHOOL_AUTH_EMULATOR_HOST = firebase.auth.host;
-  return async () => {
-    await Promise.all([firebase.stop(), firestore.stop()]);
-  };
+  return hosted.stop;
 }
