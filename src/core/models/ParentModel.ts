@@ -1,4 +1,3 @@
-import { getDocsTrimmed } from '../../platform/backendOps';
 import {
   type FieldValue,
   type Firestore,
@@ -7,10 +6,7 @@ import {
   doc,
   getDoc,
   getDocs,
-  query,
-  type Query,
   serverTimestamp,
-  where,
 } from '../../platform/db';
 import { Collections, PARENT_ROLE } from '../constants/dataModel';
 import { parentDocuments } from './accountRecords';
