@@ -37,6 +37,8 @@ export default defineConfig({
                 include: ['server/db/access/*.test.ts'],
                 exclude: ['server/db/access/firestoreRules.test.ts', 'server/db/access/homeworkJobs.test.ts'],
                 env: { SCHOOL_ACCESS_ON_EMULATOR: '1' },
+                // A file's first call loads the printed rules into the emulator: seconds on a busy machine.
+                testTimeout: 60_000,
               },
             },
           ]

@@ -22,6 +22,7 @@ import {
 import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminGradesManagementScreen } from './AdminGradesManagementScreen';
+import { YEAR_SCALE } from '../../test/yearScale';
 
 const SUBJECTS = ['الرياضيات', 'العربية', 'الفيزياء'];
 let db: Firestore;
@@ -80,7 +81,7 @@ beforeEach(async () => {
 });
 afterEach(endPagedListTest);
 
-describe('the school’s grade list at a year’s scale', () => {
+describe('the school’s grade list at a year’s scale', YEAR_SCALE, () => {
   it('shows the newest page first, reads the next one at the end of the list, and a new grade comes in on top', async () => {
     await seed(130);
     renderWorkspace(() => <AdminGradesManagementScreen />, { db, uid: 'admin' });

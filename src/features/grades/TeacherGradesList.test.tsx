@@ -24,6 +24,7 @@ import {
 import type { TestDatabase } from '../../test/policyDb';
 import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { TeacherGradesTab } from './TeacherGradesTab';
+import { YEAR_SCALE } from '../../test/yearScale';
 
 /** What the backend answers for the filter values of every mark of the teacher. */
 let everyValue: Record<string, unknown>[] = [];
@@ -72,7 +73,7 @@ afterEach(() => {
   endPagedListTest();
 });
 
-describe('the teacher’s own grade list at a year’s scale', () => {
+describe('the teacher’s own grade list at a year’s scale', YEAR_SCALE, () => {
   it('a page of the last changed, a filter that reads on, the next page at the end, a new record on top', async () => {
     renderWorkspace(
       () => (

@@ -25,6 +25,7 @@ import type { TestDatabase } from '../../test/policyDb';
 import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminPunishmentsScreen } from './AdminPunishmentsScreen';
 import { TeacherParticipationsTab } from './TeacherParticipationsTab';
+import { YEAR_SCALE } from '../../test/yearScale';
 
 vi.mock('../../platform/auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/auth')>()),
@@ -42,7 +43,7 @@ beforeEach(async () => {
 afterEach(endPagedListTest);
 const minute = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 9, 1) + i * 60_000);
 
-describe('the conduct lists at a year’s scale', () => {
+describe('the conduct lists at a year’s scale', YEAR_SCALE, () => {
   it('the participations of a status: a page, the next at the end, the kind asked of the store, a new one on top', async () => {
     await setDoc(doc(school.seed, 'users', 'pe'), {
       role: 'teacher',

@@ -18,6 +18,7 @@ import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
 import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminHomeworksManagementScreen } from './AdminHomeworksManagementScreen';
+import { YEAR_SCALE } from '../../test/yearScale';
 
 let db: Firestore;
 let school: TestDatabase;
@@ -97,7 +98,7 @@ function choose(filter: string, value: string) {
   fireEvent.click(screen.getByRole('option', { name: value }));
 }
 
-describe('the administration’s homework list at a year’s scale', () => {
+describe('the administration’s homework list at a year’s scale', YEAR_SCALE, () => {
   it('shows the pending homework first, then a page of the others newest first, reads on at the end of the page, and a new one comes in on top', async () => {
     renderWorkspace(AdminHomeworksManagementScreen, { db, uid: 'admin' });
     // The others are read from every status, the pending left out: at least a page of them.

@@ -17,6 +17,7 @@ import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
 import type { TestDatabase } from '../../test/policyDb';
 import { fakeSignedIn, renderWorkspace } from '../../test/workspaceTestHarness';
 import { TeacherMessagesTab } from './TeacherMessagesTab';
+import { YEAR_SCALE } from '../../test/yearScale';
 
 vi.mock('../../platform/auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/auth')>()),
@@ -51,7 +52,7 @@ afterEach(endPagedListTest);
 
 const names = () => screen.queryAllByText(/^طالب(ة)? \S+$/).map((e) => e.textContent);
 
-describe('the teacher’s messages at a year’s scale', () => {
+describe('the teacher’s messages at a year’s scale', YEAR_SCALE, () => {
   it('shows the newest page, reads the next at the end, counts all of them, and a new message comes in on top', async () => {
     renderWorkspace(() => <TeacherMessagesTab teacherData={{ name: 'أ. سعاد' }} />, { db, uid: 't1' });
     await waitFor(() => expect(names()).toHaveLength(50));

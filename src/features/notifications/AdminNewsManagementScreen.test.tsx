@@ -16,6 +16,7 @@ import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
 import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { AdminNewsManagementScreen } from './AdminNewsManagementScreen';
+import { YEAR_SCALE } from '../../test/yearScale';
 
 let db: Firestore;
 let school: TestDatabase;
@@ -47,7 +48,7 @@ const items = async () => [
 ];
 const titleOf = (item: HTMLElement) => item.querySelector('article')?.getAttribute('aria-label');
 
-describe('the administration’s news list at a year’s scale', () => {
+describe('the administration’s news list at a year’s scale', YEAR_SCALE, () => {
   it('shows the newest page first, reads the next one at the end of the page, and a new item comes in on top', async () => {
     renderWorkspace(() => <AdminNewsManagementScreen />, { db, uid: 'admin' });
     await waitFor(async () => expect(await items()).toHaveLength(50));

@@ -16,6 +16,7 @@ import { endPagedListTest, pagedListStore } from '../../test/pagedListHarness';
 import type { TestDatabase } from '../../test/policyDb';
 import { renderWorkspace } from '../../test/workspaceTestHarness';
 import { NewsScreen } from './NewsScreen';
+import { YEAR_SCALE } from '../../test/yearScale';
 
 let db: Firestore;
 let school: TestDatabase;
@@ -52,7 +53,7 @@ const reaching = (keep: (i: number) => boolean = () => true) =>
 const titles = () => screen.queryAllByText(/^خبر \S+$/).map((e) => e.textContent);
 const pupil = () => <NewsScreen studentGrade="الأول متوسط" studentClassroom="قاعة 1" studentUserId="u1" />;
 
-describe('the readers’ news at a year’s scale', () => {
+describe('the readers’ news at a year’s scale', YEAR_SCALE, () => {
   it('shows the newest page for the reader, reads on at the end, and a new item comes in on top', async () => {
     renderWorkspace(pupil, { db, uid: 'u1' });
     // Items for another grade are dropped from each page, and the page is filled from the next.
