@@ -2,6 +2,7 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneSchoolApp } from './app/App';
 import { keepAppOnDevice } from './app/deviceData';
+import { fetchLoginForVisitor } from './app/splash/SplashScreen';
 import { beginStartup, notePageSplash, noteSignInKnown } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
@@ -49,6 +50,7 @@ function mount(): void {
 const ready = beginStartup(startupGuard);
 if (window.location.pathname === '/') {
   notePageSplash();
+  fetchLoginForVisitor();
   mount();
 } else void ready.then(mount);
 keepAppOnDevice();
