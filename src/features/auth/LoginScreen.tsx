@@ -272,6 +272,7 @@ const glass = {
 /** The front door: the school's crest and title, log-in and registration. */
 export function LoginScreen({ rehearsal = false }: { rehearsal?: boolean }) {
   const nav = useNavigator();
+  const isShown = useIsShown();
   useEffect(() => {
     keepLoginSheet();
     return rehearsal ? undefined : _dropLoginSheet;
@@ -333,7 +334,11 @@ export function LoginScreen({ rehearsal = false }: { rehearsal?: boolean }) {
             }}
             onClick={() => {
               haptic('medium');
-              nav.pushNamed('/account-type-selection');
+              // The sheet drawn out of sight would stay under the registration's screens.
+              _dropLoginSheet();
+              void nav.pushNamed('/account-type-selection').then(() => {
+                if (isShown()) keepLoginSheet();
+              });
             }}
           >
             إنشاء حساب جديد
