@@ -55,7 +55,7 @@ const WAL_PAGES_BOUND = 20000;
 const DOCS_PER_STATEMENT = 100;
 /** The most index rows one statement of a walk reads before it reads on. */
 const WALK_PAGE_MAX = 5000;
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 const COUNT: Aggregation = { alias: 'count', op: 'count', field: null };
 
 /**
@@ -521,6 +521,7 @@ export class DocumentStore {
       return { commitTime, changes };
     } catch (e) {
       this.tallies.discard();
+      this.index.discard();
       if (e instanceof FirestoreError) throw e;
       throw new FirestoreError('internal', `The store could not write: ${(e as Error).message}`);
     }
@@ -615,7 +616,8 @@ export class DocumentStore {
     let n = 0;
     this.version++;
     const run = this.db.transaction(() => {
-      this.db.exec('DELETE FROM docs; DELETE FROM idx;');
+      this.db.exec('DELETE FROM docs');
+      this.index.clear();
       this.tallies.clear();
       this.sizes.clear();
       const pending = new Pending();
@@ -630,6 +632,7 @@ export class DocumentStore {
       this.syncLog();
     } catch (e) {
       this.tallies.discard();
+      this.index.discard();
       throw e;
     }
     return n;
