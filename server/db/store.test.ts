@@ -114,6 +114,28 @@ describe('document store on disk', () => {
   }, 30000);
 });
 
+describe('document store answers', () => {
+  it('hand out a read document’s stored text to send as it is, and none for a copy, which may differ', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-json-'));
+    const store = openStore(dir);
+    try {
+      store.commit([
+        { kind: 'set', collection: 'grades', id: 'g1', data: { mark: 7, name: 'زينب' }, merge: false },
+      ]);
+      const [read] = store.query({ collection: 'grades', where: null, orderBy: [], limit: null });
+      expect(JSON.parse(store.jsonOf(read)!)).toEqual({ mark: 7, name: 'زينب' });
+      expect(read.data).toEqual({ mark: 7, name: 'زينب' });
+      expect(store.jsonOf(read)).toBeDefined();
+      const changed = { ...read, data: { ...read.data, mark: 9 } };
+      expect(store.jsonOf(changed)).toBeUndefined();
+      expect(store.jsonOf({ ...read })).toBeUndefined();
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('document store log', () => {
   it('keeps every commit of a store closed while the log is being synced', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-sync-'));
