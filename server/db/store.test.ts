@@ -22,9 +22,16 @@ describe('document store on disk', () => {
         merge: false,
       }));
       for (let i = 0; i < ops.length; i += 500) first.commit(ops.slice(i, i + 500));
-      // As a folder written before the present index: an older version, an index of another form.
-      first.db.pragma('user_version = 0');
-      first.db.exec('DELETE FROM idx');
+      // As a folder written before the present index: the version before, its index a table of
+      // rows that name their collection and field.
+      first.db.pragma('user_version = 2');
+      first.db.exec(`
+        DROP VIEW idx; DROP TABLE idx_rows; DROP TABLE idx_names;
+        CREATE TABLE idx (
+          coll TEXT NOT NULL, field TEXT NOT NULL, t INTEGER NOT NULL, v BLOB NOT NULL, id TEXT NOT NULL,
+          PRIMARY KEY (coll, field, t, v, id)
+        ) WITHOUT ROWID;
+      `);
       first.close();
 
       const again = openStore(dir);
@@ -105,6 +112,28 @@ describe('document store on disk', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 30000);
+});
+
+describe('document store answers', () => {
+  it('hand out a read document’s stored text to send as it is, and none for a copy, which may differ', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-json-'));
+    const store = openStore(dir);
+    try {
+      store.commit([
+        { kind: 'set', collection: 'grades', id: 'g1', data: { mark: 7, name: 'زينب' }, merge: false },
+      ]);
+      const [read] = store.query({ collection: 'grades', where: null, orderBy: [], limit: null });
+      expect(JSON.parse(store.jsonOf(read)!)).toEqual({ mark: 7, name: 'زينب' });
+      expect(read.data).toEqual({ mark: 7, name: 'زينب' });
+      expect(store.jsonOf(read)).toBeDefined();
+      const changed = { ...read, data: { ...read.data, mark: 9 } };
+      expect(store.jsonOf(changed)).toBeUndefined();
+      expect(store.jsonOf({ ...read })).toBeUndefined();
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('document store log', () => {
@@ -257,6 +286,37 @@ describe('field index', () => {
       expect([count(hall('h1')), count(hall('h3')), count(hall('h1'), { field: 'mark', value: 1 })]).toEqual([
         72, 76, 9,
       ]);
+    });
+  });
+
+  it('finds what a commit indexes under names first met by a commit that failed after writing its index rows', () => {
+    withGrades(0, (store) => {
+      // The documents are written after their index rows: this one fails the commit there.
+      store.db.exec(
+        `CREATE TRIGGER refuse BEFORE INSERT ON docs WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      const write = (id: string, data: Record<string, string>): WriteOp => ({
+        kind: 'set',
+        collection: 'rooms',
+        id,
+        data,
+        merge: false,
+      });
+      expect(() => store.commit([write('a', { wing: 'east' }), write('bad', { wing: 'east' })])).toThrow(
+        'refused',
+      );
+      store.db.exec('DROP TRIGGER refuse');
+      store.commit([write('b', { floor: 'first' })]);
+      store.commit([write('a', { wing: 'east' })]);
+      const where = (field: string, value: string): QuerySpec => ({
+        collection: 'rooms',
+        where: { field, op: '==', value },
+        orderBy: [],
+        limit: null,
+      });
+      expect(store.query(where('wing', 'east')).map((d) => d.id)).toEqual(['a']);
+      expect(store.query(where('floor', 'first')).map((d) => d.id)).toEqual(['b']);
+      expect(store.aggregate(where('wing', 'east'), [{ alias: 'n', op: 'count', field: null }]).n).toBe(1);
     });
   });
 
@@ -460,13 +520,13 @@ describe('kept counts', () => {
 
       // Read from the tally alone: an index emptied under it changes nothing.
       store = openStore(dir, [TALLY]);
-      store.db.exec('DELETE FROM idx');
+      store.db.exec('DELETE FROM idx_rows');
       expect(counts(store)).toEqual(kept);
       store.close();
 
       // A tally declared on a store that has documents is counted from them.
       store = openStore(dir, []);
-      store.db.exec('DELETE FROM idx');
+      store.db.exec('DELETE FROM idx_rows');
       store.db.pragma('user_version = 0');
       store.close();
       store = openStore(dir, [TALLY]);

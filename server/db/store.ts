@@ -57,12 +57,15 @@ const WAL_PAGES_BOUND = 20000;
 const DOCS_PER_STATEMENT = 100;
 /** The most index rows one statement of a walk reads before it reads on. */
 const WALK_PAGE_MAX = 5000;
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 const COUNT: Aggregation = { alias: 'count', op: 'count', field: null };
 /** How many entries a driving equality has at least for its other equalities' ids to be worth keeping. */
 const KEEP_FOR_DRIVES_OF = 20;
 /** Ids one statement reads documents of. */
 const IDS_PER_STATEMENT = 200;
+
+/** The receiver a stored document's getter answers its stored JSON text to (see `jsonOf`). */
+const RAW = Object.freeze({});
 
 /**
  * The document store over SQLite: WAL, each commit one transaction, so a batch is never half
@@ -94,8 +97,6 @@ export class DocumentStore {
   /** The ids of the keys queries probe most, kept as the index is written. */
   private readonly kept: KeptIds;
   private readonly tallies: Tallies;
-  /** The stored JSON text of documents queries returned: sent as it is to a reader who sees them whole. */
-  private readonly stored = new WeakMap<StoredDoc, string>();
 
   /** `tallies`: the grouped counts the store keeps as it writes (see `Tallies`). */
   /** `syncEachCommit`: sync the log inside every commit, so that not even a power cut loses one. */
@@ -241,20 +242,23 @@ export class DocumentStore {
   private docOf(id: string, raw: string): StoredDoc {
     // Decoded when first looked at: a long page sent whole to its reader is never decoded here.
     let data: DataMap | undefined;
-    const doc: StoredDoc = {
+    return {
       id,
       get data() {
+        // Asked by `jsonOf` (this: RAW), the stored text, so that no table of every document
+        // read is kept beside them: a year's answer makes tens of thousands.
+        if (this === RAW) return raw as unknown as DataMap;
         data ??= decodeDoc(JSON.parse(raw));
         return data;
       },
     };
-    this.stored.set(doc, raw);
-    return doc;
   }
 
   /** The JSON form of a document a query of this store returned, as stored (the wire's form too). */
   jsonOf(doc: StoredDoc): string | undefined {
-    return this.stored.get(doc);
+    // A copy of the document holds its data itself, not this store's getter: it has no stored form.
+    const raw: unknown = Reflect.get(doc, 'data', RAW);
+    return typeof raw === 'string' ? raw : undefined;
   }
 
   /** Runs a query, reading the fewest documents the index allows. */
@@ -602,6 +606,7 @@ export class DocumentStore {
     } catch (e) {
       this.tallies.discard();
       this.kept.clear();
+      this.index.discard();
       if (e instanceof FirestoreError) throw e;
       throw new FirestoreError('internal', `The store could not write: ${(e as Error).message}`);
     }
@@ -698,7 +703,8 @@ export class DocumentStore {
     this.version++;
     this.kept.clear();
     const run = this.db.transaction(() => {
-      this.db.exec('DELETE FROM docs; DELETE FROM idx;');
+      this.db.exec('DELETE FROM docs');
+      this.index.clear();
       this.tallies.clear();
       this.sizes.clear();
       const pending = new Pending();
@@ -714,6 +720,7 @@ export class DocumentStore {
     } catch (e) {
       this.tallies.discard();
       this.kept.clear();
+      this.index.discard();
       throw e;
     }
     return n;
