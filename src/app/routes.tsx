@@ -27,14 +27,6 @@ export function loadLoginRehearsal(): Promise<ComponentType> {
   return loadLogin().then((m) => m.LoginRehearsal);
 }
 
-/** Draws the log-in sheet ahead, closed, for a visitor nobody signed in; a failure is left to the tap. */
-export function keepLoginSheetAhead(): void {
-  loadLogin().then(
-    (m) => void m.keepLoginSheet(),
-    () => {},
-  );
-}
-
 /** The named routes; every other screen is pushed by the screen that opens it. */
 export const routes: NamedRoute[] = [
   { name: '/login', component: auth.login, transition: 'fade' },

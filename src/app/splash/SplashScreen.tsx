@@ -6,7 +6,7 @@ import { useIsShown, useNavigator } from '../../core/navigation';
 import { SecureConfigService } from '../../core/services/SecureConfigService';
 import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth } from '../../platform/auth';
-import { keepLoginSheetAhead, loadLoginRehearsal, preloadRoute } from '../routes';
+import { loadLoginRehearsal, preloadRoute } from '../routes';
 import { noteSplashTookOver, splashShownSince, startupSettled, whenSignInKnown } from '../startup';
 import { appVersion, decideUpdate } from './versionGate';
 
@@ -34,19 +34,6 @@ class Unseen extends Component<{ children: ReactNode }, { failed: boolean }> {
   override render() {
     return this.state.failed ? null : this.props.children;
   }
-}
-
-/**
- * Called as the app starts under the page's splash: to a visitor nobody signed in, the log-in
- * screen's code comes as soon as that is known, not once the splash's own first draw is over, and
- * its sheet is drawn closed, so that both have the splash's time.
- */
-export function fetchLoginForVisitor(): void {
-  void whenSignInKnown().then(() => {
-    if (getAuth().currentUser) return;
-    preloadRoute('/login');
-    keepLoginSheetAhead();
-  });
 }
 
 /** The first screen: the school's name while the version gate is decided. */

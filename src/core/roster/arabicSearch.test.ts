@@ -61,6 +61,24 @@ describe('matchesSearchQuery', () => {
   });
 });
 
+describe('searchMatcher', () => {
+  it('answers each of a run of records as the single test, whichever texts they share with the last', () => {
+    const records: unknown[][] = [
+      ['زينب كاظم', 'الرياضيات', 'الشهر الأول', 'الرابع علمي', 'قاعة 1'],
+      ['زينب علي', 'الرياضيات', 'الشهر الأول', 'الرابع علمي', 'قاعة 1'],
+      ['حسن كاظم', 'الرياضيات', 'الشهر الأول', 'الرابع علمي', 'قاعة 1'],
+      ['حسن كاظم', 'العربية', 'زينب', undefined, 'قاعة 2'],
+      ['حسن كاظم', 'العربية', 'الشهر الأول', null, 'قاعة 2'],
+      [7, 'الرياضيات', 'الشهر الأول', 'الرابع علمي', 'قاعة 7'],
+    ];
+    for (const query of ['زينب', 'كاظم رياضيات', 'حسن 2', '7', 'علي']) {
+      const m = searchMatcher(query);
+      for (const r of [...records, ...records.reverse()])
+        expect(m.matches(r), `${query} in ${r}`).toBe(matchesSearchQuery(query, r));
+    }
+  });
+});
+
 describe('scoreSearchMatch', () => {
   it.each<[string, unknown, unknown[], number]>([
     ['', 'أحمد', [], 0],

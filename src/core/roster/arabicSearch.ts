@@ -216,9 +216,20 @@ export function searchMatcher(query: string): {
     }
     return s;
   };
+  // The texts of the last record looked at, by field: records in a row often share their
+  // subject, exam and class, and a text compared is cheaper than one looked up.
+  const lastText: unknown[] = [];
+  const lastMask: number[] = [];
   const covered = (fields: readonly unknown[]) => {
     let m = 0;
-    for (const f of fields) m |= maskOf(f);
+    for (let i = 0; i < fields.length && m !== all; i++) {
+      const f = fields[i];
+      if (typeof f !== 'string' || f !== lastText[i]) {
+        lastText[i] = f;
+        lastMask[i] = maskOf(f);
+      }
+      m |= lastMask[i];
+    }
     return m === all;
   };
   return {

@@ -43,7 +43,10 @@ export class ListReader {
   private head: QueryDocumentSnapshot[] = [];
   /** Records pushed out of the live part once older pages began, newest first. */
   private fallen: QueryDocumentSnapshot[] = [];
-  private pages: QueryDocumentSnapshot[] = [];
+  /** The older pages' records as the list shows them, made once each as their page comes in. */
+  private pages: PagedDoc[] = [];
+  /** The last record of the older pages, where the next one starts. */
+  private lastRead: QueryDocumentSnapshot | null = null;
   /** The head's last document, where the older pages begin; null until one is read. */
   private cursor: QueryDocumentSnapshot | null = null;
   private stopHead: Unsubscribe | null = null;
@@ -104,9 +107,9 @@ export class ListReader {
    */
   async readAll(split?: (after: QueryDocumentSnapshot) => Promise<ListPart[] | null>): Promise<void> {
     if (split) {
+      // The parts' end shows what they read (a year of records), once.
       this.reads ??= this.readParts(split).finally(() => {
         this.reads = null;
-        this.update({});
       });
       await this.reads;
     }
@@ -156,7 +159,7 @@ export class ListReader {
       }
       this.cursor = last;
     }
-    return this.pages[this.pages.length - 1] ?? this.cursor;
+    return this.lastRead ?? this.cursor;
   }
 
   private async readParts(
@@ -167,10 +170,22 @@ export class ListReader {
     this.update({ reading: true });
     try {
       const parts = await split(after);
-      if (!parts || this.stopped) return;
-      const lists = await Promise.all(parts.map((read) => read()));
+      if (!parts || this.stopped) {
+        this.update({ reading: false });
+        return;
+      }
+      // Each part's records are made into rows as it comes in, while the others are still read.
+      const lists = await Promise.all(
+        parts.map(async (read) => {
+          const list = await read();
+          return { rows: list.map(rowOf), last: list[list.length - 1] };
+        }),
+      );
       if (this.stopped) return;
-      for (const list of lists) for (const d of list) this.pages.push(d);
+      for (const { rows, last } of lists) {
+        for (const d of rows) this.pages.push(d);
+        if (last) this.lastRead = last;
+      }
       this.update({ reading: false, exhausted: true });
     } catch (error) {
       if (!this.stopped) this.update({ status: 'error', error: error as FirestoreError, reading: false });
@@ -184,18 +199,19 @@ export class ListReader {
     try {
       const snap = await getDocsUncached(query(this.base, startAfter(after), limit(n)));
       if (this.stopped) return;
-      for (const d of snap.docs) this.pages.push(d);
+      for (const d of snap.docs) this.pages.push(rowOf(d));
+      if (snap.size > 0) this.lastRead = snap.docs[snap.size - 1];
       this.update({ reading: false, exhausted: snap.size < n });
     } catch (error) {
       if (!this.stopped) this.update({ status: 'error', error: error as FirestoreError, reading: false });
     }
   }
 
+  /** The live part's row of a snapshot, the same object while the snapshot stays. */
   private docOf(s: QueryDocumentSnapshot): PagedDoc {
     let d = this.made.get(s);
     if (!d) {
-      // The snapshot's own fields, not a copy: a year of records is read, and never written to.
-      d = { id: s.id, data: s._data as DocumentData };
+      d = rowOf(s);
       this.made.set(s, d);
     }
     return d;
@@ -209,17 +225,24 @@ export class ListReader {
       seen.add(s.id);
       docs.push(this.docOf(s));
     }
-    for (const s of [...this.fallen, ...this.pages]) {
-      // A record whose time moved it into the live part is shown there.
-      if (seen.has(s.id)) continue;
-      seen.add(s.id);
-      const r = this.replaced.get(s.id);
-      if (r === null) continue;
-      docs.push(r ?? this.docOf(s));
-    }
+    const replaced = this.replaced.size > 0 ? this.replaced : null;
+    const add = (d: PagedDoc) => {
+      // A record whose time moved it into the live part (or to another page) is shown once, first.
+      if (seen.has(d.id)) return;
+      seen.add(d.id);
+      const r = replaced?.get(d.id);
+      if (r !== null) docs.push(r ?? d);
+    };
+    for (const s of this.fallen) add(this.docOf(s));
+    for (const d of this.pages) add(d);
     this.state = { ...this.state, ...change, docs };
     for (const l of this.listeners) l();
   }
+}
+
+/** A record as a row of the list: the snapshot's own fields, not a copy, as they are never written to. */
+function rowOf(s: QueryDocumentSnapshot): PagedDoc {
+  return { id: s.id, data: s._data as DocumentData };
 }
 
 /** What a long list shows once its newest page is read. */
