@@ -125,6 +125,11 @@ export class IndexRows {
  * The side table of the document store that holds every indexed field value of every document,
  * as (collection, field, kind, value, id) in SQLite's own types, so that one B-tree answers
  * equality, `in` and `array-contains` (a seek), ranges (a span) and orderings (a walk in order).
+ *
+ * The rows name their collection and field by a small number (`idx_names`): a row is half as wide
+ * as with the names in it, which is what a commit's thousands of index rows cost to insert. Queries
+ * read the view `idx`, which puts the names back; a name looked up there is one seek of a tiny
+ * table, so the plans are those of the rows' own key.
  */
 export class FieldIndex {
   private readonly stmts: {
@@ -133,25 +138,38 @@ export class FieldIndex {
     ids: Database.Statement;
     countUpTo: Database.Statement;
     marker: Database.Statement;
+    name: Database.Statement;
+    addName: Database.Statement;
   };
+  /** The number of each collection and field name, as far as this connection has met them. */
+  private readonly numbers = new Map<string, number>();
 
-  /** `rebuild`: the table is of an older form and is made again (the store refills it). */
+  /** `rebuild`: the index is of an older form and is made again (the store refills it). */
   constructor(
     db: Database.Database,
     private readonly statement: (sql: string) => Database.Statement,
     rebuild: boolean,
   ) {
-    if (rebuild) db.exec(`DROP TABLE IF EXISTS idx;`);
+    if (rebuild) {
+      // An older store's index is a table of that name; the present one a view over the rows.
+      const old = db.prepare(`SELECT type FROM sqlite_schema WHERE name = 'idx'`).pluck().get();
+      if (old === 'table') db.exec('DROP TABLE idx');
+      db.exec('DROP VIEW IF EXISTS idx; DROP TABLE IF EXISTS idx_rows; DROP TABLE IF EXISTS idx_names;');
+    }
     // The value column has no type affinity (BLOB), so a text is never taken for a number.
     db.exec(`
-      CREATE TABLE IF NOT EXISTS idx (
-        coll TEXT NOT NULL, field TEXT NOT NULL, t INTEGER NOT NULL, v BLOB NOT NULL, id TEXT NOT NULL,
+      CREATE TABLE IF NOT EXISTS idx_names (n INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+      CREATE TABLE IF NOT EXISTS idx_rows (
+        coll INTEGER NOT NULL, field INTEGER NOT NULL, t INTEGER NOT NULL, v BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (coll, field, t, v, id)
       ) WITHOUT ROWID;
+      CREATE VIEW IF NOT EXISTS idx AS
+        SELECT c.name AS coll, f.name AS field, r.t AS t, r.v AS v, r.id AS id
+        FROM idx_rows r JOIN idx_names c ON c.n = r.coll JOIN idx_names f ON f.n = r.field;
     `);
     this.stmts = {
-      put: db.prepare('INSERT OR IGNORE INTO idx (coll, field, t, v, id) VALUES (?, ?, ?, ?, ?)'),
-      del: db.prepare('DELETE FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? AND id = ?'),
+      put: db.prepare('INSERT OR IGNORE INTO idx_rows (coll, field, t, v, id) VALUES (?, ?, ?, ?, ?)'),
+      del: db.prepare('DELETE FROM idx_rows WHERE coll = ? AND field = ? AND t = ? AND v = ? AND id = ?'),
       ids: db.prepare('SELECT id FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ?').pluck(),
       countUpTo: db
         .prepare(
@@ -161,7 +179,33 @@ export class FieldIndex {
       marker: db
         .prepare(`SELECT min(t) FROM idx WHERE coll = ? AND field = ? AND t >= ${FIRST_MARKER}`)
         .pluck(),
+      name: db.prepare('SELECT n FROM idx_names WHERE name = ?').pluck(),
+      addName: db.prepare('INSERT INTO idx_names (name) VALUES (?)'),
     };
+  }
+
+  /** The number a collection or field name is stored under, given one on first use. */
+  private numberOf(name: string): number {
+    let n = this.numbers.get(name);
+    if (n === undefined) {
+      n =
+        (this.stmts.name.get(name) as number | undefined) ??
+        Number(this.stmts.addName.run(name).lastInsertRowid);
+      this.numbers.set(name, n);
+    }
+    return n;
+  }
+
+  /** Forgets the numbers met in a transaction that did not go through (its new names went with it). */
+  discard(): void {
+    this.numbers.clear();
+  }
+
+  /** Empties the index, for a store that is filled again from nothing. */
+  clear(): void {
+    this.numbers.clear();
+    this.statement('DELETE FROM idx_rows').run();
+    this.statement('DELETE FROM idx_names').run();
   }
 
   /** Gathers the index rows a document's change removes and adds; `flush` writes them. */
@@ -194,6 +238,11 @@ export class FieldIndex {
    */
   flush(rows: IndexRows): void {
     const run = (values: unknown[], one: Database.Statement, many: (n: number) => Database.Statement) => {
+      // The names become their numbers here, in place: the gathered values are spent by the flush.
+      for (let i = 0; i < values.length; i += 5) {
+        values[i] = this.numberOf(values[i] as string);
+        values[i + 1] = this.numberOf(values[i + 1] as string);
+      }
       const width = 5 * INDEX_ROWS_PER_STATEMENT;
       let i = 0;
       for (; i + width <= values.length; i += width)
@@ -204,12 +253,12 @@ export class FieldIndex {
     };
     run(rows.removed, this.stmts.del, (n) =>
       this.statement(
-        `DELETE FROM idx WHERE (coll, field, t, v, id) IN (VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')})`,
+        `DELETE FROM idx_rows WHERE (coll, field, t, v, id) IN (VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')})`,
       ),
     );
     run(rows.added, this.stmts.put, (n) =>
       this.statement(
-        `INSERT OR IGNORE INTO idx (coll, field, t, v, id) VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}`,
+        `INSERT OR IGNORE INTO idx_rows (coll, field, t, v, id) VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}`,
       ),
     );
     rows.removed.length = 0;
@@ -285,14 +334,22 @@ export class FieldIndex {
     return !tooDeep(field) && this.markerOf(collection, field) === null;
   }
 
-  /** The sizes the planner weighs: every condition's entries, counted as `countLookups` does. */
-  sizes(collection: string, c: Conditions, docs: number): Sizes {
+  /**
+   * The sizes the planner weighs: every condition's entries, counted as `countLookups` does.
+   * `known`: a lookup's count when it is known without counting it here (`cap` as `countLookups`).
+   */
+  sizes(
+    collection: string,
+    c: Conditions,
+    docs: number,
+    known?: (l: Lookup, cap: number) => Count | null,
+  ): Sizes {
     const ordered = (field: string) => this.orders(collection, field);
     // Named ids drive whatever else there is: nothing is counted.
     if (c.ids) return { docs, lookups: [], unions: [], ranges: [], ordered };
     return {
       docs,
-      lookups: this.countLookups(collection, c.lookups),
+      lookups: this.countLookups(collection, c.lookups, known),
       unions: c.unions.map((u) => u.reduce((sum, l) => sum + this.countOf(collection, l, COUNT_CAP), 0)),
       ranges: c.ranges.map((r) => {
         const { sql, args } = rangeSql('r', r);
@@ -311,9 +368,18 @@ export class FieldIndex {
    * size matters, so a query that names its most selective field first counts little beyond it.
    * A count that reached a cap below the index's is known only to be at least that, and says so.
    */
-  countLookups(collection: string, lookups: Lookup[]): Count[] {
+  countLookups(
+    collection: string,
+    lookups: Lookup[],
+    known?: (l: Lookup, cap: number) => Count | null,
+  ): Count[] {
     let least = COUNT_CAP;
     return lookups.map((l) => {
+      const told = known?.(l, least);
+      if (told) {
+        least = Math.min(least, told.n);
+        return told;
+      }
       const n = this.countOf(collection, l, least);
       const count = { n, atLeast: n >= least && least < COUNT_CAP };
       least = Math.min(least, n);
@@ -328,6 +394,16 @@ export class FieldIndex {
       n += this.stmts.countUpTo.get(collection, l.field, t, v, cap - n) as number;
     }
     return n;
+  }
+
+  /** The ids under a lookup's first key, in id order, up to `max`. */
+  idsUpTo(collection: string, l: Lookup, max: number): string[] {
+    const [t, v] = l.keys[0];
+    return this.statement(
+      'SELECT id FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? ORDER BY id LIMIT ?',
+    )
+      .pluck()
+      .all(collection, l.field, t, v, max) as string[];
   }
 
   /** The ids of the documents holding any of a lookup's keys. */
