@@ -1,7 +1,9 @@
 // npm run bench:lighthouse: Lighthouse's mobile performance audit, with the machine's Chromium, of
 // the log-in page signed out and of the home page signed in as the administration. Lighthouse is
 // fetched when this runs (npx), never installed with the project; LIGHTHOUSE_VERSION picks
-// another release, LIGHTHOUSE_RUNS=3 prints medians. Needs `npm run build` first.
+// another release, LIGHTHOUSE_RUNS=3 prints medians, LIGHTHOUSE_KEEP=dir keeps each run's report
+// and its trace there (for the long tasks), LIGHTHOUSE_PAGES=home audits one of the two pages.
+// Needs `npm run build` first.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,6 +17,9 @@ import { median } from './timing';
 
 const VERSION = process.env.LIGHTHOUSE_VERSION ?? '12.8.2';
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 1));
+const KEEP = process.env.LIGHTHOUSE_KEEP;
+let kept = 0;
+const PAGES = (process.env.LIGHTHOUSE_PAGES ?? 'login,home').split(',');
 
 interface Audit {
   score: number;
@@ -36,6 +41,11 @@ function freePort(): Promise<number> {
 
 /** One Lighthouse run against the browser listening on `port`; its performance figures. */
 function lighthouse(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+  let reportFile: string | undefined;
+  if (KEEP) {
+    fs.mkdirSync(KEEP, { recursive: true });
+    reportFile = path.resolve(KEEP, `${++kept}-${new URL(url).pathname.slice(1)}.json`);
+  }
   const args = [
     '--yes',
     `lighthouse@${VERSION}`,
@@ -43,7 +53,7 @@ function lighthouse(url: string, port: number, keepStorage: boolean): Promise<Au
     `--port=${port}`,
     '--only-categories=performance',
     '--output=json',
-    '--output-path=stdout',
+    ...(reportFile ? [`--output-path=${reportFile}`, '--save-assets'] : ['--output-path=stdout']),
     '--quiet',
     ...(keepStorage ? ['--disable-storage-reset'] : []),
   ];
@@ -56,7 +66,7 @@ function lighthouse(url: string, port: number, keepStorage: boolean): Promise<Au
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`lighthouse exited with ${code}`));
-      const report = JSON.parse(out) as {
+      const report = JSON.parse(reportFile ? fs.readFileSync(reportFile, 'utf8') : out) as {
         categories: { performance: { score: number } };
         audits: Record<string, { numericValue?: number }>;
       };
@@ -86,12 +96,15 @@ const context = await chromium.launchPersistentContext(profile, {
 const signedOut: Audit[] = [];
 const signedIn: Audit[] = [];
 try {
-  for (let run = 0; run < RUNS; run++) signedOut.push(await lighthouse(`${backend.url}/login`, port, false));
+  if (PAGES.includes('login'))
+    for (let run = 0; run < RUNS; run++)
+      signedOut.push(await lighthouse(`${backend.url}/login`, port, false));
   const admin = firstAdmin(backend);
   const page = context.pages()[0] ?? (await context.newPage());
   await signInByPhone(page, backend, admin.phone, admin.password);
   await page.goto('about:blank');
-  for (let run = 0; run < RUNS; run++) signedIn.push(await lighthouse(`${backend.url}/home`, port, true));
+  if (PAGES.includes('home'))
+    for (let run = 0; run < RUNS; run++) signedIn.push(await lighthouse(`${backend.url}/home`, port, true));
 } finally {
   await context.close();
   await backend.stop();
@@ -99,6 +112,7 @@ try {
 }
 
 const row = (name: string, audits: Audit[]) => {
+  if (audits.length === 0) return;
   const m = (pick: (a: Audit) => number) => median(audits.map(pick));
   // With several runs, each figure's range follows its median: a loaded machine spreads them.
   const range = (pick: (a: Audit) => number) => {

@@ -8,13 +8,17 @@ const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const scripts = new Set<string>();
 for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) scripts.add(m[1]);
 for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) scripts.add(m[1]);
-// And what those import statically, which the browser fetches before the entry runs; a dynamic
+// And what those import statically, which the browser fetches before the entry runs, and the
+// parts of the app the entry loads at once, one after the other (src/main.tsx); any other dynamic
 // import() is left out.
+const appParts = /^(uiRuntime|uiKit|uiTheme|mountApp)-/;
 for (const src of scripts) {
   const code = fs.readFileSync(path.join(dist, src.replace(/^\//, '')), 'utf8');
   const dir = path.posix.dirname(src);
   for (const m of code.matchAll(/(?:from|import)\s*"(\.\/[^"]+\.js)"/g))
     scripts.add(path.posix.join(dir, m[1]));
+  for (const m of code.matchAll(/import\(\s*[`"'](\.\/([^`"']+)\.js)[`"']\s*\)/g))
+    if (appParts.test(m[2])) scripts.add(path.posix.join(dir, m[1]));
 }
 
 // --summary: one line, for `npm start`.

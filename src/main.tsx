@@ -1,6 +1,3 @@
-import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
-import { SorvaneSchoolApp } from './app/App';
 import { keepAppOnDevice } from './app/deviceData';
 import { beginStartup, notePageSplash, noteSignInKnown } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
@@ -31,24 +28,30 @@ async function startupGuard(): Promise<void> {
   }
 }
 
-function mount(): void {
-  const root = createRoot(document.getElementById('root')!);
-  // The first draw is long on a phone: as a transition it yields to the page between parts.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <SorvaneSchoolApp />
-      </StrictMode>,
-    ),
-  );
+const nextTask = () => new Promise((next) => setTimeout(next, 0));
+
+/**
+ * The app's code in parts, each evaluated in a task of its own once fetched: React's renderer,
+ * the components' core, the theme, then the app itself. At once it is one task too long for a
+ * phone.
+ */
+async function loadApp(): Promise<() => void> {
+  await import('./app/uiRuntime');
+  await nextTask();
+  await import('./app/uiKit');
+  await nextTask();
+  await import('./app/uiTheme');
+  await nextTask();
+  return (await import('./app/mountApp')).mountApp;
 }
 
 // The splash needs nothing of the guard to be drawn, and waits for it before it moves on; the page
 // drew its copy before this script ran. A named route opened from its address (a reload of
 // "/home") reads the backend at once, so it is drawn only once the guard has ended.
 const ready = beginStartup(startupGuard);
+const app = loadApp();
 if (window.location.pathname === '/') {
   notePageSplash();
-  mount();
-} else void ready.then(mount);
+  void app.then((mount) => mount());
+} else void Promise.all([app, ready]).then(([mount]) => mount());
 keepAppOnDevice();

@@ -337,14 +337,22 @@ export class FieldIndex {
     return !tooDeep(field) && this.markerOf(collection, field) === null;
   }
 
-  /** The sizes the planner weighs: every condition's entries, counted as `countLookups` does. */
-  sizes(collection: string, c: Conditions, docs: number): Sizes {
+  /**
+   * The sizes the planner weighs: every condition's entries, counted as `countLookups` does.
+   * `known`: a lookup's count when it is known without counting it here (`cap` as `countLookups`).
+   */
+  sizes(
+    collection: string,
+    c: Conditions,
+    docs: number,
+    known?: (l: Lookup, cap: number) => Count | null,
+  ): Sizes {
     const ordered = (field: string) => this.orders(collection, field);
     // Named ids drive whatever else there is: nothing is counted.
     if (c.ids) return { docs, lookups: [], unions: [], ranges: [], ordered };
     return {
       docs,
-      lookups: this.countLookups(collection, c.lookups),
+      lookups: this.countLookups(collection, c.lookups, known),
       unions: c.unions.map((u) => u.reduce((sum, l) => sum + this.countOf(collection, l, COUNT_CAP), 0)),
       ranges: c.ranges.map((r) => {
         const { sql, args } = rangeSql('r', r);
@@ -363,9 +371,18 @@ export class FieldIndex {
    * size matters, so a query that names its most selective field first counts little beyond it.
    * A count that reached a cap below the index's is known only to be at least that, and says so.
    */
-  countLookups(collection: string, lookups: Lookup[]): Count[] {
+  countLookups(
+    collection: string,
+    lookups: Lookup[],
+    known?: (l: Lookup, cap: number) => Count | null,
+  ): Count[] {
     let least = COUNT_CAP;
     return lookups.map((l) => {
+      const told = known?.(l, least);
+      if (told) {
+        least = Math.min(least, told.n);
+        return told;
+      }
       const n = this.countOf(collection, l, least);
       const count = { n, atLeast: n >= least && least < COUNT_CAP };
       least = Math.min(least, n);
@@ -380,6 +397,16 @@ export class FieldIndex {
       n += this.stmts.countUpTo.get(collection, l.field, t, v, cap - n) as number;
     }
     return n;
+  }
+
+  /** The ids under a lookup's first key, in id order, up to `max`. */
+  idsUpTo(collection: string, l: Lookup, max: number): string[] {
+    const [t, v] = l.keys[0];
+    return this.statement(
+      'SELECT id FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? ORDER BY id LIMIT ?',
+    )
+      .pluck()
+      .all(collection, l.field, t, v, max) as string[];
   }
 
   /** The ids of the documents holding any of a lookup's keys. */

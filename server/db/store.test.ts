@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type QuerySpec, runQuery } from '../../src/platform/db/model';
-import { Timestamp } from '../../src/platform/db/values';
+import { type DataMap, Timestamp } from '../../src/platform/db/values';
 import { type WriteOp, withEquality } from '../../src/platform/db/model';
 import { DocumentStore, openStore } from './store';
 import type { TallySpec } from './tallies';
@@ -361,6 +361,87 @@ describe('field index', () => {
         // Ties of the second ordering are read whole: 3000 / 7 marks.
         expect(rowsRead, label).toBeLessThanOrEqual(label.startsWith('ties') ? 450 : 40);
       }
+    });
+  });
+
+  it('answers equalities it probes from memory as the index stands after every commit, a failed one and an import', () => {
+    withGrades(300, (store) => {
+      const shapes: QuerySpec['where'][] = [
+        // mark 3 drives (43 entries); hall h1 is probed, then kept.
+        {
+          op: 'and',
+          filters: [
+            { field: 'hall', op: '==', value: 'h1' },
+            { field: 'mark', op: '==', value: 3 },
+          ],
+        },
+        {
+          op: 'and',
+          filters: [
+            { field: 'mark', op: 'in', value: [1, 2] },
+            { field: 'hall', op: '==', value: 'h1' },
+          ],
+        },
+        // One kept, one probed in the index.
+        {
+          op: 'and',
+          filters: [
+            { field: 'hall', op: '==', value: 'h1' },
+            { field: 'mark', op: '==', value: 3 },
+            { field: 'hall', op: 'in', value: ['h1', 'h3'] },
+          ],
+        },
+      ];
+      const check = (step: string) => {
+        const all = read(store, {}).docs;
+        for (const where of shapes) {
+          const spec: QuerySpec = { collection: 'grades', where, orderBy: [], limit: null };
+          // Asked three times: the probed keys are kept from the second on.
+          for (let i = 0; i < 3; i++) {
+            const { docs, rowsRead } = read(store, { where });
+            expect(docs, step).toEqual(runQuery(spec, all));
+            expect(rowsRead, step).toBe(docs.length);
+          }
+        }
+      };
+      check('as written');
+      const set = (id: string, data: DataMap): WriteOp => ({
+        kind: 'set',
+        collection: 'grades',
+        id,
+        data,
+        merge: false,
+      });
+      store.commit([
+        // Into h1 with mark 3, out of h1, a mark changed within h1, a new one, a deleted one.
+        { kind: 'update', collection: 'grades', id: 'g00003', data: { hall: 'h1', mark: 3, tags: ['t5'] } },
+        { kind: 'update', collection: 'grades', id: 'g00017', data: { hall: 'h0' } },
+        { kind: 'update', collection: 'grades', id: 'g00045', data: { mark: 2 } },
+        set('g99999', { studentId: 's1', hall: 'h1', tags: ['t5'], mark: 3 }),
+        { kind: 'delete', collection: 'grades', id: 'g00213' },
+      ]);
+      check('after a commit');
+      // A commit whose writes fail once the index rows are written leaves nothing of itself.
+      const target = store as unknown as { flush: (p: unknown) => void };
+      const flush = target.flush;
+      target.flush = function (this: unknown, p: unknown) {
+        flush.call(this, p);
+        throw new Error('the disk is full');
+      };
+      expect(() => store.commit([set('g00010', { hall: 'h1', mark: 3, tags: ['t5'] })])).toThrow(
+        'the disk is full',
+      );
+      target.flush = flush;
+      check('after a failed commit');
+      store.replaceAll(
+        Array.from({ length: 200 }, (_, i) => ({
+          collection: 'grades',
+          // The same ids, each in another hall: none may be found under its hall before.
+          id: `g${String(i).padStart(5, '0')}`,
+          data: { hall: `h${(i + 1) % 4}`, mark: i % 7, tags: [`t${i % 10}`] },
+        })),
+      );
+      check('after an import');
     });
   });
 });

@@ -23,6 +23,7 @@ import {
   FieldIndex,
   IndexRows,
   K,
+  type Conditions,
   type Lookup,
   cursorSql,
   keyOf,
@@ -31,7 +32,8 @@ import {
   rangeSql,
   tooDeep,
 } from './fieldIndex';
-import { type WalkPlan, driverOf, planQuery } from './planner';
+import { KeptIds } from './keptIds';
+import { COUNT_CAP, type Count, type WalkPlan, driverOf, planQuery } from './planner';
 import { SCHOOL_TALLIES, Tallies, type TallySpec } from './tallies';
 
 /** One document's change in a commit: its data before and after (null when absent). */
@@ -57,6 +59,10 @@ const DOCS_PER_STATEMENT = 100;
 const WALK_PAGE_MAX = 5000;
 const SCHEMA_VERSION = 3;
 const COUNT: Aggregation = { alias: 'count', op: 'count', field: null };
+/** How many entries a driving equality has at least for its other equalities' ids to be worth keeping. */
+const KEEP_FOR_DRIVES_OF = 20;
+/** Ids one statement reads documents of. */
+const IDS_PER_STATEMENT = 200;
 
 /** The receiver a stored document's getter answers its stored JSON text to (see `jsonOf`). */
 const RAW = Object.freeze({});
@@ -88,6 +94,8 @@ export class DocumentStore {
   };
   private readonly prepared = new Map<string, Database.Statement>();
   private readonly index: FieldIndex;
+  /** The ids of the keys queries probe most, kept as the index is written. */
+  private readonly kept: KeptIds;
   private readonly tallies: Tallies;
 
   /** `tallies`: the grouped counts the store keeps as it writes (see `Tallies`). */
@@ -112,6 +120,7 @@ export class DocumentStore {
     const migrate = (this.db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION;
     // An index of an older form is made again from the documents.
     this.index = new FieldIndex(this.db, (sql) => this.statement(sql), migrate);
+    this.kept = new KeptIds((c, l, max) => this.index.idsUpTo(c, l, max));
     this.stmts = {
       get: this.db.prepare('SELECT data FROM docs WHERE coll = ? AND id = ?').pluck(),
       put: this.db.prepare('INSERT OR REPLACE INTO docs (coll, id, data) VALUES (?, ?, ?)'),
@@ -255,10 +264,11 @@ export class DocumentStore {
   /** Runs a query, reading the fewest documents the index allows. */
   query(spec: QuerySpec): StoredDoc[] {
     const conds = this.index.conditions(spec);
+    const known = this.knownSizes(spec.collection, conds);
     const plan = planQuery(
       spec,
       conds,
-      this.index.sizes(spec.collection, conds, this.sizes.get(spec.collection) ?? 0),
+      this.index.sizes(spec.collection, conds, this.sizes.get(spec.collection) ?? 0, known.count),
     );
     if (plan.by === 'walk') return this.walk(spec, plan.walk);
     if (plan.by === 'scan')
@@ -268,7 +278,7 @@ export class DocumentStore {
       );
     const c = plan.candidates;
     if (c.by === 'lookup') {
-      const docs = this.driveDocs(spec.collection, c.drive, c.others);
+      const docs = this.driveDocs(spec.collection, c.drive, c.others, c.n, known.idsOf(c.drive));
       // Equalities SQLite applied itself, in id order: the rows are the result, left undecoded.
       if (plan.result) return spec.limit === null ? docs : docs.slice(0, spec.limit);
       return runQuery(spec, docs);
@@ -295,23 +305,93 @@ export class DocumentStore {
     return docs;
   }
 
-  /** The documents holding one of `drive`'s keys and meeting `others`, in id order. */
-  private driveDocs(collection: string, drive: Lookup, others: Lookup[]): StoredDoc[] {
+  /**
+   * The sizes of a query's equalities known without counting: those whose ids are kept. When all
+   * but one are, that one's ids are read in place of its count: it is the one to drive by, unless
+   * it is larger, and they are what the drive reads.
+   */
+  private knownSizes(collection: string, c: Conditions) {
+    const kept = (l: Lookup) => (l.keys.length === 1 ? this.kept.sizeOf(collection, l) : null);
+    const unknown = c.lookups.filter((l) => kept(l) === null);
+    const read =
+      c.lookups.length > 1 && unknown.length === 1 && unknown[0].keys.length === 1 ? unknown[0] : null;
+    /** Its ids, when they were all read (fewer than the cap they were read up to). */
+    let whole: string[] | null = null;
+    return {
+      count: (l: Lookup, cap: number): Count | null => {
+        const size = kept(l);
+        if (size !== null) return { n: Math.min(size, COUNT_CAP), atLeast: false };
+        if (l !== read) return null;
+        const ids = this.index.idsUpTo(collection, l, cap);
+        if (ids.length < cap) whole = ids;
+        return { n: ids.length, atLeast: ids.length >= cap && cap < COUNT_CAP };
+      },
+      /** The ids of a lookup read whole in place of its count, in id order; null: not read. */
+      idsOf: (l: Lookup): string[] | null => (l === read ? whole : null),
+    };
+  }
+
+  /**
+   * The documents holding one of `drive`'s keys (about `n` entries) and meeting `others`, in id
+   * order. Other equalities whose ids are kept are tested here, and only the documents that pass
+   * them are read. `driverIds`: the drive's ids, when they were read already.
+   */
+  private driveDocs(
+    collection: string,
+    drive: Lookup,
+    others: Lookup[],
+    n: number,
+    driverIds: string[] | null = null,
+  ): StoredDoc[] {
+    const kept: Set<string>[] = [];
+    const probed: Lookup[] = [];
+    for (const l of others) {
+      const ids = l.keys.length === 1 && n >= KEEP_FOR_DRIVES_OF ? this.kept.probe(collection, l) : null;
+      if (ids) kept.push(ids);
+      else probed.push(l);
+    }
     const where = [
       'o.coll = ?',
       'o.field = ?',
       `(${drive.keys.map(() => '(o.t = ? AND o.v = ?)').join(' OR ')})`,
-      ...others.map((l) => probeSql('o', l)),
+      ...probed.map((l) => probeSql('o', l)),
     ].join(' AND ');
+    const args = [collection, drive.field, ...drive.keys.flat(), ...probeArgs(probed)];
+    if (kept.length > 0) {
+      const ids =
+        probed.length === 0 && driverIds
+          ? driverIds
+          : (this.statement(`SELECT o.id FROM idx o WHERE ${where} ORDER BY o.id`)
+              .pluck()
+              .all(...args) as string[]);
+      const passed = (drive.keys.length > 1 ? [...new Set(ids)] : ids).filter((id) =>
+        kept.every((k) => k.has(id)),
+      );
+      return this.decodeRows(this.docsById(collection, passed));
+    }
     const rows = this.statement(
       `SELECT o.id AS id, d.data AS data FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE ${where} ORDER BY o.id`,
-    ).all(collection, drive.field, ...drive.keys.flat(), ...probeArgs(others)) as {
+    ).all(...args) as {
       id: string;
       data: string;
     }[];
     // A list holding two of the keys of array-contains-any is found twice.
     const once = drive.keys.length > 1 ? [...new Map(rows.map((r) => [r.id, r])).values()] : rows;
     return this.decodeRows(once);
+  }
+
+  /** The stored documents of ids in id order, in as few statements as their number allows. */
+  private docsById(collection: string, ids: string[]): { id: string; data: string }[] {
+    const out: { id: string; data: string }[] = [];
+    for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+      const part = ids.slice(i, i + IDS_PER_STATEMENT);
+      out.push(
+        ...(this.statement(
+          `SELECT id, data FROM docs WHERE coll = ? AND id IN (${part.map(() => '?').join(', ')}) ORDER BY id`,
+        ).all(collection, ...part) as { id: string; data: string }[]),
+      );
+    }
+    return out;
   }
 
   /** Reads documents in the query's order until the limit is met (and the last tie is whole). */
@@ -525,6 +605,7 @@ export class DocumentStore {
       return { commitTime, changes };
     } catch (e) {
       this.tallies.discard();
+      this.kept.clear();
       this.index.discard();
       if (e instanceof FirestoreError) throw e;
       throw new FirestoreError('internal', `The store could not write: ${(e as Error).message}`);
@@ -583,6 +664,7 @@ export class DocumentStore {
 
   /** Writes what a commit gathered: the index rows, then the documents, many in one statement. */
   private flush(pending: Pending): void {
+    this.kept.apply(pending.index);
     this.index.flush(pending.index);
     this.tallies?.flush();
     const put = pending.docs;
@@ -619,6 +701,7 @@ export class DocumentStore {
   replaceAll(docs: Iterable<{ collection: string; id: string; data: DataMap }>): number {
     let n = 0;
     this.version++;
+    this.kept.clear();
     const run = this.db.transaction(() => {
       this.db.exec('DELETE FROM docs');
       this.index.clear();
@@ -636,6 +719,7 @@ export class DocumentStore {
       this.syncLog();
     } catch (e) {
       this.tallies.discard();
+      this.kept.clear();
       this.index.discard();
       throw e;
     }

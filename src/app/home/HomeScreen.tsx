@@ -1,6 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ComponentType, useEffect, useRef } from 'react';
 import { ParentModel } from '../../core/models';
+import { warmTextLayout } from '../../core/ui/textWarmup';
 import { lazyScreen } from '../../core/widgets/ErrorBoundary';
 import { useService } from '../../core/services/ServiceProvider';
 import { useIsShown, useNavigator } from '../../core/navigation';
@@ -59,6 +60,8 @@ export function HomeScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // While the role is worked out, the workspace's text is readied for its first layout.
+    void warmTextLayout();
 
     const _checkScheduledNotifications = async () => {
       try {

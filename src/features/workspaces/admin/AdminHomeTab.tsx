@@ -19,6 +19,7 @@ import { plainDocs, useLiveCount, useLiveState, valueOr } from '../../../core/wi
 import { text } from '../shared/fieldText';
 import { lineClamp } from '../../../core/ui/lineClamp';
 import { LiveList } from '../../../core/widgets/LiveList';
+import { useDrawnLater } from '../../../core/widgets/drawnLater';
 
 // The screens the cards open come with their first tap, not with the dashboard.
 const people = () => import('../../people');
@@ -187,6 +188,8 @@ export function AdminHomeTab({ adminData }: { adminData?: AdminData }) {
   const nav = useNavigator();
   const open = (screen: ComponentType) => () => void nav.push(screen, {});
   const name = text(adminData?.name) || 'المدير';
+  // The cards and the news come in a draw of their own, after the greeting and the bars.
+  const later = useDrawnLater();
 
   const _buildWelcomeCard = () => (
     <WelcomeCard>
@@ -257,11 +260,13 @@ export function AdminHomeTab({ adminData }: { adminData?: AdminData }) {
       <Typography variant="h6" sx={{ fontWeight: 700 }}>
         إحصائيات عامة
       </Typography>
-      {_buildStatisticsGrid()}
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
-        آخر الأخبار
-      </Typography>
-      <RecentNews />
+      {later && _buildStatisticsGrid()}
+      {later && (
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          آخر الأخبار
+        </Typography>
+      )}
+      {later && <RecentNews />}
     </Stack>
   );
 }

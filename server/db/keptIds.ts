@@ -1,0 +1,138 @@
+import type { IndexRows, Lookup } from './fieldIndex';
+
+/** Times a key is probed before its ids are kept. */
+const PROBES_BEFORE_KEEPING = 2;
+/** The most ids of one key kept, and of all keys together. */
+const MAX_IDS_OF_KEY = 50_000;
+const MAX_IDS = 300_000;
+
+type Path = [collection: string, field: string, kind: number, value: number | string];
+/** Kept ids by collection, field, kind and value. */
+type Tree = Map<string, Map<string, Map<number, Map<number | string, Set<string>>>>>;
+
+/**
+ * The ids of the documents under the index keys that queries probe again and again (a status, a
+ * class), held in memory and kept in step with every write of the index, so that a query driven by
+ * another of its equalities tests each candidate here instead of seeking it in the index, and
+ * knows the key's size without counting it.
+ *
+ * Every index row written goes through `apply` before it is written; a transaction that does not
+ * go through must `clear` what is kept, since the rows it applied were never stored.
+ */
+export class KeptIds {
+  private readonly tree: Tree = new Map();
+  /** Each kept set's key, in the order the sets were last used, the oldest first. */
+  private readonly used = new Map<Set<string>, Path>();
+  /** Probes of keys not kept yet, and keys found too large to keep (by their JSON text). */
+  private readonly probes = new Map<string, number>();
+  private readonly tooLarge = new Set<string>();
+  private total = 0;
+
+  constructor(
+    /** The ids under a key, up to `max` (reading one more says it holds more). */
+    private readonly read: (collection: string, l: Lookup, max: number) => string[],
+  ) {}
+
+  /** The ids under a single-keyed lookup if they are kept, else null; counts the probe. */
+  probe(collection: string, l: Lookup): Set<string> | null {
+    const kept = this.find(collection, l);
+    if (kept) {
+      const path = this.used.get(kept)!;
+      this.used.delete(kept);
+      this.used.set(kept, path);
+      return kept;
+    }
+    const text = JSON.stringify([collection, l.field, l.keys[0]]);
+    if (this.tooLarge.has(text)) return null;
+    const seen = (this.probes.get(text) ?? 0) + 1;
+    if (seen < PROBES_BEFORE_KEEPING) {
+      if (this.probes.size > 10_000) this.probes.clear();
+      this.probes.set(text, seen);
+      return null;
+    }
+    this.probes.delete(text);
+    const ids = this.read(collection, l, MAX_IDS_OF_KEY + 1);
+    if (ids.length > MAX_IDS_OF_KEY) {
+      if (this.tooLarge.size > 10_000) this.tooLarge.clear();
+      this.tooLarge.add(text);
+      return null;
+    }
+    const set = new Set(ids);
+    const [t, v] = l.keys[0];
+    const fields = this.tree.get(collection) ?? new Map();
+    this.tree.set(collection, fields);
+    const kinds = fields.get(l.field) ?? new Map();
+    fields.set(l.field, kinds);
+    const values = kinds.get(t) ?? new Map();
+    kinds.set(t, values);
+    values.set(v, set);
+    this.used.set(set, [collection, l.field, t, v]);
+    this.total += set.size;
+    this.bound();
+    return set;
+  }
+
+  /** The size of a single-keyed lookup when its ids are kept (not counted as a probe). */
+  sizeOf(collection: string, l: Lookup): number | null {
+    return this.find(collection, l)?.size ?? null;
+  }
+
+  /** Applies index rows about to be written: removals first, as the index writes them. */
+  apply(rows: IndexRows): void {
+    if (this.used.size === 0) return;
+    this.applyRows(rows.removed, false);
+    this.applyRows(rows.added, true);
+    this.bound();
+  }
+
+  /** Forgets everything kept: the index changed in a way the kept ids did not follow. */
+  clear(): void {
+    this.tree.clear();
+    this.used.clear();
+    this.probes.clear();
+    this.tooLarge.clear();
+    this.total = 0;
+  }
+
+  private find(collection: string, l: Lookup): Set<string> | undefined {
+    const [t, v] = l.keys[0];
+    return this.tree.get(collection)?.get(l.field)?.get(t)?.get(v);
+  }
+
+  /** Rows of five values each: collection, field, kind, value, id. */
+  private applyRows(values: unknown[], add: boolean): void {
+    for (let i = 0; i < values.length; i += 5) {
+      const fields = this.tree.get(values[i] as string);
+      const set = fields
+        ?.get(values[i + 1] as string)
+        ?.get(values[i + 2] as number)
+        ?.get(values[i + 3] as number | string);
+      if (!set) continue;
+      const id = values[i + 4] as string;
+      const had = set.has(id);
+      if (add && !had) {
+        set.add(id);
+        this.total++;
+      } else if (!add && had) {
+        set.delete(id);
+        this.total--;
+      }
+    }
+  }
+
+  /** Past the bound, the sets used longest ago are let go (read again when probed again). */
+  private bound(): void {
+    while (this.total > MAX_IDS && this.used.size > 1) {
+      const [set, [collection, field, t, v]] = this.used.entries().next().value as [Set<string>, Path];
+      this.used.delete(set);
+      this.total -= set.size;
+      const fields = this.tree.get(collection)!;
+      const kinds = fields.get(field)!;
+      const values = kinds.get(t)!;
+      values.delete(v);
+      if (values.size === 0) kinds.delete(t);
+      if (kinds.size === 0) fields.delete(field);
+      if (fields.size === 0) this.tree.delete(collection);
+    }
+  }
+}
