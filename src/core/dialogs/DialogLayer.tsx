@@ -5,6 +5,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
 import {
   type ReactNode,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -126,11 +127,18 @@ function afterExit(item: OverlayItem) {
 
 function Sheet({ item }: { item: OverlayItem }) {
   // The content is the same between showings and when another overlay changes: opening a kept
-  // sheet draws its frame only.
+  // sheet draws its frame only. Drawn in parts, its content comes as a transition, unless it is
+  // shown first.
   const { render, close, round } = item;
+  const inParts = item.kept && item.inParts;
+  const [drawnRound, setDrawnRound] = useState(inParts ? -1 : round);
+  useEffect(() => {
+    if (drawnRound !== round) startTransition(() => setDrawnRound(round));
+  }, [round, drawnRound]);
+  const ready = !inParts || item.open || drawnRound === round;
   const content = useMemo(
-    () => <NamedByHeading key={round}>{render(close)}</NamedByHeading>,
-    [render, close, round],
+    () => (ready ? <NamedByHeading key={round}>{render(close)}</NamedByHeading> : null),
+    [ready, render, close, round],
   );
   return (
     <Drawer

@@ -288,4 +288,5 @@ describe('a sheet drawn ahead', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'حفظ' }));
     await expect(answer).resolves.toBe('');
   });
+
 });

@@ -98,7 +98,13 @@ export interface KeptBottomSheet<T> {
  */
 export function keepBottomSheet<T>(
   render: (close: DialogClose<T>) => ReactNode,
-  options: BottomSheetOptions = {},
+  options: BottomSheetOptions & {
+    /**
+     * Drawn as a transition, in parts that yield to the page: for a screen that must answer
+     * meanwhile. Another transition begun then waits for it.
+     */
+    inParts?: boolean;
+  } = {},
 ): KeptBottomSheet<T> {
   const id = nextId();
   const dismissible = options.dismissible ?? true;
@@ -126,6 +132,7 @@ export function keepBottomSheet<T>(
     label: options.label,
     kept: true,
     round: 0,
+    inParts: options.inParts,
   };
   update((s) => ({ ...s, overlays: [...s.overlays, item] }));
   const drawn = () => getSnapshot().overlays.find((o) => o.id === id);

@@ -26,6 +26,8 @@ export interface OverlayItem {
   round?: number;
   /** A kept sheet closed whose exit still plays. */
   leaving?: boolean;
+  /** A kept sheet's content is drawn out of sight as a transition, in parts that yield to the page. */
+  inParts?: boolean;
 }
 
 export type MessageBarSeverity = 'success' | 'error' | 'info' | 'warning';

@@ -99,8 +99,9 @@ function useKeyboardInset(): number {
   useEffect(() => {
     const vv = window.visualViewport;
     if (!vv) return;
+    // Measured when the viewport changes only: the sheet is drawn before it opens, with no
+    // keyboard up, and a measure at once would force a layout of the page then.
     const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    measure();
     vv.addEventListener('resize', measure);
     vv.addEventListener('scroll', measure);
     return () => {
@@ -237,8 +238,11 @@ function LoginBottomSheet({ close }: { close: () => void }) {
 // The sheet is drawn ahead (while the splash shows, or as the screen comes) and shown at the tap.
 let loginSheet: KeptBottomSheet<void> | null = null;
 
-/** Draws the log-in sheet, closed, in the dialog layer, unless it is drawn already. */
-export function keepLoginSheet(): KeptBottomSheet<void> {
+/**
+ * Draws the log-in sheet, closed, in the dialog layer, unless it is drawn already; `inParts` for
+ * the screen on show, which must answer meanwhile (the splash's time has no taps to answer).
+ */
+export function keepLoginSheet(inParts = false): KeptBottomSheet<void> {
   loginSheet ??= keepBottomSheet<void>(
     (close) => (
       // The sheet is white in either theme, as the screen below it.
@@ -249,6 +253,7 @@ export function keepLoginSheet(): KeptBottomSheet<void> {
     {
       paperSx: { bgcolor: 'fixed.white', color: 'fixed.ink', maxHeight: '100dvh' },
       label: 'تسجيل الدخول',
+      inParts,
     },
   );
   return loginSheet;
@@ -274,7 +279,7 @@ export function LoginScreen({ rehearsal = false }: { rehearsal?: boolean }) {
   const nav = useNavigator();
   const isShown = useIsShown();
   useEffect(() => {
-    keepLoginSheet();
+    keepLoginSheet(!rehearsal);
     return rehearsal ? undefined : _dropLoginSheet;
   }, [rehearsal]);
   return (
@@ -337,7 +342,7 @@ export function LoginScreen({ rehearsal = false }: { rehearsal?: boolean }) {
               // The sheet drawn out of sight would stay under the registration's screens.
               _dropLoginSheet();
               void nav.pushNamed('/account-type-selection').then(() => {
-                if (isShown()) keepLoginSheet();
+                if (isShown()) keepLoginSheet(true);
               });
             }}
           >
