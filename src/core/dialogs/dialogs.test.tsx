@@ -288,5 +288,4 @@ describe('a sheet drawn ahead', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'حفظ' }));
     await expect(answer).resolves.toBe('');
   });
-
 });
