@@ -1,4 +1,5 @@
 import { keepAppOnDevice } from './app/deviceData';
+import { fetchLoginForVisitor } from './app/splash/visitorLogin';
 import { beginStartup, notePageSplash, noteSignInKnown } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
@@ -32,12 +33,15 @@ const nextTask = () => new Promise((next) => setTimeout(next, 0));
 
 /**
  * The app's code in parts, each evaluated in a task of its own once fetched: React's renderer,
- * the components' core, then the app itself. Evaluated at once it is one task too long for a phone.
+ * the components' core, the theme, then the app itself. At once it is one task too long for a
+ * phone.
  */
 async function loadApp(): Promise<() => void> {
   await import('./app/uiRuntime');
   await nextTask();
   await import('./app/uiKit');
+  await nextTask();
+  await import('./app/uiTheme');
   await nextTask();
   return (await import('./app/mountApp')).mountApp;
 }
@@ -49,6 +53,7 @@ const ready = beginStartup(startupGuard);
 const app = loadApp();
 if (window.location.pathname === '/') {
   notePageSplash();
+  fetchLoginForVisitor();
   void app.then((mount) => mount());
 } else void Promise.all([app, ready]).then(([mount]) => mount());
 keepAppOnDevice();

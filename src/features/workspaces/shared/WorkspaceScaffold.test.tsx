@@ -31,6 +31,8 @@ function Workspace() {
 it('a tab whose code is coming leaves the shown tab in place; one that fails to load offers a retry in its place', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   render(<Workspace />);
+  // The page is drawn the task after the bars.
+  expect(await screen.findByText('الصفحة الرئيسية')).toBeVisible();
 
   fireEvent.click(screen.getByRole('button', { name: 'الدرجات' }));
   expect(screen.getByText('الصفحة الرئيسية')).toBeVisible();

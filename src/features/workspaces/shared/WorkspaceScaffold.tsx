@@ -11,6 +11,7 @@ import { type ReactNode, Suspense, startTransition } from 'react';
 import { haptic } from '../../../platform/device';
 import { headerGradient } from '../../../core/ui/headerGradient';
 import { ScreenErrorBoundary } from '../../../core/widgets/ErrorBoundary';
+import { useDrawnLater } from '../../../core/widgets/drawnLater';
 
 export interface WorkspaceTab {
   label: string;
@@ -80,6 +81,8 @@ export function WorkspaceScaffold({
   unselectedColor?: string;
   children: ReactNode;
 }) {
+  // The bars are drawn first, the page the task after: two commits, neither long on a phone.
+  const pageDrawn = useDrawnLater();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ background: headerGradient, color: 'fixed.white' }}>
@@ -93,7 +96,7 @@ export function WorkspaceScaffold({
         {/* One broken tab leaves the bar and the other tabs working; a new tab starts afresh. */}
         {/* A tab whose code is still coming shows a progress indicator in its place. */}
         <Suspense fallback={<TabLoading />}>
-          <ScreenErrorBoundary key={selected}>{children}</ScreenErrorBoundary>
+          <ScreenErrorBoundary key={selected}>{pageDrawn && children}</ScreenErrorBoundary>
         </Suspense>
       </Box>
       <BottomNavigation

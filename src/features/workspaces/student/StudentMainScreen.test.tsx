@@ -42,7 +42,8 @@ describe('the student workspace', () => {
     expect(title()).toHaveTextContent('الصفحة الرئيسية');
     expect(screen.getByTestId('bell-plain')).toBeInTheDocument();
 
-    fireEvent.click(screen.getByRole('button', { name: /رسائل الأساتذة/ }));
+    // The page comes the task after the bars.
+    fireEvent.click(await screen.findByRole('button', { name: /رسائل الأساتذة/ }));
     // The next tab's code comes on demand; the shown tab stays until it is in.
     await waitFor(() => expect(title()).toHaveTextContent('التواصل'));
     expect(screen.queryByText('أهلاً علي')).toBeNull();
