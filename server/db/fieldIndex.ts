@@ -56,32 +56,36 @@ type Row = [field: string, kind: number, value: number | string];
 /** Index rows of a document: each scalar at a field path, each scalar element of a list, and markers. */
 function indexRows(data: DataMap): Row[] {
   const rows: Row[] = [];
-  const walk = (prefix: string, map: DataMap, depth: number) => {
-    for (const [k, v] of Object.entries(map)) {
-      const field = prefix ? `${prefix}.${k}` : k;
-      if (Array.isArray(v)) {
-        rows.push([field, K.list, 0]);
-        const seen = new Set<string>();
-        for (const el of v) {
-          const key = keyOf(el);
-          if (!key) continue;
-          const text = `${key[0]}\u0000${key[1]}`;
-          if (seen.has(text)) continue;
-          seen.add(text);
-          rows.push([`[]${field}`, key[0], key[1]]);
-        }
-      } else if (isMap(v)) {
-        rows.push([field, K.map, 0]);
-        if (depth < MAX_INDEX_DEPTH) walk(field, v, depth + 1);
-      } else {
-        const key = keyOf(v);
-        rows.push(key ? [field, key[0], key[1]] : [field, K.longText, 0]);
-      }
-    }
-  };
-  walk('', data, 0);
+  addRows(rows, '', data, 0);
   return rows;
 }
+
+function addRows(rows: Row[], prefix: string, map: DataMap, depth: number): void {
+  for (const k of Object.keys(map)) {
+    const v = map[k];
+    const field = prefix ? `${prefix}.${k}` : k;
+    if (Array.isArray(v)) {
+      rows.push([field, K.list, 0]);
+      const seen = new Set<string>();
+      for (const el of v) {
+        const key = keyOf(el);
+        if (!key) continue;
+        const text = `${key[0]}\u0000${key[1]}`;
+        if (seen.has(text)) continue;
+        seen.add(text);
+        rows.push([`[]${field}`, key[0], key[1]]);
+      }
+    } else if (isMap(v)) {
+      rows.push([field, K.map, 0]);
+      if (depth < MAX_INDEX_DEPTH) addRows(rows, field, v, depth + 1);
+    } else {
+      const key = keyOf(v);
+      rows.push(key ? [field, key[0], key[1]] : [field, K.longText, 0]);
+    }
+  }
+}
+
+const rowText = (r: Row) => `${r[0]}\u0000${r[1]}\u0000${r[2]}`;
 
 /** An equality-like condition read from the index: the documents holding any of its keys. */
 export interface Lookup {
@@ -218,9 +222,8 @@ export class FieldIndex {
       for (const r of newRows) rows.added.push(collection, r[0], r[1], r[2], id);
       return;
     }
-    const text = (r: Row) => `${r[0]}\u0000${r[1]}\u0000${r[2]}`;
-    const oldTexts = oldRows.map(text);
-    const newTexts = newRows.map(text);
+    const oldTexts = oldRows.map(rowText);
+    const newTexts = newRows.map(rowText);
     const newSet = new Set(newTexts);
     const oldSet = new Set(oldTexts);
     oldRows.forEach((r, i) => {

@@ -421,18 +421,23 @@ function decodeParsed(raw: object, depth: number): Value {
   return decodeParsedEntries(raw, depth);
 }
 
-const encoder = new TextEncoder();
-
 export function utf8Length(s: string): number {
-  // Fast path for ASCII texts, which most field names are.
-  let ascii = true;
+  // Counted from the UTF-16 units, without encoding a copy: a batch counts every text it writes.
+  let n = s.length;
   for (let i = 0; i < s.length; i++) {
-    if (s.charCodeAt(i) > 0x7f) {
-      ascii = false;
-      break;
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else {
+      n += 2;
+      // A pair is 4 bytes for its 2 units; a lone half is written as U+FFFD, 3 bytes.
+      if (c >= 0xd800 && c <= 0xdbff) {
+        const d = s.charCodeAt(i + 1);
+        if (d >= 0xdc00 && d <= 0xdfff) i++;
+      }
     }
   }
-  return ascii ? s.length : encoder.encode(s).length;
+  return n;
 }
 
 /** The stored size of a value, counted the way the hosted database counts it. */
