@@ -13,43 +13,18 @@ import { ListReader } from '../src/core/widgets/listReader';
 import { filterAdminGrades } from '../src/features/grades/AdminGradesManagementScreen';
 import { gradeQueries, olderGradeParts } from '../src/features/grades/data';
 import { ALL } from '../src/features/grades/gradeRecord';
-import { Timestamp, getDocs, limit, orderBy, query, setFirestore } from '../src/platform/db/index';
+import { getDocs, limit, orderBy, query, setFirestore } from '../src/platform/db/index';
 import type { DataMap } from '../src/platform/db/values';
 import { client, startBackend, stopBackend } from './process';
+import { benchAdmin, yearGrade } from './yearRecords';
 import { median, ms, now } from './timing';
 
 const GRADES = Number(process.env.BENCH_GRADES ?? 50000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const CLASSES = ['الأول متوسط', 'الثاني متوسط', 'الثالث متوسط', 'الرابع علمي', 'الخامس علمي', 'السادس علمي'];
-
 // The same records as the bench's school year.
 function* grades(): Generator<{ collection: string; id: string; data: DataMap }> {
-  const t = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 8, 1) + i * 60000);
-  yield {
-    collection: 'users',
-    id: 'bench-admin',
-    data: { role: 'admin', status: 'approved', name: 'bench' },
-  };
-  for (let i = 0; i < GRADES; i++) {
-    const s = i % 1000;
-    yield {
-      collection: 'grades',
-      id: `g${i}`,
-      data: {
-        studentId: `m${s}`,
-        studentMasterId: `m${s}`,
-        class: CLASSES[s % 6],
-        classroom: `قاعة ${(s % 4) + 1}`,
-        subject: 'الرياضيات',
-        examType: 'الشهر الأول',
-        grade: 50 + (i % 50),
-        teacherId: `teacher${i % 60}`,
-        studentName: `طالب ${s}`,
-        timestamp: t(i),
-        createdAt: t(i),
-      },
-    };
-  }
+  yield benchAdmin;
+  for (let i = 0; i < GRADES; i++) yield yearGrade(i, 1000);
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-grade-search-'));

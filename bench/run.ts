@@ -21,6 +21,7 @@ import type { DataMap } from '../src/platform/db/values';
 import { areaBenches } from './areas';
 import { directQuery, openDirect } from './direct';
 import { client, memoryOf, startBackend } from './process';
+import { CLASSES, benchAdmin, yearGrade, yearMinute } from './yearRecords';
 import { median, ms, now, pct } from './timing';
 
 const scale = Number(process.env.BENCH_SCALE ?? 1);
@@ -36,17 +37,10 @@ const BATCHES = 20;
 const LISTENERS = 200;
 const FANOUTS = 5;
 
-const CLASSES = ['الأول متوسط', 'الثاني متوسط', 'الثالث متوسط', 'الرابع علمي', 'الخامس علمي', 'السادس علمي'];
 const STATUSES = ['present', 'present', 'present', 'absent', 'late', 'excused'];
 
 function* schoolYear(): Generator<{ collection: string; id: string; data: DataMap }> {
-  const t = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 8, 1) + i * 60000);
-  // The caller the bench backend admits: an administrator, who may read and write everything.
-  yield {
-    collection: 'users',
-    id: 'bench-admin',
-    data: { role: 'admin', status: 'approved', name: 'bench' },
-  };
+  yield benchAdmin;
   for (let i = 0; i < N.roster; i++) {
     yield {
       collection: 'students_master_list',
@@ -78,30 +72,11 @@ function* schoolYear(): Generator<{ collection: string; id: string; data: DataMa
         period: `الحصة ${(i % 6) + 1}`,
         status: STATUSES[i % 6],
         teacherId: `teacher${i % 60}`,
-        createdAt: t(i),
+        createdAt: yearMinute(i),
       },
     };
   }
-  for (let i = 0; i < N.grades; i++) {
-    const s = i % Math.max(1, N.roster);
-    yield {
-      collection: 'grades',
-      id: `g${i}`,
-      data: {
-        studentId: `m${s}`,
-        studentMasterId: `m${s}`,
-        class: CLASSES[s % 6],
-        classroom: `قاعة ${(s % 4) + 1}`,
-        subject: 'الرياضيات',
-        examType: 'الشهر الأول',
-        grade: 50 + (i % 50),
-        teacherId: `teacher${i % 60}`,
-        studentName: `طالب ${s}`,
-        timestamp: t(i),
-        createdAt: t(i),
-      },
-    };
-  }
+  for (let i = 0; i < N.grades; i++) yield yearGrade(i, N.roster);
   for (let i = 0; i < N.notifications; i++) yield notification(`n${i}`, `user${i % USERS}`, i);
 }
 

@@ -1,4 +1,5 @@
 import { keepAppOnDevice } from './app/deviceData';
+import { fetchLoginForVisitor } from './app/splash/visitorLogin';
 import { beginStartup, notePageSplash, noteSignInKnown } from './app/startup';
 import { NotificationService } from './core/services/NotificationService';
 import { SecureConfigService } from './core/services/SecureConfigService';
@@ -52,6 +53,7 @@ const ready = beginStartup(startupGuard);
 const app = loadApp();
 if (window.location.pathname === '/') {
   notePageSplash();
+  fetchLoginForVisitor();
   void app.then((mount) => mount());
 } else void Promise.all([app, ready]).then(([mount]) => mount());
 keepAppOnDevice();

@@ -9,7 +9,9 @@ import { expect } from 'vitest';
 /** No dialog or bottom sheet is open, nor still fading out. */
 export async function expectNoOverlay(page: Page): Promise<void> {
   await expect
-    .poll(() => page.locator('.MuiDialog-root, .MuiDrawer-modal').count(), { timeout: 10000 })
+    .poll(() => page.locator('.MuiDialog-root, .MuiDrawer-modal:not(.MuiModal-hidden)').count(), {
+      timeout: 10000,
+    })
     .toBe(0);
 }
 

@@ -3,8 +3,8 @@ import type { IndexRows, Lookup } from './fieldIndex';
 /** Times a key is probed before its ids are kept. */
 const PROBES_BEFORE_KEEPING = 2;
 /** The most ids of one key kept, and of all keys together. */
-const MAX_IDS_OF_KEY = 50_000;
-const MAX_IDS = 300_000;
+const MAX_IDS_OF_KEY = 100_000;
+const MAX_IDS = 400_000;
 
 type Path = [collection: string, field: string, kind: number, value: number | string];
 /** Kept ids by collection, field, kind and value. */

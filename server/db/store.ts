@@ -264,7 +264,7 @@ export class DocumentStore {
   /** Runs a query, reading the fewest documents the index allows. */
   query(spec: QuerySpec): StoredDoc[] {
     const conds = this.index.conditions(spec);
-    const known = this.knownSizes(spec.collection, conds);
+    const known = this.knownSizes(spec, conds);
     const plan = planQuery(
       spec,
       conds,
@@ -308,10 +308,21 @@ export class DocumentStore {
   /**
    * The sizes of a query's equalities known without counting: those whose ids are kept. When all
    * but one are, that one's ids are read in place of its count: it is the one to drive by, unless
-   * it is larger, and they are what the drive reads.
+   * it is larger, and they are what the drive reads. A lone equality of a query without a limit,
+   * cursors or an order is driven by whatever its size: it is not counted.
    */
-  private knownSizes(collection: string, c: Conditions) {
+  private knownSizes(spec: QuerySpec, c: Conditions) {
+    const collection = spec.collection;
     const kept = (l: Lookup) => (l.keys.length === 1 ? this.kept.sizeOf(collection, l) : null);
+    const alone =
+      c.lookups.length === 1 &&
+      c.ids === null &&
+      c.unions.length === 0 &&
+      c.ranges.length === 0 &&
+      spec.limit === null &&
+      !spec.startAfter &&
+      !spec.endAt &&
+      spec.orderBy.every((o) => o.field === '__name__');
     const unknown = c.lookups.filter((l) => kept(l) === null);
     const read =
       c.lookups.length > 1 && unknown.length === 1 && unknown[0].keys.length === 1 ? unknown[0] : null;
@@ -321,6 +332,8 @@ export class DocumentStore {
       count: (l: Lookup, cap: number): Count | null => {
         const size = kept(l);
         if (size !== null) return { n: Math.min(size, COUNT_CAP), atLeast: false };
+        // "The cap or more": the plan is the same at any count.
+        if (alone) return { n: COUNT_CAP, atLeast: false };
         if (l !== read) return null;
         const ids = this.index.idsUpTo(collection, l, cap);
         if (ids.length < cap) whole = ids;

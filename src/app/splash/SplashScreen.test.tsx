@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
+import { DialogHost, loadDialogLayer } from '../../core/dialogs/DialogHost';
+import { update as updateOverlays } from '../../core/dialogs/overlayStore';
 import { NavigatorProvider } from '../../core/navigation';
 import { AuthService } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
@@ -18,6 +20,7 @@ vi.mock('../../platform/auth', async (importOriginal) => {
 
 afterEach(() => {
   cleanup();
+  updateOverlays((s) => ({ ...s, overlays: [], bars: [] }));
   signedIn = false;
   vi.useRealTimers();
   NotificationService.configure({});
@@ -78,7 +81,7 @@ test.each([
   ['nobody is signed in, the log-in screen and its sheet are drawn out of sight and reach', false, '/login'],
   ['somebody is signed in, nothing of the log-in is drawn', true, '/home'],
 ])('while the splash shows and %s', async (_case, someone, next) => {
-  await loadLoginRehearsal();
+  await Promise.all([loadLoginRehearsal(), loadDialogLayer()]);
   vi.useFakeTimers();
   signedIn = someone;
   beginStartup(async () => {});
@@ -93,15 +96,19 @@ test.each([
           { name: '/home', component: stub('الرئيسية') },
         ]}
         home={SplashScreen}
-      />
+      >
+        <DialogHost />
+      </NavigatorProvider>
     </ServiceProvider>,
   );
   await act(() => vi.advanceTimersByTimeAsync(100));
   const unseen = document.querySelector('[hidden][inert][aria-hidden="true"]');
-  if (someone) expect(unseen).toBeNull();
+  // The sheet is drawn closed where the dialogs are, ready for the first tap.
+  const sheet = document.querySelector('.MuiDrawer-root');
+  if (someone) expect([unseen, sheet]).toEqual([null, null]);
   else {
-    expect(unseen?.textContent).toContain('مرحباً بك مجدداً');
     expect(unseen?.textContent).toContain('إنشاء حساب جديد');
+    expect(sheet?.textContent).toContain('مرحباً بك مجدداً');
   }
   expect(screen.queryByRole('button')).toBeNull();
   await act(() => vi.advanceTimersByTimeAsync(2_000));

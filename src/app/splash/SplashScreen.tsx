@@ -22,8 +22,8 @@ function hexagonPoints(radius: number): string {
   }).join(' ');
 }
 
-/** About what the hidden drawing of the log-in takes on a slow phone. */
-const REHEARSAL_NEEDS_MS = 700;
+/** About what the hidden drawing of the log-in screen takes on a slow phone (its sheet is drawn apart). */
+const REHEARSAL_NEEDS_MS = 400;
 
 /** The rehearsal is only ever a head start: whatever goes wrong in it, the splash goes on without it. */
 class Unseen extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -3,7 +3,16 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { fillUnderWhite } from '../theme/contrast';
 import { addBackInterceptor, onStackReplaced } from '../navigation/backInterceptors';
 import {
@@ -14,6 +23,7 @@ import {
   removeOverlay,
   subscribe,
   update,
+  updateOverlay,
 } from './overlayStore';
 
 const severityColour: Record<MessageBarSeverity, string> = {
@@ -51,7 +61,7 @@ export function DialogLayer() {
   useEffect(() => onStackReplaced(closeAllOverlays), []);
   return (
     <>
-      {overlays.map((item) => (item.kind === 'dialog' ? dialog(item) : sheet(item)))}
+      {overlays.map((item) => (item.kind === 'dialog' ? dialog(item) : <Sheet key={item.id} item={item} />))}
       {bars[0] && <MessageBar key={bars[0].id} bar={bars[0]} />}
     </>
   );
@@ -109,16 +119,36 @@ function NamedByHeading({ children }: { children: ReactNode }) {
   );
 }
 
-function sheet(item: OverlayItem) {
+/** A kept sheet leaves its exit drawn out of sight, with its content drawn anew for the next showing. */
+function afterExit(item: OverlayItem) {
+  if (!item.kept) removeOverlay(item.id);
+  else updateOverlay(item.id, { leaving: false, round: (item.round ?? 0) + 1 });
+}
+
+function Sheet({ item }: { item: OverlayItem }) {
+  // The content is the same between showings and when another overlay changes: opening a kept
+  // sheet draws its frame only. Drawn in parts, its content comes as a transition, unless it is
+  // shown first.
+  const { render, close, round } = item;
+  const inParts = item.kept && item.inParts;
+  const [drawnRound, setDrawnRound] = useState(inParts ? -1 : round);
+  useEffect(() => {
+    if (drawnRound !== round) startTransition(() => setDrawnRound(round));
+  }, [round, drawnRound]);
+  const ready = !inParts || item.open || drawnRound === round;
+  const content = useMemo(
+    () => (ready ? <NamedByHeading key={round}>{render(close)}</NamedByHeading> : null),
+    [ready, render, close, round],
+  );
   return (
     <Drawer
-      key={item.id}
       anchor="bottom"
       open={item.open}
+      keepMounted={item.kept}
       dir="rtl"
       onClose={() => dismiss(item)}
       slotProps={{
-        transition: { onExited: () => removeOverlay(item.id) },
+        transition: { onExited: () => afterExit(item) },
         paper: {
           'aria-label': item.label,
           sx: [
@@ -135,7 +165,7 @@ function sheet(item: OverlayItem) {
         },
       }}
     >
-      <NamedByHeading>{item.render(item.close)}</NamedByHeading>
+      {content}
     </Drawer>
   );
 }

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { Button, DialogActions, DialogTitle, List, ListItemButton } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { useEffect, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { NavigatorProvider, getNavigator } from '../navigation';
-import { DialogHost, showBottomSheet, showDialog } from '.';
+import { DialogHost, type KeptBottomSheet, keepBottomSheet, showBottomSheet, showDialog } from '.';
+import { update } from './overlayStore';
 
 function Home() {
   return <h1>الرئيسية</h1>;
@@ -217,5 +218,74 @@ describe('bottom sheets', () => {
     expect(getNavigator().canPop()).toBe(true);
     fireEvent.click(screen.getByText('التقاط صورة بالكاميرا'));
     await waitFor(() => expect(settled).toBe(true));
+  });
+});
+
+let drawn = 0;
+function Form({ close }: { close: (v?: string) => void }) {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    drawn++;
+  }, []);
+  return (
+    <>
+      <input aria-label="الاسم" value={text} onChange={(e) => setText(e.target.value)} />
+      <Button onClick={() => close(text)}>حفظ</Button>
+    </>
+  );
+}
+const form = (close: (v?: string) => void) => <Form close={close} />;
+
+describe('a sheet drawn ahead', () => {
+  // The sheets other tests left open would stand in front of this one.
+  beforeEach(() => update((s) => ({ ...s, overlays: [] })));
+
+  test('is out of reach until shown, shows without being drawn again, and each showing starts fresh', async () => {
+    await mountOnSecondScreen();
+    drawn = 0;
+    let kept!: KeptBottomSheet<string>;
+    act(() => {
+      kept = keepBottomSheet(form, { label: 'الاسم' });
+    });
+    await waitFor(() => expect(drawn).toBe(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = kept.show();
+    });
+    fireEvent.change(await screen.findByRole('textbox', { name: 'الاسم' }), { target: { value: 'علي' } });
+    expect(drawn).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    await expect(answer).resolves.toBe('علي');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // Closed, it is drawn anew out of sight; the next showing has none of the last one's text.
+    await waitFor(() => expect(drawn).toBe(2));
+    act(() => {
+      answer = kept.show();
+    });
+    expect(await screen.findByRole('textbox', { name: 'الاسم' })).toHaveValue('');
+    act(() => window.history.back());
+    await expect(answer).resolves.toBeUndefined();
+    expect(getNavigator().canPop()).toBe(true);
+  });
+
+  test('taken away, it leaves nothing drawn, and a later show still opens a sheet', async () => {
+    await mountOnSecondScreen();
+    let kept!: KeptBottomSheet<string>;
+    act(() => {
+      kept = keepBottomSheet(form);
+    });
+    await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).not.toBeNull());
+    act(() => kept.dispose());
+    await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).toBeNull());
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = kept.show();
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'حفظ' }));
+    await expect(answer).resolves.toBe('');
   });
 });

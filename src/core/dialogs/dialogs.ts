@@ -1,6 +1,6 @@
 import type { SxProps, Theme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { type OverlayItem, nextId, update, updateOverlay } from './overlayStore';
+import { type OverlayItem, getSnapshot, nextId, removeOverlay, update, updateOverlay } from './overlayStore';
 
 export interface DialogOptions {
   /** False: a tap outside, Escape and the back button do nothing; only `close` ends it. */
@@ -81,4 +81,77 @@ export function showBottomSheet<T>(
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   return open('sheet', render, options);
+}
+
+export interface KeptBottomSheet<T> {
+  /** Shows the sheet; resolves as `showBottomSheet` does. */
+  show(): Promise<T | undefined>;
+  /** Takes the sheet away, at once when closed, after its exit when open. */
+  dispose(): void;
+}
+
+/**
+ * A bottom sheet drawn now, out of sight and reach, and shown at a later tap without being drawn
+ * then: for the sheet a slow phone must answer at once. Each showing starts from fresh content,
+ * as a sheet of `showBottomSheet` does; while one showing is open or leaving, `show` opens a sheet
+ * of its own.
+ */
+export function keepBottomSheet<T>(
+  render: (close: DialogClose<T>) => ReactNode,
+  options: BottomSheetOptions & {
+    /**
+     * Drawn as a transition, in parts that yield to the page: for a screen that must answer
+     * meanwhile. Another transition begun then waits for it.
+     */
+    inParts?: boolean;
+  } = {},
+): KeptBottomSheet<T> {
+  const id = nextId();
+  const dismissible = options.dismissible ?? true;
+  let settle: ((value: T | undefined) => void) | null = null;
+  let disposed = false;
+  const close = Object.assign(
+    (value?: T) => {
+      if (!settle) return;
+      const done = settle;
+      settle = null;
+      done(value);
+      updateOverlay(id, { open: false, leaving: true });
+    },
+    { setDismissible: (d: boolean) => updateOverlay(id, { dismissible: d }) },
+  );
+  const item: OverlayItem = {
+    id,
+    kind: 'sheet',
+    render,
+    dismissible,
+    open: false,
+    close,
+    height: options.height,
+    paperSx: options.paperSx,
+    label: options.label,
+    kept: true,
+    round: 0,
+    inParts: options.inParts,
+  };
+  update((s) => ({ ...s, overlays: [...s.overlays, item] }));
+  const drawn = () => getSnapshot().overlays.find((o) => o.id === id);
+  return {
+    show() {
+      const now = drawn();
+      if (disposed || settle || !now || now.leaving) return showBottomSheet(render, options);
+      return new Promise<T | undefined>((resolve) => {
+        settle = resolve;
+        updateOverlay(id, { open: true, dismissible });
+      });
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      if (settle || drawn()?.leaving) {
+        updateOverlay(id, { kept: false });
+        close();
+      } else removeOverlay(id);
+    },
+  };
 }

@@ -20,6 +20,8 @@ export {
   type BottomSheetOptions,
   type DialogClose,
   type DialogOptions,
+  type KeptBottomSheet,
+  keepBottomSheet,
   showBottomSheet,
   showDialog,
 } from './dialogs';

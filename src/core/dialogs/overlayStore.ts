@@ -20,6 +20,14 @@ export interface OverlayItem {
   paperSx?: SxProps<Theme>;
   /** The accessible name of a dialog or sheet that has no title of its own. */
   label?: string;
+  /** A sheet drawn ahead, kept drawn out of sight while closed, and shown again with fresh content. */
+  kept?: boolean;
+  /** Counts the kept sheet's closings: its content is drawn anew after each. */
+  round?: number;
+  /** A kept sheet closed whose exit still plays. */
+  leaving?: boolean;
+  /** A kept sheet's content is drawn out of sight as a transition, in parts that yield to the page. */
+  inParts?: boolean;
 }
 
 export type MessageBarSeverity = 'success' | 'error' | 'info' | 'warning';

@@ -24,8 +24,8 @@ import {
 import { ThemeProvider, alpha } from '@mui/material/styles';
 import { type FormEvent, useEffect, useState } from 'react';
 import { schoolLogoUrl } from '../../assets';
-import { showBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
-import { type Navigator, useIsShown, useNavigator } from '../../core/navigation';
+import { type KeptBottomSheet, keepBottomSheet, showDialog, showMessageBar } from '../../core/dialogs';
+import { useIsShown, useNavigator } from '../../core/navigation';
 import { AuthService, errorTextWithoutPrefix } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
 import { useServiceLater } from '../../core/services/ServiceProvider';
@@ -99,8 +99,9 @@ function useKeyboardInset(): number {
   useEffect(() => {
     const vv = window.visualViewport;
     if (!vv) return;
+    // Measured when the viewport changes only: the sheet is drawn before it opens, with no
+    // keyboard up, and a measure at once would force a layout of the page then.
     const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    measure();
     vv.addEventListener('resize', measure);
     vv.addEventListener('scroll', measure);
     return () => {
@@ -112,15 +113,9 @@ function useKeyboardInset(): number {
 }
 
 /** The log-in form, in a bottom sheet over the log-in screen. */
-function LoginBottomSheet({
-  close,
-  authService,
-  nav,
-}: {
-  close: () => void;
-  authService: () => AuthService;
-  nav: Navigator;
-}) {
+function LoginBottomSheet({ close }: { close: () => void }) {
+  const nav = useNavigator();
+  const authService = useServiceLater(AuthService);
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ phone?: string; password?: string }>({});
@@ -240,19 +235,34 @@ function LoginBottomSheet({
   );
 }
 
-function _showLoginSheet(authService: () => AuthService, nav: Navigator): Promise<void> {
-  return showBottomSheet<void>(
+// The sheet is drawn ahead (while the splash shows, or as the screen comes) and shown at the tap.
+let loginSheet: KeptBottomSheet<void> | null = null;
+
+/**
+ * Draws the log-in sheet, closed, in the dialog layer, unless it is drawn already; `inParts` for
+ * the screen on show, which must answer meanwhile (the splash's time has no taps to answer).
+ */
+export function keepLoginSheet(inParts = false): KeptBottomSheet<void> {
+  loginSheet ??= keepBottomSheet<void>(
     (close) => (
       // The sheet is white in either theme, as the screen below it.
       <ThemeProvider theme={appTheme('light')}>
-        <LoginBottomSheet close={() => close()} authService={authService} nav={nav} />
+        <LoginBottomSheet close={() => close()} />
       </ThemeProvider>
     ),
     {
       paperSx: { bgcolor: 'fixed.white', color: 'fixed.ink', maxHeight: '100dvh' },
       label: 'تسجيل الدخول',
+      inParts,
     },
-  ).then(() => undefined);
+  );
+  return loginSheet;
+}
+
+/** The drawn sheet goes with the last log-in screen: nothing of it stays under the next screens. */
+function _dropLoginSheet() {
+  loginSheet?.dispose();
+  loginSheet = null;
 }
 
 const glass = {
@@ -265,9 +275,13 @@ const glass = {
 };
 
 /** The front door: the school's crest and title, log-in and registration. */
-export function LoginScreen() {
+export function LoginScreen({ rehearsal = false }: { rehearsal?: boolean }) {
   const nav = useNavigator();
-  const authService = useServiceLater(AuthService);
+  const isShown = useIsShown();
+  useEffect(() => {
+    keepLoginSheet(!rehearsal);
+    return rehearsal ? undefined : _dropLoginSheet;
+  }, [rehearsal]);
   return (
     <Box
       sx={{
@@ -310,7 +324,7 @@ export function LoginScreen() {
             sx={{ ...glass, bgcolor: veil('navy', 0.92), color: 'fixed.white' }}
             onClick={() => {
               haptic('medium');
-              void _showLoginSheet(authService, nav);
+              void keepLoginSheet().show();
             }}
           >
             تسجيل الدخول
@@ -325,7 +339,11 @@ export function LoginScreen() {
             }}
             onClick={() => {
               haptic('medium');
-              nav.pushNamed('/account-type-selection');
+              // The sheet drawn out of sight would stay under the registration's screens.
+              _dropLoginSheet();
+              void nav.pushNamed('/account-type-selection').then(() => {
+                if (isShown()) keepLoginSheet(true);
+              });
             }}
           >
             إنشاء حساب جديد
@@ -337,19 +355,15 @@ export function LoginScreen() {
 }
 
 /**
- * The log-in screen and its sheet, drawn once where nobody sees or reaches them while the splash
- * shows: when they open for real their code has run and their styles are in the page, so a slow
- * phone answers the first tap at once.
+ * The log-in screen, drawn once where nobody sees or reaches it while the splash shows, and its
+ * sheet, drawn closed in the dialog layer: when the screen opens for real its code has run and its
+ * styles are in the page, and the first tap shows a sheet already drawn, so a slow phone answers
+ * at once.
  */
 export function LoginRehearsal() {
-  const nav = useNavigator();
-  const authService = useServiceLater(AuthService);
   return (
     <Box hidden aria-hidden inert>
-      <LoginScreen />
-      <ThemeProvider theme={appTheme('light')}>
-        <LoginBottomSheet close={() => {}} authService={authService} nav={nav} />
-      </ThemeProvider>
+      <LoginScreen rehearsal />
     </Box>
   );
 }
