@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { preloadStartupParts } from './scripts/startupPreload';
 
 export default defineConfig({
   plugins: [
@@ -25,6 +26,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // The parts of the app src/main.tsx imports one after another at start-up.
+    preloadStartupParts(['src/app/uiRuntime', 'src/app/uiKit', 'src/app/uiTheme', 'src/app/mountApp']),
     // After the worker is written, so that it gets its compressed copies too.
     precompress(),
   ],
