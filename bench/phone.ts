@@ -63,8 +63,10 @@ async function waitInPage(cdp: CDPSession, condition: string): Promise<void> {
 }
 
 const hasText = (text: string) => `(document.body?.textContent ?? '').includes(${JSON.stringify(text)})`;
+// A button drawn out of sight (the log-in screen's hidden drawing under the splash) is not there yet:
+// the wait would end early and leave the rest to the click's own polling.
 const hasButton = (name: string) =>
-  `[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === ${JSON.stringify(name)})`;
+  `[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === ${JSON.stringify(name)} && b.checkVisibility())`;
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
