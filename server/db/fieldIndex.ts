@@ -248,8 +248,9 @@ export class FieldIndex {
       }
       const width = 5 * INDEX_ROWS_PER_STATEMENT;
       let i = 0;
-      for (; i + width <= values.length; i += width)
-        many(INDEX_ROWS_PER_STATEMENT).run(values.slice(i, i + width));
+      // The statement of a full width is looked up once, not by its long text for every part.
+      const full = values.length >= width ? many(INDEX_ROWS_PER_STATEMENT) : null;
+      for (; full && i + width <= values.length; i += width) full.run(values.slice(i, i + width));
       const left = (values.length - i) / 5;
       if (left > 1) many(left).run(values.slice(i));
       else if (left === 1) one.run(values.slice(i));

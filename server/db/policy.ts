@@ -87,27 +87,13 @@ export interface PolicyContext {
 
 const ACCOUNT_COLLECTIONS = ['users', 'parents'];
 
-function subjectOf(
-  ctx: PolicyContext,
-  caller: Caller,
-  op: Subject['op'],
-  collection: string,
-  id: string,
-  doc: DataMap,
-  beforeDoc: DataMap | null,
-  changes: readonly DocChange[] = [],
-  spec?: QuerySpec,
-): Subject {
+/** What a subject looks up beyond its own document: the same for every document of one batch or list. */
+type Lookups = Pick<Subject, 'after' | 'stored' | 'builtInRoster' | 'phoneHolders' | 'rosterOfParent'>;
+
+/** Made once for a batch (or a list) and shared by the subjects of all its documents. */
+function lookupsOf(ctx: PolicyContext, changes: readonly DocChange[]): Lookups {
   return {
-    op,
-    caller,
-    collection,
-    id,
-    doc,
-    before: beforeDoc,
-    query: spec,
-    changes,
-    after(c, i) {
+    after: (c, i) => {
       for (const x of changes) if (x.collection === c && x.id === i) return x.after;
       return ctx.get(c, i);
     },
@@ -116,7 +102,7 @@ function subjectOf(
       return ctx.get(c, i);
     },
     builtInRoster: (code) => ctx.builtInRoster(code),
-    phoneHolders(phone) {
+    phoneHolders: (phone) => {
       // Holders of the same number in any of its forms: stored, then as this batch leaves each
       // account it changes.
       const number = phoneNumberKey(phone);
@@ -135,6 +121,21 @@ function subjectOf(
     },
     rosterOfParent: (uid) => ctx.rosterOfParent?.(uid) ?? [],
   };
+}
+
+function subjectOf(
+  ctx: PolicyContext,
+  caller: Caller,
+  op: Subject['op'],
+  collection: string,
+  id: string,
+  doc: DataMap,
+  beforeDoc: DataMap | null,
+  changes: readonly DocChange[] = [],
+  spec?: QuerySpec,
+  lookups: Lookups = lookupsOf(ctx, changes),
+): Subject {
+  return { op, caller, collection, id, doc, before: beforeDoc, query: spec, changes, ...lookups };
 }
 
 /** Nothing stored: the lookups before sign-in are decided from the request alone. */
@@ -207,10 +208,11 @@ export function checkQueryRead(
     // Admitted: each document may still be read wider by another rule (its own record whole).
     // Nothing hidden from the caller: no document needs a look (a long page stays undecoded).
     if (t === null) return { trims: docs.map(() => null), trim: t, lookup: false };
+    const lookups = lookupsOf(ctx, []);
     const trims = docs.map((d) =>
       listedDocTrim(
         table,
-        subjectOf(ctx, caller, 'list', spec.collection, d.id, d.data, null, [], spec),
+        subjectOf(ctx, caller, 'list', spec.collection, d.id, d.data, null, [], spec, lookups),
         spec,
         t,
       ),
@@ -253,13 +255,17 @@ export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChan
   const table = ctx.table ?? ACCESS_TABLE;
   if (!access.caller) {
     // Before sign-in every change must be one the table gives the signed-out caller, and one at least.
+    const lookups = lookupsOf(ctx, changes);
     const admitted =
       changes.length > 0 &&
       changes.every((c) => {
         if (!c.before && !c.after) return false;
         const op = !c.before ? 'create' : !c.after ? 'delete' : 'update';
         const doc = (c.after ?? c.before) as DataMap;
-        return writeAdmitted(table, subjectOf(ctx, NOBODY, op, c.collection, c.id, doc, c.before, changes));
+        return writeAdmitted(
+          table,
+          subjectOf(ctx, NOBODY, op, c.collection, c.id, doc, c.before, changes, undefined, lookups),
+        );
       });
     if (!admitted) throw denied('write before signing in');
     return;
@@ -267,6 +273,7 @@ export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChan
   // Every write is checked, even past a refusal: a check fed by documents read on demand (the
   // commit function's) then learns in one round what the whole batch needs.
   let refused: FirestoreError | null = null;
+  const lookups = lookupsOf(ctx, changes);
   for (const c of changes) {
     if (!c.before && !c.after) continue;
     const op = !c.before ? 'create' : !c.after ? 'delete' : 'update';
@@ -279,6 +286,8 @@ export function checkCommit(ctx: PolicyContext, access: Access, changes: DocChan
       (c.after ?? c.before) as DataMap,
       c.before,
       changes,
+      undefined,
+      lookups,
     );
     if (!writeAdmitted(table, s)) refused ??= denied(`${op} ${c.collection}/${c.id}`);
   }

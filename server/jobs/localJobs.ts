@@ -75,13 +75,17 @@ export function startHomeworkJobs(
   };
 
   documents.onCommitChecked((_access, changes) => {
-    const at = now();
-    const wall = wallClock(at);
+    // The school's wall clock only for a commit that touches homework: it costs a date formatting.
+    let at: Date | null = null;
+    let wall: Date | null = null;
     for (const c of changes) {
-      if (c.collection !== 'homeworks' || !approvalUpdatesSummary(c.before, c.after, wall)) continue;
+      if (c.collection !== 'homeworks') continue;
+      at ??= now();
+      wall ??= wallClock(at);
+      if (!approvalUpdatesSummary(c.before, c.after, wall)) continue;
       // After the commit is written; the homework is read again there.
       const done = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => addApprovalToSummary(db, c.id, at))
+        .then(() => addApprovalToSummary(db, c.id, at!))
         .catch((e) => log('خطأ في تحديث ملخص الواجبات: ', e))
         .finally(() => pending.delete(done));
       pending.add(done);
