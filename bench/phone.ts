@@ -140,6 +140,10 @@ try {
   await backend.stop();
 }
 
+/** The range of several runs, as " (min–max)"; nothing for one run. */
+const spread = (values: number[]) =>
+  values.length < 2 ? '' : ` (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+
 const row = (name: string, visits: Visit[]) => {
   const m = (pick: (v: Visit) => number) => median(visits.map(pick));
   console.log(
@@ -149,7 +153,9 @@ const row = (name: string, visits: Visit[]) => {
       .toFixed(0)
       .padStart(5)} ms   log-in buttons answer ${m((v) => v.buttonsAnswerMs)
       .toFixed(0)
-      .padStart(5)} ms   idle log-in page busy ${m((v) => v.idleBusyPct).toFixed(1)} %`,
+      .padStart(
+        5,
+      )} ms${spread(visits.map((v) => v.buttonsAnswerMs))}   idle log-in page busy ${m((v) => v.idleBusyPct).toFixed(1)} %`,
   );
 };
 console.log(`Phone profile (4x CPU, 150 ms, 1.6 Mbit/s), ${RUNS === 1 ? 'one run' : `median of ${RUNS}`}:`);
