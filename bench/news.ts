@@ -18,8 +18,7 @@ import {
 import type { AreaBench } from './areas';
 import type { BenchRow } from './run';
 import { median, ms, now } from './timing';
-
-const CLASSES = ['الأول متوسط', 'الثاني متوسط', 'الثالث متوسط', 'الرابع علمي', 'الخامس علمي', 'السادس علمي'];
+import { CLASSES } from './yearRecords';
 
 type Seed = { collection: string; id: string; data: Record<string, unknown> };
 

@@ -1,15 +1,10 @@
 // The records of the bench's school year that more than one bench seeds.
+import { GRADE_LABELS } from '../src/core/constants/dataModel';
 import { Timestamp } from '../src/platform/db/index';
 import type { DataMap } from '../src/platform/db/values';
 
-export const CLASSES = [
-  'الأول متوسط',
-  'الثاني متوسط',
-  'الثالث متوسط',
-  'الرابع علمي',
-  'الخامس علمي',
-  'السادس علمي',
-];
+/** The school's six grades, as the app names them. */
+export const CLASSES = GRADE_LABELS;
 
 /** The i-th minute of the year, from the first of September. */
 export const yearMinute = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 8, 1) + i * 60000);

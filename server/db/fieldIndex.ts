@@ -427,13 +427,17 @@ export class FieldIndex {
   }
 }
 
-/** SQL that holds when the document `owner.id` holds one of the lookup's keys; `probeArgs` fills it. */
+/**
+ * SQL that holds when the document `owner.id` of the collection holds one of the lookup's keys;
+ * `probeArgs` fills it. It seeks the rows themselves, their names' numbers looked up once for the
+ * statement: through the view, every probe would look both up again.
+ */
 export function probeSql(owner: string, l: Lookup): string {
-  return `(${l.keys.map(() => `EXISTS (SELECT 1 FROM idx e WHERE e.coll = ${owner}.coll AND e.field = ? AND e.t = ? AND e.v = ? AND e.id = ${owner}.id)`).join(' OR ')})`;
+  return `(${l.keys.map(() => `EXISTS (SELECT 1 FROM idx_rows e WHERE e.coll = (SELECT n FROM idx_names WHERE name = ?) AND e.field = (SELECT n FROM idx_names WHERE name = ?) AND e.t = ? AND e.v = ? AND e.id = ${owner}.id)`).join(' OR ')})`;
 }
 
-export function probeArgs(lookups: Lookup[]): unknown[] {
-  return lookups.flatMap((l) => l.keys.flatMap(([t, v]) => [l.field, t, v]));
+export function probeArgs(collection: string, lookups: Lookup[]): unknown[] {
+  return lookups.flatMap((l) => l.keys.flatMap(([t, v]) => [collection, l.field, t, v]));
 }
 
 export function tooDeep(field: string): boolean {

@@ -369,7 +369,7 @@ export class DocumentStore {
       `(${drive.keys.map(() => '(o.t = ? AND o.v = ?)').join(' OR ')})`,
       ...probed.map((l) => probeSql('o', l)),
     ].join(' AND ');
-    const args = [collection, drive.field, ...drive.keys.flat(), ...probeArgs(probed)];
+    const args = [collection, drive.field, ...drive.keys.flat(), ...probeArgs(collection, probed)];
     if (kept.length > 0) {
       const ids =
         probed.length === 0 && driverIds
@@ -412,13 +412,8 @@ export class DocumentStore {
     const { desc, inSql } = plan;
     const dir = desc ? 'DESC' : 'ASC';
     const byId = plan.field === '__name__';
-    const probesSql = plan.probes
-      .map(
-        () =>
-          ` AND EXISTS (SELECT 1 FROM idx e WHERE e.coll = o.coll AND e.field = ? AND e.t = ? AND e.v = ? AND e.id = o.id)`,
-      )
-      .join('');
-    const probesArgs = plan.probes.flatMap((p) => [p.field, p.keys[0][0], p.keys[0][1]]);
+    const probesSql = plan.probes.map((p) => ` AND ${probeSql('o', p)}`).join('');
+    const probesArgs = probeArgs(spec.collection, plan.probes);
     // The index's order is the whole order only when the query orders by this one field.
     const order = effectiveOrder(spec);
     const exact = order.length === 1 || (order.length === 2 && order[1].direction === order[0].direction);
@@ -518,7 +513,7 @@ export class DocumentStore {
     // One statement a kind of value: SQLite seeks each value of an IN list on one kind, where an
     // OR of (kind, value) pairs would walk the whole field.
     const probes = c.lookups.map((l) => probeSql('s', l));
-    const args = probeArgs(c.lookups);
+    const args = probeArgs(spec.collection, c.lookups);
     const found = new Map<string, number>();
     for (const kind of new Set(keys.map((k) => k![0]))) {
       const vs = [...new Set(keys.filter((k) => k![0] === kind).map((k) => k![1]))];
@@ -584,7 +579,7 @@ export class DocumentStore {
     }
     for (const l of lookups) {
       where.push(probeSql(owner, l));
-      args.push(...probeArgs([l]));
+      args.push(...probeArgs(spec.collection, [l]));
     }
     // A summed field leaves out the documents that lack it.
     for (const f of new Set(fields)) where.push(`json_type(d.data, '$.${f}') IS NOT NULL`);

@@ -183,12 +183,26 @@ function RecentNewsCards({ docs }: { docs: readonly { id: string; data: Record<s
   );
 }
 
+/** Below the cards, out of the first view: drawn the task after them. */
+function LatestNews() {
+  const later = useDrawnLater();
+  if (!later) return null;
+  return (
+    <>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        آخر الأخبار
+      </Typography>
+      <RecentNews />
+    </>
+  );
+}
+
 /** The administration's dashboard: greeting, live counts of the main collections, newest news. */
 export function AdminHomeTab({ adminData }: { adminData?: AdminData }) {
   const nav = useNavigator();
   const open = (screen: ComponentType) => () => void nav.push(screen, {});
   const name = text(adminData?.name) || 'المدير';
-  // The cards and the news come in a draw of their own, after the greeting and the bars.
+  // The cards come in a draw of their own after the greeting, the news in one after that.
   const later = useDrawnLater();
 
   const _buildWelcomeCard = () => (
@@ -261,12 +275,7 @@ export function AdminHomeTab({ adminData }: { adminData?: AdminData }) {
         إحصائيات عامة
       </Typography>
       {later && _buildStatisticsGrid()}
-      {later && (
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          آخر الأخبار
-        </Typography>
-      )}
-      {later && <RecentNews />}
+      {later && <LatestNews />}
     </Stack>
   );
 }
