@@ -62,7 +62,7 @@ const COUNT: Aggregation = { alias: 'count', op: 'count', field: null };
 /** How many entries a driving equality has at least for its other equalities' ids to be worth keeping. */
 const KEEP_FOR_DRIVES_OF = 20;
 /** Ids one statement reads documents of. */
-const IDS_PER_STATEMENT = 200;
+const IDS_PER_STATEMENT = 500;
 
 /** The receiver a stored document's getter answers its stored JSON text to (see `jsonOf`). */
 const RAW = Object.freeze({});
@@ -630,15 +630,9 @@ export class DocumentStore {
       ids.set(op.collection, set);
     }
     for (const [collection, set] of ids) {
-      const all = [...set];
-      for (let i = 0; i < all.length; i += DOCS_PER_STATEMENT * 5) {
-        const part = all.slice(i, i + DOCS_PER_STATEMENT * 5);
-        const rows = this.statement(
-          `SELECT id, data FROM docs WHERE coll = ? AND id IN (${part.map(() => '?').join(', ')})`,
-        ).all(collection, ...part) as { id: string; data: string }[];
-        this.rowsRead += rows.length;
-        for (const r of rows) out.set(`${collection}/${r.id}`, decodeDoc(JSON.parse(r.data)));
-      }
+      const rows = this.docsById(collection, [...set]);
+      this.rowsRead += rows.length;
+      for (const r of rows) out.set(`${collection}/${r.id}`, decodeDoc(JSON.parse(r.data)));
     }
     return out;
   }
