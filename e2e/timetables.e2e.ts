@@ -134,8 +134,10 @@ describe('the weekly timetable views', () => {
     await page.screenshot({ path: 'test-results/timetable-list-dark.png' });
     expect(await axeFaults(page)).toEqual([]);
 
-    // A second week for the same class is refused: the selection offers the stored one.
+    // A second week for the same class is refused: the selection offers the stored one. The list
+    // has a card of that class too: choose only once the selection is the screen on top.
     await page.getByRole('button', { name: 'إنشاء جدول جديد' }).click();
+    await page.getByRole('list', { name: 'خطوات الإنشاء' }).waitFor();
     await page.getByRole('button', { name: CLASS.className }).click();
     await page.getByRole('button', { name: CLASS.classroom }).click();
     await page.getByRole('button', { name: 'المتابعة لإنشاء الجدول' }).click();

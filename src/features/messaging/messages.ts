@@ -29,7 +29,7 @@ import type {
   StudentMessageFields,
   TeacherListMessageFields,
   TeacherMessageFields,
-} from './MessageModel';
+} from '../../core/models/MessageModel';
 
 export type { MessageTarget };
 
