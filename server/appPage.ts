@@ -112,7 +112,10 @@ function pageSource(file: string): () => string {
  * nonce), and on a slow phone line its bytes come before anything is drawn. Quick settings: the
  * page is small, and reflects nothing of the request.
  */
-function encodePage(text: string, accepted: string | undefined): { body: string | Buffer; encoding?: string } {
+function encodePage(
+  text: string,
+  accepted: string | undefined,
+): { body: string | Buffer; encoding?: string } {
   const accepts = (name: string) =>
     (accepted ?? '').split(',').some((part) => {
       const [coding, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
@@ -146,7 +149,10 @@ export async function appPageRoutes(app: FastifyInstance, settings: Settings): P
       nonce,
       host: req.headers.host,
     });
-    const { body, encoding } = encodePage(page().replaceAll(NONCE_PLACEHOLDER, nonce), req.headers['accept-encoding']);
+    const { body, encoding } = encodePage(
+      page().replaceAll(NONCE_PLACEHOLDER, nonce),
+      req.headers['accept-encoding'],
+    );
     if (encoding) reply.header('Content-Encoding', encoding);
     return reply
       .type('text/html; charset=utf-8')
