@@ -46,3 +46,31 @@ test('what was kept is read in only when asked, under what this visit has read s
   ]);
   await next.close();
 });
+
+test("a query's answer is kept after the read has answered, in the order the cache learnt it", async () => {
+  const idb = new IDBFactory();
+  const cache = await DeviceCache.open('docs', idb);
+  const spec = { collection: 'grades', where: null, orderBy: [], limit: null };
+  cache.putQuery(spec, [
+    { id: 'g1', data: { mark: 50 } },
+    { id: 'g2', data: { mark: 60 } },
+  ]);
+  // A write the device learnt after the answer stands over it.
+  cache.putDoc('grades', 'g1', { mark: 95 });
+  expect(cache.query(spec)).toEqual([
+    { id: 'g1', data: { mark: 95 } },
+    { id: 'g2', data: { mark: 60 } },
+  ]);
+  cache.putQuery(spec, [{ id: 'g3', data: { mark: 70 } }]);
+  // Left alone, it still reaches IndexedDB.
+  await new Promise((r) => setTimeout(r, 20));
+  const reopened = await DeviceCache.open('docs', idb);
+  await reopened.load();
+  expect(reopened.query(spec).map((d) => d.id)).toEqual(['g3']);
+  // An account that signs out before it is kept takes it with it.
+  reopened.putQuery(spec, [{ id: 'g4', data: { mark: 80 } }]);
+  await reopened.clear();
+  expect(reopened.query(spec)).toEqual([]);
+  await reopened.close();
+  await cache.close();
+});
