@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { expect, test } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { expect, test, vi } from 'vitest';
 import { DeviceCache } from './deviceCache';
 import { Timestamp } from './values';
 
@@ -72,5 +72,25 @@ test("a query's answer is kept after the read has answered, in the order the cac
   await reopened.clear();
   expect(reopened.query(spec)).toEqual([]);
   await reopened.close();
+  await cache.close();
+});
+
+test('a read that finds what the device kept writes nothing to IndexedDB; a change writes that document', async () => {
+  const cache = await DeviceCache.open('docs', new IDBFactory());
+  const spec = { collection: 'grades', where: null, orderBy: [], limit: null };
+  const answer = (mark: number) => [
+    { id: 'g1', data: { mark: 50, at: new Timestamp(10, 0), tags: ['أ'] } },
+    { id: 'g2', data: { mark, at: new Timestamp(20, 0), tags: [] } },
+  ];
+  cache.putQuery(spec, answer(60));
+  await cache.flush();
+  const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+  cache.putQuery(spec, answer(60));
+  await cache.flush();
+  expect(put).not.toHaveBeenCalled();
+  cache.putQuery(spec, answer(61));
+  await cache.flush();
+  expect(put.mock.calls.map(([row]) => (row as { key: string }).key)).toEqual(['grades/g2']);
+  put.mockRestore();
   await cache.close();
 });

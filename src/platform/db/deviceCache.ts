@@ -9,7 +9,7 @@ import {
   qualifies,
   runQuery,
 } from './model';
-import type { DataMap, Timestamp } from './values';
+import { type DataMap, type Timestamp, valuesEqual } from './values';
 
 const STORE = 'docs';
 
@@ -31,6 +31,12 @@ function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+}
+
+function sameData(before: DataMap | null | undefined, after: DataMap | null | undefined): boolean {
+  if (before === undefined || after === undefined) return false;
+  if (before === null || after === null) return before === after;
+  return valuesEqual(before, after);
 }
 
 /**
@@ -126,9 +132,11 @@ export class DeviceCache {
       c = new Map();
       this.docs.set(collection, c);
     }
+    const before = c.get(id);
     if (data === undefined) c.delete(id);
     else c.set(id, data);
-    if (persist && this.idb) {
+    // A read that finds a document as this device knows it has nothing to write to IndexedDB.
+    if (persist && this.idb && !sameData(before, data)) {
       this.dirty.add(`${collection}/${id}`);
       this.scheduleFlush();
     }
