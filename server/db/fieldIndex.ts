@@ -182,7 +182,9 @@ export class FieldIndex {
         )
         .pluck(),
       idsUpTo: db
-        .prepare('SELECT id FROM idx_rows WHERE coll = ? AND field = ? AND t = ? AND v = ? ORDER BY id LIMIT ?')
+        .prepare(
+          'SELECT id FROM idx_rows WHERE coll = ? AND field = ? AND t = ? AND v = ? ORDER BY id LIMIT ?',
+        )
         .pluck(),
       marker: db
         .prepare(`SELECT min(t) FROM idx WHERE coll = ? AND field = ? AND t >= ${FIRST_MARKER}`)
