@@ -1,7 +1,16 @@
 // Long runs of 500-write batches, with pauses between them, while another client keeps reading:
 // the worst wait of a commit and of a read over the whole run. The store copies its log into the
 // database after each pause and whenever the log has grown long; no caller should wait for that.
-import { Timestamp, collection, doc, getDocs, query, where, writeBatch } from '../src/platform/db/index';
+import {
+  Timestamp,
+  collection,
+  doc,
+  getDocs,
+  query,
+  setDoc,
+  where,
+  writeBatch,
+} from '../src/platform/db/index';
 import type { AreaBench } from './areas';
 import type { BenchRow } from './run';
 import { median, ms, now } from './timing';
@@ -13,7 +22,10 @@ const STATUSES = ['present', 'absent', 'late', 'excused'];
 
 export const checkpointBench: AreaBench = async (ctx) => {
   const writer = ctx.db;
-  const reader = await ctx.client();
+  // The reader is an account of its own: an account's calls are answered in turn, so a reader
+  // signed in as the writer waits for each commit whatever the log does.
+  await setDoc(doc(writer, 'users', 'bench-reader'), { role: 'admin', status: 'approved', name: 'قارئ' });
+  const reader = await ctx.clientAs('bench-reader');
   const commitTimes: number[] = [];
   const readTimes: number[] = [];
   let reading = true;
@@ -25,7 +37,6 @@ export const checkpointBench: AreaBench = async (ctx) => {
       await new Promise((r) => setTimeout(r, 2));
     }
   })();
-  let round = 0;
   const commit = async (fill: (batch: ReturnType<typeof writeBatch>, i: number) => void) => {
     const batch = writeBatch(writer);
     for (let i = 0; i < 500; i++) fill(batch, i);
@@ -38,7 +49,7 @@ export const checkpointBench: AreaBench = async (ctx) => {
   for (const write of [true, false]) {
     let made = 0;
     for (const batches of RUNS) {
-      for (let b = 0; b < batches; b++, round++, made++) {
+      for (let b = 0; b < batches; b++, made++) {
         const at = made;
         await commit((batch, i) => {
           const ref = doc(writer, 'attendance', `stall${at}_${i}`);
