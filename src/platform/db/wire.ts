@@ -70,10 +70,16 @@ export const MAX_COUNTED_VALUES = 1000;
 /** Deepest nesting of arrays and objects a call may have; no call of the app comes near it. */
 export const MAX_FRAME_DEPTH = 64;
 
-export function encodeCall(id: number, call: Call): string {
+/** A query's encoded text: what a query call carries, and the same text for the same query. */
+export function queryText(query: QuerySpec): string {
+  return JSON.stringify(encodeQuery(query));
+}
+
+/** `text` is the query's `queryText` when the caller has made it already. */
+export function encodeCall(id: number, call: Call, text?: string): string {
   switch (call.op) {
     case 'query':
-      return `{"id":${id},"op":"query","query":${JSON.stringify(encodeQuery(call.query))}}`;
+      return `{"id":${id},"op":"query","query":${text ?? queryText(call.query)}}`;
     case 'aggregate':
       return JSON.stringify({
         id,
