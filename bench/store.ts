@@ -26,6 +26,7 @@ import {
   where,
 } from '../src/platform/db/index';
 import type { AreaBench } from './areas';
+import { checkpointBench } from './checkpoint';
 import { ByteCounter, client, startBackend, stopBackend } from './process';
 import type { BenchRow } from './run';
 import { median, ms, now } from './timing';
@@ -288,8 +289,12 @@ async function commitWithLists(
 export const storeBench: AreaBench = async (ctx) => {
   const rows: BenchRow[] = [];
   const token = crypto.randomBytes(24).toString('hex');
-  rows.push(await equalityFloor(Math.max(1000, Math.round(100000 * ctx.scale)), token));
-  if (process.env.BENCH_STORE_ROWS === 'equality') return rows;
+  // BENCH_STORE_ROWS=equality,checkpoint runs only the rows named.
+  const only = process.env.BENCH_STORE_ROWS?.split(',');
+  if (!only || only.includes('equality'))
+    rows.push(await equalityFloor(Math.max(1000, Math.round(100000 * ctx.scale)), token));
+  if (!only || only.includes('checkpoint')) rows.push(...(await checkpointBench(ctx)));
+  if (only) return rows;
   for (const size of [5000, 15000, 50000].map((s) => Math.max(100, Math.round(s * ctx.scale))))
     rows.push(await firstPage(size, token));
 

@@ -479,6 +479,9 @@ export class Connection implements Served {
               store.get(r.collection, r.id),
               false,
             );
+          // A long log's last part is being copied for it to start again: a few milliseconds.
+          const writable = store.whenWritable();
+          if (writable) await writable;
           const result = store.commit(ops, (changes) => {
             checkReads(store, reads);
             checkMessageTexts(changes, this.service.limits.maxMessageTextLength);

@@ -141,6 +141,7 @@ export class FieldIndex {
     del: Database.Statement;
     ids: Database.Statement;
     countUpTo: Database.Statement;
+    idsUpTo: Database.Statement;
     marker: Database.Statement;
     name: Database.Statement;
     addName: Database.Statement;
@@ -177,7 +178,12 @@ export class FieldIndex {
       ids: db.prepare('SELECT id FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ?').pluck(),
       countUpTo: db
         .prepare(
-          'SELECT count(*) FROM (SELECT 1 FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? LIMIT ?)',
+          'SELECT count(*) FROM (SELECT 1 FROM idx_rows WHERE coll = ? AND field = ? AND t = ? AND v = ? LIMIT ?)',
+        )
+        .pluck(),
+      idsUpTo: db
+        .prepare(
+          'SELECT id FROM idx_rows WHERE coll = ? AND field = ? AND t = ? AND v = ? ORDER BY id LIMIT ?',
         )
         .pluck(),
       marker: db
@@ -198,6 +204,19 @@ export class FieldIndex {
       this.numbers.set(name, n);
     }
     return n;
+  }
+
+  /**
+   * The number a name is stored under, or null when no index row names it: a read never gives
+   * one, and a name it does not find holds no rows.
+   */
+  storedNumber(name: string): number | null {
+    const n = this.numbers.get(name);
+    if (n !== undefined) return n;
+    const found = this.stmts.name.get(name) as number | undefined;
+    if (found === undefined) return null;
+    this.numbers.set(name, found);
+    return found;
   }
 
   /** Forgets the numbers met in a transaction that did not go through (its new names went with it). */
@@ -392,10 +411,13 @@ export class FieldIndex {
   }
 
   private countOf(collection: string, l: Lookup, cap: number): number {
+    const c = this.storedNumber(collection);
+    const f = this.storedNumber(l.field);
+    if (c === null || f === null) return 0;
     let n = 0;
     for (const [t, v] of l.keys) {
       if (n >= cap) break;
-      n += this.stmts.countUpTo.get(collection, l.field, t, v, cap - n) as number;
+      n += this.stmts.countUpTo.get(c, f, t, v, cap - n) as number;
     }
     return n;
   }
@@ -403,11 +425,11 @@ export class FieldIndex {
   /** The ids under a lookup's first key, in id order, up to `max`. */
   idsUpTo(collection: string, l: Lookup, max: number): string[] {
     const [t, v] = l.keys[0];
-    return this.statement(
-      'SELECT id FROM idx WHERE coll = ? AND field = ? AND t = ? AND v = ? ORDER BY id LIMIT ?',
-    )
-      .pluck()
-      .all(collection, l.field, t, v, max) as string[];
+    // The rows themselves, by the names' numbers: the view looks both names up again per call.
+    const c = this.storedNumber(collection);
+    const f = this.storedNumber(l.field);
+    if (c === null || f === null) return [];
+    return this.stmts.idsUpTo.all(c, f, t, v, max) as string[];
   }
 
   /** The ids of the documents holding any of a lookup's keys. */

@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
 import { type QuerySpec, runQuery } from '../../src/platform/db/model';
 import { type DataMap, Timestamp } from '../../src/platform/db/values';
 import { type WriteOp, withEquality } from '../../src/platform/db/model';
@@ -160,6 +161,77 @@ describe('document store log', () => {
           { alias: 'n', op: 'count', field: null },
         ]),
       ).toEqual({ n: 1500 });
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the store's log copied into the database", () => {
+  const batch = (tag: string, n: number): WriteOp[] =>
+    Array.from({ length: n }, (_, i) => ({
+      kind: 'set' as const,
+      collection: 'notes',
+      id: `${tag}_${String(i).padStart(3, '0')}`,
+      data: { tag, n: i, at: Timestamp.fromMillis(1_750_000_000_000 + i) },
+      merge: false,
+    }));
+  const count = (store: DocumentStore) =>
+    store.aggregate({ collection: 'notes', where: null, orderBy: [], limit: null }, [
+      { alias: 'n', op: 'count', field: null },
+    ]).n;
+  /** The log's header counts the times the log started again from its beginning. */
+  const logRound = (dir: string) => fs.readFileSync(path.join(dir, 'documents.sqlite-wal')).readUInt32BE(12);
+
+  it('is copied off the main thread once commits pause, the log then starts again, and the data stays', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-copy-'));
+    try {
+      const store = openStore(dir);
+      for (let b = 0; b < 5; b++) store.commit(batch(`b${b}`, 300));
+      await vi.waitFor(
+        () => {
+          const { last } = store.checkpoints;
+          expect(last && last.log > 0 && last.checkpointed === last.log).toBe(true);
+        },
+        { timeout: 5000, interval: 20 },
+      );
+      // The database file alone, without its log, holds every batch.
+      const alone = path.join(dir, 'alone.sqlite');
+      fs.copyFileSync(path.join(dir, 'documents.sqlite'), alone);
+      const copy = new Database(alone, { readonly: true });
+      expect(copy.prepare("SELECT count(*) FROM docs WHERE coll = 'notes'").pluck().get()).toBe(1500);
+      copy.close();
+      const round = logRound(dir);
+      store.commit(batch('after', 1));
+      expect(logRound(dir)).toBe(round + 1);
+      store.close();
+      expect(fs.existsSync(path.join(dir, 'documents.sqlite-wal'))).toBe(false);
+      const again = openStore(dir);
+      expect(count(again)).toBe(1501);
+      expect(again.get('notes', 'b4_299')).toMatchObject({ tag: 'b4', n: 299 });
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets a store close while copies are under way, and loses nothing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-copy-close-'));
+    try {
+      const store = openStore(dir);
+      const until = performance.now() + 400;
+      for (let b = 0; performance.now() < until; b++) {
+        store.commit(batch(`b${b}`, 500));
+        await new Promise((r) => setImmediate(r));
+      }
+      const written = count(store);
+      expect(store.checkpoints.copies).toBeGreaterThan(0);
+      store.close();
+      // The copier's connection closed first, so the store's, the last, took the log away.
+      expect(fs.existsSync(path.join(dir, 'documents.sqlite-wal'))).toBe(false);
+      const again = openStore(dir);
+      expect(count(again)).toBe(written);
       again.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

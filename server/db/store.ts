@@ -33,6 +33,7 @@ import {
   tooDeep,
 } from './fieldIndex';
 import { KeptIds } from './keptIds';
+import { type Checkpoint, LogCopier } from './logCopier';
 import { COUNT_CAP, type Count, type WalkPlan, driverOf, planQuery } from './planner';
 import { SCHOOL_TALLIES, Tallies, type TallySpec } from './tallies';
 
@@ -51,8 +52,19 @@ export interface CommitResult {
 
 /** How long commits must pause before the log is copied into the database. */
 const CHECKPOINT_DELAY_MS = 200;
-/** The most pages the log holds before a commit copies it (about 80 MiB). */
+/** How often the log is copied at most under unbroken commits. */
+const CHECKPOINT_EVERY_MS = 100;
+/** The log's length (about 80 MiB) past which writers wait for its last part to be copied. */
 const WAL_PAGES_BOUND = 20000;
+/** How long at most writers wait for that. */
+const RESTART_WAIT_MS = 1000;
+/**
+ * Past twice the bound, a commit copies the log itself (the copier's thread lags, or has failed),
+ * and the log's file is cut back to it once the log starts again.
+ */
+const WAL_PAGES_MOST = 2 * WAL_PAGES_BOUND;
+/** A page in the log: the page and its frame's header. */
+const WAL_FRAME_EXTRA = 24;
 /** How many documents one statement of a commit writes at most. */
 const DOCS_PER_STATEMENT = 100;
 /** The most index rows one statement of a walk reads before it reads on. */
@@ -106,10 +118,27 @@ export class DocumentStore {
     // NORMAL: a commit is written to the log but not synced inside the commit (that sync was half
     // of a batch's time); `syncLog` syncs it at once from another thread.
     this.db.pragma(`synchronous = ${syncEachCommit ? 'FULL' : 'NORMAL'}`);
-    // The log is copied into the database once commits pause, not inside one: a commit pays for
-    // its own sync only (durability is the log's, synced at every commit). A log that grows past
-    // its bound under unbroken commits is copied by the commit that passes it.
-    this.db.pragma(`wal_autocheckpoint = ${WAL_PAGES_BOUND}`);
+    // The log is copied into the database by a thread of its own (see `copyLog`), never inside a
+    // commit: a commit pays for its own sync only (durability is the log's, synced at every commit).
+    this.pageSize = this.db.pragma('page_size', { simple: true }) as number;
+    if (!this.db.memory) {
+      this.db.pragma('wal_autocheckpoint = 0');
+      // A log's file is reused as it is when the log starts again (cutting a long one back took a
+      // commit 50–80 ms), unless it grew past the most: its size then tells how long it is again.
+      this.db.pragma(`journal_size_limit = ${WAL_PAGES_MOST * (this.pageSize + WAL_FRAME_EXTRA)}`);
+      this.copier = new LogCopier(
+        this.db.name,
+        syncEachCommit ? 'FULL' : 'NORMAL',
+        (message) => {
+          console.error(`The store's log is copied on the main thread from now on: ${message}`);
+          this.restarted();
+        },
+        // With writers held, a copy that ends with none behind it has copied the log whole.
+        () => {
+          if (!this.copier?.busy) this.restarted();
+        },
+      );
+    }
     this.db.pragma('foreign_keys = OFF');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -164,7 +193,10 @@ export class DocumentStore {
   close(): void {
     if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
     this.checkpointTimer = null;
-    // Closing syncs the log and the database itself.
+    this.restarted();
+    // The copier's connection closes first, so that this one, the last, copies what is left of
+    // the log into the database and removes it; closing syncs both.
+    this.copier?.close();
     if (this.db.open) this.db.close();
     if (this.log && !this.log.syncing) fs.closeSync(this.log.fd);
     else if (this.log) this.log.closing = true;
@@ -201,15 +233,100 @@ export class DocumentStore {
   }
 
   private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pageSize: number;
+  private readonly copier: LogCopier | null = null;
+  private lastCopy = performance.now();
+  /** Writers wait on this while the last of a long log is copied (see `copyLog`). */
+  private restart: { wait: Promise<void>; done: () => void } | null = null;
+  /** The log's round (see `restartDue`) whose writers last waited. */
+  private lastRestart = -1;
 
-  /** Copies the log into the database once commits pause for a moment. */
-  private scheduleCheckpoint(): void {
+  /**
+   * Has the log copied into the database after a commit, by the copier's thread: once commits
+   * pause for a moment, and under unbroken commits every so often, each copy taking what came
+   * since the last. A log copied whole starts again from its beginning at the next commit; under
+   * unbroken commits it never would be, so past its bound writers wait (`whenWritable`) for the
+   * copy of its last part (tens of milliseconds, once every few dozen batches) while readers go
+   * on. Far past it, or without the thread, the commit copies the log itself.
+   */
+  private copyLog(): void {
+    if (this.db.memory) return;
     if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
     this.checkpointTimer = setTimeout(() => {
       this.checkpointTimer = null;
-      if (this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+      this.checkpoint();
     }, CHECKPOINT_DELAY_MS);
     this.checkpointTimer.unref?.();
+    const t = performance.now();
+    const size = this.log ? fs.fstatSync(this.log.fd).size : 0;
+    if (size > WAL_PAGES_MOST * (this.pageSize + WAL_FRAME_EXTRA)) {
+      this.checkpointHere();
+      return;
+    }
+    // The log's length as the last copy found it (copies follow one another under unbroken commits).
+    const length = this.copier?.last?.log ?? 0;
+    if (length > WAL_PAGES_BOUND && !this.restart && this.restartDue()) {
+      let done = () => {};
+      const wait = new Promise<void>((resolve) => {
+        done = resolve;
+      });
+      const timer = setTimeout(() => this.restarted(), RESTART_WAIT_MS);
+      timer.unref?.();
+      this.restart = {
+        wait,
+        done: () => {
+          clearTimeout(timer);
+          done();
+        },
+      };
+      this.checkpoint();
+    } else if (this.copier?.busy || t - this.lastCopy >= CHECKPOINT_EVERY_MS) this.checkpoint();
+  }
+
+  /**
+   * Whether writers should wait for a long log to start again: once for a log, since a reader
+   * holding an old snapshot would keep it from starting again however often they waited.
+   */
+  private restartDue(): boolean {
+    const header = Buffer.alloc(4);
+    // The log's header counts the times it started again.
+    fs.readSync(this.log!.fd, header, 0, 4, 12);
+    const round = header.readUInt32BE(0);
+    if (round === this.lastRestart) return false;
+    this.lastRestart = round;
+    return true;
+  }
+
+  /** Lets writers go on: the log was copied whole (or the copy took too long to wait for). */
+  private restarted(): void {
+    const r = this.restart;
+    if (!r) return;
+    this.restart = null;
+    // The log starts again at the next commit: its length is the next copy's to tell.
+    this.copier?.forget();
+    r.done();
+  }
+
+  /** What a client's commit waits for first: nothing, or the copy of the last of a long log. */
+  whenWritable(): Promise<void> | undefined {
+    return this.restart?.wait;
+  }
+
+  private checkpoint(): void {
+    this.lastCopy = performance.now();
+    if (!this.copier?.request()) {
+      this.checkpointHere();
+      this.restarted();
+    }
+  }
+
+  private checkpointHere(): void {
+    if (this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+
+  /** How many times the log was copied off the main thread, and the last copy's figures (tests, bench). */
+  get checkpoints(): { copies: number; last: Checkpoint | null } {
+    return { copies: this.copier?.copies ?? 0, last: this.copier?.last ?? null };
   }
 
   private *docsOf(collection: string): Generator<{ id: string; data: DataMap }> {
@@ -609,7 +726,7 @@ export class DocumentStore {
       const changes = run();
       this.version++;
       this.syncLog();
-      this.scheduleCheckpoint();
+      this.copyLog();
       return { commitTime, changes };
     } catch (e) {
       this.tallies.discard();

@@ -17,5 +17,6 @@ export { PageTransitions } from './PageTransitions';
 export { ProfileAvatar, type ProfileAvatarProps, profileImageSource } from './ProfileAvatar';
 export { ShimmerCard, ShimmerLoading, type ShimmerLoadingProps } from './ShimmerLoading';
 export { ScreenErrorBoundary, lazyScreen } from './ErrorBoundary';
+export { TipButton, type TipButtonProps } from './TipButton';
 export { SearchField, type SearchFieldProps } from './SearchField';
 export { VirtualList, type VirtualListProps } from './VirtualList';

@@ -19,7 +19,6 @@ import {
   Chip,
   CircularProgress,
   FormControl,
-  IconButton,
   InputAdornment,
   InputLabel,
   MenuItem,
@@ -27,7 +26,6 @@ import {
   Select,
   Tab,
   Tabs,
-  Tooltip,
   Typography,
   alpha,
 } from '@mui/material';
@@ -48,6 +46,7 @@ import { type DayPeriod, type StudentRow, loadClassDay, saveAdminAttendance, use
 import { type ExportKind, chooseExportKind, generateReport, shareSubject } from './exportFlow';
 import { LatestLoad } from './latestLoad';
 import { saveErrorText } from './saveBatches';
+import { TipButton } from '../../core/widgets/TipButton';
 
 /** Halls per class on this page: "قاعة 1" up to the count. */
 const HALL_COUNTS: Record<string, number> = {
@@ -476,14 +475,9 @@ export function AdminAttendanceScreen() {
           <Tab icon={<Analytics />} iconPosition="start" label="إحصائيات" />
           <Tab icon={<History />} iconPosition="start" label="السجل" />
         </Tabs>
-        <Tooltip title="تنزيل سجل الغياب (Excel / تقرير)">
-          <IconButton
-            aria-label="تنزيل سجل الغياب (Excel / تقرير)"
-            onClick={() => void _showAdminExportModal()}
-          >
-            <Download />
-          </IconButton>
-        </Tooltip>
+        <TipButton title="تنزيل سجل الغياب (Excel / تقرير)" onClick={() => void _showAdminExportModal()}>
+          <Download />
+        </TipButton>
       </Box>
       {tab === 0 && _buildTakingTab()}
       {tab === 1 && <StatisticsTab stats={stats} onRefresh={reloadStats} />}

@@ -16,12 +16,10 @@ import {
   ButtonBase,
   Chip,
   CircularProgress,
-  IconButton,
   List,
   ListItemButton,
   ListItemText,
   Paper,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
@@ -55,6 +53,7 @@ import {
   initialClass,
   subjectChoices,
 } from './teacherClasses';
+import { TipButton } from '../../core/widgets/TipButton';
 
 type Filter = 'all' | 'absent' | 'present';
 type Status = keyof typeof TEACHER_STATUS;
@@ -408,23 +407,12 @@ export function TeacherAttendanceScreen({
         title="سجل الحضور والغياب"
         actions={
           <>
-            <Tooltip title="تنزيل سجل الغياب">
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label="تنزيل سجل الغياب"
-                  disabled={exporting}
-                  onClick={_showExport}
-                >
-                  {exportIcon}
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title="تحديث">
-              <IconButton color="inherit" aria-label="تحديث" onClick={() => _loadData(chosen, day)}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
+            <TipButton title="تنزيل سجل الغياب" color="inherit" disabled={exporting} onClick={_showExport}>
+              {exportIcon}
+            </TipButton>
+            <TipButton title="تحديث" color="inherit" onClick={() => _loadData(chosen, day)}>
+              <Refresh />
+            </TipButton>
           </>
         }
       />

@@ -4,17 +4,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import HourglassTop from '@mui/icons-material/HourglassTop';
-import {
-  Alert,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Paper,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Alert, Box, Button, CircularProgress, Paper, Stack, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useBackHandler, useIsShown, useNavigator, useRouteArgs } from '../../core/navigation';
@@ -26,6 +16,7 @@ import { getFirestore } from '../../platform/db';
 import { copyText } from '../../platform/device';
 import { PASSWORD_NOT_COPIED } from './register/RegistrationSuccess';
 import { forgetRequestKey, publishRequestKey, revealRequestPassword } from './requestKeys';
+import { TipButton } from '../../core/widgets/TipButton';
 
 type View =
   | { kind: 'loading' }
@@ -217,11 +208,9 @@ export function ParentWaitingScreen() {
                   >
                     {password}
                   </Typography>
-                  <Tooltip title="نسخ كلمة المرور">
-                    <IconButton aria-label="نسخ كلمة المرور" onClick={() => void copy(password)}>
-                      {copied ? <CheckCircle sx={{ color: GREEN }} /> : <ContentCopy />}
-                    </IconButton>
-                  </Tooltip>
+                  <TipButton title="نسخ كلمة المرور" onClick={() => void copy(password)}>
+                    {copied ? <CheckCircle sx={{ color: GREEN }} /> : <ContentCopy />}
+                  </TipButton>
                 </>
               )}
             </Stack>

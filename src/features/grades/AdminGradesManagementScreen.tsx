@@ -4,7 +4,7 @@ import Delete from '@mui/icons-material/Delete';
 import GradeOutlined from '@mui/icons-material/GradeOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import SearchOff from '@mui/icons-material/SearchOff';
-import { Box, Button, Card, Fab, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, Fab, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { GRADE_LABELS } from '../../core/constants/dataModel';
@@ -25,6 +25,7 @@ import { deleteGrade, getGrade, gradeKeys, gradeQueries, olderGradeParts } from 
 import { ALL, GRADE_SUBJECTS, asText, markDecimalText, parseGradeValue } from './gradeRecord';
 import { type GradeDoc, errorText } from './liveQuery';
 import { CenteredProgress, FullHeightPage, HeadedSelect, useConduct } from './ui';
+import { TipButton } from '../../core/widgets/TipButton';
 
 export const ADMIN_CLASS_CHOICES = [ALL, ...GRADE_LABELS];
 export const ADMIN_SUBJECT_CHOICES = [ALL, ...GRADE_SUBJECTS];
@@ -229,11 +230,9 @@ export function AdminGradesManagementScreen() {
     <FullHeightPage
       title="درجات المدرسة (لوحة التحكم)"
       actions={
-        <Tooltip title="إحصائيات وتقارير عامة">
-          <IconButton color="inherit" aria-label="إحصائيات وتقارير عامة" onClick={openStatistics}>
-            <Analytics />
-          </IconButton>
-        </Tooltip>
+        <TipButton title="إحصائيات وتقارير عامة" color="inherit" onClick={openStatistics}>
+          <Analytics />
+        </TipButton>
       }
       floating={
         <Fab

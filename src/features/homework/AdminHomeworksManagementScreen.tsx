@@ -22,11 +22,9 @@ import {
   DialogTitle,
   Divider,
   Fab,
-  IconButton,
   MenuItem,
   Stack,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -64,6 +62,7 @@ import {
 } from './data';
 import { HomeworkService } from './HomeworkService';
 import { causeText } from './errors';
+import { TipButton } from '../../core/widgets/TipButton';
 
 function text(v: unknown, fallback = ''): string {
   return v === undefined || v === null ? fallback : String(v);
@@ -284,11 +283,9 @@ function HomeworkCard({
         <Typography variant="caption" color="text.secondary">
           {text(d.date)}
         </Typography>
-        <Tooltip title="حذف الواجب">
-          <IconButton aria-label="حذف الواجب" color="error" size="small" onClick={onDelete}>
-            <DeleteOutlineIcon />
-          </IconButton>
-        </Tooltip>
+        <TipButton title="حذف الواجب" color="error" size="small" onClick={onDelete}>
+          <DeleteOutlineIcon />
+        </TipButton>
       </Stack>
       <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>{text(d.content)}</Typography>
       {attachmentsOf(d).length > 0 && (
@@ -536,15 +533,9 @@ export function AdminHomeworksManagementScreen() {
     <PageScaffold
       title="واجبات المدرسة والاعتمادات"
       actions={
-        <Tooltip title="إرسال تذكير Push للمعلمين بالواجبات">
-          <IconButton
-            aria-label="إرسال تذكير Push للمعلمين بالواجبات"
-            color="inherit"
-            onClick={() => void remind()}
-          >
-            <NotificationsActiveIcon />
-          </IconButton>
-        </Tooltip>
+        <TipButton title="إرسال تذكير Push للمعلمين بالواجبات" color="inherit" onClick={() => void remind()}>
+          <NotificationsActiveIcon />
+        </TipButton>
       }
     >
       <Stack spacing={1.5} sx={{ mb: 2 }}>

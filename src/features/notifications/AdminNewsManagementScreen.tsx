@@ -18,10 +18,8 @@ import {
   DialogTitle,
   Divider,
   Fab,
-  IconButton,
   Stack,
   Switch,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -38,6 +36,7 @@ import { type PagedDoc, usePagedLiveQuery } from '../../core/widgets/usePagedLiv
 import { AdminAddNewsScreen } from './AdminAddNewsScreen';
 import { AdminSendAlertScreen } from './AdminSendAlertScreen';
 import { PRIORITY_COLORS } from './newsStyle';
+import { TipButton } from '../../core/widgets/TipButton';
 
 const everyItem = (docs: PagedDoc[]) => docs;
 
@@ -197,15 +196,9 @@ export function AdminNewsManagementScreen() {
     <PageScaffold
       title="إدارة الأخبار والإعلانات"
       actions={
-        <Tooltip title="إرسال بلاغ">
-          <IconButton
-            color="inherit"
-            aria-label="إرسال بلاغ"
-            onClick={() => void nav.push(AdminSendAlertScreen, {})}
-          >
-            <ReportProblemOutlined />
-          </IconButton>
-        </Tooltip>
+        <TipButton title="إرسال بلاغ" color="inherit" onClick={() => void nav.push(AdminSendAlertScreen, {})}>
+          <ReportProblemOutlined />
+        </TipButton>
       }
     >
       <Box sx={{ pb: 10 }}>{body()}</Box>

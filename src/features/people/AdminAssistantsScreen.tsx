@@ -9,9 +9,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   Stack,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { showDialog, showMessageBar } from '../../core/dialogs';
@@ -26,6 +24,7 @@ import { FormField, isBlank } from './peopleUi';
 import { fieldText } from './rosterRules';
 import { signInRefusalOf, staffPhone } from './staffAccounts';
 import { ASSISTANT_PASSWORD_PREFIX, addAssistant, deleteStaffUser, generateStaffPassword } from './staffData';
+import { TipButton } from '../../core/widgets/TipButton';
 
 /** The bar text of a failed creation, by the sign-in refusal under it. */
 export function assistantFailureText(e: unknown): string {
@@ -210,11 +209,9 @@ export function AdminAssistantsScreen() {
                         {`📱 ${fieldText(d.data, 'phone')}`}
                       </Typography>
                     </Box>
-                    <Tooltip title="حذف">
-                      <IconButton aria-label="حذف" color="error" onClick={() => void remove(d.id)}>
-                        <DeleteOutlined />
-                      </IconButton>
-                    </Tooltip>
+                    <TipButton title="حذف" color="error" onClick={() => void remove(d.id)}>
+                      <DeleteOutlined />
+                    </TipButton>
                   </Stack>
                 </Card>
               ))}

@@ -17,19 +17,7 @@ import Phone from '@mui/icons-material/Phone';
 import Share from '@mui/icons-material/Share';
 import VpnKey from '@mui/icons-material/VpnKey';
 import { SearchField } from '../../core/widgets/SearchField';
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  Chip,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Button, Card, Chip, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { showBottomSheet, showMessageBar } from '../../core/dialogs';
@@ -56,6 +44,7 @@ import {
   updateStudent,
 } from './rosterData';
 import { type RosterDoc, eitherText, fieldText, filterRoster, firstFilled } from './rosterRules';
+import { TipButton } from '../../core/widgets/TipButton';
 
 const firstChar = (name: string, fallback: string) => (name === '' ? fallback : Array.from(name)[0]);
 
@@ -119,21 +108,15 @@ function StudentCard({ entry, actions }: { entry: RosterDoc; actions: Actions })
           </Stack>
         </Box>
         <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex' }}>
-          <Tooltip title="تفاصيل الطالب والكود">
-            <IconButton aria-label="تفاصيل الطالب والكود" onClick={() => actions.details(entry)}>
-              <Info />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="تعديل">
-            <IconButton aria-label="تعديل" color="primary" onClick={() => actions.edit(entry)}>
-              <Edit />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="حذف">
-            <IconButton aria-label="حذف" color="error" onClick={() => actions.remove(entry)}>
-              <DeleteOutline />
-            </IconButton>
-          </Tooltip>
+          <TipButton title="تفاصيل الطالب والكود" onClick={() => actions.details(entry)}>
+            <Info />
+          </TipButton>
+          <TipButton title="تعديل" color="primary" onClick={() => actions.edit(entry)}>
+            <Edit />
+          </TipButton>
+          <TipButton title="حذف" color="error" onClick={() => actions.remove(entry)}>
+            <DeleteOutline />
+          </TipButton>
         </Box>
       </Stack>
       <Divider sx={{ my: 1 }} />
@@ -190,22 +173,18 @@ function StudentCard({ entry, actions }: { entry: RosterDoc; actions: Actions })
           </Button>
         ) : (
           <>
-            <Tooltip title="مشاركة الكود">
-              <IconButton aria-label="مشاركة الكود" onClick={() => void shareCode(name, code)}>
-                <Share />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="نسخ الكود">
-              <IconButton
-                aria-label="نسخ الكود"
-                onClick={() => {
-                  void copyText(code);
-                  showMessageBar(`تم نسخ كود الطالب: ${code}`, { durationMs: 2000 });
-                }}
-              >
-                <ContentCopy />
-              </IconButton>
-            </Tooltip>
+            <TipButton title="مشاركة الكود" onClick={() => void shareCode(name, code)}>
+              <Share />
+            </TipButton>
+            <TipButton
+              title="نسخ الكود"
+              onClick={() => {
+                void copyText(code);
+                showMessageBar(`تم نسخ كود الطالب: ${code}`, { durationMs: 2000 });
+              }}
+            >
+              <ContentCopy />
+            </TipButton>
           </>
         )}
       </Box>
@@ -286,17 +265,15 @@ function DetailsSheet({ entry, close }: { entry: RosterDoc; close: (next?: 'edit
               توليد
             </Button>
           ) : (
-            <Tooltip title="نسخ الكود">
-              <IconButton
-                aria-label="نسخ الكود"
-                onClick={() => {
-                  void copyText(code);
-                  showMessageBar(`تم نسخ الكود: ${code}`);
-                }}
-              >
-                <ContentCopy />
-              </IconButton>
-            </Tooltip>
+            <TipButton
+              title="نسخ الكود"
+              onClick={() => {
+                void copyText(code);
+                showMessageBar(`تم نسخ الكود: ${code}`);
+              }}
+            >
+              <ContentCopy />
+            </TipButton>
           )}
         </Stack>
       </Box>
@@ -485,11 +462,9 @@ export function AdminStudentsManagementScreen() {
       title="إدارة الطلاب"
       contentSx={{ p: 2, maxWidth: 760, mx: 'auto' }}
       actions={
-        <Tooltip title="إضافة طالب">
-          <IconButton color="inherit" aria-label="إضافة طالب" onClick={() => void add()}>
-            <PersonAdd />
-          </IconButton>
-        </Tooltip>
+        <TipButton title="إضافة طالب" color="inherit" onClick={() => void add()}>
+          <PersonAdd />
+        </TipButton>
       }
     >
       <Card sx={{ p: 2, mb: 2 }}>

@@ -5,19 +5,7 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Phone from '@mui/icons-material/Phone';
 import { SearchField } from '../../core/widgets/SearchField';
-import {
-  Avatar,
-  Box,
-  Card,
-  Chip,
-  CircularProgress,
-  Divider,
-  Fab,
-  IconButton,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Card, Chip, CircularProgress, Divider, Fab, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
@@ -46,6 +34,7 @@ import {
   updateTeacher,
 } from './staffData';
 import { assignedClassesText } from './teacherAssignment';
+import { TipButton } from '../../core/widgets/TipButton';
 
 /** The teacher list: all, in query order, or the matches of the search ranked best first. */
 export function filterTeachers(docs: readonly RosterDoc[], search: string): RosterDoc[] {
@@ -80,21 +69,15 @@ function TeacherCard({ entry, actions }: { entry: RosterDoc; actions: CardAction
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownName}</Typography>
           <Chip size="small" label={subject} sx={{ mt: 0.5, height: 22 }} />
         </Box>
-        <Tooltip title="إرسال رسالة / توجيه">
-          <IconButton aria-label="إرسال رسالة / توجيه" color="primary" onClick={() => actions.message(entry)}>
-            <ChatBubbleOutline />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="تعديل">
-          <IconButton aria-label="تعديل" color="primary" onClick={() => actions.edit(entry)}>
-            <Edit />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="حذف">
-          <IconButton aria-label="حذف" color="error" onClick={() => actions.remove(entry)}>
-            <DeleteOutlined />
-          </IconButton>
-        </Tooltip>
+        <TipButton title="إرسال رسالة / توجيه" color="primary" onClick={() => actions.message(entry)}>
+          <ChatBubbleOutline />
+        </TipButton>
+        <TipButton title="تعديل" color="primary" onClick={() => actions.edit(entry)}>
+          <Edit />
+        </TipButton>
+        <TipButton title="حذف" color="error" onClick={() => actions.remove(entry)}>
+          <DeleteOutlined />
+        </TipButton>
       </Stack>
       <Divider sx={{ my: 1 }} />
       <Stack direction="row" spacing={1} sx={{ minWidth: 0 }}>

@@ -17,10 +17,8 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   InputAdornment,
   MenuItem,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -32,6 +30,7 @@ import { FORM_DIALOG, FormActions, FormField, TitleIcon, isBlank, purpleOf } fro
 import { fetchNextStudentNumber } from './rosterData';
 import type { CodeShown, NewStudent, StudentEdit } from './rosterData';
 import { toAsciiDigits } from '../../core/roster/arabicSearch';
+import { TipButton } from '../../core/widgets/TipButton';
 
 function adorn(icon: ReactNode) {
   return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
@@ -305,14 +304,12 @@ function AddStudentForm({ lists, close }: { lists: Lists; close: DialogClose<New
                   {computing ? (
                     <CircularProgress size={18} aria-label="جارِ احتساب التسلسل" />
                   ) : (
-                    <Tooltip title="إعادة احتساب التسلسل التالي">
-                      <IconButton
-                        aria-label="إعادة احتساب التسلسل التالي"
-                        onClick={() => void updateNextSeq(grade, hall)}
-                      >
-                        <Refresh />
-                      </IconButton>
-                    </Tooltip>
+                    <TipButton
+                      title="إعادة احتساب التسلسل التالي"
+                      onClick={() => void updateNextSeq(grade, hall)}
+                    >
+                      <Refresh />
+                    </TipButton>
                   )}
                 </InputAdornment>
               ),

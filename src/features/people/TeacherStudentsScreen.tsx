@@ -24,7 +24,6 @@ import {
   MenuItem,
   Stack,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -53,6 +52,7 @@ import {
   sampleRoster,
   studentsOfLabel,
 } from './teacherStudents';
+import { TipButton } from '../../core/widgets/TipButton';
 
 function DetailsSheet({ entry, close }: { entry: RosterDoc; close: () => void }) {
   const d = entry.data;
@@ -431,20 +431,18 @@ export function TeacherStudentsScreen({ teacherData }: { teacherData: TeacherDat
     <PageScaffold
       title="قائمة الطلاب"
       actions={
-        <Tooltip title="سجل غياب القاعة">
-          <IconButton
-            color="inherit"
-            aria-label="سجل غياب القاعة"
-            onClick={() =>
-              void nav.push(TeacherAttendanceScreen, {
-                teacherData: teacherData ?? {},
-                initialClassLabel: attendanceLabel,
-              })
-            }
-          >
-            <EventNote />
-          </IconButton>
-        </Tooltip>
+        <TipButton
+          title="سجل غياب القاعة"
+          color="inherit"
+          onClick={() =>
+            void nav.push(TeacherAttendanceScreen, {
+              teacherData: teacherData ?? {},
+              initialClassLabel: attendanceLabel,
+            })
+          }
+        >
+          <EventNote />
+        </TipButton>
       }
     >
       {labels.length > 0 && (

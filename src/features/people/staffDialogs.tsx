@@ -1,7 +1,8 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
-import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import { type DialogClose, showDialog, showMessageBar } from '../../core/dialogs';
 import { copyText } from '../../platform/device';
+import { TipButton } from '../../core/widgets/TipButton';
 
 /**
  * Runs `work` behind a centred spinner that nothing but the end of the work closes.
@@ -51,18 +52,17 @@ export function CredentialRow({ label, value }: { label: string; value: string }
         >
           {value}
         </Typography>
-        <Tooltip title="نسخ">
-          <IconButton
-            aria-label={`نسخ ${label.replace(/^[^\p{L}]+|[:\s]+$/gu, '')}`}
-            size="small"
-            onClick={() => {
-              void copyText(value);
-              showMessageBar(`تم نسخ: ${value}`, { durationMs: 1000, replace: true });
-            }}
-          >
-            <ContentCopy fontSize="small" />
-          </IconButton>
-        </Tooltip>
+        <TipButton
+          title="نسخ"
+          label={`نسخ ${label.replace(/^[^\p{L}]+|[:\s]+$/gu, '')}`}
+          size="small"
+          onClick={() => {
+            void copyText(value);
+            showMessageBar(`تم نسخ: ${value}`, { durationMs: 1000, replace: true });
+          }}
+        >
+          <ContentCopy fontSize="small" />
+        </TipButton>
       </Stack>
     </Box>
   );

@@ -2,7 +2,7 @@ import Add from '@mui/icons-material/Add';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Card, IconButton, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { SCHOOL_DAYS } from '../../core/constants/dataModel';
@@ -15,6 +15,7 @@ import { type StoredDoc, type Week, initialWeek, saveTimetable } from './data';
 import { useSaveAndClose } from './saveAction';
 import { confirmDelete } from './selection';
 import { CentredProgress, TimetablePage } from './widgets';
+import { TipButton } from '../../core/widgets/TipButton';
 
 function PeriodCard({
   period,
@@ -167,15 +168,14 @@ export function ScheduleEditorScreen({
                   {day}
                 </Typography>
                 <Typography sx={{ fontSize: 13 }}>{`${periods.length} حصة`}</Typography>
-                <Tooltip title="إضافة حصة">
-                  <IconButton
-                    aria-label={`إضافة حصة ${day}`}
-                    onClick={() => void _addPeriod(day)}
-                    sx={{ color: isToday ? 'fixed.white' : 'primary.main' }}
-                  >
-                    <Add />
-                  </IconButton>
-                </Tooltip>
+                <TipButton
+                  title="إضافة حصة"
+                  label={`إضافة حصة ${day}`}
+                  onClick={() => void _addPeriod(day)}
+                  sx={{ color: isToday ? 'fixed.white' : 'primary.main' }}
+                >
+                  <Add />
+                </TipButton>
               </Box>
               <Box sx={{ px: 2, py: 1 }}>
                 {periods.length === 0 ? (

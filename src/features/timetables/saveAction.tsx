@@ -1,9 +1,10 @@
 import Save from '@mui/icons-material/Save';
-import { CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { showMessageBar } from '../../core/dialogs';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { errorText } from './data';
+import { TipButton } from '../../core/widgets/TipButton';
 
 /**
  * The app-bar save button of a schedule editor: `write` runs once at a time (a second tap while it
@@ -38,10 +39,8 @@ export function useSaveAndClose(write: () => Promise<unknown>, logLine: string):
   return saving ? (
     <CircularProgress size={22} sx={{ color: 'fixed.white', mx: 1.5 }} aria-label="جار الحفظ" />
   ) : (
-    <Tooltip title="حفظ">
-      <IconButton color="inherit" aria-label="حفظ" onClick={() => void save()}>
-        <Save />
-      </IconButton>
-    </Tooltip>
+    <TipButton title="حفظ" color="inherit" onClick={() => void save()}>
+      <Save />
+    </TipButton>
   );
 }

@@ -9,7 +9,7 @@ import {
   qualifies,
   runQuery,
 } from './model';
-import type { DataMap, Timestamp } from './values';
+import { type DataMap, type Timestamp, valuesEqual } from './values';
 
 const STORE = 'docs';
 
@@ -19,11 +19,24 @@ interface Row {
   d?: Record<string, unknown> | null;
 }
 
+/** A query's result from the server, not yet folded into the cache. */
+interface Answered {
+  spec: QuerySpec;
+  docs: StoredDoc[];
+  key: string;
+}
+
 function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+}
+
+function sameData(before: DataMap | null | undefined, after: DataMap | null | undefined): boolean {
+  if (before === undefined || after === undefined) return false;
+  if (before === null || after === null) return before === after;
+  return valuesEqual(before, after);
 }
 
 /**
@@ -33,7 +46,13 @@ function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
  */
 export class DeviceCache {
   private readonly docs = new Map<string, Map<string, DataMap | null>>();
-  private readonly dirty = new Map<string, Row>();
+  /** Documents changed since the last write to IndexedDB; their rows are made when it is written. */
+  private readonly dirty = new Set<string>();
+  /**
+   * Query results the server gave, folded in after the read has answered: every other use of the
+   * cache folds them in first, so the order of what it learns is kept.
+   */
+  private answered: Answered[] = [];
   /** The ids each query last answered with, to notice documents that left its result. */
   private readonly lastResults = new Map<string, Set<string>>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
@@ -73,6 +92,7 @@ export class DeviceCache {
 
   /** Reads in what IndexedDB kept, once; what was set since the cache opened stays as it is. */
   load(): Promise<void> {
+    this.foldAnswered();
     if (this.settled) return Promise.resolve();
     this.loading ??= this.readKept();
     return this.loading;
@@ -112,27 +132,45 @@ export class DeviceCache {
       c = new Map();
       this.docs.set(collection, c);
     }
+    const before = c.get(id);
     if (data === undefined) c.delete(id);
     else c.set(id, data);
-    if (persist && this.idb) {
-      const key = `${collection}/${id}`;
-      this.dirty.set(key, { key, d: data === undefined ? undefined : data ? encodeDoc(data) : null });
+    // A read that finds a document as this device knows it has nothing to write to IndexedDB.
+    if (persist && this.idb && !sameData(before, data)) {
+      this.dirty.add(`${collection}/${id}`);
       this.scheduleFlush();
     }
   }
 
   /** The cached data, null when known to be missing, undefined when never read. */
   getDoc(collection: string, id: string): DataMap | null | undefined {
+    this.foldAnswered();
     return this.docs.get(collection)?.get(id);
   }
 
   putDoc(collection: string, id: string, data: DataMap | null): void {
+    this.foldAnswered();
     this.set(collection, id, data);
   }
 
-  /** Remembers a query's result; documents it answered last time and no longer finds are forgotten. */
-  putQuery(spec: QuerySpec, docs: StoredDoc[]): void {
-    const key = JSON.stringify(encodeQuery(spec));
+  /**
+   * Remembers a query's result, after the read that asked has answered; `key` is the query's
+   * encoded text when the caller has it already.
+   */
+  putQuery(spec: QuerySpec, docs: StoredDoc[], key = JSON.stringify(encodeQuery(spec))): void {
+    this.answered.push({ spec, docs, key });
+    this.scheduleFlush();
+  }
+
+  private foldAnswered(): void {
+    if (this.answered.length === 0) return;
+    const answered = this.answered;
+    this.answered = [];
+    for (const a of answered) this.foldQuery(a.spec, a.docs, a.key);
+  }
+
+  /** Documents the query answered last time and no longer finds are forgotten. */
+  private foldQuery(spec: QuerySpec, docs: StoredDoc[], key: string): void {
     const found = new Set(docs.map((d) => d.id));
     const before = this.lastResults.get(key);
     if (before && spec.limit === null) {
@@ -148,6 +186,7 @@ export class DeviceCache {
 
   /** Folds what changed in a remembered query's result into the cache. */
   putQueryChanges(spec: QuerySpec, upserts: StoredDoc[], removed: StoredDoc[]): void {
+    this.foldAnswered();
     const found = this.lastResults.get(JSON.stringify(encodeQuery(spec)));
     for (const d of removed) {
       found?.delete(d.id);
@@ -163,6 +202,7 @@ export class DeviceCache {
   }
 
   query(spec: QuerySpec): StoredDoc[] {
+    this.foldAnswered();
     const docs: StoredDoc[] = [];
     for (const [id, data] of this.docs.get(spec.collection) ?? []) if (data) docs.push({ id, data });
     return runQuery(spec, docs);
@@ -170,6 +210,7 @@ export class DeviceCache {
 
   /** Applies a commit the server accepted to the documents known here. */
   applyCommit(ops: WriteOp[], commitTime: Timestamp): void {
+    this.foldAnswered();
     for (const op of ops) {
       const current = this.getDoc(op.collection, op.id);
       if (current === undefined && op.kind === 'update') {
@@ -193,13 +234,19 @@ export class DeviceCache {
     }, 0);
   }
 
-  /** Writes what changed to IndexedDB. */
+  /** Folds in the answers on their way and writes what changed to IndexedDB. */
   flush(): Promise<void> {
     if (this.flushTimer) {
       clearTimeout(this.flushTimer);
       this.flushTimer = null;
     }
-    const rows = [...this.dirty.values()];
+    this.foldAnswered();
+    const rows: Row[] = [];
+    for (const key of this.dirty) {
+      const slash = key.indexOf('/');
+      const data = this.docs.get(key.slice(0, slash))?.get(key.slice(slash + 1));
+      rows.push({ key, d: data === undefined ? undefined : data ? encodeDoc(data) : null });
+    }
     this.dirty.clear();
     if (!this.idb || rows.length === 0) return this.flushing;
     const idb = this.idb;
@@ -230,6 +277,7 @@ export class DeviceCache {
       this.flushTimer = null;
     }
     this.dirty.clear();
+    this.answered = [];
     this.docs.clear();
     this.lastResults.clear();
     // Nothing kept is left to read in.

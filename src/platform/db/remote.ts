@@ -29,6 +29,7 @@ import {
   decodeAnswer,
   decodeIncoming,
   encodeCall,
+  queryText,
 } from './wire';
 
 /** The parts of a WebSocket constructor the client needs: the browser's, or the `ws` package's in node. */
@@ -164,9 +165,10 @@ export class RemoteBackend implements DbBackend {
   /** One timer for the waits of all calls, set for the one that ends first. */
   private expiry: ReturnType<typeof setTimeout> | null = null;
 
-  private awaitAnswer(id: number, p: Omit<Pending, 'deadline'>): void {
-    this.pending.set(id, { ...p, deadline: Date.now() + this.requestTimeout });
-    this.armExpiry();
+  private awaitAnswer(id: number, p: Omit<Pending, 'deadline'> & { deadline?: number }): void {
+    p.deadline = Date.now() + this.requestTimeout;
+    this.pending.set(id, p as Pending);
+    if (!this.expiry) this.armExpiry();
   }
 
   private armExpiry(): void {
@@ -341,14 +343,17 @@ export class RemoteBackend implements DbBackend {
     this.ws?.send(encodeCall(this.nextId++, call));
   }
 
-  /** Sends one call and waits for its answer; `early` lets the sign-in call through before the connection is open. */
-  private call<O extends Op>(call: CallOf<O>, early = false): Promise<Answers[O]> {
+  /**
+   * Sends one call and waits for its answer; `early` lets the sign-in call through before the
+   * connection is open, `text` is a query call's `queryText`.
+   */
+  private call<O extends Op>(call: CallOf<O>, early = false, text?: string): Promise<Answers[O]> {
     if (!this.ws || (!early && this.state !== 'open')) return Promise.reject(unavailable());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.awaitAnswer(id, { op: call.op, resolve: resolve as (a: unknown) => void, reject });
       try {
-        this.ws!.send(encodeCall(id, call));
+        this.ws!.send(encodeCall(id, call, text));
       } catch {
         this.pending.delete(id);
         reject(unavailable());
@@ -524,9 +529,11 @@ export class RemoteBackend implements DbBackend {
   async getDocs(query: QuerySpec, source: ReadSource): Promise<QueryResult> {
     if (source !== 'cache') {
       try {
-        await this.ready();
-        const { docs } = await this.call({ op: 'query', query });
-        if (source !== 'uncached') this.cache.putQuery(query, docs);
+        if (this.state !== 'open') await this.ready();
+        const text = queryText(query);
+        const { docs } = await this.call({ op: 'query', query }, false, text);
+        // Kept on the device once the read has answered.
+        if (source !== 'uncached') this.cache.putQuery(query, docs, text);
         return { docs, fromCache: false };
       } catch (e) {
         const err = asFirestoreError(e);

@@ -414,6 +414,12 @@ function decodeParsed(raw: object, depth: number): Value {
       if (!isPlainObject(inner)) throw invalid('Malformed map');
       return decodeParsedEntries(inner, depth);
     }
+    // Most documents carry a timestamp or two: read here rather than through the copying decoder.
+    if (keys[0] === '$timestamp' && isPlainObject(inner)) {
+      const { seconds, nanoseconds } = inner;
+      if (typeof seconds === 'number' && typeof nanoseconds === 'number')
+        return new Timestamp(seconds, nanoseconds);
+    }
     return decodeValue(raw, false, depth) as Value;
   }
   for (const k of keys)

@@ -13,13 +13,11 @@ import {
   Button,
   Chip,
   DialogContent,
-  IconButton,
   InputAdornment,
   Paper,
   Stack,
   Switch,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
@@ -37,6 +35,7 @@ import { CopyPasswordButton } from './RegistrationSuccess';
 import { registerStudent, studentFieldRules } from './studentRegistration';
 import type { VerifiedStudent } from './verifyStudentCode';
 import { fillUnderWhite, textOn } from '../../../core/theme/contrast';
+import { TipButton } from '../../../core/widgets/TipButton';
 
 const _generateInitialPassword = () => generateRolePassword(STUDENT_PASSWORD_PREFIX);
 
@@ -251,17 +250,15 @@ export function RegisterStep2Screen() {
                 endAdornment: (
                   <InputAdornment position="end">
                     {autoPassword && (
-                      <Tooltip title="توليد كلمة مرور أخرى">
-                        <IconButton
-                          aria-label="توليد كلمة مرور أخرى"
-                          onClick={() => {
-                            haptic('light');
-                            setPassword(_generateInitialPassword());
-                          }}
-                        >
-                          <Autorenew />
-                        </IconButton>
-                      </Tooltip>
+                      <TipButton
+                        title="توليد كلمة مرور أخرى"
+                        onClick={() => {
+                          haptic('light');
+                          setPassword(_generateInitialPassword());
+                        }}
+                      >
+                        <Autorenew />
+                      </TipButton>
                     )}
                     <PasswordVisibilityButton
                       visible={passwordVisible}
