@@ -1,5 +1,10 @@
 import type { IndexRows, Lookup } from './fieldIndex';
 
+/** Keys of at most this many documents have their documents' stored texts kept with their ids. */
+const MAX_TEXTS_OF_KEY = 20_000;
+/** The most characters of stored texts kept, of all keys together. */
+const MAX_TEXT_CHARS = 16 * 1024 * 1024;
+
 /** Times a key is probed before its ids are kept. */
 const PROBES_BEFORE_KEEPING = 2;
 /** The most ids of one key kept, and of all keys together. */
@@ -27,11 +32,52 @@ export class KeptIds {
   private readonly probes = new Map<string, number>();
   private readonly tooLarge = new Set<string>();
   private total = 0;
+  /**
+   * The stored texts of documents under kept keys, by collection and id, kept in step with every
+   * write of a document (`written`): a drive through a kept key reads the documents that pass it
+   * here rather than seeking each in SQLite.
+   */
+  private readonly texts = new Map<string, Map<string, string>>();
+  private textChars = 0;
 
   constructor(
     /** The ids under a key, up to `max` (reading one more says it holds more). */
     private readonly read: (collection: string, l: Lookup, max: number) => string[],
+    /** The ids and stored texts of the documents under a key. */
+    private readonly readTexts: (collection: string, l: Lookup) => { id: string; data: string }[] = () => [],
   ) {}
+
+  /** The stored text of a document under a kept key, when it is kept. */
+  textOf(collection: string, id: string): string | undefined {
+    return this.texts.get(collection)?.get(id);
+  }
+
+  /** Keeps a document's stored text, read from the store, while the bound allows. */
+  keepText(collection: string, id: string, text: string): void {
+    if (this.textChars + text.length > MAX_TEXT_CHARS) return;
+    let texts = this.texts.get(collection);
+    if (!texts) {
+      texts = new Map();
+      this.texts.set(collection, texts);
+    }
+    const was = texts.get(id);
+    if (was !== undefined) this.textChars -= was.length;
+    texts.set(id, text);
+    this.textChars += text.length;
+  }
+
+  /** A document written (null: deleted): a kept text follows it. Every write of a document comes here. */
+  written(collection: string, id: string, text: string | null): void {
+    const texts = this.texts.get(collection);
+    const was = texts?.get(id);
+    if (was === undefined) return;
+    this.textChars -= was.length;
+    if (text === null) texts!.delete(id);
+    else {
+      texts!.set(id, text);
+      this.textChars += text.length;
+    }
+  }
 
   /** The ids under a single-keyed lookup if they are kept, else null; counts the probe. */
   probe(collection: string, l: Lookup): Set<string> | null {
@@ -69,6 +115,9 @@ export class KeptIds {
     this.used.set(set, [collection, l.field, t, v]);
     this.total += set.size;
     this.bound();
+    // Read once here, so that a drive through the key never seeks these documents again.
+    if (set.size <= MAX_TEXTS_OF_KEY && this.textChars < MAX_TEXT_CHARS)
+      for (const r of this.readTexts(collection, l)) this.keepText(collection, r.id, r.data);
     return set;
   }
 
@@ -92,6 +141,8 @@ export class KeptIds {
     this.probes.clear();
     this.tooLarge.clear();
     this.total = 0;
+    this.texts.clear();
+    this.textChars = 0;
   }
 
   private find(collection: string, l: Lookup): Set<string> | undefined {
@@ -133,6 +184,12 @@ export class KeptIds {
       if (values.size === 0) kinds.delete(t);
       if (kinds.size === 0) fields.delete(field);
       if (fields.size === 0) this.tree.delete(collection);
+      // Its documents' texts may be another kept key's too: the collection's are read again as needed.
+      const texts = this.texts.get(collection);
+      if (texts) {
+        for (const text of texts.values()) this.textChars -= text.length;
+        this.texts.delete(collection);
+      }
     }
   }
 }

@@ -485,8 +485,10 @@ describe('field index', () => {
         merge: false,
       });
       store.commit([
-        // Into h1 with mark 3, out of h1, a mark changed within h1, a new one, a deleted one.
+        // Into h1 with mark 3, out of h1, a mark changed within h1, one staying in h1 with mark 3
+        // whose other fields change, a new one, a deleted one.
         { kind: 'update', collection: 'grades', id: 'g00003', data: { hall: 'h1', mark: 3, tags: ['t5'] } },
+        { kind: 'update', collection: 'grades', id: 'g00073', data: { tags: ['t7'], note: 'moved' } },
         { kind: 'update', collection: 'grades', id: 'g00017', data: { hall: 'h0' } },
         { kind: 'update', collection: 'grades', id: 'g00045', data: { mark: 2 } },
         set('g99999', { studentId: 's1', hall: 'h1', tags: ['t5'], mark: 3 }),
@@ -500,9 +502,12 @@ describe('field index', () => {
         flush.call(this, p);
         throw new Error('the disk is full');
       };
-      expect(() => store.commit([set('g00010', { hall: 'h1', mark: 3, tags: ['t5'] })])).toThrow(
-        'the disk is full',
-      );
+      expect(() =>
+        store.commit([
+          set('g00010', { hall: 'h1', mark: 3, tags: ['t5'] }),
+          set('g00073', { hall: 'h1', mark: 3, tags: ['t9'] }),
+        ]),
+      ).toThrow('the disk is full');
       target.flush = flush;
       check('after a failed commit');
       store.replaceAll(
