@@ -46,7 +46,14 @@ async function waitInPage(cdp: CDPSession, condition: string): Promise<void> {
     const met = () => ${condition};
     if (met()) return done(true);
     const watch = new MutationObserver(() => { if (met()) { watch.disconnect(); done(true); } });
-    watch.observe(document, { subtree: true, childList: true, characterData: true });
+    // Attributes too: a drawing out of sight is shown by a change of its class and inert.
+    watch.observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['class', 'style', 'hidden', 'inert'],
+    });
   })`;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -63,10 +70,11 @@ async function waitInPage(cdp: CDPSession, condition: string): Promise<void> {
 }
 
 const hasText = (text: string) => `(document.body?.textContent ?? '').includes(${JSON.stringify(text)})`;
-// A button drawn out of sight (the log-in screen's hidden drawing under the splash) is not there yet:
-// the wait would end early and leave the rest to the click's own polling.
+// A button drawn out of sight (the log-in screen drawn ahead under the splash, hidden or
+// visibility: hidden) is not there yet: the wait would end early and leave the rest to the click's
+// own polling.
 const hasButton = (name: string) =>
-  `[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === ${JSON.stringify(name)} && b.checkVisibility())`;
+  `[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === ${JSON.stringify(name)} && b.checkVisibility({ visibilityProperty: true }))`;
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Settings, browserConfig } from './settings';
@@ -107,6 +108,35 @@ function pageSource(file: string): () => string {
 }
 
 /**
+ * The page's text, compressed for a browser that takes it: it is made anew per response (its
+ * nonce), and on a slow phone line its bytes come before anything is drawn. Quick settings: the
+ * page is small, and reflects nothing of the request.
+ */
+function encodePage(
+  text: string,
+  accepted: string | undefined,
+): { body: string | Buffer; encoding?: string } {
+  const accepts = (name: string) =>
+    (accepted ?? '').split(',').some((part) => {
+      const [coding, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+      const q = params.find((p) => p.startsWith('q='));
+      return coding === name && (q === undefined || Number(q.slice(2)) > 0);
+    });
+  if (accepts('br'))
+    return {
+      body: zlib.brotliCompressSync(text, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        },
+      }),
+      encoding: 'br',
+    };
+  if (accepts('gzip')) return { body: zlib.gzipSync(text, { level: 6 }), encoding: 'gzip' };
+  return { body: text };
+}
+
+/**
  * Serves the built app: hashed assets as their build-time brotli or gzip copies, kept a year;
  * the page itself from memory with a fresh nonce in its policy and tags, asked again each visit.
  * Every unknown GET outside /api is a screen of the app and gets the page.
@@ -119,11 +149,17 @@ export async function appPageRoutes(app: FastifyInstance, settings: Settings): P
       nonce,
       host: req.headers.host,
     });
+    const { body, encoding } = encodePage(
+      page().replaceAll(NONCE_PLACEHOLDER, nonce),
+      req.headers['accept-encoding'],
+    );
+    if (encoding) reply.header('Content-Encoding', encoding);
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
       .header('Content-Security-Policy', policy)
-      .send(page().replaceAll(NONCE_PLACEHOLDER, nonce));
+      .send(body);
   };
 
   await app.register(fastifyStatic, {

@@ -57,15 +57,21 @@ test.each(['/sw.js', '/firebase-messaging-sw.js'])(
   },
 );
 
-test.each(['/', '/index.html', '/home', '/some/screen'])(
-  '%s gets the page, asked again at every visit, with a fresh nonce in its policy and its tags',
-  async (url) => {
+test.each([
+  ['/', 'br, gzip', 'br'],
+  ['/index.html', 'gzip, deflate', 'gzip'],
+  ['/home', 'br;q=0, gzip', 'gzip'],
+  ['/some/screen', 'identity', null],
+])(
+  '%s (asked with %s) gets the page, asked again at every visit, with a fresh nonce in its policy and its tags',
+  async (url, accept, encoding) => {
     const nonces = [];
     for (let i = 0; i < 2; i++) {
-      const res = await fetch(`${server.url}${url}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      const res = await fetch(`${server.url}${url}`, { headers: { 'accept-encoding': accept } });
       expect(res.status).toBe(200);
       expect(res.headers.get('cache-control')).toBe('no-cache');
-      expect(res.headers.get('content-encoding')).toBeNull();
+      // Compressed per response: never a build-time copy that still holds the placeholder.
+      expect(res.headers.get('content-encoding')).toBe(encoding);
       const policy = res.headers.get('content-security-policy') ?? '';
       const nonce = policy.match(/style-src 'self' 'nonce-([A-Za-z0-9+/=]{22,})'/)?.[1];
       expect(nonce).toBeTruthy();

@@ -90,7 +90,10 @@ describe('client of the local backend', () => {
     const watcher = await client(first.url);
     const seen: DocumentSnapshot[] = [];
     onSnapshot(doc(watcher.db, 'homeworks', 'h'), (s) => seen.push(s));
-    await expect.poll(() => seen.length).toBe(1);
+    // The same result given again on the new connection is not news.
+    const sizes: number[] = [];
+    onSnapshot(collection(watcher.db, 'homeworks'), (s) => sizes.push(s.size));
+    await expect.poll(() => [seen.length, sizes.length]).toEqual([1, 1]);
     expect(seen[0].exists()).toBe(false);
 
     const dataDir = first.dataDir;
@@ -101,5 +104,7 @@ describe('client of the local backend', () => {
     const writer = await client(second.url);
     await setDoc(doc(writer.db, 'homeworks', 'h'), { title: 'واجب' });
     await expect.poll(() => seen.at(-1)?.get('title'), { timeout: 5000 }).toBe('واجب');
+    await expect.poll(() => sizes, { timeout: 5000 }).toEqual([0, 1]);
+    expect(seen.map((s) => s.exists())).toEqual([false, true]);
   }, 20000);
 });

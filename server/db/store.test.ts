@@ -216,6 +216,43 @@ describe("the store's log copied into the database", () => {
     }
   });
 
+  it('starts the log again under unbroken commits, writers waiting only for its last part', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-copy-long-'));
+    try {
+      const store = openStore(dir);
+      // Texts too long for the index: about 300 pages a batch, so the log passes its bound, and
+      // without a pause only the writers' wait lets it start again.
+      const text = 'ن'.repeat(1200);
+      let waits = 0;
+      const first = () => (fs.existsSync(path.join(dir, 'documents.sqlite-wal')) ? logRound(dir) : 0);
+      const round = first();
+      for (let b = 0; b < 120; b++) {
+        const writable = store.whenWritable();
+        if (writable) {
+          waits++;
+          await writable;
+        }
+        store.commit(
+          Array.from({ length: 500 }, (_, i) => ({
+            kind: 'set' as const,
+            collection: 'notes',
+            id: `b${b}_${i}`,
+            data: { text },
+            merge: false,
+          })),
+        );
+        // No pause long enough for the copy after a pause: the next commit is at once.
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(waits).toBeGreaterThan(0);
+      expect(logRound(dir)).toBeGreaterThan(round);
+      expect(count(store)).toBe(60_000);
+      store.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60000);
+
   it('lets a store close while copies are under way, and loses nothing', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-copy-close-'));
     try {

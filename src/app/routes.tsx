@@ -1,11 +1,8 @@
-import type { ComponentType } from 'react';
 import type { NamedRoute } from '../core/navigation';
 import { lazyScreen } from '../core/widgets/ErrorBoundary';
 
-const loadLogin = () => import('../features/auth/LoginScreen');
-
 const auth = {
-  login: lazyScreen(loadLogin),
+  login: lazyScreen(() => import('../features/auth/LoginScreen')),
   accountType: lazyScreen(() => import('../features/auth/AccountTypeSelectionScreen')),
   step1: lazyScreen(() => import('../features/auth/register/RegisterStep1Screen')),
   step2: lazyScreen(() => import('../features/auth/register/RegisterStep2Screen')),
@@ -17,14 +14,9 @@ const auth = {
 
 const home = lazyScreen(() => import('./home/HomeScreen'));
 
-/** Fetches a named route's code before it is opened. */
-export function preloadRoute(name: '/login' | '/home'): void {
-  (name === '/login' ? auth.login : home).preload();
-}
-
-/** The log-in screen's hidden rehearsal, drawn while the splash shows to a visitor nobody signed in. */
-export function loadLoginRehearsal(): Promise<ComponentType> {
-  return loadLogin().then((m) => m.LoginRehearsal);
+/** Fetches a named route's code before it is opened; settles once it is in (or failed to come). */
+export function preloadRoute(name: '/login' | '/home'): Promise<void> {
+  return (name === '/login' ? auth.login : home).preload();
 }
 
 /** The named routes; every other screen is pushed by the screen that opens it. */

@@ -8,7 +8,7 @@ import { AuthService } from '../../core/services/AuthService';
 import { NotificationService } from '../../core/services/NotificationService';
 import { ServiceProvider, ServiceRegistry } from '../../core/services/ServiceProvider';
 import { LocalMessaging } from '../../platform/messaging';
-import { loadLoginRehearsal } from '../routes';
+import { LoginScreen } from '../../features/auth/LoginScreen';
 import { beginStartup, notePageSplash, noteSplashTookOver, splashShownSince } from '../startup';
 import { SplashScreen } from './SplashScreen';
 
@@ -78,22 +78,24 @@ test.each([
 });
 
 test.each([
-  ['nobody is signed in, the log-in screen and its sheet are drawn out of sight and reach', false, '/login'],
-  ['somebody is signed in, nothing of the log-in is drawn', true, '/home'],
-])('while the splash shows and %s', async (_case, someone, next) => {
-  await Promise.all([loadLoginRehearsal(), loadDialogLayer()]);
+  [
+    'nobody is signed in, the log-in screen and its sheet are drawn out of sight and reach, and that drawing is shown',
+    false,
+  ],
+  ['somebody is signed in, nothing of the log-in is drawn', true],
+])('while the splash shows and %s', async (_case, someone) => {
+  await loadDialogLayer();
   vi.useFakeTimers();
   signedIn = someone;
   beginStartup(async () => {});
   window.history.replaceState(null, '', '/');
-  const stub = (title: string) => () => <h1>{title}</h1>;
   render(
-    // The rehearsal never makes the sign-in service: the backend may not be connected yet.
+    // The drawing ahead never makes the sign-in service: the backend may not be connected yet.
     <ServiceProvider registry={new ServiceRegistry().lazy(AuthService, () => expect.fail('made'))}>
       <NavigatorProvider
         routes={[
-          { name: '/login', component: stub('الدخول') },
-          { name: '/home', component: stub('الرئيسية') },
+          { name: '/login', component: LoginScreen, transition: 'fade' },
+          { name: '/home', component: () => <h1>الرئيسية</h1> },
         ]}
         home={SplashScreen}
       >
@@ -102,21 +104,27 @@ test.each([
     </ServiceProvider>,
   );
   await act(() => vi.advanceTimersByTimeAsync(100));
-  const unseen = document.querySelector('[hidden][inert][aria-hidden="true"]');
+  const unseen = document.querySelector('[data-route="/login"]');
   // The sheet is drawn closed where the dialogs are, ready for the first tap.
   const sheet = document.querySelector('.MuiDrawer-root');
   if (someone) expect([unseen, sheet]).toEqual([null, null]);
   else {
+    expect(unseen?.closest('[inert][aria-hidden="true"]')).toBe(unseen);
     expect(unseen?.textContent).toContain('إنشاء حساب جديد');
     expect(sheet?.textContent).toContain('مرحباً بك مجدداً');
   }
   expect(screen.queryByRole('button')).toBeNull();
   await act(() => vi.advanceTimersByTimeAsync(2_000));
-  expect(
-    screen.getByRole('heading', { name: next === '/login' ? 'الدخول' : 'الرئيسية' }),
-  ).toBeInTheDocument();
-  expect(window.location.pathname).toBe(next);
   expect(document.querySelector('[inert]')).toBeNull();
+  if (someone) {
+    expect(screen.getByRole('heading', { name: 'الرئيسية' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/home');
+  } else {
+    // The very drawing made under the splash, now on show and answering.
+    expect(document.querySelector('[data-route="/login"]')).toBe(unseen);
+    expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();
+    expect(window.location.pathname).toBe('/login');
+  }
 });
 
 test("a first draw begun again still counts from the page's own copy, until the splash has taken its place", () => {

@@ -1,12 +1,12 @@
 import { Box, CircularProgress, Typography, keyframes } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { Component, type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { schoolLogoUrl } from '../../assets';
 import { useIsShown, useNavigator } from '../../core/navigation';
 import { SecureConfigService } from '../../core/services/SecureConfigService';
 import { SchoolTitleReveal } from '../../core/widgets/SchoolTitleReveal';
 import { getAuth } from '../../platform/auth';
-import { loadLoginRehearsal, preloadRoute } from '../routes';
+import { preloadRoute } from '../routes';
 import { noteSplashTookOver, splashShownSince, startupSettled, whenSignInKnown } from '../startup';
 import { appVersion, decideUpdate } from './versionGate';
 
@@ -23,18 +23,7 @@ function hexagonPoints(radius: number): string {
 }
 
 /** About what the hidden drawing of the log-in screen takes on a slow phone (its sheet is drawn apart). */
-const REHEARSAL_NEEDS_MS = 400;
-
-/** The rehearsal is only ever a head start: whatever goes wrong in it, the splash goes on without it. */
-class Unseen extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
+const PREPARING_NEEDS_MS = 400;
 
 /** The first screen: the school's name while the version gate is decided. */
 export function SplashScreen() {
@@ -42,7 +31,6 @@ export function SplashScreen() {
   const isShown = useIsShown();
   const theme = useTheme();
   const started = useRef(false);
-  const [Rehearsal, setRehearsal] = useState<ComponentType | null>(null);
   // The page drew the splash before the app was in: its 2 s and its animations go on from there.
   const [{ since, shownMs }] = useState(() => {
     const since = splashShownSince();
@@ -62,19 +50,20 @@ export function SplashScreen() {
 
     const _checkAuthStatus = async () => {
       // The next screen's code comes while the splash is shown; the guard's end tells which.
-      preloadRoute('/login');
-      // To a visitor nobody signed in, the log-in screen and its sheet are drawn once out of sight
-      // meanwhile, so that the first tap on a slow phone finds their code run and styles in place.
+      void preloadRoute('/login');
+      // To a visitor nobody signed in, the log-in screen and its sheet are drawn out of sight
+      // meanwhile: at the end of the splash that drawing is shown, and the first tap on a slow
+      // phone finds the sheet drawn too.
       void whenSignInKnown()
-        .then(() => (getAuth().currentUser ? null : loadLoginRehearsal()))
-        .then((rehearsal) => {
+        .then(() => (getAuth().currentUser ? false : preloadRoute('/login').then(() => true)))
+        .then((visitor) => {
           // Drawn too late to end before the splash does, it would only hold the log-in up.
           const left = 2000 - (performance.now() - since);
-          if (rehearsal && isShown() && left >= REHEARSAL_NEEDS_MS) setRehearsal(() => rehearsal);
+          if (visitor && isShown() && left >= PREPARING_NEEDS_MS) nav.prepareNamed('/login');
         })
         .catch(() => {});
       const guardEnded = startupSettled().then(() => {
-        if (getAuth().currentUser) preloadRoute('/home');
+        if (getAuth().currentUser) void preloadRoute('/home');
       });
       await Promise.all([
         new Promise((r) => setTimeout(r, Math.max(0, 2000 - (performance.now() - since)))),
@@ -175,11 +164,6 @@ export function SplashScreen() {
         <CircularProgress size={28} />
         <Typography color="text.secondary">جارِ التحميل...</Typography>
       </Box>
-      {Rehearsal && (
-        <Unseen>
-          <Rehearsal />
-        </Unseen>
-      )}
     </Box>
   );
 }

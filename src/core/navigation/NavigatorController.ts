@@ -55,11 +55,19 @@ export interface Navigator {
   maybePop(result?: unknown): void;
   popUntilFirst(): void;
   canPop(): boolean;
+  /**
+   * Draws the named route (no arguments) out of sight under the top screen, so that a later
+   * `replaceNamed` of it shows that very drawing, its animations from their start. Any other
+   * change of the stack lets it go. Returns how to let it go before then.
+   */
+  prepareNamed(name: string): () => void;
 }
 
 interface LiveEntry extends RouteEntry {
   settle(value: unknown): void;
   backHandlers: Array<() => boolean>;
+  /** What a prepared entry's screen resolves with once it is shown. */
+  result?: Promise<unknown>;
 }
 
 export interface NavigatorSnapshot {
@@ -69,6 +77,8 @@ export interface NavigatorSnapshot {
   readonly exiting: readonly RouteEntry[];
   /** The key of the top screen while its entry transition plays. */
   readonly entering: string | null;
+  /** A named route drawn out of sight for the next `replaceNamed` of it (prepareNamed). */
+  readonly prepared: RouteEntry | null;
 }
 
 interface NavState {
@@ -105,6 +115,7 @@ export class NavigatorController implements Navigator {
   private entries: LiveEntry[];
   private exiting: LiveEntry[] = [];
   private entering: string | null = null;
+  private prepared: LiveEntry | null = null;
   private snapshot: NavigatorSnapshot;
   private mounts = false;
   private readonly listeners = new Set<() => void>();
@@ -142,7 +153,12 @@ export class NavigatorController implements Navigator {
   changeMountsScreen = (): boolean => this.mounts;
 
   private makeSnapshot(): NavigatorSnapshot {
-    return { entries: [...this.entries], exiting: [...this.exiting], entering: this.entering };
+    return {
+      entries: [...this.entries],
+      exiting: [...this.exiting],
+      entering: this.entering,
+      prepared: this.prepared,
+    };
   }
 
   private emit(mounts = false) {
@@ -291,6 +307,7 @@ export class NavigatorController implements Navigator {
     // An entry from before a reload: show the screen its address names.
     const old = this.entries[0];
     const entry = this.entryFromLocation();
+    this.letPreparedGo();
     this.entries = [entry];
     this.exiting = [];
     this.entering = null;
@@ -348,6 +365,7 @@ export class NavigatorController implements Navigator {
 
   /** Pops every screen above stack index `keep`; their results resolve with `result`. */
   private removeAbove(keep: number, result: unknown) {
+    this.letPreparedGo();
     const removed = this.entries.splice(keep + 1);
     if (!removed.length) return;
     const oldTop = removed[removed.length - 1];
@@ -357,6 +375,7 @@ export class NavigatorController implements Navigator {
   }
 
   private pushEntry(entry: LiveEntry) {
+    this.letPreparedGo();
     this.entries.push(entry);
     this.entering = entry.key;
     this.enqueue({ push: this.stateAt(this.entries.length - 1), url: entry.url });
@@ -364,6 +383,7 @@ export class NavigatorController implements Navigator {
   }
 
   private replaceTop(entry: LiveEntry, result: unknown) {
+    this.letPreparedGo();
     const old = this.entries.pop()!;
     this.entries.push(entry);
     this.entering = entry.key;
@@ -417,15 +437,49 @@ export class NavigatorController implements Navigator {
     args?: RouteArgs,
     options?: ReplaceOptions,
   ): Promise<R | undefined> {
+    const ready = this.prepared;
+    if (ready && ready.name === name && !args && !options?.transition) {
+      // The drawing out of sight becomes the screen: nothing new to mount.
+      this.prepared = null;
+      const old = this.entries.pop()!;
+      this.entries.push(ready);
+      this.entering = ready.key;
+      old.settle(options?.result);
+      this.enqueue({ replace: this.stateAt(this.entries.length - 1), url: ready.url });
+      this.emit();
+      return ready.result as Promise<R | undefined>;
+    }
     const { entry, result } = this.namedEntry(name, args, options);
     this.replaceTop(entry, options?.result);
     return result as Promise<R | undefined>;
+  }
+
+  prepareNamed(name: string): () => void {
+    if (this.prepared?.name !== name) {
+      const { entry, result } = this.namedEntry(name, undefined);
+      this.letPreparedGo();
+      this.prepared = Object.assign(entry, { result });
+      this.emit(true);
+    }
+    const key = this.prepared!.key;
+    return () => {
+      if (this.prepared?.key !== key) return;
+      this.letPreparedGo();
+      this.emit();
+    };
+  }
+
+  /** Drawn for the next change of the stack only: any other change lets the drawing go. */
+  private letPreparedGo() {
+    this.prepared?.settle(undefined);
+    this.prepared = null;
   }
 
   openNamed<R = unknown>(name: string, args?: RouteArgs, options?: PushOptions): Promise<R | undefined> {
     const { entry, result } = this.namedEntry(name, args, options);
     const below = this.entries.length - 1;
     const old = this.entries;
+    this.letPreparedGo();
     this.entries = [entry];
     this.exiting = [];
     this.entering = entry.key;
@@ -473,7 +527,8 @@ export class NavigatorController implements Navigator {
   }
 
   addBackHandler(key: string, handler: () => boolean): () => void {
-    const entry = this.entries.find((e) => e.key === key);
+    const entry =
+      this.entries.find((e) => e.key === key) ?? (this.prepared?.key === key ? this.prepared : null);
     if (!entry) return () => {};
     entry.backHandlers.push(handler);
     return () => {

@@ -65,7 +65,7 @@ export function NavigatorProvider({ routes, home, homeRoute, children }: Navigat
     };
   }, [controller]);
 
-  const { entries, exiting, entering } = snapshot;
+  const { entries, exiting, entering, prepared } = snapshot;
   const top = entries[entries.length - 1];
   return (
     <NavigatorContext.Provider value={controller}>
@@ -73,8 +73,22 @@ export function NavigatorProvider({ routes, home, homeRoute, children }: Navigat
         data-navigator=""
         sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: 'background.default' }}
       >
-        {/* One list, so that a popped screen keeps its state while it plays its exit. */}
-        {[...entries, ...exiting].map((entry, i) => {
+        {/* One list, so that a popped screen keeps its state while it plays its exit, and a
+            prepared one (first, under the others) stays the same drawing when it is shown. */}
+        {[...(prepared ? [prepared] : []), ...entries, ...exiting].map((entry, j) => {
+          if (entry === prepared)
+            return (
+              <Layer
+                key={entry.key}
+                entry={entry}
+                controller={controller}
+                hidden
+                exiting={false}
+                active={false}
+                held
+              />
+            );
+          const i = prepared ? j - 1 : j;
           const isExiting = i >= entries.length;
           // The screen below stays visible while the one above it comes in.
           const visible = isExiting || entry === top || (i === entries.length - 2 && entering === top.key);
@@ -101,12 +115,15 @@ function Layer({
   hidden,
   exiting,
   active,
+  held = false,
 }: {
   entry: RouteEntry;
   controller: NavigatorController;
   hidden: boolean;
   exiting: boolean;
   active: boolean;
+  /** Prepared out of sight: its entry and its animations wait for it to be shown. */
+  held?: boolean;
 }) {
   const Transition = useMemo(
     () => transitionComponent(entry.transition as RouteTransition | undefined),
@@ -121,9 +138,10 @@ function Layer({
     return () => clearTimeout(timer);
   }, [exiting, onExited]);
   useEffect(() => {
+    if (held) return;
     const timer = setTimeout(onEntered, TRANSITION_GRACE_MS);
     return () => clearTimeout(timer);
-  }, [onEntered]);
+  }, [onEntered, held]);
 
   // The same element every time, so that a screen below the top is not rendered again.
   const screen = useMemo(() => {
@@ -134,7 +152,7 @@ function Layer({
   const inactive = hidden || !active;
   return (
     <RouteEntryContext.Provider value={entry}>
-      <Transition exiting={exiting} onEntered={onEntered} onExited={onExited}>
+      <Transition exiting={exiting} held={held} onEntered={onEntered} onExited={onExited}>
         <Box
           data-route={entry.name ?? ''}
           aria-hidden={inactive || undefined}
@@ -145,6 +163,8 @@ function Layer({
             overflowY: 'auto',
             bgcolor: 'background.default',
             visibility: hidden ? 'hidden' : undefined,
+            // Laid out and painted ahead, its animations start from the beginning when it is shown.
+            ...(held && { '&, & *': { animationPlayState: 'paused !important' } }),
           }}
         >
           <ScreenErrorBoundary>

@@ -266,6 +266,61 @@ describe('transitions', () => {
     }
   });
 
+  test('a prepared route is drawn out of sight and reach, and replaceNamed shows that drawing, its entry only then', async () => {
+    const played: HTMLElement[] = [];
+    const animate = vi.fn(function (this: HTMLElement) {
+      played.push(this);
+      return { finished: new Promise(() => {}), cancel() {} } as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const nav = start();
+      act(() => {
+        nav.prepareNamed('/details');
+      });
+      const drawn = document.querySelector<HTMLElement>('[data-route="/details"]')!;
+      expect(drawn.closest('[inert][aria-hidden="true"]')).toBe(drawn);
+      expect(getComputedStyle(drawn).visibility).toBe('hidden');
+      expect(heading()).toBe('البداية');
+      const entries = () => played.filter((el) => el.contains(drawn));
+      expect(entries()).toEqual([]);
+
+      let shown!: Promise<unknown>;
+      act(() => {
+        shown = nav.replaceNamed('/details');
+      });
+      expect(document.querySelector('[data-route="/details"]')).toBe(drawn);
+      expect(drawn.closest('[inert]')).toBeNull();
+      expect(heading()).toBe('التفاصيل');
+      expect(entries()).toHaveLength(1);
+      await waitFor(() => expect(path()).toBe('/details'));
+      act(() => nav.pop('رجوع'));
+      await expect(shown).resolves.toBe('رجوع');
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
+  test.each<[string, (nav: Navigator) => unknown]>([
+    ['another route replaces the top', (nav) => nav.replaceNamed('/home')],
+    ['a screen is pushed', (nav) => nav.push(Picker, { title: 'فوق' })],
+    ['the prepared route is asked with arguments', (nav) => nav.replaceNamed('/details', { id: '3' })],
+    ['whoever prepared it lets it go', () => undefined],
+  ])('a prepared route goes when %s', (_case, change) => {
+    const nav = start();
+    let letGo!: () => void;
+    act(() => {
+      letGo = nav.prepareNamed('/details');
+    });
+    const drawn = document.querySelector('[data-route="/details"]');
+    act(() => {
+      change(nav);
+      letGo();
+    });
+    expect(document.querySelector('[data-route="/details"]')).not.toBe(drawn);
+    expect(document.querySelectorAll('[data-route="/details"][inert]')).toHaveLength(0);
+  });
+
   test('a screen pushed and popped in one go leaves the first screen shown, the pushed one gone', async () => {
     const nav = start();
     let result!: Promise<unknown>;

@@ -8,6 +8,8 @@ import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef 
  */
 export interface RouteTransitionProps {
   exiting: boolean;
+  /** Drawn ahead, out of sight: the entry waits until this turns false (a transition may ignore it). */
+  held?: boolean;
   onEntered: () => void;
   onExited: () => void;
   children: ReactNode;
@@ -60,6 +62,7 @@ function framesFor(spec: KeyframeSpec, el: HTMLElement) {
 function KeyframeTransitionView({
   spec,
   exiting,
+  held,
   onEntered,
   onExited,
   children,
@@ -69,6 +72,7 @@ function KeyframeTransitionView({
   callbacks.current = { onEntered, onExited };
 
   useLayoutEffect(() => {
+    if (held) return;
     const el = ref.current;
     if (!canAnimate(el)) {
       callbacks.current.onEntered();
@@ -78,7 +82,7 @@ function KeyframeTransitionView({
     const done = () => callbacks.current.onEntered();
     animation.finished.then(done, done);
     return () => animation.cancel();
-  }, [spec]);
+  }, [spec, held]);
 
   useEffect(() => {
     if (!exiting) return;
@@ -125,8 +129,10 @@ const slide = keyframeTransition(
 
 const fade = keyframeTransition([{ opacity: 0 }, { opacity: 1 }], { durationMs: 220, easing: 'ease-out' });
 
-function NoTransition({ exiting, onEntered, onExited, children }: RouteTransitionProps) {
-  useEffect(() => onEntered(), [onEntered]);
+function NoTransition({ exiting, held, onEntered, onExited, children }: RouteTransitionProps) {
+  useEffect(() => {
+    if (!held) onEntered();
+  }, [onEntered, held]);
   useEffect(() => {
     if (exiting) onExited();
   }, [exiting, onExited]);

@@ -10,7 +10,7 @@ const failedLoads = new Set<() => void>();
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> & { preload(): void } {
+): ComponentType<P> & { preload(): Promise<void> } {
   let current: ComponentType<P>;
   // Once the code is in, a screen is drawn at once, without a round through its loading state.
   let loaded: ComponentType<P> | undefined;
@@ -35,7 +35,11 @@ export function lazyScreen<P extends object>(
     return <Screen {...props} />;
   }
   // Fetches the code ahead of the first draw; a failure here is left to the draw to report.
-  LazyScreen.preload = () => void loadAndKeep().catch(() => {});
+  LazyScreen.preload = () =>
+    loadAndKeep().then(
+      () => {},
+      () => {},
+    );
   return LazyScreen;
 }
 
@@ -46,10 +50,10 @@ export function lazyScreen<P extends object>(
 export function lazyExport<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
-): M[K] & { preload(): void } {
+): M[K] & { preload(): Promise<void> } {
   return lazyScreen<object>(() =>
     load().then((m) => ({ default: m[name] as unknown as ComponentType<object> })),
-  ) as unknown as M[K] & { preload(): void };
+  ) as unknown as M[K] & { preload(): Promise<void> };
 }
 
 function isLoadFailure(error: unknown): boolean {

@@ -275,13 +275,14 @@ const glass = {
 };
 
 /** The front door: the school's crest and title, log-in and registration. */
-export function LoginScreen({ rehearsal = false }: { rehearsal?: boolean }) {
+export function LoginScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
   useEffect(() => {
-    keepLoginSheet(!rehearsal);
-    return rehearsal ? undefined : _dropLoginSheet;
-  }, [rehearsal]);
+    // Drawn out of sight under the splash, the sheet is drawn whole: there are no taps to answer.
+    keepLoginSheet(isShown());
+    return _dropLoginSheet;
+  }, [isShown]);
   return (
     <Box
       sx={{
@@ -350,20 +351,6 @@ export function LoginScreen({ rehearsal = false }: { rehearsal?: boolean }) {
           </Button>
         </Stack>
       </Stack>
-    </Box>
-  );
-}
-
-/**
- * The log-in screen, drawn once where nobody sees or reaches it while the splash shows, and its
- * sheet, drawn closed in the dialog layer: when the screen opens for real its code has run and its
- * styles are in the page, and the first tap shows a sheet already drawn, so a slow phone answers
- * at once.
- */
-export function LoginRehearsal() {
-  return (
-    <Box hidden aria-hidden inert>
-      <LoginScreen rehearsal />
     </Box>
   );
 }

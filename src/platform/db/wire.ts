@@ -400,7 +400,7 @@ export function decodeIncoming(text: string): Incoming {
       return { kind: 'failed', id: to ? to.id : null, error: failureOf(msg) };
     if (to === null) throw malformed();
     if (msg.part === true) {
-      const key = 'sub' in to ? JSON.stringify(msg.docs) : '';
+      const key = 'sub' in to ? keyOf(text, '"docs":', msg.docs) : '';
       return { kind: 'part', to, docs: decodeDocList(msg.docs), key };
     }
     if ('id' in to) {
@@ -410,16 +410,22 @@ export function decodeIncoming(text: string): Incoming {
     const sub = to.sub;
     if (msg.ok === false) return { kind: 'ended', sub, error: failureOf(msg) };
     if (msg.changes !== undefined) return { kind: 'changes', sub, changes: decodeChanges(msg.changes) };
-    if (msg.docs !== undefined) {
-      const key = JSON.stringify(msg.docs);
-      return { kind: 'docs', sub, docs: decodeDocList(msg.docs), key };
-    }
+    if (msg.docs !== undefined)
+      return { kind: 'docs', sub, docs: decodeDocList(msg.docs), key: keyOf(text, '"docs":', msg.docs) };
     if (!('data' in msg)) throw malformed();
-    const key = JSON.stringify(msg.data);
-    return { kind: 'doc', sub, data: decodeData(msg.data), key };
+    return { kind: 'doc', sub, data: decodeData(msg.data), key: keyOf(text, '"data":', msg.data) };
   } catch {
     return { kind: 'unreadable', to, error: malformed() };
   }
+}
+
+/**
+ * A listener frame's result as the server wrote it, from its field on: the same result gives the
+ * same text, and nothing is written again to tell.
+ */
+function keyOf(text: string, field: string, value: unknown): string {
+  const at = text.indexOf(field);
+  return at < 0 ? JSON.stringify(value) : text.slice(at);
 }
 
 function decodeData(raw: unknown): DataMap | null {
