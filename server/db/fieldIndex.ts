@@ -444,6 +444,17 @@ export class FieldIndex {
     return this.stmts.idsUpTo.all(c, f, t, v, max) as string[];
   }
 
+  /** The ids and stored texts of the documents under a lookup's first key, in id order after `after`, up to `max`. */
+  textsOf(collection: string, l: Lookup, after: string | null, max: number): { id: string; data: string }[] {
+    const [t, v] = l.keys[0];
+    const c = this.storedNumber(collection);
+    const f = this.storedNumber(l.field);
+    if (c === null || f === null) return [];
+    return this.statement(
+      `SELECT o.id AS id, d.data AS data FROM idx_rows o JOIN docs d ON d.coll = ? AND d.id = o.id WHERE o.coll = ? AND o.field = ? AND o.t = ? AND o.v = ?${after === null ? '' : ' AND o.id > ?'} ORDER BY o.id LIMIT ?`,
+    ).all(collection, c, f, t, v, ...(after === null ? [] : [after]), max) as { id: string; data: string }[];
+  }
+
   /** The ids of the documents holding any of a lookup's keys. */
   lookupIds(collection: string, l: Lookup): Set<string> {
     const out = new Set<string>();
