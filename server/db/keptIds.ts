@@ -1,5 +1,10 @@
 import type { IndexRows, Lookup } from './fieldIndex';
 
+/** The most characters of stored texts kept, of all keys together. */
+const MAX_TEXT_CHARS = 32 * 1024 * 1024;
+/** Documents whose texts are read in one turn of the event loop: keeping a large key holds up no call. */
+const TEXTS_PER_TURN = 1000;
+
 /** Times a key is probed before its ids are kept. */
 const PROBES_BEFORE_KEEPING = 2;
 /** The most ids of one key kept, and of all keys together. */
@@ -27,11 +32,81 @@ export class KeptIds {
   private readonly probes = new Map<string, number>();
   private readonly tooLarge = new Set<string>();
   private total = 0;
+  /**
+   * The stored texts of documents under kept keys, by collection and id, kept in step with every
+   * write of a document (`written`): a drive through a kept key reads the documents that pass it
+   * here rather than seeking each in SQLite.
+   */
+  private readonly texts = new Map<string, Map<string, string>>();
+  private textChars = 0;
 
   constructor(
     /** The ids under a key, up to `max` (reading one more says it holds more). */
     private readonly read: (collection: string, l: Lookup, max: number) => string[],
+    /** The ids and stored texts of the documents under a key, in id order after `after`, up to `max`. */
+    private readonly readTexts: (
+      collection: string,
+      l: Lookup,
+      after: string | null,
+      max: number,
+    ) => { id: string; data: string }[] = () => [],
   ) {}
+
+  /** Goes up with every `clear`: texts read on for what was kept before stop. */
+  private generation = 0;
+
+  /** Reads the texts of a newly kept key's documents, a part each turn, while the key stays kept. */
+  private readTextsOf(collection: string, l: Lookup, set: Set<string>): void {
+    const generation = this.generation;
+    let after: string | null = null;
+    const part = () => {
+      if (this.generation !== generation || !this.used.has(set) || this.textChars >= MAX_TEXT_CHARS) return;
+      let rows: { id: string; data: string }[];
+      try {
+        rows = this.readTexts(collection, l, after, TEXTS_PER_TURN);
+      } catch {
+        // The store closed meanwhile: what was read stays, and is kept in step.
+        return;
+      }
+      for (const r of rows) this.keepText(collection, r.id, r.data);
+      if (rows.length < TEXTS_PER_TURN) return;
+      after = rows[rows.length - 1].id;
+      setImmediate(part).unref();
+    };
+    part();
+  }
+
+  /** The stored text of a document under a kept key, when it is kept. */
+  textOf(collection: string, id: string): string | undefined {
+    return this.texts.get(collection)?.get(id);
+  }
+
+  /** Keeps a document's stored text, read from the store, while the bound allows. */
+  keepText(collection: string, id: string, text: string): void {
+    if (this.textChars + text.length > MAX_TEXT_CHARS) return;
+    let texts = this.texts.get(collection);
+    if (!texts) {
+      texts = new Map();
+      this.texts.set(collection, texts);
+    }
+    const was = texts.get(id);
+    if (was !== undefined) this.textChars -= was.length;
+    texts.set(id, text);
+    this.textChars += text.length;
+  }
+
+  /** A document written (null: deleted): a kept text follows it. Every write of a document comes here. */
+  written(collection: string, id: string, text: string | null): void {
+    const texts = this.texts.get(collection);
+    const was = texts?.get(id);
+    if (was === undefined) return;
+    this.textChars -= was.length;
+    if (text === null) texts!.delete(id);
+    else {
+      texts!.set(id, text);
+      this.textChars += text.length;
+    }
+  }
 
   /** The ids under a single-keyed lookup if they are kept, else null; counts the probe. */
   probe(collection: string, l: Lookup): Set<string> | null {
@@ -69,6 +144,8 @@ export class KeptIds {
     this.used.set(set, [collection, l.field, t, v]);
     this.total += set.size;
     this.bound();
+    // Read once, so that a drive through the key does not seek these documents again.
+    this.readTextsOf(collection, l, set);
     return set;
   }
 
@@ -92,6 +169,9 @@ export class KeptIds {
     this.probes.clear();
     this.tooLarge.clear();
     this.total = 0;
+    this.texts.clear();
+    this.textChars = 0;
+    this.generation++;
   }
 
   private find(collection: string, l: Lookup): Set<string> | undefined {
@@ -133,6 +213,12 @@ export class KeptIds {
       if (values.size === 0) kinds.delete(t);
       if (kinds.size === 0) fields.delete(field);
       if (fields.size === 0) this.tree.delete(collection);
+      // Its documents' texts may be another kept key's too: the collection's are read again as needed.
+      const texts = this.texts.get(collection);
+      if (texts) {
+        for (const text of texts.values()) this.textChars -= text.length;
+        this.texts.delete(collection);
+      }
     }
   }
 }

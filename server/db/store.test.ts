@@ -216,6 +216,43 @@ describe("the store's log copied into the database", () => {
     }
   });
 
+  it('starts the log again under unbroken commits, writers waiting only for its last part', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-copy-long-'));
+    try {
+      const store = openStore(dir);
+      // Texts too long for the index: about 300 pages a batch, so the log passes its bound, and
+      // without a pause only the writers' wait lets it start again.
+      const text = 'ن'.repeat(1200);
+      let waits = 0;
+      const first = () => (fs.existsSync(path.join(dir, 'documents.sqlite-wal')) ? logRound(dir) : 0);
+      const round = first();
+      for (let b = 0; b < 120; b++) {
+        const writable = store.whenWritable();
+        if (writable) {
+          waits++;
+          await writable;
+        }
+        store.commit(
+          Array.from({ length: 500 }, (_, i) => ({
+            kind: 'set' as const,
+            collection: 'notes',
+            id: `b${b}_${i}`,
+            data: { text },
+            merge: false,
+          })),
+        );
+        // No pause long enough for the copy after a pause: the next commit is at once.
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(waits).toBeGreaterThan(0);
+      expect(logRound(dir)).toBeGreaterThan(round);
+      expect(count(store)).toBe(60_000);
+      store.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60000);
+
   it('lets a store close while copies are under way, and loses nothing', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-copy-close-'));
     try {
@@ -485,8 +522,10 @@ describe('field index', () => {
         merge: false,
       });
       store.commit([
-        // Into h1 with mark 3, out of h1, a mark changed within h1, a new one, a deleted one.
+        // Into h1 with mark 3, out of h1, a mark changed within h1, one staying in h1 with mark 3
+        // whose other fields change, a new one, a deleted one.
         { kind: 'update', collection: 'grades', id: 'g00003', data: { hall: 'h1', mark: 3, tags: ['t5'] } },
+        { kind: 'update', collection: 'grades', id: 'g00073', data: { tags: ['t7'], note: 'moved' } },
         { kind: 'update', collection: 'grades', id: 'g00017', data: { hall: 'h0' } },
         { kind: 'update', collection: 'grades', id: 'g00045', data: { mark: 2 } },
         set('g99999', { studentId: 's1', hall: 'h1', tags: ['t5'], mark: 3 }),
@@ -500,9 +539,12 @@ describe('field index', () => {
         flush.call(this, p);
         throw new Error('the disk is full');
       };
-      expect(() => store.commit([set('g00010', { hall: 'h1', mark: 3, tags: ['t5'] })])).toThrow(
-        'the disk is full',
-      );
+      expect(() =>
+        store.commit([
+          set('g00010', { hall: 'h1', mark: 3, tags: ['t5'] }),
+          set('g00073', { hall: 'h1', mark: 3, tags: ['t9'] }),
+        ]),
+      ).toThrow('the disk is full');
       target.flush = flush;
       check('after a failed commit');
       store.replaceAll(
@@ -515,6 +557,64 @@ describe('field index', () => {
       );
       check('after an import');
     });
+  });
+});
+
+describe('documents kept with a key', () => {
+  it('are read over several turns and stay as written, through writes meanwhile and a close', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-kept-'));
+    const store = openStore(dir);
+    try {
+      // 3000 absences of 30 pupils among 6000 records: the absent key is read in several parts.
+      const record = (i: number, note = '') => ({
+        kind: 'set' as const,
+        collection: 'attendance',
+        id: `a${String(i).padStart(5, '0')}`,
+        merge: false,
+        data: { studentId: `s${i % 30}`, status: i % 2 ? 'absent' : 'present', note },
+      });
+      for (let from = 0; from < 6000; from += 500)
+        store.commit(Array.from({ length: 500 }, (_, j) => record(from + j)));
+      const absences = (pupil: string, status = 'absent'): QuerySpec => ({
+        collection: 'attendance',
+        where: {
+          op: 'and',
+          filters: [
+            { field: 'studentId', op: '==', value: pupil },
+            { field: 'status', op: '==', value: status },
+          ],
+        },
+        orderBy: [],
+        limit: null,
+      });
+      const check = (step: string) => {
+        const all = store.query({ collection: 'attendance', where: null, orderBy: [], limit: null });
+        for (const pupil of ['s1', 's7', 's29']) {
+          const spec = absences(pupil);
+          expect(store.query(spec), `${step}: ${pupil}`).toEqual(runQuery(spec, all));
+        }
+      };
+      check('kept');
+      // Records of the first part read and of the last not yet read change, one leaves, one goes.
+      store.commit([
+        record(1, 'late'),
+        record(5999, 'late'),
+        { ...record(7), data: { studentId: 's7', status: 'present', note: '' } },
+        { kind: 'delete', collection: 'attendance', id: 'a00029' },
+      ]);
+      check('changed while being read');
+      await new Promise((r) => setTimeout(r, 20));
+      check('read whole');
+      store.commit([record(5999, 'later')]);
+      check('changed after');
+      // A store closed while a key's documents are still being read: the reads stop, nothing fails.
+      store.query(absences('s2', 'present'));
+      store.query(absences('s2', 'present'));
+    } finally {
+      store.close();
+      await new Promise((r) => setTimeout(r, 20));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

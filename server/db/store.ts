@@ -149,7 +149,10 @@ export class DocumentStore {
     const migrate = (this.db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION;
     // An index of an older form is made again from the documents.
     this.index = new FieldIndex(this.db, (sql) => this.statement(sql), migrate);
-    this.kept = new KeptIds((c, l, max) => this.index.idsUpTo(c, l, max));
+    this.kept = new KeptIds(
+      (c, l, max) => this.index.idsUpTo(c, l, max),
+      (c, l, after, max) => (this.db.open ? this.index.textsOf(c, l, after, max) : []),
+    );
     this.stmts = {
       get: this.db.prepare('SELECT data FROM docs WHERE coll = ? AND id = ?').pluck(),
       put: this.db.prepare('INSERT OR REPLACE INTO docs (coll, id, data) VALUES (?, ?, ?)'),
@@ -497,7 +500,24 @@ export class DocumentStore {
       const passed = (drive.keys.length > 1 ? [...new Set(ids)] : ids).filter((id) =>
         kept.every((k) => k.has(id)),
       );
-      return this.decodeRows(this.docsById(collection, passed));
+      // The documents whose texts are kept are not sought in SQLite; the others are, and kept.
+      const rows: ({ id: string; data: string } | null)[] = new Array(passed.length);
+      const missing: string[] = [];
+      for (let i = 0; i < passed.length; i++) {
+        const data = this.kept.textOf(collection, passed[i]);
+        if (data === undefined) missing.push(passed[i]);
+        rows[i] = data === undefined ? null : { id: passed[i], data };
+      }
+      if (missing.length > 0) {
+        const read = new Map(this.docsById(collection, missing).map((r) => [r.id, r]));
+        for (let i = 0; i < passed.length; i++) {
+          if (rows[i]) continue;
+          const r = read.get(passed[i]);
+          if (r) this.kept.keepText(collection, r.id, r.data);
+          rows[i] = r ?? null;
+        }
+      }
+      return this.decodeRows(rows.filter((r) => r !== null));
     }
     const rows = this.statement(
       `SELECT o.id AS id, d.data AS data FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE ${where} ORDER BY o.id`,
@@ -764,7 +784,10 @@ export class DocumentStore {
     this.writeIndex(collection, id, prior, next, pending);
     this.tallies.change(collection, id, prior, next);
     if (next) pending.docs.push(collection, id, JSON.stringify(encodeDoc(next)));
-    else this.stmts.del.run(collection, id);
+    else {
+      this.stmts.del.run(collection, id);
+      this.kept.written(collection, id, null);
+    }
     const delta = (next ? 1 : 0) - (prior ? 1 : 0);
     if (delta) this.sizes.set(collection, (this.sizes.get(collection) ?? 0) + delta);
   }
@@ -787,6 +810,8 @@ export class DocumentStore {
     this.index.flush(pending.index);
     this.tallies?.flush();
     const put = pending.docs;
+    for (let i = 0; i < put.length; i += 3)
+      this.kept.written(put[i] as string, put[i + 1] as string, put[i + 2] as string);
     for (let i = 0; i < put.length; i += 3 * DOCS_PER_STATEMENT) {
       const values = put.slice(i, i + 3 * DOCS_PER_STATEMENT);
       const n = values.length / 3;
@@ -836,6 +861,8 @@ export class DocumentStore {
     try {
       run();
       this.syncLog();
+      // A whole school's log is copied here, as the import ends, not by the next commit.
+      this.copyLog();
     } catch (e) {
       this.tallies.discard();
       this.kept.clear();

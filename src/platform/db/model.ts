@@ -324,11 +324,13 @@ function applyFieldValue(fv: FieldValue, current: Value | undefined, now: Timest
 
 /** A written value with its field values worked out against nothing (the field is being replaced). */
 function resolveFresh(v: InputValue, now: Timestamp): Value | undefined {
+  // Scalars first: they are most of a batch's values, and are kept as they are.
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v as Value;
   if (v instanceof FieldValue) return applyFieldValue(v, undefined, now);
   if (isMap(v)) {
     const out: DataMap = {};
-    for (const [k, x] of Object.entries(v)) {
-      const r = resolveFresh(x as InputValue, now);
+    for (const k of Object.keys(v)) {
+      const r = resolveFresh(v[k] as InputValue, now);
       if (r !== undefined) out[k] = r;
     }
     return out;

@@ -458,7 +458,7 @@ export function valueSize(v: Value): number {
     return n;
   }
   let n = 0;
-  for (const [k, x] of Object.entries(v)) n += utf8Length(k) + 1 + valueSize(x);
+  for (const k of Object.keys(v)) n += utf8Length(k) + 1 + valueSize(v[k]);
   return n;
 }
 
