@@ -26,7 +26,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
-    // The parts of the app src/main.tsx imports one after another at start-up.
+    // The parts of the app the start-up (src/main.tsx, then src/boot.tsx) imports one after another.
     preloadStartupParts([
       'src/boot',
       'src/app/uiRuntime',
