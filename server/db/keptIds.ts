@@ -1,9 +1,9 @@
 import type { IndexRows, Lookup } from './fieldIndex';
 
-/** Keys of at most this many documents have their documents' stored texts kept with their ids. */
-const MAX_TEXTS_OF_KEY = 20_000;
 /** The most characters of stored texts kept, of all keys together. */
-const MAX_TEXT_CHARS = 16 * 1024 * 1024;
+const MAX_TEXT_CHARS = 32 * 1024 * 1024;
+/** Documents whose texts are read in one turn of the event loop: keeping a large key holds up no call. */
+const TEXTS_PER_TURN = 1000;
 
 /** Times a key is probed before its ids are kept. */
 const PROBES_BEFORE_KEEPING = 2;
@@ -43,9 +43,38 @@ export class KeptIds {
   constructor(
     /** The ids under a key, up to `max` (reading one more says it holds more). */
     private readonly read: (collection: string, l: Lookup, max: number) => string[],
-    /** The ids and stored texts of the documents under a key. */
-    private readonly readTexts: (collection: string, l: Lookup) => { id: string; data: string }[] = () => [],
+    /** The ids and stored texts of the documents under a key, in id order after `after`, up to `max`. */
+    private readonly readTexts: (
+      collection: string,
+      l: Lookup,
+      after: string | null,
+      max: number,
+    ) => { id: string; data: string }[] = () => [],
   ) {}
+
+  /** Goes up with every `clear`: texts read on for what was kept before stop. */
+  private generation = 0;
+
+  /** Reads the texts of a newly kept key's documents, a part each turn, while the key stays kept. */
+  private readTextsOf(collection: string, l: Lookup, set: Set<string>): void {
+    const generation = this.generation;
+    let after: string | null = null;
+    const part = () => {
+      if (this.generation !== generation || !this.used.has(set) || this.textChars >= MAX_TEXT_CHARS) return;
+      let rows: { id: string; data: string }[];
+      try {
+        rows = this.readTexts(collection, l, after, TEXTS_PER_TURN);
+      } catch {
+        // The store closed meanwhile: what was read stays, and is kept in step.
+        return;
+      }
+      for (const r of rows) this.keepText(collection, r.id, r.data);
+      if (rows.length < TEXTS_PER_TURN) return;
+      after = rows[rows.length - 1].id;
+      setImmediate(part).unref();
+    };
+    part();
+  }
 
   /** The stored text of a document under a kept key, when it is kept. */
   textOf(collection: string, id: string): string | undefined {
@@ -115,9 +144,8 @@ export class KeptIds {
     this.used.set(set, [collection, l.field, t, v]);
     this.total += set.size;
     this.bound();
-    // Read once here, so that a drive through the key never seeks these documents again.
-    if (set.size <= MAX_TEXTS_OF_KEY && this.textChars < MAX_TEXT_CHARS)
-      for (const r of this.readTexts(collection, l)) this.keepText(collection, r.id, r.data);
+    // Read once, so that a drive through the key does not seek these documents again.
+    this.readTextsOf(collection, l, set);
     return set;
   }
 
@@ -143,6 +171,7 @@ export class KeptIds {
     this.total = 0;
     this.texts.clear();
     this.textChars = 0;
+    this.generation++;
   }
 
   private find(collection: string, l: Lookup): Set<string> | undefined {

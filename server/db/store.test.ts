@@ -560,6 +560,64 @@ describe('field index', () => {
   });
 });
 
+describe('documents kept with a key', () => {
+  it('are read over several turns and stay as written, through writes meanwhile and a close', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-kept-'));
+    const store = openStore(dir);
+    try {
+      // 3000 absences of 30 pupils among 6000 records: the absent key is read in several parts.
+      const record = (i: number, note = '') => ({
+        kind: 'set' as const,
+        collection: 'attendance',
+        id: `a${String(i).padStart(5, '0')}`,
+        merge: false,
+        data: { studentId: `s${i % 30}`, status: i % 2 ? 'absent' : 'present', note },
+      });
+      for (let from = 0; from < 6000; from += 500)
+        store.commit(Array.from({ length: 500 }, (_, j) => record(from + j)));
+      const absences = (pupil: string, status = 'absent'): QuerySpec => ({
+        collection: 'attendance',
+        where: {
+          op: 'and',
+          filters: [
+            { field: 'studentId', op: '==', value: pupil },
+            { field: 'status', op: '==', value: status },
+          ],
+        },
+        orderBy: [],
+        limit: null,
+      });
+      const check = (step: string) => {
+        const all = store.query({ collection: 'attendance', where: null, orderBy: [], limit: null });
+        for (const pupil of ['s1', 's7', 's29']) {
+          const spec = absences(pupil);
+          expect(store.query(spec), `${step}: ${pupil}`).toEqual(runQuery(spec, all));
+        }
+      };
+      check('kept');
+      // Records of the first part read and of the last not yet read change, one leaves, one goes.
+      store.commit([
+        record(1, 'late'),
+        record(5999, 'late'),
+        { ...record(7), data: { studentId: 's7', status: 'present', note: '' } },
+        { kind: 'delete', collection: 'attendance', id: 'a00029' },
+      ]);
+      check('changed while being read');
+      await new Promise((r) => setTimeout(r, 20));
+      check('read whole');
+      store.commit([record(5999, 'later')]);
+      check('changed after');
+      // A store closed while a key's documents are still being read: the reads stop, nothing fails.
+      store.query(absences('s2', 'present'));
+      store.query(absences('s2', 'present'));
+    } finally {
+      store.close();
+      await new Promise((r) => setTimeout(r, 20));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('kept counts', () => {
   const TALLY: TallySpec = { collection: 'att', fields: ['status', 'hall', 'student'] };
   const STUDENTS = ['s1', 's2', 's3', 7, '7', 'x'.repeat(2000)];

@@ -151,7 +151,7 @@ export class DocumentStore {
     this.index = new FieldIndex(this.db, (sql) => this.statement(sql), migrate);
     this.kept = new KeptIds(
       (c, l, max) => this.index.idsUpTo(c, l, max),
-      (c, l) => this.index.textsOf(c, l),
+      (c, l, after, max) => (this.db.open ? this.index.textsOf(c, l, after, max) : []),
     );
     this.stmts = {
       get: this.db.prepare('SELECT data FROM docs WHERE coll = ? AND id = ?').pluck(),
@@ -861,6 +861,8 @@ export class DocumentStore {
     try {
       run();
       this.syncLog();
+      // A whole school's log is copied here, as the import ends, not by the next commit.
+      this.copyLog();
     } catch (e) {
       this.tallies.discard();
       this.kept.clear();
