@@ -251,7 +251,10 @@ export class Connection implements Served {
         items[i] = docs.item(i);
         size += items[i].length + 1;
       }
-      if (size <= max) return this.send(encodeDocs(to, items, true));
+      if (size <= max) {
+        this.send(encodeDocs(to, items, true));
+        return;
+      }
       // Ids written out longer than counted: in parts after all.
       docs = { length: items.length, bytes: size, item: (i) => items[i] };
     }
