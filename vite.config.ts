@@ -27,7 +27,13 @@ export default defineConfig({
       },
     }),
     // The parts of the app src/main.tsx imports one after another at start-up.
-    preloadStartupParts(['src/app/uiRuntime', 'src/app/uiKit', 'src/app/uiTheme', 'src/app/mountApp']),
+    preloadStartupParts([
+      'src/boot',
+      'src/app/uiRuntime',
+      'src/app/uiKit',
+      'src/app/uiTheme',
+      'src/app/mountApp',
+    ]),
     // After the worker is written, so that it gets its compressed copies too.
     precompress(),
   ],

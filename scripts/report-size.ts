@@ -11,7 +11,7 @@ for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/
 // And what those import statically, which the browser fetches before the entry runs, and the
 // parts of the app the entry loads at once, one after the other (src/main.tsx); any other dynamic
 // import() is left out.
-const appParts = /^(uiRuntime|uiKit|uiTheme|mountApp)-/;
+const appParts = /^(boot|uiRuntime|uiKit|uiTheme|mountApp)-/;
 for (const src of scripts) {
   const code = fs.readFileSync(path.join(dist, src.replace(/^\//, '')), 'utf8');
   const dir = path.posix.dirname(src);

@@ -27,7 +27,7 @@ async function buildNextApp(outDir: string): Promise<void> {
         {
           name: 'mark-next-build',
           transform: (code, id) =>
-            id.endsWith('/src/main.tsx')
+            id.endsWith('/src/boot.tsx')
               ? `${code}\ndocument.documentElement.dataset.build = 'new';\n`
               : null,
         },

@@ -56,16 +56,21 @@ type Row = [field: string, kind: number, value: number | string];
 /** Index rows of a document: each scalar at a field path, each scalar element of a list, and markers. */
 function indexRows(data: DataMap): Row[] {
   const rows: Row[] = [];
-  addRows(rows, '', data, 0);
+  addRows('', data, 0, (field, kind, value) => rows.push([field, kind, value]));
   return rows;
 }
 
-function addRows(rows: Row[], prefix: string, map: DataMap, depth: number): void {
+function addRows(
+  prefix: string,
+  map: DataMap,
+  depth: number,
+  emit: (field: string, kind: number, value: number | string) => void,
+): void {
   for (const k of Object.keys(map)) {
     const v = map[k];
     const field = prefix ? `${prefix}.${k}` : k;
     if (Array.isArray(v)) {
-      rows.push([field, K.list, 0]);
+      emit(field, K.list, 0);
       const seen = new Set<string>();
       for (const el of v) {
         const key = keyOf(el);
@@ -73,14 +78,15 @@ function addRows(rows: Row[], prefix: string, map: DataMap, depth: number): void
         const text = `${key[0]}\u0000${key[1]}`;
         if (seen.has(text)) continue;
         seen.add(text);
-        rows.push([`[]${field}`, key[0], key[1]]);
+        emit(`[]${field}`, key[0], key[1]);
       }
     } else if (isMap(v)) {
-      rows.push([field, K.map, 0]);
-      if (depth < MAX_INDEX_DEPTH) addRows(rows, field, v, depth + 1);
+      emit(field, K.map, 0);
+      if (depth < MAX_INDEX_DEPTH) addRows(field, v, depth + 1, emit);
     } else {
       const key = keyOf(v);
-      rows.push(key ? [field, key[0], key[1]] : [field, K.longText, 0]);
+      if (key) emit(field, key[0], key[1]);
+      else emit(field, K.longText, 0);
     }
   }
 }
@@ -233,9 +239,15 @@ export class FieldIndex {
 
   /** Gathers the index rows a document's change removes and adds; `flush` writes them. */
   gather(collection: string, id: string, prior: DataMap | null, next: DataMap | null, rows: IndexRows): void {
-    const oldRows = prior ? indexRows(prior) : [];
-    const newRows = next ? indexRows(next) : [];
-    // A new document, or one deleted, has nothing to weigh against.
+    // A new document, or one deleted, has nothing to weigh against: its rows go straight in.
+    if (!prior || !next) {
+      const out = prior ? rows.removed : rows.added;
+      const data = prior ?? next;
+      if (data) addRows('', data, 0, (field, kind, value) => out.push(collection, field, kind, value, id));
+      return;
+    }
+    const oldRows = indexRows(prior);
+    const newRows = indexRows(next);
     if (oldRows.length === 0 || newRows.length === 0) {
       for (const r of oldRows) rows.removed.push(collection, r[0], r[1], r[2], id);
       for (const r of newRows) rows.added.push(collection, r[0], r[1], r[2], id);

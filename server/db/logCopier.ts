@@ -10,8 +10,11 @@ export interface Checkpoint {
   ms: number;
 }
 
-/** How long a closing store waits for a copy under way to end (a year's log copies in about a second). */
-const CLOSE_WAIT_MS = 30_000;
+/**
+ * How long a closing store waits for a copy under way to end (a long log copies in about a second);
+ * a copy cut short by the process ending is safe, only left for the next start to finish.
+ */
+const CLOSE_WAIT_MS = 10_000;
 
 // Plain CommonJS, so the thread needs no TypeScript loader. Passive copies never hold up the
 // store's writer; the thread's own connection never writes, so it never copies on its own.
@@ -122,6 +125,9 @@ export class LogCopier {
       this.onCopied(m);
     });
     worker.on('error', (e) => this.fail(e.message));
+    worker.on('exit', () => {
+      if (this.worker === worker) this.fail('the thread stopped');
+    });
     this.worker = worker;
     return worker;
   }

@@ -861,6 +861,8 @@ export class DocumentStore {
     try {
       run();
       this.syncLog();
+      // A whole school's log is copied here, as the import ends, not by the next commit.
+      this.copyLog();
     } catch (e) {
       this.tallies.discard();
       this.kept.clear();

@@ -19,6 +19,7 @@
  *   nav.pushNamed('/parent-waiting', { requestId, parentEmail, parentPhone });
  *   nav.replaceNamed('/home');               // this screen's caller gets undefined (or { result })
  *   nav.openNamed('/login');                 // in place of the whole stack (sign-out)
+ *   nav.prepareNamed('/login');              // drawn out of sight now; the next replaceNamed('/login') shows it
  *   nav.maybePop();                          // an app bar's back arrow: asks useBackHandler first
  *   useBackHandler(() => saving);            // true = refuse (or handle) the back action
  *   useBackHandler(() => { nav.pop(draft); return true; });  // take it over: pop with a result
