@@ -17,3 +17,8 @@ const { app } = await startServer(loadSettings(), {
 });
 const address = app.server.address();
 console.log(`bench backend on port ${typeof address === 'object' && address ? address.port : 0}`);
+// Stopped by the bench: closed and exited, so that a profile asked for is written.
+process.once('SIGTERM', () => {
+  setTimeout(() => process.exit(0), 5000).unref();
+  void app.close().finally(() => process.exit(0));
+});

@@ -11,7 +11,9 @@ export async function startBackend(
   token: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/backend.ts'], {
+  // BENCH_BACKEND_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the backend of each row.
+  const nodeArgs = process.env.BENCH_BACKEND_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'bench/backend.ts'], {
     env: {
       ...process.env,
       PORT: '0',
@@ -27,16 +29,30 @@ export async function startBackend(
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await new Promise<number>((resolve, reject) => {
+  const port = await portOf(child, /bench backend on port (\d+)/);
+  return { child, url: `ws://127.0.0.1:${port}/api/db` };
+}
+
+/** The port a child process prints on its standard output. */
+function portOf(child: ChildProcess, line: RegExp): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      const m = out.match(/bench backend on port (\d+)/);
+      const m = out.match(line);
       if (m) resolve(Number(m[1]));
     });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${child.spawnargs.join(' ')} exited with ${code}`)));
   });
-  return { child, url: `ws://127.0.0.1:${port}/api/db` };
+}
+
+/** A WebSocket server in a process of its own answering every frame with `bytes` bytes (bench/echo.ts). */
+export async function startEcho(bytes: number): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/echo.ts'], {
+    env: { ...process.env, ECHO_BYTES: String(bytes) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return { child, url: `ws://127.0.0.1:${await portOf(child, /echo on port (\d+)/)}` };
 }
 
 export async function stopBackend(child: ChildProcess): Promise<void> {

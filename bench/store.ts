@@ -27,7 +27,7 @@ import {
 } from '../src/platform/db/index';
 import type { AreaBench } from './areas';
 import { checkpointBench } from './checkpoint';
-import { ByteCounter, client, startBackend, stopBackend } from './process';
+import { ByteCounter, client, startBackend, startEcho, stopBackend } from './process';
 import type { BenchRow } from './run';
 import { median, ms, now } from './timing';
 
@@ -128,13 +128,34 @@ async function firstPage(size: number, token: string): Promise<BenchRow> {
   }
 }
 
+/** Round trips of the floor's question over a WebSocket to `url`, after fifty to warm up. */
+async function echoTimes(url: string): Promise<number[]> {
+  const sock = new ws.WebSocket(url);
+  await new Promise((r) => sock.once('open', r));
+  const question = JSON.stringify({ id: 1, op: 'query', query: { collection: 'attendance', where: {} } });
+  const times: number[] = [];
+  for (let i = 0; i < EQUALITIES + 50; i++) {
+    const t = now();
+    await new Promise<void>((r) => {
+      sock.once('message', (m: Buffer) => {
+        m.toString();
+        r();
+      });
+      sock.send(question);
+    });
+    if (i >= 50) times.push(ms(t));
+  }
+  sock.close();
+  return times;
+}
+
 /**
  * One student's absences by equality (a student and a status) among `size` attendance records,
  * through the client and backend, beside the wire's floor: raw SQLite finding the same rows with
  * their JSON decoded, plus a loopback WebSocket carrying the same question and answer there and
  * back.
  */
-export async function equalityFloor(size: number, token: string): Promise<BenchRow> {
+export async function equalityFloor(size: number, token: string): Promise<BenchRow[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-eq-'));
   const students = Math.max(1, Math.round(size / 100));
   // A hundred records a student, fourteen of them absences.
@@ -203,34 +224,35 @@ export async function equalityFloor(size: number, token: string): Promise<BenchR
         answer = counter.bytes - before;
       }
       await db._backend.close?.();
-      // The same question and an answer of the same size, there and back on loopback.
+      // The same question and an answer of the same size, there and back on loopback: to a server
+      // in this process, and to one in a process of its own, as the backend is.
       const reply = 'x'.repeat(answer);
       echo.on('connection', (socket) => socket.on('message', () => socket.send(reply)));
-      const port = (echo.address() as { port: number }).port;
-      const sock = new ws.WebSocket(`ws://127.0.0.1:${port}`);
-      await new Promise((r) => sock.once('open', r));
-      const question = JSON.stringify({ id: 1, op: 'query', query: { collection: 'attendance', where: {} } });
-      const wireTimes: number[] = [];
-      for (let i = 0; i < EQUALITIES + 50; i++) {
-        const t = now();
-        await new Promise<void>((r) => {
-          sock.once('message', (m: Buffer) => {
-            m.toString();
-            r();
-          });
-          sock.send(question);
-        });
-        if (i >= 50) wireTimes.push(ms(t));
+      const wireTimes = await echoTimes(`ws://127.0.0.1:${(echo.address() as { port: number }).port}`);
+      const apart = await startEcho(answer);
+      let apartTimes: number[];
+      try {
+        apartTimes = await echoTimes(apart.url);
+      } finally {
+        await stopBackend(apart.child);
       }
-      sock.close();
-      const floor = median(rawTimes) + median(wireTimes);
-      return {
-        measure: `one student's ${n} absences of ${size} by equality, p50 (beside: the floor, raw SQLite ${median(rawTimes).toFixed(2)} ms with the rows decoded plus a loopback WebSocket ${median(wireTimes).toFixed(2)} ms carrying the same answer there and back)`,
-        value: median(times),
-        direct: floor,
-        unit: 'ms',
-        goal: '< 2× floor',
-      };
+      const raw = median(rawTimes);
+      return [
+        {
+          measure: `one student's ${n} absences of ${size} by equality, p50 (beside: the floor, raw SQLite ${raw.toFixed(2)} ms with the rows decoded plus a loopback WebSocket ${median(wireTimes).toFixed(2)} ms carrying the same answer there and back)`,
+          value: median(times),
+          direct: raw + median(wireTimes),
+          unit: 'ms',
+          goal: '< 2× floor',
+        },
+        {
+          measure: `the same, beside the floor with the loopback WebSocket's far end in a process of its own as the backend's is (${median(apartTimes).toFixed(2)} ms there and back)`,
+          value: median(times),
+          direct: raw + median(apartTimes),
+          unit: 'ms',
+          goal: '',
+        },
+      ];
     } finally {
       await stopBackend(backend.child);
     }
@@ -292,7 +314,7 @@ export const storeBench: AreaBench = async (ctx) => {
   // BENCH_STORE_ROWS=equality,checkpoint runs only the rows named.
   const only = process.env.BENCH_STORE_ROWS?.split(',');
   if (!only || only.includes('equality'))
-    rows.push(await equalityFloor(Math.max(1000, Math.round(100000 * ctx.scale)), token));
+    rows.push(...(await equalityFloor(Math.max(1000, Math.round(100000 * ctx.scale)), token)));
   if (!only || only.includes('checkpoint')) rows.push(...(await checkpointBench(ctx)));
   if (only) return rows;
   for (const size of [5000, 15000, 50000].map((s) => Math.max(100, Math.round(s * ctx.scale))))

@@ -242,7 +242,23 @@ export class Connection implements Served {
    */
   private sendDocs(to: Addressee, docs: DocList): void {
     if (this.closed || this.channel.readyState !== 1) return;
-    const parts = new DocParts(to, docs, this.partBytes);
+    const max = this.partBytes;
+    if (this.outbox.length === 0 && docs.bytes + docs.length < max) {
+      // One part, nothing queued before it: the whole answer is one frame, made now.
+      const items: string[] = new Array(docs.length);
+      let size = 0;
+      for (let i = 0; i < docs.length; i++) {
+        items[i] = docs.item(i);
+        size += items[i].length + 1;
+      }
+      if (size <= max) {
+        this.send(encodeDocs(to, items, true));
+        return;
+      }
+      // Ids written out longer than counted: in parts after all.
+      docs = { length: items.length, bytes: size, item: (i) => items[i] };
+    }
+    const parts = new DocParts(to, docs, max);
     this.outbox.push(parts);
     this.outboxBytes += parts.remaining;
     this.pump();

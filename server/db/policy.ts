@@ -123,6 +123,17 @@ function lookupsOf(ctx: PolicyContext, changes: readonly DocChange[]): Lookups {
   };
 }
 
+/** The lookups of a read, which changes nothing: made once per context, not once per call. */
+const readLookups = new WeakMap<PolicyContext, Lookups>();
+function lookupsOfRead(ctx: PolicyContext): Lookups {
+  let l = readLookups.get(ctx);
+  if (!l) {
+    l = lookupsOf(ctx, []);
+    readLookups.set(ctx, l);
+  }
+  return l;
+}
+
 function subjectOf(
   ctx: PolicyContext,
   caller: Caller,
@@ -133,7 +144,7 @@ function subjectOf(
   beforeDoc: DataMap | null,
   changes: readonly DocChange[] = [],
   spec?: QuerySpec,
-  lookups: Lookups = lookupsOf(ctx, changes),
+  lookups: Lookups = changes.length === 0 ? lookupsOfRead(ctx) : lookupsOf(ctx, changes),
 ): Subject {
   return { op, caller, collection, id, doc, before: beforeDoc, query: spec, changes, ...lookups };
 }
@@ -208,7 +219,7 @@ export function checkQueryRead(
     // Admitted: each document may still be read wider by another rule (its own record whole).
     // Nothing hidden from the caller: no document needs a look (a long page stays undecoded).
     if (t === null) return { trims: docs.map(() => null), trim: t, lookup: false };
-    const lookups = lookupsOf(ctx, []);
+    const lookups = lookupsOfRead(ctx);
     const trims = docs.map((d) =>
       listedDocTrim(
         table,

@@ -705,37 +705,7 @@ export const MAX_QUERY_BRANCHES = 30;
  * are more than the hosted database allows.
  */
 export function branchesOf(where: Filter | null): Known[] | null {
-  type Branch = FieldFilter[];
-  const expand = (f: Filter): Branch[] | null => {
-    if (isComposite(f)) {
-      if (f.op === 'or') {
-        const out: Branch[] = [];
-        for (const sub of f.filters) {
-          const b = expand(sub);
-          if (!b) return null;
-          out.push(...b);
-          if (out.length > MAX_QUERY_BRANCHES) return null;
-        }
-        return out;
-      }
-      let acc: Branch[] = [[]];
-      for (const sub of f.filters) {
-        const b = expand(sub);
-        if (!b) return null;
-        const next: Branch[] = [];
-        for (const x of acc) for (const y of b) next.push([...x, ...y]);
-        if (next.length > MAX_QUERY_BRANCHES) return null;
-        acc = next;
-      }
-      return acc;
-    }
-    if ((f.op === 'in' || f.op === 'array-contains-any') && Array.isArray(f.value)) {
-      const op = f.op === 'in' ? '==' : 'array-contains';
-      return f.value.map((v) => [{ field: f.field, op, value: v }]);
-    }
-    return [[f]];
-  };
-  const all = where ? expand(where) : [[]];
+  const all = where ? expandBranches(where) : [[]];
   if (!all || all.length > MAX_QUERY_BRANCHES) return null;
   return all.map((filters) => {
     const eq = new Map<string, Value>();
@@ -748,38 +718,74 @@ export function branchesOf(where: Filter | null): Known[] | null {
   });
 }
 
+type Branch = FieldFilter[];
+
+// Module-level rather than nested: a nested function is made again (and named) on every check.
+function expandBranches(f: Filter): Branch[] | null {
+  if (isComposite(f)) {
+    if (f.op === 'or') {
+      const out: Branch[] = [];
+      for (const sub of f.filters) {
+        const b = expandBranches(sub);
+        if (!b) return null;
+        out.push(...b);
+        if (out.length > MAX_QUERY_BRANCHES) return null;
+      }
+      return out;
+    }
+    let acc: Branch[] = [[]];
+    for (const sub of f.filters) {
+      const b = expandBranches(sub);
+      if (!b) return null;
+      const next: Branch[] = [];
+      for (const x of acc) for (const y of b) next.push([...x, ...y]);
+      if (next.length > MAX_QUERY_BRANCHES) return null;
+      acc = next;
+    }
+    return acc;
+  }
+  if ((f.op === 'in' || f.op === 'array-contains-any') && Array.isArray(f.value)) {
+    const op = f.op === 'in' ? '==' : 'array-contains';
+    return f.value.map((v) => [{ field: f.field, op, value: v }]);
+  }
+  return [[f]];
+}
+
 /** Every field a query's conditions and orderings name. */
 export function namedFields(spec: QuerySpec): Set<string> {
   const out = new Set<string>();
-  const walk = (f: Filter) => {
-    if (isComposite(f)) f.filters.forEach(walk);
-    else out.add(f.field);
-  };
-  if (spec.where) walk(spec.where);
+  if (spec.where) addFilterFields(spec.where, out);
   for (const o of spec.orderBy) out.add(o.field);
   return out;
 }
 
+function addFilterFields(f: Filter, out: Set<string>): void {
+  if (isComposite(f)) for (const sub of f.filters) addFilterFields(sub, out);
+  else out.add(f.field);
+}
+
+/** Whether the filter names `name` only in equalities. */
+function equalsOnly(f: Filter, name: string): boolean {
+  if (isComposite(f)) return f.filters.every((sub) => equalsOnly(sub, name));
+  return f.field !== name || f.op === '==';
+}
+
 function equalityOnly(spec: QuerySpec, name: string): boolean {
-  let ok = true;
-  const walk = (f: Filter) => {
-    if (isComposite(f)) f.filters.forEach(walk);
-    else if (f.field === name && f.op !== '==') ok = false;
-  };
-  if (spec.where) walk(spec.where);
-  return ok && !spec.orderBy.some((o) => o.field === name);
+  return (!spec.where || equalsOnly(spec.where, name)) && !spec.orderBy.some((o) => o.field === name);
+}
+
+/** Whether a grant lets its reader see the field. */
+function grantShows(g: ReadGrant, f: string): boolean {
+  if (f === '__name__') return true;
+  const root = f.split('.')[0];
+  if (g.only) return g.only.includes(root);
+  return !(g.hide ?? []).includes(root);
 }
 
 /** A grant may answer a query only when every field the query names is one the grant lets it read. */
 function namesReadable(g: ReadGrant, spec: QuerySpec, named: Set<string>): boolean {
-  const seen = (f: string) => {
-    if (f === '__name__') return true;
-    const root = f.split('.')[0];
-    if (g.only) return g.only.includes(root);
-    return !(g.hide ?? []).includes(root);
-  };
   for (const f of named) {
-    if (seen(f)) continue;
+    if (grantShows(g, f)) continue;
     if (g.byWholeValue?.includes(f) && equalityOnly(spec, f)) continue;
     return false;
   }
