@@ -113,12 +113,12 @@ async function visit(context: BrowserContext, url: string, coverage: boolean): P
   return { wireKB: bytes / 1024, firstPaintMs, buttonsAnswerMs, idleBusyPct, unusedKB: unused };
 }
 
-/** Bytes of the entry script that have not run by the time the splash is drawn. */
+/** Bytes of the entry script and the start-up it loads that have not run by the time the splash is drawn. */
 async function unusedEntryBytes(page: Page): Promise<number> {
   const entries = await page.coverage.stopJSCoverage();
   let unused = 0;
   for (const entry of entries) {
-    if (!/\/assets\/index-[^/]+\.js$/.test(entry.url) || !entry.source) continue;
+    if (!/\/assets\/(index|boot)-[^/]+\.js$/.test(entry.url) || !entry.source) continue;
     const used = new Uint8Array(entry.source.length);
     // Block ranges nest: the outer function's count comes first, inner blocks override it.
     for (const fn of entry.functions)
@@ -173,5 +173,5 @@ row('first visit', first);
 row('cached', cached);
 if (first[0]?.unusedKB !== undefined)
   console.log(
-    `entry script not run by the time the splash shows: ${first[0].unusedKB.toFixed(0)} KB (uncompressed)`,
+    `entry script and start-up not run by the time the splash shows: ${first[0].unusedKB.toFixed(0)} KB (uncompressed)`,
   );
