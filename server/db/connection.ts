@@ -497,7 +497,13 @@ export class Connection implements Served {
             );
           // A long log's last part is being copied for it to start again: a few milliseconds.
           const writable = store.whenWritable();
-          if (writable) await writable;
+          if (writable) {
+            const caller = this.caller;
+            await writable;
+            // Ended meanwhile (signed out, disabled, its token run out): nothing is written for it.
+            if (this.closed || this.caller !== caller)
+              throw new FirestoreError('unauthenticated', 'The session ended before the write was made');
+          }
           const result = store.commit(ops, (changes) => {
             checkReads(store, reads);
             checkMessageTexts(changes, this.service.limits.maxMessageTextLength);

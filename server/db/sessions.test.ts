@@ -83,3 +83,28 @@ describe('an open connection follows its sign-in session', () => {
     again.close();
   });
 });
+
+test('a write held back while the log starts again is not made for an account disabled meanwhile', async () => {
+  server = await startTestServer();
+  const account = await adminAccount('huda@school.local');
+  const socket = await signedInSocket(account.idToken);
+  const store = server.handle.documents.store;
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  store.whenWritable = () => held;
+  socket.send(
+    JSON.stringify({
+      id: 3,
+      op: 'commit',
+      writes: [{ kind: 'set', collection: 'news', id: 'late', data: { title: 'خبر' }, merge: false }],
+    }),
+  );
+  await sleep(50);
+  await server.handle.auth.accounts.disable(account.uid);
+  expect(await socket.closed).toBe(4001);
+  release();
+  await sleep(50);
+  expect(store.get('news', 'late')).toBeNull();
+});
