@@ -475,6 +475,16 @@ export class Connection implements Served {
       }
       case 'commit': {
         const ops = call.writes;
+        // A long log's last part is being copied for it to start again: a few milliseconds. The
+        // caller's access is read after the wait, as it stands when the write is made.
+        const writable = store.whenWritable();
+        if (writable) {
+          const caller = this.caller;
+          await writable;
+          // Ended meanwhile (signed out, disabled, its token run out): nothing is written for it.
+          if (this.closed || this.caller !== caller)
+            throw new FirestoreError('unauthenticated', 'The session ended before the write was made');
+        }
         const access = this.service.accessFor(this.caller);
         // Before sign-in only a waiting device's key is written (see checkCommit), counted as a lookup.
         if (!access.caller) {
@@ -495,9 +505,6 @@ export class Connection implements Served {
               store.get(r.collection, r.id),
               false,
             );
-          // A long log's last part is being copied for it to start again: a few milliseconds.
-          const writable = store.whenWritable();
-          if (writable) await writable;
           const result = store.commit(ops, (changes) => {
             checkReads(store, reads);
             checkMessageTexts(changes, this.service.limits.maxMessageTextLength);

@@ -83,3 +83,42 @@ describe('an open connection follows its sign-in session', () => {
     again.close();
   });
 });
+
+test.each([
+  ['disabled', async (uid: string) => server.handle.auth.accounts.disable(uid), 4001],
+  [
+    'no longer an administrator',
+    async (uid: string) =>
+      server.handle.documents.commitAsSystem([
+        { kind: 'update', collection: 'users', id: uid, data: { role: 'student' } },
+      ]),
+    null,
+  ],
+])(
+  'a write held back while the log starts again is not made for an account %s meanwhile',
+  async (_what, change, closed) => {
+    server = await startTestServer();
+    const account = await adminAccount('huda@school.local');
+    const socket = await signedInSocket(account.idToken);
+    const store = server.handle.documents.store;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    store.whenWritable = () => held;
+    socket.send(
+      JSON.stringify({
+        id: 3,
+        op: 'commit',
+        writes: [{ kind: 'set', collection: 'news', id: 'late', data: { title: 'خبر' }, merge: false }],
+      }),
+    );
+    await sleep(50);
+    await change(account.uid);
+    if (closed) expect(await socket.closed).toBe(closed);
+    release();
+    if (!closed) expect(await socket.next()).toMatchObject({ id: 3, ok: false, code: 'permission-denied' });
+    await sleep(20);
+    expect(store.get('news', 'late')).toBeNull();
+  },
+);
