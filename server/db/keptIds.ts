@@ -1,7 +1,10 @@
 import type { IndexRows, Lookup } from './fieldIndex';
 
-/** The most characters of stored texts kept, of all keys together. */
-const MAX_TEXT_CHARS = 8 * 1024 * 1024;
+/**
+ * The most characters of stored texts kept, of all keys together: at twice this a school year's
+ * bench peaked 100 MiB higher for no faster answer.
+ */
+const MAX_TEXT_CHARS = 4 * 1024 * 1024;
 /** Documents whose texts are read in one turn of the event loop: keeping a large key holds up no call. */
 const TEXTS_PER_TURN = 1000;
 
