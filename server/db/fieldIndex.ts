@@ -422,10 +422,17 @@ export class FieldIndex {
     });
   }
 
-  private countOf(collection: string, l: Lookup, cap: number): number {
+  /** The stored numbers of a collection and a field, or null when no index row names either. */
+  private storedNumbers(collection: string, field: string): [c: number, f: number] | null {
     const c = this.storedNumber(collection);
-    const f = this.storedNumber(l.field);
-    if (c === null || f === null) return 0;
+    const f = this.storedNumber(field);
+    return c === null || f === null ? null : [c, f];
+  }
+
+  private countOf(collection: string, l: Lookup, cap: number): number {
+    const names = this.storedNumbers(collection, l.field);
+    if (!names) return 0;
+    const [c, f] = names;
     let n = 0;
     for (const [t, v] of l.keys) {
       if (n >= cap) break;
@@ -438,18 +445,17 @@ export class FieldIndex {
   idsUpTo(collection: string, l: Lookup, max: number): string[] {
     const [t, v] = l.keys[0];
     // The rows themselves, by the names' numbers: the view looks both names up again per call.
-    const c = this.storedNumber(collection);
-    const f = this.storedNumber(l.field);
-    if (c === null || f === null) return [];
-    return this.stmts.idsUpTo.all(c, f, t, v, max) as string[];
+    const names = this.storedNumbers(collection, l.field);
+    if (!names) return [];
+    return this.stmts.idsUpTo.all(names[0], names[1], t, v, max) as string[];
   }
 
   /** The ids and stored texts of the documents under a lookup's first key, in id order after `after`, up to `max`. */
   textsOf(collection: string, l: Lookup, after: string | null, max: number): { id: string; data: string }[] {
     const [t, v] = l.keys[0];
-    const c = this.storedNumber(collection);
-    const f = this.storedNumber(l.field);
-    if (c === null || f === null) return [];
+    const names = this.storedNumbers(collection, l.field);
+    if (!names) return [];
+    const [c, f] = names;
     return this.statement(
       `SELECT o.id AS id, d.data AS data FROM idx_rows o JOIN docs d ON d.coll = ? AND d.id = o.id WHERE o.coll = ? AND o.field = ? AND o.t = ? AND o.v = ?${after === null ? '' : ' AND o.id > ?'} ORDER BY o.id LIMIT ?`,
     ).all(collection, c, f, t, v, ...(after === null ? [] : [after]), max) as { id: string; data: string }[];

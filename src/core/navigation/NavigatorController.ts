@@ -382,14 +382,15 @@ export class NavigatorController implements Navigator {
     this.emit(true);
   }
 
-  private replaceTop(entry: LiveEntry, result: unknown) {
+  /** `mounts`: false when the entry's screen is drawn already (a prepared one). */
+  private replaceTop(entry: LiveEntry, result: unknown, mounts = true) {
     this.letPreparedGo();
     const old = this.entries.pop()!;
     this.entries.push(entry);
     this.entering = entry.key;
     old.settle(result);
     this.enqueue({ replace: this.stateAt(this.entries.length - 1), url: entry.url });
-    this.emit(true);
+    this.emit(mounts);
   }
 
   // ---- the public operations (see index.ts) ----
@@ -441,12 +442,7 @@ export class NavigatorController implements Navigator {
     if (ready && ready.name === name && !args && !options?.transition) {
       // The drawing out of sight becomes the screen: nothing new to mount.
       this.prepared = null;
-      const old = this.entries.pop()!;
-      this.entries.push(ready);
-      this.entering = ready.key;
-      old.settle(options?.result);
-      this.enqueue({ replace: this.stateAt(this.entries.length - 1), url: ready.url });
-      this.emit();
+      this.replaceTop(ready, options?.result, false);
       return ready.result as Promise<R | undefined>;
     }
     const { entry, result } = this.namedEntry(name, args, options);
