@@ -41,21 +41,33 @@ function open<T>(
       },
       { setDismissible: (dismissible: boolean) => updateOverlay(id, { dismissible }) },
     );
-    const item: OverlayItem = {
-      id,
-      kind,
-      render,
-      dismissible: options.dismissible ?? true,
-      open: true,
-      close,
-      fullWidth: options.fullWidth,
-      maxWidth: options.maxWidth,
-      height: options.height,
-      paperSx: options.paperSx,
-      label: options.label,
-    };
+    const item = overlayOf(id, kind, render, close, options, { open: true });
     update((s) => ({ ...s, overlays: [...s.overlays, item] }));
   });
+}
+
+/** An overlay's entry in the store, from its options. */
+function overlayOf<T>(
+  id: number,
+  kind: OverlayItem['kind'],
+  render: (close: DialogClose<T>) => ReactNode,
+  close: DialogClose<T>,
+  options: DialogOptions & BottomSheetOptions,
+  state: Partial<OverlayItem> & { open: boolean },
+): OverlayItem {
+  return {
+    id,
+    kind,
+    render,
+    dismissible: options.dismissible ?? true,
+    close,
+    fullWidth: options.fullWidth,
+    maxWidth: options.maxWidth,
+    height: options.height,
+    paperSx: options.paperSx,
+    label: options.label,
+    ...state,
+  };
 }
 
 /**
@@ -120,20 +132,12 @@ export function keepBottomSheet<T>(
     },
     { setDismissible: (d: boolean) => updateOverlay(id, { dismissible: d }) },
   );
-  const item: OverlayItem = {
-    id,
-    kind: 'sheet',
-    render,
-    dismissible,
+  const item = overlayOf(id, 'sheet', render, close, options, {
     open: false,
-    close,
-    height: options.height,
-    paperSx: options.paperSx,
-    label: options.label,
     kept: true,
     round: 0,
     inParts: options.inParts,
-  };
+  });
   update((s) => ({ ...s, overlays: [...s.overlays, item] }));
   const drawn = () => getSnapshot().overlays.find((o) => o.id === id);
   return {
