@@ -594,7 +594,8 @@ export class DocumentStore {
         picked.push(doc);
         last = { t: r.t, v: r.v };
       }
-      if (page < 0 || rows.length < page) return done(picked);
+      // In the index's own order the limit's last document has no tie to finish: no page more.
+      if (page < 0 || rows.length < page || (exact && picked.length >= limit)) return done(picked);
       page = Math.min(page * 2, WALK_PAGE_MAX);
     }
   }
