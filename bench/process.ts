@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import WebSocket from 'ws';
 import { Firestore } from '../src/platform/db/index';
 import { type WebSocketConstructor, createRemoteBackend } from '../src/platform/db/remote';
+import { median, ms, now } from './timing';
 
 export async function startBackend(
   dataDir: string,
@@ -53,6 +54,48 @@ export async function startEcho(bytes: number): Promise<{ child: ChildProcess; u
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return { child, url: `ws://127.0.0.1:${await portOf(child, /echo on port (\d+)/)}` };
+}
+
+/** Round trips of a small question over a WebSocket to `url`, after fifty to warm up. */
+export async function echoTimes(url: string, calls: number): Promise<number[]> {
+  const sock = new (
+    WebSocket as unknown as new (
+      u: string,
+    ) => {
+      once(event: 'message' | 'open', listener: (data: Buffer) => void): void;
+      send(data: string): void;
+      close(): void;
+    }
+  )(url);
+  await new Promise((r) => sock.once('open', r));
+  const question = JSON.stringify({ id: 1, op: 'query', query: { collection: 'attendance', where: {} } });
+  const times: number[] = [];
+  for (let i = 0; i < calls + 50; i++) {
+    const t = now();
+    await new Promise<void>((r) => {
+      sock.once('message', (m: Buffer) => {
+        m.toString();
+        r();
+      });
+      sock.send(question);
+    });
+    if (i >= 50) times.push(ms(t));
+  }
+  sock.close();
+  return times;
+}
+
+/**
+ * The wire's share of a floor: the median round trip of a question and an answer of `bytes`
+ * over loopback to a WebSocket server in a process of its own, as the backend is.
+ */
+export async function wireFloor(bytes: number, calls = 300): Promise<number> {
+  const echo = await startEcho(bytes);
+  try {
+    return median(await echoTimes(echo.url, calls));
+  } finally {
+    await stopBackend(echo.child);
+  }
 }
 
 export async function stopBackend(child: ChildProcess): Promise<void> {

@@ -20,7 +20,7 @@ import { openStore } from '../server/db/store';
 import type { DataMap } from '../src/platform/db/values';
 import { areaBenches } from './areas';
 import { directQuery, openDirect } from './direct';
-import { client, memoryOf, startBackend } from './process';
+import { ByteCounter, client, memoryOf, startBackend, wireFloor } from './process';
 import { CLASSES, benchAdmin, yearGrade, yearMinute } from './yearRecords';
 import { median, ms, now, pct } from './timing';
 
@@ -140,7 +140,10 @@ async function measureOnce(
     return c;
   };
   try {
-    const db = await open();
+    // The first client counts what it receives: the floors' answers are as large as its own.
+    const counter = new ByteCounter();
+    const db = await client(backend.url, token, counter);
+    opened.push(db);
     // The backend with the school year loaded and nothing asked of it yet.
     const idle = memoryOf(child.pid!).rss;
     const rows: BenchRow[] = [];
@@ -151,11 +154,14 @@ async function measureOnce(
       await getDocs(query(collection(db, 'notifications'), where('userId', '==', pick(i))));
     const qTimes: number[] = [];
     let returned = 0;
+    let qBytes = 0;
     for (let i = 0; i < QUERIES; i++) {
+      const before = counter.bytes;
       const t = now();
       const snap = await getDocs(query(collection(db, 'notifications'), where('userId', '==', pick(i))));
       qTimes.push(ms(t));
       returned = snap.size;
+      qBytes = counter.bytes - before;
     }
     const dTimes: number[] = [];
     for (let i = 0; i < QUERIES; i++) {
@@ -163,12 +169,13 @@ async function measureOnce(
       directQuery(direct, pick(i));
       dTimes.push(ms(t));
     }
+    const qWire = await wireFloor(qBytes);
     rows.push({
-      measure: `query p50 (${returned} documents)`,
+      measure: `query p50 (${returned} documents; beside: the floor, SQLite directly ${median(dTimes).toFixed(2)} ms plus a loopback WebSocket ${qWire.toFixed(2)} ms carrying the same answer there and back)`,
       value: median(qTimes),
-      direct: median(dTimes),
+      direct: median(dTimes) + qWire,
       unit: 'ms',
-      goal: '< 5 ms',
+      goal: '< 5 ms, < 2× floor',
     });
     rows.push({
       measure: 'query p99',
@@ -187,11 +194,14 @@ async function measureOnce(
     const aTimes: number[] = [];
     const daTimes: number[] = [];
     let aReturned = 0;
+    let aBytes = 0;
     for (let i = 0; i < QUERIES; i++) {
+      const before = counter.bytes;
       let t = now();
       const snap = await getDocs(query(collection(db, 'attendance'), where('studentId', '==', student(i))));
       aTimes.push(ms(t));
       aReturned = snap.size;
+      aBytes = counter.bytes - before;
       t = now();
       (byStudent.all(student(i)) as { id: string; data: string }[]).map((r) => ({
         id: r.id,
@@ -199,12 +209,13 @@ async function measureOnce(
       }));
       daTimes.push(ms(t));
     }
+    const aWire = await wireFloor(aBytes);
     rows.push({
-      measure: `equality on ${N.attendance} attendance records p50 (${aReturned} documents; beside: raw SQLite file, JSON decoded)`,
+      measure: `equality on ${N.attendance} attendance records p50 (${aReturned} documents; beside: the floor, raw SQLite file ${median(daTimes).toFixed(2)} ms with the rows decoded plus a loopback WebSocket ${aWire.toFixed(2)} ms carrying the same answer there and back)`,
       value: median(aTimes),
-      direct: median(daTimes),
+      direct: median(daTimes) + aWire,
       unit: 'ms',
-      goal: '< 3× raw',
+      goal: '< 3× raw, < 2× floor',
     });
     // What the backend holds having served those lookups, beside a process that holds the same
     // data in raw SQLite tables and made the same lookups.
