@@ -66,6 +66,8 @@ export type OrderByDirection = OrderDirection;
 /** One database: the in-memory engine, the local backend or the hosted database. */
 export class Firestore {
   readonly type = 'firestore';
+  /** @internal A collection's reference, made once: screens ask for the same few on every read. */
+  readonly _collections = new Map<string, CollectionReference>();
   constructor(
     /** @internal */
     readonly _backend: DbBackend,
@@ -136,7 +138,6 @@ class Checked {
 }
 
 const checkedFields = new Checked(parseFieldPath);
-const checkedCollections = new Checked((name) => parseCollectionPath([name]));
 
 function fieldName(field: string | FieldPath): string {
   if (typeof field === 'string') return checkedFields.name(field);
@@ -205,11 +206,17 @@ function assertDb(db: unknown): Firestore {
 
 export function collection(db: Firestore, path: string, ...pathSegments: string[]): CollectionReference {
   if (db instanceof DocumentReference) throw invalid('Documents have no sub-collections here');
-  const name =
-    pathSegments.length === 0 && typeof path === 'string'
-      ? checkedCollections.name(path)
-      : parseCollectionPath([path, ...pathSegments]);
-  return new CollectionReference(assertDb(db), name);
+  const firestore = assertDb(db);
+  if (pathSegments.length === 0) {
+    const made = firestore._collections.get(path);
+    if (made) return made;
+  }
+  const name = parseCollectionPath([path, ...pathSegments]);
+  const ref = new CollectionReference(firestore, name);
+  // Bounded: a name may come from anywhere.
+  if (firestore._collections.size >= 1000) firestore._collections.clear();
+  firestore._collections.set(name, ref);
+  return ref;
 }
 
 export function doc<T = DocumentData>(
