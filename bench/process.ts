@@ -98,6 +98,55 @@ export async function wireFloor(bytes: number, calls = 300): Promise<number> {
   }
 }
 
+/**
+ * The wire's share of a fan-out's floor: the median time from a frame of `frameBytes` sent to a
+ * WebSocket server in a process of its own until each of `listeners` other sockets has a frame of
+ * `changeBytes` from it, and the sender its answer.
+ */
+export async function wireFanFloor(
+  frameBytes: number,
+  changeBytes: number,
+  listeners: number,
+  rounds: number,
+): Promise<number> {
+  const echo = await startEcho(changeBytes);
+  type Socket = {
+    on(event: 'message', listener: () => void): void;
+    once(event: 'open', listener: () => void): void;
+    send(data: string): void;
+    close(): void;
+  };
+  const open = async () => {
+    const s = new (WebSocket as unknown as new (u: string) => Socket)(echo.url);
+    await new Promise<void>((r) => s.once('open', r));
+    return s;
+  };
+  const sockets = await Promise.all(Array.from({ length: listeners + 1 }, open));
+  try {
+    let left = 0;
+    let heard: () => void = () => {};
+    for (const s of sockets)
+      s.on('message', () => {
+        if (--left === 0) heard();
+      });
+    const frame = `fan${'x'.repeat(Math.max(0, frameBytes - 3))}`;
+    const times: number[] = [];
+    for (let round = 0; round < rounds + 5; round++) {
+      const t = now();
+      await new Promise<void>((r) => {
+        left = listeners + 1;
+        heard = r;
+        sockets[0].send(frame);
+      });
+      if (round >= 5) times.push(ms(t));
+    }
+    return median(times);
+  } finally {
+    for (const s of sockets) s.close();
+    await stopBackend(echo.child);
+  }
+}
+
 export async function stopBackend(child: ChildProcess): Promise<void> {
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');

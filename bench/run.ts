@@ -20,7 +20,7 @@ import { openStore } from '../server/db/store';
 import type { DataMap } from '../src/platform/db/values';
 import { areaBenches } from './areas';
 import { directQuery, openDirect } from './direct';
-import { ByteCounter, client, memoryOf, startBackend, wireFloor } from './process';
+import { ByteCounter, client, memoryOf, startBackend, wireFanFloor, wireFloor } from './process';
 import { CLASSES, benchAdmin, yearGrade, yearMinute } from './yearRecords';
 import { median, ms, now, pct } from './timing';
 
@@ -284,7 +284,14 @@ async function measureOnce(
     });
 
     // 3. One commit fanned out to 200 listeners on 200 connections, each its own query.
-    const listeners = await Promise.all(Array.from({ length: LISTENERS }, () => open()));
+    const heard = new ByteCounter();
+    const listeners = await Promise.all(
+      Array.from({ length: LISTENERS }, async () => {
+        const c = await client(backend.url, token, heard);
+        opened.push(c);
+        return c;
+      }),
+    );
     const counts = new Array(LISTENERS).fill(-1);
     let waitingFor: { target: number; left: number; done: () => void } | null = null;
     const stops = listeners.map((ldb, i) =>
@@ -297,6 +304,8 @@ async function measureOnce(
     const fTimes: number[] = [];
     const dfTimes: number[] = [];
     const putN = direct.prepare('INSERT OR REPLACE INTO notifications (id, userId, data) VALUES (?, ?, ?)');
+    let changeBytes = 0;
+    let frameBytes = 0;
     for (let round = 1; round <= FANOUTS; round++) {
       const batch = writeBatch(db);
       const notes = Array.from({ length: LISTENERS }, (_, i) =>
@@ -306,10 +315,13 @@ async function measureOnce(
       const all = new Promise<void>((done) => {
         waitingFor = { target: round, left: LISTENERS, done };
       });
+      const before = heard.bytes;
       let t = now();
       await batch.commit();
       await all;
       fTimes.push(ms(t));
+      changeBytes = (heard.bytes - before) / LISTENERS;
+      frameBytes = Buffer.byteLength(JSON.stringify(notes));
       t = now();
       direct.transaction(() => {
         for (const n of notes) putN.run(n.id, n.data.userId, JSON.stringify(n.data));
@@ -318,12 +330,13 @@ async function measureOnce(
       dfTimes.push(ms(t));
     }
     for (const stop of stops) stop();
+    const fanWire = await wireFanFloor(frameBytes, Math.round(changeBytes), LISTENERS, FANOUTS);
     rows.push({
-      measure: `commit fanned out to ${LISTENERS} listeners`,
+      measure: `commit fanned out to ${LISTENERS} listeners (beside: the floor, SQLite directly ${median(dfTimes).toFixed(2)} ms writing the batch and reading each listener's query, plus a loopback WebSocket ${fanWire.toFixed(2)} ms carrying the batch's frame and each listener's change)`,
       value: median(fTimes),
-      direct: median(dfTimes),
+      direct: median(dfTimes) + fanWire,
       unit: 'ms',
-      goal: '< 50 ms',
+      goal: '< 50 ms, < 2× floor',
     });
 
     // 4. The areas' own measures (bench/areas.ts).

@@ -118,7 +118,28 @@ export function documentId(): FieldPath {
   return new FieldPath('__name__');
 }
 
+/**
+ * Names already found valid: a screen builds the same few queries over and over, and each check
+ * would split and test the same texts again. Bounded, as a name may come from anywhere.
+ */
+class Checked {
+  private readonly names = new Set<string>();
+  constructor(private readonly check: (name: string) => unknown) {}
+
+  name(name: string): string {
+    if (this.names.has(name)) return name;
+    this.check(name);
+    if (this.names.size >= 1000) this.names.clear();
+    this.names.add(name);
+    return name;
+  }
+}
+
+const checkedFields = new Checked(parseFieldPath);
+const checkedCollections = new Checked((name) => parseCollectionPath([name]));
+
 function fieldName(field: string | FieldPath): string {
+  if (typeof field === 'string') return checkedFields.name(field);
   const name = field instanceof FieldPath ? field._path : field;
   parseFieldPath(name);
   return name;
@@ -184,7 +205,10 @@ function assertDb(db: unknown): Firestore {
 
 export function collection(db: Firestore, path: string, ...pathSegments: string[]): CollectionReference {
   if (db instanceof DocumentReference) throw invalid('Documents have no sub-collections here');
-  const name = parseCollectionPath([path, ...pathSegments]);
+  const name =
+    pathSegments.length === 0 && typeof path === 'string'
+      ? checkedCollections.name(path)
+      : parseCollectionPath([path, ...pathSegments]);
   return new CollectionReference(assertDb(db), name);
 }
 
