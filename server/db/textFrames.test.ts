@@ -15,7 +15,10 @@ async function roundTrip(texts: string[], options: { perMessageDeflate?: boolean
   server.on('connection', (socket) => {
     const send = textFrameSender(socket);
     // The library's own send in between: the order holds either way.
-    texts.forEach((t, i) => (i % 3 === 2 ? socket.send(t) : send(t)));
+    for (const [i, t] of texts.entries()) {
+      if (i % 3 === 2) socket.send(t);
+      else send(t);
+    }
   });
   const client = new WebSocket(`ws://127.0.0.1:${(server.address() as { port: number }).port}`, options);
   const got: { text: string; binary: boolean }[] = [];
