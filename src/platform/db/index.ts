@@ -383,8 +383,8 @@ function buildFilter(d: FilterDraft, inOr: boolean): Filter | null {
     return { field: d.field, op: d.op, value };
   }
   const subs: Filter[] = [];
-  for (const sub of d.filters) {
-    const f = buildFilter(sub, inOr || d.kind === 'or');
+  for (let i = 0; i < d.filters.length; i++) {
+    const f = buildFilter(d.filters[i], inOr || d.kind === 'or');
     if (f) subs.push(f);
   }
   if (subs.length === 0) return null;
@@ -404,7 +404,9 @@ export function query<T>(base: Query<T>, ...queryConstraints: QueryConstraint[])
   const spec: QuerySpec = { ...base._spec, orderBy: [...base._spec.orderBy] };
   let error = base._error;
   const cursors = { ...base._cursors };
-  for (const c of queryConstraints) {
+  // Indexed loops: this runs for every read, mostly before the engine has compiled it.
+  for (let i = 0; i < queryConstraints.length; i++) {
+    const c = queryConstraints[i];
     if (c instanceof QueryFieldFilterConstraint || c instanceof QueryCompositeFilterConstraint) {
       try {
         spec.where = andFilters(spec.where, buildFilter(c._draft, false));
@@ -421,12 +423,14 @@ export function query<T>(base: Query<T>, ...queryConstraints: QueryConstraint[])
       throw invalid('Unknown query constraint');
     }
   }
-  for (const name of ['startAfter', 'endAt'] as const) {
-    const d = cursors[name];
-    if (!d) continue;
-    const values = cursorOf(spec, d);
-    if (values) spec[name] = values;
-    else error ??= invalid(`${name}(): the document lacks a field the query is ordered by`);
+  if (cursors.startAfter || cursors.endAt) {
+    for (const name of ['startAfter', 'endAt'] as const) {
+      const d = cursors[name];
+      if (!d) continue;
+      const values = cursorOf(spec, d);
+      if (values) spec[name] = values;
+      else error ??= invalid(`${name}(): the document lacks a field the query is ordered by`);
+    }
   }
   if (!error) {
     try {
