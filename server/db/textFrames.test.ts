@@ -2,16 +2,33 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { textFrameSender } from './index';
 
-const servers: { close(): void }[] = [];
+// The parts of the socket library's two ends these tests use (it ships without types).
+interface Server {
+  once(event: 'listening', listener: () => void): void;
+  on(event: 'connection', listener: (socket: Parameters<typeof textFrameSender>[0]) => void): void;
+  address(): { port: number };
+  close(): void;
+}
+const Server = WebSocketServer as unknown as new (options: object) => Server;
+const Client = WebSocket as unknown as new (
+  url: string,
+  options: object,
+) => {
+  on(event: 'message', listener: (data: Buffer, binary: boolean) => void): void;
+  on(event: 'error', listener: (e: Error) => void): void;
+  close(): void;
+};
+
+const servers: Server[] = [];
 afterEach(() => {
   for (const s of servers.splice(0)) s.close();
 });
 
 /** Sends `texts` from a server socket through the frame sender; what a `ws` client reads of them. */
 async function roundTrip(texts: string[], options: { perMessageDeflate?: boolean } = {}) {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, ...options });
+  const server = new Server({ host: '127.0.0.1', port: 0, ...options });
   servers.push(server);
-  await new Promise((r) => server.once('listening', r));
+  await new Promise<void>((r) => server.once('listening', r));
   server.on('connection', (socket) => {
     const send = textFrameSender(socket);
     // The library's own send in between: the order holds either way.
@@ -20,7 +37,7 @@ async function roundTrip(texts: string[], options: { perMessageDeflate?: boolean
       else send(t);
     }
   });
-  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as { port: number }).port}`, options);
+  const client = new Client(`ws://127.0.0.1:${server.address().port}`, options);
   const got: { text: string; binary: boolean }[] = [];
   await new Promise<void>((resolve, reject) => {
     client.on('message', (data: Buffer, binary: boolean) => {
