@@ -461,6 +461,22 @@ export class FieldIndex {
     ).all(collection, c, f, t, v, ...(after === null ? [] : [after]), max) as { id: string; data: string }[];
   }
 
+  /** A field's rows as (kind, value, id), in that order after `after`, up to `max`. */
+  fieldRows(
+    collection: string,
+    field: string,
+    after: [number, number | string, string] | null,
+    max: number,
+  ): [number, number | string, string][] {
+    const names = this.storedNumbers(collection, field);
+    if (!names) return [];
+    return this.statement(
+      `SELECT t, v, id FROM idx_rows WHERE coll = ? AND field = ?${after === null ? '' : ' AND (t, v, id) > (?, ?, ?)'} ORDER BY t, v, id LIMIT ?`,
+    )
+      .raw()
+      .all(names[0], names[1], ...(after ?? []), max) as [number, number | string, string][];
+  }
+
   /** The ids of the documents holding any of a lookup's keys. */
   lookupIds(collection: string, l: Lookup): Set<string> {
     const out = new Set<string>();

@@ -16,7 +16,7 @@ import {
   runQuery,
   withEquality,
 } from '../../src/platform/db/model';
-import { type DataMap, type Value, Timestamp } from '../../src/platform/db/values';
+import { type DataMap, type Value, Timestamp, compareStrings } from '../../src/platform/db/values';
 import { ownerOnlyDatabase } from '../files';
 import {
   FIRST_MARKER,
@@ -152,6 +152,10 @@ export class DocumentStore {
     this.kept = new KeptIds(
       (c, l, max) => this.index.idsUpTo(c, l, max),
       (c, l, after, max) => (this.db.open ? this.index.textsOf(c, l, after, max) : []),
+      (c, field, after, max) => {
+        if (!this.db.open) throw new Error('The store is closed');
+        return this.index.fieldRows(c, field, after, max);
+      },
     );
     this.stmts = {
       get: this.db.prepare('SELECT data FROM docs WHERE coll = ? AND id = ?').pluck(),
@@ -433,6 +437,7 @@ export class DocumentStore {
    */
   private knownSizes(spec: QuerySpec, c: Conditions) {
     const collection = spec.collection;
+    for (const l of c.lookups) this.kept.asked(collection, l);
     const kept = (l: Lookup) => (l.keys.length === 1 ? this.kept.sizeOf(collection, l) : null);
     const alone =
       c.lookups.length === 1 &&
@@ -467,7 +472,8 @@ export class DocumentStore {
   /**
    * The documents holding one of `drive`'s keys (about `n` entries) and meeting `others`, in id
    * order. Other equalities whose ids are kept are tested here, and only the documents that pass
-   * them are read. `driverIds`: the drive's ids, when they were read already.
+   * them are read; when the drive's ids are kept too, no index row is read. `driverIds`: the
+   * drive's ids, when they were read already.
    */
   private driveDocs(
     collection: string,
@@ -476,12 +482,32 @@ export class DocumentStore {
     n: number,
     driverIds: string[] | null = null,
   ): StoredDoc[] {
-    const kept: Set<string>[] = [];
+    const driveKept = drive.keys.length === 1 ? this.kept.idsOf(collection, drive) : null;
+    if (driveKept?.size === 0) return [];
+    const kept: ReadonlySet<string>[] = [];
     const probed: Lookup[] = [];
     for (const l of others) {
-      const ids = l.keys.length === 1 && n >= KEEP_FOR_DRIVES_OF ? this.kept.probe(collection, l) : null;
+      // A small drive probes the index for keys not kept rather than keeping them.
+      const ids =
+        l.keys.length !== 1
+          ? null
+          : n >= KEEP_FOR_DRIVES_OF
+            ? this.kept.probe(collection, l)
+            : this.kept.idsOf(collection, l);
       if (ids) kept.push(ids);
       else probed.push(l);
+    }
+    if (kept.length > 0 && probed.length === 0 && driveKept) {
+      // Through the smallest set, each id tested in the others.
+      const sets = [driveKept, ...kept].sort((a, b) => a.size - b.size);
+      const passed: string[] = [];
+      for (const id of sets[0]) {
+        let all = true;
+        for (let i = 1; i < sets.length && all; i++) all = sets[i].has(id);
+        if (all) passed.push(id);
+      }
+      // Sets are in the order their ids were written, not in id order.
+      return this.keptDocs(collection, passed.sort(compareStrings));
     }
     const where = [
       'o.coll = ?',
@@ -500,24 +526,7 @@ export class DocumentStore {
       const passed = (drive.keys.length > 1 ? [...new Set(ids)] : ids).filter((id) =>
         kept.every((k) => k.has(id)),
       );
-      // The documents whose texts are kept are not sought in SQLite; the others are, and kept.
-      const rows: ({ id: string; data: string } | null)[] = new Array(passed.length);
-      const missing: string[] = [];
-      for (let i = 0; i < passed.length; i++) {
-        const data = this.kept.textOf(collection, passed[i]);
-        if (data === undefined) missing.push(passed[i]);
-        rows[i] = data === undefined ? null : { id: passed[i], data };
-      }
-      if (missing.length > 0) {
-        const read = new Map(this.docsById(collection, missing).map((r) => [r.id, r]));
-        for (let i = 0; i < passed.length; i++) {
-          if (rows[i]) continue;
-          const r = read.get(passed[i]);
-          if (r) this.kept.keepText(collection, r.id, r.data);
-          rows[i] = r ?? null;
-        }
-      }
-      return this.decodeRows(rows.filter((r) => r !== null));
+      return this.keptDocs(collection, passed);
     }
     const rows = this.statement(
       `SELECT o.id AS id, d.data AS data FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE ${where} ORDER BY o.id`,
@@ -528,6 +537,27 @@ export class DocumentStore {
     // A list holding two of the keys of array-contains-any is found twice.
     const once = drive.keys.length > 1 ? [...new Map(rows.map((r) => [r.id, r])).values()] : rows;
     return this.decodeRows(once);
+  }
+
+  /** The documents of ids in id order: those whose texts are kept are not sought in SQLite; the others are, and kept. */
+  private keptDocs(collection: string, ids: string[]): StoredDoc[] {
+    const rows: ({ id: string; data: string } | null)[] = new Array(ids.length);
+    const missing: string[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const data = this.kept.textOf(collection, ids[i]);
+      if (data === undefined) missing.push(ids[i]);
+      rows[i] = data === undefined ? null : { id: ids[i], data };
+    }
+    if (missing.length > 0) {
+      const read = new Map(this.docsById(collection, missing).map((r) => [r.id, r]));
+      for (let i = 0; i < ids.length; i++) {
+        if (rows[i]) continue;
+        const r = read.get(ids[i]);
+        if (r) this.kept.keepText(collection, r.id, r.data);
+        rows[i] = r ?? null;
+      }
+    }
+    return this.decodeRows(rows.filter((r) => r !== null));
   }
 
   /** The stored documents of ids in id order, in as few statements as their number allows. */
