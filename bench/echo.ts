@@ -9,14 +9,27 @@ const ws = createRequire(import.meta.url)('ws') as {
   }) => {
     on(
       event: 'connection',
-      listener: (socket: { on(e: 'message', l: () => void): void; send(d: string): void }) => void,
+      listener: (socket: {
+        on(e: 'message', l: (data: Buffer) => void): void;
+        send(d: string): void;
+      }) => void,
     ): void;
     on(event: 'listening', listener: () => void): void;
     address(): { port: number };
   };
 };
+// A frame starting "fan" is answered "ok" and sent on to every other socket as ECHO_BYTES bytes:
+// the floor of one commit heard by many listeners.
 const reply = 'x'.repeat(Number(process.env.ECHO_BYTES ?? 0));
 const server = new ws.WebSocketServer({ host: '127.0.0.1', port: 0 });
-server.on('connection', (socket) => socket.on('message', () => socket.send(reply)));
+const sockets = new Set<{ send(d: string): void }>();
+server.on('connection', (socket) => {
+  sockets.add(socket);
+  socket.on('message', (data: Buffer) => {
+    if (data.subarray(0, 3).toString() !== 'fan') return socket.send(reply);
+    socket.send('ok');
+    for (const other of sockets) if (other !== socket) other.send(reply);
+  });
+});
 server.on('listening', () => console.log(`echo on port ${server.address().port}`));
 process.once('SIGTERM', () => process.exit(0));

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import WebSocket from 'ws';
 import { Firestore } from '../src/platform/db/index';
 import { type WebSocketConstructor, createRemoteBackend } from '../src/platform/db/remote';
+import { median, ms, now } from './timing';
 
 export async function startBackend(
   dataDir: string,
@@ -53,6 +54,97 @@ export async function startEcho(bytes: number): Promise<{ child: ChildProcess; u
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return { child, url: `ws://127.0.0.1:${await portOf(child, /echo on port (\d+)/)}` };
+}
+
+/** Round trips of a small question over a WebSocket to `url`, after fifty to warm up. */
+export async function echoTimes(url: string, calls: number): Promise<number[]> {
+  const sock = new (
+    WebSocket as unknown as new (
+      u: string,
+    ) => {
+      once(event: 'message' | 'open', listener: (data: Buffer) => void): void;
+      send(data: string): void;
+      close(): void;
+    }
+  )(url);
+  await new Promise((r) => sock.once('open', r));
+  const question = JSON.stringify({ id: 1, op: 'query', query: { collection: 'attendance', where: {} } });
+  const times: number[] = [];
+  for (let i = 0; i < calls + 50; i++) {
+    const t = now();
+    await new Promise<void>((r) => {
+      sock.once('message', (m: Buffer) => {
+        m.toString();
+        r();
+      });
+      sock.send(question);
+    });
+    if (i >= 50) times.push(ms(t));
+  }
+  sock.close();
+  return times;
+}
+
+/**
+ * The wire's share of a floor: the median round trip of a question and an answer of `bytes`
+ * over loopback to a WebSocket server in a process of its own, as the backend is.
+ */
+export async function wireFloor(bytes: number, calls = 300): Promise<number> {
+  const echo = await startEcho(bytes);
+  try {
+    return median(await echoTimes(echo.url, calls));
+  } finally {
+    await stopBackend(echo.child);
+  }
+}
+
+/**
+ * The wire's share of a fan-out's floor: the median time from a frame of `frameBytes` sent to a
+ * WebSocket server in a process of its own until each of `listeners` other sockets has a frame of
+ * `changeBytes` from it, and the sender its answer.
+ */
+export async function wireFanFloor(
+  frameBytes: number,
+  changeBytes: number,
+  listeners: number,
+  rounds: number,
+): Promise<number> {
+  const echo = await startEcho(changeBytes);
+  type Socket = {
+    on(event: 'message', listener: () => void): void;
+    once(event: 'open', listener: () => void): void;
+    send(data: string): void;
+    close(): void;
+  };
+  const open = async () => {
+    const s = new (WebSocket as unknown as new (u: string) => Socket)(echo.url);
+    await new Promise<void>((r) => s.once('open', r));
+    return s;
+  };
+  const sockets = await Promise.all(Array.from({ length: listeners + 1 }, open));
+  try {
+    let left = 0;
+    let heard: () => void = () => {};
+    for (const s of sockets)
+      s.on('message', () => {
+        if (--left === 0) heard();
+      });
+    const frame = `fan${'x'.repeat(Math.max(0, frameBytes - 3))}`;
+    const times: number[] = [];
+    for (let round = 0; round < rounds + 5; round++) {
+      const t = now();
+      await new Promise<void>((r) => {
+        left = listeners + 1;
+        heard = r;
+        sockets[0].send(frame);
+      });
+      if (round >= 5) times.push(ms(t));
+    }
+    return median(times);
+  } finally {
+    for (const s of sockets) s.close();
+    await stopBackend(echo.child);
+  }
 }
 
 export async function stopBackend(child: ChildProcess): Promise<void> {

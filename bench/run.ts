@@ -20,7 +20,7 @@ import { openStore } from '../server/db/store';
 import type { DataMap } from '../src/platform/db/values';
 import { areaBenches } from './areas';
 import { directQuery, openDirect } from './direct';
-import { client, memoryOf, startBackend } from './process';
+import { ByteCounter, client, memoryOf, startBackend, wireFanFloor, wireFloor } from './process';
 import { CLASSES, benchAdmin, yearGrade, yearMinute } from './yearRecords';
 import { median, ms, now, pct } from './timing';
 
@@ -140,7 +140,10 @@ async function measureOnce(
     return c;
   };
   try {
-    const db = await open();
+    // The first client counts what it receives: the floors' answers are as large as its own.
+    const counter = new ByteCounter();
+    const db = await client(backend.url, token, counter);
+    opened.push(db);
     // The backend with the school year loaded and nothing asked of it yet.
     const idle = memoryOf(child.pid!).rss;
     const rows: BenchRow[] = [];
@@ -151,11 +154,14 @@ async function measureOnce(
       await getDocs(query(collection(db, 'notifications'), where('userId', '==', pick(i))));
     const qTimes: number[] = [];
     let returned = 0;
+    let qBytes = 0;
     for (let i = 0; i < QUERIES; i++) {
+      const before = counter.bytes;
       const t = now();
       const snap = await getDocs(query(collection(db, 'notifications'), where('userId', '==', pick(i))));
       qTimes.push(ms(t));
       returned = snap.size;
+      qBytes = counter.bytes - before;
     }
     const dTimes: number[] = [];
     for (let i = 0; i < QUERIES; i++) {
@@ -163,12 +169,13 @@ async function measureOnce(
       directQuery(direct, pick(i));
       dTimes.push(ms(t));
     }
+    const qWire = await wireFloor(qBytes);
     rows.push({
-      measure: `query p50 (${returned} documents)`,
+      measure: `query p50 (${returned} documents; beside: the floor, SQLite directly ${median(dTimes).toFixed(2)} ms plus a loopback WebSocket ${qWire.toFixed(2)} ms carrying the same answer there and back)`,
       value: median(qTimes),
-      direct: median(dTimes),
+      direct: median(dTimes) + qWire,
       unit: 'ms',
-      goal: '< 5 ms',
+      goal: '< 5 ms, < 2× floor',
     });
     rows.push({
       measure: 'query p99',
@@ -187,11 +194,14 @@ async function measureOnce(
     const aTimes: number[] = [];
     const daTimes: number[] = [];
     let aReturned = 0;
+    let aBytes = 0;
     for (let i = 0; i < QUERIES; i++) {
+      const before = counter.bytes;
       let t = now();
       const snap = await getDocs(query(collection(db, 'attendance'), where('studentId', '==', student(i))));
       aTimes.push(ms(t));
       aReturned = snap.size;
+      aBytes = counter.bytes - before;
       t = now();
       (byStudent.all(student(i)) as { id: string; data: string }[]).map((r) => ({
         id: r.id,
@@ -199,12 +209,13 @@ async function measureOnce(
       }));
       daTimes.push(ms(t));
     }
+    const aWire = await wireFloor(aBytes);
     rows.push({
-      measure: `equality on ${N.attendance} attendance records p50 (${aReturned} documents; beside: raw SQLite file, JSON decoded)`,
+      measure: `equality on ${N.attendance} attendance records p50 (${aReturned} documents; beside: the floor, raw SQLite file ${median(daTimes).toFixed(2)} ms with the rows decoded plus a loopback WebSocket ${aWire.toFixed(2)} ms carrying the same answer there and back)`,
       value: median(aTimes),
-      direct: median(daTimes),
+      direct: median(daTimes) + aWire,
       unit: 'ms',
-      goal: '< 3× raw',
+      goal: '< 3× raw, < 2× floor',
     });
     // What the backend holds having served those lookups, beside a process that holds the same
     // data in raw SQLite tables and made the same lookups.
@@ -273,7 +284,14 @@ async function measureOnce(
     });
 
     // 3. One commit fanned out to 200 listeners on 200 connections, each its own query.
-    const listeners = await Promise.all(Array.from({ length: LISTENERS }, () => open()));
+    const heard = new ByteCounter();
+    const listeners = await Promise.all(
+      Array.from({ length: LISTENERS }, async () => {
+        const c = await client(backend.url, token, heard);
+        opened.push(c);
+        return c;
+      }),
+    );
     const counts = new Array(LISTENERS).fill(-1);
     let waitingFor: { target: number; left: number; done: () => void } | null = null;
     const stops = listeners.map((ldb, i) =>
@@ -286,6 +304,8 @@ async function measureOnce(
     const fTimes: number[] = [];
     const dfTimes: number[] = [];
     const putN = direct.prepare('INSERT OR REPLACE INTO notifications (id, userId, data) VALUES (?, ?, ?)');
+    let changeBytes = 0;
+    let frameBytes = 0;
     for (let round = 1; round <= FANOUTS; round++) {
       const batch = writeBatch(db);
       const notes = Array.from({ length: LISTENERS }, (_, i) =>
@@ -295,10 +315,13 @@ async function measureOnce(
       const all = new Promise<void>((done) => {
         waitingFor = { target: round, left: LISTENERS, done };
       });
+      const before = heard.bytes;
       let t = now();
       await batch.commit();
       await all;
       fTimes.push(ms(t));
+      changeBytes = (heard.bytes - before) / LISTENERS;
+      frameBytes = Buffer.byteLength(JSON.stringify(notes));
       t = now();
       direct.transaction(() => {
         for (const n of notes) putN.run(n.id, n.data.userId, JSON.stringify(n.data));
@@ -307,12 +330,13 @@ async function measureOnce(
       dfTimes.push(ms(t));
     }
     for (const stop of stops) stop();
+    const fanWire = await wireFanFloor(frameBytes, Math.round(changeBytes), LISTENERS, FANOUTS);
     rows.push({
-      measure: `commit fanned out to ${LISTENERS} listeners`,
+      measure: `commit fanned out to ${LISTENERS} listeners (beside: the floor, SQLite directly ${median(dfTimes).toFixed(2)} ms writing the batch and reading each listener's query, plus a loopback WebSocket ${fanWire.toFixed(2)} ms carrying the batch's frame and each listener's change)`,
       value: median(fTimes),
-      direct: median(dfTimes),
+      direct: median(dfTimes) + fanWire,
       unit: 'ms',
-      goal: '< 50 ms',
+      goal: '< 50 ms, < 2× floor',
     });
 
     // 4. The areas' own measures (bench/areas.ts).

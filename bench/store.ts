@@ -27,7 +27,7 @@ import {
 } from '../src/platform/db/index';
 import type { AreaBench } from './areas';
 import { checkpointBench } from './checkpoint';
-import { ByteCounter, client, startBackend, startEcho, stopBackend } from './process';
+import { ByteCounter, client, echoTimes, startBackend, startEcho, stopBackend, wireFloor } from './process';
 import type { BenchRow } from './run';
 import { median, ms, now } from './timing';
 
@@ -102,23 +102,29 @@ async function firstPage(size: number, token: string): Promise<BenchRow> {
     raw.close();
     const backend = await startBackend(dir, token);
     try {
-      const db = await client(backend.url, token);
+      const counter = new ByteCounter();
+      const db = await client(backend.url, token, counter);
       const q = query(collection(db, 'grades'), orderBy('timestamp', 'desc'), limit(PAGE));
       for (let i = 0; i < 5; i++) await getDocs(q);
       const times: number[] = [];
       let n = 0;
+      let answer = 0;
       for (let i = 0; i < READS; i++) {
+        const before = counter.bytes;
         const t = now();
         n = (await getDocs(q)).size;
         times.push(ms(t));
+        answer = counter.bytes - before;
       }
       await db._backend.close?.();
+      const raw = median(rawTimes);
+      const wire = await wireFloor(answer);
       return {
-        measure: `first ${n} of ${size} grades by time, newest first (beside: raw SQLite, indexed column)`,
+        measure: `first ${n} of ${size} grades by time, newest first (beside: the floor, raw SQLite ${raw.toFixed(2)} ms on an indexed column with the rows decoded plus a loopback WebSocket ${wire.toFixed(2)} ms carrying the same answer there and back)`,
         value: median(times),
-        direct: median(rawTimes),
+        direct: raw + wire,
         unit: 'ms',
-        goal: size === 50000 ? '< 20 ms' : '',
+        goal: size === 50000 ? '< 20 ms, < 2× floor' : '< 2× floor',
       };
     } finally {
       await stopBackend(backend.child);
@@ -126,27 +132,6 @@ async function firstPage(size: number, token: string): Promise<BenchRow> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** Round trips of the floor's question over a WebSocket to `url`, after fifty to warm up. */
-async function echoTimes(url: string): Promise<number[]> {
-  const sock = new ws.WebSocket(url);
-  await new Promise((r) => sock.once('open', r));
-  const question = JSON.stringify({ id: 1, op: 'query', query: { collection: 'attendance', where: {} } });
-  const times: number[] = [];
-  for (let i = 0; i < EQUALITIES + 50; i++) {
-    const t = now();
-    await new Promise<void>((r) => {
-      sock.once('message', (m: Buffer) => {
-        m.toString();
-        r();
-      });
-      sock.send(question);
-    });
-    if (i >= 50) times.push(ms(t));
-  }
-  sock.close();
-  return times;
 }
 
 /**
@@ -228,11 +213,14 @@ export async function equalityFloor(size: number, token: string): Promise<BenchR
       // in this process, and to one in a process of its own, as the backend is.
       const reply = 'x'.repeat(answer);
       echo.on('connection', (socket) => socket.on('message', () => socket.send(reply)));
-      const wireTimes = await echoTimes(`ws://127.0.0.1:${(echo.address() as { port: number }).port}`);
+      const wireTimes = await echoTimes(
+        `ws://127.0.0.1:${(echo.address() as { port: number }).port}`,
+        EQUALITIES,
+      );
       const apart = await startEcho(answer);
       let apartTimes: number[];
       try {
-        apartTimes = await echoTimes(apart.url);
+        apartTimes = await echoTimes(apart.url, EQUALITIES);
       } finally {
         await stopBackend(apart.child);
       }

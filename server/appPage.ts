@@ -181,7 +181,9 @@ export async function appPageRoutes(app: FastifyInstance, settings: Settings): P
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !req.url.startsWith('/api/')) return sendPage(req, reply);
+    // HEAD as GET: the server sends the headers alone.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/api/'))
+      return sendPage(req, reply);
     return reply.code(404).send({ error: 'not-found' });
   });
 }

@@ -84,6 +84,12 @@ test.each([
   },
 );
 
+test.each(['/', '/home'])('HEAD on %s answers as GET does, without the page', async (url) => {
+  const res = await fetch(`${server.url}${url}`, { method: 'HEAD' });
+  expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+  expect(await res.text()).toBe('');
+});
+
 test('a file that is not there under /api is not the page', async () => {
   const res = await fetch(`${server.url}/api/nothing-here`);
   expect(res.status).toBe(404);

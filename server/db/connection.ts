@@ -4,6 +4,7 @@ import type { DataMap } from '../../src/platform/db/values';
 import {
   type Addressee,
   type Call,
+  type CallOf,
   decodeCall,
   docItem,
   docJson,
@@ -22,7 +23,8 @@ import {
   type Throttle,
   checkCommit,
   checkDocRead,
-  checkQueryRead,
+  admitQueryRead,
+  listedTrims,
   project,
   signedOutBatchShape,
 } from './policy';
@@ -94,6 +96,8 @@ class DocParts {
 }
 
 type Frame = { raw: unknown; isBinary: boolean };
+/** A call's answer: its frame, nothing (sent already), or the promise of either. */
+type Reply = string | undefined | Promise<string | undefined>;
 
 export class Connection implements Served {
   private caller: Caller | null = null;
@@ -166,21 +170,35 @@ export class Connection implements Served {
     this.service.scheduler.arrived(this);
   }
 
-  /** Handles the next waiting frame (the scheduler calls it). */
-  async step(): Promise<void> {
+  /**
+   * Handles the next waiting frame (the scheduler calls it). A call that waits for nothing (a
+   * read, most commits) is answered before this returns, and no promise is made for it: only one
+   * that waits (a sign-in, a commit behind the log's copy) gives back one to wait on.
+   */
+  step(): Promise<void> | undefined {
     const frame = this.frames.shift();
-    if (!frame || this.closed) return;
+    if (!frame || this.closed) return undefined;
     this.handling = true;
+    let pending: Promise<void> | undefined;
     try {
-      await this.handle(frame.raw, frame.isBinary);
+      pending = this.handle(frame.raw, frame.isBinary);
     } catch (e) {
       console.error('❌ A database call failed unexpectedly', e);
-    } finally {
-      this.handling = false;
-      if (this.frames.length <= PAUSE_AT / 4 && this.paused) {
-        this.paused = false;
-        this.channel.resume?.();
-      }
+    }
+    if (!pending) {
+      this.stepped();
+      return undefined;
+    }
+    return pending
+      .catch((e) => console.error('❌ A database call failed unexpectedly', e))
+      .finally(() => this.stepped());
+  }
+
+  private stepped(): void {
+    this.handling = false;
+    if (this.frames.length <= PAUSE_AT / 4 && this.paused) {
+      this.paused = false;
+      this.channel.resume?.();
     }
   }
 
@@ -319,7 +337,8 @@ export class Connection implements Served {
     this.send(encodeFailure({ id }, err));
   }
 
-  private async handle(raw: unknown, isBinary: boolean): Promise<void> {
+  /** Answers one frame; a promise only while the call waits for something. */
+  private handle(raw: unknown, isBinary: boolean): Promise<void> | undefined {
     const bytes =
       typeof raw === 'string' ? null : Buffer.isBuffer(raw) ? raw : Buffer.concat(raw as Buffer[]);
     const length = bytes ? bytes.length : Buffer.byteLength(raw as string);
@@ -329,46 +348,65 @@ export class Connection implements Served {
     if (isBinary || length > maxBytes) {
       // Only the head of a frame refused unread is looked at, for the id to answer.
       const head = bytes ? bytes.subarray(0, 40).toString('utf8') : (raw as string);
-      return this.fail(
+      this.fail(
         leadingId(head),
         invalid(isBinary ? 'Only text frames are accepted' : `The frame is larger than ${maxBytes} bytes`),
       );
+      return undefined;
     }
     const decoded = decodeCall(bytes ? bytes.toString('utf8') : (raw as string));
-    if (!decoded.ok) return this.fail(decoded.id, decoded.error);
-    try {
-      const reply = await this.run(decoded.id, decoded.call, length);
-      if (reply !== undefined) this.send(reply);
-    } catch (e) {
-      this.fail(decoded.id, e);
+    if (!decoded.ok) {
+      this.fail(decoded.id, decoded.error);
+      return undefined;
     }
+    const id = decoded.id;
+    let reply: Reply;
+    try {
+      reply = this.run(id, decoded.call, length);
+    } catch (e) {
+      this.fail(id, e);
+      return undefined;
+    }
+    if (typeof reply === 'string') this.send(reply);
+    else if (reply)
+      return reply.then(
+        (r) => {
+          if (r !== undefined) this.send(r);
+        },
+        (e) => this.fail(id, e),
+      );
+    return undefined;
   }
 
-  private async run(id: number, call: Call, frameBytes: number): Promise<string | undefined> {
+  /** Sign-in: the token is checked off the event loop's turn. */
+  private async auth(id: number, token: string | null): Promise<string | undefined> {
+    const caller = token ? await this.service.options.verifier.verify(token) : null;
+    if (this.closed) return undefined;
+    if (caller?.uid !== this.caller?.uid) {
+      // A fresh token of the same account keeps its place; another account takes one of its own.
+      let release: (() => void) | null = null;
+      try {
+        release = caller ? this.service.holdConnection(caller.uid, this) : null;
+      } catch (e) {
+        this.fail(id, e);
+        this.close();
+        this.channel.close?.(1013, 'too many connections for this account');
+        return undefined;
+      }
+      this.releaseAccount?.();
+      this.releaseAccount = release;
+    }
+    this.setCaller(caller);
+    if (token && !this.caller) throw new FirestoreError('unauthenticated', 'The sign-in token was refused');
+    return encodeAnswer.auth(id, this.caller?.uid ?? null);
+  }
+
+  /** The frame to answer now, nothing (answered already), or the promise of either. */
+  private run(id: number, call: Call, frameBytes: number): Reply {
     const store = this.service.store;
     switch (call.op) {
-      case 'auth': {
-        const caller = call.token ? await this.service.options.verifier.verify(call.token) : null;
-        if (this.closed) return undefined;
-        if (caller?.uid !== this.caller?.uid) {
-          // A fresh token of the same account keeps its place; another account takes one of its own.
-          let release: (() => void) | null = null;
-          try {
-            release = caller ? this.service.holdConnection(caller.uid, this) : null;
-          } catch (e) {
-            this.fail(id, e);
-            this.close();
-            this.channel.close?.(1013, 'too many connections for this account');
-            return undefined;
-          }
-          this.releaseAccount?.();
-          this.releaseAccount = release;
-        }
-        this.setCaller(caller);
-        if (call.token && !this.caller)
-          throw new FirestoreError('unauthenticated', 'The sign-in token was refused');
-        return encodeAnswer.auth(id, this.caller?.uid ?? null);
-      }
+      case 'auth':
+        return this.auth(id, call.token);
       case 'get': {
         const data = store.get(call.collection, call.docId);
         const decision = this.admitDoc(call.collection, call.docId, data, false);
@@ -377,20 +415,33 @@ export class Connection implements Served {
         return encodeAnswer.get(id, json, call.version ? versionOf(data) : undefined);
       }
       case 'query': {
+        const admitted = this.admitQuery(call.query, false);
         const found = store.query(call.query);
-        const { trims } = this.admitQuery(call.query, found, false);
+        const trims =
+          admitted.trim === null
+            ? null
+            : listedTrims(
+                this.service.policy,
+                this.service.accessFor(this.caller),
+                call.query,
+                admitted,
+                found,
+              );
         // Only each document's wire form is kept until its part goes out, and let go of then: the
         // decoded documents go when this call returns.
         const wire: (string | null)[] = new Array(found.length);
         let bytes = 0;
         for (let i = 0; i < found.length; i++) {
           const d = found[i];
-          const w = docItem(
-            d.id,
-            (trims[i] === null && store.jsonOf(d)) || docJson(project(d.data, trims[i])),
-          );
+          const t = trims === null ? null : trims[i];
+          const w = docItem(d.id, (t === null && store.jsonOf(d)) || docJson(project(d.data, t)));
           wire[i] = w;
           bytes += w.length;
+        }
+        // A short answer with nothing queued before it goes as one frame, made now.
+        if (bytes + wire.length < this.partBytes && this.outbox.length === 0) {
+          this.send(encodeDocs({ id }, wire as string[], true));
+          return undefined;
         }
         const docs: DocList = {
           length: wire.length,
@@ -408,7 +459,7 @@ export class Connection implements Served {
         const spec = call.query;
         // Whoever may not run the query may not aggregate it either, nor sum a field hidden from them.
         // Decided from the query's conditions: nothing is read but the aggregate itself.
-        const { trim } = this.admitQuery(spec, [], false);
+        const { trim } = this.admitQuery(spec, false);
         for (const a of call.aggregates) {
           if (a.field === null) continue;
           const top = a.field.split('.')[0];
@@ -420,7 +471,7 @@ export class Connection implements Served {
       }
       case 'countByValue': {
         // Admitted as the count of the query itself: each value only narrows it further.
-        this.admitQuery(call.query, [], false);
+        this.admitQuery(call.query, false);
         return encodeAnswer.countByValue(id, store.countByValue(call.query, call.field, call.values));
       }
       case 'listen': {
@@ -439,7 +490,7 @@ export class Connection implements Served {
         if ('query' in target) {
           const spec = target.query;
           // Decided from the query's conditions: the group reads the result once, when it starts.
-          const decision = this.admitQuery(spec, [], true);
+          const decision = this.admitQuery(spec, true);
           const reader = this.service.readerFor(decision.lookup ? null : this.uid, decision.rule);
           start = () =>
             this.service.live.listenQuery(spec, reader, {
@@ -474,59 +525,53 @@ export class Connection implements Served {
         return encodeAnswer.unlisten(id);
       }
       case 'commit': {
-        const ops = call.writes;
         // A long log's last part is being copied for it to start again: a few milliseconds. The
         // caller's access is read after the wait, as it stands when the write is made.
         const writable = store.whenWritable();
-        if (writable) {
-          const caller = this.caller;
-          await writable;
+        if (!writable) return this.commit(id, call, frameBytes);
+        const caller = this.caller;
+        return writable.then(() => {
           // Ended meanwhile (signed out, disabled, its token run out): nothing is written for it.
           if (this.closed || this.caller !== caller)
             throw new FirestoreError('unauthenticated', 'The session ended before the write was made');
-        }
-        const access = this.service.accessFor(this.caller);
-        // Before sign-in only a waiting device's key is written (see checkCommit), counted as a lookup.
-        if (!access.caller) {
-          if (!signedOutBatchShape(ops)) checkCommit(this.service.policy, access, []);
-          this.throttle.take(this.clientAddress);
-        }
-        const newcomer = access.caller?.role === 'newcomer';
-        if (newcomer) this.service.registrations.check(this.clientAddress);
-        // A transaction's commit: each document it read must still be readable, and unchanged.
-        const reads = call.reads ?? [];
-        try {
-          for (const r of reads)
-            checkDocRead(
-              this.service.policy,
-              access,
-              r.collection,
-              r.id,
-              store.get(r.collection, r.id),
-              false,
-            );
-          const result = store.commit(ops, (changes) => {
-            checkReads(store, reads);
-            checkMessageTexts(changes, this.service.limits.maxMessageTextLength);
-            checkCommit(this.service.policy, access, changes);
-            for (const hook of this.service.commitHooks) hook(access, changes);
-            // Charged last: a refused commit costs the account nothing.
-            this.service.writeBudget.take(
-              access.uid ?? `address:${this.clientAddress}`,
-              ops.length,
-              frameBytes,
-            );
-          });
-          // Listeners hear of the commit before its writer is answered.
-          this.service.live.notify(result.changes);
-          return encodeAnswer.commit(id, result.commitTime);
-        } catch (e) {
-          // A registration refused counts against the address it came from.
-          if (newcomer && asFirestoreError(e).code !== 'resource-exhausted')
-            this.service.registrations.failed(this.clientAddress);
-          throw e;
-        }
+          return this.commit(id, call, frameBytes);
+        });
       }
+    }
+  }
+
+  private commit(id: number, call: CallOf<'commit'>, frameBytes: number): string {
+    const store = this.service.store;
+    const ops = call.writes;
+    const access = this.service.accessFor(this.caller);
+    // Before sign-in only a waiting device's key is written (see checkCommit), counted as a lookup.
+    if (!access.caller) {
+      if (!signedOutBatchShape(ops)) checkCommit(this.service.policy, access, []);
+      this.throttle.take(this.clientAddress);
+    }
+    const newcomer = access.caller?.role === 'newcomer';
+    if (newcomer) this.service.registrations.check(this.clientAddress);
+    // A transaction's commit: each document it read must still be readable, and unchanged.
+    const reads = call.reads ?? [];
+    try {
+      for (const r of reads)
+        checkDocRead(this.service.policy, access, r.collection, r.id, store.get(r.collection, r.id), false);
+      const result = store.commit(ops, (changes) => {
+        checkReads(store, reads);
+        checkMessageTexts(changes, this.service.limits.maxMessageTextLength);
+        checkCommit(this.service.policy, access, changes);
+        for (const hook of this.service.commitHooks) hook(access, changes);
+        // Charged last: a refused commit costs the account nothing.
+        this.service.writeBudget.take(access.uid ?? `address:${this.clientAddress}`, ops.length, frameBytes);
+      });
+      // Listeners hear of the commit before its writer is answered.
+      this.service.live.notify(result.changes);
+      return encodeAnswer.commit(id, result.commitTime);
+    } catch (e) {
+      // A registration refused counts against the address it came from.
+      if (newcomer && asFirestoreError(e).code !== 'resource-exhausted')
+        this.service.registrations.failed(this.clientAddress);
+      throw e;
     }
   }
 
@@ -566,9 +611,9 @@ export class Connection implements Served {
     return decision;
   }
 
-  private admitQuery(spec: QuerySpec, docs: Parameters<typeof checkQueryRead>[3], listen: boolean) {
+  private admitQuery(spec: QuerySpec, listen: boolean) {
     const access = this.service.accessFor(this.caller);
-    const decision = checkQueryRead(this.service.policy, access, spec, docs, listen);
+    const decision = admitQueryRead(this.service.policy, access, spec, listen);
     if (decision.lookup) this.throttle.take(this.clientAddress);
     return decision;
   }

@@ -16,8 +16,8 @@ export interface Served {
   /** Bytes of answers it holds unsent, in its outbox and in the socket. */
   readonly unsentBytes: number;
   readonly closed: boolean;
-  /** Handles the next waiting frame. */
-  step(): Promise<void>;
+  /** Handles the next waiting frame: done when it returns, or when the promise it gives settles. */
+  step(): Promise<void> | undefined;
   /** Closes it: its client has stopped reading. */
   drop(): void;
 }
@@ -174,16 +174,26 @@ export class FairScheduler {
       if (lane.ready.length > 0) this.stall(lane);
       return;
     }
-    const [s] = lane.ready.splice(i, 1);
+    const s = i === 0 ? (lane.ready.shift() as Served) : lane.ready.splice(i, 1)[0];
     lane.busy = true;
-    s.step()
-      .catch((e) => console.error('❌ A database call failed unexpectedly', e))
-      .finally(() => {
-        lane.busy = false;
-        if (s.waiting && !s.closed) this.ready(s);
-        if (lane.ready.length > 0) this.enqueue(lane);
-        else this.drop(lane);
-      });
+    let pending: Promise<void> | undefined;
+    try {
+      pending = s.step();
+    } catch (e) {
+      console.error('❌ A database call failed unexpectedly', e);
+    }
+    if (!pending) this.stepped(lane, s);
+    else
+      pending
+        .catch((e) => console.error('❌ A database call failed unexpectedly', e))
+        .finally(() => this.stepped(lane, s));
+  }
+
+  private stepped(lane: Lane, s: Served): void {
+    lane.busy = false;
+    if (s.waiting && !s.closed) this.ready(s);
+    if (lane.ready.length > 0) this.enqueue(lane);
+    else this.drop(lane);
   }
 
   /**

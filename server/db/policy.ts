@@ -190,19 +190,70 @@ export function checkDocRead(
   throw denied(`${listen ? 'listen to' : 'read'} ${collection}/${id}`);
 }
 
-export interface QueryDecision {
-  /** Each document's trimming, in order. */
-  trims: Trim[];
-  /** The query's own trimming, decided from its conditions: what every document is read as at least. */
+/** A query admitted: how its documents are read, decided from its conditions alone. */
+export interface QueryAdmission {
+  /** The query's own trimming: what every document is read as at least (null: whole). */
   trim: Trim;
   /** Admitted as a lookup before sign-in: counted by the throttle. */
   lookup: boolean;
   rule?: string;
 }
 
+export interface QueryDecision extends QueryAdmission {
+  /** Each document's trimming, in order. */
+  trims: Trim[];
+}
+
 /**
- * Checks a query from its conditions and the caller alone, before any document is read: the
- * answer is the same on an empty collection as on a full one. `docs` only sizes the answer.
+ * Decides a query from its conditions and the caller alone, before any document is read: the
+ * answer is the same on an empty collection as on a full one. Throws when it is refused.
+ */
+export function admitQueryRead(
+  ctx: PolicyContext,
+  access: Access,
+  spec: QuerySpec,
+  listen: boolean,
+): QueryAdmission {
+  const table = ctx.table ?? ACCESS_TABLE;
+  const caller = access.caller ?? NOBODY;
+  const s = subjectOf(ctx, caller, 'list', spec.collection, '', {}, null, [], spec);
+  const t = queryTrim(table, s, spec);
+  if (t !== undefined) return { trim: t, lookup: false };
+  const l = lookupFor(table, s, listen);
+  if (l) return { trim: { only: l.only }, lookup: true, rule: l.lookup };
+  throw denied(access.caller ? `query ${spec.collection}` : `query ${spec.collection} before signing in`);
+}
+
+/**
+ * Each document's trimming in an admitted query's answer: a document may still be read wider by
+ * another rule (its own record whole). Nothing hidden from the caller: no document needs a look.
+ */
+export function listedTrims(
+  ctx: PolicyContext,
+  access: Access,
+  spec: QuerySpec,
+  admitted: QueryAdmission,
+  docs: readonly { id: string; data: DataMap }[],
+): Trim[] {
+  const t = admitted.trim;
+  if (t === null) return docs.map(() => null);
+  if (admitted.lookup) return docs.map(() => t);
+  const table = ctx.table ?? ACCESS_TABLE;
+  const caller = access.caller ?? NOBODY;
+  const lookups = lookupsOfRead(ctx);
+  return docs.map((d) =>
+    listedDocTrim(
+      table,
+      subjectOf(ctx, caller, 'list', spec.collection, d.id, d.data, null, [], spec, lookups),
+      spec,
+      t,
+    ),
+  );
+}
+
+/**
+ * Checks a query from its conditions and the caller alone, before any document is read (see
+ * `admitQueryRead`); `docs` only sizes the answer.
  */
 export function checkQueryRead(
   ctx: PolicyContext,
@@ -211,34 +262,8 @@ export function checkQueryRead(
   docs: readonly { id: string; data: DataMap }[],
   listen: boolean,
 ): QueryDecision {
-  const table = ctx.table ?? ACCESS_TABLE;
-  const caller = access.caller ?? NOBODY;
-  const s = subjectOf(ctx, caller, 'list', spec.collection, '', {}, null, [], spec);
-  const t = queryTrim(table, s, spec);
-  if (t !== undefined) {
-    // Admitted: each document may still be read wider by another rule (its own record whole).
-    // Nothing hidden from the caller: no document needs a look (a long page stays undecoded).
-    if (t === null) return { trims: docs.map(() => null), trim: t, lookup: false };
-    const lookups = lookupsOfRead(ctx);
-    const trims = docs.map((d) =>
-      listedDocTrim(
-        table,
-        subjectOf(ctx, caller, 'list', spec.collection, d.id, d.data, null, [], spec, lookups),
-        spec,
-        t,
-      ),
-    );
-    return { trims, trim: t, lookup: false };
-  }
-  const l = lookupFor(table, s, listen);
-  if (l)
-    return {
-      trims: docs.map(() => ({ only: l.only })),
-      trim: { only: l.only },
-      lookup: true,
-      rule: l.lookup,
-    };
-  throw denied(access.caller ? `query ${spec.collection}` : `query ${spec.collection} before signing in`);
+  const admitted = admitQueryRead(ctx, access, spec, listen);
+  return { ...admitted, trims: listedTrims(ctx, access, spec, admitted, docs) };
 }
 
 export function project(data: DataMap, t: Trim): DataMap {

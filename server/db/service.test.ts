@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   collection,
@@ -271,6 +271,23 @@ describe('database socket', () => {
     const approved = await connectTestClient(backend.url, 'as:held');
     expect((await getDocs(collection(approved.db, 'news'))).size).toBe(0);
     await Promise.all([admin.close(), kid.close(), approved.close()]);
+  });
+
+  it('refuses a query it may not run before reading any document of it', async () => {
+    const sock = await rawSocket(backend.url);
+    sock.send(JSON.stringify({ id: 1, op: 'auth', token: 'as:stranger' }));
+    expect(await sock.next()).toMatchObject({ id: 1, ok: true, uid: 'stranger' });
+    const read = vi.spyOn(backend.handle.documents.store, 'query');
+    sock.send(
+      JSON.stringify({
+        id: 2,
+        op: 'query',
+        query: { collection: 'attendance', where: null, orderBy: [], limit: null },
+      }),
+    );
+    expect(await sock.next()).toMatchObject({ id: 2, ok: false, code: 'permission-denied' });
+    expect(read.mock.calls.filter(([spec]) => spec.collection === 'attendance')).toEqual([]);
+    sock.close();
   });
 
   it('follows a change of the signed-in user on the open connection', async () => {

@@ -473,6 +473,68 @@ describe('field index', () => {
     });
   });
 
+  it('answers a short page read again as its documents stand after writes, a refused commit and an import', () => {
+    withGrades(300, (store) => {
+      const page: Partial<QuerySpec> = { orderBy: [{ field: 'at', direction: 'desc' }], limit: 10 };
+      const expected = () =>
+        runQuery(
+          { collection: 'grades', where: null, orderBy: [], limit: null, ...page },
+          read(store, {}).docs,
+        );
+      const set = (id: string, data: DataMap): WriteOp => ({
+        kind: 'set',
+        collection: 'grades',
+        id,
+        data,
+        merge: false,
+      });
+      const [first, second, third] = read(store, page).docs;
+      const steps: [string, () => void][] = [
+        [
+          'an update of a document on the page',
+          () => store.commit([set(first.id, { ...first.data, mark: 99 })]),
+        ],
+        ['a deletion', () => store.commit([{ kind: 'delete', collection: 'grades', id: second.id }])],
+        [
+          'a newer document',
+          () => store.commit([set('g-new', { mark: 1, at: Timestamp.fromMillis(1_900_000_000_000) })]),
+        ],
+        [
+          'a refused commit',
+          () => {
+            store.db.exec(
+              `CREATE TRIGGER refuse BEFORE INSERT ON docs WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+            );
+            expect(() =>
+              store.commit([
+                set(third.id, { ...third.data, mark: 42 }),
+                set('bad', { at: Timestamp.fromMillis(0) }),
+              ]),
+            ).toThrow('refused');
+            store.db.exec('DROP TRIGGER refuse');
+          },
+        ],
+        [
+          'an import',
+          () =>
+            store.replaceAll(
+              read(store, {}).docs.map((d) => ({
+                collection: 'grades',
+                id: d.id,
+                data: { ...d.data, mark: 7 },
+              })),
+            ),
+        ],
+      ];
+      for (const [label, step] of steps) {
+        step();
+        // Twice: the first read keeps the page's texts, the second answers from them.
+        expect(read(store, page).docs, label).toEqual(expected());
+        expect(read(store, page).docs, label).toEqual(expected());
+      }
+    });
+  });
+
   it('answers equalities it probes from memory as the index stands after every commit, a failed one and an import', () => {
     withGrades(300, (store) => {
       const shapes: QuerySpec['where'][] = [

@@ -73,6 +73,11 @@ const SCHEMA_VERSION = 3;
 const COUNT: Aggregation = { alias: 'count', op: 'count', field: null };
 /** How many entries a driving equality has at least for its other equalities' ids to be worth keeping. */
 const KEEP_FOR_DRIVES_OF = 20;
+/** The longest page whose documents' texts are kept for the next reader of the same page. */
+const PAGE_TEXTS_MOST = 100;
+/** The head of a walk's statement over the index: each row's id, stored text and index key. */
+const SELECTED_ROW =
+  'SELECT o.id AS id, d.data AS data, o.t AS t, o.v AS v FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE';
 /** Ids one statement reads documents of. */
 const IDS_PER_STATEMENT = 500;
 
@@ -551,14 +556,22 @@ export class DocumentStore {
       args = [spec.collection, ...bounds.args, ...probesArgs];
     } else {
       const range = plan.range ? rangeSql('o', plan.range) : { sql: `o.t < ${FIRST_MARKER}`, args: [] };
-      sql = `SELECT o.id AS id, d.data AS data, o.t AS t, o.v AS v FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE o.coll = ? AND o.field = ?${bounds.sql} AND ${range.sql}${probesSql} ORDER BY o.t ${dir}, o.v ${dir}, o.id ${dir} LIMIT ? OFFSET ?`;
+      sql = `${SELECTED_ROW} o.coll = ? AND o.field = ?${bounds.sql} AND ${range.sql}${probesSql} ORDER BY o.t ${dir}, o.v ${dir}, o.id ${dir} LIMIT ? OFFSET ?`;
       args = [spec.collection, plan.field, ...bounds.args, ...range.args, ...probesArgs];
     }
-    const stmt = this.statement(sql);
     const limit = spec.limit ?? Number.POSITIVE_INFINITY;
     // SQLite applies every condition and both cursors, in the query's own order (its byte order
     // of texts is the database's): the rows are the result as they come, decoded by no one here.
     const whole = inSql && exact && bounds.whole && plan.field !== '__name__';
+    if (whole && limit <= PAGE_TEXTS_MOST) {
+      // A short page, the newest few of a list many readers open, is read again and again: its
+      // ids come from the index alone and its documents from the texts kept in memory.
+      const ids = this.statement(sql.replace(SELECTED_ROW, 'SELECT o.id FROM idx o WHERE'))
+        .pluck()
+        .all(...args, limit, 0) as string[];
+      return this.decodeRows(this.pageTexts(spec.collection, ids));
+    }
+    const stmt = this.statement(sql);
     const done = (picked: StoredDoc[]) => (whole ? picked : runQuery(spec, picked));
     const picked: StoredDoc[] = [];
     let last: { t: unknown; v: unknown } | null = null;
@@ -578,9 +591,34 @@ export class DocumentStore {
         picked.push(doc);
         last = { t: r.t, v: r.v };
       }
-      if (page < 0 || rows.length < page) return done(picked);
+      // In the index's own order the limit's last document has no tie to finish: no page more.
+      if (page < 0 || rows.length < page || (exact && picked.length >= limit)) return done(picked);
       page = Math.min(page * 2, WALK_PAGE_MAX);
     }
+  }
+
+  /**
+   * The stored texts of ids, in their order: from the kept texts where they are, the others read
+   * from SQLite and kept. An id whose document is gone is left out.
+   */
+  private pageTexts(collection: string, ids: string[]): { id: string; data: string }[] {
+    const rows: ({ id: string; data: string } | null)[] = new Array(ids.length);
+    const missing: string[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const data = this.kept.textOf(collection, ids[i]);
+      if (data === undefined) missing.push(ids[i]);
+      rows[i] = data === undefined ? null : { id: ids[i], data };
+    }
+    if (missing.length > 0) {
+      const read = new Map(this.docsById(collection, missing).map((r) => [r.id, r]));
+      for (let i = 0; i < ids.length; i++) {
+        if (rows[i]) continue;
+        const r = read.get(ids[i]);
+        if (r) this.kept.keepText(collection, r.id, r.data);
+        rows[i] = r ?? null;
+      }
+    }
+    return rows.filter((r) => r !== null);
   }
 
   /**

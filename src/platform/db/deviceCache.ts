@@ -126,12 +126,26 @@ export class DeviceCache {
   }
 
   private set(collection: string, id: string, data: DataMap | null | undefined, persist = true): void {
-    if (persist && !this.settled) this.touched.add(`${collection}/${id}`);
+    this.setIn(this.collectionOf(collection), collection, id, data, persist);
+  }
+
+  private collectionOf(collection: string): Map<string, DataMap | null> {
     let c = this.docs.get(collection);
     if (!c) {
       c = new Map();
       this.docs.set(collection, c);
     }
+    return c;
+  }
+
+  private setIn(
+    c: Map<string, DataMap | null>,
+    collection: string,
+    id: string,
+    data: DataMap | null | undefined,
+    persist: boolean,
+  ): void {
+    if (persist && !this.settled) this.touched.add(`${collection}/${id}`);
     const before = c.get(id);
     if (data === undefined) c.delete(id);
     else c.set(id, data);
@@ -171,7 +185,8 @@ export class DeviceCache {
 
   /** Documents the query answered last time and no longer finds are forgotten. */
   private foldQuery(spec: QuerySpec, docs: StoredDoc[], key: string): void {
-    const found = new Set(docs.map((d) => d.id));
+    const found = new Set<string>();
+    for (let i = 0; i < docs.length; i++) found.add(docs[i].id);
     const before = this.lastResults.get(key);
     if (before && spec.limit === null) {
       for (const id of before) {
@@ -181,7 +196,8 @@ export class DeviceCache {
     }
     if (this.lastResults.size > 500) this.lastResults.clear();
     this.lastResults.set(key, found);
-    for (const d of docs) this.set(spec.collection, d.id, d.data);
+    const c = this.collectionOf(spec.collection);
+    for (let i = 0; i < docs.length; i++) this.setIn(c, spec.collection, docs[i].id, docs[i].data, true);
   }
 
   /** Folds what changed in a remembered query's result into the cache. */

@@ -66,6 +66,8 @@ export type OrderByDirection = OrderDirection;
 /** One database: the in-memory engine, the local backend or the hosted database. */
 export class Firestore {
   readonly type = 'firestore';
+  /** @internal A collection's reference, made once: screens ask for the same few on every read. */
+  readonly _collections = new Map<string, CollectionReference>();
   constructor(
     /** @internal */
     readonly _backend: DbBackend,
@@ -118,7 +120,27 @@ export function documentId(): FieldPath {
   return new FieldPath('__name__');
 }
 
+/**
+ * Names already found valid: a screen builds the same few queries over and over, and each check
+ * would split and test the same texts again. Bounded, as a name may come from anywhere.
+ */
+class Checked {
+  private readonly names = new Set<string>();
+  constructor(private readonly check: (name: string) => unknown) {}
+
+  name(name: string): string {
+    if (this.names.has(name)) return name;
+    this.check(name);
+    if (this.names.size >= 1000) this.names.clear();
+    this.names.add(name);
+    return name;
+  }
+}
+
+const checkedFields = new Checked(parseFieldPath);
+
 function fieldName(field: string | FieldPath): string {
+  if (typeof field === 'string') return checkedFields.name(field);
   const name = field instanceof FieldPath ? field._path : field;
   parseFieldPath(name);
   return name;
@@ -184,8 +206,17 @@ function assertDb(db: unknown): Firestore {
 
 export function collection(db: Firestore, path: string, ...pathSegments: string[]): CollectionReference {
   if (db instanceof DocumentReference) throw invalid('Documents have no sub-collections here');
+  const firestore = assertDb(db);
+  if (pathSegments.length === 0) {
+    const made = firestore._collections.get(path);
+    if (made) return made;
+  }
   const name = parseCollectionPath([path, ...pathSegments]);
-  return new CollectionReference(assertDb(db), name);
+  const ref = new CollectionReference(firestore, name);
+  // Bounded: a name may come from anywhere.
+  if (firestore._collections.size >= 1000) firestore._collections.clear();
+  firestore._collections.set(name, ref);
+  return ref;
 }
 
 export function doc<T = DocumentData>(
@@ -359,8 +390,8 @@ function buildFilter(d: FilterDraft, inOr: boolean): Filter | null {
     return { field: d.field, op: d.op, value };
   }
   const subs: Filter[] = [];
-  for (const sub of d.filters) {
-    const f = buildFilter(sub, inOr || d.kind === 'or');
+  for (let i = 0; i < d.filters.length; i++) {
+    const f = buildFilter(d.filters[i], inOr || d.kind === 'or');
     if (f) subs.push(f);
   }
   if (subs.length === 0) return null;
@@ -380,7 +411,9 @@ export function query<T>(base: Query<T>, ...queryConstraints: QueryConstraint[])
   const spec: QuerySpec = { ...base._spec, orderBy: [...base._spec.orderBy] };
   let error = base._error;
   const cursors = { ...base._cursors };
-  for (const c of queryConstraints) {
+  // Indexed loops: this runs for every read, mostly before the engine has compiled it.
+  for (let i = 0; i < queryConstraints.length; i++) {
+    const c = queryConstraints[i];
     if (c instanceof QueryFieldFilterConstraint || c instanceof QueryCompositeFilterConstraint) {
       try {
         spec.where = andFilters(spec.where, buildFilter(c._draft, false));
@@ -397,12 +430,14 @@ export function query<T>(base: Query<T>, ...queryConstraints: QueryConstraint[])
       throw invalid('Unknown query constraint');
     }
   }
-  for (const name of ['startAfter', 'endAt'] as const) {
-    const d = cursors[name];
-    if (!d) continue;
-    const values = cursorOf(spec, d);
-    if (values) spec[name] = values;
-    else error ??= invalid(`${name}(): the document lacks a field the query is ordered by`);
+  if (cursors.startAfter || cursors.endAt) {
+    for (const name of ['startAfter', 'endAt'] as const) {
+      const d = cursors[name];
+      if (!d) continue;
+      const values = cursorOf(spec, d);
+      if (values) spec[name] = values;
+      else error ??= invalid(`${name}(): the document lacks a field the query is ordered by`);
+    }
   }
   if (!error) {
     try {

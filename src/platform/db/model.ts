@@ -86,7 +86,8 @@ export function isComposite(f: Filter): f is CompositeFilter {
 export function checkQuery(spec: QuerySpec): void {
   checkSegment(spec.collection, 'collection');
   if (spec.where) checkFilter(spec.where, 0);
-  for (const o of spec.orderBy) {
+  for (let i = 0; i < spec.orderBy.length; i++) {
+    const o = spec.orderBy[i];
     parseFieldPath(o.field);
     if (o.direction !== 'asc' && o.direction !== 'desc') {
       throw invalid(`Invalid orderBy direction: ${String(o.direction)}`);
@@ -108,7 +109,7 @@ export function checkQuery(spec: QuerySpec): void {
 function checkFilter(f: Filter, depth: number): void {
   if (depth > 20) throw invalid('Filters are nested too deeply');
   if (isComposite(f)) {
-    for (const sub of f.filters) checkFilter(sub, depth + 1);
+    for (let i = 0; i < f.filters.length; i++) checkFilter(f.filters[i], depth + 1);
     return;
   }
   if (!WHERE_OPS.includes(f.op)) throw invalid(`Invalid query operator: ${String(f.op)}`);

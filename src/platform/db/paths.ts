@@ -7,9 +7,12 @@ export function checkSegment(segment: unknown, what: 'collection' | 'document'):
   if (segment === '') throw invalid(`Invalid ${what} id: it is empty`);
   if (segment.includes('/')) throw invalid(`Invalid ${what} id "${segment}": it contains "/"`);
   if (segment === '.' || segment === '..') throw invalid(`Invalid ${what} id "${segment}"`);
-  if (/^__.*__$/.test(segment))
+  // Every read checks its collection's name: the costlier tests only run where they can fail.
+  if (segment.startsWith('__') && /^__.*__$/.test(segment))
     throw invalid(`Invalid ${what} id "${segment}": names like __x__ are reserved`);
-  if (utf8Length(segment) > 1500) throw invalid(`Invalid ${what} id: longer than 1500 bytes`);
+  // A UTF-16 unit is at most 3 bytes of UTF-8.
+  if (segment.length > 500 && utf8Length(segment) > 1500)
+    throw invalid(`Invalid ${what} id: longer than 1500 bytes`);
   return segment;
 }
 
@@ -64,6 +67,6 @@ export function parseFieldPath(path: unknown): string[] {
   if (typeof path !== 'string' || path === '') throw invalid(`Invalid field path: ${String(path)}`);
   if (path === '__name__') return ['__name__'];
   const segs = path.split('.');
-  if (segs.some((s) => s === '')) throw invalid(`Invalid field path "${path}": a segment is empty`);
+  if (segs.includes('')) throw invalid(`Invalid field path "${path}": a segment is empty`);
   return segs;
 }

@@ -382,13 +382,13 @@ export function decodeParsedMap(raw: unknown): DataMap {
 }
 
 function decodeParsedEntries(raw: Record<string, unknown>, depth: number): DataMap {
-  const keys = Object.keys(raw);
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i];
+  // for-in rather than Object.keys: no list of keys is made for every document of every answer.
+  for (const k in raw) {
     if (k === '') throw invalid('Empty field name');
     const x = raw[k];
-    if (typeof x === 'object' && x !== null) raw[k] = decodeParsed(x, depth + 1);
-    else if (x === 0) raw[k] = 0;
+    if (typeof x === 'object') {
+      if (x !== null) raw[k] = decodeParsed(x, depth + 1);
+    } else if (x === 0) raw[k] = 0;
   }
   return raw as DataMap;
 }
@@ -406,25 +406,33 @@ function decodeParsed(raw: object, depth: number): Value {
     return raw as Value[];
   }
   if (!isPlainObject(raw)) throw invalid('Unsupported encoded value');
-  const keys = Object.keys(raw);
-  if (keys.length === 1 && keys[0].charCodeAt(0) === 36 /* $ */) {
-    // The encoded types are few and small: the copying decoder reads them.
-    const inner = raw[keys[0]];
-    if (keys[0] === '$map') {
+  let first: string | undefined;
+  let many = false;
+  for (const k in raw) {
+    if (first === undefined) first = k;
+    else {
+      many = true;
+      break;
+    }
+  }
+  if (first !== undefined && !many && first.charCodeAt(0) === 36 /* $ */) {
+    const inner = (raw as Record<string, unknown>)[first];
+    if (first === '$map') {
       if (!isPlainObject(inner)) throw invalid('Malformed map');
       return decodeParsedEntries(inner, depth);
     }
     // Most documents carry a timestamp or two: read here rather than through the copying decoder.
-    if (keys[0] === '$timestamp' && isPlainObject(inner)) {
+    if (first === '$timestamp' && isPlainObject(inner)) {
       const { seconds, nanoseconds } = inner;
       if (typeof seconds === 'number' && typeof nanoseconds === 'number')
         return new Timestamp(seconds, nanoseconds);
     }
+    // The other encoded types are few and small: the copying decoder reads them.
     return decodeValue(raw, false, depth) as Value;
   }
-  for (const k of keys)
+  for (const k in raw)
     if (k.charCodeAt(0) === 36) throw invalid('A field name starting with "$" must be wrapped');
-  return decodeParsedEntries(raw, depth);
+  return decodeParsedEntries(raw as Record<string, unknown>, depth);
 }
 
 export function utf8Length(s: string): number {

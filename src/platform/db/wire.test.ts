@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FirestoreError, asFirestoreError } from './errors';
-import type { QuerySpec } from './model';
+import { type QuerySpec, encodeQuery } from './model';
 import { Timestamp, decodeMap, decodeParsedMap, encodeMap } from './values';
 import {
   type Call,
@@ -16,6 +16,7 @@ import {
   encodeDocUpdate,
   encodeDocs,
   encodeFailure,
+  queryText,
 } from './wire';
 
 const query: QuerySpec = {
@@ -172,6 +173,46 @@ describe('the wire protocol', () => {
     expect(() => frame.kind === 'answer' && decodeAnswer('query', frame.body)).toThrow(
       'Malformed answer from the server',
     );
+  });
+});
+
+describe("a query's text", () => {
+  it('is what its encoded form gives, whatever its conditions hold', () => {
+    const base: QuerySpec = { collection: 'grades', where: null, orderBy: [], limit: null };
+    const values: unknown[] = [
+      'سارة "الأولى" \\ \n',
+      '',
+      0,
+      -0,
+      2.5e-7,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+      true,
+      null,
+      Timestamp.fromMillis(1_700_000_000_123),
+      ['a', 1, Timestamp.fromMillis(0)],
+      { $odd: { b: [1] } },
+    ];
+    const specs: QuerySpec[] = [
+      base,
+      query,
+      { ...base, orderBy: [{ field: 'at', direction: 'desc' }], limit: 3, endAt: ['x', 'id1'] },
+      ...values.map((value) => ({
+        ...base,
+        where: { field: 'a.b', op: '==' as const, value: value as never },
+      })),
+      {
+        ...base,
+        where: {
+          op: 'or',
+          filters: [
+            { field: 'x', op: 'in', value: [1, 'y'] },
+            { op: 'and', filters: [{ field: '__name__', op: '>', value: 'k' }] },
+          ],
+        },
+      },
+    ];
+    for (const spec of specs) expect(queryText(spec)).toBe(JSON.stringify(encodeQuery(spec)));
   });
 });
 

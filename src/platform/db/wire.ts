@@ -12,6 +12,7 @@ import type { ReadVersion } from './backend';
 import { FirestoreError, asFirestoreError, invalid } from './errors';
 import {
   type Aggregation,
+  type Filter,
   MAX_BATCH_WRITES,
   type QuerySpec,
   type StoredDoc,
@@ -70,9 +71,35 @@ export const MAX_COUNTED_VALUES = 1000;
 /** Deepest nesting of arrays and objects a call may have; no call of the app comes near it. */
 export const MAX_FRAME_DEPTH = 64;
 
-/** A query's encoded text: what a query call carries, and the same text for the same query. */
+/**
+ * A query's encoded text: what a query call carries, and the same text for the same query. Written
+ * straight from the query, to the letter what `JSON.stringify(encodeQuery(query))` gives: every
+ * read makes one, and the encoded objects would only be thrown away.
+ */
 export function queryText(query: QuerySpec): string {
-  return JSON.stringify(encodeQuery(query));
+  const where = query.where ? filterText(query.where) : 'null';
+  let text = `{"collection":${JSON.stringify(query.collection)},"where":${where},"orderBy":${JSON.stringify(query.orderBy)},"limit":${query.limit === null ? 'null' : JSON.stringify(query.limit)}`;
+  if (query.startAfter) text += `,"startAfter":${JSON.stringify(query.startAfter.map(encodeValue))}`;
+  if (query.endAt) text += `,"endAt":${JSON.stringify(query.endAt.map(encodeValue))}`;
+  return `${text}}`;
+}
+
+function filterText(f: Filter): string {
+  if ('filters' in f) {
+    let items = '';
+    for (let i = 0; i < f.filters.length; i++) items += (i ? ',' : '') + filterText(f.filters[i]);
+    return `{"op":${JSON.stringify(f.op)},"filters":[${items}]}`;
+  }
+  const v = f.value;
+  // Texts, and the values whose encoded form is themselves, are written as they are.
+  const value =
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    v === null ||
+    (typeof v === 'number' && Number.isFinite(v))
+      ? JSON.stringify(v)
+      : JSON.stringify(encodeValue(v));
+  return `{"field":${JSON.stringify(f.field)},"op":${JSON.stringify(f.op)},"value":${value}}`;
 }
 
 /** `text` is the query's `queryText` when the caller has made it already. */
