@@ -107,6 +107,11 @@ export interface Range {
   upper?: { value: number | string; inclusive: boolean };
 }
 
+/** Counts of lookups known without counting them here (`cap` as `countLookups`). */
+export interface KnownCounts {
+  count(l: Lookup, cap: number): Count | null;
+}
+
 /** A query's conditions as the index can read them. */
 export interface Conditions {
   /** Top-level conditions the index answers by equality. */
@@ -373,13 +378,9 @@ export class FieldIndex {
    * The sizes the planner weighs: every condition's entries, counted as `countLookups` does.
    * `known`: a lookup's count when it is known without counting it here (`cap` as `countLookups`).
    */
-  sizes(
-    collection: string,
-    c: Conditions,
-    docs: number,
-    known?: (l: Lookup, cap: number) => Count | null,
-  ): Sizes {
-    const ordered = (field: string) => this.orders(collection, field);
+  sizes(collection: string, c: Conditions, docs: number, known?: KnownCounts): Sizes {
+    // Bound, not a closure: the server's loader names every closure it makes, at a cost per query.
+    const ordered = this.orders.bind(this, collection);
     // Named ids drive whatever else there is: nothing is counted.
     if (c.ids) return { docs, lookups: [], unions: [], ranges: [], ordered };
     return {
@@ -403,14 +404,10 @@ export class FieldIndex {
    * size matters, so a query that names its most selective field first counts little beyond it.
    * A count that reached a cap below the index's is known only to be at least that, and says so.
    */
-  countLookups(
-    collection: string,
-    lookups: Lookup[],
-    known?: (l: Lookup, cap: number) => Count | null,
-  ): Count[] {
+  countLookups(collection: string, lookups: Lookup[], known?: KnownCounts): Count[] {
     let least = COUNT_CAP;
     return lookups.map((l) => {
-      const told = known?.(l, least);
+      const told = known?.count(l, least);
       if (told) {
         least = Math.min(least, told.n);
         return told;
@@ -461,6 +458,22 @@ export class FieldIndex {
     ).all(collection, c, f, t, v, ...(after === null ? [] : [after]), max) as { id: string; data: string }[];
   }
 
+  /** A field's rows as (kind, value, id), in that order after `after`, up to `max`. */
+  fieldRows(
+    collection: string,
+    field: string,
+    after: [number, number | string, string] | null,
+    max: number,
+  ): [number, number | string, string][] {
+    const names = this.storedNumbers(collection, field);
+    if (!names) return [];
+    return this.statement(
+      `SELECT t, v, id FROM idx_rows WHERE coll = ? AND field = ?${after === null ? '' : ' AND (t, v, id) > (?, ?, ?)'} ORDER BY t, v, id LIMIT ?`,
+    )
+      .raw()
+      .all(names[0], names[1], ...(after ?? []), max) as [number, number | string, string][];
+  }
+
   /** The ids of the documents holding any of a lookup's keys. */
   lookupIds(collection: string, l: Lookup): Set<string> {
     const out = new Set<string>();
@@ -492,36 +505,44 @@ export function probeArgs(collection: string, lookups: Lookup[]): unknown[] {
 }
 
 export function tooDeep(field: string): boolean {
-  return field.split('.').length > MAX_INDEX_DEPTH + 1;
+  let dots = 0;
+  for (let i = field.indexOf('.'); i >= 0 && dots <= MAX_INDEX_DEPTH; i = field.indexOf('.', i + 1)) dots++;
+  return dots > MAX_INDEX_DEPTH;
+}
+
+/** The index keys of values, or null when one has none. */
+function keysOf(values: Value[]): Key[] | null {
+  const out: Key[] = [];
+  for (const v of values) {
+    const k = keyOf(v);
+    if (!k) return null;
+    out.push(k);
+  }
+  return out;
 }
 
 /** The index entries an equality-like condition reads, or null when it needs the documents. */
 function lookupOf(f: FieldFilter): Lookup | null {
   if (tooDeep(f.field)) return null;
-  const keys = (values: Value[]): Key[] | null => {
-    const out: Key[] = [];
-    for (const v of values) {
-      const k = keyOf(v);
-      if (!k) return null;
-      out.push(k);
-    }
-    return out;
-  };
   let k: Key[] | null = null;
   let field = f.field;
   switch (f.op) {
-    case '==':
-      k = keys([f.value]);
+    case '==': {
+      const key = keyOf(f.value);
+      k = key ? [key] : null;
       break;
+    }
     case 'in':
-      k = keys(f.value as Value[]);
+      k = keysOf(f.value as Value[]);
       break;
-    case 'array-contains':
-      k = keys([f.value]);
+    case 'array-contains': {
+      const key = keyOf(f.value);
+      k = key ? [key] : null;
       field = `[]${f.field}`;
       break;
+    }
     case 'array-contains-any':
-      k = keys(f.value as Value[]);
+      k = keysOf(f.value as Value[]);
       field = `[]${f.field}`;
       break;
   }

@@ -32,7 +32,7 @@ import {
   rangeSql,
   tooDeep,
 } from './fieldIndex';
-import { KeptIds } from './keptIds';
+import { type KeptLimits, type KeptSet, KeptIds } from './keptIds';
 import { type Checkpoint, LogCopier } from './logCopier';
 import { COUNT_CAP, type Count, type WalkPlan, driverOf, planQuery } from './planner';
 import { SCHOOL_TALLIES, Tallies, type TallySpec } from './tallies';
@@ -117,7 +117,12 @@ export class DocumentStore {
 
   /** `tallies`: the grouped counts the store keeps as it writes (see `Tallies`). */
   /** `syncEachCommit`: sync the log inside every commit, so that not even a power cut loses one. */
-  constructor(file: string, tallies: TallySpec[] = [], { syncEachCommit = false } = {}) {
+  /** `kept`: how much of the index is kept in memory, and when (tests; see `KeptIds`). */
+  constructor(
+    file: string,
+    tallies: TallySpec[] = [],
+    { syncEachCommit = false, kept = {} }: { syncEachCommit?: boolean; kept?: Partial<KeptLimits> } = {},
+  ) {
     this.db = new Database(ownerOnlyDatabase(file));
     this.db.pragma('journal_mode = WAL');
     // NORMAL: a commit is written to the log but not synced inside the commit (that sync was half
@@ -157,6 +162,11 @@ export class DocumentStore {
     this.kept = new KeptIds(
       (c, l, max) => this.index.idsUpTo(c, l, max),
       (c, l, after, max) => (this.db.open ? this.index.textsOf(c, l, after, max) : []),
+      (c, field, after, max) => {
+        if (!this.db.open) throw new Error('The store is closed');
+        return this.index.fieldRows(c, field, after, max);
+      },
+      kept,
     );
     this.stmts = {
       get: this.db.prepare('SELECT data FROM docs WHERE coll = ? AND id = ?').pluck(),
@@ -389,11 +399,11 @@ export class DocumentStore {
   /** Runs a query, reading the fewest documents the index allows. */
   query(spec: QuerySpec): StoredDoc[] {
     const conds = this.index.conditions(spec);
-    const known = this.knownSizes(spec, conds);
+    const known = new KnownSizes(this.kept, this.index, spec, conds);
     const plan = planQuery(
       spec,
       conds,
-      this.index.sizes(spec.collection, conds, this.sizes.get(spec.collection) ?? 0, known.count),
+      this.index.sizes(spec.collection, conds, this.sizes.get(spec.collection) ?? 0, known),
     );
     if (plan.by === 'walk') return this.walk(spec, plan.walk);
     if (plan.by === 'scan')
@@ -431,48 +441,10 @@ export class DocumentStore {
   }
 
   /**
-   * The sizes of a query's equalities known without counting: those whose ids are kept. When all
-   * but one are, that one's ids are read in place of its count: it is the one to drive by, unless
-   * it is larger, and they are what the drive reads. A lone equality of a query without a limit,
-   * cursors or an order is driven by whatever its size: it is not counted.
-   */
-  private knownSizes(spec: QuerySpec, c: Conditions) {
-    const collection = spec.collection;
-    const kept = (l: Lookup) => (l.keys.length === 1 ? this.kept.sizeOf(collection, l) : null);
-    const alone =
-      c.lookups.length === 1 &&
-      c.ids === null &&
-      c.unions.length === 0 &&
-      c.ranges.length === 0 &&
-      spec.limit === null &&
-      !spec.startAfter &&
-      !spec.endAt &&
-      spec.orderBy.every((o) => o.field === '__name__');
-    const unknown = c.lookups.filter((l) => kept(l) === null);
-    const read =
-      c.lookups.length > 1 && unknown.length === 1 && unknown[0].keys.length === 1 ? unknown[0] : null;
-    /** Its ids, when they were all read (fewer than the cap they were read up to). */
-    let whole: string[] | null = null;
-    return {
-      count: (l: Lookup, cap: number): Count | null => {
-        const size = kept(l);
-        if (size !== null) return { n: Math.min(size, COUNT_CAP), atLeast: false };
-        // "The cap or more": the plan is the same at any count.
-        if (alone) return { n: COUNT_CAP, atLeast: false };
-        if (l !== read) return null;
-        const ids = this.index.idsUpTo(collection, l, cap);
-        if (ids.length < cap) whole = ids;
-        return { n: ids.length, atLeast: ids.length >= cap && cap < COUNT_CAP };
-      },
-      /** The ids of a lookup read whole in place of its count, in id order; null: not read. */
-      idsOf: (l: Lookup): string[] | null => (l === read ? whole : null),
-    };
-  }
-
-  /**
    * The documents holding one of `drive`'s keys (about `n` entries) and meeting `others`, in id
    * order. Other equalities whose ids are kept are tested here, and only the documents that pass
-   * them are read. `driverIds`: the drive's ids, when they were read already.
+   * them are read; when the drive's ids are kept too, no index row is read. `driverIds`: the
+   * drive's ids, when they were read already.
    */
   private driveDocs(
     collection: string,
@@ -481,13 +453,23 @@ export class DocumentStore {
     n: number,
     driverIds: string[] | null = null,
   ): StoredDoc[] {
-    const kept: Set<string>[] = [];
+    const driveKept = drive.keys.length === 1 ? this.kept.idsOf(collection, drive) : null;
+    if (driveKept?.size === 0) return [];
+    const kept: KeptSet[] = [];
     const probed: Lookup[] = [];
     for (const l of others) {
-      const ids = l.keys.length === 1 && n >= KEEP_FOR_DRIVES_OF ? this.kept.probe(collection, l) : null;
+      // A small drive probes the index for keys not kept rather than keeping them.
+      const ids =
+        l.keys.length !== 1
+          ? null
+          : n >= KEEP_FOR_DRIVES_OF
+            ? this.kept.probe(collection, l)
+            : this.kept.idsOf(collection, l);
       if (ids) kept.push(ids);
       else probed.push(l);
     }
+    if (kept.length > 0 && probed.length === 0 && driveKept)
+      return this.keptDocs(collection, this.kept.within(collection, [driveKept, ...kept]));
     const where = [
       'o.coll = ?',
       'o.field = ?',
@@ -503,26 +485,12 @@ export class DocumentStore {
               .pluck()
               .all(...args) as string[]);
       const passed = (drive.keys.length > 1 ? [...new Set(ids)] : ids).filter((id) =>
-        kept.every((k) => k.has(id)),
+        this.kept.holds(collection, kept, id),
       );
-      // The documents whose texts are kept are not sought in SQLite; the others are, and kept.
-      const rows: ({ id: string; data: string } | null)[] = new Array(passed.length);
-      const missing: string[] = [];
-      for (let i = 0; i < passed.length; i++) {
-        const data = this.kept.textOf(collection, passed[i]);
-        if (data === undefined) missing.push(passed[i]);
-        rows[i] = data === undefined ? null : { id: passed[i], data };
-      }
-      if (missing.length > 0) {
-        const read = new Map(this.docsById(collection, missing).map((r) => [r.id, r]));
-        for (let i = 0; i < passed.length; i++) {
-          if (rows[i]) continue;
-          const r = read.get(passed[i]);
-          if (r) this.kept.keepText(collection, r.id, r.data);
-          rows[i] = r ?? null;
-        }
-      }
-      return this.decodeRows(rows.filter((r) => r !== null));
+      return this.keptDocs(
+        collection,
+        passed.map((id) => ({ id, data: this.kept.textOf(collection, id) })),
+      );
     }
     const rows = this.statement(
       `SELECT o.id AS id, d.data AS data FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE ${where} ORDER BY o.id`,
@@ -533,6 +501,22 @@ export class DocumentStore {
     // A list holding two of the keys of array-contains-any is found twice.
     const once = drive.keys.length > 1 ? [...new Map(rows.map((r) => [r.id, r])).values()] : rows;
     return this.decodeRows(once);
+  }
+
+  /** Documents in id order, their texts read from SQLite where they are not kept (and kept then). */
+  private keptDocs(collection: string, found: { id: string; data: string | undefined }[]): StoredDoc[] {
+    const missing: string[] = [];
+    for (const f of found) if (f.data === undefined) missing.push(f.id);
+    if (missing.length === 0) return this.decodeRows(found as { id: string; data: string }[]);
+    const read = new Map(this.docsById(collection, missing).map((r) => [r.id, r.data]));
+    const rows: { id: string; data: string }[] = [];
+    for (const f of found) {
+      const data = f.data ?? read.get(f.id);
+      if (data === undefined) continue;
+      if (f.data === undefined) this.kept.keepText(collection, f.id, data);
+      rows.push({ id: f.id, data });
+    }
+    return this.decodeRows(rows);
   }
 
   /** The stored documents of ids in id order, in as few statements as their number allows. */
@@ -914,9 +898,76 @@ export class DocumentStore {
 export function openStore(
   dataDir: string,
   tallies: TallySpec[] = SCHOOL_TALLIES,
-  options: { syncEachCommit?: boolean } = {},
+  options: { syncEachCommit?: boolean; kept?: Partial<KeptLimits> } = {},
 ): DocumentStore {
   return new DocumentStore(path.join(dataDir, 'documents.sqlite'), tallies, options);
+}
+
+/**
+ * The sizes of a query's equalities known without counting: those whose ids are kept. When all
+ * but one are, that one's ids are read in place of its count: it is the one to drive by, unless
+ * it is larger, and they are what the drive reads. A lone equality of a query without a limit,
+ * cursors or an order is driven by whatever its size: it is not counted.
+ *
+ * A class rather than closures made per query: the server's loader names every closure it
+ * makes, which cost a query microseconds.
+ */
+class KnownSizes {
+  private readonly collection: string;
+  /** The one equality not kept, read in place of its count. */
+  private readonly read: Lookup | null = null;
+  private readonly alone: boolean;
+  /** Its ids, when they were all read (fewer than the cap they were read up to). */
+  private whole: string[] | null = null;
+
+  constructor(
+    private readonly kept: KeptIds,
+    private readonly index: FieldIndex,
+    spec: QuerySpec,
+    c: Conditions,
+  ) {
+    const collection = spec.collection;
+    this.collection = collection;
+    let unknown: Lookup | null = null;
+    let unknowns = 0;
+    for (const l of c.lookups) {
+      kept.asked(collection, l);
+      if (this.keptSize(l) === null) {
+        unknowns++;
+        unknown = l;
+      }
+    }
+    if (c.lookups.length > 1 && unknowns === 1 && unknown!.keys.length === 1) this.read = unknown;
+    this.alone =
+      c.lookups.length === 1 &&
+      c.ids === null &&
+      c.unions.length === 0 &&
+      c.ranges.length === 0 &&
+      spec.limit === null &&
+      !spec.startAfter &&
+      !spec.endAt &&
+      spec.orderBy.every((o) => o.field === '__name__');
+  }
+
+  private keptSize(l: Lookup): number | null {
+    return l.keys.length === 1 ? this.kept.sizeOf(this.collection, l) : null;
+  }
+
+  count(l: Lookup, cap: number): Count | null {
+    const size = this.keptSize(l);
+    if (size !== null) return { n: Math.min(size, COUNT_CAP), atLeast: false };
+    // "The cap or more": the plan is the same at any count.
+    if (this.alone) return { n: COUNT_CAP, atLeast: false };
+    if (l !== this.read) return null;
+    const ids = this.index.idsUpTo(this.collection, l, cap);
+    if (ids.length < cap) this.whole = ids;
+    return { n: ids.length, atLeast: ids.length >= cap && cap < COUNT_CAP };
+  }
+
+  /** The ids of a lookup read whole in place of its count, in id order; null: not read. */
+  idsOf(l: Lookup): string[] | null {
+    return l === this.read ? this.whole : null;
+  }
 }
 
 /** Writes a commit gathers: index rows, and documents three values each (collection, id, JSON). */
