@@ -84,6 +84,42 @@ describe('client of the local backend', () => {
     expect((await getDocsFromCache(collection(reloaded.db, 'users'))).size).toBe(1);
   }, 15000);
 
+  it('keeps nothing for the next account of what answered after the last one signed out', async () => {
+    const backend = await backendUp();
+    const c = await client(backend.url);
+    const { db } = c;
+    await setDoc(doc(db, 'news', 'a'), { audience: 'all', title: 'أ' });
+    await setDoc(doc(db, 'grades', 'g'), { grade: 19 });
+    await setDoc(doc(db, 'homeworks', 'h'), { title: 'واجب' });
+    // Asked as the administrator; the account ends while the answers are on their way.
+    const reads = Promise.all([
+      getDocs(collection(db, 'news')),
+      getDoc(doc(db, 'grades', 'g')),
+      setDoc(doc(db, 'news', 'b'), { audience: 'all', title: 'ب' }),
+    ]);
+    const heard: number[] = [];
+    const stop = onSnapshot(
+      collection(db, 'homeworks'),
+      (s) => heard.push(s.size),
+      () => {},
+    );
+    cleanup.push(async () => stop());
+    // Every call on the wire (no answer can come in between microtasks).
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    void c.backend.cache.clear();
+    c.setToken('as:next');
+    const [list, grade] = await reads;
+    // The reads still answer the one who asked.
+    expect([list.size, grade.get('grade')]).toEqual([1, 19]);
+    await expect.poll(() => heard).toEqual([1]);
+
+    await c.backend.whenConnected();
+    expect((await getDocsFromCache(collection(db, 'news'))).size).toBe(0);
+    expect(await codeOf(getDocFromCache(doc(db, 'grades', 'g')))).toBe('unavailable');
+    expect(await codeOf(getDocFromCache(doc(db, 'news', 'b')))).toBe('unavailable');
+    expect((await getDocsFromCache(collection(db, 'homeworks'))).size).toBe(0);
+  });
+
   it('reconnects after the backend restarts and resubscribes its listeners', async () => {
     const first = await backendUp();
     const port = Number(new URL(first.url).port);

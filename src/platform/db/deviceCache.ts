@@ -290,6 +290,11 @@ export class DeviceCache {
     return this.flushing;
   }
 
+  /** Goes up with every `clear`: an answer to a call made before it belongs to the account that left. */
+  get epoch(): number {
+    return this.generation;
+  }
+
   /** Forgets everything this device has read, in memory and in IndexedDB: the account signed out. */
   clear(): Promise<void> {
     if (this.flushTimer) {

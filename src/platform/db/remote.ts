@@ -69,7 +69,8 @@ type Pending = {
   parts?: StoredDoc[];
 };
 
-type Listener =
+/** `epoch`: the device cache's when it was last listened to (see `DeviceCache.epoch`). */
+type Listener = { epoch?: number } & (
   | {
       kind: 'doc';
       collection: string;
@@ -86,7 +87,8 @@ type Listener =
       last: string | null;
       /** The result as the server last gave it, which its changes apply to. */
       docs: StoredDoc[] | null;
-    };
+    }
+);
 
 function unavailable(message = 'The school server cannot be reached'): FirestoreError {
   return new FirestoreError('unavailable', message);
@@ -449,10 +451,12 @@ export class RemoteBackend implements DbBackend {
   }
 
   private onSnapshot(l: Listener, frame: Extract<Incoming, { kind: 'docs' | 'doc' | 'changes' }>): void {
+    // Listened to for an account that has ended since: what it hears is not kept for the next.
+    const keep = l.epoch === this.cache.epoch;
     try {
       if (frame.kind === 'doc') {
         if (l.kind !== 'doc') return;
-        this.cache.putDoc(l.collection, l.id, frame.data);
+        if (keep) this.cache.putDoc(l.collection, l.id, frame.data);
         if (frame.key === l.last) return;
         l.last = frame.key;
         l.observer.next({ data: frame.data, fromCache: false });
@@ -463,15 +467,16 @@ export class RemoteBackend implements DbBackend {
         const { docs, changes } = applyChanges(l.docs, frame.changes);
         l.docs = docs;
         l.last = '';
-        this.cache.putQueryChanges(
-          l.query,
-          changes.filter((c) => c.newIndex >= 0).map((c) => c.doc),
-          changes.filter((c) => c.newIndex < 0).map((c) => c.doc),
-        );
+        if (keep)
+          this.cache.putQueryChanges(
+            l.query,
+            changes.filter((c) => c.newIndex >= 0).map((c) => c.doc),
+            changes.filter((c) => c.newIndex < 0).map((c) => c.doc),
+          );
         l.observer.next({ docs, fromCache: false, changes });
       } else {
         const docs = frame.docs;
-        this.cache.putQuery(l.query, docs);
+        if (keep) this.cache.putQuery(l.query, docs);
         l.docs = docs;
         if (frame.key === l.last) return;
         l.last = frame.key;
@@ -487,6 +492,7 @@ export class RemoteBackend implements DbBackend {
     const target = l.kind === 'doc' ? { collection: l.collection, docId: l.id } : { query: l.query };
     const id = this.nextId++;
     l.sub = id;
+    l.epoch = this.cache.epoch;
     this.bySub.set(id, l);
     // Its wait ending is no failure: the results come when they come.
     this.awaitAnswer(id, {
@@ -509,8 +515,9 @@ export class RemoteBackend implements DbBackend {
     if (source !== 'cache') {
       try {
         await this.ready();
+        const epoch = this.cache.epoch;
         const { data } = await this.call({ op: 'get', collection, docId: id });
-        this.cache.putDoc(collection, id, data);
+        if (this.cache.epoch === epoch) this.cache.putDoc(collection, id, data);
         return { data, fromCache: false };
       } catch (e) {
         const err = asFirestoreError(e);
@@ -534,9 +541,10 @@ export class RemoteBackend implements DbBackend {
       try {
         if (this.state !== 'open') await this.ready();
         const text = queryText(query);
+        const epoch = this.cache.epoch;
         const { docs } = await this.call({ op: 'query', query }, false, text);
-        // Kept on the device once the read has answered.
-        if (source !== 'uncached') this.cache.putQuery(query, docs, text);
+        // Kept on the device once the read has answered, unless its account ended meanwhile.
+        if (source !== 'uncached' && this.cache.epoch === epoch) this.cache.putQuery(query, docs, text);
         return { docs, fromCache: false };
       } catch (e) {
         const err = asFirestoreError(e);
@@ -617,8 +625,9 @@ export class RemoteBackend implements DbBackend {
 
   async commit(ops: WriteOp[], reads?: ReadVersion[]): Promise<void> {
     await this.ready();
+    const epoch = this.cache.epoch;
     const { commitTime } = await this.call({ op: 'commit', writes: ops, ...(reads ? { reads } : {}) });
-    this.cache.applyCommit(ops, commitTime);
+    if (this.cache.epoch === epoch) this.cache.applyCommit(ops, commitTime);
   }
 
   /** Transactions run against the server alone: reads carry versions, the commit is conditional on them. */
@@ -626,8 +635,9 @@ export class RemoteBackend implements DbBackend {
     return optimisticTransaction(
       async (collection, id) => {
         await this.ready();
+        const epoch = this.cache.epoch;
         const answer = await this.call({ op: 'get', collection, docId: id, version: true });
-        this.cache.putDoc(collection, id, answer.data);
+        if (this.cache.epoch === epoch) this.cache.putDoc(collection, id, answer.data);
         return answer;
       },
       (ops, reads) => this.commit(ops, reads),
