@@ -26,6 +26,7 @@ describe('ids kept in memory', () => {
       kept: {
         keysBeforeKeepingField: 6,
         fieldRowsPerTurn: 10,
+        bitsFrom: 8,
         maxIdsOfKey: 60,
         maxIdsOfField: 200,
         maxIds: 240,

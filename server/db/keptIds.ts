@@ -14,6 +14,8 @@ export interface KeptLimits {
   asksWindowMs: number;
   /** Index rows of a field being kept whole read in one turn of the event loop. */
   fieldRowsPerTurn: number;
+  /** Members past which a set dense enough in its collection's numbers is also held as a bitmap. */
+  bitsFrom: number;
   /**
    * The most characters of stored texts kept, of all keys together: at twice this a school year's
    * bench peaked 100 MiB higher for no faster answer.
@@ -28,7 +30,8 @@ export const KEPT_LIMITS: KeptLimits = {
   maxIds: 400_000,
   keysBeforeKeepingField: 32,
   asksWindowMs: 60_000,
-  fieldRowsPerTurn: 5000,
+  fieldRowsPerTurn: 2000,
+  bitsFrom: 512,
   maxTextChars: 4 * 1024 * 1024,
 };
 
@@ -42,11 +45,78 @@ const TEXTS_PER_TURN = 1000;
 const MAX_NUMBERED = 1_000_000;
 
 /** The documents under a kept key, by their numbers in their collection (see `Numbers`). */
-export type KeptSet = ReadonlySet<number>;
+export interface KeptSet extends Iterable<number> {
+  readonly size: number;
+  has(n: number): boolean;
+}
+
+/** The least share of the collection's numbers a set holds for a bitmap (its bytes then at most twice its members). */
+const BITS_DENSITY = 1 / 16;
+
+/**
+ * A kept set of numbers; a large and dense one also as a bitmap, so that a test of it reads one
+ * word of a few kilobytes rather than a hash table of hundreds (what the drive's candidates cost).
+ */
+class Ids implements KeptSet {
+  private readonly members = new Set<number>();
+  private bits: Uint32Array | null = null;
+
+  constructor(
+    private readonly numbers: Numbers,
+    private readonly bitsFrom: number,
+  ) {}
+
+  get size(): number {
+    return this.members.size;
+  }
+
+  [Symbol.iterator](): Iterator<number> {
+    return this.members.values();
+  }
+
+  has(n: number): boolean {
+    const bits = this.bits;
+    if (bits === null) return this.members.has(n);
+    const word = n >>> 5;
+    return word < bits.length && (bits[word] & (1 << (n & 31))) !== 0;
+  }
+
+  /** Whether it was not there before. */
+  add(n: number): boolean {
+    const size = this.members.size;
+    this.members.add(n);
+    if (this.members.size === size) return false;
+    if (this.bits) this.setBit(n);
+    else if (size + 1 >= this.bitsFrom && size + 1 >= this.numbers.ids.length * BITS_DENSITY) {
+      this.bits = new Uint32Array((this.numbers.ids.length >>> 5) + 1);
+      for (const m of this.members) this.setBit(m);
+    }
+    return true;
+  }
+
+  /** Whether it was there. */
+  delete(n: number): boolean {
+    if (!this.members.delete(n)) return false;
+    if (this.bits) this.bits[n >>> 5] &= ~(1 << (n & 31));
+    return true;
+  }
+
+  private setBit(n: number): void {
+    const word = n >>> 5;
+    let bits = this.bits!;
+    if (word >= bits.length) {
+      const grown = new Uint32Array(Math.max(word + 1, bits.length * 2));
+      grown.set(bits);
+      bits = grown;
+      this.bits = bits;
+    }
+    bits[word] |= 1 << (n & 31);
+  }
+}
 
 type Path = [collection: string, field: string, kind: number, value: number | string];
 /** Kept ids by kind and value. */
-type Keys = Map<number, Map<number | string, Set<number>>>;
+type Keys = Map<number, Map<number | string, Ids>>;
 
 /**
  * A field whose every key's ids are kept: read once, then kept in step with every write, so that
@@ -87,7 +157,7 @@ interface Kept {
 }
 
 /** The answer for a key of a field kept whole that holds no documents; never written to. */
-const NONE: KeptSet = new Set<number>();
+const NONE: KeptSet = new Ids({ of: new Map(), ids: [] }, Number.POSITIVE_INFINITY);
 
 /**
  * The ids of the documents under the index keys that queries probe again and again (a status, a
@@ -102,7 +172,7 @@ const NONE: KeptSet = new Set<number>();
 export class KeptIds {
   private readonly collections = new Map<string, Kept>();
   /** Each kept set's key (or the field kept whole), in the order last used, the oldest first. */
-  private readonly used = new Map<Set<number> | Whole, Path | null>();
+  private readonly used = new Map<Ids | Whole, Path | null>();
   /** Probes of keys not kept yet, and keys found too large to keep (by their JSON text). */
   private readonly probes = new Map<string, number>();
   private readonly tooLarge = new Set<string>();
@@ -171,7 +241,7 @@ export class KeptIds {
   }
 
   /** Reads the texts of a newly kept key's documents, a part each turn, while the key stays kept. */
-  private readTextsOf(collection: string, l: Lookup, set: Set<number>): void {
+  private readTextsOf(collection: string, l: Lookup, set: Ids): void {
     const generation = this.generation;
     let after: string | null = null;
     const part = () => {
@@ -245,7 +315,7 @@ export class KeptIds {
       return null;
     }
     const kept = this.keptOf(collection);
-    const set = new Set<number>();
+    const set = new Ids(kept.numbers, this.limits.bitsFrom);
     for (const id of ids) set.add(this.numberOf(kept.numbers, id));
     const [t, v] = l.keys[0];
     const kinds = kept.keys.get(l.field) ?? new Map();
@@ -350,7 +420,7 @@ export class KeptIds {
     return this.collections.get(collection)?.wholes.get(field)?.ready ?? false;
   }
 
-  private touch(unit: Set<number> | Whole): void {
+  private touch(unit: Ids | Whole): void {
     const path = this.used.get(unit)!;
     this.used.delete(unit);
     this.used.set(unit, path);
@@ -391,12 +461,10 @@ export class KeptIds {
             whole.size -= set.size;
             this.total -= set.size;
           }
-          set = new Set();
+          set = new Ids(kept.numbers, this.limits.bitsFrom);
           values.set(v, set);
         }
-        const n = this.numberOf(kept.numbers, id);
-        if (!set.has(n)) {
-          set.add(n);
+        if (set.add(this.numberOf(kept.numbers, id))) {
           whole.size++;
           this.total++;
         }
@@ -462,10 +530,7 @@ export class KeptIds {
       const set = kept.keys.get(field)?.get(t)?.get(v);
       if (!set) continue;
       if (add) {
-        const n = this.numberOf(kept.numbers, id);
-        if (set.has(n)) continue;
-        set.add(n);
-        this.total++;
+        if (set.add(this.numberOf(kept.numbers, id))) this.total++;
       } else {
         const n = kept.numbers.of.get(id);
         if (n !== undefined && set.delete(n)) this.total--;
@@ -490,12 +555,10 @@ export class KeptIds {
         whole.keys.set(t, values);
       }
       if (!set) {
-        set = new Set();
+        set = new Ids(numbers, this.limits.bitsFrom);
         values.set(v, set);
       }
-      const n = this.numberOf(numbers, id);
-      if (set.has(n)) return;
-      set.add(n);
+      if (!set.add(this.numberOf(numbers, id))) return;
       whole.size++;
       this.total++;
       return;
@@ -520,12 +583,12 @@ export class KeptIds {
       for (const whole of kept.wholes.values())
         if (whole.size > this.limits.maxIdsOfField) this.tooLargeToKeep(whole);
     while (this.total > this.limits.maxIds && this.used.size > 1) {
-      const [unit, path] = this.used.entries().next().value as [Set<number> | Whole, Path | null];
+      const [unit, path] = this.used.entries().next().value as [Ids | Whole, Path | null];
       if (!path) {
         this.letGo(unit as Whole);
         continue;
       }
-      const set = unit as Set<number>;
+      const set = unit as Ids;
       const [collection, field, t, v] = path;
       this.used.delete(set);
       this.total -= set.size;

@@ -5,11 +5,11 @@ import {
   applyWrite,
   decodeDoc,
   encodeDoc,
-  encodeQuery,
   qualifies,
   runQuery,
 } from './model';
 import { type DataMap, type Timestamp, valuesEqual } from './values';
+import { queryText } from './wire';
 
 const STORE = 'docs';
 
@@ -171,12 +171,16 @@ export class DeviceCache {
    * Remembers a query's result, after the read that asked has answered; `key` is the query's
    * encoded text when the caller has it already.
    */
-  putQuery(spec: QuerySpec, docs: StoredDoc[], key = JSON.stringify(encodeQuery(spec))): void {
+  putQuery(spec: QuerySpec, docs: StoredDoc[], key = queryText(spec)): void {
     this.answered.push({ spec, docs, key });
-    this.scheduleFlush();
+    // Without IndexedDB there is nothing to write, so no timer: the answers are folded in on the
+    // next use of the cache or once the next call is on its way, and never pile up.
+    if (this.idb) this.scheduleFlush();
+    else if (this.answered.length >= 64) this.foldAnswered();
   }
 
-  private foldAnswered(): void {
+  /** Folds in the answers on their way: for the time a call waits on the server. */
+  foldAnswered(): void {
     if (this.answered.length === 0) return;
     const answered = this.answered;
     this.answered = [];
@@ -203,7 +207,7 @@ export class DeviceCache {
   /** Folds what changed in a remembered query's result into the cache. */
   putQueryChanges(spec: QuerySpec, upserts: StoredDoc[], removed: StoredDoc[]): void {
     this.foldAnswered();
-    const found = this.lastResults.get(JSON.stringify(encodeQuery(spec)));
+    const found = this.lastResults.get(queryText(spec));
     for (const d of removed) {
       found?.delete(d.id);
       // It left the result: a copy here that still qualifies is out of date.
