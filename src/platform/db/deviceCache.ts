@@ -173,10 +173,14 @@ export class DeviceCache {
    */
   putQuery(spec: QuerySpec, docs: StoredDoc[], key = queryText(spec)): void {
     this.answered.push({ spec, docs, key });
-    this.scheduleFlush();
+    // Without IndexedDB there is nothing to write, so no timer: the answers are folded in on the
+    // next use of the cache or once the next call is on its way, and never pile up.
+    if (this.idb) this.scheduleFlush();
+    else if (this.answered.length >= 64) this.foldAnswered();
   }
 
-  private foldAnswered(): void {
+  /** Folds in the answers on their way: for the time a call waits on the server. */
+  foldAnswered(): void {
     if (this.answered.length === 0) return;
     const answered = this.answered;
     this.answered = [];

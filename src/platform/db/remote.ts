@@ -357,7 +357,10 @@ export class RemoteBackend implements DbBackend {
       } catch {
         this.pending.delete(id);
         reject(unavailable());
+        return;
       }
+      // The server is at work on the call: the cache learns the answers before it meanwhile.
+      this.cache.foldAnswered();
     });
   }
 
