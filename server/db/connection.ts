@@ -119,6 +119,8 @@ export class Connection implements Served {
   private lastBuffered = 0;
   private lastProgress = Date.now();
   private pumpTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The lane's name, made once for each caller. */
+  private laneKey: string | null = null;
 
   constructor(
     private readonly service: DocumentService,
@@ -134,7 +136,8 @@ export class Connection implements Served {
 
   /** The account it is served as, or its address before sign-in. */
   get lane(): string {
-    return this.caller ? `uid:${this.caller.uid}` : `address:${this.clientAddress}`;
+    this.laneKey ??= this.caller ? `uid:${this.caller.uid}` : `address:${this.clientAddress}`;
+    return this.laneKey;
   }
 
   get waiting(): boolean {
@@ -580,6 +583,7 @@ export class Connection implements Served {
     this.expiryTimer = null;
     const was = this.caller;
     this.caller = this.closed ? null : caller;
+    this.laneKey = null;
     if (!this.closed && (was === null) !== (this.caller === null)) {
       // Before sign-in the socket takes only small frames, refused from their header.
       this.channel.limitFrames?.(

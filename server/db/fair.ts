@@ -52,6 +52,10 @@ export class FairScheduler {
   /** Counts the passes of the event loop while calls are handled as they come in. */
   private pass = 0;
   private passEnds = false;
+  private readonly endPass = () => {
+    this.passEnds = false;
+    this.pass++;
+  };
   private retry: ReturnType<typeof setTimeout> | null = null;
   /** Of each served connection, the lane it is counted in. */
   private readonly laneOf = new Map<Served, Lane>();
@@ -137,10 +141,7 @@ export class FairScheduler {
     lane.servedOnArrival = this.pass;
     if (!this.passEnds) {
       this.passEnds = true;
-      setImmediate(() => {
-        this.passEnds = false;
-        this.pass++;
-      });
+      setImmediate(this.endPass);
     }
     lane.ready.push(s);
     this.start(lane);
@@ -169,7 +170,8 @@ export class FairScheduler {
   private start(lane: Lane): void {
     if (lane.busy || this.lanes.get(lane.key) !== lane) return;
     const over = this.overCap(lane);
-    const i = over ? -1 : lane.ready.findIndex((s) => s.hasRoom);
+    let i = -1;
+    if (!over) for (let k = 0; k < lane.ready.length && i < 0; k++) if (lane.ready[k].hasRoom) i = k;
     if (i < 0) {
       if (lane.ready.length > 0) this.stall(lane);
       return;

@@ -62,7 +62,8 @@ class Ids implements KeptSet {
   private bits: Uint32Array | null = null;
 
   constructor(
-    private readonly numbers: Numbers,
+    /** The numbers of its collection its members are. */
+    readonly numbers: Numbers,
     private readonly bitsFrom: number,
   ) {}
 
@@ -359,8 +360,11 @@ export class KeptIds {
 
   /** The documents in every one of kept sets of a collection, in id order, each with its text when kept. */
   within(collection: string, sets: KeptSet[]): { id: string; data: string | undefined }[] {
+    if (sets.length === 0 || sets.some((s) => s.size === 0)) return [];
+    // The sets' own numbers: the collection's kept texts only while they are still its numbers.
+    const numbers = (sets[0] as Ids).numbers;
     const kept = this.collections.get(collection);
-    if (!kept || sets.length === 0) return [];
+    const texts = kept?.numbers === numbers ? kept.texts : null;
     // Through the smallest set, each id tested in the others.
     const ordered = [...sets].sort((a, b) => a.size - b.size);
     const passed: number[] = [];
@@ -369,17 +373,19 @@ export class KeptIds {
       for (let i = 1; i < ordered.length && all; i++) all = ordered[i].has(n);
       if (all) passed.push(n);
     }
-    const ids = kept.numbers.ids;
+    const ids = numbers.ids;
     // Sets are in the order their ids were written, not in id order.
     return passed
-      .map((n) => ({ id: ids[n], data: kept.texts.get(n) }))
+      .map((n) => ({ id: ids[n], data: texts?.get(n) }))
       .sort((a, b) => compareStrings(a.id, b.id));
   }
 
   /** Whether a document of the collection is in every one of kept sets. */
-  holds(collection: string, sets: KeptSet[], id: string): boolean {
-    const n = this.collections.get(collection)?.numbers.of.get(id);
-    return n !== undefined && sets.every((s) => s.has(n));
+  holds(sets: KeptSet[], id: string): boolean {
+    return sets.every((s) => {
+      const n = (s as Ids).numbers.of.get(id);
+      return n !== undefined && s.has(n);
+    });
   }
 
   /**
@@ -500,7 +506,9 @@ export class KeptIds {
     if (this.used.size === 0) return;
     this.applyRows(rows.removed, false);
     this.applyRows(rows.added, true);
-    this.bound();
+    // Here, in a commit, and never while a query holds sets of the numbers it forgets.
+    if (this.numbered > MAX_NUMBERED) this.clear();
+    else this.bound();
   }
 
   /** Forgets everything kept: the index changed in a way the kept ids did not follow. */
@@ -575,10 +583,6 @@ export class KeptIds {
 
   /** Past the bound, the sets used longest ago are let go (read again when probed again). */
   private bound(): void {
-    if (this.numbered > MAX_NUMBERED) {
-      this.clear();
-      return;
-    }
     for (const kept of this.collections.values())
       for (const whole of kept.wholes.values())
         if (whole.size > this.limits.maxIdsOfField) this.tooLargeToKeep(whole);

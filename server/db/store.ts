@@ -485,7 +485,7 @@ export class DocumentStore {
               .pluck()
               .all(...args) as string[]);
       const passed = (drive.keys.length > 1 ? [...new Set(ids)] : ids).filter((id) =>
-        this.kept.holds(collection, kept, id),
+        this.kept.holds(kept, id),
       );
       return this.keptDocs(
         collection,

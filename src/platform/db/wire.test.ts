@@ -91,6 +91,31 @@ describe('the wire protocol', () => {
     }
   });
 
+  it('refuses a call for how deep it nests, not for how many brackets it holds', () => {
+    const nested = (levels: number) =>
+      `{"id":4,"op":"auth","token":null,"x":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+    const cases: [string, string, boolean][] = [
+      ['65 levels', nested(65), true],
+      ['64 levels', nested(64), false],
+      [
+        'a hundred lists side by side',
+        `{"id":4,"op":"auth","token":null,"x":[${'[],'.repeat(99)}[]]}`,
+        false,
+      ],
+      ['brackets in a text', JSON.stringify({ id: 4, op: 'auth', token: `"${'{['.repeat(100)}` }), false],
+      [
+        'deep after a quote in a text',
+        `{"id":4,"op":"auth","token":"\\"{","x":${'['.repeat(70)}${']'.repeat(70)}}`,
+        true,
+      ],
+    ];
+    for (const [label, text, deep] of cases) {
+      const decoded = decodeCall(text);
+      const refused = !decoded.ok && decoded.error.message.includes('nests deeper');
+      expect({ label, refused }).toEqual({ label, refused: deep });
+    }
+  });
+
   it('reads every answer back as the server encoded it', () => {
     const json = docJson(data);
     const t = new Timestamp(12, 34);

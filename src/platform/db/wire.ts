@@ -146,6 +146,11 @@ export function encodeCall(id: number, call: Call, text?: string): string {
 
 /** True when the JSON text nests arrays and objects deeper than `max`, found without parsing it. */
 function nestsDeeper(text: string, max: number): boolean {
+  // No deeper than it has openers, in strings or not: most calls have few, counted natively.
+  let openers = 0;
+  for (let i = text.indexOf('{'); i >= 0 && openers <= max; i = text.indexOf('{', i + 1)) openers++;
+  for (let i = text.indexOf('['); i >= 0 && openers <= max; i = text.indexOf('[', i + 1)) openers++;
+  if (openers <= max) return false;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
