@@ -155,3 +155,46 @@ describe('ids kept in memory', () => {
     }
   });
 });
+
+describe('texts kept for short pages', () => {
+  it('hold no number for ever of documents long deleted, while nothing else is kept', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-kept-numbers-'));
+    const store = openStore(dir, [], { kept: { maxNumbered: 50 } });
+    const kept = (store as unknown as { kept: { numbered: number } }).kept;
+    const newest: QuerySpec = {
+      collection: 'notices',
+      where: null,
+      orderBy: [{ field: 'at', direction: 'desc' }],
+      limit: 3,
+    };
+    try {
+      // Others, not on the list: the page is walked in its order rather than found by a scan.
+      store.commit(
+        Array.from(
+          { length: 400 },
+          (_, i): WriteOp => ({
+            kind: 'set',
+            collection: 'notices',
+            id: `other${i}`,
+            data: { kind: 'other' },
+            merge: false,
+          }),
+        ),
+      );
+      store.commit([{ kind: 'set', collection: 'notices', id: 'stays', data: { at: -1 }, merge: false }]);
+      // Notices come, are read on the first page, and go: a school's year of them.
+      for (let i = 0; i < 300; i++) {
+        const id = `n${i}`;
+        store.commit([{ kind: 'set', collection: 'notices', id, data: { at: i }, merge: false }]);
+        expect(store.query(newest).map((d) => d.id)).toEqual(
+          i === 0 ? [id, 'stays'] : [id, `n${i - 1}`, 'stays'],
+        );
+        if (i > 0) store.commit([{ kind: 'delete', collection: 'notices', id: `n${i - 1}` }]);
+      }
+      expect(kept.numbered).toBeLessThanOrEqual(51);
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

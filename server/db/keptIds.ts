@@ -14,6 +14,11 @@ export interface KeptLimits {
   asksWindowMs: number;
   /** Index rows of a field being kept whole read in one turn of the event loop. */
   fieldRowsPerTurn: number;
+  /**
+   * Ids numbered (of all collections) past which everything kept is let go and numbering starts
+   * again: ids of documents long deleted keep their numbers until then.
+   */
+  maxNumbered: number;
   /** Members past which a set dense enough in its collection's numbers is also held as a bitmap. */
   bitsFrom: number;
   /**
@@ -31,18 +36,13 @@ export const KEPT_LIMITS: KeptLimits = {
   keysBeforeKeepingField: 32,
   asksWindowMs: 60_000,
   fieldRowsPerTurn: 2000,
+  maxNumbered: 1_000_000,
   bitsFrom: 512,
   maxTextChars: 4 * 1024 * 1024,
 };
 
 /** Documents whose texts are read in one turn of the event loop: keeping a large key holds up no call. */
 const TEXTS_PER_TURN = 1000;
-
-/**
- * Ids of one collection numbered past which everything kept is let go and numbering starts
- * again: ids of documents long deleted keep their numbers until then.
- */
-const MAX_NUMBERED = 1_000_000;
 
 /** The documents under a kept key, by their numbers in their collection (see `Numbers`). */
 export interface KeptSet extends Iterable<number> {
@@ -503,12 +503,16 @@ export class KeptIds {
 
   /** Applies index rows about to be written: removals first, as the index writes them. */
   apply(rows: IndexRows): void {
+    // Here, in a commit, and never while a query holds sets of the numbers it forgets; also
+    // with no set kept, as the texts of short pages number their ids too.
+    if (this.numbered > this.limits.maxNumbered) {
+      this.clear();
+      return;
+    }
     if (this.used.size === 0) return;
     this.applyRows(rows.removed, false);
     this.applyRows(rows.added, true);
-    // Here, in a commit, and never while a query holds sets of the numbers it forgets.
-    if (this.numbered > MAX_NUMBERED) this.clear();
-    else this.bound();
+    this.bound();
   }
 
   /** Forgets everything kept: the index changed in a way the kept ids did not follow. */
