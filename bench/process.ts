@@ -115,10 +115,10 @@ export async function warmBackend(url: string, token: string, calls: Call[]): Pr
  * The wire's share of a floor: the median round trip of a question and an answer of `bytes`
  * over loopback to a WebSocket server in a process of its own, as the backend is.
  */
-export async function wireFloor(bytes: number, calls = 300): Promise<number> {
+export async function wireFloor(bytes: number, calls = 300, warm = 50): Promise<number> {
   const echo = await startEcho(bytes);
   try {
-    return median(await echoTimes(echo.url, calls));
+    return median(await echoTimes(echo.url, calls, warm));
   } finally {
     await stopBackend(echo.child);
   }

@@ -104,6 +104,7 @@ async function firstPage(size: number, token: string): Promise<BenchRow> {
       }
     })();
     const rawPage = raw.prepare('SELECT id, data FROM grades ORDER BY at DESC LIMIT ?');
+    for (let i = 0; i < WARM_CALLS; i++) rawPage.all(PAGE);
     const rawTimes: number[] = [];
     for (let i = 0; i < READS; i++) {
       const t = now();
@@ -116,6 +117,12 @@ async function firstPage(size: number, token: string): Promise<BenchRow> {
       const counter = new ByteCounter();
       const db = await client(backend.url, token, counter);
       const q = query(collection(db, 'grades'), orderBy('timestamp', 'desc'), limit(PAGE));
+      // A server that has served the page before, as many readers open it.
+      await warmBackend(
+        backend.url,
+        token,
+        Array.from({ length: WARM_CALLS }, () => ({ op: 'query', query: q._spec })),
+      );
       for (let i = 0; i < 5; i++) await getDocs(q);
       const times: number[] = [];
       let n = 0;
@@ -129,7 +136,7 @@ async function firstPage(size: number, token: string): Promise<BenchRow> {
       }
       await db._backend.close?.();
       const raw = median(rawTimes);
-      const wire = await wireFloor(answer);
+      const wire = await wireFloor(answer, READS, WARM_CALLS);
       return {
         measure: `first ${n} of ${size} grades by time, newest first (beside: the floor, raw SQLite ${raw.toFixed(2)} ms on an indexed column with the rows decoded plus a loopback WebSocket ${wire.toFixed(2)} ms carrying the same answer there and back)`,
         value: median(times),
