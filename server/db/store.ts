@@ -503,7 +503,7 @@ export class DocumentStore {
     return this.decodeRows(once);
   }
 
-  /** Documents in id order, their texts read from SQLite where they are not kept (and kept then). */
+  /** The documents found, in their order, their texts read from SQLite where they are not kept (and kept then). */
   private keptDocs(collection: string, found: { id: string; data: string | undefined }[]): StoredDoc[] {
     const missing: string[] = [];
     for (const f of found) if (f.data === undefined) missing.push(f.id);
@@ -569,7 +569,10 @@ export class DocumentStore {
       const ids = this.statement(sql.replace(SELECTED_ROW, 'SELECT o.id FROM idx o WHERE'))
         .pluck()
         .all(...args, limit, 0) as string[];
-      return this.decodeRows(this.pageTexts(spec.collection, ids));
+      return this.keptDocs(
+        spec.collection,
+        ids.map((id) => ({ id, data: this.kept.textOf(spec.collection, id) })),
+      );
     }
     const stmt = this.statement(sql);
     const done = (picked: StoredDoc[]) => (whole ? picked : runQuery(spec, picked));
@@ -595,30 +598,6 @@ export class DocumentStore {
       if (page < 0 || rows.length < page || (exact && picked.length >= limit)) return done(picked);
       page = Math.min(page * 2, WALK_PAGE_MAX);
     }
-  }
-
-  /**
-   * The stored texts of ids, in their order: from the kept texts where they are, the others read
-   * from SQLite and kept. An id whose document is gone is left out.
-   */
-  private pageTexts(collection: string, ids: string[]): { id: string; data: string }[] {
-    const rows: ({ id: string; data: string } | null)[] = new Array(ids.length);
-    const missing: string[] = [];
-    for (let i = 0; i < ids.length; i++) {
-      const data = this.kept.textOf(collection, ids[i]);
-      if (data === undefined) missing.push(ids[i]);
-      rows[i] = data === undefined ? null : { id: ids[i], data };
-    }
-    if (missing.length > 0) {
-      const read = new Map(this.docsById(collection, missing).map((r) => [r.id, r]));
-      for (let i = 0; i < ids.length; i++) {
-        if (rows[i]) continue;
-        const r = read.get(ids[i]);
-        if (r) this.kept.keepText(collection, r.id, r.data);
-        rows[i] = r ?? null;
-      }
-    }
-    return rows.filter((r) => r !== null);
   }
 
   /**
