@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import WebSocket from 'ws';
 import { Firestore } from '../src/platform/db/index';
 import { type WebSocketConstructor, createRemoteBackend } from '../src/platform/db/remote';
+import { type Call, encodeCall } from '../src/platform/db/wire';
 import { median, ms, now } from './timing';
 
 export async function startBackend(
@@ -56,8 +57,8 @@ export async function startEcho(bytes: number): Promise<{ child: ChildProcess; u
   return { child, url: `ws://127.0.0.1:${await portOf(child, /echo on port (\d+)/)}` };
 }
 
-/** Round trips of a small question over a WebSocket to `url`, after fifty to warm up. */
-export async function echoTimes(url: string, calls: number): Promise<number[]> {
+/** Round trips of a small question over a WebSocket to `url`, after `warm` to warm up. */
+export async function echoTimes(url: string, calls: number, warm = 50): Promise<number[]> {
   const sock = new (
     WebSocket as unknown as new (
       u: string,
@@ -70,7 +71,7 @@ export async function echoTimes(url: string, calls: number): Promise<number[]> {
   await new Promise((r) => sock.once('open', r));
   const question = JSON.stringify({ id: 1, op: 'query', query: { collection: 'attendance', where: {} } });
   const times: number[] = [];
-  for (let i = 0; i < calls + 50; i++) {
+  for (let i = 0; i < calls + warm; i++) {
     const t = now();
     await new Promise<void>((r) => {
       sock.once('message', (m: Buffer) => {
@@ -79,10 +80,35 @@ export async function echoTimes(url: string, calls: number): Promise<number[]> {
       });
       sock.send(question);
     });
-    if (i >= 50) times.push(ms(t));
+    if (i >= warm) times.push(ms(t));
   }
   sock.close();
   return times;
+}
+
+/**
+ * Makes each call of the backend over a bare WebSocket signed in with `token`, one after the
+ * other's answer: a backend that has served a while, before a row times it.
+ */
+export async function warmBackend(url: string, token: string, calls: Call[]): Promise<void> {
+  const sock = new (
+    WebSocket as unknown as new (
+      u: string,
+    ) => {
+      once(event: 'message' | 'open', listener: (data: Buffer) => void): void;
+      send(data: string): void;
+      close(): void;
+    }
+  )(url);
+  await new Promise((r) => sock.once('open', r));
+  const ask = (text: string) =>
+    new Promise<void>((r) => {
+      sock.once('message', () => r());
+      sock.send(text);
+    });
+  await ask(encodeCall(0, { op: 'auth', token }));
+  for (const [i, call] of calls.entries()) await ask(encodeCall(i + 1, call));
+  sock.close();
 }
 
 /**

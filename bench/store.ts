@@ -27,7 +27,16 @@ import {
 } from '../src/platform/db/index';
 import type { AreaBench } from './areas';
 import { checkpointBench } from './checkpoint';
-import { ByteCounter, client, echoTimes, startBackend, startEcho, stopBackend, wireFloor } from './process';
+import {
+  ByteCounter,
+  client,
+  echoTimes,
+  startBackend,
+  startEcho,
+  stopBackend,
+  warmBackend,
+  wireFloor,
+} from './process';
 import type { BenchRow } from './run';
 import { median, ms, now } from './timing';
 
@@ -36,6 +45,8 @@ const READS = 30;
 const COMMITS = 10;
 const LISTS = 5;
 const EQUALITIES = 500;
+/** Calls that warm the backend and the floor's far ends before the equality row is timed. */
+const WARM_CALLS = 1000;
 
 // The loopback floor's two ends, from the `ws` package (it ships without types).
 interface EchoSocket {
@@ -177,6 +188,12 @@ export async function equalityFloor(size: number, token: string): Promise<BenchR
     })();
     const find = raw.prepare('SELECT id, data FROM a WHERE studentId = ? AND status = ? ORDER BY id');
     const pick = (i: number) => `m${(i * 7919) % students}`;
+    // Warmed by the students the row does not time (as a school's server has served others
+    // before): the timed ones' records are still cold.
+    const warm = Array.from({ length: WARM_CALLS }, (_, k) =>
+      pick(EQUALITIES + (k % Math.max(1, students - EQUALITIES))),
+    );
+    for (const s of warm) find.all(s, 'absent');
     const rawTimes: number[] = [];
     for (let i = 0; i < EQUALITIES; i++) {
       const t = now();
@@ -197,6 +214,18 @@ export async function equalityFloor(size: number, token: string): Promise<BenchR
           where('studentId', '==', pick(i)),
           where('status', '==', 'absent'),
         );
+      await warmBackend(
+        backend.url,
+        token,
+        warm.map((s) => ({
+          op: 'query',
+          query: query(
+            collection(db, 'attendance'),
+            where('studentId', '==', s),
+            where('status', '==', 'absent'),
+          )._spec,
+        })),
+      );
       for (let i = 0; i < 50; i++) await getDocs(q(i));
       const times: number[] = [];
       let n = 0;
@@ -216,11 +245,12 @@ export async function equalityFloor(size: number, token: string): Promise<BenchR
       const wireTimes = await echoTimes(
         `ws://127.0.0.1:${(echo.address() as { port: number }).port}`,
         EQUALITIES,
+        WARM_CALLS,
       );
       const apart = await startEcho(answer);
       let apartTimes: number[];
       try {
-        apartTimes = await echoTimes(apart.url, EQUALITIES);
+        apartTimes = await echoTimes(apart.url, EQUALITIES, WARM_CALLS);
       } finally {
         await stopBackend(apart.child);
       }
