@@ -198,3 +198,58 @@ describe('texts kept for short pages', () => {
     }
   });
 });
+
+describe('a commit refused before it writes', () => {
+  it('leaves a field kept whole, and its answers, as they were', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-kept-refused-'));
+    const store = openStore(dir, [], { kept: { keysBeforeKeepingField: 3 } });
+    const kept = (store as unknown as { kept: KeptIds }).kept;
+    const of = (s: string): QuerySpec => ({
+      collection: 'rec',
+      where: { field: 's', op: '==', value: s },
+      orderBy: [],
+      limit: null,
+    });
+    const ids = (s: string) => store.query(of(s)).map((d) => d.id);
+    try {
+      store.commit(
+        Array.from(
+          { length: 30 },
+          (_, i): WriteOp => ({
+            kind: 'set',
+            collection: 'rec',
+            id: `r${i}`,
+            data: { s: `s${i % 5}` },
+            merge: false,
+          }),
+        ),
+      );
+      for (const s of ['s0', 's1', 's2']) ids(s);
+      expect(kept.isWhole('rec', 's')).toBe(true);
+      const refusals: [string, () => void][] = [
+        [
+          'refused by its check',
+          () =>
+            store.commit(
+              [{ kind: 'set', collection: 'rec', id: 'r0', data: { s: 's4' }, merge: false }],
+              () => {
+                throw new Error('permission denied');
+              },
+            ),
+        ],
+        [
+          'an update of a missing document',
+          () => store.commit([{ kind: 'update', collection: 'rec', id: 'nope', data: { s: 's1' } }]),
+        ],
+      ];
+      for (const [label, refuse] of refusals) {
+        expect(refuse, label).toThrow();
+        expect(kept.isWhole('rec', 's'), label).toBe(true);
+        expect(ids('s0'), label).toEqual(['r0', 'r10', 'r15', 'r20', 'r25', 'r5']);
+      }
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -730,6 +730,8 @@ export class DocumentStore {
    */
   commit(ops: WriteOp[], check?: (changes: DocChange[]) => void): CommitResult {
     const commitTime = this.commitTime();
+    // Whether it got past its checks: a refusal before any write leaves what is kept in memory as it is.
+    let writing = false;
     const run = this.db.transaction((): DocChange[] => {
       const before = this.priors(ops);
       const plan = planCommit(ops, (c, id) => before.get(`${c}/${id}`) ?? null, commitTime);
@@ -738,6 +740,7 @@ export class DocumentStore {
         changes.push({ collection: w.collection, id: w.id, before: before.get(key) ?? null, after: w.data });
       }
       check?.(changes);
+      writing = true;
       const pending = new Pending();
       for (const c of changes) this.writeDoc(c.collection, c.id, c.before, c.after, pending);
       this.flush(pending);
@@ -751,7 +754,7 @@ export class DocumentStore {
       return { commitTime, changes };
     } catch (e) {
       this.tallies.discard();
-      this.kept.clear();
+      if (writing) this.kept.clear();
       this.index.discard();
       if (e instanceof FirestoreError) throw e;
       throw new FirestoreError('internal', `The store could not write: ${(e as Error).message}`);
