@@ -41,7 +41,7 @@ import type { BenchRow } from './run';
 import { median, ms, now } from './timing';
 
 const PAGE = 50;
-const READS = 30;
+const READS = 200;
 const COMMITS = 10;
 const LISTS = 5;
 const EQUALITIES = 500;
