@@ -1,5 +1,6 @@
 // The wire's floor with its far end in a process of its own, as the backend is: a WebSocket
-// server that answers every frame with ECHO_BYTES bytes.
+// server that answers every frame with the text in ECHO_FILE, or ECHO_BYTES bytes.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 
 const ws = createRequire(import.meta.url)('ws') as {
@@ -20,7 +21,9 @@ const ws = createRequire(import.meta.url)('ws') as {
 };
 // A frame starting "fan" is answered "ok" and sent on to every other socket as ECHO_BYTES bytes:
 // the floor of one commit heard by many listeners.
-const reply = 'x'.repeat(Number(process.env.ECHO_BYTES ?? 0));
+const reply = process.env.ECHO_FILE
+  ? fs.readFileSync(process.env.ECHO_FILE, 'utf8')
+  : 'x'.repeat(Number(process.env.ECHO_BYTES ?? 0));
 const server = new ws.WebSocketServer({ host: '127.0.0.1', port: 0 });
 const sockets = new Set<{ send(d: string): void }>();
 server.on('connection', (socket) => {

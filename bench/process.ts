@@ -2,6 +2,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { Firestore } from '../src/platform/db/index';
 import { type WebSocketConstructor, createRemoteBackend } from '../src/platform/db/remote';
@@ -48,12 +50,26 @@ function portOf(child: ChildProcess, line: RegExp): Promise<number> {
   });
 }
 
-/** A WebSocket server in a process of its own answering every frame with `bytes` bytes (bench/echo.ts). */
-export async function startEcho(bytes: number): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * A WebSocket server in a process of its own answering every frame with `answer` (bench/echo.ts):
+ * an answer's own text, or that many bytes.
+ */
+export async function startEcho(answer: Buffer | number): Promise<{ child: ChildProcess; url: string }> {
+  let env: Record<string, string> = { ECHO_BYTES: String(answer) };
+  let file: string | null = null;
+  if (typeof answer !== 'number') {
+    file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'school-echo-')), 'answer');
+    fs.writeFileSync(file, answer);
+    env = { ECHO_FILE: file };
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/echo.ts'], {
-    env: { ...process.env, ECHO_BYTES: String(bytes) },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  if (file) {
+    const dir = path.dirname(file);
+    child.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  }
   return { child, url: `ws://127.0.0.1:${await portOf(child, /echo on port (\d+)/)}` };
 }
 
@@ -112,11 +128,11 @@ export async function warmBackend(url: string, token: string, calls: Call[]): Pr
 }
 
 /**
- * The wire's share of a floor: the median round trip of a question and an answer of `bytes`
- * over loopback to a WebSocket server in a process of its own, as the backend is.
+ * The wire's share of a floor: the median round trip of a question and the same answer over
+ * loopback to a WebSocket server in a process of its own, as the backend is.
  */
-export async function wireFloor(bytes: number, calls = 300, warm = 50): Promise<number> {
-  const echo = await startEcho(bytes);
+export async function wireFloor(answer: Buffer, calls = 300, warm = 50): Promise<number> {
+  const echo = await startEcho(answer);
   try {
     return median(await echoTimes(echo.url, calls, warm));
   } finally {
@@ -125,17 +141,17 @@ export async function wireFloor(bytes: number, calls = 300, warm = 50): Promise<
 }
 
 /**
- * The wire's share of a fan-out's floor: the median time from a frame of `frameBytes` sent to a
- * WebSocket server in a process of its own until each of `listeners` other sockets has a frame of
- * `changeBytes` from it, and the sender its answer.
+ * The wire's share of a fan-out's floor: the median time from `frame` sent to a WebSocket server
+ * in a process of its own until each of `listeners` other sockets has `change` from it, and the
+ * sender its answer.
  */
 export async function wireFanFloor(
-  frameBytes: number,
-  changeBytes: number,
+  frame: string,
+  change: Buffer,
   listeners: number,
   rounds: number,
 ): Promise<number> {
-  const echo = await startEcho(changeBytes);
+  const echo = await startEcho(change);
   type Socket = {
     on(event: 'message', listener: () => void): void;
     once(event: 'open', listener: () => void): void;
@@ -155,14 +171,13 @@ export async function wireFanFloor(
       s.on('message', () => {
         if (--left === 0) heard();
       });
-    const frame = `fan${'x'.repeat(Math.max(0, frameBytes - 3))}`;
     const times: number[] = [];
     for (let round = 0; round < rounds + 5; round++) {
       const t = now();
       await new Promise<void>((r) => {
         left = listeners + 1;
         heard = r;
-        sockets[0].send(frame);
+        sockets[0].send(`fan${frame}`);
       });
       if (round >= 5) times.push(ms(t));
     }
@@ -182,6 +197,8 @@ export async function stopBackend(child: ChildProcess): Promise<void> {
 /** Counts the bytes a client receives, on every socket it opens. */
 export class ByteCounter {
   bytes = 0;
+  /** The last frame received, on any of its sockets. */
+  last: Buffer = Buffer.alloc(0);
   readonly WebSocket: WebSocketConstructor;
   constructor() {
     const counter = this;
@@ -195,6 +212,7 @@ export class ByteCounter {
       )(url);
       ws.on('message', (data: Buffer) => {
         counter.bytes += data.length;
+        counter.last = data;
       });
       return ws;
     } as unknown as WebSocketConstructor;

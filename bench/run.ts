@@ -154,14 +154,11 @@ async function measureOnce(
       await getDocs(query(collection(db, 'notifications'), where('userId', '==', pick(i))));
     const qTimes: number[] = [];
     let returned = 0;
-    let qBytes = 0;
     for (let i = 0; i < QUERIES; i++) {
-      const before = counter.bytes;
       const t = now();
       const snap = await getDocs(query(collection(db, 'notifications'), where('userId', '==', pick(i))));
       qTimes.push(ms(t));
       returned = snap.size;
-      qBytes = counter.bytes - before;
     }
     const dTimes: number[] = [];
     for (let i = 0; i < QUERIES; i++) {
@@ -169,7 +166,7 @@ async function measureOnce(
       directQuery(direct, pick(i));
       dTimes.push(ms(t));
     }
-    const qWire = await wireFloor(qBytes);
+    const qWire = await wireFloor(counter.last);
     rows.push({
       measure: `query p50 (${returned} documents; beside: the floor, SQLite directly ${median(dTimes).toFixed(2)} ms plus a loopback WebSocket ${qWire.toFixed(2)} ms carrying the same answer there and back)`,
       value: median(qTimes),
@@ -194,14 +191,11 @@ async function measureOnce(
     const aTimes: number[] = [];
     const daTimes: number[] = [];
     let aReturned = 0;
-    let aBytes = 0;
     for (let i = 0; i < QUERIES; i++) {
-      const before = counter.bytes;
       let t = now();
       const snap = await getDocs(query(collection(db, 'attendance'), where('studentId', '==', student(i))));
       aTimes.push(ms(t));
       aReturned = snap.size;
-      aBytes = counter.bytes - before;
       t = now();
       (byStudent.all(student(i)) as { id: string; data: string }[]).map((r) => ({
         id: r.id,
@@ -209,7 +203,7 @@ async function measureOnce(
       }));
       daTimes.push(ms(t));
     }
-    const aWire = await wireFloor(aBytes);
+    const aWire = await wireFloor(counter.last);
     rows.push({
       measure: `equality on ${N.attendance} attendance records p50 (${aReturned} documents; beside: the floor, raw SQLite file ${median(daTimes).toFixed(2)} ms with the rows decoded plus a loopback WebSocket ${aWire.toFixed(2)} ms carrying the same answer there and back)`,
       value: median(aTimes),
@@ -304,8 +298,7 @@ async function measureOnce(
     const fTimes: number[] = [];
     const dfTimes: number[] = [];
     const putN = direct.prepare('INSERT OR REPLACE INTO notifications (id, userId, data) VALUES (?, ?, ?)');
-    let changeBytes = 0;
-    let frameBytes = 0;
+    let frame = '';
     for (let round = 1; round <= FANOUTS; round++) {
       const batch = writeBatch(db);
       const notes = Array.from({ length: LISTENERS }, (_, i) =>
@@ -315,13 +308,11 @@ async function measureOnce(
       const all = new Promise<void>((done) => {
         waitingFor = { target: round, left: LISTENERS, done };
       });
-      const before = heard.bytes;
       let t = now();
       await batch.commit();
       await all;
       fTimes.push(ms(t));
-      changeBytes = (heard.bytes - before) / LISTENERS;
-      frameBytes = Buffer.byteLength(JSON.stringify(notes));
+      frame = JSON.stringify(notes);
       t = now();
       direct.transaction(() => {
         for (const n of notes) putN.run(n.id, n.data.userId, JSON.stringify(n.data));
@@ -330,7 +321,7 @@ async function measureOnce(
       dfTimes.push(ms(t));
     }
     for (const stop of stops) stop();
-    const fanWire = await wireFanFloor(frameBytes, Math.round(changeBytes), LISTENERS, FANOUTS);
+    const fanWire = await wireFanFloor(frame, heard.last, LISTENERS, FANOUTS);
     rows.push({
       measure: `commit fanned out to ${LISTENERS} listeners (beside: the floor, SQLite directly ${median(dfTimes).toFixed(2)} ms writing the batch and reading each listener's query, plus a loopback WebSocket ${fanWire.toFixed(2)} ms carrying the batch's frame and each listener's change)`,
       value: median(fTimes),

@@ -126,17 +126,14 @@ async function firstPage(size: number, token: string): Promise<BenchRow> {
       for (let i = 0; i < 5; i++) await getDocs(q);
       const times: number[] = [];
       let n = 0;
-      let answer = 0;
       for (let i = 0; i < READS; i++) {
-        const before = counter.bytes;
         const t = now();
         n = (await getDocs(q)).size;
         times.push(ms(t));
-        answer = counter.bytes - before;
       }
       await db._backend.close?.();
       const raw = median(rawTimes);
-      const wire = await wireFloor(answer, READS, WARM_CALLS);
+      const wire = await wireFloor(counter.last, READS, WARM_CALLS);
       return {
         measure: `first ${n} of ${size} grades by time, newest first (beside: the floor, raw SQLite ${raw.toFixed(2)} ms on an indexed column with the rows decoded plus a loopback WebSocket ${wire.toFixed(2)} ms carrying the same answer there and back)`,
         value: median(times),
@@ -236,25 +233,22 @@ export async function equalityFloor(size: number, token: string): Promise<BenchR
       for (let i = 0; i < 50; i++) await getDocs(q(i));
       const times: number[] = [];
       let n = 0;
-      let answer = 0;
       for (let i = 0; i < EQUALITIES; i++) {
-        const before = counter.bytes;
         const t = now();
         n = (await getDocs(q(i))).size;
         times.push(ms(t));
-        answer = counter.bytes - before;
       }
       await db._backend.close?.();
-      // The same question and an answer of the same size, there and back on loopback: to a server
+      // The same question and the same answer, there and back on loopback: to a server
       // in this process, and to one in a process of its own, as the backend is.
-      const reply = 'x'.repeat(answer);
+      const reply = counter.last.toString();
       echo.on('connection', (socket) => socket.on('message', () => socket.send(reply)));
       const wireTimes = await echoTimes(
         `ws://127.0.0.1:${(echo.address() as { port: number }).port}`,
         EQUALITIES,
         WARM_CALLS,
       );
-      const apart = await startEcho(answer);
+      const apart = await startEcho(counter.last);
       let apartTimes: number[];
       try {
         apartTimes = await echoTimes(apart.url, EQUALITIES, WARM_CALLS);
