@@ -73,18 +73,24 @@ export async function startEcho(answer: Buffer | number): Promise<{ child: Child
   return { child, url: `ws://127.0.0.1:${await portOf(child, /echo on port (\d+)/)}` };
 }
 
+/** The parts of a bare `ws` socket the floors use (the package ships without types). */
+interface BareSocket {
+  on(event: 'message', listener: (data: Buffer) => void): void;
+  once(event: 'message' | 'open', listener: (data: Buffer) => void): void;
+  send(data: string): void;
+  close(): void;
+}
+
+/** A bare WebSocket to `url`, once it is open. */
+async function bareSocket(url: string): Promise<BareSocket> {
+  const sock = new (WebSocket as unknown as new (u: string) => BareSocket)(url);
+  await new Promise((r) => sock.once('open', r));
+  return sock;
+}
+
 /** Round trips of a small question over a WebSocket to `url`, after `warm` to warm up. */
 export async function echoTimes(url: string, calls: number, warm = 50): Promise<number[]> {
-  const sock = new (
-    WebSocket as unknown as new (
-      u: string,
-    ) => {
-      once(event: 'message' | 'open', listener: (data: Buffer) => void): void;
-      send(data: string): void;
-      close(): void;
-    }
-  )(url);
-  await new Promise((r) => sock.once('open', r));
+  const sock = await bareSocket(url);
   const question = JSON.stringify({ id: 1, op: 'query', query: { collection: 'attendance', where: {} } });
   const times: number[] = [];
   for (let i = 0; i < calls + warm; i++) {
@@ -107,16 +113,7 @@ export async function echoTimes(url: string, calls: number, warm = 50): Promise<
  * other's answer: a backend that has served a while, before a row times it.
  */
 export async function warmBackend(url: string, token: string, calls: Call[]): Promise<void> {
-  const sock = new (
-    WebSocket as unknown as new (
-      u: string,
-    ) => {
-      once(event: 'message' | 'open', listener: (data: Buffer) => void): void;
-      send(data: string): void;
-      close(): void;
-    }
-  )(url);
-  await new Promise((r) => sock.once('open', r));
+  const sock = await bareSocket(url);
   const ask = (text: string) =>
     new Promise<void>((r) => {
       sock.once('message', () => r());
@@ -152,18 +149,7 @@ export async function wireFanFloor(
   rounds: number,
 ): Promise<number> {
   const echo = await startEcho(change);
-  type Socket = {
-    on(event: 'message', listener: () => void): void;
-    once(event: 'open', listener: () => void): void;
-    send(data: string): void;
-    close(): void;
-  };
-  const open = async () => {
-    const s = new (WebSocket as unknown as new (u: string) => Socket)(echo.url);
-    await new Promise<void>((r) => s.once('open', r));
-    return s;
-  };
-  const sockets = await Promise.all(Array.from({ length: listeners + 1 }, open));
+  const sockets = await Promise.all(Array.from({ length: listeners + 1 }, () => bareSocket(echo.url)));
   try {
     let left = 0;
     let heard: () => void = () => {};

@@ -307,6 +307,13 @@ describe('field index', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
+  const set = (id: string, data: DataMap): WriteOp => ({
+    kind: 'set',
+    collection: 'grades',
+    id,
+    data,
+    merge: false,
+  });
   const read = (store: ReturnType<typeof openStore>, spec: Partial<QuerySpec>) => {
     const full: QuerySpec = { collection: 'grades', where: null, orderBy: [], limit: null, ...spec };
     store.rowsRead = 0;
@@ -481,13 +488,6 @@ describe('field index', () => {
           { collection: 'grades', where: null, orderBy: [], limit: null, ...page },
           read(store, {}).docs,
         );
-      const set = (id: string, data: DataMap): WriteOp => ({
-        kind: 'set',
-        collection: 'grades',
-        id,
-        data,
-        merge: false,
-      });
       const [first, second, third] = read(store, page).docs;
       const steps: [string, () => void][] = [
         [
@@ -576,13 +576,6 @@ describe('field index', () => {
         }
       };
       check('as written');
-      const set = (id: string, data: DataMap): WriteOp => ({
-        kind: 'set',
-        collection: 'grades',
-        id,
-        data,
-        merge: false,
-      });
       store.commit([
         // Into h1 with mark 3, out of h1, a mark changed within h1, one staying in h1 with mark 3
         // whose other fields change, a new one, a deleted one.
