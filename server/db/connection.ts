@@ -441,11 +441,6 @@ export class Connection implements Served {
           wire[i] = w;
           bytes += w.length;
         }
-        // A short answer with nothing queued before it goes as one frame, made now.
-        if (bytes + wire.length < this.partBytes && this.outbox.length === 0) {
-          this.send(encodeDocs({ id }, wire as string[], true));
-          return undefined;
-        }
         const docs: DocList = {
           length: wire.length,
           bytes,

@@ -334,28 +334,25 @@ export class KeptIds {
 
   /** The ids under a single-keyed lookup if they are kept, else null; not counted as a probe. */
   idsOf(collection: string, l: Lookup): KeptSet | null {
-    const kept = this.collections.get(collection);
-    if (!kept) return null;
-    const [t, v] = l.keys[0];
-    const whole = kept.wholes.get(l.field);
-    if (whole?.ready) {
-      this.touch(whole);
-      return whole.keys.get(t)?.get(v) ?? NONE;
-    }
-    const set = kept.keys.get(l.field)?.get(t)?.get(v);
-    if (!set) return null;
-    this.touch(set);
-    return set;
+    const found = this.find(collection, l);
+    if (found) this.touch(found.by);
+    return found?.set ?? null;
   }
 
   /** The size of a single-keyed lookup when its ids are kept (not counted as a probe). */
   sizeOf(collection: string, l: Lookup): number | null {
+    return this.find(collection, l)?.set.size ?? null;
+  }
+
+  /** A kept lookup's ids, and what keeps them (its field kept whole, or the key's own set). */
+  private find(collection: string, l: Lookup): { set: KeptSet; by: Whole | Ids } | null {
     const kept = this.collections.get(collection);
     if (!kept) return null;
     const [t, v] = l.keys[0];
     const whole = kept.wholes.get(l.field);
-    if (whole?.ready) return whole.keys.get(t)?.get(v)?.size ?? 0;
-    return kept.keys.get(l.field)?.get(t)?.get(v)?.size ?? null;
+    if (whole?.ready) return { set: whole.keys.get(t)?.get(v) ?? NONE, by: whole };
+    const set = kept.keys.get(l.field)?.get(t)?.get(v);
+    return set ? { set, by: set } : null;
   }
 
   /** The documents in every one of kept sets of a collection, in id order, each with its text when kept. */
